@@ -1,0 +1,125 @@
+/**
+ * The deterministic backend: no real windows, every call recorded, and
+ * operating-system events raised by the test through `shell.simulate`.
+ */
+import os from 'node:os';
+import path from 'node:path';
+import { BaseView, BaseWebContents, BaseWindow, takeContentsId } from './base';
+import { BaseShell } from './shell-base';
+import { RecordedSystemShell, ScriptedDialogs } from './system';
+import type { AppPathName, Platform, WebPreferences, WindowOptions } from './types';
+
+/** Locks held by memory shells of this process, by lock folder: two shells can contend. */
+const heldLocks = new Map<string, MemoryShell>();
+
+export class MemoryWebContents extends BaseWebContents {
+  readonly loads: string[] = [];
+  reloads = 0;
+  devToolsOpened = false;
+  /** Answers `executeJavaScript`; tests install one when the host evaluates in pages. */
+  evaluator: ((expression: string) => unknown) | null = null;
+
+  async loadURL(url: string): Promise<void> {
+    if (this.isDestroyed()) throw new Error('web contents destroyed');
+    this.url = url;
+    this.loads.push(url);
+    await Promise.resolve();
+    if (this.isDestroyed()) return;
+    this.events.emit('dom-ready');
+    this.events.emit('did-finish-load');
+  }
+
+  reload(): void {
+    this.reloads++;
+    void this.loadURL(this.url);
+  }
+
+  async executeJavaScript<T>(expression: string): Promise<T> {
+    if (!this.evaluator) throw new Error('no page runs in the memory backend');
+    return (await this.evaluator(expression)) as T;
+  }
+
+  async capturePage(): Promise<Buffer> {
+    // A 1×1 transparent PNG: there is nothing drawn.
+    return Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+  }
+
+  openDevTools(): void {
+    this.devToolsOpened = true;
+  }
+}
+
+export interface MemoryShellOptions {
+  platform?: Platform;
+  name?: string;
+  version?: string;
+  /** Root of the fake user folders; default a folder under the system temp folder. */
+  root?: string;
+}
+
+export class MemoryShell extends BaseShell {
+  readonly backend = 'memory' as const;
+  readonly dialog = new ScriptedDialogs();
+  readonly shell = new RecordedSystemShell();
+  /** Exit codes the host asked for (the process itself is never ended). */
+  readonly exits: number[] = [];
+
+  constructor(options: MemoryShellOptions = {}) {
+    const root = options.root ?? path.join(os.tmpdir(), `orbuni-memory-${process.pid}`);
+    const paths: Record<AppPathName, string> = {
+      home: path.join(root, 'home'),
+      appData: path.join(root, 'appData'),
+      userData: path.join(root, 'appData', options.name ?? 'Orbuni'),
+      temp: path.join(root, 'tmp'),
+      downloads: path.join(root, 'home', 'Downloads'),
+      desktop: path.join(root, 'home', 'Desktop'),
+      documents: path.join(root, 'home', 'Documents'),
+      exe: path.join(root, 'app', 'orbuni'),
+      logs: path.join(root, 'appData', options.name ?? 'Orbuni', 'logs'),
+      crashDumps: path.join(root, 'appData', options.name ?? 'Orbuni', 'Crashpad'),
+    };
+    const lockKey = paths.userData;
+    super({
+      platform: options.platform ?? 'linux',
+      name: options.name ?? 'Orbuni',
+      version: options.version ?? '0.0.0',
+      paths,
+      lock: {
+        request: () => {
+          const holder = heldLocks.get(lockKey);
+          if (holder && holder !== this) {
+            holder.simulate.secondInstance(['orbuni'], '');
+            return false;
+          }
+          heldLocks.set(lockKey, this);
+          return true;
+        },
+        release: () => {
+          if (heldLocks.get(lockKey) === this) heldLocks.delete(lockKey);
+        },
+      },
+      terminate: (code) => {
+        this.exits.push(code);
+      },
+    });
+    queueMicrotask(() => this.app.markReady());
+  }
+
+  createWindow(options: WindowOptions = {}): BaseWindow {
+    const contents = new MemoryWebContents(takeContentsId());
+    const win = new BaseWindow(contents, options, this.windowHooks());
+    this.track(win);
+    return win;
+  }
+
+  createView(_options: { webPreferences?: WebPreferences } = {}): BaseView {
+    const contents = new MemoryWebContents(takeContentsId());
+    this.contents.add(contents);
+    return new BaseView(contents);
+  }
+
+  async dispose(): Promise<void> {
+    this.app.releaseSingleInstanceLock();
+    for (const win of this.getAllWindows()) win.destroy();
+  }
+}

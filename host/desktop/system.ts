@@ -1,0 +1,207 @@
+/**
+ * The desktop's own programs, reached without a shell: every call passes an
+ * argument list, so a file name or link can never become a command.
+ */
+import { execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Dialogs, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions, ShellWindow, SystemShell } from './types';
+
+export function findOnPath(name: string): string | null {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // keep looking
+    }
+  }
+  return null;
+}
+
+function run(file: string, args: string[], timeoutMs = 0): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(file, args, { timeout: timeoutMs, maxBuffer: 1 << 20 }, (error, stdout, stderr) => {
+      const code = error ? (typeof (error as { code?: unknown }).code === 'number' ? ((error as { code: number }).code) : -1) : 0;
+      resolve({ code, stdout: String(stdout), stderr: String(stderr) });
+    });
+  });
+}
+
+function detached(file: string, args: string[]): void {
+  const child = spawn(file, args, { detached: true, stdio: 'ignore' });
+  child.on('error', (error) => console.error(`${path.basename(file)} failed:`, error.message));
+  child.unref();
+}
+
+/** A URL scheme as "name://" or "name:"; anything else is refused before the system is asked. */
+export const SCHEME_FORM = /^([a-z][a-z0-9+.-]{0,31}):(\/\/)?$/i;
+
+const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'callto:']);
+
+export class LinuxSystemShell implements SystemShell {
+  async openPath(target: string): Promise<string> {
+    if (!path.isAbsolute(target)) return '路径必须是绝对路径';
+    if (!fs.existsSync(target)) return `文件不存在: ${target}`;
+    const opener = findOnPath('xdg-open');
+    if (!opener) return 'xdg-open is not installed';
+    detached(opener, [target]);
+    return '';
+  }
+
+  async openExternal(url: string): Promise<void> {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new Error(`not a link: ${url}`);
+    }
+    if (!EXTERNAL_SCHEMES.has(parsed.protocol)) throw new Error(`links of the kind ${parsed.protocol} are not opened`);
+    const opener = findOnPath('xdg-open');
+    if (!opener) throw new Error('xdg-open is not installed');
+    detached(opener, [parsed.href]);
+  }
+
+  showItemInFolder(target: string): void {
+    if (!path.isAbsolute(target)) return;
+    const dbus = findOnPath('dbus-send');
+    if (dbus) {
+      // The file managers' common interface selects the item in its folder.
+      const uri = 'file://' + target.split('/').map(encodeURIComponent).join('/');
+      execFile(
+        dbus,
+        ['--session', '--dest=org.freedesktop.FileManager1', '--type=method_call', '/org/freedesktop/FileManager1', 'org.freedesktop.FileManager1.ShowItems', `array:string:${uri}`, 'string:'],
+        { timeout: 3000 },
+        (error) => {
+          if (error) void this.openPath(path.dirname(target));
+        },
+      );
+      return;
+    }
+    void this.openPath(path.dirname(target));
+  }
+
+  beep(): void {
+    process.stdout.write('\x07');
+  }
+
+  async getApplicationNameForProtocol(protocol: string): Promise<string> {
+    const match = SCHEME_FORM.exec(protocol ?? '');
+    if (!match) return '';
+    const xdgMime = findOnPath('xdg-mime');
+    if (!xdgMime) return '';
+    const { code, stdout } = await run(xdgMime, ['query', 'default', `x-scheme-handler/${match[1]!.toLowerCase()}`], 3000);
+    if (code !== 0) return '';
+    return stdout.trim().replace(/\.desktop$/, '');
+  }
+}
+
+export type DialogOverride = {
+  open?: (options: OpenDialogOptions) => { canceled: boolean; filePaths: string[] } | Promise<{ canceled: boolean; filePaths: string[] }>;
+  save?: (options: SaveDialogOptions) => { canceled: boolean; filePath?: string } | Promise<{ canceled: boolean; filePath?: string }>;
+  message?: (options: MessageBoxOptions) => { response: number } | Promise<{ response: number }>;
+};
+
+/**
+ * File pickers and message boxes. A test (or an unattended run) installs an
+ * override; otherwise zenity shows a real picker when there is a display, and
+ * without one the dialog answers "cancelled" rather than hanging.
+ */
+export class LinuxDialogs implements Dialogs {
+  override: DialogOverride | null = null;
+
+  private zenity(): string | null {
+    if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return null;
+    return findOnPath('zenity');
+  }
+
+  async showOpenDialog(_window: ShellWindow | null, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
+    if (this.override?.open) return this.override.open(options);
+    const zenity = this.zenity();
+    if (!zenity) return { canceled: true, filePaths: [] };
+    const props = options.properties ?? ['openFile'];
+    const args = ['--file-selection', '--separator=\n'];
+    if (options.title) args.push(`--title=${options.title}`);
+    if (props.includes('openDirectory')) args.push('--directory');
+    if (props.includes('multiSelections')) args.push('--multiple');
+    if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+    for (const filter of options.filters ?? []) {
+      const patterns = filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext}`)).join(' ');
+      args.push(`--file-filter=${filter.name} | ${patterns}`);
+    }
+    const { code, stdout } = await run(zenity, args);
+    if (code !== 0) return { canceled: true, filePaths: [] };
+    return { canceled: false, filePaths: stdout.split('\n').filter(Boolean) };
+  }
+
+  async showSaveDialog(_window: ShellWindow | null, options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }> {
+    if (this.override?.save) return this.override.save(options);
+    const zenity = this.zenity();
+    if (!zenity) return { canceled: true };
+    const args = ['--file-selection', '--save', '--confirm-overwrite'];
+    if (options.title) args.push(`--title=${options.title}`);
+    if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+    const { code, stdout } = await run(zenity, args);
+    const filePath = stdout.trim();
+    if (code !== 0 || !filePath) return { canceled: true };
+    return { canceled: false, filePath };
+  }
+
+  async showMessageBox(_window: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }> {
+    if (this.override?.message) return this.override.message(options);
+    const zenity = this.zenity();
+    const cancel = options.cancelId ?? 0;
+    if (!zenity) return { response: options.defaultId ?? cancel };
+    const buttons = options.buttons?.length ? options.buttons : ['OK'];
+    const kind = options.type === 'error' ? '--error' : options.type === 'warning' ? '--warning' : buttons.length > 1 ? '--question' : '--info';
+    const args = [kind, `--text=${[options.message, options.detail].filter(Boolean).join('\n\n')}`];
+    if (options.title) args.push(`--title=${options.title}`);
+    if (buttons.length > 1) {
+      args.push(`--ok-label=${buttons[0]}`, `--cancel-label=${buttons[1]}`);
+    } else {
+      args.push(`--ok-label=${buttons[0]}`);
+    }
+    const { code } = await run(zenity, args);
+    return { response: code === 0 ? 0 : buttons.length > 1 ? 1 : cancel };
+  }
+}
+
+/** The system calls as recorded by the memory backend. */
+export class RecordedSystemShell implements SystemShell {
+  readonly calls: { op: string; arg: string }[] = [];
+  /** Scheme ("callto") to application name, as the test's system has them. */
+  readonly protocolHandlers = new Map<string, string>();
+  async openPath(target: string): Promise<string> {
+    this.calls.push({ op: 'openPath', arg: target });
+    return fs.existsSync(target) ? '' : `文件不存在: ${target}`;
+  }
+  async openExternal(url: string): Promise<void> {
+    this.calls.push({ op: 'openExternal', arg: url });
+  }
+  showItemInFolder(target: string): void {
+    this.calls.push({ op: 'showItemInFolder', arg: target });
+  }
+  beep(): void {
+    this.calls.push({ op: 'beep', arg: '' });
+  }
+  async getApplicationNameForProtocol(protocol: string): Promise<string> {
+    const match = SCHEME_FORM.exec(protocol ?? '');
+    if (!match) return '';
+    return this.protocolHandlers.get(match[1]!.toLowerCase()) ?? '';
+  }
+}
+
+export class ScriptedDialogs extends LinuxDialogs {
+  readonly shown: { kind: 'open' | 'save' | 'message'; options: unknown }[] = [];
+  constructor() {
+    super();
+    // Without a script every dialog is cancelled: nothing ever waits on a person.
+    this.override = {
+      open: (options) => (this.shown.push({ kind: 'open', options }), { canceled: true, filePaths: [] }),
+      save: (options) => (this.shown.push({ kind: 'save', options }), { canceled: true }),
+      message: (options) => (this.shown.push({ kind: 'message', options }), { response: options.cancelId ?? 0 }),
+    };
+  }
+}
