@@ -1,0 +1,49 @@
+/**
+ * A map whose entries expire a fixed time after they were written. Entries
+ * are kept in write order, so expiry only ever looks at the front: each write
+ * costs O(1) amortised and the map never holds more than one age's worth.
+ */
+export class AgedMap<K, V> {
+  private readonly entries = new Map<K, { value: V; at: number }>();
+
+  constructor(
+    private readonly maxAgeMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  set(key: K, value: V): void {
+    const at = this.now();
+    this.entries.delete(key);
+    this.entries.set(key, { value, at });
+    this.prune(at);
+  }
+
+  get(key: K): V | undefined {
+    const e = this.entries.get(key);
+    if (!e) return undefined;
+    if (this.now() - e.at > this.maxAgeMs) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return e.value;
+  }
+
+  has(key: K): boolean {
+    return this.get(key) !== undefined;
+  }
+
+  delete(key: K): boolean {
+    return this.entries.delete(key);
+  }
+
+  private prune(now: number): void {
+    for (const [key, e] of this.entries) {
+      if (now - e.at <= this.maxAgeMs) break;
+      this.entries.delete(key);
+    }
+  }
+}
