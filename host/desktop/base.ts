@@ -225,7 +225,11 @@ export class BaseWindow implements ShellWindow {
 
   private setModeFrom(from: WindowMode, to: WindowMode, restoreEvent: 'restore' | null): void {
     this.mode = to;
-    if (from === 'minimized' && restoreEvent) this.events.emit('restore');
+    if (from === 'minimized') {
+      if (restoreEvent) this.events.emit('restore');
+      // Coming back from the taskbar, the window changes only if it returns to another mode.
+      from = this.restoreMode;
+    }
     if (from === 'maximized' && to !== 'maximized' && to !== 'minimized') this.events.emit('unmaximize');
     if (from === 'fullscreen' && to !== 'fullscreen' && to !== 'minimized') this.events.emit('leave-full-screen');
     if (to === 'maximized' && from !== 'maximized') this.events.emit('maximize');

@@ -72,6 +72,8 @@ export abstract class BaseShell implements DesktopShell {
   protected track(win: BaseWindow): void {
     this.windows.push(win);
     this.contents.add(win.webContents);
+    // A window created shown comes up in front, with the focus.
+    if (win.isVisible()) win.focus();
   }
 
   private destroyAllWindows(): void {
