@@ -1,0 +1,600 @@
+/**
+ * The page ↔ host link: a loopback HTTP server that serves the built pages,
+ * carries each page's asynchronous traffic on a WebSocket and answers its
+ * synchronous queries over synchronous XHR.
+ *
+ * Identity: every web contents the host opens gets a secret, injected before
+ * the page's own scripts. Every request must carry it and come from the page's
+ * own origin; the host then knows which page is speaking and stamps that on
+ * everything it relays. A page cannot speak for another.
+ *
+ * Ordering: a page numbers its socket frames; a synchronous query names the
+ * last one it sent (and carries those it could not send yet), and is answered
+ * only once those have been applied.
+ */
+import { randomBytes, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer } from 'ws';
+import type { ChannelKind } from '../../common/channels/define';
+import type { ChannelTable, HostLink, Sender } from '../../common/channels/link';
+import { BOOT_GLOBAL, SECRET_HEADER, SOCKET_PATH, SUBPROTOCOL, SYNC_PATH } from '../../common/channels/wire';
+import type { BootData, HostFrame, PageFrame, SyncAnswer, SyncRequest } from '../../common/channels/wire';
+import type { WebContents } from '../desktop/types';
+import { contentTypeOf, securityHeaders } from './static';
+
+export type TransportLog = (message: string, context?: Record<string, unknown>) => void;
+
+export interface TransportOptions<T extends ChannelTable> {
+  channels: T;
+  /** Folder of the built pages; nothing outside it is ever served. */
+  staticRoot: string;
+  log?: TransportLog;
+  /** Frames held for a page that has not connected yet; the oldest go first beyond this. */
+  maxHeld?: number;
+  /** How long a synchronous query waits for the frames it follows. */
+  syncWaitMs?: number;
+}
+
+/** What a page may do beyond answering pushes. */
+export interface PageAccess {
+  /** Channels the page may use; default every declared one. */
+  channels?: (channel: string) => boolean;
+  /** May the page message other pages. Default true. */
+  relay?: boolean;
+  /** The origin its pages are served from; default the server's own. */
+  origin?: string;
+}
+
+type Handler = (payload: unknown, sender: Sender) => unknown;
+
+interface Waiter {
+  after: number;
+  resolve: (ok: boolean) => void;
+  timer: NodeJS.Timeout;
+}
+
+interface PageRecord {
+  pageId: number;
+  secret: string;
+  windowKey?: string;
+  access: Required<Pick<PageAccess, 'relay'>> & PageAccess;
+  origin: string;
+  /** The page load currently speaking, and its socket once connected. */
+  load: string | null;
+  socket: WebSocket | null;
+  applied: number;
+  waiters: Waiter[];
+  endedLoads: Set<string>;
+  /** Host → page frames waiting for the page to connect. */
+  held: HostFrame[];
+}
+
+const MAX_SYNC_BODY = 16 << 20;
+const MAX_FRAME = 64 << 20;
+
+const defaultLog: TransportLog = (message, context) => console.error(`[transport] ${message}`, context ?? '');
+
+export class Transport<T extends ChannelTable> implements HostLink<T> {
+  private readonly handlers = new Map<string, Handler>();
+  private readonly pages = new Map<number, PageRecord>();
+  private readonly bySecret = new Map<string, PageRecord>();
+  private readonly goneListeners: ((pageId: number) => void)[] = [];
+  private readonly log: TransportLog;
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
+  private readonly server: http.Server;
+  private readonly staticRoot: string;
+  readonly origin: string;
+
+  private constructor(
+    private readonly options: TransportOptions<T>,
+    server: http.Server,
+  ) {
+    this.server = server;
+    this.log = options.log ?? defaultLog;
+    this.staticRoot = path.resolve(options.staticRoot);
+    const { port } = server.address() as AddressInfo;
+    this.origin = `http://127.0.0.1:${port}`;
+    server.on('request', (req, res) => this.onRequest(req, res));
+    server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
+    server.on('clientError', (_error, socket) => socket.destroy());
+  }
+
+  static async start<T extends ChannelTable>(options: TransportOptions<T>): Promise<Transport<T>> {
+    const server = http.createServer({ maxHeaderSize: 16 << 10 });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    return new Transport(options, server);
+  }
+
+  /** Address of a built page, e.g. `pageUrl('index.html')`. */
+  pageUrl(relative: string): string {
+    return new URL(relative.replace(/^\/+/, ''), `${this.origin}/`).href;
+  }
+
+  // ---- pages -------------------------------------------------------------
+
+  /**
+   * Gives a web contents its identity. Call before its first load: the secret
+   * reaches the page through a script that runs before the page's own.
+   */
+  async attach(contents: WebContents, access: PageAccess = {}): Promise<void> {
+    const record = this.addRecord(contents.id, access);
+    contents.events.once('destroyed', () => this.forget(contents.id));
+    await contents.addInitScript(this.bootScript(record));
+  }
+
+  /** Registers a page id without a web contents (tools that speak the link themselves); returns its boot data. */
+  register(pageId: number, access: PageAccess = {}): BootData {
+    const record = this.addRecord(pageId, access);
+    return { secret: record.secret, pageId, origin: this.origin };
+  }
+
+  private addRecord(pageId: number, access: PageAccess): PageRecord {
+    if (this.pages.has(pageId)) throw new Error(`page ${pageId} is already attached`);
+    const record: PageRecord = {
+      pageId,
+      secret: randomBytes(24).toString('hex'),
+      access: { relay: true, ...access },
+      origin: access.origin ?? this.origin,
+      load: null,
+      socket: null,
+      applied: 0,
+      waiters: [],
+      endedLoads: new Set(),
+      held: [],
+    };
+    this.pages.set(pageId, record);
+    this.bySecret.set(record.secret, record);
+    return record;
+  }
+
+  /** The script that hands the page its identity: top frame of the expected origin only. */
+  bootScript(record: Pick<PageRecord, 'secret' | 'pageId' | 'origin'>): string {
+    const boot: BootData = { secret: record.secret, pageId: record.pageId, origin: this.origin };
+    return `(() => {
+  if (window.top !== window || location.origin !== ${JSON.stringify(record.origin)}) return;
+  Object.defineProperty(window, ${JSON.stringify(BOOT_GLOBAL)}, { value: Object.freeze(${JSON.stringify(boot)}), configurable: true });
+})();`;
+  }
+
+  /** The window key the registry knows the page by; stamped on what it sends. */
+  setWindowKey(pageId: number, key: string | undefined): void {
+    const record = this.pages.get(pageId);
+    if (record) record.windowKey = key;
+  }
+
+  isConnected(pageId: number): boolean {
+    return this.pages.get(pageId)?.socket?.readyState === WebSocket.OPEN;
+  }
+
+  /** The page's window is gone: its socket, held frames and waits end with it. */
+  forget(pageId: number): void {
+    const record = this.pages.get(pageId);
+    if (!record) return;
+    this.pages.delete(pageId);
+    this.bySecret.delete(record.secret);
+    record.held.length = 0;
+    this.endLoad(record);
+  }
+
+  private endLoad(record: PageRecord): void {
+    const hadLoad = record.load !== null;
+    if (record.load) record.endedLoads.add(record.load);
+    record.load = null;
+    record.applied = 0;
+    for (const waiter of record.waiters.splice(0)) {
+      clearTimeout(waiter.timer);
+      waiter.resolve(false);
+    }
+    const socket = record.socket;
+    record.socket = null;
+    if (socket && socket.readyState <= WebSocket.OPEN) socket.close(1001, 'page gone');
+    if (hadLoad) {
+      for (const listener of this.goneListeners) {
+        try {
+          listener(record.pageId);
+        } catch (error) {
+          this.log('page-gone listener failed', { pageId: record.pageId, error: String(error) });
+        }
+      }
+    }
+  }
+
+  /** A new document in the same web contents: the previous one's state is dropped. */
+  private beginLoad(record: PageRecord, load: string): boolean {
+    if (record.load === load) return true;
+    if (record.endedLoads.has(load)) return false;
+    this.endLoad(record);
+    record.load = load;
+    return true;
+  }
+
+  private senderOf(record: PageRecord): Sender {
+    return record.windowKey === undefined ? { pageId: record.pageId } : { pageId: record.pageId, windowKey: record.windowKey };
+  }
+
+  // ---- HostLink ----------------------------------------------------------
+
+  readonly handle: HostLink<T>['handle'] = (channel, handler) => this.addHandler(channel, handler as Handler);
+
+  private addHandler(channel: string, handler: Handler): void {
+    const decl = this.options.channels[channel];
+    if (!decl || decl.kind === 'push') throw new Error(`"${channel}" is not a page → host channel`);
+    if (this.handlers.has(channel)) throw new Error(`"${channel}" already has a handler`);
+    this.handlers.set(channel, handler);
+  }
+
+  pushTo(pageId: number, channel: string, payload: unknown): void {
+    const record = this.pages.get(pageId);
+    if (!record) {
+      this.log('push to a page that is not open', { pageId, channel });
+      return;
+    }
+    this.deliver(record, { t: 'push', ch: channel, p: payload });
+  }
+
+  broadcast(channel: string, payload: unknown): void {
+    for (const record of this.pages.values()) this.deliver(record, { t: 'push', ch: channel, p: payload });
+  }
+
+  onPageGone(listener: (pageId: number) => void): void {
+    this.goneListeners.push(listener);
+  }
+
+  private deliver(record: PageRecord, frame: HostFrame): void {
+    const socket = record.socket;
+    if (socket && socket.readyState === WebSocket.OPEN) {
+      socket.send(JSON.stringify(frame));
+      return;
+    }
+    record.held.push(frame);
+    const max = this.options.maxHeld ?? 10_000;
+    if (record.held.length > max) {
+      record.held.splice(0, record.held.length - max);
+      this.log('page is not reading: oldest held messages dropped', { pageId: record.pageId, max });
+    }
+  }
+
+  // ---- page → host -------------------------------------------------------
+
+  private allowed(record: PageRecord, channel: string, kind: ChannelKind): boolean {
+    const decl = Object.hasOwn(this.options.channels, channel) ? this.options.channels[channel] : undefined;
+    if (!decl || decl.kind !== kind) return false;
+    return record.access.channels ? record.access.channels(channel) : true;
+  }
+
+  /** Applies one frame of the page's current load, in order. Never throws. */
+  private apply(record: PageRecord, frame: PageFrame): void {
+    if (frame.s <= record.applied) return; // already carried by a synchronous query
+    record.applied = frame.s;
+    const sender = this.senderOf(record);
+    if (frame.t === 'relay') {
+      this.relay(record, sender, frame);
+    } else if (!this.allowed(record, frame.ch, frame.t)) {
+      this.log('refused: unknown channel or not allowed to this page', { pageId: record.pageId, channel: frame.ch, kind: frame.t });
+      if (frame.t === 'invoke') this.answer(record, frame.id, false, `unknown channel "${frame.ch}"`);
+    } else {
+      this.run(record, sender, frame);
+    }
+    this.wake(record);
+  }
+
+  private relay(record: PageRecord, sender: Sender, frame: Extract<PageFrame, { t: 'relay' }>): void {
+    const target = this.pages.get(frame.to);
+    if (!record.access.relay || !target) {
+      this.log('relay refused', { pageId: record.pageId, to: frame.to, channel: frame.ch });
+      return;
+    }
+    // The host names the sender: whatever the page wrote is replaced.
+    this.deliver(target, { t: 'push', ch: frame.ch, p: frame.p, from: sender });
+  }
+
+  private run(record: PageRecord, sender: Sender, frame: Extract<PageFrame, { t: 'send' | 'invoke' }>): void {
+    const handler = this.handlers.get(frame.ch);
+    const load = record.load;
+    if (!handler) {
+      this.log('no handler for channel', { channel: frame.ch });
+      if (frame.t === 'invoke') this.answer(record, frame.id, false, `no handler for "${frame.ch}"`);
+      return;
+    }
+    let result: unknown;
+    try {
+      result = handler(frame.p, sender);
+    } catch (error) {
+      this.failed(record, frame, error);
+      return;
+    }
+    if (frame.t === 'send') {
+      if (isPromise(result)) result.catch((error: unknown) => this.failed(record, frame, error));
+      return;
+    }
+    Promise.resolve(result).then(
+      (value) => {
+        // An answer for a page load that has ended has nowhere to go.
+        if (record.load === load) this.answer(record, frame.id, true, value);
+      },
+      (error: unknown) => {
+        if (record.load === load) this.failed(record, frame, error);
+      },
+    );
+  }
+
+  private failed(record: PageRecord, frame: { t: string; ch: string; id?: number }, error: unknown): void {
+    const message = error instanceof Error ? error.message : String(error);
+    this.log('handler failed', { channel: frame.ch, pageId: record.pageId, error: message });
+    if (frame.t === 'invoke' && frame.id !== undefined) this.answer(record, frame.id, false, message);
+  }
+
+  private answer(record: PageRecord, id: number, ok: boolean, value: unknown): void {
+    const frame: HostFrame = ok ? { t: 'answer', id, ok: true, v: value } : { t: 'answer', id, ok: false, e: String(value) };
+    const socket = record.socket;
+    if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(frame));
+  }
+
+  private wake(record: PageRecord): void {
+    if (record.waiters.length === 0) return;
+    record.waiters = record.waiters.filter((waiter) => {
+      if (record.applied < waiter.after) return true;
+      clearTimeout(waiter.timer);
+      waiter.resolve(true);
+      return false;
+    });
+  }
+
+  private waitApplied(record: PageRecord, after: number): Promise<boolean> {
+    if (record.applied >= after) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        record.waiters = record.waiters.filter((w) => w.timer !== timer);
+        resolve(false);
+      }, this.options.syncWaitMs ?? 5_000);
+      record.waiters.push({ after, resolve, timer });
+    });
+  }
+
+  // ---- HTTP --------------------------------------------------------------
+
+  private pageFor(secret: unknown, origin: unknown): PageRecord | null {
+    if (typeof secret !== 'string' || !secret) return null;
+    const record = this.bySecret.get(secret);
+    if (!record || origin !== record.origin) return null;
+    return record;
+  }
+
+  private refuse(res: http.ServerResponse, status: number, why: string, context: Record<string, unknown>): void {
+    this.log(`refused (${status}): ${why}`, context);
+    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', ...securityHeaders(this.origin) });
+    res.end(why);
+  }
+
+  private onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const url = new URL(req.url ?? '/', this.origin);
+    if (url.pathname === SYNC_PATH) {
+      this.onSync(req, res);
+      return;
+    }
+    if (url.pathname.startsWith('/__bridge/')) {
+      this.refuse(res, 404, 'not found', { path: url.pathname });
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      this.refuse(res, 405, 'method not allowed', { method: req.method, path: url.pathname });
+      return;
+    }
+    this.serveFile(url.pathname, req, res);
+  }
+
+  private serveFile(pathname: string, req: http.IncomingMessage, res: http.ServerResponse): void {
+    let relative: string;
+    try {
+      relative = decodeURIComponent(pathname);
+    } catch {
+      this.refuse(res, 400, 'bad path', { path: pathname });
+      return;
+    }
+    if (relative.endsWith('/')) relative += 'index.html';
+    const file = path.resolve(this.staticRoot, `.${path.posix.normalize(`/${relative}`)}`);
+    if (relative.includes('\0') || (file !== this.staticRoot && !file.startsWith(this.staticRoot + path.sep))) {
+      this.refuse(res, 403, 'outside the pages folder', { path: pathname });
+      return;
+    }
+    fs.stat(file, (error, stat) => {
+      if (error || !stat.isFile()) {
+        res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', ...securityHeaders(this.origin) });
+        res.end('not found');
+        return;
+      }
+      res.writeHead(200, {
+        'content-type': contentTypeOf(file),
+        'content-length': stat.size,
+        'cache-control': 'no-cache',
+        ...securityHeaders(this.origin),
+      });
+      if (req.method === 'HEAD') {
+        res.end();
+        return;
+      }
+      fs.createReadStream(file).on('error', () => res.destroy()).pipe(res);
+    });
+  }
+
+  private onSync(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const record = this.pageFor(req.headers[SECRET_HEADER], req.headers.origin);
+    if (req.method !== 'POST' || !record) {
+      req.resume();
+      this.refuse(res, 403, 'forbidden', { path: SYNC_PATH, origin: req.headers.origin, method: req.method });
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_SYNC_BODY) {
+        this.refuse(res, 413, 'too large', { pageId: record.pageId });
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (size > MAX_SYNC_BODY) return;
+      void this.answerSync(record, Buffer.concat(chunks).toString('utf8'), res);
+    });
+  }
+
+  private async answerSync(record: PageRecord, text: string, res: http.ServerResponse): Promise<void> {
+    const request = parseSync(text);
+    if (!request) {
+      this.refuse(res, 400, 'malformed query', { pageId: record.pageId });
+      return;
+    }
+    const reply = (answer: SyncAnswer) => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', ...securityHeaders(this.origin) });
+      res.end(JSON.stringify(answer));
+    };
+    if (!this.beginLoad(record, request.load)) {
+      this.refuse(res, 409, 'page load has ended', { pageId: record.pageId });
+      return;
+    }
+    for (const frame of request.pending) this.apply(record, frame);
+    const caughtUp = await this.waitApplied(record, request.after);
+    if (!caughtUp || record.load !== request.load) {
+      reply({ ok: false, e: 'the page link lost earlier messages' });
+      return;
+    }
+    if (!this.allowed(record, request.ch, 'sync')) {
+      this.log('refused: unknown channel or not allowed to this page', { pageId: record.pageId, channel: request.ch, kind: 'sync' });
+      reply({ ok: false, e: `unknown channel "${request.ch}"` });
+      return;
+    }
+    const handler = this.handlers.get(request.ch);
+    if (!handler) {
+      reply({ ok: false, e: `no handler for "${request.ch}"` });
+      return;
+    }
+    try {
+      const value = await handler(request.p, this.senderOf(record));
+      reply({ ok: true, v: value });
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      this.log('handler failed', { channel: request.ch, pageId: record.pageId, error: message });
+      reply({ ok: false, e: message });
+    }
+  }
+
+  private onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', this.origin);
+    const protocols = String(req.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((p) => p.trim());
+    const record = url.pathname === SOCKET_PATH && protocols[0] === SUBPROTOCOL ? this.pageFor(protocols[1], req.headers.origin) : null;
+    const load = url.searchParams.get('load') ?? '';
+    if (!record || !/^[\w-]{8,64}$/.test(load)) {
+      this.log('refused (403): socket without a valid secret or origin', { path: url.pathname, origin: req.headers.origin });
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    if (!this.beginLoad(record, load)) {
+      this.log('refused (409): socket of an ended page load', { pageId: record.pageId });
+      socket.end('HTTP/1.1 409 Conflict\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(record, load, ws));
+  }
+
+  private onSocket(record: PageRecord, load: string, ws: WebSocket): void {
+    if (record.load !== load || !this.pages.has(record.pageId)) {
+      ws.close(1001, 'page gone');
+      return;
+    }
+    if (record.socket) record.socket.close(1001, 'replaced');
+    record.socket = ws;
+    for (const frame of record.held.splice(0)) ws.send(JSON.stringify(frame));
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        this.log('dropped a binary frame', { pageId: record.pageId });
+        return;
+      }
+      const frame = parseFrame(String(data));
+      if (!frame) {
+        this.log('dropped a malformed frame', { pageId: record.pageId });
+        return;
+      }
+      if (record.socket !== ws) return;
+      this.apply(record, frame);
+    });
+    ws.on('close', () => {
+      if (record.socket === ws && record.load === load) this.endLoad(record);
+    });
+    ws.on('error', (error) => this.log('socket error', { pageId: record.pageId, error: error.message }));
+  }
+
+  async close(): Promise<void> {
+    for (const pageId of [...this.pages.keys()]) this.forget(pageId);
+    for (const client of this.wss.clients) client.terminate();
+    await new Promise<void>((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+
+  /** A fresh load id, as a page makes one (for tools that speak the link from Node). */
+  static newLoadId(): string {
+    return randomUUID();
+  }
+}
+
+function isPromise(value: unknown): value is Promise<unknown> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
+}
+
+const KINDS = new Set(['send', 'invoke', 'relay']);
+
+export function parseFrame(text: string): PageFrame | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return checkFrame(value);
+}
+
+function checkFrame(value: unknown): PageFrame | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const f = value as Record<string, unknown>;
+  if (!Number.isSafeInteger(f.s) || (f.s as number) < 1) return null;
+  if (typeof f.t !== 'string' || !KINDS.has(f.t)) return null;
+  if (typeof f.ch !== 'string' || f.ch.length === 0 || f.ch.length > 256) return null;
+  if (f.t === 'invoke' && !Number.isSafeInteger(f.id)) return null;
+  if (f.t === 'relay' && !Number.isSafeInteger(f.to)) return null;
+  return f as unknown as PageFrame;
+}
+
+function parseSync(text: string): SyncRequest | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const r = value as Record<string, unknown>;
+  if (typeof r.load !== 'string' || !/^[\w-]{8,64}$/.test(r.load)) return null;
+  if (typeof r.ch !== 'string' || r.ch.length === 0 || r.ch.length > 256) return null;
+  if (!Number.isSafeInteger(r.after) || (r.after as number) < 0) return null;
+  if (!Array.isArray(r.pending)) return null;
+  const pending: PageFrame[] = [];
+  for (const item of r.pending) {
+    const frame = checkFrame(item);
+    if (!frame) return null;
+    pending.push(frame);
+  }
+  return { load: r.load, ch: r.ch, p: r.p, after: r.after as number, pending };
+}

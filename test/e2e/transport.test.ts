@@ -1,0 +1,230 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { invoke, push, send, sync } from '../../common/channels/define';
+import type { Sender } from '../../common/channels/link';
+import { TEST_PAGES_DIR } from './global-setup';
+import { startTestClient, until } from './support';
+import type { TestClient } from './support';
+
+const channels = {
+  note: send<string>(),
+  count: sync<void, number>(),
+  echo: invoke<unknown, unknown>(),
+  slow: invoke<void, string>(),
+  fail: invoke<void, void>(),
+  tick: push<number>(),
+};
+
+type Received = { channel: string; payload: unknown; from?: Sender }[];
+
+describe('page ↔ host link in headless Chromium', () => {
+  let client: TestClient<typeof channels>;
+  const notes: { text: string; from: Sender }[] = [];
+  const gone: number[] = [];
+  let releaseSlow: (() => void) | null = null;
+
+  beforeAll(async () => {
+    client = await startTestClient(channels);
+    const { transport } = client;
+    transport.handle('note', (text, from) => void notes.push({ text, from }));
+    transport.handle('count', () => notes.length);
+    transport.handle('echo', (value) => value);
+    transport.handle('slow', () => new Promise<string>((resolve) => (releaseSlow = () => resolve('late'))));
+    transport.handle('fail', () => {
+      throw new Error('处理失败');
+    });
+    transport.onPageGone((pageId) => gone.push(pageId));
+  });
+  afterAll(async () => {
+    await client?.close();
+  });
+
+  it('answers a synchronous query before the next statement, after the messages sent before it', async () => {
+    const a = await client.open('link.html');
+    await a.webContents.executeJavaScript('window.testLink.ready');
+    const before = notes.length;
+    const result = await a.webContents.executeJavaScript<{ count: number; kind: string }>(`(() => {
+      const link = window.testLink;
+      for (let i = 0; i < 50; i++) link.send('note', 'n' + i);
+      const count = link.sendSync('count');
+      return { count, kind: typeof count };
+    })()`);
+    expect(result).toEqual({ count: before + 50, kind: 'number' });
+    expect(notes.slice(before).map((n) => n.text)).toEqual(Array.from({ length: 50 }, (_, i) => `n${i}`));
+    expect(notes.at(-1)?.from.pageId).toBe(a.webContents.id);
+    a.destroy();
+  });
+
+  it('applies messages queued before the socket opened ahead of a synchronous query', async () => {
+    const win = await client.open('link.html#early');
+    const earlyCount = await win.webContents.executeJavaScript<number>('window.earlyCount');
+    expect(notes.at(earlyCount - 1)?.text).toBe('early');
+    // The early note went with the query: it must not arrive a second time.
+    await win.webContents.executeJavaScript('window.testLink.invoke("echo", 1)');
+    expect(notes.filter((n) => n.text === 'early' && n.from.pageId === win.webContents.id)).toHaveLength(1);
+    win.destroy();
+  });
+
+  it('relays a page-to-page message with the sender the host stamps', async () => {
+    const a = await client.open('link.html');
+    const b = await client.open('link.html');
+    client.transport.setWindowKey(a.webContents.id, 'chat-a');
+    await a.webContents.executeJavaScript(`window.testLink.sendTo(${b.webContents.id}, 'hello', { text: '你好', from: { pageId: 1 } })`);
+    const got = await until('the relayed message', () => b.webContents.executeJavaScript<Received>('window.received.filter((r) => r.channel === "hello")').then((r) => r[0]));
+    expect(got).toEqual({ channel: 'hello', payload: { text: '你好', from: { pageId: 1 } }, from: { pageId: a.webContents.id, windowKey: 'chat-a' } });
+    a.destroy();
+    b.destroy();
+  });
+
+  it('overwrites a sender field forged on the wire', async () => {
+    const b = await client.open('link.html');
+    const forger = client.transport.register(90_001);
+    const socket = new WebSocket(`${client.transport.origin.replace('http', 'ws')}/__bridge/ws?load=forger-load-1`, ['orbuni-bridge', forger.secret], { origin: client.transport.origin });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    socket.send(JSON.stringify({ s: 1, t: 'relay', ch: 'hello', p: 'forged', to: b.webContents.id, from: { pageId: b.webContents.id, windowKey: 'main' } }));
+    const got = await until('the forged relay', () => b.webContents.executeJavaScript<Received>('window.received.filter((r) => r.payload === "forged")').then((r) => r[0]));
+    expect(got.from).toEqual({ pageId: 90_001 });
+    socket.close();
+    b.destroy();
+  });
+
+  it('holds host messages until the page has connected', async () => {
+    const win = await client.open('link.html', { load: false });
+    client.transport.pushTo(win.webContents.id, 'tick', 7);
+    client.transport.broadcast('tick', 8);
+    await win.webContents.loadURL(client.transport.pageUrl('link.html'));
+    const ticks = await until('the held ticks', () =>
+      win.webContents.executeJavaScript<number[]>('window.received.filter((r) => r.channel === "tick").map((r) => r.payload)').then((t) => (t.length >= 2 ? t : null)),
+    );
+    expect(ticks).toEqual([7, 8]);
+    win.destroy();
+  });
+
+  it('rejects invokes on unknown channels and failing handlers with their text, and logs the refusal', async () => {
+    const win = await client.open('link.html');
+    const outcome = await win.webContents.executeJavaScript<string[]>(`(async () => {
+      const link = window.testLink;
+      const out = [];
+      for (const ch of ['nope', 'fail', 'tick']) await link.invoke(ch, 1).then(() => out.push('ok'), (e) => out.push(e.message));
+      try { link.sendSync('nope'); } catch (e) { out.push(e.message); }
+      out.push(await link.invoke('echo', { a: [1, '二'] }).then(JSON.stringify));
+      return out;
+    })()`);
+    expect(outcome).toEqual(['unknown channel "nope"', '处理失败', 'unknown channel "tick"', 'unknown channel "nope"', '{"a":[1,"二"]}']);
+    expect(client.logs.some((line) => line.includes('refused') && line.includes('"nope"'))).toBe(true);
+    win.destroy();
+  });
+
+  it('drops the pending answers of a page that reloads and reports it gone', async () => {
+    const win = await client.open('link.html');
+    const id = win.webContents.id;
+    await win.webContents.executeJavaScript('window.testLink.ready.then(() => { window.testLink.invoke("slow").then((v) => (window.lateAnswer = v)); })');
+    await until('the slow call', () => releaseSlow !== null);
+    await win.webContents.loadURL(client.transport.pageUrl('link.html'));
+    await until('the page-gone report', () => gone.includes(id));
+    releaseSlow!();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await win.webContents.executeJavaScript('window.lateAnswer')).toBeUndefined();
+    // The new load works as before.
+    expect(await win.webContents.executeJavaScript('window.testLink.invoke("echo", 5)')).toBe(5);
+    win.destroy();
+  });
+
+  it('gives no link to a page of another origin or to frames', async () => {
+    // The same page served from another origin (localhost is not 127.0.0.1).
+    const other = http.createServer((req, res) => {
+      const file = path.join(TEST_PAGES_DIR, path.posix.normalize(new URL(req.url ?? '/', 'http://x').pathname));
+      fs.readFile(file, (error, body) => {
+        res.writeHead(error ? 404 : 200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html' });
+        res.end(body);
+      });
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const port = (other.address() as AddressInfo).port;
+    const win = await client.open(`http://localhost:${port}/link.html`);
+    expect(await win.webContents.executeJavaScript('window.linkFailure')).toMatch(/no link to the host/);
+
+    const framed = await client.open('link.html');
+    const inFrame = await framed.webContents.executeJavaScript<boolean>(`new Promise((resolve) => {
+      const frame = document.createElement('iframe');
+      frame.src = '/link.html';
+      frame.onload = () => resolve(frame.contentWindow.linkFailure.includes('no link'));
+      document.body.append(frame);
+    })`);
+    expect(inFrame).toBe(true);
+    win.destroy();
+    framed.destroy();
+    other.close();
+  });
+});
+
+describe('page ↔ host link refuses what is not a page of ours', () => {
+  let client: TestClient<typeof channels>;
+  beforeAll(async () => {
+    client = await startTestClient(channels);
+    client.transport.handle('count', () => 1);
+  });
+  afterAll(async () => {
+    await client?.close();
+  });
+
+  const syncRequest = (headers: Record<string, string>) =>
+    fetch(`${client.transport.origin}/__bridge/sync`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify({ load: 'a-load-0001', ch: 'count', after: 0, pending: [] }),
+    });
+
+  it.each([
+    ['no secret', () => ({ origin: client.transport.origin })],
+    ['a wrong secret', () => ({ origin: client.transport.origin, 'x-orbuni-secret': 'f'.repeat(48) })],
+    ['another origin', () => ({ origin: 'http://localhost:1', 'x-orbuni-secret': client.transport.register(Math.floor(Math.random() * 1e6) + 1e6).secret })],
+  ])('refuses a synchronous query with %s (403, logged)', async (_name, headers) => {
+    const logged = client.logs.length;
+    const res = await syncRequest(headers());
+    expect(res.status).toBe(403);
+    expect(client.logs.length).toBeGreaterThan(logged);
+  });
+
+  it('answers a well-formed query of a registered page', async () => {
+    const page = client.transport.register(80_001);
+    const res = await syncRequest({ origin: client.transport.origin, 'x-orbuni-secret': page.secret });
+    expect(await res.json()).toEqual({ ok: true, v: 1 });
+  });
+
+  it.each([
+    ['a wrong secret', 'f'.repeat(48), () => client.transport.origin],
+    ['another origin', null, () => 'http://localhost:1'],
+  ])('closes a socket with %s', async (_name, secret, origin) => {
+    const realSecret = secret ?? client.transport.register(Math.floor(Math.random() * 1e6) + 2e6).secret;
+    const socket = new WebSocket(`${client.transport.origin.replace('http', 'ws')}/__bridge/ws?load=a-load-0002`, ['orbuni-bridge', realSecret], { origin: origin() });
+    const status = await new Promise<number>((resolve) => socket.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)).once('open', () => resolve(101)));
+    expect(status).toBe(403);
+  });
+
+  it('survives malformed frames and keeps serving the page', async () => {
+    const page = client.transport.register(80_002);
+    client.transport.handle('echo', (v) => v);
+    const socket = new WebSocket(`${client.transport.origin.replace('http', 'ws')}/__bridge/ws?load=a-load-0003`, ['orbuni-bridge', page.secret], { origin: client.transport.origin });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    for (const junk of ['{', 'null', '[]', '{"s":"x"}', '{"s":1,"t":"invoke","ch":"echo"}', '{"s":2,"t":"weird","ch":"echo"}', Buffer.from([0, 1, 2])]) socket.send(junk);
+    socket.send(JSON.stringify({ s: 3, t: 'invoke', ch: 'echo', p: 'still here', id: 9 }));
+    const answer = await new Promise((resolve) => socket.once('message', (data) => resolve(JSON.parse(String(data)))));
+    expect(answer).toEqual({ t: 'answer', id: 9, ok: true, v: 'still here' });
+    socket.close();
+  });
+
+  it('serves built pages with a strict policy and nothing outside their folder', async () => {
+    const page = await fetch(`${client.transport.origin}/link.html`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+    for (const probe of ['/..%2f..%2fetc%2fpasswd', '/%2e%2e/%2e%2e/etc/passwd', '/assets/../../global-setup.ts']) {
+      const res = await fetch(`${client.transport.origin}${probe}`);
+      expect([403, 404]).toContain(res.status);
+    }
+  });
+});
