@@ -181,6 +181,11 @@ class ChromiumWebContents extends BaseWebContents {
     // The browser runs with the DevTools pipe only; a second client is not offered.
   }
 
+  /** Headless windows draw a pretend frame; the page gets the window's content size instead. */
+  fitViewport(width: number, height: number): void {
+    this.run('viewport', (page) => page.setViewport({ width, height })).catch(() => undefined);
+  }
+
   bringToFront(): void {
     this.run('focus', (page) => page.bringToFront()).catch(() => undefined);
   }
@@ -244,8 +249,9 @@ export class ChromiumShell extends BaseShell {
       logs: path.join(userData, 'logs'),
       crashDumps: path.join(userData, 'Crashpad'),
     };
-    let self: ChromiumShell | null = null;
-    const lock = new FileInstanceLock(userData, (info) => self?.app.events.emit('second-instance', info));
+    // The lock and the app are made before `this` exists; they reach the shell through this box.
+    const owner: { shell?: ChromiumShell } = {};
+    const lock = new FileInstanceLock(userData, (info) => owner.shell?.app.events.emit('second-instance', info));
     const terminate = options.terminate ?? ((code: number) => process.exit(code));
     super({
       platform: options.platform ?? 'linux',
@@ -255,7 +261,7 @@ export class ChromiumShell extends BaseShell {
       lock: {
         request: () => {
           const held = lock.request();
-          if (!held && self) self.lockRefused = true;
+          if (!held && owner.shell) owner.shell.lockRefused = true;
           return held;
         },
         release: () => lock.release(),
@@ -264,7 +270,7 @@ export class ChromiumShell extends BaseShell {
         void lock.handOver.then(() => this.dispose()).finally(() => terminate(code));
       },
     });
-    self = this;
+    owner.shell = this;
     this.lock = lock;
     this.log = options.log ?? defaultLog;
     this.headless = options.headless === true || !hasDisplay();
@@ -364,6 +370,12 @@ export class ChromiumShell extends BaseShell {
         if (!win.isDestroyed()) this.log(`window ${win.id}: ${what} not applied`, error);
       });
     };
+    const fit = () => {
+      if (!this.headless) return;
+      const c = win.getContentBounds();
+      contents.fitViewport(c.width, c.height);
+    };
+    fit();
     const stateOf = (mode: WindowMode, visible: boolean): WindowBounds['windowState'] => {
       if (!visible) return this.headless ? 'normal' : 'minimized';
       return mode;
@@ -372,6 +384,7 @@ export class ChromiumShell extends BaseShell {
       applyBounds: (b) => {
         if (win.isMaximized() || win.isFullScreen() || win.isMinimized()) return;
         apply('bounds', { left: b.x, top: b.y, width: b.width, height: b.height });
+        fit();
       },
       applyMode: (mode, visible) => {
         const windowState = stateOf(mode, visible);

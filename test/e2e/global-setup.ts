@@ -1,22 +1,26 @@
 /**
- * Builds the pages the tests in real Chromium load (the client's own pages are
- * built by `vite build` before the tests run).
+ * Builds the pages the tests in real Chromium load: the test pages always, the
+ * client's own pages when `vite build` has not been run.
  */
+import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 
 export const TEST_PAGES_DIR = fileURLToPath(new URL('./.pages', import.meta.url));
 
-export default async function setup(): Promise<void> {
+export async function buildTestPages(): Promise<void> {
   const root = fileURLToPath(new URL('./pages', import.meta.url));
-  await build({
-    root,
-    logLevel: 'warn',
-    configFile: false,
-    build: {
-      outDir: TEST_PAGES_DIR,
-      emptyOutDir: true,
-      rollupOptions: { input: { link: `${root}/link.html` } },
-    },
-  });
+  const input = Object.fromEntries(
+    fs
+      .readdirSync(root)
+      .filter((name) => name.endsWith('.html'))
+      .map((name) => [name.replace(/\.html$/, ''), `${root}/${name}`]),
+  );
+  await build({ root, logLevel: 'warn', configFile: false, build: { outDir: TEST_PAGES_DIR, emptyOutDir: true, rollupOptions: { input } } });
+}
+
+export default async function setup(): Promise<void> {
+  await buildTestPages();
+  const dist = fileURLToPath(new URL('../../dist/index.html', import.meta.url));
+  if (!fs.existsSync(dist)) await build({ root: fileURLToPath(new URL('../..', import.meta.url)), logLevel: 'warn' });
 }

@@ -4,20 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { invoke, push, send, sync } from '../../common/channels/define';
 import type { Sender } from '../../common/channels/link';
 import { TEST_PAGES_DIR } from './global-setup';
+import { linkTestChannels } from './pages/channels';
 import { startTestClient, until } from './support';
 import type { TestClient } from './support';
 
-const channels = {
-  note: send<string>(),
-  count: sync<void, number>(),
-  echo: invoke<unknown, unknown>(),
-  slow: invoke<void, string>(),
-  fail: invoke<void, void>(),
-  tick: push<number>(),
-};
+const channels = linkTestChannels;
 
 type Received = { channel: string; payload: unknown; from?: Sender }[];
 
@@ -197,8 +190,8 @@ describe('page ↔ host link refuses what is not a page of ours', () => {
   });
 
   it.each([
-    ['a wrong secret', 'f'.repeat(48), () => client.transport.origin],
-    ['another origin', null, () => 'http://localhost:1'],
+    ['a wrong secret', 'f'.repeat(48), (): string => client.transport.origin],
+    ['another origin', null, (): string => 'http://localhost:1'],
   ])('closes a socket with %s', async (_name, secret, origin) => {
     const realSecret = secret ?? client.transport.register(Math.floor(Math.random() * 1e6) + 2e6).secret;
     const socket = new WebSocket(`${client.transport.origin.replace('http', 'ws')}/__bridge/ws?load=a-load-0002`, ['orbuni-bridge', realSecret], { origin: origin() });

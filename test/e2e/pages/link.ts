@@ -1,11 +1,12 @@
 // A bare page that exposes its link to the test driving the window.
 import { pageLink } from '../../../bridge/transport/client';
+import type { linkTestChannels } from './channels';
 
 const received: { channel: string; payload: unknown; from?: unknown }[] = [];
-let link: ReturnType<typeof pageLink> | null = null;
+let link: ReturnType<typeof pageLink<typeof linkTestChannels>> | null = null;
 let failure = '';
 try {
-  link = pageLink();
+  link = pageLink<typeof linkTestChannels>();
   for (const channel of ['note', 'hello', 'tick']) link.on(channel, (payload, from) => received.push({ channel, payload, from }));
 } catch (error) {
   failure = (error as Error).message;

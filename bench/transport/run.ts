@@ -1,0 +1,93 @@
+/**
+ * Page ↔ host link speed in headless Chromium, against a bare loopback server
+ * measured in the same run:
+ * - synchronous query (link) vs a bare same-origin synchronous XHR echo;
+ * - async round trip (link invoke) vs a bare WebSocket echo;
+ * - page → page relay throughput.
+ *
+ *   npx tsx bench/transport/run.ts [rounds]
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+import { TEST_PAGES_DIR, buildTestPages } from '../../test/e2e/global-setup';
+import { benchChannels } from '../../test/e2e/pages/channels';
+import { startTestClient } from '../../test/e2e/support';
+
+const rounds = Number(process.argv[2] ?? 2000);
+const relayCount = 20_000;
+
+function percentile(times: number[], p: number): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+/** The baseline: the same pages and an echo, with nothing of the link in between. */
+async function bareServer(): Promise<{ origin: string; close: () => void }> {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/echo') {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ ok: true, v: JSON.parse(Buffer.concat(chunks).toString('utf8')) }));
+      });
+      return;
+    }
+    const file = path.join(TEST_PAGES_DIR, path.posix.normalize(url.pathname));
+    fs.readFile(file, (error, body) => {
+      res.writeHead(error ? 404 : 200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html' });
+      res.end(body);
+    });
+  });
+  const wss = new WebSocketServer({ server, path: '/echo' });
+  wss.on('connection', (ws) => ws.on('message', (data) => ws.send(JSON.stringify({ t: 'answer', ok: true, v: JSON.parse(String(data)) }))));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() };
+}
+
+const channels = benchChannels;
+
+await buildTestPages();
+const client = await startTestClient(channels);
+client.transport.handle('echo-sync', (v) => v);
+client.transport.handle('echo', (v) => v);
+const bare = await bareServer();
+
+const a = await client.open('bench.html');
+const b = await client.open('bench.html');
+const base = await client.open(`${bare.origin}/bench.html`);
+const run = <T>(win: typeof a, expression: string) => win.webContents.executeJavaScript<T>(expression);
+
+// Warm both paths first.
+await run(a, 'window.bench.linkSync(200)');
+await run(base, 'window.bench.bareXhr(200)');
+await run(a, 'window.bench.linkInvoke(200)');
+await run(base, 'window.bench.bareWs(200)');
+
+const linkSync = await run<number[]>(a, `window.bench.linkSync(${rounds})`);
+const bareXhr = await run<number[]>(base, `window.bench.bareXhr(${rounds})`);
+const linkInvoke = await run<number[]>(a, `window.bench.linkInvoke(${rounds})`);
+const bareWs = await run<number[]>(base, `window.bench.bareWs(${rounds})`);
+
+const waiting = run<number>(b, `window.bench.relayWait(${relayCount})`);
+await new Promise((resolve) => setTimeout(resolve, 50));
+const relayStart = performance.now();
+await run(a, `window.bench.relaySend(${b.webContents.id}, ${relayCount})`);
+await waiting;
+const relaySeconds = (performance.now() - relayStart) / 1000;
+
+const row = (name: string, ours: number[], baseline: number[]) => {
+  const [p50, p95, b50, b95] = [percentile(ours, 50), percentile(ours, 95), percentile(baseline, 50), percentile(baseline, 95)];
+  console.log(`${name.padEnd(24)} link p50 ${p50.toFixed(3)} ms  p95 ${p95.toFixed(3)} ms | bare p50 ${b50.toFixed(3)} ms  p95 ${b95.toFixed(3)} ms | ratio p50 ${(p50 / b50).toFixed(2)}  p95 ${(p95 / b95).toFixed(2)}`);
+};
+console.log(`rounds: ${rounds}`);
+row('sync query / sync XHR', linkSync, bareXhr);
+row('invoke / WebSocket echo', linkInvoke, bareWs);
+console.log(`page→page relay          ${Math.round(relayCount / relaySeconds)} messages/s (${relayCount} messages)`);
+
+bare.close();
+await client.close();

@@ -1,0 +1,65 @@
+#!/usr/bin/env node
+// Makes a fresh machine ready for `npm start` and `npm test`: the npm
+// packages, and Debian's Chromium, CJK fonts and Xvfb. As root it installs
+// what is missing; otherwise it prints the one command that will.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const isRoot = process.getuid?.() === 0;
+const say = (line) => console.log(`[setup] ${line}`);
+
+function onPath(name) {
+  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir && fs.existsSync(path.join(dir, name)));
+}
+
+function chromiumFound() {
+  if (process.env.ORBUNI_CHROMIUM) return fs.existsSync(process.env.ORBUNI_CHROMIUM);
+  return ['/usr/lib/chromium/chromium', '/usr/lib/chromium-browser/chromium-browser'].some((p) => fs.existsSync(p)) || ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'].some(onPath);
+}
+
+function cjkFontFound() {
+  if (fs.existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc')) return true;
+  try {
+    return execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).trim().length > 0;
+  } catch {
+    return false;
+  }
+}
+
+function run(file, args, options = {}) {
+  const result = spawnSync(file, args, { stdio: 'inherit', cwd: root, ...options });
+  if (result.status !== 0) {
+    console.error(`[setup] "${file} ${args.join(' ')}" failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+// Debian packages.
+const debian = [];
+if (!chromiumFound()) debian.push('chromium');
+if (!cjkFontFound()) debian.push('fonts-noto-cjk');
+if (!onPath('Xvfb')) debian.push('xvfb');
+const needed = debian.filter((p) => p !== 'xvfb' || process.env.ORBUNI_HEADED === '1');
+if (needed.length) {
+  const command = `apt-get update && apt-get install -y --no-install-recommends ${needed.join(' ')}`;
+  if (isRoot && onPath('apt-get')) {
+    say(`installing ${needed.join(', ')}`);
+    run('sh', ['-c', command], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  } else if (needed.includes('chromium')) {
+    console.error(`[setup] Chromium is missing. Install it with:\n  sudo sh -c '${command}'\nor set ORBUNI_CHROMIUM to a Chromium binary.`);
+    process.exit(1);
+  } else {
+    say(`optional packages missing (${needed.join(', ')}); install with: sudo sh -c '${command}'`);
+  }
+}
+
+// npm packages: installed when missing or older than the lock file.
+const marker = path.join(root, 'node_modules', '.package-lock.json');
+const lock = path.join(root, 'package-lock.json');
+if (!fs.existsSync(marker) || fs.statSync(marker).mtimeMs < fs.statSync(lock).mtimeMs) {
+  say('installing npm packages');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}

@@ -1,0 +1,16 @@
+// The channels of the test pages, shared by the pages and the tests that drive them.
+import { invoke, push, send, sync } from '../../../common/channels/define';
+
+export const linkTestChannels = {
+  note: send<string>(),
+  count: sync<void, number>(),
+  echo: invoke<unknown, unknown>(),
+  slow: invoke<void, string>(),
+  fail: invoke<void, void>(),
+  tick: push<number>(),
+};
+
+export const benchChannels = {
+  'echo-sync': sync<unknown, unknown>(),
+  echo: invoke<unknown, unknown>(),
+};
