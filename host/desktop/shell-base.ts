@@ -2,8 +2,8 @@
  * What both backends share above the single window: the window list, focus
  * tracking, displays, tray, hot keys, clipboard and notifications.
  */
-import { BaseApp, BaseTray, BaseWindow, ContentsRegistry, MemoryClipboard, RecordedNotification, ShortcutRegistry } from './base';
-import type { AppInit } from './base';
+import { BaseApp, BaseTray, ContentsRegistry, MemoryClipboard, RecordedNotification, ShortcutRegistry } from './base';
+import type { AppInit, BaseWindow } from './base';
 import type {
   DesktopShell,
   Dialogs,
