@@ -7,7 +7,8 @@
 export type LogLevel = 'log' | 'info' | 'warn' | 'error';
 export type LogSink = (level: LogLevel, line: string) => void;
 
-const SECRET_KEY = /sig|token|password|passwd|pwd|secret|credential|authorization|^key$|cipherkey/i;
+// "userSig", "sig", "USER_SIG" but not "sign" or "signUser"
+const SECRET_KEY = /sig$|token|password|passwd|pwd|secret|credential|authorization|^(address|cipher)?key$/i;
 export const REDACTED = '***';
 
 export function redact(value: unknown, depth = 0): unknown {
@@ -50,7 +51,6 @@ export function getTimeStamp(ms: number = Date.now()): string {
 }
 
 const consoleSink: LogSink = (level, line) => {
-  // eslint-disable-next-line no-console
   console[level](line);
 };
 
@@ -78,5 +78,14 @@ export class SdkLogger {
   }
   error(...parts: unknown[]): void {
     this.write('error', parts);
+  }
+
+  /**
+   * Input the SDK had to drop (a frame it cannot read, a listener that
+   * failed). Written whether or not debugging is on: a dropped frame must
+   * never go unnoticed.
+   */
+  fault(...parts: unknown[]): void {
+    this.sink('warn', getTimeStamp(this.now()) + '-IMSDK:' + parts.map(describe).join(''));
   }
 }

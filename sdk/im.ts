@@ -1,0 +1,492 @@
+import { AgedMap } from './agedMap';
+import type { Clock, TimerHandle } from './clock';
+import { CONSTANT, SDK_NAME, SDK_VERSION, STATUS, TIMING } from './constants';
+import type { Converter, Rec } from './convert';
+import { getGuid } from './ids';
+import type { SdkLogger } from './logger';
+import { createMsgHandle, onMessage } from './msgHandle';
+import type { MsgHandle } from './msgHandle';
+import type { NetworkSource } from './network';
+import type { SdkSocket, SocketFactory } from './socket';
+
+/** "packetId" of a frame: 32 hexadecimal digits, or a heartbeat's number. */
+export type PacketId = string | number;
+
+/** Every failure the SDK reports. `code` is a status code or the gateway's own `result`. */
+export interface SdkFailure {
+  code: unknown;
+  message: unknown;
+  err?: unknown;
+}
+
+export type OnSuccess = (data?: unknown) => void;
+export type OnFail = (failure: SdkFailure) => void;
+
+export interface RequestEntry {
+  onSuccess?: OnSuccess;
+  onFail?: OnFail;
+  timerId?: TimerHandle;
+}
+
+/** Options of `init` kept for reconnection. */
+export interface SocketConfig {
+  serverip?: string;
+  [key: string]: unknown;
+}
+
+export type ConnectStatus = 0 | 1 | 2;
+export type Listener = (payload: unknown) => void;
+
+export interface ImCoreDeps {
+  /** `undefined` when the page has no WebSocket support. */
+  socketFactory: SocketFactory | undefined;
+  network: NetworkSource;
+  clock: Clock;
+  logger: SdkLogger;
+  converter: Converter;
+  /** Default object-storage endpoint host (a deployment setting). */
+  ossEndpoint: string;
+  /** Frames longer than this many characters are dropped unread. */
+  maxFrameLength: number;
+}
+
+// How long the maps remember an id. Seen ids must outlive a reconnection so a
+// frame the gateway delivers again is recognised; request and offline-query
+// ids only have to outlive their 15 s wait for a result.
+export const SEEN_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+export const REQUEST_MAX_AGE_MS = 10 * 60 * 1000;
+
+const noop = () => {};
+const NO_NETWORK = '当前网络不可用，请检查网络设置！';
+
+/**
+ * The core object behind `QIM` (the page global `IM`): the one WebSocket,
+ * login state, heartbeat, reconnection, sending with server results and the
+ * receive path. Everything runs on the page's one event loop.
+ */
+export class ImCore {
+  readonly _sdkName = SDK_NAME;
+  readonly _CONSTANT = CONSTANT;
+  readonly _STATUS = STATUS;
+  readonly _version = SDK_VERSION;
+
+  _ossDir = '';
+  _aliyunEndpoint = '';
+  _apiBaseUrl = '';
+  _onLine: boolean;
+  _connectStatus: ConnectStatus = 0;
+  _loginStatus: 0 | 2 = 0;
+  /** The saved login packet; copied into every outgoing frame and re-sent on reconnection. */
+  _loginContent: Rec = {};
+  _loginMsgId: PacketId | undefined;
+  _user: { id?: string } = {};
+  _events = new Map<string, unknown[]>();
+  _socket: SdkSocket | undefined;
+  _socketTimer: TimerHandle | undefined;
+  _socketConfig: SocketConfig = {};
+  _socketInitCallBack: { onSuccess?: OnSuccess } = {};
+  _reconnectIntervalId: TimerHandle | undefined;
+  _heartBeatIntervalId: TimerHandle | undefined;
+  _testOnLineTimer: TimerHandle | undefined;
+  _heartBeatErrCount = 0;
+  _isKick = false;
+  /** Set once `logout` has gone out: the connection no longer belongs to a user, nothing reconnects it. */
+  _isLoggedOut = false;
+  _requestTime: number | undefined;
+  _requestCount = 0;
+  _requestMap: AgedMap<PacketId, RequestEntry>;
+  _msgMap: AgedMap<PacketId, { command: number }>;
+  _offlineRequestMap: AgedMap<PacketId, unknown>;
+  _msgHandle: MsgHandle;
+
+  readonly _socketTimeOut = TIMING.socketTimeOut;
+  readonly _reconnectInterval = TIMING.reconnectInterval;
+  readonly _heartBeatInterval = TIMING.heartBeatInterval;
+  readonly _heartBeatTimeOut = TIMING.heartBeatTimeOut;
+  readonly _heartBeatErrCountMax = TIMING.heartBeatErrCountMax;
+  readonly _requestTimeMax = TIMING.requestTimeMax;
+  readonly _requestCountMax = TIMING.requestCountMax;
+  readonly _requestTimeOut = TIMING.requestTimeOut;
+
+  readonly _clock: Clock;
+  readonly _logger: SdkLogger;
+  readonly _converter: Converter;
+  readonly _socketFactory: SocketFactory | undefined;
+  readonly _defaultOssEndpoint: string;
+  readonly _maxFrameLength: number;
+
+  // Heartbeat reply timers by the number a heartbeat carries as its packet id.
+  private readonly heartBeatReplyTimers = new Map<number, TimerHandle>();
+  private heartBeatSeq = 0;
+
+  constructor(deps: ImCoreDeps) {
+    this._clock = deps.clock;
+    this._logger = deps.logger;
+    this._converter = deps.converter;
+    this._socketFactory = deps.socketFactory;
+    this._defaultOssEndpoint = deps.ossEndpoint;
+    this._maxFrameLength = deps.maxFrameLength;
+    const now = () => deps.clock.now();
+    this._requestMap = new AgedMap(REQUEST_MAX_AGE_MS, now);
+    this._msgMap = new AgedMap(SEEN_MAX_AGE_MS, now);
+    this._offlineRequestMap = new AgedMap(REQUEST_MAX_AGE_MS, now);
+    this._msgHandle = createMsgHandle(this);
+    this._onLine = deps.network.isOnline();
+    deps.network.subscribe(
+      () => {
+        this._onLine = true;
+        this._cLog('网络连接成功！');
+        this._reconnection();
+      },
+      () => {
+        this._onLine = false;
+        this._cLog('网络连接中断！');
+      },
+    );
+  }
+
+  get _logPrint(): boolean {
+    return this._logger.enabled;
+  }
+
+  set _logPrint(on: boolean) {
+    this._logger.enabled = on;
+  }
+
+  // ---- logging -------------------------------------------------------------
+
+  _cLog(...parts: unknown[]): void {
+    this._logger.log(...parts);
+  }
+  _cInfo(...parts: unknown[]): void {
+    this._logger.info(...parts);
+  }
+  _cWarn(...parts: unknown[]): void {
+    this._logger.warn(...parts);
+  }
+  _cError(...parts: unknown[]): void {
+    this._logger.error(...parts);
+  }
+
+  /** Calls a caller's callback; a callback that throws is logged, never lets the SDK's own step fail. */
+  _safeCall<T>(fn: ((arg: T) => void) | undefined, arg: T, what: string): void {
+    if (typeof fn !== 'function') return;
+    try {
+      fn(arg);
+    } catch (err) {
+      this._logger.fault(what + ' 回调出错: ', err);
+    }
+  }
+
+  // ---- events --------------------------------------------------------------
+
+  _emit(name: string, payload: unknown): void {
+    const list = this._events.get(name);
+    if (!list) return;
+    for (const fn of [...list]) if (typeof fn === 'function') fn(payload);
+  }
+
+  _setConnectStatus(status: ConnectStatus): void {
+    if (status === this._connectStatus) return;
+    try {
+      this._emit('connectChange', { old: this._connectStatus, status });
+    } catch (err) {
+      this._logger.fault('connectChange 监听器出错: ', err);
+    }
+    this._connectStatus = status;
+    this._cLog('状态变更: ', status);
+  }
+
+  // ---- connection ----------------------------------------------------------
+
+  /** One connection attempt. */
+  _socketInit(config: SocketConfig, isReconnect: boolean, onSuccess: OnSuccess, onFail: OnFail): void {
+    this._socketConfig = config;
+    if (!isReconnect) {
+      const callback = onSuccess;
+      const once: { onSuccess?: OnSuccess } = {};
+      once.onSuccess = (result?: unknown) => {
+        once.onSuccess = undefined;
+        callback(result);
+      };
+      this._socketInitCallBack = once;
+      // the first attempt of `init` reports through the same once-only
+      // wrapper, so a later reconnection cannot report `init` a second time
+      onSuccess = (result?: unknown) => once.onSuccess?.(result);
+    }
+    this._isKick = false;
+    this._isLoggedOut = false;
+    this._imInit(true);
+    const factory = this._socketFactory;
+    let socket: SdkSocket;
+    try {
+      if (!factory) throw new Error('no WebSocket support');
+      socket = factory(String(config.serverip ?? ''));
+    } catch (err) {
+      this._cError('webSocket 连接错误', err);
+      this._safeCall(onFail, { code: STATUS.SCOKET_CONNECT_ERROR, message: 'webSocket 连接错误', err }, 'init');
+      return;
+    }
+    this._socket = socket;
+    this._setConnectStatus(1);
+    this._socketTimer = this._clock.setTimeout(() => {
+      this._socketTimer = undefined;
+      this._socketClose();
+      if (this._connectStatus !== 1) return;
+      // An attempt of `init` that timed out leaves nothing connecting: back to
+      // 0 so `init` can be called again. Inside a reconnection cycle the next
+      // tick moves the status.
+      if (!isReconnect) this._setConnectStatus(0);
+      this._safeCall(onFail, { code: STATUS.SCOKET_TIMEOUT, message: '连接超时' }, 'init');
+    }, this._socketTimeOut * 1000);
+    socket.onopen = () => {
+      if (this._socketTimer !== undefined) this._clock.clearTimeout(this._socketTimer);
+      this._socketTimer = undefined;
+      this._setConnectStatus(2);
+      this._cLog('webSocket 连接成功');
+      this._safeCall(onSuccess, { code: STATUS.SUCCEED, message: 'webSocket 连接成功' }, 'init');
+    };
+    socket.onmessage = (ev) => onMessage(this, ev?.data);
+    socket.onclose = (ev) => {
+      this._cLog('socket通信关闭: ', describeSocketEvent(ev));
+      this._reconnection();
+    };
+    socket.onerror = (ev) => {
+      this._cLog('socket通信错误: ', describeSocketEvent(ev));
+      this._reconnection();
+    };
+  }
+
+  /** Resets connection and login state; `false` also drops every listener. */
+  _imInit(keepListeners = true): void {
+    if (keepListeners === false) this._events.clear();
+    this._loginStatus = 0;
+    this._setConnectStatus(0);
+    this._socketClose();
+    this._stopHeartBeat();
+  }
+
+  /** Closes the socket quietly: its handlers are detached first, so no close event and no reconnection follow. */
+  _socketClose(): void {
+    const socket = this._socket;
+    if (socket) {
+      socket.onopen = null;
+      socket.onmessage = null;
+      socket.onclose = null;
+      socket.onerror = null;
+      try {
+        socket.close();
+      } catch (err) {
+        this._cWarn('socket 关闭出错: ', err);
+      }
+      this._socket = undefined;
+    }
+    if (this._socketTimer !== undefined) this._clock.clearTimeout(this._socketTimer);
+    this._socketTimer = undefined;
+  }
+
+  /** Starts the reconnection cycle: one attempt now, then one every 12 s until one opens. */
+  _reconnection(): void {
+    if (this._isKick || this._isLoggedOut) return;
+    this._cLog('开始重连socket。。。');
+    if (this._reconnectIntervalId !== undefined) return;
+    // nothing to connect to before the first `init` gave an address
+    if (!this._socketConfig.serverip) return;
+    const onOpen = () => {
+      this._stopReconnection();
+      if (this._loginContent.userId) {
+        this._sendMsg({ ...this._loginContent });
+      } else if (this._socketInitCallBack.onSuccess) {
+        this._cLog('重连成功触发_socketInitCallBack.onSuccess');
+        this._safeCall(this._socketInitCallBack.onSuccess, undefined, 'init');
+      }
+    };
+    const attempt = () => this._socketInit(this._socketConfig, true, onOpen, noop);
+    this._reconnectIntervalId = this._clock.setInterval(attempt, (this._reconnectInterval + this._socketTimeOut) * 1000);
+    attempt();
+  }
+
+  private _stopReconnection(): void {
+    if (this._reconnectIntervalId !== undefined) this._clock.clearInterval(this._reconnectIntervalId);
+    this._reconnectIntervalId = undefined;
+  }
+
+  // ---- heartbeat -----------------------------------------------------------
+
+  _restartHeartBeat(): void {
+    this._stopHeartBeat();
+    this._heartBeatIntervalId = this._clock.setInterval(() => this._heartBeat(), this._heartBeatInterval * 1000);
+  }
+
+  private _stopHeartBeat(): void {
+    if (this._heartBeatIntervalId !== undefined) this._clock.clearInterval(this._heartBeatIntervalId);
+    this._heartBeatIntervalId = undefined;
+  }
+
+  _heartBeat(): void {
+    if (this._connectStatus !== 2) return;
+    this._sendMsg(this._getHeartBeat());
+    this._cLog('heartBeat send...');
+  }
+
+  /** Starts the reply timer of one heartbeat and returns the frame, which carries that timer's number. */
+  _getHeartBeat(): Rec {
+    const seq = ++this.heartBeatSeq;
+    const handle = this._clock.setTimeout(() => {
+      this.heartBeatReplyTimers.delete(seq);
+      this._heartBeatErr();
+    }, this._heartBeatTimeOut * 1000);
+    this.heartBeatReplyTimers.set(seq, handle);
+    return { command: CONSTANT.CMD_HB, packetId: seq };
+  }
+
+  /** The gateway echoed a heartbeat. */
+  _onHeartBeatEcho(packetId: PacketId): void {
+    if (typeof packetId === 'number') {
+      const handle = this.heartBeatReplyTimers.get(packetId);
+      if (handle !== undefined) this._clock.clearTimeout(handle);
+      this.heartBeatReplyTimers.delete(packetId);
+    }
+    this._heartBeatErrCount = 0;
+    this._cLog('heartBeat ' + packetId + ' succeed!');
+  }
+
+  _heartBeatErr(): void {
+    this._heartBeatErrCount += 1;
+    if (this._connectStatus !== 2 || this._heartBeatErrCount >= this._heartBeatErrCountMax) this._reconnection();
+  }
+
+  _testOnLine(delay = 0): void {
+    if (this._testOnLineTimer !== undefined) this._clock.clearTimeout(this._testOnLineTimer);
+    this._testOnLineTimer = this._clock.setTimeout(() => {
+      this._testOnLineTimer = undefined;
+      this._heartBeat();
+    }, delay);
+  }
+
+  // ---- ending a session ----------------------------------------------------
+
+  /**
+   * Stops every connection timer: connect, reconnection, heartbeat, heartbeat
+   * replies and the pending probe. Request time-outs keep running so their
+   * callers still hear "服务器响应超时！".
+   */
+  _stopAllTimers(): void {
+    if (this._socketTimer !== undefined) this._clock.clearTimeout(this._socketTimer);
+    this._socketTimer = undefined;
+    this._stopReconnection();
+    this._stopHeartBeat();
+    for (const handle of this.heartBeatReplyTimers.values()) this._clock.clearTimeout(handle);
+    this.heartBeatReplyTimers.clear();
+    if (this._testOnLineTimer !== undefined) this._clock.clearTimeout(this._testOnLineTimer);
+    this._testOnLineTimer = undefined;
+  }
+
+  /** Forgets the signed-in user, so nothing can send the old login packet again. */
+  _forgetLogin(): void {
+    this._loginContent = {};
+    this._loginMsgId = undefined;
+    this._user = {};
+  }
+
+  /** A command-8 frame with a type other than 0. */
+  _kick(): void {
+    this._isKick = true;
+    this._stopAllTimers();
+    this._forgetLogin();
+    this._imInit(true);
+  }
+
+  /** The logout reply, whatever its result. */
+  _afterLogout(): void {
+    this._isLoggedOut = true;
+    this._stopAllTimers();
+    this._forgetLogin();
+    this._imInit(false);
+  }
+
+  // ---- sending -------------------------------------------------------------
+
+  /**
+   * Sends one frame. Returns its packet id, also when it was refused. With
+   * both callbacks the frame waits up to 15 s for its result.
+   */
+  _sendMsg(packet: Rec, onSuccess?: OnSuccess, onFail?: OnFail): PacketId {
+    const frame: Rec = { ...this._loginContent, ...packet };
+    const given = frame.packetId;
+    const packetId: PacketId =
+      (typeof given === 'string' && given !== '') || typeof given === 'number' ? given : getGuid();
+    frame.packetId = packetId;
+    const refuse = (code: number, message: string): PacketId => {
+      this._safeCall(onFail, { code, message }, 'send');
+      return packetId;
+    };
+    if (!this._onLine) return refuse(STATUS.NETWORK_OFFLINE, NO_NETWORK);
+    const socket = this._socket;
+    if (this._connectStatus !== 2 || !socket) return refuse(STATUS.SCOKET_UNCONNECT, NO_NETWORK);
+    if (frame.command !== CONSTANT.CMD_LOGIN && this._loginStatus !== 2) return refuse(STATUS.LOGIN_NOTLOGIN, '未登陆！');
+
+    const now = this._clock.now();
+    if (this._requestTime === undefined || now - this._requestTime > this._requestTimeMax * 1000) {
+      this._requestTime = now;
+      this._requestCount = 0;
+    }
+    if (frame.command === CONSTANT.CMD_MSG) {
+      const before = this._requestCount++;
+      if (before >= this._requestCountMax) {
+        this._cWarn('发送消息太频繁(最大' + this._requestCountMax + '次/分钟): ', before);
+        return refuse(STATUS.SCOKET_COUNT_ERROR, '发送消息太频繁！');
+      }
+    }
+
+    if (frame.message !== undefined) frame.message = JSON.stringify(frame.message);
+    if (frame.domain !== undefined) frame.domain = JSON.stringify(frame.domain);
+    try {
+      socket.send(JSON.stringify(frame));
+    } catch (err) {
+      this._cError('socket 发送失败: ', err);
+      return refuse(STATUS.SCOKET_UNCONNECT, NO_NETWORK);
+    }
+
+    if (frame.command !== CONSTANT.CMD_HB && onSuccess !== undefined && onFail !== undefined) {
+      const entry: RequestEntry = { onSuccess, onFail };
+      entry.timerId = this._clock.setTimeout(() => {
+        this._requestMap.set(packetId, {});
+        this._cLog('ID:' + packetId + ' timeOut！');
+        this._safeCall(onFail, { code: STATUS.REQUEST_TIMEOUT, message: '服务器响应超时！' }, 'send');
+      }, this._requestTimeOut * 1000);
+      this._requestMap.set(packetId, entry);
+    }
+    return packetId;
+  }
+
+  /** Stops the 15 s wait of a request without settling it. */
+  _stopRequestTimer(packetId: PacketId): void {
+    const entry = this._requestMap.get(packetId);
+    if (entry?.timerId !== undefined) this._clock.clearTimeout(entry.timerId);
+    if (entry) entry.timerId = undefined;
+  }
+
+  /**
+   * Settles the request a result frame answers (command 21, the login and
+   * logout replies). `data` defaults to the frame's "data". An answer that
+   * finds no waiting request (it timed out, or was never registered) calls
+   * nothing.
+   */
+  _execSendCallBack(frame: Rec, data: unknown = frame.data): void {
+    const packetId = frame.packetId as PacketId;
+    const entry = this._requestMap.get(packetId);
+    if (!entry) return;
+    if (entry.timerId !== undefined) this._clock.clearTimeout(entry.timerId);
+    this._requestMap.delete(packetId);
+    if (frame.result === STATUS.SUCCEED) this._safeCall(entry.onSuccess, data, 'result');
+    else this._safeCall(entry.onFail, { code: frame.result, message: frame.message }, 'result');
+  }
+}
+
+function describeSocketEvent(ev: unknown): string {
+  if (typeof ev !== 'object' || ev === null) return String(ev);
+  const e = ev as { type?: unknown; code?: unknown; reason?: unknown; message?: unknown };
+  const parts = [e.type, e.code, e.reason, e.message].filter((p) => p !== undefined && p !== '');
+  return parts.map(String).join(' ');
+}

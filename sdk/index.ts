@@ -1,0 +1,81 @@
+/**
+ * The IM client SDK. `createQIM` builds the one SDK of a page: the public
+ * object `QIM` and its core object `IM` (the page's start-up publishes both as
+ * globals). The socket factory, the network-state source and the clock are
+ * handed in, so the same code runs on the page's WebSocket and, in tests, on
+ * `ws` in Node with a manual clock.
+ */
+import { createAddressCipher } from './addressCipher';
+import { systemClock } from './clock';
+import type { Clock } from './clock';
+import { createConverter } from './convert';
+import { ImCore } from './im';
+import { SdkLogger } from './logger';
+import type { LogSink } from './logger';
+import { windowNetwork } from './network';
+import type { NetworkSource } from './network';
+import { createQim } from './qim';
+import type { Qim } from './qim';
+import { browserSocketFactory } from './socket';
+import type { SocketFactory } from './socket';
+import { createUtils } from './utils';
+
+export interface CreateQimOptions {
+  /** Opens the WebSocket; the page's own WebSocket by default, `null` for none. */
+  socketFactory?: SocketFactory | null;
+  /** The system's network state; the page's `navigator.onLine` and its events by default. */
+  network?: NetworkSource;
+  clock?: Clock;
+  /** Key of the file-address cipher, from the deployment settings. */
+  addressKey?: string;
+  /** Default object-storage endpoint host, from the deployment settings. */
+  ossEndpoint?: string;
+  /** Where log lines go; the console by default. */
+  logSink?: LogSink;
+  /** Longest frame read, in characters (4 MiB by default). */
+  maxFrameLength?: number;
+}
+
+export const DEFAULT_MAX_FRAME_LENGTH = 4 * 1024 * 1024;
+
+const alwaysOnline: NetworkSource = { isOnline: () => true, subscribe: () => () => {} };
+
+function pageNetwork(): NetworkSource {
+  const g = globalThis as unknown as Parameters<typeof windowNetwork>[0];
+  return typeof g.addEventListener === 'function' ? windowNetwork(g) : alwaysOnline;
+}
+
+export function createQIM(options: CreateQimOptions = {}): { QIM: Qim; IM: ImCore } {
+  const clock = options.clock ?? systemClock;
+  const logger = new SdkLogger(() => clock.now(), options.logSink);
+  const cipher = options.addressKey ? createAddressCipher({ key: options.addressKey }) : null;
+  const converter = createConverter(cipher, logger);
+  const socketFactory = options.socketFactory === null ? undefined : (options.socketFactory ?? browserSocketFactory());
+  const IM = new ImCore({
+    socketFactory,
+    network: options.network ?? pageNetwork(),
+    clock,
+    logger,
+    converter,
+    ossEndpoint: options.ossEndpoint ?? '',
+    maxFrameLength: options.maxFrameLength ?? DEFAULT_MAX_FRAME_LENGTH,
+  });
+  const utils = createUtils(converter, cipher, () => socketFactory !== undefined, () => clock.now());
+  return { QIM: createQim(IM, utils), IM };
+}
+
+export { ImCore } from './im';
+export type { SdkFailure, OnSuccess, OnFail, Listener, PacketId, ConnectStatus } from './im';
+export type { Qim, InitOptions, LoginParams } from './qim';
+export type { SdkUtils } from './utils';
+export type { ImMessage, ImMsgChange } from './convert';
+export type { Clock, TimerHandle } from './clock';
+export { systemClock } from './clock';
+export { ManualClock } from './manualClock';
+export type { NetworkSource } from './network';
+export { ManualNetwork, windowNetwork } from './network';
+export type { SdkSocket, SocketFactory } from './socket';
+export { browserSocketFactory } from './socket';
+export type { LogSink, LogLevel } from './logger';
+export { CONSTANT, STATUS, SDK_VERSION } from './constants';
+export { checkArgs, is } from './checkArgs';
