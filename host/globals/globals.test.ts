@@ -125,6 +125,14 @@ describe('host globals', () => {
     expect(await link.sync('getGlobal', 'neverSet', page)).toBeUndefined();
   });
 
+  it('pushes only the globals pages keep a copy of', async () => {
+    const { link, state } = await setUp();
+    state.globals.set('macAddress', '02:42:ac:11:00:02');
+    state.globals.set('envConfig', { APP_NAME: 'Orbuni' });
+    state.globals.set('hotKeyMap', { shortcut: 'ctrl+alt+A' }, true);
+    expect(link.pushed('broadcast:global:changed').map((p) => p.payload)).toEqual([{ key: 'hotKeyMap', value: { shortcut: 'ctrl+alt+A' } }]);
+  });
+
   it.each([
     ['envConfig', { apis: { 'orbuni-im': 'https://elsewhere.test/' } }, true],
     ['closeFlag', true, false],

@@ -62,8 +62,17 @@ export function publishChanges(
     known.clear();
     for (const [id, key] of now) known.set(id, key);
   });
-  state.globals.onChange((key, value) => link.broadcast('broadcast:global:changed', { key, value }));
+  state.globals.onChange((key, value) => {
+    if (COPIED_GLOBALS.has(key)) link.broadcast('broadcast:global:changed', { key, value });
+  });
 }
+
+/**
+ * Globals pages read on hot paths and so keep a copy of. Only these go out
+ * to every page; the rest (the build configuration, the machine's address,
+ * the host's folders) are read on request and never sent unasked.
+ */
+export const COPIED_GLOBALS: ReadonlySet<string> = new Set(['serverdDepartureTime', 'hotKeyMap']);
 
 /** `viewMapInit`: the registry exists from here on and pages may read and write it. */
 export function viewMapInit(link: HostLink<HostChannels>, state: HostState): void {
