@@ -11,7 +11,9 @@ export class AgedMap<K, V> {
     private readonly now: () => number,
   ) {}
 
+  /** Entries not yet expired. */
   get size(): number {
+    this.prune(this.now());
     return this.entries.size;
   }
 

@@ -27,9 +27,15 @@ const isPacketId = (v: unknown): v is PacketId =>
 
 const isResult = (v: unknown) => typeof v === 'number' || typeof v === 'string';
 
+/** A value from a frame as it goes into a log line: never longer than 64 characters. */
+const short = (v: unknown): string => {
+  const s = typeof v === 'string' ? v : JSON.stringify(v) ?? String(v);
+  return s.length > 64 ? s.slice(0, 64) + '…' : s;
+};
+
 export function createMsgHandle(im: ImCore): MsgHandle {
   const drop = (frame: Rec, reason: string, err?: unknown) =>
-    im._logger.fault('丢弃帧 command=' + String(frame.command) + ' packetId=' + String(frame.packetId) + ': ' + reason, err ?? '');
+    im._logger.fault('丢弃帧 command=' + short(frame.command) + ' packetId=' + short(frame.packetId) + ': ' + reason, err ?? '');
 
   /**
    * Raises a message or change event, then acknowledges it. A listener that
@@ -48,7 +54,7 @@ export function createMsgHandle(im: ImCore): MsgHandle {
       im._emit(event, payload);
     } catch (err) {
       im._msgMap.delete(frame.packetId as PacketId);
-      im._logger.fault(event + ' 监听器出错, 未回执 packetId=' + String(frame.packetId) + ': ', err);
+      im._logger.fault(event + ' 监听器出错, 未回执 packetId=' + short(frame.packetId) + ': ', err);
       return;
     }
     handle.sendReceipt(frame);
@@ -105,7 +111,7 @@ export function createMsgHandle(im: ImCore): MsgHandle {
       try {
         im._emit('notice', notice);
       } catch (err) {
-        im._logger.fault('notice 监听器出错 packetId=' + String(frame.packetId) + ': ', err);
+        im._logger.fault('notice 监听器出错 packetId=' + short(frame.packetId) + ': ', err);
       }
     },
     offlineRequest(frame) {
@@ -190,7 +196,7 @@ function handleFrameText(im: ImCore, data: unknown): void {
   }
   const reason = invalidReason(frame, command);
   if (reason) {
-    im._logger.fault('丢弃帧 command=' + command + ' packetId=' + packetId + ': ' + reason);
+    im._logger.fault('丢弃帧 command=' + command + ' packetId=' + short(packetId) + ': ' + reason);
     return;
   }
   im._cLog('onmessage: ', frame);
