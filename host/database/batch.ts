@@ -1,0 +1,105 @@
+/**
+ * Running page statements on a host connection: one statement, or a batch
+ * as one transaction whose results are final only once COMMIT succeeded.
+ */
+import type { DbErrorInfo, DbStatement, DbStatementResult } from '../../common/channels/database.ts';
+import type { HostConnection } from './connection.ts';
+
+/**
+ * The batch owns its transaction: a statement that begins, ends or nests
+ * one would make the batch's answers untrue, so such statements are refused.
+ */
+const TRANSACTION_CONTROL = /(^|;)\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
+
+export function errorInfo(error: unknown): DbErrorInfo {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return typeof code === 'string' ? { message: error.message, code } : { message: error.message };
+  }
+  return { message: String(error) };
+}
+
+function checkStatement(statement: DbStatement): void {
+  if (!statement || typeof statement.sql !== 'string') throw new TypeError('statement without SQL text');
+  if (!['run', 'get', 'all', 'exec'].includes(statement.op)) throw new TypeError(`operation not allowed: ${String(statement.op)}`);
+  if (statement.params !== undefined && !Array.isArray(statement.params)) throw new TypeError('statement parameters must be a list');
+  for (const value of statement.params ?? []) {
+    if (value !== null && typeof value !== 'string' && typeof value !== 'number') {
+      throw new TypeError('statement parameters must be texts, numbers or null');
+    }
+  }
+  if (TRANSACTION_CONTROL.test(statement.sql)) throw new Error('transaction statements are not allowed here');
+}
+
+/** Runs one statement; throws the engine's error. "run" and "exec" answer nothing. */
+export function runStatement(connection: HostConnection, statement: DbStatement): unknown {
+  checkStatement(statement);
+  const params = statement.params ?? [];
+  if (statement.op === 'exec') {
+    if (params.length > 0) throw new TypeError('"exec" takes no parameters');
+    connection.db.exec(statement.sql);
+    return undefined;
+  }
+  const prepared = connection.prepare(statement.sql);
+  switch (statement.op) {
+    case 'run':
+      prepared.run(...params);
+      return undefined;
+    case 'get':
+      if (!prepared.reader) {
+        prepared.run(...params);
+        return null;
+      }
+      return prepared.get(...params) ?? null;
+    default:
+      if (!prepared.reader) {
+        prepared.run(...params);
+        return [];
+      }
+      return prepared.all(...params);
+  }
+}
+
+const failAll = (count: number, error: DbErrorInfo): DbStatementResult[] =>
+  Array.from({ length: count }, () => ({ ok: false as const, error }));
+
+/**
+ * Runs the statements between BEGIN and COMMIT. A statement that fails
+ * fails alone (SQLite undoes just that statement) and the rest go on. When
+ * the engine itself ends the transaction (a full disk, an I/O error), or
+ * COMMIT fails, nothing of the batch is kept and every statement fails.
+ */
+export function runBatch(connection: HostConnection, statements: DbStatement[]): DbStatementResult[] {
+  if (statements.length === 0) return [];
+  try {
+    connection.prepare('BEGIN').run();
+  } catch (error) {
+    return failAll(statements.length, errorInfo(error));
+  }
+  const results: DbStatementResult[] = [];
+  for (const statement of statements) {
+    try {
+      results.push({ ok: true, value: runStatement(connection, statement) });
+    } catch (error) {
+      results.push({ ok: false, error: errorInfo(error) });
+      if (!connection.db.inTransaction) {
+        const info = errorInfo(error);
+        return failAll(statements.length, { message: `transaction rolled back: ${info.message}`, code: info.code });
+      }
+    }
+  }
+  try {
+    connection.prepare('COMMIT').run();
+  } catch (error) {
+    if (connection.db.inTransaction) {
+      try {
+        connection.db.exec('ROLLBACK');
+      } catch {
+        // The connection is unusable; the statements fail all the same.
+      }
+    }
+    const info = errorInfo(error);
+    return failAll(statements.length, { message: `commit failed: ${info.message}`, code: info.code });
+  }
+  return results;
+}

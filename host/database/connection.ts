@@ -1,0 +1,71 @@
+/**
+ * One SQLite connection of the database host: WAL journal with
+ * synchronous=NORMAL (a committed transaction survives a crash of the
+ * process; only a power loss may take the last ones), and a small cache of
+ * prepared statements, since pages repeat the same few statement texts.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Database as SqliteConnection, Statement } from 'better-sqlite3';
+import { MEMORY_DATABASE } from './fileName.ts';
+
+/** Open flags as the SQLite open takes them. */
+export const OPEN_READONLY = 0x1;
+export const OPEN_READWRITE = 0x2;
+export const OPEN_CREATE = 0x4;
+
+const STATEMENT_CACHE_SIZE = 256;
+
+export class HostConnection {
+  readonly db: SqliteConnection;
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(
+    readonly dataPath: string,
+    /** The page that opened it: the only one that may use it. */
+    readonly pageId: number,
+    mode?: number,
+  ) {
+    const readonly = mode !== undefined && (mode & OPEN_READWRITE) === 0 && (mode & OPEN_READONLY) !== 0;
+    const fileMustExist = mode !== undefined && (mode & OPEN_CREATE) === 0;
+    if (dataPath !== MEMORY_DATABASE && !readonly && !fileMustExist) {
+      fs.mkdirSync(path.dirname(dataPath), { recursive: true });
+    }
+    this.db = new Database(dataPath, { readonly, fileMustExist });
+    try {
+      if (dataPath !== MEMORY_DATABASE && !readonly) this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = NORMAL');
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
+  }
+
+  get open(): boolean {
+    return this.db.open;
+  }
+
+  /** A prepared statement for the text, from the cache when it was seen lately. */
+  prepare(sql: string): Statement {
+    const cached = this.statements.get(sql);
+    if (cached) {
+      // Keep the cache in order of last use.
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
+    const statement = this.db.prepare(sql);
+    this.statements.set(sql, statement);
+    if (this.statements.size > STATEMENT_CACHE_SIZE) {
+      const oldest = this.statements.keys().next().value as string;
+      this.statements.delete(oldest);
+    }
+    return statement;
+  }
+
+  close(): void {
+    this.statements.clear();
+    if (this.db.open) this.db.close();
+  }
+}

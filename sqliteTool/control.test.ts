@@ -1,0 +1,136 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DbBatchRequest } from '../common/channels/database.ts';
+import type { DatabaseHarness } from '../test/support/databaseHarness.ts';
+import { startDatabaseHarness } from '../test/support/databaseHarness.ts';
+import { enqueue } from './control.ts';
+import { createDatabase } from './database.ts';
+import type { SqliteDatabase } from './database.ts';
+
+let harness: DatabaseHarness | undefined;
+afterEach(() => harness?.close());
+
+async function open(events: string[] = [], gate?: () => Promise<void> | undefined): Promise<SqliteDatabase> {
+  harness = startDatabaseHarness({
+    onMessage: (channel, payload) => {
+      if (channel === 'db-batch') events.push(`batch ${(payload as DbBatchRequest).statements.length}`);
+    },
+    beforeAnswer: async (channel) => {
+      if (channel !== 'db-batch') return;
+      await gate?.();
+      events.push('answer');
+    },
+  });
+  const db = createDatabase(harness.link)('im_A_1');
+  await db.ready;
+  await db.query('create table t (id INTEGER UNIQUE, v TEXT)');
+  events.length = 0;
+  return db;
+}
+
+const insert = (db: SqliteDatabase, id: number) => enqueue(db, { op: 'run', sql: 'insert into t (id, v) values (?, ?)', params: [id, `v${id}`] });
+
+describe('statement queue', () => {
+  it('runs 450 statements of one turn as transactions of 200, 200 and 50, each after the previous answer', async () => {
+    const events: string[] = [];
+    const db = await open(events);
+    const order: number[] = [];
+    await Promise.all(Array.from({ length: 450 }, (_, i) => insert(db, i).then(() => order.push(i))));
+    expect(events).toEqual(['batch 200', 'answer', 'batch 200', 'answer', 'batch 50', 'answer']);
+    expect(order).toEqual(Array.from({ length: 450 }, (_, i) => i));
+    expect(harness!.debug.filter((line) => line.startsWith('处理数据库事务')).map((line) => line.split(':')[1])).toEqual(['1条', '200条', '200条', '50条']);
+  });
+
+  it('fails a failing statement alone and commits the rest of its batch', async () => {
+    const db = await open();
+    const results = await Promise.allSettled([insert(db, 1), insert(db, 1), insert(db, 2)]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((results[1] as PromiseRejectedResult).reason).toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
+    expect(await db.query('select id from t order by id')).toEqual([{ id: 1 }, { id: 2 }]);
+  });
+
+  it('fails the whole batch, and keeps none of it, when its COMMIT fails', async () => {
+    const db = await open();
+    await db.query('create table parent (id INTEGER PRIMARY KEY)');
+    await db.query('create table child (pid INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)');
+    await db.connection.statement({ op: 'run', sql: 'PRAGMA foreign_keys = ON' });
+    // The orphan row is checked only at COMMIT, which then fails.
+    const results = await Promise.allSettled([
+      insert(db, 7),
+      enqueue(db, { op: 'run', sql: 'insert into child (pid) values (?)', params: [99] }),
+      db.query('select count(*) as n from t'),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(String((results[0] as PromiseRejectedResult).reason)).toMatch(/commit failed: FOREIGN KEY/);
+    expect(await db.query('select count(*) as n from t')).toEqual([{ n: 0 }]);
+    // The queue goes on.
+    await insert(db, 8);
+    expect(await db.query('select id from t')).toEqual([{ id: 8 }]);
+  });
+
+  it('lets a read queued after a write in the same batch see it', async () => {
+    const events: string[] = [];
+    const db = await open(events);
+    const [, rows] = await Promise.all([insert(db, 5), db.query('select v from t where id = ?', 5)]);
+    expect(rows).toEqual([{ v: 'v5' }]);
+    expect(events).toEqual(['batch 2', 'answer']);
+  });
+
+  it('holds statements while a batch is open and sends them 500 ms after the last one when its answer never comes', async () => {
+    const events: string[] = [];
+    let hold = false;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const db = await open(events, () => (hold ? held : undefined));
+    hold = true;
+    const first = insert(db, 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(events).toEqual(['batch 1']);
+    const sentAt = Date.now();
+    const second = insert(db, 2);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const third = insert(db, 3);
+    // Nothing goes out while the answer is awaited and the stale-flag wait runs.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(events).toEqual(['batch 1']);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(events).toEqual(['batch 1', 'batch 2']);
+    expect(Date.now() - sentAt).toBeGreaterThanOrEqual(700);
+    hold = false;
+    release();
+    await Promise.all([first, second, third]);
+    expect(await db.query('select id from t order by id')).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
+  });
+
+  it('starts nothing for an enqueue without a work', async () => {
+    const events: string[] = [];
+    const db = await open(events);
+    const { control } = await import('./control.ts');
+    control(db);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(events).toEqual([]);
+    expect(db.transactionTimer).toBeUndefined();
+  });
+
+  it('reports a failed open to the callback, to ready and to every statement', async () => {
+    harness = startDatabaseHarness();
+    const errors: (Error | null)[] = [];
+    const db = createDatabase(harness.link)('../outside', (error) => errors.push(error));
+    const write = insert(db, 1);
+    await expect(db.ready).rejects.toThrow(/database name refused/);
+    await expect(write).rejects.toThrow(/database name refused/);
+    expect(errors).toHaveLength(1);
+    expect(String(errors[0])).toMatch(/database name refused/);
+  });
+
+  it('keeps the database in the folder under the name it was given', async () => {
+    const db = await open();
+    await insert(db, 3);
+    expect(db.dataPath).toBe(path.join(harness!.dir, 'im_A_1'));
+    const raw = new Database(db.dataPath, { readonly: true });
+    expect(raw.prepare('select id from t').all()).toEqual([{ id: 3 }]);
+    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    raw.close();
+  });
+});

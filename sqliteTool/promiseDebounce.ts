@@ -1,0 +1,31 @@
+/**
+ * One running call per key: calls with the same key share the promise of
+ * the first. Without `keep` the key is forgotten one turn after its promise
+ * settled; with `keep` the first answer stands until `clearCache`.
+ */
+export type DebouncedPromise<A extends unknown[], R> = ((...args: A) => Promise<R>) & { clearCache(key?: string | number): void };
+
+export function promiseDebounce<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>, keyIndex = 0, keep = false): DebouncedPromise<A, R> {
+  const memo = new Map<string, Promise<R>>();
+  const wrapped = ((...args: A): Promise<R> => {
+    const key = args[keyIndex];
+    if (typeof key !== 'string' && typeof key !== 'number') throw new TypeError(`第${keyIndex}个参数必须是string或者number类型`);
+    const name = String(key);
+    const known = memo.get(name);
+    if (known) return known;
+    let promise: Promise<R>;
+    try {
+      promise = Promise.resolve(fn(...args));
+    } catch (error) {
+      promise = Promise.reject(error);
+    }
+    memo.set(name, promise);
+    if (!keep) {
+      const forget = () => setTimeout(() => memo.get(name) === promise && memo.delete(name), 0);
+      promise.then(forget, forget);
+    }
+    return promise;
+  }) as DebouncedPromise<A, R>;
+  wrapped.clearCache = (key) => (key === undefined ? memo.clear() : void memo.delete(String(key)));
+  return wrapped;
+}

@@ -1,0 +1,127 @@
+/**
+ * Row formatting shared by the row operations: rows reduced to the table's
+ * own columns with values the engine can bind, rows read back decoded, and
+ * conditions turned into text with bound values.
+ */
+import type { DbBindValue } from '../common/channels/database.ts';
+import { getRowState } from './getRowState.ts';
+import { quoteName } from './names.ts';
+import type { DatabaseCore, Row } from './types.ts';
+
+/**
+ * A value as it is bound: texts and numbers as they are, booleans as 1 and
+ * 0, null as SQL NULL, records and lists as their JSON text. Not set (or
+ * not representable) gives undefined: the field is left out.
+ */
+export function bindValue(value: unknown): DbBindValue | undefined {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+      return Number.isFinite(value) ? value : null;
+    case 'boolean':
+      return value ? 1 : 0;
+    case 'bigint':
+      return value.toString();
+    case 'object':
+      return value === null ? null : (JSON.stringify(value) ?? null);
+    default:
+      return undefined;
+  }
+}
+
+export type FormattedRow = Record<string, DbBindValue>;
+
+/** The table's column names in table order, looked up once per table. */
+export async function tableColumns(db: DatabaseCore, table: string): Promise<string[]> {
+  const cached = db.tableMap[table];
+  if (cached) return cached;
+  const columns = (await getRowState(db, table)).map((info) => info.name);
+  db.tableMap[table] = columns;
+  return columns;
+}
+
+/** The row reduced to the table's columns, in table order; other fields are dropped. */
+export async function rowObjFormat(db: DatabaseCore, table: string, row: Row): Promise<FormattedRow> {
+  const columns = await tableColumns(db, table);
+  const formatted: FormattedRow = {};
+  for (const column of columns) {
+    if (!Object.hasOwn(row, column)) continue;
+    const value = bindValue(row[column]);
+    if (value !== undefined) formatted[column] = value;
+  }
+  return formatted;
+}
+
+function decode(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  if (value === '[]') return [];
+  if (value === '{}') return {};
+  try {
+    return JSON.parse(value);
+  } catch {
+    return value;
+  }
+}
+
+const looksLikeJson = (value: unknown): boolean =>
+  typeof value === 'string' && ((value.startsWith('{') && value.endsWith('}')) || (value.startsWith('[') && value.endsWith(']')));
+
+/** A row read from the table, with its JSON columns (or, without any, its JSON-looking texts) decoded. */
+export function dataToObj(row: Row, db: DatabaseCore, table: string): Row {
+  const registered = db.tables[table];
+  const jsonColumns = registered?.jsonParseArray ?? [];
+  const result: Row = { ...row };
+  if (jsonColumns.length > 0) {
+    for (const column of jsonColumns) if (Object.hasOwn(result, column)) result[column] = decode(result[column]);
+  } else {
+    for (const [column, value] of Object.entries(result)) if (looksLikeJson(value)) result[column] = decode(value);
+  }
+  return result;
+}
+
+/** An SQL expression written by the program (never data), compared as it stands in a condition map. */
+export class SqlExpression {
+  constructor(readonly text: string) {}
+}
+export const sqlExpression = (text: string): SqlExpression => new SqlExpression(text);
+
+/**
+ * A condition: none; a text of the program with "?" placeholders, alone or
+ * with its values as [text, values]; a function giving such a text; or a
+ * column map compared with " = ".
+ */
+export type Condition = undefined | null | string | (() => string) | [string, unknown[]] | Record<string, unknown>;
+
+export interface FormattedCondition {
+  text: string;
+  values: DbBindValue[];
+  /** Column names the condition compares (column maps only). */
+  columns: string[];
+}
+
+export function whereFormat(condition: Condition): FormattedCondition {
+  if (condition === undefined || condition === null || condition === '') return { text: '', values: [], columns: [] };
+  if (typeof condition === 'string') return { text: condition, values: [], columns: [] };
+  if (typeof condition === 'function') return whereFormat(condition());
+  if (Array.isArray(condition)) {
+    const [text, values = []] = condition;
+    return { text, values: values.map((value) => bindValue(value) ?? null), columns: [] };
+  }
+  const parts: string[] = [];
+  const values: DbBindValue[] = [];
+  const columns: string[] = [];
+  for (const [column, value] of Object.entries(condition)) {
+    if (value === undefined) continue;
+    columns.push(column);
+    if (value instanceof SqlExpression) {
+      parts.push(`${quoteName(column)} = ${value.text}`);
+    } else if (value === null) {
+      parts.push(`${quoteName(column)} IS NULL`);
+    } else {
+      parts.push(`${quoteName(column)} = ?`);
+      values.push(bindValue(value) ?? null);
+    }
+  }
+  return { text: parts.join(' AND '), values, columns };
+}
