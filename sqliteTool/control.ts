@@ -1,7 +1,7 @@
 /**
  * The statement queue of one database: statements that arrive close
- * together are gathered for 1 ms and sent as one batch, at most 200 to a
- * batch, which the host runs as one transaction. The next batch waits for
+ * together are gathered for 1 ms (a full batch goes at once) and sent as
+ * one batch, at most 200 to a batch, which the host runs as one transaction. The next batch waits for
  * the answer to the open one, or for 500 ms after the last statement that
  * arrived while it was open, so a lost answer cannot stall the queue.
  */
@@ -21,7 +21,10 @@ export function control(db: DatabaseCore, work?: Work): void {
   db.transactioningClearTimer = undefined;
   if (work) db.cbList.push(work);
   if (!db.transactioning) {
-    if (db.cbList.length > 0) db.transactionTimer = setTimeout(() => runBatch(db), intervalTime);
+    // A full batch goes at once: under a steady stream the gathering delay,
+    // re-armed by every arrival, would otherwise never end.
+    if (db.cbList.length >= limitLength) runBatch(db);
+    else if (db.cbList.length > 0) db.transactionTimer = setTimeout(() => runBatch(db), intervalTime);
     return;
   }
   db.transactioningClearTimer = setTimeout(() => {

@@ -1,0 +1,150 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DbStatementResult } from '../../common/channels/database.ts';
+import type { DatabaseHarness } from '../../test/support/databaseHarness.ts';
+import { startDatabaseHarness } from '../../test/support/databaseHarness.ts';
+import { resolveDatabaseFile } from './fileName.ts';
+
+let harness: DatabaseHarness;
+afterEach(() => harness?.close());
+
+describe('database file names', () => {
+  const dir = path.resolve('/data/appLocal/sqliteData/v1.7');
+  it.each([
+    ['im_A_12345', path.join(dir, 'im_A_12345')],
+    [path.join(dir, 'im_A_7'), path.join(dir, 'im_A_7')],
+    [':memory:', ':memory:'],
+  ])('accepts %s', (name, expected) => {
+    expect(resolveDatabaseFile(dir, name)).toBe(expected);
+  });
+
+  it.each(['../im_A_1', 'im_A_1/../../x', 'im_A_1.db', 'im_A_abc', 'im_B_1', 'A_1', '', '/tmp/im_A_1', path.join(dir, 'sub', 'im_A_1'), 'im_A_1\0', 42, null])(
+    'refuses %j',
+    (name) => {
+      expect(() => resolveDatabaseFile(dir, name)).toThrow(/database name refused/);
+    },
+  );
+});
+
+describe('database service channels', () => {
+  it('serves a connection only to the page that opened it, and closes it when that page is gone', async () => {
+    harness = startDatabaseHarness();
+    const { handle, dataPath } = await harness.link.invoke('db-open', { name: 'im_A_1' });
+    await harness.link.invoke('db-batch', { handle, statements: [{ op: 'run', sql: 'create table t (v)' }, { op: 'run', sql: 'insert into t values (?)', params: [1] }] });
+    const other = harness.loop.page(2);
+    await expect(other.invoke('db-batch', { handle, statements: [{ op: 'all', sql: 'select * from t' }] })).rejects.toThrow(/unknown database handle/);
+    await expect(other.invoke('db-statement', { handle, statement: { op: 'run', sql: 'drop table t' } })).rejects.toThrow(/unknown database handle/);
+    expect(fs.existsSync(`${dataPath}-wal`)).toBe(true);
+    harness.loop.gone(1);
+    // Closing the last connection checkpoints the journal and removes it.
+    expect(fs.existsSync(`${dataPath}-wal`)).toBe(false);
+    const again = harness.loop.page(1);
+    await expect(again.invoke('db-batch', { handle, statements: [] })).rejects.toThrow(/unknown database handle/);
+  });
+
+  it('answers every statement of a batch in order, runs the four operations only, and refuses transaction statements', async () => {
+    harness = startDatabaseHarness();
+    const { handle } = await harness.link.invoke('db-open', { name: 'im_A_2' });
+    const results = await harness.link.invoke('db-batch', {
+      handle,
+      statements: [
+        { op: 'exec', sql: 'create table t (k TEXT UNIQUE, n INTEGER); create table u (x)' },
+        { op: 'run', sql: 'insert into t values (?, ?)', params: ["it's", 1] },
+        { op: 'get', sql: 'select * from t where k = ?', params: ["it's"] },
+        { op: 'all', sql: 'insert into t values (?, ?)', params: ['b', null] },
+        { op: 'all', sql: 'select k, n from t order by k' },
+        { op: 'run', sql: 'COMMIT' },
+        { op: 'exec', sql: 'select 1; rollback' },
+        { op: 'drop' as never, sql: 'drop table t' },
+      ],
+    });
+    expect(results.slice(0, 5)).toEqual<DbStatementResult[]>([
+      { ok: true },
+      { ok: true },
+      { ok: true, value: { k: "it's", n: 1 } },
+      { ok: true, value: [] },
+      { ok: true, value: [{ k: 'b', n: null }, { k: "it's", n: 1 }] },
+    ]);
+    expect(results.slice(5).map((r) => r.ok)).toEqual([false, false, false]);
+    const after = await harness.link.invoke('db-statement', { handle, statement: { op: 'all', sql: 'select count(*) as n from t' } });
+    expect(after).toEqual({ ok: true, value: [{ n: 2 }] });
+  });
+
+  it('reports a file that cannot be opened', async () => {
+    harness = startDatabaseHarness();
+    fs.mkdirSync(path.join(harness.dir, 'im_A_3'));
+    await expect(harness.link.invoke('db-open', { name: 'im_A_3' })).rejects.toThrow();
+    expect(harness.logs.some((line) => line.includes('database open failed'))).toBe(true);
+  });
+});
+
+describe('$ipcInvoke database requests', () => {
+  let replyId = 0;
+  const ask = (page: ReturnType<DatabaseHarness['loop']['page']>, request: string, ...args: unknown[]): Promise<unknown[]> => {
+    const reply = `reply:${++replyId}`;
+    const answer = new Promise<unknown[]>((resolve) => page.once(reply, (payload) => resolve(payload as unknown[])));
+    page.send('$ipcInvoke', [request, reply, ...args]);
+    return answer;
+  };
+  const noAnswer = async (page: ReturnType<DatabaseHarness['loop']['page']>, request: string, ...args: unknown[]) => {
+    const answer = ask(page, request, ...args);
+    return Promise.race([answer, new Promise((resolve) => setTimeout(() => resolve('none'), 50))]);
+  };
+
+  async function init(name = 'im_A_9'): Promise<string> {
+    const [result] = (await ask(harness.link, 'initSqlite3', name)) as [{ DBKey: string; DBObj: { dataPath: string } }];
+    expect(result.DBKey).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(result.DBObj.dataPath).toBe(path.join(harness.dir, name));
+    return result.DBKey;
+  }
+
+  it('runs 450 requests of one turn as batches of 200, 200 and 50, in order, each answered on its reply channel', async () => {
+    harness = startDatabaseHarness();
+    const key = await init();
+    const method = `$dbMethod${key}`;
+    expect(await ask(harness.link, method, 'run', 'create table t (i INTEGER UNIQUE)')).toEqual([null]);
+    harness.debug.length = 0;
+    const answers = await Promise.all(Array.from({ length: 450 }, (_, i) => ask(harness.link, method, 'run', 'insert into t values (?)', [i])));
+    expect(answers.every((answer) => answer.length === 1 && answer[0] === null)).toBe(true);
+    expect(harness.debug.map((line) => line.split(':')[1])).toEqual(['200条', '200条', '50条']);
+    expect(await ask(harness.link, method, 'get', 'select count(*) as n, min(i) as lo, max(i) as hi from t')).toEqual([{ n: 450, lo: 0, hi: 449 }]);
+    expect(await ask(harness.link, method, 'all', 'select i from t where i < ? order by i', 2)).toEqual([[{ i: 0 }, { i: 1 }]]);
+  });
+
+  it('fails a failing request alone, answering nothing and the error, and commits the rest', async () => {
+    harness = startDatabaseHarness();
+    const key = await init();
+    const method = `$dbMethod${key}`;
+    await ask(harness.link, method, 'exec', 'create table t (i INTEGER UNIQUE)');
+    const answers = await Promise.all([1, 1, 2].map((i) => ask(harness.link, method, 'run', 'insert into t values (?)', [i])));
+    expect(answers[0]).toEqual([null]);
+    expect(answers[1]).toEqual([null, { message: 'UNIQUE constraint failed: t.i', code: 'SQLITE_CONSTRAINT_UNIQUE' }]);
+    expect(answers[2]).toEqual([null]);
+    expect(await ask(harness.link, method, 'all', 'select i from t order by i')).toEqual([[{ i: 1 }, { i: 2 }]]);
+    const [, error] = await ask(harness.link, method, 'prepare', 'select 1');
+    expect(error).toMatchObject({ message: expect.stringMatching(/not an operation/) });
+  });
+
+  it('keeps each page to its own keys, closes only its own connections, and answers a closed key with an error', async () => {
+    harness = startDatabaseHarness();
+    const key = await init();
+    const [second] = (await ask(harness.link, 'initSqlite3', 'im_A_9')) as [{ DBKey: string }];
+    expect(second.DBKey).not.toBe(key);
+    const other = harness.loop.page(2);
+    expect(await noAnswer(other, `$dbMethod${key}`, 'exec', 'create table stolen (x)')).toBe('none');
+    const [otherOpen] = (await ask(other, 'initSqlite3', 'im_A_10')) as [{ DBKey: string }];
+    expect(await ask(harness.link, 'closeAllSqlite3')).toEqual([null]);
+    const [, error] = await ask(harness.link, `$dbMethod${key}`, 'all', 'select 1');
+    expect(error).toMatchObject({ message: expect.stringMatching(/not open/) });
+    expect(await ask(other, `$dbMethod${otherOpen.DBKey}`, 'get', 'select 1 as one')).toEqual([{ one: 1 }]);
+    expect(await noAnswer(harness.link, 'dropEverything')).toBe('none');
+  });
+
+  it('answers an open of a path outside the folder with an error', async () => {
+    harness = startDatabaseHarness();
+    const [result, error] = await ask(harness.link, 'initSqlite3', path.join(harness.dir, '..', 'im_A_1'));
+    expect(result).toBeNull();
+    expect(error).toMatchObject({ message: expect.stringMatching(/database name refused/) });
+  });
+});
