@@ -1,55 +1,82 @@
 /**
- * The client's composition root: the desktop shell, the page link and the main
- * window. `host/main.ts` runs it as a program; tests start it in-process.
+ * The client's composition root: the page link, the desktop shell and the
+ * host start-up. `host/main.ts` runs it as a program; tests start it in-process.
  */
 import { fileURLToPath } from 'node:url';
 import { appChannels } from '../common/channels';
 import type { AppChannels } from '../common/channels';
+import type { Deployment } from '../config/deployment';
+import type { ConfigName } from '../config/envConfig';
 import { APP_VERSION } from '../config/envConfig';
 import { ChromiumShell } from './desktop/chromium';
 import type { ChromiumShellOptions } from './desktop/chromium';
 import type { ShellWindow } from './desktop/types';
+import { startHost } from './startup';
+import type { RunningHost } from './startup';
 import { Transport } from './transport/server';
 
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const PAGES_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 
 export interface ClientOptions extends ChromiumShellOptions {
+  deployment: Deployment;
+  buildName?: ConfigName;
   pagesDir?: string;
 }
 
 export interface RunningClient {
   shell: ChromiumShell;
   transport: Transport<AppChannels>;
-  mainWindow: ShellWindow;
+  host: RunningHost;
+  /** Resolves with the main window once it is shown. */
+  mainWindowShown(): Promise<ShellWindow>;
   stop(): Promise<void>;
 }
 
-/** Starts the client; resolves with null when another instance already runs (it was told). */
-export async function startClient(options: ClientOptions = {}): Promise<RunningClient | null> {
+/** Starts the client; resolves with null when another instance already runs (it was told, and this one ended). */
+export async function startClient(options: ClientOptions): Promise<RunningClient | null> {
+  const pagesDir = options.pagesDir ?? PAGES_DIR;
+  const transport = await Transport.start({ channels: appChannels, staticRoot: pagesDir });
   const shell = new ChromiumShell({ version: APP_VERSION, ...options });
-  if (!shell.app.requestSingleInstanceLock()) {
-    shell.app.exit(0);
+  // Start-up takes the single-instance lock in this same turn, before the browser starts.
+  const host = startHost({
+    shell,
+    link: transport,
+    config: { deployment: options.deployment, ...(options.buildName ? { buildName: options.buildName } : {}) },
+    paths: {
+      hostDir: ROOT,
+      staticDir: `${pagesDir}/static`,
+      resourcesDir: ROOT,
+      mainPageUrl: transport.pageUrl('index.html'),
+      staticUrl: (relative) => transport.pageUrl(`static/${relative.replace(/^\/+/, '')}`),
+    },
+    hooks: {
+      preparePage: (contents) => transport.attach(contents),
+      setWindowKey: (pageId, key) => transport.setWindowKey(pageId, key),
+    },
+  });
+  const stop = async () => {
+    await shell.dispose();
+    await transport.close();
+  };
+  if (host.ended) {
+    await transport.close();
     return null;
   }
-  const transport = await Transport.start({ channels: appChannels, staticRoot: options.pagesDir ?? PAGES_DIR });
-  await shell.whenLaunched();
-  const mainWindow = shell.createWindow({ width: 894, height: 630, frame: false, show: false, title: 'Orbuni' });
-  await transport.attach(mainWindow.webContents);
-  await mainWindow.webContents.loadURL(transport.pageUrl('index.html'));
-  mainWindow.show();
-  shell.app.events.on('second-instance', () => {
-    if (mainWindow.isDestroyed()) return;
-    if (mainWindow.isMinimized()) mainWindow.restore();
-    mainWindow.show();
-  });
   return {
     shell,
     transport,
-    mainWindow,
-    async stop() {
-      await shell.dispose();
-      await transport.close();
-    },
+    host,
+    mainWindowShown: () =>
+      new Promise((resolve, reject) => {
+        const check = () => {
+          const win = host.mainWindow();
+          if (win?.isVisible()) return resolve(win);
+          if (shell.app.hasEnded()) return reject(new Error('the client ended before its main window was shown'));
+          setTimeout(check, 20);
+        };
+        check();
+      }),
+    stop,
   };
 }
-

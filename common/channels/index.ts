@@ -2,6 +2,13 @@
  * Every channel between the pages and the host, in one map: the host refuses
  * whatever is not in it, and both ends take their types from it.
  */
-export const appChannels = {};
+import { hostChannels } from './host';
+
+export const appChannels = {
+  ...hostChannels,
+};
+// Host → page messages that share a name with a page → host channel
+// (`hostEchoChannels`) are sent without a declaration here: one map holds one
+// kind per name, and pushes are not checked against it.
 
 export type AppChannels = typeof appChannels;

@@ -155,6 +155,10 @@ export class BaseWindow implements ShellWindow {
     this.title = options.title ?? '';
     this.visible = options.show !== false;
     if (options.fullscreen) this.mode = 'fullscreen';
+    // The first document that finished loading is what the window can show.
+    webContents.events.once('did-finish-load', () => {
+      if (!this.destroyed) this.events.emit('ready-to-show');
+    });
   }
 
   /** Backends attach their effects once the real window exists. */

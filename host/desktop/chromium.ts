@@ -230,7 +230,6 @@ export class ChromiumShell extends BaseShell {
   private readonly launching: Promise<Browser>;
   private readonly lock: FileInstanceLock;
   private disposed = false;
-  private lockRefused = false;
 
   constructor(options: ChromiumShellOptions = {}) {
     const name = options.name ?? 'Orbuni';
@@ -258,14 +257,7 @@ export class ChromiumShell extends BaseShell {
       name,
       version: options.version ?? '0.0.0',
       paths,
-      lock: {
-        request: () => {
-          const held = lock.request();
-          if (!held && owner.shell) owner.shell.lockRefused = true;
-          return held;
-        },
-        release: () => lock.release(),
-      },
+      lock: { request: () => lock.request(), release: () => lock.release() },
       terminate: (code) => {
         void lock.handOver.then(() => this.dispose()).finally(() => terminate(code));
       },
@@ -279,13 +271,15 @@ export class ChromiumShell extends BaseShell {
     // instance, which learns from the lock that it must hand over and exit,
     // never starts one.
     this.launching = new Promise<void>((resolve) => queueMicrotask(resolve)).then(() => {
-      if (this.lockRefused) throw new Error('another instance holds the single-instance lock');
+      // A second instance that gave way has ended in this same turn; one that
+      // runs beside the first anyway (development builds) still gets its browser.
+      if (this.app.hasEnded()) throw new Error('the client ended before its browser started');
       return this.launch(executablePath, userData);
     });
     this.launching.then(
       () => this.app.markReady(),
       (error) => {
-        if (!this.lockRefused) this.log('Chromium did not start', error);
+        if (!this.app.hasEnded()) this.log('Chromium did not start', error);
       },
     );
   }

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { fillDeployment } from '../../config/deployment';
+import { loadDeployment } from '../../config/load.node.ts';
 import { startClient } from '../../host/app';
 import type { RunningClient } from '../../host/app';
 
@@ -14,11 +16,13 @@ describe('npm start', () => {
     await client?.stop();
   });
 
-  it('opens the main window on the main page', async () => {
-    client = await startClient({ headless: true, userData: fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-start-')), terminate: () => undefined });
+  it('brings the main window up on the main page, registered as main', async () => {
+    const deployment = fillDeployment(loadDeployment({}), { standInPort: 9, standInTlsPort: 9 });
+    client = await startClient({ deployment, headless: true, userData: fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-start-')), terminate: () => undefined });
     expect(client).not.toBeNull();
-    const win = client!.mainWindow;
-    expect([win.isVisible(), win.getBounds().width, win.getBounds().height, win.options.frame]).toEqual([true, 894, 630, false]);
+    const win = await client!.mainWindowShown();
+    expect(client!.host.state.registry.get('main')).toBe(win.webContents.id);
+    expect([win.getContentBounds().width, win.getContentBounds().height, win.options.frame]).toEqual([894, 630, false]);
     const text = await win.webContents.executeJavaScript<string>('document.querySelector("#app").innerText');
     expect(text).toContain('Orbuni');
     const png = await win.webContents.capturePage();
