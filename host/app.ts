@@ -55,6 +55,7 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
       setWindowKey: (pageId, key) => transport.setWindowKey(pageId, key),
     },
   });
+  transport.handle('platform-build-settings', () => ({ nodeConfig: process.env.NODE_CONFIG, deployment: options.deployment }));
   const stop = async () => {
     await shell.dispose();
     await transport.close();

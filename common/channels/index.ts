@@ -3,9 +3,11 @@
  * whatever is not in it, and both ends take their types from it.
  */
 import { hostChannels } from './host';
+import { platformChannels } from './platform';
 
 export const appChannels = {
   ...hostChannels,
+  ...platformChannels,
 };
 // Host → page messages that share a name with a page → host channel
 // (`hostEchoChannels`) are sent without a declaration here: one map holds one
