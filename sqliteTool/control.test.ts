@@ -103,6 +103,25 @@ describe('statement queue', () => {
     expect(await db.query('select id from t order by id')).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
   });
 
+  it('keeps committing under a steady stream that never leaves 1 ms of quiet', async () => {
+    const events: string[] = [];
+    const db = await open(events);
+    let streaming = true;
+    let id = 0;
+    let committed = 0;
+    const writes: Promise<unknown>[] = [];
+    const tick = () => {
+      if (!streaming) return;
+      for (let i = 0; i < 20; i += 1) writes.push(insert(db, id++).then(() => (committed += 1)));
+      setImmediate(tick);
+    };
+    tick();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(committed).toBeGreaterThan(0);
+    streaming = false;
+    await Promise.all(writes);
+  });
+
   it('starts nothing for an enqueue without a work', async () => {
     const events: string[] = [];
     const db = await open(events);
