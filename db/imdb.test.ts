@@ -1,0 +1,94 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createDatabase } from '../sqliteTool/database.ts';
+import type { DatabaseHarness } from '../test/support/databaseHarness.ts';
+import { startDatabaseHarness } from '../test/support/databaseHarness.ts';
+import { configureIMDB, getIMDB, openIMDB, resetIMDB } from './imdb.ts';
+import { tempDao } from './imDbAccess.ts';
+
+let harness: DatabaseHarness;
+let creates: string[];
+
+beforeEach(() => {
+  creates = [];
+  harness = startDatabaseHarness({
+    onMessage: (channel, payload) => {
+      const sql = (payload as { statement?: { sql: string } }).statement?.sql;
+      if (channel === 'db-statement' && sql?.startsWith('create table')) creates.push(sql);
+    },
+  });
+  configureIMDB({ Database: createDatabase(harness.link) });
+  resetIMDB();
+});
+afterEach(() => {
+  resetIMDB();
+  harness.close();
+});
+
+const TABLES = ['appUser', 'chatList', 'diskCloud', 'fileList', 'groupList', 'groupMembers', 'localFile', 'messageAll', 'message_SYSTEM', 'outUser', 'previewFiles', 'temp', 'user'];
+
+describe('the per-user database', () => {
+  it('creates the 13 tables at the first sign-in, each led by createTime, updateTime and gid, with the message indexes', async () => {
+    expect(getIMDB()).toBeUndefined();
+    const db = await openIMDB('A_100');
+    expect(getIMDB()).toBe(db);
+    const raw = new Database(path.join(harness.dir, 'im_A_100'), { readonly: true });
+    expect(raw.prepare("select name from sqlite_master where type = 'table' and name != 'sqlite_sequence' order by name").pluck().all()).toEqual(TABLES);
+    for (const table of TABLES) {
+      expect(raw.prepare('select name from pragma_table_info(?) limit 3').pluck().all(table)).toEqual(['createTime', 'updateTime', 'gid']);
+    }
+    for (const table of ['messageAll', 'message_SYSTEM']) {
+      expect(raw.prepare('select name from pragma_index_info(?)').pluck().all(`${table}_message_index`)).toEqual(['chatId', 'id']);
+    }
+    expect(raw.prepare("select dflt_value from pragma_table_info('messageAll') where name = 'searchContent'").pluck().get()).toBe('""');
+    raw.close();
+    expect(db.tables.messageAll?.jsonParseArray).toEqual(['content', 'domain', 'offlinePushInfo']);
+    expect(db.tables.chatList?.jsonParseArray).toEqual(['lastMsg']);
+  });
+
+  it('keeps the rows of a file written by an older schema and appends the missing columns', async () => {
+    const file = path.join(harness.dir, 'im_A_7');
+    const old = new Database(file);
+    old.exec('create table chatList (createTime INTEGER, updateTime INTEGER, gid integer PRIMARY KEY autoincrement, id varchar(32) NOT NULL UNIQUE, type INTEGER, name varchar(32), lastMsg varchar(4096))');
+    old.prepare('insert into chatList (id, type, name, lastMsg) values (?, ?, ?, ?)').run('A_2', 0, 'Li', '{"text":"hi"}');
+    old.close();
+    await openIMDB('A_7');
+    const raw = new Database(file, { readonly: true });
+    const columns = raw.prepare('select name from pragma_table_info(?)').pluck().all('chatList');
+    expect(columns.slice(0, 7)).toEqual(['createTime', 'updateTime', 'gid', 'id', 'type', 'name', 'lastMsg']);
+    expect(columns.slice(7)).toEqual(['avatar', 'isTop', 'notDisturb', 'showMsg', 'unreadNum', 'hasAt', 'lastTime', 'localLastTime', 'setupTime', 'active', 'groupType', 'draft', 'toppingTime', 'localAdd']);
+    raw.close();
+    expect(await getIMDB()!.query('select id, name, lastMsg, isTop, avatar from chatList')).toEqual([{ id: 'A_2', name: 'Li', lastMsg: { text: 'hi' }, isTop: 0, avatar: null }]);
+  });
+
+  it('opens once per sign-in, and another user gets a file of their own', async () => {
+    const [a, b] = await Promise.all([openIMDB('A_1'), openIMDB('A_1')]);
+    expect(a).toBe(b);
+    expect(await openIMDB('A_1')).toBe(a);
+    expect(creates).toHaveLength(13);
+    await tempDao.replaceRow({ key: 'lastLoginTime', value: 1 });
+    resetIMDB();
+    expect(getIMDB()).toBeUndefined();
+    const other = await openIMDB('A_2');
+    expect(other).not.toBe(a);
+    expect(await tempDao.getByKey('lastLoginTime')).toEqual([]);
+    expect(fs.readdirSync(harness.dir).filter((name) => !name.includes('-'))).toEqual(['im_A_1', 'im_A_2']);
+  });
+
+  it('reports a failed open and forgets it, so the next open tries again', async () => {
+    fs.mkdirSync(path.join(harness.dir, 'im_A_5'));
+    await expect(openIMDB('A_5')).rejects.toThrow();
+    expect(getIMDB()).toBeUndefined();
+    fs.rmdirSync(path.join(harness.dir, 'im_A_5'));
+    const db = await openIMDB('A_5');
+    expect(Object.keys(db.tables)).toHaveLength(13);
+  });
+
+  it('reads an object written to temp back as that object', async () => {
+    await openIMDB('A_3');
+    await tempDao.replaceRow({ key: 'fontSize', value: { size: 14, list: [1, 2] }, type: 'setting' });
+    expect(await tempDao.getSetting()).toMatchObject([{ key: 'fontSize', value: { size: 14, list: [1, 2] }, type: 'setting' }]);
+  });
+});

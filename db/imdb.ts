@@ -1,0 +1,68 @@
+/**
+ * The signed-in user's database "im_" + `imNo`: opened once per sign-in,
+ * its tables created or migrated one after the other, then remembered
+ * until `resetIMDB`. A failed open is reported to the caller and forgotten,
+ * so the next `openIMDB` tries again instead of handing out a database
+ * without its tables.
+ */
+import type { DatabaseOpener, SqliteDatabase } from '../sqliteTool/database.ts';
+import { models, tableOrder } from './models.ts';
+
+export interface IMDBSetup {
+  /** `Database` of the bridge. */
+  Database: DatabaseOpener;
+  /** Server time in milliseconds (`serverDate` of the bridge). */
+  serverNow?: () => number;
+}
+
+let setup: IMDBSetup | undefined;
+let current: SqliteDatabase | undefined;
+let opening: Promise<SqliteDatabase> | undefined;
+
+export function configureIMDB(next: IMDBSetup): void {
+  setup = next;
+}
+
+export const serverNow = (): number => (setup?.serverNow ?? Date.now)();
+
+export function openIMDB(imNo: string): Promise<SqliteDatabase> {
+  if (current) return opening ?? Promise.resolve(current);
+  if (!setup) return Promise.reject(new Error('the database opener is not configured'));
+  const db = setup.Database(`im_${imNo}`);
+  current = db;
+  const run = async () => {
+    await db.ready;
+    db.models = models;
+    for (const [table, model] of tableOrder) await db.createTable(table, model);
+    (globalThis as { $IMDB?: SqliteDatabase }).$IMDB = db;
+    return db;
+  };
+  const promise = run().then(
+    (value) => {
+      if (opening === promise) opening = undefined;
+      return value;
+    },
+    (error: unknown) => {
+      if (current === db) current = undefined;
+      if (opening === promise) opening = undefined;
+      void db.close().catch(() => undefined);
+      throw error;
+    },
+  );
+  opening = promise;
+  return promise;
+}
+
+export const getIMDB = (): SqliteDatabase | undefined => current;
+
+/** Forgets the open database without closing it (the page reloads right after). */
+export function resetIMDB(): void {
+  current = undefined;
+  opening = undefined;
+}
+
+/** The open database, for a data-access statement; fails when none is open. */
+export function requireIMDB(): SqliteDatabase {
+  if (!current) throw new Error('the user database is not open');
+  return current;
+}
