@@ -5,11 +5,18 @@
  */
 export class AgedMap<K, V> {
   private readonly entries = new Map<K, { value: V; at: number }>();
+  // Writes prune at most this often, so a burst of writes does not walk the
+  // front of the map on every one; the map still never holds more than one
+  // age plus one interval's worth.
+  private readonly pruneEveryMs: number;
+  private lastPrune = -Infinity;
 
   constructor(
     private readonly maxAgeMs: number,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.pruneEveryMs = Math.min(1000, maxAgeMs / 10);
+  }
 
   /** Entries not yet expired. */
   get size(): number {
@@ -21,7 +28,7 @@ export class AgedMap<K, V> {
     const at = this.now();
     this.entries.delete(key);
     this.entries.set(key, { value, at });
-    this.prune(at);
+    if (at - this.lastPrune >= this.pruneEveryMs) this.prune(at);
   }
 
   get(key: K): V | undefined {
@@ -43,6 +50,7 @@ export class AgedMap<K, V> {
   }
 
   private prune(now: number): void {
+    this.lastPrune = now;
     for (const [key, e] of this.entries) {
       if (now - e.at <= this.maxAgeMs) break;
       this.entries.delete(key);

@@ -31,7 +31,9 @@ export class ConversionError extends Error {
   override name = 'ConversionError';
 }
 
-const DROPPED_KEYS = ['packetId', 'msgType', 'delFlag', 'priDelFlag', 'admDelFlag'];
+/** "packetId", "msgType" and the three deletion flags become `id`, `type` and the `is…` booleans. */
+const isDroppedKey = (k: string) =>
+  k === 'packetId' || k === 'msgType' || k === 'delFlag' || k === 'priDelFlag' || k === 'admDelFlag';
 
 export const isPlainRecord = (v: unknown): v is Rec =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -69,8 +71,10 @@ function parseTime(raw: unknown): number {
 }
 
 function copyCommon(record: Rec): Rec {
-  const out: Rec = { ...record };
-  for (const k of DROPPED_KEYS) delete out[k];
+  // copied key by key rather than spread and deleted: `delete` turns the
+  // record into a slow dictionary object
+  const out: Rec = {};
+  for (const k in record) if (!isDroppedKey(k)) out[k] = record[k];
   out.id = record.packetId;
   out.message = parseBody(record.message);
   out.offlinePushInfo = parseOptional(record.offlinePushInfo, 'offlinePushInfo');

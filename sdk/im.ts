@@ -95,7 +95,8 @@ export class ImCore {
   _requestTime: number | undefined;
   _requestCount = 0;
   _requestMap: AgedMap<PacketId, RequestEntry>;
-  _msgMap: AgedMap<PacketId, { command: number }>;
+  /** Packet id to the command of every frame dispatched. */
+  _msgMap: AgedMap<PacketId, number>;
   _offlineRequestMap: AgedMap<PacketId, unknown>;
   _msgHandle: MsgHandle;
 
@@ -412,19 +413,22 @@ export class ImCore {
    * both callbacks the frame waits up to 15 s for its result.
    */
   _sendMsg(packet: Rec, onSuccess?: OnSuccess, onFail?: OnFail): PacketId {
-    const frame: Rec = { ...this._loginContent, ...packet };
+    // a plain copy loop: object spread of two sources costs twice as much on
+    // the receipt path, which runs once per received frame
+    const frame: Rec = {};
+    const saved = this._loginContent;
+    for (const key in saved) frame[key] = saved[key];
+    for (const key in packet) frame[key] = packet[key];
     const given = frame.packetId;
     const packetId: PacketId =
       (typeof given === 'string' && given !== '') || typeof given === 'number' ? given : getGuid();
     frame.packetId = packetId;
-    const refuse = (code: number, message: string): PacketId => {
-      this._safeCall(onFail, { code, message }, 'send');
-      return packetId;
-    };
-    if (!this._onLine) return refuse(STATUS.NETWORK_OFFLINE, NO_NETWORK);
+    if (!this._onLine) return this._refuse(packetId, onFail, STATUS.NETWORK_OFFLINE, NO_NETWORK);
     const socket = this._socket;
-    if (this._connectStatus !== 2 || !socket) return refuse(STATUS.SCOKET_UNCONNECT, NO_NETWORK);
-    if (frame.command !== CONSTANT.CMD_LOGIN && this._loginStatus !== 2) return refuse(STATUS.LOGIN_NOTLOGIN, '未登陆！');
+    if (this._connectStatus !== 2 || !socket) return this._refuse(packetId, onFail, STATUS.SCOKET_UNCONNECT, NO_NETWORK);
+    if (frame.command !== CONSTANT.CMD_LOGIN && this._loginStatus !== 2) {
+      return this._refuse(packetId, onFail, STATUS.LOGIN_NOTLOGIN, '未登陆！');
+    }
 
     const now = this._clock.now();
     if (this._requestTime === undefined || now - this._requestTime > this._requestTimeMax * 1000) {
@@ -435,7 +439,7 @@ export class ImCore {
       const before = this._requestCount++;
       if (before >= this._requestCountMax) {
         this._cWarn('发送消息太频繁(最大' + this._requestCountMax + '次/分钟): ', before);
-        return refuse(STATUS.SCOKET_COUNT_ERROR, '发送消息太频繁！');
+        return this._refuse(packetId, onFail, STATUS.SCOKET_COUNT_ERROR, '发送消息太频繁！');
       }
     }
 
@@ -445,7 +449,7 @@ export class ImCore {
       socket.send(JSON.stringify(frame));
     } catch (err) {
       this._cError('socket 发送失败: ', err);
-      return refuse(STATUS.SCOKET_UNCONNECT, NO_NETWORK);
+      return this._refuse(packetId, onFail, STATUS.SCOKET_UNCONNECT, NO_NETWORK);
     }
 
     if (frame.command !== CONSTANT.CMD_HB && onSuccess !== undefined && onFail !== undefined) {
@@ -457,6 +461,12 @@ export class ImCore {
       }, this._requestTimeOut * 1000);
       this._requestMap.set(packetId, entry);
     }
+    return packetId;
+  }
+
+  /** A frame `_sendMsg` did not send: the failure goes to the caller at once, nothing is queued. */
+  private _refuse(packetId: PacketId, onFail: OnFail | undefined, code: number, message: string): PacketId {
+    this._safeCall(onFail, { code, message }, 'send');
     return packetId;
   }
 

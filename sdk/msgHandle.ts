@@ -199,7 +199,7 @@ function handleFrameText(im: ImCore, data: unknown): void {
     im._logger.fault('丢弃帧 command=' + command + ' packetId=' + short(packetId) + ': ' + reason);
     return;
   }
-  im._cLog('onmessage: ', frame);
+  if (im._logPrint) im._cLog('onmessage: ', frame);
 
   const handle = im._msgHandle;
   if (im._offlineRequestMap.has(packetId)) {
@@ -210,7 +210,7 @@ function handleFrameText(im: ImCore, data: unknown): void {
     if (!NO_RECEIPT.has(command)) handle.sendReceipt(frame);
     return;
   }
-  im._msgMap.set(packetId, { command });
+  im._msgMap.set(packetId, command);
 
   switch (command) {
     case CONSTANT.CMD_LOGIN:

@@ -87,7 +87,7 @@ describe('receiving', () => {
     q.IM._sendMsg({ command: 30, packetId, queryType: 0, lastMsgTime: 0 }, (d) => calls.push(d), (f) => calls.push(f));
     await until(() => calls.length === 1, 'the answer');
     expect(calls[0]).toEqual([expect.objectContaining({ id: offline.packetId, message: { text: 'while away' } })]);
-    expect(gateway.receipts()).toContain(packetId);
+    await until(() => gateway.receipts().includes(packetId), 'the receipt of 31');
     q.clock.advance(20_000);
     expect(calls).toHaveLength(1);
   });
