@@ -2,7 +2,7 @@
  * Running page statements on a host connection: one statement, or a batch
  * as one transaction whose results are final only once COMMIT succeeded.
  */
-import type { DbErrorInfo, DbStatement, DbStatementResult } from '../../common/channels/database.ts';
+import type { DbBindValue, DbErrorInfo, DbStatement, DbStatementResult } from '../../common/channels/database.ts';
 import type { HostConnection } from './connection.ts';
 
 /**
@@ -31,10 +31,16 @@ function checkStatement(statement: DbStatement): void {
   if (TRANSACTION_CONTROL.test(statement.sql)) throw new Error('transaction statements are not allowed here');
 }
 
+/**
+ * Whole numbers are bound as SQLite integers: bound as doubles they would
+ * be stored in a text column as "2.0" and compare unequal to "2".
+ */
+const bindable = (value: DbBindValue): DbBindValue | bigint => (typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value);
+
 /** Runs one statement; throws the engine's error. "run" and "exec" answer nothing. */
 export function runStatement(connection: HostConnection, statement: DbStatement): unknown {
   checkStatement(statement);
-  const params = statement.params ?? [];
+  const params = (statement.params ?? []).map(bindable);
   if (statement.op === 'exec') {
     if (params.length > 0) throw new TypeError('"exec" takes no parameters');
     connection.db.exec(statement.sql);

@@ -148,3 +148,20 @@ describe('$ipcInvoke database requests', () => {
     expect(error).toMatchObject({ message: expect.stringMatching(/database name refused/) });
   });
 });
+
+describe('bound numbers', () => {
+  it('stores whole numbers in text columns without a fraction and matches them as such', async () => {
+    harness = startDatabaseHarness();
+    const { handle } = await harness.link.invoke('db-open', { name: 'im_A_4' });
+    const results = await harness.link.invoke('db-batch', {
+      handle,
+      statements: [
+        { op: 'run', sql: 'create table t (k TEXT, n INTEGER)' },
+        { op: 'run', sql: 'insert into t values (?, ?)', params: [2, 2] },
+        { op: 'run', sql: 'insert into t values (?, ?)', params: [1.5, 3] },
+        { op: 'all', sql: 'select k, n, typeof(n) as tn from t where k = ? or k = ? order by n limit ?', params: ['2', 1.5, 5] },
+      ],
+    });
+    expect(results[3]).toEqual({ ok: true, value: [{ k: '2', n: 2, tn: 'integer' }, { k: '1.5', n: 3, tn: 'integer' }] });
+  });
+});

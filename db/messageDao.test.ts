@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createDatabase } from '../sqliteTool/database.ts';
+import type { Row } from '../sqliteTool/types.ts';
+import type { DatabaseHarness } from '../test/support/databaseHarness.ts';
+import { startDatabaseHarness } from '../test/support/databaseHarness.ts';
+import { configureIMDB, openIMDB, resetIMDB } from './imdb.ts';
+import { messageDao } from './imDbAccess.ts';
+
+let harness: DatabaseHarness;
+beforeEach(async () => {
+  harness = startDatabaseHarness();
+  configureIMDB({ Database: createDatabase(harness.link), serverNow: () => 10_000 });
+  resetIMDB();
+  await openIMDB('A_1');
+});
+afterEach(() => {
+  resetIMDB();
+  harness.close();
+});
+
+const msg = (id: string, time: number, extra: Row = {}): Row => ({ id, chatId: 'c1', time, type: 0, state: 1, serialSign: 1, content: { text: id }, ...extra });
+const write = (...records: Row[]) => Promise.all(records.map((record) => messageDao.replaceRow('c1', record)));
+const ids = (rows: Row[]) => rows.map((row) => row.id);
+const marks = async () => Object.fromEntries((await messageDao.getHistoryList('c1', 0, 100)).map((row) => [row.id, row.serialSign]));
+
+describe('message writes', () => {
+  it('stores a message still sending as failed, without changing the caller’s record', async () => {
+    const sending = msg('m1', 1, { state: 0 });
+    await write(sending, msg('m2', 2));
+    expect(sending.state).toBe(0);
+    expect((await messageDao.getMsgById('m1'))[0]).toMatchObject({ state: -1, content: { text: 'm1' } });
+    expect((await messageDao.getMsgById('m2'))[0]).toMatchObject({ state: 1 });
+    await messageDao.updateRows('m2', { state: 0 });
+    expect((await messageDao.getMsgById('m2'))[0]).toMatchObject({ state: -1 });
+  });
+
+  it('keeps a stored mark 1 against a record of mark 0, and writes mark 1 always', async () => {
+    await write(msg('a', 1), msg('b', 2, { serialSign: 0 }));
+    const incoming = msg('a', 1, { serialSign: 0 });
+    await messageDao.replaceRowBySerialSign('c1', incoming);
+    expect(incoming.serialSign).toBe(1);
+    await messageDao.replaceListBySerialSign([msg('b', 2, { serialSign: 1 }), msg('c', 3, { serialSign: 0 })]);
+    expect(await marks()).toEqual({ a: 1, b: 1, c: 0 });
+  });
+});
+
+describe('soft delete', () => {
+  it('passes the gap mark of a deleted row to the next newer visible row, once', async () => {
+    await write(msg('a', 1), msg('b', 2, { serialSign: 0 }), msg('hidden', 3, { type: -2 }), msg('c', 4), msg('d', 5));
+    expect(await messageDao.isDeleteRow('b')).toBe('c');
+    expect((await messageDao.getMsgById('b'))[0]).toMatchObject({ isDelete: 1 });
+    expect(await marks()).toEqual({ a: 1, c: 0, d: 1 });
+    expect(await messageDao.isDeleteRow('b')).toBe('');
+    expect(await messageDao.isDeleteRow('d')).toBe('');
+    expect(await messageDao.isDeleteRow('nothing')).toBe('');
+    expect(await marks()).toEqual({ a: 1, c: 0 });
+  });
+
+  it('routes a record or fields marked deleted to the soft delete', async () => {
+    await write(msg('a', 1, { serialSign: 0 }), msg('b', 2));
+    expect(await messageDao.updateRows('a', { isDelete: true })).toBe('b');
+    await messageDao.replaceRow('c1', msg('b', 2, { isDelete: 1, content: 'replaced?' }));
+    expect(await messageDao.getMsgById('b')).toMatchObject([{ isDelete: 1, content: { text: 'b' } }]);
+    expect(await messageDao.getHistoryList('c1')).toEqual([]);
+  });
+});
+
+describe('history reads', () => {
+  beforeEach(async () => {
+    const records = Array.from({ length: 40 }, (_, i) => msg(`m${i + 1}`, (i + 1) * 10));
+    records[5]!.isDiscrete = 1;
+    records[6]!.type = 6;
+    records[39]!.type = 6;
+    await write(...records);
+  });
+
+  it('reads the newest page older than a limit, oldest first, without discrete rows', async () => {
+    expect(ids(await messageDao.getHistoryList('c1', 105, 3))).toEqual(['m8', 'm9', 'm10']);
+    const page = await messageDao.getHistoryList('c1');
+    expect(page).toHaveLength(30);
+    expect(page[29]!.id).toBe('m40');
+    expect(ids(await messageDao.getHistoryList('c1', 80))).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm7']);
+    expect(ids(await messageDao.getHistoryListByTimeZone('c1', 50, 80))).toEqual(['m5', 'm7', 'm8']);
+    expect(ids(await messageDao.getLastMsgByChatId('c1'))).toEqual(['m39']);
+  });
+
+  it('reads stored windows around an anchor only when no gap lies between it and the newest message', async () => {
+    expect(ids(await messageDao.getMsgListById('c1', 'm20', 0, 3))).toEqual(['m20', 'm21', 'm22']);
+    expect(ids(await messageDao.getMsgListById('c1', 'm20', 1, 3))).toEqual(['m18', 'm19', 'm20']);
+    const around = await messageDao.getMsgListById('', 'm20', 2);
+    expect(ids(around)).toEqual([...Array.from({ length: 15 }, (_, i) => `m${i + 5}`).filter((id) => id !== 'm6'), 'm4', ...Array.from({ length: 15 }, (_, i) => `m${i + 20}`)].sort(byTime));
+    await messageDao.updateRows('m17', { serialSign: 0 });
+    expect(ids(await messageDao.getMsgListById('c1', 'm20', 1, 10))).toEqual(['m18', 'm19', 'm20']);
+    await messageDao.updateRows('m30', { serialSign: 0 });
+    expect(await messageDao.getMsgListById('c1', 'm20', 1, 3)).toEqual([]);
+    expect(ids(await messageDao.getMsgListById('c1', 'm20', 1, 3, false))).toEqual(['m18', 'm19', 'm20']);
+    expect(ids(await messageDao.getMsgListById('c1', 'm30', 0, 2))).toEqual([]);
+    expect(ids(await messageDao.getMsgListById('c1', 'm30', 0, 2, false))).toEqual(['m30', 'm31']);
+    expect(await messageDao.getMsgListById('c1', 'missing', 0)).toEqual([]);
+  });
+});
+
+const byTime = (a: unknown, b: unknown) => Number(String(a).slice(1)) - Number(String(b).slice(1));
+
+describe('search', () => {
+  it('matches %, _ and / literally, by kind, newest first, leaving out revoked rows', async () => {
+    await write(
+      msg('a', 1, { searchContent: '50%_off' }),
+      msg('b', 2, { searchContent: '50 and off' }),
+      msg('c', 3, { searchContent: 'a/b 50%_off', type: 4 }),
+      msg('d', 4, { searchContent: '50%_off', isRevocation: 1 }),
+    );
+    expect(ids(await messageDao.searchHistoryList({ id: 'c1', searchText: '%_' }))).toEqual(['c', 'a']);
+    expect(ids(await messageDao.searchHistoryList({ id: 'c1', searchText: '50', type: 'file' }))).toEqual(['c']);
+    expect(ids(await messageDao.searchHistoryList({ id: 'c1', searchText: 'a/b' }))).toEqual(['c']);
+  });
+});
