@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startGateway } from '../test/stand-in/gateway/index';
 import type { Gateway } from '../test/stand-in/gateway/index';
 import { LOGIN, settle, startQim, until } from '../test/stand-in/gateway/qimHarness';
+import { wsSocketFactory } from '../test/stand-in/gateway/wsSocket';
 import { createQIM } from './index';
 import { ManualClock } from './manualClock';
 import { ManualNetwork } from './network';
@@ -76,6 +77,15 @@ describe('connect and login', () => {
     expect(opened).toEqual([]);
   });
 
+  it('an address the socket cannot be made for fails with "webSocket 连接错误" and its error', () => {
+    const { QIM, IM } = createQIM({ socketFactory: wsSocketFactory, network: new ManualNetwork(), clock: new ManualClock() });
+    let failure: SdkFailure | undefined;
+    QIM.init({ serverip: 'not an address' }, () => {}, (f) => (failure = f));
+    expect(failure).toMatchObject({ code: STATUS.SCOKET_CONNECT_ERROR, message: 'webSocket 连接错误' });
+    expect(failure!.err).toBeInstanceOf(Error);
+    expect(IM._connectStatus).toBe(0);
+  });
+
   it('a second login while the first is awaited sends both; the first no longer times out', async () => {
     gateway.script.answer = false;
     const q = await startQim(gateway, { login: false });
@@ -94,7 +104,7 @@ describe('connect and login', () => {
     const port = (silent.address() as { port: number }).port;
     try {
       const clock = new ManualClock();
-      const { QIM, IM } = createQIM({ socketFactory: (await import('../test/stand-in/gateway/wsSocket')).wsSocketFactory, network: new ManualNetwork(), clock });
+      const { QIM, IM } = createQIM({ socketFactory: wsSocketFactory, network: new ManualNetwork(), clock });
       let failure: SdkFailure | undefined;
       QIM.init({ serverip: `ws://127.0.0.1:${port}` }, () => {}, (f) => (failure = f));
       await until(() => held.length === 1, 'the TCP connection');
@@ -149,6 +159,51 @@ describe('heartbeat and reconnection', () => {
     expect(gateway.connectionCount()).toBe(1);
   });
 
+  it('heartbeats refused after a failed login still count as misses; the third reconnects and logs in again', async () => {
+    gateway.script.loginRefusal = { result: 4001, message: '签名错误' };
+    const q = await startQim(gateway, { login: false });
+    await q.login().catch(() => {});
+    gateway.script.loginRefusal = null;
+    q.clock.advance(50_000 * 3 + 5_000);
+    await until(() => gateway.logins().length === 2, 'the saved login sent again');
+    await until(() => q.IM._loginStatus === 2, 'logged in');
+    expect(gateway.framesOf(0)).toEqual([]);
+  });
+
+  it('testOnLine sends one heartbeat after its delay; a newer call replaces a pending one', async () => {
+    const q = await startQim(gateway);
+    q.QIM.testOnLine(1000);
+    q.clock.advance(500);
+    q.QIM.testOnLine();
+    q.clock.advance(700);
+    await until(() => gateway.framesOf(0).length === 1, 'the probe');
+    await settle();
+    expect(gateway.framesOf(0)).toHaveLength(1);
+  });
+
+  it('an init whose first attempt errors reports success, without a result, when a later attempt opens', async () => {
+    gateway.script.acceptConnections = false;
+    const clock = new ManualClock();
+    const { QIM, IM } = createQIM({ socketFactory: wsSocketFactory, network: new ManualNetwork(), clock });
+    const results: unknown[] = [];
+    QIM.init({ serverip: gateway.url }, (r) => results.push(['ok', r]), (f) => results.push(['fail', f]));
+    await until(() => IM._reconnectIntervalId !== undefined, 'the reconnection cycle');
+    gateway.script.acceptConnections = true;
+    clock.advance(12_000);
+    await until(() => results.length > 0, 'init reported');
+    clock.advance(30_000);
+    expect(results).toEqual([['ok', undefined]]);
+    expect(IM._connectStatus).toBe(2);
+  });
+
+  it('an online event before any init connects nothing', () => {
+    const opened: string[] = [];
+    const network = new ManualNetwork();
+    createQIM({ socketFactory: (u) => (opened.push(u), null as never), network, clock: new ManualClock() });
+    network.setOnline(true);
+    expect(opened).toEqual([]);
+  });
+
   it('attempts repeat every 12 s without limit until one opens', async () => {
     const q = await startQim(gateway);
     gateway.script.acceptConnections = false;
@@ -198,6 +253,8 @@ describe('kick and logout end the session', () => {
     await until(() => q.events.notice.length === 1, 'the kick notice');
     expect(q.events.notice[0]).toEqual({ type: 81, offlineType: 2 });
     expect(q.IM._connectStatus).toBe(0);
+    expect(q.clock.pending()).toBe(0);
+    expect(q.IM._loginContent).toEqual({});
     await until(() => gateway.openConnections().length === 0, 'socket closed');
 
     q.network.setOnline(true);
@@ -229,6 +286,7 @@ describe('kick and logout end the session', () => {
     expect(data).toEqual({});
     expect(q.IM._connectStatus).toBe(0);
     expect(q.IM._events.size).toBe(0);
+    expect(q.clock.pending()).toBe(0);
     q.network.setOnline(true);
     q.clock.advance(10 * 60_000);
     await q.init();

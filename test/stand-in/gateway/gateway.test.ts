@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { GATEWAY_BAD_LOGIN, GATEWAY_NOT_LOGGED_IN, GATEWAY_SUCCEED, messageFrame, startGateway } from './index';
+import type { Frame, Gateway } from './index';
+
+let gateway: Gateway;
+let client: WebSocket;
+const inbox: Frame[] = [];
+
+beforeEach(async () => {
+  gateway = await startGateway();
+  inbox.length = 0;
+  client = new WebSocket(gateway.url);
+  client.on('message', (d) => inbox.push(JSON.parse(d.toString()) as Frame));
+  await new Promise((r) => client.once('open', r));
+});
+afterEach(async () => {
+  client.close();
+  await gateway.close();
+});
+
+const send = (f: Frame) => client.send(JSON.stringify(f));
+async function answer(match: (f: Frame) => boolean): Promise<Frame> {
+  for (let i = 0; i < 500; i++) {
+    const hit = inbox.find(match);
+    if (hit) return hit;
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  throw new Error('no answer');
+}
+const login = { command: 1, appId: '1', userId: 'A_1', userSig: 's', terminal: 1 };
+
+describe('stand-in gateway defaults', () => {
+  it.each([
+    ['no signature', { ...login, userSig: '' }],
+    ['a text terminal', { ...login, terminal: '1' }],
+    ['related users not a list', { ...login, relatedUsers: {} }],
+  ])('refuses a login with %s', async (_name, packet) => {
+    send({ ...packet, packetId: 'l1' });
+    expect(await answer((f) => f.packetId === 'l1')).toMatchObject({ command: 1, result: GATEWAY_BAD_LOGIN });
+  });
+
+  it('answers frames before login with "not logged in", and after it with results', async () => {
+    send({ command: 20, packetId: 'm0', message: '{}' });
+    expect(await answer((f) => f.packetId === 'm0')).toMatchObject({ command: 21, result: GATEWAY_NOT_LOGGED_IN });
+    send({ ...login, packetId: 'l1' });
+    expect(await answer((f) => f.packetId === 'l1')).toMatchObject({ command: 1, result: GATEWAY_SUCCEED, data: { userId: 'A_1' } });
+    send({ ...login, command: 20, packetId: 'm1', message: '{}' });
+    expect(await answer((f) => f.packetId === 'm1')).toMatchObject({ command: 21, result: GATEWAY_SUCCEED, data: { packetId: 'm1' } });
+    send({ command: 0, packetId: 5 });
+    expect(await answer((f) => f.packetId === 5)).toEqual({ command: 0, packetId: 5 });
+  });
+
+  it('answers an offline query with 21 and then 31 carrying the offline messages', async () => {
+    const offline = messageFrame();
+    gateway.setOfflineMessages([offline]);
+    send({ ...login, packetId: 'l1' });
+    await answer((f) => f.packetId === 'l1');
+    send({ ...login, command: 30, packetId: 'q1', queryType: 0 });
+    const d = await answer((f) => f.command === 31);
+    expect(inbox.filter((f) => f.packetId === 'q1').map((f) => f.command)).toEqual([21, 31]);
+    expect(d.data).toEqual([offline]);
+  });
+
+  it('keeps its answers when told to, and sends them on release', async () => {
+    gateway.script.answer = false;
+    send({ ...login, packetId: 'l1' });
+    await gateway.waitFor((f) => f.packetId === 'l1');
+    expect(gateway.withheld()).toHaveLength(1);
+    expect(inbox).toEqual([]);
+    gateway.release();
+    await answer((f) => f.packetId === 'l1');
+    expect(gateway.withheld()).toEqual([]);
+  });
+
+  it('survives frames it cannot read', async () => {
+    client.send('{not json');
+    client.send(Buffer.from([1, 2, 3]));
+    send({ ...login, packetId: 'l1' });
+    await answer((f) => f.packetId === 'l1');
+  });
+});
