@@ -49,6 +49,13 @@ export interface Deployment {
   readonly analytics: { readonly host: string; readonly token: string };
   /** Code-signing identity of the packaged builds. */
   readonly identity: string;
+  /** What the IM SDK needs of this installation. */
+  readonly im: {
+    /** Key of the file-address cipher; 16, 24 or 32 characters. */
+    readonly addressKey: string;
+    /** The object-storage endpoint uploads go to by default (a bare host name). */
+    readonly ossEndpoint: string;
+  };
 }
 
 const PLACEHOLDER = /\{([A-Za-z][A-Za-z0-9_]*)\}/g;
@@ -58,6 +65,7 @@ const HOST_NAME = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?
 const PORT_OR_PLACEHOLDER = /^(\d{1,5}|\{[A-Za-z][A-Za-z0-9_]*\})$/;
 const AKEY = /^[0-9a-f]{32}$/;
 const ANALYTICS_TOKEN = /^[0-9a-f]{16}$/;
+const ADDRESS_KEY = /^(?:[\x21-\x7e]{16}|[\x21-\x7e]{24}|[\x21-\x7e]{32})$/;
 
 const ROLES_BY_ENVIRONMENT: Readonly<Record<Environment, readonly (keyof EnvironmentHosts)[]>> = {
   development: ['service', 'gateway', 'web'],
@@ -130,6 +138,11 @@ export function parseDeployment(value: unknown, source = 'deployment object'): D
     token: r.text(analyticsIn.token, 'analytics.token', ANALYTICS_TOKEN, '16 lower-case hexadecimal digits'),
   };
   const identity = r.text(root.identity, 'identity');
+  const imIn = r.object(root.im, 'im');
+  const im = {
+    addressKey: r.text(imIn.addressKey, 'im.addressKey', ADDRESS_KEY, 'a key of 16, 24 or 32 ASCII characters'),
+    ossEndpoint: r.text(imIn.ossEndpoint, 'im.ossEndpoint', HOST_NAME, 'a bare host name'),
+  };
 
   return {
     hosts: hosts as unknown as DeploymentHosts,
@@ -137,6 +150,7 @@ export function parseDeployment(value: unknown, source = 'deployment object'): D
     AKey,
     analytics,
     identity,
+    im,
   };
 }
 

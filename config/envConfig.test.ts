@@ -1,23 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { ConfigName, Deployment, EnvConfig } from './index';
+import type { ConfigName, EnvConfig } from './index';
 import { APP_VERSION, CONFIG_NAMES, fillDeployment, joinUrl, parseDeployment, selectEnvConfig } from './index';
 import { loadDeployment } from './load.node';
+import { TEST_DEPLOYMENT } from '../test/support/deployment';
 
-// Distinct names per environment and role, so a record that addresses the
-// wrong host or role shows up in the table.
-const DEPLOYMENT: Deployment = parseDeployment({
-  hosts: {
-    development: { service: 'svc.dev.test', gateway: 'gw.dev.test', web: 'web.dev.test' },
-    test: { service: 'svc.tst.test', gateway: 'gw.tst.test', web: 'web.tst.test' },
-    fat: { service: 'svc.fat.test' },
-    uat: { service: 'svc.uat.test', gateway: 'gw.uat.test', web: 'web.uat.test' },
-    production: { service: 'svc.prd.test', gateway: 'gw.prd.test', web: 'web.prd.test' },
-  },
-  AKey: { development: 'd'.repeat(32), test: 'e'.repeat(32), production: 'f'.repeat(32) },
-  analytics: { host: 'sa.test', token: '0123456789abcdef' },
-  identity: 'Orbuni Test Co. (TEAM000001)',
-});
+const DEPLOYMENT = TEST_DEPLOYMENT;
 
 const SA = (project: string) => `https://sa.test/sa?project=${project}&token=0123456789abcdef`;
 const DEV_AKEY = 'd'.repeat(32);
@@ -239,6 +227,16 @@ describe('the default deployment', () => {
 
   it('cannot be built before its port placeholders are filled', () => {
     expect(() => selectEnvConfig('build-release', loadDeployment({}))).toThrow(/ports\.tls.*\{standInTlsPort\}/);
+  });
+
+  it.each([
+    ['a missing SDK section', (d: Record<string, unknown>) => delete d.im, /"im" must be an object/],
+    ['an address key of the wrong length', (d: Record<string, unknown>) => ((d.im as Record<string, unknown>).addressKey = 'short'), /im\.addressKey/],
+    ['a host name with a scheme', (d: Record<string, unknown>) => ((d.analytics as Record<string, unknown>).host = 'https://sa.test'), /analytics\.host/],
+  ])('refuses deployment settings with %s', (_name, spoil, message) => {
+    const raw = JSON.parse(JSON.stringify(local)) as Record<string, unknown>;
+    spoil(raw);
+    expect(() => parseDeployment(raw)).toThrow(message);
   });
 
   it("gives the host's and a page's records deep-equal", () => {

@@ -4,26 +4,15 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hostChannels } from '../../common/channels/host';
 import type { ConfigName } from '../../config/envConfig';
-import { parseDeployment } from '../../config/deployment';
 import { MemoryShell } from '../desktop/memory';
 import type { MemoryWebContents } from '../desktop/memory';
 import type { Platform, ShellWindow } from '../desktop/types';
 import { TestLink } from '../globals/testLink';
 import type { StartupHooks } from './index';
 import { failureFileName, startHost } from './index';
+import { TEST_DEPLOYMENT } from '../../test/support/deployment';
 
-const DEPLOYMENT = parseDeployment({
-  hosts: {
-    development: { service: 'svc.dev.test', gateway: 'gw.dev.test', web: 'web.dev.test' },
-    test: { service: 'svc.tst.test', gateway: 'gw.tst.test', web: 'web.tst.test' },
-    fat: { service: 'svc.fat.test' },
-    uat: { service: 'svc.uat.test', gateway: 'gw.uat.test', web: 'web.uat.test' },
-    production: { service: 'svc.prd.test', gateway: 'gw.prd.test', web: 'web.prd.test' },
-  },
-  AKey: { development: 'd'.repeat(32), test: 'e'.repeat(32), production: 'f'.repeat(32) },
-  analytics: { host: 'sa.test', token: '0123456789abcdef' },
-  identity: 'Orbuni Test Co. (TEAM000001)',
-});
+const DEPLOYMENT = TEST_DEPLOYMENT;
 
 const PAGES = 'http://127.0.0.1:9/';
 
