@@ -43,7 +43,11 @@ export async function tableColumns(db: DatabaseCore, table: string): Promise<str
 
 /** The row reduced to the table's columns, in table order; other fields are dropped. */
 export async function rowObjFormat(db: DatabaseCore, table: string, row: Row): Promise<FormattedRow> {
-  const columns = await tableColumns(db, table);
+  return formatWithColumns(db.tableMap[table] ?? (await tableColumns(db, table)), row);
+}
+
+/** `rowObjFormat` once the columns are known. */
+export function formatWithColumns(columns: string[], row: Row): FormattedRow {
   const formatted: FormattedRow = {};
   for (const column of columns) {
     if (!Object.hasOwn(row, column)) continue;

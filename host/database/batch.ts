@@ -19,23 +19,32 @@ export function errorInfo(error: unknown): DbErrorInfo {
   return { message: String(error) };
 }
 
+const OPERATIONS = new Set(['run', 'get', 'all', 'exec']);
+
+/** Statement texts already found free of transaction statements (the same few texts recur). */
+const checkedTexts = new Set<string>();
+const MAX_CHECKED = 1024;
+
 function checkStatement(statement: DbStatement): void {
   if (!statement || typeof statement.sql !== 'string') throw new TypeError('statement without SQL text');
-  if (!['run', 'get', 'all', 'exec'].includes(statement.op)) throw new TypeError(`operation not allowed: ${String(statement.op)}`);
+  if (!OPERATIONS.has(statement.op)) throw new TypeError(`operation not allowed: ${String(statement.op)}`);
   if (statement.params !== undefined && !Array.isArray(statement.params)) throw new TypeError('statement parameters must be a list');
-  for (const value of statement.params ?? []) {
-    if (value !== null && typeof value !== 'string' && typeof value !== 'number') {
-      throw new TypeError('statement parameters must be texts, numbers or null');
-    }
+  if (!checkedTexts.has(statement.sql)) {
+    if (TRANSACTION_CONTROL.test(statement.sql)) throw new Error('transaction statements are not allowed here');
+    if (checkedTexts.size >= MAX_CHECKED) checkedTexts.clear();
+    checkedTexts.add(statement.sql);
   }
-  if (TRANSACTION_CONTROL.test(statement.sql)) throw new Error('transaction statements are not allowed here');
 }
 
 /**
  * Whole numbers are bound as SQLite integers: bound as doubles they would
  * be stored in a text column as "2.0" and compare unequal to "2".
  */
-const bindable = (value: DbBindValue): DbBindValue | bigint => (typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value);
+function bindable(value: DbBindValue): DbBindValue | bigint {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? BigInt(value) : value;
+  if (value !== null && typeof value !== 'string') throw new TypeError('statement parameters must be texts, numbers or null');
+  return value;
+}
 
 /** Runs one statement; throws the engine's error. "run" and "exec" answer nothing. */
 export function runStatement(connection: HostConnection, statement: DbStatement): unknown {

@@ -46,15 +46,10 @@ export class HostConnection {
     return this.db.open;
   }
 
-  /** A prepared statement for the text, from the cache when it was seen lately. */
+  /** A prepared statement for the text, from the cache when it was seen lately (oldest out first). */
   prepare(sql: string): Statement {
     const cached = this.statements.get(sql);
-    if (cached) {
-      // Keep the cache in order of last use.
-      this.statements.delete(sql);
-      this.statements.set(sql, cached);
-      return cached;
-    }
+    if (cached) return cached;
     const statement = this.db.prepare(sql);
     this.statements.set(sql, statement);
     if (this.statements.size > STATEMENT_CACHE_SIZE) {
