@@ -1,0 +1,32 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startGateway } from '../stand-in/gateway';
+import type { Gateway } from '../stand-in/gateway';
+import { startTestClient, until } from './support';
+import type { TestClient } from './support';
+
+describe('the IM SDK in a page, on the browser WebSocket', () => {
+  let client: TestClient<Record<string, never>>;
+  let gateway: Gateway;
+  beforeAll(async () => {
+    gateway = await startGateway({ host: '127.0.0.1', port: 0 });
+    client = await startTestClient({});
+  });
+  afterAll(async () => {
+    await client?.close();
+    await gateway?.close();
+  });
+
+  it('signs in, and raises a message pushed twice once while acknowledging both', async () => {
+    const win = await client.open('sdk.html');
+    await win.webContents.executeJavaScript(`window.connect(${JSON.stringify(gateway.url)})`);
+    const frame = gateway.pushMessage({ message: JSON.stringify({ text: '你好' }) });
+    gateway.push(frame);
+    const msgs = await until('the message event', () =>
+      win.webContents.executeJavaScript<{ name: string; payload: Record<string, unknown> }[]>('window.sdkEvents.filter((e) => e.name === "msg")').then((m) => (m.length ? m : null)),
+    );
+    await gateway.waitForReceipts(2);
+    expect(msgs).toHaveLength(1);
+    expect(gateway.receipts()).toEqual([frame.packetId, frame.packetId]);
+    win.destroy();
+  });
+});
