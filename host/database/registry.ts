@@ -28,16 +28,16 @@ export class ConnectionRegistry {
     return connection && connection.pageId === pageId ? connection : undefined;
   }
 
-  /** Closes the page's connections; with `forget` their keys go too. */
-  closePage(pageId: number, forget: boolean): number {
-    let count = 0;
+  /** Closes the page's connections and answers them; with `forget` their keys go too. */
+  closePage(pageId: number, forget: boolean): HostConnection[] {
+    const closed: HostConnection[] = [];
     for (const [key, connection] of this.connections) {
       if (connection.pageId !== pageId) continue;
       connection.close();
       if (forget) this.connections.delete(key);
-      count += 1;
+      closed.push(connection);
     }
-    return count;
+    return closed;
   }
 
   remove(pageId: number, key: string): boolean {

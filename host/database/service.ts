@@ -124,7 +124,7 @@ export function registerDatabaseService(link: HostLink<DatabaseChannels>, option
       return { DBKey: key, DBObj: { dataPath: connection.dataPath } };
     }
     if (request === CLOSE_ALL_SQLITE3) {
-      registry.closePage(pageId, false);
+      for (const connection of registry.closePage(pageId, false)) queues.get(connection)?.drain('the database connection is not open');
       return undefined;
     }
     if (request.startsWith(DB_METHOD_PREFIX)) return dbMethod(pageId, request.slice(DB_METHOD_PREFIX.length), args);
@@ -159,7 +159,9 @@ export function registerDatabaseService(link: HostLink<DatabaseChannels>, option
 
   link.onPageGone((pageId) => {
     const closed = registry.closePage(pageId, true);
-    if (closed > 0) log('info', 'closed the databases of a page that is gone', { pageId, count: closed });
+    // Requests still queued have nobody to answer to.
+    for (const connection of closed) queues.get(connection)?.drain('the page is gone');
+    if (closed.length > 0) log('info', 'closed the databases of a page that is gone', { pageId, count: closed.length });
   });
 
   return { closeAll: () => registry.closeAll() };
