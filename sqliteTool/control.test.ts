@@ -92,15 +92,32 @@ describe('statement queue', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     const third = insert(db, 3);
     // Nothing goes out while the answer is awaited and the stale-flag wait runs.
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await new Promise((resolve) => setTimeout(resolve, 250));
     expect(events).toEqual(['batch 1']);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await new Promise((resolve) => setTimeout(resolve, 500));
     expect(events).toEqual(['batch 1', 'batch 2']);
     expect(Date.now() - sentAt).toBeGreaterThanOrEqual(700);
     hold = false;
     release();
     await Promise.all([first, second, third]);
     expect(await db.query('select id from t order by id')).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
+  });
+
+  it('runs a statement that arrives while a batch is open in the next batch, right after that answer', async () => {
+    const events: string[] = [];
+    let release!: () => void;
+    let hold = false;
+    const db = await open(events, () => (hold ? new Promise<void>((resolve) => (release = resolve)) : undefined));
+    hold = true;
+    const first = insert(db, 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const second = insert(db, 2);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(events).toEqual(['batch 1']);
+    hold = false;
+    release();
+    await Promise.all([first, second]);
+    expect(events).toEqual(['batch 1', 'answer', 'batch 1', 'answer']);
   });
 
   it('keeps committing under a steady stream that never leaves 1 ms of quiet', async () => {

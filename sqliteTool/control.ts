@@ -56,6 +56,8 @@ function runBatch(db: DatabaseCore): void {
   const seq = ++db.batchSeq;
   db.transactioning = true;
   const began = performance.now();
+  // Statement texts only: bound values may hold what the user wrote.
+  debugLog('debug', '数据库操作', batch.map((work) => work.statement.sql));
   let answer: Promise<DbStatementResult[]>;
   try {
     answer = db.connection.batch(batch.map((work) => work.statement));
