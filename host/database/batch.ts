@@ -7,9 +7,15 @@ import type { HostConnection } from './connection.ts';
 
 /**
  * The batch owns its transaction: a statement that begins, ends or nests
- * one would make the batch's answers untrue, so such statements are refused.
+ * one would make the batch's answers untrue, so such statements are
+ * refused. So are those that reach other files (ATTACH, VACUUM INTO): a page
+ * may use only the database it opened.
  */
-const TRANSACTION_CONTROL = /(^|;)\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
+const REFUSED_STATEMENT = /(^|;)\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE|ATTACH|DETACH)\b/i;
+const VACUUM_INTO = /\bVACUUM\b[\s\S]*\bINTO\b/i;
+
+/** The text without comments, so none can hide a statement's first word. */
+const withoutComments = (sql: string): string => sql.replace(/\/\*[\s\S]*?(\*\/|$)/g, ' ').replace(/--[^\n]*/g, ' ');
 
 export function errorInfo(error: unknown): DbErrorInfo {
   if (error instanceof Error) {
@@ -30,7 +36,8 @@ function checkStatement(statement: DbStatement): void {
   if (!OPERATIONS.has(statement.op)) throw new TypeError(`operation not allowed: ${String(statement.op)}`);
   if (statement.params !== undefined && !Array.isArray(statement.params)) throw new TypeError('statement parameters must be a list');
   if (!checkedTexts.has(statement.sql)) {
-    if (TRANSACTION_CONTROL.test(statement.sql)) throw new Error('transaction statements are not allowed here');
+    const text = withoutComments(statement.sql);
+    if (REFUSED_STATEMENT.test(text) || VACUUM_INTO.test(text)) throw new Error('statement not allowed here');
     if (checkedTexts.size >= MAX_CHECKED) checkedTexts.clear();
     checkedTexts.add(statement.sql);
   }

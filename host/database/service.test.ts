@@ -57,6 +57,9 @@ describe('database service channels', () => {
         { op: 'run', sql: 'COMMIT' },
         { op: 'exec', sql: 'select 1; rollback' },
         { op: 'drop' as never, sql: 'drop table t' },
+        { op: 'exec', sql: "/* x */ ATTACH DATABASE '../other' AS o" },
+        { op: 'run', sql: "vacuum\ninto '/tmp/copy'" },
+        { op: 'exec', sql: 'select 1; -- note\n  Begin' },
       ],
     });
     expect(results.slice(0, 5)).toEqual<DbStatementResult[]>([
@@ -66,7 +69,8 @@ describe('database service channels', () => {
       { ok: true, value: [] },
       { ok: true, value: [{ k: 'b', n: null }, { k: "it's", n: 1 }] },
     ]);
-    expect(results.slice(5).map((r) => r.ok)).toEqual([false, false, false]);
+    expect(results.slice(5).map((r) => r.ok)).toEqual([false, false, false, false, false, false]);
+    expect(results.slice(10).map((r) => !r.ok && r.error.message)).toEqual(['statement not allowed here', 'statement not allowed here', 'statement not allowed here']);
     const after = await harness.link.invoke('db-statement', { handle, statement: { op: 'all', sql: 'select count(*) as n from t' } });
     expect(after).toEqual({ ok: true, value: [{ n: 2 }] });
   });
