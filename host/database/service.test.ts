@@ -70,7 +70,7 @@ describe('database service channels', () => {
       { ok: true, value: [{ k: 'b', n: null }, { k: "it's", n: 1 }] },
     ]);
     expect(results.slice(5).map((r) => r.ok)).toEqual([false, false, false, false, false, false]);
-    expect(results.slice(10).map((r) => !r.ok && r.error.message)).toEqual(['statement not allowed here', 'statement not allowed here', 'statement not allowed here']);
+    expect(results.slice(8).map((r) => !r.ok && r.error.message)).toEqual(['statement not allowed here', 'statement not allowed here', 'statement not allowed here']);
     const after = await harness.link.invoke('db-statement', { handle, statement: { op: 'all', sql: 'select count(*) as n from t' } });
     expect(after).toEqual({ ok: true, value: [{ n: 2 }] });
   });
