@@ -2,6 +2,7 @@
  * The client's composition root: the page link, the desktop shell and the
  * host start-up. `host/main.ts` runs it as a program; tests start it in-process.
  */
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appChannels } from '../common/channels';
 import type { AppChannels } from '../common/channels';
@@ -13,6 +14,9 @@ import type { ChromiumShellOptions } from './desktop/chromium';
 import type { ShellWindow } from './desktop/types';
 import { startHost } from './startup';
 import type { RunningHost } from './startup';
+import { registerDatabaseService } from './database/service';
+import type { DatabaseService } from './database/service';
+import { consoleLog } from './globals/log';
 import { Transport } from './transport/server';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -38,6 +42,7 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
   const pagesDir = options.pagesDir ?? PAGES_DIR;
   const transport = await Transport.start({ channels: appChannels, staticRoot: pagesDir });
   const shell = new ChromiumShell({ version: APP_VERSION, ...options });
+  let database: DatabaseService | null = null;
   // Start-up takes the single-instance lock in this same turn, before the browser starts.
   const host = startHost({
     shell,
@@ -51,12 +56,18 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
       staticUrl: (relative) => transport.pageUrl(`static/${relative.replace(/^\/+/, '')}`),
     },
     hooks: {
+      startDatabaseHost: () => {
+        const sqliteDataDir = path.join(shell.app.getPath('userData'), 'appLocal', 'sqliteData', 'v1.7');
+        database = registerDatabaseService(transport, { sqliteDataDir, log: consoleLog });
+      },
       preparePage: (contents) => transport.attach(contents),
       setWindowKey: (pageId, key) => transport.setWindowKey(pageId, key),
     },
   });
   transport.handle('platform-build-settings', () => ({ nodeConfig: process.env.NODE_CONFIG, deployment: options.deployment }));
+  shell.app.events.on('will-quit', () => database?.closeAll());
   const stop = async () => {
+    database?.closeAll();
     await shell.dispose();
     await transport.close();
   };

@@ -2,11 +2,14 @@
  * Every channel between the pages and the host, in one map: the host refuses
  * whatever is not in it, and both ends take their types from it.
  */
+import { databaseChannels } from './database';
 import { hostChannels } from './host';
 import { platformChannels } from './platform';
 
 export const appChannels = {
   ...hostChannels,
+  // Declares `$ipcInvoke` with its request names; the host table's entry is the same kind.
+  ...databaseChannels,
   ...platformChannels,
 };
 // Host → page messages that share a name with a page → host channel
