@@ -2,6 +2,7 @@
  * Every channel between the pages and the host, in one map: the host refuses
  * whatever is not in it, and both ends take their types from it.
  */
+import { bridgeChannels } from './bridge';
 import { databaseChannels } from './database';
 import { hostChannels } from './host';
 import { platformChannels } from './platform';
@@ -11,6 +12,7 @@ export const appChannels = {
   // Declares `$ipcInvoke` with its request names; the host table's entry is the same kind.
   ...databaseChannels,
   ...platformChannels,
+  ...bridgeChannels,
 };
 // Host → page messages that share a name with a page → host channel
 // (`hostEchoChannels`) are sent without a declaration here: one map holds one

@@ -1,0 +1,53 @@
+/**
+ * The bridge object `$BG`: 49 members in one flat record, made once per
+ * page load. Both the main window's built-in bridge and the one the host
+ * loads into other windows are made here.
+ */
+import type { ContextOptions } from './context';
+import { createContext } from './context';
+import { clockApi } from './apis/clock';
+import { hostApi } from './apis/host';
+import { pathsApi } from './apis/paths';
+import { pendingApi } from './apis/pending';
+import { viewsApi } from './apis/views';
+import type { ViewsApi } from './apis/views';
+import { windowsApi } from './apis/windows';
+import { windowStateApi } from './apis/windowState';
+
+/** Every member's name, in catalogue order. */
+export const BRIDGE_MEMBERS = [
+  'getViewWindowByKey', 'viewOpen', 'viewClose', 'viewCloseAll', 'viewFocus', 'windowFocus', 'viewSend', 'viewSendAll',
+  'viewOn', 'viewOnce', 'viewOff', 'getWindowState', 'getCurrentWindow', 'openWindow', 'windowTo', 'windowFlash',
+  'trayFlash', 'aboutWindow', 'relatedToMac', 'setAutoStart', 'print',
+  'pathMap', 'OpenPath', 'createRelativePath', 'showItemInFolder', 'downloadItem', 'Download', 'requestImg',
+  'copyRequestImg', 'copyImage', 'getClipboardFiles',
+  'notification', 'beep', 'openBrowser', 'logoutWaning', 'cutWindow', 'MediaPermissions', 'getUserMedia',
+  'calibrationServerTime', 'serverDate', 'convertClient', 'setWindowErrorLogUser', 'openLogDir',
+  'getGlobal', 'setGlobal', 'checkLocalAppStatus', 'Database', 'remote', 'getPlatform',
+] as const;
+
+export type BridgeMemberName = (typeof BRIDGE_MEMBERS)[number];
+
+export function createBridge(options: ContextOptions) {
+  // The order of the bridge's start-up: folders, window state, the flash
+  // listener, the registry snapshot (all in the start-up answer), then the
+  // restore watch, which the host runs for the page's window.
+  const ctx = createContext(options);
+  const paths = pathsApi(ctx);
+  const state = windowStateApi(ctx);
+  let views: ViewsApi | null = null;
+  const windows = windowsApi(ctx, () => views!.viewOpen);
+  views = viewsApi(ctx, windows);
+  const bridge = {
+    ...views,
+    ...state,
+    ...windows,
+    ...paths,
+    ...clockApi(ctx),
+    ...hostApi(ctx),
+    ...pendingApi(),
+  };
+  return bridge;
+}
+
+export type Bridge = ReturnType<typeof createBridge>;

@@ -1,0 +1,30 @@
+/**
+ * Names that come from outside (a file name to save, a scratch folder under
+ * the temporary folder) must stay inside the folder they are meant for.
+ */
+
+/** The last segment of a name, with separators and control characters gone; null when nothing usable is left. */
+export function safeBaseName(name: string): string | null {
+  const last = name.split(/[/\\]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  if (clean === '' || clean === '.' || clean === '..') return null;
+  return clean;
+}
+
+/**
+ * A relative path of several segments, with empty and "." segments dropped;
+ * null when it is absolute or climbs out with "..".
+ */
+export function safeRelativePath(name: string): string[] | null {
+  if (name.startsWith('/') || name.startsWith('\\') || /^[a-zA-Z]:/.test(name)) return null;
+  const segments: string[] = [];
+  for (const raw of name.split(/[/\\]/)) {
+    if (raw === '' || raw === '.') continue;
+    if (raw === '..') return null;
+    // eslint-disable-next-line no-control-regex
+    if (/[\u0000-\u001f\u007f]/.test(raw)) return null;
+    segments.push(raw);
+  }
+  return segments.length ? segments : null;
+}

@@ -1,0 +1,106 @@
+/**
+ * The bridge on the memory backend, for tests: a host with its globals,
+ * registry and bridge channels, a main window, and page bridges made on
+ * demand for any window (as the start-up script would in a real window).
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createBridge } from '../../bridge/bridge';
+import type { Bridge } from '../../bridge/bridge';
+import { appChannels } from '../../common/channels';
+import type { BridgeChannels } from '../../common/channels/bridge';
+import type { HostChannels } from '../../common/channels/host';
+import type { HostLink } from '../../common/channels/link';
+import { MemoryShell } from '../desktop/memory';
+import type { ShellWindow } from '../desktop/types';
+import { createHostState, handleGlobals, publishChanges, viewMapInit } from '../globals/index';
+import type { HostState } from '../globals/index';
+import type { PageAccess } from '../transport/server';
+import { registerBridgeHost } from './index';
+import type { BridgeHost } from './index';
+import { LoopHost } from './loopLink';
+
+export const HARNESS_ORIGIN = 'http://127.0.0.1:45678';
+
+export interface Harness {
+  shell: MemoryShell;
+  state: HostState;
+  loop: LoopHost<typeof appChannels>;
+  host: BridgeHost;
+  root: string;
+  main: ShellWindow;
+  mainBridge: Bridge;
+  /** Later timers of the host (the second reveal), run by the test. */
+  timers: { fn: () => void; ms: number }[];
+  /** Makes the bridge of the page in a window (its start-up script running). */
+  boot(win: ShellWindow, options?: { isMain?: boolean; now?: () => number }): Bridge;
+  /** Access each window got when it was opened. */
+  access: Map<number, PageAccess>;
+  close(): void;
+}
+
+/** Lets pushed messages arrive. */
+export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export function createHarness(options: { platform?: 'linux' | 'win32' | 'darwin'; now?: () => number } = {}): Harness {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-bridge-'));
+  const shell = new MemoryShell({ root, ...(options.platform ? { platform: options.platform } : {}) });
+  const state = createHostState(shell, () => undefined);
+  const loop = new LoopHost(appChannels);
+  const link = loop as unknown as HostLink<BridgeChannels & HostChannels>;
+  publishChanges(link, state);
+  viewMapInit(link, state);
+  handleGlobals(link, state);
+  state.globals.set('staticPath', path.join(root, 'static'));
+  link.handle('windowFocus', () => {
+    const id = state.registry.get('main');
+    const win = id === undefined ? null : shell.fromWebContentsId(id);
+    if (win) {
+      if (!win.isVisible()) win.show();
+      if (win.isMinimized()) win.restore();
+      win.focus();
+    }
+  });
+  link.handle('trayFlash', () => undefined);
+  link.handle('setUnreadCount', () => undefined);
+  const timers: { fn: () => void; ms: number }[] = [];
+  const access = new Map<number, PageAccess>();
+  const host = registerBridgeHost({
+    shell,
+    link,
+    state,
+    channelNames: Object.keys(appChannels),
+    origin: HARNESS_ORIGIN,
+    staticUrl: (relative) => `${HARNESS_ORIGIN}/static/${relative}`,
+    staticDir: path.join(root, 'static'),
+    attach: async (contents, pageAccess) => {
+      access.set(contents.id, pageAccess);
+      loop.attach(contents.id, pageAccess);
+    },
+    bridgeScript: async () => '/* bridge start-up script */',
+    later: (fn, ms) => void timers.push({ fn, ms }),
+  });
+  const boot = (win: ShellWindow, bootOptions: { isMain?: boolean; now?: () => number } = {}) => {
+    const page = loop.page(win.webContents.id) ?? loop.attach(win.webContents.id, access.get(win.webContents.id));
+    const now = bootOptions.now ?? options.now;
+    return createBridge({ link: page, ...(bootOptions.isMain !== undefined ? { isMain: bootOptions.isMain } : {}), ...(now ? { now } : {}) });
+  };
+  const main = shell.createWindow({ show: true, width: 894, height: 630 });
+  state.registry.setHostKey('main', main.webContents.id);
+  loop.attach(main.webContents.id);
+  const mainBridge = boot(main);
+  return {
+    shell,
+    state,
+    loop,
+    host,
+    root,
+    main,
+    mainBridge,
+    timers,
+    boot,
+    access,
+    close: () => fs.rmSync(root, { recursive: true, force: true }),
+  };
+}

@@ -1,0 +1,198 @@
+/**
+ * The host side of every bridge operation, on the page link.
+ * `registerBridgeHost` is called once by the composition root.
+ */
+import os from 'node:os';
+import type { BridgeChannels, BridgeStart } from '../../common/channels/bridge';
+import { REMOTE_PAGE_CHANNELS } from '../../common/channels/bridge';
+import type { HostChannels } from '../../common/channels/host';
+import type { HostLink, Sender } from '../../common/channels/link';
+import type { DesktopShell, WebContents } from '../desktop/types';
+import type { HostState } from '../globals/index';
+import type { HostLog } from '../globals/log';
+import { consoleLog } from '../globals/log';
+import type { PageAccess } from '../transport/server';
+import { BridgeFiles, exists } from './files';
+import { ViewHost } from './views';
+import { WindowHost } from './windows';
+
+export { BridgeFiles } from './files';
+export { makePrivateDirs, userTempRoot } from './folders';
+export { ViewHost } from './views';
+export { HOME_SIZE, present, readState, WindowHost } from './windows';
+
+export interface BridgeHostDeps {
+  shell: DesktopShell;
+  link: HostLink<BridgeChannels & HostChannels>;
+  state: HostState;
+  /** Every channel name the link declares: none of them may be used as a view channel. */
+  channelNames: Iterable<string>;
+  /** Origin of the client's own pages (the loopback server's). */
+  origin: string;
+  /** Address of a file under the static folder (`staticUrl('')` is the folder itself). */
+  staticUrl(relative: string): string;
+  /** The static folder on disk. */
+  staticDir: string;
+  /** Gives a web contents its link (the transport's `attach`). */
+  attach(contents: WebContents, access: PageAccess): Promise<void>;
+  /** The built bridge start-up script (dist/bridge/bridge.js). */
+  bridgeScript(): Promise<string>;
+  log?: HostLog;
+  /** Timer for the second reveal of `openFileOrDir`. */
+  later?: (fn: () => void, ms: number) => void;
+  /** The system's temporary folder; default the shell's. */
+  systemTemp?: string;
+  /** The user id the private folders must belong to; default the process's. */
+  uid?: number;
+}
+
+export interface BridgeHost {
+  windows: WindowHost;
+  views: ViewHost;
+  files: BridgeFiles;
+}
+
+interface EnvFolders {
+  APP_NAME?: string;
+  DATA_DIR?: string;
+  FILE_DIR?: string;
+}
+
+export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
+  const { shell, link, state } = deps;
+  const log = deps.log ?? consoleLog;
+  const later = deps.later ?? ((fn, ms) => void setTimeout(fn, ms));
+  const hostChannels = new Set(deps.channelNames);
+  const isLivePage = (pageId: number) => {
+    const contents = shell.webContentsFromId(pageId);
+    return contents !== null && !contents.isDestroyed();
+  };
+  const windows = new WindowHost({
+    shell,
+    log,
+    origin: deps.origin,
+    staticBase: deps.staticUrl(''),
+    attach: deps.attach,
+    bridgeScript: deps.bridgeScript,
+    remoteAccess: (origin) => ({ origin, relay: false, channels: (channel) => REMOTE_PAGE_CHANNELS.has(channel) }),
+    pushTo: (pageId, channel, payload) => link.pushTo(pageId, channel, payload),
+  });
+  const views = new ViewHost({
+    registry: state.registry,
+    log,
+    isLivePage,
+    isHostChannel: (channel) => hostChannels.has(channel) || channel.startsWith('bridge:') || channel.startsWith('broadcast:'),
+    pushTo: (pageId, channel, payload) => link.pushTo(pageId, channel, payload),
+  });
+  const files = new BridgeFiles(shell, log, deps.uid);
+  const tempOf = new Map<number, string | undefined>();
+  const hotKeys = new Map<string, number>();
+
+  link.onPageGone((pageId) => {
+    windows.pageGone(pageId);
+    views.pageGone(pageId);
+    tempOf.delete(pageId);
+    for (const [accelerator, owner] of hotKeys) {
+      if (owner !== pageId) continue;
+      hotKeys.delete(accelerator);
+      shell.globalShortcut.unregister(accelerator);
+    }
+  });
+
+  const userData = () => shell.app.getPath('userData');
+  const senderWindow = (sender: Sender) => windows.windowOf(sender.pageId);
+
+  link.handle('bridge:start', (_payload, sender): BridgeStart => {
+    const pageId = sender.pageId;
+    const win = senderWindow(sender);
+    const remote = windows.remotePages.has(pageId);
+    const env = (state.globals.get('envConfig') ?? {}) as EnvFolders;
+    const { paths, errors } = remote
+      ? { paths: {}, errors: [] }
+      : files.startPaths({
+          userData: userData(),
+          systemTemp: deps.systemTemp ?? shell.app.getPath('temp'),
+          staticDir: String(state.globals.get('staticPath') ?? deps.staticDir),
+          appName: env.APP_NAME || 'Orbuni',
+          dataDir: env.DATA_DIR || 'appLocal/sqliteData/v1.7',
+          fileDir: env.FILE_DIR || 'appLocal/download/file',
+        });
+    tempOf.set(pageId, paths.temp);
+    if (win) {
+      windows.watch(pageId, pageId, true);
+      if (!remote) windows.fitPosition(pageId);
+    }
+    const key = state.registry.keyOf(pageId);
+    return {
+      pageId,
+      window: win ? { id: win.id, pageId } : null,
+      state: win ? windows.state(pageId)! : { minimized: false, maximized: false, fullScreen: false, focsed: false, isVisible: false },
+      registry: state.registry.snapshot(),
+      ...(key !== undefined ? { key } : {}),
+      paths,
+      pathErrors: errors,
+      userData: remote ? '' : userData(),
+      serverOffset: state.globals.get('serverdDepartureTime'),
+      platform: shell.app.platform,
+      manifest: { name: shell.app.name, version: shell.app.getVersion() },
+      remote,
+    };
+  });
+
+  // Windows.
+  link.handle('bridge:window-call', (call) => windows.call(call?.pageId, call?.method, call?.args));
+  link.handle('bridge:window-query', (query) => windows.query(query?.pageId, query?.method));
+  link.handle('bridge:window-state', (query) => windows.state(query?.pageId));
+  link.handle('bridge:window-ref', (query) => windows.ref(query?.pageId));
+  link.handle('bridge:window-watch', (request, sender) => windows.watch(request?.pageId, sender.pageId, request?.watch === true));
+  link.handle('bridge:open-window', (request, sender) => {
+    const caller = shell.webContentsFromId(sender.pageId)?.getURL() || `${deps.origin}/`;
+    return windows.open(request, caller);
+  });
+  link.handle('bridge:window-to', (name, sender) => windows.windowTo(sender.pageId, String(name)));
+  link.handle('bridge:window-flash', () => {
+    const main = state.registry.get('main');
+    if (main !== undefined) link.pushTo(main, 'windowFlash', undefined);
+  });
+  link.handle('bridge:auto-start', (flag) => shell.app.setLoginItemSettings({ openAtLogin: flag === true }));
+
+  // View messaging.
+  link.handle('bridge:view-lookup', (request) => views.lookup(request?.key));
+  link.handle('bridge:view-send', (envelope, sender) => views.send(envelope, sender));
+  link.handle('bridge:view-answer', (answer, sender) => views.answer(answer, sender));
+
+  // Folders, files and dialogs.
+  link.handle('bridge:set-path', (request) => files.setPath(userData(), request));
+  link.handle('bridge:relative-path', (name, sender) => files.relativePath(tempOf.get(sender.pageId), name));
+  link.handle('bridge:open-dialog', (request, sender) => files.openDialog(senderWindow(sender), request));
+  link.handle('bridge:save-dialog', (request, sender) => files.saveDialog(senderWindow(sender), request));
+  link.handle('bridge:open-path', (request) => files.openPath(request?.path, request?.reveal === true, later));
+  link.handle('bridge:path-exists', (request) => exists(request?.path));
+  link.handle('bridge:copy-file', (request) => files.copyFile(request?.target, request?.source));
+  link.handle('bridge:show-item', (target) => {
+    if (typeof target === 'string' && target !== '') shell.shell.showItemInFolder(target);
+  });
+
+  // Global hot keys.
+  link.handle('bridge:hotkey-register', (accelerator, sender) => {
+    if (typeof accelerator !== 'string' || accelerator === '') return false;
+    const pageId = sender.pageId;
+    const ok = shell.globalShortcut.register(accelerator, () => link.pushTo(pageId, 'bridge:hotkey', accelerator));
+    if (ok) hotKeys.set(accelerator, pageId);
+    return ok;
+  });
+  link.handle('bridge:hotkey-unregister', (accelerator) => {
+    if (typeof accelerator !== 'string') return;
+    hotKeys.delete(accelerator);
+    shell.globalShortcut.unregister(accelerator);
+  });
+  link.handle('bridge:hotkey-unregister-all', () => {
+    hotKeys.clear();
+    shell.globalShortcut.unregisterAll();
+  });
+
+  return { windows, views, files };
+}
+
+/** The system's temporary folder as Node sees it (for callers without a shell path). */
+export const systemTempDir = (): string => os.tmpdir();
