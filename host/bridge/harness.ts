@@ -35,6 +35,8 @@ export interface Harness {
   timers: { fn: () => void; ms: number }[];
   /** Makes the bridge of the page in a window (its start-up script running). */
   boot(win: ShellWindow, options?: { isMain?: boolean; now?: () => number }): Bridge;
+  /** What the host logged. */
+  logs: string[];
   /** Access each window got when it was opened. */
   access: Map<number, PageAccess>;
   close(): void;
@@ -66,7 +68,9 @@ export function createHarness(options: { platform?: 'linux' | 'win32' | 'darwin'
   link.handle('setUnreadCount', () => undefined);
   const timers: { fn: () => void; ms: number }[] = [];
   const access = new Map<number, PageAccess>();
+  const logs: string[] = [];
   const host = registerBridgeHost({
+    log: (level, message, context) => void logs.push(`${level} ${message} ${JSON.stringify(context ?? {})}`),
     shell,
     link,
     state,
@@ -101,6 +105,7 @@ export function createHarness(options: { platform?: 'linux' | 'win32' | 'darwin'
     timers,
     boot,
     access,
+    logs,
     close: () => fs.rmSync(root, { recursive: true, force: true }),
   };
 }

@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { BRIDGE_MEMBERS } from '../../bridge/bridge';
+import { bridgeGuard } from '../../bridge/guard';
+import { createHarness, flush } from './harness';
+import type { Harness } from './harness';
+
+let h: Harness;
+afterEach(() => h?.close());
+
+describe('the bridge catalogue', () => {
+  it('a child window has exactly the 49 members and none of the guard', async () => {
+    h = createHarness();
+    const win = h.mainBridge.openWindow('static/a.html');
+    await flush();
+    const child = h.boot(h.shell.fromWebContentsId(win.webContents.id)!);
+    expect(BRIDGE_MEMBERS).toHaveLength(49);
+    expect(Object.keys(child).sort()).toEqual([...BRIDGE_MEMBERS].sort());
+    for (const name of ['setSystemOption', 'setAble', 'ableMap']) expect(name in child).toBe(false);
+  });
+
+  it('later families fail plainly instead of hanging', async () => {
+    h = createHarness();
+    const bg = h.mainBridge;
+    await expect(bg.notification({ title: 't', body: 'b' })).rejects.toMatchObject({ code: 501, data: { member: 'notification' } });
+    await expect(bg.downloadItem.runLoad()).rejects.toMatchObject({ data: { member: 'downloadItem.runLoad' } });
+    await expect(bg.MediaPermissions.autoGetScreenPermissions()).rejects.toMatchObject({ code: 501 });
+    await expect(bg.cutWindow.getHotKey()).rejects.toMatchObject({ code: 501 });
+    expect(() => new bg.Download('http://x')).toThrow(/Download/);
+  });
+});
+
+describe('bridgeGuard', () => {
+  const guarded = () => {
+    h = createHarness();
+    return bridgeGuard(h.mainBridge);
+  };
+
+  it('rejects beep while the message tip is off, and lets it through again', async () => {
+    const bg = guarded();
+    bg.setSystemOption({ msgNotification: false });
+    await expect(bg.beep()).rejects.toBe('$bridge.beep方法被禁用');
+    bg.setSystemOption({ msgNotification: true });
+    // Enabled again: the call reaches the bridge's own member.
+    await expect(bg.beep()).rejects.toMatchObject({ data: { member: 'beep' } });
+  });
+
+  it.each([[{}], [undefined]])('setSystemOption(%j) leaves beep enabled', async (settings) => {
+    const bg = guarded();
+    bg.setAble({ beep: false });
+    bg.setSystemOption(settings);
+    expect(bg.ableMap.beep).toBeUndefined();
+    await expect(bg.beep()).rejects.not.toBe('$bridge.beep方法被禁用');
+  });
+
+  it('a disabled viewSend sends nothing; other windows are not affected', async () => {
+    const bg = guarded();
+    const win = h.mainBridge.viewOpen('video_call', { link: 'static/live/singleChat.html' })!;
+    await flush();
+    const child = h.boot(h.shell.fromWebContentsId(win.webContents.id)!);
+    const got: unknown[] = [];
+    child.viewOn('ping', (_e, m) => void got.push(m.data));
+    bg.setAble({ viewSend: false });
+    await expect(bg.viewSend({ target: 'video_call', channel: 'ping', data: 1 })).rejects.toBe('$bridge.viewSend方法被禁用');
+    await flush();
+    expect(got).toEqual([]);
+    h.mainBridge.viewOn('ping', () => 'main-answer');
+    await expect(child.viewSend({ channel: 'ping' })).resolves.toBe('main-answer');
+    bg.setAble({ viewSend: true });
+    await bg.viewSend({ target: 'video_call', channel: 'ping', data: 2 });
+    expect(got).toEqual([2]);
+  });
+
+  it('a name the bridge lacks yields an operation that rejects', async () => {
+    const bg = guarded();
+    expect('noSuchThing' in bg).toBe(true);
+    const op = bg.noSuchThing as () => Promise<unknown>;
+    await expect(op()).rejects.toBe('$bridge.noSuchThing该方法不存在');
+  });
+
+  it('decides in its order: setAble and setSystemOption cannot be disabled, a disabled group is an operation', async () => {
+    const bg = guarded();
+    bg.setAble({ setAble: false, setSystemOption: false, pathMap: false, remote: 0 });
+    expect(typeof bg.setAble).toBe('function');
+    bg.setSystemOption({ msgNotification: false });
+    expect(bg.ableMap.beep).toBe(false);
+    await expect((bg.pathMap as unknown as () => Promise<unknown>)()).rejects.toBe('$bridge.pathMap方法被禁用');
+    // Only exactly false disables.
+    expect(bg.remote.manifest.version).toBe('0.0.0');
+    expect(bg.ableMap).toMatchObject({ beep: false, pathMap: false });
+  });
+
+  it('can be awaited and returned from async code', async () => {
+    const bg = guarded();
+    const back = await (async () => bg)();
+    expect(back).toBe(bg);
+  });
+});
