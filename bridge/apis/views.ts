@@ -201,7 +201,11 @@ export function viewsApi(ctx: BridgeContext, windows: Pick<WindowsApi, 'openWind
     viewClose,
     viewCloseAll() {
       lookup(REGISTRY_READ_KEY);
-      for (const key of Object.keys(ctx.registry)) if (key !== MAIN_WINDOW_KEY) viewClose(key);
+      const keys = Object.keys(ctx.registry).filter((key) => key !== MAIN_WINDOW_KEY);
+      // The caller's own window goes last: once it closes, this page stops.
+      const own = keys.filter((key) => ctx.registry[key] === ctx.start.pageId);
+      for (const key of keys) if (!own.includes(key)) viewClose(key);
+      for (const key of own) viewClose(key);
     },
     viewFocus,
     windowFocus,

@@ -115,6 +115,19 @@ describe('viewSend', () => {
     expect(fromAny).toEqual(['m', 'c']);
   });
 
+  it('a message one page relays straight to another is not taken as a view message', async () => {
+    h = createHarness();
+    const call = await child('video_call');
+    const got: unknown[] = [];
+    call.viewOn('x', (_e, m) => void got.push(m.start));
+    const mainPage = h.loop.page(h.main.webContents.id)!;
+    mainPage.sendTo(h.state.registry.get('video_call')!, 'x', { target: 'video_call', channel: 'x', start: 'main', $backChannel: 'video_call_x' });
+    await flush();
+    expect(got).toEqual([]);
+    await h.mainBridge.viewSend({ target: 'video_call', channel: 'x' });
+    expect(got).toEqual(['main']);
+  });
+
   it('refuses a host channel as a view channel', async () => {
     h = createHarness();
     const call = await child('video_call');

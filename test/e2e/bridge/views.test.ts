@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BRIDGE_MEMBERS } from '../../../bridge/bridge';
+import type { ShellWindow } from '../../../host/desktop/types';
+import { until } from '../support';
+import { buildBridgeScript, startBridgeClient } from './support';
+import type { BridgeClient } from './support';
+
+describe('the bridge in headless Chromium', () => {
+  let c: BridgeClient;
+
+  beforeAll(async () => {
+    c = await startBridgeClient(await buildBridgeScript());
+  });
+  afterAll(async () => {
+    await c?.close();
+  });
+
+  /** Opens a window under a key from the main page and waits for its bridge. */
+  async function open(key: string): Promise<ShellWindow> {
+    const pageId = await c.run<number>(c.main, `$BG.viewOpen(${JSON.stringify(key)}, { link: 'bridge-child.html', show: true }).webContents.id`);
+    const win = c.window(pageId);
+    await c.ready(win);
+    return win;
+  }
+
+  it('a child window\'s $BG has exactly the 49 members and no guard', async () => {
+    const win = await open('previewScreen');
+    const names = await c.run<string[]>(win, 'Object.keys(window.$BG)');
+    expect(names.sort()).toEqual([...BRIDGE_MEMBERS].sort());
+    expect(await c.run<boolean>(win, '"setSystemOption" in window.$BG')).toBe(false);
+    expect(await c.run<string>(win, 'location.search')).toBe('?lang=null');
+  });
+
+  it('the main window\'s guard: a disabled beep and a missing member reject with their texts', async () => {
+    const out = await c.run<string[]>(c.main, `(async () => {
+      const out = [];
+      $BG.setSystemOption({ msgNotification: false });
+      await $BG.beep().catch((e) => out.push(e));
+      await $BG.notThere().catch((e) => out.push(e));
+      $BG.setSystemOption({ msgNotification: true });
+      await $BG.beep().catch((e) => out.push(e.message));
+      return out;
+    })()`);
+    expect(out).toEqual(['$bridge.beep方法被禁用', '$bridge.notThere该方法不存在', '$bridge.beep暂不可用']);
+  });
+
+  it.each([
+    ['a value', 'return 5', { ok: 5 }],
+    ['a promise', 'return Promise.resolve({ n: 5 })', { ok: { n: 5 } }],
+    ['a rejection', 'return Promise.reject({ code: 7, message: "拒绝" })', { err: { code: 7, message: '拒绝' } }],
+    ['a throw', 'throw new Error("出错")', { err: { name: 'Error', message: '出错' } }],
+    ['an empty error', 'return Promise.reject(0)', { ok: null }],
+  ])('a handler with %s answers the sender', async (_what, body, outcome) => {
+    const win = await open('video_call');
+    const channel = `ask-${Math.random().toString(36).slice(2)}`;
+    await c.run(win, `$BG.viewOn(${JSON.stringify(channel)}, () => { ${body} })`);
+    const got = await c.run<unknown>(c.main, `$BG.viewSend({ target: 'video_call', channel: ${JSON.stringify(channel)} }).then((v) => ({ ok: v }), (e) => ({ err: e }))`);
+    expect(got).toEqual(outcome);
+  });
+
+  it('an unknown target is rejected with the registry', async () => {
+    const win = await open('staffSelectWindow');
+    const got = await c.run<Record<string, number>>(win, `$BG.viewSend({ target: 'nobody', data: 1 }).catch((e) => e)`);
+    expect(got).toEqual(c.state.registry.snapshot());
+    expect(got.main).toBe(c.main.webContents.id);
+  });
+
+  it('a page that forges start is seen with its true key', async () => {
+    const win = await open('video_call');
+    await c.run(c.main, `$BG.viewOff('who'); $BG.viewOn('who', (_e, m) => ({ start: m.start, startId: m.startId, senderId: _e.senderId }))`);
+    const got = await c.run<unknown>(win, `$BG.viewSend({ channel: 'who', start: 'main', startId: 1 })`);
+    expect(got).toEqual({ start: 'video_call', startId: win.webContents.id, senderId: win.webContents.id });
+  });
+
+  it('one window per key', async () => {
+    const first = await open('previewFileScreen');
+    const before = c.shell.getAllWindows().length;
+    const again = await c.run<boolean>(c.main, `(() => {
+      const a = $BG.viewOpen('previewFileScreen', { link: 'bridge-child.html' });
+      const b = $BG.getViewWindowByKey('previewFileScreen');
+      return a === b && a.webContents.id === ${first.webContents.id};
+    })()`);
+    expect(again).toBe(true);
+    expect(c.shell.getAllWindows()).toHaveLength(before);
+  });
+
+  it('viewCloseAll from a child closes the others and itself, never main', async () => {
+    const a = await open('video_call');
+    await open('previewScreen');
+    await c.run(a, 'setTimeout(() => $BG.viewCloseAll(), 0)');
+    await until('only main left', () => Object.keys(c.state.registry.snapshot()).join() === 'main');
+    await until('the windows closed', () => c.shell.getAllWindows().length === 1);
+    expect(c.main.isDestroyed()).toBe(false);
+  });
+
+  it('a window opened after a calibration reads the same offset at once', async () => {
+    await c.run(c.main, '$BG.calibrationServerTime(Date.now() + 90000)');
+    await until('the host has the offset', () => typeof c.state.globals.get('serverdDepartureTime') === 'number');
+    const win = await open('previewScreen');
+    const skew = await c.run<number>(win, '$BG.serverDate().getTime() - Date.now()');
+    expect(skew).toBeGreaterThan(89_900);
+    expect(skew).toBeLessThanOrEqual(90_000);
+  });
+
+  it('the window state follows the real window', async () => {
+    const win = await open('video_call');
+    win.minimize();
+    await until('minimised in the page', () => c.run<boolean>(win, '$BG.getWindowState().minimized'));
+    win.restore();
+    await until('restored in the page', () => c.run<boolean>(win, '!$BG.getWindowState().minimized'));
+  });
+});
