@@ -3,7 +3,9 @@
  * measured in the same run:
  * - synchronous query (link) vs a bare same-origin synchronous XHR echo;
  * - async round trip (link invoke) vs a bare WebSocket echo;
- * - page → page relay throughput.
+ * - page → page relay throughput;
+ * - a bridge `viewSend` round trip between two windows (main → child →
+ *   answer), against the link's invoke round trip measured above.
  *
  *   npx tsx bench/transport/run.ts [rounds]
  */
@@ -14,6 +16,7 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { TEST_PAGES_DIR, buildTestPages } from '../../test/e2e/global-setup';
 import { benchChannels } from '../../test/e2e/pages/channels';
+import { buildBridgeScript, startBridgeClient } from '../../test/e2e/bridge/support';
 import { startTestClient } from '../../test/e2e/support';
 
 const rounds = Number(process.argv[2] ?? 2000);
@@ -91,3 +94,26 @@ console.log(`page→page relay          ${Math.round(relayCount / relaySeconds)}
 
 bare.close();
 await client.close();
+
+// viewSend between two windows through the host: the sender's envelope goes
+// to the host, which stamps it and hands it to the target; the answer comes
+// back the same way. The host makes no other query.
+const bridge = await startBridgeClient(await buildBridgeScript());
+const childId = await bridge.run<number>(bridge.main, `$BG.viewOpen('video_call', { link: 'bridge-child.html', show: true }).webContents.id`);
+const child = bridge.window(childId);
+await bridge.ready(child);
+await bridge.run(child, `$BG.viewOn('bench', (_e, m) => m.data)`);
+const viewLoop = (n: number) => `(async () => {
+  const times = [];
+  const data = { id: 0, text: '消息内容 message body', at: 1700000000000 };
+  for (let i = 0; i < ${n}; i++) {
+    const start = performance.now();
+    await $BG.viewSend({ target: 'video_call', channel: 'bench', data: { ...data, id: i } });
+    times.push(performance.now() - start);
+  }
+  return times;
+})()`;
+await bridge.run(bridge.main, viewLoop(200));
+const viewSend = await bridge.run<number[]>(bridge.main, viewLoop(rounds));
+row('viewSend / invoke', viewSend, linkInvoke);
+await bridge.close();
