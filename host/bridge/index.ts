@@ -2,6 +2,7 @@
  * The host side of every bridge operation, on the page link.
  * `registerBridgeHost` is called once by the composition root.
  */
+import fs from 'node:fs';
 import os from 'node:os';
 import type { BridgeChannels, BridgeStart } from '../../common/channels/bridge';
 import { REMOTE_PAGE_CHANNELS } from '../../common/channels/bridge';
@@ -196,3 +197,19 @@ export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
 
 /** The system's temporary folder as Node sees it (for callers without a shell path). */
 export const systemTempDir = (): string => os.tmpdir();
+
+/**
+ * Reads the built bridge start-up script once (dist/bridge/bridge.js, made
+ * by `vite build -c vite.bridge.config.ts`). A missing build fails every
+ * window opened through the bridge with a clear message in the host's log.
+ */
+export function bridgeScriptFrom(file: string): () => Promise<string> {
+  let source: Promise<string> | null = null;
+  return () => {
+    source ??= fs.promises.readFile(file, 'utf8').catch((error: unknown) => {
+      source = null;
+      throw new Error(`the bridge start-up script ${file} is missing; build it with "vite build -c vite.bridge.config.ts" (${String(error)})`);
+    });
+    return source;
+  };
+}
