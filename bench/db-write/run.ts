@@ -1,39 +1,31 @@
 /**
- * Writing 100,000 message rows through the page-side queue and the link
- * into the host, against raw better-sqlite3 inserts of the same rows in
- * transactions of 200, in the same run.
+ * Writing 100,000 message rows from a page in headless Chromium through the
+ * page-side queue and the real transport into the host, against raw
+ * better-sqlite3 inserts of the same rows in transactions of 200, in the
+ * same run. The page makes its rows with the same generator, so only the
+ * figure crosses DevTools. The same write over the in-process link is the
+ * second, labelled figure (the cost of the toolkit and host without the
+ * browser and the socket).
  *
  *   npx tsx bench/db-write/run.ts [rows]
- *
- * `writeThroughLink` takes any PageLink, so the same figure can be taken
- * from a page over the real transport.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { databaseChannels } from '../../common/channels/database.ts';
-import type { DatabaseChannels } from '../../common/channels/database.ts';
-import type { PageLink } from '../../common/channels/link.ts';
 import { models } from '../../db/models.ts';
 import { registerDatabaseService } from '../../host/database/service.ts';
-import { createDatabase } from '../../sqliteTool/database.ts';
+import type { DatabaseServiceOptions } from '../../host/database/service.ts';
+import { buildTestPages } from '../../test/e2e/global-setup.ts';
+import { startTestClient } from '../../test/e2e/support.ts';
 import { createLoopLink } from '../../test/support/loopLink.ts';
 import { messageRow } from './rows.ts';
+import { writeThroughLink } from './throughLink.ts';
+
+export { writeThroughLink } from './throughLink.ts';
 
 const ROWS = Number(process.argv[2] ?? 100_000);
-
-/** Writes the rows through the toolkit over the link; answers rows per second. */
-export async function writeThroughLink(link: PageLink<DatabaseChannels>, rows: Record<string, unknown>[], name = 'im_A_1'): Promise<number> {
-  const db = createDatabase(link)(name);
-  db.models = models;
-  await db.createTable('messageAll', 'im_messageList');
-  const began = performance.now();
-  await Promise.all(rows.map((row) => db.insertRow('messageAll', row)));
-  const seconds = (performance.now() - began) / 1000;
-  await db.close();
-  return rows.length / seconds;
-}
 
 /** The same rows with better-sqlite3 alone: one prepared INSERT, 200 rows per transaction. */
 export function writeRaw(file: string, rows: Record<string, unknown>[]): number {
@@ -78,25 +70,44 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-bench-db-write-'));
+  const log: DatabaseServiceOptions['log'] = (level, message, context) => console[level](message, context ?? '');
+  await buildTestPages();
+  const client = await startTestClient(databaseChannels);
   try {
     const rows = Array.from({ length: ROWS }, (_, i) => messageRow(i));
+    const pageService = registerDatabaseService(client.transport, { sqliteDataDir: dir, log });
+    const win = await client.open('database.html');
     const loop = createLoopLink(databaseChannels);
-    const service = registerDatabaseService(loop.host, { sqliteDataDir: dir, log: (level, message, context) => console[level](message, context ?? '') });
+    const loopService = registerDatabaseService(loop.host, { sqliteDataDir: dir, log });
+    const writeFromPage = (count: number, name: string) => win.webContents.executeJavaScript<number>(`dbPage.writeBench(${count}, ${JSON.stringify(name)})`);
+
+    // A short first pass warms both sides (statement caches, JIT) before anything counts.
+    writeRaw(path.join(dir, 'raw-warm.sqlite'), rows.slice(0, 5000));
+    await writeFromPage(5000, 'im_A_900');
+
     const raw: number[] = [];
-    const link: number[] = [];
-    // Alternating rounds on fresh files, so drift of the machine hits both alike.
+    const page: number[] = [];
+    const inProcess: number[] = [];
+    // Alternating rounds on fresh files, so drift of the machine hits every side alike.
     for (let round = 0; round < ROUNDS; round += 1) {
       raw.push(writeRaw(path.join(dir, `raw${round}.sqlite`), rows));
-      link.push(await writeThroughLink(loop.page(1), rows, `im_A_${round + 1}`));
+      page.push(await writeFromPage(ROWS, `im_A_${100 + round}`));
+      inProcess.push(await writeThroughLink(loop.page(1), rows, `im_A_${200 + round}`));
     }
-    service.closeAll();
+    pageService.closeAll();
+    loopService.closeAll();
     const rawRate = median(raw);
-    const linkRate = median(link);
-    console.log(`rows per round:       ${ROWS}, rounds: ${ROUNDS} (medians)`);
-    console.log(`raw better-sqlite3:   ${Math.round(rawRate)} rows/s (200 rows per transaction)  [${raw.map(Math.round).join(', ')}]`);
-    console.log(`queue + link + host:  ${Math.round(linkRate)} rows/s (in-process link)  [${link.map(Math.round).join(', ')}]`);
-    console.log(`ratio (link / raw):   ${(linkRate / rawRate).toFixed(3)}  (goal >= 0.5)`);
+    const pageRate = median(page);
+    const loopRate = median(inProcess);
+    const list = (values: number[]) => `[${values.map(Math.round).join(', ')}]`;
+    console.log(`rows per round:        ${ROWS}, rounds: ${ROUNDS} (medians)`);
+    console.log(`raw better-sqlite3:    ${Math.round(rawRate)} rows/s (200 rows per transaction)  ${list(raw)}`);
+    console.log(`page in Chromium:      ${Math.round(pageRate)} rows/s (queue + WebSocket transport + host)  ${list(page)}`);
+    console.log(`ratio (page / raw):    ${(pageRate / rawRate).toFixed(3)}  (goal >= 0.5)`);
+    console.log(`in-process link:       ${Math.round(loopRate)} rows/s (queue + host, no browser)  ${list(inProcess)}`);
+    console.log(`ratio (in-process / raw): ${(loopRate / rawRate).toFixed(3)}`);
   } finally {
+    await client.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,0 +1,172 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseChannels } from '../../common/channels/database.ts';
+import type { DatabaseChannels, DbBatchRequest, DbStatementResult } from '../../common/channels/database.ts';
+import type { HostLink, Sender } from '../../common/channels/link.ts';
+import { registerDatabaseService } from '../../host/database/service.ts';
+import type { DatabaseService } from '../../host/database/service.ts';
+import type { ShellWindow } from '../../host/desktop/types.ts';
+import { startTestClient, until } from './support.ts';
+import type { TestClient } from './support.ts';
+
+/** One "db-batch" as the host received it. */
+interface SeenBatch {
+  pageId: number;
+  handle: string;
+  statements: DbBatchRequest['statements'];
+}
+
+/** The transport as the database service sees it, with every batch recorded before it runs. */
+function recordingLink(link: HostLink<DatabaseChannels>, seen: SeenBatch[]): HostLink<DatabaseChannels> {
+  return {
+    handle(channel, handler) {
+      if (channel !== 'db-batch') return link.handle(channel, handler);
+      const run = handler as unknown as (payload: DbBatchRequest, sender: Sender) => DbStatementResult[] | Promise<DbStatementResult[]>;
+      link.handle('db-batch', (payload, sender) => {
+        seen.push({ pageId: sender.pageId, handle: payload.handle, statements: payload.statements });
+        return run(payload, sender);
+      });
+    },
+    pushTo: (pageId, channel, payload) => link.pushTo(pageId, channel, payload),
+    broadcast: (channel, payload) => link.broadcast(channel, payload),
+    onPageGone: (listener) => link.onPageGone(listener),
+  };
+}
+
+describe('the local database from a page in headless Chromium', () => {
+  let client: TestClient<DatabaseChannels>;
+  let service: DatabaseService;
+  let dir: string;
+  const batches: SeenBatch[] = [];
+  const hostLog: { level: string; message: string; context?: Record<string, unknown> }[] = [];
+  const gone: number[] = [];
+
+  const js = <T>(win: ShellWindow, expression: string) => win.webContents.executeJavaScript<T>(expression);
+  /** Reads the file as it is on disk, beside the host's own connection. */
+  const onDisk = <T>(file: string, sql: string): T[] => {
+    const raw = new Database(path.join(dir, file), { readonly: true });
+    try {
+      return raw.prepare(sql).all() as T[];
+    } finally {
+      raw.close();
+    }
+  };
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-db-'));
+    client = await startTestClient(databaseChannels);
+    service = registerDatabaseService(recordingLink(client.transport, batches), {
+      sqliteDataDir: dir,
+      log: (level, message, context) => hostLog.push({ level, message, context }),
+    });
+    client.transport.onPageGone((pageId) => gone.push(pageId));
+  });
+  afterAll(async () => {
+    await client?.close();
+    service?.closeAll();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('opens a file in the data folder, writes rows and reads them back as stored', async () => {
+    const win = await client.open('database.html');
+    const dataPath = await js<string>(win, 'dbPage.open("a", "im_A_1001")');
+    expect(dataPath).toBe(path.join(dir, 'im_A_1001'));
+    const rows = await js<Record<string, unknown>[]>(
+      win,
+      `(async () => {
+        const db = dbPage.db('a');
+        await db.createTable('note', { id: 'TEXT', flag: 'BOOLEAN', memo: 'TEXT', n: 'INTEGER', data: 'varchar(4096)' });
+        await Promise.all([
+          db.insertRow('note', { id: 'a', flag: true, memo: null, n: 3, data: { x: [1, '二'] } }),
+          db.insertRow('note', { id: 'b', flag: false, memo: '文本 it\\'s', n: 2.5 }),
+        ]);
+        return (await db.query('select id, flag, memo, n, data from note order by id')).map((row) => ({ ...row }));
+      })()`,
+    );
+    expect(rows).toEqual([
+      { id: 'a', flag: 1, memo: null, n: 3, data: { x: [1, '二'] } },
+      { id: 'b', flag: 0, memo: "文本 it's", n: 2.5, data: null },
+    ]);
+    expect(onDisk('im_A_1001', 'select id, typeof(flag) as flag, typeof(memo) as memo, typeof(n) as n, data from note order by id')).toEqual([
+      { id: 'a', flag: 'integer', memo: 'null', n: 'integer', data: '{"x":[1,"二"]}' },
+      { id: 'b', flag: 'integer', memo: 'text', n: 'real', data: null },
+    ]);
+    win.destroy();
+  });
+
+  it('commits 450 statements of one turn as batches of 200, 200 and 50, in order', async () => {
+    const win = await client.open('database.html');
+    await js(win, 'dbPage.open("q", "im_A_1002").then(() => dbPage.db("q").query("create table seq (v INTEGER)"))');
+    const handle = await js<string>(win, 'dbPage.handle("q")');
+    await js(win, 'Promise.all(Array.from({ length: 450 }, (_, i) => dbPage.db("q").query("insert into seq values (?)", i)))');
+    const mine = batches.filter((batch) => batch.handle === handle && batch.statements.some((s) => s.sql.startsWith('insert')));
+    expect(mine.map((batch) => batch.statements.length)).toEqual([200, 200, 50]);
+    expect(mine.every((batch) => batch.pageId === win.webContents.id)).toBe(true);
+    const inOrder = Array.from({ length: 450 }, (_, i) => i);
+    expect(mine.flatMap((batch) => batch.statements.map((s) => s.params?.[0]))).toEqual(inOrder);
+    expect(onDisk<{ v: number }>('im_A_1002', 'select v from seq order by rowid').map((row) => row.v)).toEqual(inOrder);
+    win.destroy();
+  });
+
+  it('refuses one page the connection handle of another', async () => {
+    const owner = await client.open('database.html');
+    const other = await client.open('database.html');
+    await js(owner, 'dbPage.open("o", "im_A_1003").then(() => dbPage.db("o").query("create table t (v)"))');
+    const handle = await js<string>(owner, 'dbPage.handle("o")');
+    const refusals = await js<string[]>(
+      other,
+      `(async () => {
+        const handle = ${JSON.stringify(handle)};
+        const out = [];
+        const tries = [
+          ['db-batch', { handle, statements: [{ op: 'run', sql: 'insert into t values (1)' }] }],
+          ['db-statement', { handle, statement: { op: 'run', sql: 'drop table t' } }],
+        ];
+        for (const [channel, request] of tries) await dbPage.link.invoke(channel, request).then(() => out.push('served'), (e) => out.push(e.message));
+        // Closing another page's handle does nothing to its connection.
+        await dbPage.link.invoke('db-close', { handle });
+        return out;
+      })()`,
+    );
+    expect(refusals).toEqual(['unknown database handle', 'unknown database handle']);
+    // Nor does the named-request service serve it: no answer, and the host logs the request.
+    const logged = hostLog.length;
+    await js(other, `dbPage.link.send('$ipcInvoke', ['$dbMethod' + ${JSON.stringify(handle)}, 'reply-stolen', 'all', 'select * from t'])`);
+    await until('the refused request in the log', () => hostLog.slice(logged).some((line) => line.message === '$ipcInvoke request without handler'));
+    expect(await js(owner, 'dbPage.db("o").query("select count(*) as n from t").then((rows) => rows[0].n)')).toBe(0);
+    owner.destroy();
+    other.destroy();
+  });
+
+  it('closes the connections of a page that reloads; the new load opens the file again', async () => {
+    const win = await client.open('database.html');
+    const pageId = win.webContents.id;
+    await js(win, 'dbPage.open("r", "im_A_1004").then(() => Promise.all([dbPage.db("r").query("create table kept (v)"), dbPage.db("r").query("insert into kept values (?)", "留下")]))');
+    const oldHandle = await js<string>(win, 'dbPage.handle("r")');
+    const wal = path.join(dir, 'im_A_1004-wal');
+    expect(fs.existsSync(wal)).toBe(true);
+
+    await win.webContents.loadURL(client.transport.pageUrl('database.html'));
+    await until('the page-gone report', () => gone.includes(pageId));
+    await until('the host closing its databases', () =>
+      hostLog.some((line) => line.message === 'closed the databases of a page that is gone' && line.context?.pageId === pageId && line.context?.count === 1),
+    );
+    // The last connection to the file has closed: SQLite folded the journal back in.
+    expect(fs.existsSync(wal)).toBe(false);
+
+    const after = await js<{ rows: unknown[]; old: string }>(
+      win,
+      `(async () => {
+        await dbPage.open("r", "im_A_1004");
+        const rows = await dbPage.db("r").query("select v from kept");
+        const old = await dbPage.link.invoke('db-batch', { handle: ${JSON.stringify(oldHandle)}, statements: [] }).then(() => 'served', (e) => e.message);
+        return { rows: rows.map((row) => ({ ...row })), old };
+      })()`,
+    );
+    expect(after).toEqual({ rows: [{ v: '留下' }], old: 'unknown database handle' });
+    win.destroy();
+  });
+});
