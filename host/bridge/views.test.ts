@@ -45,6 +45,12 @@ describe('viewSend', () => {
     spy.mockRestore();
   });
 
+  it('a target given as empty is no window: rejected with the registry', async () => {
+    h = createHarness();
+    await expect(h.mainBridge.viewSend({ target: undefined, data: 1 })).rejects.toEqual({ main: h.main.webContents.id });
+    await expect(h.mainBridge.viewSend({ target: '' })).rejects.toEqual({ main: h.main.webContents.id });
+  });
+
   it('delivers to its own key', async () => {
     h = createHarness();
     const call = await child('video_call');

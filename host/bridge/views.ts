@@ -11,7 +11,7 @@ import type { Sender } from '../../common/channels/link';
 import type { ViewRegistry } from '../globals/viewMap';
 import type { HostLog } from '../globals/log';
 
-const BACK_CHANNEL = /^.+_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const BACK_CHANNEL = /^.*_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 export interface ViewHostDeps {
   registry: ViewRegistry;
@@ -51,7 +51,7 @@ export class ViewHost {
   send(envelope: ViewEnvelope, sender: Sender): ViewSendAnswer {
     if (typeof envelope !== 'object' || envelope === null) throw new Error('a view message must be a record');
     const { target, channel, $backChannel } = envelope;
-    if (typeof target !== 'string' || typeof channel !== 'string' || channel === '') throw new Error('a view message needs a target and a channel');
+    if (typeof channel !== 'string' || channel === '') throw new Error('a view message needs a channel');
     if (this.deps.isHostChannel(channel)) {
       this.deps.log('warn', 'view message refused: the channel is the host\'s', { pageId: sender.pageId, channel });
       throw new Error(`"${channel}" is not a view channel`);
@@ -59,7 +59,8 @@ export class ViewHost {
     if (typeof $backChannel !== 'string' || !BACK_CHANNEL.test($backChannel) || this.pending.has($backChannel)) {
       throw new Error('a view message needs a fresh answer channel');
     }
-    const found = this.lookup(target);
+    // A target that is not a key finds no window, like a key never registered.
+    const found = typeof target === 'string' && target !== '' ? this.lookup(target) : { registry: this.deps.registry.snapshot(), pageId: undefined };
     if (found.pageId === undefined) return { ok: false, registry: found.registry };
     const start = this.deps.registry.keyOf(sender.pageId);
     const stamped: ViewEnvelope = { ...envelope, targetId: found.pageId, startId: sender.pageId };
