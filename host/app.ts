@@ -14,6 +14,7 @@ import type { ChromiumShellOptions } from './desktop/chromium';
 import type { ShellWindow } from './desktop/types';
 import { startHost } from './startup';
 import type { RunningHost } from './startup';
+import { bridgeScriptFrom, registerBridgeHost } from './bridge';
 import { registerDatabaseService } from './database/service';
 import type { DatabaseService } from './database/service';
 import { consoleLog } from './globals/log';
@@ -63,6 +64,17 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
       preparePage: (contents) => transport.attach(contents),
       setWindowKey: (pageId, key) => transport.setWindowKey(pageId, key),
     },
+  });
+  registerBridgeHost({
+    shell,
+    link: transport,
+    state: host.state,
+    channelNames: Object.keys(appChannels),
+    origin: transport.origin,
+    staticUrl: (relative) => transport.pageUrl(`static/${relative.replace(/^\/+/, '')}`),
+    staticDir: `${pagesDir}/static`,
+    attach: (contents, access) => transport.attach(contents, access),
+    bridgeScript: bridgeScriptFrom(`${pagesDir}/bridge/bridge.js`),
   });
   transport.handle('platform-build-settings', () => ({ nodeConfig: process.env.NODE_CONFIG, deployment: options.deployment }));
   shell.app.events.on('will-quit', () => database?.closeAll());

@@ -25,6 +25,13 @@ describe('npm start', () => {
     expect([win.getContentBounds().width, win.getContentBounds().height, win.options.frame]).toEqual([894, 630, false]);
     const text = await win.webContents.executeJavaScript<string>('document.querySelector("#app").innerText');
     expect(text).toContain('Orbuni');
+    // The main page's own bridge, behind its guard, reaches the host.
+    const bridge = await win.webContents.executeJavaScript(`(async () => ({
+      platform: window.$BG.getPlatform(),
+      mainKnown: window.$BG.getViewWindowByKey('main') !== '',
+      missing: await window.$BG.noSuchMember().catch((e) => e),
+    }))()`);
+    expect(bridge).toEqual({ platform: 'linux', mainKnown: true, missing: '$bridge.noSuchMember该方法不存在' });
     const png = await win.webContents.capturePage();
     fs.mkdirSync(OUT, { recursive: true });
     fs.writeFileSync(path.join(OUT, 'main.png'), png);
