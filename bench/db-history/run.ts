@@ -1,32 +1,32 @@
 /**
- * A 30-row history page of one chat in a 1,000,000-row `messageAll`: read
- * through the data-access layer, the queue and the link into the host,
- * against the same statement on raw better-sqlite3, in the same run.
+ * A 30-row history page of one chat in a 1,000,000-row `messageAll`, read
+ * from a page in headless Chromium through the data-access layer, the queue
+ * and the real transport into the host, against the same statement on raw
+ * better-sqlite3, in the same run. The rows are filled on the host side
+ * directly (setup, not measured); the same reads over the in-process link
+ * are the second, labelled figure.
  *
  *   npx tsx bench/db-history/run.ts [rows] [chats]
- *
- * `historyThroughLink` takes any PageLink, so the same figure can be taken
- * from a page over the real transport.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { databaseChannels } from '../../common/channels/database.ts';
-import type { DatabaseChannels } from '../../common/channels/database.ts';
-import type { PageLink } from '../../common/channels/link.ts';
 import { configureIMDB, openIMDB, resetIMDB } from '../../db/imdb.ts';
-import { messageDao } from '../../db/imDbAccess.ts';
 import { registerDatabaseService } from '../../host/database/service.ts';
+import type { DatabaseServiceOptions } from '../../host/database/service.ts';
 import { createDatabase } from '../../sqliteTool/database.ts';
+import { buildTestPages } from '../../test/e2e/global-setup.ts';
+import { startTestClient } from '../../test/e2e/support.ts';
 import { createLoopLink } from '../../test/support/loopLink.ts';
 import { messageRow } from '../db-write/rows.ts';
+import { CHAT, PAGES, T0, historyThroughLink, limits } from './history.ts';
+import type { HistoryShape } from './history.ts';
 
-const ROWS = Number(process.argv[2] ?? 1_000_000);
-const CHATS = Number(process.argv[3] ?? 1000);
-const PAGES = 300;
-const CHAT = `A_${10_000 + 7}`;
-const T0 = 1_700_000_000_000;
+export { historyThroughLink } from './history.ts';
+
+const shape: HistoryShape = { rows: Number(process.argv[2] ?? 1_000_000), chats: Number(process.argv[3] ?? 1000) };
 
 const p50 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)] as number;
@@ -40,7 +40,7 @@ function fill(file: string): void {
   );
   const fillSlice = raw.transaction((from: number, to: number) => {
     for (let i = from; i < to; i += 1) {
-      const row = messageRow(i, CHATS);
+      const row = messageRow(i, shape.chats);
       insert.run(T0, T0, ...columns.map((c) => {
         const value = row[c];
         if (typeof value === 'boolean') return value ? 1 : 0;
@@ -48,28 +48,8 @@ function fill(file: string): void {
       }));
     }
   });
-  for (let i = 0; i < ROWS; i += 20_000) fillSlice(i, Math.min(ROWS, i + 20_000));
+  for (let i = 0; i < shape.rows; i += 20_000) fillSlice(i, Math.min(shape.rows, i + 20_000));
   raw.close();
-}
-
-/** Time limits spread over the chat's history, the same for both sides. */
-function limits(): number[] {
-  return Array.from({ length: PAGES }, (_, k) => T0 + Math.floor(((k * 7919) % PAGES) / PAGES * ROWS) * 1000 + 1000);
-}
-
-/** Milliseconds per history page read through the data-access layer over the link. */
-export async function historyThroughLink(link: PageLink<DatabaseChannels>, imNo = 'A_1'): Promise<number[]> {
-  configureIMDB({ Database: createDatabase(link) });
-  resetIMDB();
-  await openIMDB(imNo);
-  const times: number[] = [];
-  for (const limit of limits()) {
-    const began = performance.now();
-    const page = await messageDao.getHistoryList(CHAT, limit, 30);
-    times.push(performance.now() - began);
-    if (page.length === 0 && limit > T0 + CHATS * 1000 * 2) throw new Error('empty history page');
-  }
-  return times;
 }
 
 function historyRaw(file: string): number[] {
@@ -78,7 +58,7 @@ function historyRaw(file: string): number[] {
     'select * from (select * from messageAll where chatId = ? AND IFNULL(type, -1) != -2 AND IFNULL(isDelete, 0) != 1 AND IFNULL(isDiscrete, 0) != 1 AND time < ? order by time desc, gid desc limit ?) order by time asc, gid asc',
   );
   const times: number[] = [];
-  for (const limit of limits()) {
+  for (const limit of limits(shape.rows)) {
     const began = performance.now();
     const rows = statement.all(CHAT, limit, 30) as Record<string, unknown>[];
     // The same decoding of the JSON columns the toolkit does.
@@ -89,11 +69,17 @@ function historyRaw(file: string): number[] {
   return times;
 }
 
+const figures = (values: number[]) => `p50 ${p50(values).toFixed(3)} ms, p95 ${p95(values).toFixed(3)} ms`;
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-bench-db-history-'));
+  const log: DatabaseServiceOptions['log'] = (level, message, context) => console[level](message, context ?? '');
+  await buildTestPages();
+  const client = await startTestClient(databaseChannels);
   try {
+    const pageService = registerDatabaseService(client.transport, { sqliteDataDir: dir, log });
     const loop = createLoopLink(databaseChannels);
-    const service = registerDatabaseService(loop.host, { sqliteDataDir: dir, log: (level, message, context) => console[level](message, context ?? '') });
+    const loopService = registerDatabaseService(loop.host, { sqliteDataDir: dir, log });
     // Schema and index as the client creates them, then the rows.
     configureIMDB({ Database: createDatabase(loop.page(1)) });
     await (await openIMDB('A_1')).close();
@@ -101,19 +87,28 @@ async function main(): Promise<void> {
     const file = path.join(dir, 'im_A_1');
     const setupBegan = performance.now();
     fill(file);
-    console.log(`setup: ${ROWS} rows in ${CHATS} chats written in ${Math.round(performance.now() - setupBegan)} ms`);
-    // Opening again rebuilds the index over the full table, as every sign-in does.
+    console.log(`setup: ${shape.rows} rows in ${shape.chats} chats written in ${Math.round(performance.now() - setupBegan)} ms`);
+
+    const win = await client.open('database.html');
+    const fromPage = () => win.webContents.executeJavaScript<number[]>(`dbPage.historyBench(${JSON.stringify(shape)}, 'A_1')`);
+    // Every open rebuilds the index over the full table, as every sign-in does.
     const openBegan = performance.now();
-    const link = await historyThroughLink(loop.page(2));
+    const page = await fromPage();
+    console.log(`page: open with index rebuild + ${PAGES} pages: ${Math.round(performance.now() - openBegan)} ms`);
     const raw = historyRaw(file);
-    const linkAgain = await historyThroughLink(loop.page(3));
-    service.closeAll();
-    const all = [...link.slice(1), ...linkAgain];
-    console.log(`open with index rebuild + ${PAGES} pages: ${Math.round(performance.now() - openBegan)} ms`);
-    console.log(`raw better-sqlite3:     p50 ${p50(raw).toFixed(3)} ms, p95 ${p95(raw).toFixed(3)} ms`);
-    console.log(`dao + queue + link:     p50 ${p50(all).toFixed(3)} ms, p95 ${p95(all).toFixed(3)} ms  (goal p50 <= 5 ms)`);
-    console.log(`ratio (link / raw p50): ${(p50(all) / p50(raw)).toFixed(2)}`);
+    const pageAgain = await fromPage();
+    const inProcess = await historyThroughLink(loop.page(2), shape);
+    pageService.closeAll();
+    loopService.closeAll();
+    // The first page of the first pass pays for the cold statement cache.
+    const pages = [...page.slice(1), ...pageAgain];
+    console.log(`raw better-sqlite3:       ${figures(raw)}`);
+    console.log(`page in Chromium:         ${figures(pages)}  (dao + queue + WebSocket transport + host; goal p50 <= 5 ms)`);
+    console.log(`ratio (page / raw p50):   ${(p50(pages) / p50(raw)).toFixed(2)}`);
+    console.log(`in-process link:          ${figures(inProcess.slice(1))}  (dao + queue + host, no browser)`);
+    console.log(`ratio (in-process / raw p50): ${(p50(inProcess.slice(1)) / p50(raw)).toFixed(2)}`);
   } finally {
+    await client.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
