@@ -4,7 +4,7 @@
  * Nothing is sent before the open has answered; after a failed open every
  * statement fails with the open's error.
  */
-import type { DatabaseChannels, DbOpenAnswer, DbStatement, DbStatementResult } from '../common/channels/database.ts';
+import type { DatabaseChannels, DbBatchRequest, DbOpenAnswer, DbStatement, DbStatementResult } from '../common/channels/database.ts';
 import type { PageLink } from '../common/channels/link.ts';
 import type { DbConnection } from './types.ts';
 
@@ -16,7 +16,7 @@ export function createLinkConnection(link: PageLink<DatabaseChannels>, name: str
     opened,
     async batch(statements: DbStatement[]): Promise<DbStatementResult[]> {
       const { handle } = await opened;
-      return link.invoke('db-batch', { handle, statements });
+      return link.invoke('db-batch', { handle, ...shareTexts(statements) });
     },
     async statement(statement: DbStatement): Promise<DbStatementResult> {
       const { handle } = await opened;
@@ -27,4 +27,19 @@ export function createLinkConnection(link: PageLink<DatabaseChannels>, name: str
       await link.invoke('db-close', { handle });
     },
   };
+}
+
+/** Sends each distinct SQL text of a batch once; statements name theirs by index. */
+export function shareTexts(statements: DbStatement[]): Omit<DbBatchRequest, 'handle'> {
+  const texts: string[] = [];
+  const index = new Map<string, number>();
+  const shared = statements.map((statement) => {
+    let at = index.get(statement.sql);
+    if (at === undefined) {
+      at = texts.push(statement.sql) - 1;
+      index.set(statement.sql, at);
+    }
+    return statement.params === undefined ? { op: statement.op, text: at } : { op: statement.op, text: at, params: statement.params };
+  });
+  return { texts, statements: shared };
 }

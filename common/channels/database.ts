@@ -52,7 +52,20 @@ export interface DbOpenAnswer {
 
 export interface DbBatchRequest {
   handle: string;
-  statements: DbStatement[];
+  /**
+   * The batch's distinct SQL texts. A batch mostly repeats one statement
+   * with other values, so each text travels once and a statement names it
+   * by its place here (`text`) instead of carrying `sql`.
+   */
+  texts?: string[];
+  statements: (DbStatement | DbSharedTextStatement)[];
+}
+
+export interface DbSharedTextStatement {
+  op: DbOperation;
+  /** Index into the batch's `texts`. */
+  text: number;
+  params?: DbBindValue[];
 }
 
 export interface DbStatementRequest {

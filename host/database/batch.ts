@@ -2,7 +2,7 @@
  * Running page statements on a host connection: one statement, or a batch
  * as one transaction whose results are final only once COMMIT succeeded.
  */
-import type { DbBindValue, DbErrorInfo, DbStatement, DbStatementResult } from '../../common/channels/database.ts';
+import type { DbBatchRequest, DbBindValue, DbErrorInfo, DbStatement, DbStatementResult } from '../../common/channels/database.ts';
 import type { HostConnection } from './connection.ts';
 
 /**
@@ -30,6 +30,19 @@ const OPERATIONS = new Set(['run', 'get', 'all', 'exec']);
 /** Statement texts already found free of transaction statements (the same few texts recur). */
 const checkedTexts = new Set<string>();
 const MAX_CHECKED = 1024;
+
+/**
+ * A batch's statements with their SQL texts in place. A statement that names
+ * a text the batch does not carry keeps no SQL and is refused by the check.
+ */
+export function expandTexts(request: DbBatchRequest): DbStatement[] {
+  const texts = Array.isArray(request.texts) ? request.texts : [];
+  return request.statements.map((statement) => {
+    if (!statement || typeof statement !== 'object' || !('text' in statement)) return statement as DbStatement;
+    const sql = Number.isInteger(statement.text) ? texts[statement.text] : undefined;
+    return { op: statement.op, sql: typeof sql === 'string' ? sql : (undefined as unknown as string), ...(statement.params === undefined ? {} : { params: statement.params }) };
+  });
+}
 
 function checkStatement(statement: DbStatement): void {
   if (!statement || typeof statement.sql !== 'string') throw new TypeError('statement without SQL text');

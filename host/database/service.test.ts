@@ -28,6 +28,18 @@ describe('database file names', () => {
 });
 
 describe('database service channels', () => {
+  it('runs a batch whose statements share their SQL texts, refusing one that names a missing text', async () => {
+    harness = startDatabaseHarness();
+    const { handle } = await harness.link.invoke('db-open', { name: 'im_A_3' });
+    const results = await harness.link.invoke('db-batch', {
+      handle,
+      texts: ['create table t (v)', 'insert into t values (?)', 'select v from t order by v'],
+      statements: [{ op: 'run', text: 0 }, { op: 'run', text: 1, params: [2] }, { op: 'run', text: 7, params: [3] }, { op: 'run', text: 1, params: [1] }, { op: 'all', text: 2 }],
+    });
+    expect(results.map((r) => r.ok)).toEqual([true, true, false, true, true]);
+    expect(results[4]).toEqual({ ok: true, value: [{ v: 1 }, { v: 2 }] });
+  });
+
   it('serves a connection only to the page that opened it, and closes it when that page is gone', async () => {
     harness = startDatabaseHarness();
     const { handle, dataPath } = await harness.link.invoke('db-open', { name: 'im_A_1' });

@@ -15,7 +15,7 @@ import type { DatabaseChannels, DbErrorInfo, DbOperation, DbStatement, DbStateme
 import { CLOSE_ALL_SQLITE3, DB_METHOD_PREFIX, INIT_SQLITE3 } from '../../common/channels/database.ts';
 import type { HostLink } from '../../common/channels/link.ts';
 import type { HostLog } from '../globals/log.ts';
-import { errorInfo, runBatch, runStatement } from './batch.ts';
+import { errorInfo, expandTexts, runBatch, runStatement } from './batch.ts';
 import type { HostConnection } from './connection.ts';
 import { ConnectionRegistry } from './registry.ts';
 import { TransactionControl } from './transactionControl.ts';
@@ -68,8 +68,9 @@ export function registerDatabaseService(link: HostLink<DatabaseChannels>, option
   link.handle('db-batch', (request, sender) => {
     const connection = owned(sender.pageId, request?.handle);
     if (!Array.isArray(request.statements)) throw new TypeError('a batch is a list of statements');
+    const statements = expandTexts(request);
     const began = performance.now();
-    const results = runBatch(connection, request.statements);
+    const results = runBatch(connection, statements);
     observe(request.statements.length, performance.now() - began);
     return results;
   });

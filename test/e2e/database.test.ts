@@ -4,19 +4,20 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseChannels } from '../../common/channels/database.ts';
-import type { DatabaseChannels, DbBatchRequest, DbStatementResult } from '../../common/channels/database.ts';
+import type { DatabaseChannels, DbBatchRequest, DbStatement, DbStatementResult } from '../../common/channels/database.ts';
 import type { HostLink, Sender } from '../../common/channels/link.ts';
 import { registerDatabaseService } from '../../host/database/service.ts';
 import type { DatabaseService } from '../../host/database/service.ts';
 import type { ShellWindow } from '../../host/desktop/types.ts';
 import { startTestClient, until } from './support.ts';
 import type { TestClient } from './support.ts';
+import { expandTexts } from '../../host/database/batch';
 
 /** One "db-batch" as the host received it. */
 interface SeenBatch {
   pageId: number;
   handle: string;
-  statements: DbBatchRequest['statements'];
+  statements: DbStatement[];
 }
 
 /** The transport as the database service sees it, with every batch recorded before it runs. */
@@ -26,7 +27,7 @@ function recordingLink(link: HostLink<DatabaseChannels>, seen: SeenBatch[]): Hos
       if (channel !== 'db-batch') return link.handle(channel, handler);
       const run = handler as unknown as (payload: DbBatchRequest, sender: Sender) => DbStatementResult[] | Promise<DbStatementResult[]>;
       link.handle('db-batch', (payload, sender) => {
-        seen.push({ pageId: sender.pageId, handle: payload.handle, statements: payload.statements });
+        seen.push({ pageId: sender.pageId, handle: payload.handle, statements: expandTexts(payload) });
         return run(payload, sender);
       });
     },
