@@ -43,6 +43,8 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
   const pagesDir = options.pagesDir ?? PAGES_DIR;
   const transport = await Transport.start({ channels: appChannels, staticRoot: pagesDir });
   const shell = new ChromiumShell({ version: APP_VERSION, ...options });
+  const staticDir = `${pagesDir}/static`;
+  const staticUrl = (relative: string) => transport.pageUrl(`static/${relative.replace(/^\/+/, '')}`);
   let database: DatabaseService | null = null;
   // Start-up takes the single-instance lock in this same turn, before the browser starts.
   const host = startHost({
@@ -51,10 +53,10 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
     config: { deployment: options.deployment, ...(options.buildName ? { buildName: options.buildName } : {}) },
     paths: {
       hostDir: ROOT,
-      staticDir: `${pagesDir}/static`,
+      staticDir,
       resourcesDir: ROOT,
       mainPageUrl: transport.pageUrl('index.html'),
-      staticUrl: (relative) => transport.pageUrl(`static/${relative.replace(/^\/+/, '')}`),
+      staticUrl,
     },
     hooks: {
       startDatabaseHost: () => {
@@ -71,8 +73,8 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
     state: host.state,
     channelNames: Object.keys(appChannels),
     origin: transport.origin,
-    staticUrl: (relative) => transport.pageUrl(`static/${relative.replace(/^\/+/, '')}`),
-    staticDir: `${pagesDir}/static`,
+    staticUrl,
+    staticDir,
     attach: (contents, access) => transport.attach(contents, access),
     bridgeScript: bridgeScriptFrom(`${pagesDir}/bridge/bridge.js`),
   });

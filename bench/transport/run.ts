@@ -9,15 +9,11 @@
  *
  *   npx tsx bench/transport/run.ts [rounds]
  */
-import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { WebSocketServer } from 'ws';
-import { TEST_PAGES_DIR, buildTestPages } from '../../test/e2e/global-setup';
+import { buildTestPages } from '../../test/e2e/global-setup';
 import { benchChannels } from '../../test/e2e/pages/channels';
 import { buildBridgeScript, startBridgeClient } from '../../test/e2e/bridge/support';
-import { startTestClient } from '../../test/e2e/support';
+import { servePlainPages, startTestClient } from '../../test/e2e/support';
 
 const rounds = Number(process.argv[2] ?? 2000);
 const relayCount = 20_000;
@@ -28,28 +24,20 @@ function percentile(times: number[], p: number): number {
 }
 
 /** The baseline: the same pages and an echo, with nothing of the link in between. */
-async function bareServer(): Promise<{ origin: string; close: () => void }> {
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname === '/echo') {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ ok: true, v: JSON.parse(Buffer.concat(chunks).toString('utf8')) }));
-      });
-      return;
-    }
-    const file = path.join(TEST_PAGES_DIR, path.posix.normalize(url.pathname));
-    fs.readFile(file, (error, body) => {
-      res.writeHead(error ? 404 : 200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html' });
-      res.end(body);
+async function bareServer() {
+  const plain = await servePlainPages((req, res) => {
+    if (new URL(req.url ?? '/', 'http://x').pathname !== '/echo') return false;
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ ok: true, v: JSON.parse(Buffer.concat(chunks).toString('utf8')) }));
     });
+    return true;
   });
-  const wss = new WebSocketServer({ server, path: '/echo' });
+  const wss = new WebSocketServer({ server: plain.server, path: '/echo' });
   wss.on('connection', (ws) => ws.on('message', (data) => ws.send(JSON.stringify({ t: 'answer', ok: true, v: JSON.parse(String(data)) }))));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() };
+  return plain;
 }
 
 const channels = benchChannels;

@@ -12,6 +12,7 @@ import { isFailure, toPlainError } from '../util/plain';
 import { uuidV4 } from '../util/uuid';
 import type { WindowHandle } from '../util/windowHub';
 import type { WindowsApi } from './windows';
+import { isThenable } from '../../common/thenable';
 
 export interface ViewContext {
   senderId?: number;
@@ -221,9 +222,6 @@ export function viewsApi(ctx: BridgeContext, windows: Pick<WindowsApi, 'openWind
   };
 }
 
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return typeof (value as { then?: unknown } | null)?.then === 'function';
-}
 
 /** A failure as plain data; an empty reason stays empty, so the sender resolves with null. */
 function failureOf(error: unknown): unknown {

@@ -8,6 +8,7 @@
 import type { ChannelTable, PageLink, Sender } from '../../common/channels/link';
 import { BOOT_GLOBAL, SECRET_HEADER, SOCKET_PATH, SUBPROTOCOL, SYNC_PATH } from '../../common/channels/wire';
 import type { BootData, HostFrame, PageFrame, SyncAnswer } from '../../common/channels/wire';
+import { uuidV4 } from '../util/uuid';
 
 type Listener = (payload: unknown, from?: Sender) => void;
 
@@ -33,10 +34,6 @@ function takeBoot(): BootData {
   return boot;
 }
 
-function newLoadId(): string {
-  return globalThis.crypto.randomUUID();
-}
-
 let shared: PageLinkHandle<ChannelTable> | null = null;
 
 /** The page's one link (made on first use). */
@@ -46,7 +43,7 @@ export function pageLink<T extends ChannelTable>(): PageLinkHandle<T> {
 }
 
 export function createPageLink<T extends ChannelTable>(boot: BootData): PageLinkHandle<T> {
-  const load = newLoadId();
+  const load = uuidV4();
   const listeners = new Map<string, Set<Listener>>();
   const answers = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   /** Frames made before the socket opened, in order. */

@@ -7,6 +7,7 @@
  */
 import type { ChannelTable, HostLink, PageLink, Sender } from '../../common/channels/link';
 import type { PageAccess } from '../transport/server';
+import { isThenable } from '../../common/thenable';
 
 type Handler = (payload: unknown, sender: Sender) => unknown;
 type Listener = (payload: unknown, from?: Sender) => void;
@@ -139,8 +140,4 @@ export class LoopPage implements PageLink<ChannelTable> {
       for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(copy, from);
     });
   }
-}
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return typeof (value as { then?: unknown } | null)?.then === 'function';
 }

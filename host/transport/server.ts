@@ -12,7 +12,7 @@
  * last one it sent (and carries those it could not send yet), and is answered
  * only once those have been applied.
  */
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -25,6 +25,7 @@ import { BOOT_GLOBAL, SECRET_HEADER, SOCKET_PATH, SUBPROTOCOL, SYNC_PATH } from 
 import type { BootData, HostFrame, PageFrame, SyncAnswer, SyncRequest } from '../../common/channels/wire';
 import type { WebContents } from '../desktop/types';
 import { contentTypeOf, securityHeaders } from './static';
+import { isThenable } from '../../common/thenable';
 
 export type TransportLog = (message: string, context?: Record<string, unknown>) => void;
 
@@ -69,8 +70,8 @@ interface PageRecord {
   applied: number;
   waiters: Waiter[];
   endedLoads: Set<string>;
-  /** Host → page frames waiting for the page to connect. */
-  held: HostFrame[];
+  /** Host → page frames, as sent, waiting for the page to connect. */
+  held: string[];
 }
 
 const MAX_SYNC_BODY = 16 << 20;
@@ -169,10 +170,6 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     if (record) record.windowKey = key;
   }
 
-  isConnected(pageId: number): boolean {
-    return this.pages.get(pageId)?.socket?.readyState === WebSocket.OPEN;
-  }
-
   /** The page's window is gone: its socket, held frames and waits end with it. */
   forget(pageId: number): void {
     const record = this.pages.get(pageId);
@@ -236,24 +233,26 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
       this.log('push to a page that is not open', { pageId, channel });
       return;
     }
-    this.deliver(record, { t: 'push', ch: channel, p: payload });
+    this.deliver(record, frameText({ t: 'push', ch: channel, p: payload }));
   }
 
   broadcast(channel: string, payload: unknown): void {
-    for (const record of this.pages.values()) this.deliver(record, { t: 'push', ch: channel, p: payload });
+    // One text for every page: a broadcast is not serialised once per window.
+    const text = frameText({ t: 'push', ch: channel, p: payload });
+    for (const record of this.pages.values()) this.deliver(record, text);
   }
 
   onPageGone(listener: (pageId: number) => void): void {
     this.goneListeners.push(listener);
   }
 
-  private deliver(record: PageRecord, frame: HostFrame): void {
+  private deliver(record: PageRecord, text: string): void {
     const socket = record.socket;
     if (socket && socket.readyState === WebSocket.OPEN) {
-      socket.send(JSON.stringify(frame));
+      socket.send(text);
       return;
     }
-    record.held.push(frame);
+    record.held.push(text);
     const max = this.options.maxHeld ?? 10_000;
     if (record.held.length > max) {
       record.held.splice(0, record.held.length - max);
@@ -292,7 +291,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
       return;
     }
     // The host names the sender: whatever the page wrote is replaced.
-    this.deliver(target, { t: 'push', ch: frame.ch, p: frame.p, from: sender });
+    this.deliver(target, frameText({ t: 'push', ch: frame.ch, p: frame.p, from: sender }));
   }
 
   private run(record: PageRecord, sender: Sender, frame: Extract<PageFrame, { t: 'send' | 'invoke' }>): void {
@@ -311,7 +310,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
       return;
     }
     if (frame.t === 'send') {
-      if (isPromise(result)) result.catch((error: unknown) => this.failed(record, frame, error));
+      if (isThenable(result)) result.then(undefined, (error: unknown) => this.failed(record, frame, error));
       return;
     }
     Promise.resolve(result).then(
@@ -334,7 +333,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
   private answer(record: PageRecord, id: number, ok: boolean, value: unknown): void {
     const frame: HostFrame = ok ? { t: 'answer', id, ok: true, v: value } : { t: 'answer', id, ok: false, e: String(value) };
     const socket = record.socket;
-    if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(frame));
+    if (socket && socket.readyState === WebSocket.OPEN) socket.send(frameText(frame));
   }
 
   private wake(record: PageRecord): void {
@@ -515,7 +514,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     }
     if (record.socket) record.socket.close(1001, 'replaced');
     record.socket = ws;
-    for (const frame of record.held.splice(0)) ws.send(JSON.stringify(frame));
+    for (const text of record.held.splice(0)) ws.send(text);
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
         this.log('dropped a binary frame', { pageId: record.pageId });
@@ -543,16 +542,12 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
       this.server.closeAllConnections();
     });
   }
-
-  /** A fresh load id, as a page makes one (for tools that speak the link from Node). */
-  static newLoadId(): string {
-    return randomUUID();
-  }
 }
 
-function isPromise(value: unknown): value is Promise<unknown> {
-  return typeof (value as { then?: unknown } | null)?.then === 'function';
+function frameText(frame: HostFrame): string {
+  return JSON.stringify(frame);
 }
+
 
 const KINDS = new Set(['send', 'invoke', 'relay']);
 

@@ -1,11 +1,14 @@
 /** A headless client for tests: the Chromium backend and the page link on loopback. */
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { ChannelTable } from '../../common/channels/link';
 import { ChromiumShell } from '../../host/desktop/chromium';
 import type { ShellWindow, WindowOptions } from '../../host/desktop/types';
 import { Transport } from '../../host/transport/server';
+import { contentTypeOf } from '../../host/transport/static';
 import type { PageAccess } from '../../host/transport/server';
 import { TEST_PAGES_DIR } from './global-setup';
 
@@ -49,4 +52,30 @@ export async function until<V>(what: string, check: () => Promise<V> | V, timeou
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+export interface PlainServer {
+  server: http.Server;
+  port: number;
+  origin: string;
+  close(): void;
+}
+
+/**
+ * The built test pages from a plain loopback server, with none of the link's
+ * checks: another origin than the link's, or a baseline to measure it against.
+ * `route` answers the requests it takes (returns true); the rest are files.
+ */
+export async function servePlainPages(route?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean): Promise<PlainServer> {
+  const server = http.createServer((req, res) => {
+    if (route?.(req, res)) return;
+    const file = path.join(TEST_PAGES_DIR, path.posix.normalize(new URL(req.url ?? '/', 'http://x').pathname));
+    fs.readFile(file, (error, body) => {
+      res.writeHead(error ? 404 : 200, { 'content-type': contentTypeOf(file) });
+      res.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return { server, port, origin: `http://127.0.0.1:${port}`, close: () => server.close() };
 }

@@ -1,13 +1,8 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Sender } from '../../common/channels/link';
-import { TEST_PAGES_DIR } from './global-setup';
 import { linkTestChannels } from './pages/channels';
-import { startTestClient, until } from './support';
+import { servePlainPages, startTestClient, until } from './support';
 import type { TestClient } from './support';
 
 const channels = linkTestChannels;
@@ -129,15 +124,8 @@ describe('page ↔ host link in headless Chromium', () => {
 
   it('gives no link to a page of another origin or to frames', async () => {
     // The same page served from another origin (localhost is not 127.0.0.1).
-    const other = http.createServer((req, res) => {
-      const file = path.join(TEST_PAGES_DIR, path.posix.normalize(new URL(req.url ?? '/', 'http://x').pathname));
-      fs.readFile(file, (error, body) => {
-        res.writeHead(error ? 404 : 200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html' });
-        res.end(body);
-      });
-    });
-    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
-    const port = (other.address() as AddressInfo).port;
+    const other = await servePlainPages();
+    const port = other.port;
     const win = await client.open(`http://localhost:${port}/link.html`);
     expect(await win.webContents.executeJavaScript('window.linkFailure')).toMatch(/no link to the host/);
 
