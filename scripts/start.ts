@@ -5,7 +5,7 @@
 import { fillDeployment } from '../config/deployment';
 import { loadDeployment } from '../config/load.node.ts';
 import { runClient } from '../host/main';
-import { startGateway } from '../test/stand-in/gateway';
+import { startGateway } from '../stand-in/gateway';
 
 const gateway = await startGateway({ host: '127.0.0.1', port: 0 });
 // The stand-in has no TLS listener yet: secure addresses point at the same port.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { messageFrame, newPacketId, startGateway } from '../test/stand-in/gateway/index';
-import type { Frame, Gateway } from '../test/stand-in/gateway/index';
-import { startQim, until } from '../test/stand-in/gateway/qimHarness';
+import { messageFrame, newPacketId, startGateway } from '../stand-in/gateway/index';
+import type { Frame, Gateway } from '../stand-in/gateway/index';
+import { startQim, until } from '../test/support/qimHarness';
 
 let gateway: Gateway;
 beforeEach(async () => {

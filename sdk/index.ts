@@ -71,7 +71,6 @@ export type { SdkUtils } from './utils';
 export type { ImMessage, ImMsgChange } from './convert';
 export type { Clock, TimerHandle } from './clock';
 export { systemClock } from './clock';
-export { ManualClock } from './manualClock';
 export type { NetworkSource } from './network';
 export { ManualNetwork, windowNetwork } from './network';
 export type { SdkSocket, SocketFactory } from './socket';

@@ -1,12 +1,12 @@
 import { createServer } from 'node:net';
 import type { Server, Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startGateway } from '../test/stand-in/gateway/index';
-import type { Gateway } from '../test/stand-in/gateway/index';
-import { LOGIN, settle, startQim, until } from '../test/stand-in/gateway/qimHarness';
-import { wsSocketFactory } from '../test/stand-in/gateway/wsSocket';
+import { startGateway } from '../stand-in/gateway/index';
+import type { Gateway } from '../stand-in/gateway/index';
+import { LOGIN, settle, startQim, until } from '../test/support/qimHarness';
+import { wsSocketFactory } from '../test/support/wsSocket';
 import { createQIM } from './index';
-import { ManualClock } from './manualClock';
+import { ManualClock } from '../test/support/manualClock';
 import { ManualNetwork } from './network';
 import { STATUS } from './constants';
 import type { SdkFailure } from './im';

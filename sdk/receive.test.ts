@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { messageFrame, newPacketId, startGateway } from '../test/stand-in/gateway/index';
-import type { Gateway } from '../test/stand-in/gateway/index';
-import { LOGIN, settle, startQim, until } from '../test/stand-in/gateway/qimHarness';
+import { messageFrame, newPacketId, startGateway } from '../stand-in/gateway/index';
+import type { Gateway } from '../stand-in/gateway/index';
+import { LOGIN, settle, startQim, until } from '../test/support/qimHarness';
 import { STATUS } from './constants';
 import type { SdkFailure } from './im';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createQIM } from './index';
-import { ManualClock } from './manualClock';
+import { ManualClock } from '../test/support/manualClock';
 import { ManualNetwork } from './network';
 import { createAddressCipher } from './addressCipher';
 

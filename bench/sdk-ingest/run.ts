@@ -15,8 +15,9 @@
 import { WebSocket } from 'ws';
 import { createQIM } from '../../sdk/index';
 import { ManualNetwork } from '../../sdk/network';
-import { messageFrame, startGateway, wsSocketFactory } from '../../test/stand-in/gateway/index';
-import type { Gateway } from '../../test/stand-in/gateway/index';
+import { messageFrame, startGateway } from '../../stand-in/gateway/index';
+import { wsSocketFactory } from '../../test/support/wsSocket';
+import type { Gateway } from '../../stand-in/gateway/index';
 
 const N = Number(process.argv[2] ?? 20_000);
 const ROUNDS = Number(process.argv[3] ?? 5);

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS } from '../../bridge/bridge';
 import { bridgeGuard } from '../../bridge/guard';
-import { createHarness, flush } from './harness';
-import type { Harness } from './harness';
+import { createHarness, flush } from '../../test/support/bridgeHarness';
+import type { Harness } from '../../test/support/bridgeHarness';
 
 let h: Harness;
 afterEach(() => h?.close());

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHarness, flush } from './harness';
-import type { Harness } from './harness';
+import { createHarness, flush } from '../../test/support/bridgeHarness';
+import type { Harness } from '../../test/support/bridgeHarness';
 
 let h: Harness;
 afterEach(() => h?.close());

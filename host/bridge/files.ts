@@ -6,8 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BridgePaths, FolderAnswer, OpenDialogRequest, SaveDialogAnswer, SaveDialogRequest } from '../../common/channels/bridge';
-import { safeBaseName, safeRelativePath } from '../../bridge/util/safeName';
-import { saveFilters, withExtension } from '../../bridge/util/saveDialog';
+import { safeBaseName, safeRelativePath } from './safeName';
+import { saveFilters, withExtension } from './saveDialog';
 import type { DesktopShell, OpenDialogOptions, ShellWindow } from '../desktop/types';
 import { mkdirsSync } from '../globals/folders';
 import type { HostLog } from '../globals/log';

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bridgeScriptFrom } from './index';
-import { createHarness, flush } from './harness';
-import type { Harness } from './harness';
+import { createHarness, flush } from '../../test/support/bridgeHarness';
+import type { Harness } from '../../test/support/bridgeHarness';
 
 let h: Harness;
 afterEach(() => h?.close());

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SaveDialogOptions } from '../desktop/types';
 import { BridgeFiles } from './files';
 import { makePrivateDirs, userTempRoot } from './folders';
-import { createHarness, flush } from './harness';
-import type { Harness } from './harness';
+import { createHarness, flush } from '../../test/support/bridgeHarness';
+import type { Harness } from '../../test/support/bridgeHarness';
 
 let h: Harness;
 afterEach(() => h?.close());

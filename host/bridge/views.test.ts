@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Bridge } from '../../bridge/bridge';
 import type { ViewEnvelope } from '../../common/channels/bridge';
-import { createHarness, flush } from './harness';
-import type { Harness } from './harness';
+import { createHarness, flush } from '../../test/support/bridgeHarness';
+import type { Harness } from '../../test/support/bridgeHarness';
 
 let h: Harness;
 afterEach(() => h?.close());

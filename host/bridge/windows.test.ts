@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BaseWindow } from '../desktop/base';
 import type { ShellWindow } from '../desktop/types';
-import { createHarness, flush, HARNESS_ORIGIN } from './harness';
-import type { Harness } from './harness';
+import { createHarness, flush, HARNESS_ORIGIN } from '../../test/support/bridgeHarness';
+import type { Harness } from '../../test/support/bridgeHarness';
 
 let h: Harness;
 afterEach(() => h?.close());

@@ -5,8 +5,8 @@
  */
 import type { OpenWindowRequest, WindowAction, WindowEventName, WindowQuery, WindowRef, WindowStateFlags } from '../../common/channels/bridge';
 import { WINDOW_ACTIONS, WINDOW_EVENTS, WINDOW_QUERIES } from '../../common/channels/bridge';
-import { windowAddress } from '../../bridge/util/address';
-import { defaultWindowOptions, mergeOptions } from '../../bridge/util/merge';
+import { windowAddress } from './address';
+import { defaultWindowOptions, mergeOptions } from './merge';
 import type { DesktopShell, ShellWindow, WebContents, WindowEvents, WindowOptions } from '../desktop/types';
 import type { HostLog } from '../globals/log';
 import type { PageAccess } from '../transport/server';

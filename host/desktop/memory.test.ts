@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { shellContract } from './contract';
+import { shellContract } from '../../test/support/shellContract';
 import { MemoryShell } from './memory';
 
 const root = () => fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-shell-'));

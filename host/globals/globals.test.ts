@@ -6,7 +6,7 @@ import { hostChannels } from '../../common/channels/host';
 import { MemoryShell } from '../desktop/memory';
 import type { HostLog } from './log';
 import { createHostState, handleGlobals, handleProtocolState, mkdirs, mkdirsSync, publishChanges, viewMapInit } from './index';
-import { TestLink } from './testLink';
+import { TestLink } from '../../test/support/testLink';
 
 const quiet: HostLog = () => {};
 

@@ -7,7 +7,7 @@ import type { ConfigName } from '../../config/envConfig';
 import { MemoryShell } from '../desktop/memory';
 import type { MemoryWebContents } from '../desktop/memory';
 import type { Platform, ShellWindow } from '../desktop/types';
-import { TestLink } from '../globals/testLink';
+import { TestLink } from '../../test/support/testLink';
 import type { StartupHooks } from './index';
 import { failureFileName, startHost } from './index';
 import { TEST_DEPLOYMENT } from '../../test/support/deployment';

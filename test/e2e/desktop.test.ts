@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ChromiumShell } from '../../host/desktop/chromium';
-import { shellContract } from '../../host/desktop/contract';
+import { shellContract } from '../support/shellContract';
 
 shellContract({
   name: 'chromium (headless)',

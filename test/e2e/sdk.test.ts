@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startGateway } from '../stand-in/gateway';
-import type { Gateway } from '../stand-in/gateway';
+import { startGateway } from '../../stand-in/gateway';
+import type { Gateway } from '../../stand-in/gateway';
 import { startTestClient, until } from './support';
 import type { TestClient } from './support';
 

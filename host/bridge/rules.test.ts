@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { windowAddress } from './address';
 import { defaultWindowOptions, mergeOptions } from './merge';
-import { platformName } from './platform';
 import { safeBaseName, safeRelativePath } from './safeName';
 import { extensionOf, saveFilters, withExtension } from './saveDialog';
 
@@ -92,17 +91,5 @@ describe('names from outside', () => {
     ['', null],
   ])('relative path %j is %j', (name, expected) => {
     expect(safeRelativePath(name)).toEqual(expected);
-  });
-});
-
-describe('platform name', () => {
-  it.each([
-    ['win32', 'windows'],
-    ['darwin', 'mac'],
-    ['linux', 'linux'],
-    ['freebsd', 'windows'],
-    ['aix', 'windows'],
-  ])('%s is %s', (platform, name) => {
-    expect(platformName(platform)).toBe(name);
   });
 });

@@ -4,8 +4,8 @@
  * Host logic is tested on the memory backend, so the two must agree.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BaseShell } from './shell-base';
-import type { ShellWindow, WindowEvents } from './types';
+import type { BaseShell } from '../../host/desktop/shell-base';
+import type { ShellWindow, WindowEvents } from '../../host/desktop/types';
 
 export interface ContractTarget {
   name: string;

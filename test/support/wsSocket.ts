@@ -1,5 +1,5 @@
 import { WebSocket } from 'ws';
-import type { SdkSocket, SocketFactory } from '../../../sdk/socket';
+import type { SdkSocket, SocketFactory } from '../../sdk/socket';
 
 /**
  * The SDK's socket factory on `ws`, for running the SDK in Node. `ws` raises

@@ -1,9 +1,9 @@
-import { createQIM } from '../../../sdk/index';
-import type { CreateQimOptions } from '../../../sdk/index';
-import { ManualClock } from '../../../sdk/manualClock';
-import { ManualNetwork } from '../../../sdk/network';
-import type { SdkFailure } from '../../../sdk/im';
-import type { Gateway } from './gateway';
+import { createQIM } from '../../sdk/index';
+import type { CreateQimOptions } from '../../sdk/index';
+import { ManualClock } from './manualClock';
+import { ManualNetwork } from '../../sdk/network';
+import type { SdkFailure } from '../../sdk/im';
+import type { Gateway } from '../../stand-in/gateway/index';
 import { wsSocketFactory } from './wsSocket';
 
 /** Polls `cond` on real time (socket traffic is real) until it holds. */

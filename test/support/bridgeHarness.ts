@@ -12,14 +12,14 @@ import { appChannels } from '../../common/channels';
 import type { BridgeChannels } from '../../common/channels/bridge';
 import type { HostChannels } from '../../common/channels/host';
 import type { HostLink } from '../../common/channels/link';
-import { MemoryShell } from '../desktop/memory';
-import type { ShellWindow } from '../desktop/types';
-import { createHostState, handleGlobals, publishChanges, viewMapInit } from '../globals/index';
-import type { HostState } from '../globals/index';
-import type { PageAccess } from '../transport/server';
-import { registerBridgeHost } from './index';
-import type { BridgeHost } from './index';
-import { LoopHost } from './loopLink';
+import { MemoryShell } from '../../host/desktop/memory';
+import type { ShellWindow } from '../../host/desktop/types';
+import { createHostState, handleGlobals, publishChanges, viewMapInit } from '../../host/globals/index';
+import type { HostState } from '../../host/globals/index';
+import type { PageAccess } from '../../host/transport/server';
+import { registerBridgeHost } from '../../host/bridge/index';
+import type { BridgeHost } from '../../host/bridge/index';
+import { LoopHost } from './bridgeLoopLink';
 
 export const HARNESS_ORIGIN = 'http://127.0.0.1:45678';
 

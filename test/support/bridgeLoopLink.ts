@@ -6,7 +6,7 @@
  * the sender stamped by the host, the per-page channel filter).
  */
 import type { ChannelTable, HostLink, PageLink, Sender } from '../../common/channels/link';
-import type { PageAccess } from '../transport/server';
+import type { PageAccess } from '../../host/transport/server';
 import { isThenable } from '../../common/thenable';
 
 type Handler = (payload: unknown, sender: Sender) => unknown;
