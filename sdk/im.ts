@@ -5,12 +5,12 @@ import type { Converter, Rec } from './convert';
 import { getGuid } from './ids';
 import type { SdkLogger } from './logger';
 import { createMsgHandle, onMessage } from './msgHandle';
-import type { MsgHandle } from './msgHandle';
+import type { MsgHandle, ReceiveContext } from './msgHandle';
 import type { NetworkSource } from './network';
+import type { PacketId } from './packet';
 import type { SdkSocket, SocketFactory } from './socket';
 
-/** "packetId" of a frame: 32 hexadecimal digits, or a heartbeat's number. */
-export type PacketId = string | number;
+export type { PacketId } from './packet';
 
 /** Every failure the SDK reports. `code` is a status code or the gateway's own `result`. */
 export interface SdkFailure {
@@ -99,6 +99,8 @@ export class ImCore {
   _msgMap: AgedMap<PacketId, number>;
   _offlineRequestMap: AgedMap<PacketId, unknown>;
   _msgHandle: MsgHandle;
+  /** What the receive handlers may do to the core, and nothing more. */
+  private readonly receiveContext: ReceiveContext;
 
   readonly _socketTimeOut = TIMING.socketTimeOut;
   readonly _reconnectInterval = TIMING.reconnectInterval;
@@ -131,7 +133,8 @@ export class ImCore {
     this._requestMap = new AgedMap(REQUEST_MAX_AGE_MS, now);
     this._msgMap = new AgedMap(SEEN_MAX_AGE_MS, now);
     this._offlineRequestMap = new AgedMap(REQUEST_MAX_AGE_MS, now);
-    this._msgHandle = createMsgHandle(this);
+    this.receiveContext = this.createReceiveContext();
+    this._msgHandle = createMsgHandle(this.receiveContext);
     this._onLine = deps.network.isOnline();
     deps.network.subscribe(
       () => {
@@ -247,7 +250,7 @@ export class ImCore {
       this._cLog('webSocket 连接成功');
       this._safeCall(onSuccess, { code: STATUS.SUCCEED, message: 'webSocket 连接成功' }, 'init');
     };
-    socket.onmessage = (ev) => onMessage(this, ev?.data);
+    socket.onmessage = (ev) => this._onMessage(ev?.data);
     socket.onclose = (ev) => {
       this._cLog('socket通信关闭: ', describeSocketEvent(ev));
       this._reconnection();
@@ -404,6 +407,37 @@ export class ImCore {
     this._stopAllTimers();
     this._forgetLogin();
     this._imInit(false);
+  }
+
+  // ---- receiving -----------------------------------------------------------
+
+  /** The socket's message handler. */
+  _onMessage(data: unknown): void {
+    onMessage(this.receiveContext, this._msgHandle, data);
+  }
+
+  private createReceiveContext(): ReceiveContext {
+    return {
+      logger: this._logger,
+      converter: this._converter,
+      maxFrameLength: this._maxFrameLength,
+      seen: this._msgMap,
+      ownUserId: () => this._user.id,
+      logPrint: () => this._logPrint,
+      isOfflineQuery: (packetId) => this._offlineRequestMap.has(packetId),
+      emit: (name, payload) => this._emit(name, payload),
+      send: (packet) => this._sendMsg(packet),
+      settle: (frame, data) => this._execSendCallBack(frame, data),
+      stopRequestTimer: (packetId) => this._stopRequestTimer(packetId),
+      loginReplied: (succeeded) => {
+        this._loginStatus = succeeded ? 2 : 0;
+      },
+      restartHeartBeat: () => this._restartHeartBeat(),
+      heartBeatEchoed: (packetId) => this._onHeartBeatEcho(packetId),
+      loggedOut: () => this._afterLogout(),
+      kicked: () => this._kick(),
+      log: (...parts) => this._cLog(...parts),
+    };
   }
 
   // ---- sending -------------------------------------------------------------

@@ -1,7 +1,42 @@
 import { CHANGE_TYPE_BY_COMMAND, CONSTANT, NOTICE_TYPE_BY_COMMAND, STATUS } from './constants';
 import { isPlainRecord } from './convert';
-import type { Rec } from './convert';
-import type { ImCore, PacketId } from './im';
+import type { Converter, Rec } from './convert';
+import type { SdkLogger } from './logger';
+import type { PacketId } from './packet';
+
+/**
+ * What the receive path needs of the core object: its log, conversion, the
+ * seen ids, sending, result matching and the few state changes a received
+ * frame causes. The core hands this in; the handlers see nothing else of it.
+ */
+export interface ReceiveContext {
+  readonly logger: SdkLogger;
+  readonly converter: Converter;
+  /** Frames longer than this many characters are dropped unread. */
+  readonly maxFrameLength: number;
+  /** Packet id to the command of every frame dispatched. */
+  readonly seen: { has(id: PacketId): boolean; set(id: PacketId, command: number): void; delete(id: PacketId): void };
+  /** The own IM user id, echoed in receipts. */
+  ownUserId(): string | undefined;
+  /** Whether debug logging is on (frames are logged only then). */
+  logPrint(): boolean;
+  isOfflineQuery(packetId: PacketId): boolean;
+  emit(name: string, payload: unknown): void;
+  /** Sends a frame without callbacks. */
+  send(packet: Rec): PacketId;
+  /** Settles the request a result answers; `data` defaults to the frame's "data". */
+  settle(frame: Rec, data?: unknown): void;
+  /** Stops a request's 15 s wait without settling it. */
+  stopRequestTimer(packetId: PacketId): void;
+  loginReplied(succeeded: boolean): void;
+  restartHeartBeat(): void;
+  heartBeatEchoed(packetId: PacketId): void;
+  /** The logout reply arrived, whatever its result. */
+  loggedOut(): void;
+  /** A command-8 frame with a type other than 0. */
+  kicked(): void;
+  log(...parts: unknown[]): void;
+}
 
 /** The receive handlers of the core object. */
 export interface MsgHandle {
@@ -33,9 +68,9 @@ const short = (v: unknown): string => {
   return s.length > 64 ? s.slice(0, 64) + '…' : s;
 };
 
-export function createMsgHandle(im: ImCore): MsgHandle {
+export function createMsgHandle(im: ReceiveContext): MsgHandle {
   const drop = (frame: Rec, reason: string, err?: unknown) =>
-    im._logger.fault('丢弃帧 command=' + short(frame.command) + ' packetId=' + short(frame.packetId) + ': ' + reason, err ?? '');
+    im.logger.fault('丢弃帧 command=' + short(frame.command) + ' packetId=' + short(frame.packetId) + ': ' + reason, err ?? '');
 
   /**
    * Raises a message or change event, then acknowledges it. A listener that
@@ -45,16 +80,16 @@ export function createMsgHandle(im: ImCore): MsgHandle {
   function raiseThenAck(frame: Rec, event: 'msg' | 'msgChange'): void {
     let payload: unknown;
     try {
-      payload = im._converter.formatPackage(frame);
+      payload = im.converter.formatPackage(frame);
     } catch (err) {
       drop(frame, '无法转换', err);
       return;
     }
     try {
-      im._emit(event, payload);
+      im.emit(event, payload);
     } catch (err) {
-      im._msgMap.delete(frame.packetId as PacketId);
-      im._logger.fault(event + ' 监听器出错, 未回执 packetId=' + short(frame.packetId) + ': ', err);
+      im.seen.delete(frame.packetId as PacketId);
+      im.logger.fault(event + ' 监听器出错, 未回执 packetId=' + short(frame.packetId) + ': ', err);
       return;
     }
     handle.sendReceipt(frame);
@@ -62,29 +97,29 @@ export function createMsgHandle(im: ImCore): MsgHandle {
 
   const handle: MsgHandle = {
     login(frame) {
-      im._loginStatus = frame.result === STATUS.SUCCEED ? 2 : 0;
+      im.loginReplied(frame.result === STATUS.SUCCEED);
       handle.execSendCallBack(frame);
-      im._restartHeartBeat();
+      im.restartHeartBeat();
     },
     logout(frame) {
       handle.execSendCallBack(frame);
-      im._afterLogout();
+      im.loggedOut();
     },
     heartbeat(frame) {
-      im._onHeartBeatEcho(frame.packetId as PacketId);
+      im.heartBeatEchoed(frame.packetId as PacketId);
     },
     sendReceipt(frame) {
-      im._sendMsg({ command: CONSTANT.CMD_MSG_C_RES, userId: im._user.id, packetId: frame.packetId });
+      im.send({ command: CONSTANT.CMD_MSG_C_RES, userId: im.ownUserId(), packetId: frame.packetId });
     },
     execSendCallBack(frame) {
-      im._execSendCallBack(frame);
+      im.settle(frame);
     },
     msgReceiptCallBack(frame) {
-      im._execSendCallBack(frame);
+      im.settle(frame);
     },
     msgHandleAfter(frame, acknowledge = true) {
       if (acknowledge) handle.sendReceipt(frame);
-      else im._execSendCallBack(frame);
+      else im.settle(frame);
     },
     newMsg(frame) {
       raiseThenAck(frame, 'msg');
@@ -103,15 +138,15 @@ export function createMsgHandle(im: ImCore): MsgHandle {
       const notice: Rec = { ...ext, type };
       if (command === CONSTANT.CMD_CONNECT_OFFLINE_NOTICE) {
         notice.offlineType = frame.type;
-        if (frame.type !== 0) im._kick();
+        if (frame.type !== 0) im.kicked();
         else handle.sendReceipt(frame);
       } else {
         handle.sendReceipt(frame);
       }
       try {
-        im._emit('notice', notice);
+        im.emit('notice', notice);
       } catch (err) {
-        im._logger.fault('notice 监听器出错 packetId=' + short(frame.packetId) + ': ', err);
+        im.logger.fault('notice 监听器出错 packetId=' + short(frame.packetId) + ': ', err);
       }
     },
     offlineRequest(frame) {
@@ -119,19 +154,19 @@ export function createMsgHandle(im: ImCore): MsgHandle {
       if (frame.command === CONSTANT.CMD_OFFLINE_MSG_RECEIPT) {
         let data: unknown;
         try {
-          data = im._converter.formatPackage(frame.data ?? []);
+          data = im.converter.formatPackage(frame.data ?? []);
         } catch (err) {
           drop(frame, '离线消息无法转换', err);
-          im._execSendCallBack({ packetId, result: STATUS.ERROR_UNKNOWN, message: '离线消息解析失败' });
+          im.settle({ packetId, result: STATUS.ERROR_UNKNOWN, message: '离线消息解析失败' });
           return;
         }
         handle.sendReceipt(frame);
-        im._execSendCallBack(frame, data);
+        im.settle(frame, data);
       } else if (frame.command === CONSTANT.CMD_MSG_S_RES) {
         // The data follows in command 31. A refused query gets no 31, so its
         // caller hears the refusal now instead of waiting for ever.
-        if (frame.result === STATUS.SUCCEED) im._stopRequestTimer(packetId);
-        else im._execSendCallBack(frame);
+        if (frame.result === STATUS.SUCCEED) im.stopRequestTimer(packetId);
+        else im.settle(frame);
       } else {
         drop(frame, '离线查询的其他命令');
       }
@@ -154,63 +189,62 @@ function invalidReason(frame: Rec, command: number): string | null {
  * The socket's message handler. Never throws: a frame it cannot read is
  * dropped with one log line and the connection stays up.
  */
-export function onMessage(im: ImCore, data: unknown): void {
+export function onMessage(im: ReceiveContext, handle: MsgHandle, data: unknown): void {
   try {
-    handleFrameText(im, data);
+    handleFrameText(im, handle, data);
   } catch (err) {
-    im._logger.fault('帧处理出错: ', err);
+    im.logger.fault('帧处理出错: ', err);
   }
 }
 
-function handleFrameText(im: ImCore, data: unknown): void {
+function handleFrameText(im: ReceiveContext, handle: MsgHandle, data: unknown): void {
   if (typeof data !== 'string') {
-    im._logger.fault('丢弃帧: 不是文本');
+    im.logger.fault('丢弃帧: 不是文本');
     return;
   }
-  if (data.length > im._maxFrameLength) {
-    im._logger.fault('丢弃帧: 长度 ' + data.length + ' 超过 ' + im._maxFrameLength);
+  if (data.length > im.maxFrameLength) {
+    im.logger.fault('丢弃帧: 长度 ' + data.length + ' 超过 ' + im.maxFrameLength);
     return;
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(data);
   } catch {
-    im._logger.fault('丢弃帧: 不是 JSON, 长度 ' + data.length);
+    im.logger.fault('丢弃帧: 不是 JSON, 长度 ' + data.length);
     return;
   }
   if (!isPlainRecord(parsed)) {
-    im._logger.fault('丢弃帧: 不是对象');
+    im.logger.fault('丢弃帧: 不是对象');
     return;
   }
   const frame = parsed;
   const command = frame.command;
   const packetId = frame.packetId;
   if (typeof command !== 'number' || !Number.isInteger(command)) {
-    im._logger.fault('丢弃帧: command 缺失或类型错误');
+    im.logger.fault('丢弃帧: command 缺失或类型错误');
     return;
   }
   if (!isPacketId(packetId)) {
     // nothing to de-duplicate by and nothing to echo in a receipt
-    im._logger.fault('丢弃帧 command=' + command + ': packetId 缺失或类型错误');
+    im.logger.fault('丢弃帧 command=' + command + ': packetId 缺失或类型错误');
     return;
   }
   const reason = invalidReason(frame, command);
   if (reason) {
-    im._logger.fault('丢弃帧 command=' + command + ' packetId=' + short(packetId) + ': ' + reason);
+    im.logger.fault('丢弃帧 command=' + command + ' packetId=' + short(packetId) + ': ' + reason);
     return;
   }
-  if (im._logPrint) im._cLog('onmessage: ', frame);
+  if (im.logPrint()) im.log('onmessage: ', frame);
 
-  const handle = im._msgHandle;
-  if (im._offlineRequestMap.has(packetId)) {
+  if (im.isOfflineQuery(packetId)) {
     handle.offlineRequest(frame);
     return;
   }
-  if (im._msgMap.has(packetId)) {
+  if (im.seen.has(packetId)) {
     if (!NO_RECEIPT.has(command)) handle.sendReceipt(frame);
     return;
   }
-  im._msgMap.set(packetId, command);
+  im.seen.set(packetId, command);
 
   switch (command) {
     case CONSTANT.CMD_LOGIN:

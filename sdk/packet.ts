@@ -1,0 +1,2 @@
+/** "packetId" of a frame: 32 hexadecimal digits, or a heartbeat's number. */
+export type PacketId = string | number;
