@@ -4,7 +4,7 @@
  * code-signing identity). They live in a JSON file, never in code, so the
  * same build can point at the real service or at the loopback stand-in.
  *
- * Pure TypeScript: the host reads the file (`load.node.ts`) and hands the
+ * Pure TypeScript: the host reads the file (`host/startup/deployment.ts`) and hands the
  * parsed object to its pages, which build their own records from it.
  */
 

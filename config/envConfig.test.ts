@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { ConfigName, EnvConfig } from './index';
 import { APP_VERSION, CONFIG_NAMES, fillDeployment, joinUrl, parseDeployment, selectEnvConfig } from './index';
-import { loadDeployment } from './load.node';
+import { loadDeployment } from '../host/startup/deployment';
 import { TEST_DEPLOYMENT } from '../test/support/deployment';
 
 const DEPLOYMENT = TEST_DEPLOYMENT;

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Deployment } from '../config/deployment';
-import { loadDeployment } from '../config/load.node.ts';
+import { loadDeployment } from './startup/deployment.ts';
 import { PAGES_DIR, startClient } from './app';
 
 export async function runClient(deployment: Deployment): Promise<void> {

@@ -3,7 +3,7 @@
  * the default deployment settings pointed at it.
  */
 import { fillDeployment } from '../config/deployment';
-import { loadDeployment } from '../config/load.node.ts';
+import { loadDeployment } from '../host/startup/deployment.ts';
 import { runClient } from '../host/main';
 import { startGateway } from '../stand-in/gateway';
 

@@ -11,7 +11,6 @@ import type { HostState } from '../globals/index';
 import type { HostLog } from '../globals/log';
 import type { ProcessEnv } from './buildConstants';
 import type { Timers } from './timers';
-import type { TrayBlink } from './tray';
 
 export interface HostPaths {
   /** The folder of the host's own files. */
@@ -72,6 +71,15 @@ export interface HostDeps {
   log?: HostLog;
 }
 
+/** The windows path's tray blink (`TrayBlink`), once made. */
+export interface Blink {
+  readonly flashing: boolean;
+  request(flag: unknown): void;
+  stop(): void;
+  /** The tray it blinked was replaced: the blink ends with it. */
+  forget(): void;
+}
+
 export interface StartupContext {
   readonly shell: DesktopShell;
   readonly link: HostLink<HostChannels>;
@@ -89,7 +97,7 @@ export interface StartupContext {
   main: ShellWindow | null;
   tray: Tray | null;
   frames: FrameWindows | null;
-  blink: TrayBlink | null;
+  blink: Blink | null;
   /** macOS: the platform reported the application ready. */
   readyFlag: boolean;
   /** Once-per-process marks of the hot-key set-ups. */

@@ -3,7 +3,7 @@
  * text on the dock badge and beside the tray icon.
  */
 import type { ShellWindow, Tray } from '../desktop/types';
-import type { StartupContext } from './context';
+import type { Blink, StartupContext } from './context';
 import { exitSequence, focusMain, imagePath } from './mainWindow';
 
 export const TRAY_ICON = 'tray-icon32.png';
@@ -38,7 +38,7 @@ export function createWindowsTray(ctx: StartupContext, main: ShellWindow): Tray 
  * the icon, so the first tick (350 ms) shows the icon and the blank first
  * shows at 700 ms. Every start begins the count again.
  */
-export class TrayBlink {
+export class TrayBlink implements Blink {
   private timer: unknown = null;
   private count = 0;
   flashing = false;

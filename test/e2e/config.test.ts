@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appChannels } from '../../common/channels';
 import { fillDeployment } from '../../config/deployment';
 import { selectEnvConfig } from '../../config/envConfig';
-import { loadDeployment } from '../../config/load.node.ts';
+import { loadDeployment } from '../../host/startup/deployment.ts';
 import { startTestClient } from './support';
 import type { TestClient } from './support';
 

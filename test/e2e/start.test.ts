@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fillDeployment } from '../../config/deployment';
-import { loadDeployment } from '../../config/load.node.ts';
+import { loadDeployment } from '../../host/startup/deployment.ts';
 import { startClient } from '../../host/app';
 import type { RunningClient } from '../../host/app';
 

@@ -1,22 +1,18 @@
-// The pages' type check includes every file of config/; naming Node's types
-// here keeps this one Node-only file compiling there. Excluding
-// "config/**/*.node.ts" from that check makes this line unnecessary.
-/// <reference types="node" />
 /**
- * Node-only: reads the deployment settings file for the host. Pages never
- * import this; they receive the parsed deployment from the host.
+ * Reads the deployment settings file for the host. Pages receive the parsed
+ * deployment from the host.
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Deployment } from './deployment';
-import { parseDeployment } from './deployment';
+import type { Deployment } from '../../config/deployment';
+import { parseDeployment } from '../../config/deployment';
 
 /** Environment variable naming the deployment settings file (relative paths resolve against the working folder). */
 export const DEPLOYMENT_ENV = 'ORBUNI_DEPLOYMENT';
 
 /** Used when the variable is unset or empty: every host on the loopback stand-in. */
-export const DEFAULT_DEPLOYMENT_FILE = fileURLToPath(new URL('./deployment/local.json', import.meta.url));
+export const DEFAULT_DEPLOYMENT_FILE = fileURLToPath(new URL('../../config/deployment/local.json', import.meta.url));
 
 export function deploymentFile(env: Readonly<Record<string, string | undefined>> = process.env): string {
   const chosen = env[DEPLOYMENT_ENV];

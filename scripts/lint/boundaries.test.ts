@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+import { folders } from './boundaries.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const eslint = new ESLint({ cwd: root });
+
+/** What the boundary rule says of `code` as the file `file`. */
+async function verdicts(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+  const fatal = result!.messages.filter((m) => m.fatal);
+  expect(fatal).toEqual([]);
+  return result!.messages.filter((m) => m.ruleId === 'boundaries/imports').map((m) => m.messageId ?? '');
+}
+
+const PAGE_FOLDERS = ['bridge', 'shell', 'views', 'store', 'server-api', 'sqliteTool', 'db', 'preview'];
+
+describe('import boundaries', () => {
+  it.each([
+    // host code in pages
+    ['bridge/apis/x.ts', "import { createHostState } from '../../host/globals/index';", 'hostFromPage'],
+    ['views/chat/x.ts', "import type { ShellWindow } from '../../host/desktop/types';", 'hostFromPage'],
+    ['shell/x.vue', '<script setup lang="ts">\nimport { startApp } from "../host/app";\nstartApp();\n</script>', 'hostFromPage'],
+    // page code in the host, one case per page folder
+    ...PAGE_FOLDERS.map((page) => ['host/startup/x.ts', `export * from '../../${page}/index';`, 'pageFromHost']),
+    // shared folders importing upward
+    ['common/channels/x.ts', "import { createQIM } from '../../sdk/index';", 'upward'],
+    ['common/x.ts', "import type { HostState } from '../host/globals/index';", 'upward'],
+    ['config/x.ts', "import { appChannels } from '../common/channels/index';", 'upward'],
+    ['sdk/x.ts', "export { createBridge } from '../bridge/bridge';", 'upward'],
+    ['sdk/x.ts', "type Db = import('../db/models').Model;\nexport type { Db };", 'upward'],
+    // code that ships importing tests or the stand-in
+    ['host/globals/x.ts', "import { TestLink } from '../../test/support/testLink';", 'fromTests'],
+    ['sdk/x.ts', "import { startGateway } from '../stand-in/gateway/index';", 'fromTests'],
+    ['db/x.ts', "export const load = () => import('../test/support/deployment');", 'fromTests'],
+    ['stand-in/gateway/x.ts', "import { wsSocketFactory } from '../../test/support/wsSocket';", 'fromTests'],
+    ['host/x.ts', "import { it } from 'vitest';", 'testPackage'],
+    ['sqliteTool/x.ts', "import { describe } from 'vitest';", 'testPackage'],
+    // Node in pages and in what both sides run
+    ['sqliteTool/x.ts', "import fs from 'node:fs';", 'nodeOnly'],
+    ['db/x.ts', "import path from 'path';", 'nodeOnly'],
+    ['store/x.ts', "import Database from 'better-sqlite3';", 'nodeOnly'],
+    ['bridge/x.ts', "import { WebSocket } from 'ws';", 'nodeOnly'],
+    ['config/x.ts', "import { readFile } from 'fs/promises';", 'nodeOnly'],
+    // data below the components, and a folder nobody placed
+    ['store/modules/x.ts', "import Chat from '../../views/chat/Chat.vue';", 'notAllowed'],
+    ['widgets/x.ts', 'export const a = 1;', 'unknownFolder'],
+  ])('%s: %s is refused (%s)', async (file, code, expected) => {
+    expect(await verdicts(file, code)).toEqual([expected]);
+  });
+
+  it.each([
+    ['host/x.ts', "import fs from 'node:fs';\nimport { appChannels } from '../common/channels/index';\nimport type { Deployment } from '../config/deployment';"],
+    // host/bridge/ is host code, whatever its name says
+    ['host/globals/x.ts', "import { registerBridgeHost } from '../bridge/index';"],
+    ['bridge/x.ts', "import { openDatabase } from '../sqliteTool/database';\nimport { isThenable } from '../common/thenable';"],
+    ['views/chat/x.ts', "import { store } from '../../store/index';\nimport { createQIM } from '../../sdk/index';\nimport { row } from '../contacts/row';"],
+    ['sdk/x.ts', "import { isThenable } from '../common/thenable';"],
+    ['common/x.ts', "import type { Deployment } from '../config/deployment';"],
+    ['stand-in/gateway/x.ts', "import { WebSocketServer } from 'ws';\nimport { randomBytes } from 'node:crypto';"],
+    // tests, test support and benchmarks reach both sides
+    ['host/bridge/x.test.ts', "import { it } from 'vitest';\nimport { createHarness } from '../../test/support/bridgeHarness';\nimport { createBridge } from '../../bridge/bridge';"],
+    ['test/support/x.ts', "import { startApp } from '../../host/app';\nimport { createBridge } from '../../bridge/bridge';"],
+    ['bench/x/run.ts', "import { startGateway } from '../../stand-in/gateway/index';"],
+  ])('%s: %s is allowed', async (file, code) => {
+    expect(await verdicts(file, code)).toEqual([]);
+  });
+});
+
+/** The rows of the folder table in a markdown file: folder → its runtime (first word of the second column). */
+function folderTable(file: string): Map<string, string> {
+  const rows = new Map<string, string>();
+  for (const line of fs.readFileSync(path.join(root, file), 'utf8').split('\n')) {
+    const cells = line.split('|').map((cell) => cell.trim());
+    const folder = /^`([\w-]+)\/`$/.exec(cells[1] ?? '');
+    if (folder) rows.set(folder[1]!, /^[\w-]+/.exec(cells[2] ?? '')?.[0] ?? '');
+  }
+  return rows;
+}
+
+describe('the folder table', () => {
+  const table = new Map(Object.entries(folders).map(([name, rule]) => [name, rule.runtime]));
+
+  it('places every top folder of the tree', () => {
+    const tree = fs
+      .readdirSync(root, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.') && !['node_modules', 'dist', 'coverage'].includes(entry.name))
+      .map((entry) => entry.name);
+    expect(tree.filter((name) => !table.has(name))).toEqual([]);
+  });
+
+  it.each(['docs/architecture.md', 'README.md'])('is the one %s shows', (file) => {
+    expect(folderTable(file)).toEqual(table);
+  });
+});
