@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { ConfigName, EnvConfig } from './index';
-import { APP_VERSION, CONFIG_NAMES, fillDeployment, joinUrl, parseDeployment, selectEnvConfig } from './index';
+import { fillDeployment, parseDeployment } from './deployment';
+import type { ConfigName, EnvConfig } from './envConfig';
+import { APP_VERSION, CONFIG_NAMES, joinUrl, selectEnvConfig } from './envConfig';
 import { loadDeployment } from '../host/startup/deployment';
 import { TEST_DEPLOYMENT } from '../test/support/deployment';
 

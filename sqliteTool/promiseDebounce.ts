@@ -1,11 +1,14 @@
 /**
- * One running call per key: calls with the same key share the promise of
- * the first. Without `keep` the key is forgotten one turn after its promise
- * settled; with `keep` the first answer stands until `clearCache`.
+ * A single-flight cache, whatever its name says (it delays nothing): one
+ * running call per key, calls with the same key sharing the promise of the
+ * first. Without `keep` the key is forgotten one turn after its promise
+ * settled; with `keep` the first answer, a failure included, stands until
+ * `clearCache`. The name is the one the toolkit and the store modules know
+ * it by.
  */
-export type DebouncedPromise<A extends unknown[], R> = ((...args: A) => Promise<R>) & { clearCache(key?: string | number): void };
+export type SingleFlight<A extends unknown[], R> = ((...args: A) => Promise<R>) & { clearCache(key?: string | number): void };
 
-export function promiseDebounce<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>, keyIndex = 0, keep = false): DebouncedPromise<A, R> {
+export function promiseDebounce<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>, keyIndex = 0, keep = false): SingleFlight<A, R> {
   const memo = new Map<string, Promise<R>>();
   const wrapped = ((...args: A): Promise<R> => {
     const key = args[keyIndex];
@@ -25,7 +28,7 @@ export function promiseDebounce<A extends unknown[], R>(fn: (...args: A) => R | 
       promise.then(forget, forget);
     }
     return promise;
-  }) as DebouncedPromise<A, R>;
+  }) as SingleFlight<A, R>;
   wrapped.clearCache = (key) => (key === undefined ? memo.clear() : void memo.delete(String(key)));
   return wrapped;
 }

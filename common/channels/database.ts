@@ -74,7 +74,7 @@ export interface DbStatementRequest {
 }
 
 /** `$ipcInvoke`: request name, reply channel, then the request's own arguments. */
-export type DbIpcInvokeArgs = [request: string, replyChannel: string, ...args: unknown[]];
+export type IpcInvokeArgs = [request: string, replyChannel: string, ...args: unknown[]];
 
 /** Request names of the `$ipcInvoke` service. */
 export const INIT_SQLITE3 = 'initSqlite3';
@@ -89,7 +89,7 @@ export const databaseChannels = {
   /** One statement outside any batch (schema work at open). */
   'db-statement': invoke<DbStatementRequest, DbStatementResult>(),
   'db-close': invoke<{ handle: string }, void>(),
-  $ipcInvoke: send<DbIpcInvokeArgs>(),
+  $ipcInvoke: send<IpcInvokeArgs>(),
 } as const;
 
 export type DatabaseChannels = typeof databaseChannels;

@@ -46,9 +46,6 @@ export interface AutoUpdaterMessage {
   data?: unknown;
 }
 
-/** `$ipcInvoke`: request name, reply channel, then the request's own arguments. */
-export type IpcInvokeArgs = [request: string, replyChannel: string, ...args: unknown[]];
-
 /** `checkForUpdates`: feed address, then the window type ("main"). */
 export type CheckForUpdatesArgs = [feedUrl: string, type?: string];
 
@@ -80,14 +77,11 @@ export const hostChannels = {
   setUnreadCount: send<string | number | undefined>(),
   hotUpdate: sync<string, string>(),
 
-  // Database host.
-  $ipcInvoke: send<IpcInvokeArgs>(),
-
   // Capture and hot keys.
   /** Flag: hide the main window during the capture. */
   cutWindow: send<boolean | undefined>(),
   'broadcast:clipboard:succeed': push<string>(),
-  /** Page → host: start a capture from the hot key. The host's answer goes out under the same name (`hostEchoChannels`). */
+  /** Page → host: start a capture from the hot key. The host's answer goes out under the same name. */
   keyCutWindow: send<void>(),
   changeOpenOrCloseKey: invoke<{ key: string }, boolean>(),
 
@@ -113,18 +107,6 @@ export const hostChannels = {
 } as const;
 
 export type HostChannels = typeof hostChannels;
-
-/**
- * Host → every page messages whose name is also a page → host channel. One
- * table cannot hold two kinds under one name, so these are declared apart;
- * the host sends them with `HostLink<HostEchoChannels>.broadcast`.
- */
-export const hostEchoChannels = {
-  /** The image of a capture started from the hot key, or the empty text. */
-  keyCutWindow: push<string>(),
-} as const;
-
-export type HostEchoChannels = typeof hostEchoChannels;
 
 /** The registry key that pages use to read the registry; no window is ever registered under it. */
 export const REGISTRY_READ_KEY = 'test';

@@ -9,13 +9,12 @@ import { platformChannels } from './platform';
 
 export const appChannels = {
   ...hostChannels,
-  // Declares `$ipcInvoke` with its request names; the host table's entry is the same kind.
   ...databaseChannels,
   ...platformChannels,
   ...bridgeChannels,
 };
-// Host → page messages that share a name with a page → host channel
-// (`hostEchoChannels`) are sent without a declaration here: one map holds one
-// kind per name, and pushes are not checked against it.
+// Host → page messages that share a name with a page → host channel (the
+// answer of `keyCutWindow`) are sent without a declaration here: one map holds
+// one kind per name, and pushes are not checked against it.
 
 export type AppChannels = typeof appChannels;

@@ -127,14 +127,14 @@ export class BridgeFiles {
   async openPath(target: string, reveal: boolean, later: (fn: () => void, ms: number) => void): Promise<boolean> {
     if (typeof target !== 'string' || target === '' || !exists(target)) return false;
     const showTwice = () => {
-      this.shell.shell.showItemInFolder(target);
-      later(() => this.shell.shell.showItemInFolder(target), 500);
+      this.shell.system.showItemInFolder(target);
+      later(() => this.shell.system.showItemInFolder(target), 500);
     };
     if (reveal) {
       showTwice();
       return false;
     }
-    const failure = await this.shell.shell.openPath(target);
+    const failure = await this.shell.system.openPath(target);
     if (failure === '') return true;
     this.log('warn', 'the system did not open the file; revealing it instead', { error: failure });
     showTwice();

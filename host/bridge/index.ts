@@ -3,7 +3,6 @@
  * `registerBridgeHost` is called once by the composition root.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import type { BridgeChannels, BridgeStart } from '../../common/channels/bridge';
 import { REMOTE_PAGE_CHANNELS } from '../../common/channels/bridge';
 import type { HostChannels } from '../../common/channels/host';
@@ -171,7 +170,7 @@ export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
   link.handle('bridge:path-exists', (request) => exists(request?.path));
   link.handle('bridge:copy-file', (request) => files.copyFile(request?.target, request?.source));
   link.handle('bridge:show-item', (target) => {
-    if (typeof target === 'string' && target !== '') shell.shell.showItemInFolder(target);
+    if (typeof target === 'string' && target !== '') shell.system.showItemInFolder(target);
   });
 
   // Global hot keys.
@@ -194,9 +193,6 @@ export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
 
   return { windows, views, files };
 }
-
-/** The system's temporary folder as Node sees it (for callers without a shell path). */
-export const systemTempDir = (): string => os.tmpdir();
 
 /**
  * Reads the built bridge start-up script once (dist/bridge/bridge.js, made

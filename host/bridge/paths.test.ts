@@ -182,7 +182,7 @@ describe('files', () => {
   it('showItemInFolder hands the path to the system as it is', async () => {
     h = createHarness();
     h.mainBridge.showItemInFolder('/tmp/a file; rm -rf ~');
-    expect(h.shell.shell.calls).toEqual([{ op: 'showItemInFolder', arg: '/tmp/a file; rm -rf ~' }]);
+    expect(h.shell.system.calls).toEqual([{ op: 'showItemInFolder', arg: '/tmp/a file; rm -rf ~' }]);
   });
 
   it('openFileOrDir: missing gives false at once; opened gives true; reveal asks twice, 500 ms apart, and gives false', async () => {
@@ -196,10 +196,10 @@ describe('files', () => {
     const file = path.join(h.root, 'doc.txt');
     fs.writeFileSync(file, 'x');
     expect(await files.openPath(path.join(h.root, 'none'), false, run)).toBe(false);
-    expect(h.shell.shell.calls).toEqual([]);
+    expect(h.shell.system.calls).toEqual([]);
     expect(await files.openPath(file, false, run)).toBe(true);
     expect(await files.openPath(file, true, run)).toBe(false);
-    expect(h.shell.shell.calls).toEqual([
+    expect(h.shell.system.calls).toEqual([
       { op: 'openPath', arg: file },
       { op: 'showItemInFolder', arg: file },
       { op: 'showItemInFolder', arg: file },

@@ -223,7 +223,7 @@ export interface ChromiumShellOptions {
 export class ChromiumShell extends BaseShell {
   readonly backend = 'chromium' as const;
   readonly dialog = new LinuxDialogs();
-  readonly shell = new LinuxSystemShell();
+  readonly system = new LinuxSystemShell();
   readonly headless: boolean;
   private readonly log: Logger;
   private browser: Browser | null = null;

@@ -60,7 +60,7 @@ export interface MemoryShellOptions {
 export class MemoryShell extends BaseShell {
   readonly backend = 'memory' as const;
   readonly dialog = new ScriptedDialogs();
-  readonly shell = new RecordedSystemShell();
+  readonly system = new RecordedSystemShell();
   /** Exit codes the host asked for (the process itself is never ended). */
   readonly exits: number[] = [];
 

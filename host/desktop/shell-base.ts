@@ -32,7 +32,7 @@ export abstract class BaseShell implements DesktopShell {
   readonly trays: BaseTray[] = [];
   readonly notifications: RecordedNotification[] = [];
   abstract readonly dialog: Dialogs;
-  abstract readonly shell: SystemShell;
+  abstract readonly system: SystemShell;
 
   protected readonly windows: BaseWindow[] = [];
   protected readonly contents = new ContentsRegistry();

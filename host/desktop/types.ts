@@ -1,8 +1,8 @@
 /**
  * The desktop-shell interface the host codes against.
  *
- * The host never talks to a windowing runtime directly: it gets a `DesktopShell`
- * from `createShell()` and every window, tray, menu, dialog and system call goes
+ * The host never talks to a windowing runtime directly: it is handed a
+ * `DesktopShell` and every window, tray, menu, dialog and system call goes
  * through it. Two backends implement it: `memory` (deterministic, records calls,
  * lets tests raise operating-system events) and `chromium` (real windows).
  *
@@ -370,7 +370,7 @@ export interface DesktopShell {
   dialog: Dialogs;
   clipboard: Clipboard;
   showNotification(options: NotificationOptions): ShellNotification;
-  shell: SystemShell;
+  system: SystemShell;
   /** Ends the backend (closes the browser, releases the lock). */
   dispose(): Promise<void>;
 }

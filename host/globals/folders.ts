@@ -62,8 +62,3 @@ export function mkdirs(target: string, mode: string | number | undefined, callba
     else mkdirs(parent, mode, create);
   });
 }
-
-/** True when any file or folder exists at the path. */
-export function fsExistsSync(target: string): boolean {
-  return fs.existsSync(target);
-}

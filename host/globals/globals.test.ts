@@ -169,14 +169,14 @@ describe('get-protocol-state', () => {
     ['a protocol that is not a text', { protocol: ['callto://'] }, ''],
   ])('%s', async (_name, payload, expected) => {
     const { shell, link, page } = await setUp();
-    shell.shell.protocolHandlers.set('callto', 'Skype');
+    shell.system.protocolHandlers.set('callto', 'Skype');
     handleProtocolState(link, shell, quiet);
     expect(await link.sync('get-protocol-state', payload, page)).toBe(expected);
   });
 
   it('rejects when the system query fails', async () => {
     const { shell, link, page } = await setUp();
-    shell.shell.getApplicationNameForProtocol = () => Promise.reject(new Error('xdg-mime crashed'));
+    shell.system.getApplicationNameForProtocol = () => Promise.reject(new Error('xdg-mime crashed'));
     handleProtocolState(link, shell, quiet);
     await expect(link.sync('get-protocol-state', { protocol: 'callto://' }, page)).rejects.toThrow('xdg-mime crashed');
   });

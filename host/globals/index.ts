@@ -12,7 +12,7 @@ import { protocolState } from './protocolState';
 import { ViewRegistry } from './viewMap';
 
 export { FrameWindows, getRealURL, PAGE_DATA } from './frameWindow';
-export { fsExistsSync, mkdirs, mkdirsSync } from './folders';
+export { mkdirs, mkdirsSync } from './folders';
 export { HostGlobals, isPlainRecord, PAGE_WRITABLE_GLOBALS } from './globals';
 export type { HostLog, HostLogLevel } from './log';
 export { consoleLog } from './log';
@@ -90,7 +90,7 @@ export function handleGlobals(link: HostLink<HostChannels>, state: HostState): v
 export function handleProtocolState(link: HostLink<HostChannels>, shell: DesktopShell, log: HostLog): void {
   link.handle('get-protocol-state', async (payload, sender) => {
     try {
-      return await protocolState(shell.shell, payload);
+      return await protocolState(shell.system, payload);
     } catch (error) {
       log('error', 'get-protocol-state: the system query failed', { pageId: sender.pageId, error: String(error) });
       throw error;

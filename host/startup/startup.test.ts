@@ -341,7 +341,7 @@ describe('channels started once the application is ready', () => {
     const h = makeHost();
     expect(h.link.hasHandler('get-protocol-state')).toBe(false);
     await settle();
-    h.shell.shell.protocolHandlers.set('callto', 'Skype');
+    h.shell.system.protocolHandlers.set('callto', 'Skype');
     expect(await h.link.sync('get-protocol-state', { protocol: 'callto://' }, { pageId: 1 })).toBe('Skype');
   });
 
