@@ -10,7 +10,8 @@ export interface ImMessage extends Rec {
   type: number;
   message: Rec;
   domain: Rec;
-  time: number;
+  /** Absent when the record carries no numeric time. */
+  time?: number;
   offlinePushInfo: Rec;
   isRevocation: boolean;
   isSelfDelete: boolean;
@@ -22,7 +23,8 @@ export interface ImMsgChange extends Rec {
   id: string;
   type: number;
   message: Rec;
-  time: number;
+  /** Absent when the record carries no numeric time. */
+  time?: number;
   offlinePushInfo: Rec;
 }
 
@@ -38,47 +40,60 @@ const isDroppedKey = (k: string) =>
 export const isPlainRecord = (v: unknown): v is Rec =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function parseBody(raw: unknown): Rec {
-  if (typeof raw !== 'string') throw new ConversionError('"message" is not JSON text');
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    throw new ConversionError('"message" is not valid JSON text');
-  }
-  if (!isPlainRecord(parsed)) throw new ConversionError('"message" is not a record');
-  return parsed;
+/**
+ * Writes one field as an own property. Plain assignment of a key named
+ * "__proto__" (which JSON.parse makes an own key) would set the record's
+ * prototype instead, so that key is defined rather than assigned.
+ */
+export function setField(out: Rec, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(out, key, { value, writable: true, enumerable: true, configurable: true });
+  else out[key] = value;
 }
 
-/** Optional JSON-text field: absent or empty gives an empty record. */
-function parseOptional(raw: unknown, key: string): Rec {
-  if (raw === undefined || raw === null || raw === '') return {};
-  if (typeof raw !== 'string') throw new ConversionError(`"${key}" is not JSON text`);
+/**
+ * A JSON-text field parsed to the record it holds. Valid JSON that is not a
+ * record ("null", "[]", a text, a number) carries no fields and gives an
+ * empty record; text that is not JSON fails the conversion.
+ */
+function parseRecord(raw: string, key: string): Rec {
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
   } catch {
     throw new ConversionError(`"${key}" is not valid JSON text`);
   }
-  if (!isPlainRecord(parsed)) throw new ConversionError(`"${key}" is not a record`);
-  return parsed;
+  return isPlainRecord(parsed) ? parsed : {};
 }
 
-function parseTime(raw: unknown): number {
+function parseBody(raw: unknown): Rec {
+  if (typeof raw !== 'string') throw new ConversionError('"message" is not JSON text');
+  return parseRecord(raw, 'message');
+}
+
+/** Optional JSON-text field: absent or empty gives an empty record. */
+function parseOptional(raw: unknown, key: string): Rec {
+  if (raw === undefined || raw === null || raw === '') return {};
+  if (typeof raw !== 'string') throw new ConversionError(`"${key}" is not JSON text`);
+  return parseRecord(raw, key);
+}
+
+/** "time" as a number, from a number or a numeric text; anything else has no time. */
+function parseTime(raw: unknown): number | undefined {
   const t = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
-  if (typeof t !== 'number' || !Number.isFinite(t)) throw new ConversionError('"time" is not a number');
-  return t;
+  return typeof t === 'number' && Number.isFinite(t) ? t : undefined;
 }
 
 function copyCommon(record: Rec): Rec {
   // copied key by key rather than spread and deleted: `delete` turns the
-  // record into a slow dictionary object
+  // record into a slow dictionary object; own keys only, so nothing the
+  // record inherits is taken for a field
   const out: Rec = {};
-  for (const k in record) if (!isDroppedKey(k)) out[k] = record[k];
+  for (const k of Object.keys(record)) if (!isDroppedKey(k) && k !== 'time') setField(out, k, record[k]);
   out.id = record.packetId;
   out.message = parseBody(record.message);
   out.offlinePushInfo = parseOptional(record.offlinePushInfo, 'offlinePushInfo');
-  out.time = parseTime(record.time);
+  const time = parseTime(record.time);
+  if (time !== undefined) out.time = time;
   return out;
 }
 
@@ -95,19 +110,20 @@ export function createConverter(cipher: AddressCipher | null, logger: SdkLogger)
     return cipher.saftyAESPadding(address);
   }
 
+  // An address that cannot be deciphered becomes the empty text, as
+  // deciphering the empty text gives: the views get no address rather than
+  // cipher text posing as one, and the message itself is still delivered.
   function decodeSaftyUrl(address = ''): string {
     if (/^https?:/.test(address)) return address;
     if (!cipher) {
-      logger.warn('地址未解密: 未配置密钥');
-      return address;
+      if (address !== '') logger.fault('地址无法解密: 未配置密钥');
+      return '';
     }
     try {
       return cipher.saftyAESNoPadding(address);
     } catch (err) {
-      // an address we cannot open is kept as it came: dropping the whole
-      // message for one unreadable attachment address would lose the message
-      logger.warn('地址解密失败: ', err);
-      return address;
+      if (address !== '') logger.fault('地址无法解密: ', err);
+      return '';
     }
   }
 
@@ -157,8 +173,23 @@ export function createConverter(cipher: AddressCipher | null, logger: SdkLogger)
     return record;
   }
 
+  /**
+   * One record converts or throws. A list keeps the records it can read, in
+   * order: one unreadable record is left out with a log line rather than
+   * failing the whole list.
+   */
   function formatPackage(input: unknown = []): unknown {
-    return Array.isArray(input) ? input.map(convertOne) : convertOne(input);
+    if (!Array.isArray(input)) return convertOne(input);
+    const out: unknown[] = [];
+    for (const record of input) {
+      try {
+        out.push(convertOne(record));
+      } catch (err) {
+        const id = isPlainRecord(record) ? String(record.packetId) : '';
+        logger.fault('列表中的记录无法转换, 已略过 packetId=' + id + ': ', err);
+      }
+    }
+    return out;
   }
 
   return { formatPackage, mixMessage, encodeSaftyUrl, decodeSaftyUrl };

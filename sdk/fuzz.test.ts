@@ -93,7 +93,7 @@ function changesSession(text: string): boolean {
   try {
     const f = JSON.parse(text) as Frame;
     if (typeof f !== 'object' || f === null) return false;
-    return f.command === 1 || f.command === 2 || (f.command === 8 && typeof f.type === 'number' && f.type !== 0);
+    return f.command === 1 || f.command === 2 || (f.command === 8 && f.type !== 0);
   } catch {
     return false;
   }
@@ -123,7 +123,7 @@ it('10,000 mutated frames leave the connection up and valid messages still arriv
   for (const id of ids) expect(got.filter((g) => g === id)).toHaveLength(1);
   for (const m of q.events.msg) {
     expect(typeof m.message === 'object' && m.message !== null && !Array.isArray(m.message)).toBe(true);
-    expect(Number.isFinite(m.time)).toBe(true);
+    expect(m.time === undefined || Number.isFinite(m.time)).toBe(true);
   }
   expect(q.IM._connectStatus).toBe(2);
   expect(q.IM._loginStatus).toBe(2);

@@ -1,6 +1,7 @@
 import { AgedMap } from './agedMap';
 import type { Clock, TimerHandle } from './clock';
 import { CONSTANT, SDK_NAME, SDK_VERSION, STATUS, TIMING } from './constants';
+import { setField } from './convert';
 import type { Converter, Rec } from './convert';
 import { getGuid } from './ids';
 import type { SdkLogger } from './logger';
@@ -90,7 +91,11 @@ export class ImCore {
   _testOnLineTimer: TimerHandle | undefined;
   _heartBeatErrCount = 0;
   _isKick = false;
-  /** Set once `logout` has gone out: the connection no longer belongs to a user, nothing reconnects it. */
+  /**
+   * Set once a logout has gone out: the connection no longer belongs to a
+   * user. Nothing reconnects it; whatever would have reconnected (the socket
+   * closing, missed heartbeats, the online event) ends the session instead.
+   */
   _isLoggedOut = false;
   _requestTime: number | undefined;
   _requestCount = 0;
@@ -184,19 +189,32 @@ export class ImCore {
 
   // ---- events --------------------------------------------------------------
 
-  _emit(name: string, payload: unknown): void {
+  /**
+   * Calls the listeners of an event in order. A listener that throws stops
+   * the rest and the error reaches the caller ("msg" and "msgChange" leave
+   * their frame unacknowledged then), unless `isolate` is set: then it is
+   * logged and the later listeners still run.
+   */
+  _emit(name: string, payload: unknown, isolate = false): void {
     const list = this._events.get(name);
     if (!list) return;
-    for (const fn of [...list]) if (typeof fn === 'function') fn(payload);
+    for (const fn of [...list]) {
+      if (typeof fn !== 'function') continue;
+      if (!isolate) {
+        fn(payload);
+        continue;
+      }
+      try {
+        fn(payload);
+      } catch (err) {
+        this._logger.fault(name + ' 监听器出错: ', err);
+      }
+    }
   }
 
   _setConnectStatus(status: ConnectStatus): void {
     if (status === this._connectStatus) return;
-    try {
-      this._emit('connectChange', { old: this._connectStatus, status });
-    } catch (err) {
-      this._logger.fault('connectChange 监听器出错: ', err);
-    }
+    this._emit('connectChange', { old: this._connectStatus, status }, true);
     this._connectStatus = status;
     this._cLog('状态变更: ', status);
   }
@@ -291,7 +309,11 @@ export class ImCore {
 
   /** Starts the reconnection cycle: one attempt now, then one every 12 s until one opens. */
   _reconnection(): void {
-    if (this._isKick || this._isLoggedOut) return;
+    if (this._isKick) return;
+    if (this._isLoggedOut) {
+      this._endLoggedOutSession();
+      return;
+    }
     this._cLog('开始重连socket。。。');
     if (this._reconnectIntervalId !== undefined) return;
     // nothing to connect to before the first `init` gave an address
@@ -401,6 +423,26 @@ export class ImCore {
     this._imInit(true);
   }
 
+  /** Sends a logout; only a logout that went out ends the session. */
+  _logout(onSuccess: OnSuccess, onFail: OnFail): void {
+    const frame = this._buildFrame({ command: CONSTANT.CMD_LOGOUT });
+    if (this._transmit(frame, onSuccess, onFail)) this._isLoggedOut = true;
+  }
+
+  /**
+   * A logout went out but its reply never came, and the connection is gone
+   * or failing: finish the session here as the reply would have, keeping the
+   * listeners (they see the status fall to 0), so the next `init` and
+   * `login` start afresh.
+   */
+  private _endLoggedOutSession(): void {
+    if (!this._socket && this._connectStatus === 0 && this._loginStatus === 0) return;
+    this._cLog('已退出登录, 连接结束');
+    this._stopAllTimers();
+    this._forgetLogin();
+    this._imInit(true);
+  }
+
   /** The logout reply, whatever its result. */
   _afterLogout(): void {
     this._isLoggedOut = true;
@@ -425,7 +467,7 @@ export class ImCore {
       ownUserId: () => this._user.id,
       logPrint: () => this._logPrint,
       isOfflineQuery: (packetId) => this._offlineRequestMap.has(packetId),
-      emit: (name, payload) => this._emit(name, payload),
+      emit: (name, payload, isolate) => this._emit(name, payload, isolate),
       send: (packet) => this._sendMsg(packet),
       settle: (frame, data) => this._execSendCallBack(frame, data),
       stopRequestTimer: (packetId) => this._stopRequestTimer(packetId),
@@ -447,21 +489,32 @@ export class ImCore {
    * both callbacks the frame waits up to 15 s for its result.
    */
   _sendMsg(packet: Rec, onSuccess?: OnSuccess, onFail?: OnFail): PacketId {
+    const frame = this._buildFrame(packet);
+    this._transmit(frame, onSuccess, onFail);
+    return frame.packetId as PacketId;
+  }
+
+  /** The saved login fields, then the packet's own, and a packet id. */
+  private _buildFrame(packet: Rec): Rec {
     // a plain copy loop: object spread of two sources costs twice as much on
     // the receipt path, which runs once per received frame
     const frame: Rec = {};
     const saved = this._loginContent;
-    for (const key in saved) frame[key] = saved[key];
-    for (const key in packet) frame[key] = packet[key];
+    for (const key of Object.keys(saved)) setField(frame, key, saved[key]);
+    for (const key of Object.keys(packet)) setField(frame, key, packet[key]);
     const given = frame.packetId;
-    const packetId: PacketId =
-      (typeof given === 'string' && given !== '') || typeof given === 'number' ? given : getGuid();
-    frame.packetId = packetId;
-    if (!this._onLine) return this._refuse(packetId, onFail, STATUS.NETWORK_OFFLINE, NO_NETWORK);
+    frame.packetId = (typeof given === 'string' && given !== '') || typeof given === 'number' ? given : getGuid();
+    return frame;
+  }
+
+  /** Sends a built frame; false when it was refused (the refusal went to `onFail`). */
+  private _transmit(frame: Rec, onSuccess?: OnSuccess, onFail?: OnFail): boolean {
+    const packetId = frame.packetId as PacketId;
+    if (!this._onLine) return this._refuse(onFail, STATUS.NETWORK_OFFLINE, NO_NETWORK);
     const socket = this._socket;
-    if (this._connectStatus !== 2 || !socket) return this._refuse(packetId, onFail, STATUS.SCOKET_UNCONNECT, NO_NETWORK);
+    if (this._connectStatus !== 2 || !socket) return this._refuse(onFail, STATUS.SCOKET_UNCONNECT, NO_NETWORK);
     if (frame.command !== CONSTANT.CMD_LOGIN && this._loginStatus !== 2) {
-      return this._refuse(packetId, onFail, STATUS.LOGIN_NOTLOGIN, '未登陆！');
+      return this._refuse(onFail, STATUS.LOGIN_NOTLOGIN, '未登陆！');
     }
 
     const now = this._clock.now();
@@ -473,7 +526,7 @@ export class ImCore {
       const before = this._requestCount++;
       if (before >= this._requestCountMax) {
         this._cWarn('发送消息太频繁(最大' + this._requestCountMax + '次/分钟): ', before);
-        return this._refuse(packetId, onFail, STATUS.SCOKET_COUNT_ERROR, '发送消息太频繁！');
+        return this._refuse(onFail, STATUS.SCOKET_COUNT_ERROR, '发送消息太频繁！');
       }
     }
 
@@ -483,7 +536,7 @@ export class ImCore {
       socket.send(JSON.stringify(frame));
     } catch (err) {
       this._cError('socket 发送失败: ', err);
-      return this._refuse(packetId, onFail, STATUS.SCOKET_UNCONNECT, NO_NETWORK);
+      return this._refuse(onFail, STATUS.SCOKET_UNCONNECT, NO_NETWORK);
     }
 
     if (frame.command !== CONSTANT.CMD_HB && onSuccess !== undefined && onFail !== undefined) {
@@ -495,13 +548,13 @@ export class ImCore {
       }, this._requestTimeOut * 1000);
       this._requestMap.set(packetId, entry);
     }
-    return packetId;
+    return true;
   }
 
   /** A frame `_sendMsg` did not send: the failure goes to the caller at once, nothing is queued. */
-  private _refuse(packetId: PacketId, onFail: OnFail | undefined, code: number, message: string): PacketId {
+  private _refuse(onFail: OnFail | undefined, code: number, message: string): false {
     this._safeCall(onFail, { code, message }, 'send');
-    return packetId;
+    return false;
   }
 
   /** Stops the 15 s wait of a request without settling it. */

@@ -32,11 +32,13 @@ export interface CreateQimOptions {
   ossEndpoint?: string;
   /** Where log lines go; the console by default. */
   logSink?: LogSink;
-  /** Longest frame read, in characters (4 MiB by default). */
+  /**
+   * Longest frame the SDK reads, in characters; a longer one is acknowledged
+   * but not raised. No limit of its own by default: whatever the socket
+   * delivers, within the socket's own limit, is read.
+   */
   maxFrameLength?: number;
 }
-
-export const DEFAULT_MAX_FRAME_LENGTH = 4 * 1024 * 1024;
 
 const alwaysOnline: NetworkSource = { isOnline: () => true, subscribe: () => () => {} };
 
@@ -58,7 +60,7 @@ export function createQIM(options: CreateQimOptions = {}): { QIM: Qim; IM: ImCor
     logger,
     converter,
     ossEndpoint: options.ossEndpoint ?? '',
-    maxFrameLength: options.maxFrameLength ?? DEFAULT_MAX_FRAME_LENGTH,
+    maxFrameLength: options.maxFrameLength ?? Infinity,
   });
   const utils = createUtils(converter, cipher, () => socketFactory !== undefined, () => clock.now());
   return { QIM: createQim(IM, utils), IM };

@@ -12,7 +12,7 @@ import type { PacketId } from './packet';
 export interface ReceiveContext {
   readonly logger: SdkLogger;
   readonly converter: Converter;
-  /** Frames longer than this many characters are dropped unread. */
+  /** Frames longer than this many characters are refused (acknowledged, not raised). */
   readonly maxFrameLength: number;
   /** Packet id to the command of every frame dispatched. */
   readonly seen: { has(id: PacketId): boolean; set(id: PacketId, command: number): void; delete(id: PacketId): void };
@@ -21,7 +21,8 @@ export interface ReceiveContext {
   /** Whether debug logging is on (frames are logged only then). */
   logPrint(): boolean;
   isOfflineQuery(packetId: PacketId): boolean;
-  emit(name: string, payload: unknown): void;
+  /** Calls an event's listeners; with `isolate` one that throws does not stop the others. */
+  emit(name: string, payload: unknown, isolate?: boolean): void;
   /** Sends a frame without callbacks. */
   send(packet: Rec): PacketId;
   /** Settles the request a result answers; `data` defaults to the frame's "data". */
@@ -61,6 +62,17 @@ const isPacketId = (v: unknown): v is PacketId =>
   (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
 
 const isResult = (v: unknown) => typeof v === 'number' || typeof v === 'string';
+
+/** Commands whose frames get a receipt once handled (a kick aside; offline answers apart). */
+const isAcknowledged = (command: number) =>
+  command === CONSTANT.CMD_MSG ||
+  CHANGE_TYPE_BY_COMMAND.has(command) ||
+  NOTICE_TYPE_BY_COMMAND.has(command);
+
+/** The answer of an offline query whose data cannot be read: its caller hears so rather than waiting for ever. */
+function failOfflineQuery(im: ReceiveContext, packetId: PacketId): void {
+  im.settle({ packetId, result: STATUS.ERROR_UNKNOWN, message: '离线消息解析失败' });
+}
 
 /** A value from a frame as it goes into a log line: never longer than 64 characters. */
 const short = (v: unknown): string => {
@@ -137,17 +149,14 @@ export function createMsgHandle(im: ReceiveContext): MsgHandle {
       const ext = isPlainRecord(frame.ext) ? frame.ext : {};
       const notice: Rec = { ...ext, type };
       if (command === CONSTANT.CMD_CONNECT_OFFLINE_NOTICE) {
+        // any type but 0 is a kick, a missing or text one included
         notice.offlineType = frame.type;
         if (frame.type !== 0) im.kicked();
         else handle.sendReceipt(frame);
       } else {
         handle.sendReceipt(frame);
       }
-      try {
-        im.emit('notice', notice);
-      } catch (err) {
-        im.logger.fault('notice 监听器出错 packetId=' + short(frame.packetId) + ': ', err);
-      }
+      im.emit('notice', notice, true);
     },
     offlineRequest(frame) {
       const packetId = frame.packetId as PacketId;
@@ -157,7 +166,7 @@ export function createMsgHandle(im: ReceiveContext): MsgHandle {
           data = im.converter.formatPackage(frame.data ?? []);
         } catch (err) {
           drop(frame, '离线消息无法转换', err);
-          im.settle({ packetId, result: STATUS.ERROR_UNKNOWN, message: '离线消息解析失败' });
+          failOfflineQuery(im, packetId);
           return;
         }
         handle.sendReceipt(frame);
@@ -181,8 +190,25 @@ function invalidReason(frame: Rec, command: number): string | null {
   if (NOTICE_TYPE_BY_COMMAND.has(command) && frame.ext !== undefined && frame.ext !== null && !isPlainRecord(frame.ext)) {
     return 'ext 不是对象';
   }
-  if (command === CONSTANT.CMD_CONNECT_OFFLINE_NOTICE && typeof frame.type !== 'number') return 'type 缺失或类型错误';
   return null;
+}
+
+/**
+ * A well-formed frame longer than the SDK reads: it is not raised, but it is
+ * acknowledged as a handled one would be (and recorded as seen), so the
+ * gateway stops delivering it again; an offline query it answers fails at once.
+ */
+function refuseLarge(im: ReceiveContext, handle: MsgHandle, frame: Rec, command: number, packetId: PacketId, length: number): void {
+  const offline = im.isOfflineQuery(packetId);
+  const answersQuery = offline && command === CONSTANT.CMD_OFFLINE_MSG_RECEIPT;
+  const kick = command === CONSTANT.CMD_CONNECT_OFFLINE_NOTICE && frame.type !== 0;
+  const acknowledge = answersQuery || (!offline && !kick && isAcknowledged(command));
+  im.logger.fault(
+    '拒收帧 command=' + command + ' packetId=' + short(packetId) + ': 长度 ' + length + ' 超过 ' + im.maxFrameLength + (acknowledge ? ', 已回执' : ''),
+  );
+  if (!offline && !im.seen.has(packetId)) im.seen.set(packetId, command);
+  if (acknowledge) handle.sendReceipt(frame);
+  if (answersQuery) failOfflineQuery(im, packetId);
 }
 
 /**
@@ -200,10 +226,6 @@ export function onMessage(im: ReceiveContext, handle: MsgHandle, data: unknown):
 function handleFrameText(im: ReceiveContext, handle: MsgHandle, data: unknown): void {
   if (typeof data !== 'string') {
     im.logger.fault('丢弃帧: 不是文本');
-    return;
-  }
-  if (data.length > im.maxFrameLength) {
-    im.logger.fault('丢弃帧: 长度 ' + data.length + ' 超过 ' + im.maxFrameLength);
     return;
   }
   let parsed: unknown;
@@ -229,9 +251,15 @@ function handleFrameText(im: ReceiveContext, handle: MsgHandle, data: unknown): 
     im.logger.fault('丢弃帧 command=' + command + ': packetId 缺失或类型错误');
     return;
   }
+  if (data.length > im.maxFrameLength) {
+    refuseLarge(im, handle, frame, command, packetId, data.length);
+    return;
+  }
   const reason = invalidReason(frame, command);
   if (reason) {
     im.logger.fault('丢弃帧 command=' + command + ' packetId=' + short(packetId) + ': ' + reason);
+    // the query's 21 may already have stopped its time-out
+    if (command === CONSTANT.CMD_OFFLINE_MSG_RECEIPT && im.isOfflineQuery(packetId)) failOfflineQuery(im, packetId);
     return;
   }
   if (im.logPrint()) im.log('onmessage: ', frame);

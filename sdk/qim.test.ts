@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import type { Server, Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startGateway } from '../stand-in/gateway/index';
+import { newPacketId, startGateway } from '../stand-in/gateway/index';
 import type { Gateway } from '../stand-in/gateway/index';
 import { LOGIN, settle, startQim, until } from '../test/support/qimHarness';
 import { wsSocketFactory } from '../test/support/wsSocket';
@@ -272,6 +272,23 @@ describe('kick and logout end the session', () => {
     expect(gateway.logins()).toHaveLength(1);
   });
 
+  it.each([
+    ['no type', undefined],
+    ['a null type', null],
+    ['a text type', '1'],
+    ['the text "0"', '0'],
+  ])('a command 8 with %s is a kick', async (_name, type) => {
+    const q = await startQim(gateway);
+    const frame = { command: 8, packetId: newPacketId(), type, ext: {} };
+    gateway.push(frame);
+    await until(() => q.events.notice.length === 1, 'the kick notice');
+    expect(q.events.notice[0]).toEqual({ type: 81, offlineType: type });
+    expect(q.IM._connectStatus).toBe(0);
+    expect(q.IM._isKick).toBe(true);
+    await settle();
+    expect(gateway.receipts()).not.toContain(frame.packetId);
+  });
+
   it('a kick of type 0 is only a notice and is acknowledged', async () => {
     const q = await startQim(gateway);
     const frame = gateway.kick(0);
@@ -310,6 +327,54 @@ describe('kick and logout end the session', () => {
     expect(gateway.logins()).toHaveLength(1);
   });
 
+  // The logout went out; the connection ends before any reply comes.
+  it.each([
+    ['the gateway closes it', (g: Gateway) => void (g.script.logoutReply = 'close'), () => {}],
+    ['it is cut after the logout', (g: Gateway) => void (g.script.logoutReply = 'withhold'), (g: Gateway) => g.cut()],
+  ])('a logout without a reply ends the session when %s; the next init and login start afresh', async (_name, before, after) => {
+    const q = await startQim(gateway);
+    before(gateway);
+    q.events.connectChange.length = 0;
+    const calls: unknown[] = [];
+    q.QIM.logout((d) => calls.push(['ok', d]), (f) => calls.push(['fail', f]));
+    await gateway.waitFor((f) => f.command === 2);
+    after(gateway);
+    await until(() => q.IM._connectStatus === 0, 'the session ended');
+    expect(q.events.connectChange).toEqual([{ old: 2, status: 0 }]);
+    expect([q.IM._loginStatus, q.IM._socket]).toEqual([0, undefined]);
+    // nothing reconnects after the logout
+    q.network.setOnline(true);
+    for (let i = 0; i < 10; i++) q.clock.advance(55_000);
+    await settle();
+    expect(q.sockets).toHaveLength(1);
+    // the caller still hears that no reply came
+    expect(calls).toEqual([['fail', { code: STATUS.REQUEST_TIMEOUT, message: '服务器响应超时！' }]]);
+
+    gateway.script.logoutReply = 'answer';
+    await q.init();
+    await q.login();
+    expect([q.IM._connectStatus, q.IM._loginStatus]).toEqual([2, 2]);
+    expect(gateway.logins()).toHaveLength(2);
+    expect(q.events.connectChange.slice(1)).toEqual([{ old: 0, status: 1 }, { old: 1, status: 2 }]);
+  });
+
+  it('a logout that cannot be sent leaves the session as it was', async () => {
+    const q = await startQim(gateway);
+    q.network.setOnline(false);
+    let failure: SdkFailure | undefined;
+    q.QIM.logout(() => {}, (f) => (failure = f));
+    expect(failure).toEqual({ code: STATUS.NETWORK_OFFLINE, message: '当前网络不可用，请检查网络设置！' });
+    expect(q.IM._loginContent).toMatchObject({ userId: LOGIN.userId, userSig: LOGIN.userSig });
+    // back online, the connection is replaced and the user signed in again as before
+    q.network.setOnline(true);
+    await until(() => gateway.logins().length === 2, 'the login sent again');
+    await until(() => q.IM._loginStatus === 2, 'logged in');
+    q.clock.advance(50_000);
+    const hb = await gateway.waitFor((f) => f.command === 0);
+    expect(hb).toMatchObject({ userId: LOGIN.userId, userSig: LOGIN.userSig });
+    expect(gateway.framesOf(2)).toEqual([]);
+  });
+
   it('a failing logout reply still resets the SDK and drops every listener', async () => {
     const q = await startQim(gateway);
     gateway.script.answer = false;
@@ -335,6 +400,29 @@ describe('kick and logout end the session', () => {
 });
 
 describe('listeners and logging', () => {
+  it('a throwing connectChange listener does not stop the later ones, nor the connection', async () => {
+    const { QIM, IM } = createQIM({ socketFactory: wsSocketFactory, network: new ManualNetwork(), clock: new ManualClock(), logSink: () => {} });
+    const seen: unknown[] = [];
+    QIM.addEventListener('connectChange', () => {
+      throw new Error('view not ready');
+    });
+    QIM.addEventListener('connectChange', (c) => seen.push(c));
+    await new Promise((resolve, reject) => QIM.init({ serverip: gateway.url }, resolve, reject));
+    expect(seen).toEqual([{ old: 0, status: 1 }, { old: 1, status: 2 }]);
+    expect(IM._connectStatus).toBe(2);
+  });
+
+  it('a throwing notice listener does not stop the later ones', async () => {
+    const q = await startQim(gateway);
+    q.IM._events.get('notice')!.unshift(() => {
+      throw new Error('view not ready');
+    });
+    const frame = { command: 99, packetId: newPacketId(), ext: { content: '{}' } };
+    gateway.push(frame);
+    await until(() => q.events.notice.length === 1, 'the notice');
+    expect(gateway.receipts()).toContain(frame.packetId);
+  });
+
   it('removeEventListener removes one occurrence, or every listener with an empty name', () => {
     const { QIM, IM } = createQIM({ socketFactory: null, network: new ManualNetwork(), clock: new ManualClock() });
     const calls: string[] = [];

@@ -110,11 +110,7 @@ export function createQim(im: ImCore, utils: SdkUtils): Qim {
         onFail({ code: STATUS.LOGIN_NOTLOGIN, message: '未登陆' });
         return;
       }
-      im._sendMsg({ command: CONSTANT.CMD_LOGOUT }, onSuccess, onFail);
-      // From here on the session is over even if the reply never comes: no
-      // reconnection, and no saved packet that could sign the user back in.
-      im._isLoggedOut = true;
-      im._loginContent = {};
+      im._logout(onSuccess, onFail);
     },
 
     testOnLine(delay = 300) {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { messageFrame, newPacketId, startGateway } from '../stand-in/gateway/index';
-import type { Gateway } from '../stand-in/gateway/index';
+import { messageFrame, messageOfLength, newPacketId, startGateway } from '../stand-in/gateway/index';
+import type { Frame, Gateway } from '../stand-in/gateway/index';
 import { LOGIN, settle, startQim, until } from '../test/support/qimHarness';
+import { createAddressCipher } from './addressCipher';
 import { STATUS } from './constants';
 import type { SdkFailure } from './im';
 
@@ -125,11 +126,9 @@ describe('bad input', () => {
     ['an object packet id', JSON.stringify({ command: 20, packetId: {}, message: '{}' })],
     ['a body that is not JSON text', JSON.stringify({ ...messageFrame(), message: '{oops' })],
     ['a body that is an object', JSON.stringify({ ...messageFrame(), message: { text: 1 } })],
-    ['a kick without a type', JSON.stringify({ command: 8, packetId: 'k1' })],
     ['a result without "result"', JSON.stringify({ command: 21, packetId: 'r1' })],
     ['a notice whose ext is a text', JSON.stringify({ command: 99, packetId: 'n1', ext: 'x' })],
     ['an unknown command', JSON.stringify({ command: 777, packetId: 'u1' })],
-    ['an oversized frame', JSON.stringify({ ...messageFrame(), message: JSON.stringify({ text: 'x'.repeat(70_000) }) })],
   ];
 
   it.each(cases)('drops %s with one log line and stays connected', async (_name, text) => {
@@ -150,10 +149,155 @@ describe('bad input', () => {
 
   it('a failing offline conversion answers the query instead of leaving it waiting', async () => {
     const q = await startQim(gateway);
-    gateway.setOfflineMessages([{ ...messageFrame(), message: 'not json' }]);
+    gateway.script.offlineReply = { data: { ...messageFrame(), message: 'not json' } };
     const packetId = newPacketId();
     q.IM._offlineRequestMap.set(packetId, {});
     const failure = await new Promise<SdkFailure>((resolve) => q.IM._sendMsg({ command: 30, packetId }, () => {}, resolve));
     expect(failure.code).toBe(STATUS.ERROR_UNKNOWN);
+  });
+});
+
+describe('offline answers the frame gate refuses', () => {
+  // The query's 21 has already stopped its 15 s time-out when the 31 comes.
+  it.each([
+    ['a 31 without "result"', { offlineReply: { result: undefined } }, {}],
+    ['a 31 longer than the SDK reads', { messages: [messageFrame({ message: { text: 'x'.repeat(70_000) } })] }, { maxFrameLength: 64 * 1024 }],
+  ] as const)('%s answers the caller with a failure, once', async (_name, reply, options) => {
+    const q = await startQim(gateway, options);
+    if ('offlineReply' in reply) gateway.script.offlineReply = reply.offlineReply;
+    if ('messages' in reply) gateway.setOfflineMessages([...reply.messages]);
+    const packetId = newPacketId();
+    q.IM._offlineRequestMap.set(packetId, {});
+    const calls: unknown[] = [];
+    q.IM._sendMsg({ command: 30, packetId }, (d) => calls.push(['ok', d]), (f) => calls.push(['fail', f]));
+    await until(() => calls.length === 1, 'the answer');
+    expect(calls[0]).toEqual(['fail', { code: STATUS.ERROR_UNKNOWN, message: '离线消息解析失败' }]);
+    q.clock.advance(20_000);
+    await settle();
+    expect(calls).toHaveLength(1);
+  });
+});
+
+describe('large frames', () => {
+  const MiB = 1024 * 1024;
+
+  it('a message of 5 MiB is raised and acknowledged', async () => {
+    const q = await startQim(gateway);
+    const { frame, text } = messageOfLength(5 * MiB);
+    gateway.pushRaw(text);
+    await until(() => gateway.receipts().includes(frame.packetId), 'the receipt', 10_000);
+    expect(q.events.msg.map((m) => m.id)).toEqual([frame.packetId]);
+  });
+
+  // With a limit of its own the SDK reads frames up to it; a longer one is
+  // not raised but acknowledged, so the gateway stops delivering it again.
+  const LIMIT = 64 * 1024;
+  it.each([
+    ['a message at the limit', true, () => messageOfLength(LIMIT)],
+    ['a message one over the limit', false, () => messageOfLength(LIMIT + 1)],
+    ['a change over the limit', false, () => {
+      const frame = { command: 23, packetId: newPacketId(), message: JSON.stringify({ messageId: 'm'.repeat(LIMIT) }), time: 1 };
+      return { frame, text: JSON.stringify(frame) };
+    }],
+  ] as const)('%s: raised %s, acknowledged either way, and only acknowledged when delivered again', async (_name, raised, make) => {
+    const q = await startQim(gateway, { maxFrameLength: LIMIT });
+    const { frame, text } = make();
+    gateway.pushRaw(text);
+    await until(() => gateway.receipts().includes(frame.packetId), 'the receipt');
+    const events = () => [...q.events.msg, ...q.events.msgChange].length;
+    expect(events()).toBe(raised ? 1 : 0);
+    if (!raised) expect(q.lines.filter((l) => l.includes(String(frame.packetId)))).toHaveLength(1);
+    gateway.pushRaw(text);
+    await until(() => countOf(gateway.receipts(), frame.packetId) === 2, 'the second receipt');
+    expect(events()).toBe(raised ? 1 : 0);
+  });
+});
+
+describe('conversion of received records', () => {
+  // Only "message", "offlinePushInfo" and "domain" can make a record
+  // unreadable; anything else about it is converted as well as it can be.
+  const rows: [string, Frame, Record<string, unknown>][] = [
+    ['no "time"', { time: undefined }, { time: undefined }],
+    ['a null "time"', { time: null }, { time: undefined }],
+    ['an empty "time"', { time: '' }, { time: undefined }],
+    ['a "time" that is not a number', { time: 'soon' }, { time: undefined }],
+    ['a "time" as text', { time: '1700000000123' }, { time: 1700000000123 }],
+    ['a body of JSON null', { message: 'null' }, { message: {} }],
+    ['a body that is a JSON list', { message: '[1]' }, { message: {} }],
+    ['a body that is a JSON text', { message: '""' }, { message: {} }],
+    ['a domain of JSON null', { domain: 'null' }, { domain: {} }],
+    ['a domain that is a JSON list', { domain: '[]' }, { domain: {} }],
+    ['push info that is a JSON text', { offlinePushInfo: '"x"' }, { offlinePushInfo: {} }],
+    ['push info that is a JSON number', { offlinePushInfo: '7' }, { offlinePushInfo: {} }],
+  ];
+
+  it.each(rows)('a message with %s is raised and acknowledged', async (_name, fields, expected) => {
+    const q = await startQim(gateway);
+    const frame = gateway.pushMessage(fields);
+    await until(() => gateway.receipts().includes(frame.packetId), 'the receipt');
+    expect(q.events.msg).toHaveLength(1);
+    const m = q.events.msg[0]!;
+    expect(m.id).toBe(frame.packetId);
+    for (const [key, value] of Object.entries(expected)) expect(m[key], key).toEqual(value);
+  });
+
+  it('a change without "time" and with a JSON null body is raised and acknowledged', async () => {
+    const q = await startQim(gateway);
+    const frame = { command: 25, packetId: newPacketId(), message: 'null' };
+    gateway.push(frame);
+    await until(() => gateway.receipts().includes(frame.packetId), 'the receipt');
+    expect(q.events.msgChange).toEqual([{ command: 25, id: frame.packetId, type: 2, message: {}, offlinePushInfo: {} }]);
+  });
+
+  it('a list keeps every record it can read: an unreadable one is left out with a log line', async () => {
+    const q = await startQim(gateway);
+    const first = messageFrame({ message: { text: 'one' }, time: undefined });
+    const unreadable = messageFrame({ message: '{oops' });
+    const last = messageFrame({ message: { text: 'three' } });
+    gateway.setOfflineMessages([first, unreadable, last]);
+    const packetId = newPacketId();
+    q.IM._offlineRequestMap.set(packetId, {});
+    const data = await new Promise<unknown>((resolve, reject) => q.IM._sendMsg({ command: 30, packetId }, resolve, reject));
+    expect((data as { id: unknown; message: unknown }[]).map((m) => [m.id, m.message])).toEqual([
+      [first.packetId, { text: 'one' }],
+      [last.packetId, { text: 'three' }],
+    ]);
+    expect(q.lines.filter((l) => l.includes(String(unreadable.packetId)))).toHaveLength(1);
+  });
+
+  it.each([
+    ['a message', (raw: string) => JSON.stringify({ ...messageFrame(), varStatus: 1 }).replace(/}$/, `,"__proto__":${raw}}`), 'msg'],
+    ['a change', (raw: string) => JSON.stringify({ command: 24, packetId: newPacketId(), message: '{"messageId":"m"}', time: 1 }).replace(/}$/, `,"__proto__":${raw}}`), 'msgChange'],
+  ] as const)('a "__proto__" field of %s does not become the prototype of the event payload', async (_name, text, event) => {
+    const q = await startQim(gateway);
+    gateway.pushRaw(text('{"varStatus":0,"serialSign":1,"polluted":true}'));
+    await until(() => q.events[event].length === 1, 'the event');
+    const payload = q.events[event][0]!;
+    expect(Object.getPrototypeOf(payload)).toBe(Object.prototype);
+    expect(payload.serialSign).toBeUndefined();
+    expect(payload.polluted).toBeUndefined();
+    if (event === 'msg') expect(payload.varStatus).toBe(1);
+  });
+});
+
+describe('file addresses', () => {
+  const KEY = 'k'.repeat(16);
+  const enc = (text: string) => createAddressCipher({ key: KEY }).saftyAESPadding(text);
+  const foreign = createAddressCipher({ key: 'z'.repeat(16) }).saftyAESPadding('oss/x.pdf');
+
+  // [case, SDK key, message type, body sent, body raised]
+  const rows: [string, string | undefined, number, Record<string, unknown>, Record<string, unknown>][] = [
+    ['an address of ours is deciphered', KEY, 4, { downUrl: enc('oss/a.pdf') }, { downUrl: 'oss/a.pdf' }],
+    ['an http address is kept', KEY, 4, { downUrl: 'https://cdn/a.pdf' }, { downUrl: 'https://cdn/a.pdf' }],
+    ['an address of another key is no address', KEY, 4, { downUrl: foreign }, { downUrl: '' }],
+    ['text that is not cipher text is no address', KEY, 3, { coverUrl: 'not-base64!', videoUrl: enc('v.mp4') }, { coverUrl: '', videoUrl: 'v.mp4' }],
+    ['without a key, an enciphered address is no address', undefined, 1, { imageList: [{ url: enc('i.png') }, { url: 'http://x/j.png' }] }, { imageList: [{ url: '' }, { url: 'http://x/j.png' }] }],
+  ];
+
+  it.each(rows)('%s', async (_name, addressKey, msgType, body, expected) => {
+    const q = await startQim(gateway, { addressKey });
+    const frame = gateway.pushMessage({ msgType, message: body });
+    await until(() => gateway.receipts().includes(frame.packetId), 'the receipt');
+    expect(q.events.msg[0]!.message).toEqual(expected);
   });
 });

@@ -1,3 +1,5 @@
+import { setField } from './convert';
+
 export const DEFAULT_KEY_MAP: Readonly<Record<string, string>> = {
   chatId: 'sessionId',
   chatType: 'sessionType',
@@ -11,7 +13,7 @@ export function replaceKey(
 ): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(record)) {
-    out[Object.prototype.hasOwnProperty.call(map, key) ? map[key]! : key] = record[key];
+    setField(out, Object.prototype.hasOwnProperty.call(map, key) ? map[key]! : key, record[key]);
   }
   return out;
 }

@@ -97,11 +97,13 @@ describe('formatPackage', () => {
     expect(() => createAddressCipher({ key: 'x'.repeat(16) }).saftyAESNoPadding(a)).toThrow();
   });
 
-  it('returns other commands unconverted and fails on an unreadable body', () => {
+  it('returns other commands unconverted; an unreadable body fails one record, and only leaves it out of a list', () => {
     const other = { command: 3, packetId: 'p' };
     expect(u.formatPackage(other)).toBe(other);
-    expect(() => u.formatPackage([{ ...base, command: 20, message: '{' }])).toThrow();
+    expect(() => u.formatPackage({ ...base, command: 20, message: '{' })).toThrow();
     expect(() => u.formatPackage({ ...base, command: 20, message: '{}', domain: 'nope' })).toThrow();
+    const list = u.formatPackage([{ ...base, command: 20, message: '{' }, other, { ...base, command: 24, message: '{}', offlinePushInfo: '{' }]);
+    expect(list).toEqual([other]);
   });
 
   it('without a configured key, enciphering refuses instead of inventing one', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { GATEWAY_BAD_LOGIN, GATEWAY_NOT_LOGGED_IN, GATEWAY_SUCCEED, messageFrame, startGateway } from './index';
+import { GATEWAY_BAD_LOGIN, GATEWAY_NOT_LOGGED_IN, GATEWAY_SUCCEED, messageFrame, messageOfLength, startGateway } from './index';
 import type { Frame, Gateway } from './index';
 
 let gateway: Gateway;
@@ -71,6 +71,42 @@ describe('stand-in gateway defaults', () => {
     gateway.release();
     await answer((f) => f.packetId === 'l1');
     expect(gateway.withheld()).toEqual([]);
+  });
+
+  it('withholds a logout reply, or closes the connection without one, when told to', async () => {
+    send({ ...login, packetId: 'l1' });
+    await answer((f) => f.packetId === 'l1');
+    gateway.script.logoutReply = 'withhold';
+    send({ ...login, command: 2, packetId: 'o1' });
+    await gateway.waitFor((f) => f.packetId === 'o1');
+    expect(gateway.withheld()).toEqual([expect.objectContaining({ command: 2, packetId: 'o1' })]);
+    gateway.release('o1');
+    await answer((f) => f.packetId === 'o1');
+
+    gateway.script.logoutReply = 'close';
+    const closed = new Promise((r) => client.once('close', r));
+    send({ ...login, command: 2, packetId: 'o2' });
+    await closed;
+    expect(inbox.filter((f) => f.packetId === 'o2')).toEqual([]);
+  });
+
+  it('answers an offline query with the 31 fields it is given, leaving out those given as undefined', async () => {
+    gateway.script.offlineReply = { result: undefined, extra: 1 };
+    send({ ...login, packetId: 'l1' });
+    await answer((f) => f.packetId === 'l1');
+    send({ ...login, command: 30, packetId: 'q1', queryType: 0 });
+    const d = await answer((f) => f.command === 31);
+    expect(d).not.toHaveProperty('result');
+    expect(d).toMatchObject({ packetId: 'q1', extra: 1, data: [] });
+  });
+
+  it('builds messages without a field, and of an exact length', () => {
+    expect(messageFrame({ time: undefined })).not.toHaveProperty('time');
+    for (const length of [400, 5 * 1024 * 1024 + 1]) {
+      const { frame, text } = messageOfLength(length, { msgType: 0 });
+      expect(text).toHaveLength(length);
+      expect(JSON.parse(text)).toEqual(frame);
+    }
   });
 
   it('survives frames it cannot read', async () => {

@@ -54,6 +54,13 @@ export interface GatewayScript {
   resultRefusal: Refusal | null;
   /** Accept new WebSocket connections (default true). */
   acceptConnections: boolean;
+  /**
+   * What a logout gets: its reply (default), nothing until `release`
+   * ("withhold"), or the connection closed without a reply ("close").
+   */
+  logoutReply: 'answer' | 'withhold' | 'close';
+  /** Fields merged into the command-31 answer of offline queries; a field given as undefined is left out. */
+  offlineReply: Frame | null;
 }
 
 export interface Gateway {
@@ -94,10 +101,13 @@ export interface Gateway {
 
 export const newPacketId = () => randomBytes(16).toString('hex');
 
-/** A command-20 record with the fields a pushed chat message carries. */
+/**
+ * A command-20 record with the fields a pushed chat message carries. A field
+ * given as undefined is left out (a message without "time", say).
+ */
 export function messageFrame(fields: Frame = {}): Frame {
   const { message, ...rest } = fields;
-  return {
+  const frame: Frame = {
     command: 20,
     packetId: newPacketId(),
     msgType: 0,
@@ -113,6 +123,17 @@ export function messageFrame(fields: Frame = {}): Frame {
     ...rest,
     message: typeof message === 'string' ? message : JSON.stringify(message ?? { text: 'hello' }),
   };
+  for (const key of Object.keys(frame)) if (frame[key] === undefined) delete frame[key];
+  return frame;
+}
+
+/** A command-20 frame whose JSON text is exactly `length` characters long (its body text padded). */
+export function messageOfLength(length: number, fields: Frame = {}): { frame: Frame; text: string } {
+  const make = (pad: number) => messageFrame({ ...fields, message: { text: 'x'.repeat(pad) } });
+  const shortest = JSON.stringify(make(0)).length;
+  if (length < shortest) throw new Error(`a message frame is at least ${shortest} characters long`);
+  const frame = make(length - shortest);
+  return { frame, text: JSON.stringify(frame) };
 }
 
 const isText = (v: unknown) => typeof v === 'string' && v !== '';
@@ -139,6 +160,8 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     loginRefusal: null,
     resultRefusal: null,
     acceptConnections: true,
+    logoutReply: 'answer',
+    offlineReply: null,
   };
   const frames: ClientFrame[] = [];
   const receipts: unknown[] = [];
@@ -200,7 +223,10 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       }
       case 2: {
         conn.userId = undefined;
-        answer(conn, { command: 2, packetId: f.packetId, result: GATEWAY_SUCCEED, message: '', data: {} });
+        const reply = { command: 2, packetId: f.packetId, result: GATEWAY_SUCCEED, message: '', data: {} };
+        if (script.logoutReply === 'close') conn.socket.close();
+        else if (script.logoutReply === 'withhold') held.push({ conn, frame: reply });
+        else answer(conn, reply);
         return;
       }
       case 22: {
@@ -218,7 +244,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       const refusal = script.resultRefusal;
       answer(conn, result(f, refusal, null));
       if (!refusal) {
-        answer(conn, { command: 31, packetId: f.packetId, result: GATEWAY_SUCCEED, message: '', data: offlineMessages });
+        answer(conn, { command: 31, packetId: f.packetId, result: GATEWAY_SUCCEED, message: '', data: offlineMessages, ...script.offlineReply });
       }
       return;
     }
