@@ -6,6 +6,7 @@
  * - page → page relay throughput;
  * - a bridge `viewSend` round trip between two windows (main → child →
  *   answer), against the link's invoke round trip measured above.
+ * Round trips are timed as means of batches, the paths taking turns.
  *
  *   npx tsx bench/transport/run.ts [rounds]
  */
@@ -15,7 +16,9 @@ import { benchChannels } from '../../test/e2e/pages/channels';
 import { buildBridgeScript, startBridgeClient } from '../../test/e2e/bridge/support';
 import { servePlainPages, startTestClient } from '../../test/e2e/support';
 
-const rounds = Number(process.argv[2] ?? 2000);
+const rounds = Number(process.argv[2] ?? 4000);
+/** Rounds timed together as one sample. */
+const batch = 50;
 const relayCount = 20_000;
 
 function percentile(times: number[], p: number): number {
@@ -59,10 +62,21 @@ await run(base, 'window.bench.bareXhr(200)');
 await run(a, 'window.bench.linkInvoke(200)');
 await run(base, 'window.bench.bareWs(200)');
 
-const linkSync = await run<number[]>(a, `window.bench.linkSync(${rounds})`);
-const bareXhr = await run<number[]>(base, `window.bench.bareXhr(${rounds})`);
-const linkInvoke = await run<number[]>(a, `window.bench.linkInvoke(${rounds})`);
-const bareWs = await run<number[]>(base, `window.bench.bareWs(${rounds})`);
+// The page clock of a window that is not cross-origin isolated moves in
+// 0.1 ms steps, too coarse for one round trip. Each sample is therefore the
+// mean of a batch of rounds, and the two paths of a pair take turns batch by
+// batch, so a load that comes and goes on the machine falls on both alike.
+const batches = Math.max(10, Math.round(rounds / batch));
+const pairs = {
+  sync: { link: [] as number[], bare: [] as number[] },
+  invoke: { link: [] as number[], bare: [] as number[] },
+};
+for (let k = 0; k < batches; k++) {
+  pairs.sync.link.push(await run<number>(a, `window.bench.mean('linkSync', ${batch})`));
+  pairs.sync.bare.push(await run<number>(base, `window.bench.mean('bareXhr', ${batch})`));
+  pairs.invoke.link.push(await run<number>(a, `window.bench.mean('linkInvoke', ${batch})`));
+  pairs.invoke.bare.push(await run<number>(base, `window.bench.mean('bareWs', ${batch})`));
+}
 
 const waiting = run<number>(b, `window.bench.relayWait(${relayCount})`);
 await new Promise((resolve) => setTimeout(resolve, 50));
@@ -71,13 +85,17 @@ await run(a, `window.bench.relaySend(${b.webContents.id}, ${relayCount})`);
 await waiting;
 const relaySeconds = (performance.now() - relayStart) / 1000;
 
-const row = (name: string, ours: number[], baseline: number[]) => {
-  const [p50, p95, b50, b95] = [percentile(ours, 50), percentile(ours, 95), percentile(baseline, 50), percentile(baseline, 95)];
-  console.log(`${name.padEnd(24)} link p50 ${p50.toFixed(3)} ms  p95 ${p95.toFixed(3)} ms | bare p50 ${b50.toFixed(3)} ms  p95 ${b95.toFixed(3)} ms | ratio p50 ${(p50 / b50).toFixed(2)}  p95 ${(p95 / b95).toFixed(2)}`);
+/** Batch means: the median batch of each side, and whether the ratio meets its goal. */
+const meanRow = (name: string, ours: number[], baseline: number[], goal: number) => {
+  const [m, b] = [percentile(ours, 50), percentile(baseline, 50)];
+  const ratio = m / b;
+  console.log(
+    `${name.padEnd(24)} link ${m.toFixed(4)} ms | bare ${b.toFixed(4)} ms | ratio ${ratio.toFixed(2)} (goal ≤ ${goal}: ${ratio <= goal ? 'met' : 'NOT met'})`,
+  );
 };
-console.log(`rounds: ${rounds}`);
-row('sync query / sync XHR', linkSync, bareXhr);
-row('invoke / WebSocket echo', linkInvoke, bareWs);
+console.log(`${batches} interleaved batches of ${batch} rounds per path (median of batch means)`);
+meanRow('sync query / sync XHR', pairs.sync.link, pairs.sync.bare, 1.2);
+meanRow('invoke / WebSocket echo', pairs.invoke.link, pairs.invoke.bare, 1.2);
 console.log(`page→page relay          ${Math.round(relayCount / relaySeconds)} messages/s (${relayCount} messages)`);
 
 bare.close();
@@ -92,16 +110,13 @@ const child = bridge.window(childId);
 await bridge.ready(child);
 await bridge.run(child, `$BG.viewOn('bench', (_e, m) => m.data)`);
 const viewLoop = (n: number) => `(async () => {
-  const times = [];
   const data = { id: 0, text: '消息内容 message body', at: 1700000000000 };
-  for (let i = 0; i < ${n}; i++) {
-    const start = performance.now();
-    await $BG.viewSend({ target: 'video_call', channel: 'bench', data: { ...data, id: i } });
-    times.push(performance.now() - start);
-  }
-  return times;
+  const start = performance.now();
+  for (let i = 0; i < ${n}; i++) await $BG.viewSend({ target: 'video_call', channel: 'bench', data: { ...data, id: i } });
+  return (performance.now() - start) / ${n};
 })()`;
 await bridge.run(bridge.main, viewLoop(200));
-const viewSend = await bridge.run<number[]>(bridge.main, viewLoop(rounds));
-row('viewSend / invoke', viewSend, linkInvoke);
+const viewSend: number[] = [];
+for (let k = 0; k < batches; k++) viewSend.push(await bridge.run<number>(bridge.main, viewLoop(batch)));
+console.log(`viewSend round trip       ${percentile(viewSend, 50).toFixed(4)} ms, ${(percentile(viewSend, 50) / percentile(pairs.invoke.link, 50)).toFixed(2)}× the invoke round trip`);
 await bridge.close();

@@ -11,6 +11,11 @@
  * Ordering: a page numbers its socket frames; a synchronous query names the
  * last one it sent (and carries those it could not send yet), and is answered
  * only once those have been applied.
+ *
+ * Nothing a page sends may stop or swell the host: every serialisation and
+ * handler is guarded (a failure becomes an error answer or a logged refusal),
+ * what is held for a page is bounded in bytes, and a page that stops reading
+ * its socket is disconnected.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -36,6 +41,10 @@ export interface TransportOptions<T extends ChannelTable> {
   log?: TransportLog;
   /** Frames held for a page that has not connected yet; the oldest go first beyond this. */
   maxHeld?: number;
+  /** Bytes held for a page that has not connected yet; the oldest go first beyond this. */
+  maxHeldBytes?: number;
+  /** Bytes sent to a page's socket and not yet taken by the page; beyond this the page is disconnected. */
+  maxUnreadBytes?: number;
   /** How long a synchronous query waits for the frames it follows. */
   syncWaitMs?: number;
 }
@@ -72,10 +81,12 @@ interface PageRecord {
   endedLoads: Set<string>;
   /** Host → page frames, as sent, waiting for the page to connect. */
   held: string[];
+  heldBytes: number;
 }
 
 const MAX_SYNC_BODY = 16 << 20;
 const MAX_FRAME = 64 << 20;
+const MAX_CHANNEL_NAME = 256;
 
 const defaultLog: TransportLog = (message, context) => console.error(`[transport] ${message}`, context ?? '');
 
@@ -88,6 +99,8 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
   private readonly server: http.Server;
   private readonly staticRoot: string;
+  /** The `Host` headers of requests meant for this server: its own loopback address and port. */
+  private readonly hosts: Set<string>;
   readonly origin: string;
 
   private constructor(
@@ -97,8 +110,12 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     this.server = server;
     this.log = options.log ?? defaultLog;
     this.staticRoot = path.resolve(options.staticRoot);
-    const { port } = server.address() as AddressInfo;
-    this.origin = `http://127.0.0.1:${port}`;
+    const { address, family, port } = server.address() as AddressInfo;
+    const host = family === 'IPv6' ? `[${address}]:${port}` : `${address}:${port}`;
+    this.origin = `http://${host}`;
+    // A page of another site whose name was pointed at this address (DNS
+    // rebinding) sends its own name: only requests for ours are answered.
+    this.hosts = new Set([host]);
     server.on('request', (req, res) => this.onRequest(req, res));
     server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
     server.on('clientError', (_error, socket) => socket.destroy());
@@ -149,6 +166,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
       waiters: [],
       endedLoads: new Set(),
       held: [],
+      heldBytes: 0,
     };
     this.pages.set(pageId, record);
     this.bySecret.set(record.secret, record);
@@ -177,6 +195,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     this.pages.delete(pageId);
     this.bySecret.delete(record.secret);
     record.held.length = 0;
+    record.heldBytes = 0;
     this.endLoad(record);
   }
 
@@ -197,7 +216,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
         try {
           listener(record.pageId);
         } catch (error) {
-          this.log('page-gone listener failed', { pageId: record.pageId, error: String(error) });
+          this.log('page-gone listener failed', { pageId: record.pageId, error: describe(error) });
         }
       }
     }
@@ -233,13 +252,25 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
       this.log('push to a page that is not open', { pageId, channel });
       return;
     }
-    this.deliver(record, frameText({ t: 'push', ch: channel, p: payload }));
+    const text = this.frameOrLog({ t: 'push', ch: channel, p: payload }, { pageId, channel });
+    if (text !== null) this.deliver(record, text);
   }
 
   broadcast(channel: string, payload: unknown): void {
     // One text for every page: a broadcast is not serialised once per window.
-    const text = frameText({ t: 'push', ch: channel, p: payload });
+    const text = this.frameOrLog({ t: 'push', ch: channel, p: payload }, { channel });
+    if (text === null) return;
     for (const record of this.pages.values()) this.deliver(record, text);
+  }
+
+  /** The frame's text, or null (logged) when it cannot be serialised: too deep, cyclic, a BigInt. */
+  private frameOrLog(frame: HostFrame, context: Record<string, unknown>): string | null {
+    try {
+      return frameText(frame);
+    } catch (error) {
+      this.log('message not sent: it cannot be serialised', { ...context, error: describe(error) });
+      return null;
+    }
   }
 
   onPageGone(listener: (pageId: number) => void): void {
@@ -249,15 +280,29 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
   private deliver(record: PageRecord, text: string): void {
     const socket = record.socket;
     if (socket && socket.readyState === WebSocket.OPEN) {
-      socket.send(text);
+      this.sendOn(record, socket, text);
       return;
     }
     record.held.push(text);
+    record.heldBytes += Buffer.byteLength(text);
     const max = this.options.maxHeld ?? 10_000;
-    if (record.held.length > max) {
-      record.held.splice(0, record.held.length - max);
-      this.log('page is not reading: oldest held messages dropped', { pageId: record.pageId, max });
+    const maxBytes = this.options.maxHeldBytes ?? 32 << 20;
+    let dropped = 0;
+    while (record.held.length > max || (record.heldBytes > maxBytes && record.held.length > 0)) {
+      record.heldBytes -= Buffer.byteLength(record.held.shift()!);
+      dropped++;
     }
+    if (dropped) this.log('page is not reading: oldest held messages dropped', { pageId: record.pageId, dropped, max, maxBytes });
+  }
+
+  /** Sends on the page's socket; a page that leaves too much unread is disconnected. */
+  private sendOn(record: PageRecord, socket: WebSocket, text: string): void {
+    socket.send(text);
+    const unread = socket.bufferedAmount;
+    const max = this.options.maxUnreadBytes ?? 64 << 20;
+    if (unread <= max) return;
+    this.log('page is not reading its messages: disconnected', { pageId: record.pageId, unread, max });
+    socket.terminate();
   }
 
   // ---- page → host -------------------------------------------------------
@@ -272,8 +317,20 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
   private apply(record: PageRecord, frame: PageFrame): void {
     if (frame.s <= record.applied) return; // already carried by a synchronous query
     record.applied = frame.s;
+    try {
+      this.applyFrame(record, frame);
+    } catch (error) {
+      this.log('frame refused: it failed on the host', { pageId: record.pageId, channel: String(frame.ch).slice(0, 80), error: describe(error) });
+    }
+    this.wake(record);
+  }
+
+  private applyFrame(record: PageRecord, frame: PageFrame): void {
     const sender = this.senderOf(record);
-    if (frame.t === 'relay') {
+    if (frame.ch.length === 0 || frame.ch.length > MAX_CHANNEL_NAME) {
+      this.log('refused: not a channel name', { pageId: record.pageId, kind: frame.t, length: frame.ch.length });
+      if (frame.t === 'invoke') this.answer(record, frame.id, false, 'not a channel name');
+    } else if (frame.t === 'relay') {
       this.relay(record, sender, frame);
     } else if (!this.allowed(record, frame.ch, frame.t)) {
       this.log('refused: unknown channel or not allowed to this page', { pageId: record.pageId, channel: frame.ch, kind: frame.t });
@@ -281,7 +338,6 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     } else {
       this.run(record, sender, frame);
     }
-    this.wake(record);
   }
 
   private relay(record: PageRecord, sender: Sender, frame: Extract<PageFrame, { t: 'relay' }>): void {
@@ -291,7 +347,8 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
       return;
     }
     // The host names the sender: whatever the page wrote is replaced.
-    this.deliver(target, frameText({ t: 'push', ch: frame.ch, p: frame.p, from: sender }));
+    const text = this.frameOrLog({ t: 'push', ch: frame.ch, p: frame.p, from: sender }, { pageId: record.pageId, to: frame.to, channel: frame.ch });
+    if (text !== null) this.deliver(target, text);
   }
 
   private run(record: PageRecord, sender: Sender, frame: Extract<PageFrame, { t: 'send' | 'invoke' }>): void {
@@ -310,7 +367,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
       return;
     }
     if (frame.t === 'send') {
-      if (isThenable(result)) result.then(undefined, (error: unknown) => this.failed(record, frame, error));
+      if (isThenable(result)) Promise.resolve(result).then(undefined, (error: unknown) => this.failed(record, frame, error));
       return;
     }
     Promise.resolve(result).then(
@@ -325,15 +382,22 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
   }
 
   private failed(record: PageRecord, frame: { t: string; ch: string; id?: number }, error: unknown): void {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = describe(error);
     this.log('handler failed', { channel: frame.ch, pageId: record.pageId, error: message });
     if (frame.t === 'invoke' && frame.id !== undefined) this.answer(record, frame.id, false, message);
   }
 
   private answer(record: PageRecord, id: number, ok: boolean, value: unknown): void {
-    const frame: HostFrame = ok ? { t: 'answer', id, ok: true, v: value } : { t: 'answer', id, ok: false, e: String(value) };
     const socket = record.socket;
-    if (socket && socket.readyState === WebSocket.OPEN) socket.send(frameText(frame));
+    if (!socket || socket.readyState !== WebSocket.OPEN) return;
+    let text: string;
+    try {
+      text = frameText(ok ? { t: 'answer', id, ok: true, v: value } : { t: 'answer', id, ok: false, e: String(value) });
+    } catch (error) {
+      this.log('answer not sent: it cannot be serialised', { pageId: record.pageId, id, error: describe(error) });
+      text = frameText({ t: 'answer', id, ok: false, e: `the answer cannot be sent: ${describe(error)}` });
+    }
+    this.sendOn(record, socket, text);
   }
 
   private wake(record: PageRecord): void {
@@ -373,6 +437,21 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
   }
 
   private onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
+    try {
+      this.route(req, res);
+    } catch (error) {
+      this.log('request failed', { path: req.url?.slice(0, 200), error: describe(error) });
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8', ...securityHeaders(this.origin) });
+      res.end();
+    }
+  }
+
+  private route(req: http.IncomingMessage, res: http.ServerResponse): void {
+    if (!this.hosts.has(req.headers.host ?? '')) {
+      req.resume();
+      this.refuse(res, 421, 'not this server', { host: String(req.headers.host ?? '').slice(0, 200) });
+      return;
+    }
     const url = new URL(req.url ?? '/', this.origin);
     if (url.pathname === SYNC_PATH) {
       this.onSync(req, res);
@@ -443,7 +522,11 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     });
     req.on('end', () => {
       if (size > MAX_SYNC_BODY) return;
-      void this.answerSync(record, Buffer.concat(chunks).toString('utf8'), res);
+      this.answerSync(record, Buffer.concat(chunks).toString('utf8'), res).catch((error: unknown) => {
+        this.log('synchronous query failed on the host', { pageId: record.pageId, error: describe(error) });
+        if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8', ...securityHeaders(this.origin) });
+        res.end();
+      });
     });
   }
 
@@ -454,8 +537,15 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
       return;
     }
     const reply = (answer: SyncAnswer) => {
+      let body: string;
+      try {
+        body = JSON.stringify(answer);
+      } catch (error) {
+        this.log('answer not sent: it cannot be serialised', { pageId: record.pageId, channel: request.ch, error: describe(error) });
+        body = JSON.stringify({ ok: false, e: `the answer cannot be sent: ${describe(error)}` } satisfies SyncAnswer);
+      }
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', ...securityHeaders(this.origin) });
-      res.end(JSON.stringify(answer));
+      res.end(body);
     };
     if (!this.beginLoad(record, request.load)) {
       this.refuse(res, 409, 'page load has ended', { pageId: record.pageId });
@@ -481,13 +571,27 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
       const value = await handler(request.p, this.senderOf(record));
       reply({ ok: true, v: value });
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = describe(error);
       this.log('handler failed', { channel: request.ch, pageId: record.pageId, error: message });
       reply({ ok: false, e: message });
     }
   }
 
   private onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    try {
+      this.upgrade(req, socket, head);
+    } catch (error) {
+      this.log('socket upgrade failed', { error: describe(error) });
+      socket.destroy();
+    }
+  }
+
+  private upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (!this.hosts.has(req.headers.host ?? '')) {
+      this.log('refused (421): socket for another host', { host: String(req.headers.host ?? '').slice(0, 200) });
+      socket.end('HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     const url = new URL(req.url ?? '/', this.origin);
     const protocols = String(req.headers['sec-websocket-protocol'] ?? '')
       .split(',')
@@ -514,7 +618,9 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     }
     if (record.socket) record.socket.close(1001, 'replaced');
     record.socket = ws;
-    for (const text of record.held.splice(0)) ws.send(text);
+    const held = record.held.splice(0);
+    record.heldBytes = 0;
+    for (const text of held) this.sendOn(record, ws, text);
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
         this.log('dropped a binary frame', { pageId: record.pageId });
@@ -548,6 +654,14 @@ function frameText(frame: HostFrame): string {
   return JSON.stringify(frame);
 }
 
+/** A failure as text; whatever the failure is, describing it does not fail too. */
+function describe(error: unknown): string {
+  try {
+    return error instanceof Error ? error.message : String(error);
+  } catch {
+    return 'a failure that cannot be described';
+  }
+}
 
 const KINDS = new Set(['send', 'invoke', 'relay']);
 
@@ -566,7 +680,9 @@ function checkFrame(value: unknown): PageFrame | null {
   const f = value as Record<string, unknown>;
   if (!Number.isSafeInteger(f.s) || (f.s as number) < 1) return null;
   if (typeof f.t !== 'string' || !KINDS.has(f.t)) return null;
-  if (typeof f.ch !== 'string' || f.ch.length === 0 || f.ch.length > 256) return null;
+  // A bad channel name is refused when the frame is applied: its number still
+  // counts, and an invoke still gets its answer.
+  if (typeof f.ch !== 'string') return null;
   if (f.t === 'invoke' && !Number.isSafeInteger(f.id)) return null;
   if (f.t === 'relay' && !Number.isSafeInteger(f.to)) return null;
   return f as unknown as PageFrame;
@@ -582,7 +698,7 @@ function parseSync(text: string): SyncRequest | null {
   if (typeof value !== 'object' || value === null) return null;
   const r = value as Record<string, unknown>;
   if (typeof r.load !== 'string' || !/^[\w-]{8,64}$/.test(r.load)) return null;
-  if (typeof r.ch !== 'string' || r.ch.length === 0 || r.ch.length > 256) return null;
+  if (typeof r.ch !== 'string' || r.ch.length === 0 || r.ch.length > MAX_CHANNEL_NAME) return null;
   if (!Number.isSafeInteger(r.after) || (r.after as number) < 0) return null;
   if (!Array.isArray(r.pending)) return null;
   const pending: PageFrame[] = [];

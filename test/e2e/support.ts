@@ -9,7 +9,7 @@ import { ChromiumShell } from '../../host/desktop/chromium';
 import type { ShellWindow, WindowOptions } from '../../host/desktop/types';
 import { Transport } from '../../host/transport/server';
 import { contentTypeOf } from '../../host/transport/static';
-import type { PageAccess } from '../../host/transport/server';
+import type { PageAccess, TransportOptions } from '../../host/transport/server';
 import { TEST_PAGES_DIR } from './global-setup';
 
 export interface TestClient<T extends ChannelTable> {
@@ -20,10 +20,14 @@ export interface TestClient<T extends ChannelTable> {
   close(): Promise<void>;
 }
 
-export async function startTestClient<T extends ChannelTable>(channels: T, staticRoot = TEST_PAGES_DIR): Promise<TestClient<T>> {
+export async function startTestClient<T extends ChannelTable>(
+  channels: T,
+  staticRoot = TEST_PAGES_DIR,
+  limits: Pick<TransportOptions<T>, 'maxHeldBytes' | 'maxUnreadBytes'> = {},
+): Promise<TestClient<T>> {
   const logs: string[] = [];
   const shell = new ChromiumShell({ headless: true, userData: fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-')), terminate: () => undefined });
-  const transport = await Transport.start({ channels, staticRoot, log: (message, context) => logs.push(`${message} ${JSON.stringify(context ?? {})}`) });
+  const transport = await Transport.start({ channels, staticRoot, ...limits, log: (message, context) => logs.push(`${message} ${JSON.stringify(context ?? {})}`) });
   await shell.whenLaunched();
   return {
     shell,

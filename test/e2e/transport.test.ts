@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Sender } from '../../common/channels/link';
@@ -107,6 +108,22 @@ describe('page ↔ host link in headless Chromium', () => {
     win.destroy();
   });
 
+  it('answers an invoke on an empty or over-long channel name, and keeps the order of what follows', async () => {
+    const win = await client.open('link.html');
+    const outcome = await win.webContents.executeJavaScript<unknown[]>(`(async () => {
+      const link = window.testLink;
+      await link.ready;
+      const out = [];
+      for (const ch of ['', 'x'.repeat(300)]) out.push(await link.invoke(ch, 1).then(() => 'answered', (e) => e.message));
+      link.send('note', 'after-bad-names');
+      out.push(link.sendSync('count') > 0);
+      return out;
+    })()`);
+    expect(outcome).toEqual(['not a channel name', 'not a channel name', true]);
+    expect(notes.at(-1)?.text).toBe('after-bad-names');
+    win.destroy();
+  });
+
   it('drops the pending answers of a page that reloads and reports it gone', async () => {
     const win = await client.open('link.html');
     const id = win.webContents.id;
@@ -140,6 +157,56 @@ describe('page ↔ host link in headless Chromium', () => {
     win.destroy();
     framed.destroy();
     other.close();
+  });
+});
+
+describe('page ↔ host link bounds what a page leaves unread', () => {
+  let client: TestClient<typeof channels>;
+  const MiB = 1 << 20;
+  beforeAll(async () => {
+    client = await startTestClient(channels, undefined, { maxHeldBytes: MiB, maxUnreadBytes: 4 * MiB });
+  });
+  afterAll(async () => {
+    await client?.close();
+  });
+
+  const ticks = (win: { webContents: { executeJavaScript<T>(code: string): Promise<T> } }) =>
+    win.webContents.executeJavaScript<number[]>('window.received.filter((r) => r.channel === "tick").map((r) => r.payload.n)');
+
+  it('holds at most its byte bound for a page not yet connected: the newest, in order', async () => {
+    const win = await client.open('link.html', { load: false });
+    const pad = 'x'.repeat(256 << 10);
+    for (let n = 1; n <= 8; n++) client.transport.pushTo(win.webContents.id, 'tick', { n, pad });
+    expect(client.logs.some((line) => line.includes('oldest held messages dropped') && line.includes(`"pageId":${win.webContents.id}`))).toBe(true);
+    await win.webContents.loadURL(client.transport.pageUrl('link.html'));
+    await win.webContents.executeJavaScript('window.testLink.ready');
+    const got = await until('the held ticks', () => ticks(win).then((t) => (t.at(-1) === 8 ? t : null)));
+    // Three frames of a quarter MiB (and their framing) fit under one MiB.
+    expect(got).toEqual([6, 7, 8]);
+    win.destroy();
+  });
+
+  it('disconnects a page that stops reading, with a log line; a page that reads keeps its link', async () => {
+    const reader = await client.open('link.html');
+    const stuck = await client.open('link.html');
+    for (const win of [reader, stuck]) await win.webContents.executeJavaScript('window.testLink.ready');
+    // The stuck page's thread is busy, so Chromium stops taking its socket's data.
+    await stuck.webContents.executeJavaScript('setTimeout(() => { const end = Date.now() + 6000; while (Date.now() < end); }, 0); 1');
+    const big = 'x'.repeat(MiB);
+    const small = 'y'.repeat(128 << 10);
+    const cut = () => client.logs.some((line) => line.includes('page is not reading its messages: disconnected') && line.includes(`"pageId":${stuck.webContents.id}`));
+    for (let n = 1; n <= 200 && !cut(); n++) {
+      client.transport.pushTo(stuck.webContents.id, 'tick', { n, pad: big });
+      if (n <= 40) client.transport.pushTo(reader.webContents.id, 'tick', { n, pad: small });
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(cut()).toBe(true);
+    await until('the stuck page sees its link gone', () => stuck.webContents.executeJavaScript<boolean>('!window.testLink.connected'), 20_000);
+    await until('the reader has every tick', () => ticks(reader).then((t) => t.length >= Math.min(40, t.at(-1) ?? 0) && (t.at(-1) ?? 0) > 0));
+    expect(await reader.webContents.executeJavaScript('window.testLink.connected')).toBe(true);
+    expect(client.logs.some((line) => line.includes('disconnected') && line.includes(`"pageId":${reader.webContents.id}`))).toBe(false);
+    reader.destroy();
+    stuck.destroy();
   });
 });
 
@@ -197,6 +264,45 @@ describe('page ↔ host link refuses what is not a page of ours', () => {
     const answer = await new Promise((resolve) => socket.once('message', (data) => resolve(JSON.parse(String(data)))));
     expect(answer).toEqual({ t: 'answer', id: 9, ok: true, v: 'still here' });
     socket.close();
+  });
+
+  /** A raw request with the `Host` header we choose (fetch sets its own). */
+  const rawStatus = (requestPath: string, host: string, headers: Record<string, string> = {}, method = 'GET') =>
+    new Promise<number>((resolve, reject) => {
+      const url = new URL(client.transport.origin);
+      const req = http.request({ hostname: url.hostname, port: url.port, path: requestPath, method, headers: { ...headers, host } });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('upgrade', (res, socket) => {
+        socket.destroy();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end(method === 'POST' ? JSON.stringify({ load: 'a-load-0004', ch: 'count', after: 0, pending: [] }) : undefined);
+    });
+
+  it.each([
+    ['its own address and port', () => new URL(client.transport.origin).host, 200],
+    ['a name pointed at the loopback address', () => 'attacker.example', 421],
+    ['localhost', () => `localhost:${new URL(client.transport.origin).port}`, 421],
+    ['another port', () => `127.0.0.1:${Number(new URL(client.transport.origin).port) + 1}`, 421],
+    ['no port', () => '127.0.0.1', 421],
+  ])('answers pages, queries and sockets only for %s', async (_name, host, status) => {
+    const page = client.transport.register(Math.floor(Math.random() * 1e6) + 3e6);
+    const origin = client.transport.origin;
+    expect(await rawStatus('/link.html', host())).toBe(status);
+    expect(await rawStatus('/__bridge/sync', host(), { origin, 'x-orbuni-secret': page.secret, 'content-type': 'application/json' }, 'POST')).toBe(status);
+    const socketHeaders = {
+      origin,
+      connection: 'Upgrade',
+      upgrade: 'websocket',
+      'sec-websocket-version': '13',
+      'sec-websocket-key': Buffer.from('0123456789abcdef').toString('base64'),
+      'sec-websocket-protocol': `orbuni-bridge, ${page.secret}`,
+    };
+    expect(await rawStatus(`/__bridge/ws?load=a-load-${Math.random().toString(36).slice(2, 10)}`, host(), socketHeaders)).toBe(status === 200 ? 101 : status);
   });
 
   it('serves built pages with a strict policy and nothing outside their folder', async () => {

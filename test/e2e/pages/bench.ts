@@ -30,6 +30,18 @@ async function timedAsync(n: number, once: (i: number) => Promise<unknown>): Pro
   return times;
 }
 
+/** One echo socket for the whole run, so no batch pays for opening it. */
+let echo: Promise<{ ws: WebSocket; waiting: ((v: unknown) => void) | null }> | null = null;
+function bareSocket() {
+  echo ??= new Promise((resolve) => {
+    const ws = new WebSocket(`${location.origin.replace('http', 'ws')}/echo`);
+    const socket = { ws, waiting: null as ((v: unknown) => void) | null };
+    ws.addEventListener('message', (event) => socket.waiting?.(JSON.parse(String(event.data))));
+    ws.addEventListener('open', () => resolve(socket));
+  });
+  return echo;
+}
+
 const payload = { id: 0, text: '消息内容 message body', at: 1_700_000_000_000 };
 
 const bench = {
@@ -44,17 +56,20 @@ const bench = {
       JSON.parse(xhr.responseText);
     }),
   bareWs: async (n: number) => {
-    const socket = new WebSocket(`${location.origin.replace('http', 'ws')}/echo`);
-    await new Promise((resolve) => socket.addEventListener('open', resolve));
-    let waiting: ((v: unknown) => void) | null = null;
-    socket.addEventListener('message', (event) => waiting?.(JSON.parse(String(event.data))));
-    const times = await timedAsync(n, (i) => {
-      const answer = new Promise((resolve) => (waiting = resolve));
-      socket.send(JSON.stringify({ ...payload, id: i }));
+    const socket = await bareSocket();
+    return timedAsync(n, (i) => {
+      const answer = new Promise((resolve) => (socket.waiting = resolve));
+      socket.ws.send(JSON.stringify({ ...payload, id: i }));
       return answer;
     });
-    socket.close();
-    return times;
+  },
+  /** Milliseconds per round over `n` rounds timed as one span (the page clock is too coarse for one). */
+  mean: async (name: 'linkSync' | 'linkInvoke' | 'bareXhr' | 'bareWs', n: number) => {
+    if (name === 'bareWs') await bareSocket();
+    if (name === 'linkInvoke') await link!.ready;
+    const start = performance.now();
+    await bench[name](n);
+    return (performance.now() - start) / n;
   },
   relaySend: (to: number, n: number) => {
     for (let i = 0; i < n; i++) link!.sendTo(to, 'relay', { ...payload, id: i });

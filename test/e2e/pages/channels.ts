@@ -5,6 +5,7 @@ export const linkTestChannels = {
   note: send<string>(),
   count: sync<void, number>(),
   echo: invoke<unknown, unknown>(),
+  'echo-sync': sync<unknown, unknown>(),
   slow: invoke<void, string>(),
   fail: invoke<void, void>(),
   tick: push<number>(),
