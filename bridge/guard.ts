@@ -29,8 +29,10 @@ function passThrough(name: string): boolean {
 
 export function bridgeGuard(bridge: Bridge): GuardedBridge {
   const target = bridge as Bridge & { ableMap?: AbleMap };
-  const ableMap: AbleMap = { beep: true };
-  target.ableMap = ableMap;
+  // One set of flags per bridge, so per page: every guard in front of the
+  // same bridge reads and changes the same flags.
+  target.ableMap ??= { beep: true };
+  const ableMap = target.ableMap;
   const setAble = (flags: AbleMap) => {
     if (flags && typeof flags === 'object') Object.assign(ableMap, flags);
   };

@@ -16,6 +16,7 @@ export type { AbleMap, GuardedBridge } from './guard';
 export type { WindowHandle } from './util/windowHub';
 
 let mainPlain: Bridge | null = null;
+let mainGuarded: GuardedBridge | null = null;
 
 /** The main window's bridge: made on first use, over the page's one link. */
 export function mainBridgePlain(): Bridge {
@@ -25,5 +26,6 @@ export function mainBridgePlain(): Bridge {
 
 /** The guarded object the main page publishes as `$BG`. */
 export function mainBridge(): GuardedBridge {
-  return bridgeGuard(mainBridgePlain());
+  mainGuarded ??= bridgeGuard(mainBridgePlain());
+  return mainGuarded;
 }

@@ -71,7 +71,6 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
     shell,
     link: transport,
     state: host.state,
-    channelNames: Object.keys(appChannels),
     origin: transport.origin,
     staticUrl,
     staticDir,

@@ -139,7 +139,8 @@ export function viewsApi(ctx: BridgeContext, windows: Pick<WindowsApi, 'openWind
       // View messages come from the host, which names the sender; a page
       // relaying straight to this one cannot speak for another window.
       if (relayedFrom) return;
-      if (once) remove(channel, fn);
+      // Only this registration ends: a lasting one of the same handler stays.
+      if (once) removeRegistration(channel, registration);
       const message = payload as ViewEnvelope;
       if (typeof message !== 'object' || message === null) return;
       if (from !== undefined && from !== '' && message.start !== from) return;
@@ -167,6 +168,13 @@ export function viewsApi(ctx: BridgeContext, windows: Pick<WindowsApi, 'openWind
     const list = registrations.get(channel) ?? [];
     list.push(registration);
     registrations.set(channel, list);
+  };
+
+  const removeRegistration = (channel: string, registration: Registration) => {
+    registration.unsubscribe();
+    const keep = (registrations.get(channel) ?? []).filter((item) => item !== registration);
+    if (keep.length) registrations.set(channel, keep);
+    else registrations.delete(channel);
   };
 
   const remove = (channel: string, handler?: ViewHandler) => {

@@ -18,3 +18,16 @@ export const appChannels = {
 // one kind per name, and pushes are not checked against it.
 
 export type AppChannels = typeof appChannels;
+
+/**
+ * The names the host itself sends to pages on. A view message reaches its
+ * target under its channel's name, so none may take one of these: a page
+ * could otherwise speak to another page as the host.
+ */
+export const hostPushChannels: ReadonlySet<string> = new Set([
+  ...Object.entries(appChannels)
+    .filter(([, decl]) => decl.kind === 'push')
+    .map(([name]) => name),
+  // Sent back under the name of the page → host channel that asked for it.
+  'keyCutWindow',
+]);

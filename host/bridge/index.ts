@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import type { BridgeChannels, BridgeStart } from '../../common/channels/bridge';
 import { REMOTE_PAGE_CHANNELS } from '../../common/channels/bridge';
+import { hostPushChannels } from '../../common/channels/index';
 import type { HostChannels } from '../../common/channels/host';
 import type { HostLink, Sender } from '../../common/channels/link';
 import type { DesktopShell, WebContents } from '../desktop/types';
@@ -25,8 +26,6 @@ export interface BridgeHostDeps {
   shell: DesktopShell;
   link: HostLink<BridgeChannels & HostChannels>;
   state: HostState;
-  /** Every channel name the link declares: none of them may be used as a view channel. */
-  channelNames: Iterable<string>;
   /** Origin of the client's own pages (the loopback server's). */
   origin: string;
   /** Address of a file under the static folder (`staticUrl('')` is the folder itself). */
@@ -62,7 +61,6 @@ export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
   const { shell, link, state } = deps;
   const log = deps.log ?? consoleLog;
   const later = deps.later ?? ((fn, ms) => void setTimeout(fn, ms));
-  const hostChannels = new Set(deps.channelNames);
   const isLivePage = (pageId: number) => {
     const contents = shell.webContentsFromId(pageId);
     return contents !== null && !contents.isDestroyed();
@@ -81,7 +79,8 @@ export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
     registry: state.registry,
     log,
     isLivePage,
-    isHostChannel: (channel) => hostChannels.has(channel) || channel.startsWith('bridge:') || channel.startsWith('broadcast:'),
+    // The host's own pushes, and its name spaces for them.
+    isHostChannel: (channel) => hostPushChannels.has(channel) || channel.startsWith('bridge:') || channel.startsWith('broadcast:'),
     pushTo: (pageId, channel, payload) => link.pushTo(pageId, channel, payload),
   });
   const files = new BridgeFiles(shell, log, deps.uid);

@@ -74,7 +74,6 @@ export function createHarness(options: { platform?: 'linux' | 'win32' | 'darwin'
     shell,
     link,
     state,
-    channelNames: Object.keys(appChannels),
     origin: HARNESS_ORIGIN,
     staticUrl: (relative) => `${HARNESS_ORIGIN}/static/${relative}`,
     staticDir: path.join(root, 'static'),

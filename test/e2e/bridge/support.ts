@@ -61,7 +61,6 @@ export async function startBridgeClient(bridgeScript: string): Promise<BridgeCli
     shell,
     link: transport,
     state,
-    channelNames: Object.keys(appChannels),
     origin: transport.origin,
     staticUrl: (relative) => transport.pageUrl(relative),
     staticDir: TEST_PAGES_DIR,

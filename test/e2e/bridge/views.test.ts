@@ -44,6 +44,49 @@ describe('the bridge in headless Chromium', () => {
     expect(out).toEqual(['$bridge.beep方法被禁用', '$bridge.notThere该方法不存在', '$bridge.beep暂不可用']);
   });
 
+  it('every guard of the main page shares one set of flags', async () => {
+    const out = await c.run<unknown[]>(c.main, `(async () => {
+      const out = [];
+      const other = window.guardAgain();
+      $BG.setSystemOption({ msgNotification: false });
+      out.push(await other.beep().catch((e) => e), await window.mainBridge().beep().catch((e) => e), other.ableMap === $BG.ableMap);
+      other.setAble({ beep: true });
+      out.push(await $BG.beep().catch((e) => e.message));
+      return out;
+    })()`);
+    expect(out).toEqual(['$bridge.beep方法被禁用', '$bridge.beep方法被禁用', true, '$bridge.beep暂不可用']);
+  });
+
+  it.each([
+    ['windowFocus', true],
+    ['trayFlash', true],
+    ['openMain', true],
+    ['windowFlash', false],
+    ['broadcast:viewMap:changed', false],
+    ['pageData', false],
+    ['keyCutWindow', false],
+  ])('a view message on "%s" reaches its handler: %s (only the host\'s own pushes are refused)', async (channel, delivered) => {
+    const win = await open('video_call');
+    await c.run(win, `$BG.viewOff(${JSON.stringify(channel)}); $BG.viewOn(${JSON.stringify(channel)}, () => 'took it')`);
+    const got = await c.run<unknown>(c.main, `$BG.viewSend({ target: 'video_call', channel: ${JSON.stringify(channel)} }).then((v) => ({ ok: v }), (e) => ({ err: e.message }))`);
+    expect(got).toEqual(delivered ? { ok: 'took it' } : { err: `"${channel}" is not a view channel` });
+  });
+
+  it('a viewOnce firing leaves a lasting viewOn of the same handler in place', async () => {
+    const win = await open('video_call');
+    await c.run(win, `window.hits = []; (() => {
+      const handler = (_e, m) => { window.hits.push(m.data); return m.data; };
+      $BG.viewOn('both', handler);
+      $BG.viewOnce('both', handler);
+    })()`);
+    const answers = await c.run<unknown[]>(c.main, `(async () => [
+      await $BG.viewSend({ target: 'video_call', channel: 'both', data: 1 }),
+      await $BG.viewSend({ target: 'video_call', channel: 'both', data: 2 }),
+    ])()`);
+    expect(answers).toEqual([1, 2]);
+    expect(await c.run(win, 'window.hits')).toEqual([1, 1, 2]);
+  });
+
   it.each([
     ['a value', 'return 5', { ok: 5 }],
     ['a promise', 'return Promise.resolve({ n: 5 })', { ok: { n: 5 } }],

@@ -1,4 +1,5 @@
 // The main window of the bridge tests: its own bridge behind the guard, as the main page publishes it.
-import { mainBridge } from '../../../bridge/index';
+import { bridgeGuard, mainBridge, mainBridgePlain } from '../../../bridge/index';
 
-Object.assign(window, { $BG: mainBridge() });
+// The page's other ways to a guarded bridge, for the tests that check they share one set of flags.
+Object.assign(window, { $BG: mainBridge(), guardAgain: () => bridgeGuard(mainBridgePlain()), mainBridge });
