@@ -10,8 +10,8 @@ import { systemClock } from './clock';
 import type { Clock } from './clock';
 import { createConverter } from './convert';
 import { ImCore } from './im';
+import type { Logger } from '../common/log';
 import { SdkLogger } from './logger';
-import type { LogSink } from './logger';
 import { windowNetwork } from './network';
 import type { NetworkSource } from './network';
 import { createQim } from './qim';
@@ -31,7 +31,7 @@ export interface CreateQimOptions {
   /** Default object-storage endpoint host, from the deployment settings. */
   ossEndpoint?: string;
   /** Where log lines go; the console by default. */
-  logSink?: LogSink;
+  logger?: Logger;
   /**
    * Longest frame the SDK reads, in characters; a longer one is acknowledged
    * but not raised. No limit of its own by default: whatever the socket
@@ -49,7 +49,7 @@ function pageNetwork(): NetworkSource {
 
 export function createQIM(options: CreateQimOptions = {}): { QIM: Qim; IM: ImCore } {
   const clock = options.clock ?? systemClock;
-  const logger = new SdkLogger(() => clock.now(), options.logSink);
+  const logger = new SdkLogger(() => clock.now(), options.logger);
   const cipher = options.addressKey ? createAddressCipher({ key: options.addressKey }) : null;
   const converter = createConverter(cipher, logger);
   const socketFactory = options.socketFactory === null ? undefined : (options.socketFactory ?? browserSocketFactory());
@@ -77,6 +77,6 @@ export type { NetworkSource } from './network';
 export { ManualNetwork, windowNetwork } from './network';
 export type { SdkSocket, SocketFactory } from './socket';
 export { browserSocketFactory } from './socket';
-export type { LogSink, LogLevel } from './logger';
+export type { Logger, LogLevel, LogSink } from '../common/log';
 export { CONSTANT, STATUS, SDK_VERSION } from './constants';
 export { checkArgs, is } from './checkArgs';

@@ -1,26 +1,12 @@
 /**
- * The SDK's console log. Off unless `debug` was set at `init`; every line
- * begins with the local time (yyyyMMddHHmmss) and "-IMSDK:". Records are
- * written with their secrets masked: the login fields travel in every frame,
- * so anything that logs a frame would otherwise print the signature.
+ * The SDK's log, written through the logger it is handed (the console by
+ * default). Off unless `debug` was set at `init`; every line begins with the
+ * local time (yyyyMMddHHmmss) and "-IMSDK:". The login fields travel in every
+ * frame, so anything that logs a frame would print the signature: the
+ * logger masks it.
  */
-export type LogLevel = 'log' | 'info' | 'warn' | 'error';
-export type LogSink = (level: LogLevel, line: string) => void;
-
-// "userSig", "sig", "USER_SIG" but not "sign" or "signUser"
-const SECRET_KEY = /sig$|token|password|passwd|pwd|secret|credential|authorization|^(address|cipher)?key$/i;
-export const REDACTED = '***';
-
-export function redact(value: unknown, depth = 0): unknown {
-  if (value === null || typeof value !== 'object') return value;
-  if (depth > 8) return '[…]';
-  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    out[k] = SECRET_KEY.test(k) ? REDACTED : redact(v, depth + 1);
-  }
-  return out;
-}
+import { consoleSink, createLogger, redact } from '../common/log';
+import type { Logger } from '../common/log';
 
 function describe(part: unknown): string {
   if (typeof part === 'string') return part;
@@ -50,21 +36,23 @@ export function getTimeStamp(ms: number = Date.now()): string {
   );
 }
 
-const consoleSink: LogSink = (level, line) => {
-  console[level](line);
-};
+/** The SDK's own levels, as the logger it is given names them. */
+const LEVEL = { log: 'debug', info: 'info', warn: 'warn', error: 'error' } as const;
 
 export class SdkLogger {
   enabled = false;
 
   constructor(
     private readonly now: () => number,
-    private readonly sink: LogSink = consoleSink,
+    private readonly logger: Logger = createLogger(consoleSink),
   ) {}
 
-  private write(level: LogLevel, parts: unknown[]): void {
-    if (!this.enabled) return;
-    this.sink(level, getTimeStamp(this.now()) + '-IMSDK:' + parts.map(describe).join(''));
+  private line(parts: unknown[]): string {
+    return getTimeStamp(this.now()) + '-IMSDK:' + parts.map(describe).join('');
+  }
+
+  private write(level: keyof typeof LEVEL, parts: unknown[]): void {
+    if (this.enabled) this.logger[LEVEL[level]](this.line(parts));
   }
 
   log(...parts: unknown[]): void {
@@ -86,6 +74,6 @@ export class SdkLogger {
    * never go unnoticed.
    */
   fault(...parts: unknown[]): void {
-    this.sink('warn', getTimeStamp(this.now()) + '-IMSDK:' + parts.map(describe).join(''));
+    this.logger.warn(this.line(parts));
   }
 }

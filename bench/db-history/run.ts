@@ -15,7 +15,6 @@ import Database from 'better-sqlite3';
 import { databaseChannels } from '../../common/channels/database.ts';
 import { configureIMDB, openIMDB, resetIMDB } from '../../db/imdb.ts';
 import { registerDatabaseService } from '../../host/database/service.ts';
-import type { DatabaseServiceOptions } from '../../host/database/service.ts';
 import { createDatabase } from '../../sqliteTool/database.ts';
 import { buildTestPages } from '../../test/e2e/global-setup.ts';
 import { startTestClient } from '../../test/e2e/support.ts';
@@ -23,6 +22,7 @@ import { createLoopLink } from '../../test/support/loopLink.ts';
 import { messageRow } from '../db-write/rows.ts';
 import { CHAT, PAGES, T0, historyThroughLink, limits } from './history.ts';
 import type { HistoryShape } from './history.ts';
+import { createLogger } from '../../common/log.ts';
 
 export { historyThroughLink } from './history.ts';
 
@@ -73,7 +73,7 @@ const figures = (values: number[]) => `p50 ${p50(values).toFixed(3)} ms, p95 ${p
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-bench-db-history-'));
-  const log: DatabaseServiceOptions['log'] = (level, message, context) => console[level](message, context ?? '');
+  const log = createLogger();
   await buildTestPages();
   const client = await startTestClient(databaseChannels);
   try {

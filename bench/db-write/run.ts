@@ -16,12 +16,12 @@ import Database from 'better-sqlite3';
 import { databaseChannels } from '../../common/channels/database.ts';
 import { models } from '../../db/models.ts';
 import { registerDatabaseService } from '../../host/database/service.ts';
-import type { DatabaseServiceOptions } from '../../host/database/service.ts';
 import { buildTestPages } from '../../test/e2e/global-setup.ts';
 import { startTestClient } from '../../test/e2e/support.ts';
 import { createLoopLink } from '../../test/support/loopLink.ts';
 import { messageRow } from './rows.ts';
 import { writeThroughLink } from './throughLink.ts';
+import { createLogger } from '../../common/log.ts';
 
 export { writeThroughLink } from './throughLink.ts';
 
@@ -70,7 +70,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-bench-db-write-'));
-  const log: DatabaseServiceOptions['log'] = (level, message, context) => console[level](message, context ?? '');
+  const log = createLogger();
   await buildTestPages();
   const client = await startTestClient(databaseChannels);
   try {

@@ -10,7 +10,7 @@ import { safeBaseName, safeRelativePath } from './safeName';
 import { saveFilters, withExtension } from './saveDialog';
 import type { DesktopShell, OpenDialogOptions, ShellWindow } from '../desktop/types';
 import { mkdirsSync } from '../globals/folders';
-import type { HostLog } from '../globals/log';
+import type { Logger } from '../../common/log';
 import { makePrivateDirs, userTempRoot } from './folders';
 
 export const DEFAULT_DIALOG_TITLE = '选择位置';
@@ -33,7 +33,7 @@ export interface StartPaths {
 export class BridgeFiles {
   constructor(
     private readonly shell: DesktopShell,
-    private readonly log: HostLog,
+    private readonly log: Logger,
     private readonly uid?: number,
   ) {}
 
@@ -59,7 +59,7 @@ export class BridgeFiles {
       attempt('tempFile', () => makePrivateDirs(root, [app, 'tempFile'], this.uid));
       attempt('crash', () => makePrivateDirs(root, [`${app} Crashes`], this.uid));
     }
-    if (errors.length) this.log('warn', 'bridge folders could not all be made', { errors });
+    if (errors.length) this.log.warn('bridge folders could not all be made', { errors });
     return { paths, errors };
   }
 
@@ -87,7 +87,7 @@ export class BridgeFiles {
     if (!segments) return { ok: false, error: `not a folder name inside the temporary folder: ${String(name)}` };
     const folder = path.join(temp, ...segments);
     fs.mkdir(folder, { recursive: true, mode: 0o700 }, (error) => {
-      if (error) this.log('warn', 'scratch folder not made', { folder, error: error.message });
+      if (error) this.log.warn('scratch folder not made', { folder, error: error.message });
     });
     return { ok: true, path: folder };
   }
@@ -136,7 +136,7 @@ export class BridgeFiles {
     }
     const failure = await this.shell.system.openPath(target);
     if (failure === '') return true;
-    this.log('warn', 'the system did not open the file; revealing it instead', { error: failure });
+    this.log.warn('the system did not open the file; revealing it instead', { error: failure });
     showTwice();
     return false;
   }

@@ -10,7 +10,7 @@ import type { HostChannels } from '../../common/channels/host';
 import type { HostLink, Sender } from '../../common/channels/link';
 import type { DesktopShell, WebContents } from '../desktop/types';
 import type { HostState } from '../globals/index';
-import type { HostLog } from '../globals/log';
+import type { Logger } from '../../common/log';
 import { consoleLog } from '../globals/log';
 import type { PageAccess } from '../transport/server';
 import { BridgeFiles, exists } from './files';
@@ -36,7 +36,7 @@ export interface BridgeHostDeps {
   attach(contents: WebContents, access: PageAccess): Promise<void>;
   /** The built bridge start-up script (dist/bridge/bridge.js). */
   bridgeScript(): Promise<string>;
-  log?: HostLog;
+  log?: Logger;
   /** Timer for the second reveal of `openFileOrDir`. */
   later?: (fn: () => void, ms: number) => void;
   /** The system's temporary folder; default the shell's. */

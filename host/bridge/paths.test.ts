@@ -6,6 +6,7 @@ import { BridgeFiles } from './files';
 import { makePrivateDirs, userTempRoot } from './folders';
 import { createHarness, flush } from '../../test/support/bridgeHarness';
 import type { Harness } from '../../test/support/bridgeHarness';
+import { silentLogger } from '../../common/log';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -187,7 +188,7 @@ describe('files', () => {
 
   it('openFileOrDir: missing gives false at once; opened gives true; reveal asks twice, 500 ms apart, and gives false', async () => {
     h = createHarness();
-    const files = new BridgeFiles(h.shell, () => undefined);
+    const files = new BridgeFiles(h.shell, silentLogger);
     const later: number[] = [];
     const run = (fn: () => void, ms: number) => {
       later.push(ms);

@@ -9,13 +9,13 @@ import type { ViewMap } from '../../common/channels/host';
 import { REGISTRY_READ_KEY } from '../../common/channels/host';
 import type { Sender } from '../../common/channels/link';
 import type { ViewRegistry } from '../globals/viewMap';
-import type { HostLog } from '../globals/log';
+import type { Logger } from '../../common/log';
 
 const BACK_CHANNEL = /^.*_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 export interface ViewHostDeps {
   registry: ViewRegistry;
-  log: HostLog;
+  log: Logger;
   isLivePage(pageId: number): boolean;
   /** Channel names the host itself uses towards pages: no view message may take them. */
   isHostChannel(channel: string): boolean;
@@ -53,7 +53,7 @@ export class ViewHost {
     const { target, channel, $backChannel } = envelope;
     if (typeof channel !== 'string' || channel === '') throw new Error('a view message needs a channel');
     if (this.deps.isHostChannel(channel)) {
-      this.deps.log('warn', 'view message refused: the channel is the host\'s', { pageId: sender.pageId, channel });
+      this.deps.log.warn('view message refused: the channel is the host\'s', { pageId: sender.pageId, channel });
       throw new Error(`"${channel}" is not a view channel`);
     }
     if (typeof $backChannel !== 'string' || !BACK_CHANNEL.test($backChannel) || this.pending.has($backChannel)) {

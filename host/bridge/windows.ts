@@ -8,7 +8,7 @@ import { WINDOW_ACTIONS, WINDOW_EVENTS, WINDOW_QUERIES } from '../../common/chan
 import { windowAddress } from './address';
 import { defaultWindowOptions, mergeOptions } from './merge';
 import type { DesktopShell, ShellWindow, WebContents, WindowEvents, WindowOptions } from '../desktop/types';
-import type { HostLog } from '../globals/log';
+import type { Logger } from '../../common/log';
 import type { PageAccess } from '../transport/server';
 
 const ACTIONS: ReadonlySet<string> = new Set(WINDOW_ACTIONS);
@@ -19,7 +19,7 @@ export const HOME_SIZE = { width: 894, height: 630 } as const;
 
 export interface WindowHostDeps {
   shell: DesktopShell;
-  log: HostLog;
+  log: Logger;
   /** Origin the client's own pages are served from. */
   origin: string;
   /** Address of the static folder, ending in "/". */
@@ -93,7 +93,7 @@ export class WindowHost {
       const loading = contents.loadURL(address);
       if (maximize === true && !win.isDestroyed()) win.maximize();
       await loading;
-    })().catch((error: unknown) => this.deps.log('error', 'a window opened through the bridge did not load', { link: String(link ?? request.link), error: String(error) }));
+    })().catch((error: unknown) => this.deps.log.error('a window opened through the bridge did not load', { link: String(link ?? request.link), error: String(error) }));
     win.events.once('closed', () => {
       this.remotePages.delete(contents.id);
       this.fitted.delete(contents.id);
@@ -103,7 +103,7 @@ export class WindowHost {
 
   call(pageId: number, method: WindowAction, args: unknown[] = []): void {
     if (!ACTIONS.has(method)) {
-      this.deps.log('warn', 'window operation refused: unknown operation', { method: String(method) });
+      this.deps.log.warn('window operation refused: unknown operation', { method: String(method) });
       return;
     }
     const win = this.windowOf(pageId);

@@ -14,7 +14,7 @@
 import type { DatabaseChannels, DbErrorInfo, DbOperation, DbStatement, DbStatementResult } from '../../common/channels/database.ts';
 import { CLOSE_ALL_SQLITE3, DB_METHOD_PREFIX, INIT_SQLITE3 } from '../../common/channels/database.ts';
 import type { HostLink } from '../../common/channels/link.ts';
-import type { HostLog } from '../globals/log.ts';
+import type { Logger } from '../../common/log';
 import { errorInfo, expandTexts, runBatch, runStatement } from './batch.ts';
 import type { HostConnection } from './connection.ts';
 import { ConnectionRegistry } from './registry.ts';
@@ -23,7 +23,7 @@ import { TransactionControl } from './transactionControl.ts';
 export interface DatabaseServiceOptions {
   /** The `sqliteData` folder: user-data folder + "appLocal/sqliteData/v1.7". */
   sqliteDataDir: string;
-  log: HostLog;
+  log: Logger;
   /** Debug lines, one per transaction; off unless given. */
   debug?: (message: string, context?: Record<string, unknown>) => void;
 }
@@ -60,7 +60,7 @@ export function registerDatabaseService(link: HostLink<DatabaseChannels>, option
       const { key, connection } = registry.open(sender.pageId, request?.name, request?.mode);
       return { handle: key, dataPath: connection.dataPath };
     } catch (error) {
-      log('error', 'database open failed', { pageId: sender.pageId, error: errorInfo(error).message });
+      log.error('database open failed', { pageId: sender.pageId, error: errorInfo(error).message });
       throw error;
     }
   });
@@ -112,7 +112,7 @@ export function registerDatabaseService(link: HostLink<DatabaseChannels>, option
     const result = await queueOf(connection).push(statement);
     if (!result.ok) {
       // Name and statement only: bound values may hold user data.
-      log('warn', 'database request failed', { pageId, operation, sql: String(sql).slice(0, 200), error: result.error.message });
+      log.warn('database request failed', { pageId, operation, sql: String(sql).slice(0, 200), error: result.error.message });
       throw result.error;
     }
     return result.value;
@@ -134,12 +134,12 @@ export function registerDatabaseService(link: HostLink<DatabaseChannels>, option
 
   link.handle('$ipcInvoke', async (payload, sender) => {
     if (!Array.isArray(payload) || typeof payload[0] !== 'string' || typeof payload[1] !== 'string') {
-      log('warn', '$ipcInvoke without request name or reply channel', { pageId: sender.pageId });
+      log.warn('$ipcInvoke without request name or reply channel', { pageId: sender.pageId });
       return;
     }
     const [request, replyChannel, ...args] = payload;
     if (replyChannel.length === 0 || replyChannel.length > MAX_REPLY_CHANNEL) {
-      log('warn', '$ipcInvoke reply channel refused', { pageId: sender.pageId, request: request.slice(0, 60) });
+      log.warn('$ipcInvoke reply channel refused', { pageId: sender.pageId, request: request.slice(0, 60) });
       return;
     }
     let value: unknown;
@@ -147,12 +147,12 @@ export function registerDatabaseService(link: HostLink<DatabaseChannels>, option
       value = await route(sender.pageId, request, args);
     } catch (error) {
       const info: DbErrorInfo = isErrorInfo(error) ? error : errorInfo(error);
-      if (request === INIT_SQLITE3) log('error', 'database open failed', { pageId: sender.pageId, error: info.message });
+      if (request === INIT_SQLITE3) log.error('database open failed', { pageId: sender.pageId, error: info.message });
       link.pushTo(sender.pageId, replyChannel, [null, info]);
       return;
     }
     if (value === NO_ANSWER) {
-      log('warn', '$ipcInvoke request without handler', { pageId: sender.pageId, request: request.slice(0, 60) });
+      log.warn('$ipcInvoke request without handler', { pageId: sender.pageId, request: request.slice(0, 60) });
       return;
     }
     link.pushTo(sender.pageId, replyChannel, [value ?? null]);
@@ -162,7 +162,7 @@ export function registerDatabaseService(link: HostLink<DatabaseChannels>, option
     const closed = registry.closePage(pageId, true);
     // Requests still queued have nobody to answer to.
     for (const connection of closed) queues.get(connection)?.drain('the page is gone');
-    if (closed.length > 0) log('info', 'closed the databases of a page that is gone', { pageId, count: closed.length });
+    if (closed.length > 0) log.info('closed the databases of a page that is gone', { pageId, count: closed.length });
   });
 
   return { closeAll: () => registry.closeAll() };

@@ -19,6 +19,8 @@ import { BaseShell } from './shell-base';
 import { FileInstanceLock } from './single-instance';
 import { LinuxDialogs, LinuxSystemShell, findOnPath } from './system';
 import type { AppPathName, Platform, Rectangle, WebPreferences, WindowOptions } from './types';
+import { consoleSink, createLogger } from '../../common/log';
+import type { Logger } from '../../common/log';
 
 /** Environment variable naming the Chromium binary to drive. */
 export const CHROMIUM_ENV = 'ORBUNI_CHROMIUM';
@@ -80,11 +82,7 @@ export function chromiumArgs(options: { headless: boolean; userDataDir: string; 
   return args;
 }
 
-type Logger = (message: string, error?: unknown) => void;
-
-const defaultLog: Logger = (message, error) => {
-  console.error(`[desktop] ${message}`, error instanceof Error ? error.message : (error ?? ''));
-};
+const defaultLog: Logger = createLogger(consoleSink, { scope: 'desktop' });
 
 class ChromiumWebContents extends BaseWebContents {
   private page: Promise<Page>;
@@ -123,7 +121,7 @@ class ChromiumWebContents extends BaseWebContents {
         return p;
       },
     );
-    page.catch((error) => this.log(`window ${this.id} could not be opened`, error));
+    page.catch((error) => this.log.error(`window ${this.id} could not be opened`, { error }));
     return page;
   }
 
@@ -159,7 +157,7 @@ class ChromiumWebContents extends BaseWebContents {
   }
 
   reload(): void {
-    this.run('reload', (page) => page.reload({ waitUntil: 'load' })).catch((error) => this.log('reload failed', error));
+    this.run('reload', (page) => page.reload({ waitUntil: 'load' })).catch((error) => this.log.error('reload failed', { error }));
   }
 
   override async addInitScript(source: string): Promise<void> {
@@ -279,7 +277,7 @@ export class ChromiumShell extends BaseShell {
     this.launching.then(
       () => this.app.markReady(),
       (error) => {
-        if (!this.app.hasEnded()) this.log('Chromium did not start', error);
+        if (!this.app.hasEnded()) this.log.error('Chromium did not start', { error });
       },
     );
   }
@@ -312,7 +310,7 @@ export class ChromiumShell extends BaseShell {
     this.browser = browser;
     browser.on('disconnected', () => {
       fs.rm(userDataDir, { recursive: true, force: true }, () => undefined);
-      if (!this.disposed) this.log('Chromium went away');
+      if (!this.disposed) this.log.error('Chromium went away');
     });
     return browser;
   }
@@ -361,7 +359,7 @@ export class ChromiumShell extends BaseShell {
     const apply = (what: string, bounds: WindowBounds) => {
       if (win.isDestroyed()) return;
       setBounds(bounds).catch((error) => {
-        if (!win.isDestroyed()) this.log(`window ${win.id}: ${what} not applied`, error);
+        if (!win.isDestroyed()) this.log.error(`window ${win.id}: ${what} not applied`, { error });
       });
     };
     const fit = () => {

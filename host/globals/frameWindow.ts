@@ -6,7 +6,7 @@
 import type { DefaultWindowRequest } from '../../common/channels/host';
 import type { FrameList } from '../../config/envConfig';
 import type { DesktopShell, ShellView, ShellWindow, WebContents } from '../desktop/types';
-import type { HostLog } from './log';
+import type { Logger } from '../../common/log';
 import type { ViewRegistry } from './viewMap';
 
 export const FRAME_TOP = 40;
@@ -21,7 +21,7 @@ export interface FrameWindowDeps {
   /** Gives a web contents its link to the host; awaited before its first load. */
   preparePage: (contents: WebContents, role: 'frame') => Promise<void>;
   pushTo: (pageId: number, channel: 'pageData', payload: typeof PAGE_DATA) => void;
-  log: HostLog;
+  log: Logger;
 }
 
 /** A web address loads unchanged; anything else is a path under the static folder. */
@@ -53,7 +53,7 @@ export class FrameWindows {
   request(payload: unknown): void {
     const req = (typeof payload === 'object' && payload !== null ? payload : {}) as Partial<DefaultWindowRequest>;
     if (typeof req.name !== 'string' || req.name === '') {
-      this.deps.log('warn', 'open-default-window refused: the name must be a non-empty text');
+      this.deps.log.warn('open-default-window refused: the name must be a non-empty text');
       return;
     }
     const id = this.deps.registry.get(req.name);
@@ -92,7 +92,7 @@ export class FrameWindows {
     registry.setHostKey(name, win.webContents.id);
 
     const pageName = typeof page === 'string' && Object.hasOwn(frameList, page) ? (page as keyof FrameList) : null;
-    if (pageName === null) log('warn', 'frame window without a second page: no frame page of that name', { name, page: String(page) });
+    if (pageName === null) log.warn('frame window without a second page: no frame page of that name', { name, page: String(page) });
     win.events.once('show', () => {
       if (pageName === null || win.isDestroyed()) return;
       const view = shell.createView();
@@ -125,6 +125,6 @@ export class FrameWindows {
     this.deps
       .preparePage(contents, 'frame')
       .then(() => contents.loadURL(url))
-      .catch((error: unknown) => this.deps.log('error', 'frame page did not load', { name, url, error: String(error) }));
+      .catch((error: unknown) => this.deps.log.error('frame page did not load', { name, url, error: String(error) }));
   }
 }

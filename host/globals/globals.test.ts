@@ -4,20 +4,20 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { hostChannels } from '../../common/channels/host';
 import { MemoryShell } from '../desktop/memory';
-import type { HostLog } from './log';
 import { createHostState, handleGlobals, handleProtocolState, mkdirs, mkdirsSync, publishChanges, viewMapInit } from './index';
 import { TestLink } from '../../test/support/testLink';
+import { createLogger, silentLogger } from '../../common/log';
 
-const quiet: HostLog = () => {};
+const quiet = silentLogger;
 
 async function setUp() {
   const shell = new MemoryShell({ root: fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-globals-')) });
   await shell.app.whenReady();
   const link = new TestLink(hostChannels);
   const refused: string[] = [];
-  const state = createHostState(shell, (level, message) => {
+  const state = createHostState(shell, createLogger(({ level, message }) => {
     if (level === 'warn') refused.push(message);
-  });
+  }));
   viewMapInit(link, state);
   handleGlobals(link, state);
   const keys: [number, string | undefined][] = [];

@@ -10,7 +10,7 @@
  */
 import type { SetGlobalArgs } from '../../common/channels/host';
 import type { Sender } from '../../common/channels/link';
-import type { HostLog } from './log';
+import type { Logger } from '../../common/log';
 import type { ViewRegistry } from './viewMap';
 
 export type GlobalListener = (key: string, value: unknown) => void;
@@ -34,7 +34,7 @@ export class HostGlobals {
 
   constructor(
     private readonly registry: ViewRegistry,
-    private readonly log: HostLog,
+    private readonly log: Logger,
   ) {}
 
   /** The current value, or undefined when unset. `viewMap` is always the registry as it stands. */
@@ -67,7 +67,7 @@ export class HostGlobals {
       try {
         listener(key, next);
       } catch (error) {
-        this.log('error', 'global listener failed', { key, error: String(error) });
+        this.log.error('global listener failed', { global: key, error: String(error) });
       }
     }
   }
@@ -76,16 +76,16 @@ export class HostGlobals {
   setFromPage(payload: unknown, sender: Sender): boolean {
     const [key, value, deep] = Array.isArray(payload) ? (payload as SetGlobalArgs) : [];
     if (typeof key !== 'string') {
-      this.log('warn', 'setGlobal refused: the key must be a text', { pageId: sender.pageId });
+      this.log.warn('setGlobal refused: the key must be a text', { pageId: sender.pageId });
       return false;
     }
     const check = PAGE_WRITABLE_GLOBALS.get(key);
     if (!check) {
-      this.log('warn', 'setGlobal refused: pages do not write this global', { pageId: sender.pageId, key });
+      this.log.warn('setGlobal refused: pages do not write this global', { pageId: sender.pageId, global: key });
       return false;
     }
     if (!check(value)) {
-      this.log('warn', 'setGlobal refused: value of the wrong type', { pageId: sender.pageId, key, type: typeof value });
+      this.log.warn('setGlobal refused: value of the wrong type', { pageId: sender.pageId, global: key, type: typeof value });
       return false;
     }
     this.set(key, value, deep === true);

@@ -7,14 +7,13 @@ import type { HostLink } from '../../common/channels/link';
 import type { DesktopShell } from '../desktop/types';
 import type { FrameWindows } from './frameWindow';
 import { HostGlobals } from './globals';
-import type { HostLog } from './log';
+import type { Logger } from '../../common/log';
 import { protocolState } from './protocolState';
 import { ViewRegistry } from './viewMap';
 
 export { FrameWindows, getRealURL, PAGE_DATA } from './frameWindow';
 export { mkdirs, mkdirsSync } from './folders';
 export { HostGlobals, isPlainRecord, PAGE_WRITABLE_GLOBALS } from './globals';
-export type { HostLog, HostLogLevel } from './log';
 export { consoleLog } from './log';
 export { protocolState, schemeOf } from './protocolState';
 export { HOST_KEYS, ViewRegistry } from './viewMap';
@@ -24,7 +23,7 @@ export interface HostState {
   globals: HostGlobals;
 }
 
-export function createHostState(shell: DesktopShell, log: HostLog): HostState {
+export function createHostState(shell: DesktopShell, log: Logger): HostState {
   const registry = new ViewRegistry(
     {
       isLiveWindow: (id) => {
@@ -87,12 +86,12 @@ export function handleGlobals(link: HostLink<HostChannels>, state: HostState): v
   link.handle('getGlobal', (key) => (typeof key === 'string' ? state.globals.get(key) : undefined));
 }
 
-export function handleProtocolState(link: HostLink<HostChannels>, shell: DesktopShell, log: HostLog): void {
+export function handleProtocolState(link: HostLink<HostChannels>, shell: DesktopShell, log: Logger): void {
   link.handle('get-protocol-state', async (payload, sender) => {
     try {
       return await protocolState(shell.system, payload);
     } catch (error) {
-      log('error', 'get-protocol-state: the system query failed', { pageId: sender.pageId, error: String(error) });
+      log.error('get-protocol-state: the system query failed', { pageId: sender.pageId, error: String(error) });
       throw error;
     }
   });

@@ -1,14 +1,9 @@
 /**
- * The host's diagnostic sink for these modules. Start-up hands in the host's
- * logger; the default writes to the console. Context records carry keys,
- * ids and names only, never payload values a page sent.
+ * The host's default logger: the console, under the scope "host". Start-up
+ * hands in the host's logger; context records carry keys, ids and names
+ * only, never payload values a page sent.
  */
-export type HostLogLevel = 'info' | 'warn' | 'error';
+import { consoleSink, createLogger } from '../../common/log';
+import type { Logger } from '../../common/log';
 
-export type HostLog = (level: HostLogLevel, message: string, context?: Record<string, unknown>) => void;
-
-export const consoleLog: HostLog = (level, message, context) => {
-  const line = `[host] ${message}`;
-  if (context === undefined) console[level](line);
-  else console[level](line, context);
-};
+export const consoleLog: Logger = createLogger(consoleSink, { scope: 'host' });

@@ -13,7 +13,7 @@
 import type { Sender } from '../../common/channels/link';
 import type { SetViewMapArgs, ViewMap } from '../../common/channels/host';
 import { MAIN_WINDOW_KEY, REGISTRY_READ_KEY } from '../../common/channels/host';
-import type { HostLog } from './log';
+import type { Logger } from '../../common/log';
 
 /** What the registry asks of the desktop: is there a live window (not a sub-view) showing this contents id. */
 export interface WindowLookup {
@@ -42,7 +42,7 @@ export class ViewRegistry {
 
   constructor(
     private readonly windows: WindowLookup,
-    private readonly log: HostLog,
+    private readonly log: Logger,
   ) {}
 
   snapshot(): ViewMap {
@@ -81,14 +81,14 @@ export class ViewRegistry {
   request(payload: unknown, sender: Sender): ViewMap {
     const [key, id] = Array.isArray(payload) ? (payload as SetViewMapArgs) : [];
     if (typeof key !== 'string' || key === '') {
-      this.log('warn', 'setViewMap refused: the key must be a non-empty text', { pageId: sender.pageId });
+      this.log.warn('setViewMap refused: the key must be a non-empty text', { pageId: sender.pageId });
       return this.snapshot();
     }
     if (isEmptyId(id)) {
       if (this.hostKeys.has(key)) {
         const held = this.entries.get(key);
         if (held !== undefined && this.windows.isLiveContents(held)) {
-          this.log('warn', 'setViewMap refused: a page cannot drop a live host window', { pageId: sender.pageId, key });
+          this.log.warn('setViewMap refused: a page cannot drop a live host window', { pageId: sender.pageId, windowKey: key });
           return this.snapshot();
         }
       }
@@ -96,7 +96,7 @@ export class ViewRegistry {
       return this.snapshot();
     }
     const refuse = (why: string) => {
-      this.log('warn', `setViewMap refused: ${why}`, { pageId: sender.pageId, key, id });
+      this.log.warn(`setViewMap refused: ${why}`, { pageId: sender.pageId, windowKey: key, id });
       return this.snapshot();
     };
     if (key === REGISTRY_READ_KEY) {
@@ -138,7 +138,7 @@ export class ViewRegistry {
       try {
         listener(registry);
       } catch (error) {
-        this.log('error', 'registry listener failed', { error: String(error) });
+        this.log.error('registry listener failed', { error: String(error) });
       }
     }
   }

@@ -51,7 +51,7 @@ export function startMacLookup(ctx: StartupContext): void {
   }
   pending.then(
     (mac) => ctx.state.globals.set('macAddress', mac),
-    (error: unknown) => ctx.log('warn', 'MAC address lookup failed; macAddress stays unset', { error: String(error) }),
+    (error: unknown) => ctx.log.warn('MAC address lookup failed; macAddress stays unset', { error: String(error) }),
   );
 }
 
@@ -63,12 +63,12 @@ export function guarded(ctx: StartupContext, step: () => void): void {
   try {
     step();
   } catch (error) {
-    ctx.log('error', 'start-up failed', { error: error instanceof Error ? (error.stack ?? error.message) : String(error) });
+    ctx.log.error('start-up failed', { error: error instanceof Error ? (error.stack ?? error.message) : String(error) });
     try {
       const file = writeFailureFile(ctx.shell.app.getPath('appData'), ctx.appName, ctx.timers.now(), error);
-      ctx.log('error', 'start-up failure written', { file });
+      ctx.log.error('start-up failure written', { file });
     } catch (writeError) {
-      ctx.log('error', 'the start-up failure file could not be written', { error: String(writeError) });
+      ctx.log.error('the start-up failure file could not be written', { error: String(writeError) });
     }
   }
 }

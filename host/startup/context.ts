@@ -8,7 +8,7 @@ import type { ConfigName, EnvConfig } from '../../config/envConfig';
 import type { DesktopShell, Platform, ShellWindow, Tray, WebContents } from '../desktop/types';
 import type { FrameWindows } from '../globals/frameWindow';
 import type { HostState } from '../globals/index';
-import type { HostLog } from '../globals/log';
+import type { Logger } from '../../common/log';
 import type { ProcessEnv } from './buildConstants';
 import type { Timers } from './timers';
 
@@ -68,7 +68,7 @@ export interface HostDeps {
   env?: ProcessEnv;
   timers?: Timers;
   hooks?: StartupHooks;
-  log?: HostLog;
+  log?: Logger;
 }
 
 /** The windows path's tray blink (`TrayBlink`), once made. */
@@ -89,7 +89,7 @@ export interface StartupContext {
   readonly env: ProcessEnv;
   readonly timers: Timers;
   readonly hooks: StartupHooks;
-  readonly log: HostLog;
+  readonly log: Logger;
   readonly state: HostState;
   envConfig: EnvConfig | null;
   /** The application name, for the failure file; the configuration's once selected. */

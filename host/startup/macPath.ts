@@ -49,7 +49,7 @@ export function createWindow(ctx: StartupContext): ShellWindow | null {
   const baseUrl = ctx.state.globals.get('baseUrl');
   const win = openMainWindow(ctx, String(baseUrl) + MAIN_ROUTE);
   win.webContents.events.on('render-process-gone', ({ reason }) => {
-    ctx.log('error', 'the main page crashed; the client ends', { reason });
+    ctx.log.error('the main page crashed; the client ends', { reason });
     ctx.shell.app.quit();
   });
   ctx.hooks.updateWiring?.(win);

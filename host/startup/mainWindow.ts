@@ -61,7 +61,7 @@ export function openMainWindow(ctx: StartupContext, url: string): ShellWindow {
   const prepare = ctx.hooks.preparePage ?? (() => Promise.resolve());
   prepare(contents, 'main')
     .then(() => contents.loadURL(url))
-    .catch((error: unknown) => ctx.log('error', 'the main page did not load', { url, error: String(error) }));
+    .catch((error: unknown) => ctx.log.error('the main page did not load', { url, error: String(error) }));
   // Shown once it has something to show: whichever the backend reports first.
   let shown = false;
   const showOnce = () => {

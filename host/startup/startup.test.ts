@@ -11,6 +11,7 @@ import { TestLink } from '../../test/support/testLink';
 import type { StartupHooks } from './index';
 import { failureFileName, startHost } from './index';
 import { TEST_DEPLOYMENT } from '../../test/support/deployment';
+import { createLogger } from '../../common/log';
 
 const DEPLOYMENT = TEST_DEPLOYMENT;
 
@@ -47,7 +48,7 @@ function makeHost(options: Options = {}) {
     env,
     timers: { now: () => now, setInterval: (fn, ms) => setInterval(fn, ms), clearInterval: (h) => clearInterval(h as NodeJS.Timeout) },
     hooks: { lookupMac: () => Promise.resolve('02:42:ac:11:00:02'), ...options.hooks },
-    log: (level, message) => logs.push({ level, message }),
+    log: createLogger(({ level, message }) => void logs.push({ level, message })),
   });
   const image = (file: string) => path.join(root, 'app', 'static', 'images', file);
   return { root, shell, link, env, host, logs, image, now };

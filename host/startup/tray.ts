@@ -64,7 +64,7 @@ export class TrayBlink implements Blink {
       }, BLINK_MS);
       this.flashing = true;
     } catch (error) {
-      this.ctx.log('error', 'trayFlash: the blink did not start', { error: String(error) });
+      this.ctx.log.error('trayFlash: the blink did not start', { error: String(error) });
     }
   }
 

@@ -64,7 +64,7 @@ export function createMain(ctx: StartupContext): ShellWindow {
     }
   });
   win.webContents.events.on('render-process-gone', ({ reason }) => {
-    ctx.log('error', 'the main page crashed; the client ends', { reason });
+    ctx.log.error('the main page crashed; the client ends', { reason });
     exitSequence(ctx, win);
     ctx.shell.app.quit();
   });

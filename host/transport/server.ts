@@ -31,14 +31,14 @@ import type { BootData, HostFrame, PageFrame, SyncAnswer, SyncRequest } from '..
 import type { WebContents } from '../desktop/types';
 import { contentTypeOf, securityHeaders } from './static';
 import { isThenable } from '../../common/thenable';
-
-export type TransportLog = (message: string, context?: Record<string, unknown>) => void;
+import { consoleSink, createLogger } from '../../common/log';
+import type { Logger } from '../../common/log';
 
 export interface TransportOptions<T extends ChannelTable> {
   channels: T;
   /** Folder of the built pages; nothing outside it is ever served. */
   staticRoot: string;
-  log?: TransportLog;
+  log?: Logger;
   /** Frames held for a page that has not connected yet; the oldest go first beyond this. */
   maxHeld?: number;
   /** Bytes held for a page that has not connected yet; the oldest go first beyond this. */
@@ -88,14 +88,14 @@ const MAX_SYNC_BODY = 16 << 20;
 const MAX_FRAME = 64 << 20;
 const MAX_CHANNEL_NAME = 256;
 
-const defaultLog: TransportLog = (message, context) => console.error(`[transport] ${message}`, context ?? '');
+const defaultLog: Logger = createLogger(consoleSink, { scope: 'transport' });
 
 export class Transport<T extends ChannelTable> implements HostLink<T> {
   private readonly handlers = new Map<string, Handler>();
   private readonly pages = new Map<number, PageRecord>();
   private readonly bySecret = new Map<string, PageRecord>();
   private readonly goneListeners: ((pageId: number) => void)[] = [];
-  private readonly log: TransportLog;
+  private readonly log: Logger;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
   private readonly server: http.Server;
   private readonly staticRoot: string;
@@ -216,7 +216,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
         try {
           listener(record.pageId);
         } catch (error) {
-          this.log('page-gone listener failed', { pageId: record.pageId, error: describe(error) });
+          this.log.error('page-gone listener failed', { pageId: record.pageId, error: describe(error) });
         }
       }
     }
@@ -249,7 +249,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
   pushTo(pageId: number, channel: string, payload: unknown): void {
     const record = this.pages.get(pageId);
     if (!record) {
-      this.log('push to a page that is not open', { pageId, channel });
+      this.log.warn('push to a page that is not open', { pageId, channel });
       return;
     }
     const text = this.frameOrLog({ t: 'push', ch: channel, p: payload }, { pageId, channel });
@@ -268,7 +268,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     try {
       return frameText(frame);
     } catch (error) {
-      this.log('message not sent: it cannot be serialised', { ...context, error: describe(error) });
+      this.log.warn('message not sent: it cannot be serialised', { ...context, error: describe(error) });
       return null;
     }
   }
@@ -292,7 +292,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
       record.heldBytes -= Buffer.byteLength(record.held.shift()!);
       dropped++;
     }
-    if (dropped) this.log('page is not reading: oldest held messages dropped', { pageId: record.pageId, dropped, max, maxBytes });
+    if (dropped) this.log.warn('page is not reading: oldest held messages dropped', { pageId: record.pageId, dropped, max, maxBytes });
   }
 
   /** Sends on the page's socket; a page that leaves too much unread is disconnected. */
@@ -301,7 +301,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     const unread = socket.bufferedAmount;
     const max = this.options.maxUnreadBytes ?? 64 << 20;
     if (unread <= max) return;
-    this.log('page is not reading its messages: disconnected', { pageId: record.pageId, unread, max });
+    this.log.warn('page is not reading its messages: disconnected', { pageId: record.pageId, unread, max });
     socket.terminate();
   }
 
@@ -320,7 +320,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     try {
       this.applyFrame(record, frame);
     } catch (error) {
-      this.log('frame refused: it failed on the host', { pageId: record.pageId, channel: String(frame.ch).slice(0, 80), error: describe(error) });
+      this.log.error('frame refused: it failed on the host', { pageId: record.pageId, channel: String(frame.ch).slice(0, 80), error: describe(error) });
     }
     this.wake(record);
   }
@@ -328,12 +328,12 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
   private applyFrame(record: PageRecord, frame: PageFrame): void {
     const sender = this.senderOf(record);
     if (frame.ch.length === 0 || frame.ch.length > MAX_CHANNEL_NAME) {
-      this.log('refused: not a channel name', { pageId: record.pageId, kind: frame.t, length: frame.ch.length });
+      this.log.warn('refused: not a channel name', { pageId: record.pageId, kind: frame.t, length: frame.ch.length });
       if (frame.t === 'invoke') this.answer(record, frame.id, false, 'not a channel name');
     } else if (frame.t === 'relay') {
       this.relay(record, sender, frame);
     } else if (!this.allowed(record, frame.ch, frame.t)) {
-      this.log('refused: unknown channel or not allowed to this page', { pageId: record.pageId, channel: frame.ch, kind: frame.t });
+      this.log.warn('refused: unknown channel or not allowed to this page', { pageId: record.pageId, channel: frame.ch, kind: frame.t });
       if (frame.t === 'invoke') this.answer(record, frame.id, false, `unknown channel "${frame.ch}"`);
     } else {
       this.run(record, sender, frame);
@@ -343,7 +343,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
   private relay(record: PageRecord, sender: Sender, frame: Extract<PageFrame, { t: 'relay' }>): void {
     const target = this.pages.get(frame.to);
     if (!record.access.relay || !target) {
-      this.log('relay refused', { pageId: record.pageId, to: frame.to, channel: frame.ch });
+      this.log.warn('relay refused', { pageId: record.pageId, to: frame.to, channel: frame.ch });
       return;
     }
     // The host names the sender: whatever the page wrote is replaced.
@@ -355,7 +355,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     const handler = this.handlers.get(frame.ch);
     const load = record.load;
     if (!handler) {
-      this.log('no handler for channel', { channel: frame.ch });
+      this.log.warn('no handler for channel', { channel: frame.ch });
       if (frame.t === 'invoke') this.answer(record, frame.id, false, `no handler for "${frame.ch}"`);
       return;
     }
@@ -383,7 +383,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
 
   private failed(record: PageRecord, frame: { t: string; ch: string; id?: number }, error: unknown): void {
     const message = describe(error);
-    this.log('handler failed', { channel: frame.ch, pageId: record.pageId, error: message });
+    this.log.error('handler failed', { channel: frame.ch, pageId: record.pageId, error: message });
     if (frame.t === 'invoke' && frame.id !== undefined) this.answer(record, frame.id, false, message);
   }
 
@@ -394,7 +394,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     try {
       text = frameText(ok ? { t: 'answer', id, ok: true, v: value } : { t: 'answer', id, ok: false, e: String(value) });
     } catch (error) {
-      this.log('answer not sent: it cannot be serialised', { pageId: record.pageId, id, error: describe(error) });
+      this.log.warn('answer not sent: it cannot be serialised', { pageId: record.pageId, id, error: describe(error) });
       text = frameText({ t: 'answer', id, ok: false, e: `the answer cannot be sent: ${describe(error)}` });
     }
     this.sendOn(record, socket, text);
@@ -431,7 +431,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
   }
 
   private refuse(res: http.ServerResponse, status: number, why: string, context: Record<string, unknown>): void {
-    this.log(`refused (${status}): ${why}`, context);
+    this.log.warn(`refused (${status}): ${why}`, context);
     res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', ...securityHeaders(this.origin) });
     res.end(why);
   }
@@ -440,7 +440,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     try {
       this.route(req, res);
     } catch (error) {
-      this.log('request failed', { path: req.url?.slice(0, 200), error: describe(error) });
+      this.log.error('request failed', { path: req.url?.slice(0, 200), error: describe(error) });
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8', ...securityHeaders(this.origin) });
       res.end();
     }
@@ -523,7 +523,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     req.on('end', () => {
       if (size > MAX_SYNC_BODY) return;
       this.answerSync(record, Buffer.concat(chunks).toString('utf8'), res).catch((error: unknown) => {
-        this.log('synchronous query failed on the host', { pageId: record.pageId, error: describe(error) });
+        this.log.error('synchronous query failed on the host', { pageId: record.pageId, error: describe(error) });
         if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8', ...securityHeaders(this.origin) });
         res.end();
       });
@@ -541,7 +541,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
       try {
         body = JSON.stringify(answer);
       } catch (error) {
-        this.log('answer not sent: it cannot be serialised', { pageId: record.pageId, channel: request.ch, error: describe(error) });
+        this.log.warn('answer not sent: it cannot be serialised', { pageId: record.pageId, channel: request.ch, error: describe(error) });
         body = JSON.stringify({ ok: false, e: `the answer cannot be sent: ${describe(error)}` } satisfies SyncAnswer);
       }
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', ...securityHeaders(this.origin) });
@@ -558,7 +558,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
       return;
     }
     if (!this.allowed(record, request.ch, 'sync')) {
-      this.log('refused: unknown channel or not allowed to this page', { pageId: record.pageId, channel: request.ch, kind: 'sync' });
+      this.log.warn('refused: unknown channel or not allowed to this page', { pageId: record.pageId, channel: request.ch, kind: 'sync' });
       reply({ ok: false, e: `unknown channel "${request.ch}"` });
       return;
     }
@@ -572,7 +572,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
       reply({ ok: true, v: value });
     } catch (error) {
       const message = describe(error);
-      this.log('handler failed', { channel: request.ch, pageId: record.pageId, error: message });
+      this.log.error('handler failed', { channel: request.ch, pageId: record.pageId, error: message });
       reply({ ok: false, e: message });
     }
   }
@@ -581,14 +581,14 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     try {
       this.upgrade(req, socket, head);
     } catch (error) {
-      this.log('socket upgrade failed', { error: describe(error) });
+      this.log.error('socket upgrade failed', { error: describe(error) });
       socket.destroy();
     }
   }
 
   private upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     if (!this.hosts.has(req.headers.host ?? '')) {
-      this.log('refused (421): socket for another host', { host: String(req.headers.host ?? '').slice(0, 200) });
+      this.log.warn('refused (421): socket for another host', { host: String(req.headers.host ?? '').slice(0, 200) });
       socket.end('HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
@@ -599,12 +599,12 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     const record = url.pathname === SOCKET_PATH && protocols[0] === SUBPROTOCOL ? this.pageFor(protocols[1], req.headers.origin) : null;
     const load = url.searchParams.get('load') ?? '';
     if (!record || !/^[\w-]{8,64}$/.test(load)) {
-      this.log('refused (403): socket without a valid secret or origin', { path: url.pathname, origin: req.headers.origin });
+      this.log.warn('refused (403): socket without a valid secret or origin', { path: url.pathname, origin: req.headers.origin });
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     if (!this.beginLoad(record, load)) {
-      this.log('refused (409): socket of an ended page load', { pageId: record.pageId });
+      this.log.warn('refused (409): socket of an ended page load', { pageId: record.pageId });
       socket.end('HTTP/1.1 409 Conflict\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
@@ -623,12 +623,12 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     for (const text of held) this.sendOn(record, ws, text);
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
-        this.log('dropped a binary frame', { pageId: record.pageId });
+        this.log.warn('dropped a binary frame', { pageId: record.pageId });
         return;
       }
       const frame = parseFrame(String(data));
       if (!frame) {
-        this.log('dropped a malformed frame', { pageId: record.pageId });
+        this.log.warn('dropped a malformed frame', { pageId: record.pageId });
         return;
       }
       if (record.socket !== ws) return;
@@ -637,7 +637,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     ws.on('close', () => {
       if (record.socket === ws && record.load === load) this.endLoad(record);
     });
-    ws.on('error', (error) => this.log('socket error', { pageId: record.pageId, error: error.message }));
+    ws.on('error', (error) => this.log.warn('socket error', { pageId: record.pageId, error: error.message }));
   }
 
   async close(): Promise<void> {

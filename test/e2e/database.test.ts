@@ -12,6 +12,7 @@ import type { ShellWindow } from '../../host/desktop/types.ts';
 import { startTestClient, until } from './support.ts';
 import type { TestClient } from './support.ts';
 import { expandTexts } from '../../host/database/batch';
+import { createLogger } from '../../common/log';
 
 /** One "db-batch" as the host received it. */
 interface SeenBatch {
@@ -61,7 +62,7 @@ describe('the local database from a page in headless Chromium', () => {
     client = await startTestClient(databaseChannels);
     service = registerDatabaseService(recordingLink(client.transport, batches), {
       sqliteDataDir: dir,
-      log: (level, message, context) => hostLog.push({ level, message, context }),
+      log: createLogger(({ level, message, context }) => void hostLog.push({ level, message, context })),
     });
     client.transport.onPageGone((pageId) => gone.push(pageId));
   });

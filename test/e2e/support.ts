@@ -11,6 +11,7 @@ import { Transport } from '../../host/transport/server';
 import { contentTypeOf } from '../../host/transport/static';
 import type { PageAccess, TransportOptions } from '../../host/transport/server';
 import { TEST_PAGES_DIR } from './global-setup';
+import { createLogger } from '../../common/log';
 
 export interface TestClient<T extends ChannelTable> {
   shell: ChromiumShell;
@@ -27,7 +28,7 @@ export async function startTestClient<T extends ChannelTable>(
 ): Promise<TestClient<T>> {
   const logs: string[] = [];
   const shell = new ChromiumShell({ headless: true, userData: fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-')), terminate: () => undefined });
-  const transport = await Transport.start({ channels, staticRoot, ...limits, log: (message, context) => logs.push(`${message} ${JSON.stringify(context ?? {})}`) });
+  const transport = await Transport.start({ channels, staticRoot, ...limits, log: createLogger(({ message, context }) => void logs.push(`${message} ${JSON.stringify(context ?? {})}`)) });
   await shell.whenLaunched();
   return {
     shell,

@@ -20,6 +20,7 @@ import type { PageAccess } from '../../host/transport/server';
 import { registerBridgeHost } from '../../host/bridge/index';
 import type { BridgeHost } from '../../host/bridge/index';
 import { LoopHost } from './bridgeLoopLink';
+import { createLogger, silentLogger } from '../../common/log';
 
 export const HARNESS_ORIGIN = 'http://127.0.0.1:45678';
 
@@ -48,7 +49,7 @@ export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0)
 export function createHarness(options: { platform?: 'linux' | 'win32' | 'darwin'; now?: () => number } = {}): Harness {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-bridge-'));
   const shell = new MemoryShell({ root, ...(options.platform ? { platform: options.platform } : {}) });
-  const state = createHostState(shell, () => undefined);
+  const state = createHostState(shell, silentLogger);
   const loop = new LoopHost(appChannels);
   const link = loop as unknown as HostLink<BridgeChannels & HostChannels>;
   publishChanges(link, state);
@@ -70,7 +71,7 @@ export function createHarness(options: { platform?: 'linux' | 'win32' | 'darwin'
   const access = new Map<number, PageAccess>();
   const logs: string[] = [];
   const host = registerBridgeHost({
-    log: (level, message, context) => void logs.push(`${level} ${message} ${JSON.stringify(context ?? {})}`),
+    log: createLogger(({ level, message, context }) => void logs.push(`${level} ${message} ${JSON.stringify(context ?? {})}`)),
     shell,
     link,
     state,

@@ -12,6 +12,7 @@ import type { DatabaseService } from '../../host/database/service.ts';
 import { registerDatabaseService } from '../../host/database/service.ts';
 import type { LoopLink, LoopLinkOptions } from './loopLink.ts';
 import { createLoopLink } from './loopLink.ts';
+import { createLogger } from '../../common/log.ts';
 
 export interface DatabaseHarness {
   dir: string;
@@ -32,7 +33,7 @@ export function startDatabaseHarness(options: LoopLinkOptions = {}): DatabaseHar
   const debug: string[] = [];
   const service = registerDatabaseService(loop.host, {
     sqliteDataDir: dir,
-    log: (level, message, context) => logs.push(`${level} ${message} ${JSON.stringify(context ?? {})}`),
+    log: createLogger(({ level, message, context }) => void logs.push(`${level} ${message} ${JSON.stringify(context ?? {})}`)),
     debug: (message) => debug.push(message),
   });
   return {

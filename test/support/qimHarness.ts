@@ -1,3 +1,4 @@
+import { createLogger } from '../../common/log';
 import { createQIM } from '../../sdk/index';
 import type { CreateQimOptions } from '../../sdk/index';
 import { ManualClock } from './manualClock';
@@ -20,7 +21,7 @@ export const settle = (ms = 30) => new Promise((r) => setTimeout(r, ms));
 
 export const LOGIN = { appId: '1', userId: 'A_1001', userSig: 'sig-secret-9f2c', relatedUsers: [] as unknown[] };
 
-export interface HarnessOptions extends Omit<CreateQimOptions, 'socketFactory' | 'network' | 'clock' | 'logSink'> {
+export interface HarnessOptions extends Omit<CreateQimOptions, 'socketFactory' | 'network' | 'clock' | 'logger'> {
   debug?: boolean;
   /** Log in after connecting (default true). */
   login?: boolean;
@@ -43,7 +44,7 @@ export async function startQim(gateway: Gateway, options: HarnessOptions = {}) {
     },
     network,
     clock,
-    logSink: (_level, line) => lines.push(line),
+    logger: createLogger((record) => lines.push(record.message)),
   });
   const events = {
     connectChange: [] as { old: number; status: number }[],

@@ -19,6 +19,7 @@ import type { HostState } from '../../../host/globals/index';
 import { Transport } from '../../../host/transport/server';
 import { TEST_PAGES_DIR } from '../global-setup';
 import { until } from '../support';
+import { createLogger } from '../../../common/log';
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 
@@ -48,11 +49,12 @@ export interface BridgeClient {
 
 export async function startBridgeClient(bridgeScript: string): Promise<BridgeClient> {
   const logs: string[] = [];
+  const hostLog = createLogger(({ level, message, context }) => void logs.push(`${level} ${message} ${JSON.stringify(context ?? {})}`));
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-bridge-'));
   const shell = new ChromiumShell({ headless: true, userData, terminate: () => undefined });
-  const transport = await Transport.start({ channels: appChannels, staticRoot: TEST_PAGES_DIR, log: (message, context) => logs.push(`${message} ${JSON.stringify(context ?? {})}`) });
+  const transport = await Transport.start({ channels: appChannels, staticRoot: TEST_PAGES_DIR, log: hostLog });
   await shell.whenLaunched();
-  const state = createHostState(shell, (level, message, context) => logs.push(`${level} ${message} ${JSON.stringify(context ?? {})}`));
+  const state = createHostState(shell, hostLog);
   publishChanges(transport, state, (pageId, key) => transport.setWindowKey(pageId, key));
   viewMapInit(transport, state);
   handleGlobals(transport, state);
@@ -66,7 +68,7 @@ export async function startBridgeClient(bridgeScript: string): Promise<BridgeCli
     staticDir: TEST_PAGES_DIR,
     attach: (contents, access) => transport.attach(contents, access),
     bridgeScript: async () => bridgeScript,
-    log: (level, message, context) => logs.push(`${level} ${message} ${JSON.stringify(context ?? {})}`),
+    log: hostLog,
   });
   const main = shell.createWindow({ show: true, width: 894, height: 630 });
   state.registry.setHostKey('main', main.webContents.id);
