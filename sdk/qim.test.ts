@@ -10,6 +10,7 @@ import { ManualClock } from '../test/support/manualClock';
 import { ManualNetwork } from './network';
 import { STATUS } from './constants';
 import type { SdkFailure } from './im';
+import { silentLogger } from '../common/log';
 
 let gateway: Gateway;
 beforeEach(async () => {
@@ -401,7 +402,7 @@ describe('kick and logout end the session', () => {
 
 describe('listeners and logging', () => {
   it('a throwing connectChange listener does not stop the later ones, nor the connection', async () => {
-    const { QIM, IM } = createQIM({ socketFactory: wsSocketFactory, network: new ManualNetwork(), clock: new ManualClock(), logSink: () => {} });
+    const { QIM, IM } = createQIM({ socketFactory: wsSocketFactory, network: new ManualNetwork(), clock: new ManualClock(), logger: silentLogger });
     const seen: unknown[] = [];
     QIM.addEventListener('connectChange', () => {
       throw new Error('view not ready');

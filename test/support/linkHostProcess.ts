@@ -6,6 +6,7 @@
  */
 import { linkTestChannels } from '../e2e/pages/channels.ts';
 import { Transport } from '../../host/transport/server.ts';
+import { createLogger } from '../../common/log.ts';
 
 const staticRoot = process.argv[2];
 if (!staticRoot) throw new Error('usage: linkHostProcess.ts <pagesDir>');
@@ -15,7 +16,7 @@ type Request = { t: 'register'; pageId: number };
 const transport = await Transport.start({
   channels: linkTestChannels,
   staticRoot,
-  log: (message, context) => process.send?.({ t: 'log', line: `${message} ${JSON.stringify(context ?? {})}` }),
+  log: createLogger(({ message, context }) => void process.send?.({ t: 'log', line: `${message} ${JSON.stringify(context ?? {})}` })),
 });
 let notes = 0;
 transport.handle('note', () => void notes++);
