@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BridgePaths, FolderAnswer, OpenDialogRequest, SaveDialogAnswer, SaveDialogRequest } from '../../common/channels/bridge';
-import { safeBaseName, safeRelativePath } from './safeName';
+import { fitName, fitsFileSystem, safeBaseName, safeRelativePath } from './safeName';
 import { saveFilters, withExtension } from './saveDialog';
 import type { DesktopShell, OpenDialogOptions, ShellWindow } from '../desktop/types';
 import { mkdirsSync } from '../globals/folders';
@@ -14,6 +14,8 @@ import type { Logger } from '../../common/log';
 import { makePrivateDirs, userTempRoot } from './folders';
 
 export const DEFAULT_DIALOG_TITLE = '选择位置';
+/** The refusal of a file name that cannot be used. */
+const INVALID_NAME = '文件名无效';
 const DEFAULT_OPEN_PROPERTIES = ['openDirectory', 'createDirectory', 'promptToCreate'];
 
 export interface FolderSettings {
@@ -80,15 +82,23 @@ export class BridgeFiles {
     }
   }
 
-  /** A scratch folder under the temporary folder; the name may not leave it. Made in the background. */
+  /**
+   * A scratch folder under the temporary folder; the name may not leave it.
+   * Its path is answered only once the folder exists: callers write into it
+   * straight away.
+   */
   relativePath(temp: string | undefined, name: unknown): FolderAnswer {
     if (!temp) return { ok: false, error: 'the temporary folder is not available' };
     const segments = typeof name === 'string' ? safeRelativePath(name) : null;
     if (!segments) return { ok: false, error: `not a folder name inside the temporary folder: ${String(name)}` };
+    if (!segments.every(fitsFileSystem)) return { ok: false, error: INVALID_NAME };
     const folder = path.join(temp, ...segments);
-    fs.mkdir(folder, { recursive: true, mode: 0o700 }, (error) => {
-      if (error) this.log.warn('scratch folder not made', { folder, error: error.message });
-    });
+    try {
+      fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    } catch (error) {
+      this.log.warn('scratch folder not made', { folder, error: (error as Error).message });
+      return { ok: false, error: String((error as Error).message ?? error) };
+    }
     return { ok: true, path: folder };
   }
 
@@ -108,8 +118,10 @@ export class BridgeFiles {
    * only once the new one is complete, so a failed write loses nothing.
    */
   async saveDialog(win: ShellWindow | null, request: SaveDialogRequest): Promise<SaveDialogAnswer> {
-    const fileName = safeBaseName(String(request?.fileName ?? ''));
-    if (!fileName) return { ok: false, outcome: { canceled: false, error: '文件名无效' } };
+    const given = safeBaseName(String(request?.fileName ?? ''));
+    if (!given) return { ok: false, outcome: { canceled: false, error: INVALID_NAME } };
+    // A proposal longer than a file name may be is shortened, its extension kept, as a system dialog would.
+    const fileName = fitName(given);
     const start = request.defaultPath || this.shell.app.getPath('downloads');
     const result = await this.shell.dialog.showSaveDialog(win, {
       title: request.title || DEFAULT_DIALOG_TITLE,
@@ -120,6 +132,8 @@ export class BridgeFiles {
     if (!result.filePath) return { ok: false, outcome: result.filePath ?? '' };
     const chosen = withExtension(result.filePath, fileName);
     if (isFolder(chosen)) return { ok: false, outcome: { canceled: false, filePath: chosen, error: '所选位置是文件夹' } };
+    // A name the file system cannot hold is refused now, not when the caller's write fails.
+    if (!fitsFileSystem(path.basename(chosen))) return { ok: false, outcome: { canceled: false, filePath: chosen, error: INVALID_NAME } };
     return { ok: true, filePath: path.dirname(chosen), fileName: path.basename(chosen) };
   }
 

@@ -69,13 +69,11 @@ describe('pathMap', () => {
 });
 
 describe('createRelativePath', () => {
-  it('returns the folder under the temporary folder at once, before it exists', async () => {
+  it('returns the folder under the temporary folder once it exists', () => {
     h = createHarness();
     const temp = h.mainBridge.pathMap.getPath('temp') as string;
     const made = h.mainBridge.createRelativePath('a/b');
     expect(made).toBe(path.join(temp, 'a', 'b'));
-    expect(fs.existsSync(made)).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(fs.statSync(made).isDirectory()).toBe(true);
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { windowAddress } from './address';
 import { defaultWindowOptions, mergeOptions } from './merge';
-import { safeBaseName, safeRelativePath } from './safeName';
+import { fitName, safeBaseName, safeRelativePath } from './safeName';
 import { extensionOf, saveFilters, withExtension } from './saveDialog';
 
 const S = 'http://127.0.0.1:9/static/';
@@ -91,5 +91,17 @@ describe('names from outside', () => {
     ['', null],
   ])('relative path %j is %j', (name, expected) => {
     expect(safeRelativePath(name)).toEqual(expected);
+  });
+
+  const bytes = (text: string) => Buffer.byteLength(text);
+  it.each([
+    ['a name that fits', `${'a'.repeat(251)}.pdf`, `${'a'.repeat(251)}.pdf`],
+    ['a long name, its extension kept', `${'a'.repeat(300)}.pdf`, `${'a'.repeat(251)}.pdf`],
+    ['three-byte characters, cut whole', `${'名'.repeat(100)}.txt`, `${'名'.repeat(83)}.txt`],
+    ['an "extension" too long to keep', `a.${'b'.repeat(300)}`, `a.${'b'.repeat(253)}`],
+  ])('%s: fitted to the name limit', (_what, name, expected) => {
+    const fitted = fitName(name);
+    expect(fitted).toBe(expected);
+    expect(bytes(fitted)).toBeLessThanOrEqual(255);
   });
 });

@@ -2,6 +2,7 @@
  * Names that come from outside (a file name to save, a scratch folder under
  * the temporary folder) must stay inside the folder they are meant for.
  */
+import { extensionOf } from './saveDialog';
 
 /** The last segment of a name, with separators and control characters gone; null when nothing usable is left. */
 export function safeBaseName(name: string): string | null {
@@ -27,4 +28,29 @@ export function safeRelativePath(name: string): string[] | null {
     segments.push(raw);
   }
   return segments.length ? segments : null;
+}
+
+/** The longest file or folder name, in UTF-8 bytes, that the file systems the client runs on hold. */
+export const NAME_MAX_BYTES = 255;
+
+export function fitsFileSystem(name: string): boolean {
+  return Buffer.byteLength(name, 'utf8') <= NAME_MAX_BYTES;
+}
+
+/**
+ * The name cut to fit, at a character boundary, keeping its extension (from
+ * the last "."); a name that fits comes back unchanged.
+ */
+export function fitName(name: string): string {
+  if (fitsFileSystem(name)) return name;
+  const whole = extensionOf(name);
+  const ext = Buffer.byteLength(whole) <= NAME_MAX_BYTES / 2 ? whole : '';
+  let room = NAME_MAX_BYTES - Buffer.byteLength(ext);
+  let stem = '';
+  for (const char of name.slice(0, name.length - ext.length)) {
+    room -= Buffer.byteLength(char);
+    if (room < 0) break;
+    stem += char;
+  }
+  return stem + ext;
 }
