@@ -1,9 +1,15 @@
 /**
  * Ingest throughput of the SDK: N command-20 pushes from the stand-in gateway
  * through `QIM` to a "msg" listener, each acknowledged with a receipt, against
- * a bare `ws` client that only parses and acknowledges the same frames. All
- * run in one process against the same gateway, in alternating order, and the
- * median of the rounds is reported.
+ * a bare WebSocket client that only parses and acknowledges the same frames.
+ * The gateway runs in a child process (bench/sdk-ingest/gatewayProcess.ts),
+ * which also takes the time, from the first push to the last receipt.
+ *
+ * Two environments, each with its own baseline measured in the same run:
+ * - Node: the SDK on `ws`, and a bare `ws` client;
+ * - a page in headless Chromium: the SDK on the browser's WebSocket, as the
+ *   main page runs it, and a bare client on the same WebSocket.
+ * The clients alternate in order over the rounds; the median is reported.
  *
  * The bare client runs twice: once with the receipt the gateway protocol asks
  * of a signed-in client (every client frame after login repeats the login
@@ -12,37 +18,54 @@
  *
  *   npx tsx bench/sdk-ingest/run.ts [N=20000] [rounds=5]
  */
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { createQIM } from '../../sdk/index';
 import { ManualNetwork } from '../../sdk/network';
-import { messageFrame, startGateway } from '../../stand-in/gateway/index';
+import { buildTestPages } from '../../test/e2e/global-setup';
+import { servePlainPages, startTestClient } from '../../test/e2e/support';
 import { wsSocketFactory } from '../../test/support/wsSocket';
-import type { Gateway } from '../../stand-in/gateway/index';
+import type { FromGateway, ToGateway } from './gatewayProcess';
 
 const N = Number(process.argv[2] ?? 20_000);
 const ROUNDS = Number(process.argv[3] ?? 5);
+const WARM = 2000;
 const LOGIN = { appId: '1', userId: 'A_1001', userSig: 'bench-sig', relatedUsers: [] };
 
-function frames(n: number): string[] {
-  return Array.from({ length: n }, (_, i) =>
-    JSON.stringify(messageFrame({ msgType: 0, message: { text: `message ${i}`, atList: [] }, offlinePushInfo: JSON.stringify({ title: 't', content: 'c' }) })),
-  );
+// ---- the gateway's process -------------------------------------------------
+
+const child = fork(fileURLToPath(new URL('./gatewayProcess.ts', import.meta.url)), [], {
+  execArgv: ['--import', 'tsx'],
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+});
+const next = <T extends FromGateway['type']>(type: T) =>
+  new Promise<Extract<FromGateway, { type: T }>>((resolve) => {
+    const on = (m: FromGateway) => {
+      if (m.type !== type) return;
+      child.off('message', on);
+      resolve(m as Extract<FromGateway, { type: T }>);
+    };
+    child.on('message', on);
+  });
+const ask = <T extends FromGateway['type']>(m: ToGateway, answer: T) => {
+  const reply = next(answer);
+  child.send(m);
+  return reply;
+};
+const { url } = await next('ready');
+
+/** Pushes n frames and answers the gateway's time until their n receipts. */
+const pushAndTime = async (n: number) => (await ask({ type: 'run', n }, 'done')).ms;
+
+async function untilClosed(): Promise<void> {
+  while ((await ask({ type: 'open' }, 'open')).count > 0) await new Promise((r) => setTimeout(r, 5));
 }
 
-async function untilClosed(gateway: Gateway): Promise<void> {
-  while (gateway.openConnections().length > 0) await new Promise((r) => setTimeout(r, 5));
-}
+// ---- clients in Node -------------------------------------------------------
 
-async function pushAndTime(gateway: Gateway, texts: string[]): Promise<number> {
-  const base = gateway.receipts().length;
-  const start = performance.now();
-  for (const t of texts) gateway.pushRaw(t);
-  await gateway.waitForReceipts(base + texts.length, 120_000);
-  return performance.now() - start;
-}
-
-async function bare(gateway: Gateway, texts: string[], fullReceipt: boolean): Promise<number> {
-  const ws = new WebSocket(gateway.url);
+async function bareNode(n: number, fullReceipt: boolean): Promise<number> {
+  const ws = new WebSocket(url);
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   const login = { command: 1, terminal: 1, ...LOGIN };
   const loggedIn = new Promise<void>((resolve) => {
@@ -60,55 +83,91 @@ async function bare(gateway: Gateway, texts: string[], fullReceipt: boolean): Pr
   });
   ws.send(JSON.stringify({ ...login, packetId: 'bare-login' }));
   await loggedIn;
-  const ms = await pushAndTime(gateway, texts);
+  const ms = await pushAndTime(n);
   ws.close();
-  await untilClosed(gateway);
+  await untilClosed();
   return ms;
 }
 
-async function qim(gateway: Gateway, texts: string[]): Promise<number> {
+async function qimNode(n: number): Promise<number> {
   const { QIM } = createQIM({ socketFactory: wsSocketFactory, network: new ManualNetwork(true) });
   let received = 0;
   QIM.addEventListener('msg', () => {
     received++;
   });
-  await new Promise((resolve, reject) => QIM.init({ serverip: gateway.url }, resolve, reject));
+  await new Promise((resolve, reject) => QIM.init({ serverip: url }, resolve, reject));
   await new Promise((resolve, reject) => QIM.login(LOGIN, resolve, reject));
-  const ms = await pushAndTime(gateway, texts);
-  if (received !== texts.length) throw new Error(`QIM raised ${received} of ${texts.length} messages`);
+  const ms = await pushAndTime(n);
+  if (received !== n) throw new Error(`QIM raised ${received} of ${n} messages`);
   await new Promise((resolve, reject) => QIM.logout(resolve, reject));
-  await untilClosed(gateway);
+  await untilClosed();
   return ms;
 }
 
+// ---- clients in a page -----------------------------------------------------
+
+await buildTestPages();
+const client = await startTestClient({});
+const pages = await servePlainPages();
+const win = await client.open(`${pages.origin}/sdk-bench.html`);
+const inPage = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
+
+async function barePage(n: number, fullReceipt: boolean): Promise<number> {
+  await inPage(`window.sdkBench.startBare(${JSON.stringify(url)}, ${fullReceipt})`);
+  const ms = await pushAndTime(n);
+  await inPage('window.sdkBench.stopBare()');
+  await untilClosed();
+  return ms;
+}
+
+async function qimPage(n: number): Promise<number> {
+  await inPage(`window.sdkBench.startQim(${JSON.stringify(url)})`);
+  const ms = await pushAndTime(n);
+  const received = await inPage<number>('window.sdkBench.stopQim()');
+  if (received !== n) throw new Error(`QIM in the page raised ${received} of ${n} messages`);
+  await untilClosed();
+  return ms;
+}
+
+// ---- rounds ----------------------------------------------------------------
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-const gateway = await startGateway();
-try {
-  // warm-up of every path
-  await bare(gateway, frames(2000), true);
-  await bare(gateway, frames(2000), false);
-  await qim(gateway, frames(2000));
+interface Clients {
+  full: (n: number) => Promise<number>;
+  minimal: (n: number) => Promise<number>;
+  qim: (n: number) => Promise<number>;
+}
+
+async function measure(name: string, clients: Clients): Promise<void> {
+  const names = ['full', 'qim', 'minimal'] as const;
+  for (const c of names) await clients[c](WARM);
   const runs = { full: [] as number[], minimal: [] as number[], qim: [] as number[] };
-  const steps: [keyof typeof runs, () => Promise<number>][] = [
-    ['full', () => bare(gateway, frames(N), true)],
-    ['qim', () => qim(gateway, frames(N))],
-    ['minimal', () => bare(gateway, frames(N), false)],
-  ];
   for (let r = 0; r < ROUNDS; r++) {
-    const order = r % 2 === 0 ? steps : [...steps].reverse();
-    for (const [name, step] of order) runs[name].push(await step());
+    const order = r % 2 === 0 ? names : [...names].reverse();
+    for (const c of order) runs[c].push(await clients[c](N));
   }
   const rate = (ms: number[]) => N / (median(ms) / 1000);
-  const full = rate(runs.full);
-  const minimal = rate(runs.minimal);
-  const q = rate(runs.qim);
-  console.log(`sdk-ingest: ${N} command-20 pushes with receipts, median of ${ROUNDS} rounds`);
-  console.log(`  bare ws client, protocol receipts : ${full.toFixed(0)} frames/s`);
-  console.log(`  bare ws client, minimal receipts  : ${minimal.toFixed(0)} frames/s`);
-  console.log(`  QIM                               : ${q.toFixed(0)} frames/s`);
-  console.log(`  ratio QIM / bare (protocol)       : ${(q / full).toFixed(2)} (goal >= 0.70)`);
-  console.log(`  ratio QIM / bare (minimal)        : ${(q / minimal).toFixed(2)}`);
+  const [full, minimal, q] = [rate(runs.full), rate(runs.minimal), rate(runs.qim)];
+  console.log(`${name}`);
+  console.log(`  bare client, protocol receipts : ${full.toFixed(0)} frames/s`);
+  console.log(`  bare client, minimal receipts  : ${minimal.toFixed(0)} frames/s`);
+  console.log(`  QIM                            : ${q.toFixed(0)} frames/s`);
+  console.log(`  ratio QIM / bare (protocol)    : ${(q / full).toFixed(2)} (goal >= 0.70)`);
+  console.log(`  ratio QIM / bare (minimal)     : ${(q / minimal).toFixed(2)}`);
+}
+
+try {
+  console.log(`sdk-ingest: ${N} command-20 pushes with receipts, gateway in a child process, median of ${ROUNDS} rounds`);
+  await measure('Node (ws)', { full: (n) => bareNode(n, true), minimal: (n) => bareNode(n, false), qim: qimNode });
+  await measure('page in headless Chromium (browser WebSocket)', {
+    full: (n) => barePage(n, true),
+    minimal: (n) => barePage(n, false),
+    qim: qimPage,
+  });
 } finally {
-  await gateway.close();
+  win.destroy();
+  await client.close();
+  pages.close();
+  child.send({ type: 'close' } satisfies ToGateway);
 }

@@ -109,6 +109,18 @@ describe('stand-in gateway defaults', () => {
     }
   });
 
+  it('forgets what it recorded when told to, and goes on recording', async () => {
+    send({ ...login, packetId: 'l1' });
+    await answer((f) => f.packetId === 'l1');
+    send({ ...login, command: 22, packetId: 'r1' });
+    await gateway.waitForReceipts(1);
+    gateway.forget();
+    expect([gateway.frames, gateway.receipts()]).toEqual([[], []]);
+    send({ ...login, command: 22, packetId: 'r2' });
+    await gateway.waitForReceipts(1);
+    expect(gateway.receipts()).toEqual(['r2']);
+  });
+
   it('survives frames it cannot read', async () => {
     client.send('{not json');
     client.send(Buffer.from([1, 2, 3]));

@@ -97,6 +97,8 @@ export interface Gateway {
   release(packetId?: unknown): void;
   /** Messages the next offline queries answer with (command-20 records). */
   setOfflineMessages(list: Frame[]): void;
+  /** Drops the frames and receipts recorded so far (long runs); not while a `waitFor` is pending. */
+  forget(): void;
 }
 
 export const newPacketId = () => randomBytes(16).toString('hex');
@@ -365,6 +367,11 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     },
     setOfflineMessages(list) {
       offlineMessages = list;
+    },
+    forget() {
+      if (frameWaiters.size > 0) throw new Error('gateway: forget() while a waitFor is pending');
+      frames.length = 0;
+      receipts.length = 0;
     },
   };
   return gateway;
