@@ -24,6 +24,7 @@ import { WebSocket } from 'ws';
 import { createQIM } from '../../sdk/index';
 import { ManualNetwork } from '../../sdk/network';
 import { buildTestPages } from '../../test/e2e/global-setup';
+import { BENCH_LOGIN as LOGIN, bareFrameHandler, bareLoginText } from '../../test/e2e/pages/bareImClient';
 import { servePlainPages, startTestClient } from '../../test/e2e/support';
 import { wsSocketFactory } from '../../test/support/wsSocket';
 import type { FromGateway, ToGateway } from './gatewayProcess';
@@ -31,7 +32,6 @@ import type { FromGateway, ToGateway } from './gatewayProcess';
 const N = Number(process.argv[2] ?? 20_000);
 const ROUNDS = Number(process.argv[3] ?? 5);
 const WARM = 2000;
-const LOGIN = { appId: '1', userId: 'A_1001', userSig: 'bench-sig', relatedUsers: [] };
 
 // ---- the gateway's process -------------------------------------------------
 
@@ -67,22 +67,11 @@ async function untilClosed(): Promise<void> {
 async function bareNode(n: number, fullReceipt: boolean): Promise<number> {
   const ws = new WebSocket(url);
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-  const login = { command: 1, terminal: 1, ...LOGIN };
-  const loggedIn = new Promise<void>((resolve) => {
-    ws.on('message', (data) => {
-      const f = JSON.parse(data.toString()) as { command: number; packetId: unknown };
-      if (f.command === 20) {
-        const receipt = fullReceipt
-          ? { ...login, command: 22, userId: LOGIN.userId, packetId: f.packetId }
-          : { command: 22, userId: LOGIN.userId, packetId: f.packetId };
-        ws.send(JSON.stringify(receipt));
-      } else if (f.command === 1) {
-        resolve();
-      }
-    });
+  await new Promise<void>((resolve) => {
+    const handle = bareFrameHandler((text) => ws.send(text), fullReceipt, resolve);
+    ws.on('message', (data) => handle(data.toString()));
+    ws.send(bareLoginText);
   });
-  ws.send(JSON.stringify({ ...login, packetId: 'bare-login' }));
-  await loggedIn;
   const ms = await pushAndTime(n);
   ws.close();
   await untilClosed();

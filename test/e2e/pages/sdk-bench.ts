@@ -3,8 +3,7 @@
 // parses and acknowledges.
 import { createQIM } from '../../../sdk/index';
 import type { Qim } from '../../../sdk/index';
-
-const LOGIN = { appId: '1', userId: 'A_1001', userSig: 'bench-sig', relatedUsers: [] as unknown[] };
+import { BENCH_LOGIN as LOGIN, bareFrameHandler, bareLoginText } from './bareImClient';
 let received = 0;
 let qim: Qim | null = null;
 let bare: WebSocket | null = null;
@@ -35,20 +34,10 @@ async function startBare(url: string, fullReceipt: boolean): Promise<void> {
     ws.onopen = resolve;
     ws.onerror = reject;
   });
-  const login = { command: 1, terminal: 1, ...LOGIN };
   await new Promise<void>((resolve) => {
-    ws.onmessage = (ev: MessageEvent<string>) => {
-      const f = JSON.parse(ev.data) as { command: number; packetId: unknown };
-      if (f.command === 20) {
-        const receipt = fullReceipt
-          ? { ...login, command: 22, userId: LOGIN.userId, packetId: f.packetId }
-          : { command: 22, userId: LOGIN.userId, packetId: f.packetId };
-        ws.send(JSON.stringify(receipt));
-      } else if (f.command === 1) {
-        resolve();
-      }
-    };
-    ws.send(JSON.stringify({ ...login, packetId: 'bare-login' }));
+    const handle = bareFrameHandler((text) => ws.send(text), fullReceipt, resolve);
+    ws.onmessage = (ev: MessageEvent<string>) => handle(ev.data);
+    ws.send(bareLoginText);
   });
   bare = ws;
 }
