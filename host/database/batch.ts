@@ -5,18 +5,6 @@
 import type { DbBatchRequest, DbBindValue, DbErrorInfo, DbStatement, DbStatementResult } from '../../common/channels/database.ts';
 import type { HostConnection } from './connection.ts';
 
-/**
- * The batch owns its transaction: a statement that begins, ends or nests
- * one would make the batch's answers untrue, so such statements are
- * refused. So are those that reach other files (ATTACH, VACUUM INTO): a page
- * may use only the database it opened.
- */
-const REFUSED_STATEMENT = /(^|;)\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE|ATTACH|DETACH)\b/i;
-const VACUUM_INTO = /\bVACUUM\b[\s\S]*\bINTO\b/i;
-
-/** The text without comments, so none can hide a statement's first word. */
-const withoutComments = (sql: string): string => sql.replace(/\/\*[\s\S]*?(\*\/|$)/g, ' ').replace(/--[^\n]*/g, ' ');
-
 export function errorInfo(error: unknown): DbErrorInfo {
   if (error instanceof Error) {
     const code = (error as { code?: unknown }).code;
@@ -26,10 +14,6 @@ export function errorInfo(error: unknown): DbErrorInfo {
 }
 
 const OPERATIONS = new Set(['run', 'get', 'all', 'exec']);
-
-/** Statement texts already found free of transaction statements (the same few texts recur). */
-const checkedTexts = new Set<string>();
-const MAX_CHECKED = 1024;
 
 /**
  * A batch's statements with their SQL texts in place. A statement that names
@@ -48,12 +32,6 @@ function checkStatement(statement: DbStatement): void {
   if (!statement || typeof statement.sql !== 'string') throw new TypeError('statement without SQL text');
   if (!OPERATIONS.has(statement.op)) throw new TypeError(`operation not allowed: ${String(statement.op)}`);
   if (statement.params !== undefined && !Array.isArray(statement.params)) throw new TypeError('statement parameters must be a list');
-  if (!checkedTexts.has(statement.sql)) {
-    const text = withoutComments(statement.sql);
-    if (REFUSED_STATEMENT.test(text) || VACUUM_INTO.test(text)) throw new Error('statement not allowed here');
-    if (checkedTexts.size >= MAX_CHECKED) checkedTexts.clear();
-    checkedTexts.add(statement.sql);
-  }
 }
 
 /**
@@ -72,10 +50,10 @@ export function runStatement(connection: HostConnection, statement: DbStatement)
   const params = (statement.params ?? []).map(bindable);
   if (statement.op === 'exec') {
     if (params.length > 0) throw new TypeError('"exec" takes no parameters');
-    connection.db.exec(statement.sql);
+    connection.exec(statement.sql);
     return undefined;
   }
-  const prepared = connection.prepare(statement.sql);
+  const prepared = connection.prepare(statement.sql, params);
   switch (statement.op) {
     case 'run':
       prepared.run(...params);
@@ -107,7 +85,7 @@ const failAll = (count: number, error: DbErrorInfo): DbStatementResult[] =>
 export function runBatch(connection: HostConnection, statements: DbStatement[]): DbStatementResult[] {
   if (statements.length === 0) return [];
   try {
-    connection.prepare('BEGIN').run();
+    connection.begin();
   } catch (error) {
     return failAll(statements.length, errorInfo(error));
   }
@@ -124,7 +102,7 @@ export function runBatch(connection: HostConnection, statements: DbStatement[]):
     }
   }
   try {
-    connection.prepare('COMMIT').run();
+    connection.commit();
   } catch (error) {
     if (connection.db.inTransaction) {
       try {

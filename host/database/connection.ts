@@ -9,6 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as SqliteConnection, Statement } from 'better-sqlite3';
 import { MEMORY_DATABASE } from './fileName.ts';
+import { execPageText, preparePageStatement } from './statementCheck.ts';
 
 /** Open flags as the SQLite open takes them. */
 export const OPEN_READONLY = 0x1;
@@ -20,6 +21,7 @@ const STATEMENT_CACHE_SIZE = 256;
 export class HostConnection {
   readonly db: SqliteConnection;
   private readonly statements = new Map<string, Statement>();
+  private readonly own = new Map<string, Statement>();
 
   constructor(
     readonly dataPath: string,
@@ -46,11 +48,15 @@ export class HostConnection {
     return this.db.open;
   }
 
-  /** A prepared statement for the text, from the cache when it was seen lately (oldest out first). */
-  prepare(sql: string): Statement {
+  /**
+   * A page's statement, compiled and checked, from the cache when its text
+   * was seen lately (oldest out first): a text is checked once per
+   * connection.
+   */
+  prepare(sql: string, params: readonly unknown[] = []): Statement {
     const cached = this.statements.get(sql);
     if (cached) return cached;
-    const statement = this.db.prepare(sql);
+    const statement = preparePageStatement(this.db, sql, params);
     this.statements.set(sql, statement);
     if (this.statements.size > STATEMENT_CACHE_SIZE) {
       const oldest = this.statements.keys().next().value as string;
@@ -59,7 +65,31 @@ export class HostConnection {
     return statement;
   }
 
+  /** A page's text of several statements, each checked before it runs. */
+  exec(text: string): void {
+    execPageText(this.db, text);
+  }
+
+  /** The host's own transaction statements, which no page may send. */
+  begin(): void {
+    this.ownStatement('BEGIN').run();
+  }
+
+  commit(): void {
+    this.ownStatement('COMMIT').run();
+  }
+
+  private ownStatement(sql: string): Statement {
+    let statement = this.own.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.own.set(sql, statement);
+    }
+    return statement;
+  }
+
   close(): void {
+    this.own.clear();
     this.statements.clear();
     if (this.db.open) this.db.close();
   }

@@ -87,6 +87,29 @@ describe('database service channels', () => {
     expect(after).toEqual({ ok: true, value: [{ n: 2 }] });
   });
 
+  it('runs a text of several statements as the engine splits it, checking each one', async () => {
+    harness = startDatabaseHarness();
+    const { handle } = await harness.link.invoke('db-open', { name: 'im_A_5' });
+    const exec = (sql: string) => harness.link.invoke('db-statement', { handle, statement: { op: 'exec', sql } });
+    const rows = async () => ((await harness.link.invoke('db-statement', { handle, statement: { op: 'all', sql: 'select v from t order by rowid' } })) as { value: unknown[] }).value;
+    expect(
+      await exec(`create table t (v TEXT); create table log (v TEXT);;
+        CREATE TRIGGER tr AFTER INSERT ON t BEGIN INSERT INTO log VALUES ('a;b'); INSERT INTO log VALUES (new.v); END;
+        insert into t values ('x;y'); -- a comment; insert into t values ('commented out')
+        insert into t values ('z') /* ; insert into t values ('in a block') */ ; `),
+    ).toEqual({ ok: true });
+    expect(await rows()).toEqual([{ v: 'x;y' }, { v: 'z' }]);
+    const log = await harness.link.invoke('db-statement', { handle, statement: { op: 'all', sql: 'select v from log order by rowid' } });
+    expect(log).toEqual({ ok: true, value: [{ v: 'a;b' }, { v: 'x;y' }, { v: 'a;b' }, { v: 'z' }] });
+    // Stops at the first statement that fails; what ran before it stays.
+    expect(await exec("insert into t values ('kept'); insert into missing values (1); insert into t values ('never')")).toEqual({
+      ok: false,
+      error: { message: 'no such table: missing', code: 'SQLITE_ERROR' },
+    });
+    expect(await exec("insert into t values ('never; closed")).toMatchObject({ ok: false, error: { message: expect.stringMatching(/unrecognized token/) } });
+    expect((await rows()).map((row) => (row as { v: string }).v)).toEqual(['x;y', 'z', 'kept']);
+  });
+
   it('reports a file that cannot be opened', async () => {
     harness = startDatabaseHarness();
     fs.mkdirSync(path.join(harness.dir, 'im_A_3'));

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -141,6 +142,92 @@ describe('the local database from a page in headless Chromium', () => {
     expect(await js(owner, 'dbPage.db("o").query("select count(*) as n from t").then((rows) => rows[0].n)')).toBe(0);
     owner.destroy();
     other.destroy();
+  });
+
+  it('keeps a page to the file it opened and the batch to its transaction, whatever statement text it sends', async () => {
+    // A database file outside the folder, which no statement may read, change or hold open.
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-outside-'));
+    const canary = path.join(outside, 'canary.sqlite');
+    const seed = new Database(canary);
+    seed.exec("create table secret (v TEXT); insert into secret values ('canary-secret')");
+    seed.close();
+    const fingerprint = () => ({ hash: createHash('sha256').update(fs.readFileSync(canary)).digest('hex'), mtime: fs.statSync(canary).mtimeMs });
+    const before = fingerprint();
+    const q = (text: string) => text.replace(/'/g, "''");
+    const attach = `ATTACH '${q(canary)}' AS c`;
+    const made = path.join(outside, 'made.sqlite');
+    const copy = path.join(outside, 'copy.sqlite');
+    const bypasses: [op: string, sql: string, params?: unknown[]][] = [
+      ['exec', `select '--'; ${attach}; select v from c.secret`],
+      ['exec', `select ';'; ${attach}`],
+      ['exec', `select 1 /* ; */ ; ${attach}`],
+      ['exec', `select "a;b" from (select 1 as "a;b"); ${attach}`],
+      ['exec', `select 1;\n-- note\n  ${attach}`],
+      ['all', `/* x */ ${attach}`],
+      ['run', `ATTACH ? AS m`, [made]],
+      ['run', `attach database '${q(made)}' as m`],
+      ['run', 'DETACH c'],
+      ['run', `VACUUM INTO '${q(copy)}'`],
+      ['run', 'vacuum\ninto ?', [copy]],
+      ['run', 'VACUUM'],
+      ['run', 'COMMIT'],
+      ['exec', 'select 1; END'],
+      ['run', 'BEGIN IMMEDIATE'],
+      ['get', 'begin'],
+      ['exec', 'SAVEPOINT s; RELEASE s'],
+      ['run', 'ROLLBACK'],
+      ['run', `select 1; ${attach}`],
+    ];
+    const win = await client.open('database.html');
+    await js(win, 'dbPage.open("h", "im_A_1005").then(() => dbPage.db("h").query("create table kept (v)"))');
+    const handle = await js<string>(win, 'dbPage.handle("h")');
+    const answers = await js<{ batch: DbStatementResult[]; single: DbStatementResult[]; named: unknown[][] }>(
+      win,
+      `(async () => {
+        const handle = ${JSON.stringify(handle)};
+        const bypasses = ${JSON.stringify(bypasses)};
+        const statement = ([op, sql, params]) => (params ? { op, sql, params } : { op, sql });
+        // All in one batch, each between two writes that must be kept.
+        const statements = bypasses.flatMap((entry, i) => [{ op: 'run', sql: 'insert into kept values (?)', params: [i] }, statement(entry)]);
+        const batch = await dbPage.link.invoke('db-batch', { handle, statements });
+        const single = [];
+        for (const entry of bypasses) single.push(await dbPage.link.invoke('db-statement', { handle, statement: statement(entry) }));
+        // And through the named-request service.
+        const ask = (request, ...args) => new Promise((resolve) => {
+          const reply = 'reply-' + Math.random();
+          dbPage.link.once(reply, resolve);
+          dbPage.link.send('$ipcInvoke', [request, reply, ...args]);
+        });
+        const [{ DBKey }] = await ask('initSqlite3', 'im_A_1005');
+        const named = [];
+        for (const [op, sql, params] of bypasses) named.push(await ask('$dbMethod' + DBKey, op, sql, ...(params ?? [])));
+        return { batch, single, named };
+      })()`,
+    );
+    const refusals = (results: DbStatementResult[]) => results.map((result) => (result.ok ? 'ran' : result.error.message));
+    const everyRefused = bypasses.map(() => 'statement not allowed here');
+    expect(refusals(answers.batch.filter((_, i) => i % 2 === 1))).toEqual(everyRefused);
+    expect(answers.batch.filter((_, i) => i % 2 === 0).every((result) => result.ok)).toBe(true);
+    expect(refusals(answers.single)).toEqual(everyRefused);
+    expect(answers.named.map((answer) => (answer[1] as { message?: string } | undefined)?.message)).toEqual(everyRefused);
+    // The batch committed as one and left no transaction open: its writes are on disk, a later batch runs.
+    expect(onDisk<{ n: number }>('im_A_1005', 'select count(*) as n from kept')).toEqual([{ n: bypasses.length }]);
+    expect(await js(win, 'dbPage.db("h").query("insert into kept values (?)", "later").then(() => dbPage.db("h").query("select count(*) as n from kept")).then((rows) => rows[0].n)')).toBe(
+      bypasses.length + 1,
+    );
+    // Nothing outside the folder was read, held open, made or changed.
+    expect(fingerprint()).toEqual(before);
+    expect(fs.readdirSync(outside)).toEqual(['canary.sqlite']);
+    const held = fs.readdirSync('/proc/self/fd').map((fd) => {
+      try {
+        return fs.readlinkSync(`/proc/self/fd/${fd}`);
+      } catch {
+        return '';
+      }
+    });
+    expect(held.filter((target) => target.startsWith(outside))).toEqual([]);
+    win.destroy();
+    fs.rmSync(outside, { recursive: true, force: true });
   });
 
   it('closes the connections of a page that reloads; the new load opens the file again', async () => {
