@@ -86,9 +86,14 @@ describe('the per-user database', () => {
     expect(Object.keys(db.tables)).toHaveLength(13);
   });
 
-  it('reads an object written to temp back as that object', async () => {
+  it('reads texts of temp back exactly as written, and an object as its JSON text', async () => {
     await openIMDB('A_3');
+    await tempDao.replaceRow({ key: '[]', value: '{"a":1}', type: 'setting' });
     await tempDao.replaceRow({ key: 'fontSize', value: { size: 14, list: [1, 2] }, type: 'setting' });
-    expect(await tempDao.getSetting()).toMatchObject([{ key: 'fontSize', value: { size: 14, list: [1, 2] }, type: 'setting' }]);
+    expect(await tempDao.getSetting()).toMatchObject([
+      { key: '[]', value: '{"a":1}', type: 'setting' },
+      { key: 'fontSize', value: '{"size":14,"list":[1,2]}', type: 'setting' },
+    ]);
+    expect(await tempDao.getByKey('[]')).toHaveLength(1);
   });
 });

@@ -1,30 +1,62 @@
 /**
- * The statement queue of one database: statements that arrive close
- * together are gathered for 1 ms (a full batch goes at once) and sent as
- * one batch, at most 200 to a batch, which the host runs as one transaction. The next batch waits for
- * the answer to the open one, or for 500 ms after the last statement that
- * arrived while it was open, so a lost answer cannot stall the queue.
+ * The statement queue of one database: the statements of one turn of the
+ * event loop are gathered (a zero-delay task, so a lone read waits for no
+ * timer) and sent as one batch, at most 200 statements and 48 MiB to a
+ * batch, which the host runs as one transaction. While a batch is open,
+ * whatever arrives waits for the next one, which starts in the turn after
+ * the open one's answer, or 500 ms after the last statement that arrived
+ * while it was open, so a lost answer cannot stall the queue.
  */
-import type { DbStatement, DbStatementResult } from '../common/channels/database.ts';
+import type { DbStatementResult } from '../common/channels/database.ts';
+import type { DbStatement } from '../common/channels/database.ts';
 import { debugLog } from './log.ts';
 import { SqliteError, toError } from './sqliteError.ts';
+import { BATCH_BYTE_LIMIT, statementBytes } from './statementSize.ts';
 import type { DatabaseCore, Work } from './types.ts';
 
-export const intervalTime = 1;
 export const limitLength = 200;
 export const staleFlagDelay = 500;
 
+/**
+ * Runs `task` in a task of its own once the current one has ended with all
+ * its microtasks: what the current turn enqueues is gathered by then. Not a
+ * timer, which browsers stretch to 4 ms when nested.
+ */
+function nextTask(task: () => void): void {
+  const immediate = (globalThis as { setImmediate?: (fn: () => void) => unknown }).setImmediate;
+  if (immediate) {
+    immediate(task);
+    return;
+  }
+  tasks.push(task);
+  if (tasks.length === 1) channel().postMessage(null);
+}
+
+const tasks: (() => void)[] = [];
+interface Poster {
+  postMessage(message: null): void;
+}
+let port: Poster | undefined;
+function channel(): Poster {
+  if (!port) {
+    const pair = new MessageChannel() as unknown as { port1: { onmessage: (() => void) | null }; port2: Poster };
+    pair.port1.onmessage = () => {
+      for (const task of tasks.splice(0)) task();
+    };
+    port = pair.port2;
+  }
+  return port;
+}
+
 export function control(db: DatabaseCore, work?: Work): void {
-  if (db.transactionTimer !== undefined) clearTimeout(db.transactionTimer);
   if (db.transactioningClearTimer !== undefined) clearTimeout(db.transactioningClearTimer);
-  db.transactionTimer = undefined;
   db.transactioningClearTimer = undefined;
   if (work) db.cbList.push(work);
   if (!db.transactioning) {
-    // A full batch goes at once: under a steady stream the gathering delay,
-    // re-armed by every arrival, would otherwise never end.
-    if (db.cbList.length >= limitLength) runBatch(db);
-    else if (db.cbList.length > 0) db.transactionTimer = setTimeout(() => runBatch(db), intervalTime);
+    if (db.cbList.length > 0 && !db.transactionTimer) {
+      db.transactionTimer = true;
+      nextTask(() => runBatch(db));
+    }
     return;
   }
   db.transactioningClearTimer = setTimeout(() => {
@@ -49,9 +81,34 @@ function fail(batch: Work[], error: Error): void {
   for (const work of batch) work.done({ ok: false, error: info });
 }
 
+/**
+ * The works of the next batch, from the front of the list: at most 200, and
+ * no more bytes than a frame may carry. A statement that could not travel
+ * even alone fails on its own, never sent.
+ */
+function takeBatch(db: DatabaseCore): Work[] {
+  let count = 0;
+  let bytes = 0;
+  while (count < db.cbList.length && count < limitLength) {
+    const work = db.cbList[count]!;
+    const size = statementBytes(work.statement);
+    if (size > BATCH_BYTE_LIMIT) {
+      db.cbList.splice(count, 1);
+      const mb = (value: number) => Math.round(value / (1024 * 1024));
+      fail([work], new Error(`statement too large for the database link: about ${mb(size)} MB, at most ${mb(BATCH_BYTE_LIMIT)} MB`));
+      continue;
+    }
+    if (bytes + size > BATCH_BYTE_LIMIT) break;
+    bytes += size;
+    count += 1;
+  }
+  return db.cbList.splice(0, count);
+}
+
 function runBatch(db: DatabaseCore): void {
   db.transactionTimer = undefined;
-  const batch = db.cbList.splice(0, limitLength);
+  if (db.transactioning) return;
+  const batch = takeBatch(db);
   if (batch.length === 0) return;
   const seq = ++db.batchSeq;
   db.transactioning = true;

@@ -7,6 +7,7 @@ import { createDatabase } from './database.ts';
 import type { SqliteDatabase } from './database.ts';
 import { promiseDebounce } from './promiseDebounce.ts';
 import type { ModelRegistry } from './types.ts';
+import type { DbBatchRequest } from '../common/channels/database.ts';
 
 let harness: DatabaseHarness;
 afterEach(() => harness?.close());
@@ -122,6 +123,28 @@ describe('createIndex', () => {
 });
 
 describe('getRowState', () => {
+  it('knows the columns from the creation: writes send no column lookup, and an update-or-insert is one statement', async () => {
+    const sent: string[][] = [];
+    harness = startDatabaseHarness({
+      onMessage: (channel, payload) => {
+        if (channel !== 'db-batch') return;
+        const batch = payload as DbBatchRequest;
+        sent.push(batch.statements.map((statement) => ('sql' in statement ? statement.sql : batch.texts![statement.text]!)));
+      },
+    });
+    prepared = true;
+    const db = open();
+    await db.createTable('messageAll', 'im_messageList');
+    await db.insertRow('messageAll', { id: 'm1', chatId: 'c' });
+    const inserted = await db.updateOrInsertRow('messageAll', { id: 'm2', note: 'new' }, { id: 'm2' });
+    const updated = await db.updateOrInsertRow('messageAll', { id: 'm2', note: 'again', stray: 1 }, { id: 'm2' });
+    expect(sent.flat().filter((sql) => /table_info/i.test(sql))).toEqual([]);
+    expect(sent.map((batch) => batch.length)).toEqual([1, 1, 1]);
+    expect(inserted).toBeUndefined();
+    expect(updated).toEqual({ updateTime: expect.any(Number), id: 'm2', note: 'again' });
+    expect(await db.query('select id, note from messageAll order by gid')).toEqual([{ id: 'm1', note: null }, { id: 'm2', note: 'again' }]);
+  });
+
   it('looks a table up once, and keeps that answer after a migration', async () => {
     const db = open();
     await db.createTable('plain', 'im_plain');

@@ -8,13 +8,13 @@
 import { createIndex } from './createIndex.ts';
 import { runDirect } from './direct.ts';
 import { debugLog } from './log.ts';
-import { quoteName } from './names.ts';
+import { nameMap, quoteName, setField } from './names.ts';
 import type { ColumnInfo, ColumnModel, DatabaseCore, IndexMap, RegisteredTable } from './types.ts';
 
 const JSON_TYPE = 'varchar(4096)';
 
 export function createModel(model: ColumnModel): RegisteredTable {
-  const jsonParseMap: Record<string, 1> = {};
+  const jsonParseMap = nameMap<1>();
   const jsonParseArray: string[] = [];
   for (const [column, type] of Object.entries(model)) {
     if (type.includes(JSON_TYPE)) {
@@ -30,8 +30,9 @@ export function createModel(model: ColumnModel): RegisteredTable {
 
 /** `createTime` and `updateTime` first, then the model's own columns. */
 function withStamps(model: ColumnModel): ColumnModel {
-  const columns: ColumnModel = { createTime: model.createTime ?? 'INTEGER', updateTime: model.updateTime ?? 'INTEGER' };
-  for (const [column, type] of Object.entries(model)) if (!(column in columns)) columns[column] = type;
+  const own = (column: string) => (Object.hasOwn(model, column) ? model[column] : undefined);
+  const columns: ColumnModel = { createTime: own('createTime') ?? 'INTEGER', updateTime: own('updateTime') ?? 'INTEGER' };
+  for (const [column, type] of Object.entries(model)) if (!Object.hasOwn(columns, column)) setField(columns, column, type);
   return columns;
 }
 
@@ -73,4 +74,6 @@ export async function createTable(db: DatabaseCore, table: string, model?: strin
   }
   if (indexMap) await createIndex(db, table, indexMap);
   db.tables[table] = record;
+  // The table's columns are known now (those it had, then those just added): the first write needs no lookup.
+  db.tableMap[table] = [...existing.map((info) => info.name), ...missing.map(([column]) => column)];
 }

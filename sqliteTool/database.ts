@@ -9,6 +9,7 @@ import type { DatabaseChannels } from '../common/channels/database.ts';
 import type { PageLink } from '../common/channels/link.ts';
 import { sqliteTool } from './operations.ts';
 import { createLinkConnection } from './linkConnection.ts';
+import { nameMap } from './names.ts';
 import type { DatabaseCore, DbConnection } from './types.ts';
 
 type Operations = typeof sqliteTool;
@@ -29,14 +30,13 @@ export function attachDatabase(connection: DbConnection, dataPath: string, close
     connection,
     ready: connection.opened.then(() => undefined),
     models: {},
-    tables: {},
-    tableMap: {},
+    tables: nameMap(),
+    tableMap: nameMap(),
     cbList: [],
     transactionTimer: undefined,
     transactioning: false,
     transactioningClearTimer: undefined,
     batchSeq: 0,
-    upsertTails: new Map(),
   };
   core.ready.catch(() => undefined);
   const db = core as SqliteDatabase;

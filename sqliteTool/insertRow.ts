@@ -2,13 +2,13 @@
 import { enqueue } from './control.ts';
 import { debugLog } from './log.ts';
 import { quoteName, requireTable } from './names.ts';
-import { formatWithColumns, rowObjFormat, tableColumns } from './rowObjFormat.ts';
+import { formatWithColumns, jsonColumnsOf, rowObjFormat, tableColumns } from './rowObjFormat.ts';
 import type { DatabaseCore, Row } from './types.ts';
 
 /** Statement texts by verb, table and column list: a burst of rows of one shape builds its text once. */
 const texts = new Map<string, string>();
 
-function statementText(verb: string, table: string, columns: string[]): string {
+export function insertText(verb: 'INSERT' | 'REPLACE', table: string, columns: string[]): string {
   const key = `${verb}\u0000${table}\u0000${columns.join('\u0000')}`;
   let sql = texts.get(key);
   if (sql === undefined) {
@@ -24,9 +24,10 @@ async function writeRow(db: DatabaseCore, verb: 'INSERT' | 'REPLACE', table: str
   const now = Date.now();
   const stamped = { createTime: now, updateTime: now, ...row };
   // Formatting waits for the caller's current step to end, as when the columns still have to be looked up.
-  const formatted = db.tableMap[table] ? await Promise.resolve(formatWithColumns(db.tableMap[table], stamped)) : await rowObjFormat(db, table, stamped);
-  const columns = Object.keys(formatted);
-  const sql = statementText(verb, table, columns);
+  const formatted = Object.hasOwn(db.tableMap, table)
+    ? await Promise.resolve(formatWithColumns(db.tableMap[table]!, stamped, jsonColumnsOf(db, table)))
+    : await rowObjFormat(db, table, stamped);
+  const sql = insertText(verb, table, Object.keys(formatted));
   try {
     await enqueue(db, { op: 'run', sql, params: Object.values(formatted) });
   } catch (error) {

@@ -39,7 +39,9 @@ export function shareTexts(statements: DbStatement[]): Omit<DbBatchRequest, 'han
       at = texts.push(statement.sql) - 1;
       index.set(statement.sql, at);
     }
-    return statement.params === undefined ? { op: statement.op, text: at } : { op: statement.op, text: at, params: statement.params };
+    const shared: DbBatchRequest['statements'][number] = statement.params === undefined ? { op: statement.op, text: at } : { op: statement.op, text: at, params: statement.params };
+    if (statement.orInsert) shared.orInsert = statement.orInsert;
+    return shared;
   });
   return { texts, statements: shared };
 }

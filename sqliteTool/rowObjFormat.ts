@@ -5,7 +5,7 @@
  */
 import type { DbBindValue } from '../common/channels/database.ts';
 import { getRowState } from './getRowState.ts';
-import { quoteName } from './names.ts';
+import { quoteName, setField } from './names.ts';
 import type { DatabaseCore, Row } from './types.ts';
 
 /**
@@ -34,8 +34,7 @@ export type FormattedRow = Record<string, DbBindValue>;
 
 /** The table's column names in table order, looked up once per table. */
 export async function tableColumns(db: DatabaseCore, table: string): Promise<string[]> {
-  const cached = db.tableMap[table];
-  if (cached) return cached;
+  if (Object.hasOwn(db.tableMap, table)) return db.tableMap[table]!;
   const columns = (await getRowState(db, table)).map((info) => info.name);
   db.tableMap[table] = columns;
   return columns;
@@ -43,24 +42,44 @@ export async function tableColumns(db: DatabaseCore, table: string): Promise<str
 
 /** The row reduced to the table's columns, in table order; other fields are dropped. */
 export async function rowObjFormat(db: DatabaseCore, table: string, row: Row): Promise<FormattedRow> {
-  return formatWithColumns(db.tableMap[table] ?? (await tableColumns(db, table)), row);
+  const columns = Object.hasOwn(db.tableMap, table) ? db.tableMap[table]! : await tableColumns(db, table);
+  return formatWithColumns(columns, row, jsonColumnsOf(db, table));
 }
 
+/** The JSON columns of a registered table. */
+export const jsonColumnsOf = (db: DatabaseCore, table: string): Record<string, 1> | undefined =>
+  Object.hasOwn(db.tables, table) ? db.tables[table]!.jsonParseMap : undefined;
+
 /** `rowObjFormat` once the columns are known. */
-export function formatWithColumns(columns: string[], row: Row): FormattedRow {
+export function formatWithColumns(columns: string[], row: Row, jsonColumns?: Record<string, 1>): FormattedRow {
   const formatted: FormattedRow = {};
   for (const column of columns) {
     if (!Object.hasOwn(row, column)) continue;
-    const value = bindValue(row[column]);
-    if (value !== undefined) formatted[column] = value;
+    const given = row[column];
+    const value = typeof given === 'string' && jsonColumns?.[column] === 1 ? jsonText(given) : bindValue(given);
+    if (value !== undefined) setField(formatted, column, value);
   }
   return formatted;
 }
+
+/**
+ * A text written into a JSON column: as it is, unless reading would decode
+ * it into something else ("null", "1.00", "[]", '"x"'); such a text is
+ * stored as a JSON string, which reads back as the same text. Rows written
+ * before kept such texts bare and read as they always did.
+ */
+function jsonText(text: string): string {
+  return decode(text) === text ? text : JSON.stringify(text);
+}
+
+/** Only a text starting (after blanks) like a JSON value can parse as one. */
+const JSON_START = /^[\s]*[[{"\-0-9tfn]/;
 
 function decode(value: unknown): unknown {
   if (typeof value !== 'string') return value;
   if (value === '[]') return [];
   if (value === '{}') return {};
+  if (!JSON_START.test(value)) return value;
   try {
     return JSON.parse(value);
   } catch {
@@ -68,19 +87,15 @@ function decode(value: unknown): unknown {
   }
 }
 
-const looksLikeJson = (value: unknown): boolean =>
-  typeof value === 'string' && ((value.startsWith('{') && value.endsWith('}')) || (value.startsWith('[') && value.endsWith(']')));
-
-/** A row read from the table, with its JSON columns (or, without any, its JSON-looking texts) decoded. */
+/**
+ * A row read from the table with its JSON columns decoded; every other
+ * column keeps the text exactly as stored.
+ */
 export function dataToObj(row: Row, db: DatabaseCore, table: string): Row {
-  const registered = db.tables[table];
-  const jsonColumns = registered?.jsonParseArray ?? [];
+  const jsonColumns = Object.hasOwn(db.tables, table) ? db.tables[table]!.jsonParseArray : [];
+  if (jsonColumns.length === 0) return row;
   const result: Row = { ...row };
-  if (jsonColumns.length > 0) {
-    for (const column of jsonColumns) if (Object.hasOwn(result, column)) result[column] = decode(result[column]);
-  } else {
-    for (const [column, value] of Object.entries(result)) if (looksLikeJson(value)) result[column] = decode(value);
-  }
+  for (const column of jsonColumns) if (Object.hasOwn(result, column)) setField(result, column, decode(result[column]));
   return result;
 }
 

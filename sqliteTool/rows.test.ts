@@ -107,20 +107,68 @@ describe('row writes', () => {
   });
 });
 
+describe('names that objects inherit', () => {
+  const inherited = ['hasOwnProperty', 'constructor', 'toString', '__proto__', 'valueOf'];
+
+  it.each(inherited)('serves a table and columns named %s like any other', async (name) => {
+    const model: Record<string, string> = {};
+    for (const column of inherited) Object.defineProperty(model, column, { value: 'TEXT', enumerable: true });
+    Object.defineProperty(model, 'doc', { value: 'varchar(4096)', enumerable: true });
+    await db.createTable(name, model);
+    const row: Record<string, unknown> = { doc: { a: 1 } };
+    for (const column of inherited) Object.defineProperty(row, column, { value: `${column}!`, enumerable: true });
+    await db.insertRow(name, row);
+    const [read] = await db.query(`select * from "${name}"`);
+    for (const column of inherited) expect(Object.getOwnPropertyDescriptor(read, column)?.value).toBe(`${column}!`);
+    expect(read!.doc).toEqual({ a: 1 });
+    const written = await db.updateRows(name, { toString: 'changed' }, { constructor: 'constructor!' });
+    expect(Object.hasOwn(written, 'toString')).toBe(true);
+    await db.deleteRows(name, { valueOf: 'valueOf!' });
+    expect(await db.query(`select * from "${name}"`)).toEqual([]);
+  });
+
+  it.each(inherited)('refuses the unregistered table %s and a column of that name the table lacks', async (name) => {
+    await expect(db.insertRow(name, { id: 'a' })).rejects.toThrow(`table ${name} is not registered`);
+    await expect(db.query(`select 1 as "${name}"`)).resolves.toHaveLength(1);
+    const condition = Object.defineProperty({}, name, { value: 1, enumerable: true });
+    await expect(db.deleteRows('doc', condition)).rejects.toThrow(`${name} is not a column of doc`);
+    await expect(db.updateOrInsertRow('doc', { id: 'a' }, condition)).rejects.toThrow(`${name} is not a column of doc`);
+  });
+});
+
 describe('reading rows back', () => {
-  it('decodes JSON columns, and in a table without any every text that looks like JSON', async () => {
-    await db.insertRow('doc', { id: 'a', content: { text: 'hi', list: [1] }, note: '[1,2]' });
-    await db.insertRow('doc', { id: 'b', content: 'not json', note: '{}' });
-    await db.insertRow('doc', { id: 'c', content: null });
-    expect((await all('doc')).map((row) => [row.content, row.note])).toEqual([
-      [{ text: 'hi', list: [1] }, '[1,2]'],
-      ['not json', '{}'],
-      [null, null],
-    ]);
-    await db.insertRow('kv', { key: 'a', value: [1, { b: 2 }] });
-    await db.insertRow('kv', { key: 'b', value: '[not json]' });
-    await db.insertRow('kv', { key: 'c', value: {} });
-    expect((await all('kv')).map((row) => row.value)).toEqual([[1, { b: 2 }], '[not json]', {}]);
+  it.each<[string, unknown, unknown]>([
+    // written, read back from a JSON column
+    ['an object', { text: 'hi', list: [1] }, { text: 'hi', list: [1] }],
+    ['a list', [1, '二'], [1, '二']],
+    ['an empty list', [], []],
+    ['a number', 2.5, 2.5],
+    ['null', null, null],
+    ['a plain text', 'not json', 'not json'],
+    ['the text null', 'null', 'null'],
+    ['the text true', 'true', 'true'],
+    ['the text 1.00', '1.00', '1.00'],
+    ['two quotes', '""', '""'],
+    ['a quoted text', '"x"', '"x"'],
+    ['a text shaped like a list', '[]', '[]'],
+    ['a text shaped like an object', ' {"a":1}', ' {"a":1}'],
+    ['a broken list', '[not json', '[not json'],
+  ])('reads %s written to a JSON column back as written', async (_name, written, read) => {
+    await db.insertRow('doc', { id: 'a', content: written });
+    expect((await all('doc')).map((row) => row.content)).toEqual([read]);
+  });
+
+  it('reads JSON stored before texts were encoded the way it always read', async () => {
+    await db.connection.statement({ op: 'run', sql: `insert into doc (id, content) values ('old', '{"a":[1]}'), ('bare', 'null'), ('text', 'plain')` });
+    expect((await all('doc')).map((row) => row.content)).toEqual([{ a: [1] }, null, 'plain']);
+  });
+
+  it.each(['[]', '{}', '[1,2]', '{"a":1}', 'null', '"quoted"'])('reads the text %s from a column not declared JSON exactly as stored', async (text) => {
+    await db.insertRow('kv', { key: text, value: text });
+    await db.insertRow('doc', { id: text, note: text });
+    expect(await all('kv')).toMatchObject([{ key: text, value: text }]);
+    expect(await all('doc')).toMatchObject([{ id: text, note: text }]);
+    expect(await db.query('select key from kv where key = ?', text)).toEqual([{ key: text }]);
   });
 
   it('answers an empty list for no rows and for a statement that returns none', async () => {

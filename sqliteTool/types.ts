@@ -59,19 +59,18 @@ export interface DatabaseCore {
   readonly ready: Promise<void>;
   /** Model registry, set by whoever opens the database before its tables are created. */
   models: ModelRegistry;
-  /** Tables registered by `createTable`. */
+  /** Tables registered by `createTable` (no inherited entries, like every map keyed by outside names here). */
   tables: Record<string, RegisteredTable>;
   /** Column names per table, in table order (filled at a table's first use). */
   tableMap: Record<string, string[]>;
   // The statement queue.
   cbList: Work[];
-  transactionTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Set while the gathering task of the current turn is pending. */
+  transactionTimer: true | undefined;
   transactioning: boolean;
   transactioningClearTimer: ReturnType<typeof setTimeout> | undefined;
   /** Number of the batch that raised the flag last. */
   batchSeq: number;
   /** Memo of the column lookup. */
   rowState?: (db: DatabaseCore, table: string) => Promise<ColumnInfo[]>;
-  /** Tail of the running check-then-write of each table (`updateOrInsertRow`). */
-  upsertTails: Map<string, Promise<unknown>>;
 }

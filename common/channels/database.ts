@@ -26,6 +26,12 @@ export interface DbStatement {
   op: DbOperation;
   sql: string;
   params?: DbBindValue[];
+  /**
+   * With "run" only: the statement that runs instead when this one changed
+   * no row (an update, else an insert, as one step). The result is then
+   * "inserted" or "updated".
+   */
+  orInsert?: { sql: string; params?: DbBindValue[] };
 }
 
 /** An error as it crosses the link: the engine's message and code. */
@@ -66,6 +72,7 @@ export interface DbSharedTextStatement {
   /** Index into the batch's `texts`. */
   text: number;
   params?: DbBindValue[];
+  orInsert?: DbStatement['orInsert'];
 }
 
 export interface DbStatementRequest {

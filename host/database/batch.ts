@@ -3,6 +3,7 @@
  * as one transaction whose results are final only once COMMIT succeeded.
  */
 import type { DbBatchRequest, DbBindValue, DbErrorInfo, DbStatement, DbStatementResult } from '../../common/channels/database.ts';
+import type { Statement } from 'better-sqlite3';
 import type { HostConnection } from './connection.ts';
 
 export function errorInfo(error: unknown): DbErrorInfo {
@@ -24,7 +25,12 @@ export function expandTexts(request: DbBatchRequest): DbStatement[] {
   return request.statements.map((statement) => {
     if (!statement || typeof statement !== 'object' || !('text' in statement)) return statement as DbStatement;
     const sql = Number.isInteger(statement.text) ? texts[statement.text] : undefined;
-    return { op: statement.op, sql: typeof sql === 'string' ? sql : (undefined as unknown as string), ...(statement.params === undefined ? {} : { params: statement.params }) };
+    return {
+      op: statement.op,
+      sql: typeof sql === 'string' ? sql : (undefined as unknown as string),
+      ...(statement.params === undefined ? {} : { params: statement.params }),
+      ...(statement.orInsert === undefined ? {} : { orInsert: statement.orInsert }),
+    };
   });
 }
 
@@ -48,6 +54,7 @@ function bindable(value: DbBindValue): DbBindValue | bigint {
 export function runStatement(connection: HostConnection, statement: DbStatement): unknown {
   checkStatement(statement);
   const params = (statement.params ?? []).map(bindable);
+  if (statement.orInsert !== undefined) return updateOrInsert(connection, statement, params);
   if (statement.op === 'exec') {
     if (params.length > 0) throw new TypeError('"exec" takes no parameters');
     connection.exec(statement.sql);
@@ -63,14 +70,49 @@ export function runStatement(connection: HostConnection, statement: DbStatement)
         prepared.run(...params);
         return null;
       }
+      if (connection.namesProto(prepared)) return protoRows(prepared, params, true)[0] ?? null;
       return prepared.get(...params) ?? null;
     default:
       if (!prepared.reader) {
         prepared.run(...params);
         return [];
       }
+      if (connection.namesProto(prepared)) return protoRows(prepared, params, false);
       return prepared.all(...params);
   }
+}
+
+/**
+ * Rows of a statement with a column named "__proto__", which the library's
+ * own rows would turn into an assignment to the prototype (and lose).
+ */
+function protoRows(prepared: Statement, params: (DbBindValue | bigint)[], first: boolean): Record<string, unknown>[] {
+  const names = prepared.columns().map((column) => column.name);
+  prepared.raw(true);
+  try {
+    const lists = (first ? [prepared.get(...params)].filter((values) => values !== undefined) : prepared.all(...params)) as unknown[][];
+    return lists.map((values) => {
+      const row: Record<string, unknown> = {};
+      names.forEach((name, index) => Object.defineProperty(row, name, { value: values[index], writable: true, enumerable: true, configurable: true }));
+      return row;
+    });
+  } finally {
+    prepared.raw(false);
+  }
+}
+
+/** An update, and the insert that runs instead when it changed no row: one step, so nothing comes between them. */
+function updateOrInsert(connection: HostConnection, statement: DbStatement, params: (DbBindValue | bigint)[]): 'updated' | 'inserted' {
+  const insert = statement.orInsert;
+  if (statement.op !== 'run' || !insert || typeof insert !== 'object' || typeof insert.sql !== 'string') throw new TypeError('an update-or-insert is a "run" with the insert beside it');
+  if (insert.params !== undefined && !Array.isArray(insert.params)) throw new TypeError('statement parameters must be a list');
+  const insertParams = (insert.params ?? []).map(bindable);
+  // Both are checked before either runs.
+  const update = connection.prepare(statement.sql, params);
+  const orInsert = connection.prepare(insert.sql, insertParams);
+  if (update.run(...params).changes > 0) return 'updated';
+  orInsert.run(...insertParams);
+  return 'inserted';
 }
 
 const failAll = (count: number, error: DbErrorInfo): DbStatementResult[] =>

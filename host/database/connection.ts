@@ -22,6 +22,7 @@ export class HostConnection {
   readonly db: SqliteConnection;
   private readonly statements = new Map<string, Statement>();
   private readonly own = new Map<string, Statement>();
+  private readonly protoReaders = new WeakMap<Statement, boolean>();
 
   constructor(
     readonly dataPath: string,
@@ -63,6 +64,16 @@ export class HostConnection {
       this.statements.delete(oldest);
     }
     return statement;
+  }
+
+  /** Whether the statement reads a column named "__proto__" (looked up once per statement). */
+  namesProto(statement: Statement): boolean {
+    let names = this.protoReaders.get(statement);
+    if (names === undefined) {
+      names = statement.reader && statement.columns().some((column) => column.name === '__proto__');
+      this.protoReaders.set(statement, names);
+    }
+    return names;
   }
 
   /** A page's text of several statements, each checked before it runs. */

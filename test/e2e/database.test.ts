@@ -114,6 +114,33 @@ describe('the local database from a page in headless Chromium', () => {
     win.destroy();
   });
 
+  it('cuts batches below the frame limit; a statement too large to travel fails alone and the database stays open', async () => {
+    const win = await client.open('database.html');
+    await js(win, 'dbPage.open("big", "im_A_1006").then(() => dbPage.db("big").query("create table blob (i INTEGER, v TEXT)"))');
+    const handle = await js<string>(win, 'dbPage.handle("big")');
+    const outcome = await js<{ settled: string[]; after: { n: number; bytes: number }[] }>(
+      win,
+      `(async () => {
+        const db = dbPage.db("big");
+        const mb = 'x'.repeat(1024 * 1024);
+        const writes = Array.from({ length: 80 }, (_, i) => db.query("insert into blob values (?, ?)", i, mb + i));
+        // 70 MB in one value: more than any frame may carry.
+        writes.splice(40, 0, db.query("insert into blob values (?, ?)", -1, 'y'.repeat(70 * 1024 * 1024)));
+        const settled = (await Promise.allSettled(writes)).map((r) => (r.status === 'fulfilled' ? 'ok' : r.reason.message));
+        const after = await db.query("select count(*) as n, sum(length(v)) as bytes from blob");
+        return { settled, after };
+      })()`,
+    );
+    const expected = Array.from({ length: 80 }, () => 'ok');
+    expected.splice(40, 0, 'statement too large for the database link: about 70 MB, at most 48 MB');
+    expect(outcome.settled).toEqual(expected);
+    expect(outcome.after).toEqual([{ n: 80, bytes: 80 * 1024 * 1024 + 10 + 70 * 2 }]);
+    const sizes = batches.filter((batch) => batch.handle === handle && batch.statements.some((s) => s.sql.startsWith('insert'))).map((batch) => batch.statements.length);
+    expect(sizes.length).toBeGreaterThan(1);
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(80);
+    win.destroy();
+  });
+
   it('refuses one page the connection handle of another', async () => {
     const owner = await client.open('database.html');
     const other = await client.open('database.html');
