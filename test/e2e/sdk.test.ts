@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startGateway } from '../../stand-in/gateway';
+import { messageOfLength, startGateway } from '../../stand-in/gateway';
 import type { Gateway } from '../../stand-in/gateway';
 import { startTestClient, until } from './support';
 import type { TestClient } from './support';
@@ -27,6 +27,19 @@ describe('the IM SDK in a page, on the browser WebSocket', () => {
     await gateway.waitForReceipts(2);
     expect(msgs).toHaveLength(1);
     expect(gateway.receipts()).toEqual([frame.packetId, frame.packetId]);
+    win.destroy();
+  });
+
+  it('reads a message of 5 MiB the browser delivers, and acknowledges it', async () => {
+    const win = await client.open('sdk.html');
+    await win.webContents.executeJavaScript(`window.connect(${JSON.stringify(gateway.url)})`);
+    const { frame, text } = messageOfLength(5 * 1024 * 1024);
+    gateway.pushRaw(text);
+    const ids = await until('the message event', () =>
+      win.webContents.executeJavaScript<unknown[]>('window.sdkEvents.filter((e) => e.name === "msg").map((e) => e.payload.id)').then((m) => (m.length ? m : null)),
+    );
+    await until('the receipt', () => gateway.receipts().includes(frame.packetId));
+    expect(ids).toEqual([frame.packetId]);
     win.destroy();
   });
 });
