@@ -82,6 +82,8 @@ interface PageRecord {
   /** Host → page frames, as sent, waiting for the page to connect. */
   held: string[];
   heldBytes: number;
+  /** Held frames were dropped since the page last connected (logged once per stretch). */
+  heldDropped: boolean;
 }
 
 const MAX_SYNC_BODY = 16 << 20;
@@ -167,6 +169,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
       endedLoads: new Set(),
       held: [],
       heldBytes: 0,
+      heldDropped: false,
     };
     this.pages.set(pageId, record);
     this.bySecret.set(record.secret, record);
@@ -292,7 +295,10 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
       record.heldBytes -= Buffer.byteLength(record.held.shift()!);
       dropped++;
     }
-    if (dropped) this.log.warn('page is not reading: oldest held messages dropped', { pageId: record.pageId, dropped, max, maxBytes });
+    if (dropped && !record.heldDropped) {
+      record.heldDropped = true;
+      this.log.warn('page is not reading: oldest held messages dropped', { pageId: record.pageId, max, maxBytes });
+    }
   }
 
   /** Sends on the page's socket; a page that leaves too much unread is disconnected. */
@@ -620,6 +626,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     record.socket = ws;
     const held = record.held.splice(0);
     record.heldBytes = 0;
+    record.heldDropped = false;
     for (const text of held) this.sendOn(record, ws, text);
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
