@@ -51,12 +51,6 @@ export interface BridgeHost {
   files: BridgeFiles;
 }
 
-interface EnvFolders {
-  APP_NAME?: string;
-  DATA_DIR?: string;
-  FILE_DIR?: string;
-}
-
 export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
   const { shell, link, state } = deps;
   const log = deps.log ?? consoleLog;
@@ -105,16 +99,16 @@ export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
     const pageId = sender.pageId;
     const win = senderWindow(sender);
     const remote = windows.remotePages.has(pageId);
-    const env = (state.globals.get('envConfig') ?? {}) as EnvFolders;
+    const env = state.globals.get('envConfig');
     const { paths, errors } = remote
       ? { paths: {}, errors: [] }
       : files.startPaths({
           userData: userData(),
           systemTemp: deps.systemTemp ?? shell.app.getPath('temp'),
-          staticDir: String(state.globals.get('staticPath') ?? deps.staticDir),
-          appName: env.APP_NAME || 'Orbuni',
-          dataDir: env.DATA_DIR || 'appLocal/sqliteData/v1.7',
-          fileDir: env.FILE_DIR || 'appLocal/download/file',
+          staticDir: state.globals.get('staticPath') ?? deps.staticDir,
+          appName: env?.APP_NAME || 'Orbuni',
+          dataDir: env?.DATA_DIR || 'appLocal/sqliteData/v1.7',
+          fileDir: env?.FILE_DIR || 'appLocal/download/file',
         });
     tempOf.set(pageId, paths.temp);
     if (win) {

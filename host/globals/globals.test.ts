@@ -103,17 +103,17 @@ describe('host globals', () => {
     ['a number with the deep flag replaces', { a: 1 }, 7, true, 7],
   ])('%s', async (_name, held, value, deep, expected) => {
     const { state } = await setUp();
-    if (held !== undefined) state.globals.set('g', held);
-    state.globals.set('g', value, deep);
-    expect(state.globals.get('g')).toEqual(expected);
+    if (held !== undefined) state.globals.write('g', held);
+    state.globals.write('g', value, deep);
+    expect(state.globals.read('g')).toEqual(expected);
   });
 
   it('merges shallowly and leaves the record it merged from untouched', async () => {
     const { state } = await setUp();
     const held = Object.freeze({ nested: { x: 1 } });
-    state.globals.set('g', held);
-    state.globals.set('g', { nested: { y: 2 } }, true);
-    expect(state.globals.get('g')).toEqual({ nested: { y: 2 } });
+    state.globals.write('g', held);
+    state.globals.write('g', { nested: { y: 2 } }, true);
+    expect(state.globals.read('g')).toEqual({ nested: { y: 2 } });
     expect(held).toEqual({ nested: { x: 1 } });
   });
 
@@ -128,7 +128,7 @@ describe('host globals', () => {
   it('pushes only the globals pages keep a copy of', async () => {
     const { link, state } = await setUp();
     state.globals.set('macAddress', '02:42:ac:11:00:02');
-    state.globals.set('envConfig', { APP_NAME: 'Orbuni' });
+    state.globals.write('envConfig', { APP_NAME: 'Orbuni' });
     state.globals.set('hotKeyMap', { shortcut: 'ctrl+alt+A' }, true);
     expect(link.pushed('broadcast:global:changed').map((p) => p.payload)).toEqual([{ key: 'hotKeyMap', value: { shortcut: 'ctrl+alt+A' } }]);
   });
@@ -146,12 +146,12 @@ describe('host globals', () => {
     ['__proto__', { polluted: true }, true],
   ])('refuses a page write of %s (%j)', async (key, value, deep) => {
     const { link, state, main, page, refused } = await setUp();
-    state.globals.set('envConfig', { apis: { 'orbuni-im': 'https://service.test/' } });
+    state.globals.write('envConfig', { apis: { 'orbuni-im': 'https://service.test/' } });
     state.globals.set('closeFlag', false);
     state.globals.set('serverdDepartureTime', 10);
-    const before = ['envConfig', 'closeFlag', 'isUpdate', 'c3Config', 'staticPath', '__static', 'serverdDepartureTime'].map((k) => state.globals.get(k));
+    const before = ['envConfig', 'closeFlag', 'isUpdate', 'c3Config', 'staticPath', '__static', 'serverdDepartureTime'].map((k) => state.globals.read(k));
     link.send('setGlobal', [key, value, deep], page);
-    expect(['envConfig', 'closeFlag', 'isUpdate', 'c3Config', 'staticPath', '__static', 'serverdDepartureTime'].map((k) => state.globals.get(k))).toEqual(before);
+    expect(['envConfig', 'closeFlag', 'isUpdate', 'c3Config', 'staticPath', '__static', 'serverdDepartureTime'].map((k) => state.globals.read(k))).toEqual(before);
     expect(state.globals.get('viewMap')).toEqual({ main: main.webContents.id });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(refused).toHaveLength(1);

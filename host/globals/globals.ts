@@ -8,10 +8,36 @@
  * REST base override) stays out of a page's reach, so a page cannot redirect
  * the host or change how its windows close.
  */
-import type { SetGlobalArgs } from '../../common/channels/host';
+import type { SetGlobalArgs, ViewMap } from '../../common/channels/host';
 import type { Sender } from '../../common/channels/link';
 import type { Logger } from '../../common/log';
+import type { EnvConfig } from '../../config/envConfig';
 import type { ViewRegistry } from './viewMap';
+
+/** The globals the host itself writes or reads, each with its type. */
+export interface HostGlobalValues {
+  envConfig: EnvConfig;
+  /** The main window really closes (quit from the tray or the menu). */
+  closeFlag: boolean;
+  /** An update is being installed: windows close without asking. */
+  isUpdate: boolean;
+  downloadPath: string;
+  orbuni: { env: string | undefined };
+  __static: string;
+  __unpack: string;
+  __apps: string;
+  staticPath: string;
+  /** Address the main page is loaded from. */
+  baseUrl: string;
+  macAddress: string;
+  /** Web-contents id of the main window. */
+  mainId: number;
+  hotKeyMap: Record<string, unknown>;
+  /** Server clock minus local clock in ms. */
+  serverdDepartureTime: number;
+}
+
+export type HostGlobalKey = keyof HostGlobalValues;
 
 export type GlobalListener = (key: string, value: unknown) => void;
 
@@ -38,13 +64,25 @@ export class HostGlobals {
   ) {}
 
   /** The current value, or undefined when unset. `viewMap` is always the registry as it stands. */
-  get(key: string): unknown {
+  get<K extends HostGlobalKey>(key: K): HostGlobalValues[K] | undefined;
+  get(key: 'viewMap'): ViewMap;
+  get(key: HostGlobalKey | 'viewMap'): unknown {
+    return this.read(key);
+  }
+
+  /** Any global by a name from outside (a page's `getGlobal`): its type is not known here. */
+  read(key: string): unknown {
     if (key === 'viewMap') return this.registry.snapshot();
     return this.values.get(key);
   }
 
-  has(key: string): boolean {
+  has(key: HostGlobalKey | 'viewMap'): boolean {
     return key === 'viewMap' || this.values.has(key);
+  }
+
+  /** The host's write of one of its own globals; see `write`. */
+  set<K extends HostGlobalKey>(key: K, value: HostGlobalValues[K], deep = false): void {
+    this.write(key, value, deep);
   }
 
   /**
@@ -53,7 +91,7 @@ export class HostGlobals {
    * when it holds nothing); a global holding anything other than a record
    * then keeps its value. Otherwise the global becomes the value.
    */
-  set(key: string, value: unknown, deep = false): void {
+  write(key: string, value: unknown, deep = false): void {
     if (key === 'viewMap') throw new Error('the window registry changes only through setViewMap');
     let next = value;
     if (deep && isPlainRecord(value)) {
@@ -88,7 +126,7 @@ export class HostGlobals {
       this.log.warn('setGlobal refused: value of the wrong type', { pageId: sender.pageId, global: key, type: typeof value });
       return false;
     }
-    this.set(key, value, deep === true);
+    this.write(key, value, deep === true);
     return true;
   }
 

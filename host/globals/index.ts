@@ -83,7 +83,7 @@ export function handleGlobals(link: HostLink<HostChannels>, state: HostState): v
   link.handle('setGlobal', (payload, sender) => {
     state.globals.setFromPage(payload, sender);
   });
-  link.handle('getGlobal', (key) => (typeof key === 'string' ? state.globals.get(key) : undefined));
+  link.handle('getGlobal', (key) => (typeof key === 'string' ? state.globals.read(key) : undefined));
 }
 
 export function handleProtocolState(link: HostLink<HostChannels>, shell: DesktopShell, log: Logger): void {

@@ -74,7 +74,7 @@ describe.each(['win32', 'linux'] as const)('the windows path on %s', (platform) 
     const h = makeHost({ platform });
     await settle();
     expect(h.env).toMatchObject({ NODE_ENV: 'production', NODE_CONFIG: 'build-release', APP_NAME: 'Orbuni' });
-    const g = (key: string) => h.host.state.globals.get(key);
+    const g = (key: string) => h.host.state.globals.read(key);
     expect((g('envConfig') as { APP_ID: string }).APP_ID).toBe('com.orbuni.pc');
     expect([g('hotKeyMap'), g('closeFlag'), g('orbuni'), g('macAddress')]).toEqual([{}, false, { env: 'build-release' }, '02:42:ac:11:00:02']);
     expect(g('__static')).toBe(path.join(h.root, 'app', 'static'));
@@ -113,7 +113,7 @@ describe.each(['win32', 'linux'] as const)('the windows path on %s', (platform) 
     expect(win.isFocused()).toBe(true);
   });
 
-  it.each(['closeFlag', 'isUpdate'])('really closes the main window while %s is set', async (flag) => {
+  it.each(['closeFlag', 'isUpdate'] as const)('really closes the main window while %s is set', async (flag) => {
     const h = makeHost({ platform });
     await settle();
     const win = main(h);
