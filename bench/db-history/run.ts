@@ -79,7 +79,7 @@ async function main(): Promise<void> {
   try {
     const pageService = registerDatabaseService(client.transport, { sqliteDataDir: dir, log });
     const loop = createLoopLink(databaseChannels);
-    const loopService = registerDatabaseService(loop.host, { sqliteDataDir: dir, log });
+    const loopService = registerDatabaseService(loop, { sqliteDataDir: dir, log });
     // Schema and index as the client creates them, then the rows.
     configureIMDB({ Database: createDatabase(loop.page(1)) });
     await (await openIMDB('A_1')).close();

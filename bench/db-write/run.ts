@@ -78,7 +78,7 @@ async function main(): Promise<void> {
     const pageService = registerDatabaseService(client.transport, { sqliteDataDir: dir, log });
     const win = await client.open('database.html');
     const loop = createLoopLink(databaseChannels);
-    const loopService = registerDatabaseService(loop.host, { sqliteDataDir: dir, log });
+    const loopService = registerDatabaseService(loop, { sqliteDataDir: dir, log });
     const writeFromPage = (count: number, name: string) => win.webContents.executeJavaScript<number>(`dbPage.writeBench(${count}, ${JSON.stringify(name)})`);
 
     // A short first pass warms both sides (statement caches, JIT) before anything counts.

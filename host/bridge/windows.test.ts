@@ -212,7 +212,7 @@ describe('window state tracker', () => {
     const sendSync = page.sendSync.bind(page);
     page.sendSync = ((channel: string, payload: unknown) => {
       if (channel === 'bridge:window-state') reads++;
-      return sendSync(channel, payload);
+      return sendSync(channel as never, payload as never);
     }) as typeof page.sendSync;
     const fresh = bg.getWindowState(false);
     expect(bg.getWindowState(false)).toBe(fresh);

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { hostChannels } from '../../common/channels/host';
 import { MemoryShell } from '../desktop/memory';
 import { createHostState, handleGlobals, handleProtocolState, mkdirs, mkdirsSync, publishChanges, viewMapInit } from './index';
-import { TestLink } from '../../test/support/testLink';
+import { createLoopLink } from '../../test/support/loopLink';
 import { createLogger, silentLogger } from '../../common/log';
 
 const quiet = silentLogger;
@@ -13,7 +13,7 @@ const quiet = silentLogger;
 async function setUp() {
   const shell = new MemoryShell({ root: fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-globals-')) });
   await shell.app.whenReady();
-  const link = new TestLink(hostChannels);
+  const link = createLoopLink(hostChannels, { timing: 'now' });
   const refused: string[] = [];
   const state = createHostState(shell, createLogger(({ level, message }) => {
     if (level === 'warn') refused.push(message);

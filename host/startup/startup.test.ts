@@ -7,7 +7,7 @@ import type { ConfigName } from '../../config/envConfig';
 import { MemoryShell } from '../desktop/memory';
 import type { MemoryWebContents } from '../desktop/memory';
 import type { Platform, ShellWindow } from '../desktop/types';
-import { TestLink } from '../../test/support/testLink';
+import { createLoopLink } from '../../test/support/loopLink';
 import type { StartupHooks } from './index';
 import { failureFileName, startHost } from './index';
 import { TEST_DEPLOYMENT } from '../../test/support/deployment';
@@ -29,7 +29,7 @@ function makeHost(options: Options = {}) {
   const root = options.root ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-startup-'));
   const platform = options.platform ?? 'win32';
   const shell = new MemoryShell({ root, platform });
-  const link = new TestLink(hostChannels);
+  const link = createLoopLink(hostChannels, { timing: 'now' });
   const env: Record<string, string | undefined> = {};
   const logs: { level: string; message: string }[] = [];
   const now = options.now ?? 1_767_225_600_000;

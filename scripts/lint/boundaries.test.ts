@@ -33,7 +33,7 @@ describe('import boundaries', () => {
     ['sdk/x.ts', "export { createBridge } from '../bridge/bridge';", 'upward'],
     ['sdk/x.ts', "type Db = import('../db/models').Model;\nexport type { Db };", 'upward'],
     // code that ships importing tests or the stand-in
-    ['host/globals/x.ts', "import { TestLink } from '../../test/support/testLink';", 'fromTests'],
+    ['host/globals/x.ts', "import { createLoopLink } from '../../test/support/loopLink';", 'fromTests'],
     ['sdk/x.ts', "import { startGateway } from '../stand-in/gateway/index';", 'fromTests'],
     ['db/x.ts', "export const load = () => import('../test/support/deployment');", 'fromTests'],
     ['stand-in/gateway/x.ts', "import { wsSocketFactory } from '../../test/support/wsSocket';", 'fromTests'],

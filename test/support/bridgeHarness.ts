@@ -19,7 +19,8 @@ import type { HostState } from '../../host/globals/index';
 import type { PageAccess } from '../../host/transport/server';
 import { registerBridgeHost } from '../../host/bridge/index';
 import type { BridgeHost } from '../../host/bridge/index';
-import { LoopHost } from './bridgeLoopLink';
+import { createLoopLink } from './loopLink';
+import type { LoopLink } from './loopLink';
 import { createLogger, silentLogger } from '../../common/log';
 
 export const HARNESS_ORIGIN = 'http://127.0.0.1:45678';
@@ -27,7 +28,7 @@ export const HARNESS_ORIGIN = 'http://127.0.0.1:45678';
 export interface Harness {
   shell: MemoryShell;
   state: HostState;
-  loop: LoopHost<typeof appChannels>;
+  loop: LoopLink<typeof appChannels>;
   host: BridgeHost;
   root: string;
   main: ShellWindow;
@@ -50,7 +51,7 @@ export function createHarness(options: { platform?: 'linux' | 'win32' | 'darwin'
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-bridge-'));
   const shell = new MemoryShell({ root, ...(options.platform ? { platform: options.platform } : {}) });
   const state = createHostState(shell, silentLogger);
-  const loop = new LoopHost(appChannels);
+  const loop = createLoopLink(appChannels, { timing: 'now' });
   const link = loop as unknown as HostLink<BridgeChannels & HostChannels>;
   publishChanges(link, state);
   viewMapInit(link, state);
@@ -86,7 +87,7 @@ export function createHarness(options: { platform?: 'linux' | 'win32' | 'darwin'
     later: (fn, ms) => void timers.push({ fn, ms }),
   });
   const boot = (win: ShellWindow, bootOptions: { isMain?: boolean; now?: () => number } = {}) => {
-    const page = loop.page(win.webContents.id) ?? loop.attach(win.webContents.id, access.get(win.webContents.id));
+    const page = loop.find(win.webContents.id) ?? loop.attach(win.webContents.id, access.get(win.webContents.id));
     const now = bootOptions.now ?? options.now;
     return createBridge({ link: page, ...(bootOptions.isMain !== undefined ? { isMain: bootOptions.isMain } : {}), ...(now ? { now } : {}) });
   };

@@ -31,7 +31,7 @@ export function startDatabaseHarness(options: LoopLinkOptions = {}): DatabaseHar
   const loop = createLoopLink(databaseChannels, options);
   const logs: string[] = [];
   const debug: string[] = [];
-  const service = registerDatabaseService(loop.host, {
+  const service = registerDatabaseService(loop, {
     sqliteDataDir: dir,
     log: createLogger(({ level, message, context }) => void logs.push(`${level} ${message} ${JSON.stringify(context ?? {})}`)),
     debug: (message) => debug.push(message),
