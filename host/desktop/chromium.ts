@@ -19,7 +19,7 @@ import { BaseShell } from './shell-base';
 import { FileInstanceLock } from './single-instance';
 import { LinuxDialogs, LinuxSystemShell, findOnPath } from './system';
 import type { AppPathName, Platform, Rectangle, WebPreferences, WindowOptions } from './types';
-import { consoleSink, createLogger } from '../../common/log';
+import { desktopLog } from './log';
 import type { Logger } from '../../common/log';
 
 /** Environment variable naming the Chromium binary to drive. */
@@ -82,7 +82,6 @@ export function chromiumArgs(options: { headless: boolean; userDataDir: string; 
   return args;
 }
 
-const defaultLog: Logger = createLogger(consoleSink, { scope: 'desktop' });
 
 class ChromiumWebContents extends BaseWebContents {
   private page: Promise<Page>;
@@ -262,7 +261,7 @@ export class ChromiumShell extends BaseShell {
     });
     owner.shell = this;
     this.lock = lock;
-    this.log = options.log ?? defaultLog;
+    this.log = options.log ?? desktopLog;
     this.headless = options.headless === true || !hasDisplay();
     const executablePath = options.executablePath ?? findChromium();
     // The browser starts once the current turn is over, so that a second

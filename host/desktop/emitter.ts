@@ -2,6 +2,8 @@
  * A small typed event emitter. Listener errors are caught and logged so that
  * one faulty listener cannot stop the others or break the code that emits.
  */
+import { desktopLog } from './log';
+
 export type Listener<T> = (payload: T) => void;
 
 export class Emitter<Events extends object> {
@@ -40,7 +42,7 @@ export class Emitter<Events extends object> {
       try {
         (listener as Listener<unknown>)(payload[0]);
       } catch (error) {
-        console.error(`listener of "${String(event)}" failed:`, error);
+        desktopLog.error('event listener failed', { event: String(event), error });
       }
     }
   }

@@ -9,6 +9,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { desktopLog } from './log';
 
 export interface SecondInstanceInfo {
   argv: string[];
@@ -87,7 +88,7 @@ export class FileInstanceLock {
       });
       socket.on('error', () => socket.destroy());
     });
-    server.on('error', (error) => console.error('single-instance socket failed:', error));
+    server.on('error', (error) => desktopLog.error('single-instance socket failed', { error }));
     server.listen(this.socketPath);
     server.unref();
     this.server = server;

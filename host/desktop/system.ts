@@ -6,6 +6,7 @@ import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Dialogs, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions, ShellWindow, SystemShell } from './types';
+import { desktopLog } from './log';
 
 export function findOnPath(name: string): string | null {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
@@ -32,7 +33,7 @@ function run(file: string, args: string[], timeoutMs = 0): Promise<{ code: numbe
 
 function detached(file: string, args: string[]): void {
   const child = spawn(file, args, { detached: true, stdio: 'ignore' });
-  child.on('error', (error) => console.error(`${path.basename(file)} failed:`, error.message));
+  child.on('error', (error) => desktopLog.error(`${path.basename(file)} failed`, { error }));
   child.unref();
 }
 
