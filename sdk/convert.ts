@@ -129,25 +129,23 @@ export function createConverter(cipher: AddressCipher | null, logger: SdkLogger)
 
   function mixMessage<T extends Rec>(record: T, encode = true): T {
     const body = record.message;
-    if (!isPlainRecord(body)) return record;
+    const type = record.type;
+    // most messages carry no address: no work for them
+    if ((type !== 1 && type !== 3 && type !== 4) || !isPlainRecord(body)) return record;
     const code = encode ? encodeSaftyUrl : decodeSaftyUrl;
     const mix = (holder: Rec, key: string) => {
       const v = holder[key];
       if (typeof v === 'string') holder[key] = code(v);
     };
-    switch (record.type) {
-      case 1:
-        if (Array.isArray(body.imageList)) {
-          for (const img of body.imageList) if (isPlainRecord(img)) mix(img, 'url');
-        }
-        break;
-      case 3:
-        mix(body, 'coverUrl');
-        mix(body, 'videoUrl');
-        break;
-      case 4:
-        mix(body, 'downUrl');
-        break;
+    if (type === 1) {
+      if (Array.isArray(body.imageList)) {
+        for (const img of body.imageList) if (isPlainRecord(img)) mix(img, 'url');
+      }
+    } else if (type === 3) {
+      mix(body, 'coverUrl');
+      mix(body, 'videoUrl');
+    } else {
+      mix(body, 'downUrl');
     }
     return record;
   }

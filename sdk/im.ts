@@ -100,8 +100,8 @@ export class ImCore {
   _requestTime: number | undefined;
   _requestCount = 0;
   _requestMap: AgedMap<PacketId, RequestEntry>;
-  /** Packet id to the command of every frame dispatched. */
-  _msgMap: AgedMap<PacketId, number>;
+  /** Packet id to the command of every frame dispatched (handed to the receive path; never replaced). */
+  readonly _msgMap: AgedMap<PacketId, number>;
   _offlineRequestMap: AgedMap<PacketId, unknown>;
   _msgHandle: MsgHandle;
   /** What the receive handlers may do to the core, and nothing more. */
