@@ -19,7 +19,7 @@ beforeEach(() => {
       if (channel === 'db-statement' && sql?.startsWith('create table')) creates.push(sql);
     },
   });
-  configureIMDB({ Database: createDatabase(harness.link) });
+  configureIMDB({ Database: createDatabase(harness.link), serverNow: () => Date.now() });
   resetIMDB();
 });
 afterEach(() => {
@@ -46,6 +46,26 @@ describe('the per-user database', () => {
     raw.close();
     expect(db.tables.messageAll?.jsonParseArray).toEqual(['content', 'domain', 'offlinePushInfo']);
     expect(db.tables.chatList?.jsonParseArray).toEqual(['lastMsg']);
+  });
+
+  it('gives a file made before the history indexes those indexes at open, keeping its rows', async () => {
+    const file = path.join(harness.dir, 'im_A_8');
+    await openIMDB('A_8');
+    resetIMDB();
+    const old = new Database(file);
+    for (const name of ['messageAll_time_index', 'messageAll_serial_index', 'groupMembers_group_index', 'groupMembers_user_index', 'outUser_id_index']) old.exec(`DROP INDEX "${name}"`);
+    old.prepare("insert into messageAll (id, chatId, time, content) values ('m1', 'c1', 5, '{\"text\":\"kept\"}')").run();
+    old.close();
+    await openIMDB('A_8');
+    const raw = new Database(file, { readonly: true });
+    const columns = (index: string) => raw.prepare('select name from pragma_index_info(?)').pluck().all(index);
+    expect(columns('messageAll_time_index')).toEqual(['chatId', 'time']);
+    expect(columns('messageAll_serial_index')).toEqual(['chatId', 'serialSign', 'time']);
+    expect(columns('groupMembers_group_index')).toEqual(['groupId', 'role', 'nicknamePy', 'updateTimeN']);
+    expect(columns('groupMembers_user_index')).toEqual(['userId', 'groupId']);
+    expect(columns('outUser_id_index')).toEqual(['id']);
+    raw.close();
+    expect(await getIMDB()!.query('select id, content from messageAll')).toEqual([{ id: 'm1', content: { text: 'kept' } }]);
   });
 
   it('keeps the rows of a file written by an older schema and appends the missing columns', async () => {

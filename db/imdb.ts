@@ -12,8 +12,21 @@ export interface IMDBSetup {
   /** `Database` of the bridge. */
   Database: DatabaseOpener;
   /** Server time in milliseconds (`serverDate` of the bridge). */
-  serverNow?: () => number;
+  serverNow: () => number;
 }
+
+/** What the page's bridge `$BG` offers for the per-user database. */
+export interface IMDBBridge {
+  Database: unknown;
+  serverDate(): Date;
+}
+
+/** The setup of a page: its bridge's `Database`, and "now" on the server's clock. */
+export const bridgeIMDBSetup = (bridge: IMDBBridge): IMDBSetup => ({
+  // The bridge's `Database` returns its object whether or not it is called with `new`.
+  Database: bridge.Database as DatabaseOpener,
+  serverNow: () => bridge.serverDate().getTime(),
+});
 
 let setup: IMDBSetup | undefined;
 let current: SqliteDatabase | undefined;
@@ -23,7 +36,11 @@ export function configureIMDB(next: IMDBSetup): void {
   setup = next;
 }
 
-export const serverNow = (): number => (setup?.serverNow ?? Date.now)();
+/** Now on the server's clock; never the local clock in its place. */
+export function serverNow(): number {
+  if (!setup) throw new Error('the database opener is not configured');
+  return setup.serverNow();
+}
 
 export function openIMDB(imNo: string): Promise<SqliteDatabase> {
   if (current) return opening ?? Promise.resolve(current);

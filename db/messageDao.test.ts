@@ -98,6 +98,16 @@ describe('history reads', () => {
     expect(ids(await messageDao.getMsgListById('c1', 'm30', 0, 2, false))).toEqual(['m30', 'm31']);
     expect(await messageDao.getMsgListById('c1', 'missing', 0)).toEqual([]);
   });
+
+  it.each<[string, unknown]>([
+    ['the text "1"', '1'],
+    ['3', 3],
+    ['-1', -1],
+    ['none', undefined],
+    ['1.5', 1.5],
+  ])('refuses a window in direction %s', async (_name, direction) => {
+    await expect(messageDao.getMsgListById('c1', 'm20', direction as 0)).rejects.toThrow(/unknown direction/);
+  });
 });
 
 const byTime = (a: unknown, b: unknown) => Number(String(a).slice(1)) - Number(String(b).slice(1));
@@ -113,5 +123,7 @@ describe('search', () => {
     expect(ids(await messageDao.searchHistoryList({ id: 'c1', searchText: '%_' }))).toEqual(['c', 'a']);
     expect(ids(await messageDao.searchHistoryList({ id: 'c1', searchText: '50', type: 'file' }))).toEqual(['c']);
     expect(ids(await messageDao.searchHistoryList({ id: 'c1', searchText: 'a/b' }))).toEqual(['c']);
+    // A kind the search does not know searches every kind, whatever objects inherit.
+    for (const type of ['__proto__', 'constructor', 'toString', 'video']) expect(ids(await messageDao.searchHistoryList({ id: 'c1', searchText: '%_', type }))).toEqual(['c', 'a']);
   });
 });

@@ -15,7 +15,12 @@ const VISIBLE = 'IFNULL(type, -1) != -2 AND IFNULL(isDelete, 0) != 1';
 const HISTORY = `${VISIBLE} AND IFNULL(isDiscrete, 0) != 1`;
 const DEFAULT_ROWS = 30;
 
-const SEARCH_TYPES: Record<string, number[]> = { all: [0, 1, 2, 3, 4, 8, 20007], file: [4], image: [1, 3] };
+const ALL_TYPES = [0, 1, 2, 3, 4, 8, 20007];
+const SEARCH_TYPES = new Map<unknown, number[]>([
+  ['all', ALL_TYPES],
+  ['file', [4]],
+  ['image', [1, 3]],
+]);
 
 const run = async <T>(work: () => Promise<T>): Promise<T> => work();
 const db = () => requireIMDB();
@@ -35,16 +40,11 @@ export function getLastMsgByChatId(chatId: string): Promise<Row[]> {
   return run(() => db().query(`select * from ${TABLE} where chatId = ? AND ${HISTORY} AND IFNULL(type, -1) != 6 order by time desc, gid desc limit 1`, chatId));
 }
 
-export function getHistoryList(chatId: string, time?: number, rows = DEFAULT_ROWS): Promise<Row[]> {
+/** The newest rows of the chat older than the limit, oldest first (read newest first along the chat's time index). */
+export async function getHistoryList(chatId: string, time?: number, rows = DEFAULT_ROWS): Promise<Row[]> {
   const limit = time || serverNow();
-  return run(() =>
-    db().query(
-      `select * from (select * from ${TABLE} where chatId = ? AND ${HISTORY} AND time < ? order by time desc, gid desc limit ?) order by time asc, gid asc`,
-      chatId,
-      limit,
-      rows,
-    ),
-  );
+  const newestFirst = await db().query(`select * from ${TABLE} where chatId = ? AND ${HISTORY} AND time < ? order by time desc, gid desc limit ?`, chatId, limit, rows);
+  return newestFirst.reverse();
 }
 
 export function getHistoryListByTimeZone(chatId: string, from: number, to?: number): Promise<Row[]> {
@@ -70,6 +70,8 @@ function untilGap(newestFirst: Row[]): Row[] {
  * with what was gathered.
  */
 export async function getMsgListById(chatId: string | undefined, anchorId: string, direction: 0 | 1 | 2, rows = DEFAULT_ROWS, check = true): Promise<Row[]> {
+  // Only the three directions have a window; anything else (the text "1" too) is a caller's mistake.
+  if (direction !== 0 && direction !== 1 && direction !== 2) throw new TypeError(`getMsgListById: unknown direction ${JSON.stringify(direction) ?? String(direction)} (0 newer, 1 older, 2 around)`);
   const gathered: Row[] = [];
   try {
     const [anchor] = await db().query(`select time, serialSign, chatId from ${TABLE} where id = ?`, anchorId);
@@ -78,8 +80,8 @@ export async function getMsgListById(chatId: string | undefined, anchorId: strin
     const time = anchor.time as number;
     if (check) {
       if (anchor.serialSign === 0) return [];
-      const [gap] = await db().query(`select count(*) as n from ${TABLE} where chatId = ? AND time > ? AND serialSign = 0`, chat, time);
-      if (gap && (gap.n as number) > 0) return [];
+      const gaps = await db().query(`select 1 from ${TABLE} where chatId = ? AND serialSign = 0 AND time > ? limit 1`, chat, time);
+      if (gaps.length > 0) return [];
     }
     const newer = (limit: number) =>
       db().query(`select * from ${TABLE} where chatId = ? AND ${HISTORY} AND time >= ? order by time asc, gid asc limit ?`, chat, time, limit);
@@ -101,7 +103,8 @@ export async function getMsgListById(chatId: string | undefined, anchorId: strin
 }
 
 export function searchHistoryList({ id, searchText = '', type = 'all' }: { id: string; searchText?: string; type?: string }): Promise<Row[]> {
-  const types = SEARCH_TYPES[type] ?? (SEARCH_TYPES.all as number[]);
+  // Any other type searches as "all".
+  const types = SEARCH_TYPES.get(type) ?? ALL_TYPES;
   const { operand, pattern } = formatLikeText(searchText);
   return run(() =>
     db().query(

@@ -120,6 +120,7 @@ export const models: ModelRegistry = {
       userType: 'INTEGER',
       type: 'INTEGER DEFAULT 0',
     },
+    indexMap: { id_index: ['id'] },
   },
   im_groupList: {
     introduce: '群组列表',
@@ -159,6 +160,8 @@ export const models: ModelRegistry = {
       updateTimeN: 'INTEGER',
       userId: 'varchar(32)',
     },
+    // A group's members in the order they are listed; a user's roles in every group.
+    indexMap: { group_index: ['groupId', 'role', 'nicknamePy', 'updateTimeN'], user_index: ['userId', 'groupId'] },
   },
   im_chatList: {
     introduce: 'IM回话列表',
@@ -187,7 +190,10 @@ export const models: ModelRegistry = {
   im_messageList: {
     introduce: 'IM消息列表(一个回话，一个列表)',
     model: messageModel,
-    indexMap: { message_index: ['chatId', 'id'] },
+    // History, jump and search pages read one chat newest or oldest first
+    // (time, then gid, which every index holds last); the continuity check
+    // looks only for the chat's rows that mark a gap.
+    indexMap: { message_index: ['chatId', 'id'], time_index: ['chatId', 'time'], serial_index: ['chatId', 'serialSign', 'time'] },
   },
   im_groupNotice: {
     introduce: 'IM群组通知列表',

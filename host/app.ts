@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { appChannels } from '../common/channels';
 import type { AppChannels } from '../common/channels';
 import type { Deployment } from '../config/deployment';
-import type { ConfigName } from '../config/envConfig';
+import type { ConfigName, EnvConfig } from '../config/envConfig';
 import { APP_VERSION } from '../config/envConfig';
 import { ChromiumShell } from './desktop/chromium';
 import type { ChromiumShellOptions } from './desktop/chromium';
@@ -60,7 +60,12 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
     },
     hooks: {
       startDatabaseHost: () => {
-        const sqliteDataDir = path.join(shell.app.getPath('userData'), 'appLocal', 'sqliteData', 'v1.7');
+        // The folder of the build configuration, as the pages' path table has it.
+        const sqliteDataDir = () => {
+          const dataDir = (host.state.globals.get('envConfig') as Partial<EnvConfig> | undefined)?.DATA_DIR;
+          if (!dataDir) throw new Error('the database folder is not known before the build configuration is chosen');
+          return path.join(shell.app.getPath('userData'), dataDir);
+        };
         database = registerDatabaseService(transport, { sqliteDataDir, log: consoleLog });
       },
       preparePage: (contents) => transport.attach(contents),

@@ -30,7 +30,7 @@ export function limits(rows: number): number[] {
 
 /** Milliseconds per 30-row history page read through the data-access layer over the link. */
 export async function historyThroughLink(link: PageLink<DatabaseChannels>, shape: HistoryShape, imNo = 'A_1'): Promise<number[]> {
-  configureIMDB({ Database: createDatabase(link) });
+  configureIMDB({ Database: createDatabase(link), serverNow: () => Date.now() });
   resetIMDB();
   await openIMDB(imNo);
   const times: number[] = [];

@@ -81,7 +81,7 @@ async function main(): Promise<void> {
     const loop = createLoopLink(databaseChannels);
     const loopService = registerDatabaseService(loop, { sqliteDataDir: dir, log });
     // Schema and index as the client creates them, then the rows.
-    configureIMDB({ Database: createDatabase(loop.page(1)) });
+    configureIMDB({ Database: createDatabase(loop.page(1)), serverNow: () => Date.now() });
     await (await openIMDB('A_1')).close();
     resetIMDB();
     const file = path.join(dir, 'im_A_1');

@@ -10,11 +10,11 @@ import { resolveDatabaseFile } from './fileName.ts';
 export class ConnectionRegistry {
   private readonly connections = new Map<string, HostConnection>();
 
-  constructor(private readonly sqliteDataDir: string) {}
+  constructor(private readonly sqliteDataDir: () => string) {}
 
   /** Opens the named database for a page; throws when the name is refused or the file cannot be opened. */
   open(pageId: number, name: unknown, mode?: number): { key: string; connection: HostConnection } {
-    const dataPath = resolveDatabaseFile(this.sqliteDataDir, name);
+    const dataPath = resolveDatabaseFile(this.sqliteDataDir(), name);
     const connection = new HostConnection(dataPath, pageId, typeof mode === 'number' ? mode : undefined);
     const key = randomUUID();
     this.connections.set(key, connection);

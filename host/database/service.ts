@@ -21,8 +21,13 @@ import { ConnectionRegistry } from './registry.ts';
 import { TransactionControl } from './transactionControl.ts';
 
 export interface DatabaseServiceOptions {
-  /** The `sqliteData` folder: user-data folder + "appLocal/sqliteData/v1.7". */
-  sqliteDataDir: string;
+  /**
+   * The `sqliteData` folder: the user-data folder joined with the build
+   * configuration's `DATA_DIR`. Asked at each open, so a host that starts
+   * its database service before the configuration is chosen still opens
+   * where the pages' path table says.
+   */
+  sqliteDataDir: string | (() => string);
   log: Logger;
   /** Debug lines, one per transaction; off unless given. */
   debug?: (message: string, context?: Record<string, unknown>) => void;
@@ -38,7 +43,8 @@ const MAX_REPLY_CHANNEL = 200;
 
 export function registerDatabaseService(link: HostLink<DatabaseChannels>, options: DatabaseServiceOptions): DatabaseService {
   const { log, debug } = options;
-  const registry = new ConnectionRegistry(options.sqliteDataDir);
+  const { sqliteDataDir } = options;
+  const registry = new ConnectionRegistry(typeof sqliteDataDir === 'string' ? () => sqliteDataDir : sqliteDataDir);
   const queues = new WeakMap<HostConnection, TransactionControl>();
   let batchCount = 0;
 
