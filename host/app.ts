@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { appChannels } from '../common/channels';
 import type { AppChannels } from '../common/channels';
 import type { Deployment } from '../config/deployment';
-import type { ConfigName, EnvConfig } from '../config/envConfig';
+import type { ConfigName } from '../config/envConfig';
 import { APP_VERSION } from '../config/envConfig';
 import { ChromiumShell } from './desktop/chromium';
 import type { ChromiumShellOptions } from './desktop/chromium';
@@ -62,7 +62,7 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
       startDatabaseHost: () => {
         // The folder of the build configuration, as the pages' path table has it.
         const sqliteDataDir = () => {
-          const dataDir = (host.state.globals.get('envConfig') as Partial<EnvConfig> | undefined)?.DATA_DIR;
+          const dataDir = host.state.globals.get('envConfig')?.DATA_DIR;
           if (!dataDir) throw new Error('the database folder is not known before the build configuration is chosen');
           return path.join(shell.app.getPath('userData'), dataDir);
         };

@@ -57,7 +57,7 @@ describe('the per-user database of the main page', () => {
     const win = await client!.mainWindowShown();
     // A configuration whose folder is not the usual one: host and pages must both follow it.
     const { globals } = client!.host.state;
-    globals.set('envConfig', { ...(globals.get('envConfig') as object), DATA_DIR: 'appLocal/sqliteData/elsewhere' });
+    globals.set('envConfig', { ...globals.get('envConfig')!, DATA_DIR: 'appLocal/sqliteData/elsewhere' });
     await win.webContents.executeJavaScript('window.beforeReload = true');
     win.webContents.reload();
     await until('the reloaded main page', () =>
