@@ -198,7 +198,7 @@ export class ImCore {
   _emit(name: string, payload: unknown, isolate = false): void {
     const list = this._events.get(name);
     if (!list) return;
-    for (const fn of [...list]) {
+    for (const fn of list.slice()) {
       if (typeof fn !== 'function') continue;
       if (!isolate) {
         fn(payload);

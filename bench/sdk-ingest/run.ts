@@ -16,7 +16,7 @@
  * fields, as the SDK's receipts do), and once with the smallest receipt
  * {command, userId, packetId}, which shows what the login fields cost.
  *
- *   npx tsx bench/sdk-ingest/run.ts [N=20000] [rounds=5]
+ *   npx tsx bench/sdk-ingest/run.ts [N=20000] [rounds=7]
  */
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -30,7 +30,7 @@ import { wsSocketFactory } from '../../test/support/wsSocket';
 import type { FromGateway, ToGateway } from './gatewayProcess';
 
 const N = Number(process.argv[2] ?? 20_000);
-const ROUNDS = Number(process.argv[3] ?? 5);
+const ROUNDS = Number(process.argv[3] ?? 7);
 const WARM = 2000;
 
 // ---- the gateway's process -------------------------------------------------
