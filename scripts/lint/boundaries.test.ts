@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -70,6 +71,19 @@ describe('import boundaries', () => {
   });
 });
 
+/** The top folders holding files of the project: those git tracks, or (outside a checkout) those on disk. */
+function topFolders(): string[] {
+  try {
+    const files = execFileSync('git', ['ls-files', '-z'], { cwd: root, encoding: 'utf8' }).split('\0');
+    return [...new Set(files.filter((file) => file.includes('/')).map((file) => file.slice(0, file.indexOf('/'))))].filter((name) => !name.startsWith('.'));
+  } catch {
+    return fs
+      .readdirSync(root, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.') && !['node_modules', 'dist', 'coverage'].includes(entry.name))
+      .map((entry) => entry.name);
+  }
+}
+
 /** The rows of the folder table in a markdown file: folder → its runtime (first word of the second column). */
 function folderTable(file: string): Map<string, string> {
   const rows = new Map<string, string>();
@@ -85,11 +99,7 @@ describe('the folder table', () => {
   const table = new Map(Object.entries(folders).map(([name, rule]) => [name, rule.runtime]));
 
   it('places every top folder of the tree', () => {
-    const tree = fs
-      .readdirSync(root, { withFileTypes: true })
-      .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.') && !['node_modules', 'dist', 'coverage'].includes(entry.name))
-      .map((entry) => entry.name);
-    expect(tree.filter((name) => !table.has(name))).toEqual([]);
+    expect(topFolders().filter((name) => !table.has(name))).toEqual([]);
   });
 
   it.each(['docs/architecture.md', 'README.md'])('is the one %s shows', (file) => {
