@@ -8,12 +8,14 @@ import { appChannels } from '../common/channels';
 import type { AppChannels } from '../common/channels';
 import type { Deployment } from '../config/deployment';
 import type { ConfigName } from '../config/envConfig';
-import { APP_VERSION } from '../config/envConfig';
-import { ChromiumShell } from './desktop/chromium';
+import { APP_VERSION, DEFAULT_CONFIG_NAME, selectEnvConfig } from '../config/envConfig';
+import { ChromiumShell, userDataFolder } from './desktop/chromium';
 import type { ChromiumShellOptions } from './desktop/chromium';
+import { FileInstanceLock } from './desktop/single-instance';
 import type { ShellWindow } from './desktop/types';
 import { startHost } from './startup';
 import type { RunningHost } from './startup';
+import { derivedPort, listenOnKeptPort } from './startup/pagesPort';
 import { bridgeScriptFrom, registerBridgeHost } from './bridge';
 import { registerDatabaseService } from './database/service';
 import type { DatabaseService } from './database/service';
@@ -27,6 +29,12 @@ export interface ClientOptions extends ChromiumShellOptions {
   deployment: Deployment;
   buildName?: ConfigName;
   pagesDir?: string;
+  /**
+   * Port the pages are first served from; later starts use the one kept in
+   * the user data folder. Default: derived from the application name.
+   * Tests pass 0 (any free port) so that many clients run side by side.
+   */
+  pagesPort?: number;
 }
 
 export interface RunningClient {
@@ -38,11 +46,35 @@ export interface RunningClient {
   stop(): Promise<void>;
 }
 
-/** Starts the client; resolves with null when another instance already runs (it was told, and this one ended). */
+/** The application name of a build configuration and the user data folder named after it. */
+export function clientIdentity(options: Pick<ClientOptions, 'deployment' | 'buildName' | 'appData' | 'userData'>): { name: string; userData: string; isDev: boolean } {
+  const envConfig = selectEnvConfig(options.buildName ?? DEFAULT_CONFIG_NAME, options.deployment);
+  const name = envConfig.APP_NAME || 'Orbuni';
+  return { name, userData: options.userData ?? userDataFolder(name, options.appData), isDev: envConfig.isDev === true };
+}
+
+/**
+ * Starts the client; resolves with null when another instance already runs
+ * (it was told, and brings its main window forward). Rejects with a
+ * `ChromiumStartError` when the browser cannot start, after undoing the rest.
+ */
 export async function startClient(options: ClientOptions): Promise<RunningClient | null> {
   const pagesDir = options.pagesDir ?? PAGES_DIR;
-  const transport = await Transport.start({ channels: appChannels, staticRoot: pagesDir });
-  const shell = new ChromiumShell({ version: APP_VERSION, ...options });
+  const { name, userData, isDev } = clientIdentity(options);
+  // The lock comes before the port: a second instance must not find the
+  // first one's port taken and move the pages elsewhere.
+  const instanceLock = options.instanceLock ?? new FileInstanceLock(userData);
+  const first = instanceLock.request();
+  if (!first && !isDev) {
+    await instanceLock.handOver;
+    return null;
+  }
+  const { value: transport, movedFrom } = await listenOnKeptPort(userData, options.pagesPort ?? derivedPort(name), first, async (port) => {
+    const link = await Transport.start({ channels: appChannels, staticRoot: pagesDir, port });
+    return { value: link, port: Number(new URL(link.origin).port) };
+  });
+  if (movedFrom !== null) consoleLog.warn('the pages port was taken; the pages moved to a new port, whose site data starts empty', { from: movedFrom, to: transport.origin });
+  const shell = new ChromiumShell({ version: APP_VERSION, ...options, name, userData, instanceLock });
   const staticDir = `${pagesDir}/static`;
   const staticUrl = (relative: string) => transport.pageUrl(`static/${relative.replace(/^\/+/, '')}`);
   let database: DatabaseService | null = null;
@@ -92,6 +124,12 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
   if (host.ended) {
     await transport.close();
     return null;
+  }
+  try {
+    await shell.whenLaunched();
+  } catch (error) {
+    await stop();
+    throw error;
   }
   return {
     shell,

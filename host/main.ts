@@ -8,20 +8,42 @@ import path from 'node:path';
 import type { Deployment } from '../config/deployment';
 import { loadDeployment } from './startup/deployment.ts';
 import { PAGES_DIR, startClient } from './app';
+import type { ClientOptions } from './app';
+import { ChromiumStartError } from './desktop/chromium';
 
-export async function runClient(deployment: Deployment): Promise<void> {
+export const ALREADY_RUNNING = 'Orbuni is already running: its main window was brought forward.';
+
+/** ORBUNI_HEADLESS=1 forces headless, =0 refuses it; unset: headless only without a display. */
+export function headlessFromEnv(value: string | undefined): boolean | undefined {
+  if (value === '1') return true;
+  if (value === '0') return false;
+  return undefined;
+}
+
+export async function runClient(deployment: Deployment, options: Partial<ClientOptions> = {}): Promise<void> {
   if (!fs.existsSync(path.join(PAGES_DIR, 'index.html'))) {
     console.error('The pages are not built: run "npm start", which builds them first.');
     process.exit(1);
   }
-  const client = await startClient({ deployment, headless: process.env.ORBUNI_HEADLESS === '1' });
-  if (!client) return;
+  const headless = headlessFromEnv(process.env.ORBUNI_HEADLESS);
+  let client;
+  try {
+    client = await startClient({ ...options, deployment, ...(headless === undefined ? {} : { headless }) });
+  } catch (error) {
+    if (!(error instanceof ChromiumStartError)) throw error;
+    console.error(`Orbuni cannot start. ${error.message}`);
+    process.exit(1);
+  }
+  if (!client) {
+    console.log(ALREADY_RUNNING);
+    process.exit(0);
+  }
   const stop = () => {
     void client.stop().finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  console.log(`Orbuni is running (pages on ${client.transport.origin}).`);
+  console.log(`Orbuni is running (pages on ${client.transport.origin}, data in ${client.shell.app.getPath('userData')}). Press Ctrl+C to stop it.`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {

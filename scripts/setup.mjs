@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 // Makes a fresh machine ready for `npm start` and `npm test`: the npm
-// packages, and Debian's Chromium, CJK fonts and Xvfb. As root it installs
+// packages, and Debian's Chromium and CJK fonts (Xvfb and x11-utils for the headed test). As root it installs
 // what is missing; otherwise it prints the one command that will.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { clearInterval, setInterval } from 'node:timers';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -16,7 +17,8 @@ function onPath(name) {
 }
 
 function chromiumFound() {
-  if (process.env.ORBUNI_CHROMIUM) return fs.existsSync(process.env.ORBUNI_CHROMIUM);
+  // A binary chosen by the user is theirs: the client says so when it cannot start it.
+  if (process.env.ORBUNI_CHROMIUM) return true;
   return ['/usr/lib/chromium/chromium', '/usr/lib/chromium-browser/chromium-browser'].some((p) => fs.existsSync(p)) || ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'].some(onPath);
 }
 
@@ -37,12 +39,30 @@ function run(file, args, options = {}) {
   }
 }
 
+/** Runs a long step, saying every 15 s that it is still running. */
+function runWithProgress(file, args, what) {
+  const started = Date.now();
+  const ticker = setInterval(() => say(`still ${what} (${Math.round((Date.now() - started) / 1000)} s)`), 15_000);
+  return new Promise((resolve) => {
+    const child = spawn(file, args, { stdio: 'inherit', cwd: root });
+    child.on('exit', (code, signal) => {
+      clearInterval(ticker);
+      if (code === 0) return resolve();
+      console.error(`[setup] "${file} ${args.join(' ')}" failed (${signal ?? `exit ${code}`})`);
+      process.exit(code || 1);
+    });
+  });
+}
+
 // Debian packages.
 const debian = [];
 if (!chromiumFound()) debian.push('chromium');
 if (!cjkFontFound()) debian.push('fonts-noto-cjk');
-if (!onPath('Xvfb')) debian.push('xvfb');
-const needed = debian.filter((p) => p !== 'xvfb' || process.env.ORBUNI_HEADED === '1');
+// The headed test's X screen and window tree; only asked for with ORBUNI_HEADED=1.
+const headed = process.env.ORBUNI_HEADED === '1';
+if (headed && !onPath('Xvfb')) debian.push('xvfb');
+if (headed && !onPath('xwininfo')) debian.push('x11-utils');
+const needed = debian;
 if (needed.length) {
   const command = `apt-get update && apt-get install -y --no-install-recommends ${needed.join(' ')}`;
   if (isRoot && onPath('apt-get')) {
@@ -60,6 +80,7 @@ if (needed.length) {
 const marker = path.join(root, 'node_modules', '.package-lock.json');
 const lock = path.join(root, 'package-lock.json');
 if (!fs.existsSync(marker) || fs.statSync(marker).mtimeMs < fs.statSync(lock).mtimeMs) {
-  say('installing npm packages');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  say('installing the npm packages; the first time this takes a minute or two, most of it compiling the SQLite module (better-sqlite3)');
+  await runWithProgress('npm', ['ci', '--no-audit', '--no-fund'], 'installing the npm packages');
+  say('npm packages installed');
 }

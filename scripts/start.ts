@@ -1,14 +1,38 @@
 /**
- * `npm start`: the local stand-in service on loopback, then the client with
- * the default deployment settings pointed at it.
+ * `npm start`: the local stand-in service on loopback; then, when the client
+ * already runs, tell it and stop (its pages are never rebuilt under it);
+ * otherwise build the pages and start the client with the default
+ * deployment settings pointed at the stand-in. The single-instance lock is taken before the
+ * build and handed to the client.
  */
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { fillDeployment } from '../config/deployment';
 import { loadDeployment } from '../host/startup/deployment.ts';
-import { runClient } from '../host/main';
+import { clientIdentity } from '../host/app';
+import { FileInstanceLock } from '../host/desktop/single-instance';
+import { ALREADY_RUNNING, runClient } from '../host/main';
 import { startGateway } from '../stand-in/gateway';
 
+const root = fileURLToPath(new URL('..', import.meta.url));
 const gateway = await startGateway({ host: '127.0.0.1', port: 0 });
 // The stand-in has no TLS listener yet: secure addresses point at the same port.
 const deployment = fillDeployment(loadDeployment(), { standInPort: gateway.port, standInTlsPort: gateway.port });
-console.log(`stand-in service on 127.0.0.1:${gateway.port}`);
-await runClient(deployment);
+const { userData, isDev } = clientIdentity({ deployment });
+const instanceLock = new FileInstanceLock(userData);
+if (!instanceLock.request() && !isDev) {
+  await instanceLock.handOver;
+  console.log(ALREADY_RUNNING);
+  process.exit(0);
+}
+
+console.log('[start] building the pages');
+const build = spawnSync('npm', ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit' });
+if (build.status !== 0) {
+  instanceLock.release();
+  console.error('[start] the pages did not build');
+  process.exit(build.status ?? 1);
+}
+
+console.log(`[start] stand-in service on 127.0.0.1:${gateway.port}`);
+await runClient(deployment, { instanceLock });

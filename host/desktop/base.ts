@@ -81,6 +81,7 @@ export abstract class BaseWebContents implements WebContents {
   abstract executeJavaScript<T = unknown>(expression: string): Promise<T>;
   abstract capturePage(): Promise<Buffer>;
   abstract openDevTools(): void;
+  abstract forcefullyCrashRenderer(): void;
 
   async addInitScript(source: string): Promise<void> {
     this.initScripts.push(source);

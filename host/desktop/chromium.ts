@@ -8,11 +8,14 @@
  * hidden window is minimised when there is a display, and simply not shown in
  * headless runs). docs/architecture.md lists every gap.
  */
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import puppeteer from 'puppeteer-core';
-import type { Browser, Page, WindowBounds } from 'puppeteer-core';
+import type { Readable, Writable } from 'node:stream';
+import type { Browser, ConnectionTransport, Page, WindowBounds } from 'puppeteer-core';
 import { BaseView, BaseWebContents, BaseWindow, takeContentsId } from './base';
 import type { WindowMode } from './base';
 import { BaseShell } from './shell-base';
@@ -32,9 +35,10 @@ export const CHROMIUM_ENV = 'ORBUNI_CHROMIUM';
 const KNOWN_BINARIES = ['/usr/lib/chromium/chromium', '/usr/lib/chromium-browser/chromium-browser'];
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
+/** The binary the shell will try: the one named in the environment, else the first one found. */
 export function findChromium(env: Readonly<Record<string, string | undefined>> = process.env): string | null {
   const chosen = env[CHROMIUM_ENV];
-  if (chosen) return fs.existsSync(chosen) ? chosen : null;
+  if (chosen) return chosen;
   for (const candidate of KNOWN_BINARIES) {
     if (fs.existsSync(candidate)) return candidate;
   }
@@ -45,6 +49,34 @@ export function findChromium(env: Readonly<Record<string, string | undefined>> =
   return null;
 }
 
+/** Why a binary cannot be started, or null when it looks startable. */
+export function unusableBinary(file: string): string | null {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    return 'no such file';
+  }
+  if (!stat.isFile()) return 'not a file';
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+  } catch {
+    return 'not executable';
+  }
+  return null;
+}
+
+/** Chromium could not be started: which binary was tried, and why. */
+export class ChromiumStartError extends Error {
+  constructor(
+    readonly binary: string | null,
+    readonly reason: string,
+  ) {
+    super(binary ? `Chromium (${binary}) did not start: ${reason}` : `Chromium was not found: ${reason}`);
+    this.name = 'ChromiumStartError';
+  }
+}
+
 export function isRoot(): boolean {
   return process.getuid?.() === 0;
 }
@@ -53,13 +85,30 @@ export function hasDisplay(env: Readonly<Record<string, string | undefined>> = p
   return !!(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
+/** The folder of the client's own data: `<appData>/<name>`, as on every desktop. */
+export function userDataFolder(name: string, appData = defaultAppData()): string {
+  return path.join(appData, name);
+}
+
+function defaultAppData(): string {
+  return process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+}
+
+/**
+ * The page the browser opens its first window on. It is an application
+ * window (no tab strip, no address bar), which the first client window takes.
+ */
+export const FIRST_PAGE = 'data:text/html,<title>Orbuni</title>';
+
 /** The flags the browser starts with: ours only, nothing from the driver's defaults. */
-export function chromiumArgs(options: { headless: boolean; userDataDir: string; root: boolean }): string[] {
+export function chromiumArgs(options: { headless: boolean; profileDir: string; crashDumpsDir: string; root: boolean }): string[] {
   const args = [
     '--remote-debugging-pipe',
-    `--user-data-dir=${options.userDataDir}`,
+    `--user-data-dir=${options.profileDir}`,
+    `--crash-dumps-dir=${options.crashDumpsDir}`,
     '--no-first-run',
     '--no-default-browser-check',
+    '--hide-crash-restore-bubble',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
@@ -74,12 +123,51 @@ export function chromiumArgs(options: { headless: boolean; userDataDir: string; 
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
+    // The browser outlives its last window: the host decides when it ends
+    // (a main window closed to the tray is rebuilt in the same browser).
+    '--keep-alive-for-test',
   ];
   if (options.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
   // Chromium refuses to start as root with its sandbox on; users never run as root.
   if (options.root) args.push('--no-sandbox');
-  args.push('about:blank');
+  args.push(`--app=${FIRST_PAGE}`);
   return args;
+}
+
+/**
+ * Evaluates in a world of its own in the page's top frame, with a user
+ * gesture: the page's scripts can neither see nor change what it uses.
+ */
+async function evaluateIsolated(page: Page, expression: string): Promise<unknown> {
+  const session = await page.createCDPSession();
+  try {
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'orbuni-shell' });
+    const result = await session.send('Runtime.evaluate', { expression, contextId: executionContextId, userGesture: true, returnByValue: true });
+    if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+    return result.result.value;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+/** Polls until `check` holds; rejects after `timeoutMs`. */
+async function until(check: () => Promise<unknown>, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+async function sizeContents(page: Page, width: number, height: number): Promise<void> {
+  const session = await page.createCDPSession();
+  try {
+    const windowId = Number(await page.windowId());
+    await session.send('Browser.setContentsSize', { windowId, width, height });
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
 }
 
 
@@ -87,6 +175,8 @@ class ChromiumWebContents extends BaseWebContents {
   private page: Promise<Page>;
   private chain: Promise<unknown> = Promise.resolve();
   private currentPage: Page | null = null;
+  private crashed = false;
+  private sizeSerial = 0;
   /** Set while the backend itself closes the page, so the close is not taken for the user's. */
   private closingOnPurpose = false;
 
@@ -111,7 +201,11 @@ class ChromiumWebContents extends BaseWebContents {
         p.on('framenavigated', (frame) => {
           if (frame === p.mainFrame()) this.url = frame.url();
         });
-        p.on('error', (error) => this.events.emit('render-process-gone', { reason: error.message || 'crashed' }));
+        p.on('error', (error) => {
+          this.crashed = true;
+          this.events.emit('render-process-gone', { reason: error.message || 'crashed' });
+        });
+        p.on('load', () => (this.crashed = false));
         p.on('close', () => {
           if (this.closingOnPurpose || this.isDestroyed()) return;
           this.onClosedOutside();
@@ -167,24 +261,70 @@ class ChromiumWebContents extends BaseWebContents {
   }
 
   executeJavaScript<T = unknown>(expression: string): Promise<T> {
-    return this.run('evaluate', (page) => page.evaluate(expression) as Promise<T>);
+    return this.run('evaluate', (page) => {
+      // A crashed page has nothing to evaluate in until it is loaded again.
+      if (this.crashed) throw new Error('the page has crashed');
+      return page.evaluate(expression) as Promise<T>;
+    });
   }
 
   capturePage(): Promise<Buffer> {
     return this.run('capture', async (page) => Buffer.from(await page.screenshot({ type: 'png' })));
   }
 
+  forcefullyCrashRenderer(): void {
+    this.run('crash', async (page) => {
+      const session = await page.createCDPSession();
+      const gone = new Promise((resolve) => {
+        page.once('error', resolve);
+        setTimeout(resolve, 5_000).unref();
+      });
+      // The answer never comes: the renderer is gone before it could send one.
+      void session.send('Page.crash').catch(() => undefined);
+      // Later operations see the crashed page, not the one before it.
+      await gone;
+    }).catch((error) => this.log.error('the renderer could not be crashed', { error }));
+  }
+
   openDevTools(): void {
     // The browser runs with the DevTools pipe only; a second client is not offered.
   }
 
-  /** Headless windows draw a pretend frame; the page gets the window's content size instead. */
-  fitViewport(width: number, height: number): void {
-    this.run('viewport', (page) => page.setViewport({ width, height })).catch(() => undefined);
+  /**
+   * Sizes the window so its page gets exactly this viewport, whatever the
+   * browser draws above it (the warning bar of a run without sandbox).
+   */
+  async setContentSize(width: number, height: number): Promise<void> {
+    const serial = ++this.sizeSerial;
+    await this.run('content size', (page) => sizeContents(page, width, height));
+    // A bar the browser shows later (it slides in) takes its height from the
+    // page: look again a few times and size the window anew when it did.
+    for (const delay of [300, 1_000, 3_000]) {
+      setTimeout(() => {
+        if (serial !== this.sizeSerial || this.isDestroyed()) return;
+        this.run('content size check', async (page) => {
+          const [w, h] = (await evaluateIsolated(page, '[innerWidth, innerHeight]')) as [number, number];
+          if (w !== width || h !== height) await sizeContents(page, width, height);
+        }).catch(() => undefined);
+      }, delay).unref();
+    }
+  }
+
+  /** The live page, for opening further windows from it; null while none is open. */
+  livePage(): Page | null {
+    const page = this.currentPage;
+    return page && !page.isClosed() && !this.crashed && !this.isDestroyed() ? page : null;
   }
 
   bringToFront(): void {
     this.run('focus', (page) => page.bringToFront()).catch(() => undefined);
+  }
+
+  /** Position and state of the real window, in order with the page's other operations. */
+  async setWindowBounds(bounds: WindowBounds): Promise<void> {
+    await this.run('window bounds', async (page) => {
+      await page.browser().setWindowBounds(await page.windowId(), bounds);
+    });
   }
 
   /** The real window behind this page, for bounds and state. */
@@ -205,17 +345,29 @@ class ChromiumWebContents extends BaseWebContents {
 
 export interface ChromiumShellOptions {
   platform?: Platform;
+  /** The application name; the user data folder is named after it. */
   name?: string;
   version?: string;
-  /** Headless even when there is a display. Without a display it is headless anyway. */
+  /** Headless even when there is a display. Without a display it is headless anyway, unless `headless` is false. */
   headless?: boolean;
   executablePath?: string;
-  /** Folder of the client's own data (lock, logs); the browser profile lives below it. */
+  /** X display the browser draws on; default the process's `DISPLAY`. */
+  display?: string;
+  /** Folder the user data folder lies in; default `$XDG_CONFIG_HOME` or ~/.config. */
+  appData?: string;
+  /** Folder of the client's own data (lock, profile, crash dumps); default `<appData>/<name>`. */
   userData?: string;
+  /** The single-instance lock of the user data folder, when the caller took it already. */
+  instanceLock?: FileInstanceLock;
+  /** Remove the user data folder once the browser has gone (tests' throw-away profiles). */
+  throwAway?: boolean;
   /** Called when the host ends the process; default `process.exit`. */
   terminate?: (code: number) => void;
   log?: Logger;
 }
+
+/** How long a new window may take to appear before the next way is tried. */
+const WINDOW_OPEN_MS = 10_000;
 
 export class ChromiumShell extends BaseShell {
   readonly backend = 'chromium' as const;
@@ -226,13 +378,21 @@ export class ChromiumShell extends BaseShell {
   private browser: Browser | null = null;
   private readonly launching: Promise<Browser>;
   private readonly lock: FileInstanceLock;
+  private readonly windowContents = new Set<ChromiumWebContents>();
+  /** The first window's page, opened by the browser at start; the first client window takes it. */
+  private firstPage: Promise<Page | null> | null = null;
+  private windowSerial = 0;
+  private executable: string | null = null;
+  private readonly browserEnv: Record<string, string | undefined>;
+  private profileDir = '';
+  private child: ChildProcess | null = null;
   private disposed = false;
 
   constructor(options: ChromiumShellOptions = {}) {
     const name = options.name ?? 'Orbuni';
     const home = os.homedir();
-    const appData = process.env.XDG_CONFIG_HOME || path.join(home, '.config');
-    const userData = options.userData ?? path.join(appData, name);
+    const appData = options.appData ?? defaultAppData();
+    const userData = options.userData ?? userDataFolder(name, appData);
     const paths: Record<AppPathName, string> = {
       home,
       appData,
@@ -247,7 +407,8 @@ export class ChromiumShell extends BaseShell {
     };
     // The lock and the app are made before `this` exists; they reach the shell through this box.
     const owner: { shell?: ChromiumShell } = {};
-    const lock = new FileInstanceLock(userData, (info) => owner.shell?.app.events.emit('second-instance', info));
+    const lock = options.instanceLock ?? new FileInstanceLock(userData);
+    lock.onSecondInstance = (info) => owner.shell?.app.events.emit('second-instance', info);
     const terminate = options.terminate ?? ((code: number) => process.exit(code));
     super({
       platform: options.platform ?? 'linux',
@@ -262,7 +423,8 @@ export class ChromiumShell extends BaseShell {
     owner.shell = this;
     this.lock = lock;
     this.log = options.log ?? desktopLog;
-    this.headless = options.headless === true || !hasDisplay();
+    this.browserEnv = options.display ? { ...process.env, DISPLAY: options.display } : process.env;
+    this.headless = options.headless ?? !hasDisplay(this.browserEnv);
     const executablePath = options.executablePath ?? findChromium();
     // The browser starts once the current turn is over, so that a second
     // instance, which learns from the lock that it must hand over and exit,
@@ -271,65 +433,157 @@ export class ChromiumShell extends BaseShell {
       // A second instance that gave way has ended in this same turn; one that
       // runs beside the first anyway (development builds) still gets its browser.
       if (this.app.hasEnded()) throw new Error('the client ended before its browser started');
-      return this.launch(executablePath, userData);
+      return this.launch(executablePath, paths);
     });
     this.launching.then(
       () => this.app.markReady(),
       (error) => {
+        if (!this.browser) this.browserGoneResolve();
         if (!this.app.hasEnded()) this.log.error('Chromium did not start', { error });
       },
     );
+    if (options.throwAway) {
+      // The crash handler may still be closing its files as the browser ends.
+      this.browserGone.then(() => fs.rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }), () => undefined);
+    }
   }
 
-  /** Resolves once the browser runs; rejects with the reason it could not start. */
+  private browserGoneResolve: () => void = () => undefined;
+  /** Settles once the browser process has ended (or never started). */
+  private readonly browserGone = new Promise<void>((resolve) => (this.browserGoneResolve = resolve));
+
+  /** Resolves once the browser runs; rejects with a `ChromiumStartError` naming the binary and the reason. */
   whenLaunched(): Promise<void> {
     return this.launching.then(() => undefined);
   }
 
-  private async launch(executablePath: string | null, userData: string): Promise<Browser> {
-    if (!executablePath) {
-      throw new Error(`Chromium was not found: install the Debian package "chromium" or set ${CHROMIUM_ENV} to its binary`);
+  private async launch(executablePath: string | null, paths: Record<AppPathName, string>): Promise<Browser> {
+    try {
+      return await this.startBrowser(executablePath, paths);
+    } catch (error) {
+      this.browserGoneResolve();
+      if (error instanceof ChromiumStartError) throw error;
+      throw new ChromiumStartError(executablePath, launchFailure(error));
     }
-    const profileRoot = path.join(userData, 'browser');
-    fs.mkdirSync(profileRoot, { recursive: true, mode: 0o700 });
-    // A fresh profile per run: nothing of one run's pages survives into the next.
-    const userDataDir = fs.mkdtempSync(path.join(profileRoot, 'run-'));
-    const browser = await puppeteer.launch({
-      executablePath,
-      pipe: true,
-      ignoreDefaultArgs: true,
-      args: chromiumArgs({ headless: this.headless, userDataDir, root: isRoot() }),
-      headless: this.headless,
-      defaultViewport: null,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      protocolTimeout: 60_000,
-    });
+  }
+
+  private async startBrowser(executablePath: string | null, paths: Record<AppPathName, string>): Promise<Browser> {
+    if (!executablePath) {
+      throw new ChromiumStartError(null, `none of ${[...KNOWN_BINARIES, ...PATH_NAMES].join(', ')} is installed; install the Debian package "chromium" or set ${CHROMIUM_ENV} to its binary`);
+    }
+    const unusable = unusableBinary(executablePath);
+    if (unusable) throw new ChromiumStartError(executablePath, unusable);
+    if (!this.headless && !hasDisplay(this.browserEnv)) {
+      throw new ChromiumStartError(executablePath, 'there is no display (DISPLAY and WAYLAND_DISPLAY are unset) and headless mode was refused');
+    }
+    // One profile for every run, inside the user data folder the single-instance
+    // lock guards: local storage and cookies of the pages survive a restart.
+    const profileDir = path.join(paths.userData, 'browser');
+    fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    fs.mkdirSync(paths.crashDumps, { recursive: true, mode: 0o700 });
+    this.executable = executablePath;
+    this.profileDir = profileDir;
+    const args = chromiumArgs({ headless: this.headless, profileDir, crashDumpsDir: paths.crashDumps, root: isRoot() });
+    const { browser, child } = await startOverPipe(executablePath, args, this.browserEnv);
     this.browser = browser;
+    this.child = child;
+    if (child.exitCode === null && child.signalCode === null) child.once('exit', () => this.browserGoneResolve());
+    else this.browserGoneResolve();
     browser.on('disconnected', () => {
-      fs.rm(userDataDir, { recursive: true, force: true }, () => undefined);
       if (!this.disposed) this.log.error('Chromium went away');
     });
+    this.firstPage = browser
+      .waitForTarget((t) => t.type() === 'page' && t.url() === FIRST_PAGE, { timeout: WINDOW_OPEN_MS })
+      .then(async (t) => {
+        const page = await t.page();
+        // Its own first load must be over, or it would land after the client's first load.
+        if (page) await until(() => evaluateIsolated(page, 'document.readyState === "complete"').catch(() => false), WINDOW_OPEN_MS);
+        return page;
+      })
+      .catch(() => null);
     return browser;
   }
 
-  private async newWindowPage(bounds: Rectangle, background: boolean): Promise<Page> {
+  /**
+   * A new application window. The first client window takes the one the
+   * browser opened at start; later ones are popups opened from a live client
+   * window, which Chromium makes application windows as well. With no window
+   * left to open one from, a new `--app` start is handed to the running
+   * browser (headed), or a plain window is made (headless, where no browser
+   * chrome is drawn anyway).
+   */
+  private async openAppWindow(bounds: Rectangle, background: boolean): Promise<Page> {
     const browser = await this.launching;
+    const first = this.firstPage;
+    this.firstPage = null;
+    const adopted = first ? await first : null;
+    if (adopted && !adopted.isClosed()) return adopted;
+    const marker = `orbuni-window-${++this.windowSerial}`;
+    for (const contents of this.windowContents) {
+      const opener = contents.livePage();
+      if (!opener) continue;
+      try {
+        return await this.popupFrom(browser, opener, marker, bounds);
+      } catch (error) {
+        this.log.warn(`a window could not be opened from window ${contents.id}; trying another way`, { error });
+      }
+    }
+    if (!this.headless && this.executable) {
+      try {
+        return await this.handOverAppStart(browser, marker);
+      } catch (error) {
+        this.log.warn('the running browser did not open an application window; opening a plain one', { error });
+      }
+    }
     const windowBounds: WindowBounds = { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height };
     return browser.newPage({ type: 'window', windowBounds, background });
+  }
+
+  /** `window.open` as a popup, from a world of its own so the opener's page scripts cannot interfere. */
+  private async popupFrom(browser: Browser, opener: Page, marker: string, bounds: Rectangle): Promise<Page> {
+    const url = `about:blank#${marker}`;
+    const abort = new AbortController();
+    const appeared = browser.waitForTarget((t) => t.url() === url, { timeout: WINDOW_OPEN_MS, signal: abort.signal });
+    const features = `popup,noopener,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height}`;
+    try {
+      await evaluateIsolated(opener, `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)})`);
+    } catch (error) {
+      abort.abort();
+      throw error;
+    }
+    const page = await (await appeared).page();
+    if (!page) throw new Error('the popup has no page');
+    return page;
+  }
+
+  /** Starts the browser binary again with `--app`; its own single-instance hand-over gives the window to this browser. */
+  private async handOverAppStart(browser: Browser, marker: string): Promise<Page> {
+    const url = `data:text/html,<title>${marker}</title>`;
+    const appeared = browser.waitForTarget((t) => t.url() === url, { timeout: WINDOW_OPEN_MS });
+    const args = [`--user-data-dir=${this.profileDir}`, `--app=${url}`, ...(isRoot() ? ['--no-sandbox'] : [])];
+    const child = spawn(this.executable!, args, { stdio: 'ignore', env: this.browserEnv });
+    child.on('error', () => undefined);
+    try {
+      const page = await (await appeared).page();
+      if (!page) throw new Error('the handed-over window has no page');
+      return page;
+    } finally {
+      if (child.exitCode === null) child.kill();
+    }
   }
 
   createWindow(options: WindowOptions = {}): BaseWindow {
     let win: BaseWindow | null = null;
     const contents: ChromiumWebContents = new ChromiumWebContents(
       takeContentsId(),
-      () => this.newWindowPage(win!.getBounds(), win ? !win.isVisible() : false),
+      () => this.openAppWindow(win!.getBounds(), win ? !win.isVisible() : false),
       this.log,
       () => this.closedOutside(win!, contents),
     );
     win = new BaseWindow(contents, options, this.windowHooks());
     this.track(win);
+    this.windowContents.add(contents);
+    win.events.once('closed', () => this.windowContents.delete(contents));
     this.attachEffects(win, contents);
     return win;
   }
@@ -346,54 +600,64 @@ export class ChromiumShell extends BaseShell {
       // Refused: the user sees the window go (as with close-to-tray), and it is rebuilt hidden.
       if (win.isVisible()) win.hide();
       contents.respawn();
+      this.applyInitial(win, contents);
     }
   }
 
+  private effectsOf = new WeakMap<BaseWindow, { place(b: Rectangle): void; state(mode: WindowMode, visible: boolean): void }>();
+
   private attachEffects(win: BaseWindow, contents: ChromiumWebContents): void {
-    const setBounds = async (bounds: WindowBounds) => {
-      const browser = await this.launching;
-      const id = await contents.windowId();
-      await browser.setWindowBounds(id, bounds);
+    const report = (what: string) => (error: unknown) => {
+      if (!win.isDestroyed()) this.log.error(`window ${win.id}: ${what} not applied`, { error });
     };
     const apply = (what: string, bounds: WindowBounds) => {
       if (win.isDestroyed()) return;
-      setBounds(bounds).catch((error) => {
-        if (!win.isDestroyed()) this.log.error(`window ${win.id}: ${what} not applied`, { error });
-      });
+      contents.setWindowBounds(bounds).catch(report(what));
     };
-    const fit = () => {
-      if (!this.headless) return;
+    // The window's position, and a size that gives the page the content size.
+    const place = (b: Rectangle) => {
+      if (win.isDestroyed()) return;
+      apply('position', { left: b.x, top: b.y });
       const c = win.getContentBounds();
-      contents.fitViewport(c.width, c.height);
+      contents.setContentSize(c.width, c.height).catch(report('size'));
     };
-    fit();
     const stateOf = (mode: WindowMode, visible: boolean): WindowBounds['windowState'] => {
       if (!visible) return this.headless ? 'normal' : 'minimized';
       return mode;
     };
+    const state = (mode: WindowMode, visible: boolean) => {
+      const windowState = stateOf(mode, visible);
+      // A window goes back to normal before its bounds can be set again.
+      if (windowState === 'normal') {
+        apply('state', { windowState: 'normal' });
+        place(win.getBounds());
+      } else {
+        apply('state', { windowState });
+      }
+    };
+    this.effectsOf.set(win, { place, state });
     win.attachEffects({
       applyBounds: (b) => {
         if (win.isMaximized() || win.isFullScreen() || win.isMinimized()) return;
-        apply('bounds', { left: b.x, top: b.y, width: b.width, height: b.height });
-        fit();
+        place(b);
       },
-      applyMode: (mode, visible) => {
-        const windowState = stateOf(mode, visible);
-        // A window goes back to normal before its bounds can be set again.
-        if (windowState === 'normal') {
-          const b = win.getBounds();
-          apply('state', { windowState: 'normal' });
-          apply('bounds', { left: b.x, top: b.y, width: b.width, height: b.height });
-        } else {
-          apply('state', { windowState });
-        }
-      },
+      applyMode: state,
       applyFocus: () => contents.bringToFront(),
       applyTitle: () => {
         // Chromium titles its windows from the page; the layer keeps the host's title.
       },
       applyDestroy: () => contents.close(),
     });
+    this.applyInitial(win, contents);
+  }
+
+  /** A window that was not opened at its bounds (the first one, a handed-over one) gets them now. */
+  private applyInitial(win: BaseWindow, contents: ChromiumWebContents): void {
+    void contents;
+    const effects = this.effectsOf.get(win);
+    if (!effects) return;
+    if (win.isVisible() && !win.isMinimized() && !win.isMaximized() && !win.isFullScreen()) effects.place(win.getBounds());
+    else effects.state(win.isMinimized() ? 'minimized' : win.isMaximized() ? 'maximized' : win.isFullScreen() ? 'fullscreen' : 'normal', win.isVisible());
   }
 
   createView(_options: { webPreferences?: WebPreferences } = {}): BaseView {
@@ -416,6 +680,117 @@ export class ChromiumShell extends BaseShell {
     this.lock.release();
     for (const win of this.getAllWindows()) win.destroy();
     const browser = this.browser ?? (await this.launching.catch(() => null));
+    if (!browser) this.browserGoneResolve();
+    // A browser that does not end when asked is made to.
+    const stubborn = setTimeout(() => this.child?.kill('SIGKILL'), 10_000);
     await browser?.close().catch(() => undefined);
+    await this.browserGone;
+    clearTimeout(stubborn);
+  }
+}
+
+function launchFailure(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** How long the browser may take to answer on its pipe. */
+const LAUNCH_MS = 30_000;
+
+/** Lines of the browser's error output that say nothing about why it failed. */
+const NOISE = /dbus|Fontconfig|Failed to connect to the bus|^\s*$/i;
+
+/**
+ * Starts the browser with its DevTools pipe on fds 3 (to it) and 4 (from
+ * it), and connects to it. When it ends or does not answer first, the
+ * failure says how it ended and what it printed last.
+ */
+async function startOverPipe(executable: string, args: string[], env: Record<string, string | undefined>): Promise<{ browser: Browser; child: ChildProcess }> {
+  const child = spawn(executable, args, { env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  let errorOutput = '';
+  child.stderr!.setEncoding('utf8');
+  child.stderr!.on('data', (chunk: string) => {
+    errorOutput = (errorOutput + chunk).slice(-8_192);
+  });
+  const lastWords = () =>
+    errorOutput
+      .split('\n')
+      .filter((line) => !NOISE.test(line))
+      .slice(-3)
+      .map((line) => line.trim())
+      .join(' / ');
+  const ended = new Promise<never>((_resolve, reject) => {
+    child.once('error', (error) => reject(new Error(`could not be run: ${error.message}`)));
+    child.once('exit', (code, signal) => {
+      // Let the last of its error output arrive.
+      setTimeout(() => {
+        const how = signal ? `was ended by ${signal}` : `exited with code ${code}`;
+        const said = lastWords();
+        reject(new Error(said ? `${how}: ${said}` : how));
+      }, 50);
+    });
+  });
+  ended.catch(() => undefined);
+  const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`did not answer on its DevTools pipe within ${LAUNCH_MS / 1000} s: ${lastWords()}`)), LAUNCH_MS);
+  });
+  try {
+    const browser = await Promise.race([puppeteer.connect({ transport, defaultViewport: null, protocolTimeout: 60_000 }), ended, late]);
+    // The first window was opened at start; connecting only attaches to it.
+    return { browser, child };
+  } catch (error) {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    // A browser that died while connecting: say how it died, not that the pipe closed.
+    throw await Promise.race([ended.catch((e: unknown) => e), new Promise((resolve) => setTimeout(() => resolve(error), 200))]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** DevTools messages over the browser's pipe: JSON texts, each ended by a NUL byte. */
+class PipeTransport implements ConnectionTransport {
+  onmessage?: (message: string) => void;
+  onclose?: () => void;
+  private pending: Buffer[] = [];
+  private closed = false;
+
+  constructor(
+    private readonly toBrowser: Writable,
+    fromBrowser: Readable,
+  ) {
+    fromBrowser.on('data', (chunk: Buffer) => this.receive(chunk));
+    fromBrowser.on('close', () => this.finish());
+    fromBrowser.on('error', () => this.finish());
+    toBrowser.on('error', () => this.finish());
+  }
+
+  private receive(chunk: Buffer): void {
+    let start = 0;
+    for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
+      this.pending.push(chunk.subarray(start, end));
+      const message = Buffer.concat(this.pending).toString('utf8');
+      this.pending = [];
+      start = end + 1;
+      this.onmessage?.(message);
+    }
+    if (start < chunk.length) this.pending.push(chunk.subarray(start));
+  }
+
+  private finish(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.onclose?.();
+  }
+
+  send(message: string): void {
+    if (this.closed) return;
+    this.toBrowser.write(message);
+    this.toBrowser.write('\0');
+  }
+
+  close(): void {
+    this.toBrowser.end();
+    this.finish();
   }
 }

@@ -29,6 +29,10 @@ export class MemoryWebContents extends BaseWebContents {
     this.events.emit('did-finish-load');
   }
 
+  forcefullyCrashRenderer(): void {
+    if (!this.isDestroyed()) this.events.emit('render-process-gone', { reason: 'killed' });
+  }
+
   reload(): void {
     this.reloads++;
     void this.loadURL(this.url);

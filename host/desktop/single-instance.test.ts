@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { FileInstanceLock } from './single-instance';
 
 const tsx = path.resolve('node_modules/.bin/tsx');
@@ -23,9 +23,19 @@ process.stdout.write(String(held));`;
   });
 }
 
+const dirs: string[] = [];
+const tempDir = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-lock-'));
+  dirs.push(dir);
+  return dir;
+};
+afterAll(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 describe('single-instance lock across processes', () => {
   it('hands a second start its argv to the first and refuses it the lock', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-lock-'));
+    const dir = tempDir();
     const told: string[][] = [];
     const lock = new FileInstanceLock(dir, (info) => told.push(info.argv));
     expect(lock.request()).toBe(true);
@@ -34,8 +44,21 @@ describe('single-instance lock across processes', () => {
     lock.release();
   });
 
+  it('refuses a second lock of the same folder in the same process, and takes it once the first is released', async () => {
+    const dir = tempDir();
+    const told: string[][] = [];
+    const first = new FileInstanceLock(dir, (info) => told.push(info.argv));
+    const second = new FileInstanceLock(dir);
+    expect([first.request(), second.request()]).toEqual([true, false]);
+    await second.handOver;
+    expect(told).toHaveLength(1);
+    first.release();
+    expect(second.request()).toBe(true);
+    second.release();
+  });
+
   it('takes over a lock left by a process that is gone', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-lock-'));
+    const dir = tempDir();
     fs.writeFileSync(path.join(dir, 'SingletonLock'), '2147483646');
     const lock = new FileInstanceLock(dir, () => undefined);
     expect(lock.request()).toBe(true);

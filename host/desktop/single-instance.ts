@@ -16,6 +16,9 @@ export interface SecondInstanceInfo {
   workingDirectory: string;
 }
 
+/** Folders whose lock a lock object of this process holds. */
+const heldInThisProcess = new Set<string>();
+
 export class FileInstanceLock {
   private server: net.Server | null = null;
   private held = false;
@@ -24,8 +27,13 @@ export class FileInstanceLock {
 
   constructor(
     private readonly dir: string,
-    private readonly onSecondInstance: (info: SecondInstanceInfo) => void,
+    /** Told of each later start; a start told before anyone listens is ignored. */
+    public onSecondInstance: (info: SecondInstanceInfo) => void = () => undefined,
   ) {}
+
+  isHeld(): boolean {
+    return this.held;
+  }
 
   private get lockFile(): string {
     return path.join(this.dir, 'SingletonLock');
@@ -36,6 +44,7 @@ export class FileInstanceLock {
   }
 
   request(): boolean {
+    if (this.held) return true;
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
@@ -43,12 +52,15 @@ export class FileInstanceLock {
         fs.writeSync(fd, String(process.pid));
         fs.closeSync(fd);
         this.held = true;
+        heldInThisProcess.add(path.resolve(this.dir));
         this.listen();
         return true;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
         const owner = Number.parseInt(fs.readFileSync(this.lockFile, 'utf8'), 10);
-        if (owner && owner !== process.pid && isAlive(owner)) {
+        // This process may hold it too, through another lock object (clients started side by side in one process).
+        const heldHere = owner === process.pid && heldInThisProcess.has(path.resolve(this.dir));
+        if (heldHere || (owner && owner !== process.pid && isAlive(owner))) {
           this.handOver = this.tellOwner();
           return false;
         }
@@ -62,6 +74,7 @@ export class FileInstanceLock {
   release(): void {
     if (!this.held) return;
     this.held = false;
+    heldInThisProcess.delete(path.resolve(this.dir));
     this.server?.close();
     this.server = null;
     fs.rmSync(this.lockFile, { force: true });

@@ -117,6 +117,8 @@ export interface WebContents {
   isDestroyed(): boolean;
   /** PNG of the visible page. */
   capturePage(): Promise<Buffer>;
+  /** Ends the page's renderer process, as a crash would (diagnostics and tests). */
+  forcefullyCrashRenderer(): void;
 }
 
 export interface ShellView {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { hostChannels } from '../../common/channels/host';
 import type { ConfigName } from '../../config/envConfig';
 import { MemoryShell } from '../desktop/memory';
@@ -25,8 +25,14 @@ interface Options {
   now?: number;
 }
 
+const roots: string[] = [];
+afterAll(() => {
+  for (const dir of roots.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 function makeHost(options: Options = {}) {
   const root = options.root ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-startup-'));
+  roots.push(root);
   const platform = options.platform ?? 'win32';
   const shell = new MemoryShell({ root, platform });
   const link = createLoopLink(hostChannels, { timing: 'now' });
@@ -137,12 +143,20 @@ describe.each(['win32', 'linux'] as const)('the windows path on %s', (platform) 
     expect(h.shell.exits).toEqual([0]);
   });
 
-  it('ends the client when the main page crashes', async () => {
+  it(platform === 'win32' ? 'ends the client when the main page crashes' : 'loads the main page again when it crashes, and keeps running', async () => {
     const h = makeHost({ platform });
     await settle();
     const win = main(h);
-    win.webContents.events.emit('render-process-gone', { reason: 'crashed' });
-    expect([win.isDestroyed(), h.shell.exits]).toEqual([true, [0]]);
+    const contents = win.webContents as MemoryWebContents;
+    const loads = contents.loads.length;
+    win.webContents.forcefullyCrashRenderer();
+    await settle();
+    if (platform === 'win32') {
+      expect([win.isDestroyed(), h.shell.exits]).toEqual([true, [0]]);
+    } else {
+      expect([win.isDestroyed(), h.shell.exits, contents.reloads, contents.loads.length]).toEqual([false, [], 1, loads + 1]);
+      expect(h.logs).toContainEqual({ level: 'error', message: 'the main page crashed; it is loaded again' });
+    }
   });
 
   it('answers openMain with the window it has rather than a second one', async () => {

@@ -64,9 +64,15 @@ export function createMain(ctx: StartupContext): ShellWindow {
     }
   });
   win.webContents.events.on('render-process-gone', ({ reason }) => {
-    ctx.log.error('the main page crashed; the client ends', { reason });
-    exitSequence(ctx, win);
-    ctx.shell.app.quit();
+    if (ctx.platform === 'win32') {
+      ctx.log.error('the main page crashed; the client ends', { reason });
+      exitSequence(ctx, win);
+      ctx.shell.app.quit();
+      return;
+    }
+    // Elsewhere a crashed page is not the end of the client: the page starts again.
+    ctx.log.error('the main page crashed; it is loaded again', { reason });
+    if (!win.isDestroyed()) win.webContents.reload();
   });
   registerMain(ctx, win);
   ctx.hooks.windowLogging?.(win);

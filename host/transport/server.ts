@@ -38,6 +38,8 @@ export interface TransportOptions<T extends ChannelTable> {
   channels: T;
   /** Folder of the built pages; nothing outside it is ever served. */
   staticRoot: string;
+  /** Loopback port to listen on; default any free one. */
+  port?: number;
   log?: Logger;
   /** Frames held for a page that has not connected yet; the oldest go first beyond this. */
   maxHeld?: number;
@@ -127,7 +129,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     const server = http.createServer({ maxHeaderSize: 16 << 10 });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
+      server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
     });
     return new Transport(options, server);
   }

@@ -7,7 +7,7 @@ import { shellContract } from '../support/shellContract';
 shellContract({
   name: 'chromium (headless)',
   make: async () => {
-    const shell = new ChromiumShell({ headless: true, userData: fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-chromium-')) });
+    const shell = new ChromiumShell({ headless: true, userData: fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-chromium-')), throwAway: true });
     await shell.whenLaunched();
     return shell;
   },

@@ -1,30 +1,84 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { fillDeployment } from '../../config/deployment';
 import { loadDeployment } from '../../host/startup/deployment.ts';
 import { startClient } from '../../host/app';
-import type { RunningClient } from '../../host/app';
+import type { ClientOptions, RunningClient } from '../../host/app';
+import { isRoot } from '../../host/desktop/chromium';
+import { ALREADY_RUNNING } from '../../host/main';
+import { boxOfColour, encodePng, startXScreen, xvfbAvailable } from '../support/xscreen';
+import type { XScreen } from '../support/xscreen';
+import { until } from './support';
 
-const OUT = fileURLToPath(new URL('./.pages/screens', import.meta.url));
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
+const deployment = fillDeployment(loadDeployment({}), { standInPort: 9, standInTlsPort: 9 });
+
+const folders: string[] = [];
+const clients: RunningClient[] = [];
+function tempFolder(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  folders.push(dir);
+  return dir;
+}
+
+async function start(options: Partial<ClientOptions> = {}): Promise<RunningClient | null> {
+  const client = await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, ...options });
+  if (client) clients.push(client);
+  return client;
+}
+
+async function stop(client: RunningClient): Promise<void> {
+  clients.splice(clients.indexOf(client), 1);
+  await client.stop();
+}
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) await client.stop();
+});
+afterAll(() => {
+  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Runs a command to its end, or kills it after `limitMs` and says so. */
+function runToEnd(file: string, args: string[], env: NodeJS.ProcessEnv, limitMs: number): Promise<{ code: number | null; out: string; killed: boolean }> {
+  return new Promise((resolve) => {
+    const child = spawn(file, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    let killed = false;
+    const timer = setTimeout(() => {
+      killed = true;
+      child.kill('SIGKILL');
+    }, limitMs);
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, out, killed });
+    });
+  });
+}
+
+const mainPage = async (client: RunningClient) => {
+  const win = await client.mainWindowShown();
+  await until('the main page', () => win.webContents.executeJavaScript<boolean>('!!document.querySelector("#app") && document.readyState === "complete"').catch(() => false));
+  return win;
+};
 
 describe('npm start', () => {
-  let client: RunningClient | null = null;
-  afterAll(async () => {
-    await client?.stop();
-  });
-
   it('brings the main window up on the main page, registered as main', async () => {
-    const deployment = fillDeployment(loadDeployment({}), { standInPort: 9, standInTlsPort: 9 });
-    client = await startClient({ deployment, headless: true, userData: fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-start-')), terminate: () => undefined });
-    expect(client).not.toBeNull();
-    const win = await client!.mainWindowShown();
-    expect(client!.host.state.registry.get('main')).toBe(win.webContents.id);
+    const client = (await start({ userData: tempFolder('orbuni-start-') }))!;
+    const win = await client.mainWindowShown();
+    expect(client.host.state.registry.get('main')).toBe(win.webContents.id);
     expect([win.getContentBounds().width, win.getContentBounds().height, win.options.frame]).toEqual([894, 630, false]);
     const text = await win.webContents.executeJavaScript<string>('document.querySelector("#app").innerText');
     expect(text).toContain('Orbuni');
+    // The page's viewport is the window's content size.
+    expect(await win.webContents.executeJavaScript('[innerWidth, innerHeight]')).toEqual([894, 630]);
     // The main page's own bridge, behind its guard, reaches the host.
     const bridge = await win.webContents.executeJavaScript(`(async () => ({
       platform: window.$BG.getPlatform(),
@@ -37,5 +91,167 @@ describe('npm start', () => {
     fs.writeFileSync(path.join(OUT, 'main.png'), png);
     // Something was drawn: a blank capture compresses to almost nothing.
     expect(png.length).toBeGreaterThan(3000);
+  });
+
+  it('keeps what the main page put in local storage, on the same origin, from one start to the next', async () => {
+    const userData = tempFolder('orbuni-restart-');
+    const first = (await start({ userData }))!;
+    const origin = first.transport.origin;
+    const win = await mainPage(first);
+    await win.webContents.executeJavaScript('localStorage.setItem("lang", "en"), document.cookie = "kept=1; max-age=3600"');
+    await stop(first);
+
+    const second = (await start({ userData }))!;
+    expect(second.transport.origin).toBe(origin);
+    const again = await mainPage(second);
+    expect(await again.webContents.executeJavaScript('[localStorage.getItem("lang"), document.cookie]')).toEqual(['en', 'kept=1']);
+    // One profile for every run, nothing made per run.
+    expect(fs.readdirSync(path.join(userData, 'browser')).filter((name) => name.startsWith('run-'))).toEqual([]);
+  });
+
+  it('gives each build configuration its own user data folder and single-instance lock', async () => {
+    const appData = tempFolder('orbuni-names-');
+    const release = (await start({ appData }))!;
+    const beta = await start({ appData, buildName: 'build-beta' });
+    expect(beta).not.toBeNull();
+    expect([release.shell.app.name, beta!.shell.app.name]).toEqual(['Orbuni', 'Orbuni-beta']);
+    expect([release.shell.app.getPath('userData'), beta!.shell.app.getPath('userData')]).toEqual([path.join(appData, 'Orbuni'), path.join(appData, 'Orbuni-beta')]);
+    expect(fs.existsSync(path.join(appData, 'Orbuni-beta', 'browser'))).toBe(true);
+    // A second start of the same configuration still gives way.
+    expect(await start({ appData, buildName: 'build-beta' })).toBeNull();
+  });
+
+  it('loads the main page again when its renderer crashes, and keeps running', async () => {
+    const client = (await start({ userData: tempFolder('orbuni-crash-') }))!;
+    const win = await mainPage(client);
+    await win.webContents.executeJavaScript('window.beforeCrash = true');
+    win.webContents.forcefullyCrashRenderer();
+    // A new document: the mark is gone and the page runs again.
+    await until('the main page loaded again', () =>
+      win.webContents.executeJavaScript<boolean>('window.beforeCrash === undefined && document.readyState === "complete" && !!window.$BG').catch(() => false),
+    );
+    expect([win.isDestroyed(), client.shell.app.hasEnded(), client.host.mainWindow()]).toEqual([false, false, win]);
+    expect(client.host.state.registry.get('main')).toBe(win.webContents.id);
+  });
+});
+
+describe('when Chromium cannot start', () => {
+  const dir = () => tempFolder('orbuni-nochromium-');
+  const failing = (root: string) => {
+    const file = path.join(root, 'chromium-that-fails');
+    fs.writeFileSync(file, '#!/bin/sh\necho "cannot open shared object file: libfake.so" >&2\nexit 3\n', { mode: 0o755 });
+    return file;
+  };
+  const notExecutable = (root: string) => {
+    const file = path.join(root, 'chromium-not-executable');
+    fs.writeFileSync(file, 'not a program', { mode: 0o644 });
+    return file;
+  };
+  it.each([
+    { what: 'a binary that is missing', binary: (root: string) => path.join(root, 'no-such-chromium'), headless: '1', reason: 'no such file' },
+    { what: 'a file that is not executable', binary: notExecutable, headless: '1', reason: 'not executable' },
+    { what: 'a binary that exits at once', binary: failing, headless: '1', reason: 'libfake.so' },
+    { what: 'no display, headless refused', binary: () => '/usr/lib/chromium/chromium', headless: '0', reason: 'there is no display' },
+  ])('exits non-zero within 10 s naming the binary and the reason: $what', async ({ binary, headless, reason }) => {
+    const root = dir();
+    const file = binary(root);
+    const settings = path.join(root, 'deployment.json');
+    fs.writeFileSync(settings, JSON.stringify(deployment));
+    const env = { ...process.env, ORBUNI_DEPLOYMENT: settings, ORBUNI_CHROMIUM: file, ORBUNI_HEADLESS: headless, XDG_CONFIG_HOME: root, DISPLAY: '', WAYLAND_DISPLAY: '' };
+    const run = await runToEnd(path.join(ROOT, 'node_modules/.bin/tsx'), ['host/main.ts'], env, 10_000);
+    expect(run.killed, run.out).toBe(false);
+    expect(run.code).not.toBe(0);
+    expect(run.out).toContain(file);
+    expect(run.out).toContain(reason);
+    expect(run.out).not.toContain('Orbuni is running');
+  });
+});
+
+describe('a second npm start', () => {
+  it('says the client is already running, brings its main window forward and does not rebuild its pages', async () => {
+    const appData = tempFolder('orbuni-second-');
+    const client = (await start({ appData }))!;
+    const win = await mainPage(client);
+    win.hide();
+    const index = path.join(ROOT, 'dist', 'index.html');
+    const built = fs.statSync(index).mtimeMs;
+    const served: number[] = [];
+    let serving = true;
+    const poll = (async () => {
+      while (serving) {
+        served.push(await fetch(client.transport.pageUrl('index.html')).then((r) => r.status, () => 0));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    })();
+    // What `npm start` runs once the machine is set up.
+    const run = await runToEnd(path.join(ROOT, 'node_modules/.bin/tsx'), ['scripts/start.ts'], { ...process.env, XDG_CONFIG_HOME: appData, ORBUNI_HEADLESS: '1' }, 60_000);
+    serving = false;
+    await poll;
+    expect([run.code, run.killed], run.out).toEqual([0, false]);
+    expect(run.out).toContain(ALREADY_RUNNING);
+    expect(run.out).not.toContain('building the pages');
+    expect(fs.statSync(index).mtimeMs).toBe(built);
+    expect(served.length).toBeGreaterThan(0);
+    expect(served.every((status) => status === 200)).toBe(true);
+    await until('the main window forward', () => win.isVisible() && win.isFocused());
+  });
+});
+
+describe.skipIf(!xvfbAvailable() && !process.env.CI)('on an X screen', () => {
+  let screen: XScreen | null = null;
+  afterAll(async () => {
+    await screen?.stop();
+  });
+
+  it('shows exactly one window, the main window, as an application window its page fills', async () => {
+    // The shell places windows on a 1920×1080 display.
+    screen = await startXScreen(1920, 1080);
+    const client = (await start({ userData: tempFolder('orbuni-headed-'), headless: false, display: screen.display }))!;
+    const win = await mainPage(client);
+    const magenta: [number, number, number] = [255, 0, 255];
+    await win.webContents.executeJavaScript(
+      `(() => { const d = document.createElement('div'); d.style.cssText = 'position:fixed;inset:0;background:#f0f;z-index:2147483647'; document.body.append(d); })()`,
+    );
+    fs.mkdirSync(OUT, { recursive: true });
+    const shot = path.join(OUT, 'headed-start.png');
+    // The browser may draw a shadow a few pixels deep over the page's top edge.
+    const page = (await until('the page drawn on the screen', () => {
+      const image = screen!.capture();
+      const box = boxOfColour(image, magenta, 60);
+      if (!box || box.width !== 894 || box.height < 630 - 8) return null;
+      fs.writeFileSync(shot, encodePng(image));
+      return box;
+    }).catch((error: Error) => {
+      fs.writeFileSync(shot, encodePng(screen!.capture()));
+      throw new Error(`${error.message}; the screen is in ${shot}`);
+    }))!;
+    expect(await win.webContents.executeJavaScript('[innerWidth, innerHeight]')).toEqual([894, 630]);
+
+    const windows = await screen.viewableWindows();
+    const big = windows.filter((w) => w.width > 50 && w.height > 50);
+    expect(big, JSON.stringify(windows)).toHaveLength(1);
+    const only = big[0]!;
+    // The page fills the window: nothing beside or below it, and above it at
+    // most the warning bar Chromium shows when it runs without its sandbox
+    // (as root); a tab strip with an address bar would be far taller.
+    expect([page.x - only.x, only.x + only.width - (page.x + page.width), only.y + only.height - (page.y + page.height)]).toEqual([0, 0, 0]);
+    const above = only.height - 630;
+    if (isRoot()) expect(above).toBeLessThan(60);
+    else expect([above, page.height]).toEqual([0, 630]);
+
+    // A further window is an application window too: its page is the whole window.
+    const other = client.shell.createWindow({ show: true, frame: false, x: 950, y: 100, width: 300, height: 200 });
+    await other.webContents.loadURL('data:text/html,<body style="margin:0;background:%2300ff00">');
+    const both = path.join(OUT, 'headed-two-windows.png');
+    const green = (await until('the second window drawn', () => {
+      const box = boxOfColour(screen!.capture(), [0, 255, 0]);
+      return box && box.width === 300 && box.height === 200 ? box : null;
+    }).catch((error: Error) => {
+      fs.writeFileSync(both, encodePng(screen!.capture()));
+      throw new Error(`${error.message}; the screen is in ${both}`);
+    }))!;
+    const second = (await screen.viewableWindows()).find((w) => w.x <= green.x && w.y <= green.y && w.x + w.width >= green.x + green.width && w.y + w.height >= green.y + green.height && w.width < 894);
+    expect(second && [second.width, second.height]).toEqual([300, 200]);
+    fs.writeFileSync(both, encodePng(screen.capture()));
   });
 });

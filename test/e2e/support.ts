@@ -27,7 +27,7 @@ export async function startTestClient<T extends ChannelTable>(
   limits: Pick<TransportOptions<T>, 'maxHeldBytes' | 'maxUnreadBytes'> = {},
 ): Promise<TestClient<T>> {
   const logs: string[] = [];
-  const shell = new ChromiumShell({ headless: true, userData: fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-')), terminate: () => undefined });
+  const shell = new ChromiumShell({ headless: true, userData: fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-')), throwAway: true, terminate: () => undefined });
   const transport = await Transport.start({ channels, staticRoot, ...limits, log: createLogger(({ message, context }) => void logs.push(`${message} ${JSON.stringify(context ?? {})}`)) });
   await shell.whenLaunched();
   return {

@@ -51,7 +51,7 @@ export async function startBridgeClient(bridgeScript: string): Promise<BridgeCli
   const logs: string[] = [];
   const hostLog = createLogger(({ level, message, context }) => void logs.push(`${level} ${message} ${JSON.stringify(context ?? {})}`));
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-bridge-'));
-  const shell = new ChromiumShell({ headless: true, userData, terminate: () => undefined });
+  const shell = new ChromiumShell({ headless: true, userData, throwAway: true, terminate: () => undefined });
   const transport = await Transport.start({ channels: appChannels, staticRoot: TEST_PAGES_DIR, log: hostLog });
   await shell.whenLaunched();
   const state = createHostState(shell, hostLog);
