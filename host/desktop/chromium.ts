@@ -114,7 +114,6 @@ export function chromiumArgs(options: { headless: boolean; profileDir: string; c
     '--disable-sync',
     '--disable-quic',
     '--disable-default-apps',
-    '--disable-extensions',
     '--disable-translate',
     '--password-store=basic',
     // Calls and ringtones play without a click first, as in a desktop app.
@@ -125,6 +124,7 @@ export function chromiumArgs(options: { headless: boolean; profileDir: string; c
     '--disable-backgrounding-occluded-windows',
     // The browser outlives its last window: the host decides when it ends
     // (a main window closed to the tray is rebuilt in the same browser).
+    // It has no effect together with --disable-extensions, which is left out.
     '--keep-alive-for-test',
   ];
   if (options.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
@@ -478,7 +478,12 @@ export class ChromiumShell extends BaseShell {
     }
     // One profile for every run, inside the user data folder the single-instance
     // lock guards: local storage and cookies of the pages survive a restart.
-    const profileDir = path.join(paths.userData, 'browser');
+    // An instance without the lock (a development build's second start, which
+    // runs beside the first) must not share it: it gets one of its own for the
+    // run, removed when its browser has gone.
+    fs.mkdirSync(paths.userData, { recursive: true, mode: 0o700 });
+    const profileDir = this.lock.isHeld() ? path.join(paths.userData, 'browser') : fs.mkdtempSync(path.join(paths.userData, 'browser-beside-'));
+    if (!this.lock.isHeld()) void this.browserGone.then(() => fs.rmSync(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
     fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
     fs.mkdirSync(paths.crashDumps, { recursive: true, mode: 0o700 });
     this.executable = executablePath;

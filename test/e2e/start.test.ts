@@ -8,7 +8,7 @@ import { fillDeployment } from '../../config/deployment';
 import { loadDeployment } from '../../host/startup/deployment.ts';
 import { startClient } from '../../host/app';
 import type { ClientOptions, RunningClient } from '../../host/app';
-import { isRoot } from '../../host/desktop/chromium';
+import { ChromiumShell, isRoot } from '../../host/desktop/chromium';
 import { ALREADY_RUNNING } from '../../host/main';
 import { boxOfColour, encodePng, startXScreen, xvfbAvailable } from '../support/xscreen';
 import type { XScreen } from '../support/xscreen';
@@ -121,6 +121,21 @@ describe('npm start', () => {
     expect(await start({ appData, buildName: 'build-beta' })).toBeNull();
   });
 
+  it('runs a second start of a development build beside the first, on a profile of its own that it removes', async () => {
+    const appData = tempFolder('orbuni-dev-');
+    const first = (await start({ appData, buildName: 'dev' }))!;
+    const firstPage = await mainPage(first);
+    await firstPage.webContents.executeJavaScript('localStorage.setItem("who", "first")');
+    const second = await start({ appData, buildName: 'dev' });
+    expect(second).not.toBeNull();
+    const secondPage = await mainPage(second!);
+    expect(second!.transport.origin).not.toBe(first.transport.origin);
+    expect(await secondPage.webContents.executeJavaScript('localStorage.getItem("who")')).toBeNull();
+    await stop(second!);
+    expect(fs.readdirSync(path.join(appData, 'Orbuni-dev')).filter((name) => name.startsWith('browser'))).toEqual(['browser']);
+    expect(await firstPage.webContents.executeJavaScript('localStorage.getItem("who")')).toBe('first');
+  });
+
   it('loads the main page again when its renderer crashes, and keeps running', async () => {
     const client = (await start({ userData: tempFolder('orbuni-crash-') }))!;
     const win = await mainPage(client);
@@ -199,7 +214,9 @@ describe('a second npm start', () => {
 
 describe.skipIf(!xvfbAvailable() && !process.env.CI)('on an X screen', () => {
   let screen: XScreen | null = null;
+  const shells: ChromiumShell[] = [];
   afterAll(async () => {
+    for (const shell of shells) await shell.dispose();
     await screen?.stop();
   });
 
@@ -208,6 +225,11 @@ describe.skipIf(!xvfbAvailable() && !process.env.CI)('on an X screen', () => {
     screen = await startXScreen(1920, 1080);
     const client = (await start({ userData: tempFolder('orbuni-headed-'), headless: false, display: screen.display }))!;
     const win = await mainPage(client);
+    // The screen as the user sees it after start, kept for whoever reads the run.
+    fs.mkdirSync(OUT, { recursive: true });
+    await win.webContents.executeJavaScript('document.fonts.ready.then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    fs.writeFileSync(path.join(OUT, 'headed-main.png'), encodePng(screen.capture()));
     const magenta: [number, number, number] = [255, 0, 255];
     await win.webContents.executeJavaScript(
       `(() => { const d = document.createElement('div'); d.style.cssText = 'position:fixed;inset:0;background:#f0f;z-index:2147483647'; document.body.append(d); })()`,
@@ -253,5 +275,31 @@ describe.skipIf(!xvfbAvailable() && !process.env.CI)('on an X screen', () => {
     const second = (await screen.viewableWindows()).find((w) => w.x <= green.x && w.y <= green.y && w.x + w.width >= green.x + green.width && w.y + w.height >= green.y + green.height && w.width < 894);
     expect(second && [second.width, second.height]).toEqual([300, 200]);
     fs.writeFileSync(both, encodePng(screen.capture()));
+  });
+
+  it('rebuilds a window whose close was refused as an application window, even when it was the last one', async () => {
+    screen ??= await startXScreen(1920, 1080);
+    const shell = new ChromiumShell({ headless: false, display: screen.display, userData: tempFolder('orbuni-rebuild-'), throwAway: true, terminate: () => undefined });
+    shells.push(shell);
+    await shell.whenLaunched();
+    const first = shell.createWindow({ show: true, frame: false, x: 100, y: 100, width: 400, height: 300 });
+    await first.webContents.loadURL('data:text/html,<body style="background:%23ff0000">');
+    const kept = shell.createWindow({ show: true, frame: false, x: 600, y: 100, width: 320, height: 240 });
+    const page = 'data:text/html,<body style="margin:0;background:%230000ff">';
+    await kept.webContents.loadURL(page);
+    kept.events.on('close', (event) => event.preventDefault());
+    first.destroy();
+    // The page closes its own window (it was opened by script): the real
+    // window goes, the client window is kept, hidden, and made again.
+    await kept.webContents.executeJavaScript('window.close()').catch(() => undefined);
+    await until('the close refused', () => !kept.isVisible());
+    kept.show();
+    const blue = (await until('the rebuilt window drawn', async () => {
+      const box = boxOfColour(screen!.capture(), [0, 0, 255]);
+      return box && box.width === 320 && box.height === 240 && (await kept.webContents.executeJavaScript('location.href').catch(() => '')) === page ? box : null;
+    }))!;
+    const windows = (await screen.viewableWindows()).filter((w) => w.width > 50 && w.height > 50);
+    expect(windows.map((w) => [w.x, w.y, w.width, w.height])).toEqual([[blue.x, blue.y, 320, 240]]);
+    expect(kept.isDestroyed()).toBe(false);
   });
 });
