@@ -452,6 +452,11 @@ export class ChromiumShell extends BaseShell {
   /** Settles once the browser process has ended (or never started). */
   private readonly browserGone = new Promise<void>((resolve) => (this.browserGoneResolve = resolve));
 
+  /** The browser's process id while it runs (diagnostics, tests). */
+  browserProcessId(): number | undefined {
+    return this.child?.exitCode === null ? this.child.pid : undefined;
+  }
+
   /** Resolves once the browser runs; rejects with a `ChromiumStartError` naming the binary and the reason. */
   whenLaunched(): Promise<void> {
     return this.launching.then(() => undefined);
@@ -495,7 +500,10 @@ export class ChromiumShell extends BaseShell {
     if (child.exitCode === null && child.signalCode === null) child.once('exit', () => this.browserGoneResolve());
     else this.browserGoneResolve();
     browser.on('disconnected', () => {
-      if (!this.disposed) this.log.error('Chromium went away');
+      if (this.disposed) return;
+      // Every window of the client lived in it: the client ends too, and says why.
+      this.log.error('Chromium went away; the client ends', { exitCode: child.exitCode, signal: child.signalCode });
+      this.app.exit(1);
     });
     this.firstPage = browser
       .waitForTarget((t) => t.type() === 'page' && t.url() === FIRST_PAGE, { timeout: WINDOW_OPEN_MS })

@@ -7,7 +7,7 @@ import { shellContract } from '../support/shellContract';
 shellContract({
   name: 'chromium (headless)',
   make: async () => {
-    const shell = new ChromiumShell({ headless: true, userData: fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-chromium-')), throwAway: true });
+    const shell = new ChromiumShell({ headless: true, userData: fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-chromium-')), throwAway: true, terminate: () => undefined });
     await shell.whenLaunched();
     return shell;
   },

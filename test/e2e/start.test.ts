@@ -148,6 +148,15 @@ describe('npm start', () => {
     expect([win.isDestroyed(), client.shell.app.hasEnded(), client.host.mainWindow()]).toEqual([false, false, win]);
     expect(client.host.state.registry.get('main')).toBe(win.webContents.id);
   });
+
+  it('ends with a non-zero code when its browser goes away', async () => {
+    const codes: number[] = [];
+    const client = (await start({ userData: tempFolder('orbuni-gone-'), terminate: (code) => codes.push(code) }))!;
+    await mainPage(client);
+    process.kill(client.shell.browserProcessId()!, 'SIGKILL');
+    await until('the client ended', () => codes.length > 0);
+    expect([codes, client.shell.app.hasEnded()]).toEqual([[1], true]);
+  });
 });
 
 describe('when Chromium cannot start', () => {
