@@ -40,10 +40,13 @@ export function getLastMsgByChatId(chatId: string): Promise<Row[]> {
   return run(() => db().query(`select * from ${TABLE} where chatId = ? AND ${HISTORY} AND IFNULL(type, -1) != 6 order by time desc, gid desc limit 1`, chatId));
 }
 
-/** The newest rows of the chat older than the limit, oldest first (read newest first along the chat's time index). */
+/** A history page: chat id, time limit and row count bound; newest first along the chat's time index. */
+export const HISTORY_PAGE_SQL = `select * from ${TABLE} where chatId = ? AND ${HISTORY} AND time < ? order by time desc, gid desc limit ?`;
+
+/** The newest rows of the chat older than the limit, oldest first. */
 export async function getHistoryList(chatId: string, time?: number, rows = DEFAULT_ROWS): Promise<Row[]> {
   const limit = time || serverNow();
-  const newestFirst = await db().query(`select * from ${TABLE} where chatId = ? AND ${HISTORY} AND time < ? order by time desc, gid desc limit ?`, chatId, limit, rows);
+  const newestFirst = await db().query(HISTORY_PAGE_SQL, chatId, limit, rows);
   return newestFirst.reverse();
 }
 

@@ -9,7 +9,7 @@
  */
 import type { DbStatementResult } from '../common/channels/database.ts';
 import type { DbStatement } from '../common/channels/database.ts';
-import { debugLog } from './log.ts';
+import { debugLog, debugLogOn } from './log.ts';
 import { SqliteError, toError } from './sqliteError.ts';
 import { BATCH_BYTE_LIMIT, statementBytes } from './statementSize.ts';
 import type { DatabaseCore, Work } from './types.ts';
@@ -22,7 +22,7 @@ export const staleFlagDelay = 500;
  * its microtasks: what the current turn enqueues is gathered by then. Not a
  * timer, which browsers stretch to 4 ms when nested.
  */
-function nextTask(task: () => void): void {
+export function nextTask(task: () => void): void {
   const immediate = (globalThis as { setImmediate?: (fn: () => void) => unknown }).setImmediate;
   if (immediate) {
     immediate(task);
@@ -114,7 +114,7 @@ function runBatch(db: DatabaseCore): void {
   db.transactioning = true;
   const began = performance.now();
   // Statement texts only: bound values may hold what the user wrote.
-  debugLog('debug', '数据库操作', batch.map((work) => work.statement.sql));
+  if (debugLogOn()) debugLog('debug', '数据库操作', batch.map((work) => work.statement.sql));
   let answer: Promise<DbStatementResult[]>;
   try {
     answer = db.connection.batch(batch.map((work) => work.statement));

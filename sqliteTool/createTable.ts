@@ -29,7 +29,7 @@ export function createModel(model: ColumnModel): RegisteredTable {
 }
 
 /** `createTime` and `updateTime` first, then the model's own columns. */
-function withStamps(model: ColumnModel): ColumnModel {
+export function withStamps(model: ColumnModel): ColumnModel {
   const own = (column: string) => (Object.hasOwn(model, column) ? model[column] : undefined);
   const columns: ColumnModel = { createTime: own('createTime') ?? 'INTEGER', updateTime: own('updateTime') ?? 'INTEGER' };
   for (const [column, type] of Object.entries(model)) if (!Object.hasOwn(columns, column)) setField(columns, column, type);

@@ -4,7 +4,8 @@
  * Nothing is sent before the open has answered; after a failed open every
  * statement fails with the open's error.
  */
-import type { DatabaseChannels, DbBatchRequest, DbOpenAnswer, DbStatement, DbStatementResult } from '../common/channels/database.ts';
+import type { DatabaseChannels, DbBatchRequest, DbOpenAnswer, DbRowLists, DbStatement, DbStatementResult } from '../common/channels/database.ts';
+import { setField } from './names.ts';
 import type { PageLink } from '../common/channels/link.ts';
 import type { DbConnection } from './types.ts';
 
@@ -16,7 +17,9 @@ export function createLinkConnection(link: PageLink<DatabaseChannels>, name: str
     opened,
     async batch(statements: DbStatement[]): Promise<DbStatementResult[]> {
       const { handle } = await opened;
-      return link.invoke('db-batch', { handle, ...shareTexts(statements) });
+      const results = await link.invoke('db-batch', { handle, ...shareTexts(statements), rowLists: true });
+      if (Array.isArray(results)) for (const result of results) if (result?.ok && isRowLists(result.value)) result.value = rowsOf(result.value);
+      return results;
     },
     async statement(statement: DbStatement): Promise<DbStatementResult> {
       const { handle } = await opened;
@@ -44,4 +47,20 @@ export function shareTexts(statements: DbStatement[]): Omit<DbBatchRequest, 'han
     return shared;
   });
   return { texts, statements: shared };
+}
+
+const isRowLists = (value: unknown): value is DbRowLists =>
+  typeof value === 'object' && value !== null && Array.isArray((value as DbRowLists).columns) && Array.isArray((value as DbRowLists).lists);
+
+/** The rows of lists of values as objects keyed by the column names. */
+function rowsOf({ columns, lists }: DbRowLists): Record<string, unknown>[] {
+  const plain = !columns.includes('__proto__');
+  return lists.map((values) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i += 1) {
+      if (plain) row[columns[i]!] = values[i];
+      else setField(row, columns[i]!, values[i]);
+    }
+    return row;
+  });
 }

@@ -9,36 +9,50 @@ import { configureIMDB, openIMDB, resetIMDB } from '../../db/imdb.ts';
 import { messageDao } from '../../db/imDbAccess.ts';
 import { createDatabase } from '../../sqliteTool/database.ts';
 
-/** How many history pages each side reads. */
-export const PAGES = 300;
-/** The chat whose history is paged. */
-export const CHAT = `A_${10_000 + 7}`;
-/** Time of the first generated row. */
+/** Time of the first generated row; row i is one second after row i - 1. */
 export const T0 = 1_700_000_000_000;
+/** Rows in one history page. */
+export const PAGE_ROWS = 30;
 
-export interface HistoryShape {
-  /** Rows in `messageAll`. */
-  rows: number;
-  /** Chats the rows are spread over. */
-  chats: number;
+/** One measured case: a chat, and the time limits of its pages (0: the newest page). */
+export interface HistoryCell {
+  label: string;
+  chatId: string;
+  limits: number[];
 }
 
-/** Time limits spread over the chat's history, the same for both sides. */
-export function limits(rows: number): number[] {
-  return Array.from({ length: PAGES }, (_, k) => T0 + Math.floor((((k * 7919) % PAGES) / PAGES) * rows) * 1000 + 1000);
+export interface HistoryRun {
+  /** Milliseconds of the first page read after the open, of `cells[coldCell]`. */
+  cold: number;
+  /** Milliseconds of every page of every cell, read after the cold one; empty unless asked. */
+  warm: number[][];
+  /** Milliseconds the open took (the tables checked, the indexes rebuilt). */
+  openMs: number;
 }
 
-/** Milliseconds per 30-row history page read through the data-access layer over the link. */
-export async function historyThroughLink(link: PageLink<DatabaseChannels>, shape: HistoryShape, imNo = 'A_1'): Promise<number[]> {
-  configureIMDB({ Database: createDatabase(link), serverNow: () => Date.now() });
+/** Opens the user's database as a sign-in does, reads the cold page, then (when asked) every warm page. */
+export async function historyThroughLink(link: PageLink<DatabaseChannels>, imNo: string, serverNow: number, cells: HistoryCell[], coldCell: number, warm: boolean): Promise<HistoryRun> {
+  configureIMDB({ Database: createDatabase(link), serverNow: () => serverNow });
   resetIMDB();
-  await openIMDB(imNo);
-  const times: number[] = [];
-  for (const limit of limits(shape.rows)) {
+  const opening = performance.now();
+  const db = await openIMDB(imNo);
+  const openMs = performance.now() - opening;
+  const page = async (cell: HistoryCell, limit: number) => {
     const began = performance.now();
-    const page = await messageDao.getHistoryList(CHAT, limit, 30);
-    times.push(performance.now() - began);
-    if (page.length === 0 && limit > T0 + shape.chats * 1000 * 2) throw new Error('empty history page');
+    const rows = await messageDao.getHistoryList(cell.chatId, limit, PAGE_ROWS);
+    const ms = performance.now() - began;
+    if (rows.length !== PAGE_ROWS) throw new Error(`${cell.label}: a page of ${rows.length} rows`);
+    return ms;
+  };
+  const first = cells[coldCell]!;
+  const cold = await page(first, first.limits[0]!);
+  const times: number[][] = [];
+  if (warm) for (const cell of cells) {
+    const cellTimes: number[] = [];
+    for (const limit of cell.limits) cellTimes.push(await page(cell, limit));
+    times.push(cellTimes);
   }
-  return times;
+  await db.close();
+  resetIMDB();
+  return { cold, warm: times, openMs };
 }

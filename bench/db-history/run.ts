@@ -1,112 +1,172 @@
 /**
- * A 30-row history page of one chat in a 1,000,000-row `messageAll`, read
- * from a page in headless Chromium through the data-access layer, the queue
- * and the real transport into the host, against the same statement on raw
- * better-sqlite3, in the same run. The rows are filled on the host side
- * directly (setup, not measured); the same reads over the in-process link
- * are the second, labelled figure.
+ * 30-row history pages of chats of 1,000, 10,000 and 100,000 rows in one
+ * 1,000,000-row `messageAll`, read from a page in headless Chromium through
+ * the data-access layer, the queue and the real transport into the host,
+ * against the same statement on raw better-sqlite3 over the same file and
+ * indexes, in the same run. Per chat: the newest page and pages from deep
+ * history (the oldest tenth), each cold (the first page after the open) and
+ * warm. The rows are filled on the host side directly (setup, not
+ * measured); the warm reads over the in-process link are a second,
+ * labelled figure.
  *
- *   npx tsx bench/db-history/run.ts [rows] [chats]
+ *   npx tsx bench/db-history/run.ts [rows]
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { databaseChannels } from '../../common/channels/database.ts';
+import { silentLogger } from '../../common/log.ts';
+import { HISTORY_PAGE_SQL } from '../../db/messageDao.ts';
 import { configureIMDB, openIMDB, resetIMDB } from '../../db/imdb.ts';
 import { registerDatabaseService } from '../../host/database/service.ts';
 import { createDatabase } from '../../sqliteTool/database.ts';
 import { buildTestPages } from '../../test/e2e/global-setup.ts';
 import { startTestClient } from '../../test/e2e/support.ts';
 import { createLoopLink } from '../../test/support/loopLink.ts';
+import { rawValues } from '../db-write/rawSchema.ts';
 import { messageRow } from '../db-write/rows.ts';
-import { CHAT, PAGES, T0, historyThroughLink, limits } from './history.ts';
-import type { HistoryShape } from './history.ts';
-import { createLogger } from '../../common/log.ts';
+import { PAGE_ROWS, T0, historyThroughLink } from './history.ts';
+import type { HistoryCell } from './history.ts';
 
 export { historyThroughLink } from './history.ts';
 
-const shape: HistoryShape = { rows: Number(process.argv[2] ?? 1_000_000), chats: Number(process.argv[3] ?? 1000) };
+const TOTAL = Number(process.argv[2] ?? 1_000_000);
+/** Warm pages read per case. */
+const PAGES = 200;
+/** Opens per case for the cold figure. */
+const COLD_OPENS = 3;
+const GOAL_MS = 1.5;
+const GOAL_RATIO = 3;
 
-const p50 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)] as number;
+/** The three measured chats take every 10th, 100th and 1000th row; the rest fill other chats of about 1,000 rows. */
+const chats = [
+  { size: 'chat of 100,000', id: 'A_11002', every: 10, offset: 0 },
+  { size: 'chat of 10,000', id: 'A_11001', every: 100, offset: 1 },
+  { size: 'chat of 1,000', id: 'A_11000', every: 1000, offset: 2 },
+];
+const FILLER_CHATS = Math.max(1, Math.round((TOTAL * 0.889) / 1000));
+
+function chatOf(i: number): string {
+  for (const chat of chats) if (i % chat.every === chat.offset) return chat.id;
+  return `A_${20_000 + (i % FILLER_CHATS)}`;
+}
+
+const timeOf = (i: number) => T0 + i * 1000;
+
+function cells(): HistoryCell[] {
+  return chats.flatMap((chat) => {
+    const count = Math.floor((TOTAL - chat.offset - 1) / chat.every) + 1;
+    const deep = Array.from({ length: PAGES }, (_, k) => {
+      // A row of the oldest tenth with a full page before it.
+      const j = PAGE_ROWS + Math.floor(((k * 7919) % PAGES) / PAGES * Math.max(1, count / 10 - PAGE_ROWS));
+      return timeOf(chat.offset + j * chat.every) + 1;
+    });
+    return [
+      { label: `${chat.size}, newest page`, chatId: chat.id, limits: Array.from({ length: PAGES }, () => 0) },
+      { label: `${chat.size}, deep history`, chatId: chat.id, limits: deep },
+    ];
+  });
+}
 
 /** Fills `messageAll` of the file directly (setup, not measured). */
 function fill(file: string): void {
   const raw = new Database(file);
-  const columns = Object.keys(messageRow(0));
-  const insert = raw.prepare(
-    `INSERT INTO "messageAll" ("createTime","updateTime",${columns.map((c) => `"${c}"`).join(',')}) VALUES (?,?,${columns.map(() => '?').join(',')})`,
-  );
+  raw.pragma('journal_mode = WAL');
+  const columns = (raw.prepare('select name from pragma_table_info(?)').pluck().all('messageAll') as string[]).filter((column) => column !== 'gid');
+  const insert = raw.prepare(`INSERT INTO "messageAll" (${columns.map((c) => `"${c}"`).join(',')}) VALUES (${columns.map(() => '?').join(',')})`);
   const fillSlice = raw.transaction((from: number, to: number) => {
     for (let i = from; i < to; i += 1) {
-      const row = messageRow(i, shape.chats);
-      insert.run(T0, T0, ...columns.map((c) => {
-        const value = row[c];
-        if (typeof value === 'boolean') return value ? 1 : 0;
-        return typeof value === 'object' ? JSON.stringify(value) : (value as string | number);
-      }));
+      const chatId = chatOf(i);
+      insert.run(rawValues(columns, { ...messageRow(i), chatId, receiverId: chatId, time: timeOf(i), createTime: T0, updateTime: T0 }));
     }
   });
-  for (let i = 0; i < shape.rows; i += 20_000) fillSlice(i, Math.min(shape.rows, i + 20_000));
+  for (let i = 0; i < TOTAL; i += 20_000) fillSlice(i, Math.min(TOTAL, i + 20_000));
   raw.close();
 }
 
-function historyRaw(file: string): number[] {
-  const raw = new Database(file, { readonly: true });
-  const statement = raw.prepare(
-    'select * from (select * from messageAll where chatId = ? AND IFNULL(type, -1) != -2 AND IFNULL(isDelete, 0) != 1 AND IFNULL(isDiscrete, 0) != 1 AND time < ? order by time desc, gid desc limit ?) order by time asc, gid asc',
-  );
-  const times: number[] = [];
-  for (const limit of limits(shape.rows)) {
-    const began = performance.now();
-    const rows = statement.all(CHAT, limit, 30) as Record<string, unknown>[];
-    // The same decoding of the JSON columns the toolkit does.
-    for (const row of rows) for (const column of ['content', 'domain', 'offlinePushInfo']) if (typeof row[column] === 'string') row[column] = JSON.parse(row[column] as string);
-    times.push(performance.now() - began);
-  }
-  raw.close();
-  return times;
+const JSON_COLUMNS = ['content', 'domain', 'offlinePushInfo'];
+
+/** The same page on better-sqlite3: the statement, the rows oldest first, the JSON columns decoded as the toolkit does. */
+function rawPage(statement: Database.Statement, chatId: string, limit: number): number {
+  const began = performance.now();
+  const rows = (statement.all(chatId, limit, PAGE_ROWS) as Record<string, unknown>[]).reverse();
+  for (const row of rows) for (const column of JSON_COLUMNS) if (typeof row[column] === 'string') row[column] = JSON.parse(row[column] as string);
+  const ms = performance.now() - began;
+  if (rows.length !== PAGE_ROWS) throw new Error(`raw: a page of ${rows.length} rows`);
+  return ms;
 }
 
-const figures = (values: number[]) => `p50 ${p50(values).toFixed(3)} ms, p95 ${p95(values).toFixed(3)} ms`;
+const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] as number;
+const p50 = (values: number[]) => percentile(values, 0.5);
+const p95 = (values: number[]) => percentile(values, 0.95);
+const figures = (values: number[]) => `p50 ${p50(values).toFixed(3)}  p95 ${p95(values).toFixed(3)}`;
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-bench-db-history-'));
-  const log = createLogger();
   await buildTestPages();
   const client = await startTestClient(databaseChannels);
   try {
-    const pageService = registerDatabaseService(client.transport, { sqliteDataDir: dir, log });
+    const pageService = registerDatabaseService(client.transport, { sqliteDataDir: dir, log: silentLogger });
     const loop = createLoopLink(databaseChannels);
-    const loopService = registerDatabaseService(loop, { sqliteDataDir: dir, log });
-    // Schema and index as the client creates them, then the rows.
-    configureIMDB({ Database: createDatabase(loop.page(1)), serverNow: () => Date.now() });
+    const loopService = registerDatabaseService(loop, { sqliteDataDir: dir, log: silentLogger });
+    // Schema and indexes as the client creates them, then the rows.
+    configureIMDB({ Database: createDatabase(loop.page(1)), serverNow: () => timeOf(TOTAL) });
     await (await openIMDB('A_1')).close();
     resetIMDB();
     const file = path.join(dir, 'im_A_1');
     const setupBegan = performance.now();
     fill(file);
-    console.log(`setup: ${shape.rows} rows in ${shape.chats} chats written in ${Math.round(performance.now() - setupBegan)} ms`);
+    console.log(`setup: ${TOTAL} rows written in ${Math.round(performance.now() - setupBegan)} ms; ${chats.map((chat) => chat.size).join(', ')} and ${FILLER_CHATS} other chats`);
 
+    const table = cells();
+    const serverNow = timeOf(TOTAL);
+    const limitOf = (limit: number) => limit || serverNow;
     const win = await client.open('database.html');
-    const fromPage = () => win.webContents.executeJavaScript<number[]>(`dbPage.historyBench(${JSON.stringify(shape)}, 'A_1')`);
-    // Every open rebuilds the index over the full table, as every sign-in does.
-    const openBegan = performance.now();
-    const page = await fromPage();
-    console.log(`page: open with index rebuild + ${PAGES} pages: ${Math.round(performance.now() - openBegan)} ms`);
-    const raw = historyRaw(file);
-    const pageAgain = await fromPage();
-    const inProcess = await historyThroughLink(loop.page(2), shape);
+    const fromPage = (coldCell: number, warm: boolean) =>
+      win.webContents.executeJavaScript<{ cold: number; warm: number[][]; openMs: number }>(
+        `dbPage.historyBench('A_1', ${serverNow}, ${JSON.stringify(table)}, ${coldCell}, ${warm})`,
+      );
+    const pageCold: number[][] = table.map(() => []);
+    const rawCold: number[][] = table.map(() => []);
+    const opens: number[] = [];
+    let pageWarm: number[][] = [];
+    let rawWarm: number[][] = [];
+    // Page and raw take turns, so drift of the machine hits both alike.
+    for (let round = 0; round < COLD_OPENS; round += 1) {
+      for (let cell = 0; cell < table.length; cell += 1) {
+        const run = await fromPage(cell, round === COLD_OPENS - 1 && cell === 0);
+        opens.push(run.openMs);
+        pageCold[cell]!.push(run.cold);
+        if (run.warm.length > 0) pageWarm = run.warm;
+        const raw = new Database(file, { readonly: true });
+        const began = performance.now();
+        const statement = raw.prepare(HISTORY_PAGE_SQL);
+        rawPage(statement, table[cell]!.chatId, limitOf(table[cell]!.limits[0]!));
+        rawCold[cell]!.push(performance.now() - began);
+        if (round === COLD_OPENS - 1 && cell === 0) rawWarm = table.map((c) => c.limits.map((limit) => rawPage(statement, c.chatId, limitOf(limit))));
+        raw.close();
+      }
+    }
+    const inProcess = await historyThroughLink(loop.page(2), 'A_1', serverNow, table, 0, true);
     pageService.closeAll();
     loopService.closeAll();
-    // The first page of the first pass pays for the cold statement cache.
-    const pages = [...page.slice(1), ...pageAgain];
-    console.log(`raw better-sqlite3:       ${figures(raw)}`);
-    console.log(`page in Chromium:         ${figures(pages)}  (dao + queue + WebSocket transport + host; goal p50 <= 5 ms)`);
-    console.log(`ratio (page / raw p50):   ${(p50(pages) / p50(raw)).toFixed(2)}`);
-    console.log(`in-process link:          ${figures(inProcess.slice(1))}  (dao + queue + host, no browser)`);
-    console.log(`ratio (in-process / raw p50): ${(p50(inProcess.slice(1)) / p50(raw)).toFixed(2)}`);
+
+    console.log(`open of the database (tables checked, indexes rebuilt over ${TOTAL} rows): p50 ${Math.round(p50(opens))} ms`);
+    console.log(`times in ms; cold: ${COLD_OPENS} opens per case; warm: ${PAGES} pages per case`);
+    let met = true;
+    table.forEach((cell, index) => {
+      const page = pageWarm[index]!;
+      const raw = rawWarm[index]!;
+      const ratio = p50(page) / p50(raw);
+      const ok = p50(page) <= GOAL_MS && ratio <= GOAL_RATIO;
+      met &&= ok;
+      console.log(`--- ${cell.label}`);
+      console.log(`  warm  raw ${figures(raw)} | page ${figures(page)} | ratio ${ratio.toFixed(2)}  (goal p50 <= ${GOAL_MS} ms, <= ${GOAL_RATIO}x raw: ${ok ? 'met' : 'not met'})`);
+      console.log(`  cold  raw ${figures(rawCold[index]!)} | page ${figures(pageCold[index]!)} | ratio ${(p50(pageCold[index]!) / p50(rawCold[index]!)).toFixed(2)}`);
+      console.log(`  warm, in-process link (no browser): ${figures(inProcess.warm[index]!)} | ratio ${(p50(inProcess.warm[index]!) / p50(raw)).toFixed(2)}`);
+    });
+    console.log(`goals for every warm case: ${met ? 'met' : 'not met'}`);
   } finally {
     await client.close();
     fs.rmSync(dir, { recursive: true, force: true });

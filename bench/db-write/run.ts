@@ -1,11 +1,15 @@
 /**
  * Writing 100,000 message rows from a page in headless Chromium through the
  * page-side queue and the real transport into the host, against raw
- * better-sqlite3 inserts of the same rows in transactions of 200, in the
- * same run. The page makes its rows with the same generator, so only the
- * figure crosses DevTools. The same write over the in-process link is the
- * second, labelled figure (the cost of the toolkit and host without the
- * browser and the socket).
+ * better-sqlite3 inserts of the same rows in the same transactions, in the
+ * same run. Two forms:
+ * - burst: every row issued in one turn (batches of 200);
+ * - stream: one row per turn, as messages arriving one by one; raw replays
+ *   the transaction sizes the page's queue made.
+ * The table has the toolkit's definition and indexes on both sides. The page
+ * makes its rows with the same generator, so only the figure crosses
+ * DevTools. The same writes over the in-process link are a second, labelled
+ * figure (the toolkit and host without the browser and the socket).
  *
  *   npx tsx bench/db-write/run.ts [rows]
  */
@@ -14,98 +18,97 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { databaseChannels } from '../../common/channels/database.ts';
-import { models } from '../../db/models.ts';
+import { silentLogger } from '../../common/log.ts';
 import { registerDatabaseService } from '../../host/database/service.ts';
 import { buildTestPages } from '../../test/e2e/global-setup.ts';
 import { startTestClient } from '../../test/e2e/support.ts';
 import { createLoopLink } from '../../test/support/loopLink.ts';
+import { createRawTable, rawValues } from './rawSchema.ts';
 import { messageRow } from './rows.ts';
 import { writeThroughLink } from './throughLink.ts';
-import { createLogger } from '../../common/log.ts';
+import type { WriteForm } from './throughLink.ts';
 
 export { writeThroughLink } from './throughLink.ts';
 
 const ROWS = Number(process.argv[2] ?? 100_000);
+const ROUNDS = 3;
+const GOAL = 0.7;
 
-/** The same rows with better-sqlite3 alone: one prepared INSERT, 200 rows per transaction. */
-export function writeRaw(file: string, rows: Record<string, unknown>[]): number {
+/** The same rows with better-sqlite3 alone: one prepared INSERT, in transactions of the given sizes. */
+export function writeRaw(file: string, rows: Record<string, unknown>[], sizes: number[]): number {
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
-  const record = createTableRecord();
-  raw.exec(`create table if not exists "messageAll" ${record.modelStr}`);
-  raw.exec('CREATE INDEX "messageAll_message_index" ON "messageAll" ("chatId","id")');
-  const columns = Object.keys(record.model).filter((column) => column !== 'gid');
+  const columns = createRawTable(raw, 'messageAll', 'im_messageList').filter((column) => column !== 'gid');
   const insert = raw.prepare(`INSERT INTO "messageAll" (${columns.map((c) => `"${c}"`).join(',')}) VALUES (${columns.map(() => '?').join(',')})`);
-  const now = Date.now();
-  const values = (row: Record<string, unknown>) =>
-    columns.map((column) => {
-      const value = column === 'createTime' || column === 'updateTime' ? now : row[column];
-      if (value === undefined || value === null) return null;
-      if (typeof value === 'boolean') return value ? 1 : 0;
-      if (typeof value === 'object') return JSON.stringify(value);
-      return value as string | number;
-    });
-  const batch = raw.transaction((slice: Record<string, unknown>[]) => {
-    for (const row of slice) insert.run(values(row));
+  const batch = raw.transaction((slice: Record<string, unknown>[], now: number) => {
+    for (const row of slice) insert.run(rawValues(columns, { ...row, createTime: now, updateTime: now }));
   });
   const began = performance.now();
-  for (let i = 0; i < rows.length; i += 200) batch(rows.slice(i, i + 200));
+  let at = 0;
+  for (const size of sizes) {
+    batch(rows.slice(at, at + size), Date.now());
+    at += size;
+  }
   const seconds = (performance.now() - began) / 1000;
   raw.close();
+  if (at !== rows.length) throw new Error(`the transactions hold ${at} rows, not ${rows.length}`);
   return rows.length / seconds;
 }
 
-function createTableRecord() {
-  // The same definition the toolkit creates (stamps first, then the model).
-  const modelColumns = { createTime: 'INTEGER', updateTime: 'INTEGER', ...models.im_messageList!.model };
-  const modelStr = `(${Object.entries(modelColumns)
-    .map(([column, type]) => `"${column}" ${type}`)
-    .join(',')})`;
-  return { model: modelColumns, modelStr };
-}
-
-const ROUNDS = 3;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+const list = (values: number[]) => `[${values.map(Math.round).join(', ')}]`;
+const bursts = (count: number) => Array.from({ length: Math.ceil(count / 200) }, (_, i) => Math.min(200, count - i * 200));
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-bench-db-write-'));
-  const log = createLogger();
   await buildTestPages();
   const client = await startTestClient(databaseChannels);
   try {
     const rows = Array.from({ length: ROWS }, (_, i) => messageRow(i));
-    const pageService = registerDatabaseService(client.transport, { sqliteDataDir: dir, log });
+    // Transaction sizes the host ran, per run, to replay them raw.
+    let sizes: number[] = [];
+    const debug = (_message: string, context?: Record<string, unknown>) => void sizes.push(Number(context?.size));
+    const pageService = registerDatabaseService(client.transport, { sqliteDataDir: dir, log: silentLogger, debug });
     const win = await client.open('database.html');
     const loop = createLoopLink(databaseChannels);
-    const loopService = registerDatabaseService(loop, { sqliteDataDir: dir, log });
-    const writeFromPage = (count: number, name: string) => win.webContents.executeJavaScript<number>(`dbPage.writeBench(${count}, ${JSON.stringify(name)})`);
+    const loopService = registerDatabaseService(loop, { sqliteDataDir: dir, log: silentLogger, debug });
+    const fromPage = (count: number, name: string, form: WriteForm) => win.webContents.executeJavaScript<number>(`dbPage.writeBench(${count}, ${JSON.stringify(name)}, ${JSON.stringify(form)})`);
+    let file = 0;
+    const next = () => `im_A_${100 + file++}`;
 
-    // A short first pass warms both sides (statement caches, JIT) before anything counts.
-    writeRaw(path.join(dir, 'raw-warm.sqlite'), rows.slice(0, 5000));
-    await writeFromPage(5000, 'im_A_900');
+    // A short first pass warms every side (statement caches, JIT) before anything counts.
+    writeRaw(path.join(dir, 'raw-warm'), rows.slice(0, 5000), bursts(5000));
+    await fromPage(5000, next(), 'burst');
+    await fromPage(2000, next(), 'stream');
 
-    const raw: number[] = [];
-    const page: number[] = [];
-    const inProcess: number[] = [];
-    // Alternating rounds on fresh files, so drift of the machine hits every side alike.
-    for (let round = 0; round < ROUNDS; round += 1) {
-      raw.push(writeRaw(path.join(dir, `raw${round}.sqlite`), rows));
-      page.push(await writeFromPage(ROWS, `im_A_${100 + round}`));
-      inProcess.push(await writeThroughLink(loop.page(1), rows, `im_A_${200 + round}`));
+    for (const form of ['burst', 'stream'] as const) {
+      const raw: number[] = [];
+      const page: number[] = [];
+      const inProcess: number[] = [];
+      const rawForLoop: number[] = [];
+      const transactions: number[] = [];
+      // Alternating rounds on fresh files, so drift of the machine hits every side alike.
+      for (let round = 0; round < ROUNDS; round += 1) {
+        sizes = [];
+        page.push(await fromPage(ROWS, next(), form));
+        const pageSizes = sizes;
+        transactions.push(pageSizes.length);
+        raw.push(writeRaw(path.join(dir, `raw-${form}-${round}`), rows, pageSizes));
+        sizes = [];
+        inProcess.push(await writeThroughLink(loop.page(1), rows, next(), form));
+        rawForLoop.push(writeRaw(path.join(dir, `raw-loop-${form}-${round}`), rows, sizes));
+      }
+      const ratio = median(page) / median(raw);
+      console.log(`--- ${form}: ${ROWS} rows per round, ${ROUNDS} rounds (medians); transactions per page round ${list(transactions)}`);
+      console.log(`raw better-sqlite3:       ${Math.round(median(raw))} rows/s (the page's transactions)  ${list(raw)}`);
+      console.log(`page in Chromium:         ${Math.round(median(page))} rows/s (queue + WebSocket transport + host)  ${list(page)}`);
+      console.log(`ratio (page / raw):       ${ratio.toFixed(3)}  (goal >= ${GOAL}: ${ratio >= GOAL ? 'met' : 'not met'})`);
+      console.log(`in-process link:          ${Math.round(median(inProcess))} rows/s (queue + host, no browser)  ${list(inProcess)}`);
+      console.log(`ratio (in-process / raw): ${(median(inProcess) / median(rawForLoop)).toFixed(3)}  (raw in the in-process run's own transactions: ${Math.round(median(rawForLoop))} rows/s)`);
     }
     pageService.closeAll();
     loopService.closeAll();
-    const rawRate = median(raw);
-    const pageRate = median(page);
-    const loopRate = median(inProcess);
-    const list = (values: number[]) => `[${values.map(Math.round).join(', ')}]`;
-    console.log(`rows per round:        ${ROWS}, rounds: ${ROUNDS} (medians)`);
-    console.log(`raw better-sqlite3:    ${Math.round(rawRate)} rows/s (200 rows per transaction)  ${list(raw)}`);
-    console.log(`page in Chromium:      ${Math.round(pageRate)} rows/s (queue + WebSocket transport + host)  ${list(page)}`);
-    console.log(`ratio (page / raw):    ${(pageRate / rawRate).toFixed(3)}  (goal >= 0.5)`);
-    console.log(`in-process link:       ${Math.round(loopRate)} rows/s (queue + host, no browser)  ${list(inProcess)}`);
-    console.log(`ratio (in-process / raw): ${(loopRate / rawRate).toFixed(3)}`);
   } finally {
     await client.close();
     fs.rmSync(dir, { recursive: true, force: true });

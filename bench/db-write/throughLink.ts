@@ -6,16 +6,37 @@
 import type { DatabaseChannels } from '../../common/channels/database.ts';
 import type { PageLink } from '../../common/channels/link.ts';
 import { models } from '../../db/models.ts';
+import { nextTask } from '../../sqliteTool/control.ts';
 import { createDatabase } from '../../sqliteTool/database.ts';
+import type { SqliteDatabase } from '../../sqliteTool/database.ts';
 
-/** Writes the rows through the toolkit's queue over the link; answers rows per second. */
-export async function writeThroughLink(link: PageLink<DatabaseChannels>, rows: Record<string, unknown>[], name = 'im_A_1'): Promise<number> {
+export type WriteForm = 'burst' | 'stream';
+
+/**
+ * Writes the rows through the toolkit's queue over the link; answers rows
+ * per second. "burst": every row in one turn; "stream": one row per turn,
+ * as messages arriving one by one.
+ */
+export async function writeThroughLink(link: PageLink<DatabaseChannels>, rows: Record<string, unknown>[], name = 'im_A_1', form: WriteForm = 'burst'): Promise<number> {
   const db = createDatabase(link)(name);
   db.models = models;
   await db.createTable('messageAll', 'im_messageList');
   const began = performance.now();
-  await Promise.all(rows.map((row) => db.insertRow('messageAll', row)));
+  await (form === 'burst' ? Promise.all(rows.map((row) => db.insertRow('messageAll', row))) : stream(db, rows));
   const seconds = (performance.now() - began) / 1000;
   await db.close();
   return rows.length / seconds;
+}
+
+function stream(db: SqliteDatabase, rows: Record<string, unknown>[]): Promise<unknown> {
+  const writes: Promise<void>[] = [];
+  return new Promise<void>((done) => {
+    let next = 0;
+    const arrive = () => {
+      if (next === rows.length) return done();
+      writes.push(db.insertRow('messageAll', rows[next++]!));
+      nextTask(arrive);
+    };
+    arrive();
+  }).then(() => Promise.all(writes));
 }

@@ -65,6 +65,14 @@ export interface DbBatchRequest {
    */
   texts?: string[];
   statements: (DbStatement | DbSharedTextStatement)[];
+  /** Answer the rows of "all" as `DbRowLists` (the names travel once, not once per row). */
+  rowLists?: boolean;
+}
+
+/** Rows of "all" as the toolkit's batches receive them: the column names once, then one list of values per row. */
+export interface DbRowLists {
+  columns: string[];
+  lists: unknown[][];
 }
 
 export interface DbSharedTextStatement {

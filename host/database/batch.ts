@@ -51,7 +51,7 @@ function bindable(value: DbBindValue): DbBindValue | bigint {
 }
 
 /** Runs one statement; throws the engine's error. "run" and "exec" answer nothing. */
-export function runStatement(connection: HostConnection, statement: DbStatement): unknown {
+export function runStatement(connection: HostConnection, statement: DbStatement, rowLists = false): unknown {
   checkStatement(statement);
   const params = (statement.params ?? []).map(bindable);
   if (statement.orInsert !== undefined) return updateOrInsert(connection, statement, params);
@@ -77,6 +77,7 @@ export function runStatement(connection: HostConnection, statement: DbStatement)
         prepared.run(...params);
         return [];
       }
+      if (rowLists) return connection.rowLists(prepared, params);
       if (connection.namesProto(prepared)) return protoRows(prepared, params, false);
       return prepared.all(...params);
   }
@@ -124,7 +125,7 @@ const failAll = (count: number, error: DbErrorInfo): DbStatementResult[] =>
  * the engine itself ends the transaction (a full disk, an I/O error), or
  * COMMIT fails, nothing of the batch is kept and every statement fails.
  */
-export function runBatch(connection: HostConnection, statements: DbStatement[]): DbStatementResult[] {
+export function runBatch(connection: HostConnection, statements: DbStatement[], rowLists = false): DbStatementResult[] {
   if (statements.length === 0) return [];
   try {
     connection.begin();
@@ -134,7 +135,7 @@ export function runBatch(connection: HostConnection, statements: DbStatement[]):
   const results: DbStatementResult[] = [];
   for (const statement of statements) {
     try {
-      results.push({ ok: true, value: runStatement(connection, statement) });
+      results.push({ ok: true, value: runStatement(connection, statement, rowLists) });
     } catch (error) {
       results.push({ ok: false, error: errorInfo(error) });
       if (!connection.db.inTransaction) {

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as SqliteConnection, Statement } from 'better-sqlite3';
+import type { DbRowLists } from '../../common/channels/database.ts';
 import { MEMORY_DATABASE } from './fileName.ts';
 import { execPageText, preparePageStatement } from './statementCheck.ts';
 
@@ -23,6 +24,7 @@ export class HostConnection {
   private readonly statements = new Map<string, Statement>();
   private readonly own = new Map<string, Statement>();
   private readonly protoReaders = new WeakMap<Statement, boolean>();
+  private readonly columnNames = new WeakMap<Statement, string[]>();
 
   constructor(
     readonly dataPath: string,
@@ -64,6 +66,21 @@ export class HostConnection {
       this.statements.delete(oldest);
     }
     return statement;
+  }
+
+  /** Every row of a reading statement as lists of values, with the column names once. */
+  rowLists(statement: Statement, params: readonly unknown[]): DbRowLists {
+    let columns = this.columnNames.get(statement);
+    if (!columns) {
+      columns = statement.columns().map((column) => column.name);
+      this.columnNames.set(statement, columns);
+    }
+    statement.raw(true);
+    try {
+      return { columns, lists: statement.all(...params) as unknown[][] };
+    } finally {
+      statement.raw(false);
+    }
   }
 
   /** Whether the statement reads a column named "__proto__" (looked up once per statement). */

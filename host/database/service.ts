@@ -76,7 +76,7 @@ export function registerDatabaseService(link: HostLink<DatabaseChannels>, option
     if (!Array.isArray(request.statements)) throw new TypeError('a batch is a list of statements');
     const statements = expandTexts(request);
     const began = performance.now();
-    const results = runBatch(connection, statements);
+    const results = runBatch(connection, statements, request.rowLists === true);
     observe(request.statements.length, performance.now() - began);
     return results;
   });

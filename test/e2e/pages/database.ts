@@ -1,9 +1,10 @@
 // A page that opens its databases through the host, for the tests and the
 // database benchmarks driving the window.
 import { historyThroughLink } from '../../../bench/db-history/history';
-import type { HistoryShape } from '../../../bench/db-history/history';
+import type { HistoryCell, HistoryRun } from '../../../bench/db-history/history';
 import { messageRow } from '../../../bench/db-write/rows';
 import { writeThroughLink } from '../../../bench/db-write/throughLink';
+import type { WriteForm } from '../../../bench/db-write/throughLink';
 import { pageLink } from '../../../bridge/transport/client';
 import type { DatabaseChannels } from '../../../common/channels/database';
 import { createDatabase } from '../../../sqliteTool/database';
@@ -32,12 +33,12 @@ const dbPage = {
     return (await dbPage.db(key).connection.opened).handle;
   },
   /** Rows are made here, so only the figure crosses DevTools. */
-  writeBench(count: number, name: string): Promise<number> {
+  writeBench(count: number, name: string, form: WriteForm = 'burst'): Promise<number> {
     const rows = Array.from({ length: count }, (_, i) => messageRow(i));
-    return writeThroughLink(link, rows, name);
+    return writeThroughLink(link, rows, name, form);
   },
-  historyBench(shape: HistoryShape, imNo: string): Promise<number[]> {
-    return historyThroughLink(link, shape, imNo);
+  historyBench(imNo: string, serverNow: number, cells: HistoryCell[], coldCell: number, warm: boolean): Promise<HistoryRun> {
+    return historyThroughLink(link, imNo, serverNow, cells, coldCell, warm);
   },
 };
 
