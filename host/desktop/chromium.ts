@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import puppeteer from 'puppeteer-core';
 import type { Readable, Writable } from 'node:stream';
-import type { Browser, ConnectionTransport, Page, WindowBounds } from 'puppeteer-core';
+import type { Browser, CDPSession, ConnectionTransport, Page, WindowBounds } from 'puppeteer-core';
 import { BaseView, BaseWebContents, BaseWindow, takeContentsId } from './base';
 import type { WindowMode } from './base';
 import { BaseShell } from './shell-base';
@@ -310,6 +310,13 @@ class ChromiumWebContents extends BaseWebContents {
     }
   }
 
+  /** A page without a window of its own lays out at this size. */
+  emulateViewport(width: number, height: number): void {
+    this.run('viewport', (page) => page.setViewport({ width, height })).catch((error) => {
+      if (!this.isDestroyed()) this.log.warn('the view size was not applied', { error });
+    });
+  }
+
   /** The live page, for opening further windows from it; null while none is open. */
   livePage(): Page | null {
     const page = this.currentPage;
@@ -386,6 +393,7 @@ export class ChromiumShell extends BaseShell {
   private readonly browserEnv: Record<string, string | undefined>;
   private profileDir = '';
   private child: ChildProcess | null = null;
+  private viewSession: Promise<CDPSession> | null = null;
   private disposed = false;
 
   constructor(options: ChromiumShellOptions = {}) {
@@ -674,17 +682,34 @@ export class ChromiumShell extends BaseShell {
   }
 
   createView(_options: { webPreferences?: WebPreferences } = {}): BaseView {
-    // A sub-view is its own background page: Chromium cannot compose it into
-    // the parent window, so its bounds are kept as a record only.
+    // A sub-view is a page without a window of its own (a hidden target, so no
+    // browser window appears for it): Chromium cannot compose it into the
+    // parent window, so its bounds are a record, and its viewport their size.
     const contents: ChromiumWebContents = new ChromiumWebContents(
       takeContentsId(),
-      async () => (await this.launching).newPage({ background: true }),
+      () => this.openHiddenPage(),
       this.log,
       () => view.destroy(),
     );
-    const view: BaseView = new BaseView(contents, () => undefined, () => contents.close());
+    const view: BaseView = new BaseView(
+      contents,
+      (b) => {
+        if (b.width > 0 && b.height > 0) contents.emulateViewport(b.width, b.height);
+      },
+      () => contents.close(),
+    );
     this.contents.add(contents);
     return view;
+  }
+
+  private async openHiddenPage(): Promise<Page> {
+    const browser = await this.launching;
+    const marker = `about:blank#orbuni-view-${++this.windowSerial}`;
+    // A hidden target lives as long as the session that made it: one session for the shell's life.
+    this.viewSession ??= browser.target().createCDPSession();
+    await (await this.viewSession).send('Target.createTarget', { url: marker, hidden: true, background: true });
+    const target = await browser.waitForTarget((t) => t.url() === marker, { timeout: WINDOW_OPEN_MS });
+    return target.asPage();
   }
 
   async dispose(): Promise<void> {

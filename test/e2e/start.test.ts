@@ -310,5 +310,25 @@ describe.skipIf(!xvfbAvailable() && !process.env.CI)('on an X screen', () => {
     const windows = (await screen.viewableWindows()).filter((w) => w.width > 50 && w.height > 50);
     expect(windows.map((w) => [w.x, w.y, w.width, w.height])).toEqual([[blue.x, blue.y, 320, 240]]);
     expect(kept.isDestroyed()).toBe(false);
+    await shell.dispose();
+  });
+
+  it('gives a sub-view a page of its own without a window of its own', async () => {
+    screen ??= await startXScreen(1920, 1080);
+    const shell = new ChromiumShell({ headless: false, display: screen.display, userData: tempFolder('orbuni-view-'), throwAway: true, terminate: () => undefined });
+    shells.push(shell);
+    await shell.whenLaunched();
+    const win = shell.createWindow({ show: true, frame: false, x: 100, y: 100, width: 400, height: 300 });
+    await win.webContents.loadURL('data:text/html,<body style="background:%23ff0000">');
+    const view = shell.createView();
+    win.addView(view);
+    view.setBounds({ x: 0, y: 40, width: 400, height: 260 });
+    await view.webContents.loadURL('data:text/html,<title>view</title>');
+    expect(await view.webContents.executeJavaScript('[document.title, innerWidth, innerHeight]')).toEqual(['view', 400, 260]);
+    const windows = (await screen.viewableWindows()).filter((w) => w.width > 50 && w.height > 50);
+    expect(windows.map((w) => w.width)).toEqual([400]);
+    // The window itself, with the warning bar of a run without sandbox above its page (as root).
+    expect(windows[0]!.height - 300).toBeLessThan(isRoot() ? 60 : 1);
+    await shell.dispose();
   });
 });
