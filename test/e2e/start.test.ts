@@ -229,6 +229,17 @@ describe.skipIf(!xvfbAvailable() && !process.env.CI)('on an X screen', () => {
     await screen?.stop();
   });
 
+  /** A bare shell on the X screen with one red 400×300 window at (100, 100). */
+  async function headedShell() {
+    screen ??= await startXScreen(1920, 1080);
+    const shell = new ChromiumShell({ headless: false, display: screen.display, userData: tempFolder('orbuni-headed-shell-'), throwAway: true, terminate: () => undefined });
+    shells.push(shell);
+    await shell.whenLaunched();
+    const first = shell.createWindow({ show: true, frame: false, x: 100, y: 100, width: 400, height: 300 });
+    await first.webContents.loadURL('data:text/html,<body style="background:%23ff0000">');
+    return { shell, first };
+  }
+
   it('shows exactly one window, the main window, as an application window its page fills', async () => {
     // The shell places windows on a 1920×1080 display.
     screen = await startXScreen(1920, 1080);
@@ -287,12 +298,7 @@ describe.skipIf(!xvfbAvailable() && !process.env.CI)('on an X screen', () => {
   });
 
   it('rebuilds a window whose close was refused as an application window, even when it was the last one', async () => {
-    screen ??= await startXScreen(1920, 1080);
-    const shell = new ChromiumShell({ headless: false, display: screen.display, userData: tempFolder('orbuni-rebuild-'), throwAway: true, terminate: () => undefined });
-    shells.push(shell);
-    await shell.whenLaunched();
-    const first = shell.createWindow({ show: true, frame: false, x: 100, y: 100, width: 400, height: 300 });
-    await first.webContents.loadURL('data:text/html,<body style="background:%23ff0000">');
+    const { shell, first } = await headedShell();
     const kept = shell.createWindow({ show: true, frame: false, x: 600, y: 100, width: 320, height: 240 });
     const page = 'data:text/html,<body style="margin:0;background:%230000ff">';
     await kept.webContents.loadURL(page);
@@ -307,25 +313,20 @@ describe.skipIf(!xvfbAvailable() && !process.env.CI)('on an X screen', () => {
       const box = boxOfColour(screen!.capture(), [0, 0, 255]);
       return box && box.width === 320 && box.height === 240 && (await kept.webContents.executeJavaScript('location.href').catch(() => '')) === page ? box : null;
     }))!;
-    const windows = (await screen.viewableWindows()).filter((w) => w.width > 50 && w.height > 50);
+    const windows = (await screen!.viewableWindows()).filter((w) => w.width > 50 && w.height > 50);
     expect(windows.map((w) => [w.x, w.y, w.width, w.height])).toEqual([[blue.x, blue.y, 320, 240]]);
     expect(kept.isDestroyed()).toBe(false);
     await shell.dispose();
   });
 
   it('gives a sub-view a page of its own without a window of its own', async () => {
-    screen ??= await startXScreen(1920, 1080);
-    const shell = new ChromiumShell({ headless: false, display: screen.display, userData: tempFolder('orbuni-view-'), throwAway: true, terminate: () => undefined });
-    shells.push(shell);
-    await shell.whenLaunched();
-    const win = shell.createWindow({ show: true, frame: false, x: 100, y: 100, width: 400, height: 300 });
-    await win.webContents.loadURL('data:text/html,<body style="background:%23ff0000">');
+    const { shell, first: win } = await headedShell();
     const view = shell.createView();
     win.addView(view);
     view.setBounds({ x: 0, y: 40, width: 400, height: 260 });
     await view.webContents.loadURL('data:text/html,<title>view</title>');
     expect(await view.webContents.executeJavaScript('[document.title, innerWidth, innerHeight]')).toEqual(['view', 400, 260]);
-    const windows = (await screen.viewableWindows()).filter((w) => w.width > 50 && w.height > 50);
+    const windows = (await screen!.viewableWindows()).filter((w) => w.width > 50 && w.height > 50);
     expect(windows.map((w) => w.width)).toEqual([400]);
     // The window itself, with the warning bar of a run without sandbox above its page (as root).
     expect(windows[0]!.height - 300).toBeLessThan(isRoot() ? 60 : 1);
