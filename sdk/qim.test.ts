@@ -421,7 +421,8 @@ describe('listeners and logging', () => {
     const frame = { command: 99, packetId: newPacketId(), ext: { content: '{}' } };
     gateway.push(frame);
     await until(() => q.events.notice.length === 1, 'the notice');
-    expect(gateway.receipts()).toContain(frame.packetId);
+    // the receipt crosses the socket after the listeners ran: wait for it rather than race it
+    await until(() => gateway.receipts().includes(frame.packetId), 'the receipt');
   });
 
   it('removeEventListener removes one occurrence, or every listener with an empty name', () => {

@@ -48,6 +48,9 @@ it(`keeps every committed batch and a sound file when the host is killed mid-wri
       setImmediate(burst);
     };
     burst();
+    // A loaded machine may take longer than the delay to commit a first batch; the kill must land
+    // mid-write, after some batches are known committed, or the round proves nothing.
+    while (done.size === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     await new Promise((resolve) => setTimeout(resolve, 40 + ((round * 37) % 120)));
     child.kill('SIGKILL');
     await exited;
