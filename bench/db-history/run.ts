@@ -154,19 +154,23 @@ async function main(): Promise<void> {
 
     console.log(`open of the database (tables checked, indexes rebuilt over ${TOTAL} rows): p50 ${Math.round(p50(opens))} ms`);
     console.log(`times in ms; cold: ${COLD_OPENS} opens per case; warm: ${PAGES} pages per case`);
-    let met = true;
+    let timeMet = true;
+    let ratioMet = true;
+    const verdict = (ok: boolean) => (ok ? 'met' : 'not met');
     table.forEach((cell, index) => {
       const page = pageWarm[index]!;
       const raw = rawWarm[index]!;
       const ratio = p50(page) / p50(raw);
-      const ok = p50(page) <= GOAL_MS && ratio <= GOAL_RATIO;
-      met &&= ok;
+      timeMet &&= p50(page) <= GOAL_MS;
+      ratioMet &&= ratio <= GOAL_RATIO;
       console.log(`--- ${cell.label}`);
-      console.log(`  warm  raw ${figures(raw)} | page ${figures(page)} | ratio ${ratio.toFixed(2)}  (goal p50 <= ${GOAL_MS} ms, <= ${GOAL_RATIO}x raw: ${ok ? 'met' : 'not met'})`);
+      console.log(
+        `  warm  raw ${figures(raw)} | page ${figures(page)} | ratio ${ratio.toFixed(2)}  (goals: p50 <= ${GOAL_MS} ms ${verdict(p50(page) <= GOAL_MS)}; <= ${GOAL_RATIO}x raw ${verdict(ratio <= GOAL_RATIO)})`,
+      );
       console.log(`  cold  raw ${figures(rawCold[index]!)} | page ${figures(pageCold[index]!)} | ratio ${(p50(pageCold[index]!) / p50(rawCold[index]!)).toFixed(2)}`);
       console.log(`  warm, in-process link (no browser): ${figures(inProcess.warm[index]!)} | ratio ${(p50(inProcess.warm[index]!) / p50(raw)).toFixed(2)}`);
     });
-    console.log(`goals for every warm case: ${met ? 'met' : 'not met'}`);
+    console.log(`every warm case: p50 <= ${GOAL_MS} ms ${verdict(timeMet)}; <= ${GOAL_RATIO}x raw ${verdict(ratioMet)}`);
   } finally {
     await client.close();
     fs.rmSync(dir, { recursive: true, force: true });
