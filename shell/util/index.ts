@@ -1,0 +1,70 @@
+/**
+ * `$util`: the page's small shared operations. Every screen reaches it as
+ * `$util`; the store, the filters and the HTTP clients import it directly.
+ */
+import { groupKeysShow as keysText } from './keys';
+import type { KeyEventLike } from './keys';
+import { addClass, cookieLength, dataURLtoFile, delCookie, fileToDataURL, genObjToGetParams, getCookie, getUrlValue, hasClass, removeClass, setCookie, triggerEvent } from './page';
+import { replaceBlank, replaceHtmlSymbol, replaceLink, uniencode } from './text';
+import { dateFormate, formatChatListTime, formatChatViewTime, formatFileSize } from './time';
+import { debounce, throttle } from './timing';
+
+export { storageHelper } from './storage';
+export { netStateGate } from './netState';
+
+/** What `$util` needs of the page's bridge. */
+export interface UtilBridge {
+  getPlatform(): string;
+  openBrowser(url: string): unknown;
+}
+
+const settings = {
+  /** The service's public web site, without a trailing "/". */
+  publicSite: '',
+  bridge: null as UtilBridge | null,
+};
+
+/** Set once by the start-up. */
+export function configureUtil(options: Partial<typeof settings>): void {
+  Object.assign(settings, options);
+}
+
+const pageBridge = (): UtilBridge | null => settings.bridge ?? ((globalThis as { $BG?: UtilBridge }).$BG ?? null);
+
+function openSitePage(path: string): void {
+  const opened = pageBridge()?.openBrowser(`${settings.publicSite}${path}`);
+  if (opened instanceof Promise) opened.catch(() => undefined);
+}
+
+export const $util = {
+  removeLoginInfo(): void {
+    for (const key of ['token', 'CURRENT_USERS', 'USER_SIG']) localStorage.removeItem(key);
+  },
+  jumpToUserAgreement: () => openSitePage('/user-agreement.html'),
+  jumpToUserPrivacy: () => openSitePage('/privacy.html'),
+  debounce,
+  throttle,
+  groupKeysShow: (event?: KeyEventLike | null) => keysText(event, pageBridge()?.getPlatform() === 'mac'),
+  replaceHtmlSymbol,
+  replaceBlank,
+  replaceLink,
+  uniencode,
+  dataURLtoFile,
+  fileToDataURL,
+  setCookie,
+  getCookie,
+  delCookie,
+  cookieLength,
+  dateFormate,
+  formatChatListTime,
+  formatChatViewTime,
+  formatFileSize,
+  getUrlValue,
+  genObjToGetParams,
+  hasClass,
+  addClass,
+  removeClass,
+  triggerEvent,
+};
+
+export type Util = typeof $util;
