@@ -5,8 +5,10 @@
  */
 import type { ContextOptions } from './context';
 import { createContext } from './context';
+import { captureApi } from './apis/capture';
 import { clockApi } from './apis/clock';
 import { hostApi } from './apis/host';
+import { mediaApi } from './apis/media';
 import { pathsApi } from './apis/paths';
 import { pendingApi } from './apis/pending';
 import { viewsApi } from './apis/views';
@@ -38,6 +40,7 @@ export function createBridge(options: ContextOptions) {
   let views: ViewsApi | null = null;
   const windows = windowsApi(ctx, () => views!.viewOpen);
   views = viewsApi(ctx, windows);
+  const media = mediaApi(ctx);
   const bridge = {
     ...views,
     ...state,
@@ -46,6 +49,8 @@ export function createBridge(options: ContextOptions) {
     ...clockApi(ctx),
     ...hostApi(ctx),
     ...pendingApi(),
+    ...media,
+    ...captureApi(ctx, media.MediaPermissions),
   };
   return bridge;
 }

@@ -7,6 +7,8 @@
  * Pure TypeScript: the host reads the file (`host/startup/deployment.ts`) and hands the
  * parsed object to its pages, which build their own records from it.
  */
+import type { CaptureSettings, UpdateSettings } from './platformSettings';
+import { fillUpdateSettings, parseCaptureSettings, parseUpdateSettings } from './platformSettings';
 
 /** The five environments whose hosts the build configurations name. */
 export type Environment = 'development' | 'test' | 'fat' | 'uat' | 'production';
@@ -56,6 +58,10 @@ export interface Deployment {
     /** The object-storage endpoint uploads go to by default (a bare host name). */
     readonly ossEndpoint: string;
   };
+  /** The desktop's capture command (Linux). */
+  readonly capture?: CaptureSettings;
+  /** Whom the auto-update trusts. Without it no update feed is trusted. */
+  readonly update?: UpdateSettings;
 }
 
 const PLACEHOLDER = /\{([A-Za-z][A-Za-z0-9_]*)\}/g;
@@ -143,6 +149,8 @@ export function parseDeployment(value: unknown, source = 'deployment object'): D
     addressKey: r.text(imIn.addressKey, 'im.addressKey', ADDRESS_KEY, 'a key of 16, 24 or 32 ASCII characters'),
     ossEndpoint: r.text(imIn.ossEndpoint, 'im.ossEndpoint', HOST_NAME, 'a bare host name'),
   };
+  const capture = parseCaptureSettings(root.capture, source);
+  const update = parseUpdateSettings(root.update, source);
 
   return {
     hosts: hosts as unknown as DeploymentHosts,
@@ -151,6 +159,8 @@ export function parseDeployment(value: unknown, source = 'deployment object'): D
     analytics,
     identity,
     im,
+    ...(capture ? { capture } : {}),
+    ...(update ? { update } : {}),
   };
 }
 
@@ -160,6 +170,7 @@ export function parseDeployment(value: unknown, source = 'deployment object'): D
  * and building the records from such a deployment fails.
  */
 export function fillDeployment(deployment: Deployment, values: Readonly<Record<string, string | number>>): Deployment {
+  if (deployment.update) deployment = { ...deployment, update: fillUpdateSettings(deployment.update, values) };
   if (!deployment.ports) return deployment;
   const fill = (text: string | undefined): string | undefined =>
     text?.replace(PLACEHOLDER, (whole, name: string) => (name in values ? String(values[name]) : whole));

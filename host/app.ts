@@ -17,6 +17,8 @@ import { startHost } from './startup';
 import type { RunningHost } from './startup';
 import { derivedPort, listenOnKeptPort } from './startup/pagesPort';
 import { bridgeScriptFrom, registerBridgeHost } from './bridge';
+import { captureHooks } from './capture/index';
+import { registerMediaHost } from './media/index';
 import { registerDatabaseService } from './database/service';
 import type { DatabaseService } from './database/service';
 import { consoleLog } from './globals/log';
@@ -78,6 +80,16 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
   const staticDir = `${pagesDir}/static`;
   const staticUrl = (relative: string) => transport.pageUrl(`static/${relative.replace(/^\/+/, '')}`);
   let database: DatabaseService | null = null;
+  const capture = captureHooks({
+    shell,
+    link: transport,
+    state: () => host.state,
+    mainWindow: () => host.mainWindow(),
+    log: consoleLog,
+    staticDir,
+    resourcesDir: ROOT,
+    ...(options.deployment.capture ? { linuxCommand: options.deployment.capture.linuxCommand } : {}),
+  });
   // Start-up takes the single-instance lock in this same turn, before the browser starts.
   const host = startHost({
     shell,
@@ -100,6 +112,8 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
         };
         database = registerDatabaseService(transport, { sqliteDataDir, log: consoleLog });
       },
+      captureHotKey: capture.captureHotKey,
+      openOrCloseKey: capture.openOrCloseKey,
       preparePage: (contents) => transport.attach(contents),
       setWindowKey: (pageId, key) => transport.setWindowKey(pageId, key),
     },
@@ -114,6 +128,7 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
     attach: (contents, access) => transport.attach(contents, access),
     bridgeScript: bridgeScriptFrom(`${pagesDir}/bridge/bridge.js`),
   });
+  registerMediaHost({ shell, link: transport, log: consoleLog });
   transport.handle('platform-build-settings', () => ({ nodeConfig: process.env.NODE_CONFIG, deployment: options.deployment }));
   shell.app.events.on('will-quit', () => database?.closeAll());
   const stop = async () => {
@@ -127,6 +142,8 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
   }
   try {
     await shell.whenLaunched();
+    // The client's own pages may use the microphone and the camera (calls); no other origin gets them.
+    await shell.media.grantToOrigin(transport.origin);
   } catch (error) {
     await stop();
     throw error;

@@ -1,8 +1,7 @@
 /**
  * Members whose host side is not in this build yet: notifications and
- * prompts, downloads, media permissions, capture, clipboard images, speech
- * and logging. Each has its final shape and fails plainly, so a caller
- * handles the failure instead of waiting on something that never comes.
+ * prompts, downloads, clipboard images, speech and logging. Each has its
+ * final shape and fails plainly, so a caller handles the failure instead of waiting on something that never comes.
  */
 
 export interface Unavailable {
@@ -27,10 +26,6 @@ function group<K extends string>(name: string, members: readonly K[]): Record<K,
 }
 
 export function pendingApi() {
-  const cutWindow = Object.assign(refuse('cutWindow'), {
-    onHotkey: refuse('cutWindow.onHotkey'),
-    getHotKey: refuse('cutWindow.getHotKey'),
-  });
   class Download {
     constructor(..._args: unknown[]) {
       throw Object.assign(new Error(unavailable('Download').message), unavailable('Download'));
@@ -45,15 +40,6 @@ export function pendingApi() {
     // Downloads.
     downloadItem: group('downloadItem', ['downloadItem', 'runLoad', 'getFileDir', 'saveFileObject', 'saveImageWithBase64'] as const),
     Download,
-    // Media permissions.
-    MediaPermissions: group('MediaPermissions', [
-      'checkMicrophone', 'checkCamera', 'checkScreen', 'askInquireMicrophone', 'askInquireCamera', 'guideInquireMicrophone',
-      'guideInquireCamera', 'guideInquireScreen', 'getScreenPermissionsDialog', 'autoGetMicrophonePermissions',
-      'autoGetCameraPermissions', 'autoGetScreenPermissions',
-    ] as const),
-    getUserMedia: refuse('getUserMedia'),
-    // Capture.
-    cutWindow,
     // Clipboard and images.
     requestImg: refuse('requestImg'),
     copyRequestImg: refuse('copyRequestImg'),

@@ -5,12 +5,14 @@
 import { bridgeChannels } from './bridge';
 import { databaseChannels } from './database';
 import { hostChannels } from './host';
+import { mediaChannels } from './media';
 import { platformChannels } from './platform';
 
 export const appChannels = {
   ...hostChannels,
   ...databaseChannels,
   ...platformChannels,
+  ...mediaChannels,
   ...bridgeChannels,
 };
 // Host → page messages that share a name with a page → host channel (the

@@ -23,8 +23,6 @@ describe('the bridge catalogue', () => {
     const bg = h.mainBridge;
     await expect(bg.notification({ title: 't', body: 'b' })).rejects.toMatchObject({ code: 501, data: { member: 'notification' } });
     await expect(bg.downloadItem.runLoad()).rejects.toMatchObject({ data: { member: 'downloadItem.runLoad' } });
-    await expect(bg.MediaPermissions.autoGetScreenPermissions()).rejects.toMatchObject({ code: 501 });
-    await expect(bg.cutWindow.getHotKey()).rejects.toMatchObject({ code: 501 });
     expect(() => new bg.Download('http://x')).toThrow(/Download/);
   });
 });

@@ -517,27 +517,42 @@ export class BaseTray implements Tray {
   }
 }
 
+/** One form per key combination: letters of a key text are not case-sensitive ("ctrl+alt+A" is "ctrl+alt+a"). */
+export function acceleratorKey(accelerator: string): string {
+  return accelerator
+    .split('+')
+    .map((part) => part.trim().toLowerCase())
+    .join('+');
+}
+
+/**
+ * Global hot keys as the desktop-shell layer holds them. No backend grabs
+ * keys from the desktop yet: registrations are recorded, and a press is
+ * raised by `simulate.hotKey`.
+ */
 export class ShortcutRegistry implements GlobalShortcuts {
   private readonly map = new Map<string, () => void>();
   /** Accelerators another program holds; register() refuses them. */
   readonly takenElsewhere = new Set<string>();
   register(accelerator: string, callback: () => void): boolean {
-    if (!accelerator || this.map.has(accelerator) || this.takenElsewhere.has(accelerator)) return false;
-    this.map.set(accelerator, callback);
+    if (!accelerator) return false;
+    const key = acceleratorKey(accelerator);
+    if (this.map.has(key) || [...this.takenElsewhere].some((taken) => acceleratorKey(taken) === key)) return false;
+    this.map.set(key, callback);
     return true;
   }
   unregister(accelerator: string): void {
-    this.map.delete(accelerator);
+    this.map.delete(acceleratorKey(accelerator));
   }
   unregisterAll(): void {
     this.map.clear();
   }
   isRegistered(accelerator: string): boolean {
-    return this.map.has(accelerator);
+    return this.map.has(acceleratorKey(accelerator));
   }
   /** The key was pressed: runs its callback; false when nothing holds it. */
   press(accelerator: string): boolean {
-    const callback = this.map.get(accelerator);
+    const callback = this.map.get(acceleratorKey(accelerator));
     if (!callback) return false;
     callback();
     return true;

@@ -21,7 +21,7 @@ import type { WindowMode } from './base';
 import { BaseShell } from './shell-base';
 import { FileInstanceLock } from './single-instance';
 import { LinuxDialogs, LinuxSystemShell, findOnPath } from './system';
-import type { AppPathName, Platform, Rectangle, WebPreferences, WindowOptions } from './types';
+import type { AppPathName, MediaAccess, Platform, Rectangle, WebPreferences, WindowOptions } from './types';
 import { desktopLog } from './log';
 import type { Logger } from '../../common/log';
 
@@ -371,6 +371,8 @@ export interface ChromiumShellOptions {
   /** Called when the host ends the process; default `process.exit`. */
   terminate?: (code: number) => void;
   log?: Logger;
+  /** Flags tests add (a fake camera and microphone); the client itself passes none. */
+  testBrowserArgs?: readonly string[];
 }
 
 /** How long a new window may take to appear before the next way is tried. */
@@ -395,6 +397,24 @@ export class ChromiumShell extends BaseShell {
   private child: ChildProcess | null = null;
   private viewSession: Promise<CDPSession> | null = null;
   private disposed = false;
+  private readonly testBrowserArgs: readonly string[];
+
+  /**
+   * On this desktop nothing asks the user per application: what the browser
+   * lets a page use is the whole story. The client's own origin is granted the
+   * microphone and the camera through the browser's permission call; every
+   * other origin keeps the browser's default (no prompt headless, refused).
+   */
+  readonly media: MediaAccess = {
+    getStatus: () => 'granted',
+    askFor: async () => true,
+    grantToOrigin: async (origin: string) => {
+      const browser = await this.launching;
+      // Browser.grantPermissions on the pipe's own connection: a grant made
+      // through a session of its own would end when that session detaches.
+      await browser.defaultBrowserContext().overridePermissions(origin, ['microphone', 'camera']);
+    },
+  };
 
   constructor(options: ChromiumShellOptions = {}) {
     const name = options.name ?? 'Orbuni';
@@ -430,6 +450,7 @@ export class ChromiumShell extends BaseShell {
     });
     owner.shell = this;
     this.lock = lock;
+    this.testBrowserArgs = options.testBrowserArgs ?? [];
     this.log = options.log ?? desktopLog;
     this.browserEnv = options.display ? { ...process.env, DISPLAY: options.display } : process.env;
     this.headless = options.headless ?? !hasDisplay(this.browserEnv);
@@ -502,6 +523,7 @@ export class ChromiumShell extends BaseShell {
     this.executable = executablePath;
     this.profileDir = profileDir;
     const args = chromiumArgs({ headless: this.headless, profileDir, crashDumpsDir: paths.crashDumps, root: isRoot() });
+    if (this.testBrowserArgs.length > 0) args.splice(args.length - 1, 0, ...this.testBrowserArgs);
     const { browser, child } = await startOverPipe(executablePath, args, this.browserEnv);
     this.browser = browser;
     this.child = child;

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { BaseView, BaseWebContents, BaseWindow, takeContentsId } from './base';
 import { BaseShell } from './shell-base';
 import { RecordedSystemShell, ScriptedDialogs } from './system';
-import type { AppPathName, Platform, WebPreferences, WindowOptions } from './types';
+import type { AppPathName, MediaAccess, MediaKind, Platform, WebPreferences, WindowOptions } from './types';
 
 /** Locks held by memory shells of this process, by lock folder: two shells can contend. */
 const heldLocks = new Map<string, MemoryShell>();
@@ -53,6 +53,40 @@ export class MemoryWebContents extends BaseWebContents {
   }
 }
 
+/**
+ * The system's media access as a test sets it: statuses per kind (on macOS
+ * nothing is decided at first; elsewhere everything is granted), the answers
+ * the user gives to the system's prompts, and every prompt and grant asked for.
+ */
+export class MemoryMediaAccess implements MediaAccess {
+  readonly statuses: Record<MediaKind, string>;
+  /** What the user answers to the next prompt of each kind; a prompt turns the status into the answer. */
+  readonly answers: Record<'microphone' | 'camera', boolean | Error> = { microphone: false, camera: false };
+  readonly asked: MediaKind[] = [];
+  readonly grantedOrigins: string[] = [];
+
+  constructor(platform: Platform) {
+    const first = platform === 'darwin' ? 'not-determined' : 'granted';
+    this.statuses = { microphone: first, camera: first, screen: first };
+  }
+
+  getStatus(kind: MediaKind): string {
+    return this.statuses[kind];
+  }
+
+  async askFor(kind: 'microphone' | 'camera'): Promise<boolean> {
+    this.asked.push(kind);
+    const answer = this.answers[kind];
+    if (answer instanceof Error) throw answer;
+    this.statuses[kind] = answer ? 'granted' : 'denied';
+    return answer;
+  }
+
+  async grantToOrigin(origin: string): Promise<void> {
+    this.grantedOrigins.push(origin);
+  }
+}
+
 export interface MemoryShellOptions {
   platform?: Platform;
   name?: string;
@@ -65,6 +99,7 @@ export class MemoryShell extends BaseShell {
   readonly backend = 'memory' as const;
   readonly dialog = new ScriptedDialogs();
   readonly system = new RecordedSystemShell();
+  readonly media: MemoryMediaAccess;
   /** Exit codes the host asked for (the process itself is never ended). */
   readonly exits: number[] = [];
 
@@ -106,6 +141,7 @@ export class MemoryShell extends BaseShell {
         this.exits.push(code);
       },
     });
+    this.media = new MemoryMediaAccess(options.platform ?? 'linux');
     queueMicrotask(() => this.app.markReady());
   }
 

@@ -8,6 +8,7 @@ import type {
   DesktopShell,
   Dialogs,
   Display,
+  MediaAccess,
   NotificationOptions,
   ShellView,
   ShellWindow,
@@ -31,6 +32,7 @@ export abstract class BaseShell implements DesktopShell {
   readonly clipboard = new MemoryClipboard();
   readonly trays: BaseTray[] = [];
   readonly notifications: RecordedNotification[] = [];
+  abstract readonly media: MediaAccess;
   abstract readonly dialog: Dialogs;
   abstract readonly system: SystemShell;
 

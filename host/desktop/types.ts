@@ -292,6 +292,21 @@ export interface GlobalShortcuts {
   isRegistered(accelerator: string): boolean;
 }
 
+/** The kinds of access the system may grant the client. */
+export type MediaKind = 'microphone' | 'camera' | 'screen';
+
+export interface MediaAccess {
+  /**
+   * The system's status for one kind: "not-determined", "granted", "denied",
+   * or another text a system may report.
+   */
+  getStatus(kind: MediaKind): string;
+  /** Lets the system ask the user for the microphone or the camera; true when granted. */
+  askFor(kind: 'microphone' | 'camera'): Promise<boolean>;
+  /** Lets the pages of one origin (the client's own) use the microphone and the camera without a prompt. */
+  grantToOrigin(origin: string): Promise<void>;
+}
+
 export interface SystemShell {
   /** Opens a file or folder with the system's default application; '' on success, else the error text. */
   openPath(path: string): Promise<string>;
@@ -369,6 +384,7 @@ export interface DesktopShell {
   };
   createTray(image: string): Tray;
   globalShortcut: GlobalShortcuts;
+  media: MediaAccess;
   dialog: Dialogs;
   clipboard: Clipboard;
   showNotification(options: NotificationOptions): ShellNotification;
