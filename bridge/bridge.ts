@@ -6,11 +6,15 @@
 import type { ContextOptions } from './context';
 import { createContext } from './context';
 import { captureApi } from './apis/capture';
+import { clipboardApi } from './apis/clipboard';
 import { clockApi } from './apis/clock';
+import { downloadsApi } from './apis/downloads';
+import { loggingApi, startPageLogging } from './apis/logging';
+import { noticesApi } from './apis/notices';
+import { speechApi } from './apis/speech';
 import { hostApi } from './apis/host';
 import { mediaApi } from './apis/media';
 import { pathsApi } from './apis/paths';
-import { pendingApi } from './apis/pending';
 import { viewsApi } from './apis/views';
 import type { ViewsApi } from './apis/views';
 import { windowsApi } from './apis/windows';
@@ -32,8 +36,9 @@ export type BridgeMemberName = (typeof BRIDGE_MEMBERS)[number];
 
 export function createBridge(options: ContextOptions) {
   // The order of the bridge's start-up: folders, window state, the flash
-  // listener, the registry snapshot (all in the start-up answer), then the
-  // restore watch, which the host runs for the page's window.
+  // listener, the registry snapshot (all in the start-up answer), the
+  // speech client (the host's), the error reports, the restore watch, which
+  // the host runs for the page's window, and the crash reporter.
   const ctx = createContext(options);
   const paths = pathsApi(ctx);
   const state = windowStateApi(ctx);
@@ -41,6 +46,9 @@ export function createBridge(options: ContextOptions) {
   const windows = windowsApi(ctx, () => views!.viewOpen);
   views = viewsApi(ctx, windows);
   const media = mediaApi(ctx);
+  const speech = speechApi(ctx);
+  startPageLogging(ctx);
+  const downloads = downloadsApi(ctx, paths);
   const bridge = {
     ...views,
     ...state,
@@ -48,7 +56,11 @@ export function createBridge(options: ContextOptions) {
     ...paths,
     ...clockApi(ctx),
     ...hostApi(ctx),
-    ...pendingApi(),
+    ...noticesApi(ctx),
+    ...downloads,
+    ...clipboardApi(ctx, { pathMap: paths.pathMap, runLoad: downloads.downloadItem.runLoad }),
+    ...speech,
+    ...loggingApi(ctx),
     ...media,
     ...captureApi(ctx, media.MediaPermissions),
   };

@@ -7,10 +7,11 @@
 import type { BridgeChannels, BridgeStart, WindowStateFlags } from '../common/channels/bridge';
 import type { GlobalChanged, HostChannels, ViewMap } from '../common/channels/host';
 import type { ChannelTable, PageLink } from '../common/channels/link';
+import type { ServicesChannels } from '../common/channels/services';
 import type { WindowHandle } from './util/windowHub';
 import { WindowHub } from './util/windowHub';
 
-export type BridgeLink = PageLink<BridgeChannels & HostChannels>;
+export type BridgeLink = PageLink<BridgeChannels & HostChannels & ServicesChannels>;
 
 export interface BridgeContext {
   readonly link: BridgeLink;

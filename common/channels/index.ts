@@ -7,6 +7,7 @@ import { databaseChannels } from './database';
 import { hostChannels } from './host';
 import { mediaChannels } from './media';
 import { platformChannels } from './platform';
+import { servicesChannels } from './services';
 
 export const appChannels = {
   ...hostChannels,
@@ -14,6 +15,7 @@ export const appChannels = {
   ...platformChannels,
   ...mediaChannels,
   ...bridgeChannels,
+  ...servicesChannels,
 };
 // Host → page messages that share a name with a page → host channel (the
 // answer of `keyCutWindow`) are sent without a declaration here: one map holds

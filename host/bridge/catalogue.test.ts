@@ -18,12 +18,13 @@ describe('the bridge catalogue', () => {
     for (const name of ['setSystemOption', 'setAble', 'ableMap']) expect(name in child).toBe(false);
   });
 
-  it('later families fail plainly instead of hanging', async () => {
+  it('the service families are built, with their operations', () => {
     h = createHarness();
     const bg = h.mainBridge;
-    await expect(bg.notification({ title: 't', body: 'b' })).rejects.toMatchObject({ code: 501, data: { member: 'notification' } });
-    await expect(bg.downloadItem.runLoad()).rejects.toMatchObject({ data: { member: 'downloadItem.runLoad' } });
-    expect(() => new bg.Download('http://x')).toThrow(/Download/);
+    expect(Object.keys(bg.downloadItem).sort()).toEqual(['downloadItem', 'getFileDir', 'runLoad', 'saveFileObject', 'saveImageWithBase64']);
+    expect(Object.keys(bg.convertClient).sort()).toEqual(['convertLocalAudio2Text', 'downloadRemoteAudioFile']);
+    expect(typeof bg.Download).toBe('function');
+    expect(new bg.Download({}).init()).toBe(false);
   });
 });
 
@@ -37,9 +38,11 @@ describe('bridgeGuard', () => {
     const bg = guarded();
     bg.setSystemOption({ msgNotification: false });
     await expect(bg.beep()).rejects.toBe('$bridge.beep方法被禁用');
+    expect(h.shell.system.calls.filter((c) => c.op === 'beep')).toHaveLength(0);
     bg.setSystemOption({ msgNotification: true });
-    // Enabled again: the call reaches the bridge's own member.
-    await expect(bg.beep()).rejects.toMatchObject({ data: { member: 'beep' } });
+    // Enabled again: the call reaches the bridge's own member, and the system beeps.
+    bg.beep();
+    expect(h.shell.system.calls.filter((c) => c.op === 'beep')).toHaveLength(1);
   });
 
   it.each([[{}], [undefined]])('setSystemOption(%j) leaves beep enabled', async (settings) => {
@@ -47,7 +50,8 @@ describe('bridgeGuard', () => {
     bg.setAble({ beep: false });
     bg.setSystemOption(settings);
     expect(bg.ableMap.beep).toBeUndefined();
-    await expect(bg.beep()).rejects.not.toBe('$bridge.beep方法被禁用');
+    expect(bg.beep()).toBeUndefined();
+    expect(h.shell.system.calls.filter((c) => c.op === 'beep')).toHaveLength(1);
   });
 
   it('a disabled viewSend sends nothing; other windows are not affected', async () => {

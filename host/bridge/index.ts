@@ -3,10 +3,11 @@
  * `registerBridgeHost` is called once by the composition root.
  */
 import fs from 'node:fs';
-import type { BridgeChannels, BridgeStart } from '../../common/channels/bridge';
+import type { BridgeChannels, BridgePaths, BridgeStart } from '../../common/channels/bridge';
 import { REMOTE_PAGE_CHANNELS } from '../../common/channels/bridge';
 import { hostPushChannels } from '../../common/channels/index';
 import type { HostChannels } from '../../common/channels/host';
+import type { ServicesChannels } from '../../common/channels/services';
 import type { HostLink, Sender } from '../../common/channels/link';
 import type { DesktopShell, WebContents } from '../desktop/types';
 import type { HostState } from '../globals/index';
@@ -14,6 +15,8 @@ import type { Logger } from '../../common/log';
 import { consoleLog } from '../globals/log';
 import type { PageAccess } from '../transport/server';
 import { BridgeFiles, exists } from './files';
+import { registerServices } from './services';
+import type { BridgeServices, ServiceOptions } from './services';
 import { ViewHost } from './views';
 import { WindowHost } from './windows';
 
@@ -24,7 +27,7 @@ export { HOME_SIZE, present, readState, WindowHost } from './windows';
 
 export interface BridgeHostDeps {
   shell: DesktopShell;
-  link: HostLink<BridgeChannels & HostChannels>;
+  link: HostLink<BridgeChannels & HostChannels & ServicesChannels>;
   state: HostState;
   /** Origin of the client's own pages (the loopback server's). */
   origin: string;
@@ -43,12 +46,15 @@ export interface BridgeHostDeps {
   systemTemp?: string;
   /** The user id the private folders must belong to; default the process's. */
   uid?: number;
+  /** Notifications, downloads, clipboard, speech and the pages' log. */
+  services?: ServiceOptions;
 }
 
 export interface BridgeHost {
   windows: WindowHost;
   views: ViewHost;
   files: BridgeFiles;
+  services: BridgeServices;
 }
 
 export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
@@ -78,13 +84,13 @@ export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
     pushTo: (pageId, channel, payload) => link.pushTo(pageId, channel, payload),
   });
   const files = new BridgeFiles(shell, log, deps.uid);
-  const tempOf = new Map<number, string | undefined>();
+  const pathsOf = new Map<number, BridgePaths>();
   const hotKeys = new Map<string, number>();
 
   link.onPageGone((pageId) => {
     windows.pageGone(pageId);
     views.pageGone(pageId);
-    tempOf.delete(pageId);
+    pathsOf.delete(pageId);
     for (const [accelerator, owner] of hotKeys) {
       if (owner !== pageId) continue;
       hotKeys.delete(accelerator);
@@ -110,7 +116,7 @@ export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
           dataDir: env?.DATA_DIR || 'appLocal/sqliteData/v1.7',
           fileDir: env?.FILE_DIR || 'appLocal/download/file',
         });
-    tempOf.set(pageId, paths.temp);
+    pathsOf.set(pageId, paths);
     if (win) {
       windows.watch(pageId, pageId, true);
       if (!remote) windows.fitPosition(pageId);
@@ -156,7 +162,7 @@ export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
 
   // Folders, files and dialogs.
   link.handle('bridge:set-path', (request) => files.setPath(userData(), request));
-  link.handle('bridge:relative-path', (name, sender) => files.relativePath(tempOf.get(sender.pageId), name));
+  link.handle('bridge:relative-path', (name, sender) => files.relativePath(pathsOf.get(sender.pageId)?.temp, name));
   link.handle('bridge:open-dialog', (request, sender) => files.openDialog(senderWindow(sender), request));
   link.handle('bridge:save-dialog', (request, sender) => files.saveDialog(senderWindow(sender), request));
   link.handle('bridge:open-path', (request) => files.openPath(request?.path, request?.reveal === true, later));
@@ -184,7 +190,19 @@ export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
     shell.globalShortcut.unregisterAll();
   });
 
-  return { windows, views, files };
+  const services = registerServices({
+    shell,
+    link,
+    state,
+    log,
+    pathsOf: (pageId) => pathsOf.get(pageId),
+    staticDir: deps.staticDir,
+    ...(deps.systemTemp !== undefined ? { systemTemp: deps.systemTemp } : {}),
+    ...(deps.uid !== undefined ? { uid: deps.uid } : {}),
+    ...(deps.services ? { options: deps.services } : {}),
+  });
+
+  return { windows, views, files, services };
 }
 
 /**

@@ -563,6 +563,7 @@ export class MemoryClipboard implements Clipboard {
   private text = '';
   private image: Buffer | null = null;
   private files: string[] = [];
+  private formats = new Map<string, Buffer>();
   readText(): string {
     return this.text;
   }
@@ -584,10 +585,18 @@ export class MemoryClipboard implements Clipboard {
     this.clear();
     this.files = [...paths];
   }
+  readBuffer(format: string): Buffer | null {
+    return this.formats.get(format) ?? null;
+  }
+  writeBuffer(format: string, data: Buffer): void {
+    this.clear();
+    this.formats.set(format, Buffer.from(data));
+  }
   clear(): void {
     this.text = '';
     this.image = null;
     this.files = [];
+    this.formats.clear();
   }
 }
 

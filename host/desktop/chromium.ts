@@ -20,8 +20,9 @@ import { BaseView, BaseWebContents, BaseWindow, takeContentsId } from './base';
 import type { WindowMode } from './base';
 import { BaseShell } from './shell-base';
 import { FileInstanceLock } from './single-instance';
-import { LinuxDialogs, LinuxSystemShell, findOnPath } from './system';
+import { LinuxDialogs, LinuxSystemShell, desktopNotify, findOnPath } from './system';
 import type { AppPathName, MediaAccess, Platform, Rectangle, WebPreferences, WindowOptions } from './types';
+import type { RecordedNotification } from './base';
 import { desktopLog } from './log';
 import type { Logger } from '../../common/log';
 
@@ -171,6 +172,9 @@ async function sizeContents(page: Page, width: number, height: number): Promise<
 }
 
 
+/** The console's own levels: verbose 0, info 1, warning 2, error 3. */
+const CONSOLE_LEVELS: Record<string, number> = { debug: 0, verbose: 0, log: 1, info: 1, dir: 1, table: 1, trace: 1, warn: 2, warning: 2, error: 3, assert: 3 };
+
 class ChromiumWebContents extends BaseWebContents {
   private page: Promise<Page>;
   private chain: Promise<unknown> = Promise.resolve();
@@ -206,6 +210,15 @@ class ChromiumWebContents extends BaseWebContents {
           this.events.emit('render-process-gone', { reason: error.message || 'crashed' });
         });
         p.on('load', () => (this.crashed = false));
+        p.on('console', (message) => {
+          const location = message.location();
+          this.events.emit('console-message', {
+            level: CONSOLE_LEVELS[message.type()] ?? 1,
+            message: message.text(),
+            line: location.lineNumber ?? 0,
+            sourceId: location.url ?? '',
+          });
+        });
         p.on('close', () => {
           if (this.closingOnPurpose || this.isDestroyed()) return;
           this.onClosedOutside();
@@ -415,6 +428,12 @@ export class ChromiumShell extends BaseShell {
       await browser.defaultBrowserContext().overridePermissions(origin, ['microphone', 'camera']);
     },
   };
+
+  /** Shown by the desktop's notification service where one runs; recorded either way. */
+  protected override deliverNotification(notification: RecordedNotification): void {
+    const { title, body, icon } = notification.options;
+    desktopNotify({ title, body, ...(icon ? { icon } : {}), appName: this.app.name });
+  }
 
   constructor(options: ChromiumShellOptions = {}) {
     const name = options.name ?? 'Orbuni';

@@ -99,6 +99,8 @@ export interface WebContentsEvents {
   'page-title-updated': PreventableEvent & { title: string };
   /** The render process went away (crash or kill). */
   'render-process-gone': { reason: string };
+  /** A console message of the page: level 0 verbose, 1 info, 2 warning, 3 error. */
+  'console-message': { level: number; message: string; line: number; sourceId: string };
   destroyed: void;
 }
 
@@ -268,6 +270,9 @@ export interface Clipboard {
   /** File paths on the clipboard (a copied file in the file manager). */
   readFilePaths(): string[];
   writeFilePaths(paths: string[]): void;
+  /** The raw data of one clipboard format (another application's), or null. */
+  readBuffer(format: string): Buffer | null;
+  writeBuffer(format: string, data: Buffer): void;
   clear(): void;
 }
 
@@ -276,6 +281,13 @@ export interface NotificationOptions {
   body: string;
   silent?: boolean;
   icon?: string;
+  /**
+   * How the desktop shows it: the system's notification service (macOS),
+   * the page's own desktop notification, or a Windows toast. Default "page".
+   */
+  form?: 'system' | 'page' | 'toast';
+  /** The application id a toast is shown under. */
+  appId?: string;
 }
 
 export interface ShellNotification {

@@ -19,6 +19,7 @@ import type { HostState } from '../../host/globals/index';
 import type { PageAccess } from '../../host/transport/server';
 import { registerBridgeHost } from '../../host/bridge/index';
 import type { BridgeHost } from '../../host/bridge/index';
+import type { ServiceOptions } from '../../host/bridge/services';
 import { createLoopLink } from './loopLink';
 import type { LoopLink } from './loopLink';
 import { createLogger, silentLogger } from '../../common/log';
@@ -47,7 +48,7 @@ export interface Harness {
 /** Lets pushed messages arrive. */
 export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-export function createHarness(options: { platform?: 'linux' | 'win32' | 'darwin'; now?: () => number } = {}): Harness {
+export function createHarness(options: { platform?: 'linux' | 'win32' | 'darwin'; now?: () => number; services?: ServiceOptions } = {}): Harness {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-bridge-'));
   const shell = new MemoryShell({ root, ...(options.platform ? { platform: options.platform } : {}) });
   const state = createHostState(shell, silentLogger);
@@ -85,6 +86,7 @@ export function createHarness(options: { platform?: 'linux' | 'win32' | 'darwin'
     },
     bridgeScript: async () => '/* bridge start-up script */',
     later: (fn, ms) => void timers.push({ fn, ms }),
+    ...(options.services ? { services: options.services } : {}),
   });
   const boot = (win: ShellWindow, bootOptions: { isMain?: boolean; now?: () => number } = {}) => {
     const page = loop.find(win.webContents.id) ?? loop.attach(win.webContents.id, access.get(win.webContents.id));

@@ -38,10 +38,10 @@ describe('the bridge in headless Chromium', () => {
       await $BG.beep().catch((e) => out.push(e));
       await $BG.notThere().catch((e) => out.push(e));
       $BG.setSystemOption({ msgNotification: true });
-      await $BG.beep().catch((e) => out.push(e.message));
+      out.push(typeof $BG.beep());
       return out;
     })()`);
-    expect(out).toEqual(['$bridge.beep方法被禁用', '$bridge.notThere该方法不存在', '$bridge.beep暂不可用']);
+    expect(out).toEqual(['$bridge.beep方法被禁用', '$bridge.notThere该方法不存在', 'undefined']);
   });
 
   it('every guard of the main page shares one set of flags', async () => {
@@ -51,10 +51,10 @@ describe('the bridge in headless Chromium', () => {
       $BG.setSystemOption({ msgNotification: false });
       out.push(await other.beep().catch((e) => e), await window.mainBridge().beep().catch((e) => e), other.ableMap === $BG.ableMap);
       other.setAble({ beep: true });
-      out.push(await $BG.beep().catch((e) => e.message));
+      out.push(typeof $BG.beep() === 'undefined');
       return out;
     })()`);
-    expect(out).toEqual(['$bridge.beep方法被禁用', '$bridge.beep方法被禁用', true, '$bridge.beep暂不可用']);
+    expect(out).toEqual(['$bridge.beep方法被禁用', '$bridge.beep方法被禁用', true, true]);
   });
 
   it.each([

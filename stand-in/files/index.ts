@@ -1,0 +1,2 @@
+export { startFileServer } from './server';
+export type { FileBody, FileServer, FileServerOptions, RecordedRequest } from './server';
