@@ -45,12 +45,18 @@ export function fitName(name: string): string {
   if (fitsFileSystem(name)) return name;
   const whole = extensionOf(name);
   const ext = Buffer.byteLength(whole) <= NAME_MAX_BYTES / 2 ? whole : '';
-  let room = NAME_MAX_BYTES - Buffer.byteLength(ext);
-  let stem = '';
-  for (const char of name.slice(0, name.length - ext.length)) {
+  return cutToBytes(name.slice(0, name.length - ext.length), NAME_MAX_BYTES - Buffer.byteLength(ext)) + ext;
+}
+
+/** The longest start of `text` that fits in `bytes` UTF-8 bytes, cut at a character boundary. */
+export function cutToBytes(text: string, bytes: number): string {
+  if (Buffer.byteLength(text) <= bytes) return text;
+  let out = '';
+  let room = bytes;
+  for (const char of text) {
     room -= Buffer.byteLength(char);
     if (room < 0) break;
-    stem += char;
+    out += char;
   }
-  return stem + ext;
+  return out;
 }

@@ -20,7 +20,7 @@ import path from 'node:path';
 import tls from 'node:tls';
 import type { Socket } from 'node:net';
 import { extensionOf } from '../bridge/saveDialog';
-import { NAME_MAX_BYTES, fitName, safeBaseName } from '../bridge/safeName';
+import { NAME_MAX_BYTES, cutToBytes, fitName, safeBaseName } from '../bridge/safeName';
 
 export const COPY_SUFFIX = '-副本';
 export const TEMP_SUFFIX = '.downloading';
@@ -64,18 +64,6 @@ export function freePath(folder: string, name: string): string {
   }
 }
 
-/** The longest start of `text` that fits in `bytes` UTF-8 bytes, cut at a character boundary. */
-function cutToBytes(text: string, bytes: number): string {
-  if (Buffer.byteLength(text) <= bytes) return text;
-  let out = '';
-  let room = bytes;
-  for (const char of text) {
-    room -= Buffer.byteLength(char);
-    if (room < 0) break;
-    out += char;
-  }
-  return out;
-}
 
 /** A name from outside as a file name inside its folder, or null when nothing usable is left. */
 export function downloadName(name: string): string | null {
