@@ -12,6 +12,7 @@ describe('logger redaction', () => {
     ['the signature of a login frame', { command: 1, ext: { userSig: 'sig-9f2c', userId: 'A_1' } }, { command: 1, ext: { userSig: REDACTED, userId: 'A_1' } }],
     ['tokens and passwords at any depth, in lists too', { list: [{ accessToken: 't1' }, { PASSWORD: 'p' }], user_sig: 's' }, { list: [{ accessToken: REDACTED }, { PASSWORD: REDACTED }], user_sig: REDACTED }],
     ['headers and keys', { headers: { Authorization: 'Bearer abc', cookie: 'sid=1' }, addressKey: 'k', signature: 'x' }, { headers: { Authorization: REDACTED, cookie: REDACTED }, addressKey: REDACTED, signature: REDACTED }],
+    ['the session id of REST requests', { headers: { 'session-id': 'a1b2', sessionId: 'c3' }, sessions: 2 }, { headers: { 'session-id': REDACTED, sessionId: REDACTED }, sessions: 2 }],
     ['names that only look alike', { sign: 'yes', signUser: 'u', pageId: 3, windowKey: 'main', global: 'staticPath' }, { sign: 'yes', signUser: 'u', pageId: 3, windowKey: 'main', global: 'staticPath' }],
     ['secrets inside context texts', { url: 'wss://im/ws?userSig=s1&appId=1' }, { url: `wss://im/ws?userSig=${REDACTED}&appId=1` }],
     ['an error, by name and text', { error: new Error('login failed: password=hunter2') }, { error: { name: 'Error', message: `login failed: password=${REDACTED}` } }],

@@ -34,8 +34,8 @@ export const REDACTED = '***';
 
 const LEVELS: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 };
 
-// "userSig", "sig", "USER_SIG", "signature", "accessToken", "password", "key", "addressKey" but not "sign" or "signUser"
-const SECRET_KEY = /sig$|signature|token|password|passwd|pwd|secret|credential|authorization|cookie|^(address|cipher|private|api)?key$/i;
+// "userSig", "sig", "USER_SIG", "signature", "accessToken", "password", "key", "addressKey", "session-id" but not "sign" or "signUser"
+const SECRET_KEY = /sig$|signature|token|password|passwd|pwd|secret|credential|authorization|cookie|^session(id)?$|^(address|cipher|private|api)?key$/i;
 
 export function isSecretKey(key: string): boolean {
   return SECRET_KEY.test(key.replace(/[-_]/g, ''));

@@ -2,6 +2,7 @@
  * The client's composition root: the page link, the desktop shell and the
  * host start-up. `host/main.ts` runs it as a program; tests start it in-process.
  */
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appChannels } from '../common/channels';
@@ -130,6 +131,7 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
   });
   registerMediaHost({ shell, link: transport, log: consoleLog });
   transport.handle('platform-build-settings', () => ({ nodeConfig: process.env.NODE_CONFIG, deployment: options.deployment }));
+  transport.handle('platform-device', () => ({ platform: process.platform, release: os.release() }));
   shell.app.events.on('will-quit', () => database?.closeAll());
   const stop = async () => {
     database?.closeAll();

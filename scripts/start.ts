@@ -13,11 +13,16 @@ import { clientIdentity } from '../host/app';
 import { FileInstanceLock } from '../host/desktop/single-instance';
 import { ALREADY_RUNNING, runClient } from '../host/main';
 import { startGateway } from '../stand-in/gateway';
+import { startRestStandIn } from '../stand-in/rest';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const gateway = await startGateway({ host: '127.0.0.1', port: 0 });
-// The stand-in has no TLS listener yet: secure addresses point at the same port.
-const deployment = fillDeployment(loadDeployment(), { standInPort: gateway.port, standInTlsPort: gateway.port });
+// One plain and one TLS listener answer every address of the local deployment;
+// their WebSocket upgrades go on to the gateway.
+const rest = await startRestStandIn({ host: '127.0.0.1', upgradeTo: gateway.port });
+const deployment = fillDeployment(loadDeployment(), { standInPort: rest.port, standInTlsPort: rest.tlsPort });
+// The throw-away certificate files go when the run ends.
+process.once('exit', () => rest.certificates?.remove());
 const { userData, isDev } = clientIdentity({ deployment });
 const instanceLock = new FileInstanceLock(userData);
 if (!instanceLock.request() && !isDev) {
@@ -34,5 +39,5 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
 
-console.log(`[start] stand-in service on 127.0.0.1:${gateway.port}`);
+console.log(`[start] stand-in service on ${rest.origin} and ${rest.tlsOrigin} (gateway behind both)`);
 await runClient(deployment, { instanceLock });

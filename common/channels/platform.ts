@@ -7,4 +7,6 @@ import { sync } from './define';
 export const platformChannels = {
   /** What a page needs to build the same `envConfig` record as the host. */
   'platform-build-settings': sync<void, BuildSettings>(),
+  /** The operating system as the host sees it: its platform name ("darwin", "win32", "linux") and release. */
+  'platform-device': sync<void, { platform: string; release: string }>(),
 };

@@ -1,0 +1,39 @@
+/**
+ * Call signalling: events of one-to-one and group calls go through the IM
+ * SDK, not a REST client.
+ */
+import type { ApiContext, Rec } from './context';
+import { currentUser, sdkPromise } from './context';
+
+export type CallKind = 1 | 2;
+
+const USER_METHODS: Record<string, string> = {
+  create: 'uCreate', busy: 'uBusy', cancel: 'uCancel', accept: 'uAccept', hangUp: 'uHangUp', refuse: 'uRefuse', heartBeat: 'heartBeat',
+};
+const GROUP_METHODS: Record<string, string> = {
+  create: 'gCreate', hangUp: 'gHangUp', accept: 'gAccept', refuse: 'gRefuse', invite: 'gInvite', join: 'gJoin', heartBeat: 'heartBeat',
+};
+
+export function eventMethod(action: string, kind: CallKind): string {
+  const table = kind === 1 ? USER_METHODS : GROUP_METHODS;
+  return Object.hasOwn(table, action) ? table[action]! : 'hangUp';
+}
+
+export function aboutAVL(ctx: ApiContext) {
+  return {
+    sendXHR(action: string, kind: CallKind, fields: Rec = {}): Promise<Rec & { success: true }> {
+      const userId = currentUser(ctx.storage)?.userId;
+      const sender = typeof userId === 'string' ? userId.replace(/^A_/, '') : userId === undefined || userId === null ? '' : String(userId);
+      const event = { method: eventMethod(action, kind), sender, ...fields };
+      return sdkPromise(ctx.qim()?.sendAVEvent?.bind(ctx.qim()), event, 'sendAVEvent').then((result) => ({
+        ...(typeof result === 'object' && result !== null ? (result as Rec) : {}),
+        success: true as const,
+      }));
+    },
+    getVideoGroupMembers(query: Rec = {}): Promise<unknown> {
+      return sdkPromise(ctx.qim()?.getVideoGroupUserss?.bind(ctx.qim()), query, 'getVideoGroupUserss');
+    },
+  };
+}
+
+export type AboutAVL = ReturnType<typeof aboutAVL>;

@@ -1,0 +1,33 @@
+/** Sign-in by SMS code, password or domain account; password reset; registration. */
+import type { ApiContext, Rec } from './context';
+import { withDeviceInfo } from './deviceInfo';
+import { domainPassword, encryptPassword } from './rsa';
+
+export interface PasswordSignIn {
+  mobile: string;
+  password: string;
+  publicKey: string;
+  verifyCode: string;
+}
+
+export function aboutLogin(ctx: ApiContext) {
+  const { im } = ctx;
+  return {
+    checkMobile: (body: Rec) => im.post<{ type: 1 | 2 | 3; lastLoginType: number; lastLoginDomain: string }>('/corp/tlq/mobile/check', body),
+    runLogin: (body: Rec) => im.post('/home/web/loginBySms', withDeviceInfo(ctx.device, body)),
+    getTempPublicKey: () => im.get<{ publicKey: string; verifyCode: string }>('/home/rsa/getTempPublicKey'),
+    async loginByPwd({ mobile, password, publicKey, verifyCode }: PasswordSignIn) {
+      const encrypted = await encryptPassword(publicKey, password);
+      return im.post('/home/web/loginByPwd', withDeviceInfo(ctx.device, { password: encrypted, verifyCode, mobile }));
+    },
+    async resetPwd({ password, publicKey, verifyCode }: Omit<PasswordSignIn, 'mobile'>) {
+      const encrypted = await encryptPassword(publicKey, password);
+      return im.post('/home/web/resetPwd', { password: encrypted, verifyCode });
+    },
+    apply: (body: Rec = {}) => im.post('/home/web/apply', { ...body, password: domainPassword(body.password) }),
+    loginByKarvo: (body: Rec) => im.post('/home/web/loginByKarvo', body),
+    getTokenByKarvo: (body: Rec) => im.post<string>('/home/web/getTokenByKarvo', body),
+  };
+}
+
+export type AboutLogin = ReturnType<typeof aboutLogin>;

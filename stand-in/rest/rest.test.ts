@@ -1,0 +1,83 @@
+import https from 'node:https';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startGateway } from '../gateway';
+import type { Gateway } from '../gateway';
+import { startRestStandIn } from './index';
+import type { RestStandIn } from './index';
+
+let gateway: Gateway;
+let s: RestStandIn;
+beforeAll(async () => {
+  gateway = await startGateway();
+  s = await startRestStandIn({ upgradeTo: gateway.port });
+});
+afterAll(async () => {
+  await s.close();
+  await gateway.close();
+});
+beforeEach(() => {
+  s.forget();
+  s.resetScript();
+});
+
+async function call(path: string, init: RequestInit = {}) {
+  const res = await fetch(`${s.origin}${path}`, init);
+  return { status: res.status, text: await res.text() };
+}
+
+describe('rest stand-in', () => {
+  it('asks for a session on the service routes and answers seed data with one', async () => {
+    expect((await call('/tlq/rest/book/getCorpAndFastEntry')).status).toBe(401);
+    const token = s.sessionFor(10001);
+    const answer = await call('/tlq/rest/book/getCorpAndFastEntry', { headers: { 'session-id': token } });
+    expect(JSON.parse(answer.text)).toMatchObject({ code: 200000, success: true, data: { org: { orgName: s.seed.corp.corpName }, orgList: [{ orgName: '研发部' }, { orgName: '市场部' }] } });
+    expect((await call('/tlq/rest/no/such/route', { headers: { 'session-id': token } })).status).toBe(404);
+  });
+
+  it.each([
+    ['an HTTP status', { status: 503 }, (r: { status: number; text: string }) => expect(r.status).toBe(503)],
+    ['a business code', { code: 400601, message: '敏感词' }, (r: { status: number; text: string }) => expect(JSON.parse(r.text)).toMatchObject({ code: 400601, message: '敏感词' })],
+    ['a malformed body', { malformed: true }, (r: { status: number; text: string }) => expect(() => JSON.parse(r.text)).toThrow()],
+  ])('answers a route given %s with it, once when asked', async (_name, fault, check) => {
+    s.fault('GET /tlq/rest/version/getVersionInfo', { ...fault, once: true });
+    check(await call('/tlq/rest/version/getVersionInfo'));
+    expect(JSON.parse((await call('/tlq/rest/version/getVersionInfo')).text)).toMatchObject({ code: 200000 });
+  });
+
+  it('delays, or never answers, a route given that fault', async () => {
+    s.fault('* /tlq/rest/version/getVersionInfo', { delayMs: 150 });
+    const started = Date.now();
+    await call('/tlq/rest/version/getVersionInfo');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    s.fault('* /tlq/rest/version/getVersionInfo', { noAnswer: true });
+    const abort = AbortSignal.timeout(200);
+    await expect(fetch(`${s.origin}/tlq/rest/version/getVersionInfo`, { signal: abort })).rejects.toThrow();
+    expect(s.requestsTo('GET version/getVersionInfo')).toHaveLength(2);
+  });
+
+  it('records analytics events and web-analytics entries', async () => {
+    await call('/sa?project=default&token=x', { method: 'POST', body: JSON.stringify([{ event: 'a' }, { event: 'b' }]) });
+    await call('/czc', { method: 'POST', body: JSON.stringify([['_trackEvent', 'APP整体', '启动app', 'linux/1', 1]]) });
+    expect(s.analytics).toEqual([{ event: 'a' }, { event: 'b' }]);
+    expect(s.webAnalytics).toEqual([['_trackEvent', 'APP整体', '启动app', 'linux/1', 1]]);
+  });
+
+  it('speaks TLS with a certificate of its own authority, and passes WebSocket upgrades to the gateway', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      https.get(`${s.tlsOrigin}/tlq/rest/version/getVersionInfo`, { ca: s.certificates!.ca }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      }).on('error', reject);
+    });
+    expect(status).toBe(200);
+    await expect(new Promise((resolve, reject) => https.get(`${s.tlsOrigin}/`, resolve).on('error', reject))).rejects.toThrow(/self-signed|certificate/i);
+
+    const ws = new WebSocket(`wss://127.0.0.1:${s.tlsPort}/`, { ca: s.certificates!.ca });
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    ws.send(JSON.stringify({ command: 0, packetId: 'hb' }));
+    const echo = await new Promise<string>((resolve) => ws.once('message', (d) => resolve(d.toString())));
+    expect(JSON.parse(echo)).toEqual({ command: 0, packetId: 'hb' });
+    ws.close();
+  });
+});

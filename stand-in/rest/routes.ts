@@ -1,0 +1,309 @@
+/**
+ * The routes of the IM web service ("/tlq/rest/…") and of the cloud-disk
+ * service ("/disk/…"), answering from the seed. Handlers return the payload
+ * or a whole answer record; the server wraps and sends it.
+ */
+import { constants, privateDecrypt, randomBytes } from 'node:crypto';
+import type { KeyObject } from 'node:crypto';
+import type { Seed, SeedUser } from './seed';
+import { identityOf } from './seed';
+
+export const SUCCESS = 200000;
+
+export interface Answer {
+  code: number;
+  message: string;
+  data: unknown;
+  success: boolean;
+}
+
+export interface RestRequest {
+  method: string;
+  /** The path below the service's base, without a leading "/". */
+  route: string;
+  query: Record<string, string | string[]>;
+  body: unknown;
+  headers: Record<string, string | string[] | undefined>;
+  /** The signed-in account the request's `session-id` names, if any. */
+  user: SeedUser | undefined;
+}
+
+export interface ServiceState {
+  seed: Seed;
+  /** session id → account number */
+  sessions: Map<string, number>;
+  /** one-time codes of issued RSA keys → key */
+  rsaCodes: Map<string, true>;
+  rsaPrivateKey: KeyObject;
+  rsaPublicKeyText: string;
+  /** Passwords the stand-in received, decrypted (for tests: what the client meant to send). */
+  decryptedPasswords: string[];
+  /** Sign-in QR keys the phone has confirmed, with the account. */
+  confirmedQr: Map<string, number>;
+}
+
+export type Handler = (req: RestRequest, s: ServiceState) => unknown;
+
+export const ok = (data: unknown = null, message = 'success'): Answer => ({ code: SUCCESS, message, data, success: true });
+export const refuse = (code: number, message: string, data: unknown = null): Answer => ({ code, message, data, success: false });
+
+export function isAnswer(value: unknown): value is Answer {
+  return typeof value === 'object' && value !== null && 'code' in value && 'success' in value;
+}
+
+const rec = (body: unknown): Record<string, unknown> =>
+  typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+const one = (v: string | string[] | undefined): string => (Array.isArray(v) ? (v[0] ?? '') : (v ?? ''));
+
+function newSession(s: ServiceState, u: SeedUser): string {
+  const token = randomBytes(16).toString('hex');
+  s.sessions.set(token, u.userId);
+  return token;
+}
+
+function loginResult(s: ServiceState, u: SeedUser, extra: Record<string, unknown> = {}) {
+  return {
+    token: newSession(s, u), sig: `sig-${randomBytes(8).toString('hex')}`, userId: u.imNo, imNo: u.imNo, mobile: u.mobile,
+    userName: u.userName, nickName: u.userName, corpId: s.seed.corp.corpId, corpName: s.seed.corp.corpName, ...extra,
+  };
+}
+
+/** The clear text of an encrypted password, or null when it does not decrypt with the issued key. */
+function decryptPassword(s: ServiceState, body: Record<string, unknown>): string | null {
+  const code = String(body.verifyCode ?? '');
+  if (!s.rsaCodes.delete(code)) return null;
+  try {
+    const clear = privateDecrypt(
+      { key: s.rsaPrivateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
+      Buffer.from(String(body.password ?? ''), 'base64'),
+    ).toString('utf8');
+    s.decryptedPasswords.push(clear);
+    return clear;
+  } catch {
+    return null;
+  }
+}
+
+const byMobile = (s: ServiceState, mobile: unknown) => s.seed.users.find((u) => u.mobile === String(mobile ?? ''));
+const byAccount = (s: ServiceState, id: unknown) => s.seed.users.find((u) => u.userId === Number(id));
+const page = <T>(list: T[], pageNo: unknown, size: unknown) => {
+  const n = Math.max(1, Number(pageNo) || 1);
+  const z = Math.max(1, Number(size) || list.length || 1);
+  return { total: list.length, list: list.slice((n - 1) * z, n * z) };
+};
+
+/** Routes that answer without a session (sign-in, registration, the version check). */
+export const OPEN_IM_ROUTES = new Set([
+  'POST sms/web/sendByAppLogin', 'POST sms/test/sendSmsCode', 'POST sms/web/sendSmsCode', 'GET home/web/getUrlWithAppId',
+  'GET home/web/getUserInfo', 'POST corp/tlq/mobile/check', 'POST home/web/loginBySms', 'GET home/rsa/getTempPublicKey',
+  'POST home/web/loginByPwd', 'POST home/web/resetPwd', 'POST home/web/apply', 'POST home/web/loginByKarvo',
+  'GET version/getVersionInfo', 'POST corp/checkCorp', 'POST corp/getCorpInfo', 'POST corp/saveCorp', 'POST corp/updateCorp',
+  'POST doLogin', 'GET getUserInfo',
+]);
+
+const SMS_CODE = '123456';
+
+export const IM_ROUTES: Record<string, Handler> = {
+  // sign-in and registration
+  'POST sms/web/sendByAppLogin': (r) => (rec(r.body).aliSig || rec(r.body).sessionId ? ok() : refuse(200019, '请先完成安全验证')),
+  'POST sms/test/sendSmsCode': () => ok(),
+  'POST sms/web/sendSmsCode': () => ok(),
+  'GET home/web/getUrlWithAppId': () => ok(`https://orbuni.example/qr?uniqueSignKey=${randomBytes(8).toString('hex')}&appId=1`),
+  'GET home/web/getUserInfo': (r, s) => {
+    const who = s.confirmedQr.get(one(r.query.uniqueSignKey));
+    const u = who === undefined ? undefined : byAccount(s, who);
+    return u ? ok(loginResult(s, u)) : refuse(200007, '二维码已过期');
+  },
+  'POST corp/tlq/mobile/check': (r, s) => {
+    const u = byMobile(s, rec(r.body).mobile);
+    return ok(u ? { type: 1, lastLoginType: 0, lastLoginDomain: '' } : { type: 3, lastLoginType: 0, lastLoginDomain: '' });
+  },
+  'POST home/web/loginBySms': (r, s) => {
+    const b = rec(r.body);
+    const u = byMobile(s, b.mobile);
+    return u && b.smsCode === SMS_CODE ? ok(loginResult(s, u)) : refuse(200014, '手机号或验证码错误');
+  },
+  'GET home/rsa/getTempPublicKey': (_r, s) => {
+    const verifyCode = randomBytes(8).toString('hex');
+    s.rsaCodes.set(verifyCode, true);
+    return ok({ publicKey: s.rsaPublicKeyText, verifyCode });
+  },
+  'POST home/web/loginByPwd': (r, s) => {
+    const b = rec(r.body);
+    const u = byMobile(s, b.mobile);
+    const clear = decryptPassword(s, b);
+    if (clear === null) return refuse(200014, '手机号或密码错误');
+    return u && u.password === clear ? ok(loginResult(s, u)) : refuse(200015, '密码错误');
+  },
+  'POST home/web/resetPwd': (r, s) => {
+    const clear = decryptPassword(s, rec(r.body));
+    if (clear === null || !r.user) return refuse(200014, '密码设置失败');
+    r.user.password = clear;
+    return ok();
+  },
+  'POST home/web/apply': () => ok(),
+  'POST home/web/loginByKarvo': (r, s) => {
+    const b = rec(r.body);
+    const u = s.seed.users.find((x) => x.userNamePy === b.domain);
+    return u ? ok(loginResult(s, u, { karvoToken: `karvo-${randomBytes(8).toString('hex')}` })) : refuse(200014, '账号或密码错误');
+  },
+  'POST home/web/getTokenByKarvo': () => ok(`karvo-${randomBytes(8).toString('hex')}`),
+  'POST doLogin': () => ok(),
+  'GET getUserInfo': () => ok(),
+
+  // users, teams, previews, versions
+  'GET user/getIdentityRecordByMobile': (r, s) => ok(s.seed.users.filter((u) => u.mobile === one(r.query.mobile)).map((u) => ({
+    userId: u.userId, userName: u.userName, updateDate: '2027-01-01', avatar: u.avatar, corpId: s.seed.corp.corpId, corpName: s.seed.corp.corpName, corpType: s.seed.corp.corpType,
+  }))),
+  'GET user/getLoginAccountRecord': (r) => ok({ ...identityOf(r.user!), isCorpManager: r.user!.userId === 10001, isCorpOwner: r.user!.userId === 10001 }),
+  'GET user/getAccountRecord': (r) => ok(identityOf(r.user!)),
+  'GET user/getIdentityRecordByUserId': (r, s) => {
+    const u = byAccount(s, one(r.query.searchUserId) || one(r.query.userId));
+    return u ? ok(identityOf(u)) : refuse(400100, '用户不存在');
+  },
+  'POST user/getIdentityRecordDataList': (r, s) => {
+    const ids = Array.isArray(rec(r.body).userIds) ? (rec(r.body).userIds as unknown[]) : [];
+    return ok(ids.map((id) => byAccount(s, id)).filter((u): u is SeedUser => !!u).map(identityOf));
+  },
+  'GET user/searchList': (r, s) => {
+    const name = one(r.query.searchName);
+    const hits = s.seed.users.filter((u) => u.userName.includes(name) || u.userNamePy.includes(name)).map(identityOf);
+    return ok(page(hits, one(r.query.page), one(r.query.rows)));
+  },
+  'GET oss/preview': (r) => (one(r.query.objectKey) ? ok(`https://preview.example/view?key=${encodeURIComponent(one(r.query.objectKey))}`) : refuse(200301, '该文件不支持预览')),
+  'GET oss/getAccessToken': (r) => (one(r.query.objectKey) ? ok({ previewUrl: 'https://preview.example/office', accessToken: randomBytes(8).toString('hex'), refreshToken: randomBytes(8).toString('hex') }) : refuse(200301, '该文件不支持预览')),
+  'GET oss/convert': (r) => ok(`https://preview.example/pdf?key=${encodeURIComponent(one(r.query.objectKey))}`),
+  'GET oss/policyEncrypt': () => ok({}),
+  'GET app/im/vedioRest/createVideoGroup': () => ok(),
+  'GET team/getTeamList': (_r, s) => ok(s.seed.teams.map(({ teamId, teamName }) => ({ teamId, teamName }))),
+  'GET team/getTeamMemberList': (r, s) => ok((s.seed.teams.find((t) => t.teamId === one(r.query.teamId))?.members ?? []).map((id) => identityOf(byAccount(s, id)!))),
+  'GET team/getTeamInfo': (r, s) => ok(s.seed.teams.find((t) => t.teamId === one(r.query.teamId)) ?? null),
+  'GET team/getSameTeamList': (r, s) => ok(s.seed.teams.filter((t) => t.members.includes(Number(one(r.query.objUserId))))),
+  'GET version/getVersionInfo': () => ok({ needUpgrade: false, upVersion: '1.14.14', downVersion: '1.0.0', downloadUrl: '', note: '', updateType: 0 }),
+  'GET app/imGroupQRCode/getGroupQRCode': (r) => ok({ groupId: one(r.query.groupId), qrCode: `https://orbuni.example/g/${one(r.query.groupId)}` }),
+  'POST home/changeCorp': (r, s) => ok(loginResult(s, r.user!)),
+  'POST home/getCorpInfoList': (_r, s) => ok([{ corpId: s.seed.corp.corpId, corpName: s.seed.corp.corpName }]),
+
+  // company registration
+  'POST corp/checkCorp': () => ok({ newUser: true, userMobile: randomBytes(6).toString('hex') }),
+  'POST corp/getCorpInfo': (r) => ok({ uniqueKey: rec(r.body).uniqueKey ?? '', status: 0 }),
+  'POST corp/saveCorp': () => ok({ uniqueKey: randomBytes(6).toString('hex') }),
+  'POST corp/updateCorp': () => ok(),
+
+  // workbench and company accounts
+  'GET app/getUserAppList': (_r, s) => ok(s.seed.apps),
+  'GET app/getTokenByAppId': () => ok(randomBytes(8).toString('hex')),
+  'POST corp/addPersonalCorp': (r, s) => ok(loginResult(s, r.user!)),
+  'POST corp/doSimulateLogin': (r, s) => ok(loginResult(s, r.user!)),
+  'POST corp/getCorpListByMobile': (_r, s) => ok([{ ...s.seed.corp, status: 2 }]),
+  'POST corp/getCorpInfoByMobile': () => ok({ status: 0 }),
+  'POST corp/upgradeCorpVersion': (r, s) => ok(loginResult(s, r.user!)),
+  'POST corp/addRegisterCorp': () => ok(),
+
+  // membership applications
+  'POST invite/applyAdopt': () => ok(),
+  'POST invite/applyRefuse': () => ok(),
+  'POST invite/getInviteApplyList': (r, s) => ok(page(s.seed.inviteApplies, rec(r.body).page, rec(r.body).size)),
+  'POST invite/invitedMembers': () => ok({ inviteId: randomBytes(6).toString('hex') }),
+  'POST invite/getApplyUnConfirmNum': (_r, s) => ok(s.seed.inviteApplies.filter((a) => a.status === 0).length),
+  'POST invite/setDefaultApplyUnConfirmNum': () => ok(),
+
+  // audit
+  'POST safety/addFileOptRecord': () => ok(),
+  'POST safety/addScreenRecord': () => ok(),
+
+  // address book
+  'GET book/getCorpAndFastEntry': (_r, s) => ok({ org: s.seed.org, orgList: s.seed.orgNodes, corp: s.seed.corp }),
+  'GET book/getOrgChildrenAndStaff': (r, s) => {
+    const id = one(r.query.orgIdentifier);
+    const parent = id === '0' ? s.seed.org.orgIdentifier : id;
+    const nodes = s.seed.orgNodes.filter((n) => n.parentIdentifier === parent);
+    const staffList = s.seed.users.filter((u) => u.orgIdentifier === parent).map((u, i) => ({
+      account: u.imNo, nickName: u.userName, avatar: u.avatar, canCommunication: true, position: u.postiton, userId: u.userId,
+      staffIdentifier: `S${u.userId}`, staffOrder: i + 1, orgIdentifier: u.orgIdentifier, corpId: s.seed.corp.corpId,
+    }));
+    return ok({ nodeList: nodes, orgList: nodes, staffList });
+  },
+
+  // external contacts
+  'GET outer/getUnConfirmNum': (_r, s) => ok(s.seed.outerApplies.filter((a) => a.status === 0).length),
+  'POST outer/defaultUnConfirmNum': () => ok(),
+  'GET outer/getOuterApplyList': (r, s) => ok(page(s.seed.outerApplies, one(r.query.page), one(r.query.size))),
+  'GET outer/getOuterApplyRecordById': (r, s) => ok(s.seed.outerApplies.find((a) => a.id === one(r.query.id)) ?? null),
+  'GET outer/getOuterList': (r, s) => ok(page(s.seed.outers, one(r.query.page), one(r.query.size))),
+  'GET outer/getOuterIncrList': (r, s) => ok(s.seed.outers.filter((o) => o.syncVersion > Number(one(r.query.syncVersion) || 0))),
+  'GET outer/searchOuter': (r, s) => ok(page(s.seed.outers.filter((o) => o.userName.includes(one(r.query.searchName))), one(r.query.page), one(r.query.size))),
+  'POST outer/outerApply': () => ok(),
+  'POST outer/outerApplyAck': (r) => ok({ id: rec(r.body).outUserId, reqAck: 1 }),
+
+  // stickers
+  'POST expression/queryUserExpression': (_r, s) => ok(s.seed.stickers),
+  'POST expression/insertUserExpression': (r, s) => {
+    const b = rec(r.body);
+    s.seed.stickers.push({ id: s.seed.stickers.length + 1, userId: r.user!.userId, imgUrl: String(b.imgUrl ?? ''), imgMd: String(b.imgMd ?? ''), sortWeight: 0, createDate: '2027-01-01', updateDate: '2027-01-01', delFlag: 0 });
+    return ok();
+  },
+  'POST expression/topUserExpression': () => ok(),
+
+  // schedules
+  'GET schedule/getPcSchedulesView': (_r, s) => ok(s.seed.schedules),
+  'GET schedule/getSlidSchedules': (_r, s) => ok(s.seed.schedules),
+  'POST schedule/getFilterSchedulesPage': (r, s) => ok(page(s.seed.schedules, rec(r.body).page, rec(r.body).size)),
+  'GET schedule/getFilterSchedules': (_r, s) => ok(s.seed.schedules),
+  'GET schedule/getScheduleInfo': (r, s) => ok(s.seed.schedules.find((x) => x.id === one(r.query.id)) ?? null),
+  'POST schedule/createSchedule': () => ok(),
+  'POST schedule/updateSchedule': (r, s) => ok({ ...(s.seed.schedules.find((x) => x.id === rec(r.body).scheduleId) ?? {}), ...rec(r.body) }),
+  'POST schedule/deleteSchedule': () => ok(),
+  'POST schedule/processFromSchedule': () => ok(),
+  'POST schedule/addScheduleMembers': () => ok(),
+  'GET schedule/getHandleRecords': () => ok([]),
+  'POST schedule/addComment': () => ok(),
+
+  // todos
+  'GET handle/getHandleList': (_r, s) => ok(s.seed.todos),
+  'GET handle/searchHandle': (r, s) => ok(s.seed.todos.filter((t) => t.content.includes(one(r.query.param)))),
+  'GET handle/getHandleInfo': (r, s) => ok(s.seed.todos.find((t) => t.handleId === one(r.query.handleId)) ?? null),
+  'GET handle/getHandleMembers': (r, s) => ok(s.seed.todos.find((t) => t.handleId === one(r.query.handleId))?.memberList ?? []),
+  'GET handleRecord/getHandleRecords': () => ok([]),
+  'POST handle/createHandle': () => ok(),
+  'POST handle/processHandle': () => ok(),
+  'POST handleRecord/addComment': () => ok(),
+  'POST handle/modifyHandleMember': () => ok(),
+  'POST handle/modifyHandle': () => ok(),
+  'POST handle/deleteHandle': () => ok(),
+  'POST handle/deleteHandleMember': () => ok(),
+};
+
+const FORBIDDEN_NAME = /[\\/:*?"<>|]/;
+const rename: Handler = (r) => (FORBIDDEN_NAME.test(String(rec(r.body).name ?? '')) ? refuse(54001, '名称包含非法字符') : ok());
+
+export const DISK_ROUTES: Record<string, Handler> = {
+  'GET findChildrenLayer': (r, s) => ok(s.seed.disk.filter((d) => d.pid === Number(one(r.query.fileId)) && (one(r.query.allFlag) !== '0' || d.fileType === 0))),
+  'GET findRecentRecords': (r, s) => ok(page(s.seed.disk.filter((d) => d.fileType === 1).map((d) => ({ ...d, fileId: d.id })), one(r.query.page), one(r.query.size))),
+  'GET file/select': (r, s) => ok(page(s.seed.disk.filter((d) => d.fileName.includes(one(r.query.name))), one(r.query.page), one(r.query.rows))),
+  'GET getFileInfo': (r, s) => {
+    const item = s.seed.disk.find((d) => d.id === Number(one(r.query.fileId)));
+    const menu: { fileName: string; id: number }[] = [];
+    for (let at = item; at; at = s.seed.disk.find((d) => d.id === at!.pid)) menu.unshift({ fileName: at.fileName, id: at.id });
+    return ok(item ? { ...item, fileMenuList: menu } : null);
+  },
+  'GET checkFileExist': (r, s) => ok(s.seed.disk.some((d) => d.id === Number(one(r.query.id))) ? 1 : 0),
+  'POST dir/rename': rename,
+  'POST file/rename': rename,
+  'POST dir/make': (r, s) => {
+    const b = rec(r.body);
+    if (FORBIDDEN_NAME.test(String(b.name ?? ''))) return refuse(54001, '名称包含非法字符');
+    const id = Math.max(0, ...s.seed.disk.map((d) => d.id)) + 1;
+    s.seed.disk.push({ id, pid: Number(b.pid) || 0, fileName: String(b.name ?? ''), fileType: 0, createDate: '2027-01-01 12:00:00' });
+    return ok(id);
+  },
+  'POST deleteFolderById': () => ok(),
+  'POST deleteFileById': () => ok(),
+  'POST moveFileTo': () => ok(),
+  'POST createCopyFile': () => ok(),
+  'POST createCopyFolder': () => ok(),
+  'POST deleteRecordById': () => ok(),
+  'POST updateUseDate': () => ok(),
+  'POST createFile': () => ok(),
+  'POST createFileByUrl': () => ok(),
+};

@@ -1,0 +1,365 @@
+/**
+ * The loopback stand-in of the REST services: the IM web service under
+ * "/tlq/rest/", the cloud-disk service under "/disk/", the SDK's paths under
+ * "/vtWeb/" and "/vtData/", and the two analytics intakes. One plain and one
+ * TLS listener answer every address of a local deployment; WebSocket
+ * upgrades on either are passed through to the stand-in gateway.
+ *
+ * Tests script it: every request is recorded, every route can be given a
+ * fault (an HTTP status, a business code, a delay, no answer, a malformed
+ * body), and a renewed session id can be sent with the answers.
+ */
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import http from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { DISK_ROUTES, IM_ROUTES, OPEN_IM_ROUTES, isAnswer, ok } from './routes';
+import type { Answer, Handler, RestRequest, ServiceState } from './routes';
+import { makeSeed } from './seed';
+import type { Seed } from './seed';
+import { makeCertificates } from './tls';
+import type { StandInCertificates } from './tls';
+
+export type Service = 'im' | 'disk' | 'vtWeb' | 'vtData' | 'analytics' | 'webAnalytics' | 'other';
+
+const BASES: readonly [Service, string][] = [
+  ['im', '/tlq/rest/'],
+  ['disk', '/disk/'],
+  ['vtWeb', '/vtWeb/'],
+  ['vtData', '/vtData/'],
+];
+
+export interface RecordedRequest {
+  method: string;
+  /** The whole path, as it arrived. */
+  path: string;
+  service: Service;
+  /** The path below the service's base, without a leading "/". */
+  route: string;
+  query: Record<string, string | string[]>;
+  /** The parsed JSON body, the text when it is not JSON, undefined when empty. */
+  body: unknown;
+  rawBody: string;
+  headers: Record<string, string | string[] | undefined>;
+  tls: boolean;
+}
+
+export interface Fault {
+  /** Answer with this HTTP status (and a small JSON body). */
+  status?: number;
+  /** Answer 200 with this business code (and `message`). */
+  code?: number;
+  message?: string;
+  /** Wait this long (real time) before answering. */
+  delayMs?: number;
+  /** Never answer (the connection stays open until the client gives up). */
+  noAnswer?: boolean;
+  /** Answer 200 with a body that is not JSON. */
+  malformed?: boolean;
+  /** Only the next matching request gets the fault. */
+  once?: boolean;
+}
+
+export interface RestStandInOptions {
+  host?: string;
+  /** Port of the plain listener (default: any free port). */
+  port?: number;
+  /** Port of the TLS listener (default: any free port); `false`: no TLS listener. */
+  tlsPort?: number | false;
+  /** Port on the same host that WebSocket upgrades are passed to (the stand-in gateway). */
+  upgradeTo?: number;
+  log?: (line: string) => void;
+}
+
+export interface RestStandIn {
+  readonly host: string;
+  readonly port: number;
+  /** 0 when there is no TLS listener. */
+  readonly tlsPort: number;
+  /** The certificate authority the TLS listener's certificate comes from (null without TLS). */
+  readonly certificates: StandInCertificates | null;
+  /** "http://host:port" and "https://host:tlsPort". */
+  readonly origin: string;
+  readonly tlsOrigin: string;
+  readonly seed: Seed;
+  readonly state: ServiceState;
+  readonly requests: RecordedRequest[];
+  /** Behaviour-analytics events received, in order. */
+  readonly analytics: Record<string, unknown>[];
+  /** Web-analytics queue entries received, in order. */
+  readonly webAnalytics: unknown[][];
+  /** A session id the signed-in seed user `userId` may use. */
+  sessionFor(userId: number): string;
+  /** Marks a sign-in QR key as confirmed on the phone by that account. */
+  confirmQr(uniqueSignKey: string, userId: number): void;
+  /** Sets (or with null clears) the fault of `method path` ("GET /tlq/rest/user/searchList"; method "*" for any). */
+  fault(route: string, fault: Fault | null): void;
+  /** The `Date` header of the answers from now on: a fixed text, none at all (false), or the real time (null, the default). */
+  answerDate(value: string | false | null): void;
+  /** A session id sent with every answer from now on (null: none); it is accepted as a session too. */
+  renewSessionWith(sessionId: string | null): void;
+  /** Adds or replaces a route: method and path below a base ("GET vtWeb/group/groupAdmin/getGroupInfo"). */
+  route(methodAndPath: string, handler: Handler): void;
+  /** Requests of one service, or of one route ("GET user/searchList"). */
+  requestsTo(serviceOrRoute: string): RecordedRequest[];
+  /** Drops what was recorded so far. */
+  forget(): void;
+  /** Clears every fault, the fixed date and the session renewal. */
+  resetScript(): void;
+  close(): Promise<void>;
+}
+
+const BODY_LIMIT = 8 * 1024 * 1024;
+
+function splitQuery(search: URLSearchParams): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (const [key, value] of search) {
+    const had = out[key];
+    out[key] = had === undefined ? value : Array.isArray(had) ? [...had, value] : [had, value];
+  }
+  return out;
+}
+
+function parseBody(raw: string): unknown {
+  if (raw === '') return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return raw;
+  }
+}
+
+export async function startRestStandIn(options: RestStandInOptions = {}): Promise<RestStandIn> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? (() => {});
+  const seed = makeSeed();
+  const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const state: ServiceState = {
+    seed,
+    sessions: new Map(),
+    rsaCodes: new Map(),
+    rsaPrivateKey: keys.privateKey,
+    // The form the sign-in pages get: the SubjectPublicKeyInfo in base64, without PEM lines.
+    rsaPublicKeyText: keys.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+    decryptedPasswords: [],
+    confirmedQr: new Map(),
+  };
+  const requests: RecordedRequest[] = [];
+  const analytics: Record<string, unknown>[] = [];
+  const webAnalytics: unknown[][] = [];
+  const faults = new Map<string, Fault>();
+  const extraRoutes = new Map<string, Handler>();
+  const held = new Set<ServerResponse>();
+  let renewal: string | null = null;
+  let date: string | false | null = null;
+
+  const send = (res: ServerResponse, status: number, body: string, extra: Record<string, string> = {}) => {
+    if (renewal !== null) extra['session-id'] = renewal;
+    if (date === false) res.sendDate = false;
+    else if (date !== null) extra.date = date;
+    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', ...extra });
+    res.end(body);
+  };
+
+  function findFault(method: string, path: string): Fault | undefined {
+    for (const key of [`${method} ${path}`, `* ${path}`]) {
+      const fault = faults.get(key);
+      if (fault) {
+        if (fault.once) faults.delete(key);
+        return fault;
+      }
+    }
+    return undefined;
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse, tls: boolean): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > BODY_LIMIT) return send(res, 413, '{"code":413,"message":"body too large"}');
+      chunks.push(chunk);
+    }
+    const rawBody = Buffer.concat(chunks).toString('utf8');
+    const method = (req.method ?? 'GET').toUpperCase();
+    const base = BASES.find(([, prefix]) => url.pathname.startsWith(prefix));
+    let service: Service = base?.[0] ?? 'other';
+    let route = base ? url.pathname.slice(base[1].length) : url.pathname.replace(/^\/+/, '');
+    if (url.pathname === '/sa') service = 'analytics';
+    if (url.pathname === '/czc') service = 'webAnalytics';
+    if (service === 'vtWeb' || service === 'vtData') route = `${service}/${route}`;
+    const recorded: RecordedRequest = {
+      method, path: url.pathname, service, route, query: splitQuery(url.searchParams), body: parseBody(rawBody), rawBody,
+      headers: { ...req.headers }, tls,
+    };
+    requests.push(recorded);
+    log(`${method} ${url.pathname}`);
+
+    const fault = findFault(method, url.pathname);
+    if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault?.noAnswer) {
+      held.add(res);
+      res.once('close', () => held.delete(res));
+      return;
+    }
+    if (fault?.status !== undefined) return send(res, fault.status, JSON.stringify({ code: fault.status, message: fault.message ?? 'stand-in fault' }));
+    if (fault?.malformed) return send(res, 200, '<html>not json', { 'content-type': 'text/html' });
+    if (fault?.code !== undefined) return send(res, 200, JSON.stringify({ code: fault.code, message: fault.message ?? '', data: null, success: false }));
+
+    if (service === 'analytics') {
+      const events = Array.isArray(recorded.body) ? recorded.body : [recorded.body];
+      for (const e of events) if (e && typeof e === 'object') analytics.push(e as Record<string, unknown>);
+      return send(res, 200, '{}');
+    }
+    if (service === 'webAnalytics') {
+      const entries = Array.isArray(recorded.body) ? recorded.body : [];
+      for (const e of entries) if (Array.isArray(e)) webAnalytics.push(e);
+      return send(res, 200, '{}');
+    }
+    const key = `${method} ${route}`;
+    const handler = extraRoutes.get(key) ?? (service === 'im' ? IM_ROUTES[key] : service === 'disk' ? DISK_ROUTES[key] : undefined);
+    // The SDK's paths answer success until their routes are given.
+    const fallback: Handler | undefined = service === 'vtWeb' || service === 'vtData' ? () => ok() : undefined;
+    const run = handler ?? fallback;
+    if (!run) return send(res, 404, JSON.stringify({ code: 404, message: 'no such route' }));
+    const sessionHeader = req.headers['session-id'];
+    const sessionId = Array.isArray(sessionHeader) ? sessionHeader[0] : sessionHeader;
+    const account = sessionId ? state.sessions.get(sessionId) : undefined;
+    const user = seed.users.find((u) => u.userId === account);
+    const needsSession = (service === 'im' && !OPEN_IM_ROUTES.has(key)) || service === 'disk';
+    if (needsSession && !user && !extraRoutes.has(key)) return send(res, 401, JSON.stringify({ code: 401, message: 'session expired' }));
+    const request: RestRequest = { method, route, query: recorded.query, body: recorded.body, headers: recorded.headers, user };
+    let answer: Answer;
+    try {
+      const value = await run(request, state);
+      answer = isAnswer(value) ? value : ok(value);
+    } catch (error) {
+      log(`route ${key} failed: ${(error as Error).message}`);
+      return send(res, 500, JSON.stringify({ code: 500, message: 'stand-in route failed' }));
+    }
+    send(res, 200, JSON.stringify(answer));
+  }
+
+  const onRequest = (tls: boolean) => (req: IncomingMessage, res: ServerResponse) => {
+    handle(req, res, tls).catch((error: unknown) => {
+      log(`request failed: ${(error as Error).message}`);
+      if (!res.headersSent) send(res, 500, '{"code":500}');
+      else res.destroy();
+    });
+  };
+
+  // A WebSocket upgrade goes on to the gateway as it came: the request head, then the raw bytes both ways.
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (options.upgradeTo === undefined) return socket.destroy();
+    const upstream = net.connect(options.upgradeTo, host === '0.0.0.0' ? '127.0.0.1' : host);
+    const lines = [`${req.method} ${req.url} HTTP/1.1`];
+    for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+    upstream.once('connect', () => {
+      upstream.write(lines.join('\r\n') + '\r\n\r\n');
+      if (head.length) upstream.write(head);
+      socket.pipe(upstream).pipe(socket);
+    });
+    const end = () => {
+      socket.destroy();
+      upstream.destroy();
+    };
+    upstream.once('error', end);
+    socket.once('error', end);
+    socket.once('close', () => upstream.destroy());
+    upstream.once('close', () => socket.destroy());
+  };
+
+  const sockets = new Set<Socket>();
+  const track = (server: net.Server) =>
+    server.on('connection', (socket: Socket) => {
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+    });
+  const listen = (server: net.Server, port: number) =>
+    new Promise<number>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
+    });
+
+  const plain = http.createServer(onRequest(false));
+  plain.on('upgrade', onUpgrade);
+  track(plain);
+  const port = await listen(plain, options.port ?? 0);
+  let certificates: StandInCertificates | null = null;
+  let secure: https.Server | null = null;
+  let tlsPort = 0;
+  if (options.tlsPort !== false) {
+    certificates = makeCertificates(host === '127.0.0.1' ? ['127.0.0.1', 'localhost'] : [host, '127.0.0.1', 'localhost']);
+    secure = https.createServer({ key: certificates.key, cert: certificates.cert }, onRequest(true));
+    secure.on('upgrade', onUpgrade);
+    track(secure);
+    // TLS connections are counted on their raw socket too, so close() ends them.
+    secure.on('secureConnection', (socket: Socket) => {
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+    });
+    tlsPort = await listen(secure, options.tlsPort ?? 0);
+  }
+
+  const standIn: RestStandIn = {
+    host,
+    port,
+    tlsPort,
+    certificates,
+    origin: `http://${host}:${port}`,
+    tlsOrigin: tlsPort ? `https://${host}:${tlsPort}` : '',
+    seed,
+    state,
+    requests,
+    analytics,
+    webAnalytics,
+    sessionFor(userId) {
+      const token = randomBytes(16).toString('hex');
+      state.sessions.set(token, userId);
+      return token;
+    },
+    confirmQr: (key, userId) => void state.confirmedQr.set(key, userId),
+    fault(route, fault) {
+      const [method = '*', path = ''] = route.includes(' ') ? route.split(' ', 2) : ['*', route];
+      if (fault) faults.set(`${method.toUpperCase()} ${path}`, fault);
+      else faults.delete(`${method.toUpperCase()} ${path}`);
+    },
+    answerDate(value) {
+      date = value;
+    },
+    renewSessionWith(sessionId) {
+      renewal = sessionId;
+      const account = seed.users[0]?.userId;
+      if (sessionId !== null && account !== undefined) state.sessions.set(sessionId, account);
+    },
+    route: (methodAndPath, handler) => void extraRoutes.set(methodAndPath, handler),
+    requestsTo(what) {
+      if (what.includes(' ')) {
+        const [method, route] = what.split(' ', 2);
+        return requests.filter((r) => r.method === method && r.route === route);
+      }
+      return requests.filter((r) => r.service === what);
+    },
+    forget() {
+      requests.length = 0;
+      analytics.length = 0;
+      webAnalytics.length = 0;
+    },
+    resetScript() {
+      faults.clear();
+      date = null;
+      renewal = null;
+    },
+    async close() {
+      for (const res of held) res.destroy();
+      for (const socket of sockets) socket.destroy();
+      await Promise.all([plain, secure].filter((s): s is http.Server => s !== null).map((s) => new Promise<void>((r) => s.close(() => r()))));
+      certificates?.remove();
+    },
+  };
+  return standIn;
+}
