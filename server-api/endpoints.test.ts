@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEVICE_FIELDS, startRestHarness } from '../test/support/restHarness';
 import type { RestHarness } from '../test/support/restHarness';
-import type { Apis } from './index';
+import type { Apis } from './layer';
 
 let h: RestHarness;
 beforeAll(async () => {

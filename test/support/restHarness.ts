@@ -4,8 +4,8 @@
  * mutations, reloads, sign-outs, clock calibrations, heartbeat probes).
  */
 import { APP_VERSION } from '../../config/envConfig';
-import { createRestLayer } from '../../server-api/index';
-import type { RestLayer, RestLayerOptions } from '../../server-api/index';
+import { createRestLayer } from '../../server-api/layer';
+import type { RestLayer, RestLayerOptions } from '../../server-api/layer';
 import type { StorageLike } from '../../server-api/http';
 import { startRestStandIn } from '../../stand-in/rest';
 import type { RestStandIn, RestStandInOptions } from '../../stand-in/rest';
