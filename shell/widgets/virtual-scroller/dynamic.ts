@@ -1,0 +1,341 @@
+/**
+ * The dynamic scroller over the engine: a shared table of measured row sizes,
+ * the wrapped items the engine lays out, keeping what the user reads in place
+ * when rows are put in front or change height, sticking to the bottom, and
+ * the measuring of one row (`RowSizer`).
+ */
+import type { Anchor, Clock, Done, ScrollBox, ScrollerEngine, ScrollRange } from './engine';
+
+export interface SizedItem<T> {
+  item: T;
+  id: unknown;
+  size: number | undefined;
+}
+
+export interface ScrollData {
+  /** False while the scroller sits in a hidden kept-alive page: rows defer their measures. */
+  active: boolean;
+  sizes: Map<unknown, number>;
+  validSizes: Map<unknown, true>;
+  keyField: string;
+  simpleArray: boolean;
+}
+
+export interface RowUpdate {
+  force: boolean;
+}
+
+export interface DynamicOptions {
+  keyField: string;
+  minItemSize: number | string;
+  ifBottomScrollToBottomAble: boolean;
+}
+
+/** Distance to the bottom within which a change of the list keeps the view at the bottom. */
+const STICK_PX = 20;
+const BOTTOM_MAX_FRAMES = 100;
+
+export function isBottom(element: ScrollBox): boolean {
+  return element.scrollHeight - element.clientHeight - element.scrollTop < 5;
+}
+
+const isRecord = (value: unknown) => typeof value === 'object' && value !== null;
+
+export class DynamicController<T = unknown> {
+  data: ScrollData;
+  wrapped: SizedItem<T>[] = [];
+  scrollingToItem = false;
+  scrollingToBottom = false;
+  /** Keys with a measure waiting for the next layout pass, and keys whose measure waits for the row to show. */
+  measuring = new Set<unknown>();
+  deferred = new Set<unknown>();
+
+  private engine: ScrollerEngine<SizedItem<T>> | null = null;
+  private keyIndex = new Map<unknown, number>();
+  private items: readonly T[] = [];
+  private itemsPending = false;
+  private sizesPending = new Map<number, number>();
+  private flushQueued = false;
+  private updateListeners = new Set<(update: RowUpdate) => void>();
+  private sizeListeners = new Set<(key: unknown) => void>();
+
+  constructor(
+    private clock: Clock,
+    public options: DynamicOptions,
+    private soon: (run: () => void) => void = queueMicrotask,
+    private changed: () => void = () => undefined,
+  ) {
+    this.data = { active: true, sizes: new Map(), validSizes: new Map(), keyField: options.keyField, simpleArray: false };
+  }
+
+  attach(engine: ScrollerEngine<SizedItem<T>> | null): void {
+    this.engine = engine;
+    if (engine && !this.itemsPending) engine.setItems(this.wrapped, engine.ready);
+  }
+
+  get minSize(): number {
+    return Number(this.options.minItemSize) || 0;
+  }
+
+  private keyOf(item: T, index: number): unknown {
+    return this.data.simpleArray ? index : (item as Record<string, unknown>)[this.data.keyField];
+  }
+
+  private wrap(items: readonly T[]): SizedItem<T>[] {
+    this.data.simpleArray = items.length > 0 && !isRecord(items[0]);
+    this.data.keyField = this.options.keyField;
+    this.keyIndex = new Map();
+    return items.map((item, index) => {
+      const id = this.keyOf(item, index);
+      this.keyIndex.set(id, index);
+      return { item, id, size: this.data.sizes.get(id) };
+    });
+  }
+
+  /** A new list from the caller. The first one is wrapped at once, later ones with the next flush. */
+  setItems(items: readonly T[]): void {
+    this.items = items;
+    if (!this.engine && !this.wrapped.length) {
+      this.wrapped = this.wrap(items);
+      return;
+    }
+    this.itemsPending = true;
+    this.queueFlush();
+    this.forceUpdate(false);
+  }
+
+  /** A row measured `size`; stores it and, when it changed, lays the list out again. */
+  setSize(key: unknown, size: number): void {
+    const { sizes, validSizes } = this.data;
+    validSizes.set(key, true);
+    if (sizes.get(key) === size) return;
+    sizes.set(key, size);
+    const index = this.keyIndex.get(key);
+    if (index === undefined || this.itemsPending) return;
+    const wrapper = this.wrapped[index]!;
+    if (!this.sizesPending.has(index)) this.sizesPending.set(index, this.engine?.sizeAt(index) ?? 0);
+    wrapper.size = size;
+    this.queueFlush();
+  }
+
+  private queueFlush(): void {
+    if (this.flushQueued) return;
+    this.flushQueued = true;
+    this.soon(() => this.flush());
+  }
+
+  /** Applies the changes of this turn to the engine and keeps the position. */
+  flush(): void {
+    this.flushQueued = false;
+    const engine = this.engine;
+    if (!engine) {
+      if (this.itemsPending) this.wrapped = this.wrap(this.items);
+      this.itemsPending = false;
+      this.sizesPending.clear();
+      return;
+    }
+    if (!this.itemsPending && !this.sizesPending.size) return;
+    const keep = !this.scrollingToItem && !this.scrollingToBottom;
+    const scroll = engine.getScroll();
+    let delta = 0;
+    let stick = false;
+    if (keep && (scroll.bottom ?? Infinity) <= STICK_PX) stick = true;
+
+    if (this.itemsPending) {
+      const old = this.wrapped;
+      const oldSizes = old.map((_, i) => engine.sizeAt(i));
+      const oldTotal = engine.contentSize;
+      this.wrapped = this.wrap(this.items);
+      this.itemsPending = false;
+      this.sizesPending.clear();
+      engine.setItems(this.wrapped, false);
+      if (keep && !stick) delta = this.shiftForNewList(old, oldSizes, oldTotal, scroll.top ?? scroll.start);
+    } else {
+      const top = scroll.top ?? scroll.start;
+      for (const [index, oldSize] of this.sizesPending) {
+        const size = this.wrapped[index]!.size || this.minSize;
+        if (keep && !stick && engine.topOf(index) < top) delta += size - (oldSize || this.minSize);
+      }
+      for (const index of this.sizesPending.keys()) engine.setItemSize(index, this.wrapped[index]!.size);
+      this.sizesPending.clear();
+    }
+    if (engine.ready) engine.updateVisibleItems(true);
+    if (stick) {
+      if (this.options.ifBottomScrollToBottomAble) this.scrollToBottom();
+    } else if (delta) {
+      engine.scrollToPosition((scroll.top ?? scroll.start) + delta);
+    }
+    this.changed();
+  }
+
+  private shiftForNewList(old: SizedItem<T>[], oldSizes: number[], oldTotal: number, top: number): number {
+    const engine = this.engine!;
+    const added = this.wrapped.length - old.length;
+    if (added > 0 && old.length > 0 && this.wrapped[added]!.id === old[0]!.id) return engine.contentSize - oldTotal;
+    let oldSum = 0;
+    let newSum = 0;
+    const shorter = Math.min(old.length, this.wrapped.length);
+    for (let i = 0; i < shorter && oldSum < top; i++) {
+      oldSum += oldSizes[i] || this.minSize;
+      newSum += engine.sizeAt(i) || this.minSize;
+    }
+    return newSum - oldSum;
+  }
+
+  // ---- operations ----------------------------------------------------------
+
+  scrollToItem(index: number, offset = 0, done?: Done): void {
+    if (this.scrollingToItem || !this.engine) return;
+    this.scrollingToItem = true;
+    this.scrollingToBottom = false;
+    this.engine.scrollToItem(index, offset, () => {
+      this.scrollingToItem = false;
+      done?.();
+    });
+  }
+
+  /** Goes to the bottom and stays there while the rows below settle. */
+  scrollToBottom(stableFrames = 5): void {
+    if (this.scrollingToBottom || !this.engine) return;
+    this.scrollingToBottom = true;
+    const element = this.engine.getScrollElement();
+    this.clock.afterLayout(() => {
+      let frames = 0;
+      let stable = 0;
+      let height = element.scrollHeight;
+      let wasBottom = isBottom(element);
+      const step = () => {
+        frames++;
+        if (!this.scrollingToBottom) return;
+        const atBottom = isBottom(element);
+        stable = atBottom ? stable + 1 : 0;
+        if (frames > BOTTOM_MAX_FRAMES || stable >= stableFrames || (element.scrollHeight === height && wasBottom && !atBottom)) this.scrollingToBottom = false;
+        else this.clock.frame(step);
+        height = element.scrollHeight;
+        wasBottom = atBottom;
+        element.scrollTop = element.scrollHeight;
+      };
+      this.clock.frame(step);
+    });
+  }
+
+  forceUpdate(clear = true): void {
+    if (clear || this.data.simpleArray) this.data.validSizes.clear();
+    for (const listener of [...this.updateListeners]) listener({ force: true });
+  }
+
+  /** The engine reports the scroller visible again: rows without a current size measure. */
+  visible(): void {
+    for (const listener of [...this.updateListeners]) listener({ force: false });
+  }
+
+  updateSizeById(key: unknown): void {
+    for (const listener of [...this.sizeListeners]) listener(key);
+  }
+
+  getAreaOneItem(): Anchor | null | undefined {
+    return this.engine ? this.engine.getAreaOneItem() : undefined;
+  }
+
+  getScroll(): ScrollRange | Record<string, never> {
+    return this.engine ? this.engine.getScroll() : {};
+  }
+
+  getItemSize(item: T, index: number): number {
+    return this.data.sizes.get(this.data.simpleArray ? index : (item as Record<string, unknown>)[this.data.keyField]) ?? 0;
+  }
+
+  isBottom(element: ScrollBox): boolean {
+    return isBottom(element);
+  }
+
+  /** The rows' two internal events: "vscroll:update" and "vscroll:update-size". */
+  onRowUpdate(listener: (update: RowUpdate) => void): () => void {
+    this.updateListeners.add(listener);
+    return () => this.updateListeners.delete(listener);
+  }
+
+  onRowUpdateSize(listener: (key: unknown) => void): () => void {
+    this.sizeListeners.add(listener);
+    return () => this.sizeListeners.delete(listener);
+  }
+}
+
+export interface RowSource {
+  /** The row's key: its item's key field, or its index for plain values. */
+  key(): unknown;
+  /** The view is in use (not parked). */
+  active(): boolean;
+  /** The rendered size of the row's box, or null when the row is not in the page. */
+  measure(): number | null;
+  /** Still shows that key (the view may have been given another row meanwhile). */
+  emitResize?(key: unknown): void;
+}
+
+/** The measuring of one row: deferred to after layout, one measure per key at a time. */
+export class RowSizer {
+  private owed = false;
+  private stops: (() => void)[] = [];
+
+  constructor(
+    private ctrl: DynamicController<unknown>,
+    private clock: Clock,
+    private row: RowSource,
+  ) {
+    this.stops.push(ctrl.onRowUpdate((update) => this.onUpdate(update)));
+    this.stops.push(ctrl.onRowUpdateSize((key) => key === this.row.key() && this.updateSize()));
+  }
+
+  get knownSize(): number {
+    const key = this.row.key();
+    return this.ctrl.data.validSizes.has(key) ? (this.ctrl.data.sizes.get(key) ?? 0) : 0;
+  }
+
+  mounted(): void {
+    if (this.ctrl.data.active) this.updateSize();
+  }
+
+  keyChanged(): void {
+    if (!this.knownSize) this.updateSize();
+  }
+
+  activeChanged(active: boolean): void {
+    if (active && this.owed) {
+      this.owed = false;
+      this.updateSize();
+    }
+  }
+
+  onUpdate({ force }: RowUpdate): void {
+    if (!this.row.active() && force) this.owed = true;
+    if (force || !this.knownSize || this.ctrl.deferred.has(this.row.key())) this.updateSize();
+  }
+
+  updateSize(): void {
+    const key = this.row.key();
+    if (this.row.active() && this.ctrl.data.active) {
+      if (this.ctrl.measuring.has(key)) return;
+      this.ctrl.measuring.add(key);
+      this.ctrl.deferred.delete(key);
+      this.clock.afterLayout(() => this.measure(key));
+    } else {
+      this.ctrl.deferred.add(key);
+    }
+  }
+
+  private measure(key: unknown): void {
+    if (this.row.key() === key) {
+      const measured = this.row.measure();
+      const size = measured === null ? 0 : Math.round(measured);
+      if (size && size !== this.knownSize) {
+        this.ctrl.setSize(key, size);
+        this.row.emitResize?.(key);
+      }
+    }
+    this.ctrl.measuring.delete(key);
+  }
+
+  dispose(): void {
+    for (const stop of this.stops) stop();
+  }
+}
