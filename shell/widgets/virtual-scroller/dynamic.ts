@@ -62,7 +62,7 @@ export class DynamicController<T = unknown> {
   constructor(
     private clock: Clock,
     public options: DynamicOptions,
-    private soon: (run: () => void) => void = queueMicrotask,
+    private soon: (run: () => void) => void = (run) => queueMicrotask(run),
     private changed: () => void = () => undefined,
   ) {
     this.data = { active: true, sizes: new Map(), validSizes: new Map(), keyField: options.keyField, simpleArray: false };
