@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShellWindow } from '../../host/desktop/types';
-import type { MountOptions } from './pages/scroller';
+import type { MountOptions } from './pages/scrollerOptions';
 import { startTestClient, until, type TestClient } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));

@@ -5,20 +5,11 @@
  */
 import { createApp, h, nextTick, shallowRef, type App } from 'vue';
 import { DynamicScroller, DynamicScrollerItem, RecycleScroller } from '../../../shell/widgets/virtual-scroller/index';
+import type { MountOptions } from './scrollerOptions';
 
 interface Msg {
   id: number;
   height: number;
-}
-
-export interface MountOptions {
-  count: number;
-  /** dynamic: measured rows of mixed heights; fixed: 28 px rows with a fixed size; limit: more rows in range than may render. */
-  mode?: 'dynamic' | 'fixed' | 'limit';
-  stick?: boolean;
-  bottom?: boolean;
-  toTopBuff?: number;
-  toBottomBuff?: number;
 }
 
 const WORDS = ['今天下午三点开会', '收到，马上处理', '文件已经发到群里了，请查收', 'The build is green again', '好的', '周报请在周五前提交', '这个问题我来跟进一下，稍后回复大家'];
