@@ -20,6 +20,7 @@ import { derivedPort, listenOnKeptPort } from './startup/pagesPort';
 import { bridgeScriptFrom, registerBridgeHost } from './bridge';
 import { captureHooks } from './capture/index';
 import { registerMediaHost } from './media/index';
+import { handleHotUpdate, installerFor, readPackageKind, Updater, updateHooks } from './update/index';
 import { registerDatabaseService } from './database/service';
 import type { DatabaseService } from './database/service';
 import { consoleLog } from './globals/log';
@@ -91,6 +92,26 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
     resourcesDir: ROOT,
     ...(options.deployment.capture ? { linuxCommand: options.deployment.capture.linuxCommand } : {}),
   });
+  const platform = shell.app.platform;
+  const packageKind = readPackageKind(ROOT);
+  const update = updateHooks(
+    () =>
+      new Updater({
+        shell,
+        link: transport,
+        state: host.state,
+        settings: options.deployment.update,
+        version: shell.app.getVersion(),
+        platform,
+        packageKind,
+        installer: installerFor(platform, packageKind, { appDir: ROOT, appArchive: path.join(ROOT, 'app.asar'), now: () => Date.now() }),
+        downloadDir: path.join(userData, 'update'),
+        log: consoleLog,
+      }),
+    platform === 'darwin'
+      ? (updater) => void handleHotUpdate({ shell, link: transport, updater, appArchive: path.join(ROOT, 'app.asar'), resourcesDir: ROOT, now: () => Date.now(), log: consoleLog })
+      : undefined,
+  );
   // Start-up takes the single-instance lock in this same turn, before the browser starts.
   const host = startHost({
     shell,
@@ -115,6 +136,7 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
       },
       captureHotKey: capture.captureHotKey,
       openOrCloseKey: capture.openOrCloseKey,
+      updateWiring: update.updateWiring,
       preparePage: (contents) => transport.attach(contents),
       setWindowKey: (pageId, key) => transport.setWindowKey(pageId, key),
     },

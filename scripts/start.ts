@@ -14,13 +14,21 @@ import { FileInstanceLock } from '../host/desktop/single-instance';
 import { ALREADY_RUNNING, runClient } from '../host/main';
 import { startGateway } from '../stand-in/gateway';
 import { startRestStandIn } from '../stand-in/rest';
+import { startUpdateFeed } from '../stand-in/update';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const gateway = await startGateway({ host: '127.0.0.1', port: 0 });
 // One plain and one TLS listener answer every address of the local deployment;
 // their WebSocket upgrades go on to the gateway.
 const rest = await startRestStandIn({ host: '127.0.0.1', upgradeTo: gateway.port });
-const deployment = fillDeployment(loadDeployment(), { standInPort: rest.port, standInTlsPort: rest.tlsPort });
+// The update feed's certificate and release key are made for this run: only this run's deployment trusts them.
+const updateFeed = await startUpdateFeed();
+const deployment = fillDeployment(loadDeployment(), {
+  standInPort: rest.port,
+  standInTlsPort: rest.tlsPort,
+  standInUpdateKey: updateFeed.publicKey,
+  standInUpdateCa: updateFeed.certificate,
+});
 // The throw-away certificate files go when the run ends.
 process.once('exit', () => rest.certificates?.remove());
 const { userData, isDev } = clientIdentity({ deployment });
@@ -39,5 +47,5 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
 
-console.log(`[start] stand-in service on ${rest.origin} and ${rest.tlsOrigin} (gateway behind both)`);
+console.log(`[start] stand-in service on ${rest.origin} and ${rest.tlsOrigin} (gateway behind both), update feed on ${updateFeed.origin}`);
 await runClient(deployment, { instanceLock });

@@ -1,0 +1,2 @@
+export { startUpdateFeed } from './feed';
+export type { FeedFile, PublishedRelease, UpdateFeed } from './feed';
