@@ -148,6 +148,20 @@ describe('update state table', () => {
     await until(c, () => c.kinds().filter((k) => k === 'update-not-available').length === 2);
   });
 
+  it('a main window made again (macOS) is the one that may ask, the old one no longer; each event is one message', async () => {
+    const url = feed.publish('mac-again', { ...folderRelease(RUNNING, root), platform: 'linux' });
+    const c = client();
+    const again = c.shell.createWindow({ show: true });
+    c.link.attach(again.webContents.id);
+    c.updater.attach(again);
+    c.check(url);
+    expect(c.messages()).toEqual([]);
+    c.check(url, { pageId: again.webContents.id });
+    await c.until('update-not-available');
+    expect(c.kinds()).toEqual(['checking-for-update', 'update-not-available']);
+    expect(c.link.pushed('autoUpdaterMessage').every((p) => p.to === again.webContents.id)).toBe(true);
+  });
+
   it('only the main window may check or install: another page is not answered and nothing is fetched', async () => {
     const url = feed.publish('linux-other', folderRelease('1.17.0', root));
     const c = client();

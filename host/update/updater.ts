@@ -138,8 +138,9 @@ export class Updater {
     }
     this.send('update-available', { version: release.version, releaseDate: release.releaseDate, files: release.files.map((f) => f.name) });
 
+    // Earlier downloads, of this version or another, are not kept.
+    fs.rmSync(this.deps.downloadDir, { recursive: true, force: true });
     const folder = path.join(this.deps.downloadDir, release.version);
-    fs.rmSync(folder, { recursive: true, force: true });
     fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
     const total = release.files.reduce((sum, f) => sum + f.size, 0);
     const started = Date.now();
