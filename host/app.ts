@@ -9,7 +9,7 @@ import { appChannels } from '../common/channels';
 import type { AppChannels } from '../common/channels';
 import type { Deployment } from '../config/deployment';
 import type { ConfigName } from '../config/envConfig';
-import { APP_VERSION, DEFAULT_CONFIG_NAME, selectEnvConfig } from '../config/envConfig';
+import { APP_VERSION, DEFAULT_CONFIG_NAME, isConfigName, selectEnvConfig } from '../config/envConfig';
 import { ChromiumShell, userDataFolder } from './desktop/chromium';
 import type { ChromiumShellOptions } from './desktop/chromium';
 import { FileInstanceLock } from './desktop/single-instance';
@@ -25,6 +25,7 @@ import { registerDatabaseService } from './database/service';
 import type { DatabaseService } from './database/service';
 import { consoleLog } from './globals/log';
 import { Transport } from './transport/server';
+import { STATIC_ROOT_FILES, ServiceFulfilment, servicePrefixes, trustedRoots } from './rest/fulfil';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const PAGES_DIR = fileURLToPath(new URL('../dist', import.meta.url));
@@ -39,12 +40,16 @@ export interface ClientOptions extends ChromiumShellOptions {
    * Tests pass 0 (any free port) so that many clients run side by side.
    */
   pagesPort?: number;
+  /** Root certificate files trusted for the service's addresses besides the system's and the client's own. */
+  extraRootFiles?: readonly string[];
 }
 
 export interface RunningClient {
   shell: ChromiumShell;
   transport: Transport<AppChannels>;
   host: RunningHost;
+  /** The host's fulfilment of the pages' service requests. */
+  fulfilment: ServiceFulfilment;
   /** Resolves with the main window once it is shown. */
   mainWindowShown(): Promise<ShellWindow>;
   stop(): Promise<void>;
@@ -55,6 +60,21 @@ export function clientIdentity(options: Pick<ClientOptions, 'deployment' | 'buil
   const envConfig = selectEnvConfig(options.buildName ?? DEFAULT_CONFIG_NAME, options.deployment);
   const name = envConfig.APP_NAME || 'Orbuni';
   return { name, userData: options.userData ?? userDataFolder(name, options.appData), isDev: envConfig.isDev === true };
+}
+
+/**
+ * The service addresses the pages' configuration names, whose requests the
+ * host makes for them: the configuration the pages build (from NODE_CONFIG)
+ * and the one the host was started with.
+ */
+function fulfilledPrefixes(options: Pick<ClientOptions, 'deployment' | 'buildName'>): string[] {
+  const names = new Set([options.buildName ?? DEFAULT_CONFIG_NAME, process.env.NODE_CONFIG || DEFAULT_CONFIG_NAME]);
+  const out = new Set<string>();
+  for (const name of names) {
+    if (!isConfigName(name)) continue;
+    for (const prefix of servicePrefixes(selectEnvConfig(name, options.deployment))) out.add(prefix);
+  }
+  return [...out];
 }
 
 /**
@@ -78,8 +98,21 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
     return { value: link, port: Number(new URL(link.origin).port) };
   });
   if (movedFrom !== null) consoleLog.warn('the pages port was taken; the pages moved to a new port, whose site data starts empty', { from: movedFrom, to: transport.origin });
-  const shell = new ChromiumShell({ version: APP_VERSION, ...options, name, userData, instanceLock });
   const staticDir = `${pagesDir}/static`;
+  const fulfilment = new ServiceFulfilment({
+    prefixes: fulfilledPrefixes(options),
+    clientOrigin: transport.origin,
+    ca: trustedRoots([...STATIC_ROOT_FILES.map((file) => path.join(staticDir, file)), ...(options.extraRootFiles ?? [])]),
+    log: consoleLog,
+  });
+  const shell = new ChromiumShell({
+    version: APP_VERSION,
+    ...options,
+    name,
+    userData,
+    instanceLock,
+    preparePage: async (page) => fulfilment.attach(await page.createCDPSession()),
+  });
   const staticUrl = (relative: string) => transport.pageUrl(`static/${relative.replace(/^\/+/, '')}`);
   let database: DatabaseService | null = null;
   const capture = captureHooks({
@@ -159,6 +192,7 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
     database?.closeAll();
     await shell.dispose();
     await transport.close();
+    fulfilment.close();
   };
   if (host.ended) {
     await transport.close();
@@ -176,6 +210,7 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
     shell,
     transport,
     host,
+    fulfilment,
     mainWindowShown: () =>
       new Promise((resolve, reject) => {
         const check = () => {

@@ -48,4 +48,4 @@ if (build.status !== 0) {
 }
 
 console.log(`[start] stand-in service on ${rest.origin} and ${rest.tlsOrigin} (gateway behind both), update feed on ${updateFeed.origin}`);
-await runClient(deployment, { instanceLock });
+await runClient(deployment, { instanceLock, extraRootFiles: rest.certificates ? [rest.certificates.caFile] : [] });

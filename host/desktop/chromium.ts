@@ -190,6 +190,8 @@ class ChromiumWebContents extends BaseWebContents {
     private readonly log: Logger,
     /** The user (or the window manager) closed the real window. */
     private readonly onClosedOutside: () => void,
+    /** Runs on every page the contents gets, before anything loads in it. */
+    private readonly preparePage?: (page: Page) => Promise<void>,
   ) {
     super(id);
     // The page opens once the window that owns this contents is built.
@@ -200,6 +202,7 @@ class ChromiumWebContents extends BaseWebContents {
     const page = new Promise<void>((resolve) => queueMicrotask(resolve)).then(() => this.open()).then(
       async (p) => {
         this.currentPage = p;
+        await this.preparePage?.(p);
         p.on('domcontentloaded', () => this.events.emit('dom-ready'));
         p.on('load', () => this.events.emit('did-finish-load'));
         p.on('framenavigated', (frame) => {
@@ -386,6 +389,11 @@ export interface ChromiumShellOptions {
   log?: Logger;
   /** Flags tests add (a fake camera and microphone); the client itself passes none. */
   testBrowserArgs?: readonly string[];
+  /**
+   * Runs on every page of every window and sub-view before anything loads
+   * in it (the host's fulfilment of service requests attaches here).
+   */
+  preparePage?: (page: Page) => Promise<void>;
 }
 
 /** How long a new window may take to appear before the next way is tried. */
@@ -409,6 +417,7 @@ export class ChromiumShell extends BaseShell {
   private profileDir = '';
   private child: ChildProcess | null = null;
   private viewSession: Promise<CDPSession> | null = null;
+  private readonly preparePage: ((page: Page) => Promise<void>) | undefined;
   private disposed = false;
   private readonly testBrowserArgs: readonly string[];
 
@@ -471,6 +480,7 @@ export class ChromiumShell extends BaseShell {
     this.lock = lock;
     this.testBrowserArgs = options.testBrowserArgs ?? [];
     this.log = options.log ?? desktopLog;
+    if (options.preparePage) this.preparePage = options.preparePage;
     this.browserEnv = options.display ? { ...process.env, DISPLAY: options.display } : process.env;
     this.headless = options.headless ?? !hasDisplay(this.browserEnv);
     const executablePath = options.executablePath ?? findChromium();
@@ -641,6 +651,7 @@ export class ChromiumShell extends BaseShell {
       () => this.openAppWindow(win!.getBounds(), win ? !win.isVisible() : false),
       this.log,
       () => this.closedOutside(win!, contents),
+      this.preparePage,
     );
     win = new BaseWindow(contents, options, this.windowHooks());
     this.track(win);
@@ -731,6 +742,7 @@ export class ChromiumShell extends BaseShell {
       () => this.openHiddenPage(),
       this.log,
       () => view.destroy(),
+      this.preparePage,
     );
     const view: BaseView = new BaseView(
       contents,

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ChannelTable } from '../../common/channels/link';
 import { ChromiumShell } from '../../host/desktop/chromium';
+import type { ChromiumShellOptions } from '../../host/desktop/chromium';
 import type { ShellWindow, WindowOptions } from '../../host/desktop/types';
 import { Transport } from '../../host/transport/server';
 import { contentTypeOf } from '../../host/transport/static';
@@ -25,9 +26,16 @@ export async function startTestClient<T extends ChannelTable>(
   channels: T,
   staticRoot = TEST_PAGES_DIR,
   limits: Pick<TransportOptions<T>, 'maxHeldBytes' | 'maxUnreadBytes'> = {},
+  shellOptions: Pick<ChromiumShellOptions, 'preparePage'> = {},
 ): Promise<TestClient<T>> {
   const logs: string[] = [];
-  const shell = new ChromiumShell({ headless: true, userData: fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-')), throwAway: true, terminate: () => undefined });
+  const shell = new ChromiumShell({
+    headless: true,
+    userData: fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-')),
+    throwAway: true,
+    terminate: () => undefined,
+    ...shellOptions,
+  });
   const transport = await Transport.start({ channels, staticRoot, ...limits, log: createLogger(({ message, context }) => void logs.push(`${message} ${JSON.stringify(context ?? {})}`)) });
   await shell.whenLaunched();
   return {

@@ -1,0 +1,239 @@
+/**
+ * How a page's requests to the service reach it: the browser pauses every
+ * request under a configured service address (DevTools `Fetch` domain), the
+ * host makes it with Node, checking the service's certificate against the
+ * system's trusted roots plus the client's extra root files, and answers the
+ * page with CORS headers for the client's own origin only. The browser's web
+ * security stays on: an address outside the configured ones is never paused
+ * and so never fulfilled, and a request from any other origin is refused.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import tls from 'node:tls';
+import type { CDPSession, Protocol } from 'puppeteer-core';
+import type { Logger } from '../../common/log';
+import { joinUrl } from '../../config/envConfig';
+import type { EnvConfig } from '../../config/envConfig';
+
+/** Where Debian keeps the system's trusted roots. */
+const SYSTEM_BUNDLE = '/etc/ssl/certs/ca-certificates.crt';
+/** The client's own extra roots, in its static folder. */
+export const STATIC_ROOT_FILES = ['telqar.pem', 'aliyun.pem'];
+
+const UPSTREAM_TIMEOUT_MS = 120_000;
+/** Headers the browser adds that do not travel on (the host sets its own). */
+const DROPPED_REQUEST = new Set(['host', 'connection', 'content-length', 'accept-encoding', 'cookie']);
+/** Headers of the service's answer that describe its transfer, or grant access: the host writes its own. */
+const DROPPED_RESPONSE = /^(content-encoding|content-length|transfer-encoding|connection|keep-alive|set-cookie|access-control-.*)$/i;
+
+/** The address prefixes of a build configuration whose requests the host fulfils: REST bases, the SDK's paths, analytics. */
+export function servicePrefixes(env: Pick<EnvConfig, 'apis' | 'apiBaseUrl' | 'sensors_server_url'>): string[] {
+  const out = new Set<string>();
+  const add = (address: string) => {
+    if (!/^https?:\/\//i.test(address)) return;
+    const url = new URL(address);
+    out.add(`${url.origin}${url.pathname}`);
+  };
+  for (const base of Object.values(env.apis as unknown as Record<string, string | undefined>)) if (base) add(base);
+  for (const path of ['vtWeb/', 'vtData/']) add(joinUrl(env.apiBaseUrl, path));
+  const analytics = new URL(env.sensors_server_url);
+  add(analytics.origin + analytics.pathname);
+  add(`${analytics.origin}/czc`);
+  return [...out];
+}
+
+/** The system's trusted roots (the distribution's bundle, else Node's own list) and the extra files that exist. */
+export function trustedRoots(extraFiles: readonly string[]): string[] {
+  const roots: string[] = [];
+  try {
+    roots.push(fs.readFileSync(SYSTEM_BUNDLE, 'utf8'));
+  } catch {
+    roots.push(...tls.rootCertificates);
+  }
+  for (const file of extraFiles) {
+    try {
+      roots.push(fs.readFileSync(file, 'utf8'));
+    } catch {
+      // A root file the build does not carry adds nothing.
+    }
+  }
+  return roots;
+}
+
+export interface FulfilmentOptions {
+  /** Address prefixes ("https://host:port/tlq/rest/") whose requests are fulfilled. */
+  prefixes: readonly string[];
+  /** The client's own pages origin: the only origin answered with CORS headers. */
+  clientOrigin: string;
+  /** PEM texts the services' certificates are checked against. */
+  ca: readonly string[];
+  log: Logger;
+}
+
+export interface FulfilledRecord {
+  method: string;
+  url: string;
+  status: number | 'failed' | 'refused';
+}
+
+export class ServiceFulfilment {
+  /** What the host answered (for diagnostics and tests), newest last, bounded. */
+  readonly handled: FulfilledRecord[] = [];
+  /** Cookies the services set, by origin: sent back on the requests to that origin. */
+  private readonly cookies = new Map<string, Map<string, string>>();
+  private readonly prefixes: readonly string[];
+  private readonly agent: https.Agent;
+
+  constructor(private readonly options: FulfilmentOptions) {
+    this.prefixes = options.prefixes.filter((p) => /^https?:\/\//i.test(p));
+    this.agent = new https.Agent({ keepAlive: true, ca: [...options.ca] });
+  }
+
+  /** Starts pausing this page's requests under the prefixes. */
+  async attach(session: CDPSession): Promise<void> {
+    if (this.prefixes.length === 0) return;
+    session.on('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => {
+      this.onPaused(session, event).catch((error: unknown) => {
+        this.options.log.error('a paused request was not answered', { error, path: pathOf(event.request.url) });
+      });
+    });
+    await session.send('Fetch.enable', { patterns: this.prefixes.map((p) => ({ urlPattern: `${escapePattern(p)}*`, requestStage: 'Request' as const })) });
+  }
+
+  private record(entry: FulfilledRecord): void {
+    this.handled.push(entry);
+    if (this.handled.length > 200) this.handled.shift();
+  }
+
+  private covers(url: string): boolean {
+    return this.prefixes.some((p) => url.startsWith(p) && new URL(url).origin === new URL(p).origin);
+  }
+
+  private async onPaused(session: CDPSession, event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const { request, requestId, resourceType } = event;
+    const origin = headerOf(request.headers, 'origin');
+    const asked = resourceType === 'XHR' || resourceType === 'Fetch' || resourceType === 'Preflight' || request.method === 'OPTIONS';
+    // Only the client's own pages, only requests of page scripts, only the configured addresses.
+    if (!asked || !this.covers(request.url) || origin !== this.options.clientOrigin) {
+      this.record({ method: request.method, url: request.url, status: 'refused' });
+      await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      return;
+    }
+    if (request.method === 'OPTIONS' && headerOf(request.headers, 'access-control-request-method')) {
+      this.record({ method: 'OPTIONS', url: request.url, status: 204 });
+      await session.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: 204,
+        responseHeaders: [
+          ...this.cors(),
+          { name: 'Access-Control-Allow-Methods', value: 'GET, POST, PUT, DELETE, OPTIONS' },
+          { name: 'Access-Control-Allow-Headers', value: headerOf(request.headers, 'access-control-request-headers') ?? '' },
+          { name: 'Access-Control-Max-Age', value: '600' },
+        ],
+      });
+      return;
+    }
+    let answer: { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
+    try {
+      answer = await this.forward(request);
+    } catch (error) {
+      this.record({ method: request.method, url: request.url, status: 'failed' });
+      this.options.log.warn('a service request failed in the host', { method: request.method, path: pathOf(request.url), error });
+      await session.send('Fetch.failRequest', { requestId, errorReason: (error as Error).message === 'timeout' ? 'TimedOut' : 'ConnectionFailed' });
+      return;
+    }
+    this.record({ method: request.method, url: request.url, status: answer.status });
+    const responseHeaders: Protocol.Fetch.HeaderEntry[] = [];
+    for (const [name, value] of Object.entries(answer.headers)) {
+      if (value === undefined || DROPPED_RESPONSE.test(name)) continue;
+      for (const v of Array.isArray(value) ? value : [value]) responseHeaders.push({ name, value: String(v) });
+    }
+    responseHeaders.push(...this.cors());
+    await session.send('Fetch.fulfillRequest', { requestId, responseCode: answer.status, responseHeaders, body: answer.body.toString('base64') });
+  }
+
+  private cors(): Protocol.Fetch.HeaderEntry[] {
+    return [
+      { name: 'Access-Control-Allow-Origin', value: this.options.clientOrigin },
+      { name: 'Access-Control-Allow-Credentials', value: 'true' },
+      // The layer reads the server's clock and the renewed session from these.
+      { name: 'Access-Control-Expose-Headers', value: 'Date, session-id' },
+      { name: 'Vary', value: 'Origin' },
+    ];
+  }
+
+  private forward(request: Protocol.Network.Request): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+    const url = new URL(request.url);
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers)) if (!DROPPED_REQUEST.has(name.toLowerCase())) headers[name] = value;
+    const jar = this.cookies.get(url.origin);
+    if (jar?.size) headers.Cookie = [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
+    const body = postBody(request);
+    if (body) headers['Content-Length'] = String(body.length);
+    const secure = url.protocol === 'https:';
+    return new Promise((resolve, reject) => {
+      const req = (secure ? https : http).request(
+        url,
+        { method: request.method, headers, ...(secure ? { agent: this.agent } : {}), timeout: UPSTREAM_TIMEOUT_MS },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            this.keepCookies(url.origin, res.headers['set-cookie']);
+            resolve({ status: res.statusCode ?? 502, headers: res.headers, body: Buffer.concat(chunks) });
+          });
+          res.on('error', reject);
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error('timeout')));
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  private keepCookies(origin: string, setCookie: string[] | undefined): void {
+    if (!setCookie?.length) return;
+    const jar = this.cookies.get(origin) ?? new Map<string, string>();
+    for (const line of setCookie) {
+      const [pair = ''] = line.split(';');
+      const at = pair.indexOf('=');
+      if (at <= 0) continue;
+      const name = pair.slice(0, at).trim();
+      const value = pair.slice(at + 1).trim();
+      if (/max-age=0|expires=thu, 01 jan 1970/i.test(line)) jar.delete(name);
+      else jar.set(name, value);
+    }
+    this.cookies.set(origin, jar);
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+}
+
+function headerOf(headers: Protocol.Network.Headers, name: string): string | undefined {
+  for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === name) return value;
+  return undefined;
+}
+
+function postBody(request: Protocol.Network.Request): Buffer | undefined {
+  if (request.postDataEntries?.length) return Buffer.concat(request.postDataEntries.map((e) => Buffer.from(e.bytes ?? '', 'base64')));
+  if (request.postData !== undefined) return Buffer.from(request.postData, 'utf8');
+  return undefined;
+}
+
+/** The path of an address, for logs: never its query, which may carry tokens. */
+function pathOf(url: string): string {
+  try {
+    const u = new URL(url);
+    return u.origin + u.pathname;
+  } catch {
+    return '';
+  }
+}
+
+/** `Fetch` patterns treat "*" and "?" as wildcards and "\" as escape. */
+function escapePattern(prefix: string): string {
+  return prefix.replace(/[\\*?]/g, (c) => `\\${c}`);
+}

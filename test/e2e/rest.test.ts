@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appChannels } from '../../common/channels';
+import { fillDeployment } from '../../config/deployment';
+import { selectEnvConfig } from '../../config/envConfig';
+import type { ShellWindow } from '../../host/desktop/types';
+import { ServiceFulfilment, servicePrefixes, trustedRoots } from '../../host/rest/fulfil';
+import { loadDeployment } from '../../host/startup/deployment.ts';
+import { createLogger } from '../../common/log';
+import { startRestStandIn } from '../../stand-in/rest';
+import type { RestStandIn } from '../../stand-in/rest';
+import { servePlainPages, startTestClient } from './support';
+import type { PlainServer, TestClient } from './support';
+
+describe('a page reaches the REST stand-in through the host', () => {
+  let standIn: RestStandIn;
+  let client: TestClient<typeof appChannels>;
+  let fulfilment: ServiceFulfilment;
+  let outside: PlainServer;
+  const outsideHits: string[] = [];
+  let win: ShellWindow;
+  const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
+
+  beforeAll(async () => {
+    standIn = await startRestStandIn();
+    outside = await servePlainPages((req, res) => {
+      if (req.url === '/stranger') {
+        res.end('<!doctype html><title>stranger</title>');
+        return true;
+      }
+      if (!req.url?.startsWith('/outside')) return false;
+      outsideHits.push(req.url);
+      res.end('{"code":200000}');
+      return true;
+    });
+    const deployment = fillDeployment(loadDeployment({}), { standInPort: standIn.port, standInTlsPort: standIn.tlsPort });
+    client = await startTestClient(appChannels, undefined, {}, { preparePage: async (page) => fulfilment.attach(await page.createCDPSession()) });
+    fulfilment = new ServiceFulfilment({
+      prefixes: servicePrefixes(selectEnvConfig('build-beta', deployment)),
+      clientOrigin: client.transport.origin,
+      ca: trustedRoots([standIn.certificates!.caFile]),
+      log: createLogger(() => undefined),
+    });
+    client.transport.handle('platform-build-settings', () => ({ nodeConfig: 'build-beta', deployment }));
+    client.transport.handle('platform-device', () => ({ platform: 'linux', release: '6.1.0-test' }));
+    win = await client.open('rest.html');
+  });
+  afterAll(async () => {
+    await client?.close();
+    fulfilment?.close();
+    outside?.close();
+    await standIn?.close();
+  });
+
+  it('answers an $apis call from the stand-in over TLS, with the server clock and a renewed session', async () => {
+    const token = standIn.sessionFor(10001);
+    standIn.renewSessionWith('renewed-in-page');
+    await js(`localStorage.setItem('token', ${JSON.stringify(token)}); localStorage.setItem('CURRENT_USERS', '{"corpId":"1001"}'); localStorage.setItem('lang', 'cn')`);
+    const answer = await js<{ code: number; data: { org: { orgName: string } } }>('window.$apis.addressBook.getCorpAndFastEntry()');
+    expect(answer.code).toBe(200000);
+    expect(answer.data.org.orgName).toBe(standIn.seed.corp.corpName);
+
+    const seen = standIn.requestsTo('GET book/getCorpAndFastEntry');
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ tls: true, headers: { 'session-id': token, corpid: '1001', 'accept-language': 'zh' } });
+    expect(fulfilment.handled.filter((r) => r.url.includes('getCorpAndFastEntry')).map((r) => r.status)).toEqual([204, 200]);
+    expect(await js('window.calibrations.length')).toBe(1);
+    expect(await js("localStorage.getItem('token')")).toBe('renewed-in-page');
+    standIn.renewSessionWith(null);
+  });
+
+  it('encrypts a password in the page so that only the stand-in\'s key opens it', async () => {
+    const answer = await js<{ code: number }>(`(async () => {
+      const key = await window.$apis.aboutLogin.getTempPublicKey();
+      return window.$apis.aboutLogin.loginByPwd({ mobile: '13800000001', password: 'Orbuni-pass-1', ...key.data });
+    })()`);
+    expect(answer.code).toBe(200000);
+    expect(standIn.state.decryptedPasswords.at(-1)).toBe('Orbuni-pass-1');
+    expect(standIn.requestsTo('POST home/web/loginByPwd')[0]!.rawBody).not.toContain('Orbuni-pass-1');
+  });
+
+  it('fulfils nothing outside the configured addresses, nor for pages of another origin', async () => {
+    const before = fulfilment.handled.length;
+    const fails = (url: string) => js<string>(`fetch(${JSON.stringify(url)}).then(() => 'answered', (e) => 'failed: ' + e.name)`);
+    // Another origin: the browser itself asks, and its CORS check holds.
+    expect(await fails(`${outside.origin}/outside`)).toBe('failed: TypeError');
+    // The service's host but a path outside its bases: the browser does not trust the stand-in's certificate.
+    expect(await fails(`${standIn.tlsOrigin}/elsewhere`)).toBe('failed: TypeError');
+    expect(fulfilment.handled.length).toBe(before);
+    expect(standIn.requests.some((r) => r.path === '/elsewhere')).toBe(false);
+
+    const stranger = await client.open(`${outside.origin}/stranger`);
+    const base = selectEnvConfig('build-beta', fillDeployment(loadDeployment({}), { standInPort: standIn.port, standInTlsPort: standIn.tlsPort })).apis['orbuni-im'];
+    const got = await stranger.webContents.executeJavaScript(`fetch(${JSON.stringify(base + 'version/getVersionInfo')}).then(() => 'answered', (e) => 'failed: ' + e.name)`);
+    expect(got).toBe('failed: TypeError');
+    expect(fulfilment.handled.at(-1)).toMatchObject({ status: 'refused' });
+    expect(standIn.requestsTo('GET version/getVersionInfo')).toEqual([]);
+    stranger.destroy();
+  });
+});
