@@ -65,7 +65,12 @@ export function pageLinkOverChild<T extends ChannelTable>(child: ChildProcess): 
         }
         const id = ++nextId;
         pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-        child.send({ t: 'invoke', id, ch: channel, p: payload } satisfies Frame);
+        // A killed child's pipe can break before its exit event: the write fails (EPIPE) and must
+        // fail this invoke, not surface as an unhandled error of the process.
+        child.send({ t: 'invoke', id, ch: channel, p: payload } satisfies Frame, (error) => {
+          if (!error || !pending.delete(id)) return;
+          reject(new Error('the database host has ended'));
+        });
       });
     },
     send: unsupported,
