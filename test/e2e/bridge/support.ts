@@ -12,6 +12,7 @@ import { appChannels } from '../../../common/channels';
 import type { AppChannels } from '../../../common/channels';
 import { registerBridgeHost } from '../../../host/bridge/index';
 import type { BridgeHost } from '../../../host/bridge/index';
+import type { ServiceOptions } from '../../../host/bridge/services';
 import { ChromiumShell } from '../../../host/desktop/chromium';
 import type { ShellWindow } from '../../../host/desktop/types';
 import { createHostState, handleGlobals, publishChanges, viewMapInit } from '../../../host/globals/index';
@@ -47,7 +48,7 @@ export interface BridgeClient {
   close(): Promise<void>;
 }
 
-export async function startBridgeClient(bridgeScript: string): Promise<BridgeClient> {
+export async function startBridgeClient(bridgeScript: string, options: { services?: ServiceOptions } = {}): Promise<BridgeClient> {
   const logs: string[] = [];
   const hostLog = createLogger(({ level, message, context }) => void logs.push(`${level} ${message} ${JSON.stringify(context ?? {})}`));
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-bridge-'));
@@ -69,9 +70,13 @@ export async function startBridgeClient(bridgeScript: string): Promise<BridgeCli
     attach: (contents, access) => transport.attach(contents, access),
     bridgeScript: async () => bridgeScript,
     log: hostLog,
+    // The client's temporary folders (logs among them) stay inside this run's own folder.
+    systemTemp: path.join(userData, 'tmp'),
+    ...(options.services ? { services: options.services } : {}),
   });
   const main = shell.createWindow({ show: true, width: 894, height: 630 });
   state.registry.setHostKey('main', main.webContents.id);
+  host.services.windowLog.capture(main);
   await transport.attach(main.webContents);
   await main.webContents.loadURL(transport.pageUrl('bridge-main.html'));
   const run = <T>(win: ShellWindow, expression: string) => win.webContents.executeJavaScript<T>(expression);
