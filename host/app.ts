@@ -18,6 +18,10 @@ import { startHost } from './startup';
 import type { RunningHost } from './startup';
 import { derivedPort, listenOnKeptPort } from './startup/pagesPort';
 import { bridgeScriptFrom, registerBridgeHost } from './bridge';
+import type { BridgeHost } from './bridge';
+import type { ServiceOptions } from './bridge/services';
+import { loadSpeechSettings, usableSpeechSettings } from './services/speech';
+import { deploymentFile } from './startup/deployment';
 import { captureHooks } from './capture/index';
 import { registerMediaHost } from './media/index';
 import { handleHotUpdate, installerFor, readPackageKind, Updater, updateHooks } from './update/index';
@@ -42,6 +46,8 @@ export interface ClientOptions extends ChromiumShellOptions {
   pagesPort?: number;
   /** Root certificate files trusted for the service's addresses besides the system's and the client's own. */
   extraRootFiles?: readonly string[];
+  /** The host's services; the speech settings default to the deployment file's. */
+  services?: ServiceOptions;
 }
 
 export interface RunningClient {
@@ -115,6 +121,9 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
   });
   const staticUrl = (relative: string) => transport.pageUrl(`static/${relative.replace(/^\/+/, '')}`);
   let database: DatabaseService | null = null;
+  // Main windows made before the bridge host exists get their console followed once it does.
+  const consoleBeforeBridge: ShellWindow[] = [];
+  let bridgeHost: BridgeHost | null = null;
   const capture = captureHooks({
     shell,
     link: transport,
@@ -170,11 +179,16 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
       captureHotKey: capture.captureHotKey,
       openOrCloseKey: capture.openOrCloseKey,
       updateWiring: update.updateWiring,
+      // Every main window's console goes to the pages' log.
+      windowLogging: (win) => {
+        if (bridgeHost) bridgeHost.services.windowLog.capture(win);
+        else consoleBeforeBridge.push(win);
+      },
       preparePage: (contents) => transport.attach(contents),
       setWindowKey: (pageId, key) => transport.setWindowKey(pageId, key),
     },
   });
-  registerBridgeHost({
+  const bridge = registerBridgeHost({
     shell,
     link: transport,
     state: host.state,
@@ -183,7 +197,14 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
     staticDir,
     attach: (contents, access) => transport.attach(contents, access),
     bridgeScript: bridgeScriptFrom(`${pagesDir}/bridge/bridge.js`),
+    services: {
+      speech: options.services?.speech !== undefined ? options.services.speech : usableSpeechSettings(loadSpeechSettings(deploymentFile())),
+      ...(options.extraRootFiles ? { extraRootFiles: options.extraRootFiles } : {}),
+      ...options.services,
+    },
   });
+  bridgeHost = bridge;
+  for (const win of consoleBeforeBridge.splice(0)) bridge.services.windowLog.capture(win);
   registerMediaHost({ shell, link: transport, log: consoleLog });
   transport.handle('platform-build-settings', () => ({ nodeConfig: process.env.NODE_CONFIG, deployment: options.deployment }));
   transport.handle('platform-device', () => ({ platform: process.platform, release: os.release() }));

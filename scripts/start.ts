@@ -8,13 +8,15 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { fillDeployment } from '../config/deployment';
-import { loadDeployment } from '../host/startup/deployment.ts';
+import { deploymentFile, loadDeployment } from '../host/startup/deployment.ts';
 import { clientIdentity } from '../host/app';
 import { FileInstanceLock } from '../host/desktop/single-instance';
 import { ALREADY_RUNNING, runClient } from '../host/main';
 import { startGateway } from '../stand-in/gateway';
 import { startRestStandIn } from '../stand-in/rest';
 import { startUpdateFeed } from '../stand-in/update';
+import { startSpeechService } from '../stand-in/speech';
+import { loadSpeechSettings } from '../host/services/speech';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const gateway = await startGateway({ host: '127.0.0.1', port: 0 });
@@ -47,5 +49,14 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
 
-console.log(`[start] stand-in service on ${rest.origin} and ${rest.tlsOrigin} (gateway behind both), update feed on ${updateFeed.origin}`);
-await runClient(deployment, { instanceLock, extraRootFiles: rest.certificates ? [rest.certificates.caFile] : [] });
+// The speech stand-in answers for the account the deployment file names.
+const speechSettings = loadSpeechSettings(deploymentFile());
+const speech = speechSettings ? await startSpeechService({ account: speechSettings, text: '（本地语音识别服务的示例文字）' }) : null;
+const speechAddress = speech ? speechSettings!.url.replace('{standInSpeechPort}', String(new URL(speech.url).port)) : '';
+
+console.log(`[start] stand-in service on ${rest.origin} and ${rest.tlsOrigin} (gateway behind both), update feed on ${updateFeed.origin}${speech ? `, speech service on ${speechAddress}` : ''}`);
+await runClient(deployment, {
+  instanceLock,
+  extraRootFiles: rest.certificates ? [rest.certificates.caFile] : [],
+  services: { speech: speechSettings && speech ? { ...speechSettings, url: speechAddress } : null },
+});

@@ -21,6 +21,7 @@ import { DEFAULT_ICON, browserLink, notificationAsk, planNotification } from '..
 import { SpeechClient } from '../services/speech';
 import type { SpeechSettings } from '../services/speech';
 import { WindowLog } from '../services/windowLog';
+import { STATIC_ROOT_FILES } from '../rest/fulfil';
 import { userTempRoot } from './folders';
 
 export const NOT_COPIED = '复制不成功';
@@ -39,6 +40,8 @@ export interface ServiceOptions {
   speech?: SpeechSettings | null;
   speechTimeoutMs?: number;
   windowLog?: WindowLog;
+  /** Root certificate files trusted besides the system's and the client's own (the local stand-in's authority). */
+  extraRootFiles?: readonly string[];
   /** The download stall check period, in ms (30000). */
   stallCheckMs?: number;
 }
@@ -97,7 +100,7 @@ export function registerServices(deps: ServicesDeps): BridgeServices {
   const platform = shell.app.platform;
   const env = () => state.globals.get('envConfig');
   const staticDir = () => state.globals.get('staticPath') ?? deps.staticDir;
-  const roots = trustedRoots(['telqar.pem', 'aliyun.pem'].map((name) => path.join(staticDir(), name)));
+  const roots = trustedRoots([...STATIC_ROOT_FILES.map((name) => path.join(staticDir(), name)), ...(options.extraRootFiles ?? [])]);
   const tools = options.clipboardTools !== undefined ? options.clipboardTools : shell.backend === 'chromium' && platform === 'linux' ? desktopClipboardTools() : null;
   const clipboard = new HostClipboard(shell, tools);
   const speech = new SpeechClient(options.speech ?? null, options.speechTimeoutMs !== undefined ? { timeoutMs: options.speechTimeoutMs } : {});

@@ -6,7 +6,8 @@ import { AMR_HEADER, startSpeechService } from '../../stand-in/speech';
 import type { SpeechService } from '../../stand-in/speech';
 import { createHarness } from '../../test/support/bridgeHarness';
 import type { Harness } from '../../test/support/bridgeHarness';
-import { SPEECH_NOT_SET, SPEECH_TIMED_OUT, readSpeechSettings } from '../services/speech';
+import { SPEECH_NOT_SET, SPEECH_TIMED_OUT, loadSpeechSettings, readSpeechSettings, usableSpeechSettings } from '../services/speech';
+import { DEFAULT_DEPLOYMENT_FILE } from '../startup/deployment';
 import type { ServiceOptions } from './services';
 
 const account = { appId: '12345678', apiKey: 'A'.repeat(12) + 'b'.repeat(12), secretKey: 'S3cr3t'.repeat(5) + 'xy' };
@@ -116,6 +117,12 @@ describe('the speech settings of a deployment', () => {
   it('are read when present and absent when not', () => {
     expect(readSpeechSettings({ speech: good })).toEqual(good);
     expect(readSpeechSettings({})).toBeNull();
+  });
+  it('the local deployment names the stand-in\'s account, its port left for npm start to fill', () => {
+    const local = loadSpeechSettings(DEFAULT_DEPLOYMENT_FILE);
+    expect(local?.url).toBe('http://127.0.0.1:{standInSpeechPort}');
+    expect(usableSpeechSettings(local)).toBeNull();
+    expect(usableSpeechSettings({ ...local!, url: 'http://127.0.0.1:4567' })).not.toBeNull();
   });
   it.each([
     ['appId', '1234567'],

@@ -17,9 +17,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import tls from 'node:tls';
 import type { Socket } from 'node:net';
 import { extensionOf } from '../bridge/saveDialog';
+import { trustedRoots as systemAndExtraRoots } from '../rest/fulfil';
 import { NAME_MAX_BYTES, cutToBytes, fitName, safeBaseName } from '../bridge/safeName';
 
 export const COPY_SUFFIX = '-副本';
@@ -87,24 +87,10 @@ export interface TrustedRoots {
   ca(): string[];
 }
 
-/** The system's roots plus the given PEM files that exist (read once). */
-export function trustedRoots(files: string[]): TrustedRoots {
+/** The system's roots plus the given PEM files that exist, read at the first secure download. */
+export function trustedRoots(files: readonly string[]): TrustedRoots {
   let roots: string[] | null = null;
-  return {
-    ca: () => {
-      if (roots) return roots;
-      const extra: string[] = [];
-      for (const file of files) {
-        try {
-          extra.push(fs.readFileSync(file, 'utf8'));
-        } catch {
-          // a root file the installation does not ship is simply not added
-        }
-      }
-      roots = [...tls.rootCertificates, ...extra];
-      return roots;
-    },
-  };
+  return { ca: () => (roots ??= systemAndExtraRoots(files)) };
 }
 
 export interface DownloadOptions {

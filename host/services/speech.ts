@@ -8,6 +8,8 @@
  * its format and rate, and the application id. Every request gives up after
  * the time-out (5000 ms).
  */
+import fs from 'node:fs';
+
 export const SPEECH_TIMEOUT_MS = 5000;
 export const SPEECH_TIMED_OUT = '语音识别超时';
 export const SPEECH_NOT_SET = '语音识别服务未配置';
@@ -39,6 +41,26 @@ export function readSpeechSettings(file: unknown): SpeechSettings | null {
     apiKey: field('apiKey', /^[A-Za-z0-9]{24}$/, '24 letters and digits'),
     secretKey: field('secretKey', /^[A-Za-z0-9]{32}$/, '32 letters and digits'),
   };
+}
+
+/**
+ * The speech settings of a deployment file; null when it has none, cannot
+ * be read, or leaves the service's port to be filled in by whoever starts
+ * the service (the local stand-in).
+ */
+export function loadSpeechSettings(file: string): SpeechSettings | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+  return readSpeechSettings(json);
+}
+
+/** Settings whose address still holds a "{name}" placeholder are not usable yet. */
+export function usableSpeechSettings(settings: SpeechSettings | null): SpeechSettings | null {
+  return settings && !/\{[A-Za-z]\w*\}/.test(settings.url) ? settings : null;
 }
 
 export interface SpeechFailure {
