@@ -12,6 +12,8 @@ import type { AppChannels } from '../common/channels';
 import type { Logger } from '../common/log';
 import { APP_VERSION, DEFAULT_CONFIG_NAME } from '../config/envConfig';
 import { pageEnvConfig } from '../config/page';
+import { startBehaviourAnalytics, startWebAnalytics } from './analytics';
+import type { BehaviourClient, BuriedPoint } from './analytics';
 import { serviceBases } from './bases';
 import type { QimLike } from './context';
 import { createRestLayer } from './layer';
@@ -22,6 +24,8 @@ export type { Apis, RestLayer, RestLayerOptions } from './layer';
 export type { ApiResult, ApiError, HttpClient, HttpDeps, HttpLayer, StorageLike } from './http';
 export type { DeviceInfo } from './deviceInfo';
 export type { QimLike } from './context';
+export { analyticsSignInShown, analyticsSignedIn, forgetVisitor, sendStartEvents } from './analytics';
+export type { BehaviourClient, BuriedPoint } from './analytics';
 
 /** What the main page hands the layer; the rest it reads itself. */
 export interface PageRestOptions {
@@ -76,4 +80,48 @@ export function pageRestLayer(options: PageRestOptions): RestLayer {
     ...(options.qim ? { qim: options.qim } : {}),
     ...(options.formatMessage ? { formatMessage: options.formatMessage } : {}),
   });
+}
+
+/** The web-analytics site account of this build. */
+export const WEB_ANALYTICS_SITE = '1281000001';
+
+export interface PageAnalytics {
+  $sa: BehaviourClient;
+  BuriedPoint: BuriedPoint;
+}
+
+/**
+ * Both analytics hooks as the main page sets them up: events go to the
+ * configuration's ingestion address (the host fulfils those requests like
+ * the REST ones); the queue `_czc` is the page-wide one.
+ */
+export function pageAnalytics(options: {
+  bridge?: { getPlatform(): string; viewOn?(channel: string, handler: (event: unknown, message: { data?: unknown }) => unknown): void };
+  version?: () => string | undefined;
+}): PageAnalytics {
+  const settings = pageLink<AppChannels>().sendSync('platform-build-settings', undefined);
+  const envConfig = pageEnvConfig(() => settings);
+  const send = (url: string, body: unknown) =>
+    fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), keepalive: true });
+  const { bridge } = options;
+  const $sa = startBehaviourAnalytics({
+    storage: window.localStorage,
+    serverUrl: envConfig.sensors_server_url,
+    send,
+    systemLanguage: navigator.language,
+    ...(bridge?.viewOn ? { onView: (channel, handler) => bridge.viewOn!(channel, (_event, message) => handler(message?.data)) } : {}),
+    location: () => ({ url: window.location.href, title: document.title }),
+  });
+  $sa.autoTrackPageViews((onChange) => window.addEventListener('hashchange', onChange));
+  const holder = window as unknown as { _czc?: unknown[] };
+  holder._czc ??= [];
+  const BuriedPoint = startWebAnalytics({
+    queue: holder._czc,
+    site: WEB_ANALYTICS_SITE,
+    intake: `${new URL(envConfig.sensors_server_url).origin}/czc`,
+    send,
+    ...(bridge ? { platform: () => bridge.getPlatform() } : {}),
+    version: options.version ?? (() => APP_VERSION),
+  });
+  return { $sa, BuriedPoint };
 }

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appChannels } from '../../common/channels';
 import { fillDeployment } from '../../config/deployment';
-import { selectEnvConfig } from '../../config/envConfig';
+import { APP_VERSION, selectEnvConfig } from '../../config/envConfig';
 import type { ShellWindow } from '../../host/desktop/types';
 import { ServiceFulfilment, servicePrefixes, trustedRoots } from '../../host/rest/fulfil';
 import { loadDeployment } from '../../host/startup/deployment.ts';
 import { createLogger } from '../../common/log';
 import { startRestStandIn } from '../../stand-in/rest';
 import type { RestStandIn } from '../../stand-in/rest';
-import { servePlainPages, startTestClient } from './support';
+import { servePlainPages, startTestClient, until } from './support';
 import type { PlainServer, TestClient } from './support';
 
 describe('a page reaches the REST stand-in through the host', () => {
@@ -78,14 +78,26 @@ describe('a page reaches the REST stand-in through the host', () => {
     expect(standIn.requestsTo('POST home/web/loginByPwd')[0]!.rawBody).not.toContain('Orbuni-pass-1');
   });
 
+  it('sends the analytics hooks\' events to the configured intakes', async () => {
+    await js("window.$sa.track('e2eEvent', { token: 'kt-secret', where: 'e2e' })");
+    await until('the analytics records', () => standIn.analytics.some((e) => e.event === 'e2eEvent') && standIn.webAnalytics.length >= 2);
+    expect(standIn.analytics.find((e) => e.event === '$pageview')).toBeTruthy();
+    expect(standIn.analytics.find((e) => e.event === 'e2eEvent')!.properties).toMatchObject({ token: '***', where: 'e2e', platform_type: 'pc' });
+    expect(standIn.webAnalytics.slice(0, 3)).toEqual([
+      ['_setAccount', '1281000001'],
+      ['_trackEvent', 'APP整体', '启动app', `linux/${APP_VERSION}`, 1],
+      ['_trackEvent', 'APP整体', '首次启动app', `linux/${APP_VERSION}`, 1],
+    ]);
+    expect(standIn.requestsTo('analytics').every((r) => r.tls)).toBe(true);
+  });
+
   it('fulfils nothing outside the configured addresses, nor for pages of another origin', async () => {
-    const before = fulfilment.handled.length;
     const fails = (url: string) => js<string>(`fetch(${JSON.stringify(url)}).then(() => 'answered', (e) => 'failed: ' + e.name)`);
     // Another origin: the browser itself asks, and its CORS check holds.
     expect(await fails(`${outside.origin}/outside`)).toBe('failed: TypeError');
     // The service's host but a path outside its bases: the browser does not trust the stand-in's certificate.
     expect(await fails(`${standIn.tlsOrigin}/elsewhere`)).toBe('failed: TypeError');
-    expect(fulfilment.handled.length).toBe(before);
+    expect(fulfilment.handled.filter((r) => /\/outside|\/elsewhere/.test(r.url))).toEqual([]);
     expect(standIn.requests.some((r) => r.path === '/elsewhere')).toBe(false);
 
     const stranger = await client.open(`${outside.origin}/stranger`);

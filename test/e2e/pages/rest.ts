@@ -1,8 +1,9 @@
-// The REST layer as the main page wires it, over a bridge that only records the clock.
-import { pageRestLayer } from '../../../server-api/index';
+// The REST layer and the analytics hooks as the main page wires them, over a bridge that only records the clock.
+import { pageAnalytics, pageRestLayer, sendStartEvents } from '../../../server-api/index';
 
 const calibrations: number[] = [];
-const layer = pageRestLayer({
-  bridge: { calibrationServerTime: (t) => void calibrations.push(t), getGlobal: () => undefined, getPlatform: () => 'linux' },
-});
-Object.assign(window, { $apis: layer.$apis, calibrations });
+const bridge = { calibrationServerTime: (t: number) => void calibrations.push(t), getGlobal: () => undefined, getPlatform: () => 'linux' as const };
+const layer = pageRestLayer({ bridge });
+const analytics = pageAnalytics({ bridge });
+sendStartEvents(analytics.BuriedPoint, localStorage);
+Object.assign(window, { $apis: layer.$apis, $sa: analytics.$sa, calibrations });
