@@ -26,6 +26,16 @@ describe('the bridge catalogue', () => {
     expect(typeof bg.Download).toBe('function');
     expect(new bg.Download({}).init()).toBe(false);
   });
+
+  it('a page\'s bridge starts the crash reporter: local dumps only, in the crash folder', () => {
+    h = createHarness();
+    expect(h.host.services.crashReporter()).toEqual({
+      productName: 'Orbuni',
+      companyName: 'orbuni',
+      uploadToServer: false,
+      crashesDirectory: h.mainBridge.pathMap.getPath('crash'),
+    });
+  });
 });
 
 describe('bridgeGuard', () => {

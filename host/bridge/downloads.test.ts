@@ -7,6 +7,7 @@ import { createHarness } from '../../test/support/bridgeHarness';
 import type { Harness } from '../../test/support/bridgeHarness';
 import type { DownloadHandle, DownloadReport } from '../../bridge/apis/downloads';
 import { NOT_HTTP, SHORT_BODY, TOO_MANY_REDIRECTS } from '../services/download';
+import { makeCertificates } from '../../stand-in/rest/tls';
 
 let h: Harness;
 let files: FileServer;
@@ -175,6 +176,33 @@ async function vi_waitFor(check: () => boolean, ms = 2000): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
+
+describe('secure downloads', () => {
+  it('trust the system\'s roots plus the client\'s own root files, and nothing else', async () => {
+    const certificates = makeCertificates();
+    const secure = await startFileServer({ files: { 'a.txt': TEXT }, tls: { key: certificates.key, cert: certificates.cert } });
+    try {
+      const refused = await runLoad('a.txt', secure.url('/files/a.txt')).catch((error: unknown) => error);
+      expect(refused).toMatchObject({ code: expect.stringMatching(/CERT|SIGNATURE|ISSUER/), data: {} });
+      expect(listing()).toEqual([]);
+      // Another client, whose static folder carries the authority as one of its root files.
+      const staticDir = path.join(h.root, 'static-trusting');
+      fs.mkdirSync(staticDir);
+      fs.copyFileSync(certificates.caFile, path.join(staticDir, 'aliyun.pem'));
+      const trusting = createHarness();
+      try {
+        trusting.state.globals.set('staticPath', staticDir);
+        const result = await trusting.mainBridge.downloadItem.runLoad(folder, 'a.txt', { path: secure.url('/files/a.txt') });
+        expect(fs.readFileSync(result.data.file)).toEqual(TEXT);
+      } finally {
+        trusting.close();
+      }
+    } finally {
+      await secure.close();
+      certificates.remove();
+    }
+  });
+});
 
 describe('downloadItem', () => {
   const choose = (filePath: string | null) => {

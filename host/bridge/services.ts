@@ -100,7 +100,7 @@ export function registerServices(deps: ServicesDeps): BridgeServices {
   const platform = shell.app.platform;
   const env = () => state.globals.get('envConfig');
   const staticDir = () => state.globals.get('staticPath') ?? deps.staticDir;
-  const roots = trustedRoots([...STATIC_ROOT_FILES.map((name) => path.join(staticDir(), name)), ...(options.extraRootFiles ?? [])]);
+  const roots = trustedRoots(() => [...STATIC_ROOT_FILES.map((name) => path.join(staticDir(), name)), ...(options.extraRootFiles ?? [])]);
   const tools = options.clipboardTools !== undefined ? options.clipboardTools : shell.backend === 'chromium' && platform === 'linux' ? desktopClipboardTools() : null;
   const clipboard = new HostClipboard(shell, tools);
   const speech = new SpeechClient(options.speech ?? null, options.speechTimeoutMs !== undefined ? { timeoutMs: options.speechTimeoutMs } : {});

@@ -87,10 +87,10 @@ export interface TrustedRoots {
   ca(): string[];
 }
 
-/** The system's roots plus the given PEM files that exist, read at the first secure download. */
-export function trustedRoots(files: readonly string[]): TrustedRoots {
+/** The system's roots plus the given PEM files that exist, named and read at the first secure download. */
+export function trustedRoots(files: () => readonly string[]): TrustedRoots {
   let roots: string[] | null = null;
-  return { ca: () => (roots ??= systemAndExtraRoots(files)) };
+  return { ca: () => (roots ??= systemAndExtraRoots(files())) };
 }
 
 export interface DownloadOptions {
@@ -161,7 +161,7 @@ export function get(
         method: 'GET',
         headers: options.headers,
         agent: false,
-        ...(secure ? { ca: (options.roots ?? trustedRoots([])).ca() } : {}),
+        ...(secure ? { ca: (options.roots ?? trustedRoots(() => [])).ca() } : {}),
         ...(options.signal ? { signal: options.signal } : {}),
       });
       let timer: NodeJS.Timeout | null = setTimeout(() => {
