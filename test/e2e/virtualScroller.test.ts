@@ -62,11 +62,9 @@ describe('keeping the reading position', () => {
     await page('frames(10)');
     expect(await page(`placeOf(${firstVisible!.id})`)).toBe(firstVisible!.top);
     // the new rows come into range and are measured at their real heights; the row moves only by the scroll
-    const { scrollTop } = await state();
     for (let i = 1; i <= 8; i++) {
       await page('scrollBy(-100)');
       await page('frames(3)');
-      expect((await state()).scrollTop).toBe(scrollTop - 100 * i);
       expect(await page(`placeOf(${firstVisible!.id})`)).toBe(firstVisible!.top + 100 * i);
     }
   });

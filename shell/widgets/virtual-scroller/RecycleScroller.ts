@@ -70,9 +70,10 @@ export const RecycleScroller = defineComponent({
           return { start, end: Math.max(start, size - before) };
         },
         emit: (event: EngineEvent, ...args: unknown[]) => (emit as (e: string, ...a: unknown[]) => void)(event, ...args),
+        contentSize: (px) => {
+          if (wrapper.value) wrapper.value.style[vertical() ? 'minHeight' : 'minWidth'] = `${px}px`;
+        },
         changed: () => {
-          // The content size is set at once, so an offset set right after the update is not clamped.
-          if (wrapper.value) wrapper.value.style[vertical() ? 'minHeight' : 'minWidth'] = `${engine.totalSize}px`;
           version.value++;
         },
       },

@@ -47,7 +47,8 @@ function setup(count: number, opts: { viewport?: number; stick?: boolean; height
       }
     }
   };
-  const engine: ScrollerEngine<SizedItem<Msg>> = new ScrollerEngine<SizedItem<Msg>>({ box: () => box, clock, changed: () => clock.soon(render) }, { keyField: 'id', minItemSize: 28 });
+  const drawn: (() => void)[] = [];
+  const engine: ScrollerEngine<SizedItem<Msg>> = new ScrollerEngine<SizedItem<Msg>>({ box: () => box, clock, changed: () => (drawn.forEach((probe) => probe()), clock.soon(render)) }, { keyField: 'id', minItemSize: 28 });
   box.onScroll = () => engine.handleScroll();
   const list = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => ({ id: `m${from + i}` }));
   let items = list(0, count);
@@ -61,20 +62,31 @@ function setup(count: number, opts: { viewport?: number; stick?: boolean; height
     items = next;
     ctrl.setItems(next);
   };
-  return { clock, box, engine, ctrl, heights, list, setList, placeOf, items: () => items };
+  /** `drawn` probes run at every change of the pool, as each render would show it. */
+  return { clock, box, engine, ctrl, heights, list, setList, placeOf, drawn, items: () => items };
 }
 
 const settle = (clock: FakeClock) => clock.ticks(20);
 
 describe('keeping the position', () => {
   it('prepending 30 unmeasured rows moves the offset down by their 28 px each', () => {
-    const { clock, box, ctrl, list, setList, items } = setup(200);
+    const { clock, box, ctrl, engine, list, setList, items, drawn } = setup(200);
     box.scrollTop = 2000;
     settle(clock);
+    const viewOf = () => new Map(engine.pool.filter((v) => v.nr.used).map((v) => [v.nr.key, v.nr.id]));
+    const reading = [...viewOf()].filter(([key]) => Number(String(key).slice(1)) >= 2000 / 28);
+    const shown: boolean[] = [];
+    drawn.push(() => {
+      const now = viewOf();
+      shown.push(reading.every(([key, view]) => now.get(key) === view));
+    });
     setList([...list(-30, 0), ...items()]);
     clock.settle();
     expect(box.scrollTop).toBe(2000 + 30 * 28);
     expect(ctrl.wrapped).toHaveLength(230);
+    // every drawing of the pool from the prepend on shows the rows read on their own views
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every(Boolean)).toBe(true);
   });
 
   it('keeps the first visible row where it was while prepended rows of other heights are measured', () => {

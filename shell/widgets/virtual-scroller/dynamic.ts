@@ -159,12 +159,11 @@ export class DynamicController<T = unknown> {
       for (const index of this.sizesPending.keys()) engine.setItemSize(index, this.wrapped[index]!.size);
       this.sizesPending.clear();
     }
+    // The offset moves before the range is taken, so the rows the user reads keep their views.
+    engine.applyContentSize();
+    if (delta) engine.scrollToPosition((scroll.top ?? scroll.start) + delta);
     if (engine.ready) engine.updateVisibleItems(true);
-    if (stick) {
-      if (this.options.ifBottomScrollToBottomAble) this.scrollToBottom();
-    } else if (delta) {
-      engine.scrollToPosition((scroll.top ?? scroll.start) + delta);
-    }
+    if (stick && this.options.ifBottomScrollToBottomAble) this.scrollToBottom();
     this.changed();
   }
 

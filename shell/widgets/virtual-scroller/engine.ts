@@ -103,7 +103,9 @@ export interface EngineHost {
   /** The part of the scroller inside its scrolling ancestor, in page mode. */
   pageRange?(): { start: number; end: number };
   emit?(event: EngineEvent, ...args: unknown[]): void;
-  /** After every range update: the views or the content size may have changed. */
+  /** The content's height (width when horizontal) changed; applied at once, so an offset set next is not clamped. */
+  contentSize?(px: number): void;
+  /** After every range update: the views may have changed. */
   changed?(): void;
 }
 
@@ -132,6 +134,8 @@ export class ScrollerEngine<T = unknown> {
   private scrollDirty = false;
   private refreshTimer: unknown = null;
   private resizeTimer: unknown = null;
+  /** A view got another row, position or state in this update: the pool must be drawn again. */
+  private mutated = false;
 
   constructor(
     private host: EngineHost,
@@ -192,6 +196,12 @@ export class ScrollerEngine<T = unknown> {
   topOf(index: number): number {
     if (this.options.itemSize) return index * this.options.itemSize;
     return this.tree?.top(index) ?? 0;
+  }
+
+  /** Gives the content its new size before the next range update (to move the offset first). */
+  applyContentSize(): void {
+    this.totalSize = this.contentSize;
+    this.host.contentSize?.(this.totalSize);
   }
 
   get contentSize(): number {
@@ -257,6 +267,7 @@ export class ScrollerEngine<T = unknown> {
     }
     if (end - start > ITEMS_LIMIT) throw new Error('Rendered items limit reached');
     this.totalSize = total;
+    this.host.contentSize?.(total);
 
     const continuous = start <= this.endIndex && end >= this.startIndex;
     if (this.continuous !== continuous) {
@@ -284,6 +295,7 @@ export class ScrollerEngine<T = unknown> {
         continue;
       }
       if (view) {
+        if (!view.nr.used || view.item !== item) this.mutated = true;
         view.nr.used = true;
         view.item = item;
       } else {
@@ -308,17 +320,23 @@ export class ScrollerEngine<T = unknown> {
         }
         this.views.set(key, view);
       }
-      view.position = this.topOf(index);
+      const position = this.topOf(index);
+      if (view.position !== position) this.mutated = true;
+      view.position = position;
     }
 
     if (this.options.emitUpdate) this.host.emit?.('update', start, end);
     this.startIndex = start;
     this.endIndex = end;
-    this.host.changed?.();
+    if (this.mutated) {
+      this.mutated = false;
+      this.host.changed?.();
+    }
     return { continuous };
   }
 
   private reuse(view: View<T>, item: T, index: number, key: unknown, type: unknown): void {
+    this.mutated = true;
     view.item = item;
     view.nr.used = true;
     view.nr.index = index;
@@ -328,6 +346,7 @@ export class ScrollerEngine<T = unknown> {
 
   private createView(item: T, index: number, key: unknown, type: unknown): View<T> {
     const view: View<T> = { item, position: 0, nr: { id: nextViewId++, index, used: true, key, type } };
+    this.mutated = true;
     this.pool.push(view);
     return view;
   }
@@ -339,6 +358,7 @@ export class ScrollerEngine<T = unknown> {
     if (!list) this.parked.set(type, (list = []));
     list.push(view);
     if (listOnly) return;
+    if (view.nr.used) this.mutated = true;
     view.nr.used = false;
     view.position = PARKED;
     if (this.views.get(view.nr.key) === view) this.views.delete(view.nr.key);

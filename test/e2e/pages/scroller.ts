@@ -6,8 +6,9 @@
 import { createApp, h, nextTick, shallowRef, type App } from 'vue';
 import { DynamicScroller, DynamicScrollerItem, RecycleScroller } from '../../../shell/widgets/virtual-scroller/index';
 import type { MountOptions } from './scrollerOptions';
+import { benchOf } from './scrollerBench';
 
-interface Msg {
+export interface Msg {
   id: number;
   height: number;
 }
@@ -48,13 +49,14 @@ function row(item: Msg, fixed: boolean) {
   return h('div', { class: 'row', 'data-id': item.id, style: { height: `${fixed ? 28 : item.height}px` } }, [h('b', `#${item.id}`), text]);
 }
 
-async function mount(options: MountOptions): Promise<void> {
+/** Builds the list and mounts it, without waiting for a frame. */
+function mountNow(options: MountOptions, list?: Msg[]): void {
   app?.unmount();
   edges.length = 0;
   errors.length = 0;
   firstId = 0;
   nextId = options.count;
-  items.value = Array.from({ length: options.count }, (_, i) => message(i));
+  items.value = list ?? makeList(options.count);
   const mode = options.mode ?? 'dynamic';
   const edgeProps = {
     toTopBuff: options.toTopBuff ?? 300,
@@ -93,9 +95,15 @@ async function mount(options: MountOptions): Promise<void> {
   });
   app.config.errorHandler = (error) => errors.push(String((error as Error).message ?? error));
   app.mount('#app');
+}
+
+async function mount(options: MountOptions): Promise<void> {
+  mountNow(options);
   await nextTick();
   await frames(3);
 }
+
+const makeList = (count: number) => Array.from({ length: count }, (_, i) => message(i));
 
 const isParked = (element: HTMLElement) => element.closest<HTMLElement>('.vue-recycle-scroller__item-view')!.style.transform.includes('-9999');
 
@@ -167,6 +175,8 @@ function scrollToItem(index: number, offset = 0): Promise<number> {
 
 const scrollerPage = {
   mount,
+  mountNow,
+  makeList,
   frames,
   state,
   placeOf,
@@ -181,9 +191,10 @@ const scrollerPage = {
   errors: () => [...errors],
   call: (name: string, ...args: never[]) => scroller![name]!(...args),
   heightOf,
+  heightOfRow: (id: number, mode: MountOptions['mode']) => (mode === 'dynamic' ? heightOf(id) : 28),
   box,
   items: () => items.value.length,
 };
 
-Object.assign(window, { scrollerPage });
+Object.assign(window, { scrollerPage, scrollerBench: benchOf(scrollerPage) });
 export type ScrollerPage = typeof scrollerPage;
