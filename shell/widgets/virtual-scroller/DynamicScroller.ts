@@ -46,10 +46,10 @@ export const DynamicScroller = defineComponent({
     watch(() => props.items, (items) => ctrl.setItems(items));
     watch(() => props.direction, () => ctrl.forceUpdate(true));
     onActivated(() => {
-      ctrl.data.active = true;
+      ctrl.vscrollData.active = true;
     });
     onDeactivated(() => {
-      ctrl.data.active = false;
+      ctrl.vscrollData.active = false;
     });
 
     const scroller = ref<RecycleScrollerInstance>();

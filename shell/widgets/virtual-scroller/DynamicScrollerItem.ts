@@ -21,7 +21,7 @@ export const DynamicScrollerItem = defineComponent({
     if (!context) throw new Error('DynamicScrollerItem belongs inside a DynamicScroller');
     const { ctrl, direction } = context;
     const element = ref<HTMLElement>();
-    const key = () => (ctrl.data.simpleArray ? props.index : (props.item as Record<string, unknown>)?.[ctrl.data.keyField]);
+    const key = () => (ctrl.vscrollData.simpleArray ? props.index : (props.item as Record<string, unknown>)?.[ctrl.vscrollData.keyField]);
     const sizer = new RowSizer(ctrl, pageClock, {
       key,
       active: () => props.active,

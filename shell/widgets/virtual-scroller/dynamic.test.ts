@@ -244,12 +244,12 @@ describe('measuring rows', () => {
   it('rows wait while the scroller is inactive and measure when it shows again', () => {
     const { clock, ctrl, heights } = setup(100);
     settle(clock);
-    ctrl.data.active = false;
+    ctrl.vscrollData.active = false;
     heights.set('m1', 64);
     ctrl.updateSizeById('m1');
     settle(clock);
     expect(ctrl.getItemSize({ id: 'm1' }, 1)).toBe(28);
-    ctrl.data.active = true;
+    ctrl.vscrollData.active = true;
     ctrl.visible();
     settle(clock);
     expect(ctrl.getItemSize({ id: 'm1' }, 1)).toBe(64);

@@ -42,7 +42,7 @@ export function isBottom(element: ScrollBox): boolean {
 const isRecord = (value: unknown) => typeof value === 'object' && value !== null;
 
 export class DynamicController<T = unknown> {
-  data: ScrollData;
+  vscrollData: ScrollData;
   wrapped: SizedItem<T>[] = [];
   scrollingToItem = false;
   scrollingToBottom = false;
@@ -65,7 +65,7 @@ export class DynamicController<T = unknown> {
     private soon: (run: () => void) => void = (run) => queueMicrotask(run),
     private changed: () => void = () => undefined,
   ) {
-    this.data = { active: true, sizes: new Map(), validSizes: new Map(), keyField: options.keyField, simpleArray: false };
+    this.vscrollData = { active: true, sizes: new Map(), validSizes: new Map(), keyField: options.keyField, simpleArray: false };
   }
 
   attach(engine: ScrollerEngine<SizedItem<T>> | null): void {
@@ -78,17 +78,17 @@ export class DynamicController<T = unknown> {
   }
 
   private keyOf(item: T, index: number): unknown {
-    return this.data.simpleArray ? index : (item as Record<string, unknown>)[this.data.keyField];
+    return this.vscrollData.simpleArray ? index : (item as Record<string, unknown>)[this.vscrollData.keyField];
   }
 
   private wrap(items: readonly T[]): SizedItem<T>[] {
-    this.data.simpleArray = items.length > 0 && !isRecord(items[0]);
-    this.data.keyField = this.options.keyField;
+    this.vscrollData.simpleArray = items.length > 0 && !isRecord(items[0]);
+    this.vscrollData.keyField = this.options.keyField;
     this.keyIndex = new Map();
     return items.map((item, index) => {
       const id = this.keyOf(item, index);
       this.keyIndex.set(id, index);
-      return { item, id, size: this.data.sizes.get(id) };
+      return { item, id, size: this.vscrollData.sizes.get(id) };
     });
   }
 
@@ -106,7 +106,7 @@ export class DynamicController<T = unknown> {
 
   /** A row measured `size`; stores it and, when it changed, lays the list out again. */
   setSize(key: unknown, size: number): void {
-    const { sizes, validSizes } = this.data;
+    const { sizes, validSizes } = this.vscrollData;
     validSizes.set(key, true);
     if (sizes.get(key) === size) return;
     sizes.set(key, size);
@@ -219,7 +219,7 @@ export class DynamicController<T = unknown> {
   }
 
   forceUpdate(clear = true): void {
-    if (clear || this.data.simpleArray) this.data.validSizes.clear();
+    if (clear || this.vscrollData.simpleArray) this.vscrollData.validSizes.clear();
     for (const listener of [...this.updateListeners]) listener({ force: true });
   }
 
@@ -241,7 +241,7 @@ export class DynamicController<T = unknown> {
   }
 
   getItemSize(item: T, index: number): number {
-    return this.data.sizes.get(this.data.simpleArray ? index : (item as Record<string, unknown>)[this.data.keyField]) ?? 0;
+    return this.vscrollData.sizes.get(this.vscrollData.simpleArray ? index : (item as Record<string, unknown>)[this.vscrollData.keyField]) ?? 0;
   }
 
   isBottom(element: ScrollBox): boolean {
@@ -287,11 +287,11 @@ export class RowSizer {
 
   get knownSize(): number {
     const key = this.row.key();
-    return this.ctrl.data.validSizes.has(key) ? (this.ctrl.data.sizes.get(key) ?? 0) : 0;
+    return this.ctrl.vscrollData.validSizes.has(key) ? (this.ctrl.vscrollData.sizes.get(key) ?? 0) : 0;
   }
 
   mounted(): void {
-    if (this.ctrl.data.active) this.updateSize();
+    if (this.ctrl.vscrollData.active) this.updateSize();
   }
 
   keyChanged(): void {
@@ -312,7 +312,7 @@ export class RowSizer {
 
   updateSize(): void {
     const key = this.row.key();
-    if (this.row.active() && this.ctrl.data.active) {
+    if (this.row.active() && this.ctrl.vscrollData.active) {
       if (this.ctrl.measuring.has(key)) return;
       this.ctrl.measuring.add(key);
       this.ctrl.deferred.delete(key);

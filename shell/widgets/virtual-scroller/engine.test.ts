@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, FakeScrollBox } from '../../../test/support/fakeScroller';
-import { ITEMS_LIMIT, SCROLL_TO_ITEM_MAX_STEPS, ScrollerEngine, type EngineOptions } from './engine';
+import { itemsLimit, SCROLL_TO_ITEM_MAX_STEPS, ScrollerEngine, type EngineOptions } from './engine';
 import { SizeTree } from './sizeTree';
 
 interface Row {
@@ -107,7 +107,7 @@ describe('the visible range', () => {
     }
   });
 
-  it(`stops with "Rendered items limit reached" beyond ${ITEMS_LIMIT} rows and changes nothing`, () => {
+  it(`stops with "Rendered items limit reached" beyond ${itemsLimit} rows and changes nothing`, () => {
     const { engine, box, scrollTo } = setup(rows(Array(5000).fill(1)), {}, 200);
     scrollTo(0);
     const before = { start: engine.startIndex, end: engine.endIndex, pool: engine.pool.length };

@@ -90,7 +90,7 @@ export const ENGINE_DEFAULTS: EngineOptions = {
 };
 
 /** The most rows one range may render. */
-export const ITEMS_LIMIT = 1000;
+export const itemsLimit = 1000;
 /** Steps of `scrollToItem` before it gives up waiting for a stable offset. */
 export const SCROLL_TO_ITEM_MAX_STEPS = 50;
 const PARKED = -9999;
@@ -265,7 +265,7 @@ export class ScrollerEngine<T = unknown> {
         total = tree.total;
       }
     }
-    if (end - start > ITEMS_LIMIT) throw new Error('Rendered items limit reached');
+    if (end - start > itemsLimit) throw new Error('Rendered items limit reached');
     this.totalSize = total;
     this.host.contentSize?.(total);
 

@@ -5,7 +5,7 @@ import { RecycleScroller } from './RecycleScroller';
 
 export { DynamicScroller, DynamicScrollerItem, RecycleScroller };
 export { isBottom } from './dynamic';
-export { ITEMS_LIMIT } from './engine';
+export { itemsLimit } from './engine';
 export type { Anchor, Done, EdgeCallback } from './engine';
 
 /** Registers the scroller components for the whole window, each also under its hyphenated name. */
