@@ -114,6 +114,11 @@ class LinkScanner {
   }
 }
 
+/** The link-like runs of a text, each as [start, end), in order. */
+export function linkRuns(text: string): [number, number][] {
+  return text ? [...new LinkScanner(String(text)).runs()] : [];
+}
+
 /**
  * Wraps every link-like run in an element of class "ob-link" that opens in
  * the system browser: the run is its content and its address, with "http://"

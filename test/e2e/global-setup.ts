@@ -4,6 +4,7 @@
  */
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 
 export const TEST_PAGES_DIR = fileURLToPath(new URL('./.pages', import.meta.url));
@@ -16,7 +17,7 @@ export async function buildTestPages(): Promise<void> {
       .filter((name) => name.endsWith('.html'))
       .map((name) => [name.replace(/\.html$/, ''), `${root}/${name}`]),
   );
-  await build({ root, logLevel: 'warn', configFile: false, build: { outDir: TEST_PAGES_DIR, emptyOutDir: true, rollupOptions: { input } } });
+  await build({ root, logLevel: 'warn', configFile: false, plugins: [vue()], build: { outDir: TEST_PAGES_DIR, emptyOutDir: true, rollupOptions: { input } } });
 }
 
 export default async function setup(): Promise<void> {
