@@ -58,6 +58,12 @@ function namespaces(ctx: ApiContext) {
 
 export type Apis = ReturnType<typeof namespaces>;
 
+/** The thirteen namespaces, by the names screens reach them by. */
+export const NAMESPACES = [
+  'aboutAVL', 'aboutLogin', 'addressBook', 'diskCloud', 'emojiApi', 'memberShip', 'outUser',
+  'safety', 'scheduleApi', 'sdk', 'orbuniIm', 'todoApi', 'workbench',
+] as const satisfies readonly (keyof Apis)[];
+
 export interface RestLayer {
   $apis: Apis;
   http: HttpLayer;

@@ -35,6 +35,15 @@ describe('rest stand-in', () => {
     expect((await call('/tlq/rest/no/such/route', { headers: { 'session-id': token } })).status).toBe(404);
   });
 
+  it('answers the SDK\'s group and chat routes from the seed, and any other of its routes with a bare success', async () => {
+    const members = JSON.parse((await call('/vtWeb/group/groupMemberAdmin/getMembers?groupId=G_2001')).text);
+    expect(members.data.map((m: { userId: string; role: number }) => [m.userId, m.role])).toEqual([['A_10001', 0], ['A_10002', 2]]);
+    const chats = JSON.parse((await call('/vtWeb/chat/management/listAllUserChatSession')).text);
+    expect(chats.data.map((c: { chatId: string }) => c.chatId)).toEqual(['A_10002', 'G_2002']);
+    expect(JSON.parse((await call('/vtData/message/list/new', { method: 'POST', body: '{}' })).text)).toMatchObject({ code: 200000 });
+    expect(s.requestsTo('vtWeb').map((r) => r.route)).toEqual(['vtWeb/group/groupMemberAdmin/getMembers', 'vtWeb/chat/management/listAllUserChatSession']);
+  });
+
   it.each([
     ['an HTTP status', { status: 503 }, (r: { status: number; text: string }) => expect(r.status).toBe(503)],
     ['a business code', { code: 400601, message: '敏感词' }, (r: { status: number; text: string }) => expect(JSON.parse(r.text)).toMatchObject({ code: 400601, message: '敏感词' })],

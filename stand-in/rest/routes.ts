@@ -307,3 +307,21 @@ export const DISK_ROUTES: Record<string, Handler> = {
   'POST createFile': () => ok(),
   'POST createFileByUrl': () => ok(),
 };
+
+/** The SDK's paths that the seed answers; any other "vtWeb/" or "vtData/" route answers a bare success. */
+export const SDK_ROUTES: Record<string, Handler> = {
+  'GET vtWeb/chat/management/listAllUserChatSession': (_r, s) => ok(s.seed.chats),
+  'GET vtWeb/group/groupAdmin/getAllUserGroup': (_r, s) => ok(s.seed.groups.map(({ memberIds, ...group }) => ({ ...group, memberCount: memberIds.length }))),
+  'GET vtWeb/group/groupAdmin/getGroupInfo': (r, s) => {
+    const group = s.seed.groups.find((g) => g.groupId === one(r.query.groupId));
+    return group ? ok(group) : refuse(300001, '群组不存在');
+  },
+  'GET vtWeb/group/groupMemberAdmin/getMemberIds': (r, s) => ok(s.seed.groups.find((g) => g.groupId === one(r.query.groupId))?.memberIds ?? []),
+  'GET vtWeb/group/groupMemberAdmin/getMembers': (r, s) => {
+    const group = s.seed.groups.find((g) => g.groupId === one(r.query.groupId));
+    return ok((group?.memberIds ?? []).map((imNo) => {
+      const u = s.seed.users.find((x) => x.imNo === imNo);
+      return { groupId: group!.groupId, userId: imNo, nickName: u?.userName ?? '', avatar: u?.avatar ?? '', role: imNo === group!.ownerId ? 0 : 2 };
+    }));
+  },
+};

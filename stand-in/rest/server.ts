@@ -16,7 +16,7 @@ import https from 'node:https';
 import net from 'node:net';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { DISK_ROUTES, IM_ROUTES, OPEN_IM_ROUTES, isAnswer, ok } from './routes';
+import { DISK_ROUTES, IM_ROUTES, OPEN_IM_ROUTES, SDK_ROUTES, isAnswer, ok } from './routes';
 import type { Answer, Handler, RestRequest, ServiceState } from './routes';
 import { makeSeed } from './seed';
 import type { Seed } from './seed';
@@ -99,6 +99,8 @@ export interface RestStandIn {
   fault(route: string, fault: Fault | null): void;
   /** The `Date` header of the answers from now on: a fixed text, none at all (false), or the real time (null, the default). */
   answerDate(value: string | false | null): void;
+  /** A `Set-Cookie` line sent with every answer from now on (null: none). */
+  setCookie(line: string | null): void;
   /** A session id sent with every answer from now on (null: none); it is accepted as a session too. */
   renewSessionWith(sessionId: string | null): void;
   /** Adds or replaces a route: method and path below a base ("GET vtWeb/group/groupAdmin/getGroupInfo"). */
@@ -155,9 +157,11 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
   const held = new Set<ServerResponse>();
   let renewal: string | null = null;
   let date: string | false | null = null;
+  let cookie: string | null = null;
 
   const send = (res: ServerResponse, status: number, body: string, extra: Record<string, string> = {}) => {
     if (renewal !== null) extra['session-id'] = renewal;
+    if (cookie !== null) extra['set-cookie'] = cookie;
     if (date === false) res.sendDate = false;
     else if (date !== null) extra.date = date;
     res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', ...extra });
@@ -221,7 +225,8 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       return send(res, 200, '{}');
     }
     const key = `${method} ${route}`;
-    const handler = extraRoutes.get(key) ?? (service === 'im' ? IM_ROUTES[key] : service === 'disk' ? DISK_ROUTES[key] : undefined);
+    const table = service === 'im' ? IM_ROUTES : service === 'disk' ? DISK_ROUTES : service === 'vtWeb' || service === 'vtData' ? SDK_ROUTES : {};
+    const handler = extraRoutes.get(key) ?? (Object.hasOwn(table, key) ? table[key] : undefined);
     // The SDK's paths answer success until their routes are given.
     const fallback: Handler | undefined = service === 'vtWeb' || service === 'vtData' ? () => ok() : undefined;
     const run = handler ?? fallback;
@@ -328,6 +333,9 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       if (fault) faults.set(`${method.toUpperCase()} ${path}`, fault);
       else faults.delete(`${method.toUpperCase()} ${path}`);
     },
+    setCookie(line) {
+      cookie = line;
+    },
     answerDate(value) {
       date = value;
     },
@@ -353,6 +361,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       faults.clear();
       date = null;
       renewal = null;
+      cookie = null;
     },
     async close() {
       for (const res of held) res.destroy();

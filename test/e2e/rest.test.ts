@@ -68,6 +68,14 @@ describe('a page reaches the REST stand-in through the host', () => {
     standIn.renewSessionWith(null);
   });
 
+  it('keeps the service\'s cookies in the host and sends them back', async () => {
+    standIn.setCookie('route=r-7; Path=/; HttpOnly; Secure');
+    await js('window.$apis.orbuniIm.getVersionInfo()');
+    standIn.setCookie(null);
+    await js('window.$apis.orbuniIm.getVersionInfo()');
+    expect(standIn.requestsTo('GET version/getVersionInfo').map((r) => r.headers.cookie)).toEqual([undefined, 'route=r-7']);
+  });
+
   it('encrypts a password in the page so that only the stand-in\'s key opens it', async () => {
     const answer = await js<{ code: number }>(`(async () => {
       const key = await window.$apis.aboutLogin.getTempPublicKey();
@@ -100,12 +108,13 @@ describe('a page reaches the REST stand-in through the host', () => {
     expect(fulfilment.handled.filter((r) => /\/outside|\/elsewhere/.test(r.url))).toEqual([]);
     expect(standIn.requests.some((r) => r.path === '/elsewhere')).toBe(false);
 
+    const asked = standIn.requestsTo('GET version/getVersionInfo').length;
     const stranger = await client.open(`${outside.origin}/stranger`);
     const base = selectEnvConfig('build-beta', fillDeployment(loadDeployment({}), { standInPort: standIn.port, standInTlsPort: standIn.tlsPort })).apis['orbuni-im'];
     const got = await stranger.webContents.executeJavaScript(`fetch(${JSON.stringify(base + 'version/getVersionInfo')}).then(() => 'answered', (e) => 'failed: ' + e.name)`);
     expect(got).toBe('failed: TypeError');
     expect(fulfilment.handled.at(-1)).toMatchObject({ status: 'refused' });
-    expect(standIn.requestsTo('GET version/getVersionInfo')).toEqual([]);
+    expect(standIn.requestsTo('GET version/getVersionInfo')).toHaveLength(asked);
     stranger.destroy();
   });
 });
