@@ -138,6 +138,28 @@ describe('downloads against the file server', () => {
     expect(listing()).toEqual([]);
   });
 
+  it('a server that takes the request and never answers is given up after a check period', async () => {
+    const outcome = await runLoad('a.txt', files.url('/hold/a.txt')).catch((error: unknown) => error);
+    expect(outcome).toEqual({ code: 500, message: '下载失败！', data: {} });
+    expect(listing()).toEqual([]);
+  });
+
+  it('a page that goes while its download waits for the answer takes the request with it', async () => {
+    // The answer limit is the whole check period here: only the page's going ends the request.
+    const patient = createHarness();
+    try {
+      const win = patient.shell.createWindow({ show: true });
+      const page = patient.boot(win);
+      void page.downloadItem.runLoad(folder, 'a.txt', { path: files.url('/hold/a.txt') }).catch(() => undefined);
+      await vi_waitFor(() => files.openConnections() === 1);
+      patient.loop.gone(win.webContents.id);
+      await vi_waitFor(() => files.openConnections() === 0);
+      expect(listing()).toEqual([]);
+    } finally {
+      patient.close();
+    }
+  });
+
   it('a slow body that keeps flowing is not taken for a stall', async () => {
     const result = await runLoad('a.txt', files.url('/slow/a.txt?every=60'));
     expect(fs.readFileSync(result.data.file)).toEqual(TEXT);

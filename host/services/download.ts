@@ -150,7 +150,15 @@ export interface Answer {
  */
 export function get(
   address: string,
-  options: { roots?: TrustedRoots; connectLimitMs?: number; maxRedirects?: number; headers?: Record<string, string>; signal?: AbortSignal } = {},
+  options: {
+    roots?: TrustedRoots;
+    connectLimitMs?: number;
+    /** How long a made connection may wait for its answer (none by default). */
+    answerLimitMs?: number;
+    maxRedirects?: number;
+    headers?: Record<string, string>;
+    signal?: AbortSignal;
+  } = {},
 ): Promise<Answer> {
   const limit = options.connectLimitMs ?? CONNECT_LIMIT_MS;
   const max = options.maxRedirects ?? MAX_REDIRECTS;
@@ -168,20 +176,29 @@ export function get(
         timer = null;
         request.destroy(Object.assign(new Error('连接超时'), { code: 'ETIMEDOUT' }));
       }, limit);
+      let waiting: NodeJS.Timeout | null = null;
       const connected = () => {
         if (timer) clearTimeout(timer);
         timer = null;
+        if (options.answerLimitMs !== undefined && !waiting) {
+          waiting = setTimeout(() => request.destroy(Object.assign(new Error(FAILED), { code: 500 })), options.answerLimitMs);
+        }
+      };
+      const answered = () => {
+        if (timer) clearTimeout(timer);
+        if (waiting) clearTimeout(waiting);
+        timer = waiting = null;
       };
       request.on('socket', (socket: Socket) => {
         if (!socket.connecting) connected();
         else socket.once(secure ? 'secureConnect' : 'connect', connected);
       });
       request.on('error', (error) => {
-        connected();
+        answered();
         reject(errorFailure(error));
       });
       request.on('response', (response) => {
-        connected();
+        answered();
         const status = response.statusCode ?? 0;
         if (REDIRECTS.has(status) && response.headers.location !== undefined) {
           response.resume();
@@ -222,7 +239,8 @@ function openTemporary(folder: string, name: string): { file: string; fd: number
 /** Downloads `url` into `folder` under `name` (or its free form). */
 export function runDownload(options: DownloadOptions): RunningDownload {
   const controller = new AbortController();
-  let cancel: () => void = () => undefined;
+  // Before the answer only the host cancels (the page that asked is gone): the request is aborted.
+  let cancel: () => void = () => controller.abort();
   const result = new Promise<DownloadResult>((resolve, reject) => {
     const name = downloadName(options.name);
     if (name === null) return reject(failure(-1, BAD_NAME));
@@ -235,6 +253,8 @@ export function runDownload(options: DownloadOptions): RunningDownload {
       ...(options.connectLimitMs !== undefined ? { connectLimitMs: options.connectLimitMs } : {}),
       ...(options.maxRedirects !== undefined ? { maxRedirects: options.maxRedirects } : {}),
       ...(options.headers ? { headers: options.headers } : {}),
+      // A server that takes the connection and never answers is given up like a stalled body.
+      answerLimitMs: options.stallCheckMs ?? STALL_CHECK_MS,
       signal: controller.signal,
     }).then(({ response, request }) => {
       const status = response.statusCode ?? 0;
@@ -300,7 +320,7 @@ export function runDownload(options: DownloadOptions): RunningDownload {
       response.on('error', (error) => finish(Number.isFinite(announced) && loaded < announced ? failure(500, SHORT_BODY, { received: loaded, expected: announced }) : errorFailure(error)));
       out.on('error', (error) => finish(errorFailure(error)));
       options.onResponse?.();
-    }, reject);
+    }, (error: unknown) => reject(controller.signal.aborted ? failure(200, CANCELLED) : error));
   });
   return { result, cancel: () => cancel() };
 }

@@ -14,6 +14,7 @@
  *   /loop/<name>              a redirect to itself, for ever
  *   /to?location=<address>    one redirect to any address
  *   /slow/<name>?every=ms     the file in 16 KiB pieces, one every `every` ms
+ *   /hold/<name>              the request read, and never answered
  *
  * Every request is recorded (method, path, headers) for tests to inspect.
  */
@@ -43,6 +44,8 @@ export interface FileServer {
   /** The address of a path on this server ("/files/a.txt"). */
   url(pathname: string): string;
   add(name: string, body: FileBody): void;
+  /** Connections open now. */
+  openConnections(): number;
   close(): Promise<void>;
 }
 
@@ -122,6 +125,8 @@ export async function startFileServer(options: FileServerOptions = {}): Promise<
     switch (mode) {
       case 'missing':
         return notFound();
+      case 'hold':
+        return;
       case 'status': {
         const code = Number(segments[1]);
         res.writeHead(code >= 100 && code < 600 ? code : 500, { 'Content-Type': 'text/plain' });
@@ -205,6 +210,7 @@ export async function startFileServer(options: FileServerOptions = {}): Promise<
     requests,
     url: (pathname) => origin + pathname,
     add: (name, body) => void files.set(name, body),
+    openConnections: () => sockets.size,
     close: () =>
       new Promise<void>((resolve) => {
         for (const timer of timers) clearTimeout(timer);
