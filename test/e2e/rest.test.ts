@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startClient } from '../../host/app';
+import type { RunningClient } from '../../host/app';
 import { appChannels } from '../../common/channels';
 import { fillDeployment } from '../../config/deployment';
 import { APP_VERSION, selectEnvConfig } from '../../config/envConfig';
@@ -116,5 +121,30 @@ describe('a page reaches the REST stand-in through the host', () => {
     expect(fulfilment.handled.at(-1)).toMatchObject({ status: 'refused' });
     expect(standIn.requestsTo('GET version/getVersionInfo')).toHaveLength(asked);
     stranger.destroy();
+  });
+});
+
+describe('the started client fulfils its main page\'s service requests', () => {
+  let standIn: RestStandIn;
+  let client: RunningClient | null = null;
+  beforeAll(async () => {
+    standIn = await startRestStandIn();
+  });
+  afterAll(async () => {
+    await client?.stop();
+    await standIn?.close();
+  });
+
+  it('with the stand-in\'s authority as an extra root', async () => {
+    const deployment = fillDeployment(loadDeployment({}), { standInPort: standIn.port, standInTlsPort: standIn.tlsPort });
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-rest-'));
+    client = await startClient({ deployment, headless: true, pagesPort: 0, userData, throwAway: true, terminate: () => undefined, extraRootFiles: [standIn.certificates!.caFile] });
+    const win = await client!.mainWindowShown();
+    const base = selectEnvConfig(process.env.NODE_CONFIG || undefined, deployment).apis['orbuni-im'];
+    const answer = await until('the answer', () =>
+      win.webContents.executeJavaScript<{ code: number } | null>(`fetch(${JSON.stringify(base + 'version/getVersionInfo')}).then((r) => r.json(), () => null)`).catch(() => null),
+    );
+    expect(answer?.code).toBe(200000);
+    expect(standIn.requestsTo('GET version/getVersionInfo')[0]).toMatchObject({ tls: true, headers: { origin: client!.transport.origin } });
   });
 });
