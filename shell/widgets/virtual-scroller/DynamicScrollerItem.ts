@@ -39,10 +39,12 @@ export const DynamicScrollerItem = defineComponent({
       (active) => sizer.activeChanged(active),
     );
     if (props.watchData) watch(() => props.item, () => sizer.updateSize(), { deep: true });
+    // Entry by entry: a caller writing the list inline hands a new one on every render.
     watch(
-      () => props.sizeDependencies,
-      () => sizer.updateSize(),
-      { deep: true },
+      () => Object.values(props.sizeDependencies ?? {}),
+      (next, before) => {
+        if (next.length !== before.length || next.some((value, i) => !Object.is(value, before[i]))) sizer.updateSize();
+      },
     );
     onMounted(() => sizer.mounted());
     onBeforeUnmount(() => sizer.dispose());
