@@ -9,6 +9,8 @@ import { createMsgHandle, onMessage } from './msgHandle';
 import type { MsgHandle, ReceiveContext } from './msgHandle';
 import type { NetworkSource } from './network';
 import type { PacketId } from './packet';
+import { createSdkApis } from './rest';
+import type { RestHost, SdkApis } from './rest';
 import type { SdkSocket, SocketFactory } from './socket';
 
 export type { PacketId } from './packet';
@@ -106,6 +108,12 @@ export class ImCore {
   _msgHandle: MsgHandle;
   /** What the receive handlers may do to the core, and nothing more. */
   private readonly receiveContext: ReceiveContext;
+  /** The REST wrappers of the last socket set-up. */
+  private apis: SdkApis | undefined;
+  /** Uploads by id: the running upload's client, then "over". */
+  readonly _clientMap = new Map<string, unknown>();
+  /** The storage step of the uploads (set by the public object). */
+  _aliyunUpload: ((policy: Rec, options: { progress?: (f: number) => void; files: Blob[]; uploadId: string }) => Promise<unknown[]>) | undefined;
 
   readonly _socketTimeOut = TIMING.socketTimeOut;
   readonly _reconnectInterval = TIMING.reconnectInterval;
@@ -250,6 +258,7 @@ export class ImCore {
       return;
     }
     this._socket = socket;
+    this._createApis();
     this._setConnectStatus(1);
     this._socketTimer = this._clock.setTimeout(() => {
       this._socketTimer = undefined;
@@ -277,6 +286,31 @@ export class ImCore {
       this._cLog('socket通信错误: ', describeSocketEvent(ev));
       this._reconnection();
     };
+  }
+
+  // ---- REST ----------------------------------------------------------------
+
+  /** New REST wrappers with the REST base `init` stored. */
+  _createApis(): void {
+    const base = () => this._apiBaseUrl;
+    const online = () => this._onLine;
+    const host: RestHost = {
+      get _apiBaseUrl() {
+        return base();
+      },
+      get _onLine() {
+        return online();
+      },
+      now: () => this._clock.now(),
+      _testOnLine: (delay) => this._testOnLine(delay),
+    };
+    this.apis = createSdkApis(host, this);
+  }
+
+  /** The REST wrappers; made on first use when no socket was set up yet. */
+  get _api(): SdkApis {
+    if (!this.apis) this._createApis();
+    return this.apis!;
   }
 
   /** Resets connection and login state; `false` also drops every listener. */

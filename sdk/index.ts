@@ -18,6 +18,7 @@ import { createQim } from './qim';
 import type { Qim } from './qim';
 import { browserSocketFactory } from './socket';
 import type { SocketFactory } from './socket';
+import type { StorageSettings } from './upload';
 import { createUtils } from './utils';
 
 export interface CreateQimOptions {
@@ -30,6 +31,8 @@ export interface CreateQimOptions {
   addressKey?: string;
   /** Default object-storage endpoint host, from the deployment settings. */
   ossEndpoint?: string;
+  /** The object storage of the deployment: region, bucket (its endpoint comes from `init`). */
+  storage?: StorageSettings;
   /** Where log lines go; the console by default. */
   logger?: Logger;
   /**
@@ -63,13 +66,14 @@ export function createQIM(options: CreateQimOptions = {}): { QIM: Qim; IM: ImCor
     maxFrameLength: options.maxFrameLength ?? Infinity,
   });
   const utils = createUtils(converter, cipher, () => socketFactory !== undefined, () => clock.now());
-  return { QIM: createQim(IM, utils), IM };
+  return { QIM: createQim(IM, utils, options.storage), IM };
 }
 
 export { ImCore } from './im';
 export type { SdkFailure, OnSuccess, OnFail, Listener, PacketId, ConnectStatus } from './im';
 export type { Qim, InitOptions, LoginParams } from './qim';
 export type { SdkUtils } from './utils';
+export type { StorageSettings } from './upload';
 export type { ImMessage, ImMsgChange } from './convert';
 export type { Clock, TimerHandle } from './clock';
 export { systemClock } from './clock';

@@ -3,6 +3,14 @@ import type { FieldRule, TopRule } from './checkArgs';
 import { CONSTANT, STATUS } from './constants';
 import type { ImCore, Listener, OnFail, OnSuccess, SocketConfig } from './im';
 import type { SdkUtils } from './utils';
+import { createChatOps } from './chatOps';
+import { createGroupOps } from './groupOps';
+import { createMemberOps } from './memberOps';
+import { makeKit } from './opKit';
+import { createQueryOps } from './queryOps';
+import { createSendOps } from './sendOps';
+import { createUploadOps } from './upload';
+import type { StorageSettings } from './upload';
 
 export interface InitOptions {
   serverip: string;
@@ -19,8 +27,10 @@ export interface LoginParams {
   relatedUsers?: unknown;
 }
 
+type Operations = ReturnType<typeof createOperations>;
+
 /** The public SDK object, the page global `QIM`. */
-export interface Qim {
+export interface Qim extends Omit<Operations, '_aliyunUpload'> {
   utils: SdkUtils;
   init(options: InitOptions, onSuccess?: OnSuccess, onFail?: OnFail): void;
   login(params: LoginParams, onSuccess?: OnSuccess, onFail?: OnFail): void;
@@ -35,11 +45,28 @@ const text1 = (require: boolean): FieldRule => ({ checkFuc: 'attrStr', require, 
 const allFun = (...fns: unknown[]): TopRule => ({ checkFuc: 'isAllFun', args: [fns] });
 const nonEmpty = (v: unknown, fallback: string) => (typeof v === 'string' && v !== '' ? v : fallback);
 
-export function createQim(im: ImCore, utils: SdkUtils): Qim {
+/** The public operations beyond the connection's own, and the core's upload step. */
+function createOperations(im: ImCore, utils: SdkUtils, storage: StorageSettings) {
+  const kit = makeKit(im);
+  const upload = createUploadOps(kit, { storage, decipher: (text) => utils.saftyAESNoPadding(text) });
+  return {
+    ...upload,
+    ...createSendOps(kit, upload),
+    ...createQueryOps(kit),
+    ...createChatOps(kit),
+    ...createGroupOps(kit),
+    ...createMemberOps(kit),
+  };
+}
+
+export function createQim(im: ImCore, utils: SdkUtils, storage: StorageSettings = { region: '', bucket: '' }): Qim {
   const check = (rules: TopRule[], onFail: unknown, operation: string) =>
     checkArgs(rules, onFail, operation, { error: (...p) => im._cError(...p) }, im._sdkName);
+  const { _aliyunUpload, ...operations } = createOperations(im, utils, storage);
+  im._aliyunUpload = _aliyunUpload;
 
   return {
+    ...operations,
     utils,
 
     init(options, onSuccess = noop, onFail = noop) {

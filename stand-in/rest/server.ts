@@ -18,6 +18,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { DISK_ROUTES, IM_ROUTES, OPEN_IM_ROUTES, SDK_ROUTES, isAnswer, ok } from './routes';
 import type { Answer, Handler, RestRequest, ServiceState } from './routes';
+import { isRawAnswer } from './sdkRoutes';
 import { makeSeed } from './seed';
 import type { Seed } from './seed';
 import { makeCertificates } from './tls';
@@ -241,6 +242,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     let answer: Answer;
     try {
       const value = await run(request, state);
+      if (isRawAnswer(value)) return send(res, 200, JSON.stringify(value.raw));
       answer = isAnswer(value) ? value : ok(value);
     } catch (error) {
       log(`route ${key} failed: ${(error as Error).message}`);

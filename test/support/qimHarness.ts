@@ -1,6 +1,6 @@
 import { createLogger } from '../../common/log';
 import { createQIM } from '../../sdk/index';
-import type { CreateQimOptions } from '../../sdk/index';
+import type { CreateQimOptions, InitOptions } from '../../sdk/index';
 import { ManualClock } from './manualClock';
 import { ManualNetwork } from '../../sdk/network';
 import type { SdkFailure } from '../../sdk/im';
@@ -25,6 +25,8 @@ export interface HarnessOptions extends Omit<CreateQimOptions, 'socketFactory' |
   debug?: boolean;
   /** Log in after connecting (default true). */
   login?: boolean;
+  /** Further options of `init` (REST base, storage endpoint and folder). */
+  init?: Omit<InitOptions, 'serverip'>;
 }
 
 /**
@@ -36,8 +38,9 @@ export async function startQim(gateway: Gateway, options: HarnessOptions = {}) {
   const network = new ManualNetwork(true);
   const lines: string[] = [];
   const sockets: string[] = [];
+  const { init: _init, ...createOptions } = options;
   const { QIM, IM } = createQIM({
-    ...options,
+    ...createOptions,
     socketFactory: (url) => {
       sockets.push(url);
       return wsSocketFactory(url);
@@ -58,7 +61,7 @@ export async function startQim(gateway: Gateway, options: HarnessOptions = {}) {
 
   const init = () =>
     new Promise<unknown>((resolve, reject) =>
-      QIM.init({ serverip: gateway.url, debug: options.debug ?? false }, resolve, (f: SdkFailure) => reject(f)),
+      QIM.init({ ...options.init, serverip: gateway.url, debug: options.debug ?? false }, resolve, (f: SdkFailure) => reject(f)),
     );
   const login = (params: Record<string, unknown> = LOGIN) =>
     new Promise<unknown>((resolve, reject) =>

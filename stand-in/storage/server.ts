@@ -1,0 +1,361 @@
+/**
+ * A loopback stand-in of the object-storage service, one bucket answering on
+ * its own domain: temporary credentials it issues, requests signed with them
+ * (HMAC-SHA1 of the verb, content type, date, the "x-oss-" headers and the
+ * bucket's resource), multipart uploads (initiate, parts, complete, abort),
+ * a plain PUT, public GETs of stored objects and the "image/info" query.
+ * Objects live in a throw-away folder as their part files, streamed in and
+ * out, so a large upload never sits in memory. Cross-origin requests from
+ * pages are allowed, as a bucket's CORS rule would allow them.
+ *
+ * Tests script it: every request is recorded, parts can be held back for a
+ * while, and any operation can be given a failure status.
+ */
+import { createCipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { Transform } from 'node:stream';
+
+export type StorageOperation = 'initiate' | 'part' | 'complete' | 'abort' | 'put' | 'get' | 'info' | 'preflight';
+
+export interface StorageRequest {
+  method: string;
+  operation: StorageOperation;
+  /** The object key, decoded. */
+  key: string;
+  query: Record<string, string>;
+  headers: Record<string, string | string[] | undefined>;
+  /** Bytes of the body (parts and plain PUTs). */
+  bytes: number;
+}
+
+export interface Credentials {
+  AccessKeyId: string;
+  AccessKeySecret: string;
+  SecurityToken: string;
+}
+
+export interface StorageScript {
+  /** Real-time wait before each part is answered, ms. */
+  partDelayMs: number;
+  /** Answer this operation with this HTTP status. */
+  failures: Partial<Record<StorageOperation, number>>;
+}
+
+export interface StoredObject {
+  key: string;
+  size: number;
+  files: string[];
+}
+
+export interface StorageStandIn {
+  readonly bucket: string;
+  readonly port: number;
+  /** "127.0.0.1:port": the bucket's own domain. */
+  readonly endpoint: string;
+  readonly origin: string;
+  readonly script: StorageScript;
+  readonly requests: StorageRequest[];
+  /** New temporary credentials the service accepts. */
+  issue(): Credentials;
+  /** The policy answer of the REST path: the credentials, their token enciphered with the deployment's address key. */
+  policy(addressKey: string): Record<string, unknown>;
+  object(key: string): StoredObject | undefined;
+  /** The bytes of a stored object (small objects, for tests). */
+  read(key: string): Buffer | undefined;
+  objectKeys(): string[];
+  /** Multipart uploads started and neither completed nor aborted. */
+  openUploads(): number;
+  close(): Promise<void>;
+}
+
+export interface StorageOptions {
+  host?: string;
+  port?: number;
+  bucket?: string;
+  log?: (line: string) => void;
+}
+
+/** base64 of a random IV and the AES-CBC cipher text (PKCS#7), the deployment's address-cipher form. */
+export function encipherAddressForm(text: string, key: string): string {
+  const keyBytes = Buffer.from(key, 'utf8');
+  const iv = randomBytes(16);
+  const cipher = createCipheriv(`aes-${keyBytes.length * 8}-cbc`, keyBytes, iv);
+  return Buffer.concat([iv, cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
+}
+
+/** Width and height of a PNG, GIF or JPEG from its first bytes. */
+export function imageSize(head: Buffer): { width: number; height: number } | undefined {
+  if (head.length >= 24 && head.readUInt32BE(0) === 0x89504e47) return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
+  if (head.length >= 10 && head.toString('latin1', 0, 3) === 'GIF') return { width: head.readUInt16LE(6), height: head.readUInt16LE(8) };
+  if (head.length >= 4 && head[0] === 0xff && head[1] === 0xd8) {
+    let at = 2;
+    while (at + 9 < head.length) {
+      if (head[at] !== 0xff) return undefined;
+      const marker = head[at + 1]!;
+      const length = head.readUInt16BE(at + 2);
+      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+        return { height: head.readUInt16BE(at + 5), width: head.readUInt16BE(at + 7) };
+      }
+      at += 2 + length;
+    }
+  }
+  return undefined;
+}
+
+const xml = (body: string) => `<?xml version="1.0" encoding="UTF-8"?>\n${body}`;
+const errorXml = (code: string, message: string) => xml(`<Error><Code>${code}</Code><Message>${message}</Message></Error>`);
+
+interface Upload {
+  key: string;
+  parts: Map<number, { file: string; etag: string; size: number }>;
+}
+
+export async function startStorageStandIn(options: StorageOptions = {}): Promise<StorageStandIn> {
+  const host = options.host ?? '127.0.0.1';
+  const bucket = options.bucket ?? 'orbuni-im';
+  const log = options.log ?? (() => {});
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-storage-'));
+  const credentials = new Map<string, Credentials>();
+  const uploads = new Map<string, Upload>();
+  const objects = new Map<string, StoredObject>();
+  const requests: StorageRequest[] = [];
+  const script: StorageScript = { partDelayMs: 0, failures: {} };
+  let fileSeq = 0;
+
+  const cors = (req: IncomingMessage): Record<string, string> => ({
+    'access-control-allow-origin': String(req.headers.origin ?? '*'),
+    'access-control-allow-methods': 'GET, PUT, POST, DELETE, HEAD',
+    'access-control-allow-headers': String(req.headers['access-control-request-headers'] ?? '*'),
+    'access-control-expose-headers': 'ETag, x-oss-request-id',
+    'access-control-max-age': '600',
+    vary: 'Origin',
+  });
+
+  function verify(req: IncomingMessage, key: string, sub: Record<string, string>): string | null {
+    const auth = String(req.headers.authorization ?? '');
+    const m = /^OSS ([^:]+):(.+)$/.exec(auth);
+    if (!m) return 'AccessDenied';
+    const cred = credentials.get(m[1]!);
+    if (!cred) return 'InvalidAccessKeyId';
+    if (req.headers['x-oss-security-token'] !== cred.SecurityToken) return 'InvalidSecurityToken';
+    const ossHeaders = Object.keys(req.headers)
+      .filter((h) => h.startsWith('x-oss-'))
+      .sort()
+      .map((h) => `${h}:${String(req.headers[h])}\n`)
+      .join('');
+    const subKeys = Object.keys(sub)
+      .filter((k) => ['uploads', 'uploadId', 'partNumber'].includes(k))
+      .sort();
+    const subText = subKeys.map((k) => (sub[k] === '' ? k : `${k}=${sub[k]}`)).join('&');
+    const resource = `/${bucket}/${key}${subText ? '?' + subText : ''}`;
+    const date = String(req.headers['x-oss-date'] ?? req.headers.date ?? '');
+    const toSign = `${req.method}\n${String(req.headers['content-md5'] ?? '')}\n${String(req.headers['content-type'] ?? '')}\n${date}\n${ossHeaders}${resource}`;
+    const expected = createHmac('sha1', cred.AccessKeySecret).update(toSign).digest('base64');
+    return expected === m[2] ? null : 'SignatureDoesNotMatch';
+  }
+
+  /** Streams a body into a new file of the folder, with its MD5. */
+  async function receive(req: IncomingMessage): Promise<{ file: string; etag: string; size: number }> {
+    const file = path.join(folder, `part-${++fileSeq}`);
+    const hash = createHash('md5');
+    let size = 0;
+    const tap = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        hash.update(chunk);
+        size += chunk.length;
+        done(null, chunk);
+      },
+    });
+    await pipeline(req, tap, fs.createWriteStream(file));
+    return { file, etag: `"${hash.digest('hex').toUpperCase()}"`, size };
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://storage');
+    const key = decodeURIComponent(url.pathname.slice(1));
+    const query: Record<string, string> = {};
+    for (const [k, v] of url.searchParams) query[k] = v;
+    const method = (req.method ?? 'GET').toUpperCase();
+    const operation: StorageOperation =
+      method === 'OPTIONS'
+        ? 'preflight'
+        : method === 'POST' && 'uploads' in query
+          ? 'initiate'
+          : method === 'PUT' && 'uploadId' in query
+            ? 'part'
+            : method === 'POST' && 'uploadId' in query
+              ? 'complete'
+              : method === 'DELETE' && 'uploadId' in query
+                ? 'abort'
+                : method === 'PUT'
+                  ? 'put'
+                  : query['x-oss-process'] === 'image/info'
+                    ? 'info'
+                    : 'get';
+    const recorded: StorageRequest = { method, operation, key, query, headers: { ...req.headers }, bytes: 0 };
+    requests.push(recorded);
+    const headers = cors(req);
+    const send = (status: number, body: string | Buffer = '', extra: Record<string, string> = {}) => {
+      res.writeHead(status, { 'content-type': 'application/xml', ...headers, ...extra });
+      res.end(body);
+    };
+    const drain = () => req.resume();
+    if (operation === 'preflight') return send(200);
+    const failure = script.failures[operation];
+    if (failure !== undefined) {
+      drain();
+      return send(failure, errorXml('InternalError', 'stand-in failure'));
+    }
+    if (operation === 'get' || operation === 'info') {
+      const object = objects.get(key);
+      if (!object) return send(404, errorXml('NoSuchKey', 'The specified key does not exist.'));
+      if (operation === 'info') {
+        const head = Buffer.alloc(Math.min(object.size, 64 * 1024));
+        const fd = fs.openSync(object.files[0] ?? '', 'r');
+        fs.readSync(fd, head, 0, head.length, 0);
+        fs.closeSync(fd);
+        const dims = imageSize(head);
+        const info: Record<string, unknown> = { FileSize: { value: String(object.size) } };
+        if (dims) {
+          info.ImageWidth = { value: String(dims.width) };
+          info.ImageHeight = { value: String(dims.height) };
+        }
+        return send(200, JSON.stringify(info), { 'content-type': 'application/json' });
+      }
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(object.size), ...headers });
+      for (const file of object.files) await pipeline(fs.createReadStream(file), res, { end: false });
+      res.end();
+      return;
+    }
+    const refused = verify(req, key, query);
+    if (refused) {
+      drain();
+      return send(403, errorXml(refused, 'request refused'));
+    }
+    switch (operation) {
+      case 'initiate': {
+        drain();
+        const uploadId = randomBytes(16).toString('hex').toUpperCase();
+        uploads.set(uploadId, { key, parts: new Map() });
+        return send(200, xml(`<InitiateMultipartUploadResult><Bucket>${bucket}</Bucket><Key>${key}</Key><UploadId>${uploadId}</UploadId></InitiateMultipartUploadResult>`));
+      }
+      case 'part': {
+        const upload = uploads.get(query.uploadId ?? '');
+        const number = Number(query.partNumber);
+        if (!upload || upload.key !== key || !(number >= 1 && number <= 10000)) {
+          drain();
+          return send(404, errorXml('NoSuchUpload', 'The specified upload does not exist.'));
+        }
+        if (script.partDelayMs > 0) await new Promise((r) => setTimeout(r, script.partDelayMs));
+        const part = await receive(req);
+        recorded.bytes = part.size;
+        const old = upload.parts.get(number);
+        if (old) fs.rmSync(old.file, { force: true });
+        upload.parts.set(number, part);
+        return send(200, '', { etag: part.etag });
+      }
+      case 'complete': {
+        const chunks: Buffer[] = [];
+        for await (const c of req as AsyncIterable<Buffer>) chunks.push(c);
+        const upload = uploads.get(query.uploadId ?? '');
+        if (!upload || upload.key !== key) return send(404, errorXml('NoSuchUpload', 'The specified upload does not exist.'));
+        const listed = [...Buffer.concat(chunks).toString('utf8').matchAll(/<PartNumber>(\d+)<\/PartNumber>\s*<ETag>([^<]*)<\/ETag>/g)];
+        const files: string[] = [];
+        let size = 0;
+        for (const [, n, etag] of listed) {
+          const part = upload.parts.get(Number(n));
+          if (!part || part.etag !== etag!.replace(/&quot;/g, '"')) return send(400, errorXml('InvalidPart', `part ${n} does not match`));
+          files.push(part.file);
+          size += part.size;
+        }
+        if (files.length === 0) return send(400, errorXml('MalformedXML', 'no parts'));
+        uploads.delete(query.uploadId!);
+        objects.set(key, { key, size, files });
+        log(`stored ${key} (${size} bytes)`);
+        return send(200, xml(`<CompleteMultipartUploadResult><Bucket>${bucket}</Bucket><Key>${key}</Key></CompleteMultipartUploadResult>`));
+      }
+      case 'abort': {
+        drain();
+        const upload = uploads.get(query.uploadId ?? '');
+        if (upload) for (const p of upload.parts.values()) fs.rmSync(p.file, { force: true });
+        uploads.delete(query.uploadId ?? '');
+        return send(204);
+      }
+      case 'put': {
+        const part = await receive(req);
+        recorded.bytes = part.size;
+        objects.set(key, { key, size: part.size, files: [part.file] });
+        return send(200, '', { etag: part.etag });
+      }
+    }
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      log(`storage request failed: ${(err as Error).message}`);
+      if (!res.headersSent) {
+        res.writeHead(500);
+        res.end();
+      } else {
+        res.destroy();
+      }
+    });
+  });
+  const sockets = new Set<Socket>();
+  server.on('connection', (s: Socket) => {
+    sockets.add(s);
+    s.once('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  const standIn: StorageStandIn = {
+    bucket,
+    port,
+    endpoint: `${host}:${port}`,
+    origin: `http://${host}:${port}`,
+    script,
+    requests,
+    issue() {
+      const cred: Credentials = {
+        AccessKeyId: `STS.${randomBytes(8).toString('hex')}`,
+        AccessKeySecret: randomBytes(18).toString('base64'),
+        SecurityToken: `CAIS${randomBytes(24).toString('base64')}`,
+      };
+      credentials.set(cred.AccessKeyId, cred);
+      return cred;
+    },
+    policy(addressKey) {
+      const cred = standIn.issue();
+      return {
+        StatusCode: '200',
+        AccessKeyId: cred.AccessKeyId,
+        AccessKeySecret: cred.AccessKeySecret,
+        SecurityToken: encipherAddressForm(cred.SecurityToken, addressKey),
+        Expiration: new Date(Date.now() + 3600_000).toISOString(),
+      };
+    },
+    object: (key) => objects.get(key),
+    read(key) {
+      const object = objects.get(key);
+      return object ? Buffer.concat(object.files.map((f) => fs.readFileSync(f))) : undefined;
+    },
+    objectKeys: () => [...objects.keys()],
+    openUploads: () => uploads.size,
+    async close() {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((r) => server.close(() => r()));
+      fs.rmSync(folder, { recursive: true, force: true });
+    },
+  };
+  return standIn;
+}
