@@ -5,6 +5,7 @@ import { LOGIN } from '../test/support/qimHarness';
 import { call, startSdkServices } from '../test/support/sdkServices';
 import type { SdkServices } from '../test/support/sdkServices';
 import { STATUS } from './constants';
+import type { SdkFailure } from './im';
 
 let s: SdkServices;
 beforeAll(async () => {
@@ -16,7 +17,7 @@ beforeEach(() => {
   s.rest.resetScript();
 });
 
-type Op = (p: Record<string, unknown>, ok: (d?: unknown) => void, fail: (f: unknown) => void) => void;
+type Op = (p: Record<string, unknown>, ok: (d?: unknown) => void, fail: (f: SdkFailure) => void) => void;
 const op = (name: string) => (s.q.QIM as unknown as Record<string, Op>)[name]!.bind(s.q.QIM);
 
 /** What reached the stand-in for one call: method, path and what was sent (the query without `t`, or the body). */

@@ -6,6 +6,7 @@ import { ADDRESS_KEY, call, startSdkServices } from '../test/support/sdkServices
 import type { SdkServices } from '../test/support/sdkServices';
 import { createAddressCipher } from './addressCipher';
 import { STATUS } from './constants';
+import type { SdkFailure } from './im';
 
 let s: SdkServices;
 beforeAll(async () => {
@@ -18,7 +19,7 @@ beforeEach(() => {
   s.gateway.script.resultRefusal = null;
 });
 
-type Op = (p: Record<string, unknown>, ok: (d?: unknown) => void, fail: (f: unknown) => void) => unknown;
+type Op = (p: Record<string, unknown>, ok: (d?: unknown) => void, fail: (f: SdkFailure) => void) => unknown;
 const op = (name: string) => (s.q.QIM as unknown as Record<string, Op>)[name]!.bind(s.q.QIM);
 
 /** The frame one call put on the connection, with `message` and `domain` read back from their JSON text. */
