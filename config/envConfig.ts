@@ -80,6 +80,13 @@ export interface EnvConfig extends BuildRecord {
   readonly frameList: FrameList;
 }
 
+/**
+ * Configurations whose pages send REST requests to "/" + service key + "/"
+ * on their own origin (a development server forwards them to the
+ * configured bases); the others use the configured bases directly.
+ */
+export const REST_THROUGH_PAGE_ORIGIN: readonly ConfigName[] = ['dev', 'dev-release', 'dev-beta'];
+
 /** Joins a base address and a relative path with exactly one "/", whether or not the base ends in one. */
 export function joinUrl(base: string, path: string): string {
   return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');

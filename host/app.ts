@@ -9,7 +9,7 @@ import { appChannels } from '../common/channels';
 import type { AppChannels } from '../common/channels';
 import type { Deployment } from '../config/deployment';
 import type { ConfigName } from '../config/envConfig';
-import { APP_VERSION, DEFAULT_CONFIG_NAME, isConfigName, selectEnvConfig } from '../config/envConfig';
+import { APP_VERSION, DEFAULT_CONFIG_NAME, REST_THROUGH_PAGE_ORIGIN, isConfigName, selectEnvConfig } from '../config/envConfig';
 import { ChromiumShell, userDataFolder } from './desktop/chromium';
 import type { ChromiumShellOptions } from './desktop/chromium';
 import { FileInstanceLock } from './desktop/single-instance';
@@ -29,7 +29,8 @@ import { registerDatabaseService } from './database/service';
 import type { DatabaseService } from './database/service';
 import { consoleLog } from './globals/log';
 import { Transport } from './transport/server';
-import { STATIC_ROOT_FILES, ServiceFulfilment, servicePrefixes, trustedRoots } from './rest/fulfil';
+import { STATIC_ROOT_FILES, ServiceFulfilment, pageOriginForwards, servicePrefixes, trustedRoots } from './rest/fulfil';
+import type { Forward } from './rest/fulfil';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const PAGES_DIR = fileURLToPath(new URL('../dist', import.meta.url));
@@ -71,16 +72,20 @@ export function clientIdentity(options: Pick<ClientOptions, 'deployment' | 'buil
 /**
  * The service addresses the pages' configuration names, whose requests the
  * host makes for them: the configuration the pages build (from NODE_CONFIG)
- * and the one the host was started with.
+ * and the one the host was started with. The development configurations
+ * address their REST bases on the pages' own origin; the host forwards those.
  */
-function fulfilledPrefixes(options: Pick<ClientOptions, 'deployment' | 'buildName'>): string[] {
+function fulfilledAddresses(options: Pick<ClientOptions, 'deployment' | 'buildName'>, clientOrigin: string): { prefixes: string[]; forwards: Forward[] } {
   const names = new Set([options.buildName ?? DEFAULT_CONFIG_NAME, process.env.NODE_CONFIG || DEFAULT_CONFIG_NAME]);
-  const out = new Set<string>();
+  const prefixes = new Set<string>();
+  const forwards: Forward[] = [];
   for (const name of names) {
     if (!isConfigName(name)) continue;
-    for (const prefix of servicePrefixes(selectEnvConfig(name, options.deployment))) out.add(prefix);
+    const env = selectEnvConfig(name, options.deployment);
+    for (const prefix of servicePrefixes(env)) prefixes.add(prefix);
+    if (REST_THROUGH_PAGE_ORIGIN.includes(name)) forwards.push(...pageOriginForwards(env, clientOrigin));
   }
-  return [...out];
+  return { prefixes: [...prefixes], forwards };
 }
 
 /**
@@ -106,7 +111,7 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
   if (movedFrom !== null) consoleLog.warn('the pages port was taken; the pages moved to a new port, whose site data starts empty', { from: movedFrom, to: transport.origin });
   const staticDir = `${pagesDir}/static`;
   const fulfilment = new ServiceFulfilment({
-    prefixes: fulfilledPrefixes(options),
+    ...fulfilledAddresses(options, transport.origin),
     clientOrigin: transport.origin,
     ca: trustedRoots([...STATIC_ROOT_FILES.map((file) => path.join(staticDir, file)), ...(options.extraRootFiles ?? [])]),
     log: consoleLog,

@@ -4,9 +4,8 @@
  * build configuration; the development configurations go through the page's
  * own origin ("/" + key + "/"), where their development server forwards them.
  */
+import { REST_THROUGH_PAGE_ORIGIN } from '../config/envConfig';
 import type { EnvConfig } from '../config/envConfig';
-
-const THROUGH_PAGE_ORIGIN = new Set(['dev', 'dev-release', 'dev-beta']);
 
 function apisOf(value: unknown): Record<string, string> | null {
   if (typeof value !== 'object' || value === null) return null;
@@ -19,6 +18,6 @@ function apisOf(value: unknown): Record<string, string> | null {
 
 export function serviceBases(envConfig: Pick<EnvConfig, 'apis'>, configName: string, c3Config: unknown, pageOrigin: string): Record<string, string> {
   const configured = apisOf(c3Config) ?? { ...(envConfig.apis as unknown as Record<string, string>) };
-  if (!THROUGH_PAGE_ORIGIN.has(configName)) return configured;
+  if (!(REST_THROUGH_PAGE_ORIGIN as readonly string[]).includes(configName)) return configured;
   return Object.fromEntries(Object.keys(configured).map((key) => [key, `${pageOrigin}/${key}/`]));
 }

@@ -61,9 +61,24 @@ export function trustedRoots(extraFiles: readonly string[]): string[] {
   return roots;
 }
 
+/** Requests under `from` (on the pages' own origin) are made to `to` instead. */
+export interface Forward {
+  from: string;
+  to: string;
+}
+
+/** The development configurations' REST paths on the pages' origin, forwarded to the configured bases. */
+export function pageOriginForwards(env: Pick<EnvConfig, 'apis'>, clientOrigin: string): Forward[] {
+  return Object.entries(env.apis as unknown as Record<string, string | undefined>)
+    .filter((entry): entry is [string, string] => typeof entry[1] === 'string' && /^https?:\/\//i.test(entry[1]))
+    .map(([key, base]) => ({ from: `${clientOrigin}/${key}/`, to: base.endsWith('/') ? base : `${base}/` }));
+}
+
 export interface FulfilmentOptions {
   /** Address prefixes ("https://host:port/tlq/rest/") whose requests are fulfilled. */
   prefixes: readonly string[];
+  /** Paths on the pages' own origin that stand for service bases (the development configurations). */
+  forwards?: readonly Forward[];
   /** The client's own pages origin: the only origin answered with CORS headers. */
   clientOrigin: string;
   /** PEM texts the services' certificates are checked against. */
@@ -83,22 +98,25 @@ export class ServiceFulfilment {
   /** Cookies the services set, by origin: sent back on the requests to that origin. */
   private readonly cookies = new Map<string, Map<string, string>>();
   private readonly prefixes: readonly string[];
+  private readonly forwards: readonly Forward[];
   private readonly agent: https.Agent;
 
   constructor(private readonly options: FulfilmentOptions) {
     this.prefixes = options.prefixes.filter((p) => /^https?:\/\//i.test(p));
+    this.forwards = (options.forwards ?? []).filter((f) => f.from.startsWith(`${options.clientOrigin}/`));
     this.agent = new https.Agent({ keepAlive: true, ca: [...options.ca] });
   }
 
   /** Starts pausing this page's requests under the prefixes. */
   async attach(session: CDPSession): Promise<void> {
-    if (this.prefixes.length === 0) return;
+    const patterns = [...this.prefixes, ...this.forwards.map((f) => f.from)];
+    if (patterns.length === 0) return;
     session.on('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => {
       this.onPaused(session, event).catch((error: unknown) => {
         this.options.log.error('a paused request was not answered', { error, path: pathOf(event.request.url) });
       });
     });
-    await session.send('Fetch.enable', { patterns: this.prefixes.map((p) => ({ urlPattern: `${escapePattern(p)}*`, requestStage: 'Request' as const })) });
+    await session.send('Fetch.enable', { patterns: patterns.map((p) => ({ urlPattern: `${escapePattern(p)}*`, requestStage: 'Request' as const })) });
   }
 
   private record(entry: FulfilledRecord): void {
@@ -114,6 +132,17 @@ export class ServiceFulfilment {
     const { request, requestId, resourceType } = event;
     const origin = headerOf(request.headers, 'origin');
     const asked = resourceType === 'XHR' || resourceType === 'Fetch' || resourceType === 'Preflight' || request.method === 'OPTIONS';
+    const forward = this.forwards.find((f) => request.url.startsWith(f.from));
+    if (forward) {
+      // The page's own origin: a same-origin request may come without an Origin header, another origin's never.
+      if (!asked || (origin !== undefined && origin !== this.options.clientOrigin)) {
+        this.record({ method: request.method, url: request.url, status: 'refused' });
+        await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+        return;
+      }
+      await this.answer(session, requestId, { ...request, url: forward.to + request.url.slice(forward.from.length) }, request.url);
+      return;
+    }
     // Only the client's own pages, only requests of page scripts, only the configured addresses.
     if (!asked || !this.covers(request.url) || origin !== this.options.clientOrigin) {
       this.record({ method: request.method, url: request.url, status: 'refused' });
@@ -134,16 +163,21 @@ export class ServiceFulfilment {
       });
       return;
     }
+    await this.answer(session, requestId, request, request.url);
+  }
+
+  /** Makes the request with Node and answers the page; `asked` is the address the page used. */
+  private async answer(session: CDPSession, requestId: string, request: Protocol.Network.Request, asked: string): Promise<void> {
     let answer: { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
     try {
       answer = await this.forward(request);
     } catch (error) {
-      this.record({ method: request.method, url: request.url, status: 'failed' });
+      this.record({ method: request.method, url: asked, status: 'failed' });
       this.options.log.warn('a service request failed in the host', { method: request.method, path: pathOf(request.url), error });
       await session.send('Fetch.failRequest', { requestId, errorReason: (error as Error).message === 'timeout' ? 'TimedOut' : 'ConnectionFailed' });
       return;
     }
-    this.record({ method: request.method, url: request.url, status: answer.status });
+    this.record({ method: request.method, url: asked, status: answer.status });
     const responseHeaders: Protocol.Fetch.HeaderEntry[] = [];
     for (const [name, value] of Object.entries(answer.headers)) {
       if (value === undefined || DROPPED_RESPONSE.test(name)) continue;

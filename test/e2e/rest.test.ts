@@ -8,7 +8,7 @@ import { appChannels } from '../../common/channels';
 import { fillDeployment } from '../../config/deployment';
 import { APP_VERSION, selectEnvConfig } from '../../config/envConfig';
 import type { ShellWindow } from '../../host/desktop/types';
-import { ServiceFulfilment, servicePrefixes, trustedRoots } from '../../host/rest/fulfil';
+import { ServiceFulfilment, pageOriginForwards, servicePrefixes, trustedRoots } from '../../host/rest/fulfil';
 import { loadDeployment } from '../../host/startup/deployment.ts';
 import { createLogger } from '../../common/log';
 import { startRestStandIn } from '../../stand-in/rest';
@@ -41,6 +41,7 @@ describe('a page reaches the REST stand-in through the host', () => {
     client = await startTestClient(appChannels, undefined, {}, { preparePage: async (page) => fulfilment.attach(await page.createCDPSession()) });
     fulfilment = new ServiceFulfilment({
       prefixes: servicePrefixes(selectEnvConfig('build-beta', deployment)),
+      forwards: pageOriginForwards(selectEnvConfig('dev-beta', deployment), client.transport.origin),
       clientOrigin: client.transport.origin,
       ca: trustedRoots([standIn.certificates!.caFile]),
       log: createLogger(() => undefined),
@@ -73,12 +74,19 @@ describe('a page reaches the REST stand-in through the host', () => {
     standIn.renewSessionWith(null);
   });
 
+  it('forwards the development configurations\' paths on the pages\' own origin to the configured bases', async () => {
+    const answer = await js<{ code: number }>("fetch('/orbuni-im/version/getVersionInfo?type=4').then((r) => r.json())");
+    expect(answer.code).toBe(200000);
+    expect(standIn.requestsTo('GET version/getVersionInfo').at(-1)).toMatchObject({ tls: true, query: { type: '4' } });
+  });
+
   it('keeps the service\'s cookies in the host and sends them back', async () => {
+    const earlier = standIn.requestsTo('GET version/getVersionInfo').length;
     standIn.setCookie('route=r-7; Path=/; HttpOnly; Secure');
     await js('window.$apis.orbuniIm.getVersionInfo()');
     standIn.setCookie(null);
     await js('window.$apis.orbuniIm.getVersionInfo()');
-    expect(standIn.requestsTo('GET version/getVersionInfo').map((r) => r.headers.cookie)).toEqual([undefined, 'route=r-7']);
+    expect(standIn.requestsTo('GET version/getVersionInfo').slice(earlier).map((r) => r.headers.cookie)).toEqual([undefined, 'route=r-7']);
   });
 
   it('encrypts a password in the page so that only the stand-in\'s key opens it', async () => {
@@ -116,9 +124,11 @@ describe('a page reaches the REST stand-in through the host', () => {
     const asked = standIn.requestsTo('GET version/getVersionInfo').length;
     const stranger = await client.open(`${outside.origin}/stranger`);
     const base = selectEnvConfig('build-beta', fillDeployment(loadDeployment({}), { standInPort: standIn.port, standInTlsPort: standIn.tlsPort })).apis['orbuni-im'];
-    const got = await stranger.webContents.executeJavaScript(`fetch(${JSON.stringify(base + 'version/getVersionInfo')}).then(() => 'answered', (e) => 'failed: ' + e.name)`);
-    expect(got).toBe('failed: TypeError');
-    expect(fulfilment.handled.at(-1)).toMatchObject({ status: 'refused' });
+    for (const url of [base + 'version/getVersionInfo', `${client.transport.origin}/orbuni-im/version/getVersionInfo`]) {
+      const got = await stranger.webContents.executeJavaScript(`fetch(${JSON.stringify(url)}).then(() => 'answered', (e) => 'failed: ' + e.name)`);
+      expect(got).toBe('failed: TypeError');
+      expect(fulfilment.handled.at(-1)).toMatchObject({ url, status: 'refused' });
+    }
     expect(standIn.requestsTo('GET version/getVersionInfo')).toHaveLength(asked);
     stranger.destroy();
   });
