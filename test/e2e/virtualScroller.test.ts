@@ -78,6 +78,28 @@ describe('keeping the reading position', () => {
   });
 });
 
+describe('a row that changes its own height', () => {
+  it('is measured again on updateSizeById; the rows below move, the row read at the top stays', async () => {
+    await mount({ count: 400, stick: false });
+    await scrollTo(6000);
+    await page('frames(10)');
+    const { firstVisible } = await state();
+    const below = firstVisible!.id + 2;
+    const placeBelow = (await page<number>(`placeOf(${below})`))!;
+    const size = await page<number>(`call('getItemSize', {id: ${below}}, ${below})`);
+    await page(`growRow(${below}, 50)`);
+    await page('frames(3)');
+    // not measured yet: the row overlaps the next one
+    expect(await page(`call('getItemSize', {id: ${below}}, ${below})`)).toBe(size);
+    await page(`call('updateSizeById', ${below})`);
+    await page('frames(3)');
+    expect(await page(`call('getItemSize', {id: ${below}}, ${below})`)).toBe(size + 50);
+    expect(await page(`placeOf(${below})`)).toBe(placeBelow);
+    expect(await page(`placeOf(${below + 1})`)).toBe(placeBelow + size + 50);
+    expect(await page(`placeOf(${firstVisible!.id})`)).toBe(firstVisible!.top);
+  });
+});
+
 describe('the edges', () => {
   it('the top zone fires once on entry, the exact top on every handled scroll while free', async () => {
     await mount({ count: 400, stick: false, toTopBuff: 500 });

@@ -173,7 +173,15 @@ function scrollToItem(index: number, offset = 0): Promise<number> {
   });
 }
 
+/** The row's content changes height by itself (a picture loading), as the list hears of it only through `resize`. */
+function growRow(id: number, px: number): void {
+  for (const element of document.querySelectorAll<HTMLElement>(`.row[data-id="${id}"]`)) {
+    if (!isParked(element)) element.style.height = `${element.getBoundingClientRect().height + px}px`;
+  }
+}
+
 const scrollerPage = {
+  growRow,
   mount,
   mountNow,
   makeList,
