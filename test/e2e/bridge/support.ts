@@ -48,7 +48,7 @@ export interface BridgeClient {
   close(): Promise<void>;
 }
 
-export async function startBridgeClient(bridgeScript: string, options: { services?: ServiceOptions } = {}): Promise<BridgeClient> {
+export async function startBridgeClient(bridgeScript: string, options: { services?: ServiceOptions; mainPage?: string } = {}): Promise<BridgeClient> {
   const logs: string[] = [];
   const hostLog = createLogger(({ level, message, context }) => void logs.push(`${level} ${message} ${JSON.stringify(context ?? {})}`));
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-bridge-'));
@@ -78,7 +78,7 @@ export async function startBridgeClient(bridgeScript: string, options: { service
   state.registry.setHostKey('main', main.webContents.id);
   host.services.windowLog.capture(main);
   await transport.attach(main.webContents);
-  await main.webContents.loadURL(transport.pageUrl('bridge-main.html'));
+  await main.webContents.loadURL(transport.pageUrl(options.mainPage ?? 'bridge-main.html'));
   const run = <T>(win: ShellWindow, expression: string) => win.webContents.executeJavaScript<T>(expression);
   const ready = async (win: ShellWindow) => {
     await until('the page bridge', () => run<boolean>(win, 'typeof window.$BG === "object" && window.$BG !== null').catch(() => false));

@@ -1,0 +1,35 @@
+/** Which picture an avatar shows, and at which of the object store's two sizes. */
+import { OSS_LARGE, OSS_SMALL } from '../../filters/index';
+
+export interface AvatarUser {
+  id?: string;
+  /** 1 for a group; anything else is a person. */
+  type?: number;
+  avatar?: string;
+  userAvatar?: string;
+}
+
+export interface AvatarSources {
+  groupAvatar(id: string): string | undefined;
+  personAvatar(id: string): string | undefined;
+}
+
+/** The avatar's own address, else the group's or the person's from the store, else the given address. */
+export function avatarAddress(user: AvatarUser, url: string, sources: AvatarSources): string {
+  if (user.avatar) return user.avatar;
+  if (user.type === 1) return (user.id && sources.groupAvatar(user.id)) || '';
+  if (user.id) return sources.personAvatar(user.id) || user.userAvatar || '';
+  return url || '';
+}
+
+/**
+ * The address cut at its first "?", with the 250 box below 240 px (0 counts
+ * as below) and the 720 box above; a query of its own that is no processing
+ * query is kept after a comma.
+ */
+export function avatarVariant(address: string, size: number): string {
+  if (!address) return '';
+  const [base, query] = address.split('?');
+  const variant = base + (size < 240 ? OSS_SMALL : OSS_LARGE);
+  return query && !query.startsWith('x-oss-process=') ? `${variant},${query}` : variant;
+}
