@@ -169,6 +169,13 @@ export class ServiceFulfilment {
   /** Makes the request with Node and answers the page; `asked` is the address the page used. */
   private async answer(session: CDPSession, requestId: string, request: Protocol.Network.Request, asked: string): Promise<void> {
     let answer: { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
+    if (request.hasPostData && postBody(request) === undefined) {
+      // A body the browser did not hand over is never sent on as an empty one.
+      this.record({ method: request.method, url: asked, status: 'failed' });
+      this.options.log.warn('a service request came without its body', { method: request.method, path: pathOf(asked) });
+      await session.send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
+      return;
+    }
     try {
       answer = await this.forward(request);
     } catch (error) {

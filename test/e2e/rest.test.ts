@@ -80,6 +80,13 @@ describe('a page reaches the REST stand-in through the host', () => {
     expect(standIn.requestsTo('GET version/getVersionInfo').at(-1)).toMatchObject({ tls: true, query: { type: '4' } });
   });
 
+  it('carries a large body to the service whole', async () => {
+    const answer = await js<{ code: number }>("window.$apis.todoApi.createTodo({ content: '待'.repeat(1_000_000), userIds: '[10001]' })");
+    expect(answer.code).toBe(200000);
+    const body = standIn.requestsTo('POST handle/createHandle')[0]!.body as { content: string; userIds: string };
+    expect([body.content.length, body.content === '待'.repeat(1_000_000), body.userIds]).toEqual([1_000_000, true, '[10001]']);
+  });
+
   it('keeps the service\'s cookies in the host and sends them back', async () => {
     const earlier = standIn.requestsTo('GET version/getVersionInfo').length;
     standIn.setCookie('route=r-7; Path=/; HttpOnly; Secure');
