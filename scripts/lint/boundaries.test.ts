@@ -19,7 +19,9 @@ async function verdicts(file: string, code: string): Promise<string[]> {
 
 const PAGE_FOLDERS = ['bridge', 'shell', 'views', 'store', 'server-api', 'sqliteTool', 'db', 'preview'];
 
-describe('import boundaries', () => {
+// The first lint of a run loads the whole configuration and the TypeScript parser: on a loaded
+// machine that alone can outlast the default time-out.
+describe('import boundaries', { timeout: 30_000 }, () => {
   it.each([
     // host code in pages
     ['bridge/apis/x.ts', "import { createHostState } from '../../host/globals/index';", 'hostFromPage'],

@@ -144,6 +144,8 @@ describe('npm start', () => {
     // A new document: the mark is gone and the page runs again.
     await until('the main page loaded again', () =>
       win.webContents.executeJavaScript<boolean>('window.beforeCrash === undefined && document.readyState === "complete" && !!window.$BG').catch(() => false),
+      // a new renderer and the whole main page start again: give a loaded machine time for both
+      30_000,
     );
     expect([win.isDestroyed(), client.shell.app.hasEnded(), client.host.mainWindow()]).toEqual([false, false, win]);
     expect(client.host.state.registry.get('main')).toBe(win.webContents.id);

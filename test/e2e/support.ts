@@ -60,7 +60,13 @@ export async function startTestClient<T extends ChannelTable>(
 export async function until<V>(what: string, check: () => Promise<V> | V, timeoutMs = 10_000): Promise<V> {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    const value = await check();
+    // A check sent to a page that is going away (a crashed or reloading renderer) may never be
+    // answered: such a round counts as not yet, and the next round asks again.
+    let timer: NodeJS.Timeout | undefined;
+    const unanswered = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), Math.max(50, Math.min(2_000, end - Date.now())));
+    });
+    const value = await Promise.race([Promise.resolve(check()), unanswered]).finally(() => clearTimeout(timer));
     if (value) return value;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
