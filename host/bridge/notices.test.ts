@@ -72,6 +72,21 @@ describe('notification', () => {
     expect(order).toEqual(['focus', 'first clicked', 'focus']);
   });
 
+  it('a toast click brings the main window forward and runs the action; the toast is left to the system', async () => {
+    const bg = on('win32', '10.0.19045');
+    const order: string[] = [];
+    h.main.events.on('focus', () => order.push('focus'));
+    h.main.minimize();
+    bg.notification({ title: 't', onClick: () => order.push('clicked') });
+    const toast = h.shell.notifications[0]!;
+    let closed = 0;
+    toast.events.on('close', () => closed++);
+    toast.click();
+    await flush();
+    expect(order).toEqual(['focus', 'clicked']);
+    expect(closed).toBe(0);
+  });
+
   it.each([
     ['6.1.7601', 6],
     ['10.0.19045', 10],
