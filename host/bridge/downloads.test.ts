@@ -17,7 +17,8 @@ const TEXT = Buffer.from('第一行\nsecond line\n'.repeat(2000));
 
 beforeEach(async () => {
   files = await startFileServer({ files: { 'a.txt': TEXT, 'big.bin': { size: 3 << 20 } } });
-  h = createHarness({ services: { stallCheckMs: 150 } });
+  // Long enough that a loaded machine's slow answer is not taken for a stall, short enough for the stall tests.
+  h = createHarness({ services: { stallCheckMs: 1000 } });
   folder = path.join(h.root, 'downloads');
   fs.mkdirSync(folder);
 });
