@@ -146,6 +146,8 @@ export class OssClient {
     const url = `${o.protocol}//${o.endpoint}/${keyPath(key)}${query ? '?' + query : ''}`;
     const headers: Record<string, string> = { ...ossHeaders, authorization: `OSS ${o.accessKeyId}:${signature}` };
     if (contentType) headers['content-type'] = contentType;
+    // a cancel that came while the request was being signed: it never goes out
+    if (this.cancelled) throw cancelFailure();
     const controller = new AbortController();
     this.controllers.add(controller);
     let answer: Response;

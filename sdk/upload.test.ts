@@ -153,9 +153,14 @@ describe('cancelUpload', () => {
     });
     await until(() => s.storage.requests.some((r) => r.operation === 'part'), 'the first part');
     expect(await cancel(id)).toEqual({ ok: undefined });
+    const partsAtCancel = s.storage.requests.filter((r) => r.operation === 'part').length;
     expect(await done).toEqual({ fail: { code: -1, message: '取消上传' } });
     expect(await cancel(id)).toEqual({ fail: { code: STATUS.ARGS_ERROR, message: '上传结束' } });
     expect(await cancel('')).toEqual({ fail: { code: STATUS.ARGS_ERROR, message: 'uploadId长度不能小于1！' } });
+    // nothing of a cancelled upload goes out after the cancel
+    await settle(100);
+    expect(s.storage.requests.filter((r) => r.operation === 'part')).toHaveLength(partsAtCancel);
+    expect(s.storage.requests.filter((r) => r.operation === 'complete')).toEqual([]);
   });
 
   it('of a running sendImg ends in its onFail and no frame is sent', async () => {
