@@ -80,9 +80,10 @@ describe('the SDK REST base', () => {
 
   it('the wrappers are made afresh with the REST base of each socket set-up', async () => {
     const first = s.q.IM._api;
+    const sockets = s.q.sockets.length;
     s.gateway.cut();
-    await until(() => s.q.IM._connectStatus !== 2, 'the drop');
-    await until(() => s.q.IM._api !== first, 'new wrappers');
+    await until(() => s.q.sockets.length > sockets, 'a new socket');
+    expect(s.q.IM._api).not.toBe(first);
     expect(s.q.IM._api._$$message.options).toMatchObject({ timeout: 60000, withCredentials: false, baseURL: `${s.rest.origin}/` });
   });
 });
