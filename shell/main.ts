@@ -1,11 +1,8 @@
-import { createApp } from 'vue';
-import { mainBridge } from '../bridge/index';
-import { startDatabase } from './startDatabase';
-import App from './App.vue';
+import 'element-plus/dist/index.css';
+import './styles/global.css';
+import { mainBridgePlain } from '../bridge/index';
+import { pageLink } from '../bridge/transport/client';
+import { pageRestLayer } from '../server-api/index';
+import { startMainPage } from './startup';
 
-// Every later use of the bridge in the main window goes through its guard.
-const $BG = mainBridge();
-Object.assign(window, { $BG });
-startDatabase($BG);
-
-createApp(App).mount('#app');
+startMainPage({ bridge: mainBridgePlain(), link: pageLink(), mountOn: '#app', restModules: (options) => pageRestLayer(options).$apis });

@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { mountView } from '../../test/support/pageHarness';
+import type { MountedView } from '../../test/support/pageHarness';
+import { netStateGate } from '../util/index';
+import Disnet from './Disnet.vue';
+
+let view: MountedView | null = null;
+afterEach(() => {
+  view?.unmount();
+  view = null;
+});
+
+const disnet = (v: MountedView) => (v.store.state as { Disnet: { netState: boolean; title: string; show: boolean } }).Disnet;
+const disnetTime = (v: MountedView) => (v.store.state as { User: { disnetTime: number } }).User.disnetTime;
+
+describe('network-loss banner', () => {
+  it.each([
+    ['cn', '网络断开请检查网络…'],
+    ['en', 'Network disconnected please check the network…'],
+  ] as const)('shows the default text in %s while the window is offline, and hides when back', async (locale, text) => {
+    view = await mountView(Disnet, { locale });
+    expect(disnet(view)).toEqual({ netState: true, title: '', show: false });
+    window.dispatchEvent(new Event('offline'));
+    await flushPromises();
+    expect(view.wrapper.find('.disnet').text()).toBe(text);
+    expect(disnet(view).netState).toBe(false);
+    expect(disnetTime(view)).toBeGreaterThan(0);
+    window.dispatchEvent(new Event('online'));
+    await flushPromises();
+    expect(view.wrapper.find('.disnet').exists()).toBe(false);
+    expect(disnet(view).netState).toBe(true);
+  });
+
+  it('shows a given title, and tells every window of each change', async () => {
+    view = await mountView(Disnet);
+    const seen: unknown[] = [];
+    view.$BG.viewOn('netState', 'main', (_event, message) => {
+      seen.push(message.data);
+      return true;
+    });
+    view.store.commit('Disnet/showDisNet', { title: '当前网络不可用，请检查网络设置！', show: true });
+    await flushPromises();
+    expect(view.wrapper.find('.disnet').text()).toBe('当前网络不可用，请检查网络设置！');
+    // showDisNet records no time of the change.
+    expect(disnetTime(view)).toBe(0);
+    view.store.commit('Disnet/showDisNet', { show: false });
+    await vi.waitFor(() => expect(seen).toEqual([{ netState: false }, { netState: true }]));
+  });
+
+  it('closes the network-state gate when shown, and leaves it closed when hidden', async () => {
+    vi.useFakeTimers();
+    try {
+      view = await mountView(Disnet);
+      view.store.commit('Disnet/setDisNet', { show: true });
+      vi.advanceTimersByTime(200);
+      const ran: string[] = [];
+      netStateGate.runWhenOnline(() => ran.push('held'));
+      view.store.commit('Disnet/setDisNet', { show: false });
+      vi.advanceTimersByTime(500);
+      expect(ran).toEqual([]);
+      netStateGate.setNetState(true);
+      vi.advanceTimersByTime(200);
+      expect(ran).toEqual(['held']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,79 @@
+/**
+ * The main page's screens by the part of the address after "#". Pages load
+ * on their first visit. The guard keeps a page without a stored session away
+ * from the main frame: "/" goes to the main frame with a session and to the
+ * QR-code sign-in without one.
+ */
+import { createRouter, createWebHashHistory } from 'vue-router';
+import type { NavigationGuardWithThis, RouteLocationRaw, RouteRecordRaw, Router, RouterHistory } from 'vue-router';
+
+// The calendar's module loads with the start-up; the main frame shows it as a tab.
+import PlanView from '../views/plan/PlanView.vue';
+
+const signinPlaceholder = () => import('../views/signin/SigninPlaceholder.vue');
+const corpPlaceholder = () => import('../views/corp/CorpPlaceholder.vue');
+
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/login',
+    component: signinPlaceholder,
+    children: [
+      'inputMobile',
+      'qrcode',
+      'inputVerificationCode/:mobile',
+      'setNewPassword',
+      'inputPassword/:mobile',
+      'karvoLogin',
+      'getInviteCode/:mobile',
+      'getInviteCodeSuccess/:mobile/:username/:enterprise',
+    ].map((path) => ({ path, component: () => import('../views/signin/SigninStep.vue') })),
+  },
+  {
+    path: '/corp',
+    name: 'corp',
+    component: corpPlaceholder,
+    children: ['contact', 'create', 'reject', 'verify', 'selectCorpPerson', 'getCorp'].map((path) => ({ path, component: () => import('../views/corp/CorpStep.vue') })),
+  },
+  { path: '/main', name: 'main', component: () => import('../views/main/MainPlaceholder.vue') },
+  { path: '/planView', name: 'planView', component: PlanView },
+  { path: '/:pathMatch(.*)*', name: 'page404', component: () => import('./Page404.vue') },
+];
+
+/** What the guard needs of the page. */
+export interface GuardDeps {
+  storage: Pick<Storage, 'getItem'>;
+  session: Pick<Storage, 'setItem'>;
+  /** `logout` of the IM SDK; its outcome is ignored. */
+  logoutIM(): void;
+  removeLoginInfo(): void;
+}
+
+const present = (value: string | null) => typeof value === 'string' && value !== '';
+
+export function sessionGuard(deps: GuardDeps): NavigationGuardWithThis<undefined> {
+  return (to): RouteLocationRaw | true => {
+    const signedIn = present(deps.storage.getItem('token')) && present(deps.storage.getItem('CURRENT_USERS'));
+    if (to.path === '/') {
+      if (signedIn) {
+        deps.session.setItem('oneUp', '');
+        return '/main';
+      }
+      try {
+        deps.logoutIM();
+      } catch {
+        // The SDK refuses while it is not connected; nothing to undo.
+      }
+      deps.removeLoginInfo();
+      return '/login/qrcode';
+    }
+    // The route's own path only: a query value that holds "main" is no session check.
+    if (to.path.includes('main') && !signedIn) return '/';
+    return true;
+  };
+}
+
+export function createAppRouter(deps: GuardDeps, history: RouterHistory = createWebHashHistory()): Router {
+  const router = createRouter({ history, routes });
+  router.beforeEach(sessionGuard(deps));
+  return router;
+}

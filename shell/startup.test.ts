@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { createMemoryHistory } from 'vue-router';
+import type { Router } from 'vue-router';
+import { fillDeployment, parseDeployment } from '../config/deployment';
+import { createHarness } from '../test/support/bridgeHarness';
+import type { Harness } from '../test/support/bridgeHarness';
+import { STARTUP_STEPS, startMainPage } from './startup';
+import type { StartupStep } from './startup';
+
+const ROOT = path.resolve(__dirname, '..');
+let host: Harness | null = null;
+afterEach(() => {
+  host?.close();
+  host = null;
+  document.body.innerHTML = '';
+  localStorage.clear();
+});
+
+function start() {
+  host = createHarness();
+  // Read here, not through the host's reader: this file runs in a page-like environment.
+  const settings = JSON.parse(fs.readFileSync(path.join(ROOT, 'config/deployment/local.json'), 'utf8'));
+  const deployment = fillDeployment(parseDeployment(settings), { standInPort: 9, standInTlsPort: 9 });
+  host.loop.handle('platform-build-settings', () => ({ nodeConfig: undefined, deployment }));
+  const sent: unknown[] = [];
+  host.loop.handle('open-default-window', (request) => void sent.push(request));
+  document.body.innerHTML = '<div id="app"></div>';
+  const page = globalThis as unknown as Record<string, unknown>;
+  const routedAt: Partial<Record<StartupStep, string>> = {};
+  const started = startMainPage({
+    bridge: host.mainBridge,
+    link: host.loop.find(host.main.webContents.id)!,
+    mountOn: '#app',
+    restModules: () => ({ aboutLogin: {} }),
+    history: createMemoryHistory(),
+    after: (step) => {
+      const router = page.$router as Router | undefined;
+      if (router) routedAt[step] = router.currentRoute.value.matched.length ? router.currentRoute.value.fullPath : 'nothing';
+    },
+  });
+  return { started, page, routedAt, sent };
+}
+
+describe('main page start-up', () => {
+  it('runs its steps in order and routes only after the root instance is made', async () => {
+    const { started, routedAt, page } = start();
+    expect(started.order).toEqual([...STARTUP_STEPS]);
+    expect(Object.entries(routedAt).filter(([, route]) => route !== 'nothing')).toEqual([]);
+    await (page.$router as Router).isReady();
+    await flushPromises();
+    expect((page.$router as Router).currentRoute.value.fullPath).toBe('/login/qrcode');
+  });
+
+  it('publishes the page-wide objects and offers the shared ones to every component', async () => {
+    const { started, page, sent } = start();
+    expect(page.$BG).toBe(started.$BG);
+    expect(page.webim).toBe(page.QIM);
+    expect(page.$store).toBe(started.store);
+    expect((page.$global as { systems: { list: string[] } }).systems.list).toEqual(['A_1000', 'A_1001', 'A_1002']);
+    for (const name of ['GlobalEventHandler', '$router', 'vm', '$errTest']) expect(page[name], name).toBeTruthy();
+    const offered = started.app.config.globalProperties as unknown as Record<string, unknown>;
+    for (const name of ['$BG', '$bus', '$apis', '$util', '$global', '$message', '$closeAllElementDialog', '$WindowManager']) expect(offered[name], name).toBeTruthy();
+    // Every component reaches the guarded bridge: a member that does not exist rejects.
+    await expect((offered.$BG as Record<string, () => Promise<unknown>>).noSuchMember()).rejects.toBe('$bridge.noSuchMember该方法不存在');
+    (offered.$WindowManager as { openDefaultWindow(name: string, page: string): void }).openDefaultWindow('frame', 'page.html');
+    expect(sent).toEqual([{ width: 800, height: 600, name: 'frame', page: 'page.html' }]);
+    // The network-loss module exists from the first time the layout shows.
+    await flushPromises();
+    expect(started.store.hasModule('Disnet')).toBe(true);
+  });
+});
+
+describe('loading screen', () => {
+  const script = fs.readFileSync(path.join(ROOT, 'public/loading.js'), 'utf8');
+
+  function loadingText(stored: Record<string, string>, language: string): string {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    Object.defineProperty(navigator, 'language', { value: language, configurable: true });
+    document.body.innerHTML = '<div id="main-loading-before"><p id="loading-text"></p></div>';
+    new Function(script)();
+    return document.getElementById('loading-text')!.textContent ?? '';
+  }
+
+  it.each([
+    [{}, 'zh-CN', '资源加载中...'],
+    [{}, 'zh-TW', 'Loading resources...'],
+    [{}, 'en-US', 'Loading resources...'],
+    [{ lang: 'en', mainLoadingType: 'changeCorp' }, 'zh-CN', 'Enterprise switching...'],
+    [{ lang: 'cn', mainLoadingType: 'changeCorp' }, 'en-US', '企业切换中...'],
+    [{ mainLoadingType: 'corpEnterprise' }, 'zh-CN', '企业升级中...'],
+    [{ lang: 'fr', mainLoadingType: 'corpEnterprise' }, 'zh-CN', 'Enterprise updating...'],
+    [{ mainLoadingType: 'login' }, 'zh-CN', '资源加载中...'],
+    [{ mainLoadingType: 'other' }, 'en-US', 'Loading resources...'],
+  ])('%j on %s shows %s', (stored, language, text) => {
+    expect(loadingText(stored, language)).toBe(text);
+  });
+
+  it('is removed 200 ms after stop, and a second stop is harmless', async () => {
+    loadingText({}, 'zh-CN');
+    const { PreLoading } = globalThis as unknown as { PreLoading: { stop(): void } };
+    PreLoading.stop();
+    PreLoading.stop();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(document.getElementById('main-loading-before')).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(document.getElementById('main-loading-before')).toBeNull();
+  });
+});

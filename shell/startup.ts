@@ -1,0 +1,171 @@
+/**
+ * The main page's start-up: one uninterrupted pass that installs what every
+ * screen finds ready, in a fixed order, and routes only at its very end.
+ * Each step is named in `order` as it runs, so the order can be checked.
+ */
+import { createApp } from 'vue';
+import type { App as VueApp } from 'vue';
+import type { RouterHistory } from 'vue-router';
+import ElementPlus from 'element-plus';
+import { bridgeGuard } from '../bridge/index';
+import type { Bridge, GuardedBridge } from '../bridge/index';
+import type { AppChannels } from '../common/channels/index';
+import type { PageLink } from '../common/channels/link';
+import { pageEnvConfig } from '../config/page';
+import { createQIM } from '../sdk/index';
+import type { PageRestOptions } from '../server-api/index';
+import { createAppStore } from '../store/index';
+import type { AppStore } from '../store/index';
+import App from './App.vue';
+import IconFont from './IconFont.vue';
+import { createLang } from './lang/index';
+import type { LangService } from './lang/index';
+import { offerToComponents } from './pageObjects';
+import { createAppRouter } from './router';
+import { createBus } from './services/bus';
+import { createDialogCloser } from './services/dialogs';
+import { $errTest, $global, GlobalEventHandler, createWindowManager } from './services/globals';
+import { applyScrollbarStyle, startResizeRelay, swallowTab } from './services/pageEvents';
+import { createToastService } from './services/toasts';
+import { startDatabase } from './startDatabase';
+import { $util, configureUtil } from './util/index';
+
+/** The steps, in the order they run. */
+export const STARTUP_STEPS = [
+  'shared modules',
+  'root components',
+  'router',
+  'component kit',
+  'IM SDK',
+  'directives',
+  'resize relay',
+  'scroll bars',
+  'toast service',
+  'language packs',
+  'page-wide handlers',
+  'publish',
+  'root instance',
+] as const;
+
+export type StartupStep = (typeof STARTUP_STEPS)[number];
+
+export interface StartupOptions {
+  /** The page's own bridge, before its guard. */
+  bridge: Bridge;
+  /** The page's link, for the host channels the start-up sends itself. */
+  link: Pick<PageLink<AppChannels>, 'send' | 'sendSync'>;
+  /** Where the root instance mounts. */
+  mountOn: string | Element;
+  /** The router's history; the address after "#" by default. */
+  history?: RouterHistory;
+  /** Builds the REST modules `$apis` (the main page: `pageRestLayer`). */
+  restModules: (options: PageRestOptions) => Record<string, unknown>;
+  /** Extra work after a named step (tests look at the page between steps). */
+  after?: (step: StartupStep) => void;
+}
+
+export interface StartedPage {
+  app: VueApp;
+  store: AppStore;
+  lang: LangService;
+  order: StartupStep[];
+  $BG: GuardedBridge;
+}
+
+type PageGlobals = Record<string, unknown>;
+
+export function startMainPage(options: StartupOptions): StartedPage {
+  const page = globalThis as unknown as PageGlobals;
+  const order: StartupStep[] = [];
+  const step = (name: StartupStep) => {
+    order.push(name);
+    options.after?.(name);
+  };
+  const plain = options.bridge;
+  const { link } = options;
+
+  // Shared modules: the store and its modules, the unguarded bridge on the page,
+  // its guard, the REST modules, the bus and the utilities.
+  page.$BG = plain;
+  const $BG = bridgeGuard(plain);
+  const store = createAppStore();
+  startDatabase($BG);
+  const $apis = options.restModules({
+    bridge: $BG,
+    commit: (type, payload) => store.commit(type, payload),
+    removeLoginInfo: $util.removeLoginInfo,
+    qim: () => page.QIM as ReturnType<NonNullable<PageRestOptions['qim']>>,
+  });
+  const $bus = createBus();
+  const settings = link.sendSync('platform-build-settings', undefined);
+  const envConfig = pageEnvConfig(() => settings);
+  configureUtil({ bridge: $BG, publicSite: new URL(envConfig.apiBaseUrl).origin });
+  step('shared modules');
+
+  // The root components are the imports above (App, the layout, the banner);
+  // the app object is made here, the root instance only at the end.
+  const app = createApp(App);
+  step('root components');
+
+  const router = createAppRouter({
+    storage: localStorage,
+    session: sessionStorage,
+    logoutIM: () => (page.QIM as { logout(): void } | undefined)?.logout(),
+    removeLoginInfo: $util.removeLoginInfo,
+  }, options.history);
+  page.$router = router;
+  step('router');
+
+  const $WindowManager = createWindowManager((request) => link.send('open-default-window', request));
+  step('component kit');
+
+  const { QIM, IM } = createQIM({ addressKey: settings.deployment.im.addressKey, ossEndpoint: settings.deployment.im.ossEndpoint });
+  page.QIM = QIM;
+  page.IM = IM;
+  step('IM SDK');
+
+  // The filters and directives of the screens are registered here once they exist.
+  step('directives');
+
+  startResizeRelay();
+  step('resize relay');
+
+  applyScrollbarStyle(plain.getPlatform());
+  step('scroll bars');
+
+  const $message = createToastService();
+  step('toast service');
+
+  const lang = createLang();
+  step('language packs');
+
+  const closer = createDialogCloser();
+  swallowTab();
+  step('page-wide handlers');
+
+  page.$global = $global;
+  app.use(closer.plugin);
+  page.GlobalEventHandler = new GlobalEventHandler();
+  page.webim = QIM;
+  offerToComponents(app, { $apis, $util, $BG, $bus, $WindowManager });
+  page.$BG = $BG;
+  Promise.resolve()
+    .then(() => $BG.setWindowErrorLogUser())
+    .catch(() => undefined);
+  offerToComponents(app, { $global });
+  page.$store = store;
+  app.use(store);
+  app.use(ElementPlus);
+  app.component('IconFont', IconFont);
+  offerToComponents(app, { $message, $closeAllElementDialog: closer.closeAll });
+  step('publish');
+
+  app.use(router);
+  app.use(lang);
+  app.mount(options.mountOn);
+  page.vm = app;
+  page.$errTest = $errTest;
+  step('root instance');
+
+  return { app, store, lang, order, $BG };
+}
