@@ -125,10 +125,10 @@ describe('the started main page', () => {
     await js('localStorage.clear(); localStorage.setItem("lang", "cn")');
     await reloadAt('#/');
     await js(`(() => { const m = window.vm.config.globalProperties.$message; m({ message: '第一条', duration: 0 }); m.success('第二条'); m.warning('第三条'); })()`);
-    const boxes = await until('three toasts in place', async () => {
+    const boxes = (await until('three toasts in place', async () => {
       const found = await js<{ top: number; height: number }[]>('[...document.querySelectorAll(".el-message")].map((el) => { const r = el.getBoundingClientRect(); return { top: Math.round(r.top), height: Math.round(r.height) }; })');
       return found.length === 3 && found[0].top === 71 && found[2].top === found[1].top + found[1].height + 16 ? found : null;
-    });
+    }))!;
     expect(boxes[1].top).toBe(71 + boxes[0].height + 16);
     // One line of text makes a 48 px toast: 71, 135, 199.
     expect(boxes.map((box) => box.top)).toEqual([71, 135, 199]);
