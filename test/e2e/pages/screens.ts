@@ -1,0 +1,7 @@
+// Screens that `view.html` can mount, by name: add a screen here to drive it in Chromium.
+import type { Component } from 'vue';
+import Disnet from '../../../shell/layout/Disnet.vue';
+import PcLayout from '../../../shell/layout/PcLayout.vue';
+import Page404 from '../../../shell/Page404.vue';
+
+export const screens: Record<string, Component> = { Disnet, PcLayout, Page404 };
