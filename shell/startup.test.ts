@@ -68,6 +68,7 @@ describe('main page start-up', () => {
     await expect((offered.$BG as Record<string, () => Promise<unknown>>).noSuchMember()).rejects.toBe('$bridge.noSuchMember该方法不存在');
     (offered.$WindowManager as { openDefaultWindow(name: string, page: string): void }).openDefaultWindow('frame', 'page.html');
     expect(sent).toEqual([{ width: 800, height: 600, name: 'frame', page: 'page.html' }]);
+    for (const name of ['RecycleScroller', 'dynamic-scroller', 'DynamicScrollerItem', 'ElDrawer', 'IconFont']) expect(started.app.component(name), name).toBeTruthy();
     // The network-loss module exists from the first time the layout shows.
     await flushPromises();
     expect(started.store.hasModule('Disnet')).toBe(true);

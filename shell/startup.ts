@@ -6,7 +6,7 @@
 import { createApp } from 'vue';
 import type { App as VueApp } from 'vue';
 import type { RouterHistory } from 'vue-router';
-import ElementPlus from 'element-plus';
+import ElementPlus, { ElDrawer } from 'element-plus';
 import { bridgeGuard } from '../bridge/index';
 import type { Bridge, GuardedBridge } from '../bridge/index';
 import type { AppChannels } from '../common/channels/index';
@@ -29,6 +29,7 @@ import { applyScrollbarStyle, startResizeRelay, swallowTab } from './services/pa
 import { createToastService } from './services/toasts';
 import { startDatabase } from './startDatabase';
 import { $util, configureUtil } from './util/index';
+import { virtualScroller } from './widgets/virtual-scroller/index';
 
 /** The steps, in the order they run. */
 export const STARTUP_STEPS = [
@@ -144,6 +145,8 @@ export function startMainPage(options: StartupOptions): StartedPage {
   step('page-wide handlers');
 
   page.$global = $global;
+  app.use(virtualScroller);
+  app.use(ElDrawer);
   app.use(closer.plugin);
   page.GlobalEventHandler = new GlobalEventHandler();
   page.webim = QIM;
