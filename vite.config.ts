@@ -1,12 +1,23 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import type { Plugin } from 'vite';
 
 const page = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
+/** The preview app's page lives in the static folder, where the child windows' addresses name it. */
+const previewInStatic = (): Plugin => ({
+  name: 'preview-in-static',
+  enforce: 'post',
+  generateBundle(_options, bundle) {
+    const page = bundle['preview/index.html'];
+    if (page) page.fileName = 'static/previewFile/index.html';
+  },
+});
+
 // Every window of the client loads one of these pages from the host's loopback server.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), previewInStatic()],
   base: '/',
   build: {
     outDir: 'dist',
@@ -16,6 +27,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: page('./index.html'),
+        preview: page('./preview/index.html'),
       },
     },
   },

@@ -18,6 +18,16 @@ export async function buildTestPages(): Promise<void> {
       .map((name) => [name.replace(/\.html$/, ''), `${root}/${name}`]),
   );
   await build({ root, logLevel: 'warn', configFile: false, plugins: [vue()], publicDir: fileURLToPath(new URL('../../public', import.meta.url)), build: { outDir: TEST_PAGES_DIR, emptyOutDir: true, rollupOptions: { input } } });
+  // The preview app's pages, where the test pages' static folder names them.
+  await build({
+    root: fileURLToPath(new URL('../../preview', import.meta.url)),
+    base: '/previewFile/',
+    logLevel: 'warn',
+    configFile: false,
+    publicDir: false,
+    plugins: [vue()],
+    build: { outDir: `${TEST_PAGES_DIR}/previewFile`, emptyOutDir: false },
+  });
 }
 
 export default async function setup(): Promise<void> {
