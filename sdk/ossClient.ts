@@ -22,9 +22,9 @@ export interface OssClientOptions {
   stsToken: string;
   fetch: FetchLike;
   now(): number;
-  /** Bytes per part (1 MiB by default). */
+  /** Bytes per part (16 MiB by default). */
   partSize?: number;
-  /** Parts in flight at once (5 by default). */
+  /** Parts in flight at once (4 by default). */
   parallel?: number;
 }
 
@@ -40,8 +40,12 @@ export interface OssFailure {
   message?: string;
 }
 
-export const DEFAULT_PART_SIZE = 1024 * 1024;
-export const DEFAULT_PARALLEL = 5;
+// Every part is its own signed request, and from a page its own CORS
+// preflight too (the browser caches a preflight per address): parts of
+// 16 MiB keep that cost small against the bytes, four at a time keep the
+// connection busy while one part's answer is on its way.
+export const DEFAULT_PART_SIZE = 16 * 1024 * 1024;
+export const DEFAULT_PARALLEL = 4;
 
 const utf8 = new TextEncoder();
 

@@ -1,0 +1,80 @@
+// The page side of bench/upload: one file made in the page, uploaded through
+// the SDK to the storage stand-in, and the same bytes sent as one raw
+// streamed PUT; the page's JS heap sampled while each runs.
+import { createQIM } from '../../../sdk/index';
+import type { Qim } from '../../../sdk/index';
+
+interface Setup {
+  serverip: string;
+  apiBaseUrl: string;
+  ossServer: string;
+  bucket: string;
+  addressKey: string;
+  partSize?: number;
+  parallel?: number;
+}
+
+interface Run {
+  ms: number;
+  bytes: number;
+  heapBefore: number;
+  heapMax: number;
+  heapAfter: number;
+  key?: string;
+}
+
+let qim: Qim | null = null;
+let file: File | null = null;
+
+type GcWindow = typeof window & { gc?: () => void };
+const heap = () => (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+const settledHeap = () => {
+  (window as GcWindow).gc?.();
+  return heap();
+};
+
+async function start(setup: Setup): Promise<void> {
+  const { QIM } = createQIM({ addressKey: setup.addressKey, storage: { region: 'oss-cn-local', bucket: setup.bucket, protocol: 'http:', partSize: setup.partSize, parallel: setup.parallel } });
+  await new Promise((resolve, reject) =>
+    QIM.init({ serverip: setup.serverip, apiBaseUrl: setup.apiBaseUrl, ossServer: setup.ossServer, ossDir: 'bench/upload' }, resolve, reject),
+  );
+  qim = QIM;
+}
+
+/** A file of `mb` MiB made of one 1 MiB pattern: the bytes live in the browser's blob store, not in the heap. */
+function makeFile(mb: number): number {
+  const chunk = new Uint8Array(1024 * 1024);
+  for (let i = 0; i < chunk.length; i++) chunk[i] = (i * 131 + 17) & 0xff;
+  file = new File(Array.from({ length: mb }, () => chunk), `bench-${mb}.bin`, { type: 'application/octet-stream' });
+  return file.size;
+}
+
+async function sdkUpload(): Promise<Run> {
+  const f = file!;
+  const heapBefore = settledHeap();
+  let heapMax = heapBefore;
+  const t0 = performance.now();
+  const body = await new Promise<{ downUrl: string }>((resolve, reject) => {
+    qim!.uploadFile({ file: f, progress: () => (heapMax = Math.max(heapMax, heap())) }, (b) => resolve(b as { downUrl: string }), reject);
+  });
+  const ms = performance.now() - t0;
+  heapMax = Math.max(heapMax, heap());
+  return { ms, bytes: f.size, heapBefore, heapMax, heapAfter: settledHeap(), key: decodeURIComponent(new URL(body.downUrl).pathname.slice(1)) };
+}
+
+/** One PUT of the whole file, its headers signed by the bench. */
+async function rawPut(url: string, headers: Record<string, string>): Promise<Run> {
+  const f = file!;
+  const heapBefore = settledHeap();
+  let heapMax = heapBefore;
+  const timer = setInterval(() => (heapMax = Math.max(heapMax, heap())), 20);
+  const t0 = performance.now();
+  const answer = await fetch(url, { method: 'PUT', headers, body: f, credentials: 'omit' });
+  await answer.text();
+  const ms = performance.now() - t0;
+  clearInterval(timer);
+  if (!answer.ok) throw new Error(`raw PUT answered ${answer.status}`);
+  return { ms, bytes: f.size, heapBefore, heapMax: Math.max(heapMax, heap()), heapAfter: settledHeap() };
+}
+
+Object.assign(window, { uploadBench: { start, makeFile, sdkUpload, rawPut } });
