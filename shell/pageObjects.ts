@@ -12,6 +12,8 @@ import type { createWindowManager } from './services/globals';
 import type { $global } from './services/globals';
 import type { ToastService } from './services/toasts';
 import type { Util } from './util/index';
+import type { Filters } from './filters/index';
+import type { MultiScreen } from './multiScreen/index';
 
 export interface PageObjects {
   $BG: GuardedBridge;
@@ -22,6 +24,8 @@ export interface PageObjects {
   $message: ToastService;
   $closeAllElementDialog: () => void;
   $WindowManager: ReturnType<typeof createWindowManager>;
+  $filters: Filters;
+  $multiScreen: MultiScreen;
 }
 
 declare module 'vue' {

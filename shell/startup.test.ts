@@ -61,9 +61,12 @@ describe('main page start-up', () => {
     expect(page.webim).toBe(page.QIM);
     expect(page.$store).toBe(started.store);
     expect((page.$global as { systems: { list: string[] } }).systems.list).toEqual(['A_1000', 'A_1001', 'A_1002']);
-    for (const name of ['GlobalEventHandler', '$router', 'vm', '$errTest']) expect(page[name], name).toBeTruthy();
+    for (const name of ['GlobalEventHandler', '$router', 'vm', '$errTest', '$multiScreen']) expect(page[name], name).toBeTruthy();
     const offered = started.app.config.globalProperties as unknown as Record<string, unknown>;
-    for (const name of ['$BG', '$bus', '$apis', '$util', '$global', '$message', '$closeAllElementDialog', '$WindowManager']) expect(offered[name], name).toBeTruthy();
+    for (const name of ['$BG', '$bus', '$apis', '$util', '$global', '$message', '$closeAllElementDialog', '$WindowManager', '$filters', '$multiScreen', 'cutStr', 'fileSize']) expect(offered[name], name).toBeTruthy();
+    // before sign-in the manager holds no window
+    expect((page.$multiScreen as { windows(): object }).windows()).toEqual({});
+    for (const name of ['link', 'emoji', 'highlight', 'ellipsis', 'watermark', 'observe-visibility']) expect(started.app.directive(name), name).toBeTruthy();
     // Every component reaches the guarded bridge: a member that does not exist rejects.
     await expect((offered.$BG as Record<string, () => Promise<unknown>>).noSuchMember()).rejects.toBe('$bridge.noSuchMember该方法不存在');
     (offered.$WindowManager as { openDefaultWindow(name: string, page: string): void }).openDefaultWindow('frame', 'page.html');

@@ -29,6 +29,11 @@ import { applyScrollbarStyle, startResizeRelay, swallowTab } from './services/pa
 import { createToastService } from './services/toasts';
 import { startDatabase } from './startDatabase';
 import { $util, configureUtil } from './util/index';
+import { installDirectives } from './directives/index';
+import { $filters, installFilters } from './filters/index';
+import { createMultiScreen } from './multiScreen/index';
+import type { MultiScreenBridge } from './multiScreen/index';
+import { currentLocale } from './lang/index';
 import { virtualScroller } from './widgets/virtual-scroller/index';
 
 /** The steps, in the order they run. */
@@ -118,6 +123,12 @@ export function startMainPage(options: StartupOptions): StartedPage {
   step('router');
 
   const $WindowManager = createWindowManager((request) => link.send('open-default-window', request));
+  // Without windows: the main frame makes them once the IM sign-in succeeded.
+  const $multiScreen = createMultiScreen({
+    bridge: $BG as unknown as MultiScreenBridge,
+    lang: currentLocale,
+    pages: { staffWindowUrl: envConfig.staffWindowUrl, previewMediaUrl: envConfig.previewMediaUrl, previewFileUrl: envConfig.previewFileUrl },
+  });
   step('component kit');
 
   const { QIM, IM } = createQIM({ addressKey: settings.deployment.im.addressKey, ossEndpoint: settings.deployment.im.ossEndpoint });
@@ -125,7 +136,12 @@ export function startMainPage(options: StartupOptions): StartedPage {
   page.IM = IM;
   step('IM SDK');
 
-  // The filters and directives of the screens are registered here once they exist.
+  // The toast service is made later; a link's failure reaches it when it happens.
+  let toasts: { error(text: string): unknown } | null = null;
+  installDirectives(app, {
+    openBrowser: (address) => $BG.openBrowser(address, { activate: true }, undefined, false),
+    toastError: (text) => void toasts?.error(text),
+  });
   step('directives');
 
   startResizeRelay();
@@ -135,6 +151,7 @@ export function startMainPage(options: StartupOptions): StartedPage {
   step('scroll bars');
 
   const $message = createToastService();
+  toasts = $message;
   step('toast service');
 
   const lang = createLang();
@@ -150,13 +167,17 @@ export function startMainPage(options: StartupOptions): StartedPage {
   app.use(closer.plugin);
   page.GlobalEventHandler = new GlobalEventHandler();
   page.webim = QIM;
-  offerToComponents(app, { $apis, $util, $BG, $bus, $WindowManager });
+  offerToComponents(app, { $apis, $util });
+  installFilters(app, $filters);
+  offerToComponents(app, { $BG, $bus, $WindowManager });
   page.$BG = $BG;
   Promise.resolve()
     .then(() => $BG.setWindowErrorLogUser())
     .catch(() => undefined);
   offerToComponents(app, { $global });
   page.$store = store;
+  offerToComponents(app, { $multiScreen });
+  page.$multiScreen = $multiScreen;
   app.use(store);
   app.use(ElementPlus);
   app.component('IconFont', IconFont);

@@ -22,6 +22,8 @@ import { createDialogCloser } from '../../shell/services/dialogs';
 import { $global, createWindowManager } from '../../shell/services/globals';
 import { createToastService } from '../../shell/services/toasts';
 import { $util } from '../../shell/util/index';
+import { installDirectives } from '../../shell/directives/index';
+import { $filters, installFilters } from '../../shell/filters/index';
 import { createAppStore } from '../../store/index';
 import type { AppStore } from '../../store/index';
 
@@ -61,13 +63,16 @@ export function screenServices(bridge: Bridge, options: ScreenOptions = {}): Scr
     $BG,
     install(app) {
       app.use(store).use(lang).use(router).use(ElementPlus).use(closer.plugin);
+      const $message = createToastService();
+      installDirectives(app, { openBrowser: (address) => $BG.openBrowser(address, { activate: true }, undefined, false), toastError: (text) => void $message.error(text) });
+      installFilters(app, $filters);
       offerToComponents(app, {
         $BG,
         $bus: bus,
         $util,
         $global,
         $apis: options.apis ?? {},
-        $message: createToastService(),
+        $message,
         $closeAllElementDialog: closer.closeAll,
         $WindowManager: createWindowManager(() => undefined),
       });
