@@ -123,6 +123,11 @@ describe('uploadImg', () => {
     expect(info?.headers).not.toHaveProperty('usersig');
   });
 
+  it('a failed image information goes to onFail as the REST client reports it', async () => {
+    s.storage.script.failures = { info: 502 };
+    expect(await call(s.q.QIM.uploadImg, { img: png(10, 10) })).toEqual({ fail: { code: 502, message: '服务器开小差了，请稍后重试！' } });
+  });
+
   it('a text file fails the image rule and returns the empty text', () => {
     let failure: unknown;
     const id = s.q.QIM.uploadImg({ img: new File(['x'], 'a.txt', { type: 'text/plain' }) }, () => {}, (f) => (failure = f));

@@ -77,4 +77,28 @@ async function rawPut(url: string, headers: Record<string, string>): Promise<Run
   return { ms, bytes: f.size, heapBefore, heapMax: Math.max(heapMax, heap()), heapAfter: settledHeap() };
 }
 
-Object.assign(window, { uploadBench: { start, makeFile, sdkUpload, rawPut } });
+/** Starts an upload, cancels it once its parts go out, then cancels it again; answers the three outcomes. */
+async function sdkUploadCancelled(): Promise<{ upload: unknown; cancel: unknown; second: unknown }> {
+  const outcome = (fn: (ok: (d?: unknown) => void, fail: (f: unknown) => void) => void) =>
+    new Promise((resolve) => fn((d) => resolve({ ok: d ?? null }), (f) => resolve({ fail: f })));
+  let cancelled: Promise<unknown> = Promise.resolve(null);
+  let id = '';
+  const upload = outcome((ok, fail) => {
+    id = qim!.uploadFile(
+      {
+        file: file!,
+        progress: (f: number) => {
+          if (f === 0) cancelled = outcome((a, b) => qim!.cancelUpload(id, a, b));
+        },
+      },
+      ok,
+      fail,
+    )!;
+  });
+  const failure = await upload;
+  const cancel = await cancelled;
+  const second = await outcome((a, b) => qim!.cancelUpload(id, a, b));
+  return { upload: failure, cancel, second };
+}
+
+Object.assign(window, { uploadBench: { start, makeFile, sdkUpload, rawPut, sdkUploadCancelled } });
