@@ -16,6 +16,8 @@ const records = () => run<{ kind: string; value?: unknown }[]>('window.widgetsPa
 const q = (selector: string) => `document.querySelector(${JSON.stringify(selector)})`;
 const click = (selector: string) => run(`document.querySelector(${JSON.stringify(selector)}).click()`);
 const attr = (selector: string, name: string) => run<string | null>(`document.querySelector(${JSON.stringify(selector)})?.getAttribute(${JSON.stringify(name)}) ?? null`);
+/** The icon-set name an element's glyph draws. */
+const icon = async (selector: string) => (await attr(`${selector} use`, 'href'))?.slice(1) ?? null;
 const text = (selector: string) => run<string>(`document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`);
 
 beforeAll(async () => {
@@ -35,15 +37,15 @@ describe('qq-box', () => {
     expect(await run('getComputedStyle(document.querySelector("#qq-36")).width')).toBe('36px');
     expect(await run('getComputedStyle(document.querySelector("#qq-36")).lineHeight')).toBe('36px');
     // a person without a picture, at the screen's size: the person placeholder, its glyph 0.9 times the box
-    expect(await attr('#qq-default [data-icon]', 'data-icon')).toBe('qv-icon-shuabuchutu_gerentouxiang');
+    expect(await icon('#qq-default')).toBe('qv-icon-shuabuchutu_gerentouxiang');
     expect(await run('getComputedStyle(document.querySelector("#qq-default")).lineHeight')).toBe('42px');
     expect(await run('document.querySelector("#qq-default .qv-icon").style.fontSize')).toBe('37.8px');
-    expect(await attr('#qq-group [data-icon]', 'data-icon')).toBe('qv-icon-shuabuchutu_quntouxiang');
+    expect(await icon('#qq-group')).toBe('qv-icon-shuabuchutu_quntouxiang');
   });
 
   it('loads nothing before it was on screen', async () => {
     expect(await run('document.querySelector("#qq-late img")')).toBeNull();
-    expect(await attr('#qq-late [data-icon]', 'data-icon')).toBe('qv-icon-shuabuchutu_gerentouxiang');
+    expect(await icon('#qq-late')).toBe('qv-icon-shuabuchutu_gerentouxiang');
     await run('document.querySelector("#scroll").scrollTop = 400');
     await until('the late avatar', () => run<boolean>('!!document.querySelector("#qq-late img")'));
   });
@@ -63,8 +65,8 @@ describe('fileImg, textLimit, Exception', () => {
     ['#file-unknown', 'qv-icon-moren_wenjian'],
     ['#file-video', 'qv-icon-shipinmp_wenjian'],
     ['#file-pdf', 'qv-icon-pdf_wenjian'],
-  ])('%s shows %s', async (selector, icon) => {
-    expect(await attr(`${selector} [data-icon]`, 'data-icon')).toBe(icon);
+  ])('%s shows %s', async (selector, name) => {
+    expect(await icon(selector)).toBe(name);
   });
 
   it('textLimit clamps to two lines and its height', async () => {
@@ -111,10 +113,10 @@ describe('window-ctrbox', () => {
     await client.main.setSize(1000, 700);
     await click('[data-action="maximise"]');
     await until('maximised', async () => client.main.isMaximized());
-    await until('the restore icon', async () => (await attr('[data-action="maximise"] [data-icon]', 'data-icon')) === 'qv-icon-huifudaxiao_Windows');
+    await until('the restore icon', async () => (await icon('[data-action="maximise"]')) === 'qv-icon-huifudaxiao_Windows');
     await click('[data-action="maximise"]');
     await until('restored', async () => !client.main.isMaximized());
-    await until('the maximise icon', async () => (await attr('[data-action="maximise"] [data-icon]', 'data-icon')) === 'qv-icon-zuidahua_Windows1');
+    await until('the maximise icon', async () => (await icon('[data-action="maximise"]')) === 'qv-icon-zuidahua_Windows1');
     const [width, height] = client.main.getSize();
     expect({ width, height }).toEqual({ width: 894, height: 630 });
     const seen = await records();
