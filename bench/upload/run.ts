@@ -13,7 +13,9 @@ import { createHmac } from 'node:crypto';
 import { startGateway } from '../../stand-in/gateway/index';
 import { startStorageStandIn } from '../../stand-in/storage/index';
 import { buildTestPages } from '../../test/e2e/global-setup';
+import type { Run } from '../../test/e2e/pages/uploadBenchTypes';
 import { servePlainPages, startTestClient } from '../../test/e2e/support';
+import { pagePolicyRoute } from '../../test/support/sdkServices';
 
 const MB = Number(process.argv[2] ?? 200);
 const ROUNDS = Number(process.argv[3] ?? 3);
@@ -21,27 +23,12 @@ const ADDRESS_KEY = 'bench-address-16';
 /** Part size and parts in flight; the SDK's defaults unless given (UPLOAD_PART_MIB, UPLOAD_PARALLEL). */
 const PART_SIZE = process.env.UPLOAD_PART_MIB ? Number(process.env.UPLOAD_PART_MIB) * 1024 * 1024 : undefined;
 const PARALLEL = process.env.UPLOAD_PARALLEL ? Number(process.env.UPLOAD_PARALLEL) : undefined;
-const POLICY_PATH = '/sdk/vtWeb/oss/aliyunoss/policyEncrypt';
-
-interface Run {
-  ms: number;
-  bytes: number;
-  heapBefore: number;
-  heapMax: number;
-  heapAfter: number;
-  key?: string;
-}
 
 const gateway = await startGateway();
 const storage = await startStorageStandIn();
 await buildTestPages();
 // the page's own server answers the upload policy, so the page asks its own origin
-const pages = await servePlainPages((req, res) => {
-  if (!req.url?.startsWith(POLICY_PATH)) return false;
-  res.writeHead(200, { 'content-type': 'application/json' });
-  res.end(JSON.stringify(storage.policy(ADDRESS_KEY)));
-  return true;
-});
+const pages = await servePlainPages(pagePolicyRoute(storage, ADDRESS_KEY));
 const client = await startTestClient({}, undefined, {}, {
   testBrowserArgs: ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
 } as Parameters<typeof startTestClient>[3]);

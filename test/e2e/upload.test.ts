@@ -3,11 +3,12 @@ import { startGateway } from '../../stand-in/gateway';
 import type { Gateway } from '../../stand-in/gateway';
 import { startStorageStandIn } from '../../stand-in/storage';
 import type { StorageStandIn } from '../../stand-in/storage';
+import { pagePolicyRoute } from '../support/sdkServices';
 import { servePlainPages, startTestClient } from './support';
+import type { Setup } from './pages/uploadBenchTypes';
 import type { PlainServer, TestClient } from './support';
 
 const ADDRESS_KEY = 'e2e-address-key1';
-const POLICY_PATH = '/sdk/vtWeb/oss/aliyunoss/policyEncrypt';
 
 describe('uploads from a page to the storage stand-in', () => {
   let client: TestClient<Record<string, never>>;
@@ -16,12 +17,7 @@ describe('uploads from a page to the storage stand-in', () => {
   let pages: PlainServer;
   beforeAll(async () => {
     [gateway, storage] = await Promise.all([startGateway(), startStorageStandIn()]);
-    pages = await servePlainPages((req, res) => {
-      if (!req.url?.startsWith(POLICY_PATH)) return false;
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(storage.policy(ADDRESS_KEY)));
-      return true;
-    });
+    pages = await servePlainPages(pagePolicyRoute(storage, ADDRESS_KEY));
     client = await startTestClient({});
   });
   afterAll(async () => {
@@ -33,7 +29,7 @@ describe('uploads from a page to the storage stand-in', () => {
 
   const open = async () => {
     const win = await client.open(`${pages.origin}/upload-bench.html`);
-    const setup = { serverip: gateway.url, apiBaseUrl: `${pages.origin}/sdk/`, ossServer: storage.endpoint, bucket: storage.bucket, addressKey: ADDRESS_KEY, partSize: 256 * 1024 };
+    const setup: Setup = { serverip: gateway.url, apiBaseUrl: `${pages.origin}/sdk/`, ossServer: storage.endpoint, bucket: storage.bucket, addressKey: ADDRESS_KEY, partSize: 256 * 1024 };
     await win.webContents.executeJavaScript(`uploadBench.start(${JSON.stringify(setup)})`);
     return win;
   };

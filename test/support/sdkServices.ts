@@ -3,6 +3,7 @@
  * REST service (its SDK paths) and object storage, with the upload policy
  * route wired to the storage stand-in's credentials.
  */
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SdkFailure } from '../../sdk/im';
 import { startGateway } from '../../stand-in/gateway/index';
 import type { Gateway } from '../../stand-in/gateway/index';
@@ -51,4 +52,20 @@ export function call(op: (p: Record<string, unknown>, ok: (d?: unknown) => void,
   return new Promise((resolve) => {
     op(params, (data) => resolve({ ok: data }), (failure) => resolve({ fail: failure }));
   });
+}
+
+/** Where a page's SDK asks for the upload policy when its REST base is "<page origin>/sdk/". */
+export const PAGE_POLICY_PATH = '/sdk/vtWeb/oss/aliyunoss/policyEncrypt';
+
+/**
+ * A route for the pages' own server that answers the upload policy, so a page
+ * asks its own origin for it (the REST stand-in speaks no CORS).
+ */
+export function pagePolicyRoute(storage: { policy(addressKey: string): Record<string, unknown> }, addressKey: string) {
+  return (req: IncomingMessage, res: ServerResponse): boolean => {
+    if (!req.url?.startsWith(PAGE_POLICY_PATH)) return false;
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(storage.policy(addressKey)));
+    return true;
+  };
 }

@@ -3,25 +3,8 @@
 // streamed PUT; the page's JS heap sampled while each runs.
 import { createQIM } from '../../../sdk/index';
 import type { Qim } from '../../../sdk/index';
+import type { Run, Setup } from './uploadBenchTypes';
 
-interface Setup {
-  serverip: string;
-  apiBaseUrl: string;
-  ossServer: string;
-  bucket: string;
-  addressKey: string;
-  partSize?: number;
-  parallel?: number;
-}
-
-interface Run {
-  ms: number;
-  bytes: number;
-  heapBefore: number;
-  heapMax: number;
-  heapAfter: number;
-  key?: string;
-}
 
 let qim: Qim | null = null;
 let file: File | null = null;
