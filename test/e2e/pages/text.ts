@@ -5,7 +5,7 @@
  * and which elements and attributes it holds.
  */
 import { createApp, h, nextTick, ref, withDirectives, type Directive, type VNode } from 'vue';
-import { directives, installDirectives } from '../../../shell/directives/index';
+import { directives, installDirectives, showEmoji } from '../../../shell/directives/index';
 import { watermarkStats } from '../../../shell/directives/watermark/index';
 import { createFilters } from '../../../shell/filters/index';
 import { MessageText } from '../../../shell/text/vnodes';
@@ -45,6 +45,8 @@ function casesFor(text: string, i: number): { id: string; expected: string; node
     { id: `watermark-${i}`, expected: '', node: () => withDirectives(h('div', { class: 'target pane' }), [[dir('watermark'), bound()]]) },
     { id: `visibility-${i}`, expected: text, node: () => withDirectives(h('p', { class: 'target' }, text), [[dir('observe-visibility'), { callback: () => undefined, throttle: 300 }]]) },
     { id: `message-${i}`, expected: normal(text), node: () => h(MessageText, { class: 'target', text, links: true }) },
+    // The composer's markup with pictures for codes, placed as markup.
+    { id: `showEmoji-${i}`, expected: normal(text), node: () => h('p', { class: 'target', innerHTML: showEmoji(text) }) },
     // The one filter that gives markup, placed as markup: every line break a break, every space a no-break space.
     { id: `textAreaToHtml-${i}`, expected: normal(text).replace(/ /g, '\u00a0'), node: () => h('p', { class: 'target', innerHTML: filters.textAreaToHtml(text) }) },
     ...Object.entries(filterTexts(text)).map(([name, value]) => ({ id: `${name}-${i}`, expected: value, node: () => h('p', { class: 'target' }, value) })),
