@@ -17,7 +17,7 @@ export async function buildTestPages(): Promise<void> {
       .filter((name) => name.endsWith('.html'))
       .map((name) => [name.replace(/\.html$/, ''), `${root}/${name}`]),
   );
-  await build({ root, logLevel: 'warn', configFile: false, plugins: [vue()], publicDir: fileURLToPath(new URL('../../public', import.meta.url)), build: { outDir: TEST_PAGES_DIR, emptyOutDir: true, rollupOptions: { input } } });
+  await build({ root, logLevel: 'warn', configFile: false, plugins: [vue()], publicDir: fileURLToPath(new URL('../../public', import.meta.url)), build: { outDir: TEST_PAGES_DIR, emptyOutDir: true, chunkSizeWarningLimit: 4096, rollupOptions: { input } } });
   // The preview app's pages, where the test pages' static folder names them.
   await build({
     root: fileURLToPath(new URL('../../preview', import.meta.url)),

@@ -28,7 +28,7 @@ const WATCH = `(() => {
   new MutationObserver(() => {
     const text = document.getElementById('loading-text');
     if (text && text.textContent) mark('loadingText', text.textContent);
-    const step = document.querySelector('.signin-step, .main-page');
+    const step = document.querySelector('.signin-step, .main-page, .page404');
     if (step) mark('screen', step.className);
     if (seen.loadingText && !document.getElementById('main-loading-before')) mark('loadingGone', true);
   }).observe(document, { childList: true, subtree: true, characterData: true });
@@ -135,5 +135,16 @@ describe('the started main page', () => {
     await save('toasts');
     await js('window.vm.config.globalProperties.$message.closeAll()');
     await until('the toasts to close', () => js<boolean>('document.querySelectorAll(".el-message").length === 0'));
+  });
+
+  it('shows page404 for an unknown address, whose link goes home through the guard', async () => {
+    await js('localStorage.clear(); localStorage.setItem("lang", "cn")');
+    await reloadAt('#/no/such/page');
+    await until('the loading screen to go', () => js<boolean>('!document.getElementById("main-loading-before")'));
+    expect(await js('[document.querySelector(".page404__text").innerText, document.querySelector(".page404__home").innerText]')).toEqual(['页面未找到...', '返回首页']);
+    await save('page404');
+    const page = await browserPage();
+    await page.click('.page404__home');
+    await until('the sign-in', () => js<boolean>('location.hash === "#/login/qrcode" && !!document.querySelector(".signin-step")'));
   });
 });

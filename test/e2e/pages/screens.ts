@@ -2,6 +2,5 @@
 import type { Component } from 'vue';
 import Disnet from '../../../shell/layout/Disnet.vue';
 import PcLayout from '../../../shell/layout/PcLayout.vue';
-import Page404 from '../../../shell/Page404.vue';
 
-export const screens: Record<string, Component> = { Disnet, PcLayout, Page404 };
+export const screens: Record<string, Component> = { Disnet, PcLayout };
