@@ -20,7 +20,7 @@ afterEach(() => {
   localStorage.clear();
 });
 
-function start() {
+function start(extra: Partial<Parameters<typeof startMainPage>[0]> = {}) {
   host = createHarness();
   // Read here, not through the host's reader: this file runs in a page-like environment.
   const settings = JSON.parse(fs.readFileSync(path.join(ROOT, 'config/deployment/local.json'), 'utf8'));
@@ -37,6 +37,7 @@ function start() {
     mountOn: '#app',
     restModules: () => ({ aboutLogin: {} }),
     history: createMemoryHistory(),
+    ...extra,
     after: (step) => {
       const router = page.$router as Router | undefined;
       if (router) routedAt[step] = router.currentRoute.value.matched.length ? router.currentRoute.value.fullPath : 'nothing';
@@ -113,5 +114,22 @@ describe('loading screen', () => {
     expect(document.getElementById('main-loading-before')).not.toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(document.getElementById('main-loading-before')).toBeNull();
+  });
+
+  it('publishes the analytics clients and sends the start events, the first-start one only once', () => {
+    const events: string[][] = [];
+    const analytics = () => ({
+      $sa: { track: () => undefined } as never,
+      BuriedPoint: { trackEvent: (category: string, action: string) => void events.push([category, action]) } as never,
+    });
+    const { page } = start({ analytics });
+    expect([page.$sa, page.BuriedPoint].every(Boolean)).toBe(true);
+    expect(events).toEqual([['APP整体', '启动app'], ['APP整体', '首次启动app']]);
+    // a later start of the same profile (local storage kept)
+    host?.close();
+    document.body.innerHTML = '';
+    events.length = 0;
+    start({ analytics });
+    expect(events).toEqual([['APP整体', '启动app']]);
   });
 });

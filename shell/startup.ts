@@ -13,7 +13,8 @@ import type { AppChannels } from '../common/channels/index';
 import type { PageLink } from '../common/channels/link';
 import { pageEnvConfig } from '../config/page';
 import { createQIM } from '../sdk/index';
-import type { PageRestOptions } from '../server-api/index';
+import type { PageAnalytics, PageRestOptions } from '../server-api/index';
+import { sendStartEvents } from '../server-api/analytics';
 import { createAppStore } from '../store/index';
 import type { AppStore } from '../store/index';
 import App from './App.vue';
@@ -41,6 +42,7 @@ export const STARTUP_STEPS = [
   'shared modules',
   'root components',
   'router',
+  'web analytics',
   'component kit',
   'IM SDK',
   'directives',
@@ -66,6 +68,8 @@ export interface StartupOptions {
   history?: RouterHistory;
   /** Builds the REST modules `$apis` (the main page: `pageRestLayer`). */
   restModules: (options: PageRestOptions) => Record<string, unknown>;
+  /** Sets up the two analytics clients (the main page: `pageAnalytics`); none when absent. */
+  analytics?: (options: { bridge: GuardedBridge }) => PageAnalytics;
   /** Extra work after a named step (tests look at the page between steps). */
   after?: (step: StartupStep) => void;
 }
@@ -122,6 +126,10 @@ export function startMainPage(options: StartupOptions): StartedPage {
   page.$router = router;
   step('router');
 
+  const analytics = options.analytics?.({ bridge: $BG });
+  if (analytics) page.BuriedPoint = analytics.BuriedPoint;
+  step('web analytics');
+
   const $WindowManager = createWindowManager((request) => link.send('open-default-window', request));
   // Without windows: the main frame makes them once the IM sign-in succeeded.
   const $multiScreen = createMultiScreen({
@@ -154,6 +162,7 @@ export function startMainPage(options: StartupOptions): StartedPage {
   toasts = $message;
   step('toast service');
 
+  if (analytics) page.$sa = analytics.$sa;
   const lang = createLang();
   step('language packs');
 
@@ -187,6 +196,8 @@ export function startMainPage(options: StartupOptions): StartedPage {
   app.use(router);
   app.use(lang);
   app.mount(options.mountOn);
+  // The root component's start events: every start, and the very first one once.
+  if (analytics) sendStartEvents(analytics.BuriedPoint, localStorage);
   page.vm = app;
   page.$errTest = $errTest;
   step('root instance');
