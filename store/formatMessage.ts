@@ -474,12 +474,7 @@ async function runLastMsgRefresh(record: Row): Promise<void> {
       if (setChatLastMsg(record)) return;
     }
   } else if (setChatLastMsg(record)) return;
-  let rows: Row[] = [];
-  try {
-    rows = await context.lastStoredRow(chatId);
-  } catch {
-    rows = [];
-  }
+  const rows = await context.lastStoredRow(chatId).catch((): Row[] => []);
   if (rows.length > 0) {
     setChatLastMsg(formatMessage(fromStoredRow(rows[0])));
     return;
