@@ -1,33 +1,55 @@
 /**
  * The application store `$store`: namespaced modules reached by
- * "Namespace/member" strings. Modules that belong to one screen area are
- * registered by it at run time (the network-loss module `Disnet`).
+ * "Namespace/member" strings, written behind to the signed-in user's
+ * database. Modules that belong to one screen area are registered by it at
+ * run time (the network-loss module `Disnet`).
  */
 import { createStore } from 'vuex';
-import type { Module, Store } from 'vuex';
+import type { Store } from 'vuex';
+import { messageDao } from '../db/imDbAccess.ts';
+import { configureFormat } from './formatMessage.ts';
+import { createChatListModule } from './modules/ChatList.ts';
+import type { ChatListState } from './modules/ChatList.ts';
+import { createMessageModule } from './modules/Message.ts';
+import { createReplyMsgModule } from './modules/ReplyMsg.ts';
+import { ApplyList, Site, cloudDisk } from './modules/small.ts';
+import { createUserModule, migrateCurrentUsers } from './modules/User.ts';
+import type { UserState } from './modules/User.ts';
+import { storeServices } from './services.ts';
+import type { StoreRef, StoreServices } from './services.ts';
+import { updataDebounce } from './updataDebounce.ts';
 
-export interface UserState {
-  /** When the network last changed, in ms (0 until it did). */
-  disnetTime: number;
-}
+export type { UserState } from './modules/User.ts';
+export type { StoreServices } from './services.ts';
 
-export const User: Module<UserState, unknown> = {
-  namespaced: true,
-  state: () => ({ disnetTime: 0 }),
-  mutations: {
-    SET_DISNET_TIME(state, time: number) {
-      state.disnetTime = time;
+export type AppStore = Store<unknown> & { updataDebounce: typeof updataDebounce };
+
+export function createAppStore(given: Partial<StoreServices> = {}): AppStore {
+  const services = storeServices(given);
+  const ref: StoreRef = {};
+  migrateCurrentUsers(services);
+  const store = createStore({
+    modules: {
+      User: createUserModule(services, ref),
+      Site,
+      ChatList: createChatListModule(services, ref),
+      Message: createMessageModule(services, ref),
+      ReplyMsg: createReplyMsgModule(services),
+      ApplyList,
+      cloudDisk,
     },
-  },
-  actions: {
-    setDisnetTime({ commit }, time?: number) {
-      commit('SET_DISNET_TIME', typeof time === 'number' ? time : Date.now());
-    },
-  },
-};
-
-export type AppStore = Store<unknown>;
-
-export function createAppStore(): AppStore {
-  return createStore({ modules: { User } });
+  }) as AppStore;
+  ref.store = store;
+  store.updataDebounce = updataDebounce;
+  const rootState = () => store.state as { User: UserState; ChatList: ChatListState };
+  configureFormat({
+    currentImNo: () => String(rootState().User.currentUser.imNo ?? ''),
+    activeChatId: () => String(rootState().ChatList.active || ''),
+    windowVisible: () => Boolean(services.bridge()?.getWindowState?.()?.isVisible),
+    lastOnlineTime: () => services.lastOnlineTime(),
+    getChat: (id) => rootState().ChatList.data[id],
+    updateChat: (payload) => store.dispatch('ChatList/updateChat', payload).catch(() => undefined),
+    lastStoredRow: (chatId) => messageDao.getLastMsgByChatId(chatId),
+  });
+  return store;
 }

@@ -1,0 +1,117 @@
+/**
+ * What the store reaches outside itself: the SDK, the REST layer, the
+ * bridge, the bus and the page's online gate. The main page passes what it
+ * has built; anything left out is looked up on the page globals when used.
+ */
+import type { Store } from 'vuex';
+import type { Row } from '../sqliteTool/types.ts';
+
+/** The store a module belongs to, set once the store is made. */
+export interface StoreRef {
+  store?: Store<unknown>;
+}
+
+export type OnSuccess = (data?: unknown) => void;
+export type OnFail = (error?: unknown) => void;
+/** One SDK operation: parameters, then success and failure callbacks. */
+export type SdkOp = (params: Row, onSuccess: OnSuccess, onFail: OnFail) => void;
+export type QimLike = Partial<Record<string, SdkOp>>;
+
+export interface BridgeLike {
+  getWindowState?(cache?: boolean): { isVisible?: boolean; focsed?: boolean } | undefined;
+  windowFlash?(): void;
+  notification?(options: Row): void;
+  beep?(): void;
+  getPlatform?(): string;
+  serverDate?(): Date;
+}
+
+export interface ApiAnswer {
+  code?: number | string;
+  message?: string;
+  data?: unknown;
+}
+
+export interface ApisLike {
+  addressBook?: {
+    getIdentityRecordByAccounts?(ids: string[]): Promise<ApiAnswer>;
+    getIdentityRecordByAccount?(id: string): Promise<ApiAnswer>;
+  };
+}
+
+export interface MultiScreenLike {
+  sendFileStatus?(status: Row): void;
+  sendMediaStatus?(status: Row): void;
+}
+
+export interface StorageLike {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export interface StoreServices {
+  qim(): QimLike | undefined;
+  apis(): ApisLike | undefined;
+  bridge(): BridgeLike | undefined;
+  multiScreen(): MultiScreenLike | undefined;
+  emit(name: string, payload?: unknown): void;
+  toast(kind: 'error' | 'warning' | 'success', text: string): void;
+  runWhenOnline(callback: () => void): void;
+  lastOnlineTime(): number;
+  storage(): StorageLike | undefined;
+  /** The local clock. */
+  now(): number;
+  /** The toolkit's one-button warning; resolves true when confirmed, false when closed by `close`. */
+  confirmInvalid?(options: { title: string; text: string; button: string }): { result: Promise<boolean>; close(): void };
+  /** The setting `msgNotification`: whether a notification sounds. */
+  msgNotification?(): boolean;
+  /** The call subsystem's replay of the call signals of the last minute. */
+  replayRecentCallSignals?(list: Row[]): void;
+}
+
+type PageGlobals = {
+  QIM?: QimLike;
+  $apis?: ApisLike;
+  $BG?: BridgeLike;
+  $multiScreen?: MultiScreenLike;
+  $bus?: { emit?(name: string, payload?: unknown): void; $emit?(name: string, payload?: unknown): void };
+  $message?: Partial<Record<'error' | 'warning' | 'success', (text: string) => void>>;
+  localStorage?: StorageLike;
+};
+
+const page = () => globalThis as unknown as PageGlobals;
+
+export function storeServices(given: Partial<StoreServices> = {}): StoreServices {
+  return {
+    qim: () => page().QIM,
+    apis: () => page().$apis,
+    bridge: () => page().$BG,
+    multiScreen: () => page().$multiScreen,
+    emit: (name, payload) => {
+      const bus = page().$bus;
+      if (bus?.emit) bus.emit(name, payload);
+      else bus?.$emit?.(name, payload);
+    },
+    toast: (kind, text) => page().$message?.[kind]?.(text),
+    runWhenOnline: (callback) => callback(),
+    lastOnlineTime: () => 0,
+    storage: () => page().localStorage,
+    now: () => Date.now(),
+    ...given,
+  };
+}
+
+/** Server time in ms: the bridge's clock, the local one without a bridge. */
+export const serverTime = (services: StoreServices): number => services.bridge()?.serverDate?.().getTime() ?? services.now();
+
+/** Calls one SDK operation as a promise; a missing SDK or operation fails like the SDK would. */
+export function callQim<T = unknown>(services: StoreServices, name: string, params: Row): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const op = services.qim()?.[name];
+    if (typeof op !== 'function') {
+      reject({ code: 'NO_SDK', message: `${name} is not available` });
+      return;
+    }
+    op(params, (data) => resolve(data as T), reject);
+  });
+}

@@ -1,0 +1,102 @@
+/**
+ * A store on a real per-user database (SQLite through the in-process link),
+ * with a scripted SDK, bridge and address book standing where the page's own
+ * would be. Each SDK operation answers through a handler the test sets.
+ */
+import { configureIMDB, openIMDB, resetIMDB } from '../../db/imdb.ts';
+import { createDatabase } from '../../sqliteTool/database.ts';
+import type { Row } from '../../sqliteTool/types.ts';
+import type { DatabaseHarness } from './databaseHarness.ts';
+import { startDatabaseHarness } from './databaseHarness.ts';
+import { createAppStore } from '../../store/index.ts';
+import type { AppStore } from '../../store/index.ts';
+import type { ApiAnswer, StoreServices } from '../../store/services.ts';
+
+export type SdkHandler = (params: Row) => unknown;
+
+export interface StoreRig {
+  store: AppStore;
+  harness: DatabaseHarness;
+  /** SDK calls in order: name and parameters. */
+  calls: { name: string; params: Row }[];
+  /** Answers of SDK operations; a thrown value is the failure. */
+  sdk: Record<string, SdkHandler>;
+  bridgeCalls: { name: string; payload?: unknown }[];
+  windowState: { isVisible: boolean; focsed: boolean };
+  addressBook: { batches: string[][]; answer: (ids: string[]) => Promise<ApiAnswer> };
+  storage: Map<string, string>;
+  clock: { now: number };
+  /** A second store on the same database, as after a page reload. */
+  reload(): AppStore;
+  close(): void;
+}
+
+export async function startStoreRig(options: { imNo?: string; harness?: DatabaseHarness; storage?: Map<string, string> } = {}): Promise<StoreRig> {
+  const imNo = options.imNo ?? 'A_1';
+  const harness = options.harness ?? startDatabaseHarness();
+  const clock = { now: 1_700_000_000_000 };
+  const storage = options.storage ?? new Map<string, string>([['CURRENT_USERS', JSON.stringify({ imNo, userId: imNo, userName: 'Me', corpId: 'C1' })]]);
+  const calls: StoreRig['calls'] = [];
+  const sdk: StoreRig['sdk'] = {};
+  const bridgeCalls: StoreRig['bridgeCalls'] = [];
+  const windowState = { isVisible: false, focsed: false };
+  const addressBook: StoreRig['addressBook'] = {
+    batches: [],
+    answer: (ids) => Promise.resolve({ code: 200000, data: ids.map((id) => ({ imNo: id, userName: `name ${id}`, userId: Number(id.slice(2)) })) }),
+  };
+  const qim = new Proxy(
+    {},
+    {
+      get: (_target, name: string) => (params: Row, onSuccess: (data?: unknown) => void, onFail: (error?: unknown) => void) => {
+        calls.push({ name, params });
+        const handler = sdk[name];
+        Promise.resolve()
+          .then(() => (handler ? handler(params) : undefined))
+          .then(onSuccess, onFail);
+      },
+    },
+  );
+  const services = (): Partial<StoreServices> => ({
+    qim: () => qim,
+    apis: () => ({
+      addressBook: {
+        getIdentityRecordByAccounts: (ids) => {
+          addressBook.batches.push([...ids]);
+          return addressBook.answer(ids);
+        },
+      },
+    }),
+    bridge: () => ({
+      getWindowState: () => ({ ...windowState }),
+      windowFlash: () => void bridgeCalls.push({ name: 'windowFlash' }),
+      notification: (payload) => void bridgeCalls.push({ name: 'notification', payload }),
+      beep: () => void bridgeCalls.push({ name: 'beep' }),
+      getPlatform: () => 'linux',
+      serverDate: () => new Date(clock.now),
+    }),
+    storage: () => ({ getItem: (key) => storage.get(key) ?? null, setItem: (key, value) => void storage.set(key, value) }),
+    now: () => clock.now,
+  });
+  configureIMDB({ Database: createDatabase(harness.link), serverNow: () => clock.now });
+  resetIMDB();
+  await openIMDB(imNo);
+  const store = createAppStore(services());
+  return {
+    store,
+    harness,
+    calls,
+    sdk,
+    bridgeCalls,
+    windowState,
+    addressBook,
+    storage,
+    clock,
+    reload: () => createAppStore(services()),
+    close() {
+      resetIMDB();
+      if (!options.harness) harness.close();
+    },
+  };
+}
+
+export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
