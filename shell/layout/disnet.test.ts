@@ -22,6 +22,8 @@ describe('network-loss banner', () => {
   ] as const)('shows the default text in %s while the window is offline, and hides when back', async (locale, text) => {
     view = await mountView(Disnet, { locale });
     expect(disnet(view)).toEqual({ netState: true, title: '', show: false });
+    // The store starts with the time it was made; going offline records a new one.
+    (view.store.state as { User: { disnetTime: number } }).User.disnetTime = 0;
     window.dispatchEvent(new Event('offline'));
     await flushPromises();
     expect(view.wrapper.find('.disnet').text()).toBe(text);
@@ -35,6 +37,8 @@ describe('network-loss banner', () => {
 
   it('shows a given title, and tells every window of each change', async () => {
     view = await mountView(Disnet);
+    // The store starts with the time it was made; only setDisNet moves it.
+    const startTime = disnetTime(view);
     const seen: unknown[] = [];
     view.$BG.viewOn('netState', 'main', (_event, message) => {
       seen.push(message.data);
@@ -44,7 +48,7 @@ describe('network-loss banner', () => {
     await flushPromises();
     expect(view.wrapper.find('.disnet').text()).toBe('当前网络不可用，请检查网络设置！');
     // showDisNet records no time of the change.
-    expect(disnetTime(view)).toBe(0);
+    expect(disnetTime(view)).toBe(startTime);
     view.store.commit('Disnet/showDisNet', { show: false });
     await vi.waitFor(() => expect(seen).toEqual([{ netState: false }, { netState: true }]));
   });
