@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { messageDao } from '../../db/imDbAccess.ts';
+import type { Row } from '../../sqliteTool/types.ts';
+import type { StoreRig } from '../../test/support/storeRig.ts';
+import { sleep, startStoreRig } from '../../test/support/storeRig.ts';
+import type { ChatListState } from './ChatList.ts';
+import type { MessageState } from './Message.ts';
+
+let rig: StoreRig;
+beforeEach(async () => {
+  rig = await startStoreRig();
+});
+afterEach(() => rig.close());
+
+const state = () => rig.store.state as { Message: MessageState; ChatList: ChatListState };
+const listIds = (chatId: string) => state().Message.chatMsgListMap[chatId]?.map((record) => record.id);
+const row = (id: string, time: number, serialSign: number): Row => ({ id, chatId: 'A_2', chatType: 0, type: 0, state: 1, time, serialSign, content: { text: id }, isFormatted: 1 });
+const wire = (id: string, time: number): Row => ({ id, type: 0, message: JSON.stringify({ text: id }), sender: 'A_2', receiver: 'A_1', chatType: 0, time });
+const store = (...rows: Row[]) => Promise.all(rows.map((r) => messageDao.replaceRow('A_2', r)));
+const openChat = () => {
+  rig.store.commit('ChatList/setById', { id: 'A_2', type: 0, name: 'Li' });
+};
+
+describe('history', () => {
+  it('a chat whose stored rows have a gap shows them all at first, then only the continuous tail after the server page', async () => {
+    await store(row('a', 1, 1), row('b', 2, 1), row('c', 3, 0), row('d', 4, 1));
+    let answer: (value: unknown) => void = () => undefined;
+    rig.sdk.getMsgListAndCdMsgById = () => new Promise((resolve) => (answer = resolve));
+    openChat();
+    rig.store.commit('ChatList/setActive', 'A_2');
+    await sleep(60);
+    expect(listIds('A_2')).toEqual(['a', 'b', 'c', 'd']);
+    answer({ msg: [wire('d', 4), wire('c', 3)], cdMsg: [] });
+    await sleep(100);
+    expect(listIds('A_2')).toEqual(['c', 'd']);
+    expect(rig.calls.find((call) => call.name === 'getMsgListAndCdMsgById')?.params).toMatchObject({ chatId: 'A_2', direct: 1, rows: 30 });
+  });
+
+  it('scrolling up from a record with mark 0 asks the server; when it fails the stored rows show across gaps', async () => {
+    await store(row('a', 1, 1), row('b', 2, 0), row('c', 3, 1), row('d', 4, 0));
+    openChat();
+    rig.store.commit('Message/resetChatMsgList', { chatId: 'A_2', list: [{ ...row('d', 4, 0) }] });
+    rig.sdk.getMsgListAndCdMsgById = () => {
+      throw { code: 'NETWORK_ERROR', message: 'down' };
+    };
+    const added = (await rig.store.dispatch('Message/getHistory', { chatId: 'A_2' })) as Row[];
+    expect(rig.calls.filter((call) => call.name === 'getMsgListAndCdMsgById')).toHaveLength(1);
+    expect(added.map((record) => record.id)).toEqual(['a', 'b', 'c']);
+    expect(listIds('A_2')).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('stored rows continuous from the oldest cached one need no server call', async () => {
+    await store(row('a', 1, 1), row('b', 2, 0), row('c', 3, 1), row('d', 4, 1));
+    openChat();
+    rig.store.commit('Message/resetChatMsgList', { chatId: 'A_2', list: [{ ...row('d', 4, 1) }] });
+    const added = (await rig.store.dispatch('Message/getHistory', { chatId: 'A_2', rows: 2 })) as Row[];
+    expect(added.map((record) => record.id)).toEqual(['b', 'c']);
+    expect(rig.calls.filter((call) => call.name === 'getMsgListAndCdMsgById')).toEqual([]);
+  });
+
+  it('two reconnections within 200 ms give one reset, and both callers see it end', async () => {
+    rig.sdk.getAllChat = () => [];
+    const first = rig.store.dispatch('Message/netOffResetMsg');
+    await sleep(100);
+    const second = rig.store.dispatch('Message/netOffResetMsg');
+    await Promise.all([first, second]);
+    expect(rig.calls.filter((call) => call.name === 'getAllChat')).toHaveLength(1);
+  });
+
+  it('a reconnection with a chat open rebuilds only that chat; a message arriving meanwhile stays once at the end', async () => {
+    await store(row('a', 1, 1), row('b', 2, 1));
+    openChat();
+    rig.store.commit('ChatList/setActive', 'A_2');
+    rig.sdk.getMsgListAndCdMsgById = () => ({ msg: [wire('a', 1), wire('b', 2)], cdMsg: [] });
+    await sleep(80);
+    rig.store.commit('Message/resetChatMsgList', { chatId: 'other', list: [{ ...row('o', 1, 1), chatId: 'other' }] });
+    let answer: (value: unknown) => void = () => undefined;
+    rig.sdk.getMsgListAndCdMsgById = () => new Promise((resolve) => (answer = resolve));
+    rig.sdk.getAllChat = () => [{ sessionId: 'A_2', sessionType: 0, sessionName: 'Li' }];
+    const reset = rig.store.dispatch('Message/netOffResetMsg');
+    await sleep(260);
+    rig.store.commit('Message/addMsg', [wire('late', 5)]);
+    answer({ msg: [wire('a', 1), wire('b', 2)], cdMsg: [] });
+    await reset;
+    expect(Object.keys(state().Message.chatMsgListMap)).toEqual(['A_2']);
+    expect(listIds('A_2')).toEqual(['a', 'b', 'late']);
+  });
+});
+
+describe('restart', () => {
+  it('a reloaded page shows the same chats and messages from the database before any network answer', async () => {
+    rig.sdk.getChatInfo = () => ({ sessionId: 'A_2', sessionType: 0, sessionName: 'Li' });
+    await rig.store.dispatch('ChatList/updateChat', { id: 'A_2', type: 0 });
+    rig.store.commit('ChatList/setActive', 'A_2');
+    await sleep(50);
+    rig.store.commit('Message/addMsg', [wire('m1', rig.clock.now - 20), wire('m2', rig.clock.now - 10)]);
+    await sleep(150);
+
+    const reloaded = rig.reload();
+    const never = () => new Promise(() => undefined);
+    rig.sdk.getAllChat = never;
+    rig.sdk.getMsgListAndCdMsgById = never;
+    void reloaded.dispatch('ChatList/init');
+    await sleep(50);
+    const data = (reloaded.state as { ChatList: ChatListState }).ChatList.data;
+    expect(Object.keys(data)).toEqual(['A_2']);
+    expect(data.A_2).toMatchObject({ name: 'Li', lastMsg: { id: 'm2', showMsg: 'm2' } });
+    reloaded.commit('ChatList/setActive', 'A_2');
+    await sleep(60);
+    expect((reloaded.state as { Message: MessageState }).Message.chatMsgListMap.A_2?.map((record) => record.id)).toEqual(['m1', 'm2']);
+  });
+});
