@@ -1,4 +1,8 @@
 /** Data access of the table `chatList`. */
+import { insertText } from '../sqliteTool/insertRow.ts';
+import { formatWithColumns, jsonColumnsOf, tableColumns } from '../sqliteTool/rowObjFormat.ts';
+import { SqliteError } from '../sqliteTool/sqliteError.ts';
+import type { DbStatement } from '../common/channels/database.ts';
 import type { Row } from '../sqliteTool/types.ts';
 import { debounce } from './debounce.ts';
 import { requireIMDB } from './imdb.ts';
@@ -13,10 +17,24 @@ export const getListLocalAdd = (): Promise<Row[]> => run(() => db().query(`selec
 
 export const deleteRows = (chatId: string): Promise<void> => run(() => db().deleteRows(TABLE, { id: chatId }));
 
-/** Rewrites the table from the list: every row removed, then one row per chat. */
+/**
+ * Rewrites the table from the list: every row removed, then one row per
+ * chat, as one transaction of its own, so the table never holds half a list
+ * however long the list is.
+ */
 export async function updateList(list: Row[]): Promise<void> {
   const database = db();
-  await Promise.all([database.query(`delete from ${TABLE}`), ...list.map((record) => database.replaceRow(TABLE, record))]);
+  const columns = await tableColumns(database, TABLE);
+  const json = jsonColumnsOf(database, TABLE);
+  const now = Date.now();
+  const statements: DbStatement[] = [{ op: 'run', sql: `delete from ${TABLE}` }];
+  for (const record of list) {
+    const formatted = formatWithColumns(columns, { createTime: now, updateTime: now, ...record }, json);
+    statements.push({ op: 'run', sql: insertText('REPLACE', TABLE, Object.keys(formatted)), params: Object.values(formatted) });
+  }
+  const results = await database.connection.batch(statements);
+  const failed = results.find((result) => !result.ok);
+  if (failed && !failed.ok) throw new SqliteError(failed.error);
 }
 
 /** `updateList` for a burst of calls: the table ends holding the latest list. */

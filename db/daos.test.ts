@@ -58,6 +58,16 @@ describe('chats', () => {
     expect(await chatListDao.getList()).toMatchObject([{ id: 'c', isTop: 1 }, { id: 'b', lastMsg: { text: 'x' } }]);
   });
 
+  it('rewrites a long list as one transaction', async () => {
+    await chatListDao.replaceRow('old', { id: 'old', lastTime: 1 });
+    const before = harness.debug.length;
+    await chatListDao.updateList(Array.from({ length: 450 }, (_, index) => ({ id: `c${index}`, lastTime: index, lastMsg: { id: `m${index}` } })));
+    expect(harness.debug.length - before).toBe(1);
+    const rows = await chatListDao.getList();
+    expect(rows).toHaveLength(450);
+    expect(rows[0]).toMatchObject({ id: 'c449', lastMsg: { id: 'm449' } });
+  });
+
   it('updates a chat row, or inserts it when missing, and does nothing without an id', async () => {
     await chatListDao.updateRow('c1', { id: 'c1', name: 'first' });
     await chatListDao.updateRow('c1', { id: 'c1', draft: 'typing' });

@@ -29,7 +29,7 @@ import { $errTest, $global, GlobalEventHandler, createWindowManager } from './se
 import { applyScrollbarStyle, startResizeRelay, swallowTab } from './services/pageEvents';
 import { createToastService } from './services/toasts';
 import { startDatabase } from './startDatabase';
-import { $util, configureUtil } from './util/index';
+import { $util, configureUtil, netStateGate } from './util/index';
 import { installDirectives } from './directives/index';
 import { $filters, installFilters } from './filters/index';
 import { createMultiScreen } from './multiScreen/index';
@@ -98,7 +98,14 @@ export function startMainPage(options: StartupOptions): StartedPage {
   // its guard, the REST modules, the bus and the utilities.
   page.$BG = plain;
   const $BG = bridgeGuard(plain);
-  const store = createAppStore();
+  // The store's services are reached when used, after start-up has made them.
+  const store = createAppStore({
+    apis: () => $apis as never,
+    emit: (name, payload) => $bus.$emit(name, payload),
+    toast: (kind, text) => $message[kind](text),
+    runWhenOnline: (callback) => netStateGate.runWhenOnline(callback),
+    lastOnlineTime: () => netStateGate.lastOnlineTime(),
+  });
   startDatabase($BG);
   const $apis = options.restModules({
     bridge: $BG,

@@ -21,6 +21,8 @@ import { updataDebounce } from './updataDebounce.ts';
 
 export type { UserState } from './modules/User.ts';
 export type { StoreServices } from './services.ts';
+/** The main page marks records raised by the SDK with where they came from before `Message/addMsg`. */
+export { fromNetwork } from './formatMessage.ts';
 
 export type AppStore = Store<unknown> & { updataDebounce: typeof updataDebounce };
 
