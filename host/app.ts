@@ -31,6 +31,7 @@ import { consoleLog } from './globals/log';
 import { Transport } from './transport/server';
 import { STATIC_ROOT_FILES, ServiceFulfilment, pageOriginForwards, servicePrefixes, trustedRoots } from './rest/fulfil';
 import type { Forward } from './rest/fulfil';
+import { platformSecretStore } from './credentials/secretStore';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const PAGES_DIR = fileURLToPath(new URL('../dist', import.meta.url));
@@ -213,6 +214,8 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
   registerMediaHost({ shell, link: transport, log: consoleLog });
   transport.handle('platform-build-settings', () => ({ nodeConfig: process.env.NODE_CONFIG, deployment: options.deployment }));
   transport.handle('platform-device', () => ({ platform: process.platform, release: os.release() }));
+  const secrets = platformSecretStore();
+  transport.handle('platform-credential-save', async ({ name, secret }) => ({ saved: await secrets.save(String(name), String(secret)) }));
   shell.app.events.on('will-quit', () => database?.closeAll());
   const stop = async () => {
     database?.closeAll();

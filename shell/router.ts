@@ -10,23 +10,22 @@ import type { NavigationGuardWithThis, RouteLocationRaw, RouteRecordRaw, Router,
 // The calendar's module loads with the start-up; the main frame shows it as a tab.
 import PlanView from '../views/plan/PlanView.vue';
 
-const signinPlaceholder = () => import('../views/signin/SigninPlaceholder.vue');
 const corpPlaceholder = () => import('../views/corp/CorpPlaceholder.vue');
 
 export const routes: RouteRecordRaw[] = [
   {
     path: '/login',
-    component: signinPlaceholder,
+    component: () => import('../views/signin/LoginLayout.vue'),
     children: [
-      'inputMobile',
-      'qrcode',
-      'inputVerificationCode/:mobile',
-      'setNewPassword',
-      'inputPassword/:mobile',
-      'karvoLogin',
-      'getInviteCode/:mobile',
-      'getInviteCodeSuccess/:mobile/:username/:enterprise',
-    ].map((path) => ({ path, component: () => import('../views/signin/SigninStep.vue') })),
+      { path: 'qrcode', component: () => import('../views/signin/QrCode.vue') },
+      { path: 'inputMobile', component: () => import('../views/signin/InputMobile.vue') },
+      { path: 'inputVerificationCode/:mobile', component: () => import('../views/signin/InputVerificationCode.vue') },
+      { path: 'setNewPassword', component: () => import('../views/signin/SetNewPassword.vue') },
+      { path: 'inputPassword/:mobile', component: () => import('../views/signin/InputPassword.vue') },
+      { path: 'karvoLogin', component: () => import('../views/signin/KarvoLogin.vue') },
+      { path: 'getInviteCode/:mobile', component: () => import('../views/signin/GetInviteCode.vue') },
+      { path: 'getInviteCodeSuccess/:mobile/:username/:enterprise', component: () => import('../views/signin/GetInviteCodeSuccess.vue') },
+    ],
   },
   {
     path: '/corp',

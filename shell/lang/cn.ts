@@ -89,7 +89,7 @@ export default {
     LoginByQRCode: '扫码登录',
     EnterPassword: '输入密码',
     QRCodeInvalid: '二维码已失效，请点击刷新',
-    EnterValidPhoneNumber: '请输入正确的手机号',
+    EnterValidPhoneNumber: '请输入正确的手机号！',
     WhetherForgetPassword: '是否忘记密码？',
     SetNewPassword: '设置新密码',
     SetNewPasswordTip: '请为账号设置新的登录密码',

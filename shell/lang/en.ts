@@ -89,7 +89,7 @@ export default {
     LoginByQRCode: 'Log in by QR code',
     EnterPassword: 'Enter password',
     QRCodeInvalid: 'The QR code has expired, click to refresh',
-    EnterValidPhoneNumber: 'Please enter a valid mobile number',
+    EnterValidPhoneNumber: 'please enter a valid phone number!',
     WhetherForgetPassword: 'Forgot your password?',
     SetNewPassword: 'Set a new password',
     SetNewPasswordTip: 'Please set a new login password for the account',

@@ -7,6 +7,8 @@ import { constants, privateDecrypt, randomBytes } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
 import type { Seed, SeedUser } from './seed';
 import { identityOf } from './seed';
+import { issueQrKey, sendSmsCode, takeSmsCode } from './signin';
+import type { SigninState } from './signin';
 
 export const SUCCESS = 200000;
 
@@ -36,10 +38,12 @@ export interface ServiceState {
   rsaCodes: Map<string, true>;
   rsaPrivateKey: KeyObject;
   rsaPublicKeyText: string;
+  /** The stand-in's log (SMS codes it sends are written there). */
+  log: (line: string) => void;
   /** Passwords the stand-in received, decrypted (for tests: what the client meant to send). */
   decryptedPasswords: string[];
-  /** Sign-in QR keys the phone has confirmed, with the account. */
-  confirmedQr: Map<string, number>;
+  /** SMS codes, QR keys and approvals of the sign-in. */
+  signin: SigninState;
 }
 
 export type Handler = (req: RestRequest, s: ServiceState) => unknown;
@@ -101,27 +105,35 @@ export const OPEN_IM_ROUTES = new Set([
   'POST doLogin', 'GET getUserInfo',
 ]);
 
-const SMS_CODE = '123456';
-
 export const IM_ROUTES: Record<string, Handler> = {
   // sign-in and registration
-  'POST sms/web/sendByAppLogin': (r) => (rec(r.body).aliSig || rec(r.body).sessionId ? ok() : refuse(200019, '请先完成安全验证')),
-  'POST sms/test/sendSmsCode': () => ok(),
-  'POST sms/web/sendSmsCode': () => ok(),
-  'GET home/web/getUrlWithAppId': () => ok(`https://orbuni.example/qr?uniqueSignKey=${randomBytes(8).toString('hex')}&appId=1`),
+  'POST sms/web/sendByAppLogin': (r, s) => {
+    if (!rec(r.body).aliSig && !rec(r.body).sessionId) return refuse(200019, '请先完成安全验证');
+    sendSmsCode(s.signin, String(rec(r.body).mobile ?? ''), s.log);
+    return ok();
+  },
+  'POST sms/test/sendSmsCode': (r, s) => {
+    sendSmsCode(s.signin, String(rec(r.body).mobile ?? ''), s.log);
+    return ok();
+  },
+  'POST sms/web/sendSmsCode': (r, s) => {
+    sendSmsCode(s.signin, String(rec(r.body).mobile ?? ''), s.log);
+    return ok();
+  },
+  'GET home/web/getUrlWithAppId': (_r, s) => ok(`https://orbuni.example/qr?uniqueSignKey=${issueQrKey(s.signin)}&appId=1`),
   'GET home/web/getUserInfo': (r, s) => {
-    const who = s.confirmedQr.get(one(r.query.uniqueSignKey));
+    const who = s.signin.confirmedQr.get(one(r.query.uniqueSignKey));
     const u = who === undefined ? undefined : byAccount(s, who);
     return u ? ok(loginResult(s, u)) : refuse(200007, '二维码已过期');
   },
   'POST corp/tlq/mobile/check': (r, s) => {
     const u = byMobile(s, rec(r.body).mobile);
-    return ok(u ? { type: 1, lastLoginType: 0, lastLoginDomain: '' } : { type: 3, lastLoginType: 0, lastLoginDomain: '' });
+    return ok(u ? { type: u.password ? 1 : 2, lastLoginType: 0, lastLoginDomain: '' } : { type: 3, lastLoginType: 0, lastLoginDomain: '' });
   },
   'POST home/web/loginBySms': (r, s) => {
     const b = rec(r.body);
     const u = byMobile(s, b.mobile);
-    return u && b.smsCode === SMS_CODE ? ok(loginResult(s, u)) : refuse(200014, '手机号或验证码错误');
+    return u && takeSmsCode(s.signin, u.mobile, b.smsCode) ? ok(loginResult(s, u)) : refuse(200014, '手机号或验证码错误');
   },
   'GET home/rsa/getTempPublicKey': (_r, s) => {
     const verifyCode = randomBytes(8).toString('hex');
@@ -144,7 +156,7 @@ export const IM_ROUTES: Record<string, Handler> = {
   'POST home/web/apply': () => ok(),
   'POST home/web/loginByKarvo': (r, s) => {
     const b = rec(r.body);
-    const u = s.seed.users.find((x) => x.userNamePy === b.domain);
+    const u = s.seed.users.find((x) => x.userNamePy === b.domain && Buffer.from(String(b.password ?? ''), 'base64').toString('utf8') === x.password);
     return u ? ok(loginResult(s, u, { karvoToken: `karvo-${randomBytes(8).toString('hex')}` })) : refuse(200014, '账号或密码错误');
   },
   'POST home/web/getTokenByKarvo': () => ok(`karvo-${randomBytes(8).toString('hex')}`),

@@ -20,6 +20,7 @@ import { DISK_ROUTES, IM_ROUTES, OPEN_IM_ROUTES, SDK_ROUTES, isAnswer, ok } from
 import type { Answer, Handler, RestRequest, ServiceState } from './routes';
 import { isRawAnswer } from './sdkRoutes';
 import { makeSeed } from './seed';
+import { makeSigninState, signinPage } from './signin';
 import type { Seed } from './seed';
 import { makeCertificates } from './tls';
 import type { StandInCertificates } from './tls';
@@ -94,6 +95,8 @@ export interface RestStandIn {
   readonly webAnalytics: unknown[][];
   /** A session id the signed-in seed user `userId` may use. */
   sessionFor(userId: number): string;
+  /** The last SMS code sent to a mobile number (null when none was). */
+  smsCodeFor(mobile: string): string | null;
   /** Marks a sign-in QR key as confirmed on the phone by that account. */
   confirmQr(uniqueSignKey: string, userId: number): void;
   /** Sets (or with null clears) the fault of `method path` ("GET /tlq/rest/user/searchList"; method "*" for any). */
@@ -148,7 +151,8 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     // The form the sign-in pages get: the SubjectPublicKeyInfo in base64, without PEM lines.
     rsaPublicKeyText: keys.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
     decryptedPasswords: [],
-    confirmedQr: new Map(),
+    signin: makeSigninState(),
+    log,
   };
   const requests: RecordedRequest[] = [];
   const analytics: Record<string, unknown>[] = [];
@@ -224,6 +228,10 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       const entries = Array.isArray(recorded.body) ? recorded.body : [];
       for (const e of entries) if (Array.isArray(e)) webAnalytics.push(e);
       return send(res, 200, '{}');
+    }
+    if (service === 'other') {
+      const page = signinPage(state.signin, method, url.pathname, recorded.query, recorded.body);
+      if (page) return send(res, page.status, page.body, { 'content-type': page.type });
     }
     const key = `${method} ${route}`;
     const table = service === 'im' ? IM_ROUTES : service === 'disk' ? DISK_ROUTES : service === 'vtWeb' || service === 'vtData' ? SDK_ROUTES : {};
@@ -329,7 +337,8 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       state.sessions.set(token, userId);
       return token;
     },
-    confirmQr: (key, userId) => void state.confirmedQr.set(key, userId),
+    confirmQr: (key, userId) => void state.signin.confirmedQr.set(key, userId),
+    smsCodeFor: (mobile) => state.signin.smsCodes.get(mobile) ?? null,
     fault(route, fault) {
       const [method = '*', path = ''] = route.includes(' ') ? route.split(' ', 2) : ['*', route];
       if (fault) faults.set(`${method.toUpperCase()} ${path}`, fault);

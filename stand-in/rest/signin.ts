@@ -1,0 +1,95 @@
+/**
+ * What the stand-in does for sign-in beyond answering the service's own
+ * routes: SMS codes it "sends" (written to its log and readable through a
+ * route, since no phone receives them), the phone's approval of a shown QR
+ * code, and the slider-captcha page the sign-in pages show in a frame.
+ *
+ *   GET  /stand-in/sms?mobile=…      → {"mobile","code"} of the last code sent there (404 when none)
+ *   POST /stand-in/qr/approve        ← {"userId", "uniqueSignKey"?}: the phone confirms that key
+ *                                      (the last issued one when none is given)
+ *   GET  /h5service/nch5.html         the captcha page (a slider; posts its result to the parent frame)
+ */
+import { randomBytes, randomInt } from 'node:crypto';
+
+export interface SigninState {
+  /** mobile → the last code sent to it */
+  smsCodes: Map<string, string>;
+  /** QR keys handed out, oldest first. */
+  issuedQrKeys: string[];
+  /** Sign-in QR keys the phone has confirmed, with the account. */
+  confirmedQr: Map<string, number>;
+}
+
+export const makeSigninState = (): SigninState => ({ smsCodes: new Map(), issuedQrKeys: [], confirmedQr: new Map() });
+
+export function sendSmsCode(s: SigninState, mobile: string, log: (line: string) => void): void {
+  const code = String(randomInt(0, 10_000)).padStart(4, '0');
+  s.smsCodes.set(mobile, code);
+  log(`SMS code ${code} sent to ${mobile}`);
+}
+
+/** Takes the code once: a used code does not sign in again. */
+export function takeSmsCode(s: SigninState, mobile: string, code: unknown): boolean {
+  const sent = s.smsCodes.get(mobile);
+  if (sent === undefined || sent !== String(code ?? '')) return false;
+  s.smsCodes.delete(mobile);
+  return true;
+}
+
+export function issueQrKey(s: SigninState): string {
+  const key = randomBytes(8).toString('hex');
+  s.issuedQrKeys.push(key);
+  return key;
+}
+
+export interface PageAnswer {
+  status: number;
+  type: string;
+  body: string;
+}
+
+const json = (status: number, value: unknown): PageAnswer => ({ status, type: 'application/json; charset=utf-8', body: JSON.stringify(value) });
+
+const CAPTCHA_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>安全验证</title>
+<style>
+  html, body { height: 100%; margin: 0; font-family: sans-serif; }
+  body { display: flex; align-items: center; justify-content: center; }
+  .box { width: 300px; padding: 20px 24px; border-radius: 8px; background: #fff; box-shadow: 0 4px 16px rgba(0,0,0,.15); }
+  .head { display: flex; justify-content: space-between; margin-bottom: 16px; font-size: 15px; color: #303133; }
+  .close { border: none; background: none; font-size: 16px; cursor: pointer; color: #909399; }
+  input[type=range] { width: 100%; }
+  .hint { margin-top: 8px; font-size: 12px; color: #909399; }
+</style></head>
+<body><div class="box">
+  <div class="head"><span>请向右滑动完成验证</span><button class="close" id="close" aria-label="关闭">&#10005;</button></div>
+  <input id="slider" type="range" min="0" max="100" value="0">
+  <div class="hint">拖动滑块到最右端</div>
+</div>
+<script>
+  const post = (message) => parent.postMessage(message, '*');
+  document.getElementById('close').onclick = () => post({ action: 'closeWindow' });
+  document.getElementById('slider').addEventListener('change', (event) => {
+    if (Number(event.target.value) < 100) { event.target.value = 0; return; }
+    const id = Math.random().toString(16).slice(2);
+    post({ action: 'verifyCallback', data: { code: 200000, data: { csessionid: 'cs-' + id, sig: 'sig-' + id, nc_token: 'nc-' + id, sceneval: 'nc_login' } } });
+  });
+</script></body></html>`;
+
+/** The stand-in's own sign-in pages and routes; undefined for any other path. */
+export function signinPage(s: SigninState, method: string, path: string, query: Record<string, string | string[]>, body: unknown): PageAnswer | undefined {
+  if (method === 'GET' && path === '/h5service/nch5.html') return { status: 200, type: 'text/html; charset=utf-8', body: CAPTCHA_PAGE };
+  if (method === 'GET' && path === '/stand-in/sms') {
+    const mobile = String(Array.isArray(query.mobile) ? query.mobile[0] : (query.mobile ?? ''));
+    const code = s.smsCodes.get(mobile);
+    return code === undefined ? json(404, { mobile, code: null }) : json(200, { mobile, code });
+  }
+  if (method === 'POST' && path === '/stand-in/qr/approve') {
+    const b = (typeof body === 'object' && body !== null ? body : {}) as { userId?: unknown; uniqueSignKey?: unknown };
+    const key = typeof b.uniqueSignKey === 'string' && b.uniqueSignKey ? b.uniqueSignKey : s.issuedQrKeys.at(-1);
+    if (!key || !s.issuedQrKeys.includes(key)) return json(404, { approved: false });
+    s.confirmedQr.set(key, Number(b.userId));
+    return json(200, { approved: true, uniqueSignKey: key });
+  }
+  return undefined;
+}

@@ -1,0 +1,176 @@
+/**
+ * Signing in as a person does, in the client as it starts, against the REST
+ * stand-in: by QR code (the stand-in plays the phone), by SMS code (read
+ * from the stand-in, as the person reads the phone) and a new password, by
+ * password, and by domain account.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fillDeployment } from '../../config/deployment';
+import { loadDeployment } from '../../host/startup/deployment.ts';
+import { startClient } from '../../host/app';
+import type { RunningClient } from '../../host/app';
+import type { ShellWindow } from '../../host/desktop/types';
+import { startRestStandIn } from '../../stand-in/rest';
+import type { RestStandIn } from '../../stand-in/rest';
+import { sendSmsCode } from '../../stand-in/rest/signin';
+import { until } from './support';
+
+const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
+
+let standIn: RestStandIn;
+let client: RunningClient;
+let win: ShellWindow;
+let page: Page;
+let userData: string;
+
+const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
+const hash = () => js<string>('location.hash');
+const stored = (key: string) => js<string | null>(`localStorage.getItem(${JSON.stringify(key)})`);
+
+async function save(name: string): Promise<void> {
+  fs.mkdirSync(OUT, { recursive: true });
+  fs.writeFileSync(path.join(OUT, `signin-${name}.png`), await win.webContents.capturePage());
+}
+
+/** Loads the page afresh at an address after "#", with an empty local storage, Chinese texts and an optional setup. */
+async function openAt(address: string, setup = ''): Promise<void> {
+  await js(`localStorage.clear(); localStorage.setItem("lang", "cn"); ${setup}`);
+  const before = await js<number>('performance.timeOrigin');
+  await js(`history.replaceState(null, '', ${JSON.stringify(address)})`);
+  win.webContents.reload();
+  await until('the page', () => js<boolean>(`performance.timeOrigin !== ${before} && !!window.vm && !!document.querySelector('.signin-step')`).catch(() => false));
+  await until('the loading screen to go', () => js<boolean>('!document.getElementById("main-loading-before")'));
+}
+
+/** A click where the person sees the element, once it is there and enabled. */
+async function press(selector: string): Promise<void> {
+  await until(`${selector} to be ready`, () => js<boolean>(`(() => { const el = document.querySelector(${JSON.stringify(selector)}); return !!el && !el.disabled && el.getBoundingClientRect().width > 0; })()`));
+  const box = await js<{ x: number; y: number }>(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+  await page.mouse.click(box.x, box.y);
+}
+
+async function type(selector: string, text: string): Promise<void> {
+  await press(selector);
+  await page.type(selector, text);
+}
+
+const visible = (selector: string) => js<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
+
+beforeAll(async () => {
+  standIn = await startRestStandIn();
+  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-signin-'));
+  const deployment = fillDeployment(loadDeployment({}), { standInPort: standIn.port, standInTlsPort: standIn.tlsPort });
+  client = (await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [standIn.certificates!.caFile] }))!;
+  win = await client.mainWindowShown();
+  page = await (win.webContents as unknown as { page: Promise<Page> }).page;
+});
+
+afterAll(async () => {
+  await client?.stop();
+  await standIn?.close();
+  fs.rmSync(userData, { recursive: true, force: true });
+});
+
+beforeEach(() => standIn.forget());
+
+describe('signing in', () => {
+  it('by QR code: the phone approves the shown key and the client reaches the main frame', async () => {
+    await openAt('#/');
+    expect(await hash()).toBe('#/login/qrcode');
+    const content = await until('the code', () => js<string>('document.querySelector(".signin-qrcode__box")?.dataset.content ?? ""'));
+    const key = new URL(content).searchParams.get('uniqueSignKey')!;
+    expect(content).toContain(`?page=qrCodeGuide&client=pc&uniqueSignKey=${key}&appId=1`);
+    expect(await js('document.querySelector(".signin-layout").innerText')).toContain('扫码登录');
+    await save('qrcode');
+    // Nothing is kept before the phone said yes.
+    expect(await stored('token')).toBeNull();
+
+    const approved = await fetch(`${standIn.origin}/stand-in/qr/approve`, { method: 'POST', body: JSON.stringify({ userId: 10002, uniqueSignKey: key }) });
+    expect(approved.status).toBe(200);
+    await until('the main frame', async () => (await hash()) === '#/main', 15_000);
+    const user = JSON.parse((await stored('CURRENT_USERS'))!);
+    expect([user.imNo, await stored('USER_MOBILE'), !!(await stored('token')), !!(await stored('USER_SIG'))]).toEqual(['A_10002', '13800000002', true, true]);
+    expect(standIn.requestsTo('GET home/web/getUserInfo').every((r) => r.query.uniqueSignKey === key)).toBe(true);
+  });
+
+  it('by SMS code read from the stand-in, then a new password sent only encrypted, reaching the main frame', async () => {
+    const mobile = '13800000003';
+    await openAt(`#/login/inputVerificationCode/${mobile}`);
+    expect(await js('document.querySelector(".signin-sms").innerText')).toContain(`账号： ${mobile}`);
+    expect(await js('document.querySelector(".signin-sms__next").disabled')).toBe(true);
+    await press('.signin-consent .el-checkbox');
+    // This service sends the code without a captcha (the captcha has its own test).
+    standIn.route('POST sms/web/sendByAppLogin', (r, s) => {
+      sendSmsCode(s.signin, String((r.body as { mobile?: string }).mobile), () => undefined);
+      return { code: 200000, message: 'success', data: null, success: true };
+    });
+    await press('.signin-sms__send');
+    // The release service asks for the slider captcha first; the person drags it to the end.
+    const code = await until('the SMS code', async () => {
+      const answer = await fetch(`${standIn.origin}/stand-in/sms?mobile=${mobile}`);
+      return answer.status === 200 ? ((await answer.json()) as { code: string }).code : '';
+    });
+    expect(await until('the countdown', () => js<string>('document.querySelector(".signin-sms__send").innerText'))).toMatch(/^(60|59)s$/);
+    await type('.signin-sms__field input', code);
+    await save('sms');
+    await press('.signin-sms__next');
+    await until('the new password page', async () => (await hash()) === '#/login/setNewPassword');
+    expect(await stored('token')).not.toBeNull();
+    expect(await visible('.signin-layout__buttons')).toBe(false);
+    await type('.signin-newpassword__field input', 'new1pass2');
+    await save('newpassword');
+    await press('.signin-newpassword__ok');
+    await until('the main frame', async () => (await hash()) === '#/main');
+    const reset = standIn.requestsTo('POST home/web/resetPwd');
+    expect(reset).toHaveLength(1);
+    expect(reset[0].rawBody).not.toContain('new1pass2');
+    expect(standIn.state.decryptedPasswords.at(-1)).toBe('new1pass2');
+  });
+
+  it('by mobile number and password: only ciphertext reaches the service', async () => {
+    // A password the sign-in rule allows (6 to 12 characters, letters and digits).
+    standIn.seed.users.find((u) => u.mobile === '13800000004')!.password = 'pass4word';
+    await openAt('#/login/inputMobile');
+    await type('.signin-mobile__field input', '1380000000');
+    await page.keyboard.press('Enter');
+    expect(await until('the error', () => js<string>('document.querySelector(".signin-error").innerText'))).toBe('请输入正确的手机号！');
+    expect(standIn.requestsTo('POST corp/tlq/mobile/check')).toHaveLength(0);
+    await page.type('.signin-mobile__field input', '4');
+    await save('mobile');
+    await press('.signin-primary');
+    await until('the password page', async () => (await hash()) === '#/login/inputPassword/13800000004');
+    expect(await stored('USER_MOBILE')).toBe('13800000004');
+    await type('.signin-password__field input', 'pass4word');
+    await press('.signin-consent .el-checkbox');
+    await save('password');
+    await press('.signin-password__login');
+    await until('the main frame', async () => (await hash()) === '#/main');
+    const sent = standIn.requestsTo('POST home/web/loginByPwd');
+    expect(sent.map((r) => r.rawBody.includes('pass4word'))).toEqual([false]);
+    expect(standIn.state.decryptedPasswords.at(-1)).toBe('pass4word');
+    expect(await js('Object.keys(localStorage)')).not.toContain('karvoAccountInfo');
+  });
+
+  it('by domain account: the domain token is kept, the re-login request never in local storage', async () => {
+    await openAt('#/login/karvoLogin');
+    expect(await visible('.signin-layout__toggle')).toBe(false);
+    await type('.signin-karvo__account input', 'chenjing');
+    await type('.signin-karvo__password input', standIn.seed.users.find((u) => u.userNamePy === 'chenjing')!.password);
+    await press('.signin-consent .el-checkbox');
+    await save('karvo');
+    await press('.signin-karvo__login');
+    await until('the main frame', async () => (await hash()) === '#/main');
+    const token = JSON.parse((await stored('domain_A_10004'))!);
+    expect(token.token).toMatch(/^karvo-/);
+    const keys = await js<string[]>('Object.keys(localStorage)');
+    expect(keys).not.toContain('karvoAccountInfo');
+    expect(await js<string>('document.body.innerText')).not.toContain('Orbuni-pass-4');
+    expect(standIn.requestsTo('POST home/web/loginByKarvo')[0].rawBody).not.toContain('Orbuni-pass-4');
+    expect([await stored('domainType'), await stored('domainAccount')]).toEqual(['karvo', 'chenjing']);
+  });
+});

@@ -1,0 +1,46 @@
+/**
+ * The end of every sign-in: the session keys, the current user, the next
+ * route. Nothing of the signed-in state is written unless the answer's code
+ * is the success code.
+ */
+import type { Router } from 'vue-router';
+
+export const SUCCESS = 200000;
+
+export interface LoginResult {
+  token: string;
+  sig: string;
+  userId?: unknown;
+  imNo: string;
+  mobile?: unknown;
+  karvoToken?: string;
+  [field: string]: unknown;
+}
+
+/** The sign-in data of an answer, or null unless the answer is a success with a record. */
+export function loginResultOf(answer: unknown): LoginResult | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const { code, data } = answer as { code?: unknown; data?: unknown };
+  if (Number(code) !== SUCCESS) return null;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+  return data as LoginResult;
+}
+
+export type SignInPath = 'password' | 'qrcode' | 'sms' | 'domain';
+
+export interface FinishDeps {
+  storage: Pick<Storage, 'setItem'>;
+  commit(type: string, payload: unknown): void;
+  router: Pick<Router, 'push'>;
+  now?: () => number;
+}
+
+export async function finishSignIn(deps: FinishDeps, result: LoginResult, path: SignInPath): Promise<void> {
+  const { storage } = deps;
+  storage.setItem('token', String(result.token ?? ''));
+  storage.setItem('USER_SIG', String(result.sig ?? ''));
+  if (path === 'qrcode') storage.setItem('USER_MOBILE', String(result.mobile ?? ''));
+  if (path === 'domain') storage.setItem(`domain_${result.imNo}`, JSON.stringify({ token: result.karvoToken, time: (deps.now ?? Date.now)() }));
+  deps.commit('User/UPDATE_CURRENT_USERS', result);
+  await deps.router.push(path === 'sms' ? '/login/setNewPassword' : { name: 'main' });
+}

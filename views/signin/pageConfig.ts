@@ -1,0 +1,15 @@
+/** The addresses of this build the sign-in pages need, from the host's build settings. */
+import { pageLink } from '../../bridge/transport/client';
+import type { AppChannels } from '../../common/channels';
+import { pageEnvConfig } from '../../config/page';
+import type { EnvConfig } from '../../config/envConfig';
+
+let config: EnvConfig | null = null;
+
+export function signinConfig(): EnvConfig {
+  config ??= pageEnvConfig(() => pageLink<AppChannels>().sendSync('platform-build-settings', undefined));
+  return config;
+}
+
+/** The service's phone-side web host (where the captcha page lives). */
+export const phoneWebHost = (): string => new URL(signinConfig().kefuLink).origin;
