@@ -6,7 +6,7 @@
 import { createApp } from 'vue';
 import type { App as VueApp } from 'vue';
 import type { RouterHistory } from 'vue-router';
-import ElementPlus, { ElDrawer } from 'element-plus';
+import ElementPlus, { ElDrawer, ElMessageBox } from 'element-plus';
 import { bridgeGuard } from '../bridge/index';
 import type { Bridge, GuardedBridge } from '../bridge/index';
 import type { AppChannels } from '../common/channels/index';
@@ -105,6 +105,20 @@ export function startMainPage(options: StartupOptions): StartedPage {
     toast: (kind, text) => $message[kind](text),
     runWhenOnline: (callback) => netStateGate.runWhenOnline(callback),
     lastOnlineTime: () => netStateGate.lastOnlineTime(),
+    confirmInvalid: ({ title, text, button }) => {
+      let closedHere = false;
+      const result = ElMessageBox.alert(text, title, { type: 'warning', confirmButtonText: button, showClose: false }).then(
+        () => !closedHere,
+        () => false,
+      );
+      return {
+        result,
+        close: () => {
+          closedHere = true;
+          ElMessageBox.close();
+        },
+      };
+    },
   });
   startDatabase($BG);
   const $apis = options.restModules({

@@ -110,3 +110,29 @@ describe('restart', () => {
     expect((reloaded.state as { Message: MessageState }).Message.chatMsgListMap.A_2?.map((record) => record.id)).toEqual(['m1', 'm2']);
   });
 });
+
+describe('jump lists', () => {
+  it.each([
+    ['no stored row', [] as Row[]],
+    ['a stored anchor with mark 0', [row('x', 5, 0), row('y', 6, 1)]],
+  ])('a jump to a message with %s asks the server for the window around it', async (_name, rows) => {
+    await store(...rows);
+    openChat();
+    rig.sdk.getMsgListAndCdMsgById = () => ({ msg: [wire('w', 4), wire('x', 5), wire('y', 6)], cdMsg: [] });
+    const page = (await rig.store.dispatch('Message/getJumpMsgList', { msgId: 'x', chatId: 'A_2', direct: 2 })) as Row[];
+    expect(rig.calls.find((call) => call.name === 'getMsgListAndCdMsgById')?.params).toMatchObject({ msgId: 'x', direct: 2 });
+    expect(page.map((record) => record.id)).toEqual(['w', 'x', 'y']);
+    expect(state().Message.isJumpList).toBe(true);
+    await rig.store.dispatch('Message/exitJumpMsgList');
+    expect(state().Message.msgMap.x).toBeUndefined();
+    expect(state().Message.jumpMsgList).toEqual([]);
+  });
+
+  it('a continuous stored window needs no server call', async () => {
+    await store(row('a', 1, 1), row('b', 2, 1), row('c', 3, 1));
+    openChat();
+    const page = (await rig.store.dispatch('Message/getJumpMsgList', { msgId: 'b', chatId: 'A_2', direct: 2 })) as Row[];
+    expect(page.map((record) => record.id)).toEqual(['a', 'b', 'c']);
+    expect(rig.calls).toEqual([]);
+  });
+});
