@@ -33,6 +33,8 @@ const hash = () => js<string>('location.hash');
 const stored = (key: string) => js<string | null>(`localStorage.getItem(${JSON.stringify(key)})`);
 
 async function save(name: string): Promise<void> {
+  // What was just typed or clicked is painted first.
+  await js('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))');
   fs.mkdirSync(OUT, { recursive: true });
   fs.writeFileSync(path.join(OUT, `signin-${name}.png`), await win.webContents.capturePage());
 }
