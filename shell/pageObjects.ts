@@ -14,6 +14,7 @@ import type { ToastService } from './services/toasts';
 import type { Util } from './util/index';
 import type { Filters } from './filters/index';
 import type { MultiScreen } from './multiScreen/index';
+import type { EnvConfig } from '../config/envConfig';
 
 export interface PageObjects {
   $BG: GuardedBridge;
@@ -26,6 +27,8 @@ export interface PageObjects {
   $WindowManager: ReturnType<typeof createWindowManager>;
   $filters: Filters;
   $multiScreen: MultiScreen;
+  /** This build's configuration (the meeting cards read their page's address from it). */
+  $envConfig: EnvConfig;
 }
 
 declare module 'vue' {

@@ -204,7 +204,7 @@ export function startMainPage(options: StartupOptions): StartedPage {
   Promise.resolve()
     .then(() => $BG.setWindowErrorLogUser())
     .catch(() => undefined);
-  offerToComponents(app, { $global });
+  offerToComponents(app, { $global, $envConfig: envConfig });
   page.$store = store;
   offerToComponents(app, { $multiScreen });
   page.$multiScreen = $multiScreen;

@@ -12,7 +12,8 @@ export const OPEN_FAILED = '链接有误，打开失败！';
 
 const handlers = new WeakMap<Element, (event: Event) => void>();
 
-function onClick(event: Event): void {
+/** Opens the link a click landed on, if any: for elements drawing links without the directive. */
+export function openLinkOf(event: Event): void {
   const target = event.target instanceof Element ? event.target.closest(`.${LINK_CLASS}`) : null;
   const address = target?.getAttribute('href') ?? '';
   if (!address) return;
@@ -27,8 +28,8 @@ function onClick(event: Event): void {
 function listen(el: Element): void {
   const earlier = handlers.get(el);
   if (earlier) el.removeEventListener('click', earlier);
-  el.addEventListener('click', onClick);
-  handlers.set(el, onClick);
+  el.addEventListener('click', openLinkOf);
+  handlers.set(el, openLinkOf);
 }
 
 const link: Directive<Element, string | undefined> = {
