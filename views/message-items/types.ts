@@ -3,8 +3,9 @@
  * message record as `messageData` and never change it.
  */
 import type { PropType } from 'vue';
+import type { MessageRecord } from '../../store/formatMessage';
 
-export interface ItemRecord {
+export interface ItemRecord extends Partial<MessageRecord> {
   id: string;
   type: number;
   isMe?: boolean;
@@ -41,7 +42,8 @@ export interface CurrentUser {
 
 /** The signed-in user of the store, else of local storage (where the sign-in keeps it). */
 export function currentUserOf(store: { getters?: Record<string, unknown>; state?: unknown } | undefined): CurrentUser {
-  const fromStore = store?.getters?.['User/getCurrentUser'] as CurrentUser | undefined;
+  const getter = store?.getters?.['User/getCurrentUser'] as (() => CurrentUser) | undefined;
+  const fromStore = typeof getter === 'function' ? getter() : undefined;
   if (fromStore && Object.keys(fromStore).length) return fromStore;
   try {
     return (JSON.parse(globalThis.localStorage?.getItem('CURRENT_USERS') ?? '{}') as CurrentUser) ?? {};
