@@ -9,6 +9,7 @@ import type { Store } from 'vuex';
 import { messageDao } from '../db/imDbAccess.ts';
 import { configureFormat } from './formatMessage.ts';
 import { createChatListModule } from './modules/ChatList.ts';
+import { createEmojiModule } from './modules/Emoji.ts';
 import type { ChatListState } from './modules/ChatList.ts';
 import { createMessageModule } from './modules/Message.ts';
 import { createReplyMsgModule } from './modules/ReplyMsg.ts';
@@ -39,6 +40,7 @@ export function createAppStore(given: Partial<StoreServices> = {}): AppStore {
       ReplyMsg: createReplyMsgModule(services),
       ApplyList,
       cloudDisk,
+      Emoji: createEmojiModule(services, ref),
     },
   }) as AppStore;
   ref.store = store;
