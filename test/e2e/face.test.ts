@@ -1,0 +1,69 @@
+/** The face panel in headless Chromium: built on first showing, the built-in tab first, stickers only when there are some. */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ShellWindow } from '../../host/desktop/types';
+import { startTestClient, type TestClient } from './support';
+
+const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
+
+interface State {
+  built: boolean;
+  visible: boolean;
+  tabs: number;
+  emoji: number;
+  firstEmoji: string | null;
+  activeStickers: number;
+  stickerSources: string[];
+  bottomGap: number | null;
+  width: number;
+  picked: [string, boolean][];
+  pageClicks: number;
+}
+
+let client: TestClient<Record<string, never>>;
+let win: ShellWindow;
+const page = <T = State>(expression: string) => win.webContents.executeJavaScript<T>(`window.facePage.${expression}`);
+
+beforeAll(async () => {
+  client = await startTestClient({});
+  win = await client.open('face.html', { width: 500, height: 420 });
+});
+afterAll(async () => {
+  await client?.close();
+});
+
+describe('face panel', () => {
+  it('is built on first showing, above its anchor, with only the built-in tab for a user without stickers', async () => {
+    expect((await page('state()')).built).toBe(false);
+    await page('show(true)');
+    const s = await page('state()');
+    expect(s).toMatchObject({ built: true, visible: true, tabs: 1, emoji: 90, firstEmoji: '[咧嘴]', width: 416 });
+    expect(s.bottomGap).toBe(8);
+    fs.mkdirSync(OUT, { recursive: true });
+    fs.writeFileSync(path.join(OUT, 'face-panel.png'), await win.webContents.capturePage());
+  });
+
+  it('a pick gives the entry and whether it is a sticker; a click inside goes no further', async () => {
+    await page('click(".face-panel__emoji")');
+    await page('stickers([{ imgMd: "m1", src: "https://s.test/1.gif", alt: "动画表情", title: "动画表情" }, { imgMd: "m2", src: "javascript:alert(1)" }])');
+    expect((await page('state()')).tabs).toBe(2);
+    await page('click(".face-panel .el-tabs__item:nth-child(2)")');
+    await page('click(".face-panel__sticker")');
+    const s = await page('state()');
+    expect(s.picked).toEqual([['[咧嘴]', false], ['m1', true]]);
+    expect(s.stickerSources).toEqual(['https://s.test/1.gif']);
+    expect(s.pageClicks).toBe(0);
+  });
+
+  it('shown again after a sticker pick, it starts on the built-in tab and was not built anew', async () => {
+    await page('show(false)');
+    expect((await page('state()')).visible).toBe(false);
+    await page('show(true)');
+    const s = await page('state()');
+    expect(s.visible).toBe(true);
+    expect(s.activeStickers).toBe(0);
+    expect(s.emoji).toBe(90);
+  });
+});
