@@ -87,7 +87,7 @@ describe('the started main page', () => {
     await reloadAt('#/');
     await save('loading');
     expect((await js<Record<string, { value: unknown }>>('window.__seen')).loadingText.value).toBe('Enterprise switching...');
-    expect(await js('document.querySelector(".signin-layout").innerText')).toContain('Log in by QR code');
+    expect(await js('document.querySelector(".signin-layout").innerText')).toContain('QR Code');
   });
 
   it('goes to the main frame with a stored session and clears the update choice', async () => {
