@@ -124,6 +124,10 @@ describe('the started main page', () => {
   it('stacks toasts from 71 px down, 16 px apart, and closes the newest first', async () => {
     await js('localStorage.clear(); localStorage.setItem("lang", "cn")');
     await reloadAt('#/');
+    // The sign-in page's request fails here (no service): once it has, its own error toast goes first.
+    await until('the sign-in code to give up', () => js<boolean>('!!document.querySelector(".signin-qrcode__expired")'));
+    await js('window.vm.config.globalProperties.$message.closeAll()');
+    await until('no toast', () => js<boolean>('document.querySelectorAll(".el-message").length === 0'));
     await js(`(() => { const m = window.vm.config.globalProperties.$message; m({ message: '第一条', duration: 0 }); m.success('第二条'); m.warning('第三条'); })()`);
     const boxes = (await until('three toasts in place', async () => {
       const found = await js<{ top: number; height: number }[]>('[...document.querySelectorAll(".el-message")].map((el) => { const r = el.getBoundingClientRect(); return { top: Math.round(r.top), height: Math.round(r.height) }; })');
