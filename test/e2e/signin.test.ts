@@ -175,4 +175,39 @@ describe('signing in', () => {
     expect(standIn.requestsTo('POST home/web/loginByKarvo')[0].rawBody).not.toContain('Orbuni-pass-4');
     expect([await stored('domainType'), await stored('domainAccount')]).toEqual(['karvo', 'chenjing']);
   });
+
+  it('offers the forgotten-password road after a wrong password, leading to the SMS page of the number', async () => {
+    await openAt('#/login/inputPassword/13800000001', 'localStorage.setItem("privacyChecked13800000001", "true");');
+    await type('.signin-password__field input', 'wrong1pass');
+    await page.keyboard.press('Enter');
+    await until('the dialog', () => visible('.signin-forgotten'));
+    expect(await js('document.querySelector(".signin-forgotten").innerText')).toContain('用户名、密码错误！是否忘记密码？');
+    expect(await stored('token')).toBeNull();
+    await save('forgotten');
+    await press('.signin-forgotten__go');
+    await until('the SMS page', async () => (await hash()) === '#/login/inputVerificationCode/13800000001');
+    // The consent given on the password page holds for the same number here.
+    expect(await js('document.querySelector(".signin-consent .el-checkbox").classList.contains("is-checked")')).toBe(true);
+  });
+
+  it('takes an invite-code application and shows its confirmation, in Chinese whatever the language', async () => {
+    await openAt('#/login/getInviteCode/13800000009', 'localStorage.setItem("lang", "en");');
+    expect(await visible('.signin-layout__buttons')).toBe(false);
+    await press('.signin-invite__apply');
+    expect(await until('the banner', () => js<string>('document.querySelector(".signin-banner")?.innerText ?? ""'))).toBe('请输入正确的验证码！');
+    await type('.signin-invite__code input', '1234');
+    await type('.signin-invite__name input', ' 赵六 ');
+    await type('.signin-invite__company input', '示例科技');
+    await save('invite');
+    await press('.signin-invite__apply');
+    await until('the confirmation', () => visible('.signin-invite-done'));
+    expect(standIn.requestsTo('POST home/web/apply').map((r) => r.body)).toEqual([{ mobile: '13800000009', smsCode: '1234', userName: '赵六', corpName: '示例科技' }]);
+    expect(await js('document.querySelector(".signin-invite-done").innerText')).toContain('姓名： 赵六');
+    await save('invite-done');
+    await press('.signin-invite-done .signin-back');
+    await until('the mobile page', () => visible('.signin-mobile'));
+    // The layout stayed, so its toggle still leads to the mobile page; its texts are English.
+    expect(await js('document.querySelector(".signin-layout").innerText')).toContain('Password Login');
+    await save('mobile-en');
+  });
 });
