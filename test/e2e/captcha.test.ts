@@ -36,7 +36,7 @@ afterAll(async () => {
 
 async function openCaptcha() {
   await js(`window.openCaptcha(${JSON.stringify(`${standIn.origin}/h5service/nch5.html?self=true`)})`);
-  const frame = await until('the captcha page', () => page.frames().find((f) => f.url().startsWith(`${standIn.origin}/h5service/nch5.html`)));
+  const frame = (await until('the captcha page', () => page.frames().find((f) => f.url().startsWith(`${standIn.origin}/h5service/nch5.html`))))!;
   await until('its slider', () => frame.$('#slider'));
   return frame;
 }
@@ -56,7 +56,7 @@ describe('the captcha overlay', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width + 20, box.y + box.height / 2, { steps: 8 });
     await page.mouse.up();
-    const outcome = await until('the result', () => js<{ passed?: { code: number; data: Record<string, string> } } | null>('window.captchaOutcome'));
+    const outcome = (await until('the result', () => js<{ passed?: { code: number; data: Record<string, string> } } | null>('window.captchaOutcome')))!;
     expect(outcome.passed?.code).toBe(200000);
     expect(outcome.passed?.data.csessionid).toMatch(/^cs-/);
     expect(await js('!!document.querySelector(".safe-nc")')).toBe(false);
