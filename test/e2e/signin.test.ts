@@ -61,6 +61,8 @@ async function type(selector: string, text: string): Promise<void> {
   await page.type(selector, text);
 }
 
+const hasSecretTool = () => (process.env.PATH ?? '').split(path.delimiter).some((dir) => fs.existsSync(path.join(dir, 'secret-tool')));
+
 const visible = (selector: string) => js<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
 
 beforeAll(async () => {
@@ -98,6 +100,8 @@ describe('signing in', () => {
     const user = JSON.parse((await stored('CURRENT_USERS'))!);
     expect([user.imNo, await stored('USER_MOBILE'), !!(await stored('token')), !!(await stored('USER_SIG'))]).toEqual(['A_10002', '13800000002', true, true]);
     expect(standIn.requestsTo('GET home/web/getUserInfo').every((r) => r.query.uniqueSignKey === key)).toBe(true);
+    const login = await until('the login event', () => standIn.analytics.find((e) => e.event === 'login'));
+    expect(login.properties).toMatchObject({ login_type: '扫一扫', first_time_login: false, is_loading: true, language_type: '简体中文', platform_type: 'pc', IS_LOGIN: false });
   });
 
   it('by SMS code read from the stand-in, then a new password sent only encrypted, reaching the main frame', async () => {
@@ -167,6 +171,8 @@ describe('signing in', () => {
     await save('karvo');
     await press('.signin-karvo__login');
     await until('the main frame', async () => (await hash()) === '#/main');
+    // This machine has no credential store: the person is told that nothing was kept.
+    if (!hasSecretTool()) expect(await until('the notice', () => js<string>('document.querySelector(".el-message")?.innerText ?? ""'))).toBe('系统没有可用的凭据存储，域账号登录信息未保存');
     const token = JSON.parse((await stored('domain_A_10004'))!);
     expect(token.token).toMatch(/^karvo-/);
     const keys = await js<string[]>('Object.keys(localStorage)');

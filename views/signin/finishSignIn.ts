@@ -33,6 +33,8 @@ export interface FinishDeps {
   commit(type: string, payload: unknown): void;
   router: Pick<Router, 'push'>;
   now?: () => number;
+  /** The path's analytics, after the keys and the current user, before the next route. */
+  analytics?: () => void;
 }
 
 export async function finishSignIn(deps: FinishDeps, result: LoginResult, path: SignInPath): Promise<void> {
@@ -42,5 +44,6 @@ export async function finishSignIn(deps: FinishDeps, result: LoginResult, path: 
   if (path === 'qrcode') storage.setItem('USER_MOBILE', String(result.mobile ?? ''));
   if (path === 'domain') storage.setItem(`domain_${result.imNo}`, JSON.stringify({ token: result.karvoToken, time: (deps.now ?? Date.now)() }));
   deps.commit('User/UPDATE_CURRENT_USERS', result);
+  deps.analytics?.();
   await deps.router.push(path === 'sms' ? '/login/setNewPassword' : { name: 'main' });
 }

@@ -16,6 +16,8 @@ export interface SenderDeps {
   mobile(): string;
   /** Sent: the count starts. */
   sent(): void;
+  /** Every send, before the request (the event counter). */
+  counted?(): void;
   /** Passed captcha (before the resend). */
   passed?(): void;
   /** Refused or failed, with the message to show (possibly empty). */
@@ -41,6 +43,7 @@ export function useSmsSender(deps: SenderDeps) {
   };
 
   async function press(): Promise<void> {
+    deps.counted?.();
     disabled.value = true;
     let answer: { code: unknown; message?: string };
     try {

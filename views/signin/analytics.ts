@@ -1,0 +1,15 @@
+/** The sign-in pages' analytics, through the page's two clients (none in a page without them). */
+import type { BehaviourClient, BuriedPoint } from '../../server-api/index';
+import { currentLocale } from '../../shell/lang/index';
+
+const page = globalThis as { $sa?: BehaviourClient; BuriedPoint?: BuriedPoint };
+
+export const track = (event: string, properties?: Record<string, unknown>) => page.$sa?.track(event, properties);
+export const signInUser = (userId: unknown) => page.$sa?.login(String(userId ?? ''));
+export const registerPage = (properties: Record<string, unknown>) => page.$sa?.registerPage(properties);
+export const countEvent = (category: string, action: string) => page.BuriedPoint?.trackEvent(category, action);
+
+/** The "login" event of a sign-in answer. */
+export function loginEvent(loginType: string, firstTime: boolean): void {
+  track('login', { first_time_login: firstTime, is_loading: true, login_type: loginType, language_type: currentLocale() === 'cn' ? '简体中文' : 'English' });
+}
