@@ -100,7 +100,7 @@ describe('signing in', () => {
     const user = JSON.parse((await stored('CURRENT_USERS'))!);
     expect([user.imNo, await stored('USER_MOBILE'), !!(await stored('token')), !!(await stored('USER_SIG'))]).toEqual(['A_10002', '13800000002', true, true]);
     expect(standIn.requestsTo('GET home/web/getUserInfo').every((r) => r.query.uniqueSignKey === key)).toBe(true);
-    const login = await until('the login event', () => standIn.analytics.find((e) => e.event === 'login'));
+    const login = (await until('the login event', () => standIn.analytics.find((e) => e.event === 'login')))!;
     expect(login.properties).toMatchObject({ login_type: '扫一扫', first_time_login: false, is_loading: true, language_type: '简体中文', platform_type: 'pc', IS_LOGIN: false });
   });
 
