@@ -4,10 +4,19 @@ import { currentLocale } from '../../shell/lang/index';
 
 const page = globalThis as { $sa?: BehaviourClient; BuriedPoint?: BuriedPoint };
 
-export const track = (event: string, properties?: Record<string, unknown>) => page.$sa?.track(event, properties);
-export const signInUser = (userId: unknown) => page.$sa?.login(String(userId ?? ''));
-export const registerPage = (properties: Record<string, unknown>) => page.$sa?.registerPage(properties);
-export const countEvent = (category: string, action: string) => page.BuriedPoint?.trackEvent(category, action);
+/** Analytics never stands in the way of a sign-in: a client that is missing or fails is passed over. */
+function quietly(run: () => unknown): void {
+  try {
+    run();
+  } catch {
+    // Nothing to report to: the event is lost.
+  }
+}
+
+export const track = (event: string, properties?: Record<string, unknown>) => quietly(() => page.$sa?.track(event, properties));
+export const signInUser = (userId: unknown) => quietly(() => page.$sa?.login(String(userId ?? '')));
+export const registerPage = (properties: Record<string, unknown>) => quietly(() => page.$sa?.registerPage(properties));
+export const countEvent = (category: string, action: string) => quietly(() => page.BuriedPoint?.trackEvent(category, action));
 
 /** The "login" event of a sign-in answer. */
 export function loginEvent(loginType: string, firstTime: boolean): void {
