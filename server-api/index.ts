@@ -21,6 +21,7 @@ import { NAMESPACES } from './layer';
 import type { Apis, RestLayer } from './layer';
 import type { StorageLike } from './http';
 import { mainBridge } from '../bridge/index';
+import { pageBuildSettings } from '../bridge/buildSettings';
 
 export { NAMESPACES, createRestLayer } from './layer';
 export type { Apis, RestLayer, RestLayerOptions } from './layer';
@@ -55,7 +56,7 @@ const OS_PLATFORM = { mac: 'darwin', windows: 'win32', linux: 'linux' } as const
 
 export function pageRestLayer(options: PageRestOptions): RestLayer {
   const link = pageLink<AppChannels>();
-  const settings = link.sendSync('platform-build-settings', undefined);
+  const settings = pageBuildSettings(link);
   const envConfig = pageEnvConfig(() => settings);
   const configName = settings.nodeConfig || DEFAULT_CONFIG_NAME;
   const system = link.sendSync('platform-device', undefined);
@@ -149,7 +150,7 @@ export function pageAnalytics(options: {
   bridge?: { getPlatform(): string; viewOn?(channel: string, handler: (event: unknown, message: { data?: unknown }) => unknown): void };
   version?: () => string | undefined;
 }): PageAnalytics {
-  const settings = pageLink<AppChannels>().sendSync('platform-build-settings', undefined);
+  const settings = pageBuildSettings();
   const envConfig = pageEnvConfig(() => settings);
   const send = (url: string, body: unknown) =>
     fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), keepalive: true });

@@ -15,6 +15,7 @@ import { pageEnvConfig } from '../config/page';
 import { createQIM } from '../sdk/index';
 import type { PageAnalytics, PageRestOptions } from '../server-api/index';
 import { sendStartEvents } from '../server-api/analytics';
+import { pageBuildSettings } from '../bridge/buildSettings';
 import { createAppStore } from '../store/index';
 import type { AppStore } from '../store/index';
 import App from './App.vue';
@@ -128,7 +129,7 @@ export function startMainPage(options: StartupOptions): StartedPage {
     qim: () => page.QIM as ReturnType<NonNullable<PageRestOptions['qim']>>,
   });
   const $bus = createBus();
-  const settings = link.sendSync('platform-build-settings', undefined);
+  const settings = pageBuildSettings(link);
   const envConfig = pageEnvConfig(() => settings);
   configureUtil({ bridge: $BG, publicSite: new URL(envConfig.apiBaseUrl).origin });
   step('shared modules');

@@ -1,13 +1,12 @@
 /** The addresses of this build the sign-in pages need, from the host's build settings. */
-import { pageLink } from '../../bridge/transport/client';
-import type { AppChannels } from '../../common/channels';
+import { pageBuildSettings } from '../../bridge/buildSettings';
 import { pageEnvConfig } from '../../config/page';
 import type { EnvConfig } from '../../config/envConfig';
 
 let config: EnvConfig | null = null;
 
 export function signinConfig(): EnvConfig {
-  config ??= pageEnvConfig(() => pageLink<AppChannels>().sendSync('platform-build-settings', undefined));
+  config ??= pageEnvConfig(() => pageBuildSettings());
   return config;
 }
 
