@@ -10,6 +10,10 @@ import { messageDao } from '../db/imDbAccess.ts';
 import { configureFormat } from './formatMessage.ts';
 import { createChatListModule } from './modules/ChatList.ts';
 import { createEmojiModule } from './modules/Emoji.ts';
+import { createFriendListModule } from './modules/FriendList.ts';
+import { createGroupListModule } from './modules/GroupList.ts';
+import { createMemberShipModule } from './modules/MemberShip.ts';
+import { createTeamListModule } from './modules/TeamList.ts';
 import type { ChatListState } from './modules/ChatList.ts';
 import { createMessageModule } from './modules/Message.ts';
 import { createReplyMsgModule } from './modules/ReplyMsg.ts';
@@ -36,11 +40,15 @@ export function createAppStore(given: Partial<StoreServices> = {}): AppStore {
       User: createUserModule(services, ref),
       Site,
       ChatList: createChatListModule(services, ref),
+      FriendList: createFriendListModule(ref),
       Message: createMessageModule(services, ref),
       ReplyMsg: createReplyMsgModule(services),
+      GroupList: createGroupListModule(services, ref),
       ApplyList,
-      cloudDisk,
+      TeamList: createTeamListModule(services),
       Emoji: createEmojiModule(services, ref),
+      MemberShip: createMemberShipModule(services),
+      cloudDisk,
     },
   }) as AppStore;
   ref.store = store;

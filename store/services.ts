@@ -33,6 +33,8 @@ export interface ApiAnswer {
 }
 
 export interface ApisLike {
+  /** The other namespaces are reached by path through `callApi`. */
+  [namespace: string]: unknown;
   addressBook?: {
     getIdentityRecordByAccounts?(ids: string[]): Promise<ApiAnswer>;
     getIdentityRecordByAccount?(id: string): Promise<ApiAnswer>;
@@ -114,4 +116,27 @@ export function callQim<T = unknown>(services: StoreServices, name: string, para
     }
     op(params, (data) => resolve(data as T), reject);
   });
+}
+
+/** Success of a REST answer: the business code 200000. */
+export const isOk = (answer: unknown): answer is ApiAnswer => Number((answer as ApiAnswer | undefined)?.code) === 200000;
+
+/**
+ * One REST operation of `$apis` by its dotted path ("outUser.getOuterList");
+ * a missing one fails like a request that could not be sent. An operation
+ * that throws in the caller's turn (a bad argument) rejects.
+ */
+export function callApi<T = ApiAnswer>(services: StoreServices, path: string, ...args: unknown[]): Promise<T> {
+  let owner: unknown;
+  let target: unknown = services.apis();
+  for (const name of path.split('.')) {
+    owner = target;
+    target = typeof target === 'object' && target !== null ? (target as Record<string, unknown>)[name] : undefined;
+  }
+  if (typeof target !== 'function') return Promise.reject({ code: 'NO_API', message: `${path} is not available` });
+  try {
+    return Promise.resolve((target as (...given: unknown[]) => T | Promise<T>).apply(owner, args));
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }

@@ -188,7 +188,14 @@ export const IM_ROUTES: Record<string, Handler> = {
   'GET oss/policyEncrypt': () => ok({}),
   'GET app/im/vedioRest/createVideoGroup': () => ok(),
   'GET team/getTeamList': (_r, s) => ok(s.seed.teams.map(({ teamId, teamName }) => ({ teamId, teamName }))),
-  'GET team/getTeamMemberList': (r, s) => ok((s.seed.teams.find((t) => t.teamId === one(r.query.teamId))?.members ?? []).map((id) => identityOf(byAccount(s, id)!))),
+  'GET team/getTeamMemberList': (r, s) => {
+    const team = s.seed.teams.find((t) => t.teamId === one(r.query.teamId));
+    // The first member founded the team.
+    return ok((team?.members ?? []).map((id, i) => {
+      const u = byAccount(s, id)!;
+      return { userId: u.userId, nickName: u.userName, avatar: u.avatar, role: i === 0 ? 0 : 2, teamId: team!.teamId };
+    }));
+  },
   'GET team/getTeamInfo': (r, s) => ok(s.seed.teams.find((t) => t.teamId === one(r.query.teamId)) ?? null),
   'GET team/getSameTeamList': (r, s) => ok(s.seed.teams.filter((t) => t.members.includes(Number(one(r.query.objUserId))))),
   'GET version/getVersionInfo': () => ok({ needUpgrade: false, upVersion: '1.14.14', downVersion: '1.0.0', downloadUrl: '', note: '', updateType: 0 }),

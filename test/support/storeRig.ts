@@ -31,7 +31,15 @@ export interface StoreRig {
   close(): void;
 }
 
-export async function startStoreRig(options: { imNo?: string; harness?: DatabaseHarness; storage?: Map<string, string> } = {}): Promise<StoreRig> {
+export interface StoreRigOptions {
+  imNo?: string;
+  harness?: DatabaseHarness;
+  storage?: Map<string, string>;
+  /** Services in place of the rig's own (the REST layer against the stand-in, a bridge on the memory host, …). */
+  services?: Partial<StoreServices>;
+}
+
+export async function startStoreRig(options: StoreRigOptions = {}): Promise<StoreRig> {
   const imNo = options.imNo ?? 'A_1';
   const harness = options.harness ?? startDatabaseHarness();
   const clock = { now: 1_700_000_000_000 };
@@ -76,6 +84,7 @@ export async function startStoreRig(options: { imNo?: string; harness?: Database
     }),
     storage: () => ({ getItem: (key) => storage.get(key) ?? null, setItem: (key, value) => void storage.set(key, value) }),
     now: () => clock.now,
+    ...options.services,
   });
   configureIMDB({ Database: createDatabase(harness.link), serverNow: () => clock.now });
   resetIMDB();

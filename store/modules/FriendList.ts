@@ -1,0 +1,82 @@
+/**
+ * What the contacts page has selected (`activeItem`), which the team and
+ * membership modules read too, and a map of friend records with a sorted
+ * view. The client has no friend source: the map stays empty.
+ */
+import type { Module } from 'vuex';
+import type { Row } from '../../sqliteTool/types.ts';
+import type { StoreRef } from '../services.ts';
+import { withSid } from './GroupList.ts';
+
+export interface ActiveItem {
+  type: string;
+  item: Row;
+}
+
+export interface FriendListState {
+  data: Record<string, Row>;
+  list: Row[];
+  activeItem: ActiveItem;
+  active?: string;
+}
+
+const sortKey = (friend: Row) => String(friend.namePY || friend.name || friend.id || '');
+
+export function createFriendListModule(ref: StoreRef): Module<FriendListState, unknown> {
+  return {
+    namespaced: true,
+    state: (): FriendListState => ({ data: {}, list: [], activeItem: { type: 'null', item: {} } }),
+    getters: {
+      activeFriend: (s) => (s.active !== undefined ? s.data[s.active] : undefined) ?? {},
+      sortList: (s) => Object.values(s.data).sort((a, b) => sortKey(a).localeCompare(sortKey(b))),
+      getById: (s) => (account: string) => s.data[account],
+    },
+    mutations: {
+      initData(s, entries: Row[] = []) {
+        s.list = entries;
+        const data: Record<string, Row> = {};
+        for (const entry of entries) {
+          const record = withSid({
+            type: 0,
+            id: entry.friendAccount,
+            name: entry.friendNickName,
+            namePY: entry.friendNickNamePy,
+            avatar: entry.friendAvatar,
+            active: false,
+          });
+          data[String(record.id)] = record;
+        }
+        s.data = data;
+      },
+      setActive(s, account: string) {
+        const friend = s.data[account];
+        if (!friend) return;
+        const previous = s.active !== undefined ? s.data[s.active] : undefined;
+        if (previous) previous.active = false;
+        friend.active = true;
+        s.active = account;
+      },
+      setActiveItem(s, item: ActiveItem) {
+        s.activeItem = item;
+        // Any other item than the join applications leaves their list: it is loaded afresh when opened again.
+        if (item?.type !== 'memberApply') ref.store?.commit('MemberShip/cleanUserList');
+      },
+    },
+    actions: {
+      getFriendList() {
+        // Friends have no source in this client.
+      },
+      async asyncGetById({ state: s, dispatch }, account: string) {
+        if (s.data[account]) return s.data[account];
+        await dispatch('getFriendList');
+        return s.data[account];
+      },
+      setActiveItem({ commit }, item: ActiveItem) {
+        commit('setActiveItem', item);
+      },
+      getLocalFriendList({ state: s }) {
+        return s.list.map((entry) => ({ ...entry, fromType: 1 }));
+      },
+    },
+  };
+}
