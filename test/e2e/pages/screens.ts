@@ -2,5 +2,6 @@
 import type { Component } from 'vue';
 import Disnet from '../../../shell/layout/Disnet.vue';
 import PcLayout from '../../../shell/layout/PcLayout.vue';
+import ChatView from '../../../views/chat/ChatView.vue';
 
-export const screens: Record<string, Component> = { Disnet, PcLayout };
+export const screens: Record<string, Component> = { Disnet, PcLayout, ChatView };

@@ -1,0 +1,125 @@
+// The chat tab as the main page shows it: its store on the per-user database over this page's link, and, when asked,
+// the page's own IM SDK signed in to the stand-in gateway, its messages committed as the main page commits them.
+// The tests and the chat benchmark drive it through `window.chatPage`.
+import 'element-plus/dist/index.css';
+import '../../../shell/styles/global.css';
+import { createApp, nextTick } from 'vue';
+import { mainBridgePlain } from '../../../bridge/index';
+import { messageDao } from '../../../db/imDbAccess';
+import { openIMDB } from '../../../db/imdb';
+import { createQIM } from '../../../sdk/index';
+import { startDatabase } from '../../../shell/startDatabase';
+import { createAppStore, fromNetwork } from '../../../store/index';
+import type { AppStore } from '../../../store/index';
+import ChatView from '../../../views/chat/ChatView.vue';
+import { screenServices } from '../../support/screenServices';
+import type { ScreenServices } from '../../support/screenServices';
+
+type Row = Record<string, unknown>;
+
+const bridge = mainBridgePlain();
+startDatabase(bridge);
+let store: AppStore;
+let services: ScreenServices;
+const heard: [string, unknown][] = [];
+const toasts: string[] = [];
+
+interface StartOptions {
+  imNo: string;
+  gateway?: string;
+  apiBaseUrl?: string;
+  userSig?: string;
+  /** Bus events to record. */
+  listen?: string[];
+}
+
+async function start(options: StartOptions): Promise<void> {
+  localStorage.setItem('CURRENT_USERS', JSON.stringify({ imNo: options.imNo, userId: options.imNo, userName: '我', nickName: '我', empNo: 'E7', corpId: 'C1' }));
+  await openIMDB(options.imNo);
+  if (options.gateway) {
+    const { QIM, IM } = createQIM({ addressKey: 'k'.repeat(16) });
+    Object.assign(window, { QIM, IM });
+    QIM.addEventListener('msg', (record: unknown) => store.commit('Message/addMsg', [fromNetwork(record as object, 'online')]));
+    await new Promise((resolve, reject) => QIM.init({ serverip: options.gateway, apiBaseUrl: options.apiBaseUrl, debug: false }, resolve, reject));
+    await new Promise((resolve, reject) => QIM.login({ appId: '1', userId: options.imNo, userSig: options.userSig ?? 'page-sig', relatedUsers: [] }, resolve, reject));
+  }
+  store = createAppStore();
+  services = screenServices(bridge, { store, route: '/login/qrcode' });
+  for (const name of options.listen ?? []) services.bus.$on(name, (payload) => heard.push([name, payload]));
+  const app = createApp(ChatView);
+  services.install(app);
+  const toast = app.config.globalProperties.$message as unknown as Record<string, (text: string) => unknown>;
+  for (const kind of ['info', 'warning', 'error', 'success']) {
+    const show = toast[kind];
+    toast[kind] = (text: string) => {
+      toasts.push(`${kind}:${text}`);
+      return show(text);
+    };
+  }
+  await services.ready();
+  app.mount('#app');
+  Object.assign(window, { $BG: services.$BG, $store: store, $bus: services.bus });
+}
+
+/** Stored messages of one chat, `count` of them a `step` apart, oldest first, in one go through the database queue. */
+async function storeMessages(chatId: string, count: number, options: { from?: number; step?: number; chatType?: number; senders?: string[]; prefix?: string; me?: string } = {}): Promise<string[]> {
+  const { from = Date.now() - count * 60000, step = 60000, chatType = 0, senders = [chatId], prefix = `${chatId}-m`, me = '' } = options;
+  const ids: string[] = [];
+  const writes: Promise<unknown>[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const id = `${prefix}${i}`;
+    const senderId = senders[i % senders.length];
+    ids.push(id);
+    writes.push(
+      messageDao.replaceRow(chatId, { id, chatId, chatType, type: 0, state: 1, time: from + i * step, serialSign: 1, senderId, isMe: senderId === me ? 1 : 0, readed: 1, content: { text: `${prefix} ${i}` }, isFormatted: 1 }),
+    );
+    if (writes.length >= 5000) await Promise.all(writes.splice(0));
+  }
+  await Promise.all(writes);
+  return ids;
+}
+
+function addChats(list: Row[]): void {
+  const data: Record<string, Row> = {};
+  for (const chat of list) data[String(chat.id)] = { type: 0, name: '', avatar: '', isTop: false, lastMsg: {}, unreadNum: 0, hasAt: false, notDisturb: 0, invalid: 0, lastTime: Date.now(), ...chat };
+  store.commit('ChatList/replaceData', { ...(store.state as { ChatList: { data: Record<string, Row> } }).ChatList.data, ...data });
+}
+
+const frames = (n = 2) => new Promise<void>((resolve) => {
+  const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+  step(n);
+});
+
+const scrollBox = () => document.querySelector('.chat-msg-list .vue-recycle-scroller') as HTMLElement | null;
+
+/** The entries drawn inside the message list's viewport, top to bottom, with their offset from its top. */
+function visibleEntries(): { id: string; top: number }[] {
+  const box = scrollBox();
+  if (!box) return [];
+  const frame = box.getBoundingClientRect();
+  return [...box.querySelectorAll<HTMLElement>('[data-entry]')]
+    .map((el) => ({ id: el.dataset.entry!, rect: el.getBoundingClientRect() }))
+    .filter(({ rect }) => rect.height > 0 && rect.bottom > frame.top && rect.top < frame.bottom)
+    .sort((a, b) => a.rect.top - b.rect.top)
+    .map(({ id, rect }) => ({ id, top: Math.round(rect.top - frame.top) }));
+}
+
+Object.assign(window, {
+  chatPage: {
+    start,
+    storeMessages,
+    addChats,
+    frames,
+    nextTick,
+    visibleEntries,
+    scrollBox,
+    heard,
+    toasts,
+    get store() {
+      return store;
+    },
+    get bus() {
+      return services.bus;
+    },
+  },
+});

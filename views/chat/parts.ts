@@ -1,0 +1,33 @@
+/**
+ * The parts of the chat view that other features supply: the composer, the
+ * multi-select bar, the reply box under the message list, the side panels
+ * and the drawers of the chat's inner area. A part left out is not shown;
+ * a feature enters its component here.
+ */
+import type { Component } from 'vue';
+import type { SidePanel } from './sidePanels';
+
+export interface ChatParts {
+  /** `editorContainer`: gets the chat record as `chat`. */
+  composer?: Component;
+  /** `multiple-panel`. */
+  multiplePanel?: Component;
+  /** The reply box and the reply thread, under the message list. */
+  replyBox?: Component;
+  /** The search box of the header (gets `searchText` as its model). */
+  searchBox?: Component;
+  /** The search results over the session list (gets `searchText`; emits "viewChange" and "clear"). */
+  searchResult?: Component;
+  /** The side panels by flag: each gets `modelValue` (open) and `chat`, and emits "update:modelValue". */
+  panels?: Partial<Record<SidePanel, Component>>;
+  /** The group notice panel: its open state is the store's. */
+  eventStateDrawer?: Component;
+  /** `GroupBadge` after the title (gets `groupType`). */
+  groupBadge?: Component;
+  /** The drawers placed in "#chat-inner-container". */
+  eventDetailDrawer?: Component;
+  /** `todoDetailBox`: offers `toggleDrawer(handle id)`. */
+  todoDetailBox?: Component;
+}
+
+export const chatParts: ChatParts = {};
