@@ -40,7 +40,7 @@ async function start(options: StartOptions): Promise<void> {
     const { QIM, IM } = createQIM({ addressKey: 'k'.repeat(16) });
     Object.assign(window, { QIM, IM });
     QIM.addEventListener('msg', (record: unknown) => store.commit('Message/addMsg', [fromNetwork(record as object, 'online')]));
-    await new Promise((resolve, reject) => QIM.init({ serverip: options.gateway, apiBaseUrl: options.apiBaseUrl, debug: false }, resolve, reject));
+    await new Promise((resolve, reject) => QIM.init({ serverip: options.gateway, apiBaseUrl: options.apiBaseUrl ?? '', debug: false }, resolve, reject));
     await new Promise((resolve, reject) => QIM.login({ appId: '1', userId: options.imNo, userSig: options.userSig ?? 'page-sig', relatedUsers: [] }, resolve, reject));
   }
   store = createAppStore();
