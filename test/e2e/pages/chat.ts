@@ -36,11 +36,12 @@ interface StartOptions {
 async function start(options: StartOptions): Promise<void> {
   localStorage.setItem('CURRENT_USERS', JSON.stringify({ imNo: options.imNo, userId: options.imNo, userName: '我', nickName: '我', empNo: 'E7', corpId: 'C1' }));
   await openIMDB(options.imNo);
-  if (options.gateway) {
+  const serverip = options.gateway;
+  if (serverip) {
     const { QIM, IM } = createQIM({ addressKey: 'k'.repeat(16) });
     Object.assign(window, { QIM, IM });
     QIM.addEventListener('msg', (record: unknown) => store.commit('Message/addMsg', [fromNetwork(record as object, 'online')]));
-    await new Promise((resolve, reject) => QIM.init({ serverip: options.gateway, apiBaseUrl: options.apiBaseUrl ?? '', debug: false }, resolve, reject));
+    await new Promise((resolve, reject) => QIM.init({ serverip, apiBaseUrl: options.apiBaseUrl ?? '', debug: false }, resolve, reject));
     await new Promise((resolve, reject) => QIM.login({ appId: '1', userId: options.imNo, userSig: options.userSig ?? 'page-sig', relatedUsers: [] }, resolve, reject));
   }
   store = createAppStore();
