@@ -106,6 +106,9 @@ export function storeServices(given: Partial<StoreServices> = {}): StoreServices
 /** Server time in ms: the bridge's clock, the local one without a bridge. */
 export const serverTime = (services: StoreServices): number => services.bridge()?.serverDate?.().getTime() ?? services.now();
 
+/** SDK operations that take only their two callbacks, no parameter record. */
+const CALLBACKS_ONLY = new Set(['getAllChat', 'deleteAllFriend', 'getApplyConfirmRecord', 'getApplyRecord', 'getInviteConfirmRecord', 'getInviteRecord']);
+
 /** Calls one SDK operation as a promise; a missing SDK or operation fails like the SDK would. */
 export function callQim<T = unknown>(services: StoreServices, name: string, params: Row): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -114,7 +117,9 @@ export function callQim<T = unknown>(services: StoreServices, name: string, para
       reject({ code: 'NO_SDK', message: `${name} is not available` });
       return;
     }
-    op(params, (data) => resolve(data as T), reject);
+    const onSuccess = (data?: unknown) => resolve(data as T);
+    if (CALLBACKS_ONLY.has(name)) (op as unknown as (onSuccess: OnSuccess, onFail: OnFail) => void)(onSuccess, reject);
+    else op(params, onSuccess, reject);
   });
 }
 

@@ -3,7 +3,7 @@ import { messageDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
 import { sleep, startStoreRig } from '../../test/support/storeRig.ts';
-import { fromNetwork } from '../formatMessage.ts';
+import { createLocalMessage, fromNetwork } from '../formatMessage.ts';
 import type { MessageState } from './Message.ts';
 import type { ChatListState } from './ChatList.ts';
 
@@ -24,18 +24,6 @@ const notifications = () => rig.bridgeCalls.filter((call) => call.name === 'noti
 const flashes = () => rig.bridgeCalls.filter((call) => call.name === 'windowFlash').length;
 
 describe('adding messages', () => {
-  it('stores a message that arrives twice once, in the table and in the open chat', async () => {
-    chat('A_2');
-    rig.store.commit('ChatList/setActive', 'A_2');
-    await sleep(50);
-    const message = live();
-    rig.store.commit('Message/addMsg', [message]);
-    rig.store.commit('Message/addMsg', [{ ...message }]);
-    await sleep(100);
-    expect(state().Message.chatMsgListMap.A_2?.map((record) => record.id)).toEqual([message.id]);
-    expect(await rows('A_2')).toEqual([message.id]);
-  });
-
   it('counts a message of another chat, writes it, and keeps it out of the cache; hidden ones are only written', async () => {
     chat('A_2');
     const counted = live();
@@ -69,22 +57,6 @@ describe('adding messages', () => {
 });
 
 describe('notifications', () => {
-  it('ten push messages within 200 ms give one flash and one notification, for the last, titled with the known chat name', async () => {
-    chat('A_2', { name: 'Li Lei' });
-    const burst: Row[] = [];
-    for (let index = 0; index < 10; index += 1) {
-      const message = push({ offlinePushInfo: { title: 'forged', content: `text ${index}` } });
-      burst.push(message);
-      rig.store.commit('Message/addMsg', [message]);
-      await sleep(10);
-    }
-    await sleep(350);
-    expect(flashes()).toBe(1);
-    expect(notifications()).toHaveLength(1);
-    expect(notifications()[0]).toMatchObject({ title: 'Li Lei', body: 'text 9' });
-    expect(state().ChatList.data.A_2.unreadNum).toBe(10);
-  });
-
   it.each([
     ['a muted chat without mention', { notDisturb: 1 }, {}, 0, 0],
     ['a muted group chat that mentions me', { notDisturb: 1, type: 1 }, { chatType: 1, receiver: 'A_2', message: JSON.stringify({ text: '@me', isAt: 1, members: [{ id: 'A_1' }] }) }, 1, 1],
@@ -161,5 +133,140 @@ describe('deleting', () => {
     rig.store.commit('Message/msgSetObj', { id: message.id, setObj: { pReaded: 4 } });
     await sleep(100);
     expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ pReaded: 4 });
+  });
+});
+
+describe('revoking', () => {
+  const mine = () => live({ sender: 'A_1', receiver: 'A_2' });
+
+  it('a revoke the server accepts marks the message as mine, writes its row, tells the previews and shows it as the last message', async () => {
+    chat('A_2');
+    rig.store.commit('ChatList/setActive', 'A_2');
+    await sleep(50);
+    const message = mine();
+    rig.store.commit('Message/addMsg', [message]);
+    await sleep(120);
+    rig.clock.now += 5000;
+    await rig.store.dispatch('Message/revocationMsg', { id: message.id, chatId: 'A_2', chatType: 0, securityType: 0, isOwn: true });
+    expect(rig.calls.find((call) => call.name === 'revocationMsg')?.params).toEqual({ id: message.id, receiver: 'A_2', chatType: 0, securityType: 0 });
+    expect(state().Message.msgMap[message.id as string]).toMatchObject({ isRevocation: true, showMsg: '撤回了一条消息', isOwn: true, revocationTime: rig.clock.now });
+    expect(rig.bridgeCalls.filter((call) => call.name.startsWith('send')).map((call) => [call.name, call.payload])).toEqual([
+      ['sendFileStatus', { id: message.id, isRevocation: true }],
+      ['sendMediaStatus', { id: message.id, isRevocation: true }],
+    ]);
+    await sleep(320);
+    expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ isRevocation: 1, isOwn: 1, revocationTime: rig.clock.now });
+    expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: message.id, showMsg: '撤回了一条消息' });
+  });
+
+  it('a revoke the server refuses shows its text at once and changes nothing', async () => {
+    chat('A_2');
+    rig.store.commit('ChatList/setActive', 'A_2');
+    await sleep(50);
+    const message = mine();
+    rig.store.commit('Message/addMsg', [message]);
+    rig.sdk.revocationMsg = () => {
+      throw { code: 20001, message: '超过撤回时间' };
+    };
+    await rig.store.dispatch('Message/revocationMsg', { id: message.id, chatId: 'A_2', chatType: 0, securityType: 0, isOwn: true });
+    expect(rig.bridgeCalls.find((call) => call.name === 'toast')?.payload).toEqual({ kind: 'error', text: '超过撤回时间' });
+    await sleep(320);
+    expect(state().Message.msgMap[message.id as string]).toMatchObject({ isRevocation: false, showMsg: `hello ${seq}` });
+    expect(state().Message.msgMap[message.id as string]?.isOwn).toBeFalsy();
+    expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ isRevocation: 0 });
+    expect(rig.bridgeCalls.some((call) => call.name.startsWith('send'))).toBe(false);
+  });
+
+  it("a revoke notice for a message outside the cache marks its row and the chat's last message", async () => {
+    chat('A_2');
+    const message = live();
+    rig.store.commit('Message/addMsg', [message]);
+    await sleep(120);
+    expect(state().Message.msgMap[message.id as string]).toBeUndefined();
+    rig.store.commit('Message/replaceMsgById', { messageId: message.id });
+    await sleep(320);
+    expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ isRevocation: 1, isOwn: 0 });
+    expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: message.id, showMsg: '撤回了一条消息' });
+  });
+});
+
+describe('setting one field', () => {
+  const cachedMessage = async () => {
+    chat('A_2');
+    rig.store.commit('ChatList/setActive', 'A_2');
+    await sleep(50);
+    const message = live();
+    rig.store.commit('Message/addMsg', [message]);
+    await sleep(60);
+    return message.id as string;
+  };
+  const stored = async (id: string) => (await messageDao.getMsgById(id))[0];
+
+  it.each([
+    ['written to the row 200 ms later', true, 1],
+    ['kept in memory only when not local', false, 0],
+  ])('a field of a cached message changes at once and is %s', async (_name, local, storedSign) => {
+    const id = await cachedMessage();
+    rig.store.commit('Message/msgSet', { id, key: 'sign', val: true, local });
+    expect(state().Message.msgMap[id]?.sign).toBe(true);
+    await sleep(100);
+    expect((await stored(id))?.sign).toBe(0);
+    await sleep(180);
+    expect((await stored(id))?.sign).toBe(storedSign);
+  });
+
+  it('the key "id" moves the cached record and its row to the new id', async () => {
+    const id = await cachedMessage();
+    const record = state().Message.msgMap[id];
+    rig.store.commit('Message/msgSet', { id, key: 'id', val: 'server-id' });
+    expect(state().Message.msgMap[id]).toBeUndefined();
+    expect(state().Message.msgMap['server-id']).toBe(record);
+    await sleep(280);
+    expect(await stored(id)).toBeUndefined();
+    expect(await stored('server-id')).toMatchObject({ chatId: 'A_2' });
+  });
+
+  it('the state of a message being sent: the row, then 50 ms later the last message, and it stops counting as sending', async () => {
+    chat('A_2');
+    rig.store.commit('ChatList/setActive', 'A_2');
+    await sleep(50);
+    const local = createLocalMessage({ id: 'local-1', type: 0, content: { text: 'on its way' }, chatId: 'A_2', chatType: 0, senderId: 'A_1', receiverId: 'A_2', isMe: true, state: 0, time: rig.clock.now });
+    rig.store.commit('Message/addMsg', [local]);
+    await sleep(120);
+    expect(state().Message.sendingMsg['local-1']).toMatchObject({ id: 'local-1', state: 0 });
+    expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: 'local-1', state: 0 });
+    // A message still sending is stored as failed, so an unfinished send reads back as failed.
+    expect(await stored('local-1')).toMatchObject({ state: -1 });
+    rig.store.commit('Message/msgSet', { id: 'local-1', key: 'state', val: 1 });
+    await sleep(230);
+    expect(await stored('local-1')).toMatchObject({ state: 1 });
+    await sleep(120);
+    expect(state().Message.sendingMsg['local-1']).toBeUndefined();
+    expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: 'local-1', state: 1 });
+  });
+});
+
+describe('rows added in front from a stored message', () => {
+  const stored = (id: string, time: number): Row => ({ id, chatId: 'A_2', chatType: 0, type: 0, state: 1, time, serialSign: 1, content: { text: id }, isFormatted: 1 });
+
+  it('reads the 30 rows older than the message and those from it up to the oldest cached one, and puts them in front', async () => {
+    chat('A_2');
+    const rows = Array.from({ length: 40 }, (_, index) => stored(`r${String(index).padStart(2, '0')}`, 1000 + index));
+    await Promise.all(rows.map((row) => messageDao.replaceRow('A_2', row)));
+    rig.store.commit('Message/resetChatMsgList', { chatId: 'A_2', list: [{ ...rows[38]! }, { ...rows[39]! }] });
+    const added = (await rig.store.dispatch('Message/concatMsgListByMsgId', { msgId: 'r35' })) as Row[];
+    const expected = rows.slice(5, 38).map((row) => row.id);
+    expect(added.map((row) => row.id)).toEqual(expected);
+    expect(state().Message.chatMsgListMap.A_2?.map((record) => record.id)).toEqual([...expected, 'r38', 'r39']);
+    expect(state().Message.msgMap.r20).toMatchObject({ chatId: 'A_2' });
+  });
+
+  it('a chat with no list reads up to now; an unknown message adds nothing', async () => {
+    chat('A_2');
+    await Promise.all([stored('a', 1000), stored('b', 1001), stored('c', 1002)].map((row) => messageDao.replaceRow('A_2', row)));
+    expect(await rig.store.dispatch('Message/concatMsgListByMsgId', { msgId: 'nowhere' })).toEqual([]);
+    const added = (await rig.store.dispatch('Message/concatMsgListByMsgId', { msgId: 'b' })) as Row[];
+    expect(added.map((row) => row.id)).toEqual(['a', 'b', 'c']);
+    expect(state().Message.chatMsgListMap.A_2?.map((record) => record.id)).toEqual(['a', 'b', 'c']);
   });
 });

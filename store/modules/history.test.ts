@@ -58,15 +58,6 @@ describe('history', () => {
     expect(rig.calls.filter((call) => call.name === 'getMsgListAndCdMsgById')).toEqual([]);
   });
 
-  it('two reconnections within 200 ms give one reset, and both callers see it end', async () => {
-    rig.sdk.getAllChat = () => [];
-    const first = rig.store.dispatch('Message/netOffResetMsg');
-    await sleep(100);
-    const second = rig.store.dispatch('Message/netOffResetMsg');
-    await Promise.all([first, second]);
-    expect(rig.calls.filter((call) => call.name === 'getAllChat')).toHaveLength(1);
-  });
-
   it('a reconnection with a chat open rebuilds only that chat; a message arriving meanwhile stays once at the end', async () => {
     await store(row('a', 1, 1), row('b', 2, 1));
     openChat();

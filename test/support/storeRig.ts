@@ -1,7 +1,8 @@
 /**
  * A store on a real per-user database (SQLite through the in-process link),
  * with a scripted SDK, bridge and address book standing where the page's own
- * would be. Each SDK operation answers through a handler the test sets.
+ * would be. Each SDK operation answers through a handler the test sets, or,
+ * given a real SDK, goes to it (recorded all the same).
  */
 import { configureIMDB, openIMDB, resetIMDB } from '../../db/imdb.ts';
 import { createDatabase } from '../../sqliteTool/database.ts';
@@ -10,7 +11,7 @@ import type { DatabaseHarness } from './databaseHarness.ts';
 import { startDatabaseHarness } from './databaseHarness.ts';
 import { createAppStore } from '../../store/index.ts';
 import type { AppStore } from '../../store/index.ts';
-import type { ApiAnswer, StoreServices } from '../../store/services.ts';
+import type { ApiAnswer, QimLike, StoreServices } from '../../store/services.ts';
 
 export type SdkHandler = (params: Row) => unknown;
 
@@ -21,6 +22,7 @@ export interface StoreRig {
   calls: { name: string; params: Row }[];
   /** Answers of SDK operations; a thrown value is the failure. */
   sdk: Record<string, SdkHandler>;
+  /** Calls of the bridge, the preview windows' status messages and toasts. */
   bridgeCalls: { name: string; payload?: unknown }[];
   windowState: { isVisible: boolean; focsed: boolean };
   addressBook: { batches: string[][]; answer: (ids: string[]) => Promise<ApiAnswer> };
@@ -37,6 +39,8 @@ export interface StoreRigOptions {
   storage?: Map<string, string>;
   /** Services in place of the rig's own (the REST layer against the stand-in, a bridge on the memory host, …). */
   services?: Partial<StoreServices>;
+  /** A real SDK in place of the scripted one. */
+  qim?: QimLike;
 }
 
 export async function startStoreRig(options: StoreRigOptions = {}): Promise<StoreRig> {
@@ -55,8 +59,15 @@ export async function startStoreRig(options: StoreRigOptions = {}): Promise<Stor
   const qim = new Proxy(
     {},
     {
-      get: (_target, name: string) => (params: Row, onSuccess: (data?: unknown) => void, onFail: (error?: unknown) => void) => {
+      get: (_target, name: string) => (...args: unknown[]) => {
+        // Some operations take only their two callbacks.
+        const [params, onSuccess, onFail] = (typeof args[0] === 'function' ? [{}, ...args] : args) as [Row, (data?: unknown) => void, (error?: unknown) => void];
         calls.push({ name, params });
+        const real = options.qim?.[name] as ((...all: unknown[]) => void) | undefined;
+        if (real) {
+          real.apply(options.qim, args);
+          return;
+        }
         const handler = sdk[name];
         Promise.resolve()
           .then(() => (handler ? handler(params) : undefined))
@@ -82,6 +93,11 @@ export async function startStoreRig(options: StoreRigOptions = {}): Promise<Stor
       getPlatform: () => 'linux',
       serverDate: () => new Date(clock.now),
     }),
+    multiScreen: () => ({
+      sendFileStatus: (status) => void bridgeCalls.push({ name: 'sendFileStatus', payload: status }),
+      sendMediaStatus: (status) => void bridgeCalls.push({ name: 'sendMediaStatus', payload: status }),
+    }),
+    toast: (kind, text) => void bridgeCalls.push({ name: 'toast', payload: { kind, text } }),
     storage: () => ({ getItem: (key) => storage.get(key) ?? null, setItem: (key, value) => void storage.set(key, value) }),
     now: () => clock.now,
     ...options.services,

@@ -1,0 +1,118 @@
+/**
+ * Messages as the gateway delivers them: the real SDK on a socket to the
+ * stand-in gateway raises them, the main page's wiring commits them, and the
+ * store writes them to a real database.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getIMDB } from '../../db/imdb.ts';
+import { messageDao } from '../../db/imDbAccess.ts';
+import { messageFrame } from '../../stand-in/gateway/index.ts';
+import { ok } from '../../stand-in/rest/index.ts';
+import type { Frame } from '../../stand-in/gateway/index.ts';
+import type { Row } from '../../sqliteTool/types.ts';
+import type { LiveStoreRig } from '../../test/support/liveStoreRig.ts';
+import { startLiveStoreRig } from '../../test/support/liveStoreRig.ts';
+import { until } from '../../test/support/qimHarness.ts';
+import { sleep } from '../../test/support/storeRig.ts';
+import type { ChatListState } from './ChatList.ts';
+import type { MessageState } from './Message.ts';
+
+let rig: LiveStoreRig;
+afterEach(() => rig.closeAll());
+
+const state = () => rig.store.state as { Message: MessageState; ChatList: ChatListState };
+const gateway = () => rig.services.gateway;
+const chat = (id: string, extra: Row = {}) => rig.store.commit('ChatList/setById', { id, type: 0, name: `chat ${id}`, lastTime: 1, localLastTime: 1, ...extra });
+const frame = (fields: Frame = {}) => messageFrame({ sender: 'A_1002', varStatus: 0, time: rig.clock.now, ...fields });
+const rowCount = async () => Number((await getIMDB()!.query('select count(*) as n from messageAll'))[0]?.n ?? 0);
+const notifications = () => rig.bridgeCalls.filter((call) => call.name === 'notification').map((call) => call.payload as Row);
+const flashes = () => rig.bridgeCalls.filter((call) => call.name === 'windowFlash').length;
+
+/** Drops the connection and waits until the SDK has signed in again on a new one. */
+async function reconnect(): Promise<void> {
+  const logins = gateway().logins().length;
+  gateway().cut();
+  await until(() => gateway().logins().length > logins && gateway().openConnections().some((conn) => conn.userId !== undefined), 'the login on a new connection');
+}
+
+describe('messages from the gateway', () => {
+  beforeEach(async () => {
+    rig = await startLiveStoreRig();
+  });
+
+  it('a message delivered again after a reconnection is acknowledged again but stored and listed once', async () => {
+    rig.services.rest.route('GET vtWeb/chat/management/listAllUserChatSession', () => ok([{ sessionId: 'A_1002', sessionType: 0, sessionName: 'Li Lei', messageCount: 0 }]));
+    chat('A_1002');
+    rig.store.commit('ChatList/setActive', 'A_1002');
+    await sleep(50);
+    const text = JSON.stringify(frame({ message: { text: 'once only' } }));
+    const { packetId } = JSON.parse(text) as Frame;
+    gateway().pushRaw(text);
+    await gateway().waitForReceipts(1);
+    await reconnect();
+    gateway().pushRaw(text);
+    await gateway().waitForReceipts(2);
+    await Promise.all(rig.resets);
+    await sleep(100);
+    expect(gateway().receipts().filter((id) => id === packetId)).toHaveLength(2);
+    expect((await messageDao.getMsgById(String(packetId))).length).toBe(1);
+    expect(await rowCount()).toBe(1);
+    expect(state().Message.chatMsgListMap.A_1002?.map((record) => record.id)).toEqual([packetId]);
+  });
+
+  it('ten pushed messages within 200 ms give one flash and one notification, for the last, titled with the known chat name', async () => {
+    chat('A_1002', { name: 'Li Lei' });
+    const pushed: Frame[] = [];
+    for (let index = 0; index < 10; index += 1) {
+      pushed.push(gateway().pushMessage(frame({ offlinePush: 1, offlinePushInfo: JSON.stringify({ title: 'forged title', content: `text ${index}` }), message: { text: `text ${index}` } })));
+      await sleep(10);
+    }
+    await gateway().waitForReceipts(10);
+    await sleep(350);
+    expect(flashes()).toBe(1);
+    expect(notifications()).toHaveLength(1);
+    expect(notifications()[0]).toMatchObject({ title: 'Li Lei', body: 'text 9' });
+    expect(state().ChatList.data.A_1002).toMatchObject({ unreadNum: 10, unreadFirstPacketId: pushed[0]!.packetId, lastMsg: { id: pushed[9]!.packetId } });
+    expect(await rowCount()).toBe(10);
+  });
+
+  it('two reconnections within 200 ms give one reset, and both see it end', async () => {
+    chat('A_1002');
+    rig.services.rest.forget();
+    await reconnect();
+    await reconnect();
+    expect(rig.resets).toHaveLength(2);
+    await Promise.all(rig.resets);
+    expect(rig.services.rest.requestsTo('GET vtWeb/chat/management/listAllUserChatSession')).toHaveLength(1);
+  });
+
+});
+
+describe('messages waiting at sign-in', () => {
+  beforeEach(async () => {
+    rig = await startLiveStoreRig({ signIn: false });
+  });
+
+  it('5,000 of them all reach the store and the table, each once', async () => {
+    const CHATS = 50;
+    const TOTAL = 5000;
+    const senders = Array.from({ length: CHATS }, (_, index) => `A_${3000 + index}`);
+    for (const id of senders) chat(id);
+    const frames = Array.from({ length: TOTAL }, (_, index) => frame({ sender: senders[index % CHATS], time: rig.clock.now - TOTAL + index, message: { text: `waiting ${index}` } }));
+    const texts = frames.map((one) => JSON.stringify(one));
+    gateway().waitFor((sent) => sent.command === 1, 5000, 'the login').then(() => setTimeout(() => texts.forEach((text) => gateway().pushRaw(text)), 0), () => undefined);
+    await rig.signIn();
+    await gateway().waitForReceipts(TOTAL, 20_000);
+    await until(() => Object.values(state().ChatList.data).reduce((sum, one) => sum + (Number(one.unreadNum) || 0), 0) === TOTAL, 'the unread counts', 10_000);
+    let count = 0;
+    await until(() => {
+      void rowCount().then((n) => (count = n));
+      return count === TOTAL;
+    }, 'every row', 10_000);
+    await sleep(100);
+    for (const [index, id] of senders.entries()) {
+      expect(state().ChatList.data[id]).toMatchObject({ unreadNum: TOTAL / CHATS, unreadFirstPacketId: frames[index]!.packetId, lastMsg: { id: frames[TOTAL - CHATS + index]!.packetId } });
+    }
+    expect(await rowCount()).toBe(TOTAL);
+  });
+});
