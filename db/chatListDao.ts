@@ -5,7 +5,8 @@ import { SqliteError } from '../sqliteTool/sqliteError.ts';
 import type { DbStatement } from '../common/channels/database.ts';
 import type { Row } from '../sqliteTool/types.ts';
 import { debounce } from './debounce.ts';
-import { requireIMDB } from './imdb.ts';
+import { getIMDB, requireIMDB } from './imdb.ts';
+import type { SqliteDatabase } from '../sqliteTool/database.ts';
 
 const TABLE = 'chatList';
 const run = async <T>(work: () => Promise<T>): Promise<T> => work();
@@ -22,8 +23,7 @@ export const deleteRows = (chatId: string): Promise<void> => run(() => db().dele
  * chat, as one transaction of its own, so the table never holds half a list
  * however long the list is.
  */
-export async function updateList(list: Row[]): Promise<void> {
-  const database = db();
+export async function updateList(list: Row[], database = db()): Promise<void> {
   const columns = await tableColumns(database, TABLE);
   const json = jsonColumnsOf(database, TABLE);
   const now = Date.now();
@@ -37,10 +37,18 @@ export async function updateList(list: Row[]): Promise<void> {
   if (failed && !failed.ok) throw new SqliteError(failed.error);
 }
 
-/** `updateList` for a burst of calls: the table ends holding the latest list. */
-export const updateListD: (list: Row[]) => void = debounce((list: Row[]) => {
-  updateList(list).catch((error: unknown) => console.error('chat list rewrite failed', error));
+const rewriteLater = debounce((list: Row[], database: SqliteDatabase) => {
+  // The list belongs to the database open when it was given: once that one is closed, it is not written anywhere else.
+  if (getIMDB() !== database) return;
+  updateList(list, database).catch((error: unknown) => console.error('chat list rewrite failed', error));
 }, 1000);
+
+/** `updateList` for a burst of calls: the table ends holding the latest list. */
+export function updateListD(list: Row[]): void {
+  const database = getIMDB();
+  if (database) rewriteLater(list, database);
+  else console.error('chat list rewrite failed: the user database is not open');
+}
 
 export function updateRow(chatId: string | undefined, record: Row): Promise<unknown> {
   if (!chatId) return Promise.resolve(undefined);

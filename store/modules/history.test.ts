@@ -117,6 +117,8 @@ describe('jump lists', () => {
     await rig.store.dispatch('Message/exitJumpMsgList');
     expect(state().Message.msgMap.x).toBeUndefined();
     expect(state().Message.jumpMsgList).toEqual([]);
+    // The page is stored 100 ms later and its first row read back 100 ms after that: let it land in this test's database.
+    await sleep(250);
   });
 
   it('a continuous stored window needs no server call', async () => {
