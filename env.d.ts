@@ -3,3 +3,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+// The recorder library's AMR engine: a script that registers itself on the library (no exports).
+declare module 'recorder-core/src/engine/beta-amr-engine.js';

@@ -4,16 +4,39 @@ import { t } from '../../shell/lang/index';
 import { currentUserOf } from './types';
 import type { CurrentUser } from './types';
 
-interface ItemGlobals {
-  $bus?: { $emit(name: string, payload?: unknown): void };
+/** A download started through the bridge: its cancel handle arrives once the server has answered. */
+export interface DownloadRequest {
+  path: string;
+  fileName: string;
+  savePath?: string;
+  onGetResponse?: (handle: { destroy(): void }) => void;
+  progress?: (fraction: number) => void;
+}
+
+export interface ItemGlobals {
+  $bus?: { $emit(name: string, payload?: unknown): void; $on?(name: string, handler: (...args: unknown[]) => void): void; $off?(name: string, handler: (...args: unknown[]) => void): void };
   $BG?: {
     serverDate?: () => Date;
     getCurrentWindow?: () => unknown;
     viewOpen?: (...args: unknown[]) => unknown;
     viewSend?: (...args: unknown[]) => unknown;
+    downloadItem?: { downloadItem?: (request: DownloadRequest) => Promise<{ data?: { dir?: string; file?: string; fileName?: string } }> };
+    OpenPath?: { validFile?: (path: string) => boolean; openFileOrDir?: (path: string, reveal?: boolean) => boolean };
+    convertClient?: { downloadRemoteAudioFile?: (url: string) => Promise<Uint8Array> };
   };
-  $store?: { getters: Record<string, unknown>; state: unknown; dispatch(name: string, payload?: unknown): unknown };
+  $store?: { getters: Record<string, unknown>; state: unknown; dispatch(name: string, payload?: unknown): unknown; commit?(name: string, payload?: unknown): void };
   $envConfig?: { meetingTarget?: string };
+  $apis?: Record<string, Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined> | undefined>;
+  $multiScreen?: { openFilePreview?: (info: unknown, message?: unknown, isMessage?: boolean) => void };
+  $message?: Partial<Record<'success' | 'warning' | 'error' | 'info', (text: string) => unknown>>;
+  /** The cloud disk's folder picker: resolves with the chosen folder's id, never when cancelled. */
+  $openFolderTree?: (options: { type: number; messageData: unknown }) => Promise<unknown>;
+  $util?: { formatFileSize?: (size: unknown) => string; dateFormate?: (date: unknown, pattern: string) => string };
+}
+
+/** The IM SDK object of the page (the main page's start-up puts it there). */
+export interface ItemQim {
+  cancelUpload?(id: string, onSuccess: () => void, onFail: (error: unknown) => void): void;
 }
 
 export interface ItemContext {
@@ -23,6 +46,9 @@ export interface ItemContext {
   /** The server's time in ms (the page's own clock when the bridge has none). */
   serverNow(): number;
   getter<T>(name: string): T | undefined;
+  dispatch(name: string, payload?: unknown): Promise<unknown>;
+  toast(kind: 'success' | 'warning' | 'error', text: string): void;
+  qim(): ItemQim | undefined;
   globals: ItemGlobals;
 }
 
@@ -35,6 +61,16 @@ export function useItemContext(): ItemContext {
     me: () => currentUserOf(globals.$store),
     serverNow: () => globals.$BG?.serverDate?.().getTime() ?? Date.now(),
     getter: <T,>(name: string) => globals.$store?.getters[name] as T | undefined,
+    // A store without the module answers nothing; an item never fails because of it.
+    dispatch: async (name, payload) => {
+      try {
+        return await globals.$store?.dispatch(name, payload);
+      } catch {
+        return undefined;
+      }
+    },
+    toast: (kind, text) => void globals.$message?.[kind]?.(text),
+    qim: () => (globalThis as { QIM?: ItemQim }).QIM,
   };
 }
 

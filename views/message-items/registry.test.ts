@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { CHAT_VIEW_ITEMS, HISTORY_ITEMS, REPLY_THREAD_ITEMS, itemFor, itemNameFor, msgItemRegistry } from './registry';
 
 const BUILT = [
-  'emojiItem', 'eventMsgItem', 'extend/TipMessageText', 'groupVideoItem', 'meetingNoticeItem', 'mergeForwardItem', 'replyItem', 'revocationItem',
-  'simpleTextItem', 'singleVideoItem', 'textItem', 'tipItem', 'todoItem1', 'unSupportItem', 'unknowItem', 'visitingCardItem',
+  'audioItem', 'cloudDiskFileItem', 'emojiItem', 'eventMsgItem', 'extend/TipMessageText', 'extend/amrViewer', 'fileItem', 'fileItemHistory', 'groupVideoItem',
+  'imgItem', 'meetingNoticeItem', 'mergeForwardItem', 'replyItem', 'revocationItem', 'simpleImgItem', 'simpleTextItem', 'singleVideoItem', 'textItem',
+  'tipItem', 'todoItem1', 'unSupportItem', 'unknowItem', 'videoItem', 'visitingCardItem',
 ];
 
 describe('item registry', () => {
@@ -18,9 +19,8 @@ describe('item registry', () => {
     expect(msgItemRegistry.get('textItem')).toBeUndefined();
   });
 
-  it('every table names only items of the registry\'s key set', () => {
-    const known = new Set([...BUILT, 'imgItem', 'simpleImgItem', 'audioItem', 'videoItem', 'fileItem', 'fileItemHistory', 'cloudDiskFileItem']);
-    for (const table of [CHAT_VIEW_ITEMS, REPLY_THREAD_ITEMS, HISTORY_ITEMS]) for (const name of Object.values(table)) expect(known).toContain(name);
+  it('every table names an item the registry holds', () => {
+    for (const table of [CHAT_VIEW_ITEMS, REPLY_THREAD_ITEMS, HISTORY_ITEMS]) for (const name of Object.values(table)) expect(msgItemRegistry.get(`./${name}`), name).toBeDefined();
   });
 
   it.each([
