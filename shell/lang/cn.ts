@@ -202,7 +202,7 @@ export default {
     addedEmj: '已添加至自定义表情',
     addEmioji: '添加表情',
     addEmjFailed: '添加表情失败！',
-    callingPeopleCount: '人正在通话',
+    callingPeopleCount: '人正在进行语音通话',
     cancelMarkMsgFailed: '取消标记失败，请重试！',
     cancelMarkSuccess: '取消标记成功！',
     confirmCancelMarkMsg: '确定取消标记此消息吗？',

@@ -202,7 +202,7 @@ export default {
     addedEmj: 'Added to custom emoticons',
     addEmioji: 'Add sticker',
     addEmjFailed: 'Failed to add the sticker!',
-    callingPeopleCount: 'people in the call',
+    callingPeopleCount: 'People are on a voice call',
     cancelMarkMsgFailed: 'Unmark failed, please try again!',
     cancelMarkSuccess: 'Unmarked successfully!',
     confirmCancelMarkMsg: 'Are you sure you want to unmark this message?',

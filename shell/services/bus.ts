@@ -1,11 +1,15 @@
-/** `$bus`: the page's one publish/subscribe object. Handlers run at once, in the order they were added. */
-type Handler = (payload?: unknown) => void;
+/**
+ * `$bus`: the page's one publish/subscribe object. Handlers run at once, in
+ * the order they were added, with every argument after the name (most
+ * events carry one payload; a few add callbacks after it).
+ */
+type Handler = (payload?: unknown, ...more: unknown[]) => void;
 
 export function createBus() {
   const handlers = new Map<string, Handler[]>();
   return {
-    $emit(name: string, payload?: unknown): void {
-      for (const handler of [...(handlers.get(name) ?? [])]) handler(payload);
+    $emit(name: string, ...args: unknown[]): void {
+      for (const handler of [...(handlers.get(name) ?? [])]) handler(...args);
     },
     $on(name: string, handler: Handler): void {
       handlers.set(name, [...(handlers.get(name) ?? []), handler]);

@@ -45,15 +45,289 @@ afterAll(async () => {
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
+const store = (expression: string) => page(`p.store.${expression}`);
+const stateOf = <T>(expression: string) => page<T>(`p.store.state.${expression}`);
+const text = (selector: string) => js<string | null>(`document.querySelector(${JSON.stringify(selector)})?.innerText ?? null`);
+const scrollTo = (top: number | 'bottom') => page(`(() => { const b = p.scrollBox(); b.scrollTop = ${top === 'bottom' ? 'b.scrollHeight' : top}; })()`);
+const settled = () => page('p.frames(6)').then(() => new Promise((resolve) => setTimeout(resolve, 250)));
+
+/** A message as the SDK raises it. */
+const wire = (id: string, sender: string, body: string) => JSON.stringify({ id, type: 0, message: JSON.stringify({ text: body }), sender, receiver: 'A_1', chatType: 0, time: Date.now() });
+
+/** A chat of `count` stored messages of two people a minute apart, opened. */
+async function openChat(id: string, count: number, fields: Record<string, unknown> = {}): Promise<string[]> {
+  const ids = await page<string[]>(`p.storeMessages(${JSON.stringify(id)}, ${count}, { senders: [${JSON.stringify(id)}, 'A_1'], me: 'A_1' })`);
+  await page(`p.addChats([${JSON.stringify({ id, type: 0, name: `会话${id}`, ...fields })}])`);
+  await store(`commit('ChatList/setActive', ${JSON.stringify(id)})`);
+  await until('the rows', () => page<number>('p.visibleEntries().length'));
+  await settled();
+  return ids;
+}
+
 describe('the message list', () => {
-  it('shows the stored history of a chat at its end', async () => {
-    await openPage('A_1');
-    await page(`p.storeMessages('A_2', 100, { senders: ['A_2', 'A_1'], me: 'A_1' })`);
-    await page(`p.addChats([{ id: 'A_2', type: 0, name: '李雷', unreadNum: 3 }, { id: 'A_3', type: 0, name: '韩梅梅' }])`);
-    await page(`p.store.commit('ChatList/setActive', 'A_2')`);
-    await until('the rows', () => page<number>('p.visibleEntries().length'));
+  beforeAll(() => openPage('A_1'));
+
+  it('opens a chat at its newest stored message', async () => {
+    await openChat('A_2', 100);
     await screenshot('list');
-    const shown = await page<{ id: string }[]>('p.visibleEntries()');
-    expect(shown.at(-1)!.id).toBe('A_2-m99');
+    expect((await page<{ id: string }[]>('p.visibleEntries()')).at(-1)!.id).toBe('A_2-m99');
+  });
+
+  it('30 older messages put in front at the top keep the first visible message in place, 20 px lower', async () => {
+    await openChat('A_3', 100);
+    expect(await stateOf<number>(`Message.chatMsgListMap.A_3.length`)).toBe(30);
+    await scrollTo(0);
+    const before = (await page<{ id: string; top: number }[]>('p.visibleEntries()'))[0];
+    await until('the older page', () => stateOf<number>(`Message.chatMsgListMap.A_3.length`).then((n) => n === 60));
+    await settled();
+    const after = await page<{ id: string; top: number }[]>('p.visibleEntries()');
+    const same = after.find((entry) => entry.id === before.id);
+    expect(same, `${before.id} still in view`).toBeTruthy();
+    expect(Math.abs(same!.top - before.top - 20)).toBeLessThanOrEqual(1);
+    // Part of the new history shows above it.
+    expect(after[0].id).not.toBe(before.id);
+  });
+
+  it('a chat whose messages do not fill the view still loads its older history', async () => {
+    const now = Date.now();
+    await page(`p.storeMessages('A_4', 20, { senders: ['A_4'], from: ${now - 3_600_000}, prefix: 'A_4-old' })`);
+    // The newest 30 records are of a kind the list does not show: the first page leaves the view empty.
+    await page(`p.storeMessages('A_4', 30, { senders: ['A_4'], from: ${now - 600_000}, step: 1000, type: 7, prefix: 'A_4-gone' })`);
+    await page(`p.addChats([{ id: 'A_4', type: 0, name: '短会话' }])`);
+    await store(`commit('ChatList/setActive', 'A_4')`);
+    await until('the older history', () => page<{ id: string }[]>('p.visibleEntries()').then((e) => e.at(-1)?.id === 'A_4-old19'));
+    expect(await stateOf<number>('Message.chatMsgListMap.A_4.length')).toBe(50);
+  });
+
+  it('the new-messages button counts the unread messages; a jump to the first of them, not loaded, loads it and highlights it for 3 s', async () => {
+    const ids = await page<string[]>(`p.storeMessages('A_5', 120, { senders: ['A_5'] })`);
+    const first = ids[120 - 40];
+    await page(`p.addChats([{ id: 'A_5', type: 0, name: '未读会话', unreadNum: 40, unreadFirstPacketId: ${JSON.stringify(first)} }])`);
+    await store(`commit('ChatList/setActive', 'A_5')`);
+    await until('the rows', () => page<number>('p.visibleEntries().length'));
+    await settled();
+    expect(await text('.chat-msg-list__news')).toBe('↑最新40条消息');
+    await js(`document.querySelector('.chat-msg-list__news').click()`);
+    await until('the highlight', () => js<string | null>(`document.querySelector('.pub-row.jumped')?.dataset.msg ?? null`).then((id) => id === first));
+    const jumpedAt = Date.now();
+    expect(await stateOf<boolean>('Message.isJumpList')).toBe(true);
+    await until('the band seen', () => stateOf<number>('ChatList.newMsgNum').then((n) => n === 0));
+    expect(await text('.chat-msg-list__news')).toBeNull();
+    expect(await text('.chat-msg-list__unread')).toBe('以下为新消息');
+    await screenshot('jump');
+    await until('the to-latest button', () => text('.chat-msg-list__latest'));
+    expect(await text('.chat-msg-list__latest')).toBe('↓直达最新消息');
+    await until('the highlight to end', () => js<boolean>(`!document.querySelector('.pub-row.jumped')`), 6000);
+    expect(Date.now() - jumpedAt).toBeGreaterThan(2500);
+  });
+
+  it('paging down the jump list to the live end turns it into the live list and hides the button', async () => {
+    for (let round = 0; round < 10 && (await stateOf<boolean>('Message.isJumpList')); round += 1) {
+      await scrollTo('bottom');
+      await settled();
+    }
+    expect(await stateOf<boolean>('Message.isJumpList')).toBe(false);
+    const live = await stateOf<string[]>(`Message.chatMsgListMap.A_5.map((m) => m.id)`);
+    expect(live.at(-1)).toBe('A_5-m119');
+    expect(live.length).toBeGreaterThan(30);
+    await settled();
+    expect(await text('.chat-msg-list__latest')).toBeNull();
+  });
+
+  it('a message that cannot be found tells so: to the caller, else as a toast', async () => {
+    const said = await page<unknown>(`new Promise((resolve) => p.bus.$emit('scrollToMsg', 'not-there', () => resolve('found'), resolve))`);
+    expect(said).toBe('该消息暂不支持跳转。');
+    await page(`p.bus.$emit('scrollToMsg', 'not-there')`);
+    await until('the toast', () => page<string[]>('p.toasts').then((t) => t.includes('info:该消息暂不支持跳转。')));
+  });
+
+  it("another person's message while reading older history shows the to-latest button and does not scroll; at the bottom it scrolls", async () => {
+    await openChat('A_6', 60);
+    await scrollTo(200);
+    await settled();
+    const top = await page<number>('p.scrollBox().scrollTop');
+    await store(`commit('Message/addMsg', [${wire('push-1', 'A_6', '新消息')}])`);
+    await until('the button', () => text('.chat-msg-list__latest').then((t) => t === '↓你有新消息'));
+    expect(await page<number>('p.scrollBox().scrollTop')).toBe(top);
+    await js(`document.querySelector('.chat-msg-list__latest').click()`);
+    await until('the bottom', () => page<boolean>('(() => { const b = p.scrollBox(); return b.scrollHeight - b.clientHeight - b.scrollTop < 5; })()'));
+    await store(`commit('Message/addMsg', [${wire('push-2', 'A_6', '又一条')}])`);
+    await until('the new message at the bottom', () => page<{ id: string }[]>('p.visibleEntries()').then((e) => e.at(-1)?.id === 'push-2'));
+    await settled();
+    expect(await text('.chat-msg-list__latest')).toBeNull();
+  });
+});
+
+describe('the session list', () => {
+  beforeAll(async () => {
+    await openPage('A_1');
+    const now = Date.now();
+    const chats = Array.from({ length: 2000 }, (_, i) => ({ id: `A_${3000 + i}`, type: 0, name: `同事${i}`, lastTime: now - i * 1000, unreadNum: 0 }));
+    Object.assign(chats[0], { unreadNum: 99 });
+    Object.assign(chats[1], { unreadNum: 100 });
+    Object.assign(chats[2], { unreadNum: 7, notDisturb: 1 });
+    Object.assign(chats[4], { unreadNum: 1 });
+    Object.assign(chats[5], { id: 'A_1001', name: '客服' });
+    Object.assign(chats[6], { type: 1, id: 'G_1', name: '项目群', lastMsg: { isRevocation: true, senderId: 'A_7', showMsg: '撤回了一条消息' } });
+    Object.assign(chats[7], { type: 1, id: 'G_2', name: '我的群', lastMsg: { isRevocation: true, isMe: true, senderId: 'A_1', showMsg: '撤回了一条消息' } });
+    await page(`p.addChats(${JSON.stringify(chats)})`);
+    await store(`state.User.usersMap.A_7 = { name: '王五', updateTimeN: Date.now() }`);
+    await until('the rows', () => js<number>(`document.querySelectorAll('.chat-li').length`));
+    await page('p.frames(3)');
+  });
+  const row = (id: string) => js<Record<string, string | boolean> | null>(`(() => {
+    const el = document.querySelector('.chat-li[data-chat="${id}"]');
+    if (!el) return null;
+    return { count: el.querySelector('.chat-li__count')?.innerText ?? false, dot: !!el.querySelector('.chat-li__dot'), preview: el.querySelector('.chat-li__preview').innerText };
+  })()`);
+
+  it('draws only the rows in view of 2,000 chats', async () => {
+    expect(await js<number>(`document.querySelectorAll('.chat-li').length`)).toBeLessThan(40);
+    await screenshot('sessions');
+  });
+
+  it('shows 99 and "99+", and for a muted chat a dot and the count in brackets', async () => {
+    expect(await row('A_3000')).toMatchObject({ count: '99', dot: false });
+    expect(await row('A_3001')).toMatchObject({ count: '99+', dot: false });
+    expect(await row('A_3002')).toEqual({ count: false, dot: true, preview: '[7条]' });
+  });
+
+  it('previews a revocation with who revoked it', async () => {
+    expect((await row('G_1'))!.preview).toBe('王五撤回了一条消息');
+    expect((await row('G_2'))!.preview).toBe('你撤回了一条消息');
+  });
+
+  it('offers pin and delete only for the customer-service chat', async () => {
+    await js(`document.querySelector('.chat-li[data-chat="A_1001"]').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))`);
+    const menu = await page<{ menuList: { text?: string; separator?: boolean }[]; menuClass: string }>(`p.heard.filter(([name]) => name === 'simpleMenu:show').at(-1)[1]`);
+    expect(menu.menuList.map((entry) => entry.text ?? '-')).toEqual(['置顶', '-', '删除']);
+    expect(menu.menuClass).toBe('deep-shadow');
+  });
+
+  it('steps through the unread chats that are not muted, wrapping to the top', async () => {
+    const top = () => page<number>(`document.querySelector('.chat-list .vue-recycle-scroller').scrollTop`);
+    const next = async () => {
+      await page(`p.bus.$emit('scollToChatNextUnread')`);
+      await page('p.frames(2)');
+      return top();
+    };
+    expect(await next()).toBe(68);
+    expect(await next()).toBe(4 * 68);
+    expect(await next()).toBe(0);
+  });
+});
+
+describe('the chat view', () => {
+  beforeAll(async () => {
+    await openPage('A_1');
+    const groups = [
+      { id: 'G_10', type: 1, name: 'x' },
+      ...Array.from({ length: 5 }, (_, i) => ({ id: `G_2${i}`, type: 1, name: `群${i}` })),
+      { id: 'A_1001', type: 0, name: '客服' },
+      { id: 'A_9', type: 0, name: '停用的人', invalid: 3 },
+    ];
+    await page(`p.addChats(${JSON.stringify(groups)})`);
+    await store(`commit('GroupList/setById', { id: 'G_10', obj: { name: ${JSON.stringify('长'.repeat(35))}, memberNum: 12 } })`);
+    await page('p.callStates()');
+  });
+  const open = async (id: string) => {
+    await store(`commit('ChatList/setActive', ${JSON.stringify(id)})`);
+    await page('p.nextTick()');
+  };
+  const click = (selector: string) => js(`document.querySelector(${JSON.stringify(selector)}).click()`);
+  const openButtons = () => js<string[]>(`[...document.querySelectorAll('.chat-view__side-button.open')].map((b) => [...b.classList].find((c) => c.startsWith('side-')))`);
+  const readable = () => stateOf<boolean>('Message.ableReadActive');
+
+  it('titles a group with its first 30 characters, three full stops and its member count', async () => {
+    await open('G_10');
+    expect(await text('.chat-view__name')).toBe(`${'长'.repeat(30)}... (12)`);
+    await screenshot('group');
+  });
+
+  it('keeps one side panel open and stops read marking while one is', async () => {
+    await click('.side-marks');
+    expect([await openButtons(), await readable()]).toEqual([['side-marks'], false]);
+    await click('.side-history');
+    expect([await openButtons(), await readable()]).toEqual([['side-history'], false]);
+    await click('.side-history');
+    expect([await openButtons(), await readable()]).toEqual([[], true]);
+    await click('.chat-view__title');
+    expect([await openButtons(), await readable()]).toEqual([['side-group-setting'], false]);
+    // A click elsewhere in the window closes it.
+    await page(`p.bus.$emit('hideGlobalComponent')`);
+    expect([await openButtons(), await readable()]).toEqual([[], true]);
+    await click('.side-history');
+    await open('G_20');
+    expect([await openButtons(), await readable()]).toEqual([[], true]);
+  });
+
+  it('offers no settings for the system chats and a disabled account, which shows its bar instead of the composer', async () => {
+    await open('A_1001');
+    expect(await js<string[]>(`[...document.querySelectorAll('.chat-view__side-button')].map((b) => b.className)`)).toHaveLength(2);
+    await click('.chat-view__title');
+    expect(await openButtons()).toEqual([]);
+    await open('A_9');
+    expect(await js<boolean>(`!!document.querySelector('.side-single-setting')`)).toBe(false);
+    expect(await text('.chat-view__disabled')).toBe('此账号已停用！');
+  });
+
+  it('sends dropped files to the composer, and nothing for a drop of text only', async () => {
+    await open('A_1001');
+    await page(`(() => { window.dropped = []; p.bus.$on('dropFiles', (files) => window.dropped.push([...files].map((f) => f.name))); })()`);
+    const drop = (withFile: boolean) =>
+      js(`(() => {
+        const data = new DataTransfer();
+        data.setData('text/plain', 'just text');
+        if (${withFile}) data.items.add(new File(['x'], 'a.txt'));
+        const main = document.getElementById('chat-main');
+        main.dispatchEvent(new DragEvent('dragenter', { bubbles: true, cancelable: true, dataTransfer: data }));
+        main.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: data }));
+      })()`);
+    await drop(false);
+    await drop(true);
+    expect(await js<string[][]>('window.dropped')).toEqual([['a.txt']]);
+    expect(await js<string | null>(`localStorage.getItem('guideTip_dropFileFlag')`)).toBe('true');
+    expect(await js<boolean>(`!!document.querySelector('.chat-view__drag')`)).toBe(false);
+  });
+
+  it('shows the drop guide once, when the file tool was used', async () => {
+    await js(`localStorage.setItem('guideTip_dropFileFlag', 'false')`);
+    await page(`p.bus.$emit('toggleFileTip')`);
+    await page('p.nextTick()');
+    expect(await js<boolean>(`document.querySelector('.chat-guide').classList.contains('shown')`)).toBe(true);
+    expect(await js<string | null>(`localStorage.getItem('guideTip_dropFileFlag')`)).toBe('true');
+    await click('.chat-guide__button');
+    await page(`p.bus.$emit('toggleFileTip')`);
+    await page('p.nextTick()');
+    expect(await js<boolean>(`document.querySelector('.chat-guide').classList.contains('shown')`)).toBe(false);
+  });
+
+  it('asks the call state once for five quick switches, for the last group; a known group asks nothing', async () => {
+    await open('A_1001');
+    await page('p.callStates().asked.splice(0)');
+    for (const id of ['G_20', 'G_21', 'G_22', 'G_23', 'G_24']) await open(id);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(await page<string[]>('p.callStates().asked')).toEqual(['G_24']);
+    await open('A_1001');
+    await open('G_24');
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(await page<string[]>('p.callStates().asked')).toEqual(['G_24']);
+  });
+
+  it('shows a running call with its members and a join button, disabled when the user is in it', async () => {
+    await page(`p.callStates().set('G_24', [{ id: 'A_5' }, { id: 'A_6' }, { id: 'A_7' }])`);
+    await page('p.nextTick()');
+    expect(await text('.join-live__text')).toBe('有3人正在进行语音通话');
+    expect(await js<boolean>(`document.querySelector('.join-live__join').disabled`)).toBe(false);
+    await click('.join-live__top');
+    await page('p.nextTick()');
+    expect(await js<number>(`document.querySelectorAll('.join-live__members .qq-box, .join-live__members > *').length`)).toBe(3);
+    await screenshot('call');
+    await page(`(() => { window.joins = []; p.bus.$on('openLiveChatForGroup:join', (m) => window.joins.push(m)); })()`);
+    await click('.join-live__join');
+    expect(await js<unknown[]>('window.joins')).toEqual([{ id: 'G_24', groupName: '群4', groupAvatar: '' }]);
+    await page(`p.callStates().set('G_24', [{ id: 'A_1' }])`);
+    await page('p.nextTick()');
+    expect(await js<boolean>(`document.querySelector('.join-live__join').disabled`)).toBe(true);
   });
 });

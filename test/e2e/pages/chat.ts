@@ -63,8 +63,8 @@ async function start(options: StartOptions): Promise<void> {
 }
 
 /** Stored messages of one chat, `count` of them a `step` apart, oldest first, in one go through the database queue. */
-async function storeMessages(chatId: string, count: number, options: { from?: number; step?: number; chatType?: number; senders?: string[]; prefix?: string; me?: string } = {}): Promise<string[]> {
-  const { from = Date.now() - count * 60000, step = 60000, chatType = 0, senders = [chatId], prefix = `${chatId}-m`, me = '' } = options;
+async function storeMessages(chatId: string, count: number, options: { from?: number; step?: number; chatType?: number; type?: number; senders?: string[]; prefix?: string; me?: string } = {}): Promise<string[]> {
+  const { from = Date.now() - count * 60000, step = 60000, chatType = 0, type = 0, senders = [chatId], prefix = `${chatId}-m`, me = '' } = options;
   const ids: string[] = [];
   const writes: Promise<unknown>[] = [];
   for (let i = 0; i < count; i += 1) {
@@ -72,7 +72,7 @@ async function storeMessages(chatId: string, count: number, options: { from?: nu
     const senderId = senders[i % senders.length];
     ids.push(id);
     writes.push(
-      messageDao.replaceRow(chatId, { id, chatId, chatType, type: 0, state: 1, time: from + i * step, serialSign: 1, senderId, isMe: senderId === me ? 1 : 0, readed: 1, content: { text: `${prefix} ${i}` }, isFormatted: 1 }),
+      messageDao.replaceRow(chatId, { id, chatId, chatType, type, state: 1, time: from + i * step, serialSign: 1, senderId, isMe: senderId === me ? 1 : 0, readed: 1, content: { text: `${prefix} ${i}` }, isFormatted: 1 }),
     );
     if (writes.length >= 5000) await Promise.all(writes.splice(0));
   }
@@ -124,3 +124,24 @@ Object.assign(window, {
     },
   },
 });
+
+/** Group call states by group, as the call module keeps them, when the store has no call module of its own. */
+const asked: string[] = [];
+function callStates(): { asked: string[]; set(id: string, members: { id: string }[]): void } {
+  if (!store.hasModule('Live')) {
+    store.registerModule('Live', {
+      namespaced: true,
+      state: () => ({ list: {} as Record<string, { id: string }[]> }),
+      getters: { List: (s: { list: Record<string, { id: string }[]> }) => s.list },
+      mutations: { set: (s: { list: Record<string, { id: string }[]> }, { id, members }: { id: string; members: { id: string }[] }) => void (s.list = { ...s.list, [id]: members }) },
+      actions: {
+        getGroupVideoState: ({ commit }: { commit: (name: string, payload: unknown) => void }, id: string) => {
+          asked.push(id);
+          commit('set', { id, members: [] });
+        },
+      },
+    });
+  }
+  return { asked, set: (id, members) => store.commit('Live/set', { id, members }) };
+}
+Object.assign((window as unknown as { chatPage: Row }).chatPage, { callStates });
