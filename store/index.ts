@@ -16,6 +16,7 @@ import { createMemberShipModule } from './modules/MemberShip.ts';
 import { createTeamListModule } from './modules/TeamList.ts';
 import type { ChatListState } from './modules/ChatList.ts';
 import { createMessageModule } from './modules/Message.ts';
+import { MultiplePanel } from './modules/MultiplePanel.ts';
 import { createReplyMsgModule } from './modules/ReplyMsg.ts';
 import { ApplyList, Site, cloudDisk } from './modules/small.ts';
 import { createUserModule, migrateCurrentUsers } from './modules/User.ts';
@@ -49,6 +50,7 @@ export function createAppStore(given: Partial<StoreServices> = {}): AppStore {
       Emoji: createEmojiModule(services, ref),
       MemberShip: createMemberShipModule(services),
       cloudDisk,
+      MultiplePanel,
     },
   }) as AppStore;
   ref.store = store;

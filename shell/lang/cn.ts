@@ -195,7 +195,7 @@ export default {
     deleteMsg: '删除消息',
     voice: '语音',
     meAnd: '我与',
-    ChatHistory: '聊天记录',
+    ChatHistory: '的聊天记录',
     hideText: '收起文字',
     converting: '转换中',
     convert: '转文字',

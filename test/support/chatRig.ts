@@ -1,0 +1,168 @@
+/**
+ * The message actions' surroundings for tests: the store on a real database
+ * (`storeRig`), the page's own bus, the SDK answered by handlers, and the
+ * boxes, pickers, bridge, REST modules and the composer's builders of other
+ * areas recorded and answered as the test says.
+ */
+import type { Row } from '../../sqliteTool/types';
+import { createLang } from '../../shell/lang/index';
+import { createBus } from '../../shell/services/bus';
+import type { ChatDeps, PickedChat } from '../../views/chat/chatDeps';
+import type { ChatTarget, ComposerOps } from '../../views/chat/composerOps';
+import type { StoreRig } from './storeRig';
+import { startStoreRig } from './storeRig';
+
+export interface ChatRig extends StoreRig {
+  deps: ChatDeps;
+  /** Everything that happened, in order: toasts, boxes, emits, bridge, REST and builder calls. */
+  log: [string, ...unknown[]][];
+  of(kind: string): unknown[][];
+  /** How the next boxes end: true confirms, "cancel" or "close" rejects. */
+  boxes: (true | 'cancel' | 'close')[];
+  /** What the next pickers give: the chats, or "cancel". */
+  picks: (PickedChat[] | 'cancel')[];
+  bridge: Record<string, (...args: unknown[]) => unknown>;
+  apis: Record<string, Record<string, (...args: unknown[]) => unknown>>;
+  pipeline: ComposerOps & { fail: Set<string>; files: Map<string, File | Error> };
+  /** The SDK as the actions reach it: each call recorded and answered by `sdk` handlers. */
+  sdkCalls: { name: string; params: Row }[];
+}
+
+export const EMITTED = new Set(['simpleMenu:show', 'msgEvent:copy', 'msgEvent:forward', 'replyEvent', 'replyDetailList:change', 'mergeForward', 'changeActiveMenu', 'closeChatDrawer', 'scrollToMsg', 'addFriend', 'forwardDetailsDialog:show', 'hideGlobalComponent', 'show-user-card', 'hide-user-card']);
+
+export async function startChatRig(options: { imNo?: string; locale?: 'cn' | 'en' } = {}): Promise<ChatRig> {
+  const rig = await startStoreRig({ imNo: options.imNo ?? 'A_1' });
+  const lang = createLang({ savedLang: options.locale ?? 'cn', systemLanguage: 'zh-CN' });
+  const log: ChatRig['log'] = [];
+  const boxes: ChatRig['boxes'] = [];
+  const picks: ChatRig['picks'] = [];
+  const sdkCalls: ChatRig['sdkCalls'] = [];
+  const bus = createBus();
+  const emit = bus.$emit.bind(bus);
+  bus.$emit = (name, payload) => {
+    if (EMITTED.has(name)) log.push(['emit', name, payload]);
+    emit(name, payload);
+  };
+  const box = (kind: string, ...args: unknown[]) => {
+    log.push([kind, ...args]);
+    const next = boxes.shift() ?? 'cancel';
+    return next === true ? Promise.resolve('confirm') : Promise.reject(next);
+  };
+  const pick = (options: unknown) => {
+    log.push(['picker', options]);
+    const next = picks.shift() ?? 'cancel';
+    return next === 'cancel' ? Promise.reject('cancel') : Promise.resolve(next);
+  };
+  const recorder = (kind: string, answer: (...args: unknown[]) => unknown = () => undefined) =>
+    (...args: unknown[]) => {
+      log.push([kind, ...args]);
+      return answer(...args);
+    };
+  const bridge: ChatRig['bridge'] = {
+    serverDate: () => new Date(rig.clock.now),
+    downloadItem: recorder('download', () => Promise.resolve({ code: 200, data: { dir: '/home/me/Downloads', file: '/home/me/Downloads/a.jpg', fileName: 'a.jpg' } })),
+    convert: recorder('convert', () => Promise.resolve({ result: ['识别的文字'] })),
+    viewSend: recorder('viewSend', () => Promise.resolve(null)),
+    viewOn: recorder('viewOn'),
+    viewOff: recorder('viewOff'),
+  };
+  const apis: ChatRig['apis'] = {
+    safety: { addFileOptRecord: recorder('audit', () => Promise.resolve({ code: 200000 })) },
+    diskCloud: { saveCloudDisk: recorder('saveCloudDisk', () => Promise.resolve({ code: 200000 })) },
+  };
+  const qim = new Proxy(
+    {},
+    {
+      get: (_t, name: string) => (params: Row, onSuccess: (v?: unknown) => void, onFail: (e?: unknown) => void) => {
+        sdkCalls.push({ name, params });
+        const handler = rig.sdk[name];
+        Promise.resolve()
+          .then(() => (handler ? handler(params) : undefined))
+          .then(onSuccess, onFail);
+      },
+    },
+  );
+  const fail = new Set<string>();
+  const files = new Map<string, File | Error>();
+  const built = (name: string) => (...args: unknown[]) => {
+    log.push(['build', name, ...args]);
+    return fail.has(name) ? Promise.reject({ message: `${name} failed` }) : Promise.resolve({ built: name });
+  };
+  const pipeline = {
+    fail,
+    files,
+    createLocalMsg: (outgoing: Row, chat: ChatTarget) => {
+      log.push(['build', 'createLocalMsg', outgoing, chat]);
+      return 'local-id';
+    },
+    sendMsg: built('sendMsg'),
+    createNoticeMsg: built('createNoticeMsg'),
+    createTextMsg: built('createTextMsg'),
+    createCustomEmojiMsg: built('createCustomEmojiMsg'),
+    createPicMsg: built('createPicMsg'),
+    createVideoMsg: built('createVideoMsg'),
+    createFileMsgs: built('createFileMsgs'),
+    forwardFile: built('forwardFile'),
+    createMeetingNoticeMsg: built('createMeetingNoticeMsg'),
+    createCloudDiskMsg: built('createCloudDiskMsg'),
+    createVisitingCardMsg: built('createVisitingCardMsg'),
+    readLocalFile: (path: string) => {
+      log.push(['build', 'readLocalFile', path]);
+      const file = files.get(path);
+      return file instanceof File ? Promise.resolve(file) : Promise.reject(file ?? new Error('ENOENT'));
+    },
+    insertText: (text: string) => void log.push(['build', 'insertText', text]),
+    startReply: (record: Row) => void log.push(['build', 'startReply', record.id]),
+  } as unknown as ChatRig['pipeline'];
+  const deps: ChatDeps = {
+    store: rig.store,
+    bus,
+    bridge: {
+      serverDate: bridge.serverDate as () => Date,
+      downloadItem: { downloadItem: bridge.downloadItem as never },
+      convertClient: { convertLocalAudio2Text: bridge.convert as never },
+      viewSend: bridge.viewSend as never,
+      viewOn: bridge.viewOn as never,
+      viewOff: bridge.viewOff as never,
+    },
+    apis: apis as never,
+    qim: () => qim,
+    toast: {
+      success: (text) => void log.push(['toast', 'success', text]),
+      error: (text) => void log.push(['toast', 'error', text]),
+      warning: (text) => void log.push(['toast', 'warning', text]),
+    },
+    t: (key) => lang.global.t(key),
+    confirm: (text, title, options) => box('confirm', text, title, options),
+    previewBox: (title, message) => box('previewBox', title, message),
+    track: (event, properties) => void log.push(['track', event, properties]),
+    trackEvent: (category, action) => void log.push(['trackEvent', category, action]),
+    pickers: {
+      openStaffSelectorModal: (options) => pick(options),
+      staffSelectorModals: (key, options) => pick({ key, ...options }),
+      openFolderTree: (options) => pick(options) as Promise<unknown>,
+      openTodoForm: recorder('todoForm', () => Promise.resolve()) as never,
+    },
+  };
+  return {
+    ...rig,
+    deps,
+    log,
+    of: (kind) => log.filter((entry) => entry[0] === kind).map((entry) => entry.slice(1)),
+    boxes,
+    picks,
+    bridge,
+    apis,
+    pipeline,
+    sdkCalls,
+  };
+}
+
+/** Puts a chat in the store's list and makes it the active one. */
+export async function openChat(rig: StoreRig, chat: Row): Promise<void> {
+  rig.store.commit('ChatList/setById', { type: 0, name: `chat ${String(chat.id)}`, lastTime: 1, localLastTime: 1, ...chat });
+  rig.store.commit('ChatList/setActive', chat.id);
+  await settle(30);
+}
+
+export const settle = (ms = 0): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
