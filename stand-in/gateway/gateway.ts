@@ -2,12 +2,21 @@ import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
+import { isRefused } from '../messaging/mailroom';
+import type { Mailroom } from '../messaging/mailroom';
 
 /**
  * A loopback IM gateway speaking the client's JSON frames: login replies,
  * heartbeat echoes, command-21 results, receipts, command-20 pushes, the
  * offline query (30 answered by 21 and 31) and command-8 kicks. Tests script
  * it; with no script it accepts any well-formed login and answers everything.
+ *
+ * Given a mailroom it also delivers, as the real gateway does: a message a
+ * signed-in user sends reaches every connection of its receiver or of every
+ * group member, read marks, revocations and deletions reach those they
+ * concern, and what a user has not acknowledged is sent again at its next
+ * login and listed by the offline query. Once the sign-in has issued
+ * signatures, only a login with one of them is accepted.
  */
 
 export type Frame = Record<string, unknown>;
@@ -27,6 +36,8 @@ export interface GatewayOptions {
   port?: number;
   /** Where the gateway's own log lines go (default: nowhere). */
   log?: (line: string) => void;
+  /** Deliver between users through this mailroom (see `deliverWith`). */
+  mailroom?: Mailroom;
 }
 
 /** One frame a client sent, with the connection it came on. */
@@ -99,6 +110,10 @@ export interface Gateway {
   setOfflineMessages(list: Frame[]): void;
   /** Drops the frames and receipts recorded so far (long runs); not while a `waitFor` is pending. */
   forget(): void;
+  /** The mailroom it delivers through (null: scripted only). */
+  readonly mail: Mailroom | null;
+  /** Delivers between users through this mailroom from now on. */
+  deliverWith(mailroom: Mailroom): void;
 }
 
 export const newPacketId = () => randomBytes(16).toString('hex');
@@ -152,6 +167,8 @@ function wellFormedLogin(f: Frame): boolean {
 
 // Client commands that get a command-21 result.
 const RESULT_COMMANDS = new Set([20, 23, 24, 25, 26, 29, 35, 54]);
+// Client commands the mailroom carries out.
+const MAIL_COMMANDS = new Set([20, 23, 24, 25, 26, 54]);
 
 export async function startGateway(options: GatewayOptions = {}): Promise<Gateway> {
   const log = options.log ?? (() => {});
@@ -172,6 +189,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
   const frameWaiters = new Set<() => void>();
   let offlineMessages: Frame[] = [];
   let nextConn = 0;
+  let mail: Mailroom | null = null;
 
   const server = new WebSocketServer({
     host: options.host ?? '127.0.0.1',
@@ -213,7 +231,10 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       case 1: {
         const refusal =
           script.loginRefusal ??
-          (wellFormedLogin(f) ? null : { result: GATEWAY_BAD_LOGIN, message: '登录参数错误' });
+          (wellFormedLogin(f) ? null : { result: GATEWAY_BAD_LOGIN, message: '登录参数错误' }) ??
+          (mail?.checksSignatures && !mail.signatureValid(f.userId as string, f.userSig as string)
+            ? { result: GATEWAY_BAD_LOGIN, message: '签名无效' }
+            : null);
         if (!refusal) conn.userId = f.userId as string;
         answer(
           conn,
@@ -221,6 +242,8 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
             ? { command: 1, packetId: f.packetId, result: refusal.result, message: refusal.message ?? '' }
             : { command: 1, packetId: f.packetId, result: GATEWAY_SUCCEED, message: '', data: { userId: f.userId, loginTime: Date.now() } },
         );
+        // What the user has not acknowledged follows the login reply (the client acknowledges only after it).
+        if (!refusal && mail) for (const frame of mail.pendingFor(conn.userId!)) answer(conn, frame);
         return;
       }
       case 2: {
@@ -233,6 +256,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       }
       case 22: {
         receipts.push(f.packetId);
+        if (mail && conn.userId !== undefined) mail.receipt(conn.userId, f.packetId);
         return;
       }
     }
@@ -246,8 +270,15 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       const refusal = script.resultRefusal;
       answer(conn, result(f, refusal, null));
       if (!refusal) {
-        answer(conn, { command: 31, packetId: f.packetId, result: GATEWAY_SUCCEED, message: '', data: offlineMessages, ...script.offlineReply });
+        const after = typeof f.lastMsgTime === 'number' ? f.lastMsgTime : undefined;
+        const data = mail && offlineMessages.length === 0 ? mail.offlineFor(conn.userId, f.packetId, after) : offlineMessages;
+        answer(conn, { command: 31, packetId: f.packetId, result: GATEWAY_SUCCEED, message: '', data, ...script.offlineReply });
       }
+      return;
+    }
+    if (mail && MAIL_COMMANDS.has(f.command as number) && !script.resultRefusal) {
+      const outcome = mail.receive(conn.userId, f, conn.id);
+      answer(conn, isRefused(outcome) ? result(f, outcome.refused, null) : result(f, null, outcome));
       return;
     }
     if (RESULT_COMMANDS.has(f.command as number)) {
@@ -315,6 +346,14 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
 
   const all = () => [...connections.values()];
 
+  function deliverWith(mailroom: Mailroom): void {
+    mail = mailroom;
+    mailroom.attach((userId, frame, skipConn) => {
+      for (const c of connections.values()) if (c.userId === userId && c.id !== skipConn) sendTo(c, frame);
+    });
+  }
+  if (options.mailroom) deliverWith(options.mailroom);
+
   const gateway: Gateway = {
     url: `ws://127.0.0.1:${port}`,
     port,
@@ -373,6 +412,10 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       frames.length = 0;
       receipts.length = 0;
     },
+    get mail() {
+      return mail;
+    },
+    deliverWith,
   };
   return gateway;
 }

@@ -5,6 +5,8 @@
  */
 import { constants, privateDecrypt, randomBytes } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
+import type { Mailroom } from '../messaging/mailroom';
+import type { ChatSetting } from './messageRoutes';
 import type { Seed, SeedUser } from './seed';
 import { identityOf } from './seed';
 import { issueQrKey, sendSmsCode, takeSmsCode } from './signin';
@@ -44,6 +46,10 @@ export interface ServiceState {
   decryptedPasswords: string[];
   /** SMS codes, QR keys and approvals of the sign-in. */
   signin: SigninState;
+  /** The messages users sent each other, shared with the gateway; it also issues the IM signatures. */
+  mail: Mailroom;
+  /** user IM id → chat id → that user's settings of the chat */
+  chatSettings: Map<string, Map<string, ChatSetting>>;
 }
 
 export type Handler = (req: RestRequest, s: ServiceState) => unknown;
@@ -65,9 +71,10 @@ function newSession(s: ServiceState, u: SeedUser): string {
   return token;
 }
 
-function loginResult(s: ServiceState, u: SeedUser, extra: Record<string, unknown> = {}) {
+/** What a successful sign-in answers: a new session, and a new IM signature the gateway accepts. */
+export function loginResult(s: ServiceState, u: SeedUser, extra: Record<string, unknown> = {}) {
   return {
-    token: newSession(s, u), sig: `sig-${randomBytes(8).toString('hex')}`, userId: u.imNo, imNo: u.imNo, mobile: u.mobile,
+    token: newSession(s, u), sig: s.mail.issueSignature(u.imNo), userId: u.imNo, imNo: u.imNo, mobile: u.mobile,
     userName: u.userName, nickName: u.userName, corpId: s.seed.corp.corpId, corpName: s.seed.corp.corpName, ...extra,
   };
 }
@@ -325,22 +332,4 @@ export const DISK_ROUTES: Record<string, Handler> = {
   'POST updateUseDate': () => ok(),
   'POST createFile': () => ok(),
   'POST createFileByUrl': () => ok(),
-};
-
-/** The SDK's paths that the seed answers; any other "vtWeb/" or "vtData/" route answers a bare success. */
-export const SDK_ROUTES: Record<string, Handler> = {
-  'GET vtWeb/chat/management/listAllUserChatSession': (_r, s) => ok(s.seed.chats),
-  'GET vtWeb/group/groupAdmin/getAllUserGroup': (_r, s) => ok(s.seed.groups.map(({ memberIds, ...group }) => ({ ...group, memberCount: memberIds.length }))),
-  'GET vtWeb/group/groupAdmin/getGroupInfo': (r, s) => {
-    const group = s.seed.groups.find((g) => g.groupId === one(r.query.groupId));
-    return group ? ok(group) : refuse(300001, '群组不存在');
-  },
-  'GET vtWeb/group/groupMemberAdmin/getMemberIds': (r, s) => ok(s.seed.groups.find((g) => g.groupId === one(r.query.groupId))?.memberIds ?? []),
-  'GET vtWeb/group/groupMemberAdmin/getMembers': (r, s) => {
-    const group = s.seed.groups.find((g) => g.groupId === one(r.query.groupId));
-    return ok((group?.memberIds ?? []).map((imNo) => {
-      const u = s.seed.users.find((x) => x.imNo === imNo);
-      return { groupId: group!.groupId, userId: imNo, nickName: u?.userName ?? '', avatar: u?.avatar ?? '', role: imNo === group!.ownerId ? 0 : 2 };
-    }));
-  },
 };

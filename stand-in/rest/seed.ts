@@ -1,8 +1,11 @@
 /**
  * The stand-in's starting data: one company with its organisation, staff,
- * groups and chats, and what the other services hold for the first user.
- * Every run starts from a fresh copy, so tests may change it freely.
+ * groups and chats with their history, and what the other services hold for
+ * the first user. Every run starts from a fresh copy, so tests may change it
+ * freely. One contact is a bot that answers what it is sent, so a single
+ * person can try a conversation.
  */
+import type { Bot, Frame } from '../messaging/mailroom';
 
 export interface SeedUser {
   userId: number;
@@ -43,19 +46,16 @@ export function makeSeed() {
     user(2, '李华', 'lihua', '11', '产品经理', 2),
     user(3, '张伟', 'zhangwei', '12', '市场专员', 1),
     user(4, '陈静', 'chenjing', '12', '市场总监', 2),
+    user(5, '小欧助手', 'xiaoouzhushou', '11', '自动回复', 0),
   ];
   const org = { corpId: SEED_CORP.corpId, orgIdentifier: '1', orgName: SEED_CORP.corpName, parentIdentifier: '0', level: 0 };
   const orgNodes = [
-    { corpId: SEED_CORP.corpId, orgIdentifier: '11', orgName: '研发部', position: 1, level: 1, orgOrder: 1, parentIdentifier: '1', staffCount: 2, status: 1 },
+    { corpId: SEED_CORP.corpId, orgIdentifier: '11', orgName: '研发部', position: 1, level: 1, orgOrder: 1, parentIdentifier: '1', staffCount: 3, status: 1 },
     { corpId: SEED_CORP.corpId, orgIdentifier: '12', orgName: '市场部', position: 2, level: 1, orgOrder: 2, parentIdentifier: '1', staffCount: 2, status: 1 },
   ];
   const groups = [
     { groupId: 'G_2001', groupName: '研发部群', groupType: 5, ownerId: 'A_10001', memberIds: ['A_10001', 'A_10002'] },
     { groupId: 'G_2002', groupName: '周五聚餐', groupType: 1, ownerId: 'A_10002', memberIds: ['A_10001', 'A_10002', 'A_10003', 'A_10004'] },
-  ];
-  const chats = [
-    { chatId: 'A_10002', chatType: 0, name: '李华', lastMsg: '明天的评审改到下午三点', time: Date.UTC(2027, 0, 1, 9, 30) },
-    { chatId: 'G_2002', chatType: 1, name: '周五聚餐', lastMsg: '七点楼下集合', time: Date.UTC(2027, 0, 1, 10, 5) },
   ];
   const outers = [
     { outUserId: 20001, imNo: 'A_20001', userName: '赵敏', corpName: '合作伙伴有限公司', syncVersion: 3, status: 1 },
@@ -88,7 +88,7 @@ export function makeSeed() {
     { appId: 'APP2', appName: '考勤', callUri: 'orbuni://app/todo', callWay: 1, belong: 1 },
   ];
   const teams = [{ teamId: 'T1', teamName: '平台组', members: [10001, 10002] }];
-  return { corp: { ...SEED_CORP }, users, org, orgNodes, groups, chats, outers, outerApplies, inviteApplies, stickers, schedules, todos, disk, apps, teams };
+  return { corp: { ...SEED_CORP }, users, org, orgNodes, groups, outers, outerApplies, inviteApplies, stickers, schedules, todos, disk, apps, teams };
 }
 
 export type Seed = ReturnType<typeof makeSeed>;
@@ -102,4 +102,96 @@ export function identityOf(u: SeedUser) {
     comMark: '', delFlag: 0, email: u.email, empNo: String(u.userId), extNum: '', idCard: '', lastLoginDate: '',
     mobile: u.mobile, mobileArea: '+86', remarks: '', sex: u.sex, status: 1, outStatus: 0, workPlace: '', canCommunication: true, type: 1,
   };
+}
+
+function textOf(message: Frame): string {
+  try {
+    return String((JSON.parse(String(message.message)) as { text?: unknown }).text ?? '');
+  } catch {
+    return '';
+  }
+}
+
+/** The bot's IM id. */
+export const SEED_BOT = 'A_10005';
+
+/** The seed's bots: the assistant says back what it is sent (a text with a word of its own, anything else as it came). */
+export function seedBots(): Record<string, Bot> {
+  return {
+    [SEED_BOT]: (message) => {
+      if (Number(message.msgType) !== 0) return [{ msgType: message.msgType, message: message.message }];
+      return [{ msgType: 0, message: JSON.stringify({ text: `收到：${textOf(message)}` }) }];
+    },
+  };
+}
+
+export interface SeedMessage {
+  frame: Frame;
+  /** Read by everyone it went to (the older history); unread messages count in the chat list. */
+  read: boolean;
+}
+
+const minute = 60_000;
+
+/**
+ * The chats' history: messages of every kind a chat shows (text, picture,
+ * voice, video, file, merged forward, sticker, card, to-do, meeting, cloud
+ * file, call, group notice, group events, a reply and a revoked message),
+ * the newest ones unread. Times are counted back from now, so the chats sort
+ * as a day of use would.
+ */
+export function seedHistory(seed: Seed, now = Date.now()): SeedMessage[] {
+  const me = seed.users[0]!.imNo;
+  const li = 'A_10002';
+  const zhang = 'A_10003';
+  const chen = 'A_10004';
+  const start = now - 6 * 60 * minute;
+  let n = 0;
+  const out: SeedMessage[] = [];
+  const add = (sender: string, receiver: string, chatType: number, msgType: number, body: unknown, extra: Frame = {}, read = true): string => {
+    n += 1;
+    const packetId = `5eed${String(n).padStart(28, '0')}`;
+    out.push({
+      frame: { packetId, sender, receiver, chatType, msgType, time: start + n * 7 * minute, message: JSON.stringify(body), ...extra },
+      read,
+    });
+    return packetId;
+  };
+  const ext = (type: number, data: unknown) => ({ data: JSON.stringify({ type: String(type), data }) });
+  const picture = (name: string, w: number, h: number) => ({
+    format: 1,
+    imageList: [0, 1, 2].map((type) => ({ type, url: `https://picsum.example/${name}.png`, size: 48_000, width: w, height: h })),
+  });
+
+  // one-to-one with 李华: every kind of single-chat message
+  const review = add(li, me, 0, 0, { text: '明天的评审改到下午三点', isAt: false, members: [] });
+  add(me, li, 0, 0, { text: '好的，我把材料再过一遍', isAt: false, members: [] }, { domain: JSON.stringify({ reply: { ancestor: review, replyId: review, abstract: '明天的评审改到下午三点' } }) });
+  add(li, me, 0, 1, picture('whiteboard', 1280, 720));
+  add(li, me, 0, 2, { format: 0, duration: 4, size: 6400, downUrl: 'https://media.example/voice/1.amr', ext: {} });
+  add(me, li, 0, 3, { coverUrl: 'https://media.example/video/1.jpg', coverWidth: 640, coverHeight: 360, coverSize: 20_000, coverFormat: 0, videoUrl: 'https://media.example/video/1.mp4', videoSize: 2_400_000, duration: 12_000, videoFormat: 8, ext: {} });
+  add(li, me, 0, 4, { format: 1, size: 184_320, downUrl: 'https://files.example/需求说明.docx', filename: '需求说明.docx' });
+  add(me, li, 0, 11, { imgMd: seed.stickers[0]!.imgMd, imgUrl: seed.stickers[0]!.imgUrl, size: 3200, height: 120, width: 120 });
+  add(li, me, 0, 10000, ext(10025, { userId: chen, userName: '陈静', avatar: '' }));
+  add(li, me, 0, 10000, ext(10020, { type: 0, userName: '李华', content: '提交周报', handleType: 0, handleId: seed.todos[0]!.handleId, time: start }));
+  add(li, me, 0, 10000, ext(10021, { type: 0, topic: '季度评审', startDate: now + 24 * 60 * minute, userName: '李华', roomCode: '8816 2201' }));
+  add(me, li, 0, 10000, ext(10024, { fileId: 2, fileName: '需求说明.docx', fileSize: 184_320, fileType: 1 }));
+  add(li, me, 0, 10000, ext(10012, { display: 1, communicateType: 0, extraData: JSON.stringify({ status: 1, duration: 95 }) }));
+  add(me, li, 0, 8, { title: '研发部群的聊天记录', content: '王小明：接口文档已更新\n李华：收到', ids: [], chatType: 1 });
+  add(li, me, 0, 0, { text: '这条发错了', isAt: false, members: [] }, { delFlag: 1 });
+  add(li, me, 0, 0, { text: '下午三点，三楼会议室见', isAt: false, members: [] }, {}, false);
+
+  // the department group: group events, a notice, a mention
+  add(me, 'G_2001', 1, 20000, { opUserAccount: me, opUserName: '王小明', createType: 0, groupName: '研发部群' });
+  add(me, 'G_2001', 1, 20001, { opUserAccount: me, opUserName: '王小明', joinType: 1, members: [{ account: li, name: '李华' }] });
+  add(me, 'G_2001', 1, 20007, { text: '本周五发布 1.14 版本，请大家周四前合入。', groupId: 'G_2001', isAt: true, opUserName: '王小明', fileInfo: '', imageInfo: '' });
+  add(li, 'G_2001', 1, 0, { text: '@王小明 接口文档已更新', isAt: true, members: [me] }, {}, false);
+
+  // the dinner group
+  add(zhang, 'G_2002', 1, 0, { text: '这周五去吃火锅吧', isAt: false, members: [] });
+  add(chen, 'G_2002', 1, 1, picture('menu', 720, 1280));
+  add(li, 'G_2002', 1, 0, { text: '七点楼下集合', isAt: false, members: [] }, {}, false);
+
+  // the assistant says hello
+  add(SEED_BOT, me, 0, 0, { text: '你好，我是小欧助手。发给我的文字、图片和文件，我都会回给你。', isAt: false, members: [] }, {}, false);
+  return out;
 }

@@ -16,10 +16,13 @@ import https from 'node:https';
 import net from 'node:net';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { DISK_ROUTES, IM_ROUTES, OPEN_IM_ROUTES, SDK_ROUTES, isAnswer, ok } from './routes';
+import { createMailroom } from '../messaging/mailroom';
+import type { Mailroom } from '../messaging/mailroom';
+import { NotSignedIn, SDK_ROUTES } from './messageRoutes';
+import { DISK_ROUTES, IM_ROUTES, OPEN_IM_ROUTES, isAnswer, loginResult, ok } from './routes';
 import type { Answer, Handler, RestRequest, ServiceState } from './routes';
 import { isRawAnswer } from './sdkRoutes';
-import { makeSeed } from './seed';
+import { makeSeed, seedBots, seedHistory } from './seed';
 import { makeSigninState, signinPage } from './signin';
 import type { Seed } from './seed';
 import { makeCertificates } from './tls';
@@ -88,6 +91,10 @@ export interface RestStandIn {
   readonly tlsOrigin: string;
   readonly seed: Seed;
   readonly state: ServiceState;
+  /** The messages users send each other; `linkGateway` has the gateway deliver through it. */
+  readonly mail: Mailroom;
+  /** Signs a seed user in as a sign-in page would: the answer's token, IM signature and ids. */
+  signIn(userId: number): { token: string; sig: string; userId: string; imNo: string; mobile: string };
   readonly requests: RecordedRequest[];
   /** Behaviour-analytics events received, in order. */
   readonly analytics: Record<string, unknown>[];
@@ -143,6 +150,14 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
   const log = options.log ?? (() => {});
   const seed = makeSeed();
   const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const mail = createMailroom({
+    directory: {
+      membersOf: (groupId) => seed.groups.find((g) => g.groupId === groupId)?.memberIds,
+      ownerOf: (groupId) => seed.groups.find((g) => g.groupId === groupId)?.ownerId,
+    },
+    bots: seedBots(),
+  });
+  for (const m of seedHistory(seed)) mail.post(m.frame, { deliver: false, read: m.read });
   const state: ServiceState = {
     seed,
     sessions: new Map(),
@@ -153,6 +168,8 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     decryptedPasswords: [],
     signin: makeSigninState(),
     log,
+    mail,
+    chatSettings: new Map(),
   };
   const requests: RecordedRequest[] = [];
   const analytics: Record<string, unknown>[] = [];
@@ -253,6 +270,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       if (isRawAnswer(value)) return send(res, 200, JSON.stringify(value.raw));
       answer = isAnswer(value) ? value : ok(value);
     } catch (error) {
+      if (error instanceof NotSignedIn) return send(res, 401, JSON.stringify({ code: 401, message: '签名无效' }));
       log(`route ${key} failed: ${(error as Error).message}`);
       return send(res, 500, JSON.stringify({ code: 500, message: 'stand-in route failed' }));
     }
@@ -329,6 +347,12 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     tlsOrigin: tlsPort ? `https://${host}:${tlsPort}` : '',
     seed,
     state,
+    mail,
+    signIn(userId) {
+      const u = seed.users.find((x) => x.userId === userId);
+      if (!u) throw new Error(`no seed user ${userId}`);
+      return loginResult(state, u);
+    },
     requests,
     analytics,
     webAnalytics,
@@ -375,6 +399,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       cookie = null;
     },
     async close() {
+      mail.close();
       for (const res of held) res.destroy();
       for (const socket of sockets) socket.destroy();
       await Promise.all([plain, secure].filter((s): s is http.Server => s !== null).map((s) => new Promise<void>((r) => s.close(() => r()))));

@@ -1,0 +1,214 @@
+/**
+ * The SDK's chat-session and message paths ("vtWeb/chat/management/…",
+ * "vtData/…"), answered from the mailroom the gateway delivers through, so
+ * the session list and the history show what users sent each other.
+ *
+ * The user is the one the SDK's login headers name ("onlineUserId" with its
+ * "userSig"); once signatures are issued a pair that does not verify is
+ * refused. Without the headers the first seed user is meant.
+ */
+import type { Frame, StoredMessage } from '../messaging/mailroom';
+import { ok, refuse } from './routes';
+import type { Handler, RestRequest, ServiceState } from './routes';
+import type { SeedUser } from './seed';
+
+/** A user's settings of one chat: pinning, do-not-disturb, removal from the list. */
+export interface ChatSetting {
+  isTop: number;
+  notDisturb: number;
+  toppingTime: number;
+  /** The chat left the list at this time; a later message brings it back. */
+  removedAt: number;
+}
+
+export class NotSignedIn extends Error {}
+
+const header = (r: RestRequest, name: string): string => {
+  const v = r.headers[name.toLowerCase()];
+  return Array.isArray(v) ? (v[0] ?? '') : (v ?? '');
+};
+const rec = (body: unknown): Record<string, unknown> =>
+  typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+const one = (v: string | string[] | undefined): string => (Array.isArray(v) ? (v[0] ?? '') : (v ?? ''));
+
+/** The IM id the request speaks for. */
+export function sdkUser(r: RestRequest, s: ServiceState): string {
+  const id = header(r, 'onlineUserId');
+  const sig = header(r, 'userSig');
+  if (id === '') return s.seed.users[0]!.imNo;
+  if (s.mail.checksSignatures && !s.mail.signatureValid(id, sig)) throw new NotSignedIn();
+  return id;
+}
+
+function settingOf(s: ServiceState, userId: string, sessionId: string): ChatSetting {
+  let mine = s.chatSettings.get(userId);
+  if (!mine) s.chatSettings.set(userId, (mine = new Map()));
+  let setting = mine.get(sessionId);
+  if (!setting) mine.set(sessionId, (setting = { isTop: 0, notDisturb: 0, toppingTime: 0, removedAt: 0 }));
+  return setting;
+}
+
+const userByIm = (s: ServiceState, imNo: string): SeedUser | undefined => s.seed.users.find((u) => u.imNo === imNo);
+
+/** The `imSession` of a user's chat; undefined for a chat that is not the user's. */
+function sessionRecord(s: ServiceState, userId: string, sessionId: string, sessionType: number): Frame | undefined {
+  const group = sessionType === 1 ? s.seed.groups.find((g) => g.groupId === sessionId) : undefined;
+  if (sessionType === 1 && !group?.memberIds.includes(userId)) return undefined;
+  const peer = sessionType === 0 ? userByIm(s, sessionId) : undefined;
+  if (sessionType === 0 && !peer) return undefined;
+  const view = s.mail.conversationsOf(userId).find((c) => c.sessionId === sessionId);
+  const setting = settingOf(s, userId, sessionId);
+  const session: Frame = {
+    sessionId,
+    sessionType,
+    securityType: 0,
+    sessionName: group ? group.groupName : peer!.userName,
+    avatar: group ? '' : peer!.avatar,
+    isTop: setting.isTop,
+    notDisturb: setting.notDisturb,
+    messageCount: view?.unread ?? 0,
+    isAt: 0,
+    updateTime: view?.updateTime || Date.now(),
+    toppingTime: setting.toppingTime,
+    invalid: 0,
+  };
+  if (view?.last) session.lastMsg = s.mail.recordFor(userId, view.last);
+  if (view?.firstUnreadId) session.unreadFirstPacketId = view.firstUnreadId;
+  if (group) session.groupType = group.groupType;
+  return session;
+}
+
+/** A page of a chat's history: 1 older than the anchor, 0 newer, 2 around it; the anchor included. */
+export function historyPage(list: StoredMessage[], anchor: string, rows: number, direct: number): StoredMessage[] {
+  const at = anchor ? list.findIndex((m) => String(m.frame.packetId) === anchor) : -1;
+  if (!anchor || at < 0) return direct === 0 && anchor ? [] : list.slice(Math.max(0, list.length - rows));
+  if (direct === 0) return list.slice(at, at + rows);
+  if (direct === 2) {
+    const half = Math.floor(rows / 2);
+    const from = Math.max(0, at - half);
+    return list.slice(from, from + rows);
+  }
+  return list.slice(Math.max(0, at + 1 - rows), at + 1);
+}
+
+const bodyText = (m: StoredMessage): Record<string, unknown> => {
+  try {
+    return rec(JSON.parse(String(m.frame.message)));
+  } catch {
+    return {};
+  }
+};
+
+function history(r: RestRequest, s: ServiceState) {
+  const me = sdkUser(r, s);
+  const b = rec(r.body);
+  const list = s.mail.historyOf(me, String(b.sessionId ?? ''), Number(b.sessionType) || 0);
+  const rows = Math.min(100, Math.max(1, Number(b.rows) || 15));
+  return historyPage(list, String(b.msgId ?? ''), rows, Number(b.type) || 0).map((m) => s.mail.recordFor(me, m));
+}
+
+/** Messages the user may see, by id. */
+const visible = (s: ServiceState, me: string, ids: string[]): StoredMessage[] =>
+  ids.map((id) => s.mail.messages.get(id)).filter((m): m is StoredMessage => !!m && s.mail.visibleTo(me, m));
+
+/** The SDK's paths that the stand-in answers; any other "vtWeb/" or "vtData/" route answers a bare success. */
+export const SDK_ROUTES: Record<string, Handler> = {
+  'GET vtWeb/group/groupAdmin/getAllUserGroup': (r, s) => {
+    const me = sdkUser(r, s);
+    return ok(s.seed.groups.filter((g) => g.memberIds.includes(me)).map(({ memberIds, ...group }) => ({ ...group, memberCount: memberIds.length })));
+  },
+  'GET vtWeb/group/groupAdmin/getGroupInfo': (r, s) => {
+    const group = s.seed.groups.find((g) => g.groupId === one(r.query.groupId));
+    return group ? ok(group) : refuse(300001, '群组不存在');
+  },
+  'GET vtWeb/group/groupMemberAdmin/getMemberIds': (r, s) => ok(s.seed.groups.find((g) => g.groupId === one(r.query.groupId))?.memberIds ?? []),
+  'GET vtWeb/group/groupMemberAdmin/getMembers': (r, s) => {
+    const group = s.seed.groups.find((g) => g.groupId === one(r.query.groupId));
+    return ok((group?.memberIds ?? []).map((imNo) => {
+      const u = userByIm(s, imNo);
+      return { groupId: group!.groupId, userId: imNo, nickName: u?.userName ?? '', avatar: u?.avatar ?? '', role: imNo === group!.ownerId ? 0 : 2 };
+    }));
+  },
+  'GET vtWeb/chat/management/listAllUserChatSession': (r, s) => {
+    const me = sdkUser(r, s);
+    const out: Frame[] = [];
+    for (const view of s.mail.conversationsOf(me)) {
+      const setting = settingOf(s, me, view.sessionId);
+      if (setting.removedAt && view.updateTime <= setting.removedAt) continue;
+      const session = sessionRecord(s, me, view.sessionId, view.sessionType);
+      if (session) out.push(session);
+    }
+    return ok(out);
+  },
+  'GET vtWeb/chat/management/getUserChatSession': (r, s) => {
+    const me = sdkUser(r, s);
+    return ok(sessionRecord(s, me, one(r.query.sessionId), Number(one(r.query.sessionType)) || 0) ?? null);
+  },
+  'POST vtWeb/chat/management/chatSessionSet': (r, s) => {
+    const me = sdkUser(r, s);
+    const b = rec(r.body);
+    const setting = settingOf(s, me, String(b.sessionId ?? ''));
+    if (b.isTop !== undefined) {
+      setting.isTop = Number(b.isTop) ? 1 : 0;
+      setting.toppingTime = setting.isTop ? Date.now() : 0;
+    }
+    if (b.notDisturb !== undefined) setting.notDisturb = Number(b.notDisturb) ? 1 : 0;
+    return ok();
+  },
+  'POST vtWeb/chat/management/deleteChatSession': (r, s) => {
+    settingOf(s, sdkUser(r, s), String(rec(r.body).sessionId ?? '')).removedAt = Date.now();
+    return ok();
+  },
+  'POST vtWeb/chat/management/destroyChatSession': (r, s) => {
+    settingOf(s, sdkUser(r, s), String(rec(r.body).sessionId ?? '')).removedAt = Date.now();
+    return ok();
+  },
+  'POST vtData/message/1.6.0/list': (r, s) => ok({ msg: history(r, s), cdMsg: [] }),
+  'POST vtData/message/list/new': (r, s) => ok(history(r, s)),
+  'POST vtData/message/vedio/msg/list': () => ok([]),
+  'POST vtData/message/forward/list': (r, s) => {
+    const me = sdkUser(r, s);
+    const ids = String(rec(r.body).msgIds ?? '').split(',').filter(Boolean);
+    return ok(visible(s, me, ids).map((m) => s.mail.recordFor(me, m)));
+  },
+  'POST vtData/message/reply/list': (r, s) => {
+    const me = sdkUser(r, s);
+    const ancestor = String(rec(r.body).msgId ?? '');
+    const replies = [...s.mail.messages.values()].filter((m) => {
+      try {
+        return rec(rec(JSON.parse(String(m.frame.domain ?? '{}'))).reply).ancestor === ancestor;
+      } catch {
+        return false;
+      }
+    });
+    return ok(visible(s, me, replies.map((m) => String(m.frame.packetId))).map((m) => s.mail.recordFor(me, m)));
+  },
+  'POST vtData/read/data': (r, s) => {
+    const me = sdkUser(r, s);
+    const [m] = visible(s, me, [String(rec(r.body).msgId ?? '')]);
+    if (!m || Number(m.frame.chatType) !== 1) return ok([]);
+    const group = s.seed.groups.find((g) => g.groupId === m.frame.receiver);
+    return ok((group?.memberIds ?? []).filter((id) => id !== m.frame.sender).map((id) => {
+      const u = userByIm(s, id);
+      return { id: `${String(m.frame.packetId)}-${id}`, owner: id, userName: u?.userName ?? id, avatar: u?.avatar ?? '', isRead: m.readers.has(id) ? 1 : 0 };
+    }));
+  },
+  'POST vtData/search/msg/list': (r, s) => {
+    const me = sdkUser(r, s);
+    const b = rec(r.body);
+    const kind = Number(b.type) || 0;
+    const needle = String(b.searchName ?? '');
+    const chats = b.sessionId ? [{ sessionId: String(b.sessionId), sessionType: Number(b.sessionType) || 0 }] : s.mail.conversationsOf(me);
+    const hits = chats.flatMap((c) => s.mail.historyOf(me, c.sessionId, c.sessionType)).filter((m) => {
+      if (Number(m.frame.delFlag)) return false;
+      const type = Number(m.frame.msgType);
+      if (kind === 1) return type === 4 && String(bodyText(m).filename ?? '').includes(needle);
+      if (kind === 2) return type === 1 || type === 3;
+      return type === 0 && String(bodyText(m).text ?? '').includes(needle);
+    });
+    hits.sort((x, y) => Number(y.frame.time) - Number(x.frame.time));
+    const anchor = String(b.msgId ?? '');
+    const from = anchor ? hits.findIndex((m) => String(m.frame.packetId) === anchor) + 1 : 0;
+    return ok(hits.slice(from, from + (Math.max(1, Number(b.rows) || 15))).map((m) => s.mail.recordFor(me, m)));
+  },
+};

@@ -1,0 +1,46 @@
+/**
+ * The whole stand-in service as a client meets it: the REST stand-in with
+ * its seed, the gateway delivering through the REST stand-in's mailroom (so
+ * users signed in through the REST sign-in reach each other), and object
+ * storage, with the upload policy route wired to the storage's credentials.
+ */
+import { startGateway } from './gateway/index';
+import type { Gateway } from './gateway/index';
+import { POLICY_ROUTE, policyRoute, startRestStandIn } from './rest/index';
+import type { RestStandInOptions, RestStandIn } from './rest/index';
+import { startStorageStandIn } from './storage/index';
+import type { StorageStandIn } from './storage/index';
+
+export interface StandInServiceOptions {
+  host?: string;
+  /** Options of the REST stand-in (its TLS listener, log). */
+  rest?: Omit<RestStandInOptions, 'host' | 'upgradeTo'>;
+  /** The address key the upload policy's token is enciphered with (no storage without it). */
+  addressKey?: string;
+  log?: (line: string) => void;
+}
+
+export interface StandInService {
+  gateway: Gateway;
+  rest: RestStandIn;
+  storage: StorageStandIn | null;
+  close(): Promise<void>;
+}
+
+export async function startStandInService(options: StandInServiceOptions = {}): Promise<StandInService> {
+  const host = options.host ?? '127.0.0.1';
+  const gateway = await startGateway({ host, log: options.log });
+  const rest = await startRestStandIn({ log: options.log, ...options.rest, host, upgradeTo: gateway.port });
+  gateway.deliverWith(rest.mail);
+  rest.mail.requireSignatures();
+  const storage = options.addressKey !== undefined ? await startStorageStandIn({ host }) : null;
+  if (storage) rest.route(POLICY_ROUTE, policyRoute(storage, options.addressKey!));
+  return {
+    gateway,
+    rest,
+    storage,
+    close: async () => {
+      await Promise.all([gateway.close(), rest.close(), storage?.close()]);
+    },
+  };
+}
