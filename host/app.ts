@@ -29,7 +29,7 @@ import { registerDatabaseService } from './database/service';
 import type { DatabaseService } from './database/service';
 import { consoleLog } from './globals/log';
 import { Transport } from './transport/server';
-import { STATIC_ROOT_FILES, ServiceFulfilment, pageOriginForwards, servicePrefixes, trustedRoots } from './rest/fulfil';
+import { STATIC_ROOT_FILES, ServiceFulfilment, pageOriginForwards, rootKeyHashes, servicePrefixes, trustedRoots } from './rest/fulfil';
 import type { Forward } from './rest/fulfil';
 import { platformSecretStore } from './credentials/secretStore';
 
@@ -119,6 +119,7 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
   });
   const shell = new ChromiumShell({
     version: APP_VERSION,
+    ...(options.extraRootFiles?.length ? { trustedKeys: rootKeyHashes(options.extraRootFiles) } : {}),
     ...options,
     name,
     userData,

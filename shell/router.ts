@@ -33,7 +33,7 @@ export const routes: RouteRecordRaw[] = [
     component: corpPlaceholder,
     children: ['contact', 'create', 'reject', 'verify', 'selectCorpPerson', 'getCorp'].map((path) => ({ path, component: () => import('../views/corp/CorpStep.vue') })),
   },
-  { path: '/main', name: 'main', component: () => import('../views/main/MainPlaceholder.vue') },
+  { path: '/main', name: 'main', component: () => import('../views/main/MainPage.vue') },
   { path: '/planView', name: 'planView', component: PlanView },
   { path: '/:pathMatch(.*)*', name: 'page404', component: () => import('./Page404.vue') },
 ];

@@ -102,7 +102,7 @@ function defaultAppData(): string {
 export const FIRST_PAGE = 'data:text/html,<title>Orbuni</title>';
 
 /** The flags the browser starts with: ours only, nothing from the driver's defaults. */
-export function chromiumArgs(options: { headless: boolean; profileDir: string; crashDumpsDir: string; root: boolean }): string[] {
+export function chromiumArgs(options: { headless: boolean; profileDir: string; crashDumpsDir: string; root: boolean; trustedKeys?: readonly string[] }): string[] {
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${options.profileDir}`,
@@ -129,6 +129,10 @@ export function chromiumArgs(options: { headless: boolean; profileDir: string; c
     '--keep-alive-for-test',
   ];
   if (options.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
+  // The page's own connections that the host does not make for it (the IM
+  // gateway's WebSocket) are accepted from a server whose chain carries one
+  // of the run's extra authorities, as the host accepts them for itself.
+  if (options.trustedKeys?.length) args.push(`--ignore-certificate-errors-spki-list=${options.trustedKeys.join(',')}`);
   // Chromium refuses to start as root with its sandbox on; users never run as root.
   if (options.root) args.push('--no-sandbox');
   args.push(`--app=${FIRST_PAGE}`);
@@ -389,6 +393,8 @@ export interface ChromiumShellOptions {
   log?: Logger;
   /** Flags tests add (a fake camera and microphone); the client itself passes none. */
   testBrowserArgs?: readonly string[];
+  /** Public-key hashes (SHA-256 of the key info, base64) of the run's extra root authorities. */
+  trustedKeys?: readonly string[];
   /**
    * Runs on every page of every window and sub-view before anything loads
    * in it (the host's fulfilment of service requests attaches here).
@@ -420,6 +426,7 @@ export class ChromiumShell extends BaseShell {
   private readonly preparePage: ((page: Page) => Promise<void>) | undefined;
   private disposed = false;
   private readonly testBrowserArgs: readonly string[];
+  private readonly trustedKeys: readonly string[];
 
   /**
    * On this desktop nothing asks the user per application: what the browser
@@ -479,6 +486,7 @@ export class ChromiumShell extends BaseShell {
     owner.shell = this;
     this.lock = lock;
     this.testBrowserArgs = options.testBrowserArgs ?? [];
+    this.trustedKeys = options.trustedKeys ?? [];
     this.log = options.log ?? desktopLog;
     if (options.preparePage) this.preparePage = options.preparePage;
     this.browserEnv = options.display ? { ...process.env, DISPLAY: options.display } : process.env;
@@ -551,7 +559,7 @@ export class ChromiumShell extends BaseShell {
     fs.mkdirSync(paths.crashDumps, { recursive: true, mode: 0o700 });
     this.executable = executablePath;
     this.profileDir = profileDir;
-    const args = chromiumArgs({ headless: this.headless, profileDir, crashDumpsDir: paths.crashDumps, root: isRoot() });
+    const args = chromiumArgs({ headless: this.headless, profileDir, crashDumpsDir: paths.crashDumps, root: isRoot(), trustedKeys: this.trustedKeys });
     if (this.testBrowserArgs.length > 0) args.splice(args.length - 1, 0, ...this.testBrowserArgs);
     const { browser, child } = await startOverPipe(executablePath, args, this.browserEnv);
     this.browser = browser;

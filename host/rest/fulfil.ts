@@ -7,6 +7,7 @@
  * security stays on: an address outside the configured ones is never paused
  * and so never fulfilled, and a request from any other origin is refused.
  */
+import { X509Certificate, createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -44,6 +45,24 @@ export function servicePrefixes(env: Pick<EnvConfig, 'apis' | 'apiBaseUrl' | 'se
 }
 
 /** The system's trusted roots (the distribution's bundle, else Node's own list) and the extra files that exist. */
+/** The public-key hash of every certificate in these PEM files, as the browser's key list takes them. */
+export function rootKeyHashes(files: readonly string[]): string[] {
+  const hashes: string[] = [];
+  for (const file of files) {
+    let text: string;
+    try {
+      text = fs.readFileSync(file, 'utf8');
+    } catch {
+      continue;
+    }
+    for (const pem of text.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? []) {
+      const key = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
+      hashes.push(createHash('sha256').update(key).digest('base64'));
+    }
+  }
+  return hashes;
+}
+
 export function trustedRoots(extraFiles: readonly string[]): string[] {
   const roots: string[] = [];
   try {

@@ -327,7 +327,8 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
   let tlsPort = 0;
   if (options.tlsPort !== false) {
     certificates = makeCertificates(host === '127.0.0.1' ? ['127.0.0.1', 'localhost'] : [host, '127.0.0.1', 'localhost']);
-    secure = https.createServer({ key: certificates.key, cert: certificates.cert }, onRequest(true));
+    // The authority rides along in the chain: a browser told to trust its key finds it there.
+    secure = https.createServer({ key: certificates.key, cert: certificates.cert + certificates.ca }, onRequest(true));
     secure.on('upgrade', onUpgrade);
     track(secure);
     // TLS connections are counted on their raw socket too, so close() ends them.

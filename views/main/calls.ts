@@ -1,0 +1,139 @@
+/**
+ * Where calls start: the screens that offer a call emit a bus event, and the
+ * main page sends the call signal to the server and, once it is accepted,
+ * hands the call to the call window's handlers. Without those handlers (no
+ * call pages in this build) nothing is signalled and the user is told so.
+ */
+import type { MainSession } from './session';
+import type { Failure, MainDeps, Row } from './types';
+
+/** A group call holds at most this many people. */
+export const GROUP_CALL_LIMIT = 9;
+
+const record = (value: unknown): Row => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : {});
+const bareId = (id: unknown) => String(id ?? '').slice(2);
+const messageOf = (error: unknown) => {
+  const text = (error as Failure | undefined)?.message;
+  return typeof text === 'string' ? text : '';
+};
+
+export function createCalls(deps: MainDeps, session: MainSession) {
+  const videoCall = () => deps.apis.orbuniIm.videoCall;
+  const ownId = () => session.currentUser().userId;
+
+  /** No call pages: a clear notice instead of a signal nobody could answer. */
+  function unavailable(): boolean {
+    if (deps.calls) return false;
+    deps.toast.warning(deps.t('all.callsUnavailable'));
+    return true;
+  }
+
+  const started = (ok: boolean, reason = '') =>
+    session.track('audio_video_call_start', { function_direction: '音视频通话', call_type: '音频', is_success: ok, failure_reason: reason });
+
+  function openSingleLive(params: Row): void {
+    const { status, homeId, terminal, weight, communicateType, userMessage, sender } = params;
+    deps.calls?.openSingleLive({ status, homeId, terminal, weight, communicateType, userMessage, sender });
+  }
+
+  async function getVideoMembers(groupId: unknown): Promise<Row[] | undefined> {
+    try {
+      const answer = record(await videoCall().group.getVideoGroupUsers({ groupId }));
+      const keys = Object.keys(answer);
+      const users = (await deps.store.dispatch('User/getUserByIdsAsync', keys.map((key) => `A_${key}`))) as Row[] | undefined;
+      return (Array.isArray(users) ? users : []).map((user) => (user && typeof user === 'object' ? { ...user, flag: answer[bareId(user.id)] } : user));
+    } catch (error) {
+      deps.toast.error(messageOf(error) || '获取数据失败！');
+      return undefined;
+    }
+  }
+
+  async function inviteVideoMembers(groupId: unknown, inCall: Row[] = []): Promise<unknown> {
+    const room = GROUP_CALL_LIMIT - inCall.length;
+    let members: Row[];
+    try {
+      const list = await deps.store.dispatch('GroupList/fetchMembersByChatId', groupId);
+      members = Array.isArray(list) ? (list as Row[]) : [];
+    } catch {
+      throw {};
+    }
+    const me = String(session.currentUser().imNo ?? '');
+    const others = members.filter((member) => String(record(member).id ?? record(member).userId ?? '') !== me);
+    if (others.length === 0) {
+      deps.toast.error(deps.t('all.noMoreSelectPeople'));
+      throw {};
+    }
+    if (!deps.selectPeople) throw {};
+    const selectedList = inCall.map((member) => ({ id: member.id, checked: true, disabled: true, show: false }));
+    try {
+      return await deps.selectPeople('callModal', { type: 3, groupId, selectedList, maxLength: room });
+    } catch {
+      throw {};
+    }
+  }
+
+  function openGroupLive(params: Row): void {
+    const { status, homeId, groupMessage, terminal, inviterMessage } = params;
+    deps.calls?.openGroupLive({
+      status,
+      homeId,
+      groupMessage,
+      terminal,
+      inviterMessage,
+      currentUser: ownId(),
+      getVideoMembers: () => getVideoMembers(homeId),
+      inviteVideoMembers: (inCall: Row[] = []) => inviteVideoMembers(homeId, inCall),
+    });
+  }
+
+  async function callPerson(peer: unknown): Promise<void> {
+    if (unavailable()) return;
+    const target = record(peer);
+    const homeId = `A${deps.qim.utils.getGuid()}`;
+    try {
+      await videoCall().user.create({ uniqueId: homeId, receiverId: bareId(target.id), communicateType: 0 });
+    } catch (error) {
+      deps.toast.error(messageOf(error) || deps.t('all.failedLoad'));
+      started(false, messageOf(error));
+      return;
+    }
+    openSingleLive({ userMessage: { senderMessage: target, currentUser: ownId() }, homeId, status: 7 });
+    started(true);
+  }
+
+  async function callGroup(request: unknown): Promise<void> {
+    if (unavailable()) return;
+    const { groupMessage, selectMembers, currentUser } = record(request);
+    const group = record(groupMessage);
+    const userIds = (Array.isArray(selectMembers) ? selectMembers : []).map((member) => bareId(record(member).id));
+    try {
+      await videoCall().group.create({ groupId: group.groupId, userIds });
+    } catch (error) {
+      deps.toast.error(messageOf(error) || deps.t('all.failedLoad'));
+      started(false, messageOf(error));
+      return;
+    }
+    openGroupLive({ status: 7, homeId: group.groupId, groupMessage, currentUser });
+    started(true);
+  }
+
+  async function joinGroup(request: unknown): Promise<void> {
+    if (unavailable()) return;
+    const { id, groupName, groupAvatar } = record(request);
+    try {
+      await videoCall().group.join({ groupId: id });
+    } catch (error) {
+      deps.toast.error(messageOf(error) || deps.t('all.joinFailed'));
+      return;
+    }
+    openGroupLive({ groupMessage: { groupId: id, groupName, groupAvatar }, status: 6, homeId: id });
+  }
+
+  function register(): void {
+    deps.bus.$on('openLiveChatForPerson:change', (peer) => void callPerson(peer));
+    deps.bus.$on('openLiveChatForGroup:change', (request) => void callGroup(request));
+    deps.bus.$on('openLiveChatForGroup:join', (request) => void joinGroup(request));
+  }
+
+  return { register, callPerson, callGroup, joinGroup, getVideoMembers, inviteVideoMembers, openSingleLive, openGroupLive };
+}

@@ -1,0 +1,10 @@
+/**
+ * The floating parts `load-global-components` renders, in order: the person
+ * selector, the context menu, the person search, the older system panel, the
+ * user card, the merged-record viewer, the add-friend dialog and the update
+ * dialog. A screen that builds one of them puts it in its place here.
+ */
+import type { Component } from 'vue';
+import SimpleMenu from './SimpleMenu.vue';
+
+export const globalComponents: { name: string; component: Component }[] = [{ name: 'simple-menu', component: SimpleMenu }];

@@ -1,0 +1,21 @@
+/**
+ * The screen inside each tab of the main frame. The chat tab holds the chat
+ * area (session list and chat view); the contacts and work tabs receive the
+ * active tab as `activeLeftMenu`. A feature that builds its screen puts it
+ * in its tab here; until then the tab shows an empty pane with its name.
+ *
+ * The chat area fills the whole right side of the frame, below the link bar,
+ * inside "#chat-container" (the schedule detail drawer opens into it).
+ */
+import { defineAsyncComponent } from 'vue';
+import type { Component } from 'vue';
+import type { TabName } from './types';
+
+const pane = () => import('./TabPane.vue');
+
+export const tabScreens: Record<TabName, Component> = {
+  chat: defineAsyncComponent(pane),
+  plan: defineAsyncComponent(() => import('../plan/PlanView.vue')),
+  workbench: defineAsyncComponent(pane),
+  friend: defineAsyncComponent(pane),
+};
