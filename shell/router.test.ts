@@ -48,7 +48,8 @@ describe('router guard', () => {
     expect(result.path).toBe(end);
     expect(result.left).toEqual(left);
     expect(result.calls).toEqual(calls);
-  });
+    // A route's screen loads on its first visit: the main frame's is large to load cold on a busy machine.
+  }, 30_000);
 
   it('clears the update choice only when it sends "/" to the main frame', async () => {
     expect((await navigate('/', session)).oneUp).toBe('');

@@ -3,7 +3,7 @@
  * messages. The handlers are registered once per page load, before the SDK
  * is started, and start their store work without waiting for it.
  */
-import { fromNetwork } from '../../store/index';
+import { fromNetwork } from '../../store/formatMessage';
 import type { MainSession } from './session';
 import type { MainDeps, Row } from './types';
 
