@@ -145,3 +145,67 @@ function callStates(): { asked: string[]; set(id: string, members: { id: string 
   return { asked, set: (id, members) => store.commit('Live/set', { id, members }) };
 }
 Object.assign((window as unknown as { chatPage: Row }).chatPage, { callStates });
+
+/** Resolves once `check` holds at a frame, with the time it took from `since`. */
+function atFrame(check: () => boolean, since = performance.now(), limitMs = 20000): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const look = () => {
+      if (check()) resolve(performance.now() - since);
+      else if (performance.now() - since > limitMs) reject(new Error('not reached'));
+      else requestAnimationFrame(look);
+    };
+    look();
+  });
+}
+
+const liveLength = (chatId: string) => ((store.state as { Message: { chatMsgListMap: Record<string, unknown[] | undefined> } }).Message.chatMsgListMap[chatId] ?? []).length;
+
+const bench = {
+  /** From the click that opens a chat to the first frame with its rows drawn. */
+  async open(chatId: string): Promise<number> {
+    const since = performance.now();
+    store.commit('ChatList/setActive', chatId);
+    return atFrame(() => visibleEntries().length > 0, since);
+  },
+  /** One older page by scrolling to the top: until the list grew and the first row is drawn again. */
+  async pageUp(chatId: string): Promise<number> {
+    const before = liveLength(chatId);
+    const box = scrollBox()!;
+    const since = performance.now();
+    box.scrollTop = 0;
+    return atFrame(() => liveLength(chatId) > before && visibleEntries().length > 0, since);
+  },
+  /** Older pages loaded straight from the store until the chat holds `count` messages. */
+  async loadUntil(chatId: string, count: number): Promise<number> {
+    while (liveLength(chatId) < count) await store.dispatch('Message/getHistoryById', chatId);
+    await frames(3);
+    return liveLength(chatId);
+  },
+  scrollToBottom(): void {
+    const box = scrollBox()!;
+    box.scrollTop = box.scrollHeight;
+  },
+  /** Frame intervals over `ms`, sorted. */
+  frameTimes(ms: number): Promise<number[]> {
+    return new Promise((resolve) => {
+      const times: number[] = [];
+      const start = performance.now();
+      let last = start;
+      const step = (now: number) => {
+        times.push(now - last);
+        last = now;
+        if (now - start < ms) requestAnimationFrame(step);
+        else resolve(times.slice(1).sort((a, b) => a - b));
+      };
+      requestAnimationFrame(step);
+    });
+  },
+  liveLength,
+  /** One 30-row history page read through the data layer: the floor of any open. */
+  async historyRead(chatId: string): Promise<number> {
+    const since = performance.now();
+    await messageDao.getHistoryList(chatId, 0, 30);
+    return performance.now() - since;
+  },
+};
+Object.assign((window as unknown as { chatPage: Row }).chatPage, { bench });
