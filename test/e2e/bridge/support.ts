@@ -14,6 +14,7 @@ import { registerBridgeHost } from '../../../host/bridge/index';
 import type { BridgeHost } from '../../../host/bridge/index';
 import type { ServiceOptions } from '../../../host/bridge/services';
 import { ChromiumShell } from '../../../host/desktop/chromium';
+import type { ChromiumShellOptions } from '../../../host/desktop/chromium';
 import type { ShellWindow } from '../../../host/desktop/types';
 import { createHostState, handleGlobals, publishChanges, viewMapInit } from '../../../host/globals/index';
 import type { HostState } from '../../../host/globals/index';
@@ -48,11 +49,11 @@ export interface BridgeClient {
   close(): Promise<void>;
 }
 
-export async function startBridgeClient(bridgeScript: string, options: { services?: ServiceOptions; mainPage?: string } = {}): Promise<BridgeClient> {
+export async function startBridgeClient(bridgeScript: string, options: { services?: ServiceOptions; mainPage?: string; shell?: Pick<ChromiumShellOptions, 'preparePage'> } = {}): Promise<BridgeClient> {
   const logs: string[] = [];
   const hostLog = createLogger(({ level, message, context }) => void logs.push(`${level} ${message} ${JSON.stringify(context ?? {})}`));
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-bridge-'));
-  const shell = new ChromiumShell({ headless: true, userData, throwAway: true, terminate: () => undefined });
+  const shell = new ChromiumShell({ headless: true, userData, throwAway: true, terminate: () => undefined, ...options.shell });
   const transport = await Transport.start({ channels: appChannels, staticRoot: TEST_PAGES_DIR, log: hostLog });
   await shell.whenLaunched();
   const state = createHostState(shell, hostLog);
