@@ -8,6 +8,7 @@
 import { computed, ref, shallowRef } from 'vue';
 import { dateFormate, formatFileSize } from '../../shell/util/time';
 import type { ItemContext } from './context';
+import { contentOf } from './types';
 import type { ItemRecord } from './types';
 
 /** Larger files get no online preview. */
@@ -21,6 +22,12 @@ export interface CarriedFile {
   address: string;
   name: string;
   size: number;
+}
+
+/** The file a file message carries. */
+export function fileOfMessage(record: ItemRecord): CarriedFile {
+  const c = contentOf(record);
+  return { address: typeof c.downUrl === 'string' ? c.downUrl : '', name: typeof c.filename === 'string' ? c.filename : '', size: Number(c.size) || 0 };
 }
 
 /** The preview service's key of a stored file: its address without any web scheme. */
