@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Makes a fresh machine ready for `npm start` and `npm test`: the npm
-// packages, and Debian's Chromium and CJK fonts (Xvfb and x11-utils for the headed test). As root it installs
+// packages, and Debian's Chromium and CJK fonts (Xvfb and x11-utils for the headed test; espeak-ng and sox for the
+// tests' voice clips). As root it installs
 // what is missing; otherwise it prints the one command that will.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -29,6 +30,11 @@ function cjkFontFound() {
   } catch {
     return false;
   }
+}
+
+function soxWritesAmr() {
+  const help = spawnSync('sox', ['-h'], { encoding: 'utf8' });
+  return /\bamr-nb\b/.test(`${help.stdout ?? ''}`);
 }
 
 function run(file, args, options = {}) {
@@ -62,6 +68,10 @@ if (!cjkFontFound()) debian.push('fonts-noto-cjk');
 const headed = process.env.ORBUNI_HEADED === '1';
 if (headed && !onPath('Xvfb')) debian.push('xvfb');
 if (headed && !onPath('xwininfo')) debian.push('x11-utils');
+// The tests make their voice clips: espeak-ng speaks, sox writes AMR-NB (its format modules are in libsox-fmt-all).
+if (!onPath('espeak-ng')) debian.push('espeak-ng');
+if (!onPath('sox')) debian.push('sox', 'libsox-fmt-all');
+else if (!soxWritesAmr()) debian.push('libsox-fmt-all');
 const needed = debian;
 if (needed.length) {
   const command = `apt-get update && apt-get install -y --no-install-recommends ${needed.join(' ')}`;
