@@ -18,6 +18,7 @@ import { sendStartEvents } from '../server-api/analytics';
 import { pageBuildSettings } from '../bridge/buildSettings';
 import { createAppStore } from '../store/index';
 import type { AppStore } from '../store/index';
+import type { HostLinkLike } from '../store/services';
 import App from './App.vue';
 import IconFont from './IconFont.vue';
 import { createLang } from './lang/index';
@@ -35,7 +36,8 @@ import { installDirectives } from './directives/index';
 import { $filters, installFilters } from './filters/index';
 import { createMultiScreen } from './multiScreen/index';
 import type { MultiScreenBridge } from './multiScreen/index';
-import { currentLocale } from './lang/index';
+import { currentLocale, setLocale, t } from './lang/index';
+import type { Locale } from './lang/index';
 import { virtualScroller } from './widgets/virtual-scroller/index';
 
 /** The steps, in the order they run. */
@@ -62,7 +64,7 @@ export interface StartupOptions {
   /** The page's own bridge, before its guard. */
   bridge: Bridge;
   /** The page's link, for the host channels the start-up sends itself. */
-  link: Pick<PageLink<AppChannels>, 'send' | 'sendSync'>;
+  link: Pick<PageLink<AppChannels>, 'send' | 'sendSync' | 'invoke'>;
   /** Where the root instance mounts. */
   mountOn: string | Element;
   /** The router's history; the address after "#" by default. */
@@ -106,6 +108,10 @@ export function startMainPage(options: StartupOptions): StartedPage {
     toast: (kind, text) => $message[kind](text),
     runWhenOnline: (callback) => netStateGate.runWhenOnline(callback),
     lastOnlineTime: () => netStateGate.lastOnlineTime(),
+    hostLink: () => link as unknown as HostLinkLike,
+    translate: (key) => t(key),
+    setLocale: (locale) => setLocale(locale as Locale),
+    systemLanguage: () => globalThis.navigator?.language,
     confirmInvalid: ({ title, text, button }) => {
       let closedHere = false;
       const result = ElMessageBox.alert(text, title, { type: 'warning', confirmButtonText: button, showClose: false }).then(

@@ -18,6 +18,8 @@ import type { ChatListState } from './modules/ChatList.ts';
 import { createMessageModule } from './modules/Message.ts';
 import { MultiplePanel } from './modules/MultiplePanel.ts';
 import { createReplyMsgModule } from './modules/ReplyMsg.ts';
+import { createSettingModule } from './modules/Setting.ts';
+import type { SettingState } from './modules/Setting.ts';
 import { ApplyList, Site, cloudDisk } from './modules/small.ts';
 import { createUserModule, migrateCurrentUsers } from './modules/User.ts';
 import type { UserState } from './modules/User.ts';
@@ -35,6 +37,7 @@ export type AppStore = Store<unknown> & { updataDebounce: typeof updataDebounce 
 export function createAppStore(given: Partial<StoreServices> = {}): AppStore {
   const services = storeServices(given);
   const ref: StoreRef = {};
+  services.msgNotification ??= () => (ref.store?.state as { Setting?: SettingState } | undefined)?.Setting?.data.msgNotification !== false;
   migrateCurrentUsers(services);
   const store = createStore({
     modules: {
@@ -47,6 +50,7 @@ export function createAppStore(given: Partial<StoreServices> = {}): AppStore {
       GroupList: createGroupListModule(services, ref),
       ApplyList,
       TeamList: createTeamListModule(services),
+      Setting: createSettingModule(services),
       Emoji: createEmojiModule(services, ref),
       MemberShip: createMemberShipModule(services),
       cloudDisk,

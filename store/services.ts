@@ -17,8 +17,18 @@ export type OnFail = (error?: unknown) => void;
 export type SdkOp = (params: Row, onSuccess: OnSuccess, onFail: OnFail) => void;
 export type QimLike = Partial<Record<string, SdkOp>>;
 
+export interface HotKeysLike {
+  register(accelerator: string, handler: () => void): boolean;
+  unregister(accelerator: string): void;
+  unregisterAll(): void;
+}
+
 export interface BridgeLike {
   getWindowState?(cache?: boolean): { isVisible?: boolean; focsed?: boolean } | undefined;
+  remote?: { globalShortcut?: HotKeysLike };
+  setAutoStart?(flag: boolean): void;
+  /** The guard's tip-sound switch. */
+  setSystemOption?(settings: { msgNotification?: unknown }): void;
   windowFlash?(): void;
   notification?(options: Row): void;
   beep?(): void;
@@ -51,6 +61,12 @@ export interface StorageLike {
   setItem(key: string, value: string): void;
 }
 
+/** The page's own channels to the host (a send, and a request with an answer). */
+export interface HostLinkLike {
+  send(channel: string, payload?: unknown): void;
+  invoke(channel: string, payload?: unknown): Promise<unknown>;
+}
+
 export interface StoreServices {
   qim(): QimLike | undefined;
   apis(): ApisLike | undefined;
@@ -67,6 +83,14 @@ export interface StoreServices {
   confirmInvalid?(options: { title: string; text: string; button: string }): { result: Promise<boolean>; close(): void };
   /** The setting `msgNotification`: whether a notification sounds. */
   msgNotification?(): boolean;
+  /** The page's channels to the host. */
+  hostLink?(): HostLinkLike | undefined;
+  /** A text of the language packs in the current locale ("all.added"). */
+  translate?(key: string): string;
+  /** Makes the locale of the translation service. */
+  setLocale?(locale: string): void;
+  /** The system's preferred language ("zh-CN"). */
+  systemLanguage?(): string | undefined;
   /** The call subsystem's replay of the call signals of the last minute. */
   replayRecentCallSignals?(list: Row[]): void;
 }

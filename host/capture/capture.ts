@@ -120,7 +120,11 @@ export function openOrCloseInit(deps: Pick<CaptureDeps, 'shell' | 'link' | 'stat
     const previous = entry();
     if (previous) shell.globalShortcut.unregister(previous);
     const key = typeof request?.key === 'string' ? request.key : '';
-    if (!key) return false;
+    if (!key) {
+      // Released: a later change must not release the combination again, someone else may hold it by then.
+      if (previous) state.globals.set('hotKeyMap', { openOrClose: '' }, true);
+      return false;
+    }
     const ok = shell.globalShortcut.register(key, () => {
       const win = mainWindow();
       if (!win || win.isDestroyed()) return;
