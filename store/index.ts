@@ -13,6 +13,7 @@ import { createEmojiModule } from './modules/Emoji.ts';
 import { createFriendListModule } from './modules/FriendList.ts';
 import { createGroupListModule } from './modules/GroupList.ts';
 import { createMemberShipModule } from './modules/MemberShip.ts';
+import { createOutUserModule } from './modules/OutUser.ts';
 import { createTeamListModule } from './modules/TeamList.ts';
 import type { ChatListState } from './modules/ChatList.ts';
 import { createMessageModule } from './modules/Message.ts';
@@ -52,6 +53,7 @@ export function createAppStore(given: Partial<StoreServices> = {}): AppStore {
       TeamList: createTeamListModule(services),
       Setting: createSettingModule(services),
       Emoji: createEmojiModule(services, ref),
+      OutUser: createOutUserModule(services),
       MemberShip: createMemberShipModule(services),
       cloudDisk,
       MultiplePanel,

@@ -252,7 +252,7 @@ export const IM_ROUTES: Record<string, Handler> = {
   },
 
   // external contacts
-  'GET outer/getUnConfirmNum': (_r, s) => ok(s.seed.outerApplies.filter((a) => a.status === 0).length),
+  'GET outer/getUnConfirmNum': (_r, s) => ok(s.seed.outerApplies.filter((a) => a.reqAck === 0).length),
   'POST outer/defaultUnConfirmNum': () => ok(),
   'GET outer/getOuterApplyList': (r, s) => ok(page(s.seed.outerApplies, one(r.query.page), one(r.query.size))),
   'GET outer/getOuterApplyRecordById': (r, s) => ok(s.seed.outerApplies.find((a) => a.id === one(r.query.id)) ?? null),

@@ -58,9 +58,15 @@ export function makeSeed() {
     { groupId: 'G_2002', groupName: '周五聚餐', groupType: 1, ownerId: 'A_10002', memberIds: ['A_10001', 'A_10002', 'A_10003', 'A_10004'] },
   ];
   const outers = [
-    { outUserId: 20001, imNo: 'A_20001', userName: '赵敏', corpName: '合作伙伴有限公司', syncVersion: 3, status: 1 },
+    { userId: 20001, userName: '赵敏', userNamePy: 'zhaomin', avatar: '', corpId: 2001, corpName: '合作伙伴有限公司', syncVersion: 3, addTimeLong: Date.UTC(2026, 11, 1) },
   ];
-  const outerApplies = [{ id: 'OA1', outUserId: 20002, userName: '钱进', reason: '项目合作', status: 0, createDate: '2027-01-01 08:00:00' }];
+  const outerApplies = [
+    {
+      id: 'OA1', fromUserId: 20002, toUserId: 10001, reqAck: 0, fromUserName: '钱进', toUserName: '王小明', fromUserAvatar: '', toUserAvatar: '',
+      fromUserCorpName: '星河贸易有限公司', toUserCorpName: SEED_CORP.corpName, fromUserCorpType: 1, corpId: 2002, syncVersion: 1,
+      reqDesc: '项目合作', reqTimeLong: Date.UTC(2027, 0, 1), addTimeLong: Date.UTC(2027, 0, 1),
+    },
+  ];
   const inviteApplies = [{ inviteMemberId: 'IM1', userName: '孙丽', mobile: '13900000001', status: 0 }];
   const stickers = [{ id: 1, userId: 10001, imgUrl: 'https://oss.example/sticker/1.png', imgMd: 'f00dcafe', sortWeight: 1, createDate: '2027-01-01', updateDate: '2027-01-01', delFlag: 0 }];
   const schedules = [
