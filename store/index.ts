@@ -8,12 +8,17 @@ import { createStore } from 'vuex';
 import type { Store } from 'vuex';
 import { messageDao } from '../db/imDbAccess.ts';
 import { configureFormat } from './formatMessage.ts';
+import { createAddressBookModule } from './modules/AddressBook.ts';
 import { createChatListModule } from './modules/ChatList.ts';
 import { createEmojiModule } from './modules/Emoji.ts';
+import { createEventStateModule } from './modules/EventState.ts';
 import { createFriendListModule } from './modules/FriendList.ts';
 import { createGroupListModule } from './modules/GroupList.ts';
+import { createLiveModule } from './modules/Live.ts';
+import { createLocalFileModule } from './modules/LocalFile.ts';
 import { createMemberShipModule } from './modules/MemberShip.ts';
 import { createOutUserModule } from './modules/OutUser.ts';
+import { createPreviewFilesModule } from './modules/PreviewFiles.ts';
 import { createTeamListModule } from './modules/TeamList.ts';
 import type { ChatListState } from './modules/ChatList.ts';
 import { createMessageModule } from './modules/Message.ts';
@@ -21,6 +26,7 @@ import { MultiplePanel } from './modules/MultiplePanel.ts';
 import { createReplyMsgModule } from './modules/ReplyMsg.ts';
 import { createSettingModule } from './modules/Setting.ts';
 import type { SettingState } from './modules/Setting.ts';
+import { createStaffListModule } from './modules/StaffList.ts';
 import { ApplyList, Site, cloudDisk } from './modules/small.ts';
 import { createUserModule, migrateCurrentUsers } from './modules/User.ts';
 import type { UserState } from './modules/User.ts';
@@ -51,12 +57,18 @@ export function createAppStore(given: Partial<StoreServices> = {}): AppStore {
       GroupList: createGroupListModule(services, ref),
       ApplyList,
       TeamList: createTeamListModule(services),
+      MultiplePanel,
+      StaffList: createStaffListModule(services, ref),
+      Live: createLiveModule(services),
+      EventState: createEventStateModule(services),
       Setting: createSettingModule(services),
+      PreviewFiles: createPreviewFilesModule(ref),
+      LocalFile: createLocalFileModule(services, ref),
+      AddressBook: createAddressBookModule(services),
       Emoji: createEmojiModule(services, ref),
       OutUser: createOutUserModule(services),
       MemberShip: createMemberShipModule(services),
       cloudDisk,
-      MultiplePanel,
     },
   }) as AppStore;
   ref.store = store;

@@ -100,7 +100,8 @@ const byAccount = (s: ServiceState, id: unknown) => s.seed.users.find((u) => u.u
 const page = <T>(list: T[], pageNo: unknown, size: unknown) => {
   const n = Math.max(1, Number(pageNo) || 1);
   const z = Math.max(1, Number(size) || list.length || 1);
-  return { total: list.length, list: list.slice((n - 1) * z, n * z) };
+  const more = n * z < list.length;
+  return { total: list.length, list: list.slice((n - 1) * z, n * z), pageNum: n, hasNextPage: more, nextPage: more ? n + 1 : 0 };
 };
 
 /** Routes that answer without a session (sign-in, registration, the version check). */

@@ -1,34 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { outUserDao, tempDao } from '../../db/imDbAccess.ts';
-import { setLocale, t } from '../../shell/lang/index.ts';
 import { ok } from '../../stand-in/rest/routes.ts';
+import { setLocale, t } from '../../shell/lang/index.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { RestHarness } from '../../test/support/restHarness.ts';
-import { startRestHarness } from '../../test/support/restHarness.ts';
-import type { StoreRig } from '../../test/support/storeRig.ts';
-import { sleep, startStoreRig } from '../../test/support/storeRig.ts';
-import type { ApisLike } from '../services.ts';
+import type { RestStoreRig } from '../../test/support/storeRig.ts';
+import { sleep, startRestStoreRig } from '../../test/support/storeRig.ts';
 import type { OutUserState } from './OutUser.ts';
 import { SYNC_VERSION_KEY, outUserRecord } from './OutUser.ts';
 
+let rig: RestStoreRig;
 let rest: RestHarness;
-let rig: StoreRig;
-beforeAll(async () => {
-  rest = await startRestHarness();
-  rest.signIn();
-  setLocale('cn');
-});
-afterAll(() => rest.close());
 beforeEach(async () => {
-  rest.standIn.forget();
-  rest.standIn.resetScript();
-  rest.online = true;
-  rig = await startStoreRig({
-    storage: new Map([['CURRENT_USERS', JSON.stringify({ imNo: 'A_10001', userId: 'A_10001' })]]),
-    services: { apis: () => rest.layer.$apis as unknown as ApisLike, translate: t },
-  });
+  setLocale('cn');
+  rig = await startRestStoreRig({ services: { translate: t } });
+  rest = rig.rest;
 });
-afterEach(() => rig.close());
+afterEach(() => rig.closeAll());
 
 const outUser = () => (rig.store.state as { OutUser: OutUserState }).OutUser;
 const contact = (userId: number, syncVersion: number, extra: Row = {}): Row => ({ userId, userName: `外部${userId}`, userNamePy: `wai${userId}`, corpName: 'X', syncVersion, addTimeLong: userId, ...extra });

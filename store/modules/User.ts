@@ -51,31 +51,36 @@ export function migrateCurrentUsers(services: StoreServices): void {
   }
 }
 
+/** An `appUserRecord` from an identity of the address book; `userType` 1 for the own company's people when the identity has no type. */
+export function formatAppUserRecord(identity: Row, ownCorpId: unknown, now: number): Row {
+  const record: Row = {
+    type: 0,
+    userType: identity.type !== undefined && identity.type !== null ? identity.type : identity.corpId === ownCorpId ? 1 : 2,
+    canCommunication: identity.canCommunication,
+    id: identity.imNo,
+    name: identity.userName,
+    avatar: identity.avatar,
+    nicknamePy: identity.userNamePy,
+    userId: accountText(identity.userId),
+    corpId: identity.corpId,
+    corpName: identity.corpName,
+    corpType: identity.corpType,
+    orgIdentityList: identity.orgIdentityList ?? [],
+    position: identity.postiton,
+  };
+  for (const key of ['joinDate', 'birthday', 'comMark', 'delFlag', 'email', 'empNo', 'extNum', 'idCard', 'lastLoginDate', 'mobile', 'mobileArea', 'remarks', 'sex', 'status', 'outStatus', 'workPlace']) {
+    record[key] = identity[key];
+  }
+  record.updateTimeN = now;
+  return record;
+}
+
 export function createUserModule(services: StoreServices, ref: StoreRef): Module<UserState, unknown> {
   const state = (): UserState | undefined => (ref.store?.state as { User?: UserState } | undefined)?.User;
   let ownCorpId: unknown;
   const formatAppUser = (identity: Row): Row => {
     if (ownCorpId === undefined) ownCorpId = readJson(services, 'CURRENT_USERS')?.corpId;
-    const record: Row = {
-      type: 0,
-      userType: identity.type !== undefined && identity.type !== null ? identity.type : identity.corpId === ownCorpId ? 1 : 2,
-      canCommunication: identity.canCommunication,
-      id: identity.imNo,
-      name: identity.userName,
-      avatar: identity.avatar,
-      nicknamePy: identity.userNamePy,
-      userId: accountText(identity.userId),
-      corpId: identity.corpId,
-      corpName: identity.corpName,
-      corpType: identity.corpType,
-      orgIdentityList: identity.orgIdentityList ?? [],
-      position: identity.postiton,
-    };
-    for (const key of ['joinDate', 'birthday', 'comMark', 'delFlag', 'email', 'empNo', 'extNum', 'idCard', 'lastLoginDate', 'mobile', 'mobileArea', 'remarks', 'sex', 'status', 'outStatus', 'workPlace']) {
-      record[key] = identity[key];
-    }
-    record.updateTimeN = serverTime(services);
-    return record;
+    return formatAppUserRecord(identity, ownCorpId, serverTime(services));
   };
 
   const isUserFresh = (record: Row | undefined) =>

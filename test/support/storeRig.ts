@@ -11,7 +11,9 @@ import type { DatabaseHarness } from './databaseHarness.ts';
 import { startDatabaseHarness } from './databaseHarness.ts';
 import { createAppStore } from '../../store/index.ts';
 import type { AppStore } from '../../store/index.ts';
-import type { ApiAnswer, QimLike, StoreServices } from '../../store/services.ts';
+import type { ApiAnswer, ApisLike, QimLike, StoreServices } from '../../store/services.ts';
+import type { RestHarness } from './restHarness.ts';
+import { startRestHarness } from './restHarness.ts';
 
 export type SdkHandler = (params: Row) => unknown;
 
@@ -125,3 +127,31 @@ export async function startStoreRig(options: StoreRigOptions = {}): Promise<Stor
 }
 
 export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface RestStoreRig extends StoreRig {
+  rest: RestHarness;
+  /** Closes the rig and its stand-in. */
+  closeAll(): Promise<void>;
+}
+
+/**
+ * A store rig whose REST layer is the real one against its own stand-in,
+ * signed in as the first seed user (a stand-in per rig: routes a test
+ * scripts stay with it).
+ */
+export async function startRestStoreRig(options: StoreRigOptions & { rest?: Parameters<typeof startRestHarness>[0] } = {}): Promise<RestStoreRig> {
+  const rest = await startRestHarness(options.rest);
+  rest.signIn();
+  const rig = await startStoreRig({
+    storage: new Map([['CURRENT_USERS', JSON.stringify({ imNo: 'A_10001', userId: 'A_10001', corpId: '1001' })]]),
+    ...options,
+    services: { apis: () => rest.layer.$apis as unknown as ApisLike, ...options.services },
+  });
+  return Object.assign(rig, {
+    rest,
+    async closeAll() {
+      rig.close();
+      await rest.close();
+    },
+  });
+}

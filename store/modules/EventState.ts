@@ -1,0 +1,58 @@
+/** The two group-notice drawers: the group's notice (current or one of its history) and the detail opened from a notice message. */
+import type { Module } from 'vuex';
+import type { Row } from '../../sqliteTool/types.ts';
+import { eventExplainFromMessage, formatEventExplain, isGroupNotice } from '../eventExplain.ts';
+import type { StoreServices } from '../services.ts';
+import { callQim } from '../services.ts';
+
+export interface Drawer {
+  show: boolean;
+  data: Row;
+}
+
+export interface EventStateState {
+  eventDrawer: Drawer;
+  eventDetailDrawer: Drawer;
+}
+
+export function createEventStateModule(services: StoreServices): Module<EventStateState, unknown> {
+  return {
+    namespaced: true,
+    state: (): EventStateState => ({ eventDrawer: { show: false, data: {} }, eventDetailDrawer: { show: false, data: {} } }),
+    actions: {
+      async openEventDrawer({ state: s, rootState }, notice?: unknown) {
+        const open = (data: Row) => {
+          s.eventDrawer = { show: true, data };
+        };
+        if (isGroupNotice(notice)) {
+          open(eventExplainFromMessage(notice));
+          return;
+        }
+        if (typeof notice === 'string') {
+          try {
+            open(formatEventExplain(await callQim<Row>(services, 'getEventExplainById', { id: notice })));
+          } catch {
+            // The drawer stays as it was.
+          }
+          return;
+        }
+        const groupId = (rootState as { ChatList?: { active?: unknown } }).ChatList?.active;
+        try {
+          open(formatEventExplain(await callQim<Row>(services, 'getGroupEventExplainByGroupId', { groupId })));
+        } catch {
+          open({ fileMap: {} });
+        }
+      },
+      closeEventDrawer({ state: s }) {
+        s.eventDrawer = { ...s.eventDrawer, show: false };
+      },
+      openEventDetail({ state: s }, message: unknown) {
+        if (!isGroupNotice(message)) return;
+        s.eventDetailDrawer = { show: true, data: eventExplainFromMessage(message) };
+      },
+      closeEventDetail({ state: s }) {
+        s.eventDetailDrawer = { ...s.eventDetailDrawer, show: false };
+      },
+    },
+  };
+}

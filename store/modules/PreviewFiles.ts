@@ -1,0 +1,35 @@
+/** Files opened for preview, by download address, backed by the table `previewFiles`; the preview windows are not told. */
+import type { Module } from 'vuex';
+import { previewFilesDao } from '../../db/imDbAccess.ts';
+import type { Row } from '../../sqliteTool/types.ts';
+import type { StoreRef } from '../services.ts';
+import { updataDebounce } from '../updataDebounce.ts';
+import type { FileState } from './LocalFile.ts';
+import { fileFromOss, fileModuleBase } from './LocalFile.ts';
+
+export function createPreviewFilesModule(ref: StoreRef): Module<FileState, unknown> {
+  const base = fileModuleBase('PreviewFiles', previewFilesDao, ref);
+  return {
+    namespaced: true,
+    state: base.state,
+    getters: base.getters,
+    mutations: {
+      insertFile(s, fileData: Row) {
+        s.data[String(fileData.downUrl)] = fileData;
+        base.storeRow(fileData);
+        void updataDebounce(s.data);
+      },
+    },
+    actions: {
+      fetchFileObj: base.fetchFileObj,
+      insertFileByMsgDataAndFilePath({ commit }, { msgData, filePath }: { msgData: Row; filePath: string }) {
+        const content = (msgData?.content ?? {}) as Row;
+        commit('insertFile', { filename: content.filename, size: content.size, downUrl: content.downUrl, authority: '0777', filePath });
+      },
+      insertFileByOssFileAndFilePath({ commit }, { ossFile, filePath }: { ossFile: Row; filePath: string }) {
+        commit('insertFile', fileFromOss(ossFile, filePath));
+      },
+      deleteFileByDownUrl: base.deleteFileByDownUrl,
+    },
+  };
+}

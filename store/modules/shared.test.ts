@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Row } from '../../sqliteTool/types.ts';
+import type { RestStoreRig } from '../../test/support/storeRig.ts';
+import { startRestStoreRig } from '../../test/support/storeRig.ts';
+import type { EventStateState } from './EventState.ts';
+import type { LiveState } from './Live.ts';
+
+let rig: RestStoreRig;
+let callMembers: unknown;
+
+beforeEach(async () => {
+  callMembers = {};
+  // The call membership comes through the SDK: it answers the members of the call the test sets.
+  const qim = () => ({ getVideoGroupUserss: (_query: unknown, ok: (answer: unknown) => void) => ok(callMembers) });
+  rig = await startRestStoreRig({ rest: { layer: { qim } } });
+});
+afterEach(() => rig.closeAll());
+
+const live = () => (rig.store.state as { Live: LiveState }).Live.activeList;
+const drawers = () => (rig.store.state as { EventState: EventStateState }).EventState;
+const notice = (id: string, fields: Row = {}): Row => ({
+  id, type: 20007, time: 50, content: { opUserName: '李华', opUserAccount: 'A_2', text: '周五团建', fileInfo: '[{"filename":"a.pdf","size":3,"downUrl":"u"}]' }, ...fields,
+});
+
+describe('Live', () => {
+  it('a group asked with no call gets an empty list; the members of a call come in the answer\'s order', async () => {
+    await rig.store.dispatch('Live/getGroupVideoState', 'G1');
+    callMembers = { A_3: {}, A_1: {} };
+    await rig.store.dispatch('Live/getGroupVideoState', 'G2');
+    expect(live()).toEqual({ G1: [], G2: [{ id: 'A_3' }, { id: 'A_1' }] });
+    rig.store.commit('Live/changeLiveList', { groupId: 'G2', members: [] });
+    expect(live()).toEqual({ G1: [] });
+  });
+});
+
+describe('EventState', () => {
+  it('a notice message opens the drawer with its display record; another type opens no detail', async () => {
+    await rig.store.dispatch('EventState/openEventDrawer', notice('m1'));
+    expect(drawers().eventDrawer).toMatchObject({
+      show: true,
+      data: { createName: '李华', createBy: 'A_2', createTime: 50, text: '周五团建', fileMap: { file_0: { name: 'a.pdf', url: 'u', uploadType: 'file' } } },
+    });
+    await rig.store.dispatch('EventState/openEventDetail', { id: 'm2', type: 0 });
+    expect(drawers().eventDetailDrawer).toEqual({ show: false, data: {} });
+  });
+
+  it('an id asks for that notice, a failure leaves the drawer; nothing asks for the active group\'s and opens empty on failure', async () => {
+    rig.sdk.getEventExplainById = () => {
+      throw { code: 500 };
+    };
+    await rig.store.dispatch('EventState/openEventDrawer', 'E1');
+    expect(drawers().eventDrawer.show).toBe(false);
+    rig.store.commit('ChatList/setById', { id: 'G1', type: 1 });
+    rig.store.commit('ChatList/setActive', 'G1');
+    rig.sdk.getGroupEventExplainByGroupId = (params) => ({ id: 'E2', groupId: params.groupId, text: 'now', imageInfo: '[{"format":1,"imageList":[{"url":"i","size":5}]}]', fileInfo: 'not json' });
+    await rig.store.dispatch('EventState/openEventDrawer');
+    expect(drawers().eventDrawer.data).toMatchObject({ groupId: 'G1', fileInfo: 'not json', fileMap: { image_0: { url: 'i', size: 5, uploadType: 'image' } } });
+    rig.sdk.getGroupEventExplainByGroupId = () => {
+      throw { code: 500 };
+    };
+    await rig.store.dispatch('EventState/openEventDrawer');
+    expect(drawers().eventDrawer).toEqual({ show: true, data: { fileMap: {} } });
+  });
+});
+
+describe('MultiplePanel', () => {
+  it('orders the selection by time and leaves out what was revoked since', () => {
+    const msgMap = (rig.store.state as { Message: { msgMap: Record<string, Row> } }).Message.msgMap;
+    const records = [{ id: 'b', time: 20 }, { id: 'a', time: 10 }, { id: 'c', time: 5 }];
+    for (const record of records) {
+      msgMap[record.id] = { ...record };
+      rig.store.commit('MultiplePanel/UPDATE_ACTIVEMSG', { msg: record, active: true });
+    }
+    msgMap.c!.isRevocation = true;
+    expect((rig.store.getters['MultiplePanel/sortTimeActiveMsg'] as Row[]).map((record) => record.id)).toEqual(['a', 'b']);
+    rig.store.commit('MultiplePanel/UPDATE_ACTIVEMSG', { msg: records[0], active: false });
+    expect((rig.store.getters['MultiplePanel/sortTimeActiveMsg'] as Row[]).map((record) => record.id)).toEqual(['a']);
+    rig.store.commit('MultiplePanel/CHANGE_SHOW_STATUS', false);
+    expect(rig.store.getters['MultiplePanel/sortTimeActiveMsg']).toEqual([]);
+  });
+});
