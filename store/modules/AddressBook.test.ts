@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appUserDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
+import { makeSeed } from '../../stand-in/rest/seed.ts';
 import type { RestHarness } from '../../test/support/restHarness.ts';
 import type { RestStoreRig } from '../../test/support/storeRig.ts';
 import { startRestStoreRig } from '../../test/support/storeRig.ts';
@@ -21,18 +22,16 @@ describe('the directory', () => {
     const entry = await run('getCorpEntry');
     expect(entry).toMatchObject({ corpType: 1, corp: { dataType: 1, orgIdentifier: '1', orgName: '奥布尼示范科技有限公司' } });
     expect(entry.corp).not.toHaveProperty('level');
-    expect((entry.orgList as Row[]).map((org) => [org.dataType, org.orgIdentifier, org.staffCount])).toEqual([
-      [2, '11', 2],
-      [2, '12', 2],
-    ]);
+    expect((entry.orgList as Row[]).map((org) => [org.dataType, org.orgIdentifier, org.staffCount])).toEqual(
+      makeSeed().orgNodes.map((org) => [2, org.orgIdentifier, org.staffCount]),
+    );
   });
 
   it('staff take id and name from account and nickName; a refused reload answers the children held', async () => {
     const children = await run('getOrgChildren', { orgId: '11' });
-    expect((children.staffList as Row[]).map((person) => [person.id, person.name, person.type])).toEqual([
-      ['A_10001', '王小明', 0],
-      ['A_10002', '李华', 0],
-    ]);
+    expect((children.staffList as Row[]).map((person) => [person.id, person.name, person.type])).toEqual(
+      makeSeed().users.filter((user) => user.orgIdentifier === '11').map((user) => [user.imNo, user.userName, 0]),
+    );
     rest.standIn.fault('GET /tlq/rest/book/getOrgChildrenAndStaff', { code: 500100, message: 'busy' });
     expect(await run('getOrgChildren', { orgId: '11' })).toEqual(children);
     await expect(run('getOrgChildren', { orgId: '12' })).rejects.toMatchObject({ code: 500100 });
