@@ -44,7 +44,7 @@ async function start(options: StartOptions): Promise<void> {
     await new Promise((resolve, reject) => QIM.init({ serverip, apiBaseUrl: options.apiBaseUrl ?? '', debug: false }, resolve, reject));
     await new Promise((resolve, reject) => QIM.login({ appId: '1', userId: options.imNo, userSig: options.userSig ?? 'page-sig', relatedUsers: [] }, resolve, reject));
   }
-  store = createAppStore();
+  store = createAppStore({ apis: () => callApis });
   services = screenServices(bridge, { store, route: '/login/qrcode' });
   for (const name of options.listen ?? []) services.bus.$on(name, (payload) => heard.push([name, payload]));
   const app = createApp(ChatView);
@@ -125,24 +125,22 @@ Object.assign(window, {
   },
 });
 
-/** Group call states by group, as the call module keeps them, when the store has no call module of its own. */
+/** Group call states through the store's call module; each ask reaches the page's REST layer, which knows of no call. */
 const asked: string[] = [];
-function callStates(): { asked: string[]; set(id: string, members: { id: string }[]): void } {
-  if (!store.hasModule('Live')) {
-    store.registerModule('Live', {
-      namespaced: true,
-      state: () => ({ list: {} as Record<string, { id: string }[]> }),
-      getters: { List: (s: { list: Record<string, { id: string }[]> }) => s.list },
-      mutations: { set: (s: { list: Record<string, { id: string }[]> }, { id, members }: { id: string; members: { id: string }[] }) => void (s.list = { ...s.list, [id]: members }) },
-      actions: {
-        getGroupVideoState: ({ commit }: { commit: (name: string, payload: unknown) => void }, id: string) => {
-          asked.push(id);
-          commit('set', { id, members: [] });
+const callApis = {
+  orbuniIm: {
+    videoCall: {
+      group: {
+        getVideoGroupUsers: ({ groupId }: { groupId: string }) => {
+          asked.push(groupId);
+          return Promise.resolve({});
         },
       },
-    });
-  }
-  return { asked, set: (id, members) => store.commit('Live/set', { id, members }) };
+    },
+  },
+};
+function callStates(): { asked: string[]; set(id: string, members: { id: string }[]): void } {
+  return { asked, set: (id, members) => store.commit('Live/changeLiveList', { groupId: id, members }) };
 }
 Object.assign((window as unknown as { chatPage: Row }).chatPage, { callStates });
 
