@@ -55,8 +55,14 @@ export interface Deployment {
   readonly im: {
     /** Key of the file-address cipher; 16, 24 or 32 characters. */
     readonly addressKey: string;
-    /** The object-storage endpoint uploads go to by default (a bare host name). */
+    /**
+     * The object-storage endpoint uploads go to by default: a bare host name,
+     * or host and port for a local stand-in (the port may be a "{name}"
+     * placeholder that `fillDeployment` replaces).
+     */
     readonly ossEndpoint: string;
+    /** The bucket behind the endpoint; without it the SDK's own defaults stand. */
+    readonly storage?: StorageBucket;
   };
   /** The desktop's capture command (Linux). */
   readonly capture?: CaptureSettings;
@@ -64,11 +70,21 @@ export interface Deployment {
   readonly update?: UpdateSettings;
 }
 
+/** The object storage of an installation. */
+export interface StorageBucket {
+  readonly region: string;
+  readonly bucket: string;
+  /** "https:" (the service) or "http:" (a local stand-in). */
+  readonly protocol: 'https:' | 'http:';
+}
+
 const PLACEHOLDER = /\{([A-Za-z][A-Za-z0-9_]*)\}/g;
 // A bare host name or IP literal: a scheme, port or path here would be doubled
 // when the configurations add their own.
 const HOST_NAME = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*)$/;
 const PORT_OR_PLACEHOLDER = /^(\d{1,5}|\{[A-Za-z][A-Za-z0-9_]*\})$/;
+const ENDPOINT = new RegExp(`^${HOST_NAME.source.slice(1, -1)}(?::${PORT_OR_PLACEHOLDER.source.slice(1, -1)})?$`);
+const BUCKET_PART = /^[a-z0-9][a-z0-9-]{1,62}$/;
 const AKEY = /^[0-9a-f]{32}$/;
 const ANALYTICS_TOKEN = /^[0-9a-f]{16}$/;
 const ADDRESS_KEY = /^(?:[\x21-\x7e]{16}|[\x21-\x7e]{24}|[\x21-\x7e]{32})$/;
@@ -147,8 +163,19 @@ export function parseDeployment(value: unknown, source = 'deployment object'): D
   const imIn = r.object(root.im, 'im');
   const im = {
     addressKey: r.text(imIn.addressKey, 'im.addressKey', ADDRESS_KEY, 'a key of 16, 24 or 32 ASCII characters'),
-    ossEndpoint: r.text(imIn.ossEndpoint, 'im.ossEndpoint', HOST_NAME, 'a bare host name'),
+    ossEndpoint: r.text(imIn.ossEndpoint, 'im.ossEndpoint', ENDPOINT, 'a bare host name, or host and port'),
   };
+  let storage: StorageBucket | undefined;
+  if (imIn.storage !== undefined) {
+    const storageIn = r.object(imIn.storage, 'im.storage');
+    const protocol = storageIn.protocol ?? 'https:';
+    if (protocol !== 'https:' && protocol !== 'http:') r.fail('im.storage.protocol', 'must be "https:" or "http:"');
+    storage = {
+      region: r.text(storageIn.region, 'im.storage.region', BUCKET_PART, 'a region name'),
+      bucket: r.text(storageIn.bucket, 'im.storage.bucket', BUCKET_PART, 'a bucket name'),
+      protocol: protocol as StorageBucket['protocol'],
+    };
+  }
   const capture = parseCaptureSettings(root.capture, source);
   const update = parseUpdateSettings(root.update, source);
 
@@ -158,7 +185,7 @@ export function parseDeployment(value: unknown, source = 'deployment object'): D
     AKey,
     analytics,
     identity,
-    im,
+    im: storage ? { ...im, storage } : im,
     ...(capture ? { capture } : {}),
     ...(update ? { update } : {}),
   };
@@ -170,10 +197,11 @@ export function parseDeployment(value: unknown, source = 'deployment object'): D
  * and building the records from such a deployment fails.
  */
 export function fillDeployment(deployment: Deployment, values: Readonly<Record<string, string | number>>): Deployment {
-  if (deployment.update) deployment = { ...deployment, update: fillUpdateSettings(deployment.update, values) };
-  if (!deployment.ports) return deployment;
   const fill = (text: string | undefined): string | undefined =>
     text?.replace(PLACEHOLDER, (whole, name: string) => (name in values ? String(values[name]) : whole));
+  if (deployment.update) deployment = { ...deployment, update: fillUpdateSettings(deployment.update, values) };
+  if (deployment.im.ossEndpoint.includes('{')) deployment = { ...deployment, im: { ...deployment.im, ossEndpoint: fill(deployment.im.ossEndpoint)! } };
+  if (!deployment.ports) return deployment;
   const ports: { tls?: string; plain?: string } = {};
   const tls = fill(deployment.ports.tls);
   const plain = fill(deployment.ports.plain);

@@ -27,3 +27,27 @@ describe('update and capture settings', () => {
     expect(parseDeployment({ ...local, capture: { linuxCommand: ['gnome-screenshot', '-a', '-f', '{file}'] } }).capture).toEqual({ linuxCommand: ['gnome-screenshot', '-a', '-f', '{file}'] });
   });
 });
+
+describe('object storage settings', () => {
+  it('the local deployment points uploads at the storage stand-in on the port a run fills in', () => {
+    const parsed = parseDeployment(local, 'local.json');
+    expect(parsed.im).toMatchObject({ ossEndpoint: '127.0.0.1:{standInStoragePort}', storage: { region: 'oss-cn-local', bucket: 'orbuni-local', protocol: 'http:' } });
+    expect(fillDeployment(parsed, { standInStoragePort: 40123 }).im.ossEndpoint).toBe('127.0.0.1:40123');
+    // a page parses what the host filled in
+    expect(parseDeployment(fillDeployment(parsed, { standInStoragePort: 40123 })).im.ossEndpoint).toBe('127.0.0.1:40123');
+  });
+
+  it.each([
+    ['an endpoint with a scheme', { ossEndpoint: 'https://oss.test' }, /im\.ossEndpoint/],
+    ['an endpoint with a path', { ossEndpoint: 'oss.test/x' }, /im\.ossEndpoint/],
+    ['a protocol other than http and https', { storage: { region: 'r1', bucket: 'b1', protocol: 'ftp:' } }, /im\.storage\.protocol/],
+    ['a bucket name with a slash', { storage: { region: 'r1', bucket: 'b/1' } }, /im\.storage\.bucket/],
+  ])('refuses %s', (_name, im, message) => {
+    expect(() => parseDeployment({ ...local, im: { ...local.im, ...im } }, 'test')).toThrow(message);
+  });
+
+  it('takes HTTPS when no protocol is given, and leaves the bucket out when there is none', () => {
+    expect(parseDeployment({ ...local, im: { ...local.im, storage: { region: 'r1', bucket: 'b1' } } }).im.storage).toEqual({ region: 'r1', bucket: 'b1', protocol: 'https:' });
+    expect(parseDeployment({ ...local, im: { addressKey: local.im.addressKey, ossEndpoint: 'oss.test' } }).im).not.toHaveProperty('storage');
+  });
+});

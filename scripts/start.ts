@@ -1,9 +1,10 @@
 /**
- * `npm start`: the local stand-in service on loopback; then, when the client
- * already runs, tell it and stop (its pages are never rebuilt under it);
- * otherwise build the pages and start the client with the default
- * deployment settings pointed at the stand-in. The single-instance lock is taken before the
- * build and handed to the client.
+ * `npm start`: the local stand-in service on loopback (REST with its seed,
+ * the gateway delivering between signed-in users, object storage, the update
+ * feed, speech); then, when the client already runs, tell it and stop (its
+ * pages are never rebuilt under it); otherwise build the pages and start the
+ * client with the default deployment settings pointed at the stand-in. The
+ * single-instance lock is taken before the build and handed to the client.
  */
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -12,22 +13,32 @@ import { deploymentFile, loadDeployment } from '../host/startup/deployment.ts';
 import { clientIdentity } from '../host/app';
 import { FileInstanceLock } from '../host/desktop/single-instance';
 import { ALREADY_RUNNING, runClient } from '../host/main';
-import { startGateway } from '../stand-in/gateway';
-import { startRestStandIn } from '../stand-in/rest';
+import { startStandInService } from '../stand-in/service';
 import { startUpdateFeed } from '../stand-in/update';
 import { startSpeechService } from '../stand-in/speech';
 import { loadSpeechSettings } from '../host/services/speech';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const gateway = await startGateway({ host: '127.0.0.1', port: 0 });
-// One plain and one TLS listener answer every address of the local deployment;
-// their WebSocket upgrades go on to the gateway.
-const rest = await startRestStandIn({ host: '127.0.0.1', upgradeTo: gateway.port });
+const settings = loadDeployment();
+// Only what a person trying the client needs from the stand-in's log: the SMS codes it "sends" and its failures, not every request.
+const REQUEST_LINE = /^(GET|POST|PUT|DELETE|HEAD|OPTIONS) \//;
+const standInLog = (line: string) => {
+  if (!REQUEST_LINE.test(line) && !/^connection \d+/.test(line)) console.log(`[stand-in] ${line}`);
+};
+// One plain and one TLS listener answer every address of the local deployment; their WebSocket upgrades go on to the gateway.
+const service = await startStandInService({
+  host: '127.0.0.1',
+  addressKey: settings.im.addressKey,
+  bucket: settings.im.storage?.bucket,
+  log: standInLog,
+});
+const { rest, storage } = service;
 // The update feed's certificate and release key are made for this run: only this run's deployment trusts them.
 const updateFeed = await startUpdateFeed();
-const deployment = fillDeployment(loadDeployment(), {
+const deployment = fillDeployment(settings, {
   standInPort: rest.port,
   standInTlsPort: rest.tlsPort,
+  standInStoragePort: storage!.port,
   standInUpdateKey: updateFeed.publicKey,
   standInUpdateCa: updateFeed.certificate,
 });
@@ -54,7 +65,8 @@ const speechSettings = loadSpeechSettings(deploymentFile());
 const speech = speechSettings ? await startSpeechService({ account: speechSettings, text: '（本地语音识别服务的示例文字）' }) : null;
 const speechAddress = speech ? speechSettings!.url.replace('{standInSpeechPort}', String(new URL(speech.url).port)) : '';
 
-console.log(`[start] stand-in service on ${rest.origin} and ${rest.tlsOrigin} (gateway behind both), update feed on ${updateFeed.origin}${speech ? `, speech service on ${speechAddress}` : ''}`);
+console.log(`[start] stand-in service on ${rest.origin} and ${rest.tlsOrigin} (gateway behind both), storage on ${storage!.origin}, update feed on ${updateFeed.origin}${speech ? `, speech service on ${speechAddress}` : ''}`);
+console.log(`[start] to sign in: open ${rest.origin}/stand-in/ in a browser to approve the QR code as a seed user and read the SMS codes (they are also printed here); seed users sign in with mobile numbers ${rest.seed.users.slice(0, 4).map((u) => u.mobile).join(', ')}`);
 await runClient(deployment, {
   instanceLock,
   extraRootFiles: rest.certificates ? [rest.certificates.caFile] : [],

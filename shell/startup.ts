@@ -167,7 +167,8 @@ export function startMainPage(options: StartupOptions): StartedPage {
   });
   step('component kit');
 
-  const { QIM, IM } = createQIM({ addressKey: settings.deployment.im.addressKey, ossEndpoint: settings.deployment.im.ossEndpoint });
+  const { im } = settings.deployment;
+  const { QIM, IM } = createQIM({ addressKey: im.addressKey, ossEndpoint: im.ossEndpoint, ...(im.storage ? { storage: { ...im.storage } } : {}) });
   page.QIM = QIM;
   page.IM = IM;
   step('IM SDK');

@@ -17,6 +17,8 @@ export interface StandInServiceOptions {
   rest?: Omit<RestStandInOptions, 'host' | 'upgradeTo'>;
   /** The address key the upload policy's token is enciphered with (no storage without it). */
   addressKey?: string;
+  /** The storage's bucket name (its default otherwise). */
+  bucket?: string;
   log?: (line: string) => void;
 }
 
@@ -33,7 +35,7 @@ export async function startStandInService(options: StandInServiceOptions = {}): 
   const rest = await startRestStandIn({ log: options.log, ...options.rest, host, upgradeTo: gateway.port });
   gateway.deliverWith(rest.mail);
   rest.mail.requireSignatures();
-  const storage = options.addressKey !== undefined ? await startStorageStandIn({ host }) : null;
+  const storage = options.addressKey !== undefined ? await startStorageStandIn({ host, ...(options.bucket ? { bucket: options.bucket } : {}) }) : null;
   if (storage) rest.route(POLICY_ROUTE, policyRoute(storage, options.addressKey!));
   return {
     gateway,

@@ -65,6 +65,13 @@ describe('rest stand-in', () => {
     expect(s.requestsTo('GET version/getVersionInfo')).toHaveLength(2);
   });
 
+  it('shows a person the phone page: a button per seed user but the bot, and the SMS codes sent', async () => {
+    await call('/tlq/rest/sms/test/sendSmsCode', { method: 'POST', body: JSON.stringify({ mobile: '13800000002' }) });
+    const page = (await call('/stand-in/')).text;
+    expect([...page.matchAll(/data-user="(\d+)"/g)].map((m) => m[1])).toEqual(['10001', '10002', '10003', '10004']);
+    expect(page).toContain(`13800000002：<b>${s.smsCodeFor('13800000002')}</b>`);
+  });
+
   it('records analytics events and web-analytics entries', async () => {
     await call('/sa?project=default&token=x', { method: 'POST', body: JSON.stringify([{ event: 'a' }, { event: 'b' }]) });
     await call('/czc', { method: 'POST', body: JSON.stringify([['_trackEvent', 'APP整体', '启动app', 'linux/1', 1]]) });

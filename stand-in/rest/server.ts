@@ -22,7 +22,7 @@ import { NotSignedIn, SDK_ROUTES } from './messageRoutes';
 import { DISK_ROUTES, IM_ROUTES, OPEN_IM_ROUTES, isAnswer, loginResult, ok } from './routes';
 import type { Answer, Handler, RestRequest, ServiceState } from './routes';
 import { isRawAnswer } from './sdkRoutes';
-import { makeSeed, seedBots, seedHistory } from './seed';
+import { SEED_BOT, makeSeed, seedBots, seedHistory } from './seed';
 import { makeSigninState, signinPage } from './signin';
 import type { Seed } from './seed';
 import { makeCertificates } from './tls';
@@ -247,7 +247,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       return send(res, 200, '{}');
     }
     if (service === 'other') {
-      const page = signinPage(state.signin, method, url.pathname, recorded.query, recorded.body);
+      const page = signinPage(state.signin, method, url.pathname, recorded.query, recorded.body, seed.users.filter((u) => u.imNo !== SEED_BOT));
       if (page) return send(res, page.status, page.body, { 'content-type': page.type });
     }
     const key = `${method} ${route}`;

@@ -8,6 +8,8 @@
  *   POST /stand-in/qr/approve        ← {"userId", "uniqueSignKey"?}: the phone confirms that key
  *                                      (the last issued one when none is given)
  *   GET  /h5service/nch5.html         the captcha page (a slider; posts its result to the parent frame)
+ *   GET  /stand-in/                   the phone, for a person trying the client: approve the QR code
+ *                                      shown last as one of the seed users, and read the SMS codes sent
  */
 import { randomBytes, randomInt } from 'node:crypto';
 
@@ -76,8 +78,36 @@ const CAPTCHA_PAGE = `<!doctype html>
   });
 </script></body></html>`;
 
+const escape = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The phone page: one approve button per account, and the codes sent so far. */
+function phonePage(s: SigninState, accounts: readonly PhoneAccount[]): string {
+  const buttons = accounts
+    .map((a) => `<li><button data-user="${a.userId}">以 ${escape(a.userName)} 的身份确认</button> <span>${escape(a.mobile)}</span></li>`)
+    .join('');
+  const codes = [...s.smsCodes].map(([mobile, code]) => `<li>${escape(mobile)}：<b>${escape(code)}</b></li>`).join('') || '<li>（尚未发送）</li>';
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>本地服务：手机端</title>
+<style>body { font-family: sans-serif; margin: 24px; } li { margin: 6px 0; } #said { color: #409eff; }</style></head>
+<body><h2>扫码登录：确认客户端上最新的二维码</h2><ul>${buttons}</ul><p id="said"></p>
+<h2>短信验证码</h2><ul>${codes}</ul><p><a href="">刷新</a></p>
+<script>
+  for (const b of document.querySelectorAll('button[data-user]')) b.onclick = async () => {
+    const res = await fetch('/stand-in/qr/approve', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId: Number(b.dataset.user) }) });
+    document.getElementById('said').textContent = res.ok ? '已确认，客户端将在几秒内登录。' : '还没有二维码：请先在客户端打开扫码登录。';
+  };
+</script></body></html>`;
+}
+
+export interface PhoneAccount {
+  userId: number;
+  userName: string;
+  mobile: string;
+}
+
 /** The stand-in's own sign-in pages and routes; undefined for any other path. */
-export function signinPage(s: SigninState, method: string, path: string, query: Record<string, string | string[]>, body: unknown): PageAnswer | undefined {
+export function signinPage(s: SigninState, method: string, path: string, query: Record<string, string | string[]>, body: unknown, accounts: readonly PhoneAccount[] = []): PageAnswer | undefined {
+  if (method === 'GET' && path === '/stand-in/') return { status: 200, type: 'text/html; charset=utf-8', body: phonePage(s, accounts) };
   if (method === 'GET' && path === '/h5service/nch5.html') return { status: 200, type: 'text/html; charset=utf-8', body: CAPTCHA_PAGE };
   if (method === 'GET' && path === '/stand-in/sms') {
     const mobile = String(Array.isArray(query.mobile) ? query.mobile[0] : (query.mobile ?? ''));
