@@ -27,7 +27,7 @@ export interface ItemGlobals {
   $store?: { getters: Record<string, unknown>; state: unknown; dispatch(name: string, payload?: unknown): unknown; commit?(name: string, payload?: unknown): void };
   $envConfig?: { meetingTarget?: string };
   $apis?: Record<string, Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined> | undefined>;
-  $multiScreen?: { openFilePreview?: (info: unknown, message?: unknown, isMessage?: boolean) => void };
+  $multiScreen?: { openFilePreview?: (info: unknown, message?: unknown, isMessage?: boolean) => void; openImgPreview?: (index: number, list: { url: string }[]) => void };
   $message?: Partial<Record<'success' | 'warning' | 'error' | 'info', (text: string) => unknown>>;
   /** The cloud disk's folder picker: resolves with the chosen folder's id, never when cancelled. */
   $openFolderTree?: (options: { type: number; messageData: unknown }) => Promise<unknown>;

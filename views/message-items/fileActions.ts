@@ -16,6 +16,9 @@ export const PREVIEW_LIMIT = 41_943_040;
 /** The service's answer for a file it cannot show online. */
 export const NO_ONLINE_PREVIEW = 200301;
 export const DOWNLOAD_REMARK = '会话消息文件下载';
+export const NOTICE_DOWNLOAD_REMARK = '群公告文件下载';
+/** What a notice attachment's card says when its download fails. */
+export const NOTICE_DOWNLOAD_FAILED = '下载失败';
 
 export interface CarriedFile {
   /** The download address ('' until the upload has finished). */
@@ -64,6 +67,12 @@ export interface FileActionOptions {
   skipGuardWhenForwarded?: boolean;
   /** A cancelled upload also deletes the message. */
   deleteAfterCancel?: boolean;
+  /**
+   * A group notice's attachment rather than a message: no revocation test and
+   * no read mark, no message id in the preview, which always opens in the file
+   * window; the poster and the time come from the notice.
+   */
+  attachment?: { poster: () => { createBy?: unknown; createTime?: unknown } };
 }
 
 interface LocalFile {
@@ -95,6 +104,7 @@ export function useFileActions(ctx: ItemContext, record: () => ItemRecord, file:
 
   /** False (after saying so) when the message was revoked, here or in the store. */
   function guard(): boolean {
+    if (options.attachment) return true;
     const given = record();
     if (options.skipGuardWhenForwarded && given.forwardMsg) return true;
     const cached = ctx.getter<(id: string) => ItemRecord | undefined>('Message/msgMapById');
@@ -112,9 +122,10 @@ export function useFileActions(ctx: ItemContext, record: () => ItemRecord, file:
   async function preview(): Promise<void> {
     if (!guard()) return;
     const given = record();
-    if (given.state === 0) return;
+    const attachment = options.attachment;
+    if (!attachment && given.state === 0) return;
     const { address, name, size } = file();
-    void ctx.dispatch('Message/readMsgById', given.id);
+    if (!attachment) void ctx.dispatch('Message/readMsgById', given.id);
     const found = ((await ctx.dispatch('LocalFile/asyncGetFileByDownUrl', address)) ?? {}) as LocalFile;
     let answer: { code?: unknown; data?: Record<string, unknown> | null } | undefined;
     try {
@@ -126,11 +137,13 @@ export function useFileActions(ctx: ItemContext, record: () => ItemRecord, file:
     }
     const data = answer?.data ?? {};
     const lookup = ctx.getter<(id: string) => { name?: string; avatar?: string } | undefined>('User/getUserById');
-    const sender = (given.senderId && typeof lookup === 'function' ? lookup(given.senderId) : undefined) ?? {};
-    const when = typeof given.createTime === 'number' && given.createTime !== 0 ? given.createTime : given.time;
+    const poster = attachment?.poster();
+    const senderId = attachment ? String(poster?.createBy ?? '') : given.senderId;
+    const sender = (senderId && typeof lookup === 'function' ? lookup(senderId) : undefined) ?? {};
+    const when = attachment ? Number(poster?.createTime) || 0 : typeof given.createTime === 'number' && given.createTime !== 0 ? given.createTime : given.time;
     const filePath = typeof found.filePath === 'string' && found.filePath ? found.filePath : undefined;
     const info = {
-      id: given.id,
+      ...(attachment ? {} : { id: given.id }),
       isDownload: Object.keys(found).length > 0,
       fileUrl: address,
       ...(filePath ? { filePath } : {}),
@@ -144,7 +157,8 @@ export function useFileActions(ctx: ItemContext, record: () => ItemRecord, file:
       fileSize: formatFileSize(size),
       isSupport: isSupport(size, answer?.code),
     };
-    ctx.globals.$multiScreen?.openFilePreview?.(info, given);
+    if (attachment) ctx.globals.$multiScreen?.openFilePreview?.(info, given, false);
+    else ctx.globals.$multiScreen?.openFilePreview?.(info, given);
   }
 
   async function download(withProgress = true): Promise<void> {
@@ -175,14 +189,20 @@ export function useFileActions(ctx: ItemContext, record: () => ItemRecord, file:
       });
       const data = result?.data ?? {};
       void ctx.dispatch('Setting/setSetting', { userDownloadPath: data.dir });
-      void ctx.dispatch('LocalFile/insertFileByMsgDataAndFilePath', { msgData: record(), filePath: data.file });
+      if (options.attachment) {
+        const given = record() as Record<string, unknown>;
+        void ctx.dispatch('LocalFile/insertFileByOssFileAndFilePath', { ossFile: { name, url: address, size: file().size, authority: given.authority }, filePath: data.file });
+      } else {
+        void ctx.dispatch('LocalFile/insertFileByMsgDataAndFilePath', { msgData: record(), filePath: data.file });
+      }
       ctx.toast('success', ctx.t('all.downloadSuccess'));
       const audit = ctx.globals.$apis?.safety?.addFileOptRecord;
-      if (typeof audit === 'function') void audit({ filePaths: [address], fileNames: [name], optType: 1, remark: DOWNLOAD_REMARK }).catch(() => undefined);
+      const remark = options.attachment ? NOTICE_DOWNLOAD_REMARK : DOWNLOAD_REMARK;
+      if (typeof audit === 'function') void audit({ filePaths: [address], fileNames: [name], optType: 1, remark }).catch(() => undefined);
     } catch (failure) {
       const { code, message } = (failure ?? {}) as Failure;
       if (code === 200) ctx.toast('success', typeof message === 'string' ? message : '');
-      else ctx.toast('error', ctx.t('all.downloadFailed'));
+      else ctx.toast('error', options.attachment ? NOTICE_DOWNLOAD_FAILED : ctx.t('all.downloadFailed'));
     } finally {
       downloadItemObj.value = null;
       loadingFlag.value = false;

@@ -3,146 +3,17 @@
  * The file items and the cloud-disk file item as a user meets them: the bar
  * by state, on-disk state and running download; the preview record; the
  * download, open and cancel paths with their toasts and store updates.
- * The bridge is a recording one (downloads through the real bridge are the
- * bridge's own tests); the window manager is the real one over a recording
- * bridge, so the window a preview opens is the one it would open.
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
-import { createStore } from 'vuex';
-import type { App, Component } from 'vue';
-import { createLang } from '../../shell/lang/index';
-import { createMultiScreen } from '../../shell/multiScreen/index';
-import { createBus } from '../../shell/services/bus';
+import { itemLang as lang, mountItem } from '../../test/support/itemRig';
 import cloudDiskFileItem from './cloudDiskFileItem.vue';
 import fileItem from './fileItem.vue';
 import fileItemHistory from './fileItemHistory.vue';
 import { PREVIEW_LIMIT, proposedName } from './fileActions';
 import type { ItemRecord } from './types';
 
-const lang = createLang({ savedLang: 'cn', systemLanguage: 'zh-CN' });
-
-/** The store modules the file items reach, as their contract reads. */
-function makeStore(cached: Record<string, ItemRecord> = {}) {
-  const calls: [string, unknown][] = [];
-  const store = createStore({
-    modules: {
-      LocalFile: {
-        namespaced: true,
-        state: () => ({ files: {} as Record<string, Record<string, unknown>> }),
-        getters: { getFileByDownUrl: (s) => (url: string) => (url ? (s.files[url] ?? {}) : {}) },
-        mutations: {
-          put: (s, { url, record }) => (s.files = { ...s.files, [url]: record }),
-          drop: (s, url: string) => {
-            const next = { ...s.files };
-            delete next[url];
-            s.files = next;
-          },
-        },
-        actions: {
-          asyncGetFileByDownUrl: ({ state }, url: string) => state.files[url] ?? {},
-          insertFileByMsgDataAndFilePath: ({ commit }, { msgData, filePath }) => {
-            calls.push(['LocalFile/insertFileByMsgDataAndFilePath', { id: msgData.id, filePath }]);
-            const url = msgData.content?.downUrl || msgData.content?.data?.remoteUrl;
-            commit('put', { url, record: { id: msgData.id, downUrl: url, filePath } });
-          },
-          deleteFileByDownUrl: ({ commit }, url: string) => {
-            calls.push(['LocalFile/deleteFileByDownUrl', url]);
-            commit('drop', url);
-          },
-        },
-      },
-      Setting: {
-        namespaced: true,
-        state: () => ({ userDownloadPath: '/home/me/Downloads/chat' }),
-        getters: { getUserDownloadPath: (s) => s.userDownloadPath },
-        actions: { setSetting: (_c, value) => void calls.push(['Setting/setSetting', value]) },
-      },
-      Message: {
-        namespaced: true,
-        getters: { msgMapById: () => (id: string) => cached[id] },
-        actions: {
-          readMsgById: (_c, id) => void calls.push(['Message/readMsgById', id]),
-          delMsg: (_c, record: ItemRecord) => void calls.push(['Message/delMsg', record.id]),
-        },
-      },
-      User: { namespaced: true, getters: { getUserById: () => (id: string) => (id === 'A_7' ? { name: '安娜', avatar: 'https://a/7.png' } : { type: 0 }) } },
-    },
-  });
-  return { store, calls };
-}
-
-interface Rig {
-  toasts: [string, string][];
-  calls: [string, unknown][];
-  downloads: { request: Record<string, unknown>; answer(result: unknown): void; fail(failure: unknown): void }[];
-  opened: [string, boolean][];
-  windows: string[];
-  bus: [string, unknown][];
-  audits: unknown[];
-  previewCode: number;
-  files: Set<string>;
-  store: ReturnType<typeof makeStore>['store'];
-}
-
-function mountItem(item: Component, record: ItemRecord, options: { cached?: Record<string, ItemRecord>; local?: string; qim?: 'ok' | 'refuse'; folderPick?: () => Promise<unknown>; copyAnswer?: unknown } = {}) {
-  const { store, calls } = makeStore(options.cached);
-  const rig: Rig = { toasts: [], calls, downloads: [], opened: [], windows: [], bus: [], audits: [], previewCode: 200000, files: new Set(), store };
-  if (options.local) {
-    const url = (record.content as { downUrl?: string; data?: { remoteUrl?: string } }).downUrl ?? (record.content as { data: { remoteUrl: string } }).data.remoteUrl;
-    store.commit('LocalFile/put', { url, record: { id: record.id, downUrl: url, filePath: options.local } });
-    rig.files.add(options.local);
-  }
-  const bus = createBus();
-  for (const name of ['resendMsg', 'changeActiveMenu']) bus.$on(name, (payload) => rig.bus.push([name, payload]));
-  const $BG = {
-    downloadItem: {
-      downloadItem: (request: Record<string, unknown>) =>
-        new Promise((resolve, reject) => rig.downloads.push({ request, answer: resolve, fail: reject })),
-    },
-    OpenPath: {
-      validFile: (path: string) => rig.files.has(path),
-      openFileOrDir: (path: string, reveal = false) => void rig.opened.push([path, reveal]),
-    },
-  };
-  const $multiScreen = createMultiScreen({
-    bridge: {
-      // No window is held, so every request goes out at once: the window it is for is the one it names.
-      viewOpen: () => undefined,
-      viewClose: () => true,
-      viewSend: async ({ target }) => void rig.windows.push(target),
-      viewOn: () => undefined,
-      getViewWindowByKey: () => '',
-    },
-    lang: () => 'cn',
-    pages: { staffWindowUrl: '/s', previewMediaUrl: '/m', previewFileUrl: '/f' },
-  });
-  const previews: unknown[] = [];
-  const open = $multiScreen.openFilePreview.bind($multiScreen);
-  $multiScreen.openFilePreview = (info, message, isMessage) => {
-    previews.push(info);
-    open(info, message, isMessage);
-  };
-  const $apis = {
-    orbuniIm: { getOfficePreviewUrl: async (key: string) => ({ code: rig.previewCode, data: { previewUrl: `https://view/${key}`, accessToken: 'at', refreshToken: 'rt' } }) },
-    safety: { addFileOptRecord: async (record: unknown) => void rig.audits.push(record) },
-    diskCloud: { createCopyFolder: async (body: unknown) => (rig.audits.push(body), options.copyAnswer ?? { code: 200000 }) },
-  };
-  const $message = Object.fromEntries(['success', 'warning', 'error'].map((kind) => [kind, (text: string) => void rig.toasts.push([kind, text])]));
-  (globalThis as { QIM?: unknown }).QIM = {
-    cancelUpload: (id: string, ok: () => void, fail: (e: unknown) => void) => (options.qim === 'ok' ? ok() : fail({ code: -1, message: '没有对应上传' })),
-  };
-  const wrapper = mount(item, {
-    props: { messageData: record },
-    attachTo: document.body,
-    global: {
-      // After the component kit, whose plugin puts its own `$message` there.
-      plugins: [store, ElementPlus, lang, { install: (app: App) => Object.assign(app.config.globalProperties, { $BG, $bus: bus, $apis, $multiScreen, $message, $openFolderTree: options.folderPick }) }],
-    },
-  });
-  return { wrapper, rig, previews };
-}
 
 afterEach(() => {
   document.body.innerHTML = '';
