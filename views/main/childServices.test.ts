@@ -1,0 +1,163 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Bridge } from '../../bridge/bridge';
+import { createHarness, flush } from '../../test/support/bridgeHarness';
+import type { Harness } from '../../test/support/bridgeHarness';
+import { startMainRig } from '../../test/support/mainRig';
+import type { MainRig } from '../../test/support/mainRig';
+import { createChildServices } from './childServices';
+import type { MainBridge, Row } from './types';
+
+let h: Harness;
+let rig: MainRig;
+afterEach(async () => {
+  h?.close();
+  await rig?.close();
+});
+
+/** The main page's services on the real bridge and host relay, with child windows under their keys. */
+async function start() {
+  h = createHarness();
+  rig = await startMainRig();
+  const main = h.mainBridge as unknown as MainBridge;
+  const bridge = Object.assign(Object.create(main) as MainBridge, {
+    viewOn: main.viewOn.bind(main),
+    viewSend: main.viewSend.bind(main),
+    windowFocus: () => void rig.bridgeCalls.push({ name: 'windowFocus', args: [] }),
+    onHost: rig.deps.bridge.onHost,
+  });
+  const services = createChildServices({ ...rig.deps, bridge }, rig.page.session, () => rig.page.state.activeLeftMenu);
+  services.register();
+  return services;
+}
+
+async function child(key: string): Promise<Bridge> {
+  const win = h.mainBridge.viewOpen(key, { link: `static/${key}.html` })!;
+  await flush();
+  return h.boot(h.shell.fromWebContentsId(win.webContents.id)!);
+}
+
+/** A request as the person selector makes it: listen on the reply channel once, then ask. */
+function ask(from: Bridge, request: Row): Promise<Row> {
+  const answer = new Promise<Row>((resolve) => from.viewOnce(String(request.requestId), (_e, message) => void resolve(message.data as Row)));
+  void from.viewSend({ target: 'main', channel: 'requestData', focus: false, data: request });
+  return answer;
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i += 1) await flush();
+};
+
+describe('requestData', () => {
+  it('runs a listed method of the person-selector data and answers on the reply channel', async () => {
+    await start();
+    const staff = await child('staffSelectWindow');
+    rig.store.actions['StaffList/getStaffTreeDataA'] = (payload) => ({ tree: ['root'], payload: payload ?? null });
+    expect(await ask(staff, { apiName: 'getStaffTreeDataA', requestId: '1767225600000' })).toEqual({ success: true, result: { tree: ['root'], payload: null } });
+    expect(rig.dispatched('StaffList/getStaffTreeDataA')).toEqual([undefined]);
+  });
+
+  it('answers requests that finish in reverse order each on its own channel', async () => {
+    await start();
+    const staff = await child('staffSelectWindow');
+    let release: (value: unknown) => void = () => undefined;
+    rig.store.actions['StaffList/getSearchStaff'] = () => new Promise((resolve) => (release = resolve));
+    rig.store.actions['StaffList/getRemoteOrgById'] = (payload) => ({ org: (payload as Row).id });
+    const order: string[] = [];
+    const slow = ask(staff, { apiName: 'getSearchStaff', requestId: 'r-slow', payload: { keyword: '王', page: 1, rows: 20, scope: 1 } }).then((a) => (order.push('slow'), a));
+    const fast = ask(staff, { apiName: 'getRemoteOrgById', requestId: 'r-fast', payload: { id: 'O1' } }).then((a) => (order.push('fast'), a));
+    expect(await fast).toEqual({ success: true, result: { org: 'O1' } });
+    release({ list: ['王小明'] });
+    expect(await slow).toEqual({ success: true, result: { list: ['王小明'] } });
+    expect(order).toEqual(['fast', 'slow']);
+  });
+
+  it('refuses a method outside the list and reports a failing one, both with success false', async () => {
+    await start();
+    const staff = await child('staffSelectWindow');
+    rig.store.actions['StaffList/getStaffTreeDataB'] = () => Promise.reject({ code: 500, message: '服务器开小差了，请稍后重试！' });
+    const refused = await ask(staff, { apiName: 'resetDBFile', requestId: 'r1' });
+    expect(refused.success).toBe(false);
+    expect(await ask(staff, { apiName: 'getStaffTreeDataB', requestId: 'r2', payload: { isRequireOuter: true } })).toEqual({ success: false, result: { code: 500, message: '服务器开小差了，请稍后重试！' } });
+    expect(rig.store.calls.map((c) => c.type)).toEqual(['StaffList/getStaffTreeDataB']);
+  });
+
+  it('serves only the person-selector window, and answers only on a channel name it can be', async () => {
+    await start();
+    const preview = await child('previewScreen');
+    const staff = await child('staffSelectWindow');
+    rig.store.actions['StaffList/getStaffTreeDataA'] = () => ({ tree: [] });
+    let heard = false;
+    preview.viewOn('p1', () => void (heard = true));
+    // Not the selector's: the main window does not take it at all (no acknowledgement either).
+    void preview.viewSend({ target: 'main', channel: 'requestData', focus: false, data: { apiName: 'getStaffTreeDataA', requestId: 'p1' } });
+    // A window cannot pass itself off as the selector: the host writes the sender.
+    void preview.viewSend({ target: 'main', channel: 'requestData', focus: false, start: 'staffSelectWindow', data: { apiName: 'getStaffTreeDataA', requestId: 'p1' } });
+    for (const requestId of ['', 'x'.repeat(65), 'bridge:window-call now', 42]) {
+      await staff.viewSend({ target: 'main', channel: 'requestData', focus: false, data: { apiName: 'getStaffTreeDataA', requestId } });
+    }
+    await settle();
+    expect([heard, rig.store.calls]).toEqual([false, []]);
+  });
+});
+
+describe('the other child-window channels', () => {
+  it('opens the person selector for the window that asked, with its defaults, and only by the listed names', async () => {
+    await start();
+    const preview = await child('previewScreen');
+    await preview.viewSend({ target: 'main', channel: 'openStaffWindow', data: { title: '选择联系人', selectedList: [{ id: 'A_2' }], maxLength: 9 } });
+    await preview.viewSend({ target: 'main', channel: 'openStaffWindow', data: { callName: 'openStaffChatWindow', openIndex: 0 } });
+    await preview.viewSend({ target: 'main', channel: 'openStaffWindow', data: { callName: 'init' } });
+    await preview.viewSend({ target: 'main', channel: 'closeStaffWindow', data: { callName: 'viewCloseAll' } });
+    await preview.viewSend({ target: 'main', channel: 'closeStaffWindow', data: {} });
+    const calls = rig.bridgeCalls.filter((c) => c.name.startsWith('multiScreen.')).map((c) => [c.name, ...c.args]);
+    expect(calls).toEqual([
+      ['multiScreen.openStaffNormalWindow', 'previewScreen', 'staffSelectedResult', '选择联系人', -1, [{ id: 'A_2' }], 9],
+      ['multiScreen.openStaffChatWindow', 'previewScreen', 'staffSelectedResult', undefined, 0, undefined, undefined],
+      ['multiScreen.closeStaffWindow', 'previewScreen'],
+    ]);
+  });
+
+  it('prints a PDF as it is and any other file once the service converted it', async () => {
+    await start();
+    const file = await child('previewFileScreen');
+    const printed: unknown[] = [];
+    file.viewOn('printCallback', (_e, message) => void printed.push(message.data));
+    await file.viewSend({ target: 'main', channel: 'pdfViewer', data: { url: 'https://files.example/REPORT.PDF' } });
+    await file.viewSend({ target: 'main', channel: 'pdfViewer', data: { url: 'docs/plan.docx' } });
+    await settle();
+    for (let i = 0; i < 50 && printed.length < 2; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(printed).toEqual([{ url: 'https://files.example/REPORT.PDF' }, { url: 'https://preview.example/pdf?key=docs%2Fplan.docx' }]);
+    expect(rig.rest.standIn.requestsTo('GET oss/convert').map((r) => r.query.objectKey)).toEqual(['docs/plan.docx']);
+  });
+
+  it('a file saved from the preview goes into the local-file index and the audit record', async () => {
+    await start();
+    const file = await child('previewFileScreen');
+    const message = { id: 'm1', content: { downUrl: 'https://files.example/a.txt', filename: 'a.txt' } };
+    await file.viewSend({ target: 'main', channel: 'fileWindowResponse', data: { isMessage: true, message, filePath: '/tmp/a.txt' } });
+    for (let i = 0; i < 50 && rig.rest.standIn.requestsTo('POST safety/addFileOptRecord').length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(rig.dispatched('LocalFile/insertFileByMsgDataAndFilePath')).toEqual([{ msgData: message, filePath: '/tmp/a.txt' }]);
+    expect(rig.rest.standIn.requestsTo('POST safety/addFileOptRecord')[0].body).toMatchObject({ filePaths: ['https://files.example/a.txt'], fileNames: ['a.txt'], optType: 1, remark: '文件预览文件下载' });
+  });
+
+  it('a forward from a preview opens the forward dialog in the main window', async () => {
+    await start();
+    const media = await child('previewScreen');
+    await media.viewSend({ target: 'main', channel: 'windowResponse:forward', data: { message: { id: 'm9' } } });
+    expect(rig.emitted).toEqual([{ name: 'msgEvent:forward', payload: { msg: { id: 'm9' }, from: 'preview' } }]);
+    expect(rig.bridgeCalls.map((c) => c.name)).toContain('windowFocus');
+  });
+
+  it.each([
+    ['plan', '#schedule-right-container'],
+    ['friend', '#friend-inner-container'],
+    ['workbench', '#workbench-inner-container'],
+    ['chat', '#chat-container'],
+  ] as const)('a reminder\'s details open in the drawer of the %s tab', async (tab, container) => {
+    await start();
+    rig.page.state.activeLeftMenu = tab;
+    rig.hostListeners.get('preview-schedule-item')!({ id: 's1', type: 2 });
+    expect(rig.bridgeCalls.map((c) => c.name)).toEqual(['closeAllDialogs']);
+    expect(rig.emitted).toEqual([{ name: 'open-schedule-detail-drawer', payload: { params: { id: 's1', type: 2 }, container } }]);
+  });
+});
