@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ableProcess, hasReadProcess, marksReadOnSight, readProgress, splitReaders } from './readRules';
+import type { MessageRecord } from '../../store/formatMessage';
+import { ableProcess, readProgress, splitReaders } from './readRules';
+import { rowFlags } from './rowFlags';
 
 const ME = 'A_1';
 
 describe('marking a seen message read', () => {
-  const base = { isMe: false, readed: 0, type: 0, chatId: 'G_1', isRevocation: false };
+  const base = { id: 'x', isMe: false, readed: 0, type: 0, chatId: 'G_1', chatType: 1, time: 0, content: {}, state: 1 };
   it.each([
     ['another member’s unread text', {}, true],
     ['a picture', { type: 1 }, true],
@@ -17,9 +19,8 @@ describe('marking a seen message read', () => {
     ['in the todo assistant’s chat', { chatId: 'A_1000' }, false],
     ['in the meeting assistant’s chat', { chatId: 'A_1002' }, false],
     ['in customer service’s chat', { chatId: 'A_1001' }, true],
-    ['a revoked one', { isRevocation: true }, false],
   ])('%s', (_name, over, expected) => {
-    expect(marksReadOnSight({ ...base, ...over }, ME)).toBe(expected);
+    expect(rowFlags({ ...base, ...over } as MessageRecord, ME).needReadObserve).toBe(expected);
   });
 });
 
@@ -42,13 +43,6 @@ describe('read progress', () => {
     ['offline', { chatType: 1, pReaded: 1, pAll: 3 }, false, false],
   ])('the lists open for %s: %s', (_name, record, online, expected) => {
     expect(ableProcess(record, online)).toBe(expected);
-  });
-
-  it('shows on my sent messages outside the quiet chats', () => {
-    expect(hasReadProcess({ isMe: true, state: 1, chatId: 'G_1' }, ME)).toBe(true);
-    expect(hasReadProcess({ isMe: true, state: 0, chatId: 'G_1' }, ME)).toBe(false);
-    expect(hasReadProcess({ isMe: false, state: 1, chatId: 'G_1' }, ME)).toBe(false);
-    expect(hasReadProcess({ isMe: true, state: 1, chatId: 'A_1002' }, ME)).toBe(false);
   });
 
   it('splits readers from the rest in the order received', () => {

@@ -12,6 +12,9 @@ import { startDatabase } from '../../../shell/startDatabase';
 import { createAppStore, fromNetwork } from '../../../store/index';
 import type { AppStore } from '../../../store/index';
 import ChatView from '../../../views/chat/ChatView.vue';
+import AddFriend from '../../../views/chat/AddFriend.vue';
+import ForwardDetailsDialog from '../../../views/chat/ForwardDetailsDialog.vue';
+import { defineComponent, h } from 'vue';
 import { screenServices } from '../../support/screenServices';
 import type { ScreenServices } from '../../support/screenServices';
 
@@ -31,7 +34,32 @@ interface StartOptions {
   userSig?: string;
   /** Bus events to record. */
   listen?: string[];
+  /** Also mount the main window's floating parts (the merged-record viewer, the add-friend dialog). */
+  floating?: boolean;
+  /** Answer the SDK's operations from `chatPage.sdk` (name → answer, or { fail }) instead of a gateway. */
+  scriptedSdk?: boolean;
 }
+
+/** The SDK's operations answered from a table the test fills; each call is recorded. */
+const sdkAnswers: Record<string, unknown> = {};
+const sdkCalls: [string, Row][] = [];
+/** What the page's components threw. */
+const errors: string[] = [];
+const scriptedQim = new Proxy(
+  {},
+  {
+    get: (_t, name: string) => (params: Row, ok: (v?: unknown) => void, fail: (e?: unknown) => void) => {
+      sdkCalls.push([name, params]);
+      const answer = sdkAnswers[name] as { fail?: unknown } | ((p: Row) => unknown) | undefined;
+      setTimeout(() => {
+        if (typeof answer === 'function') Promise.resolve(answer(params)).then(ok, fail);
+        else if (answer && typeof answer === 'object' && 'fail' in answer) fail(answer.fail);
+        else ok(answer);
+      }, 10);
+    },
+  },
+);
+const floatingRoot = defineComponent({ render: () => h('div', { style: 'position: fixed; inset: 0' }, [h(ChatView), h(ForwardDetailsDialog), h(AddFriend)]) });
 
 async function start(options: StartOptions): Promise<void> {
   localStorage.setItem('CURRENT_USERS', JSON.stringify({ imNo: options.imNo, userId: options.imNo, userName: '我', nickName: '我', empNo: 'E7', corpId: 'C1' }));
@@ -47,7 +75,9 @@ async function start(options: StartOptions): Promise<void> {
   store = createAppStore({ apis: () => callApis });
   services = screenServices(bridge, { store, route: '/login/qrcode' });
   for (const name of options.listen ?? []) services.bus.$on(name, (payload) => heard.push([name, payload]));
-  const app = createApp(ChatView);
+  if (options.scriptedSdk) Object.assign(window, { QIM: scriptedQim });
+  const app = createApp(options.floating ? floatingRoot : ChatView);
+  app.config.errorHandler = (error) => void errors.push(String((error as Error)?.stack ?? error));
   services.install(app);
   const toast = app.config.globalProperties.$message as unknown as Record<string, (text: string) => unknown>;
   for (const kind of ['info', 'warning', 'error', 'success']) {
@@ -116,6 +146,9 @@ Object.assign(window, {
     scrollBox,
     heard,
     toasts,
+    sdk: sdkAnswers,
+    sdkCalls,
+    errors,
     get store() {
       return store;
     },
