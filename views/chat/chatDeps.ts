@@ -99,12 +99,6 @@ export function failureText(error: unknown, fallback = '', withMsg = true): stri
 
 export const getter = <T>(deps: Pick<ChatDeps, 'store'>, name: string): T | undefined => deps.store.getters[name] as T | undefined;
 
-/** Whether the store has an action or a mutation of that name (modules of other areas may not be there yet). */
-export function storeHas(store: Store<unknown>, kind: 'action' | 'mutation', name: string): boolean {
-  const inner = store as unknown as { _actions?: Record<string, unknown>; _mutations?: Record<string, unknown> };
-  return Boolean((kind === 'action' ? inner._actions : inner._mutations)?.[name]);
-}
-
 export const serverNow = (deps: Pick<ChatDeps, 'bridge'>): number => deps.bridge.serverDate?.().getTime() ?? Date.now();
 
 export const activeChat = (deps: Pick<ChatDeps, 'store'>): Row => getter<Row>(deps, 'ChatList/activeChat') ?? {};

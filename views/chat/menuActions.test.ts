@@ -183,8 +183,11 @@ describe('save as', () => {
   it('a file keeps its name in the saved state; a closed dialog is a failed download with nothing stored', async () => {
     const file = await message({ type: 4, message: JSON.stringify({ downUrl: 'https://o.test/f/9', filename: '报告.pdf', size: 3 }) });
     runAction('save', file, rig.deps);
-    await settle(20);
+    await settle(50);
     expect(JSON.parse(String(held(file.id).fileState)).fileName).toBe('报告.pdf');
+    // Saved, the file counts as downloaded: every item of its address offers Open; the next dialog starts there.
+    expect(await rig.store.dispatch('LocalFile/asyncGetFileByDownUrl', 'https://o.test/f/9')).toMatchObject({ id: file.id, filePath: '/home/me/Downloads/a.jpg' });
+    expect(rig.store.getters['Setting/getUserDownloadPath']).toBe('/home/me/Downloads');
     rig.deps.bridge.downloadItem = { downloadItem: () => Promise.reject({ code: 0, message: '未选择下载文件夹' }) };
     const other = await message({ type: 4, message: JSON.stringify({ downUrl: 'https://o.test/f/10', filename: 'b.pdf', size: 3 }) });
     runAction('save', other, rig.deps);

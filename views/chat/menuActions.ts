@@ -9,7 +9,7 @@ import type { Row } from '../../sqliteTool/types';
 import { contentOf } from '../message-items/types';
 import type { ItemRecord } from '../message-items/types';
 import type { ChatDeps } from './chatDeps';
-import { activeChat, currentUser, failureText, getter, sdk, serverNow, storeHas, userOf } from './chatDeps';
+import { activeChat, currentUser, failureText, getter, sdk, serverNow, userOf } from './chatDeps';
 import { ACTION_TEXT, messageActions, saveTarget } from './menuRules';
 import type { ActionKey } from './menuRules';
 import { startReply } from './replyRules';
@@ -189,11 +189,9 @@ const downloadFolder = (deps: ChatDeps): string => {
 };
 
 function afterSave(deps: ChatDeps, record: ItemRecord, file: string, dir: string): void {
-  if (storeHas(deps.store, 'action', 'Setting/setSetting')) void deps.store.dispatch('Setting/setSetting', { userDownloadPath: dir }).catch(ignore);
-  // The local copy is recorded under the file's address, so every item showing that address offers Open.
-  if (storeHas(deps.store, 'action', 'LocalFile/insertFileByMsgDataAndFilePath')) {
-    void deps.store.dispatch('LocalFile/insertFileByMsgDataAndFilePath', { msgData: record, filePath: file }).catch(ignore);
-  }
+  void deps.store.dispatch('Setting/setSetting', { userDownloadPath: dir }).catch(ignore);
+  // A file's local copy is recorded under its address, so every item showing that address offers Open.
+  if (record.type === 4 || record.type === 10024) void deps.store.dispatch('LocalFile/insertFileByMsgDataAndFilePath', { msgData: record, filePath: file }).catch(ignore);
 }
 
 export async function saveFileAsDir(record: ItemRecord, deps: ChatDeps): Promise<void> {

@@ -6,5 +6,11 @@
  */
 import type { Component } from 'vue';
 import SimpleMenu from './SimpleMenu.vue';
+import AddFriend from '../../chat/AddFriend.vue';
+import ForwardDetailsDialog from '../../chat/ForwardDetailsDialog.vue';
 
-export const globalComponents: { name: string; component: Component }[] = [{ name: 'simple-menu', component: SimpleMenu }];
+export const globalComponents: { name: string; component: Component }[] = [
+  { name: 'simple-menu', component: SimpleMenu },
+  { name: 'forward-details-dialog', component: ForwardDetailsDialog },
+  { name: 'addFriend', component: AddFriend },
+];
