@@ -4,7 +4,7 @@
  * copy and scratch folders. The page has no file system of its own: the
  * host does the work and answers.
  */
-import type { BridgePaths, OpenDialogRequest } from '../../common/channels/bridge';
+import type { BridgePaths, LocalFileStat, OpenDialogRequest } from '../../common/channels/bridge';
 import type { BridgeContext } from '../context';
 
 export interface SelectOptions {
@@ -32,6 +32,14 @@ export interface OpenPathApi {
   validFile(path: string): boolean;
   validDir(path: string): boolean;
   copyFileTo(target: string, source: string): void;
+  /** The status of each path, in order (an empty record for anything but a regular file); never fails. */
+  statFiles(paths: string[]): Promise<LocalFileStat[]>;
+  /**
+   * The regular files among the paths as the page's own files, each with
+   * its `path`: the host puts them into a file input of this page, so their
+   * contents are read from disk only as they are used.
+   */
+  loadFiles(paths: string[]): Promise<(File & { path: string })[]>;
 }
 
 export interface PathsApi {
@@ -39,6 +47,20 @@ export interface PathsApi {
   OpenPath: OpenPathApi;
   createRelativePath(name: string): string;
   showItemInFolder(path: string): void;
+}
+
+/** What `loadFiles` uses of the page's document (this folder is also compiled without the DOM's types). */
+interface PageFileInput {
+  type: string;
+  multiple: boolean;
+  hidden: boolean;
+  files: ArrayLike<File> | null;
+  setAttribute(name: string, value: string): void;
+  remove(): void;
+}
+interface PageDocument {
+  createElement(tag: 'input'): PageFileInput;
+  body: { appendChild(node: PageFileInput): unknown };
 }
 
 const PATH_ORDER: (keyof BridgePaths)[] = ['staticPath', 'sqliteData', 'file', 'temp', 'tempFile', 'crash'];
@@ -96,6 +118,35 @@ export function pathsApi(ctx: BridgeContext): PathsApi {
     },
     validFile: exists,
     validDir: exists,
+    async statFiles(paths) {
+      try {
+        return await link.invoke('bridge:stat-files', { paths: Array.isArray(paths) ? paths.map(String) : [] });
+      } catch {
+        return (Array.isArray(paths) ? paths : []).map(() => ({}));
+      }
+    },
+    async loadFiles(paths) {
+      const token = Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('');
+      const doc = (globalThis as unknown as { document: PageDocument }).document;
+      const input = doc.createElement('input');
+      input.type = 'file';
+      input.multiple = true;
+      input.hidden = true;
+      input.setAttribute('data-host-files', token);
+      doc.body.appendChild(input);
+      try {
+        const found = await link.invoke('bridge:load-files', { token, paths: Array.isArray(paths) ? paths.map(String) : [] });
+        const files = Array.from(input.files ?? []);
+        return found.flatMap((entry, index) => {
+          const file = files[index];
+          if (!file || !('path' in entry)) return [];
+          Object.defineProperty(file, 'path', { value: entry.path, enumerable: true });
+          return [file as File & { path: string }];
+        });
+      } finally {
+        input.remove();
+      }
+    },
     copyFileTo(target, source) {
       const answer = link.sendSync('bridge:copy-file', { target, source });
       if (!answer.ok) throw new Error(answer.error);

@@ -105,6 +105,9 @@ export interface OpenDialogRequest {
   [key: string]: unknown;
 }
 
+/** A path the user handed the client (chosen, copied, pasted): a regular file's status, else nothing. */
+export type LocalFileStat = { path: string; name: string; size: number; mtimeMs: number } | Record<string, never>;
+
 export interface SaveDialogRequest {
   fileName: string;
   defaultPath?: string;
@@ -171,6 +174,14 @@ export const bridgeChannels = {
   'bridge:path-exists': sync<{ path: string }, boolean>(),
   'bridge:copy-file': sync<{ target: string; source: string }, { ok: true } | { ok: false; error: string }>(),
   'bridge:show-item': send<string>(),
+  /** The status of each path, in order: an empty record for anything that is not a regular file. */
+  'bridge:stat-files': invoke<{ paths: string[] }, LocalFileStat[]>(),
+  /**
+   * The regular files among the paths put into the asking page's file input
+   * marked with the token (the page then holds them as its own files, read
+   * from disk as it needs them); answers the status of the files put there.
+   */
+  'bridge:load-files': invoke<{ token: string; paths: string[] }, LocalFileStat[]>(),
 
   // Global hot keys (`remote.globalShortcut`).
   'bridge:hotkey-register': sync<string, boolean>(),

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BridgePaths, FolderAnswer, OpenDialogRequest, SaveDialogAnswer, SaveDialogRequest } from '../../common/channels/bridge';
+import type { BridgePaths, FolderAnswer, LocalFileStat, OpenDialogRequest, SaveDialogAnswer, SaveDialogRequest } from '../../common/channels/bridge';
 import { fitName, fitsFileSystem, safeBaseName, safeRelativePath } from './safeName';
 import { saveFilters, withExtension } from './saveDialog';
 import type { DesktopShell, OpenDialogOptions, ShellWindow } from '../desktop/types';
@@ -164,6 +164,24 @@ export class BridgeFiles {
     }
   }
 }
+
+/** The status of each path, in order; anything that is not a readable regular file gives an empty record. */
+export function statFiles(paths: unknown): LocalFileStat[] {
+  if (!Array.isArray(paths)) return [];
+  return paths.map((target): LocalFileStat => {
+    if (typeof target !== 'string' || target === '' || !path.isAbsolute(target)) return {};
+    try {
+      const status = fs.statSync(target);
+      if (!status.isFile()) return {};
+      fs.accessSync(target, fs.constants.R_OK);
+      return { path: target, name: path.basename(target), size: status.size, mtimeMs: status.mtimeMs };
+    } catch {
+      return {};
+    }
+  });
+}
+
+export const FILE_INPUT_TOKEN = /^[a-z0-9]{8,64}$/;
 
 export function exists(target: unknown): boolean {
   if (typeof target !== 'string' || target === '') return false;

@@ -3,7 +3,7 @@
  * `registerBridgeHost` is called once by the composition root.
  */
 import fs from 'node:fs';
-import type { BridgeChannels, BridgePaths, BridgeStart } from '../../common/channels/bridge';
+import type { BridgeChannels, BridgePaths, BridgeStart, LocalFileStat } from '../../common/channels/bridge';
 import { REMOTE_PAGE_CHANNELS } from '../../common/channels/bridge';
 import { hostPushChannels } from '../../common/channels/index';
 import type { HostChannels } from '../../common/channels/host';
@@ -14,7 +14,7 @@ import type { HostState } from '../globals/index';
 import type { Logger } from '../../common/log';
 import { consoleLog } from '../globals/log';
 import type { PageAccess } from '../transport/server';
-import { BridgeFiles, exists } from './files';
+import { BridgeFiles, FILE_INPUT_TOKEN, exists, statFiles } from './files';
 import { registerServices } from './services';
 import type { BridgeServices, ServiceOptions } from './services';
 import { ViewHost } from './views';
@@ -168,6 +168,16 @@ export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
   link.handle('bridge:open-path', (request) => files.openPath(request?.path, request?.reveal === true, later));
   link.handle('bridge:path-exists', (request) => exists(request?.path));
   link.handle('bridge:copy-file', (request) => files.copyFile(request?.target, request?.source));
+  link.handle('bridge:stat-files', (request) => statFiles(request?.paths));
+  link.handle('bridge:load-files', async (request, sender) => {
+    const token = String(request?.token ?? '');
+    if (!FILE_INPUT_TOKEN.test(token)) throw new Error('not a file input token');
+    const found = statFiles(request?.paths).filter((entry): entry is Exclude<LocalFileStat, Record<string, never>> => 'path' in entry);
+    const contents = senderWindow(sender)?.webContents;
+    if (!contents) throw new Error('the page has no window');
+    if (found.length > 0) await contents.setInputFiles(`input[type="file"][data-host-files="${token}"]`, found.map((entry) => entry.path));
+    return found;
+  });
   link.handle('bridge:show-item', (target) => {
     if (typeof target === 'string' && target !== '') shell.system.showItemInFolder(target);
   });

@@ -80,6 +80,7 @@ export abstract class BaseWebContents implements WebContents {
   abstract reload(): void;
   abstract executeJavaScript<T = unknown>(expression: string): Promise<T>;
   abstract capturePage(): Promise<Buffer>;
+  abstract setInputFiles(selector: string, paths: string[]): Promise<void>;
   abstract openDevTools(): void;
   abstract forcefullyCrashRenderer(): void;
 

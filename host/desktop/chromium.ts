@@ -288,6 +288,18 @@ class ChromiumWebContents extends BaseWebContents {
     });
   }
 
+  setInputFiles(selector: string, paths: string[]): Promise<void> {
+    return this.run('input-files', async (page) => {
+      const input = await page.$(selector);
+      if (!input) throw new Error(`no file input ${selector}`);
+      try {
+        await (input as unknown as { uploadFile(...files: string[]): Promise<void> }).uploadFile(...paths);
+      } finally {
+        await input.dispose();
+      }
+    });
+  }
+
   capturePage(): Promise<Buffer> {
     return this.run('capture', async (page) => Buffer.from(await page.screenshot({ type: 'png' })));
   }

@@ -38,6 +38,14 @@ export class MemoryWebContents extends BaseWebContents {
     void this.loadURL(this.url);
   }
 
+  /** Files put into page inputs, in order. */
+  readonly inputFiles: { selector: string; paths: string[] }[] = [];
+
+  async setInputFiles(selector: string, paths: string[]): Promise<void> {
+    if (this.isDestroyed()) throw new Error('web contents destroyed');
+    this.inputFiles.push({ selector, paths: [...paths] });
+  }
+
   async executeJavaScript<T>(expression: string): Promise<T> {
     if (!this.evaluator) throw new Error('no page runs in the memory backend');
     return (await this.evaluator(expression)) as T;

@@ -119,6 +119,8 @@ export interface WebContents {
   isDestroyed(): boolean;
   /** PNG of the visible page. */
   capturePage(): Promise<Buffer>;
+  /** Sets the files of the page's file input found by the selector, as the user's choice of them would. */
+  setInputFiles(selector: string, paths: string[]): Promise<void>;
   /** Ends the page's renderer process, as a crash would (diagnostics and tests). */
   forcefullyCrashRenderer(): void;
 }
