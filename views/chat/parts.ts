@@ -5,6 +5,7 @@
  * a feature enters its component here.
  */
 import type { Component } from 'vue';
+import EditorContainer from './EditorContainer.vue';
 import type { SidePanel } from './sidePanels';
 
 export interface ChatParts {
@@ -30,4 +31,4 @@ export interface ChatParts {
   todoDetailBox?: Component;
 }
 
-export const chatParts: ChatParts = {};
+export const chatParts: ChatParts = { composer: EditorContainer };

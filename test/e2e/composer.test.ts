@@ -1,0 +1,292 @@
+/**
+ * The composer in headless Chromium, in the chat view over the real link,
+ * its SDK signed in to the stand-in service: what a user types, pastes,
+ * drops and picks is sent, and arrives at a second signed-in client.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { CDPSession, Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { silentLogger } from '../../common/log';
+import { registerDatabaseService } from '../../host/database/service';
+import type { LinuxDialogs } from '../../host/desktop/system';
+import { ADDRESS_KEY } from '../support/sdkServices';
+import { startMessaging } from '../support/messaging';
+import type { Messaging } from '../support/messaging';
+import type { QimHarness } from '../support/qimHarness';
+import { buildBridgeScript, startBridgeClient } from './bridge/support';
+import type { BridgeClient } from './bridge/support';
+import { HOSTILE } from './hostile';
+import { until } from './support';
+
+const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
+const PNG_URL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+type Row = Record<string, unknown>;
+
+let client: BridgeClient;
+let messaging: Messaging;
+let peer: QimHarness & { imNo: string };
+let policy: http.Server;
+let dataDir: string;
+let files: string;
+let page: Page;
+let cdp: CDPSession;
+
+const js = <T>(expression: string) => client.run<T>(client.main, expression);
+const cp = <T>(expression: string) => js<T>(`(async () => { const p = window.composerPage; return ${expression}; })()`);
+const nodes = () => cp<string[]>('p.contentNodes()');
+const listOf = (chatId: string) => cp<Row[]>(`(p.store.state.Message.chatMsgListMap[${JSON.stringify(chatId)}] ?? []).map((r) => ({ id: r.id, type: r.type, state: r.state, content: r.content }))`);
+const dialogs = () => client.shell.dialog as unknown as LinuxDialogs;
+/** What the other user's SDK raised: type and body. */
+const received = () =>
+  (peer.events.msg as Row[]).map((m) => ({ type: Number(m.type), content: (typeof m.message === 'string' ? JSON.parse(m.message) : m.message) as Row }));
+
+async function screenshot(name: string): Promise<void> {
+  await cp('p.frames(2)');
+  fs.mkdirSync(OUT, { recursive: true });
+  fs.writeFileSync(path.join(OUT, `composer-${name}.png`), await client.main.webContents.capturePage());
+}
+
+async function focusText(): Promise<void> {
+  await page.click('.editor-container__text');
+}
+
+async function clearText(): Promise<void> {
+  await js('document.querySelector(".editor-container__text").replaceChildren(document.createElement("br"))');
+  await focusText();
+}
+
+function aFile(name: string, bytes: number | string): string {
+  const file = path.join(files, name);
+  fs.writeFileSync(file, typeof bytes === 'string' ? bytes : Buffer.alloc(bytes, 7));
+  return file;
+}
+
+/** Drops the paths onto the chat view as the system would. */
+async function drop(paths: string[]): Promise<void> {
+  const box = await page.$eval('.editor-container', (el) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.x + r.width / 2, y: r.y + 60 };
+  });
+  const data = { items: [], files: paths, dragOperationsMask: 1 };
+  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x: box.x, y: box.y, data });
+}
+
+/** Clicks the message box's button with this label; false when there is none. */
+const buttonOfBox = (label: string) =>
+  js<boolean>(`(() => { const b = [...document.querySelectorAll('.el-message-box button')].find((e) => e.innerText.trim() === ${JSON.stringify(label)}); b?.click(); return Boolean(b); })()`);
+
+beforeAll(async () => {
+  files = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-composer-files-'));
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-composer-'));
+  messaging = await startMessaging();
+  const { service } = messaging;
+  // The page asks its REST base for the upload policy; this one answers it across origins, as the host does for the main page.
+  policy = http.createServer((req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': String(req.headers.origin ?? '*'), 'access-control-allow-headers': '*', 'access-control-allow-methods': 'GET, POST, OPTIONS' });
+    res.end(req.method === 'OPTIONS' ? '' : JSON.stringify(service.storage!.policy(ADDRESS_KEY)));
+  });
+  await new Promise<void>((resolve) => policy.listen(0, '127.0.0.1', resolve));
+  client = await startBridgeClient(await buildBridgeScript(), { services: { clipboardTools: null } });
+  registerDatabaseService(client.transport, { sqliteDataDir: dataDir, log: silentLogger });
+  peer = await messaging.signedIn(10002);
+  const me = service.rest.signIn(10001);
+  await client.main.webContents.loadURL(client.transport.pageUrl('composer.html'));
+  await until('the composer page', () => js<boolean>('typeof window.composerPage === "object"').catch(() => false));
+  const setup = {
+    imNo: me.imNo,
+    userSig: me.sig,
+    gateway: service.gateway.url,
+    apiBaseUrl: `http://127.0.0.1:${(policy.address() as AddressInfo).port}/`,
+    ossServer: service.storage!.endpoint,
+    bucket: service.storage!.bucket,
+    addressKey: ADDRESS_KEY,
+    listen: ['toggleFileTip', 'simpleMenu:show'],
+  };
+  await cp(`p.start(${JSON.stringify(setup)})`);
+  await cp(`p.addChats([{ id: 'A_10002', type: 0, name: '李华' }, { id: 'A_10003', type: 0, name: '张伟' }, { id: 'G_2002', type: 1, name: '周五聚餐' }])`);
+  await cp(`p.store.commit('ChatList/setActive', 'A_10002')`);
+  page = await (client.main.webContents as unknown as { page: Promise<Page> }).page;
+  cdp = await page.createCDPSession();
+  await page.waitForSelector('.editor-container__text');
+}, 120_000);
+
+afterAll(async () => {
+  await cdp?.detach().catch(() => undefined);
+  await client?.close();
+  await messaging?.close();
+  policy?.close();
+  for (const folder of [files, dataDir]) if (folder) fs.rmSync(folder, { recursive: true, force: true });
+});
+
+describe('sending from the composer', () => {
+  it('a text, a picture and a file reach the other signed-in user', async () => {
+    await focusText();
+    await page.keyboard.type('你好，李华 <b>&amp;</b>');
+    await page.keyboard.press('Enter');
+    await until('the text at the peer', () => received().some((m) => (m.content as Row)?.text === '你好，李华 <b>&amp;</b>'));
+    expect(await nodes()).toEqual(['br.[]']);
+
+    await js(`window.$bus.$emit('cutWindowSucceed', ${JSON.stringify(PNG_URL)})`);
+    expect(await nodes()).toEqual(['img.paste-img[class,src]', 'br.[]']);
+    await focusText();
+    await page.keyboard.press('Enter');
+    await until('the picture at the peer', () => received().some((m) => m.type === 1), 15_000);
+
+    const report = aFile('Quarterly Report.TXT', 'numbers');
+    dialogs().override = { open: () => ({ canceled: false, filePaths: [report] }) };
+    await page.click('.tools-bar__file');
+    await until('the file at the peer', () => received().some((m) => m.type === 4), 15_000);
+    dialogs().override = null;
+    const file = received().find((m) => m.type === 4)!.content;
+    expect(file.filename).toBe('Quarterly Report.TXT');
+    expect(String(file.downUrl)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/orbuni-server\/dev\/.*\.txt$/);
+    await until('all three sent', async () => (await listOf('A_10002')).filter((r) => r.state === 1).length === 3);
+    await until('the drop hint asked for', () => cp<boolean>(`p.heard.some(([name]) => name === 'toggleFileTip')`), 5000);
+    await screenshot('sent');
+    // The chat view showed its drop hint once over the composer; it goes at the next hint request.
+    await js(`window.$bus.$emit('toggleFileTip')`);
+  });
+
+  it('keys: Shift+Enter and Ctrl+Enter break the line, an Enter that ends a composition sends nothing', async () => {
+    await clearText();
+    const before = (await listOf('A_10002')).length;
+    await page.keyboard.type('a');
+    await page.keyboard.down('Shift');
+    await page.keyboard.press('Enter');
+    await page.keyboard.up('Shift');
+    await page.keyboard.down('Control');
+    await page.keyboard.press('Enter');
+    await page.keyboard.up('Control');
+    await page.keyboard.type('b');
+    expect((await nodes()).slice(0, 4)).toEqual(['text:a', 'br.[]', 'br.[]', 'text:b']);
+    await cdp.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
+    await page.keyboard.press('Enter');
+    await cdp.send('Input.insertText', { text: '你' });
+    await cp('p.frames(2)');
+    expect((await listOf('A_10002')).length).toBe(before);
+    await page.keyboard.press('Enter');
+    await until('sent', async () => (await listOf('A_10002')).length === before + 1);
+    await until('the text at the peer', () => received().some((m) => m.content.text === 'a\n\nb你'));
+  });
+
+  it('a draft goes with its chat: A to B and back to A', async () => {
+    await clearText();
+    await page.keyboard.type('草稿 for A');
+    await cp(`p.store.commit('ChatList/setActive', 'A_10003')`);
+    await cp('p.frames(2)');
+    expect(await nodes()).toEqual(['br.[]']);
+    expect(await cp<string>(`p.store.state.ChatList.data.A_10002.draft`)).toBe('草稿 for A<br>');
+    await cp(`p.store.commit('ChatList/setActive', 'A_10002')`);
+    await cp('p.frames(2)');
+    expect(await nodes()).toEqual(['text:草稿 for A', 'br.[]']);
+    await clearText();
+  });
+});
+
+describe('pastes and drops', () => {
+  it('a real clipboard paste of hostile HTML runs no script and leaves only text, breaks and allowed pictures', async () => {
+    await clearText();
+    // The iframe of the corpus swallows what follows it, as a parser reads it: it comes last.
+    const corpus = [...HOSTILE.filter((text) => !text.includes('<iframe')), ...HOSTILE.filter((text) => text.includes('<iframe'))];
+    const hostileHtml = `<style>*{display:none}</style><img src="${PNG_URL}" onload="window.__pwned=1"><img src="data:image/svg+xml;base64,PHN2Zz4="><a href="javascript:window.__pwned=1">link text</a><iframe src="javascript:window.__pwned=1"></iframe><form><input autofocus onfocus="window.__pwned=1"></form><p>${corpus.join('</p><p>')}</p>`;
+    // The system clipboard gets the markup as another page copying it would put it there.
+    await js(`(() => { const hold = (e) => { e.clipboardData.setData('text/html', ${JSON.stringify(hostileHtml)}); e.clipboardData.setData('text/plain', 'plain'); e.preventDefault(); document.removeEventListener('copy', hold, true); }; document.addEventListener('copy', hold, true); })()`);
+    await page.keyboard.down('Control');
+    await page.keyboard.press('KeyC');
+    await page.keyboard.up('Control');
+    await focusText();
+    await page.keyboard.down('Control');
+    await page.keyboard.press('KeyV');
+    await page.keyboard.up('Control');
+    await until('the paste', async () => (await nodes()).length > 3);
+    await cp('p.frames(4)');
+    expect(await js('window.__pwned')).toBeUndefined();
+    const elements = await cp<string[]>('p.elementsInArea()');
+    expect([...new Set(elements)].sort()).toEqual(['br', 'img']);
+    const sources = await js<string[]>('[...document.querySelectorAll(".editor-container__text img")].map((i) => i.getAttribute("src"))');
+    expect(sources).toEqual([PNG_URL]);
+    const attributes = await js<string[]>('[...document.querySelectorAll(".editor-container__text *")].flatMap((e) => [...e.attributes].map((a) => a.name))');
+    expect([...new Set(attributes)]).toEqual(['src']);
+    const shown = await js<string>('document.querySelector(".editor-container__text").innerText');
+    expect(shown).toContain(`<b> & <script> " '`);
+    expect(shown).toContain('javascript:window.__pwned=1');
+    expect(shown).toContain('link text');
+    await screenshot('hostile-paste');
+    await clearText();
+  });
+
+  it('a folder dropped alone: the toast; a folder and a file: the panel lists the file only', async () => {
+    const folder = fs.mkdtempSync(path.join(files, 'folder-'));
+    await drop([folder]);
+    await until('the toast', () => cp<boolean>(`p.toasts.includes('error:暂不支持发送该类型文件')`));
+    const one = aFile('only.txt', 3);
+    await drop([folder, one]);
+    await until('the panel', () => js<boolean>('Boolean(document.querySelector(".el-message-box .file-list"))'));
+    expect(await js<string[]>('[...document.querySelectorAll(".file-list__name")].map((e) => e.innerText)')).toEqual(['only.txt']);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await screenshot('file-panel');
+    expect(await buttonOfBox('取消')).toBe(true);
+    await until('closed', async () => !(await js<boolean>('Boolean(document.querySelector(".el-message-box .file-list"))')));
+  });
+
+  it('ten copied files pasted: the panel, then the nine-file question; going on sends the first nine, each by itself', async () => {
+    await cp(`p.store.commit('ChatList/setActive', 'A_10003')`);
+    await cp('p.frames(2)');
+    const paths = Array.from({ length: 10 }, (_, i) => aFile(`copied-${i}.txt`, 10 + i));
+    client.shell.clipboard.writeBuffer('text/uri-list', Buffer.from(paths.map((p) => `file://${p}`).join('\r\n')));
+    await focusText();
+    await page.keyboard.down('Control');
+    await page.keyboard.press('KeyV');
+    await page.keyboard.up('Control');
+    await until('the panel', () => js<boolean>('Boolean(document.querySelector(".el-message-box .file-list"))'));
+    expect(await nodes()).toEqual(['br.[]']);
+    expect(await js<number>('document.querySelectorAll(".file-list__row").length')).toBe(10);
+    expect(await buttonOfBox('发送')).toBe(true);
+    await until('the question', () => js<boolean>('document.querySelector(".el-message-box")?.innerText.includes("一次最多只能发送9个文件") ?? false'));
+    expect(await buttonOfBox('继续发送')).toBe(true);
+    await until('nine sent', async () => (await listOf('A_10003')).filter((r) => r.state === 1).length === 9, 20_000);
+    const sent = messaging.service.gateway.framesOf(20).filter((f) => f.receiver === 'A_10003' && f.msgType === 4);
+    // Each goes by itself: they arrive in the order their uploads end.
+    expect(sent.map((f) => String((JSON.parse(String(f.message)) as Row).filename)).sort()).toEqual(paths.slice(0, 9).map((p) => path.basename(p)));
+    client.shell.clipboard.clear();
+    await cp(`p.store.commit('ChatList/setActive', 'A_10002')`);
+  });
+});
+
+describe('the @ list', () => {
+  it('80 members show the first 50; Up wraps to the last; Enter places the chip where the "@" was, mid-line, and sends nothing', async () => {
+    const members = Array.from({ length: 80 }, (_, i) => ({ userId: `A_${30000 + i}`, nickname: `成员${i}`, role: 2 }));
+    await cp(`(() => { p.store.commit('GroupList/setById', { id: 'G_2002', obj: { id: 'G_2002', name: '周五聚餐', atallToggle: 0 } }); p.store.commit('GroupList/setMembersByGroupId', { groupId: 'G_2002', data: ${JSON.stringify(members)} }); p.store.commit('ChatList/setActive', 'G_2002'); })()`);
+    await cp('p.frames(2)');
+    await clearText();
+    await page.keyboard.type('abcd');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.type('@');
+    await until('the list', () => js<number>('document.querySelectorAll(".at-list__row").length'));
+    expect(await js<number>('document.querySelectorAll(".at-list__row").length')).toBe(50);
+    await page.keyboard.press('ArrowUp');
+    expect(await js<string>('document.querySelector(".at-list__row--active .at-list__name").innerText')).toBe('成员48');
+    await page.keyboard.press('ArrowDown');
+    expect(await js<string>('document.querySelector(".at-list__row--active .at-list__name").innerText')).toBe('所有人');
+    await page.keyboard.type('成员77');
+    await until('filtered', async () => (await js<number>('document.querySelectorAll(".at-list__row").length')) === 1);
+    await screenshot('at-list');
+    const before = (await listOf('G_2002')).length;
+    await page.keyboard.press('Enter');
+    await until('the chip', async () => (await nodes()).some((n) => n.startsWith('img.at-img')));
+    expect((await nodes()).slice(0, 3)).toEqual(['text:ab', 'img.at-img[alt,class,member,src,style]', 'text:cd']);
+    expect(await js<string>('document.querySelector(".editor-container__text img.at-img").alt')).toBe('@成员77\u2002');
+    expect((await listOf('G_2002')).length).toBe(before);
+    await page.keyboard.press('Enter');
+    await until('sent with the mention', async () => (await listOf('G_2002')).length === before + 1);
+    const frame = messaging.service.gateway.framesOf(20).filter((f) => f.receiver === 'G_2002').at(-1)!;
+    expect(JSON.parse(String(frame.message))).toEqual({ text: 'ab@成员77\u2002cd', isAt: true, members: ['A_30077'] });
+  });
+});
