@@ -38,7 +38,7 @@ let page: Page;
 let cdp: CDPSession;
 
 const js = <T>(expression: string) => client.run<T>(client.main, expression);
-const cp = <T>(expression: string) => js<T>(`(async () => { const p = window.composerPage; return ${expression}; })()`);
+const cp = <T>(expression: string) => js<T>(`(async () => { const p = window.chatPage; return ${expression}; })()`);
 const nodes = () => cp<string[]>('p.contentNodes()');
 const listOf = (chatId: string) => cp<Row[]>(`(p.store.state.Message.chatMsgListMap[${JSON.stringify(chatId)}] ?? []).map((r) => ({ id: r.id, type: r.type, state: r.state, content: r.content }))`);
 const dialogs = () => client.shell.dialog as unknown as LinuxDialogs;
@@ -96,16 +96,14 @@ beforeAll(async () => {
   registerDatabaseService(client.transport, { sqliteDataDir: dataDir, log: silentLogger });
   peer = await messaging.signedIn(10002);
   const me = service.rest.signIn(10001);
-  await client.main.webContents.loadURL(client.transport.pageUrl('composer.html'));
-  await until('the composer page', () => js<boolean>('typeof window.composerPage === "object"').catch(() => false));
+  await client.main.webContents.loadURL(client.transport.pageUrl('chat.html'));
+  await until('the composer page', () => js<boolean>('typeof window.chatPage === "object"').catch(() => false));
   const setup = {
     imNo: me.imNo,
     userSig: me.sig,
     gateway: service.gateway.url,
     apiBaseUrl: `http://127.0.0.1:${(policy.address() as AddressInfo).port}/`,
-    ossServer: service.storage!.endpoint,
-    bucket: service.storage!.bucket,
-    addressKey: ADDRESS_KEY,
+    storage: { ossServer: service.storage!.endpoint, bucket: service.storage!.bucket, addressKey: ADDRESS_KEY },
     listen: ['toggleFileTip', 'simpleMenu:show'],
   };
   await cp(`p.start(${JSON.stringify(setup)})`);

@@ -32,6 +32,8 @@ interface StartOptions {
   gateway?: string;
   apiBaseUrl?: string;
   userSig?: string;
+  /** Object storage for uploads (the composer's tests), with the address key its policy is enciphered with. */
+  storage?: { addressKey: string; ossServer: string; bucket: string };
   /** Bus events to record. */
   listen?: string[];
   /** Also mount the main window's floating parts (the merged-record viewer, the add-friend dialog). */
@@ -66,10 +68,14 @@ async function start(options: StartOptions): Promise<void> {
   await openIMDB(options.imNo);
   const serverip = options.gateway;
   if (serverip) {
-    const { QIM, IM } = createQIM({ addressKey: 'k'.repeat(16) });
+    const storage = options.storage;
+    const { QIM, IM } = createQIM(
+      storage ? { addressKey: storage.addressKey, storage: { region: 'oss-cn-local', bucket: storage.bucket, protocol: 'http:' } } : { addressKey: 'k'.repeat(16) },
+    );
     Object.assign(window, { QIM, IM });
     QIM.addEventListener('msg', (record: unknown) => store.commit('Message/addMsg', [fromNetwork(record as object, 'online')]));
-    await new Promise((resolve, reject) => QIM.init({ serverip, apiBaseUrl: options.apiBaseUrl ?? '', debug: false }, resolve, reject));
+    const uploads = storage ? { ossServer: storage.ossServer, ossDir: 'orbuni-server/dev' } : {};
+    await new Promise((resolve, reject) => QIM.init({ serverip, apiBaseUrl: options.apiBaseUrl ?? '', debug: false, ...uploads }, resolve, reject));
     await new Promise((resolve, reject) => QIM.login({ appId: '1', userId: options.imNo, userSig: options.userSig ?? 'page-sig', relatedUsers: [] }, resolve, reject));
   }
   store = createAppStore({ apis: () => callApis });
@@ -135,8 +141,24 @@ function visibleEntries(): { id: string; top: number }[] {
     .map(({ id, rect }) => ({ id, top: Math.round(rect.top - frame.top) }));
 }
 
+/** The composer's top-level nodes, described: text as "text:…", elements by name, class and attribute names. */
+function contentNodes(): string[] {
+  const area = document.querySelector('.editor-container__text');
+  return Array.from(area?.childNodes ?? []).map((node) => {
+    if (node.nodeType === 3) return `text:${node.nodeValue ?? ''}`;
+    const el = node as Element;
+    const attrs = Array.from(el.attributes).map((a) => a.name).sort().join(',');
+    return `${el.localName}.${el.getAttribute('class') ?? ''}[${attrs}]`;
+  });
+}
+
+/** Every element under the composer's area, by tag name (anything foreign shows here). */
+const elementsInArea = () => Array.from(document.querySelectorAll('.editor-container__text *')).map((el) => el.localName);
+
 Object.assign(window, {
   chatPage: {
+    contentNodes,
+    elementsInArea,
     start,
     storeMessages,
     addChats,
