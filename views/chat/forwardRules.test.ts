@@ -65,7 +65,7 @@ describe('forwarding', () => {
     rig.picks.push(chats);
     await forwardOne({ msg: record, from: 'main' }, rig.deps, rig.pipeline);
     expect(rig.of('picker')).toEqual([[{ key: 'forwardModal', type: 2, openIndex: 0, maxLength: 10, isVipDisabled: true }]]);
-    expect(builds()).toEqual(chats.map((chat) => ['createTextMsg', { type: 'text', data: { contentText: 'hello' } }, chat]));
+    expect(builds()).toEqual(chats.map((chat) => ['createTextMsg', { type: 'text', data: { contentText: 'hello' } }, chat, { forward: true }]));
     expect(rig.of('toast')).toEqual([['success', '已发送']]);
   });
 

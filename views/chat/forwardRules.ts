@@ -87,7 +87,7 @@ export function sendAgain(record: Row, chat: ChatTarget, pipeline: ComposerOps):
   const content = contentOf(record as ItemRecord);
   switch (record.type) {
     case 0:
-      return pipeline.createTextMsg({ type: 'text', data: { contentText: String(content.text ?? '') } }, chat);
+      return pipeline.createTextMsg({ type: 'text', data: { contentText: String(content.text ?? '') } }, chat, { forward: true });
     case 11:
       return pipeline.createCustomEmojiMsg({ type: 'emoji-custom', data: { content } }, chat);
     case 10024:
