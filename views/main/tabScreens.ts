@@ -14,7 +14,7 @@ import type { TabName } from './types';
 const pane = () => import('./TabPane.vue');
 
 export const tabScreens: Record<TabName, Component> = {
-  chat: defineAsyncComponent(pane),
+  chat: defineAsyncComponent(() => import('../chat/ChatView.vue')),
   plan: defineAsyncComponent(() => import('../plan/PlanView.vue')),
   workbench: defineAsyncComponent(pane),
   friend: defineAsyncComponent(pane),
