@@ -6,35 +6,30 @@
  * the sign-in pages.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fillDeployment } from '../../config/deployment';
-import { loadDeployment } from '../../host/startup/deployment.ts';
-import { startClient } from '../../host/app';
-import type { RunningClient } from '../../host/app';
 import type { MessageBoxOptions, ShellWindow } from '../../host/desktop/types';
-import { startGateway } from '../../stand-in/gateway';
 import type { Gateway } from '../../stand-in/gateway';
-import { startRestStandIn } from '../../stand-in/rest';
 import type { RestStandIn } from '../../stand-in/rest';
+import { startMainClient } from './mainClient';
+import type { MainClient } from './mainClient';
 import { until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 
+let main: MainClient;
 let gateway: Gateway;
 let standIn: RestStandIn;
-let client: RunningClient;
 let win: ShellWindow;
 let page: Page;
-let userData: string;
 const boxes: MessageBoxOptions[] = [];
 
 const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
 const hash = () => js<string>('location.hash');
 const text = (selector: string) => js<string>(`document.querySelector(${JSON.stringify(selector)})?.innerText ?? ""`);
+const signedInAs = (userId: number) => main.signedInAs(userId);
 
 async function save(name: string): Promise<void> {
   await js('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))');
@@ -42,40 +37,14 @@ async function save(name: string): Promise<void> {
   fs.writeFileSync(path.join(OUT, `main-${name}.png`), await win.webContents.capturePage());
 }
 
-/** The keys a sign-in leaves for this seed user, then the main route loaded afresh. */
-async function signedInAs(userId: number): Promise<void> {
-  const user = standIn.seed.users.find((u) => u.userId === userId)!;
-  const keys = {
-    lang: 'cn',
-    token: standIn.sessionFor(userId),
-    USER_SIG: `sig-${userId}-e2e`,
-    CURRENT_USERS: JSON.stringify({ token: 'x', sig: 'x', userId: user.imNo, imNo: user.imNo, mobile: user.mobile, userName: user.userName, nickName: user.userName, corpId: standIn.seed.corp.corpId, corpName: standIn.seed.corp.corpName }),
-    guideTip_friendViewTipFlag: 'false',
-  };
-  await js(`localStorage.clear(); for (const [k, v] of Object.entries(${JSON.stringify(keys)})) localStorage.setItem(k, v);`);
-  const before = await js<number>('performance.timeOrigin');
-  await js(`history.replaceState(null, '', '#/main')`);
-  win.webContents.reload();
-  await until('the main frame', () => js<boolean>(`performance.timeOrigin !== ${before} && !!document.querySelector('.pc-main')`).catch(() => false));
-}
-
 beforeAll(async () => {
-  gateway = await startGateway({ host: '127.0.0.1', port: 0 });
-  standIn = await startRestStandIn({ upgradeTo: gateway.port });
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-main-'));
-  const deployment = fillDeployment(loadDeployment({}), { standInPort: standIn.port, standInTlsPort: standIn.tlsPort });
-  client = (await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [standIn.certificates!.caFile] }))!;
-  client.shell.dialog.override = { message: (options) => (boxes.push(options), { response: 0 }) };
-  win = await client.mainWindowShown();
-  page = await (win.webContents as unknown as { page: Promise<Page> }).page;
-  await until('the client page', () => js<boolean>('location.protocol === "http:" && !!window.vm').catch(() => false), 20_000);
+  main = await startMainClient();
+  ({ gateway, standIn, win, page } = main);
+  main.client.shell.dialog.override = { message: (options) => (boxes.push(options), { response: 0 }) };
 });
 
 afterAll(async () => {
-  await client?.stop();
-  await standIn?.close();
-  await gateway?.close();
-  fs.rmSync(userData, { recursive: true, force: true });
+  await main?.close();
 });
 
 describe('the main window', () => {

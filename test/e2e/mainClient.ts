@@ -1,0 +1,73 @@
+/**
+ * The client as it starts, against the stand-in gateway and REST service, with
+ * a seed user signed in the way a sign-in leaves the keys: for the tests of
+ * the main window and its tabs.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { fillDeployment } from '../../config/deployment';
+import { loadDeployment } from '../../host/startup/deployment.ts';
+import { startClient } from '../../host/app';
+import type { RunningClient } from '../../host/app';
+import type { ShellWindow } from '../../host/desktop/types';
+import { startGateway } from '../../stand-in/gateway';
+import type { Gateway } from '../../stand-in/gateway';
+import { startRestStandIn } from '../../stand-in/rest';
+import type { RestStandIn } from '../../stand-in/rest';
+import { until } from './support';
+
+export interface MainClient {
+  gateway: Gateway;
+  standIn: RestStandIn;
+  client: RunningClient;
+  win: ShellWindow;
+  page: Page;
+  js<T>(expression: string): Promise<T>;
+  /** The keys a sign-in leaves for this seed user, then the main route loaded afresh. */
+  signedInAs(userId: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startMainClient(): Promise<MainClient> {
+  const gateway = await startGateway({ host: '127.0.0.1', port: 0 });
+  const standIn = await startRestStandIn({ upgradeTo: gateway.port });
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-main-'));
+  const deployment = fillDeployment(loadDeployment({}), { standInPort: standIn.port, standInTlsPort: standIn.tlsPort });
+  const client = (await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [standIn.certificates!.caFile] }))!;
+  const win = await client.mainWindowShown();
+  const page = await (win.webContents as unknown as { page: Promise<Page> }).page;
+  const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
+  await until('the client page', () => js<boolean>('location.protocol === "http:" && !!window.vm').catch(() => false), 20_000);
+  return {
+    gateway,
+    standIn,
+    client,
+    win,
+    page,
+    js,
+    async signedInAs(userId) {
+      const user = standIn.seed.users.find((u) => u.userId === userId)!;
+      const keys = {
+        lang: 'cn',
+        token: standIn.sessionFor(userId),
+        USER_SIG: `sig-${userId}-e2e`,
+        CURRENT_USERS: JSON.stringify({ token: 'x', sig: 'x', userId: user.imNo, imNo: user.imNo, mobile: user.mobile, userName: user.userName, nickName: user.userName, corpId: standIn.seed.corp.corpId, corpName: standIn.seed.corp.corpName }),
+        // The contacts tab's one-time hint is taken care of: the frame opens on the chats.
+        guideTip_friendViewTipFlag: 'false',
+      };
+      await js(`localStorage.clear(); for (const [k, v] of Object.entries(${JSON.stringify(keys)})) localStorage.setItem(k, v);`);
+      const before = await js<number>('performance.timeOrigin');
+      await js(`history.replaceState(null, '', '#/main')`);
+      win.webContents.reload();
+      await until('the main frame', () => js<boolean>(`performance.timeOrigin !== ${before} && !!document.querySelector('.pc-main')`).catch(() => false));
+    },
+    async close() {
+      await client.stop();
+      await standIn.close();
+      await gateway.close();
+      fs.rmSync(userData, { recursive: true, force: true });
+    },
+  };
+}
