@@ -5,6 +5,7 @@
  * composer answers on others' behalf. Done once per app, before the chat
  * view draws its rows.
  */
+import type { AppContext } from 'vue';
 import type { MessageRecord } from '../../store/formatMessage';
 import type { Row } from '../../sqliteTool/types';
 import type { PageObjects } from '../../shell/pageObjects';
@@ -29,10 +30,11 @@ export function setEditorOps(ops: Partial<typeof editorOps>): void {
   Object.assign(editorOps, ops);
 }
 
-export function installMessageActions(globals: Record<string, unknown>): void {
-  if (installed.has(globals)) return;
-  installed.add(globals);
-  const deps = chatDepsOf(globals);
+export function installMessageActions(appContext: AppContext): void {
+  if (installed.has(appContext)) return;
+  installed.add(appContext);
+  const globals = appContext.config.globalProperties as unknown as Record<string, unknown>;
+  const deps = chatDepsOf(appContext);
   setRowHooks({
     actionList: (record: MessageRecord) => actionsOf(record, deps),
     openMenu: (record: MessageRecord, event: MouseEvent) => void openMessageMenu(event, record, deps),

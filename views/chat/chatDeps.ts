@@ -4,7 +4,6 @@
  * pickers of other areas. Components build it from the page (`useChatDeps`);
  * tests hand in their own.
  */
-import type { Component } from 'vue';
 import type { Store } from 'vuex';
 import type { Row } from '../../sqliteTool/types';
 import { callQim } from '../../store/services';
@@ -82,8 +81,6 @@ export interface ChatDeps {
   /** Web analytics (`BuriedPoint.trackEvent`). */
   trackEvent(category: string, action: string): void;
   pickers: Pickers;
-  /** The card a preview box shows, when the chat view offers one. */
-  previewCard?: Component;
 }
 
 /** One SDK operation as a promise. */
