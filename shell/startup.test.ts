@@ -79,6 +79,19 @@ describe('main page start-up', () => {
   });
 });
 
+describe('the store on the started page', () => {
+  it('its settings reach the bridge guard, the host\'s hot keys and the locale', async () => {
+    const { started } = start();
+    const keys = host!.shell.globalShortcut;
+    localStorage.setItem('lang', 'en');
+    await started.store.dispatch('Setting/init', { msgNotification: false, screenshotHotKey: 'ctrl+alt+Q' });
+    expect(keys.isRegistered('ctrl+alt+Q')).toBe(true);
+    await expect((started.$BG as unknown as { beep(): Promise<unknown> }).beep()).rejects.toBe('$bridge.beep方法被禁用');
+    expect(started.lang.global.locale.value).toBe('en');
+    expect(started.store.getters['Setting/sendMsgHotKeyText']).toBe('Enter to send / Ctrl+Enter for a new line');
+  });
+});
+
 describe('loading screen', () => {
   const script = fs.readFileSync(path.join(ROOT, 'public/loading.js'), 'utf8');
 

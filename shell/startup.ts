@@ -109,6 +109,8 @@ export function startMainPage(options: StartupOptions): StartedPage {
     runWhenOnline: (callback) => netStateGate.runWhenOnline(callback),
     lastOnlineTime: () => netStateGate.lastOnlineTime(),
     hostLink: () => link as unknown as HostLinkLike,
+    // The page holds the plain bridge; the switch lives in its guard.
+    setSystemOption: (settings) => $BG.setSystemOption(settings),
     translate: (key) => t(key),
     setLocale: (locale) => setLocale(locale as Locale),
     systemLanguage: () => globalThis.navigator?.language,

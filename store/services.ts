@@ -83,6 +83,8 @@ export interface StoreServices {
   confirmInvalid?(options: { title: string; text: string; button: string }): { result: Promise<boolean>; close(): void };
   /** The setting `msgNotification`: whether a notification sounds. */
   msgNotification?(): boolean;
+  /** The tip-sound switch of the main window's bridge guard (the bridge's own when not given). */
+  setSystemOption?(settings: { msgNotification?: unknown }): void;
   /** The page's channels to the host. */
   hostLink?(): HostLinkLike | undefined;
   /** A text of the language packs in the current locale ("all.added"). */
@@ -108,7 +110,7 @@ type PageGlobals = {
 const page = () => globalThis as unknown as PageGlobals;
 
 export function storeServices(given: Partial<StoreServices> = {}): StoreServices {
-  return {
+  const services: StoreServices = {
     qim: () => page().QIM,
     apis: () => page().$apis,
     bridge: () => page().$BG,
@@ -125,6 +127,8 @@ export function storeServices(given: Partial<StoreServices> = {}): StoreServices
     now: () => Date.now(),
     ...given,
   };
+  services.setSystemOption ??= (settings) => services.bridge()?.setSystemOption?.(settings);
+  return services;
 }
 
 /** Server time in ms: the bridge's clock, the local one without a bridge. */

@@ -72,9 +72,8 @@ export function createSettingModule(services: StoreServices): Module<SettingStat
   };
 
   const applySwitches = (fields: Partial<Settings>) => {
-    const bridge = services.bridge();
-    if ('msgNotification' in fields) bridge?.setSystemOption?.({ msgNotification: fields.msgNotification });
-    if ('autoPowerOn' in fields) bridge?.setAutoStart?.(fields.autoPowerOn === true);
+    if ('msgNotification' in fields) services.setSystemOption?.({ msgNotification: fields.msgNotification });
+    if ('autoPowerOn' in fields) services.bridge()?.setAutoStart?.(fields.autoPowerOn === true);
   };
 
   return {
