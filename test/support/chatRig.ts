@@ -9,6 +9,9 @@ import { createLang } from '../../shell/lang/index';
 import { createBus } from '../../shell/services/bus';
 import type { ChatDeps, PickedChat } from '../../views/chat/chatDeps';
 import type { ChatTarget, ComposerOps } from '../../views/chat/composerOps';
+import { fromNetwork } from '../../store/formatMessage';
+import type { MessageState } from '../../store/modules/Message';
+import type { ItemRecord } from '../../views/message-items/types';
 import type { StoreRig } from './storeRig';
 import { startStoreRig } from './storeRig';
 
@@ -26,6 +29,8 @@ export interface ChatRig extends StoreRig {
   pipeline: ComposerOps & { fail: Set<string>; files: Map<string, File | Error> };
   /** The SDK as the actions reach it: each call recorded and answered by `sdk` handlers. */
   sdkCalls: { name: string; params: Row }[];
+  /** A message of the group chat G_1 as the SDK raises it, committed; the store's record, with `extra` set on it. */
+  message(fields?: Row, extra?: Row): Promise<ItemRecord>;
 }
 
 export const EMITTED = new Set(['simpleMenu:show', 'msgEvent:copy', 'msgEvent:forward', 'replyEvent', 'replyDetailList:change', 'mergeForward', 'changeActiveMenu', 'closeChatDrawer', 'scrollToMsg', 'addFriend', 'forwardDetailsDialog:show', 'hideGlobalComponent', 'show-user-card', 'hide-user-card']);
@@ -144,8 +149,17 @@ export async function startChatRig(options: { imNo?: string; locale?: 'cn' | 'en
       openTodoForm: recorder('todoForm', () => Promise.resolve()) as never,
     },
   };
+  let seq = 0;
+  const message = async (fields: Row = {}, extra: Row = {}): Promise<ItemRecord> => {
+    seq += 1;
+    const id = `m${seq}`;
+    rig.store.commit('Message/addMsg', [fromNetwork({ id, type: 0, message: JSON.stringify({ text: 'hello' }), sender: 'A_2', receiver: 'G_1', chatType: 1, time: rig.clock.now - 1000 + seq, ...fields }, 'online')]);
+    await settle(20);
+    return Object.assign((rig.store.state as { Message: MessageState }).Message.msgMap[id] as ItemRecord, extra);
+  };
   return {
     ...rig,
+    message,
     deps,
     log,
     of: (kind) => log.filter((entry) => entry[0] === kind).map((entry) => entry.slice(1)),

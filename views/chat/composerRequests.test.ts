@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../sqliteTool/types';
-import { fromNetwork } from '../../store/formatMessage';
 import type { MessageState } from '../../store/modules/Message';
 import { createHarness, flush } from '../../test/support/bridgeHarness';
 import type { Harness } from '../../test/support/bridgeHarness';
 import type { ChatRig } from '../../test/support/chatRig';
 import { openChat, settle, startChatRig } from '../../test/support/chatRig';
-import type { ItemRecord } from '../message-items/types';
 import type { ChatBridge } from './chatDeps';
 import { NO_FILE_PATH, reEdit, reEditText, registerComposerRequests, resendMsg, shareVisitingCard } from './composerRequests';
 
@@ -18,13 +16,7 @@ beforeEach(async () => {
 afterEach(() => rig.close());
 
 const msgMap = () => (rig.store.state as { Message: MessageState }).Message.msgMap;
-let seq = 0;
-async function held(fields: Row, extra: Row = {}): Promise<ItemRecord> {
-  const id = `r${++seq}`;
-  rig.store.commit('Message/addMsg', [fromNetwork({ id, type: 0, message: JSON.stringify({ text: 'hello' }), sender: 'A_1', receiver: 'G_1', chatType: 1, time: rig.clock.now - 1000 + seq, ...fields }, 'online')]);
-  await settle(20);
-  return Object.assign(msgMap()[id] as ItemRecord, extra);
-}
+const held = (fields: Row, extra: Row = {}) => rig.message({ sender: 'A_1', ...fields }, extra);
 const builds = () => rig.of('build').map((entry) => entry[0]);
 
 describe('resend', () => {

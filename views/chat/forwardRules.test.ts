@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../sqliteTool/types';
-import { fromNetwork } from '../../store/formatMessage';
 import type { MessageState } from '../../store/modules/Message';
 import type { ChatRig } from '../../test/support/chatRig';
 import { openChat, settle, startChatRig } from '../../test/support/chatRig';
@@ -50,13 +49,7 @@ describe('forwarding', () => {
   });
   afterEach(() => rig.close());
 
-  let seq = 0;
-  async function held(fields: Row): Promise<ItemRecord> {
-    const id = `f${++seq}`;
-    rig.store.commit('Message/addMsg', [fromNetwork({ id, type: 0, message: JSON.stringify({ text: 'hello' }), sender: 'A_2', receiver: 'G_1', chatType: 1, time: rig.clock.now - 1000 + seq, ...fields }, 'online')]);
-    await settle(20);
-    return (rig.store.state as { Message: MessageState }).Message.msgMap[id] as ItemRecord;
-  }
+  const held = (fields: Row) => rig.message(fields);
   const chats = [{ id: 'A_3', type: 0, name: '安娜' }, { id: 'G_2', type: 1, name: '群二' }, { id: 'A_4', type: 0, name: '鲍勃' }];
   const builds = () => rig.of('build');
 

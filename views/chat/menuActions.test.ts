@@ -3,7 +3,6 @@ import type { Row } from '../../sqliteTool/types';
 import type { MessageState } from '../../store/modules/Message';
 import type { ChatRig } from '../../test/support/chatRig';
 import { openChat, settle, startChatRig } from '../../test/support/chatRig';
-import { fromNetwork } from '../../store/formatMessage';
 import type { ItemRecord } from '../message-items/types';
 import { CONVERT_FAILED, menuEntries, openMessageMenu, runAction } from './menuActions';
 
@@ -15,16 +14,7 @@ beforeEach(async () => {
 afterEach(() => rig.close());
 
 const held = (id: string) => (rig.store.state as { Message: MessageState }).Message.msgMap[id] as ItemRecord;
-let seq = 0;
-/** A message of the open chat as the store holds it. */
-async function message(fields: Row): Promise<ItemRecord> {
-  const id = `m${++seq}`;
-  rig.store.commit('Message/addMsg', [
-    fromNetwork({ id, type: 0, message: JSON.stringify({ text: 'hello' }), sender: 'A_2', receiver: 'G_1', chatType: 1, time: rig.clock.now - 1000, ...fields }, 'online'),
-  ]);
-  await settle(20);
-  return held(id);
-}
+const message = (fields: Row) => rig.message(fields);
 const choose = (record: ItemRecord, text: string) => menuEntries(record, rig.deps).find((entry) => entry.text === text)!.callback();
 
 describe('the menu', () => {

@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../sqliteTool/types';
-import { fromNetwork } from '../../store/formatMessage';
-import type { MessageState } from '../../store/modules/Message';
 import type { ChatRig } from '../../test/support/chatRig';
 import { openChat, settle, startChatRig } from '../../test/support/chatRig';
-import type { ItemRecord } from '../message-items/types';
 import { openThread, startReply, threadFirstId, threadItemName } from './replyRules';
 
 let rig: ChatRig;
@@ -15,12 +12,7 @@ beforeEach(async () => {
 afterEach(() => rig.close());
 
 let seq = 0;
-async function held(fields: Row): Promise<ItemRecord> {
-  const id = `p${++seq}`;
-  rig.store.commit('Message/addMsg', [fromNetwork({ id, type: 0, message: JSON.stringify({ text: `说 ${seq}` }), sender: 'A_2', receiver: 'G_1', chatType: 1, time: rig.clock.now - 1000 + seq, ...fields }, 'online')]);
-  await settle(20);
-  return (rig.store.state as { Message: MessageState }).Message.msgMap[id] as ItemRecord;
-}
+const held = (fields: Row) => rig.message({ message: JSON.stringify({ text: `说 ${++seq}` }), ...fields });
 const reply = () => rig.store.getters['ReplyMsg/getCurrentReply'] as Row;
 
 describe('replies', () => {
