@@ -287,4 +287,33 @@ describe('the @ list', () => {
     const frame = messaging.service.gateway.framesOf(20).filter((f) => f.receiver === 'G_2002').at(-1)!;
     expect(JSON.parse(String(frame.message))).toEqual({ text: 'ab@成员77\u2002cd', isAt: true, members: ['A_30077'] });
   });
+
+  it('a reply started in a group empties the text and puts the chip of the replied sender at the caret', async () => {
+    await clearText();
+    await page.keyboard.type('typed before');
+    await cp(`(() => { p.store.commit('ReplyMsg/setCurrentReply', { message: { id: 'm-r', chatId: 'G_2002', chatType: 1, type: 0, content: { text: 'q' } }, userInfo: { id: 'A_30005', name: '成员5' } }); p.bus.$emit('replyEvent', {}); })()`);
+    await until('the chip', async () => (await nodes()).some((n) => n.startsWith('img.at-img')));
+    expect((await nodes()).filter((n) => n !== 'br.[]')).toEqual(['img.at-img[alt,class,member,src,style]']);
+    expect(await js<string>('document.querySelector(".editor-container__text img.at-img").getAttribute("member")')).toBe('A_30005');
+    await page.keyboard.type('好的');
+    await page.keyboard.press('Enter');
+    await until('sent with the reply', () => messaging.service.gateway.framesOf(20).some((f) => f.receiver === 'G_2002' && JSON.stringify(f.domain ?? '').includes('m-r')));
+    await until('the reply reset', async () => (await cp<string>('JSON.stringify(p.store.getters["ReplyMsg/getCurrentReply"])')) === '{}');
+  });
+
+  it('with Ctrl+Enter as the send key, Enter breaks the line and Ctrl+Enter sends', async () => {
+    await cp(`p.store.state.Setting.data.sendMsgHotKey = 'ctrlEnter'`);
+    await cp(`p.store.commit('ChatList/setActive', 'A_10002')`);
+    await clearText();
+    expect(await js<string>('document.querySelector(".editor-container__hint").innerText')).toBe('Ctrl+Enter发送 / Enter换行');
+    await page.keyboard.type('x');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('y');
+    expect((await nodes()).slice(0, 3)).toEqual(['text:x', 'br.[]', 'text:y']);
+    await page.keyboard.down('Control');
+    await page.keyboard.press('Enter');
+    await page.keyboard.up('Control');
+    await until('the text at the peer', () => received().some((m) => m.content.text === 'x\ny'));
+    await cp(`p.store.state.Setting.data.sendMsgHotKey = 'enter'`);
+  });
 });

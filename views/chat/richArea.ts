@@ -161,8 +161,14 @@ export class RichArea {
     const fragment = this.doc.createDocumentFragment();
     for (const node of nodes) fragment.appendChild(node);
     range.insertNode(fragment);
-    // A line break at the very end shows no new line without one more behind it.
-    if (last.nodeName === 'BR' && !last.nextSibling) this.el.appendChild(this.doc.createElement('br'));
+    // A line break at the very end shows no new line without one more behind it (an empty text node left by the split does not count).
+    let next = last.nextSibling;
+    while (next && next.nodeType === 3 && !next.nodeValue) {
+      const empty = next;
+      next = next.nextSibling;
+      empty.remove();
+    }
+    if (last.nodeName === 'BR' && !next) this.el.appendChild(this.doc.createElement('br'));
     this.caretAfter(last);
     this.changed();
   }
@@ -180,7 +186,9 @@ export class RichArea {
     const selection = this.doc.getSelection();
     if (!selection) return;
     const range = this.doc.createRange();
-    range.setStartAfter(node);
+    // Behind a text node the caret stands inside it, where typing and the @ list look for it.
+    if (node.nodeType === 3) range.setStart(node, (node as Text).length);
+    else range.setStartAfter(node);
     range.collapse(true);
     selection.removeAllRanges();
     selection.addRange(range);

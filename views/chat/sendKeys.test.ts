@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ENTER, SendKeyWatch, isLineBreakKey, lineBreakSwitches, sendHintKey } from './sendKeys';
+import { ENTER, SendKeyWatch, isLineBreakKey, lineBreakSwitches } from './sendKeys';
 
 const key = (mods: string) => ({ keyCode: ENTER, ctrlKey: mods.includes('ctrl'), shiftKey: mods.includes('shift') });
 
@@ -48,6 +48,5 @@ describe('send and line-break keys', () => {
     expect([isLineBreakKey(key(''), enter), isLineBreakKey(key('ctrl'), enter), isLineBreakKey(key('shift'), enter)]).toEqual([false, true, true]);
     expect([isLineBreakKey(key(''), ctrl), isLineBreakKey(key('ctrl'), ctrl), isLineBreakKey(key('ctrl+shift'), ctrl)]).toEqual([true, false, false]);
     expect(isLineBreakKey(key(''), lineBreakSwitches('x'))).toBe(false);
-    expect([sendHintKey('enter'), sendHintKey('ctrlEnter'), sendHintKey('x')]).toEqual(['all.enterSend', 'all.enterWrap', '']);
   });
 });

@@ -17,13 +17,6 @@ export function lineBreakSwitches(setting: unknown): LineBreakSwitches {
   return { enterWrap: false, ctrlEnter: false };
 }
 
-/** The language key of the hint of the send box; none for a value the settings do not offer. */
-export function sendHintKey(setting: unknown): string {
-  if (setting === 'enter') return 'all.enterSend';
-  if (setting === 'ctrlEnter') return 'all.enterWrap';
-  return '';
-}
-
 export interface KeyState {
   keyCode: number;
   ctrlKey: boolean;

@@ -207,6 +207,14 @@ describe('the send pipeline against the gateway and storage stand-ins', () => {
     await until(() => record(id)?.fileLocalPath === '/tmp/tempFile/shot.png', 'path kept');
   });
 
+  it('a screenshot for its audit record is stored as "imageData_" + server time + ".png"; its body names the full picture first', async () => {
+    const body = await pipeline.updateImageData(PNG_URL);
+    const list = body.imageList as Row[];
+    expect(list.map((entry) => entry.type)).toEqual([0, 1, 2]);
+    expect(String(list[0].url)).toMatch(/\/QIMWEB-\d+-[0-9a-f]{8}\.png$/);
+    expect(sentFrames()).toHaveLength(0);
+  });
+
   it('a video whose probe sees no frame is sent with the default body and its stored address', async () => {
     const clip = await diskFile('v.mp4', 1000, 'video/mp4');
     const id = await pipeline.createVideoMsg(clip);
@@ -222,7 +230,9 @@ describe('the send pipeline against the gateway and storage stand-ins', () => {
     await pipeline.createMeetingNoticeMsg({ data: { topic: 't', userName: 'u' } });
     await pipeline.createCloudDiskMsg({ data: { id: 3, fileName: 'd.pdf', allUrl: 'https://d/1' } }, [{ id: 'G_1', type: 1 }, { id: 'A_2', type: 0 }], true);
     await Promise.all(pipeline.mergeForward({ message: { title: '聊天记录', content: 'a', ids: ['1'], chatType: 1 }, chatArr: [{ id: 'A_2', type: 0 }] }));
-    expect(sentFrames().map((f) => f.msgType)).toEqual([10000, 10000, 10000, 10000, 8]);
+    await pipeline.createCustomEmojiMsg({ type: 'emoji-custom', data: { content: { id: 5, imgMd: 'md5', src: 'http://s/5.png' } } }, { id: 'A_2', type: 0 });
+    expect(sentFrames().map((f) => f.msgType)).toEqual([10000, 10000, 10000, 10000, 8, 11]);
+    expect(JSON.parse(String(sentFrames()[5].message))).toEqual({ id: 5, imgMd: 'md5', imgUrl: 'http://s/5.png', size: 0, height: 0, width: 0 });
     expect(toasts).toEqual(['success:发送成功']);
     expect(list().map((r) => r.type)).toEqual([10025, 10021, 10024]);
   });

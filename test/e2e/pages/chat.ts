@@ -8,6 +8,7 @@ import { mainBridgePlain } from '../../../bridge/index';
 import { messageDao } from '../../../db/imDbAccess';
 import { openIMDB } from '../../../db/imdb';
 import { createQIM } from '../../../sdk/index';
+import { t } from '../../../shell/lang/index';
 import { startDatabase } from '../../../shell/startDatabase';
 import { createAppStore, fromNetwork } from '../../../store/index';
 import type { AppStore } from '../../../store/index';
@@ -78,7 +79,7 @@ async function start(options: StartOptions): Promise<void> {
     await new Promise((resolve, reject) => QIM.init({ serverip, apiBaseUrl: options.apiBaseUrl ?? '', debug: false, ...uploads }, resolve, reject));
     await new Promise((resolve, reject) => QIM.login({ appId: '1', userId: options.imNo, userSig: options.userSig ?? 'page-sig', relatedUsers: [] }, resolve, reject));
   }
-  store = createAppStore({ apis: () => callApis });
+  store = createAppStore({ apis: () => callApis, translate: (key) => t(key) });
   services = screenServices(bridge, { store, route: '/login/qrcode' });
   for (const name of options.listen ?? []) services.bus.$on(name, (payload) => heard.push([name, payload]));
   if (options.scriptedSdk) Object.assign(window, { QIM: scriptedQim });
