@@ -43,7 +43,7 @@ beforeAll(async () => {
   await client.main.webContents.loadURL(client.transport.pageUrl('chat.html'));
   await until('the chat page', () => js<boolean>('typeof window.chatPage === "object"').catch(() => false));
   await page(`p.start({ imNo: 'A_1', floating: true, scriptedSdk: true, listen: ['simpleMenu:show'] })`);
-  await page(`p.storeMessages('G_1', 6, { chatType: 1, senders: ['A_2', 'A_1', 'A_3'], me: 'A_1', from: Date.now() - 60_000, step: 5_000 })`);
+  await page(`p.storeMessages('G_1', 8, { chatType: 1, senders: ['A_2', 'A_1', 'A_3'], me: 'A_1', from: Date.now() - 60_000, step: 5_000 })`);
   await page(`p.addChats([{ id: 'G_1', type: 1, name: '研发部' }, { id: 'A_9', type: 0, name: '安娜' }])`);
   await page(`p.store.commit('ChatList/setActive', 'G_1')`);
   await until('the rows', () => page<number>('p.visibleEntries().length'));
@@ -96,14 +96,27 @@ describe('the menu, the reply bar and the thread', () => {
   });
 });
 
+describe('withdraw and re-edit', () => {
+  it('"撤回" revokes my message at once; "重新编辑" puts its text back into the editor', async () => {
+    await page(`(p.sdk.revocationMsg = {})`);
+    const texts = await choose('G_1-m4', '撤回');
+    expect(texts).toContain('撤回');
+    expect(await page('p.sdkCalls.filter(([n]) => n === "revocationMsg").map(([, a]) => a)')).toEqual([{ id: 'G_1-m4', receiver: 'G_1', chatType: 1, securityType: 0 }]);
+    await until('the revoked line', () => exists('[data-entry="G_1-m4"] .msg-revoked__redo, .msg-revoked__redo'));
+    await click('.msg-revoked__redo');
+    await until('the text in the editor', () => js<boolean>(`document.querySelector('.editor-container__text')?.innerText.includes('G_1-m 4')`));
+    await screenshot('re-edit');
+  });
+});
+
 describe('read progress', () => {
   it('my group message partly read opens the reader lists; with nobody counted the circle is full and opens nothing', async () => {
     await page(`p.store.commit('Message/msgSetObj', { id: 'G_1-m1', setObj: { pReaded: 1, pAll: 3 } })`);
-    await page(`p.store.commit('Message/msgAssign', { id: 'G_1-m4', pAll: 0 })`);
+    await page(`p.store.commit('Message/msgAssign', { id: 'G_1-m7', pAll: 0 })`);
     await page(`(p.sdk.getMsgReadData = [{ id: '1', owner: 'A_2', userName: '鲍勃', isRead: 1 }, { id: '2', owner: 'A_3', userName: '卡尔', isRead: 0 }, { id: '3', owner: 'A_4', userName: '戴安', isRead: '1' }])`);
     await until('the circles', () => exists('[data-msg="G_1-m1"] .read-process'));
-    expect(await js(`document.querySelector('[data-msg="G_1-m4"] .read-process').dataset.progress`)).toBe('100');
-    await click('[data-msg="G_1-m4"] .read-process');
+    expect(await js(`document.querySelector('[data-msg="G_1-m7"] .read-process').dataset.progress`)).toBe('100');
+    await click('[data-msg="G_1-m7"] .read-process');
     await settled();
     expect(await page('p.sdkCalls.filter(([n]) => n === "getMsgReadData").length')).toBe(0);
     await click('[data-msg="G_1-m1"] .read-process');

@@ -21,14 +21,10 @@ import { openThread, startReply } from './replyRules';
 import { setRowHooks } from './rowHooks';
 import SignListDrawer from './SignListDrawer.vue';
 import { chatDepsOf } from './useChatDeps';
+import { editorOps } from './editorOps';
+import type { FilesBridge } from './localFiles';
 
 const installed = new WeakSet<object>();
-const editorOps: Pick<ComposerOps, 'readLocalFile' | 'insertText' | 'startReply'> = {};
-
-/** What the composer's editor offers the requests (putting text back, the reply start, reading a file again). */
-export function setEditorOps(ops: Partial<typeof editorOps>): void {
-  Object.assign(editorOps, ops);
-}
 
 export function installMessageActions(appContext: AppContext): void {
   if (installed.has(appContext)) return;
@@ -46,6 +42,17 @@ export function installMessageActions(appContext: AppContext): void {
   chatParts.multiplePanel = MultiplePanel;
   chatParts.panels = { ...chatParts.panels, signList: SignListDrawer };
   const pipeline = pagePipeline(deps.store, globals as unknown as PageObjects);
-  const ops = new Proxy(pipeline as unknown as ComposerOps, { get: (target, key: string) => (key in editorOps ? editorOps[key as keyof typeof editorOps] : (target as unknown as Row)[key]) });
+  const files = (globals.$BG as { OpenPath?: FilesBridge['OpenPath'] } | undefined)?.OpenPath;
+  // A failed file is read again from its path by the host: a regular file there, else no file.
+  const readLocalFile = async (path: string): Promise<File> => {
+    const [stat] = (await files?.statFiles([path])) ?? [];
+    if (!stat || !('path' in stat)) throw new Error('no regular file');
+    const [file] = await files!.loadFiles([stat.path]);
+    if (!file) throw new Error('no file');
+    return file;
+  };
+  const ops = new Proxy(pipeline as unknown as ComposerOps, {
+    get: (target, key: string) => (key === 'readLocalFile' ? readLocalFile : key in editorOps ? editorOps[key as keyof typeof editorOps] : (target as unknown as Row)[key]),
+  });
   registerComposerRequests(deps, ops);
 }
