@@ -114,8 +114,8 @@ export interface RestStandIn {
   setCookie(line: string | null): void;
   /** A session id sent with every answer from now on (null: none); it is accepted as a session too. */
   renewSessionWith(sessionId: string | null): void;
-  /** Adds or replaces a route: method and path below a base ("GET vtWeb/group/groupAdmin/getGroupInfo"). */
-  route(methodAndPath: string, handler: Handler): void;
+  /** Adds or replaces a route: method and path below a base ("GET vtWeb/group/groupAdmin/getGroupInfo"); null gives the stand-in's own back. */
+  route(methodAndPath: string, handler: Handler | null): void;
   /** Requests of one service, or of one route ("GET user/searchList"). */
   requestsTo(serviceOrRoute: string): RecordedRequest[];
   /** Drops what was recorded so far. */
@@ -380,7 +380,10 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       const account = seed.users[0]?.userId;
       if (sessionId !== null && account !== undefined) state.sessions.set(sessionId, account);
     },
-    route: (methodAndPath, handler) => void extraRoutes.set(methodAndPath, handler),
+    route(methodAndPath, handler) {
+      if (handler) extraRoutes.set(methodAndPath, handler);
+      else extraRoutes.delete(methodAndPath);
+    },
     requestsTo(what) {
       if (what.includes(' ')) {
         const [method, route] = what.split(' ', 2);

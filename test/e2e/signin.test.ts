@@ -138,6 +138,46 @@ describe('signing in', () => {
     expect(standIn.state.decryptedPasswords.at(-1)).toBe('new1pass2');
   });
 
+  it('by SMS code when the service asks for the slider captcha first: dragged to the end, the code is sent again with its fields', async () => {
+    const mobile = '13800000002';
+    await openAt(`#/login/inputVerificationCode/${mobile}`, `localStorage.setItem("privacyChecked${mobile}", "true");`);
+    // The stand-in's own route: no captcha fields, no code (200019).
+    standIn.route('POST sms/web/sendByAppLogin', null);
+    await press('.signin-sms__send');
+    await until('the captcha frame', () => visible('.safe-nc iframe'));
+    const frame = await until('the captcha page', async () => {
+      const found = page.frames().find((f) => f.url().includes('/h5service/nch5.html'));
+      return found && (await found.$('#slider').catch(() => null)) ? found : undefined;
+    });
+    expect(new URL(frame!.url()).origin).toBe(standIn.tlsOrigin);
+    expect(await js('document.querySelector(".safe-nc iframe").getAttribute("sandbox")')).toBe('allow-scripts allow-same-origin allow-forms');
+    await save('captcha');
+    // The person drags the slider from its start to the far end.
+    const inFrame = await frame!.evaluate(() => {
+      const r = document.getElementById('slider')!.getBoundingClientRect();
+      return { x: r.x, y: r.y + r.height / 2, width: r.width };
+    });
+    const at = await js<{ x: number; y: number }>('(() => { const r = document.querySelector(".safe-nc iframe").getBoundingClientRect(); return { x: r.x, y: r.y }; })()');
+    await page.mouse.move(at.x + inFrame.x + 2, at.y + inFrame.y);
+    await page.mouse.down();
+    await page.mouse.move(at.x + inFrame.x + inFrame.width + 40, at.y + inFrame.y, { steps: 12 });
+    await page.mouse.up();
+    await until('the overlay to go', async () => !(await visible('.safe-nc')));
+    const sends = await until('the second request', () => {
+      const list = standIn.requestsTo('POST sms/web/sendByAppLogin');
+      return list.length === 2 ? list : undefined;
+    });
+    expect(sends!.map((r) => r.body)).toEqual([
+      expect.objectContaining({ mobile, sessionId: '', aliSig: '' }),
+      expect.objectContaining({ mobile, sessionId: expect.stringMatching(/^cs-/), aliSig: expect.stringMatching(/^sig-/), aliToken: expect.stringMatching(/^nc-/), scene: 'nc_login' }),
+    ]);
+    const code = standIn.smsCodeFor(mobile)!;
+    expect(code).toMatch(/^\d{4}$/);
+    await type('.signin-sms__field input', code);
+    await press('.signin-sms__next');
+    await until('the new password page', async () => (await hash()) === '#/login/setNewPassword');
+  });
+
   it('by mobile number and password: only ciphertext reaches the service', async () => {
     // A password the sign-in rule allows (6 to 12 characters, letters and digits).
     standIn.seed.users.find((u) => u.mobile === '13800000004')!.password = 'pass4word';
@@ -215,5 +255,85 @@ describe('signing in', () => {
     // The layout stayed, so its toggle still leads to the mobile page; its texts are English.
     expect(await js('document.querySelector(".signin-layout").innerText')).toContain('Password Login');
     await save('mobile-en');
+  });
+});
+
+describe('the sign-in pages\' smaller roads', () => {
+  beforeEach(() => standIn.resetScript());
+
+  it('an unregistered number asks whether to register: Cancel leaves the page, OK opens the company contact page', async () => {
+    const number = '13900000077';
+    await openAt('#/login/inputMobile');
+    await type('.signin-mobile__field input', number);
+    await press('.signin-primary');
+    await until('the dialog', () => visible('.el-message-box'));
+    expect(await js('document.querySelector(".el-message-box").innerText')).toContain(`${number}当前未注册，是否需要注册？`);
+    expect(await stored('USER_MOBILE')).toBe(number);
+    await save('unregistered');
+    await press('.el-message-box__btns .el-button:not(.el-button--primary)');
+    await until('the dialog to close', async () => !(await js<boolean>('!!document.querySelector(".el-message-box") && getComputedStyle(document.querySelector(".el-overlay-message-box") ?? document.body).display !== "none"')));
+    expect(await hash()).toBe('#/login/inputMobile');
+    await press('.signin-primary');
+    await until('the dialog again', () => js<boolean>('!!document.querySelector(".el-message-box__btns .el-button--primary") && document.querySelector(".el-message-box__btns .el-button--primary").getBoundingClientRect().width > 0'));
+    await press('.el-message-box__btns .el-button--primary');
+    await until('the contact page', async () => (await hash()) === `#/corp/contact?telephone=${number}`);
+  });
+
+  it('the domain account\'s placeholder follows the chosen domain, and choosing another empties the account', async () => {
+    await openAt('#/login/karvoLogin');
+    const placeholder = () => js<string>('document.querySelector(".signin-karvo__account input").placeholder');
+    expect(await placeholder()).toBe('域账号/工号/手机号/邮箱');
+    await type('.signin-karvo__account input', 'lihua');
+    await press('.signin-karvo__domain');
+    await until('the domain list', () => js<boolean>('[...document.querySelectorAll(".el-select-dropdown__item")].some((el) => el.innerText.trim() === "@dorva" && el.getBoundingClientRect().width > 0)'));
+    // Where the item stands once the list has finished opening.
+    const where = '(() => { const el = [...document.querySelectorAll(".el-select-dropdown__item")].find((e) => e.innerText.trim() === "@dorva"); const r = el.getBoundingClientRect(); return JSON.stringify({ x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) }); })()';
+    let last = '';
+    const box = JSON.parse((await until('the list to stand still', async () => {
+      const now = await js<string>(where);
+      const still = now === last;
+      last = now;
+      await new Promise((r) => setTimeout(r, 50));
+      return still ? now : '';
+    }))!) as { x: number; y: number };
+    await save('karvo-domains');
+    await page.mouse.click(box.x, box.y);
+    await until('the other placeholder', async () => (await placeholder()) === '域账号');
+    expect(await js('document.querySelector(".signin-karvo__account input").value')).toBe('');
+    await save('karvo-dorva');
+  });
+
+  it.each([
+    ['a character outside the allowed ones', 'abc123中', null, '密码格式不正确！'],
+    ['a refusal without a text', 'good1pass', { code: 200099, message: '' }, '重置密码失败，请重试！'],
+    ['a refusal with the service\'s text', 'good1pass', { code: 200099, message: '新密码不能与旧密码相同' }, '新密码不能与旧密码相同'],
+    ['no answer to the key request', 'good1pass', { status: 500 }, '重置密码失败，请重试！'],
+  ])('setting a new password: %s shows its banner and keeps the page', async (_name, password, fault, banner) => {
+    const token = standIn.sessionFor(10003);
+    await openAt('#/login/setNewPassword', `localStorage.setItem("token", ${JSON.stringify(token)});`);
+    if (fault && 'status' in fault) standIn.fault('GET /tlq/rest/home/rsa/getTempPublicKey', fault);
+    else if (fault) standIn.fault('POST /tlq/rest/home/web/resetPwd', fault);
+    await type('.signin-newpassword__field input', password);
+    await press('.signin-newpassword__ok');
+    expect(await until('the banner', () => js<string>('document.querySelector(".signin-banner")?.innerText ?? ""'))).toBe(banner);
+    expect(await hash()).toBe('#/login/setNewPassword');
+    expect(await js('document.querySelector(".signin-newpassword__field input").value')).toBe(password);
+    if (!fault) expect(standIn.requestsTo('POST home/web/resetPwd')).toHaveLength(0);
+  });
+
+  it.each([
+    ['all three wrong: the code first', '12', '', '', '请输入正确的验证码！'],
+    ['a name of spaces only', '1234', '   ', '示例科技', '请输入您的姓名！'],
+    ['no company', '1234', '赵六', '', '请输入您的企业！'],
+  ])('the invite-code application checks code, name and company in order: %s', async (_name, code, name, company, banner) => {
+    await openAt('#/login/getInviteCode/13800000009');
+    if (code) await type('.signin-invite__code input', code);
+    if (name) await type('.signin-invite__name input', name);
+    if (company) await type('.signin-invite__company input', company);
+    // Leaving a short code already says so; the application says it again.
+    await js('document.querySelector(".signin-banner") && (document.querySelector(".signin-banner").innerText = "")');
+    await press('.signin-invite__apply');
+    expect(await until('the banner', () => js<string>('document.querySelector(".signin-banner")?.innerText ?? ""'))).toBe(banner);
+    expect(standIn.requestsTo('POST home/web/apply')).toHaveLength(0);
   });
 });
