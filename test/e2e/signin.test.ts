@@ -153,10 +153,7 @@ describe('signing in', () => {
     expect(await js('document.querySelector(".safe-nc iframe").getAttribute("sandbox")')).toBe('allow-scripts allow-same-origin allow-forms');
     await save('captcha');
     // The person drags the slider from its start to the far end.
-    const inFrame = await frame!.evaluate(() => {
-      const r = document.getElementById('slider')!.getBoundingClientRect();
-      return { x: r.x, y: r.y + r.height / 2, width: r.width };
-    });
+    const inFrame = (await frame!.evaluate('(() => { const r = document.getElementById("slider").getBoundingClientRect(); return { x: r.x, y: r.y + r.height / 2, width: r.width }; })()')) as { x: number; y: number; width: number };
     const at = await js<{ x: number; y: number }>('(() => { const r = document.querySelector(".safe-nc iframe").getBoundingClientRect(); return { x: r.x, y: r.y }; })()');
     await page.mouse.move(at.x + inFrame.x + 2, at.y + inFrame.y);
     await page.mouse.down();
