@@ -96,6 +96,36 @@ describe('the menu, the reply bar and the thread', () => {
   });
 });
 
+describe('forwarding', () => {
+  const picked = [{ id: 'A_9', type: 0, name: '安娜' }, { id: 'G_2', type: 1, name: '群二' }];
+  const sends = () => page<[string, Record<string, unknown>][]>('p.sdkCalls.filter(([n]) => n === "sendMsg")');
+
+  it('"转发" sends the text once to each picked chat, then says "已发送"', async () => {
+    await page(`(window.$pickers = { staffSelectorModals: (key, options) => (window.pickedWith = [key, options], Promise.resolve(${JSON.stringify(picked)})), openStaffSelectorModal: (options) => (window.pickedWith = ['modal', options], Promise.resolve(${JSON.stringify(picked)})) })`);
+    await page(`(p.sdk.sendMsg = { code: 0 })`);
+    await page(`p.addChats([{ id: 'G_2', type: 1, name: '群二' }])`);
+    await page('(p.sdkCalls.length = 0)');
+    await choose('G_1-m3', '转发');
+    await until('two sends', () => sends().then((list) => list.length === 2));
+    expect(await js('window.pickedWith')).toEqual(['forwardModal', { type: 2, openIndex: 0, maxLength: 10, isVipDisabled: true }]);
+    expect((await sends()).map(([, body]) => [body.receiver, body.type, (body.message as { text?: string }).text])).toEqual([['A_9', 0, 'G_1-m 3'], ['G_2', 0, 'G_1-m 3']]);
+    await until('the toast', () => page<boolean>('p.toasts.includes("success:已发送")'));
+  });
+
+  it('merge forward from the multi-select bar sends one merged record per picked chat', async () => {
+    await page('(p.sdkCalls.length = 0)');
+    await choose('G_1-m5', '多选');
+    await until('the bar', () => exists('.multiple-panel'));
+    await page(`p.store.commit('MultiplePanel/UPDATE_ACTIVEMSG', { active: true, msg: p.store.state.Message.msgMap['G_1-m6'] })`);
+    await click('.multiple-panel [data-action="merge"]');
+    await until('two merged sends', () => sends().then((list) => list.length === 2));
+    const [[, body]] = await sends();
+    expect(body.type).toBe(8);
+    expect(body.message).toMatchObject({ title: '研发部', ids: ['G_1-m5', 'G_1-m6'], content: '：G_1-m 5\n：G_1-m 6\n', chatType: 1 });
+    expect(await exists('.multiple-panel')).toBe(false);
+  });
+});
+
 describe('withdraw and re-edit', () => {
   it('"撤回" revokes my message at once; "重新编辑" puts its text back into the editor', async () => {
     await page(`(p.sdk.revocationMsg = {})`);

@@ -31,7 +31,10 @@ export function chatDepsOf(appContext: AppContext): ChatDeps {
   if (known) return known;
   const objects = globals as unknown as PageObjects;
   const store = globals.$store as Store<unknown>;
-  const pickers: Pickers = (globals.$pickers as Pickers | undefined) ?? page().$pickers ?? {};
+  // The pickers belong to other areas, which may publish them after the chat view started: looked up when used.
+  const pickers = new Proxy({} as Pickers, {
+    get: (_target, key: string) => (((globals.$pickers as Pickers | undefined) ?? page().$pickers) as Record<string, unknown> | undefined)?.[key],
+  });
   const deps: ChatDeps = {
     store,
     bus: objects.$bus,

@@ -48,10 +48,14 @@ const sdkAnswers: Record<string, unknown> = {};
 const sdkCalls: [string, Row][] = [];
 /** What the page's components threw. */
 const errors: string[] = [];
+const scriptedUtils = {
+  getGuid: (groups = 8) => Array.from({ length: groups }, () => Math.floor(Math.random() * 0x10000).toString(16).padStart(4, '0')).join(''),
+  getFileFormat: () => 255,
+};
 const scriptedQim = new Proxy(
   {},
   {
-    get: (_t, name: string) => (params: Row, ok: (v?: unknown) => void, fail: (e?: unknown) => void) => {
+    get: (_t, name: string) => name === 'utils' ? scriptedUtils : (params: Row, ok: (v?: unknown) => void, fail: (e?: unknown) => void) => {
       sdkCalls.push([name, params]);
       const answer = sdkAnswers[name] as { fail?: unknown } | ((p: Row) => unknown) | undefined;
       setTimeout(() => {
