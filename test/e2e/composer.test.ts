@@ -187,6 +187,13 @@ describe('sending from the composer', () => {
   });
 });
 
+describe('a video', () => {
+  it('the probe gives the first frame as a JPEG at the video\'s size', async () => {
+    const frame = await cp<Row>('(async () => { const f = await p.videoFrame(await p.recordedClip()); return { ...f, coverUrl: f.coverUrl.slice(0, 23) }; })()');
+    expect(frame).toMatchObject({ coverUrl: 'data:image/jpeg;base64,', width: 320, height: 180 });
+  });
+});
+
 describe('pastes and drops', () => {
   it('a real clipboard paste of hostile HTML runs no script and leaves only text, breaks and allowed pictures', async () => {
     await clearText();

@@ -12,6 +12,7 @@ import {
   meetingOutgoing,
   noticeOutgoing,
   permitRefusal,
+  probedVideoBody,
   replyDomain,
   stickerOutgoing,
   textOutgoing,
@@ -84,6 +85,9 @@ describe('message builders', () => {
   it('the video probe looks only at known extensions; the default body; the audit remark', () => {
     expect(['a.MP4', 'b.tar.avi', 'rmvb', 'x=1', 'c.mov'].map(videoExtension)).toEqual(['mp4', 'avi', 'rmvb', '', 'mov']);
     expect(defaultVideoBody(9)).toEqual({ coverUrl: '', coverHeight: 100, coverWidth: 100, coverSize: 100, coverFormat: 1, videoUrl: '', videoSize: 9, duration: 3, videoFormat: 4, ext: '' });
+    const frame = { coverUrl: 'data:image/jpeg;base64,x', width: 640, height: 360 };
+    expect(probedVideoBody({ ...frame, durationSeconds: 2.3456 }, { size: 5 }, '/v.mp4')).toMatchObject({ duration: 2345, coverWidth: 640, coverHeight: 360, videoUrl: '/v.mp4', videoSize: 5, videoFormat: 4 });
+    expect(probedVideoBody({ ...frame, durationSeconds: Infinity }, { size: 5 }, '').duration).toBe(0);
     expect(auditRemark(group)).toBe('给群研发群(G_1)');
     expect(auditRemark(single)).toBe('给个人张三(A_2)');
   });

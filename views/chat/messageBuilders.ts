@@ -244,7 +244,8 @@ export function probedVideoBody(frame: { coverUrl: string; width: number; height
     coverFormat: 1,
     videoUrl: path,
     videoSize: file.size,
-    duration: Math.floor(frame.durationSeconds * 1000),
+    // A recording without a duration in its header reads as endless: it counts as unknown (0).
+    duration: Number.isFinite(frame.durationSeconds) ? Math.floor(frame.durationSeconds * 1000) : 0,
     videoFormat: 4,
     ext: '',
   };

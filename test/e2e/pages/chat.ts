@@ -13,6 +13,7 @@ import { startDatabase } from '../../../shell/startDatabase';
 import { createAppStore, fromNetwork } from '../../../store/index';
 import type { AppStore } from '../../../store/index';
 import ChatView from '../../../views/chat/ChatView.vue';
+import { videoFrame } from '../../../views/chat/pagePipeline';
 import AddFriend from '../../../views/chat/AddFriend.vue';
 import ForwardDetailsDialog from '../../../views/chat/ForwardDetailsDialog.vue';
 import { defineComponent, h } from 'vue';
@@ -157,12 +158,41 @@ function contentNodes(): string[] {
   });
 }
 
+/** A short clip recorded from a drawn canvas (the page has no video file of its own), as a file named like an mp4. */
+async function recordedClip(ms = 600): Promise<File> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 320;
+  canvas.height = 180;
+  const context = canvas.getContext('2d')!;
+  const stream = canvas.captureStream(30);
+  const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
+  const chunks: Blob[] = [];
+  recorder.ondataavailable = (event) => chunks.push(event.data);
+  const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+  recorder.start(100);
+  const started = performance.now();
+  await new Promise<void>((resolve) => {
+    const draw = () => {
+      context.fillStyle = `hsl(${Math.round(performance.now() - started) % 360}, 70%, 50%)`;
+      context.fillRect(0, 0, 320, 180);
+      if (performance.now() - started < ms) requestAnimationFrame(draw);
+      else resolve();
+    };
+    draw();
+  });
+  recorder.stop();
+  await stopped;
+  return new File(chunks, 'clip.mp4', { type: 'video/mp4' });
+}
+
 /** Every element under the composer's area, by tag name (anything foreign shows here). */
 const elementsInArea = () => Array.from(document.querySelectorAll('.editor-container__text *')).map((el) => el.localName);
 
 Object.assign(window, {
   chatPage: {
     contentNodes,
+    videoFrame,
+    recordedClip,
     elementsInArea,
     start,
     storeMessages,
