@@ -106,6 +106,8 @@ beforeAll(async () => {
     storage: { ossServer: service.storage!.endpoint, bucket: service.storage!.bucket, addressKey: ADDRESS_KEY },
     listen: ['toggleFileTip', 'simpleMenu:show'],
   };
+  // The person selector as its area publishes it before the page's screens mount.
+  await js(`(() => { window.__calls = []; window.$pickers = { staffSelectorModals: async (key, options) => (window.__calls.push(['picker', key, options]), [{ id: 'A_30001' }]) }; })()`);
   await cp(`p.start(${JSON.stringify(setup)})`);
   await cp(`p.addChats([{ id: 'A_10002', type: 0, name: '李华' }, { id: 'A_10003', type: 0, name: '张伟' }, { id: 'G_2002', type: 1, name: '周五聚餐' }])`);
   await cp(`p.store.commit('ChatList/setActive', 'A_10002')`);
@@ -184,6 +186,29 @@ describe('sending from the composer', () => {
     await cp('p.frames(2)');
     expect(await nodes()).toEqual(['text:草稿 for A', 'br.[]']);
     await clearText();
+  });
+});
+
+describe('a call from the chat', () => {
+  it('in a group the picker offers its members and the picked start the call; in a single chat the chat itself', async () => {
+    await cp(`(() => {
+      for (const name of ['openLiveChatForGroup:change', 'openLiveChatForPerson:change']) p.bus.$on(name, (payload) => window.__calls.push([name, JSON.parse(JSON.stringify(payload))]));
+      p.store.commit('GroupList/setById', { id: 'G_2001', obj: { id: 'G_2001', name: '研发部群' } });
+      p.store.commit('GroupList/setMembersByGroupId', { groupId: 'G_2001', data: [{ userId: 'A_30001', nickname: 'x', role: 2 }] });
+      p.addChats([{ id: 'G_2001', type: 1, name: '研发部群' }]);
+      p.store.commit('ChatList/setActive', 'G_2001');
+    })()`);
+    await cp('p.frames(2)');
+    await js(`window.$bus.$emit('openLiveChat:click')`);
+    await until('the group call', () => js<number>('window.__calls.length >= 2'));
+    const calls = await js<unknown[]>('window.__calls');
+    expect(calls[0]).toEqual(['picker', 'callModal', { type: 3, groupId: 'G_2001', maxLength: 8 }]);
+    expect(calls[1]).toEqual(['openLiveChatForGroup:change', { groupMessage: { groupId: 'G_2001', groupName: '研发部群' }, selectMembers: [{ id: 'A_30001' }], currentUser: 'A_10001' }]);
+    await cp(`p.store.commit('ChatList/setActive', 'A_10002')`);
+    await cp('p.frames(2)');
+    await js(`window.$bus.$emit('openLiveChat:click')`);
+    await until('the one-to-one call', () => js<number>('window.__calls.length >= 3'));
+    expect((await js<unknown[][]>('window.__calls')).slice(2).map((c) => [c[0], (c[1] as Row).id])).toEqual([['openLiveChatForPerson:change', 'A_10002']]);
   });
 });
 
