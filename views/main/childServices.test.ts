@@ -148,6 +148,14 @@ describe('the other child-window channels', () => {
     expect(rig.bridgeCalls.map((c) => c.name)).toContain('windowFocus');
   });
 
+  it('a forward asked for by any other window is not taken', async () => {
+    await start();
+    const call = await child('video_call');
+    void call.viewSend({ target: 'main', channel: 'windowResponse:forward', data: { message: { id: 'm9' } } }).catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(rig.emitted.filter((e) => e.name === 'msgEvent:forward')).toEqual([]);
+  });
+
   it.each([
     ['plan', '#schedule-right-container'],
     ['friend', '#friend-inner-container'],

@@ -135,6 +135,7 @@ export function createChildServices(deps: MainDeps, session: MainSession, active
     bus.$emit('open-schedule-detail-drawer', { params: { id, type }, container });
   }
 
+  const PREVIEW_WINDOWS = ['previewScreen', 'previewFileScreen'];
   const sender = (message: ViewMessage) => (typeof message?.start === 'string' ? message.start : '');
   const dataOf = (message: ViewMessage) => record(message?.data);
 
@@ -142,7 +143,10 @@ export function createChildServices(deps: MainDeps, session: MainSession, active
   function register(): void {
     bridge.viewOn('fileWindowResponse', (_event, message) => void fileWindowResponse(dataOf(message)));
     bridge.viewOn('readMsgByid', (_event, message) => void session.quietly('Message/readMsgById', message?.data));
-    bridge.viewOn('windowResponse:forward', (_event, message) => void forward(dataOf(message)));
+    // Forwards are asked for by the preview windows only; the forwarding takes the store's record by its id.
+    bridge.viewOn('windowResponse:forward', (_event, message) => {
+      if (PREVIEW_WINDOWS.includes(sender(message))) forward(dataOf(message));
+    });
     bridge.viewOn('pdfViewer', (_event, message) => void pdfViewer(dataOf(message)).catch(() => undefined));
     bridge.viewOn('openStaffWindow', (_event, message) => {
       if (sender(message)) openStaffWindow(sender(message), dataOf(message));
