@@ -2,8 +2,8 @@
  * The chat tab in headless Chromium over the real link and database, with
  * the page's SDK signed in to the stand-in gateway:
  *
- * - a chat of 100,000 stored messages opened: time to the first frame with
- *   its rows (goal ≤ 100 ms), against one 30-row history read through the
+ * - a chat of 100,000 stored messages opened by a press and click on its row:
+ *   time to the first frame with its rows (goal ≤ 100 ms), against one 30-row history read through the
  *   data layer in the same page (the floor of any open);
  * - 50 older pages by scrolling to the top: time per page, to the frame that
  *   shows the grown list;
@@ -59,7 +59,8 @@ try {
   const floors: number[] = [];
   for (let i = 0; i < 5; i += 1) floors.push(await page<number>(`p.bench.historyRead('A_2')`));
   floors.sort((a, b) => a - b);
-  const firstRows = await page<number>(`p.bench.open('A_2')`);
+  const opened = await page<{ rows: number; stored: number }>(`p.bench.open('A_2')`);
+  const firstRows = opened.rows;
   await page('p.frames(10)');
 
   const perPage: number[] = [];
@@ -98,7 +99,7 @@ try {
   await new Promise((resolve) => setTimeout(resolve, 500));
   const shownLast = await page<string>(`p.visibleEntries().map((e) => p.store.state.Message.msgMap[e.id]?.content?.text).at(-1)`);
 
-  console.log(`open a chat of ${STORED} stored messages: first rows after ${ms(firstRows)} (goal ≤ 100 ms); one 30-row history read alone ${ms(floors[2]!)}: ${(firstRows / floors[2]!).toFixed(1)}×`);
+  console.log(`open a chat of ${STORED} stored messages: first rows after ${ms(firstRows)} (goal ≤ 100 ms); the store held its first page after ${ms(opened.stored)}; one 30-row history read alone ${ms(floors[2]!)}: ${(firstRows / floors[2]!).toFixed(1)}×`);
   console.log(`${PAGES} older pages by scrolling up (${loadedAfterPaging} messages then): median ${ms(pct(perPage, 50))}, p95 ${ms(pct(perPage, 95))}, worst ${ms(perPage.at(-1)!)}`);
   console.log(`heap with ${LOADED} messages loaded, after GC: ${(heap.usedSize / 1048576).toFixed(1)} MB used (goal ≤ 150 MB)`);
   console.log(

@@ -249,11 +249,25 @@ function atFrame(check: () => boolean, since = performance.now(), limitMs = 2000
 const liveLength = (chatId: string) => ((store.state as { Message: { chatMsgListMap: Record<string, unknown[] | undefined> } }).Message.chatMsgListMap[chatId] ?? []).length;
 
 const bench = {
-  /** From the click that opens a chat to the first frame with its rows drawn. */
-  async open(chatId: string): Promise<number> {
+  /** From the press on a chat's row to the first frame with its rows drawn, and to the store holding its first page. */
+  async open(chatId: string): Promise<{ rows: number; stored: number }> {
     const since = performance.now();
-    store.commit('ChatList/setActive', chatId);
-    return atFrame(() => visibleEntries().length > 0, since);
+    let stored = 0;
+    const unwatch = store.watch(
+      () => liveLength(chatId),
+      (length) => {
+        if (length > 0 && !stored) stored = performance.now() - since;
+      },
+    );
+    // As a person opens it: the press starts the load, the click opens the chat.
+    const row = document.querySelector<HTMLElement>(`.chat-li[data-chat="${chatId}"]`);
+    if (row) {
+      row.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      row.click();
+    } else store.commit('ChatList/setActive', chatId);
+    const rows = await atFrame(() => visibleEntries().length > 0, since);
+    unwatch();
+    return { rows, stored };
   },
   /** One older page by scrolling to the top: until the list grew and the first row is drawn again. */
   async pageUp(chatId: string): Promise<number> {
