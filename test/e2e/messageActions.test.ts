@@ -216,6 +216,10 @@ describe('the merged-record viewer', () => {
     expect(await js<number>(`document.querySelectorAll('[data-id="t"] b').length`)).toBe(0);
     expect(await text('[data-id="v"] .session-video__time')).toBe('01:00');
     await screenshot('viewer');
+    // The window-wide close spares it when it is named among the parts to keep.
+    await page(`p.bus.$emit('hideGlobalComponent', ['forward-details-dialog'])`);
+    await settled();
+    expect(await exists('.session-row')).toBe(true);
     await click('.forward-details__close');
     await until('the viewer to close', async () => !(await exists('.session-row')));
   });
