@@ -230,7 +230,7 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
   }
   try {
     await shell.whenLaunched();
-    // The client's own pages may use the microphone and the camera (calls); no other origin gets them.
+    // The client's own pages may use the microphone and the camera (calls) and read the clipboard; no other origin gets them.
     await shell.media.grantToOrigin(transport.origin);
   } catch (error) {
     await stop();

@@ -453,7 +453,8 @@ export class ChromiumShell extends BaseShell {
       const browser = await this.launching;
       // Browser.grantPermissions on the pipe's own connection: a grant made
       // through a session of its own would end when that session detaches.
-      await browser.defaultBrowserContext().overridePermissions(origin, ['microphone', 'camera']);
+      // The clipboard too: the composer's menu reads it to offer and run its paste.
+      await browser.defaultBrowserContext().overridePermissions(origin, ['microphone', 'camera', 'clipboard-read', 'clipboard-sanitized-write']);
     },
   };
 

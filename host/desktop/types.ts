@@ -317,7 +317,7 @@ export interface MediaAccess {
   getStatus(kind: MediaKind): string;
   /** Lets the system ask the user for the microphone or the camera; true when granted. */
   askFor(kind: 'microphone' | 'camera'): Promise<boolean>;
-  /** Lets the pages of one origin (the client's own) use the microphone and the camera without a prompt. */
+  /** Lets the pages of one origin (the client's own) use the microphone, the camera and the clipboard without a prompt. */
   grantToOrigin(origin: string): Promise<void>;
 }
 

@@ -94,6 +94,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => policy.listen(0, '127.0.0.1', resolve));
   client = await startBridgeClient(await buildBridgeScript(), { services: { clipboardTools: null } });
   registerDatabaseService(client.transport, { sqliteDataDir: dataDir, log: silentLogger });
+  await client.shell.media.grantToOrigin(client.transport.origin);
   peer = await messaging.signedIn(10002);
   const me = service.rest.signIn(10001);
   await client.main.webContents.loadURL(client.transport.pageUrl('chat.html'));
@@ -185,6 +186,32 @@ describe('sending from the composer', () => {
     await cp(`p.store.commit('ChatList/setActive', 'A_10002')`);
     await cp('p.frames(2)');
     expect(await nodes()).toEqual(['text:草稿 for A', 'br.[]']);
+    await clearText();
+  });
+});
+
+describe('the context menu of the text', () => {
+  const menu = async () => {
+    await cp('(p.heard.length = 0)');
+    await page.click('.editor-container__text', { button: 'right' });
+    await cp('p.frames(2)');
+    return cp<string[] | null>(`(() => { const shown = p.heard.find(([name]) => name === 'simpleMenu:show'); return shown ? shown[1].menuList.map((e) => e.text) : null; })()`);
+  };
+
+  it('nothing selected and an empty clipboard: no menu; a selection: copy, cut, delete; text on the clipboard: paste, which pastes it', async () => {
+    await cp(`p.store.commit('ChatList/setActive', 'A_10002')`);
+    await clearText();
+    await js(`navigator.clipboard.writeText('')`);
+    expect(await menu()).toBeNull();
+    await page.keyboard.type('word');
+    await js(`(() => { const t = document.querySelector('.editor-container__text').firstChild; const r = document.createRange(); r.setStart(t, 0); r.setEnd(t, 4); getSelection().removeAllRanges(); getSelection().addRange(r); })()`);
+    await js(`navigator.clipboard.writeText('[笑] <i>pasted</i>')`);
+    expect(await menu()).toEqual(['复制', '粘贴', '剪切', '删除']);
+    await js(`(() => { const t = document.querySelector('.editor-container__text'); const r = document.createRange(); r.setStart(t, 1); r.collapse(true); getSelection().removeAllRanges(); getSelection().addRange(r); })()`);
+    expect(await menu()).toEqual(['粘贴']);
+    await cp(`p.heard.find(([name]) => name === 'simpleMenu:show')[1].menuList[0].handler()`);
+    await until('pasted', async () => (await nodes()).some((n) => n.startsWith('img.emoji')));
+    expect((await nodes()).filter((n) => n !== 'br.[]')).toEqual(['text:word', 'img.emoji[alt,class,data-emoji,draggable,src,title]', 'text: <i>pasted</i>']);
     await clearText();
   });
 });
