@@ -216,6 +216,16 @@ describe('the context menu of the text', () => {
   });
 });
 
+describe('copying a message', () => {
+  it('a text without a selection goes to the clipboard as plain text; a voice clip its recognised text', async () => {
+    await focusText();
+    await js(`window.$bus.$emit('msgEvent:copy', { type: 0, content: { text: '复制 <b>x</b>' } })`);
+    await until('copied', async () => (await js<string>('navigator.clipboard.readText()')) === '复制 <b>x</b>');
+    await js(`window.$bus.$emit('msgEvent:copy', { type: 2, content: { audio2Text: '语音的文字' } })`);
+    await until('copied', async () => (await js<string>('navigator.clipboard.readText()')) === '语音的文字');
+  });
+});
+
 describe('a call from the chat', () => {
   it('in a group the picker offers its members and the picked start the call; in a single chat the chat itself', async () => {
     await cp(`(() => {
