@@ -58,6 +58,12 @@ function hostileCases(s: string, i: number): (ItemCase & { exact?: string; parts
       record: { id: `n${i}`, type: 20007, chatId: 'g1', content: { text: s, groupId: 'g1', isAt: true, opUserName: s, fileInfo: [{ filename: s }], imageInfo: [{ imageList: [{ url: s }] }] } },
       parts: ['群公告', s, '查看详情', '@所有人'],
     },
+    { id: `file-${i}`, item: 'fileItem', record: { id: `fi${i}`, type: 4, state: 1, content: { filename: s, size: 2048, downUrl: s } }, parts: [s, '2.00KB', '下载'] },
+    { id: `file-history-${i}`, item: 'fileItemHistory', record: { id: `fh${i}`, type: 4, state: 1, content: { filename: s, size: 2048, downUrl: s } }, parts: [s, '2.00KB'] },
+    { id: `disk-${i}`, item: 'cloudDiskFileItem', record: { id: `dk${i}`, type: 10024, state: 1, content: { type: 10024, data: { fileType: 1, fileName: s, fileLength: 2048, remoteUrl: s } } }, parts: [s, '2.00KB', '下载'] },
+    { id: `voice-${i}`, item: 'audioItem', record: { id: `vo${i}`, type: 2, content: { second: 3, downUrl: s, audio2Text: s } }, parts: ['3 "', s] },
+    { id: `image-${i}`, item: 'imgItem', record: { id: `im${i}`, type: 1, content: { largeInfo: { url: s, width: 100, height: 50 } } }, parts: [] },
+    { id: `video-${i}`, item: 'videoItem', record: { id: `vi${i}`, type: 3, state: 1, content: { coverUrl: s, coverWidth: 100, coverHeight: 50, duration: 1000 } }, parts: ['00:01'] },
     { id: `reply-${i}`, item: 'replyItem', record: { id: `q${i}`, type: 0, domain: { reply: { replyId: 'not-loaded', abstract: s } } }, exact: normal(s), parts: [] },
   ];
 }

@@ -149,7 +149,7 @@ describe('pictures and videos', () => {
 describe('voice clips', () => {
   const click = (id: string) => page.click(`[data-case="${id}"] .msg-audio`);
 
-  it('a clip made here plays in the page, decoded to its full length; a second click stops it', async () => {
+  it('a clip made here plays in the page, decoded to its full length, on to its end', async () => {
     expect(await run(`tryClip(${JSON.stringify(`${base}/clip/hello.amr`)})`)).toEqual({ samples: clips.hello!.samples });
     hits.clear();
     await run(`mount(${JSON.stringify([voice('v1', 'hello', 2), voice('v2', 'long', 75), voice('v3', 'hello', 2), voice('bad', 'broken', 3)])})`);
@@ -208,6 +208,25 @@ describe('voice clips', () => {
     await until('it plays', async () => (await voices()).playing.join() === 'row');
     await run(`setContent("row", ["downUrl"], ${JSON.stringify(`${base}/clip/long.amr`)})`);
     await until('it stopped', async () => (await voices()).playing.length === 0 && (await voices()).samples === null);
+  });
+});
+
+describe('the meeting card over the real link', () => {
+  it('opens the meeting window once; a second click reuses it, unloaded, and tells its page where to go', async () => {
+    await run(`mount(${JSON.stringify([{ id: 'meeting', item: 'meetingNoticeItem', record: { id: 'meeting', type: 10021, content: { data: { type: 0, topic: '周会', startDate: 0, userName: '安娜', roomCode: 'R 1&x=2' } } } }])})`);
+    await page.click('[data-case="meeting"] .msg-meeting');
+    const pageId = await until('the meeting window', () => client.run<number | null>(client.main, "(() => { const w = window.$BG.getViewWindowByKey('pc-v-meeting'); return w ? w.webContents.id : null; })()"));
+    const meeting = client.window(pageId);
+    await client.ready(meeting);
+    const first = await client.run<string>(meeting, 'location.href');
+    expect(Object.fromEntries(new URL(first).searchParams)).toEqual({ token: 'meeting-secret-token', userId: '1001', page: 'meetingDetails', roomCode: 'R 1&x=2', lang: 'null' });
+    await client.run(meeting, "window.loaded = 'once'; window.told = []; window.$BG.viewOn('toPage', (_e, m) => { window.told.push(m.data); return true; })");
+
+    await page.click('[data-case="meeting"] .msg-meeting__join');
+    expect(await until('the page told', () => client.run<unknown[]>(meeting, 'window.told.length ? window.told : null'))).toEqual([{ page: 'joinRoom', roomCode: 'R 1&x=2' }]);
+    expect(await client.run(meeting, '[window.loaded, location.href]')).toEqual(['once', first]);
+    expect(await client.run(client.main, "window.$BG.getViewWindowByKey('pc-v-meeting').webContents.id")).toBe(pageId);
+    expect(client.logs.join('\n')).not.toContain('meeting-secret-token');
   });
 });
 

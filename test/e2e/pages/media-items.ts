@@ -31,6 +31,8 @@ const read: string[] = [];
 const store = createStore({
   modules: {
     Message: { namespaced: true, actions: { readMsgById: (_c, id: string) => void read.push(id) } },
+    User: { namespaced: true, getters: { getCurrentUser: () => () => ({ imNo: 'im-me', userId: 'A_1001', token: 'meeting-secret-token' }) } },
+    Disnet: { namespaced: true, state: () => ({ netState: true }) },
     // Files whose address names "local" lie on this computer.
     LocalFile: { namespaced: true, getters: { getFileByDownUrl: () => (url: string) => (url.includes('local') ? { filePath: '/home/me/下载/' + url.split('/').pop() } : {}) } },
   },
@@ -59,7 +61,8 @@ function mountAll(list: ItemCase[]) {
       h('div', { class: 'media-items' }, cases.map((c) => h('div', { class: 'case', 'data-case': c.id }, [h('label', c.id), h('div', { class: 'body' }, [h(msgItemRegistry.get(`./${c.item}`) as Component, { messageData: c.record, onResize: (id: string) => resized.push(id) })])]))),
   });
   app.use(createLang({ savedLang: 'cn', systemLanguage: 'zh-CN' })).use(store).use(ElementPlus);
-  offerToComponents(app, { $bus: bus, $BG: $BG as unknown as PageObjects['$BG'] });
+  // The meeting page is a page of the test pages' server, opened like any meeting window.
+  offerToComponents(app, { $bus: bus, $BG: $BG as unknown as PageObjects['$BG'], $envConfig: { meetingTarget: new URL('bridge-child.html', location.href).href } as PageObjects['$envConfig'] });
   app.mount('#app');
   return nextTick();
 }
