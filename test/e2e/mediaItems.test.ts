@@ -216,7 +216,7 @@ describe('the meeting card over the real link', () => {
     await run(`mount(${JSON.stringify([{ id: 'meeting', item: 'meetingNoticeItem', record: { id: 'meeting', type: 10021, content: { data: { type: 0, topic: '周会', startDate: 0, userName: '安娜', roomCode: 'R 1&x=2' } } } }])})`);
     await page.click('[data-case="meeting"] .msg-meeting');
     const pageId = await until('the meeting window', () => client.run<number | null>(client.main, "(() => { const w = window.$BG.getViewWindowByKey('pc-v-meeting'); return w ? w.webContents.id : null; })()"));
-    const meeting = client.window(pageId);
+    const meeting = client.window(pageId!);
     await client.ready(meeting);
     const first = await client.run<string>(meeting, 'location.href');
     expect(Object.fromEntries(new URL(first).searchParams)).toEqual({ token: 'meeting-secret-token', userId: '1001', page: 'meetingDetails', roomCode: 'R 1&x=2', lang: 'null' });
