@@ -80,8 +80,11 @@ export interface Rig {
   store: ReturnType<typeof makeStore>['store'];
 }
 
-export function mountItem(item: Component, record: ItemRecord | null, options: { cached?: Record<string, ItemRecord>; local?: string; qim?: 'ok' | 'refuse'; folderPick?: () => Promise<unknown>; copyAnswer?: unknown; props?: Record<string, unknown> } = {}) {
-  const { store, calls } = makeStore(options.cached);
+export function mountItem(item: Component, record: ItemRecord | null, options: { cached?: Record<string, ItemRecord>; local?: string; qim?: 'ok' | 'refuse'; folderPick?: () => Promise<unknown>; copyAnswer?: unknown; props?: Record<string, unknown>; store?: ReturnType<typeof makeStore>['store'] } = {}) {
+  // A given store (the application's own, on a real database) stands in place of the recording modules.
+  const made = makeStore(options.cached);
+  const store = options.store ?? made.store;
+  const calls = made.calls;
   const rig: Rig = { toasts: [], calls, downloads: [], opened: [], windows: [], bus: [], audits: [], previewCode: 200000, files: new Set(), store };
   if (options.local && record) {
     const url = (record.content as { downUrl?: string; data?: { remoteUrl?: string } }).downUrl ?? (record.content as { data: { remoteUrl: string } }).data.remoteUrl;

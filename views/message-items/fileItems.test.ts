@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { itemLang as lang, mountItem } from '../../test/support/itemRig';
+import { startStoreRig } from '../../test/support/storeRig';
 import cloudDiskFileItem from './cloudDiskFileItem.vue';
 import fileItem from './fileItem.vue';
 import fileItemHistory from './fileItemHistory.vue';
@@ -289,5 +290,49 @@ describe('names proposed to the save dialog', () => {
     ['', 'https://oss.test/', 'file'],
   ])('%j (address %s) → %s', (name, address, proposed) => {
     expect(proposedName(name, address)).toBe(proposed);
+  });
+});
+
+/** Waits, a turn at a time, until the items show what is asked (the store writes behind and reads in the background). */
+async function settled(what: string, check: () => boolean): Promise<void> {
+  for (let end = Date.now() + 5000; Date.now() < end; ) {
+    await flushPromises();
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+describe('with the application\'s store on a real database', () => {
+  it('a download is remembered in the local-file table: every item of the address turns to Open, and so does a reloaded store\'s; a copy gone from disk is forgotten there too', async () => {
+    const rig = await startStoreRig();
+    try {
+      const url = 'https://oss.test/d/plan.txt';
+      const shared = disk({ fileType: 1, fileName: 'plan.txt', fileLength: 5, remoteUrl: url });
+      const one = mountItem(cloudDiskFileItem, shared, { store: rig.store as never });
+      const other = mountItem(fileItem, fileRecord({ id: 'f9', content: { filename: 'plan.txt', size: 5, downUrl: url } }), { store: rig.store as never });
+      await flushPromises();
+      expect([bar(one.wrapper).form, bar(other.wrapper).form]).toEqual(['remote', 'remote']);
+      await one.wrapper.find('.msg-file-bar__download').trigger('click');
+      expect(one.rig.downloads[0]!.request.savePath).toBe('');
+      one.rig.downloads[0]!.answer({ data: { dir: '/home/me/Desk', file: '/home/me/Desk/plan.txt' } });
+      await settled('both items on disk', () => bar(one.wrapper).form === 'local' && bar(other.wrapper).form === 'local');
+      expect((rig.store.getters['Setting/getUserDownloadPath'] as string)).toBe('/home/me/Desk');
+
+      const again = rig.reload();
+      const later = mountItem(fileItem, fileRecord({ id: 'f10', content: { filename: 'plan.txt', size: 5, downUrl: url } }), { store: again as never, local: undefined });
+      await settled('the row read back', () => bar(later.wrapper).form === 'local');
+      // the file is not on this machine: opening forgets it
+      await later.wrapper.find('.msg-file-bar__open').trigger('click');
+      await settled('Download again', () => bar(later.wrapper).form === 'remote');
+      expect(later.rig.toasts).toEqual([['warning', '文件不存在，请重新下载。']]);
+      const reloaded = rig.reload();
+      const last = mountItem(fileItem, fileRecord({ id: 'f11', content: { filename: 'plan.txt', size: 5, downUrl: url } }), { store: reloaded as never });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await flushPromises();
+      expect(bar(last.wrapper).form).toBe('remote');
+    } finally {
+      rig.close();
+    }
   });
 });
