@@ -6,6 +6,7 @@
  * without its tables.
  */
 import type { DatabaseOpener, SqliteDatabase } from '../sqliteTool/database.ts';
+import { writeBehind } from '../sqliteTool/control.ts';
 import { models, tableOrder } from './models.ts';
 
 export interface IMDBSetup {
@@ -82,4 +83,13 @@ export function resetIMDB(): void {
 export function requireIMDB(): SqliteDatabase {
   if (!current) throw new Error('the user database is not open');
   return current;
+}
+
+/**
+ * Runs `work` with the writes it starts on the open database issued behind
+ * (`writeBehind` of the toolkit): for rows written after an in-memory
+ * change that nobody waits for. Without an open database, `work` runs as it is.
+ */
+export function writeLater<T>(work: () => T): T {
+  return current ? writeBehind(current, work) : work();
 }

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DbBatchRequest } from '../common/channels/database.ts';
 import type { DatabaseHarness } from '../test/support/databaseHarness.ts';
 import { startDatabaseHarness } from '../test/support/databaseHarness.ts';
-import { enqueue } from './control.ts';
+import { enqueue, writeBehindDelay } from './control.ts';
 import { createDatabase } from './database.ts';
 import type { SqliteDatabase } from './database.ts';
 
@@ -30,6 +30,45 @@ async function open(events: string[] = [], gate?: () => Promise<void> | undefine
 }
 
 const insert = (db: SqliteDatabase, id: number) => enqueue(db, { op: 'run', sql: 'insert into t (id, v) values (?, ?)', params: [id, `v${id}`] });
+
+const insertBehind = (db: SqliteDatabase, id: number) => enqueue(db, { op: 'run', sql: 'insert into t (id, v) values (?, ?)', params: [id, `v${id}`] }, true);
+
+describe('writes issued behind', () => {
+  it('wait for others to join them: a stream of single writes commits as one batch, in order', async () => {
+    const events: string[] = [];
+    const db = await open(events);
+    const writes: Promise<unknown>[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      writes.push(insertBehind(db, i));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(events).toEqual([]);
+    await Promise.all(writes);
+    expect(events).toEqual(['batch 5', 'answer']);
+    expect(await db.query('select id from t order by rowid')).toEqual([0, 1, 2, 3, 4].map((id) => ({ id })));
+  });
+
+  it('go along, ahead of it, with any other statement: a read sees them', async () => {
+    const events: string[] = [];
+    const db = await open(events);
+    void insertBehind(db, 1);
+    void insertBehind(db, 2);
+    await new Promise((resolve) => setImmediate(resolve));
+    const rows = await db.query('select id from t order by id');
+    expect(rows).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(events).toEqual(['batch 3', 'answer']);
+  });
+
+  it('go at once when they fill a batch, and the rest once they have waited their delay', async () => {
+    const events: string[] = [];
+    const db = await open(events);
+    const began = performance.now();
+    const writes = Array.from({ length: 250 }, (_, i) => insertBehind(db, i));
+    await Promise.all(writes);
+    expect(events).toEqual(['batch 200', 'answer', 'batch 50', 'answer']);
+    expect(performance.now() - began).toBeGreaterThanOrEqual(writeBehindDelay - 1);
+  });
+});
 
 describe('statement queue', () => {
   it('runs 450 statements of one turn as transactions of 200, 200 and 50, each after the previous answer', async () => {

@@ -6,6 +6,14 @@
  * whatever arrives waits for the next one, which starts in the turn after
  * the open one's answer, or 500 ms after the last statement that arrived
  * while it was open, so a lost answer cannot stall the queue.
+ *
+ * Writes issued behind (`writeBehind`: rows the store writes after its
+ * in-memory change, which nobody waits for) do not start a batch by
+ * themselves: they wait up to 20 ms for others to join them, so a stream of
+ * single messages commits in batches of up to 200 instead of a transaction
+ * per message. Any other statement, or a full batch, starts the batch at
+ * once and takes the waiting writes along ahead of it, so order, and a read
+ * seeing every write queued before it, stay as they are.
  */
 import type { DbStatementResult } from '../common/channels/database.ts';
 import type { DbStatement } from '../common/channels/database.ts';
@@ -16,6 +24,25 @@ import type { DatabaseCore, Work } from './types.ts';
 
 export const limitLength = 200;
 export const staleFlagDelay = 500;
+/** Longest wait of writes issued behind for others to join their batch. */
+export const writeBehindDelay = 20;
+
+/**
+ * Runs `issue` with the writes it starts on `db` marked as issued behind
+ * (the toolkit's insert, replace and update operations note the mark at
+ * their call). Answers what `issue` answers.
+ */
+export function writeBehind<T>(db: DatabaseCore, issue: () => T): T {
+  db.behindDepth += 1;
+  try {
+    return issue();
+  } finally {
+    db.behindDepth -= 1;
+  }
+}
+
+/** Whether a write starting now is issued behind. */
+export const writingBehind = (db: DatabaseCore): boolean => db.behindDepth > 0;
 
 /**
  * Runs `task` in a task of its own once the current one has ended with all
@@ -51,12 +78,12 @@ function channel(): Poster {
 export function control(db: DatabaseCore, work?: Work): void {
   if (db.transactioningClearTimer !== undefined) clearTimeout(db.transactioningClearTimer);
   db.transactioningClearTimer = undefined;
-  if (work) db.cbList.push(work);
+  if (work) {
+    db.cbList.push(work);
+    if (!work.behind) db.urgent += 1;
+  }
   if (!db.transactioning) {
-    if (db.cbList.length > 0 && !db.transactionTimer) {
-      db.transactionTimer = true;
-      nextTask(() => runBatch(db));
-    }
+    arm(db);
     return;
   }
   db.transactioningClearTimer = setTimeout(() => {
@@ -66,11 +93,37 @@ export function control(db: DatabaseCore, work?: Work): void {
   }, staleFlagDelay);
 }
 
-/** Queues one statement; settles with its result once its batch has committed. */
-export function enqueue(db: DatabaseCore, statement: DbStatement): Promise<unknown> {
+/** Starts the next batch: in the next task, or, when only writes issued behind wait and they fill no batch, once they have waited. */
+function arm(db: DatabaseCore): void {
+  if (db.cbList.length === 0 || db.transactionTimer) return;
+  if (db.urgent > 0 || db.cbList.length >= limitLength) {
+    if (db.behindTimer !== undefined) clearTimeout(db.behindTimer);
+    db.behindTimer = undefined;
+    db.transactionTimer = true;
+    nextTask(() => runBatch(db));
+    return;
+  }
+  if (db.behindTimer !== undefined) return;
+  // The wait counts from the oldest waiting write (the first of the list), not from now:
+  // writes that piled up while a batch was open have waited already.
+  const wait = writeBehindDelay - (performance.now() - (db.cbList[0]!.queuedAt ?? 0));
+  if (wait <= 0) {
+    db.transactionTimer = true;
+    nextTask(() => runBatch(db));
+    return;
+  }
+  db.behindTimer = setTimeout(() => {
+    db.behindTimer = undefined;
+    runBatch(db);
+  }, wait);
+}
+
+/** Queues one statement; settles with its result once its batch has committed. `behind`: a write issued behind. */
+export function enqueue(db: DatabaseCore, statement: DbStatement, behind = false): Promise<unknown> {
   return new Promise((resolve, reject) => {
     control(db, {
       statement,
+      ...(behind ? { behind, queuedAt: performance.now() } : {}),
       done: (result) => (result.ok ? resolve(result.value) : reject(new SqliteError(result.error))),
     });
   });
@@ -94,6 +147,7 @@ function takeBatch(db: DatabaseCore): Work[] {
     const size = statementBytes(work.statement);
     if (size > BATCH_BYTE_LIMIT) {
       db.cbList.splice(count, 1);
+      if (!work.behind) db.urgent -= 1;
       const mb = (value: number) => Math.round(value / (1024 * 1024));
       fail([work], new Error(`statement too large for the database link: about ${mb(size)} MB, at most ${mb(BATCH_BYTE_LIMIT)} MB`));
       continue;
@@ -102,11 +156,15 @@ function takeBatch(db: DatabaseCore): Work[] {
     bytes += size;
     count += 1;
   }
-  return db.cbList.splice(0, count);
+  const batch = db.cbList.splice(0, count);
+  for (const work of batch) if (!work.behind) db.urgent -= 1;
+  return batch;
 }
 
 function runBatch(db: DatabaseCore): void {
   db.transactionTimer = undefined;
+  if (db.behindTimer !== undefined) clearTimeout(db.behindTimer);
+  db.behindTimer = undefined;
   if (db.transactioning) return;
   const batch = takeBatch(db);
   if (batch.length === 0) return;

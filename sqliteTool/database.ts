@@ -34,6 +34,8 @@ export function attachDatabase(connection: DbConnection, dataPath: string, close
     tableMap: nameMap(),
     cbList: [],
     transactionTimer: undefined,
+    urgent: 0,
+    behindDepth: 0,
     transactioning: false,
     transactioningClearTimer: undefined,
     batchSeq: 0,

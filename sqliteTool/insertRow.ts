@@ -1,5 +1,5 @@
 /** "INSERT INTO" and "REPLACE INTO" one row, stamped with the local clock. */
-import { enqueue } from './control.ts';
+import { enqueue, writingBehind } from './control.ts';
 import { debugLog } from './log.ts';
 import { quoteName, requireTable } from './names.ts';
 import { formatWithColumns, jsonColumnsOf, rowObjFormat, tableColumns } from './rowObjFormat.ts';
@@ -20,6 +20,7 @@ export function insertText(verb: 'INSERT' | 'REPLACE', table: string, columns: s
 }
 
 async function writeRow(db: DatabaseCore, verb: 'INSERT' | 'REPLACE', table: string, row: Row): Promise<void> {
+  const behind = writingBehind(db);
   requireTable(db, table);
   const now = Date.now();
   const stamped = { createTime: now, updateTime: now, ...row };
@@ -29,7 +30,7 @@ async function writeRow(db: DatabaseCore, verb: 'INSERT' | 'REPLACE', table: str
     : await rowObjFormat(db, table, stamped);
   const sql = insertText(verb, table, Object.keys(formatted));
   try {
-    await enqueue(db, { op: 'run', sql, params: Object.values(formatted) });
+    await enqueue(db, { op: 'run', sql, params: Object.values(formatted) }, behind);
   } catch (error) {
     debugLog('debug', String(error));
     debugLog('debug', '可以填写如下字段', await tableColumns(db, table).catch(() => []));

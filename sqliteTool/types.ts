@@ -39,6 +39,10 @@ export interface ColumnInfo {
 /** One statement waiting in the queue, with the handler that receives its result. */
 export interface Work {
   statement: DbStatement;
+  /** A write issued behind: it may wait for others to join its batch. */
+  behind?: boolean;
+  /** When a write issued behind was queued (the page clock, ms). */
+  queuedAt?: number;
   done(result: DbStatementResult): void;
 }
 
@@ -67,6 +71,12 @@ export interface DatabaseCore {
   cbList: Work[];
   /** Set while the gathering task of the current turn is pending. */
   transactionTimer: true | undefined;
+  /** Pending while only writes issued behind wait, for others to join them. */
+  behindTimer?: ReturnType<typeof setTimeout>;
+  /** Works waiting in `cbList` that were not issued behind. */
+  urgent: number;
+  /** Depth of `writeBehind` calls under way. */
+  behindDepth: number;
   transactioning: boolean;
   transactioningClearTimer: ReturnType<typeof setTimeout> | undefined;
   /** Number of the batch that raised the flag last. */

@@ -1,5 +1,5 @@
 import { requireCondition } from './condition.ts';
-import { enqueue } from './control.ts';
+import { enqueue, writingBehind } from './control.ts';
 import { errInfo } from './errInfo.ts';
 import { debugLog } from './log.ts';
 import { quoteName, requireTable } from './names.ts';
@@ -29,9 +29,10 @@ export function reportWriteError(db: DatabaseCore, table: string, error: unknown
  * `updateTime`; answers the fields written, whether or not a row matched.
  */
 export async function updateRows(db: DatabaseCore, table: string, fields: Row, condition: Condition): Promise<FormattedRow> {
+  const behind = writingBehind(db);
   requireTable(db, table);
   const where = requireCondition(db, table, condition);
   const { statement, written } = await updateStatement(db, table, fields, where);
-  await enqueue(db, statement).catch((error: unknown) => reportWriteError(db, table, error));
+  await enqueue(db, statement, behind).catch((error: unknown) => reportWriteError(db, table, error));
   return written;
 }

@@ -1,79 +1,122 @@
 /**
- * Message ingest: N messages pushed into `Message/addMsg` as the SDK raises
- * them (live, in bursts of 20 per turn, over 50 chats) until every row is in
- * `messageAll`, against raw better-sqlite3 inserts of the same normalised
- * rows in transactions of 200, in the same run; then 5,000 offline messages
- * in one list, from the commit until store and table hold them all.
+ * Message ingest in a page in headless Chromium, as the main window runs it:
+ * the stand-in gateway, alone in a child process (bench/ingest/gatewayProcess.ts),
+ * pushes N messages over 50 chats; the SDK on the browser's WebSocket raises
+ * them, the main page's wiring commits each to `Message/addMsg`, and the
+ * store writes them behind through the toolkit's queue and the page link
+ * into the host's database. Timed in the page from the first message to the
+ * last row committed to `messageAll`, against raw better-sqlite3 inserting
+ * the same rows (read back from the page's table) in transactions of 200 into
+ * a table of the same definition and indexes, in the same run, each round
+ * with a database of its own (median of the rounds).
  *
- * Runs in Node over the in-process link to a real database host.
- *   npx tsx bench/ingest/run.ts [N]
+ * Before that, 5,000 messages waiting at sign-in: the gateway pushes them
+ * right after the login reply; timed in the page from the sign-in call until
+ * all are in the store and their rows committed.
+ *
+ *   npx tsx bench/ingest/run.ts [N=20000] [rounds=3]
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { getIMDB } from '../../db/imdb.ts';
-import { fromNetwork } from '../../store/formatMessage.ts';
-import { startStoreRig } from '../../test/support/storeRig.ts';
+import Database from 'better-sqlite3';
+import { databaseChannels } from '../../common/channels/database.ts';
+import { silentLogger } from '../../common/log.ts';
+import { registerDatabaseService } from '../../host/database/service.ts';
+import { buildTestPages } from '../../test/e2e/global-setup.ts';
+import { startTestClient } from '../../test/e2e/support.ts';
 import { writeRaw } from '../db-write/run.ts';
+import type { FromGateway, PushOrder, ToGateway } from './gatewayProcess.ts';
+import { senderOf } from './gatewayProcess.ts';
+import { forkModule } from '../childProcess.ts';
 
 const N = Number(process.argv[2] ?? 20_000);
+const ROUNDS = Number(process.argv[3] ?? 3);
 const OFFLINE = 5_000;
-const GOAL = 0.5;
-const BURST = 20;
+const CHATS = 50;
+const GOAL_RATIO = 0.5;
+const GOAL_OFFLINE_MS = 1000;
 
-const wire = (i: number, base: number) =>
-  fromNetwork(
-    {
-      id: `p${i.toString(16).padStart(12, '0')}${'0'.repeat(19)}`,
-      type: 0,
-      message: JSON.stringify({ text: `message number ${i}, with some ordinary chat text in it` }),
-      sender: `A_${10_000 + (i % 50)}`,
-      receiver: 'A_1',
-      chatType: 0,
-      time: base + i,
-      varStatus: 0,
-    },
-    'online',
-  );
+// ---- the gateway's process -------------------------------------------------
 
-async function rowCount(): Promise<number> {
-  const [row] = await getIMDB()!.query('select count(*) as n from messageAll');
-  return Number(row?.n ?? 0);
+const { next, ask, send: tell } = forkModule<ToGateway, FromGateway>(new URL('./gatewayProcess.ts', import.meta.url));
+const { url } = await next('ready');
+
+// ---- the page --------------------------------------------------------------
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-bench-ingest-'));
+await buildTestPages();
+const client = await startTestClient(databaseChannels);
+/** Sizes of the transactions the host ran, for the figure of how the writes were gathered. */
+const transactions: number[] = [];
+const service = registerDatabaseService(client.transport, { sqliteDataDir: dir, log: silentLogger, debug: (_message, context) => void transactions.push(Number(context?.size)) });
+const win = await client.open('ingest-bench.html');
+const inPage = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
+const senders = Array.from({ length: CHATS }, (_, i) => senderOf(i, CHATS));
+const base = Date.now() - 100_000_000;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+const list = (values: number[], digits = 0) => `[${values.map((v) => v.toFixed(digits)).join(', ')}]`;
+
+/** The rows the page committed, as the raw side inserts them. */
+function storedRows(databaseId: string): Record<string, unknown>[] {
+  const file = new Database(path.join(dir, `im_${databaseId}`), { readonly: true });
+  const rows = (file.prepare('select * from messageAll order by gid').all() as Record<string, unknown>[]).map(({ gid: _gid, ...row }) => row);
+  file.close();
+  return rows;
 }
 
-async function until(count: number): Promise<void> {
-  while ((await rowCount()) < count) await new Promise((resolve) => setTimeout(resolve, 5));
-}
+try {
+  await inPage(`ingestBench.connect(${JSON.stringify(url)})`);
 
-async function main(): Promise<void> {
-  const rig = await startStoreRig();
-  const base = rig.clock.now - 10_000_000;
-  const messages = Array.from({ length: N }, (_, i) => wire(i, base));
-  const began = performance.now();
-  for (let at = 0; at < N; at += BURST) {
-    rig.store.commit('Message/addMsg', messages.slice(at, at + BURST));
-    await new Promise((resolve) => setImmediate(resolve));
+  // 5,000 messages waiting at sign-in.
+  const order = (n: number, from: number): PushOrder => ({ n, from, chats: CHATS, base });
+  await inPage(`ingestBench.prepare('A_900', ${JSON.stringify(senders)})`);
+  await inPage(`ingestBench.arm(${OFFLINE})`);
+  await ask({ type: 'atLogin', ...order(OFFLINE, 0) }, 'armed');
+  const offline = await inPage<{ inStore: number; inTable: number }>('ingestBench.signIn()');
+  const [unread, offlineRows] = [await inPage<number>('ingestBench.unread()'), await inPage<number>('ingestBench.rows()')];
+  if (unread !== OFFLINE || offlineRows !== OFFLINE) throw new Error(`sign-in: ${unread} unread and ${offlineRows} rows of ${OFFLINE}`);
+
+  // Live messages, each round on a database of its own.
+  const store: number[] = [];
+  const raw: number[] = [];
+  const inStore: number[] = [];
+  const gathered: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const databaseId = `A_90${round + 1}`;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await inPage(`ingestBench.prepare(${JSON.stringify(databaseId)}, ${JSON.stringify(senders)})`);
+    await inPage(`ingestBench.arm(${N})`);
+    transactions.length = 0;
+    const timed = inPage<{ inStore: number; inTable: number }>('ingestBench.live()');
+    await ask({ type: 'push', ...order(N, OFFLINE + round * N) }, 'pushed');
+    const t = await timed;
+    const rows = await inPage<number>('ingestBench.rows()');
+    if (rows !== N) throw new Error(`round ${round + 1}: ${rows} rows of ${N}`);
+    store.push(N / (t.inTable / 1000));
+    inStore.push(t.inStore);
+    gathered.push(transactions.length);
+    const stored = storedRows(databaseId);
+    const sizes = Array.from({ length: Math.ceil(stored.length / 200) }, (_, i) => Math.min(200, stored.length - i * 200));
+    raw.push(writeRaw(path.join(dir, `raw-${round}.db`), stored, sizes));
   }
-  await until(N);
-  const storeRate = N / ((performance.now() - began) / 1000);
+  await inPage('ingestBench.close()');
 
-  const stored = await getIMDB()!.query('select * from messageAll limit ?', N);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-ingest-'));
-  const sizes = Array.from({ length: Math.ceil(stored.length / 200) }, (_, i) => Math.min(200, stored.length - i * 200));
-  const rawRate = writeRaw(path.join(dir, 'raw.db'), stored.map(({ gid: _gid, ...row }) => row), sizes);
+  const ratios = store.map((rate, i) => rate / raw[i]!);
+  const ratio = median(ratios);
+  console.log(`ingest: ${N} messages pushed by the gateway (child process) over ${CHATS} chats, SDK and store in a page in headless Chromium, ${ROUNDS} rounds`);
+  console.log(`  store: first message to last row committed ${list(store)} msg/s (first to last in the store ${list(inStore)} ms)`);
+  console.log(`  transactions per round ${list(gathered)} (the raw side: ${Math.ceil(N / 200)})`);
+  console.log(`  raw better-sqlite3, the same rows in transactions of 200: ${list(raw)} rows/s`);
+  console.log(`  ratio ${list(ratios, 3)}, median ${ratio.toFixed(3)} (goal >= ${GOAL_RATIO}) ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}`);
+  console.log(
+    `sign-in with ${OFFLINE} messages waiting: all in the store after ${offline.inStore.toFixed(0)} ms, all rows committed after ${offline.inTable.toFixed(0)} ms (goal < ${GOAL_OFFLINE_MS} ms) ${offline.inTable < GOAL_OFFLINE_MS ? 'met' : 'NOT met'}`,
+  );
+} finally {
+  win.destroy();
+  service.closeAll();
+  await client.close();
+  tell({ type: 'close' });
   fs.rmSync(dir, { recursive: true, force: true });
-
-  const offline = Array.from({ length: OFFLINE }, (_, i) => wire(N + i, base));
-  const offlineBegan = performance.now();
-  rig.store.commit('Message/addMsg', offline);
-  const inStore = performance.now() - offlineBegan;
-  await until(N + OFFLINE);
-  const offlineMs = performance.now() - offlineBegan;
-  rig.close();
-
-  const ratio = storeRate / rawRate;
-  console.log(`ingest ${N} messages: store ${Math.round(storeRate)} msg/s, raw ${Math.round(rawRate)} rows/s, ratio ${ratio.toFixed(3)} (goal ≥ ${GOAL}) ${ratio >= GOAL ? 'met' : 'NOT met'}`);
-  console.log(`offline ${OFFLINE} messages: in the store after ${inStore.toFixed(0)} ms, in the table after ${offlineMs.toFixed(0)} ms (goal < 1000 ms) ${offlineMs < 1000 ? 'met' : 'NOT met'}`);
 }
-
-await main();

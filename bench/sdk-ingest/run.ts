@@ -18,8 +18,6 @@
  *
  *   npx tsx bench/sdk-ingest/run.ts [N=20000] [rounds=7]
  */
-import { fork } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { createQIM } from '../../sdk/index';
 import { ManualNetwork } from '../../sdk/network';
@@ -28,6 +26,7 @@ import { BENCH_LOGIN as LOGIN, bareFrameHandler, bareLoginText } from '../../tes
 import { servePlainPages, startTestClient } from '../../test/e2e/support';
 import { wsSocketFactory } from '../../test/support/wsSocket';
 import type { FromGateway, ToGateway } from './gatewayProcess';
+import { forkModule } from '../childProcess';
 
 const N = Number(process.argv[2] ?? 20_000);
 const ROUNDS = Number(process.argv[3] ?? 7);
@@ -35,24 +34,7 @@ const WARM = 2000;
 
 // ---- the gateway's process -------------------------------------------------
 
-const child = fork(fileURLToPath(new URL('./gatewayProcess.ts', import.meta.url)), [], {
-  execArgv: ['--import', 'tsx'],
-  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-});
-const next = <T extends FromGateway['type']>(type: T) =>
-  new Promise<Extract<FromGateway, { type: T }>>((resolve) => {
-    const on = (m: FromGateway) => {
-      if (m.type !== type) return;
-      child.off('message', on);
-      resolve(m as Extract<FromGateway, { type: T }>);
-    };
-    child.on('message', on);
-  });
-const ask = <T extends FromGateway['type']>(m: ToGateway, answer: T) => {
-  const reply = next(answer);
-  child.send(m);
-  return reply;
-};
+const { next, ask, send: tell } = forkModule<ToGateway, FromGateway>(new URL('./gatewayProcess.ts', import.meta.url));
 const { url } = await next('ready');
 
 /** Pushes n frames and answers the gateway's time until their n receipts. */
@@ -158,5 +140,5 @@ try {
   win.destroy();
   await client.close();
   pages.close();
-  child.send({ type: 'close' } satisfies ToGateway);
+  tell({ type: 'close' });
 }

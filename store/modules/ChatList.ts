@@ -5,6 +5,7 @@
  * record is written through to its row.
  */
 import type { Module } from 'vuex';
+import { writeLater } from '../../db/imdb.ts';
 import { chatListDao } from '../../db/imDbAccess.ts';
 import { promiseDebounce } from '../../sqliteTool/promiseDebounce.ts';
 import type { Row } from '../../sqliteTool/types.ts';
@@ -111,7 +112,7 @@ export function createChatListModule(services: StoreServices, ref: StoreRef): Mo
     };
   };
 
-  const writeRow = (record: ChatRecord) => void chatListDao.replaceRow(record.id, record).catch(() => undefined);
+  const writeRow = (record: ChatRecord) => void writeLater(() => chatListDao.replaceRow(record.id, record)).catch(() => undefined);
   let invalidWarning: { close(): void } | undefined;
 
   const module: Module<ChatListState, unknown> = {

@@ -6,6 +6,7 @@
  * `messageAll` first and from the server where stored rows may have gaps.
  */
 import type { Module } from 'vuex';
+import { writeLater } from '../../db/imdb.ts';
 import { messageDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { MessageRecord } from '../formatMessage.ts';
@@ -63,7 +64,7 @@ export function createMessageModule(services: StoreServices, ref: StoreRef): Mod
   function writeMessageRow(chatId: string, record: MessageRecord): void {
     const write = record.isRevocation
       ? messageDao.ifExistReplaceRow(chatId, record).then((updated) => (updated === undefined ? messageDao.replaceRow(chatId, record) : updated))
-      : messageDao.replaceRow(chatId, record);
+      : writeLater(() => messageDao.replaceRow(chatId, record));
     write.then(
       () => {
         if (Number(record.state) !== -1) void store().dispatch('User/setLastUseTime', record.time);
@@ -285,7 +286,7 @@ export function createMessageModule(services: StoreServices, ref: StoreRef): Mod
           }
         }
         setTimeout(() => {
-          if (local) void messageDao.updateRows(id, { [key]: val }).catch(() => undefined);
+          if (local) void writeLater(() => messageDao.updateRows(id, { [key]: val })).catch(() => undefined);
           const sending = s.sendingMsg[id];
           if (key === 'state' && sending && val !== 0) {
             setTimeout(() => {
@@ -306,7 +307,7 @@ export function createMessageModule(services: StoreServices, ref: StoreRef): Mod
         const fields = { ...(pending?.fields ?? {}), ...setObj };
         const timer = setTimeout(() => {
           rowUpdates.delete(id);
-          void messageDao.updateRows(id, fields).catch(() => undefined);
+          void writeLater(() => messageDao.updateRows(id, fields)).catch(() => undefined);
         }, 50);
         rowUpdates.set(id, { timer, fields });
       },

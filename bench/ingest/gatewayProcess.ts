@@ -1,0 +1,68 @@
+/**
+ * The stand-in gateway alone in a process, driven over the IPC channel by
+ * bench/ingest/run.ts:
+ *   → {type: 'push', n, from, chats, base}   push n command-20 messages at once (message
+ *                        numbers from `from`, senders over `chats` chats, times from
+ *                        `base`), answer {type: 'pushed'}
+ *   → {type: 'atLogin', n, from, chats, base}  push them right after the next login
+ *                        reply instead, answer {type: 'armed'} at once
+ *   → {type: 'close'}    close the gateway and exit
+ * It starts by sending {type: 'ready', url}. The frames are built before
+ * they are sent, so the client side pays only for what it does with them.
+ */
+import { messageFrame, startGateway } from '../../stand-in/gateway/index';
+
+export interface PushOrder {
+  n: number;
+  from: number;
+  chats: number;
+  base: number;
+}
+
+export type ToGateway = ({ type: 'push' } & PushOrder) | ({ type: 'atLogin' } & PushOrder) | { type: 'close' };
+export type FromGateway = { type: 'ready'; url: string } | { type: 'pushed' } | { type: 'armed' };
+
+/** The receiver of every message: the user the bench signs in as. */
+export const BENCH_USER = 'A_1001';
+export const senderOf = (i: number, chats: number) => `A_${30_000 + (i % chats)}`;
+
+const send = (m: FromGateway) => process.send?.(m);
+
+function frames({ n, from, chats, base }: PushOrder): string[] {
+  return Array.from({ length: n }, (_, k) => {
+    const i = from + k;
+    return JSON.stringify(
+      messageFrame({
+        sender: senderOf(i, chats),
+        receiver: BENCH_USER,
+        time: base + i,
+        varStatus: 0,
+        message: { text: `message number ${i}, with some ordinary chat text in it`, atList: [] },
+      }),
+    );
+  });
+}
+
+const gateway = await startGateway();
+
+process.on('message', (m: ToGateway) => {
+  void (async () => {
+    if (m.type === 'push') {
+      gateway.forget();
+      for (const text of frames(m)) gateway.pushRaw(text);
+      send({ type: 'pushed' });
+    } else if (m.type === 'atLogin') {
+      gateway.forget();
+      const texts = frames(m);
+      send({ type: 'armed' });
+      // The login reply is sent before the waiters hear of the frame: these follow it.
+      await gateway.waitFor((frame) => frame.command === 1, 120_000, 'the login');
+      for (const text of texts) gateway.pushRaw(text);
+    } else {
+      await gateway.close();
+      process.exit(0);
+    }
+  })();
+});
+
+send({ type: 'ready', url: gateway.url });

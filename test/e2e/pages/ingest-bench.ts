@@ -1,0 +1,113 @@
+// The page half of bench/ingest: the SDK on the browser's WebSocket, wired
+// as the main page wires it into a store written behind to the user's
+// database in the host, over the page's link.
+import { pageLink } from '../../../bridge/transport/client';
+import type { DatabaseChannels } from '../../../common/channels/database';
+import { configureIMDB, getIMDB, openIMDB, resetIMDB } from '../../../db/imdb';
+import { createQIM } from '../../../sdk/index';
+import type { Qim } from '../../../sdk/index';
+import { createDatabase } from '../../../sqliteTool/database';
+import { createAppStore, fromNetwork } from '../../../store/index';
+import type { AppStore } from '../../../store/index';
+import type { ChatListState } from '../../../store/modules/ChatList';
+import { BENCH_LOGIN } from './bareImClient';
+
+const link = pageLink<DatabaseChannels>();
+let qim: Qim | null = null;
+let store: AppStore | null = null;
+
+/** Times of the current run, page clock. */
+let run = { expected: 0, added: 0, written: 0, firstAt: 0, addedAt: 0, writtenAt: 0, done: () => {} };
+
+function finishIfDone(): void {
+  if (run.added >= run.expected && run.written >= run.expected) run.done();
+}
+
+async function connect(serverip: string): Promise<void> {
+  const { QIM } = createQIM();
+  QIM.addEventListener('msg', (message) => {
+    if (run.added === 0) run.firstAt = performance.now();
+    store!.commit('Message/addMsg', [fromNetwork(message as object, 'online')]);
+    run.added += 1;
+    if (run.added === run.expected) {
+      run.addedAt = performance.now();
+      finishIfDone();
+    }
+  });
+  await new Promise((resolve, reject) => QIM.init({ serverip }, resolve, reject));
+  qim = QIM;
+}
+
+/** A fresh database and store holding the chats the messages go to, as after the chat list loaded. */
+async function prepare(databaseId: string, senders: string[]): Promise<void> {
+  await getIMDB()?.close();
+  resetIMDB();
+  configureIMDB({ Database: createDatabase(link), serverNow: () => Date.now() });
+  await openIMDB(databaseId);
+  const storage = new Map([['CURRENT_USERS', JSON.stringify({ imNo: BENCH_LOGIN.userId, userId: BENCH_LOGIN.userId, userName: 'bench' })]]);
+  store = createAppStore({
+    qim: () => qim as never,
+    apis: () => ({}),
+    bridge: () => ({ getWindowState: () => ({ isVisible: false, focsed: false }), windowFlash: () => undefined, notification: () => undefined, serverDate: () => new Date() }),
+    storage: () => ({ getItem: (key) => storage.get(key) ?? null, setItem: (key, value) => void storage.set(key, value) }),
+  });
+  for (const id of senders) store.commit('ChatList/setById', { id, type: 0, name: id, lastTime: 1, localLastTime: 1 });
+  // Each row's write, once committed, moves the last-use time: the count of rows in the table.
+  store.subscribeAction({
+    after: (action) => {
+      if (action.type !== 'User/setLastUseTime') return;
+      run.written += 1;
+      if (run.written === run.expected) {
+        run.writtenAt = performance.now();
+        finishIfDone();
+      }
+    },
+  });
+}
+
+/** Settles once `n` messages are in the store and their rows committed; answers the times. */
+function expect(n: number): { finished: Promise<{ firstAt: number; addedAt: number; writtenAt: number }> } {
+  let done = () => {};
+  const finished = new Promise<{ firstAt: number; addedAt: number; writtenAt: number }>((resolve) => {
+    done = () => resolve({ firstAt: run.firstAt, addedAt: run.addedAt, writtenAt: run.writtenAt });
+  });
+  run = { expected: n, added: 0, written: 0, firstAt: 0, addedAt: 0, writtenAt: 0, done };
+  return { finished };
+}
+
+let pending: Promise<{ firstAt: number; addedAt: number; writtenAt: number }> | null = null;
+
+const ingestBench = {
+  connect,
+  prepare,
+  /** Arms the count of a run of `n` messages. */
+  arm(n: number): void {
+    pending = expect(n).finished;
+  },
+  /** Milliseconds from the first message to the last one in the store and to the last row committed. */
+  async live(): Promise<{ inStore: number; inTable: number }> {
+    const t = await pending!;
+    return { inStore: t.addedAt - t.firstAt, inTable: t.writtenAt - t.firstAt };
+  },
+  /** Signs in; milliseconds from the sign-in until the messages waiting for it are in the store and the table. */
+  async signIn(): Promise<{ inStore: number; inTable: number }> {
+    const began = performance.now();
+    await new Promise((resolve, reject) => qim!.login(BENCH_LOGIN, resolve, reject));
+    const t = await pending!;
+    return { inStore: t.addedAt - began, inTable: t.writtenAt - began };
+  },
+  async unread(): Promise<number> {
+    const data = (store!.state as { ChatList: ChatListState }).ChatList.data;
+    return Object.values(data).reduce((sum, chat) => sum + (Number(chat.unreadNum) || 0), 0);
+  },
+  async rows(): Promise<number> {
+    const [row] = await getIMDB()!.query('select count(*) as n from messageAll');
+    return Number(row?.n ?? 0);
+  },
+  async close(): Promise<void> {
+    await getIMDB()?.close();
+    resetIMDB();
+  },
+};
+
+Object.assign(window, { ingestBench });
