@@ -58,6 +58,18 @@ describe('the main window', () => {
     expect(await js<boolean>('!!document.querySelector("#chat-container")')).toBe(true);
     await save('frame');
 
+    // A message from a colleague: the chat tab counts it and the tray blinks.
+    const tray = client.host.tray()!;
+    gateway.pushMessage({ sender: 'A_10001', receiver: 'A_10002', chatType: 0, varStatus: 0, message: { text: '在吗？' } });
+    await until('the unread badge', () => text('.pc-main__badge[data-badge="chat"]').then((shown) => shown === '1'), 10_000);
+    const images = new Set<string>();
+    for (let i = 0; i < 6; i += 1) {
+      images.add(String(tray.getImage()));
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+    expect(images.size).toBe(2);
+    await save('unread');
+
     // The contacts tab is made on its first visit and kept.
     await page.click('.pc-main__tab[data-tab="friend"]');
     await until('the contacts pane', () => js<boolean>('!!document.querySelector("#friend-inner-container")'));
@@ -69,5 +81,20 @@ describe('the main window', () => {
     await until('the sign-in pages', () => hash().then((at) => at === '#/login/qrcode', () => false), 20_000);
     expect(boxes.map((box) => [box.title, box.message, box.buttons])).toEqual([['提示', '您已修改密码，请重新登录', ['知道了']]]);
     expect(await js<(string | null)[]>('["token", "CURRENT_USERS", "USER_SIG"].map((key) => localStorage.getItem(key))')).toEqual([null, null, null]);
+  });
+
+  it('a refused SDK login shows the link bar, whose retry signs in once the gateway accepts', async () => {
+    gateway.script.loginRefusal = { result: 400, message: '签名无效' };
+    await signedInAs(10003);
+    await until('the link bar', () => text('.pc-main__link--failed'), 20_000);
+    expect(await text('.pc-main__link--failed')).toContain('当前未能成功链接，请重试');
+    expect(await js<boolean>('getComputedStyle(document.querySelector(".main-loading")).display === "none"')).toBe(true);
+    await save('link-failed');
+    gateway.script.loginRefusal = null;
+    const before = gateway.logins().length;
+    await page.click('.pc-main__retry');
+    await until('the second login', () => gateway.logins().length > before, 20_000);
+    await until('the bar to go', () => js<boolean>('!document.querySelector(".pc-main__link")'), 20_000);
+    expect(gateway.logins().at(-1)).toMatchObject({ userId: 'A_10003' });
   });
 });
