@@ -637,6 +637,8 @@ export class ChromiumShell extends BaseShell {
     const url = `about:blank#${marker}`;
     const abort = new AbortController();
     const appeared = browser.waitForTarget((t) => t.url() === url, { timeout: WINDOW_OPEN_MS, signal: abort.signal });
+    // Given up below when the opener cannot open it (its page went away meanwhile): that wait ends unheard.
+    appeared.catch(() => undefined);
     const features = `popup,noopener,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height}`;
     try {
       await evaluateIsolated(opener, `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)})`);
