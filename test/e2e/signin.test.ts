@@ -41,9 +41,20 @@ async function save(name: string): Promise<void> {
 
 /** Loads the page afresh at an address after "#", with an empty local storage, Chinese texts and an optional setup. */
 async function openAt(address: string, setup = ''): Promise<void> {
-  await js(`localStorage.clear(); localStorage.setItem("lang", "cn"); ${setup}`);
-  const before = await js<number>('performance.timeOrigin');
-  await js(`history.replaceState(null, '', ${JSON.stringify(address)})`);
+  // The main frame an earlier case reached may reload itself while this
+  // clears its session under it; then the steps start over on the new page.
+  let before = 0;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await js(`localStorage.clear(); localStorage.setItem("lang", "cn"); ${setup}`);
+      before = await js<number>('performance.timeOrigin');
+      await js(`history.replaceState(null, '', ${JSON.stringify(address)})`);
+      break;
+    } catch (error) {
+      if (attempt === 5) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
   win.webContents.reload();
   await until('the page', () => js<boolean>(`performance.timeOrigin !== ${before} && !!window.vm && !!document.querySelector('.signin-step')`).catch(() => false));
   await until('the loading screen to go', () => js<boolean>('!document.getElementById("main-loading-before")'));
