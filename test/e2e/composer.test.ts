@@ -298,8 +298,23 @@ describe('pastes and drops', () => {
     expect(await js<string[]>('[...document.querySelectorAll(".file-list__name")].map((e) => e.innerText)')).toEqual(['only.txt']);
     await new Promise((resolve) => setTimeout(resolve, 400));
     await screenshot('file-panel');
-    expect(await buttonOfBox('取消')).toBe(true);
-    await until('closed', async () => !(await js<boolean>('Boolean(document.querySelector(".el-message-box .file-list"))')));
+    expect(await buttonOfBox('发送')).toBe(true);
+    await until('the panel gone', () => js<boolean>('[...document.querySelectorAll(".el-overlay")].every((e) => getComputedStyle(e).display === "none")'));
+    await until('the dropped file sent', () => messaging.service.gateway.framesOf(20).some((f) => f.receiver === 'A_10002' && f.msgType === 4 && String(f.message).includes('only.txt')), 15_000);
+  });
+
+  it('a picture on the clipboard pasted: shown inline, sent as a picture', async () => {
+    await cp(`p.store.commit('ChatList/setActive', 'A_10002')`);
+    await clearText();
+    await js(`(async () => { const bytes = Uint8Array.from(atob(${JSON.stringify(PNG_URL.split(',')[1])}), (c) => c.charCodeAt(0)); const blob = new Blob([bytes], { type: 'image/png' }); await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]); })()`);
+    const pictures = () => messaging.service.gateway.framesOf(20).filter((f) => f.receiver === 'A_10002' && f.msgType === 1).length;
+    const before = pictures();
+    await page.keyboard.down('Control');
+    await page.keyboard.press('KeyV');
+    await page.keyboard.up('Control');
+    await until('the picture', async () => (await nodes()).some((n) => n === 'img.[src]'));
+    await page.keyboard.press('Enter');
+    await until('sent', () => pictures() === before + 1, 15_000);
   });
 
   it('ten copied files pasted: the panel, then the nine-file question; going on sends the first nine, each by itself', async () => {
@@ -332,6 +347,11 @@ describe('the @ list', () => {
     await cp(`(() => { p.store.commit('GroupList/setById', { id: 'G_2002', obj: { id: 'G_2002', name: '周五聚餐', atallToggle: 0 } }); p.store.commit('GroupList/setMembersByGroupId', { groupId: 'G_2002', data: ${JSON.stringify(members)} }); p.store.commit('ChatList/setActive', 'G_2002'); })()`);
     await cp('p.frames(2)');
     await clearText();
+    await page.click('.tools-bar__at');
+    await until('the list from the @ button', () => js<number>('document.querySelectorAll(".at-list__row").length'));
+    expect((await nodes())[0]).toBe('text:@');
+    await clearText();
+    await until('the list closed', async () => (await js<number>('document.querySelectorAll(".at-list__row").length')) === 0 || !(await js<boolean>('document.querySelector(".at-list")?.offsetParent !== null')));
     await page.keyboard.type('abcd');
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
