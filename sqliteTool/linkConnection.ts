@@ -13,10 +13,13 @@ export function createLinkConnection(link: PageLink<DatabaseChannels>, name: str
   const opened: Promise<DbOpenAnswer> = link.invoke('db-open', mode === undefined ? { name } : { name, mode });
   // The failure is reported through `opened` and every statement; this only keeps it from counting as unhandled.
   opened.catch(() => undefined);
+  // Once known, the handle is used at once: a batch does not wait a turn for the settled open.
+  let known: string | undefined;
+  void opened.then((answer) => (known = answer.handle), () => undefined);
   return {
     opened,
     async batch(statements: DbStatement[]): Promise<DbStatementResult[]> {
-      const { handle } = await opened;
+      const handle = known ?? (await opened).handle;
       const results = await link.invoke('db-batch', { handle, ...shareTexts(statements), rowLists: true });
       if (Array.isArray(results)) for (const result of results) if (result?.ok && isRowLists(result.value)) result.value = rowsOf(result.value);
       return results;

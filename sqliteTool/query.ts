@@ -1,6 +1,6 @@
 import { enqueue } from './control.ts';
-import { debugLog } from './log.ts';
-import { bindValue, dataToObj } from './rowObjFormat.ts';
+import { debugLog, debugLogOn } from './log.ts';
+import { bindValue, decodeRow } from './rowObjFormat.ts';
 import type { DatabaseCore, Row } from './types.ts';
 
 let queryCount = 0;
@@ -25,10 +25,22 @@ export async function query(db: DatabaseCore, sql: string, ...values: unknown[])
     debugLog('warn', sql);
     throw error;
   }
-  debugLog('debug', `--------查询数据,${count}`, { ms: Math.round(performance.now() - began) });
+  if (debugLogOn()) debugLog('debug', `--------查询数据,${count}`, { ms: Math.round(performance.now() - began) });
   if (rows.length === 0) return [];
-  const table = FROM_TABLE.exec(sql)?.[1];
+  const table = tableOf(sql);
   if (!table || !Object.hasOwn(db.tables, table)) return rows;
   debugLog('debug', table, sql);
-  return rows.map((row) => dataToObj(row, db, table));
+  // The rows of an answer are this caller's own: decoded where they are.
+  for (const row of rows) decodeRow(row, db, table);
+  return rows;
+}
+
+/** The table a statement reads, by text: a program issues few texts, so each is looked at once. */
+const tables = new Map<string, string | undefined>();
+function tableOf(sql: string): string | undefined {
+  if (tables.has(sql)) return tables.get(sql);
+  const table = FROM_TABLE.exec(sql)?.[1];
+  if (tables.size > 500) tables.clear();
+  tables.set(sql, table);
+  return table;
 }

@@ -94,9 +94,14 @@ function decode(value: unknown): unknown {
 export function dataToObj(row: Row, db: DatabaseCore, table: string): Row {
   const jsonColumns = Object.hasOwn(db.tables, table) ? db.tables[table]!.jsonParseArray : [];
   if (jsonColumns.length === 0) return row;
-  const result: Row = { ...row };
-  for (const column of jsonColumns) if (Object.hasOwn(result, column)) setField(result, column, decode(result[column]));
-  return result;
+  return decodeRow({ ...row }, db, table);
+}
+
+/** `dataToObj` on a row the caller owns: its JSON columns decoded in place. */
+export function decodeRow(row: Row, db: DatabaseCore, table: string): Row {
+  const jsonColumns = Object.hasOwn(db.tables, table) ? db.tables[table]!.jsonParseArray : [];
+  for (const column of jsonColumns) if (Object.hasOwn(row, column)) setField(row, column, decode(row[column]));
+  return row;
 }
 
 /** An SQL expression written by the program (never data), compared as it stands in a condition map. */

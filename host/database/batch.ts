@@ -116,6 +116,17 @@ function updateOrInsert(connection: HostConnection, statement: DbStatement, para
   return 'inserted';
 }
 
+/** A statement that only reads: "all" or "get" of a text the engine marks as read-only. */
+function isLoneRead(connection: HostConnection, statement: DbStatement): boolean {
+  if ((statement.op !== 'all' && statement.op !== 'get') || statement.orInsert !== undefined || typeof statement.sql !== 'string') return false;
+  try {
+    return connection.prepare(statement.sql, statement.params ?? []).readonly;
+  } catch {
+    // Refused or wrong: the ordinary path reports it.
+    return false;
+  }
+}
+
 const failAll = (count: number, error: DbErrorInfo): DbStatementResult[] =>
   Array.from({ length: count }, () => ({ ok: false as const, error }));
 
@@ -127,6 +138,14 @@ const failAll = (count: number, error: DbErrorInfo): DbStatementResult[] =>
  */
 export function runBatch(connection: HostConnection, statements: DbStatement[], rowLists = false): DbStatementResult[] {
   if (statements.length === 0) return [];
+  // A lone read has nothing to commit: it reads one consistent state without a transaction around it.
+  if (statements.length === 1 && !connection.db.inTransaction && isLoneRead(connection, statements[0]!)) {
+    try {
+      return [{ ok: true, value: runStatement(connection, statements[0]!, rowLists) }];
+    } catch (error) {
+      return [{ ok: false, error: errorInfo(error) }];
+    }
+  }
   try {
     connection.begin();
   } catch (error) {
