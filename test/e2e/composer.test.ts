@@ -186,6 +186,13 @@ describe('sending from the composer', () => {
     await cp(`p.store.commit('ChatList/setActive', 'A_10002')`);
     await cp('p.frames(2)');
     expect(await nodes()).toEqual(['text:草稿 for A', 'br.[]']);
+    // A disabled account shows no composer: what was written is still kept.
+    await cp(`p.addChats([{ id: 'A_10004', type: 0, name: '陈静', invalid: 3 }])`);
+    await cp(`p.store.commit('ChatList/setActive', 'A_10004')`);
+    await until('no composer', async () => !(await js<boolean>('Boolean(document.querySelector(".editor-container__text"))')));
+    await cp(`p.store.commit('ChatList/setActive', 'A_10002')`);
+    await page.waitForSelector('.editor-container__text');
+    expect(await nodes()).toEqual(['text:草稿 for A', 'br.[]']);
     await clearText();
   });
 });
