@@ -124,7 +124,11 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
     name,
     userData,
     instanceLock,
-    preparePage: async (page) => fulfilment.attach(await page.createCDPSession()),
+    preparePage: async (page) => {
+      await fulfilment.attach(await page.createCDPSession());
+      // What the caller prepares (the start-up benchmark's paint marks) comes after the host's own.
+      await options.preparePage?.(page);
+    },
   });
   const staticUrl = (relative: string) => transport.pageUrl(`static/${relative.replace(/^\/+/, '')}`);
   let database: DatabaseService | null = null;

@@ -23,18 +23,28 @@ export interface LiveStoreRig extends StoreRig {
   closeAll(): Promise<void>;
 }
 
+/**
+ * Wires an SDK to a store as the main page does: each "msg" to
+ * `Message/addMsg` as from the network, each reconnection while signed in to
+ * `Message/netOffResetMsg`. Gives the list of the resets' promises.
+ */
+export function wireLikeMainPage(rig: StoreRig, QIM: { addEventListener(name: string, listener: (payload: unknown) => void): void }, signedIn: () => boolean = () => true): Promise<unknown>[] {
+  const resets: Promise<unknown>[] = [];
+  QIM.addEventListener('msg', (message) => rig.store.commit('Message/addMsg', [fromNetwork(message as object, 'online')]));
+  QIM.addEventListener('connectChange', (change) => {
+    const { old, status } = change as { old: number; status: number };
+    if (signedIn() && status === 2 && old !== 2) resets.push(rig.store.dispatch('Message/netOffResetMsg'));
+  });
+  return resets;
+}
+
 /** `signIn` false: the SDK is connected but not signed in until the test calls `signIn`. */
 export async function startLiveStoreRig(options: { signIn?: boolean } = {}): Promise<LiveStoreRig> {
   const services = await startSdkServices({ login: options.signIn ?? true });
   const { QIM } = services.q;
   const rig = await startStoreRig({ imNo: LOGIN.userId, qim: QIM as unknown as QimLike });
-  const resets: Promise<unknown>[] = [];
   let signedIn = options.signIn ?? true;
-  QIM.addEventListener('msg', (message) => rig.store.commit('Message/addMsg', [fromNetwork(message as object, 'online')]));
-  QIM.addEventListener('connectChange', (change) => {
-    const { old, status } = change as { old: number; status: number };
-    if (signedIn && status === 2 && old !== 2) resets.push(rig.store.dispatch('Message/netOffResetMsg'));
-  });
+  const resets = wireLikeMainPage(rig, QIM, () => signedIn);
   return {
     ...rig,
     services,

@@ -1,0 +1,240 @@
+/**
+ * Start-up of the client as a person meets it, against the stand-in service,
+ * in headless Chromium:
+ *
+ * - from the host's start to the first paint of the sign-in screen (a first
+ *   run: a fresh profile), against a bare Vite page with Vue and Element Plus
+ *   opened by the same Chromium launch (the same binary and flags, a fresh
+ *   profile): goal ≤ 2×;
+ * - from the host's start to the first paint of the main window's chat list
+ *   for a signed-in user with 1,000 chats and 100,000 stored messages,
+ *   against the same bare page: goal ≤ 1 s more.
+ *
+ * The paints are taken in the pages: the frame after the element appears has
+ * been drawn once a task queued from its animation frame runs. The rounds
+ * take turns; medians of ROUNDS rounds.
+ *
+ *   npx tsx bench/start/run.ts [rounds=5]
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import puppeteer from 'puppeteer-core';
+import type { Page } from 'puppeteer-core';
+import { build } from 'vite';
+import { fillDeployment } from '../../config/deployment';
+import type { Deployment } from '../../config/deployment';
+import { startClient } from '../../host/app';
+import type { RunningClient } from '../../host/app';
+import { chromiumArgs, isRoot } from '../../host/desktop/chromium';
+import { loadDeployment } from '../../host/startup/deployment.ts';
+import { startStandInService } from '../../stand-in/service';
+import { until } from '../../test/e2e/support';
+
+const ROUNDS = Number(process.argv[2] ?? 5);
+const CHATS = 1_000;
+const STORED = 100_000;
+const CHROMIUM = process.env.ORBUNI_CHROMIUM ?? '/usr/lib/chromium/chromium';
+
+const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-bench-start-'));
+
+/** Records in the page when an element first stands painted: `window.__painted[name]`, wall-clock milliseconds. */
+const PAINT_RECORDER = `(() => {
+  const painted = (window.__painted = {});
+  const watch = [['signin', '.signin-step'], ['main', '.chat-li']];
+  const look = () => {
+    for (const [name, selector] of watch) {
+      if (painted[name] !== undefined || painted['seen-' + name] || !document.querySelector(selector)) continue;
+      painted['seen-' + name] = true;
+      requestAnimationFrame(() => setTimeout(() => (painted[name] = performance.timeOrigin + performance.now()), 0));
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+})();`;
+
+// --- the bare page: Vue and Element Plus, built by Vite, served on loopback
+async function bareSite(): Promise<{ url: string; close(): Promise<void> }> {
+  const src = path.join(import.meta.dirname, 'bare');
+  const out = path.join(work, 'bare-dist');
+  await build({ root: src, base: './', logLevel: 'warn', configFile: false, build: { outDir: out, emptyOutDir: true } });
+  const server = http.createServer((req, res) => {
+    const file = path.join(out, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+$/, 'index.html'));
+    if (!file.startsWith(out) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      res.writeHead(404).end();
+      return;
+    }
+    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : file.endsWith('.html') ? 'text/html; charset=utf-8' : 'application/octet-stream';
+    res.writeHead(200, { 'content-type': type });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`, close: () => new Promise((r) => server.close(() => r())) };
+}
+
+/** Chromium launched as the client launches it (binary, flags, a fresh profile), its window on the bare page. */
+async function bareRound(url: string): Promise<number> {
+  const profile = fs.mkdtempSync(path.join(work, 'bare-profile-'));
+  const args = chromiumArgs({ headless: true, profileDir: profile, crashDumpsDir: path.join(profile, 'crashes'), root: isRoot() })
+    .filter((a) => !a.startsWith('--app=') && a !== '--remote-debugging-pipe')
+    .concat(`--app=${url}`);
+  const started = Date.now();
+  const browser = await puppeteer.launch({ executablePath: CHROMIUM, pipe: true, ignoreDefaultArgs: true, args: ['--remote-debugging-pipe', ...args], defaultViewport: null });
+  try {
+    const page = await until('the bare window', async () => (await browser.pages()).find((p) => p.url().startsWith(url)));
+    const at = await until('the bare paint', () => page!.evaluate('window.__painted && window.__painted.bare').catch(() => undefined) as Promise<number | undefined>, 30_000);
+    return at! - started;
+  } finally {
+    await browser.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+// --- the client against the stand-in
+const service = await startStandInService({ host: '127.0.0.1', addressKey: loadDeployment().im.addressKey, bucket: loadDeployment().im.storage?.bucket });
+const { rest } = service;
+const me = 'A_10001';
+// The first user's 1,000 chats: the seed's, and groups with a message each.
+const seeded = rest.mail.conversationsOf(me).length;
+const now = Date.now();
+for (let i = 0; i < CHATS - seeded; i += 1) {
+  const groupId = `G_${30000 + i}`;
+  rest.seed.groups.push({ groupId, groupName: `项目群${i + 1}`, groupType: 1, ownerId: me, memberIds: [me, 'A_10002'] });
+  rest.mail.post({ sender: 'A_10002', receiver: groupId, chatType: 1, msgType: 0, time: now - (i + 1) * 60_000, message: JSON.stringify({ text: `第 ${i + 1} 个群的最新消息` }) }, { deliver: false, read: true });
+}
+const deployment: Deployment = fillDeployment(loadDeployment(), {
+  standInPort: rest.port,
+  standInTlsPort: rest.tlsPort,
+  standInStoragePort: service.storage!.port,
+});
+
+async function runClient(userData: string): Promise<{ client: RunningClient; page: Page; started: number }> {
+  const started = Date.now();
+  const client = (await startClient({
+    deployment,
+    headless: true,
+    pagesPort: 0,
+    userData,
+    terminate: () => undefined,
+    extraRootFiles: [rest.certificates!.caFile],
+    preparePage: (page) => page.evaluateOnNewDocument(PAINT_RECORDER).then(() => undefined),
+  }))!;
+  const win = await client.mainWindowShown();
+  const page = await (win.webContents as unknown as { page: Promise<Page> }).page;
+  return { client, page, started };
+}
+
+const paintOf = (page: Page, name: string) =>
+  until(`the ${name} paint`, () => page.evaluate(`window.__painted && window.__painted[${JSON.stringify(name)}]`).catch(() => undefined) as Promise<number | undefined>, 60_000);
+
+async function signinRound(): Promise<number> {
+  const userData = fs.mkdtempSync(path.join(work, 'fresh-'));
+  const { client, page, started } = await runClient(userData);
+  try {
+    return (await paintOf(page, 'signin'))! - started;
+  } finally {
+    await client.stop();
+    fs.rmSync(userData, { recursive: true, force: true });
+  }
+}
+
+/** A profile signed in as the first user by QR code, its database holding the chats and 100,000 messages. */
+async function signedInProfile(): Promise<string> {
+  const userData = fs.mkdtempSync(path.join(work, 'signed-in-'));
+  const { client, page } = await runClient(userData);
+  try {
+    const content = await until('the QR code', () => page.evaluate('document.querySelector(".signin-qrcode__box")?.dataset.content ?? ""') as Promise<string>, 30_000);
+    const key = new URL(content!).searchParams.get('uniqueSignKey')!;
+    await fetch(`${rest.origin}/stand-in/qr/approve`, { method: 'POST', body: JSON.stringify({ userId: 10001, uniqueSignKey: key }) });
+    await paintOf(page, 'main');
+    const file = await until('the database', () => findFile(userData, `im_${me}`));
+    await until('the chats stored', () => {
+      const db = new Database(file!, { readonly: true, fileMustExist: true });
+      try {
+        return (db.prepare('select count(*) as n from chatList').get() as { n: number }).n >= CHATS;
+      } catch {
+        return false;
+      } finally {
+        db.close();
+      }
+    }, 60_000);
+  } finally {
+    await client.stop();
+  }
+  const file = findFile(userData, `im_${me}`)!;
+  const db = new Database(file);
+  const chats = (db.prepare('select id, type from chatList').all() as { id: string; type: number }[]);
+  const insert = db.prepare('insert or ignore into messageAll (id, type, content, searchContent, isMe, chatType, chatId, receiverId, senderId, state, time, isFormatted, readed, serialSign) values (?, 0, ?, ?, ?, ?, ?, ?, ?, 1, ?, 1, 1, 1)');
+  const perChat = Math.ceil(STORED / chats.length);
+  const fill = db.transaction(() => {
+    let n = 0;
+    for (const chat of chats) {
+      for (let i = 0; i < perChat && n < STORED; i += 1, n += 1) {
+        const mine = i % 3 === 0;
+        const text = `历史消息 ${i}：一段普通长度的聊天文字`;
+        insert.run(`b${n.toString(16).padStart(31, '0')}`, JSON.stringify({ text }), text, mine ? 1 : 0, chat.type, chat.id, mine ? chat.id : me, mine ? me : chat.id, now - 86_400_000 - (perChat - i) * 60_000);
+      }
+    }
+  });
+  fill();
+  const stored = (db.prepare('select count(*) as n from messageAll').get() as { n: number }).n;
+  db.close();
+  console.log(`signed-in profile: ${chats.length} chats, ${stored} stored messages`);
+  return userData;
+}
+
+function findFile(dir: string, name: string): string | undefined {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isFile() && entry.name === name) return full;
+    if (entry.isDirectory() && entry.name !== 'browser') {
+      const found = findFile(full, name);
+      if (found) return found;
+    }
+  }
+  return undefined;
+}
+
+async function mainRound(userData: string): Promise<number> {
+  const { client, page, started } = await runClient(userData);
+  try {
+    const at = (await paintOf(page, 'main'))! - started;
+    const rows = (await page.evaluate('document.querySelectorAll(".chat-li").length')) as number;
+    if (rows === 0) throw new Error('the chat list drew no rows');
+    return at;
+  } finally {
+    await client.stop();
+  }
+}
+
+const site = await bareSite();
+console.log('bare page built');
+try {
+  const profile = await signedInProfile();
+  // One of each first: the disk cache and the page build warmed alike.
+  await bareRound(site.url);
+  await signinRound();
+  await mainRound(profile);
+  const bare: number[] = [];
+  const signin: number[] = [];
+  const main: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    bare.push(await bareRound(site.url));
+    signin.push(await signinRound());
+    main.push(await mainRound(profile));
+  }
+  const b = median(bare);
+  const si = median(signin);
+  const m = median(main);
+  console.log(`bare Vite page (Vue, Element Plus), launch to first paint: ${s(b)} (${bare.map(s).join(', ')})`);
+  console.log(`sign-in screen, host start to first paint: ${s(si)} (${signin.map(s).join(', ')}) = ${(si / b).toFixed(2)}× the bare page (goal ≤ 2×)`);
+  console.log(`main window, ${CHATS} chats and ${STORED} stored messages, host start to the chat list's first paint: ${s(m)} (${main.map(s).join(', ')}) = ${s(m - b)} more than the bare page (goal ≤ 1 s more)`);
+} finally {
+  await site.close();
+  await service.close();
+  fs.rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,241 @@
+/**
+ * The client as a new user meets it, against the whole stand-in service
+ * (REST with its seed, the gateway delivering between signed-in users,
+ * object storage): a QR sign-in the stand-in's phone approves, the session
+ * list, a chat opened with its history, a text, a picture and a file sent
+ * and received, a revocation, the assistant's answer; then a restart that
+ * shows the same chats and messages from the database while the service's
+ * session list and history pages do not answer. Afterwards
+ * no token, signature or password stands in the run's log files.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillDeployment } from '../../config/deployment';
+import { loadDeployment } from '../../host/startup/deployment.ts';
+import { startClient } from '../../host/app';
+import type { RunningClient } from '../../host/app';
+import type { ShellWindow } from '../../host/desktop/types';
+import { SEED_BOT } from '../../stand-in/rest/seed';
+import { startStandInService } from '../../stand-in/service';
+import type { StandInService } from '../../stand-in/service';
+import { startQim } from '../support/qimHarness';
+import type { QimHarness } from '../support/qimHarness';
+import { OSS_DIR } from '../support/sdkServices';
+import { until } from './support';
+
+const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
+const settings = loadDeployment({});
+
+let service: StandInService;
+let client: RunningClient | null = null;
+let win: ShellWindow;
+let page: Page;
+let peer: QimHarness;
+let userData: string;
+let files: string;
+const secrets: string[] = [];
+
+const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
+const entries = () =>
+  js<string[]>(`[...document.querySelectorAll('.chat-msg-list [data-entry]')].filter((el) => el.getBoundingClientRect().height > 0).sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top).map((el) => el.innerText.trim())`);
+const chatRows = () => js<string[]>(`[...document.querySelectorAll('.chat-li')].map((el) => el.dataset.chat)`);
+
+async function save(name: string): Promise<void> {
+  await js('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))');
+  fs.mkdirSync(OUT, { recursive: true });
+  fs.writeFileSync(path.join(OUT, `end-to-end-${name}.png`), await win.webContents.capturePage());
+}
+
+async function start(): Promise<void> {
+  const deployment = fillDeployment(settings, { standInPort: service.rest.port, standInTlsPort: service.rest.tlsPort, standInStoragePort: service.storage!.port });
+  client = (await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [service.rest.certificates!.caFile] }))!;
+  win = await client.mainWindowShown();
+  page = await (win.webContents as unknown as { page: Promise<Page> }).page;
+}
+
+const GUIDE_SHOWN = '(() => { const el = document.querySelector(".simple-guide-box__close"); return !!el && el.getBoundingClientRect().width > 0; })()';
+
+async function closeGuide(): Promise<void> {
+  if (!(await js<boolean>(GUIDE_SHOWN))) return;
+  await page.click('.simple-guide-box__close');
+  await until('the guide to go', async () => !(await js<boolean>(GUIDE_SHOWN)));
+}
+
+async function openChat(id: string): Promise<void> {
+  await closeGuide();
+  const selector = `.chat-li[data-chat="${id}"]`;
+  await until(`the chat ${id} listed`, () => js<boolean>(`(() => { const el = document.querySelector('${selector}'); return !!el && el.getBoundingClientRect().width > 0; })()`).catch(() => false), 30_000);
+  await page.click(selector);
+  await until(`the chat ${id} open`, () => js<boolean>(`!!document.querySelector('${selector}.active') && !!document.querySelector('.editor-container__text')`), 20_000).catch(async (error) => {
+    await save(`open-${id}`);
+    throw error;
+  });
+}
+
+async function typeAndSend(text: string): Promise<void> {
+  await page.click('.editor-container__text');
+  await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
+}
+
+beforeAll(async () => {
+  service = await startStandInService({ addressKey: settings.im.addressKey, bucket: settings.im.storage?.bucket });
+  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-end-to-end-'));
+  files = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-end-to-end-files-'));
+  // Another person, signed in on their own SDK, that the user chats with.
+  const signed = service.rest.signIn(10002);
+  secrets.push(signed.token, signed.sig);
+  peer = await startQim(service.gateway, {
+    addressKey: settings.im.addressKey,
+    storage: { region: settings.im.storage!.region, bucket: settings.im.storage!.bucket, protocol: 'http:' },
+    login: false,
+    init: { apiBaseUrl: `${service.rest.origin}/`, ossServer: service.storage!.endpoint, ossDir: OSS_DIR },
+  });
+  await peer.login({ appId: '1', userId: signed.imNo, userSig: signed.sig, relatedUsers: [] });
+  await start();
+}, 120_000);
+
+afterAll(async () => {
+  await client?.stop();
+  await service?.close();
+  for (const dir of [userData, files]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('a new user', () => {
+  it('signs in by QR code the phone approves and sees the seed company\'s chats', async () => {
+    await until('the QR page', async () => (await js<string>('location.hash')) === '#/login/qrcode', 30_000);
+    const content = await until('the code', () => js<string>('document.querySelector(".signin-qrcode__box")?.dataset.content ?? ""'), 20_000);
+    const key = new URL(content!).searchParams.get('uniqueSignKey')!;
+    const approved = await fetch(`${service.rest.origin}/stand-in/qr/approve`, { method: 'POST', body: JSON.stringify({ userId: 10001, uniqueSignKey: key }) });
+    expect(approved.status).toBe(200);
+    await until('the main frame', async () => (await js<string>('location.hash')) === '#/main', 20_000);
+    secrets.push((await js<string>('localStorage.getItem("token")'))!, (await js<string>('localStorage.getItem("USER_SIG")'))!);
+    await until('the session list', async () => (await chatRows()).length >= 4, 30_000);
+    expect(await chatRows()).toEqual(expect.arrayContaining(['A_10002', 'G_2001', 'G_2002', SEED_BOT]));
+    // The gateway took the login with the signature the sign-in issued.
+    expect(service.gateway.openConnections().some((c) => c.userId === 'A_10001')).toBe(true);
+    await save('main');
+    // The guide points at the contacts; the person closes it.
+    await until('the guide', () => js<boolean>(GUIDE_SHOWN), 10_000);
+    await closeGuide();
+  });
+
+  it('opens a chat with its history, and a text goes both ways', async () => {
+    await openChat('A_10002');
+    await until('the history', () => entries().then((shown) => shown.some((t) => t.includes('下午三点，三楼会议室见'))), 20_000);
+    await typeAndSend('评审材料我放到群里了');
+    await until('the text at the peer', () => peer.events.msg.some((m) => (m.message as { text?: string }).text === '评审材料我放到群里了'), 15_000);
+    expect(peer.events.msg.at(-1)).toMatchObject({ sender: 'A_10001', receiver: 'A_10002', type: 0 });
+    await new Promise<void>((resolve, reject) =>
+      peer.QIM.sendMsg({ receiver: 'A_10001', chatType: 0, securityType: 0, type: 0, time: Date.now(), message: { text: '收到，谢谢', isAt: false, members: [] } }, () => resolve(), reject),
+    );
+    await until('the answer in the open chat', () => entries().then((shown) => shown.at(-1)?.includes('收到，谢谢')), 15_000);
+  });
+
+  it('sends a picture and a file the peer can fetch', async () => {
+    await openChat('A_10002');
+    const picture = path.join(files, 'whiteboard.png');
+    fs.writeFileSync(picture, Buffer.from('89504e470d0a1a0a0000000d49484452000000100000001008060000001ff3ff61000000164944415478da63fccf40018c1a30ea80510387010006f01fe1b1a5a8f60000000049454e44ae426082', 'hex'));
+    const report = path.join(files, '周报.txt');
+    fs.writeFileSync(report, '本周完成：发布 1.14');
+    for (const [file, type] of [[picture, 1], [report, 4]] as const) {
+      // Copied in the file manager and pasted into the composer; the file waits in the panel for the person to send it.
+      client!.shell.clipboard.writeBuffer('text/uri-list', Buffer.from(`file://${file}`));
+      await page.click('.editor-container__text');
+      await page.keyboard.down('Control');
+      await page.keyboard.press('KeyV');
+      await page.keyboard.up('Control');
+      const send = `[...document.querySelectorAll('.editor-file-panel button')].find((b) => b.innerText.trim() === '发送' && b.getBoundingClientRect().width > 0)`;
+      await until('the file panel', () => js<boolean>(`!!${send}`), 10_000);
+      await save(`panel-${type}`);
+      await js(`${send}.click()`);
+      await until(`the ${type === 1 ? 'picture' : 'file'} at the peer`, () => peer.events.msg.some((m) => m.type === type), 20_000);
+    }
+    const sentPicture = peer.events.msg.find((m) => m.type === 1)!.message as { imageList: { url: string }[] };
+    expect((await fetch(sentPicture.imageList[0]!.url)).status).toBe(200);
+    const sentFile = peer.events.msg.find((m) => m.type === 4)!.message as { downUrl: string; filename: string };
+    expect(sentFile.filename).toBe('周报.txt');
+    expect(await (await fetch(sentFile.downUrl)).text()).toBe('本周完成：发布 1.14');
+    await save('chat');
+  });
+
+  it('revokes a message: the peer is told and the chat shows it revoked', async () => {
+    await typeAndSend('这条要撤回');
+    await until('the text at the peer', () => peer.events.msg.some((m) => (m.message as { text?: string }).text === '这条要撤回'), 15_000);
+    const id = peer.events.msg.find((m) => (m.message as { text?: string }).text === '这条要撤回')!.id as string;
+    const body = `[data-msg="${id}"] .pub-row__content`;
+    await until('the row', () => js<boolean>(`!!document.querySelector('${body}')`), 10_000);
+    const box = (await page.$eval(body, (el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    })) as { x: number; y: number };
+    await page.mouse.click(box.x, box.y, { button: 'right' });
+    const entry = `[...document.querySelectorAll('.simple-menu__item')].find((el) => el.innerText.trim() === '撤回' && el.getBoundingClientRect().width > 0)`;
+    await until('the menu', () => js<boolean>(`!!${entry}`), 5000);
+    await save('menu');
+    const at = await js<{ x: number; y: number }>(`(() => { const r = ${entry}.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+    await page.mouse.click(at.x, at.y);
+    await until('the revocation at the peer', () => peer.events.msgChange.some((c) => c.type === 1 && (c.message as { messageId?: string }).messageId === id), 15_000);
+    await until('the revoked tip', () => entries().then((shown) => shown.some((t) => t.includes('撤回了一条消息'))), 10_000);
+  });
+
+  it('the assistant answers what it is sent', async () => {
+    await openChat(SEED_BOT);
+    await typeAndSend('你好');
+    await until('the answer', () => entries().then((shown) => shown.at(-1)?.includes('收到：你好')), 20_000);
+  });
+
+  it('after a restart shows the same chats and messages from the database while the session list and history do not answer', async () => {
+    const chatsBefore = (await chatRows()).sort();
+    await openChat('A_10002');
+    const before = await entries();
+    await client!.stop();
+    client = null;
+    // The chat list loads once the IM login is through; the service's session list answers 5 s late, its history pages never.
+    service.rest.fault('* /vtWeb/chat/management/listAllUserChatSession', { delayMs: 5000 });
+    service.rest.fault('* /vtData/message/1.6.0/list', { noAnswer: true });
+    service.rest.forget();
+    await start();
+    await until('the session list asked for', () => service.rest.requestsTo('GET vtWeb/chat/management/listAllUserChatSession').length > 0, 30_000);
+    await until('the session list from the database', async () => (await chatRows()).length >= chatsBefore.length, 4000);
+    expect((await chatRows()).sort()).toEqual(chatsBefore);
+    // The loading screen stays until the session list has answered; then the same chats.
+    await until('the loading screen to go', () => js<boolean>('!document.querySelector(".main-loading") || getComputedStyle(document.querySelector(".main-loading")).display === "none"'), 30_000);
+    expect((await chatRows()).sort()).toEqual(chatsBefore);
+    await openChat('A_10002');
+    await until('the stored messages', () => entries().then((shown) => before.slice(-3).every((t) => shown.includes(t))), 20_000);
+    // Both were asked, and neither has answered.
+    expect(service.rest.requestsTo('GET vtWeb/chat/management/listAllUserChatSession').length).toBeGreaterThan(0);
+    await save('restart');
+    service.rest.resetScript();
+  });
+});
+
+describe('the run\'s log files', () => {
+  it('hold no token, signature or password', () => {
+    // The pages' daily logs, and anything else the client writes as a log outside the browser's own profile.
+    const roots = [path.join(os.tmpdir(), `orbuni-${process.getuid?.() ?? 0}`), userData];
+    const logs: string[] = [];
+    const walk = (dir: string) => {
+      if (!fs.existsSync(dir)) return;
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+        const full = path.join(dir, entry.name);
+        if (entry.isDirectory()) {
+          if (entry.name !== 'browser') walk(full);
+        }
+        else if (/\.log$/.test(entry.name)) logs.push(full);
+      }
+    };
+    roots.forEach(walk);
+    expect(logs.length).toBeGreaterThan(0);
+    const passwords = service.rest.seed.users.map((u) => u.password);
+    for (const file of logs) {
+      const text = fs.readFileSync(file, 'utf8');
+      for (const secret of [...secrets, ...passwords]) expect(text.includes(secret), `${secret.slice(0, 6)}… in ${file}`).toBe(false);
+    }
+  });
+});
