@@ -331,3 +331,80 @@ describe('the chat view', () => {
     expect(await js<boolean>(`document.querySelector('.join-live__join').disabled`)).toBe(true);
   });
 });
+
+describe('the message row', () => {
+  const rec = (id: string, fields: Record<string, unknown>) => ({ id, chatId: 'G_7', chatType: 1, type: 0, state: 1, time: 1_000 + Number(id.length), senderId: 'A_8', isMe: false, readed: 1, content: { text: id }, isFormatted: true, ...fields });
+  beforeAll(async () => {
+    await openPage('A_1');
+    const list = [
+      rec('text', {}),
+      rec('mine', { senderId: 'A_1', isMe: true }),
+      rec('failed', { senderId: 'A_1', isMe: true, state: -1 }),
+      rec('revoked', { isRevocation: true }),
+      rec('group-call', { type: 9, content: { data: '{}' } }),
+      rec('tip', { type: 1000, content: { text: '提示' } }),
+      rec('call', { type: 10, content: { data: '{}' } }),
+      rec('todo', { type: 10020, content: { data: { type: 0, userName: '安娜', content: '待办', handleType: 0, handleId: 'h' } } }),
+      rec('voice30', { type: 2, content: { second: 30 } }),
+      rec('voice75', { type: 2, content: { second: 75 } }),
+      ...Array.from({ length: 31 }, (_, i) => rec(`t${i}`, {})),
+    ];
+    await page(`p.addChats([{ id: 'G_7', type: 1, name: '行' }])`);
+    await store(`commit('Message/resetChatMsgList', { chatId: 'G_7', list: ${JSON.stringify(list)} })`);
+    await store(`commit('ChatList/setActive', 'G_7')`);
+    await until('the rows', () => page<number>('p.visibleEntries().length'));
+    await page(`(() => { window.resends = []; p.bus.$on('resendMsg', (m) => window.resends.push(m.id)); })()`);
+  });
+  const show = async (id: string) => {
+    await page(`p.bus.$emit('scrollToMsg', ${JSON.stringify(id)})`);
+    await until(`${id} in view`, () => js<boolean>(`!!document.querySelector('[data-entry="${id}"]')`));
+    await page('p.frames(3)');
+  };
+  const framed = (id: string) => js<boolean>(`!!document.querySelector('[data-entry="${id}"] .pub-row')`);
+
+  it('frames every kind but revocations, group call records and tips', async () => {
+    for (const [id, expected] of [['revoked', false], ['group-call', false], ['tip', false], ['call', true], ['text', true]] as const) {
+      await show(id);
+      expect(await framed(id), id).toBe(expected);
+    }
+  });
+
+  it('names the sender in a group for others only; a failed own message resends on its first click only', async () => {
+    await show('failed');
+    expect(await js<string | null>(`document.querySelector('[data-entry="text"] .pub-row__name')?.innerText ?? null`)).not.toBeNull();
+    expect(await js<boolean>(`!!document.querySelector('[data-entry="mine"] .pub-row__name')`)).toBe(false);
+    await js(`document.querySelector('[data-entry="failed"] .pub-row__fail').dispatchEvent(new MouseEvent('click', { bubbles: true }))`);
+    await js(`document.querySelector('[data-entry="failed"] .pub-row__fail').dispatchEvent(new MouseEvent('click', { bubbles: true }))`);
+    expect(await js<string[]>('window.resends')).toEqual(['failed']);
+  });
+
+  it('sizes a voice clip by its length: 30 s half the available width beyond 80 px, 75 s all of it', async () => {
+    await show('voice75');
+    const widths = await js<Record<string, { content: number; body: number }>>(`Object.fromEntries(['voice30', 'voice75'].map((id) => {
+      const row = document.querySelector('[data-entry="' + id + '"]');
+      return [id, { content: row.querySelector('.pub-row__content').getBoundingClientRect().width, body: row.querySelector('.pub-row__body').getBoundingClientRect().width }];
+    }))`);
+    const available = widths.voice75.body - 32;
+    expect(Math.abs(widths.voice75.content - available)).toBeLessThanOrEqual(1);
+    expect(Math.abs(widths.voice30.content - (80 + available / 2))).toBeLessThanOrEqual(1);
+  });
+
+  it('in multi-select a todo cannot be ticked, and a 31st message is refused with a toast while a ticked one still comes off', async () => {
+    await store(`commit('MultiplePanel/CHANGE_SHOW_STATUS', true)`);
+    await show('todo');
+    expect(await js<boolean>(`!!document.querySelector('[data-entry="todo"] .pub-row__check')`)).toBe(false);
+    await js(`document.querySelector('[data-entry="todo"] .pub-row').click()`);
+    expect(await stateOf<number>('MultiplePanel.activeMsg.length')).toBe(0);
+    for (let i = 0; i < 31; i += 1) {
+      await show(`t${i}`);
+      await js(`document.querySelector('[data-entry="t${i}"] .pub-row').click()`);
+    }
+    expect(await stateOf<number>('MultiplePanel.activeMsg.length')).toBe(30);
+    expect(await page<string[]>('p.toasts')).toContain('error:会话记录多选不能超过30条');
+    await show('t0');
+    await js(`document.querySelector('[data-entry="t0"] .pub-row').click()`);
+    expect(await stateOf<number>('MultiplePanel.activeMsg.length')).toBe(29);
+    await screenshot('select');
+    await store(`commit('MultiplePanel/CHANGE_SHOW_STATUS', false)`);
+  });
+});
