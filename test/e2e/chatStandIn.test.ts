@@ -101,7 +101,7 @@ describe('a signed-in user reads a chat', () => {
     await until('its receipt', () => gateway.receipts().includes(pushed.packetId));
     const text = await js<string>(`document.querySelector('[data-entry="${pushed.packetId}"]').innerText`);
     expect(text).toContain('刚刚到的消息');
-    // The list stays at its end: the new message is in view.
-    expect(await page<boolean>('(() => { const b = p.scrollBox(); return b.scrollHeight - b.clientHeight - b.scrollTop < 20; })()')).toBe(true);
+    // The list settles at its end once the new row is measured.
+    await until('the list at its end', () => page<boolean>('(() => { const b = p.scrollBox(); return b.scrollHeight - b.clientHeight - b.scrollTop < 20; })()'));
   });
 });
