@@ -115,7 +115,23 @@ describe('pictures and videos', () => {
     client.main.setContentSize(894, 630);
     await until('the thumbnails back at their base size', async () => (await box('wide', '.msg-img'))?.width === 300);
 
-    // the upload bar goes as soon as the video is no longer sending
+    // the history lists' strip: 100 px high, its width from the ratio between 48 and 350
+    await run(`mount(${JSON.stringify([
+      { ...picture('strip', 900, 720), item: 'simpleImgItem' },
+      { ...picture('narrow', 20, 100), item: 'simpleImgItem' },
+      { ...picture('long', 2000, 100), item: 'simpleImgItem' },
+    ])})`);
+    await until('the strips loaded', async () => (await box('long', 'img'))?.width === 350);
+    expect([await box('strip', 'img'), await box('narrow', 'img'), await box('long', 'img')]).toEqual([
+      { width: 125, height: 100 },
+      { width: 48, height: 100 },
+      { width: 350, height: 100 },
+    ]);
+  });
+
+  it('a video\'s upload bar goes as soon as it is no longer sending', async () => {
+    await run(`mount(${JSON.stringify([{ id: 'cover', item: 'videoItem', record: { id: 'cover', type: 3, isMe: true, state: 0, upProgress: 37.8, content: { coverUrl: `${base}/pic/1920/1080/222222.svg`, coverWidth: 1920, coverHeight: 1080, duration: 125_000 } } }])})`);
+    expect(await box('cover', '.msg-video__upload')).not.toBeNull();
     await run('setRecord("cover", "state", -1)');
     await until('the upload bar to go', async () => (await box('cover', '.msg-video__upload')) === null);
   });
@@ -245,6 +261,7 @@ describe('how the items look', () => {
       shared('disk-folder', { fileType: 0, fileName: '项目资料' }),
       shared('disk-file', { fileType: 1, fileName: '演示.pptx', fileLength: 12_582_912, remoteUrl: `${base}/files/show.pptx` }),
       shared('disk-sending', { fileType: 1, fileName: 'a.png', fileLength: 2048, remoteUrl: `${base}/files/a.png` }, { state: 0, upProgress: 99.6 }),
+      { id: 'notice', item: 'eventMsgItem', record: { id: 'notice', type: 20007, chatId: 'G1', content: { text: '下午三点在三楼会议室开季度总结会，请带上电脑。会后聚餐。', groupId: 'G1', isAt: true, opUserName: '安娜', fileInfo: [{ filename: '议程.docx', size: 20_480, downUrl: `${base}/files/agenda.docx` }], imageInfo: [] } } },
     ])})`);
     expect(await run('text("voice-text")')).toContain('你好，开会了');
     expect(await run('text("file-local")')).toMatch(/打开\s*打开文件夹/);
@@ -252,8 +269,9 @@ describe('how the items look', () => {
     expect((await box('disk-sending', '.msg-file-bar__done'))!.width / (await box('disk-sending', '.msg-file-bar__progress'))!.width).toBeCloseTo(0.99, 2);
     await client.run(client.main, 'window.scrollTo(0, 0)');
     fs.mkdirSync(OUT, { recursive: true });
-    client.main.setContentSize(900, 1300);
-    await until('the taller window', async () => (await client.run<number>(client.main, 'innerHeight')) === 1300);
+    expect(await run('text("notice")')).toContain('议程.docx');
+    client.main.setContentSize(900, 1500);
+    await until('the taller window', async () => (await client.run<number>(client.main, 'innerHeight')) === 1500);
     fs.writeFileSync(path.join(OUT, 'file-items.png'), await client.main.webContents.capturePage());
     expect(await run('state()')).toEqual({ violations: [], errors: [] });
   });
