@@ -1,27 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DbBatchRequest } from '../../common/channels/database.ts';
 import { localFileDao, previewFilesDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { DatabaseHarness } from '../../test/support/databaseHarness.ts';
 import { startDatabaseHarness } from '../../test/support/databaseHarness.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
-import { sleep, startStoreRig } from '../../test/support/storeRig.ts';
+import { startStoreRig } from '../../test/support/storeRig.ts';
 import type { FileState } from './LocalFile.ts';
 
 let harness: DatabaseHarness;
 let rig: StoreRig;
 let fileReads: string[];
+let fileDeletes: string[];
 const statuses: Row[] = [];
 
 beforeEach(async () => {
   fileReads = [];
+  fileDeletes = [];
   statuses.length = 0;
   harness = startDatabaseHarness({
     onMessage: (channel, payload) => {
       if (channel !== 'db-batch') return;
       const batch = payload as DbBatchRequest;
-      for (const text of batch.texts ?? []) if (/^select .* from localFile/i.test(text)) fileReads.push(text);
-      for (const statement of batch.statements) if ('sql' in statement && /^select .* from localFile/i.test(statement.sql)) fileReads.push(statement.sql);
+      const texts = [...(batch.texts ?? []), ...batch.statements.flatMap((statement) => ('sql' in statement ? [statement.sql] : []))];
+      for (const text of texts) if (/^select .* from localFile/i.test(text)) fileReads.push(text);
+      for (const text of texts) if (/^delete from "?localFile/i.test(text)) fileDeletes.push(text);
     },
   });
   rig = await startStoreRig({ harness, services: { multiScreen: () => ({ sendFileStatus: (status) => void statuses.push(status) }) } });
@@ -34,25 +37,31 @@ afterEach(() => {
 const files = () => (rig.store.state as { LocalFile: FileState }).LocalFile.data;
 const read = (address: string, force?: boolean) => rig.store.getters['LocalFile/getFileByDownUrl'](address, force) as Row;
 const URL_A = 'https://oss.example/a.pdf';
+/** Joins the table read of `address` now in flight (it makes none of its own) and waits for its answer. */
+const answered = (address: string) => rig.store.dispatch('LocalFile/fetchFileObj', address);
+// The table writes run behind the state: a check on the table waits for them to land.
+const eventually = (check: () => Promise<void>) => vi.waitFor(check, { timeout: 4_000, interval: 20 });
 
 describe('LocalFile', () => {
   it('two reads of an unknown address in one turn make one query; both see the record after the refresh', async () => {
     await localFileDao.insertFileRow({ downUrl: URL_A, filePath: '/tmp/a.pdf', filename: 'a.pdf', size: 3, authority: '0777' });
     expect(read(URL_A)).toEqual({});
     expect(read(URL_A)).toEqual({});
-    await sleep(150);
+    await answered(URL_A);
     expect(fileReads).toHaveLength(1);
     expect(read(URL_A)).toMatchObject({ filePath: '/tmp/a.pdf' });
   });
 
   it('an address with no row stays empty without asking again, until a forced read', async () => {
     expect(read('https://oss.example/none')).toEqual({});
-    await sleep(30);
+    await answered('https://oss.example/none');
+    // The single-flight key is let go one turn after its answer: a forced read then asks anew.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     read('https://oss.example/none');
-    await sleep(30);
     expect(fileReads).toHaveLength(1);
     read('https://oss.example/none', true);
-    await sleep(30);
+    // The link keeps the order: a wrongful query of the plain read would be counted before the forced one is answered.
+    await answered('https://oss.example/none');
     expect(fileReads).toHaveLength(2);
   });
 
@@ -60,8 +69,7 @@ describe('LocalFile', () => {
     const message = { id: 'm1', type: 4, content: { filename: 'a.pdf', size: 3, data: { remoteUrl: URL_A } } };
     await rig.store.dispatch('LocalFile/insertFileByMsgDataAndFilePath', { msgData: message, filePath: '/d1/a.pdf' });
     await rig.store.dispatch('LocalFile/insertFileByMsgDataAndFilePath', { msgData: message, filePath: '/d2/a.pdf' });
-    await sleep(30);
-    expect(await localFileDao.getFileByDownUrl(URL_A)).toMatchObject([{ filePath: '/d2/a.pdf', authority: '0777', filename: 'a.pdf' }]);
+    await eventually(async () => expect(await localFileDao.getFileByDownUrl(URL_A)).toMatchObject([{ filePath: '/d2/a.pdf', authority: '0777', filename: 'a.pdf' }]));
     expect(files()[URL_A]).toMatchObject({ id: 'm1', filePath: '/d2/a.pdf' });
     expect(statuses).toEqual([
       { id: 'm1', isDownload: true, filePath: '/d1/a.pdf', fileUrl: URL_A },
@@ -74,8 +82,9 @@ describe('LocalFile', () => {
   it('a file found gone is dropped from the state and the table', async () => {
     rig.store.commit('LocalFile/insertFile', { fileData: { downUrl: URL_A, filePath: '/x' }, isAsync: false });
     await rig.store.dispatch('LocalFile/deleteFileByDownUrl', URL_A);
-    await sleep(30);
     expect(files()[URL_A]).toBeUndefined();
+    // The deletion runs behind the row's own write; a read sent after it on the link sees its result.
+    await eventually(async () => expect(fileDeletes).toHaveLength(1));
     expect(await localFileDao.getFileByDownUrl(URL_A)).toEqual([]);
     expect(statuses).toEqual([]);
   });
@@ -84,8 +93,7 @@ describe('LocalFile', () => {
 describe('PreviewFiles', () => {
   it('keeps its own table and tells no window', async () => {
     await rig.store.dispatch('PreviewFiles/insertFileByOssFileAndFilePath', { ossFile: { name: 'b.png', url: 'https://oss.example/b.png', size: 9 }, filePath: '/p/b.png' });
-    await sleep(30);
-    expect(await previewFilesDao.getFileByDownUrl('https://oss.example/b.png')).toMatchObject([{ filename: 'b.png', filePath: '/p/b.png' }]);
+    await eventually(async () => expect(await previewFilesDao.getFileByDownUrl('https://oss.example/b.png')).toMatchObject([{ filename: 'b.png', filePath: '/p/b.png' }]));
     expect(await localFileDao.getFileByDownUrl('https://oss.example/b.png')).toEqual([]);
     expect(statuses).toEqual([]);
   });
