@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { messageDao } from '../../db/imDbAccess.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chatListDao, messageDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
 import { sleep, startStoreRig } from '../../test/support/storeRig.ts';
@@ -17,6 +17,8 @@ const listIds = (chatId: string) => state().Message.chatMsgListMap[chatId]?.map(
 const row = (id: string, time: number, serialSign: number): Row => ({ id, chatId: 'A_2', chatType: 0, type: 0, state: 1, time, serialSign, content: { text: id }, isFormatted: 1 });
 const wire = (id: string, time: number): Row => ({ id, type: 0, message: JSON.stringify({ text: id }), sender: 'A_2', receiver: 'A_1', chatType: 0, time });
 const store = (...rows: Row[]) => Promise.all(rows.map((r) => messageDao.replaceRow('A_2', r)));
+/** Waits for what the store does behind its calls (timers, table reads and writes) to show. */
+const eventually = (check: () => unknown) => vi.waitFor(check, { timeout: 4_000, interval: 20 });
 const openChat = () => {
   rig.store.commit('ChatList/setById', { id: 'A_2', type: 0, name: 'Li' });
 };
@@ -28,11 +30,11 @@ describe('history', () => {
     rig.sdk.getMsgListAndCdMsgById = () => new Promise((resolve) => (answer = resolve));
     openChat();
     rig.store.commit('ChatList/setActive', 'A_2');
-    await sleep(60);
+    await eventually(() => expect(listIds('A_2')).toEqual(['a', 'b', 'c', 'd']));
+    await eventually(() => expect(rig.calls.map((call) => call.name)).toContain('getMsgListAndCdMsgById'));
     expect(listIds('A_2')).toEqual(['a', 'b', 'c', 'd']);
     answer({ msg: [wire('d', 4), wire('c', 3)], cdMsg: [] });
-    await sleep(100);
-    expect(listIds('A_2')).toEqual(['c', 'd']);
+    await eventually(() => expect(listIds('A_2')).toEqual(['c', 'd']));
     expect(rig.calls.find((call) => call.name === 'getMsgListAndCdMsgById')?.params).toMatchObject({ chatId: 'A_2', direct: 1, rows: 30 });
   });
 
@@ -63,15 +65,18 @@ describe('history', () => {
     openChat();
     rig.store.commit('ChatList/setActive', 'A_2');
     rig.sdk.getMsgListAndCdMsgById = () => ({ msg: [wire('a', 1), wire('b', 2)], cdMsg: [] });
-    await sleep(80);
+    // The opening's own server page first, so that the held answer below is the reconnection's.
+    await eventually(() => expect(rig.calls.map((call) => call.name)).toContain('getMsgListAndCdMsgById'));
+    await eventually(() => expect(listIds('A_2')).toEqual(['a', 'b']));
     rig.store.commit('Message/resetChatMsgList', { chatId: 'other', list: [{ ...row('o', 1, 1), chatId: 'other' }] });
-    let answer: (value: unknown) => void = () => undefined;
+    let answer: ((value: unknown) => void) | undefined;
     rig.sdk.getMsgListAndCdMsgById = () => new Promise((resolve) => (answer = resolve));
     rig.sdk.getAllChat = () => [{ sessionId: 'A_2', sessionType: 0, sessionName: 'Li' }];
     const reset = rig.store.dispatch('Message/netOffResetMsg');
-    await sleep(260);
+    // The message arrives while the reconnection's server page is asked for and not yet answered.
+    await eventually(() => expect(answer).toBeDefined());
     rig.store.commit('Message/addMsg', [wire('late', 5)]);
-    answer({ msg: [wire('a', 1), wire('b', 2)], cdMsg: [] });
+    answer!({ msg: [wire('a', 1), wire('b', 2)], cdMsg: [] });
     await reset;
     expect(Object.keys(state().Message.chatMsgListMap)).toEqual(['A_2']);
     expect(listIds('A_2')).toEqual(['a', 'b', 'late']);
@@ -85,20 +90,23 @@ describe('restart', () => {
     rig.store.commit('ChatList/setActive', 'A_2');
     await sleep(50);
     rig.store.commit('Message/addMsg', [wire('m1', rig.clock.now - 20), wire('m2', rig.clock.now - 10)]);
-    await sleep(150);
+    // The rows are written behind the state: the reload reads them once, so they must be there first.
+    await eventually(async () => {
+      expect((await messageDao.getMsgById('m1')).length + (await messageDao.getMsgById('m2')).length).toBe(2);
+      expect(JSON.stringify(await chatListDao.getList())).toContain('m2');
+    });
 
     const reloaded = rig.reload();
     const never = () => new Promise(() => undefined);
     rig.sdk.getAllChat = never;
     rig.sdk.getMsgListAndCdMsgById = never;
     void reloaded.dispatch('ChatList/init');
-    await sleep(50);
-    const data = (reloaded.state as { ChatList: ChatListState }).ChatList.data;
-    expect(Object.keys(data)).toEqual(['A_2']);
+    const chats = () => (reloaded.state as { ChatList: ChatListState }).ChatList.data;
+    await eventually(() => expect(Object.keys(chats())).toEqual(['A_2']));
+    const data = chats();
     expect(data.A_2).toMatchObject({ name: 'Li', lastMsg: { id: 'm2', showMsg: 'm2' } });
     reloaded.commit('ChatList/setActive', 'A_2');
-    await sleep(60);
-    expect((reloaded.state as { Message: MessageState }).Message.chatMsgListMap.A_2?.map((record) => record.id)).toEqual(['m1', 'm2']);
+    await eventually(() => expect((reloaded.state as { Message: MessageState }).Message.chatMsgListMap.A_2?.map((record) => record.id)).toEqual(['m1', 'm2']));
   });
 });
 
@@ -110,6 +118,13 @@ describe('jump lists', () => {
     await store(...rows);
     openChat();
     rig.sdk.getMsgListAndCdMsgById = () => ({ msg: [wire('w', 4), wire('x', 5), wire('y', 6)], cdMsg: [] });
+    // The page from the server is stored a while later and its first row read back after that: the read's
+    // commit is the last step, and it must land in this test's database, not in the next one's.
+    const readBack = new Promise<void>((resolve) => {
+      const stop = rig.store.subscribe((mutation) => {
+        if (mutation.type === 'Message/msgSet' && (mutation.payload as Row).id === 'w') resolve(stop());
+      });
+    });
     const page = (await rig.store.dispatch('Message/getJumpMsgList', { msgId: 'x', chatId: 'A_2', direct: 2 })) as Row[];
     expect(rig.calls.find((call) => call.name === 'getMsgListAndCdMsgById')?.params).toMatchObject({ msgId: 'x', direct: 2 });
     expect(page.map((record) => record.id)).toEqual(['w', 'x', 'y']);
@@ -117,8 +132,8 @@ describe('jump lists', () => {
     await rig.store.dispatch('Message/exitJumpMsgList');
     expect(state().Message.msgMap.x).toBeUndefined();
     expect(state().Message.jumpMsgList).toEqual([]);
-    // The page is stored 100 ms later and its first row read back 100 ms after that: let it land in this test's database.
-    await sleep(250);
+    await readBack;
+    expect(await messageDao.getMsgById('w')).toMatchObject([{ id: 'w', chatId: 'A_2' }]);
   });
 
   it('a continuous stored window needs no server call', async () => {
