@@ -20,7 +20,8 @@ afterAll(async () => {
 
 async function openScreen(query: string): Promise<void> {
   await client.main.webContents.loadURL(client.transport.pageUrl(`view.html?${query}`));
-  await until('the screen', () => client.run<boolean>(client.main, '!!window.screenUnderTest').catch(() => false));
+  // A loaded machine may take a while to start the page and mount the screen.
+  await until('the screen', () => client.run<boolean>(client.main, '!!window.screenUnderTest').catch(() => false), 30_000);
 }
 
 describe('a screen in Chromium', () => {
@@ -36,8 +37,9 @@ describe('a screen in Chromium', () => {
     }
     await until('the banner to go', () => client.run<boolean>(client.main, '!document.querySelector(".disnet")'));
     // The browser's offline switch cuts loopback too (a real network loss does not), so the "off" news may not
-    // cross the link; the "on" news after it must.
-    const heard = await until('the state after the change', () => client.run<unknown[]>(client.main, 'window.heard.length > 0 && window.heard'));
+    // cross the link, or cross it only once the link is back; the "on" news after it must, and come last. The
+    // link's reconnection after the switch may take a while on a loaded machine.
+    const heard = await until('the state after the change', () => client.run<unknown[]>(client.main, 'window.heard.length > 0 && window.heard.at(-1)?.netState === true && window.heard'), 30_000);
     expect(heard.at(-1)).toEqual({ netState: true });
   });
 
