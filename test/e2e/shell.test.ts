@@ -129,10 +129,16 @@ describe('the started main page', () => {
     await js('window.vm.config.globalProperties.$message.closeAll()');
     await until('no toast', () => js<boolean>('document.querySelectorAll(".el-message").length === 0'));
     await js(`(() => { const m = window.vm.config.globalProperties.$message; m({ message: '第一条', duration: 0 }); m.success('第二条'); m.warning('第三条'); })()`);
+    let lastBoxes = '';
     const boxes = (await until('three toasts in place', async () => {
       const found = await js<{ top: number; height: number }[]>('[...document.querySelectorAll(".el-message")].map((el) => { const r = el.getBoundingClientRect(); return { top: Math.round(r.top), height: Math.round(r.height) }; })');
-      return found.length === 3 && found[0].top === 71 && found[2].top === found[1].top + found[1].height + 16 ? found : null;
-    }))!;
+      // The toasts slide in and move to their places: a box is read once every one has come to rest (the same
+      // boxes twice running), not while the lower ones still move together.
+      const key = JSON.stringify(found);
+      const resting = found.length === 3 && key === lastBoxes;
+      lastBoxes = key;
+      return resting && found[0].top === 71 && found[1].top === found[0].top + found[0].height + 16 && found[2].top === found[1].top + found[1].height + 16 ? found : null;
+    }, 20_000))!;
     expect(boxes[1].top).toBe(71 + boxes[0].height + 16);
     // One line of text makes a 48 px toast: 71, 135, 199.
     expect(boxes.map((box) => box.top)).toEqual([71, 135, 199]);
