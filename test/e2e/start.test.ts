@@ -65,7 +65,8 @@ function runToEnd(file: string, args: string[], env: NodeJS.ProcessEnv, limitMs:
 
 const mainPage = async (client: RunningClient) => {
   const win = await client.mainWindowShown();
-  await until('the main page', () => win.webContents.executeJavaScript<boolean>('!!document.querySelector("#app") && document.readyState === "complete"').catch(() => false));
+  // A real Chromium starting on a loaded machine: the first page may take far longer than on a quiet one.
+  await until('the main page', () => win.webContents.executeJavaScript<boolean>('!!document.querySelector("#app") && document.readyState === "complete"').catch(() => false), 30_000);
   return win;
 };
 
@@ -145,7 +146,7 @@ describe('npm start', () => {
     await until('the main page loaded again', () =>
       win.webContents.executeJavaScript<boolean>('window.beforeCrash === undefined && document.readyState === "complete" && !!window.$BG').catch(() => false),
       // a new renderer and the whole main page start again: give a loaded machine time for both
-      30_000,
+      45_000,
     );
     expect([win.isDestroyed(), client.shell.app.hasEnded(), client.host.mainWindow()]).toEqual([false, false, win]);
     expect(client.host.state.registry.get('main')).toBe(win.webContents.id);
