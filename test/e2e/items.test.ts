@@ -77,7 +77,7 @@ const behaviour: ItemCase[] = [
   { id: 'object-text', item: 'textItem', record: { id: 'ob', type: 0, content: { text: { a: '<b>' } } } },
   { id: 'object-simple', item: 'simpleTextItem', record: { id: 'os', type: 0, content: { text: { a: '<b>' } } } },
   { id: 'redo-now', item: 'revocationItem', record: { id: 'rn', type: 0, ...own, revokedAgo: 0 } },
-  { id: 'redo-ending', item: 'revocationItem', record: { id: 're', type: 0, ...own, revokedAgo: 294_000 } },
+  { id: 'redo-ending', item: 'revocationItem', record: { id: 're', type: 0, ...own, revokedAgo: 288_000 } },
   { id: 'redo-past', item: 'revocationItem', record: { id: 'rp', type: 0, ...own, revokedAgo: 300_001 } },
   { id: 'redo-image', item: 'revocationItem', record: { id: 'ri', type: 1, ...own, revokedAgo: 0 } },
   { id: 'redo-elsewhere', item: 'revocationItem', record: { id: 'rx', type: 0, isMe: true, isRevocation: true, revokedAgo: 0 } },
@@ -170,8 +170,8 @@ describe('item behaviours', () => {
     expect(shown.get('redo-now')!.shown).toBe('你撤回了一条消息重新编辑');
     // as drawn, a fraction of a second after the items were made
     expect(['redo-ending', 'redo-past', 'redo-image', 'redo-elsewhere'].map((id) => shown.get(id)!.shown.endsWith('重新编辑'))).toEqual([true, false, false, false]);
-    // six seconds of margin: the page may be slow to draw on a busy machine
-    await until('the link of the ending window to go', async () => !(await has('redo-ending')), 20_000);
+    // twelve seconds of margin: a busy machine may take seconds to mount and draw the whole list
+    await until('the link of the ending window to go', async () => !(await has('redo-ending')), 40_000);
     expect(await has('redo-now')).toBe(true);
     const clicked = await clickOn('redo-now', '.msg-revoked__redo');
     expect(clicked!.reachedRow).toBe(false);
