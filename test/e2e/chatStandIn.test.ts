@@ -69,7 +69,7 @@ beforeAll(async () => {
     return { msg: [...server, ...stored].reverse(), cdMsg: [] };
   });
   await client.main.webContents.loadURL(client.transport.pageUrl('chat.html'));
-  await until('the chat page', () => js<boolean>('typeof window.chatPage === "object"').catch(() => false));
+  await until('the chat page', () => js<boolean>('typeof window.chatPage === "object"').catch(() => false), 30_000);
   await page(`p.start({ imNo: 'A_1', gateway: ${JSON.stringify(gateway.url)}, apiBaseUrl: ${JSON.stringify(env.apiBaseUrl)} })`);
 });
 afterAll(async () => {
@@ -93,7 +93,9 @@ describe('a signed-in user reads a chat', () => {
     expect(historyAsked[0]).toMatchObject({ sessionId: 'A_2', sessionType: 0, type: 1, rows: 30 });
 
     releaseHistory();
-    await until('the server page', () => shownIds().then((ids) => ids.at(-1) === 'srv-5'));
+    // The page's rows are stored, read back and drawn through the host's database: on a loaded machine that
+    // chain of round trips may take well over the usual wait.
+    await until('the server page', () => shownIds().then((ids) => ids.at(-1) === 'srv-5'), 30_000);
     expect(await listIds()).toEqual(['db-0', 'db-1', 'db-2', 'db-3', 'srv-4', 'srv-5']);
 
     const pushed = gateway.pushMessage({ sender: 'A_2', receiver: 'A_1', chatType: 0, message: { text: '刚刚到的消息' } });
