@@ -33,9 +33,8 @@ describe('the chat tab', () => {
 
     await until('the chat tab shown', () => js<boolean>(`document.querySelector('.chat-li[data-chat="A_10002"]').getBoundingClientRect().width > 0`));
     await page.click('.chat-li[data-chat="A_10002"]');
-    await until('the history', () => entries().then((shown) => shown.some((text) => text.includes('下午三点，三楼会议室见'))), 20_000);
-    const shown = await entries();
-    expect(shown.at(-1)).toContain('下午三点，三楼会议室见');
+    // The chat opens at its newest message once its rows are laid out.
+    await until('the history at its newest message', () => entries().then((shown) => shown.at(-1)?.includes('下午三点，三楼会议室见')), 20_000);
     expect(await js<string>(`document.querySelector('.chat-view__name').innerText`)).toBe('李华');
 
     const pushed = gateway.pushMessage({ sender: 'A_10002', receiver: me.imNo, chatType: 0, message: { text: '新到的一条消息', isAt: false, members: [] } });

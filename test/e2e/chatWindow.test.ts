@@ -76,8 +76,12 @@ describe('the message list', () => {
   it('30 older messages put in front at the top keep the first visible message in place, 20 px lower', async () => {
     await openChat('A_3', 100);
     expect(await stateOf<number>(`Message.chatMsgListMap.A_3.length`)).toBe(30);
-    await scrollTo(0);
-    const before = (await page<{ id: string; top: number }[]>('p.visibleEntries()'))[0];
+    // Just below the top zone, so the rows near the top are drawn; then to the top, read in the same turn,
+    // before the load can answer.
+    await scrollTo(550);
+    await settled();
+    const before = (await page<{ id: string; top: number }[]>('(() => { p.scrollBox().scrollTop = 0; return p.visibleEntries(); })()'))[0];
+    expect(before, 'a row in view at the top').toBeTruthy();
     await until('the older page', () => stateOf<number>(`Message.chatMsgListMap.A_3.length`).then((n) => n === 60));
     await settled();
     const after = await page<{ id: string; top: number }[]>('p.visibleEntries()');
