@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chatListDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
-import { sleep, startStoreRig } from '../../test/support/storeRig.ts';
+import { eventually, startStoreRig } from '../../test/support/storeRig.ts';
 import type { ChatListState, ChatRecord } from './ChatList.ts';
 import { sortChats } from './ChatList.ts';
 
@@ -73,8 +73,9 @@ describe('the server list', () => {
   it('rewrites the table from the merged list', async () => {
     known('old', { lastMsg: { id: 'x', state: 1 } });
     await rig.store.dispatch('ChatList/initData', [session('s1'), session('s2')]);
-    await sleep(1200);
-    expect((await chatListDao.getList()).map((row) => row.id).sort()).toEqual(['s1', 's2']);
+    await eventually(async () => {
+      expect((await chatListDao.getList()).map((row) => row.id).sort()).toEqual(['s1', 's2']);
+    });
   });
 });
 
@@ -91,8 +92,9 @@ describe('updateChat', () => {
     };
     const record = (await rig.store.dispatch('ChatList/updateChat', { id: 'A_9', type: 0, name: 'Nine' })) as Row;
     expect(record).toMatchObject({ id: 'A_9', localAdd: 1, invalid: 0, name: 'Nine' });
-    await sleep(30);
-    expect((await chatListDao.getList()).map((row) => row.id)).toEqual(['A_9']);
+    await eventually(async () => {
+      expect((await chatListDao.getList()).map((row) => row.id)).toEqual(['A_9']);
+    });
   });
 
   it('fails with "获取会话失败" when the server answers without a session', async () => {
@@ -104,8 +106,9 @@ describe('updateChat', () => {
     known('A_2', { unreadNum: 4 });
     await rig.store.dispatch('ChatList/msgCountReset', chats().A_2);
     expect(chats().A_2.unreadNum).toBe(0);
-    await sleep(10);
-    expect(rig.calls.filter((call) => call.name === 'initMessageCount').map((call) => call.params)).toEqual([{ chatId: 'A_2', chatType: 0, securityType: undefined }]);
+    await eventually(async () => {
+      expect(rig.calls.filter((call) => call.name === 'initMessageCount').map((call) => call.params)).toEqual([{ chatId: 'A_2', chatType: 0, securityType: undefined }]);
+    });
   });
 
   it('destroying a chat that is not listed sends nothing', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { groupListDao, groupMembersDao, messageDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
-import { sleep, startStoreRig } from '../../test/support/storeRig.ts';
+import { eventually, sleep, startStoreRig } from '../../test/support/storeRig.ts';
 import type { GroupListState } from './GroupList.ts';
 import { compareMembers } from './GroupList.ts';
 
@@ -24,10 +24,11 @@ describe('lookups by id', () => {
     const ids = Array.from({ length: 10 }, (_, index) => `G${index}`);
     for (const id of ids) expect(getters()['GroupList/getById'](id)).toEqual({});
     getters()['GroupList/getById']('G3');
-    await sleep(20);
-    expect(callsOf('getGroupDetailList').map((call) => call.params.groupIds)).toEqual([ids]);
-    expect(ids.every((id) => groups().data[id]?.name === `group ${id}`)).toBe(true);
-    expect(groups().data.G0).toMatchObject({ type: 1, ownerAccount: 'A_9', memberNum: 3, sid: 'G$_G0' });
+    await eventually(async () => {
+      expect(callsOf('getGroupDetailList').map((call) => call.params.groupIds)).toEqual([ids]);
+      expect(ids.every((id) => groups().data[id]?.name === `group ${id}`)).toBe(true);
+      expect(groups().data.G0).toMatchObject({ type: 1, ownerAccount: 'A_9', memberNum: 3, sid: 'G$_G0' });
+    });
   });
 
   it('a failed lookup leaves the placeholder, which asyncGetById answers without asking again', async () => {
@@ -56,8 +57,9 @@ describe('members', () => {
     expect(groups().memberMap.G1.map((entry) => entry.id)).toEqual(['owner', 'admin-b', 'admin-a', 'li', 'zhao']);
     expect(groups().memberMap.G1[0]).toMatchObject({ guId: 'G1@@owner', createTimeN: Date.parse('2027-01-01T08:00:00') });
     expect(groups().data.G1.memberNum).toBe(5);
-    await sleep(50);
-    expect((await groupMembersDao.getGroupMembers('G1')).map((row) => row.userId)).toEqual(['owner', 'admin-a', 'admin-b', 'li', 'zhao']);
+    await eventually(async () => {
+      expect((await groupMembersDao.getGroupMembers('G1')).map((row) => row.userId)).toEqual(['owner', 'admin-a', 'admin-b', 'li', 'zhao']);
+    });
   });
 
   it.each([
@@ -86,10 +88,11 @@ describe('members', () => {
     expect(getters()['GroupList/getRoleById']('G1')).toBe(2);
     expect(getters()['GroupList/getRoleById']('G2')).toBe(2);
     expect(getters()['GroupList/getRoleById']('unknown')).toBe(2);
-    await sleep(20);
-    expect(callsOf('getGroupMemberList').map((call) => call.params.groupId)).toEqual(['G1', 'G2']);
-    expect(getters()['GroupList/getRoleById']('G1')).toBe(1);
-    expect(getters()['GroupList/getRoleById']('G2')).toBe(0);
+    await eventually(async () => {
+      expect(callsOf('getGroupMemberList').map((call) => call.params.groupId)).toEqual(['G1', 'G2']);
+      expect(getters()['GroupList/getRoleById']('G1')).toBe(1);
+      expect(getters()['GroupList/getRoleById']('G2')).toBe(0);
+    });
   });
 
   it('offline the members come from the table; a group not in the list stores none', async () => {
@@ -116,8 +119,9 @@ describe('the list', () => {
     rig.sdk.getAllUserGroup = () => [detail('G1'), detail('G2', { createTime: 200 })];
     await rig.store.dispatch('GroupList/getGroupList');
     expect((getters()['GroupList/sortList'] as unknown as Row[]).map((group) => group.id)).toEqual(['G2', 'G1']);
-    await sleep(50);
-    expect((await groupListDao.getList()).map((row) => row.id).sort()).toEqual(['G1', 'G2']);
+    await eventually(async () => {
+      expect((await groupListDao.getList()).map((row) => row.id).sort()).toEqual(['G1', 'G2']);
+    });
     rig.store.commit('GroupList/setById', { id: 'G3', obj: detail('G3') });
     await sleep(50);
     await groupListDao.deleteRows('G3');

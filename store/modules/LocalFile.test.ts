@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DbBatchRequest } from '../../common/channels/database.ts';
 import { localFileDao, previewFilesDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { DatabaseHarness } from '../../test/support/databaseHarness.ts';
 import { startDatabaseHarness } from '../../test/support/databaseHarness.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
-import { startStoreRig } from '../../test/support/storeRig.ts';
+import { eventually, startStoreRig } from '../../test/support/storeRig.ts';
 import type { FileState } from './LocalFile.ts';
 
 let harness: DatabaseHarness;
@@ -39,8 +39,6 @@ const read = (address: string, force?: boolean) => rig.store.getters['LocalFile/
 const URL_A = 'https://oss.example/a.pdf';
 /** Joins the table read of `address` now in flight (it makes none of its own) and waits for its answer. */
 const answered = (address: string) => rig.store.dispatch('LocalFile/fetchFileObj', address);
-// The table writes run behind the state: a check on the table waits for them to land.
-const eventually = (check: () => Promise<void>) => vi.waitFor(check, { timeout: 4_000, interval: 20 });
 
 describe('LocalFile', () => {
   it('two reads of an unknown address in one turn make one query; both see the record after the refresh', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { messageDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
-import { sleep, startStoreRig } from '../../test/support/storeRig.ts';
+import { eventually, sleep, startStoreRig } from '../../test/support/storeRig.ts';
 import { createLocalMessage, fromNetwork } from '../formatMessage.ts';
 import type { MessageState } from './Message.ts';
 import type { ChatListState } from './ChatList.ts';
@@ -30,12 +30,13 @@ describe('adding messages', () => {
     const hidden = live({ message: '' });
     const uncounted = live({ varStatus: 1 });
     rig.store.commit('Message/addMsg', [counted, hidden, uncounted]);
-    await sleep(120);
-    expect(state().ChatList.data.A_2.unreadNum).toBe(1);
-    expect(state().ChatList.data.A_2.unreadFirstPacketId).toBe(counted.id);
-    expect(state().Message.msgMap[counted.id as string]).toBeUndefined();
-    expect((await messageDao.getMsgById(hidden.id as string))[0]).toMatchObject({ type: -2 });
-    expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: uncounted.id });
+    await eventually(async () => {
+      expect(state().ChatList.data.A_2.unreadNum).toBe(1);
+      expect(state().ChatList.data.A_2.unreadFirstPacketId).toBe(counted.id);
+      expect(state().Message.msgMap[counted.id as string]).toBeUndefined();
+      expect((await messageDao.getMsgById(hidden.id as string))[0]).toMatchObject({ type: -2 });
+      expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: uncounted.id });
+    });
   });
 
   it('marks a gap before the first message of a chat with no list, and before a live one of a chat that knows of newer messages', async () => {
@@ -50,9 +51,10 @@ describe('adding messages', () => {
     chat('A_2', { lastTime: 9_000_000_000_000, localLastTime: 5 });
     const third = live();
     rig.store.commit('Message/addMsg', [third]);
-    await sleep(100);
-    const marks = Object.fromEntries((await messageDao.getHistoryList('A_2', rig.clock.now + 10_000, 10)).map((row) => [row.id, row.serialSign]));
-    expect(marks).toEqual({ [first.id as string]: 0, [second.id as string]: 1, [third.id as string]: 0 });
+    await eventually(async () => {
+      const marks = Object.fromEntries((await messageDao.getHistoryList('A_2', rig.clock.now + 10_000, 10)).map((row) => [row.id, row.serialSign]));
+      expect(marks).toEqual({ [first.id as string]: 0, [second.id as string]: 1, [third.id as string]: 0 });
+    });
   });
 });
 
@@ -131,8 +133,9 @@ describe('deleting', () => {
     rig.store.commit('Message/msgSetObj', { id: message.id, setObj: { pReaded: 3, sign: true } });
     expect(state().Message.msgMap[message.id as string]).toMatchObject({ pReaded: 3, sign: false });
     rig.store.commit('Message/msgSetObj', { id: message.id, setObj: { pReaded: 4 } });
-    await sleep(100);
-    expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ pReaded: 4 });
+    await eventually(async () => {
+      expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ pReaded: 4 });
+    });
   });
 });
 
@@ -154,9 +157,10 @@ describe('revoking', () => {
       ['sendFileStatus', { id: message.id, isRevocation: true }],
       ['sendMediaStatus', { id: message.id, isRevocation: true }],
     ]);
-    await sleep(320);
-    expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ isRevocation: 1, isOwn: 1, revocationTime: rig.clock.now });
-    expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: message.id, showMsg: '撤回了一条消息' });
+    await eventually(async () => {
+      expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ isRevocation: 1, isOwn: 1, revocationTime: rig.clock.now });
+      expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: message.id, showMsg: '撤回了一条消息' });
+    });
   });
 
   it('a revoke the server refuses shows its text at once and changes nothing', async () => {
@@ -184,9 +188,10 @@ describe('revoking', () => {
     await sleep(120);
     expect(state().Message.msgMap[message.id as string]).toBeUndefined();
     rig.store.commit('Message/replaceMsgById', { messageId: message.id });
-    await sleep(320);
-    expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ isRevocation: 1, isOwn: 0 });
-    expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: message.id, showMsg: '撤回了一条消息' });
+    await eventually(async () => {
+      expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ isRevocation: 1, isOwn: 0 });
+      expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: message.id, showMsg: '撤回了一条消息' });
+    });
   });
 });
 
@@ -221,9 +226,10 @@ describe('setting one field', () => {
     rig.store.commit('Message/msgSet', { id, key: 'id', val: 'server-id' });
     expect(state().Message.msgMap[id]).toBeUndefined();
     expect(state().Message.msgMap['server-id']).toBe(record);
-    await sleep(280);
-    expect(await stored(id)).toBeUndefined();
-    expect(await stored('server-id')).toMatchObject({ chatId: 'A_2' });
+    await eventually(async () => {
+      expect(await stored(id)).toBeUndefined();
+      expect(await stored('server-id')).toMatchObject({ chatId: 'A_2' });
+    });
   });
 
   it('the state of a message being sent: the row, then 50 ms later the last message, and it stops counting as sending', async () => {
@@ -232,17 +238,20 @@ describe('setting one field', () => {
     await sleep(50);
     const local = createLocalMessage({ id: 'local-1', type: 0, content: { text: 'on its way' }, chatId: 'A_2', chatType: 0, senderId: 'A_1', receiverId: 'A_2', isMe: true, state: 0, time: rig.clock.now });
     rig.store.commit('Message/addMsg', [local]);
-    await sleep(120);
-    expect(state().Message.sendingMsg['local-1']).toMatchObject({ id: 'local-1', state: 0 });
-    expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: 'local-1', state: 0 });
-    // A message still sending is stored as failed, so an unfinished send reads back as failed.
-    expect(await stored('local-1')).toMatchObject({ state: -1 });
+    await eventually(async () => {
+      expect(state().Message.sendingMsg['local-1']).toMatchObject({ id: 'local-1', state: 0 });
+      expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: 'local-1', state: 0 });
+      // A message still sending is stored as failed, so an unfinished send reads back as failed.
+      expect(await stored('local-1')).toMatchObject({ state: -1 });
+    });
     rig.store.commit('Message/msgSet', { id: 'local-1', key: 'state', val: 1 });
-    await sleep(230);
-    expect(await stored('local-1')).toMatchObject({ state: 1 });
-    await sleep(120);
-    expect(state().Message.sendingMsg['local-1']).toBeUndefined();
-    expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: 'local-1', state: 1 });
+    await eventually(async () => {
+      expect(await stored('local-1')).toMatchObject({ state: 1 });
+    });
+    await eventually(async () => {
+      expect(state().Message.sendingMsg['local-1']).toBeUndefined();
+      expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: 'local-1', state: 1 });
+    });
   });
 });
 

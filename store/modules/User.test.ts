@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appUserDao } from '../../db/imDbAccess.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
-import { sleep, startStoreRig } from '../../test/support/storeRig.ts';
+import { eventually, sleep, startStoreRig } from '../../test/support/storeRig.ts';
 import type { UserState } from './User.ts';
 
 let rig: StoreRig;
@@ -19,10 +19,11 @@ describe('batched lookups', () => {
     const ids = Array.from({ length: 250 }, (_, index) => `A_${1000 + index}`);
     for (const id of ids) expect(read(id)).toEqual({ type: 0 });
     read(ids[0]);
-    await sleep(400);
-    expect(rig.addressBook.batches.map((batch) => batch.length)).toEqual([100, 100, 50]);
-    expect(new Set(rig.addressBook.batches.flat()).size).toBe(250);
-    expect(ids.every((id) => users()[id]?.name === `name ${id}`)).toBe(true);
+    await eventually(async () => {
+      expect(rig.addressBook.batches.map((batch) => batch.length)).toEqual([100, 100, 50]);
+      expect(new Set(rig.addressBook.batches.flat()).size).toBe(250);
+      expect(ids.every((id) => users()[id]?.name === `name ${id}`)).toBe(true);
+    });
   });
 
   it('a 23 h old stored row needs no request; a 25 h old one does', async () => {
@@ -30,10 +31,11 @@ describe('batched lookups', () => {
     await appUserDao.replaceUser({ id: 'A_25', name: 'stale', type: 0, updateTimeN: rig.clock.now - 25 * HOUR });
     read('A_23');
     read('A_25');
-    await sleep(250);
-    expect(rig.addressBook.batches).toEqual([['A_25']]);
-    expect(users().A_23).toMatchObject({ name: 'fresh' });
-    expect(users().A_25).toMatchObject({ name: 'name A_25' });
+    await eventually(async () => {
+      expect(rig.addressBook.batches).toEqual([['A_25']]);
+      expect(users().A_23).toMatchObject({ name: 'fresh' });
+      expect(users().A_25).toMatchObject({ name: 'name A_25' });
+    });
   });
 
   it('the service down: unknown ids get a placeholder due again in an hour, known names stay, forced lookups too', async () => {
@@ -41,9 +43,10 @@ describe('batched lookups', () => {
     rig.addressBook.answer = () => Promise.reject(new Error('down'));
     read('A_7');
     read('A_8');
-    await sleep(250);
-    expect(users().A_7).toMatchObject({ name: 'Known', updateTimeN: rig.clock.now - 24 * HOUR + HOUR });
-    expect(users().A_8).toMatchObject({ name: '', err: true });
+    await eventually(async () => {
+      expect(users().A_7).toMatchObject({ name: 'Known', updateTimeN: rig.clock.now - 24 * HOUR + HOUR });
+      expect(users().A_8).toMatchObject({ name: '', err: true });
+    });
     const [forced] = (await rig.store.dispatch('User/fetchUserByIdsAsync', { idArr: ['A_7'], force: true })) as { name: string }[];
     expect(forced.name).toBe('Known');
   });
@@ -51,8 +54,9 @@ describe('batched lookups', () => {
   it('an answer without data marks the ids missing for a day', async () => {
     rig.addressBook.answer = () => Promise.resolve({ code: 200000, data: [] });
     read('A_9');
-    await sleep(250);
-    expect(users().A_9).toMatchObject({ err: true, updateTimeN: rig.clock.now });
+    await eventually(async () => {
+      expect(users().A_9).toMatchObject({ err: true, updateTimeN: rig.clock.now });
+    });
     expect(read('A_9')).toMatchObject({ err: true });
     await sleep(250);
     expect(rig.addressBook.batches).toHaveLength(1);

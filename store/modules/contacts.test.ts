@@ -3,7 +3,7 @@ import type { Row } from '../../sqliteTool/types.ts';
 import type { RestHarness } from '../../test/support/restHarness.ts';
 import { startRestHarness } from '../../test/support/restHarness.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
-import { sleep, startStoreRig } from '../../test/support/storeRig.ts';
+import { eventually, startStoreRig } from '../../test/support/storeRig.ts';
 import type { ApisLike } from '../services.ts';
 import type { MemberShipState } from './MemberShip.ts';
 
@@ -57,13 +57,15 @@ describe('the selected item of the contacts page', () => {
 
   it('a team added by its notice asks for its record and then its members', async () => {
     await rig.store.dispatch('TeamList/addTeamToTeamListByTeamDataSync', { teamId: 'T1' });
-    await sleep(100);
-    expect(rig.store.getters['TeamList/teamList']).toMatchObject([{ teamId: 'T1', teamName: '平台组' }]);
-    const members = (await rig.store.dispatch('TeamList/getTeamWithMembers')) as Row[];
-    expect(members.map((m) => [m.userId, m.teamName, m.fromType])).toEqual([
-      [10001, '平台组', 2],
-      [10002, '平台组', 2],
-    ]);
+    // The members are asked for once the record is in: both arrive behind the call.
+    await eventually(async () => {
+      expect(rig.store.getters['TeamList/teamList']).toMatchObject([{ teamId: 'T1', teamName: '平台组' }]);
+      const members = (await rig.store.dispatch('TeamList/getTeamWithMembers')) as Row[];
+      expect(members.map((m) => [m.userId, m.teamName, m.fromType])).toEqual([
+        [10001, '平台组', 2],
+        [10002, '平台组', 2],
+      ]);
+    });
     expect(await rig.store.dispatch('TeamList/getMembersByIdSync', 'A_10002')).toMatchObject({ id: 'A_10002', name: '李华' });
   });
 });

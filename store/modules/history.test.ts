@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chatListDao, messageDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
-import { sleep, startStoreRig } from '../../test/support/storeRig.ts';
+import { eventually, sleep, startStoreRig } from '../../test/support/storeRig.ts';
 import type { ChatListState } from './ChatList.ts';
 import type { MessageState } from './Message.ts';
 
@@ -17,8 +17,6 @@ const listIds = (chatId: string) => state().Message.chatMsgListMap[chatId]?.map(
 const row = (id: string, time: number, serialSign: number): Row => ({ id, chatId: 'A_2', chatType: 0, type: 0, state: 1, time, serialSign, content: { text: id }, isFormatted: 1 });
 const wire = (id: string, time: number): Row => ({ id, type: 0, message: JSON.stringify({ text: id }), sender: 'A_2', receiver: 'A_1', chatType: 0, time });
 const store = (...rows: Row[]) => Promise.all(rows.map((r) => messageDao.replaceRow('A_2', r)));
-/** Waits for what the store does behind its calls (timers, table reads and writes) to show. */
-const eventually = (check: () => unknown) => vi.waitFor(check, { timeout: 4_000, interval: 20 });
 const openChat = () => {
   rig.store.commit('ChatList/setById', { id: 'A_2', type: 0, name: 'Li' });
 };

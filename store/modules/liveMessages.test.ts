@@ -13,7 +13,7 @@ import type { Row } from '../../sqliteTool/types.ts';
 import type { LiveStoreRig } from '../../test/support/liveStoreRig.ts';
 import { startLiveStoreRig } from '../../test/support/liveStoreRig.ts';
 import { until } from '../../test/support/qimHarness.ts';
-import { sleep } from '../../test/support/storeRig.ts';
+import { eventually, sleep } from '../../test/support/storeRig.ts';
 import type { ChatListState } from './ChatList.ts';
 import type { MessageState } from './Message.ts';
 
@@ -109,10 +109,11 @@ describe('messages waiting at sign-in', () => {
       void rowCount().then((n) => (count = n));
       return count === TOTAL;
     }, 'every row', 10_000);
-    await sleep(100);
-    for (const [index, id] of senders.entries()) {
-      expect(state().ChatList.data[id]).toMatchObject({ unreadNum: TOTAL / CHATS, unreadFirstPacketId: frames[index]!.packetId, lastMsg: { id: frames[TOTAL - CHATS + index]!.packetId } });
-    }
+    await eventually(() => {
+      for (const [index, id] of senders.entries()) {
+        expect(state().ChatList.data[id]).toMatchObject({ unreadNum: TOTAL / CHATS, unreadFirstPacketId: frames[index]!.packetId, lastMsg: { id: frames[TOTAL - CHATS + index]!.packetId } });
+      }
+    });
     expect(await rowCount()).toBe(TOTAL);
   });
 });

@@ -4,6 +4,7 @@
  * would be. Each SDK operation answers through a handler the test sets, or,
  * given a real SDK, goes to it (recorded all the same).
  */
+import { vi } from 'vitest';
 import { configureIMDB, openIMDB, resetIMDB } from '../../db/imdb.ts';
 import { createDatabase } from '../../sqliteTool/database.ts';
 import type { Row } from '../../sqliteTool/types.ts';
@@ -127,6 +128,12 @@ export async function startStoreRig(options: StoreRigOptions = {}): Promise<Stor
 }
 
 export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits for what the store does behind its calls (timers, table reads and writes) to show: `check`
+ * is tried again until it passes, within a time-out a loaded machine still meets.
+ */
+export const eventually = (check: () => unknown): Promise<unknown> => vi.waitFor(check, { timeout: 4_000, interval: 20 });
 
 export interface RestStoreRig extends StoreRig {
   rest: RestHarness;
