@@ -192,7 +192,8 @@ describe('a new user', () => {
   it('after a restart shows the same chats and messages from the database while the session list and history do not answer', async () => {
     const chatsBefore = (await chatRows()).sort();
     await openChat('A_10002');
-    const before = await entries();
+    // The rows of the chat just opened, once its history is drawn.
+    const before = await until('the chat\'s rows', () => entries().then((shown) => shown.length > 0 && shown));
     await client!.stop();
     client = null;
     // The chat list loads once the IM login is through; the service's session list answers 5 s late, its history pages never.
