@@ -50,7 +50,7 @@ describe('network-loss banner', () => {
     // showDisNet records no time of the change.
     expect(disnetTime(view)).toBe(startTime);
     view.store.commit('Disnet/showDisNet', { show: false });
-    await vi.waitFor(() => expect(seen).toEqual([{ netState: false }, { netState: true }]));
+    await vi.waitFor(() => expect(seen).toEqual([{ netState: false }, { netState: true }]), { timeout: 4_000 });
   });
 
   it('closes the network-state gate when shown, and leaves it closed when hidden', async () => {

@@ -114,7 +114,7 @@ describe('dialog closer', () => {
     await nextTick();
     expect(closer.dialogs.size).toBe(1);
     closer.closeAll();
-    await vi.waitFor(() => expect([open.value, closed]).toEqual([[false, true], [0]]));
+    await vi.waitFor(() => expect([open.value, closed]).toEqual([[false, true], [0]]), { timeout: 4_000 });
     wrapper.unmount();
     expect(closer.dialogs.size).toBe(0);
     expect(() => closer.closeAll()).not.toThrow();

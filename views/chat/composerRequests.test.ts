@@ -5,6 +5,7 @@ import { createHarness, flush } from '../../test/support/bridgeHarness';
 import type { Harness } from '../../test/support/bridgeHarness';
 import type { ChatRig } from '../../test/support/chatRig';
 import { openChat, settle, startChatRig } from '../../test/support/chatRig';
+import { eventually } from '../../test/support/storeRig';
 import type { ChatBridge } from './chatDeps';
 import { NO_FILE_PATH, reEdit, reEditText, registerComposerRequests, resendMsg, shareVisitingCard } from './composerRequests';
 
@@ -29,9 +30,10 @@ describe('resend', () => {
   ])('%s', async (_name, fields, extra, expected) => {
     const failed = await held(fields, { state: -1, ...extra });
     expect(await resendMsg(failed, rig.deps, rig.pipeline)).toBe(true);
-    await settle(20);
-    expect(builds()).toEqual(expected);
-    expect(msgMap()[failed.id]).toBeUndefined();
+    await eventually(() => {
+      expect(builds()).toEqual(expected);
+      expect(msgMap()[failed.id]).toBeUndefined();
+    });
   });
 
   it('a text sends its text only, and a notice goes back to the record’s own chat', async () => {
@@ -118,8 +120,10 @@ describe('shares', () => {
     const undo = registerComposerRequests(rig.deps, rig.pipeline);
     rig.picks.push([{ id: 'A_3', type: 0 }]);
     rig.deps.bus.$emit('shareQRCode', { base64: 'data:image/png;base64,iVBORw0KGgo=' });
-    await settle(10);
-    expect(rig.of('picker')).toEqual([[{ key: 'shareModal', type: 2, openIndex: 0, maxLength: 10 }]]);
+    await eventually(() => {
+      expect(rig.of('picker')).toEqual([[{ key: 'shareModal', type: 2, openIndex: 0, maxLength: 10 }]]);
+      expect(rig.of('build')[0]).toBeDefined();
+    });
     const [, file, chat] = rig.of('build')[0] as [string, File, Row];
     expect([file.name, chat]).toEqual([`QR_${rig.clock.now}.png`, { id: 'A_3', type: 0 }]);
     rig.deps.bus.$emit('sendDiskCloudMsg', { item: { id: 'd1' }, chat: [{ id: 'G_2', type: 1 }], sendmsg: true });

@@ -3,6 +3,7 @@ import type { Row } from '../../sqliteTool/types';
 import type { MessageState } from '../../store/modules/Message';
 import type { ChatRig } from '../../test/support/chatRig';
 import { openChat, settle, startChatRig } from '../../test/support/chatRig';
+import { eventually } from '../../test/support/storeRig';
 import type { ItemRecord } from '../message-items/types';
 import { FORWARD_GONE, buildMergedBody, cutSummaryText, deleteTicked, forwardOne, forwardSummary, mergeForward } from './forwardRules';
 
@@ -160,8 +161,9 @@ describe('forwarding', () => {
     tick(a);
     rig.boxes.push(true);
     expect(await deleteTicked(rig.deps)).toBe(true);
-    await settle(50);
-    expect(rig.calls.filter((c) => c.name === 'deleteMsg').map((c) => c.params.id)).toEqual([a.id, b.id]);
-    expect(panel().show).toBe(false);
+    await eventually(() => {
+      expect(rig.calls.filter((c) => c.name === 'deleteMsg').map((c) => c.params.id)).toEqual([a.id, b.id]);
+      expect(panel().show).toBe(false);
+    });
   });
 });

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../sqliteTool/types';
 import type { MessageState } from '../../store/modules/Message';
 import type { ChatRig } from '../../test/support/chatRig';
 import { openChat, settle, startChatRig } from '../../test/support/chatRig';
+import { eventually } from '../../test/support/storeRig';
 import type { ItemRecord } from '../message-items/types';
 import { CONVERT_FAILED, menuEntries, openMessageMenu, runAction } from './menuActions';
 
@@ -44,7 +45,7 @@ describe('the actions', () => {
     const record = await message({ sender: 'A_1' });
     rig.sdk.revocationMsg = () => ({});
     choose(record, '撤回');
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(rig.calls.filter((c) => c.name === 'revocationMsg').map((c) => c.params)).toEqual([{ id: record.id, receiver: 'G_1', chatType: 1, securityType: 0 }]);
       expect(held(record.id)).toMatchObject({ isRevocation: true, isOwn: true });
       expect(rig.of('confirm')).toEqual([]);
@@ -58,7 +59,7 @@ describe('the actions', () => {
     rig.boxes.push(true, 'cancel', true, true);
     rig.sdk.signMessage = () => ({});
     runAction('mark', record, rig.deps);
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(rig.of('previewBox')[0]).toEqual(['确定把此消息标记吗？', expect.objectContaining({ id: record.id, isMe: false, user: 'name A_2', time: record.time })]);
       expect(rig.sdkCalls.at(-1)).toEqual({ name: 'signMessage', params: { msgId: record.id, chatId: 'G_1', chatType: 1, securityType: 0 } });
       expect(rig.of('toast')).toEqual([]);
@@ -68,14 +69,14 @@ describe('the actions', () => {
     expect(rig.sdkCalls).toHaveLength(1);
     rig.sdk.unSignMessage = () => ({});
     runAction('cancelMark', record, rig.deps);
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(rig.of('toast').at(-1)).toEqual(['success', '取消标记成功！']);
     });
     rig.sdk.unSignMessage = () => {
       throw { msg: '', message: '无权限' };
     };
     runAction('cancelMark', record, rig.deps);
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(rig.of('toast').at(-1)).toEqual(['error', '无权限']);
     });
   });
@@ -92,7 +93,7 @@ describe('the actions', () => {
       throw failure;
     };
     runAction(key, record, rig.deps);
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(rig.of('toast')).toEqual([['error', text]]);
     });
   });
@@ -117,7 +118,7 @@ describe('the actions', () => {
     expect(rig.calls.filter((c) => c.name === 'deleteMsg')).toEqual([]);
     rig.boxes.push(true);
     runAction('delete', record, rig.deps);
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(rig.of('confirm').at(-1)).toEqual(['是否删除选择的消息？', '删除消息', { confirmButtonText: '确定', cancelButtonText: '取消' }]);
       expect(rig.calls.filter((c) => c.name === 'deleteMsg')).toHaveLength(1);
       expect(held(record.id)).toBeUndefined();
@@ -134,7 +135,7 @@ describe('the actions', () => {
     expect((held(voice.id).content as Row).audio2Text).toBe('转换中...');
     expect(rig.of('convert')).toEqual([['https://o.test/v.amr']]);
     finish({ result: ['明天见', '明天'] });
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect((held(voice.id).content as Row).audio2Text).toBe('明天见');
       expect(rig.calls.filter((c) => c.name === 'readMsg').map((c) => c.params.id)).toEqual([voice.id]);
     });
@@ -146,7 +147,7 @@ describe('the actions', () => {
     const voice = await message({ type: 2, message: JSON.stringify({ second: 3, downUrl: 'https://o.test/v.amr' }) });
     rig.deps.bridge.convertClient = { convertLocalAudio2Text: () => Promise.reject(new Error('no speech')) };
     runAction('audio2Text', voice, rig.deps);
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect((held(voice.id).content as Row).audio2Text).toBe('');
       expect(rig.of('toast')).toEqual([['error', CONVERT_FAILED]]);
     });
@@ -161,7 +162,7 @@ describe('the actions', () => {
     ];
     runAction('customEmoji', sticker, rig.deps);
     runAction('customEmoji', sticker, rig.deps);
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(calls[0]).toEqual({ id: 's1', imgMd: 'md5', imgUrl: 'https://o.test/s.gif' });
       expect(rig.of('toast')).toEqual([['success', '已添加至自定义表情'], ['error', '已存在']]);
     });
@@ -172,7 +173,7 @@ describe('save as', () => {
   it('saves a picture under its own name, keeps where it went, and records the download', async () => {
     const picture = await message({ type: 1, message: JSON.stringify({ format: 0, imageList: [{ type: 0, url: 'https://o.test/p/a.jpg?x=1' }, { type: 1, url: 'https://o.test/l.jpg' }] }) });
     runAction('save', picture, rig.deps);
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(rig.of('download')).toEqual([[{ path: 'https://o.test/p/a.jpg?x=1', savePath: '', fileName: 'a.jpg' }]]);
       expect(JSON.parse(String(held(picture.id).fileState))).toEqual({ downloadDir: '/home/me/Downloads', downloadFilePath: '/home/me/Downloads/a.jpg' });
       expect(rig.of('toast')).toEqual([['success', '下载成功！']]);
@@ -183,7 +184,7 @@ describe('save as', () => {
   it('a file keeps its name in the saved state; a closed dialog is a failed download with nothing stored', async () => {
     const file = await message({ type: 4, message: JSON.stringify({ downUrl: 'https://o.test/f/9', filename: '报告.pdf', size: 3 }) });
     runAction('save', file, rig.deps);
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(JSON.parse(String(held(file.id).fileState)).fileName).toBe('报告.pdf');
     });
     // Saved, the file counts as downloaded: every item of its address offers Open; the next dialog starts there.
@@ -192,7 +193,7 @@ describe('save as', () => {
     rig.deps.bridge.downloadItem = { downloadItem: () => Promise.reject({ code: 0, message: '未选择下载文件夹' }) };
     const other = await message({ type: 4, message: JSON.stringify({ downUrl: 'https://o.test/f/10', filename: 'b.pdf', size: 3 }) });
     runAction('save', other, rig.deps);
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(rig.of('toast').at(-1)).toEqual(['error', '下载失败！']);
       expect(held(other.id).fileState).toBeFalsy();
       expect(rig.of('audit')).toHaveLength(1);
@@ -202,7 +203,7 @@ describe('save as', () => {
   it('refuses a picture whose address gives no file name', async () => {
     const picture = await message({ type: 1, message: JSON.stringify({ format: 0, imageList: [{ type: 0, url: 'https://o.test/p/photo' }] }) });
     runAction('save', picture, rig.deps);
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(rig.of('toast')).toEqual([['error', '获取文件信息失败！']]);
       expect(rig.of('download')).toEqual([]);
     });
@@ -212,15 +213,16 @@ describe('save as', () => {
     const disk = await message({ type: 10000, msgType: 10024, message: JSON.stringify({ data: JSON.stringify({ type: 10024, data: { fileId: 'f1', fileType: 1, fileName: '方案.docx', remoteUrl: 'https://o.test/d/1', fileLength: 9 } }) }) });
     expect(disk.type).toBe(10024);
     runAction('save', disk, rig.deps);
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(rig.of('download').at(-1)).toEqual([{ path: 'https://o.test/d/1', fileName: '方案.docx', savePath: '' }]);
       expect(rig.of('audit').at(-1)).toEqual([{ filePaths: ['https://o.test/d/1'], fileNames: ['方案.docx'], optType: 1, remark: '会话消息文件下载' }]);
     });
     rig.picks.push(7 as never);
     runAction('saveCloudDisk', disk, rig.deps);
-    await settle(20);
-    expect(rig.of('emit').at(-1)).toEqual(['changeActiveMenu', 'recentlyVisited']);
-    expect(rig.of('saveCloudDisk')).toEqual([[{ data: disk.content, folderId: 7, ownerId: '1' }]]);
-    expect(rig.of('toast').at(-1)).toEqual(['success', '保存成功!']);
+    await eventually(() => {
+      expect(rig.of('emit').at(-1)).toEqual(['changeActiveMenu', 'recentlyVisited']);
+      expect(rig.of('saveCloudDisk')).toEqual([[{ data: disk.content, folderId: 7, ownerId: '1' }]]);
+      expect(rig.of('toast').at(-1)).toEqual(['success', '保存成功!']);
+    });
   });
 });
