@@ -15,7 +15,9 @@ window.tryMedia = async () => {
     video.srcObject = stream;
     await video.play();
     const start = video.currentTime;
-    await new Promise((r) => setTimeout(r, 300));
+    // Playing frames advance the clock; a loaded machine may take a while to draw the first ones.
+    const end = Date.now() + 10000;
+    while (video.currentTime <= start && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
     return { ok: true, kinds: stream.getTracks().map((t) => t.kind + ':' + t.readyState).sort(), width: video.videoWidth, advanced: video.currentTime > start };
   } catch (error) {
     return { ok: false, name: error.name };
