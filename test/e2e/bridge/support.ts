@@ -82,7 +82,8 @@ export async function startBridgeClient(bridgeScript: string, options: { service
   await main.webContents.loadURL(transport.pageUrl(options.mainPage ?? 'bridge-main.html'));
   const run = <T>(win: ShellWindow, expression: string) => win.webContents.executeJavaScript<T>(expression);
   const ready = async (win: ShellWindow) => {
-    await until('the page bridge', () => run<boolean>(win, 'typeof window.$BG === "object" && window.$BG !== null').catch(() => false));
+    // A page's first start in a fresh browser is slow on a loaded machine.
+    await until('the page bridge', () => run<boolean>(win, 'typeof window.$BG === "object" && window.$BG !== null').catch(() => false), 30_000);
   };
   await ready(main);
   return {
