@@ -193,7 +193,7 @@ describe('a new user', () => {
     const chatsBefore = (await chatRows()).sort();
     await openChat('A_10002');
     // The rows of the chat just opened, once its history is drawn.
-    const before = await until('the chat\'s rows', () => entries().then((shown) => shown.length > 0 && shown));
+    const before = (await until('the chat\'s rows', () => entries().then((shown) => shown.length > 0 && shown))) as string[];
     await client!.stop();
     client = null;
     // The chat list loads once the IM login is through; the service's session list answers 5 s late, its history pages never.
