@@ -58,6 +58,17 @@ const base = Date.now() - 100_000_000;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 const list = (values: number[], digits = 0) => `[${values.map((v) => v.toFixed(digits)).join(', ')}]`;
 
+/** Fails when a run stops moving for 30 s, with how far it got. */
+async function stalled(n: number): Promise<never> {
+  let last = '';
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 30_000));
+    const now = JSON.stringify(await inPage<{ added: number; written: number }>('ingestBench.progress()'));
+    if (now === last) throw new Error(`the run of ${n} messages stopped at ${now}`);
+    last = now;
+  }
+}
+
 /** The rows the page committed, as the raw side inserts them. */
 function storedRows(databaseId: string): Record<string, unknown>[] {
   const file = new Database(path.join(dir, `im_${databaseId}`), { readonly: true });
@@ -91,7 +102,7 @@ try {
     transactions.length = 0;
     const timed = inPage<{ inStore: number; inTable: number }>('ingestBench.live()');
     await ask({ type: 'push', ...order(N, OFFLINE + round * N) }, 'pushed');
-    const t = await timed;
+    const t = await Promise.race([timed, stalled(N)]);
     const rows = await inPage<number>('ingestBench.rows()');
     if (rows !== N) throw new Error(`round ${round + 1}: ${rows} rows of ${N}`);
     store.push(N / (t.inTable / 1000));

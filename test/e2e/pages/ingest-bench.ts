@@ -96,6 +96,10 @@ const ingestBench = {
     const t = await pending!;
     return { inStore: t.addedAt - began, inTable: t.writtenAt - began };
   },
+  /** Messages raised and rows committed so far in the current run. */
+  progress(): { added: number; written: number } {
+    return { added: run.added, written: run.written };
+  },
   async unread(): Promise<number> {
     const data = (store!.state as { ChatList: ChatListState }).ChatList.data;
     return Object.values(data).reduce((sum, chat) => sum + (Number(chat.unreadNum) || 0), 0);
