@@ -1,5 +1,6 @@
 /** The preview app's start-up in a child window: its page by the address, the main page's requests, its ready signal. */
 import { createApp, h, reactive } from 'vue';
+import { installIconSprite } from '../shell/iconSprite';
 import App from './App.vue';
 import { PAGES, pageOf } from './pages';
 
@@ -33,6 +34,7 @@ if (bridge && page) {
 
 // A user's close hides the window; only the system or sign-out really closes it.
 const close = () => bridge?.getCurrentWindow().hide();
+installIconSprite();
 createApp({ render: () => h(App, { page, requests, onClose: close }) }).mount('#app');
 
 const ready = page ? PAGES[page].ready : null;

@@ -21,6 +21,7 @@ import type { AppStore } from '../store/index';
 import type { HostLinkLike } from '../store/services';
 import App from './App.vue';
 import IconFont from './IconFont.vue';
+import { installIconSprite } from './iconSprite';
 import { createLang } from './lang/index';
 import type { LangService } from './lang/index';
 import { offerToComponents } from './pageObjects';
@@ -221,6 +222,7 @@ export function startMainPage(options: StartupOptions): StartedPage {
   app.use(store);
   app.use(ElementPlus);
   app.component('IconFont', IconFont);
+  installIconSprite();
   offerToComponents(app, { $message, $closeAllElementDialog: closer.closeAll });
   step('publish');
 

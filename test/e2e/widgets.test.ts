@@ -16,8 +16,14 @@ const records = () => run<{ kind: string; value?: unknown }[]>('window.widgetsPa
 const q = (selector: string) => `document.querySelector(${JSON.stringify(selector)})`;
 const click = (selector: string) => run(`document.querySelector(${JSON.stringify(selector)}).click()`);
 const attr = (selector: string, name: string) => run<string | null>(`document.querySelector(${JSON.stringify(selector)})?.getAttribute(${JSON.stringify(name)}) ?? null`);
-/** The icon-set name an element's glyph draws. */
-const icon = async (selector: string) => (await attr(`${selector} use`, 'href'))?.slice(1) ?? null;
+/** The icon-set name an element's glyph draws ("blank:<name>" when the page has no drawing of that name). */
+const icon = (selector: string) =>
+  run<string | null>(`(() => {
+    const use = document.querySelector(${JSON.stringify(`${selector} use`)});
+    if (!use) return null;
+    const name = use.getAttribute('href').slice(1);
+    return document.getElementById(name) instanceof SVGSymbolElement && use.getBBox().width > 0 ? name : 'blank:' + name;
+  })()`);
 const text = (selector: string) => run<string>(`document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`);
 
 beforeAll(async () => {

@@ -1,0 +1,97 @@
+/**
+ * The product's icons, drawn by us: one SVG symbol per icon name ("qv-icon-…"),
+ * each on a 24×24 grid. Line and solid icons paint in `currentColor`, so they
+ * take the colour of the text around them; the file-type icons carry their own
+ * colours (a page with a coloured band and a short label).
+ *
+ * `installIconSprite` puts the symbols into the page once, as a hidden <svg>
+ * at the start of <body>; `IconFont` and `ChatIcon` draw them with <use>.
+ */
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const SPRITE_ID = 'qv-icon-sprite';
+
+/** Line icons: stroked in the text colour, no fill. */
+const line = (body: string, width = 1.8) => `<g fill="none" stroke="currentColor" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round">${body}</g>`;
+/** Solid icons: filled in the text colour. */
+const solid = (body: string) => `<g fill="currentColor" stroke="none">${body}</g>`;
+
+const PAGE = '<path d="M6 2.5h9l4.5 4.5v13.5a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1v-17a1 1 0 0 1 1-1z" fill="#fff" stroke="#c5cbd3"/><path d="M15 2.5V6a1 1 0 0 0 1 1h3.5" fill="#eef1f5" stroke="#c5cbd3" stroke-linejoin="round"/>';
+
+/** A file of one type: the page, a band in the type's colour, and the type's label (or a mark) on the band. */
+const fileOf = (colour: string, label: string) => {
+  const size = label.length > 3 ? 4.4 : 5.4;
+  const mark = label === '▶' ? '<path d="M8.6 12.6v4.8l4.2-2.4z" fill="#fff"/>' : `<text x="10" y="16.9" text-anchor="middle" font-family="Arial, Helvetica, sans-serif" font-size="${size}" font-weight="700" fill="#fff">${label}</text>`;
+  return `${PAGE}<rect x="2.5" y="11.5" width="15" height="7" rx="1.2" fill="${colour}"/>${mark}`;
+};
+
+const CLOSE = line('<path d="M6.5 6.5l11 11M17.5 6.5l-11 11"/>');
+const WINDOW_CLOSE = line('<path d="M6 6l12 12M18 6L6 18"/>', 1.5);
+const BOOKMARK = '<path d="M7 4h10v16l-5-4-5 4z"/>';
+const CHEVRON_RIGHT = line('<path d="M9 6l6 6-6 6"/>');
+
+/** Every icon the pages draw, by its name. */
+export const ICON_SYMBOLS: Readonly<Record<string, string>> = {
+  // Chat tab: side bar, list rows and message actions.
+  'qv-icon-shijianshuoming': line('<path d="M4 10v4h3l6 4V6L7 10z"/><path d="M17 9a4 4 0 0 1 0 6"/>'),
+  'qv-icon-biaoji': line(BOOKMARK),
+  'qv-icon-quxiaobiaoji': line(`${BOOKMARK}<path d="M4 4l16 16"/>`),
+  'qv-icon-lishijilu1': line('<circle cx="12" cy="12" r="8"/><path d="M12 8v4l3 2"/>'),
+  'qv-icon-shezhi': line('<circle cx="12" cy="12" r="3"/><path d="M12 3v3M12 18v3M3 12h3M18 12h3M5.6 5.6l2.1 2.1M16.3 16.3l2.1 2.1M5.6 18.4l2.1-2.1M16.3 7.7l2.1-2.1"/>'),
+  'qv-icon-guanbi_youcelan': CHEVRON_RIGHT,
+  'qv-icon-xiangyou': CHEVRON_RIGHT,
+  'qv-icon-xialajiantou': line('<path d="M6 9l6 6 6-6"/>'),
+  'qv-icon-zhiding': line('<path d="M5 19L19 5"/><path d="M14 4l6 6-4 1-5 5-1 4-6-6 4-1 5-5z"/>'),
+  'qv-icon-miandarao': line('<path d="M6 16V11a6 6 0 0 1 10-4.5M18 11v5l2 2H6"/><path d="M4 4l16 16M10 20h4"/>'),
+  'qv-icon-jinggao': '<circle cx="12" cy="12" r="9" fill="currentColor"/><path d="M12 7v6M12 16.5v.5" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round"/>',
+  'qv-icon-huifu': line('<path d="M10 8L5 12l5 4"/><path d="M5 12h9a5 5 0 0 1 5 5v1"/>'),
+  'qv-icon-gengduo': solid('<circle cx="6" cy="12" r="1.7"/><circle cx="12" cy="12" r="1.7"/><circle cx="18" cy="12" r="1.7"/>'),
+  'qv-icon-liaotian': line('<path d="M4 5h16v11H9l-5 4z"/>'),
+  // Closing a dialog, a file box or a transfer.
+  'qv-icon-guanbi': CLOSE,
+  'qv-icon-guanbi1': CLOSE,
+  'qv-icon-guanbi_Windows': WINDOW_CLOSE,
+  // Window buttons of frameless windows.
+  'qv-icon-guanbi_Windows1': WINDOW_CLOSE,
+  'qv-icon-zuixiaohua_Windows1': line('<path d="M5 12h14"/>', 1.5),
+  'qv-icon-zuidahua_Windows1': line('<rect x="5.5" y="5.5" width="13" height="13" rx="1"/>', 1.5),
+  'qv-icon-huifudaxiao_Windows': line('<rect x="4.5" y="8.5" width="11" height="11" rx="1"/><path d="M8.5 8.5v-3a1 1 0 0 1 1-1h9a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1h-3"/>', 1.5),
+  // Avatar placeholders: a person, a group.
+  'qv-icon-shuabuchutu_gerentouxiang': solid('<circle cx="12" cy="8.5" r="4"/><path d="M4.5 20.5a7.5 7.5 0 0 1 15 0z"/>'),
+  'qv-icon-shuabuchutu_quntouxiang': solid(
+    '<circle cx="16.2" cy="8" r="3" opacity=".7"/><path d="M13.6 13.1a6 6 0 0 1 8.4 5.4v1h-4.6a8.6 8.6 0 0 0-3.8-6.4z" opacity=".7"/><circle cx="9.5" cy="9" r="3.6"/><path d="M2.5 20a7 7 0 0 1 14 0z"/>',
+  ),
+  // A folder, and the files by type.
+  'qv-icon-icon_wenjiande': '<path d="M3 6a1 1 0 0 1 1-1h5.2l2 2H20a1 1 0 0 1 1 1v2H3z" fill="#e9a93a"/><path d="M3 9.5h18v9a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1z" fill="#f7c35a"/>',
+  'qv-icon-moren_wenjian': `${PAGE}<path d="M8 11.5h8M8 14.5h8M8 17.5h5" stroke="#c5cbd3" stroke-width="1.4" stroke-linecap="round"/>`,
+  'qv-icon-text_wenjian': fileOf('#7d8694', 'TXT'),
+  'qv-icon-word_wenjian': fileOf('#2f6fe0', 'DOC'),
+  'qv-icon-excel_wenjian': fileOf('#1f9d55', 'XLS'),
+  'qv-icon-tupian_wenjian': fileOf('#17a2c6', 'IMG'),
+  'qv-icon-pdf_wenjian': fileOf('#e5483d', 'PDF'),
+  'qv-icon-ppt_wenjian': fileOf('#ee7a2b', 'PPT'),
+  'qv-icon-zip_wenjian': fileOf('#8a62d8', 'ZIP'),
+  'qv-icon-html_wenjian': fileOf('#d9a010', 'HTML'),
+  'qv-icon-shipinmp_wenjian': fileOf('#d2448c', '▶'),
+  'qv-icon-siweidaotu_wenjian': fileOf('#3f51b5', 'MAP'),
+  'qv-icon-AI_wenjian': fileOf('#b3622a', 'AI'),
+  'qv-icon-PS_wenjian': fileOf('#2494d8', 'PS'),
+};
+
+/** The sprite's markup: one <symbol> per icon. */
+export function spriteMarkup(): string {
+  return Object.entries(ICON_SYMBOLS)
+    .map(([name, body]) => `<symbol id="${name}" viewBox="0 0 24 24">${body}</symbol>`)
+    .join('');
+}
+
+/** Puts the sprite into the page, once; later calls find it there. */
+export function installIconSprite(doc: Document | undefined = globalThis.document): void {
+  if (!doc?.body || doc.getElementById(SPRITE_ID)) return;
+  const sprite = doc.createElementNS(SVG_NS, 'svg');
+  sprite.id = SPRITE_ID;
+  sprite.setAttribute('aria-hidden', 'true');
+  sprite.setAttribute('style', 'position:absolute;width:0;height:0;overflow:hidden');
+  sprite.innerHTML = spriteMarkup();
+  doc.body.prepend(sprite);
+}
