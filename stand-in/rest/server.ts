@@ -300,8 +300,9 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       socket.destroy();
       upstream.destroy();
     };
-    upstream.once('error', end);
-    socket.once('error', end);
+    // A side may fail more than once while it goes (a browser killed mid-frame): every error just ends both.
+    upstream.on('error', end);
+    socket.on('error', end);
     socket.once('close', () => upstream.destroy());
     upstream.once('close', () => socket.destroy());
   };
