@@ -145,14 +145,15 @@ describe('a new user', () => {
     for (const [file, type] of [[picture, 1], [report, 4]] as const) {
       // Copied in the file manager and pasted into the composer; the file waits in the panel for the person to send it.
       client!.shell.clipboard.writeBuffer('text/uri-list', Buffer.from(`file://${file}`));
-      await page.click('.editor-container__text');
+      await js('document.querySelector(".editor-container__text").focus()');
       await page.keyboard.down('Control');
       await page.keyboard.press('KeyV');
       await page.keyboard.up('Control');
       const send = `[...document.querySelectorAll('.editor-file-panel button')].find((b) => b.innerText.trim() === '发送' && b.getBoundingClientRect().width > 0)`;
       await until('the file panel', () => js<boolean>(`!!${send}`), 10_000);
       await save(`panel-${type}`);
-      await js(`${send}.click()`);
+      // The button stands still once the panel has finished opening.
+      await until('the send pressed', () => js<boolean>(`(() => { const b = ${send}; if (!b) return false; b.click(); return true; })()`), 5000);
       await until(`the ${type === 1 ? 'picture' : 'file'} at the peer`, () => peer.events.msg.some((m) => m.type === type), 20_000);
     }
     const sentPicture = peer.events.msg.find((m) => m.type === 1)!.message as { imageList: { url: string }[] };
@@ -192,8 +193,9 @@ describe('a new user', () => {
   it('after a restart shows the same chats and messages from the database while the session list and history do not answer', async () => {
     const chatsBefore = (await chatRows()).sort();
     await openChat('A_10002');
-    // The rows of the chat just opened, once its history is drawn.
-    const before = (await until('the chat\'s rows', () => entries().then((shown) => shown.length > 0 && shown))) as string[];
+    // What this run said in the chat, as the list shows it.
+    const said = ['评审材料我放到群里了', '收到，谢谢', '周报.txt'];
+    await until('the chat as it was', () => entries().then((shown) => said.every((t) => shown.some((e) => e.includes(t)))), 20_000);
     await client!.stop();
     client = null;
     // The chat list loads once the IM login is through; the service's session list answers 5 s late, its history pages never.
@@ -208,7 +210,10 @@ describe('a new user', () => {
     await until('the loading screen to go', () => js<boolean>('!document.querySelector(".main-loading") || getComputedStyle(document.querySelector(".main-loading")).display === "none"'), 30_000);
     expect((await chatRows()).sort()).toEqual(chatsBefore);
     await openChat('A_10002');
-    await until('the stored messages', () => entries().then((shown) => before.slice(-3).every((t) => shown.includes(t))), 20_000);
+    await until('the stored messages', () => entries().then((shown) => said.every((t) => shown.some((e) => e.includes(t)))), 20_000).catch(async (error) => {
+      await save('restart-failed');
+      throw error;
+    });
     // Both were asked, and neither has answered.
     expect(service.rest.requestsTo('GET vtWeb/chat/management/listAllUserChatSession').length).toBeGreaterThan(0);
     await save('restart');
