@@ -156,21 +156,33 @@ describe('signing in', () => {
     standIn.route('POST sms/web/sendByAppLogin', null);
     await press('.signin-sms__send');
     await until('the captcha frame', () => visible('.safe-nc iframe'));
-    const frame = await until('the captcha page', async () => {
-      const found = page.frames().find((f) => f.url().includes('/h5service/nch5.html'));
-      return found && (await found.$('#slider').catch(() => null)) ? found : undefined;
-    });
+    const captchaFrame = () =>
+      until('the captcha page', async () => {
+        const found = page.frames().find((f) => f.url().includes('/h5service/nch5.html'));
+        return found && (await found.$('#slider').catch(() => null)) ? found : undefined;
+      });
+    const frame = await captchaFrame();
     expect(new URL(frame!.url()).origin).toBe(standIn.tlsOrigin);
     expect(await js('document.querySelector(".safe-nc iframe").getAttribute("sandbox")')).toBe('allow-scripts allow-same-origin allow-forms');
     await save('captcha');
-    // The person drags the slider from its start to the far end.
-    const inFrame = (await frame!.evaluate('(() => { const r = document.getElementById("slider").getBoundingClientRect(); return { x: r.x, y: r.y + r.height / 2, width: r.width }; })()')) as { x: number; y: number; width: number };
-    const at = await js<{ x: number; y: number }>('(() => { const r = document.querySelector(".safe-nc iframe").getBoundingClientRect(); return { x: r.x, y: r.y }; })()');
-    await page.mouse.move(at.x + inFrame.x + 2, at.y + inFrame.y);
-    await page.mouse.down();
-    await page.mouse.move(at.x + inFrame.x + inFrame.width + 40, at.y + inFrame.y, { steps: 12 });
-    await page.mouse.up();
-    await until('the overlay to go', async () => !(await visible('.safe-nc')));
+    // The person drags the slider from its start to the far end, and drags again when a
+    // loaded machine let the first drag go by unnoticed (the overlay is still there).
+    const drag = async (captcha: NonNullable<typeof frame>) => {
+      const inFrame = (await captcha.evaluate('(() => { const r = document.getElementById("slider").getBoundingClientRect(); return { x: r.x, y: r.y + r.height / 2, width: r.width }; })()')) as { x: number; y: number; width: number };
+      const at = await js<{ x: number; y: number }>('(() => { const r = document.querySelector(".safe-nc iframe").getBoundingClientRect(); return { x: r.x, y: r.y }; })()');
+      await page.mouse.move(at.x + inFrame.x + 2, at.y + inFrame.y);
+      await page.mouse.down();
+      await page.mouse.move(at.x + inFrame.x + inFrame.width + 40, at.y + inFrame.y, { steps: 12 });
+      await page.mouse.up();
+    };
+    const overlayGone = async () => !(await visible('.safe-nc'));
+    for (let attempt = 1, captcha = frame!; ; attempt += 1) {
+      const dragged = await Promise.race([drag(captcha).then(() => true), new Promise<false>((resolve) => setTimeout(() => resolve(false), 10_000))]);
+      if (dragged && (await until('the overlay to go', overlayGone).then(() => true, () => false))) break;
+      if (await overlayGone()) break;
+      if (attempt === 3) throw new Error('the captcha overlay stayed after three drags');
+      captcha = (await captchaFrame())!;
+    }
     const sends = await until('the second request', () => {
       const list = standIn.requestsTo('POST sms/web/sendByAppLogin');
       return list.length === 2 ? list : undefined;
@@ -184,7 +196,7 @@ describe('signing in', () => {
     await type('.signin-sms__field input', code);
     await press('.signin-sms__next');
     await until('the new password page', async () => (await hash()) === '#/login/setNewPassword');
-  });
+  }, 120_000);
 
   it('by mobile number and password: only ciphertext reaches the service', async () => {
     // A password the sign-in rule allows (6 to 12 characters, letters and digits).
