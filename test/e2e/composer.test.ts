@@ -77,9 +77,9 @@ async function drop(paths: string[]): Promise<void> {
   for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x: box.x, y: box.y, data });
 }
 
-/** Clicks the message box's button with this label; false when there is none. */
+/** Clicks the button with this label of the message box not on its way out; false when there is none. */
 const buttonOfBox = (label: string) =>
-  js<boolean>(`(() => { const b = [...document.querySelectorAll('.el-message-box button')].find((e) => e.innerText.trim() === ${JSON.stringify(label)}); b?.click(); return Boolean(b); })()`);
+  js<boolean>(`(() => { const b = [...document.querySelectorAll('.el-overlay:not(.fade-in-linear-leave-active) .el-message-box button')].find((e) => e.innerText.trim() === ${JSON.stringify(label)}); b?.click(); return Boolean(b); })()`);
 
 beforeAll(async () => {
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-composer-files-'));
@@ -306,8 +306,14 @@ describe('pastes and drops', () => {
     await new Promise((resolve) => setTimeout(resolve, 400));
     await screenshot('file-panel');
     expect(await buttonOfBox('发送')).toBe(true);
-    await until('the panel gone', () => js<boolean>('[...document.querySelectorAll(".el-overlay")].every((e) => getComputedStyle(e).display === "none")'));
+    // The next file dropped while that panel is still fading out gets a panel of its own.
+    await drop([aFile('next.txt', 4)]);
+    const coming = '.el-overlay:not(.fade-in-linear-leave-active) .file-list__name';
+    await until('the next panel', () => js<boolean>(`[...document.querySelectorAll('${coming}')].some((e) => e.innerText === 'next.txt')`));
     await until('the dropped file sent', () => messaging.service.gateway.framesOf(20).some((f) => f.receiver === 'A_10002' && f.msgType === 4 && String(f.message).includes('only.txt')), 15_000);
+    expect(await buttonOfBox('取消')).toBe(true);
+    await until('the panel gone', () => js<boolean>('[...document.querySelectorAll(".el-overlay")].every((e) => getComputedStyle(e).display === "none")'));
+    expect(messaging.service.gateway.framesOf(20).some((f) => String(f.message).includes('next.txt'))).toBe(false);
   });
 
   it('a picture on the clipboard pasted: shown inline, sent as a picture', async () => {

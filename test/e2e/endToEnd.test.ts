@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'puppeteer-core';
+import type { CDPSession, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillDeployment } from '../../config/deployment';
 import { loadDeployment } from '../../host/startup/deployment.ts';
@@ -34,6 +34,7 @@ let service: StandInService;
 let client: RunningClient | null = null;
 let win: ShellWindow;
 let page: Page;
+let cdp: CDPSession;
 let peer: QimHarness;
 let userData: string;
 let files: string;
@@ -55,6 +56,7 @@ async function start(): Promise<void> {
   client = (await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [service.rest.certificates!.caFile] }))!;
   win = await client.mainWindowShown();
   page = await (win.webContents as unknown as { page: Promise<Page> }).page;
+  cdp = await page.createCDPSession();
 }
 
 const GUIDE_SHOWN = '(() => { const el = document.querySelector(".simple-guide-box__close"); return !!el && el.getBoundingClientRect().width > 0; })()';
@@ -143,17 +145,23 @@ describe('a new user', () => {
     const report = path.join(files, '周报.txt');
     fs.writeFileSync(report, '本周完成：发布 1.14');
     for (const [file, type] of [[picture, 1], [report, 4]] as const) {
-      // Copied in the file manager and pasted into the composer; the file waits in the panel for the person to send it.
-      client!.shell.clipboard.writeBuffer('text/uri-list', Buffer.from(`file://${file}`));
-      await js('document.querySelector(".editor-container__text").focus()');
-      await page.keyboard.down('Control');
-      await page.keyboard.press('KeyV');
-      await page.keyboard.up('Control');
-      const send = `[...document.querySelectorAll('.editor-file-panel button')].find((b) => b.innerText.trim() === '发送' && b.getBoundingClientRect().width > 0)`;
+      // Dragged from the file manager onto the chat; the file waits in the panel for the person to send it.
+      const box = await page.$eval('.editor-container', (el) => {
+        const r = el.getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + 60 };
+      });
+      const data = { items: [], files: [file], dragOperationsMask: 1 };
+      for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x: box.x, y: box.y, data });
+      // The panel of the file before may still be fading out; the one to press is the one coming in.
+      const send = `[...document.querySelectorAll('.el-overlay:not(.fade-in-linear-leave-active) .editor-file-panel button')].find((b) => b.innerText.trim() === '发送' && b.getBoundingClientRect().width > 0)`;
       await until('the file panel', () => js<boolean>(`!!${send}`), 10_000);
       await save(`panel-${type}`);
-      // The button stands still once the panel has finished opening.
-      await until('the send pressed', () => js<boolean>(`(() => { const b = ${send}; if (!b) return false; b.click(); return true; })()`), 5000);
+      // Nothing is sent before the person presses the button.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(await js<boolean>(`!!${send}`)).toBe(true);
+      expect(peer.events.msg.some((m) => m.type === type)).toBe(false);
+      const at = await js<{ x: number; y: number }>(`(() => { const r = ${send}.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+      await page.mouse.click(at.x, at.y);
       await until(`the ${type === 1 ? 'picture' : 'file'} at the peer`, () => peer.events.msg.some((m) => m.type === type), 20_000);
     }
     const sentPicture = peer.events.msg.find((m) => m.type === 1)!.message as { imageList: { url: string }[] };
