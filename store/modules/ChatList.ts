@@ -137,6 +137,11 @@ export function createChatListModule(services: StoreServices, ref: StoreRef): Mo
         const id = String(fields.id);
         const given: Row = { ...fields };
         delete given.force;
+        // The chat keeps its own copy of the last message, the one its row holds: a copy shared with
+        // the message cache would take the cache's later changes (a revocation, a send that
+        // succeeded) unseen, so the last-message refresh would find nothing changed and the row
+        // would keep the old message.
+        if (isRecord(given.lastMsg)) given.lastMsg = { ...given.lastMsg };
         if (failed(given.lastMsg)) given.localAdd = 1;
         const stored = s.data[id];
         if (stored) {

@@ -161,6 +161,13 @@ describe('revoking', () => {
       expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ isRevocation: 1, isOwn: 1, revocationTime: rig.clock.now });
       expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: message.id, showMsg: '撤回了一条消息' });
     });
+
+    // The chat's stored row carries the revocation too, so the list shows it after a restart.
+    const reloaded = rig.reload();
+    await reloaded.dispatch('ChatList/DBInit');
+    const chats = (reloaded.state as { ChatList: { data: Record<string, Row> } }).ChatList.data;
+    expect(chats.A_2?.lastMsg).toMatchObject({ id: message.id, showMsg: '撤回了一条消息' });
+    expect(Boolean(chats.A_2?.lastMsg?.isRevocation)).toBe(true);
   });
 
   it('a revoke the server refuses shows its text at once and changes nothing', async () => {

@@ -44,6 +44,7 @@ const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expre
 const entries = () =>
   js<string[]>(`[...document.querySelectorAll('.chat-msg-list [data-entry]')].filter((el) => el.getBoundingClientRect().height > 0).sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top).map((el) => el.innerText.trim())`);
 const chatRows = () => js<string[]>(`[...document.querySelectorAll('.chat-li')].map((el) => el.dataset.chat)`);
+const preview = (id: string) => js<string>(`document.querySelector('.chat-li[data-chat="${id}"] .chat-li__text')?.innerText ?? ''`);
 
 async function save(name: string): Promise<void> {
   await js('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))');
@@ -204,6 +205,8 @@ describe('a new user', () => {
     // What this run said in the chat, as the list shows it.
     const said = ['评审材料我放到群里了', '收到，谢谢', '周报.txt'];
     await until('the chat as it was', () => entries().then((shown) => said.every((t) => shown.some((e) => e.includes(t)))), 20_000);
+    // The chat's last message is the one revoked above.
+    await until('the revocation as the preview', () => preview('A_10002').then((text) => text.includes('撤回了一条消息')), 10_000);
     await client!.stop();
     client = null;
     // The chat list loads once the IM login is through; the service's session list answers 5 s late, its history pages never.
@@ -214,6 +217,7 @@ describe('a new user', () => {
     await until('the session list asked for', () => service.rest.requestsTo('GET vtWeb/chat/management/listAllUserChatSession').length > 0, 30_000);
     await until('the session list from the database', async () => (await chatRows()).length >= chatsBefore.length, 4000);
     expect((await chatRows()).sort()).toEqual(chatsBefore);
+    expect(await preview('A_10002')).toContain('撤回了一条消息');
     // The loading screen stays until the session list has answered; then the same chats.
     await until('the loading screen to go', () => js<boolean>('!document.querySelector(".main-loading") || getComputedStyle(document.querySelector(".main-loading")).display === "none"'), 30_000);
     expect((await chatRows()).sort()).toEqual(chatsBefore);
