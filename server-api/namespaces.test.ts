@@ -18,7 +18,7 @@ beforeEach(() => {
 const apis = () => h.layer.$apis;
 
 describe('password sign-in', () => {
-  const clear = 'Orbuni-pass-1';
+  const clear = 'Orbuni-pw1';
 
   it('sends the password encrypted under the issued key; the service decrypts it and signs the user in', async () => {
     const { data } = await apis().aboutLogin.getTempPublicKey();

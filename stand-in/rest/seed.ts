@@ -18,7 +18,7 @@ export interface SeedUser {
   avatar: string;
   sex: number;
   email: string;
-  /** Clear password of the account (only the stand-in knows it). */
+  /** Clear password of the account (only the stand-in knows it); it meets the client's password rule, so a person can sign in with it. */
   password: string;
 }
 
@@ -36,7 +36,7 @@ function user(n: number, userName: string, userNamePy: string, orgIdentifier: st
     avatar: '',
     sex,
     email: `user${n}@orbuni.example`,
-    password: `Orbuni-pass-${n}`,
+    password: `Orbuni-pw${n}`,
   };
 }
 

@@ -99,11 +99,11 @@ describe('a page reaches the REST stand-in through the host', () => {
   it('encrypts a password in the page so that only the stand-in\'s key opens it', async () => {
     const answer = await js<{ code: number }>(`(async () => {
       const key = await window.$apis.aboutLogin.getTempPublicKey();
-      return window.$apis.aboutLogin.loginByPwd({ mobile: '13800000001', password: 'Orbuni-pass-1', ...key.data });
+      return window.$apis.aboutLogin.loginByPwd({ mobile: '13800000001', password: 'Orbuni-pw1', ...key.data });
     })()`);
     expect(answer.code).toBe(200000);
-    expect(standIn.state.decryptedPasswords.at(-1)).toBe('Orbuni-pass-1');
-    expect(standIn.requestsTo('POST home/web/loginByPwd')[0]!.rawBody).not.toContain('Orbuni-pass-1');
+    expect(standIn.state.decryptedPasswords.at(-1)).toBe('Orbuni-pw1');
+    expect(standIn.requestsTo('POST home/web/loginByPwd')[0]!.rawBody).not.toContain('Orbuni-pw1');
   });
 
   it('sends the analytics hooks\' events to the configured intakes', async () => {

@@ -199,8 +199,8 @@ describe('signing in', () => {
   }, 120_000);
 
   it('by mobile number and password: only ciphertext reaches the service', async () => {
-    // A password the sign-in rule allows (6 to 12 characters, letters and digits).
-    standIn.seed.users.find((u) => u.mobile === '13800000004')!.password = 'pass4word';
+    // The seed user's own password: the sign-in rule allows it as it stands.
+    const password = standIn.seed.users.find((u) => u.mobile === '13800000004')!.password;
     await openAt('#/login/inputMobile');
     await type('.signin-mobile__field input', '1380000000');
     await page.keyboard.press('Enter');
@@ -211,14 +211,14 @@ describe('signing in', () => {
     await press('.signin-primary');
     await until('the password page', async () => (await hash()) === '#/login/inputPassword/13800000004');
     expect(await stored('USER_MOBILE')).toBe('13800000004');
-    await type('.signin-password__field input', 'pass4word');
+    await type('.signin-password__field input', password);
     await press('.signin-consent .el-checkbox');
     await save('password');
     await press('.signin-password__login');
     await until('the main frame', async () => (await hash()) === '#/main');
     const sent = standIn.requestsTo('POST home/web/loginByPwd');
-    expect(sent.map((r) => r.rawBody.includes('pass4word'))).toEqual([false]);
-    expect(standIn.state.decryptedPasswords.at(-1)).toBe('pass4word');
+    expect(sent.map((r) => r.rawBody.includes(password))).toEqual([false]);
+    expect(standIn.state.decryptedPasswords.at(-1)).toBe(password);
     expect(await js('Object.keys(localStorage)')).not.toContain('karvoAccountInfo');
   });
 
@@ -237,8 +237,8 @@ describe('signing in', () => {
     expect(token.token).toMatch(/^karvo-/);
     const keys = await js<string[]>('Object.keys(localStorage)');
     expect(keys).not.toContain('karvoAccountInfo');
-    expect(await js<string>('document.body.innerText')).not.toContain('Orbuni-pass-4');
-    expect(standIn.requestsTo('POST home/web/loginByKarvo')[0].rawBody).not.toContain('Orbuni-pass-4');
+    expect(await js<string>('document.body.innerText')).not.toContain('Orbuni-pw4');
+    expect(standIn.requestsTo('POST home/web/loginByKarvo')[0].rawBody).not.toContain('Orbuni-pw4');
     expect([await stored('domainType'), await stored('domainAccount')]).toEqual(['karvo', 'chenjing']);
   });
 

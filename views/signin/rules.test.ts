@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkMobileField, passwordAllowed, passwordCharactersAllowed, passwordShapeOk, SMS_CODE_RULE } from './rules';
+import { makeSeed } from '../../stand-in/rest/seed';
 
 describe('the mobile rule', () => {
   it.each([
@@ -43,6 +44,10 @@ describe('the password rule', () => {
     expect(passwordShapeOk(password)).toBe(shape);
     expect(passwordCharactersAllowed(password)).toBe(characters);
     expect(passwordAllowed(password)).toBe(shape && characters);
+  });
+
+  it("lets every seed user of the stand-in sign in with the account's password", () => {
+    expect(makeSeed().users.filter((u) => !passwordAllowed(u.password)).map((u) => u.password)).toEqual([]);
   });
 });
 
