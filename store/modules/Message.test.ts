@@ -170,6 +170,19 @@ describe('revoking', () => {
     expect(Boolean(chats.A_2?.lastMsg?.isRevocation)).toBe(true);
   });
 
+  it('a revoke followed at once by opening another chat still shows the revocation as the chat\'s last message', async () => {
+    chat('A_2');
+    chat('A_3');
+    rig.store.commit('ChatList/setActive', 'A_2');
+    await sleep(50);
+    const message = mine();
+    rig.store.commit('Message/addMsg', [message]);
+    await sleep(120);
+    await rig.store.dispatch('Message/revocationMsg', { id: message.id, chatId: 'A_2', chatType: 0, securityType: 0, isOwn: true });
+    rig.store.commit('ChatList/setActive', 'A_3');
+    await eventually(() => expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: message.id, showMsg: '撤回了一条消息' }));
+  });
+
   it('a revoke the server refuses shows its text at once and changes nothing', async () => {
     chat('A_2');
     rig.store.commit('ChatList/setActive', 'A_2');

@@ -327,7 +327,10 @@ export function createMessageModule(services: StoreServices, ref: StoreRef): Mod
         setTimeout(() => {
           if (cached) {
             const list = s.chatMsgListMap[cached.chatId];
-            if (list && list[list.length - 1] === cached) refreshChatLastMsg(cached);
+            // The chat's list may have been released meanwhile (the user opened another chat):
+            // the chat's own last message still tells whether the revoked one is shown there.
+            const shownLast = list ? list[list.length - 1] === cached : (chatList().data[cached.chatId]?.lastMsg as Row | undefined)?.id === messageId;
+            if (shownLast) refreshChatLastMsg(cached);
             return;
           }
           void messageDao.getMsgById(messageId).then(
