@@ -70,13 +70,21 @@ async function closeGuide(): Promise<void> {
 
 async function openChat(id: string): Promise<void> {
   await closeGuide();
-  const selector = `.chat-li[data-chat="${id}"]`;
-  await until(`the chat ${id} listed`, () => js<boolean>(`(() => { const el = document.querySelector('${selector}'); return !!el && el.getBoundingClientRect().width > 0; })()`).catch(() => false), 30_000);
-  await page.click(selector);
-  await until(`the chat ${id} open`, () => js<boolean>(`!!document.querySelector('${selector}.active') && !!document.querySelector('.editor-container__text')`), 20_000).catch(async (error) => {
-    await save(`open-${id}`);
-    throw error;
-  });
+  // The row the person sees: the list is virtual, and a row moves when a message reorders the
+  // chats, so the point is taken where that chat's row is on top, and clicked again when a
+  // reorder moved another chat under the pointer in between.
+  const where = `(() => { for (const el of document.querySelectorAll('.chat-li[data-chat="${id}"]')) { const r = el.getBoundingClientRect(); if (!r.width || !r.height) continue; const x = r.x + r.width / 2, y = r.y + r.height / 2; const top = document.elementFromPoint(x, y); if (top && el.contains(top)) return { x, y }; } return null; })()`;
+  const opened = () => js<boolean>(`!!document.querySelector('.chat-li[data-chat="${id}"].active') && !!document.querySelector('.editor-container__text')`);
+  for (let attempt = 1; ; attempt += 1) {
+    const at = await until(`the chat ${id} listed`, () => js<{ x: number; y: number } | null>(where).catch(() => null), 30_000);
+    await page.mouse.click(at!.x, at!.y);
+    const open = await until(`the chat ${id} open`, opened, attempt === 3 ? 20_000 : 5_000).then(() => true, () => false);
+    if (open) return;
+    if (attempt === 3) {
+      await save(`open-${id}`);
+      throw new Error(`the chat ${id} did not open`);
+    }
+  }
 }
 
 async function typeAndSend(text: string): Promise<void> {
@@ -179,13 +187,17 @@ describe('a new user', () => {
     const id = peer.events.msg.find((m) => (m.message as { text?: string }).text === '这条要撤回')!.id as string;
     const body = `[data-msg="${id}"] .pub-row__content`;
     await until('the row', () => js<boolean>(`!!document.querySelector('${body}')`), 10_000);
-    const box = (await page.$eval(body, (el) => {
-      const r = el.getBoundingClientRect();
-      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-    })) as { x: number; y: number };
-    await page.mouse.click(box.x, box.y, { button: 'right' });
     const entry = `[...document.querySelectorAll('.simple-menu__item')].find((el) => el.innerText.trim() === '撤回' && el.getBoundingClientRect().width > 0)`;
-    await until('the menu', () => js<boolean>(`!!${entry}`), 5000);
+    // The row can still move while the list settles (a message arriving, the list measuring a
+    // row): the person right-clicks again when the first click found no menu.
+    for (let attempt = 1; ; attempt += 1) {
+      const box = (await page.$eval(body, (el) => {
+        const r = el.getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      })) as { x: number; y: number };
+      await page.mouse.click(box.x, box.y, { button: 'right' });
+      if (await until('the menu', () => js<boolean>(`!!${entry}`), 5000).then(() => true, () => attempt === 3 && Promise.reject(new Error('no menu after three right-clicks')))) break;
+    }
     await save('menu');
     const at = await js<{ x: number; y: number }>(`(() => { const r = ${entry}.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
     await page.mouse.click(at.x, at.y);
