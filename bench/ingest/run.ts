@@ -131,3 +131,5 @@ try {
   tell({ type: 'close' });
   fs.rmSync(dir, { recursive: true, force: true });
 }
+// Whatever handle outlives the clean-up above, the run is over once the figures are out.
+process.exit(process.exitCode ?? 0);
