@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
+import { emojiPictureFiles } from './scripts/emojiPictureFiles.ts';
 
 const page = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
@@ -17,7 +18,7 @@ const previewInStatic = (): Plugin => ({
 
 // Every window of the client loads one of these pages from the host's loopback server.
 export default defineConfig({
-  plugins: [vue(), previewInStatic()],
+  plugins: [vue(), previewInStatic(), emojiPictureFiles()],
   base: '/',
   build: {
     outDir: 'dist',

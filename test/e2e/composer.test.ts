@@ -197,6 +197,28 @@ describe('sending from the composer', () => {
   });
 });
 
+describe('an emoji picked in the face panel', () => {
+  it('goes into the text as its loaded picture, leaves as its code and shows as the picture in the chat', async () => {
+    await cp(`p.store.commit('ChatList/setActive', 'A_10002')`);
+    await clearText();
+    await page.keyboard.type('早');
+    await page.click('.tools-bar__face');
+    await page.waitForSelector('.face-panel__emoji img');
+    await page.click('.face-panel__emoji:first-child');
+    const inserted = await js<{ alt: string; title: string; width: number }[]>(
+      `Promise.all([...document.querySelectorAll('.editor-container__text img.emoji')].map(async (img) => (await img.decode().catch(() => undefined), { alt: img.alt, title: img.title, width: img.naturalWidth })))`,
+    );
+    expect(inserted).toEqual([{ alt: '[咧嘴]', title: '咧嘴', width: expect.any(Number) }]);
+    expect(inserted[0].width).toBeGreaterThan(0);
+    await page.click('.tools-bar__face');
+    await focusText();
+    await page.keyboard.press('Enter');
+    await until('the code at the peer', () => received().some((m) => m.content.text === '早[咧嘴]'));
+    await until('the picture in the chat', () => js<boolean>(`[...document.querySelectorAll('img.ob-emoji')].some((img) => img.alt === '[咧嘴]' && img.complete && img.naturalWidth > 0)`));
+    await screenshot('emoji');
+  });
+});
+
 describe('the context menu of the text', () => {
   const menu = async () => {
     await cp('(p.heard.length = 0)');

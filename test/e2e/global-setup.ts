@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
+import { emojiPictureFiles } from '../../scripts/emojiPictureFiles';
 
 export const TEST_PAGES_DIR = fileURLToPath(new URL('./.pages', import.meta.url));
 
@@ -17,7 +18,7 @@ export async function buildTestPages(): Promise<void> {
       .filter((name) => name.endsWith('.html'))
       .map((name) => [name.replace(/\.html$/, ''), `${root}/${name}`]),
   );
-  await build({ root, logLevel: 'warn', configFile: false, plugins: [vue()], publicDir: fileURLToPath(new URL('../../public', import.meta.url)), build: { outDir: TEST_PAGES_DIR, emptyOutDir: true, chunkSizeWarningLimit: 4096, rollupOptions: { input } } });
+  await build({ root, logLevel: 'warn', configFile: false, plugins: [vue(), emojiPictureFiles()], publicDir: fileURLToPath(new URL('../../public', import.meta.url)), build: { outDir: TEST_PAGES_DIR, emptyOutDir: true, chunkSizeWarningLimit: 4096, rollupOptions: { input } } });
   // The preview app's pages, where the test pages' static folder names them.
   await build({
     root: fileURLToPath(new URL('../../preview', import.meta.url)),

@@ -157,8 +157,15 @@ describe('item behaviours', () => {
   it('"[咧嘴]" is its picture; no other bracketed text is, nor a code inside an address', () => {
     const { shown: text, elements } = shown.get('emoji')!;
     expect(text).toBe('看[咧嘴] [不存在] [咧嘴 x\nhttp://x.cn/[笑]');
-    expect(elements.filter((e) => e.tag === 'IMG').map((e) => [e.attributes.alt, e.attributes.src])).toEqual([['[咧嘴]', '/static/images/emoji/default/grinning@2x.png']]);
+    expect(elements.filter((e) => e.tag === 'IMG').map((e) => [e.attributes.alt, e.attributes.src])).toEqual([['[咧嘴]', '/static/images/emoji/default/grinning.svg']]);
     expect(elements.filter((e) => e.tag === 'SPAN' && e.attributes.class === 'ob-link').map((e) => e.attributes.href)).toEqual(['http://x.cn/[笑]']);
+  });
+
+  it('the emoji pictures load from the page\'s own folder: "[咧嘴]" is drawn with its code and name, and no picture anywhere is broken', async () => {
+    const pictures = await page<{ id: string; alt: string; title: string; width: number }[]>('emojiPictures()');
+    expect(pictures.filter((p) => p.id === 'emoji')).toEqual([{ id: 'emoji', alt: '[咧嘴]', title: '咧嘴', width: expect.any(Number) }]);
+    expect(pictures.length).toBeGreaterThan(1);
+    expect(pictures.filter((p) => !(p.width > 0))).toEqual([]);
   });
 
   it('a text that is an object shows its JSON text in both text items', () => {

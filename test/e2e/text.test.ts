@@ -69,7 +69,7 @@ describe('hostile text through the directives and filters', () => {
         }
         if (tag === 'IMG') {
           expect(attributes.class).toBe('ob-emoji');
-          expect(attributes.src).toMatch(/^\/static\/images\/emoji\/default\/[a-z_]+@2x\.png$/);
+          expect(attributes.src).toMatch(/^\/static\/images\/emoji\/default\/[a-z_]+\.svg$/);
         }
         if (tag === 'B') expect(attributes.style).toMatch(/^color: rgb\(\d+, \d+, \d+\);$/);
       }

@@ -52,6 +52,18 @@ Object.assign(window, {
         pageClicks,
       };
     },
+    /** The panel's pictures once each has loaded or failed: the emoji cells' code, title and drawn width, and the tab pictures' widths (0 when broken). */
+    async pictures() {
+      const loaded = async (selector: string) => {
+        const pictures = [...document.querySelectorAll<HTMLImageElement>(selector)];
+        await Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
+        return pictures;
+      };
+      return {
+        emoji: (await loaded('.face-panel__emoji img')).map((img) => ({ alt: img.alt, title: img.title, width: img.naturalWidth })),
+        tabs: (await loaded('.face-panel__tab')).map((img) => img.naturalWidth),
+      };
+    },
     async click(selector: string) {
       document.querySelectorAll<HTMLElement>(selector)[0]?.click();
       await settle();

@@ -132,8 +132,16 @@ async function click(id: string, selector: string) {
   return { heard: [...heard], reachedRow };
 }
 
+/** Every emoji picture on the page once it has loaded or failed: its case, code, title and drawn width (0 when broken). */
+async function emojiPictures() {
+  const pictures = [...document.querySelectorAll<HTMLImageElement>('img.ob-emoji')];
+  await Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
+  return pictures.map((img) => ({ id: img.closest('[data-case]')?.getAttribute('data-case'), alt: img.alt, title: img.title, width: img.naturalWidth }));
+}
+
 Object.assign(window, {
   itemsPage: {
+    emojiPictures,
     run,
     click,
     windows: () => windows,
