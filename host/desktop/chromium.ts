@@ -850,7 +850,11 @@ async function startOverPipe(executable: string, args: string[], env: Record<str
     timer = setTimeout(() => reject(new Error(`did not answer on its DevTools pipe within ${LAUNCH_MS / 1000} s: ${lastWords()}`)), LAUNCH_MS);
   });
   try {
-    const browser = await Promise.race([puppeteer.connect({ transport, defaultViewport: null, protocolTimeout: 60_000 }), ended, late]);
+    // The DevTools network domain stays off: with it on, the browser reports
+    // every request and every frame of every WebSocket to the host over the
+    // pipe (the IM socket's messages with their text), which costs the page's
+    // message path more than its own handling does. Nothing here reads it.
+    const browser = await Promise.race([puppeteer.connect({ transport, defaultViewport: null, protocolTimeout: 60_000, networkEnabled: false }), ended, late]);
     // The first window was opened at start; connecting only attaches to it.
     return { browser, child };
   } catch (error) {

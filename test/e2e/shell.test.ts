@@ -14,7 +14,7 @@ import { loadDeployment } from '../../host/startup/deployment.ts';
 import { startClient } from '../../host/app';
 import type { RunningClient } from '../../host/app';
 import type { ShellWindow } from '../../host/desktop/types';
-import { until } from './support';
+import { offlineWhile, until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 const deployment = fillDeployment(loadDeployment({}), { standInPort: 9, standInTlsPort: 9 });
@@ -104,8 +104,7 @@ describe('the started main page', () => {
     await reloadAt('#/');
     await until('the loading screen to go', () => js<boolean>('!document.getElementById("main-loading-before")'));
     const page = await browserPage();
-    await page.setOfflineMode(true);
-    try {
+    await offlineWhile(page, async () => {
       const text = await until('the banner', () => js<string>('document.querySelector(".disnet")?.innerText ?? ""'));
       expect(text).toBe('网络断开请检查网络…');
       expect(await js('[window.$store.state.Disnet.netState, window.$store.state.Disnet.show]')).toEqual([false, true]);
@@ -114,9 +113,7 @@ describe('the started main page', () => {
       );
       expect([box.width, box.top]).toEqual([250, 12]);
       await save('offline');
-    } finally {
-      await page.setOfflineMode(false);
-    }
+    });
     await until('the banner to go', () => js<boolean>('!document.querySelector(".disnet")'));
     expect(await js('window.$store.state.Disnet.netState')).toBe(true);
   });

@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from 'puppeteer-core';
 import type { ChannelTable } from '../../common/channels/link';
 import { ChromiumShell } from '../../host/desktop/chromium';
 import type { ChromiumShellOptions } from '../../host/desktop/chromium';
@@ -54,6 +55,24 @@ export async function startTestClient<T extends ChannelTable>(
       await transport.close();
     },
   };
+}
+
+/**
+ * Runs `work` with the page's browser offline, then online again. The shell
+ * leaves the DevTools network domain off (it would report every frame of
+ * every socket), so the switch has a session of its own, which ends with it.
+ */
+export async function offlineWhile<T>(page: Page, work: () => Promise<T>): Promise<T> {
+  const session = await page.createCDPSession();
+  const conditions = (offline: boolean) => session.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  try {
+    await session.send('Network.enable');
+    await conditions(true);
+    return await work();
+  } finally {
+    await conditions(false).catch(() => undefined);
+    await session.detach().catch(() => undefined);
+  }
 }
 
 /** Waits until `check` holds, polling; fails with `what` after the time-out. */

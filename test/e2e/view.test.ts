@@ -7,7 +7,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBridgeScript, startBridgeClient } from './bridge/support';
 import type { BridgeClient } from './bridge/support';
-import { until } from './support';
+import { offlineWhile, until } from './support';
 
 let client: BridgeClient;
 
@@ -29,12 +29,9 @@ describe('a screen in Chromium', () => {
     await openScreen('view=Disnet&locale=en');
     await client.run(client.main, `window.heard = []; window.$BG.viewOn('netState', 'main', (_e, m) => { window.heard.push(m.data); return true; })`);
     const page = await (client.main.webContents as unknown as { page: Promise<Page> }).page;
-    await page.setOfflineMode(true);
-    try {
+    await offlineWhile(page, async () => {
       expect(await until('the banner', () => client.run<string>(client.main, 'document.querySelector(".disnet")?.innerText ?? ""'))).toBe('Network disconnected please check the network…');
-    } finally {
-      await page.setOfflineMode(false);
-    }
+    });
     await until('the banner to go', () => client.run<boolean>(client.main, '!document.querySelector(".disnet")'));
     // The browser's offline switch cuts loopback too (a real network loss does not), so the "off" news may not
     // cross the link, or cross it only once the link is back; the "on" news after it must, and come last. The
