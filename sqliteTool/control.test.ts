@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DbBatchRequest } from '../common/channels/database.ts';
 import type { DatabaseHarness } from '../test/support/databaseHarness.ts';
 import { startDatabaseHarness } from '../test/support/databaseHarness.ts';
+import type { LoopLinkOptions } from '../test/support/loopLink.ts';
 import { enqueue, writeBehindDelay } from './control.ts';
 import { createDatabase } from './database.ts';
 import type { SqliteDatabase } from './database.ts';
@@ -11,8 +12,9 @@ import type { SqliteDatabase } from './database.ts';
 let harness: DatabaseHarness | undefined;
 afterEach(() => harness?.close());
 
-async function open(events: string[] = [], gate?: () => Promise<void> | undefined): Promise<SqliteDatabase> {
+async function open(events: string[] = [], gate?: () => Promise<void> | undefined, timing: LoopLinkOptions['timing'] = 'later'): Promise<SqliteDatabase> {
   harness = startDatabaseHarness({
+    timing,
     onMessage: (channel, payload) => {
       if (channel === 'db-batch') events.push(`batch ${(payload as DbBatchRequest).statements.length}`);
     },
@@ -79,6 +81,43 @@ describe('statement queue', () => {
     expect(events).toEqual(['batch 200', 'answer', 'batch 200', 'answer', 'batch 50', 'answer']);
     expect(order).toEqual(Array.from({ length: 450 }, (_, i) => i));
     expect(harness!.debug.filter((line) => line.startsWith('处理数据库事务')).map((line) => line.split(':')[1])).toEqual(['1条', '200条', '200条', '50条']);
+  });
+
+  const read = (db: SqliteDatabase) => db.query('select count(*) as n from t');
+  it.each([
+    // What the code of one turn issues; the batches that reach the host; whether the first went before the next task.
+    { issued: 'a lone read', issue: (db: SqliteDatabase) => [read(db)], batches: ['batch 1', 'answer'], beforeTask: true },
+    { issued: 'three reads', issue: (db: SqliteDatabase) => [read(db), read(db), read(db)], batches: ['batch 3', 'answer'], beforeTask: true },
+    {
+      issued: '450 reads',
+      issue: (db: SqliteDatabase) => Array.from({ length: 450 }, () => read(db)),
+      batches: ['batch 200', 'answer', 'batch 200', 'answer', 'batch 50', 'answer'],
+      beforeTask: true,
+    },
+    // A write beside the read: the turn is gathered as a whole, one transaction.
+    { issued: 'a read, then a write', issue: (db: SqliteDatabase) => [read(db), insert(db, 1)], batches: ['batch 2', 'answer'], beforeTask: false },
+    {
+      issued: 'a read, then a write after an await',
+      issue: (db: SqliteDatabase) => [read(db), Promise.resolve().then(() => insert(db, 1))],
+      batches: ['batch 1', 'answer', 'batch 1', 'answer'],
+      beforeTask: true,
+    },
+    // A text that writes is no read, whatever its operation: the turn is gathered.
+    {
+      issued: 'a query that deletes, then a write after an await',
+      issue: (db: SqliteDatabase) => [db.query('delete from t'), Promise.resolve().then(() => insert(db, 1))],
+      batches: ['batch 2', 'answer'],
+      beforeTask: false,
+    },
+  ])('sends $issued into an idle queue as $batches', async ({ issue, batches, beforeTask }) => {
+    const events: string[] = [];
+    // The host sees a message as soon as the page sends it: what it has seen by the next task was sent before it.
+    const db = await open(events, undefined, 'now');
+    setImmediate(() => events.push('next task'));
+    await Promise.all(issue(db));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(events.filter((event) => event !== 'next task')).toEqual(batches);
+    expect(events.indexOf('next task') > events.indexOf(batches[0]!)).toBe(beforeTask);
   });
 
   it('fails a failing statement alone and commits the rest of its batch', async () => {

@@ -1,8 +1,9 @@
 /**
  * The statement queue of one database: the statements of one turn of the
- * event loop are gathered (a zero-delay task, so a lone read waits for no
- * timer) and sent as one batch, at most 200 statements and 48 MiB to a
- * batch, which the host runs as one transaction. While a batch is open,
+ * event loop are gathered (a zero-delay task, not a timer; a read that finds
+ * the queue idle does not wait even for that) and sent as one batch, at most
+ * 200 statements and 48 MiB to a batch, which the host runs as one
+ * transaction. While a batch is open,
  * whatever arrives waits for the next one, which starts in the turn after
  * the open one's answer, or 500 ms after the last statement that arrived
  * while it was open, so a lost answer cannot stall the queue.
@@ -78,9 +79,14 @@ function channel(): Poster {
 export function control(db: DatabaseCore, work?: Work): void {
   if (db.transactioningClearTimer !== undefined) clearTimeout(db.transactioningClearTimer);
   db.transactioningClearTimer = undefined;
+  const idle = !db.transactioning && db.cbList.length === 0 && !db.transactionTimer;
   if (work) {
     db.cbList.push(work);
     if (!work.behind) db.urgent += 1;
+  }
+  if (idle && work && isRead(work)) {
+    startRead(db);
+    return;
   }
   if (!db.transactioning) {
     arm(db);
@@ -91,6 +97,28 @@ export function control(db: DatabaseCore, work?: Work): void {
     db.transactioning = false;
     control(db);
   }, staleFlagDelay);
+}
+
+const SELECT = /^\s*select\b/i;
+
+/** A statement that only asks for rows (a "select"): nothing issued after it needs to share its transaction. */
+const isRead = (work: Work): boolean =>
+  !work.behind && (work.statement.op === 'all' || work.statement.op === 'get') && work.statement.orInsert === undefined && SELECT.test(work.statement.sql);
+
+/**
+ * A read that finds the queue idle goes once the code that issued it has
+ * run to its end (a microtask), not a task later: a lone read does not pay
+ * the gathering hop. Reads the same code queued beside it go along. When
+ * that code queued a write too, the turn is gathered as usual, so writes
+ * issued together still share one transaction; what is issued later in the
+ * turn goes in the next batch, in order.
+ */
+function startRead(db: DatabaseCore): void {
+  db.transactionTimer = true;
+  queueMicrotask(() => {
+    if (db.cbList.every(isRead)) runBatch(db);
+    else nextTask(() => runBatch(db));
+  });
 }
 
 /** Starts the next batch: in the next task, or, when only writes issued behind wait and they fill no batch, once they have waited. */

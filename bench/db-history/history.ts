@@ -28,7 +28,12 @@ export interface HistoryRun {
   warm: number[][];
   /** Milliseconds the open took (the tables checked, the indexes rebuilt). */
   openMs: number;
+  /** Milliseconds of lone reads of no rows ("select 1"), the link's own round trip; empty unless warm pages were asked. */
+  floor: number[];
 }
+
+/** Lone reads of no table through the toolkit: what every page pays before its statement. */
+const FLOOR_READS = 200;
 
 /** Opens the user's database as a sign-in does, reads the cold page, then (when asked) every warm page. */
 export async function historyThroughLink(link: PageLink<DatabaseChannels>, imNo: string, serverNow: number, cells: HistoryCell[], coldCell: number, warm: boolean): Promise<HistoryRun> {
@@ -52,7 +57,13 @@ export async function historyThroughLink(link: PageLink<DatabaseChannels>, imNo:
     for (const limit of cell.limits) cellTimes.push(await page(cell, limit));
     times.push(cellTimes);
   }
+  const floor: number[] = [];
+  if (warm) for (let k = 0; k < FLOOR_READS; k += 1) {
+    const began = performance.now();
+    await db.query('select 1 as one');
+    floor.push(performance.now() - began);
+  }
   await db.close();
   resetIMDB();
-  return { cold, warm: times, openMs };
+  return { cold, warm: times, openMs, floor };
 }

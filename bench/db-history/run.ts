@@ -7,7 +7,8 @@
  * history (the oldest tenth), each cold (the first page after the open) and
  * warm. The rows are filled on the host side directly (setup, not
  * measured); the warm reads over the in-process link are a second,
- * labelled figure.
+ * labelled figure. The page is served cross-origin isolated, so its clock
+ * counts in microseconds rather than 0.1 ms steps.
  *
  *   npx tsx bench/db-history/run.ts [rows]
  */
@@ -22,7 +23,7 @@ import { configureIMDB, openIMDB, resetIMDB } from '../../db/imdb.ts';
 import { registerDatabaseService } from '../../host/database/service.ts';
 import { createDatabase } from '../../sqliteTool/database.ts';
 import { buildTestPages } from '../../test/e2e/global-setup.ts';
-import { startTestClient } from '../../test/e2e/support.ts';
+import { servePlainPages, startTestClient } from '../../test/e2e/support.ts';
 import { createLoopLink } from '../../test/support/loopLink.ts';
 import { rawValues } from '../db-write/rawSchema.ts';
 import { messageRow } from '../db-write/rows.ts';
@@ -106,6 +107,8 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-bench-db-history-'));
   await buildTestPages();
   const client = await startTestClient(databaseChannels);
+  // The page comes from a server of its own that isolates it; it speaks to the host's link as a page of that origin.
+  const isolated = await servePlainPages(undefined, { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' });
   try {
     const pageService = registerDatabaseService(client.transport, { sqliteDataDir: dir, log: silentLogger });
     const loop = createLoopLink(databaseChannels);
@@ -122,7 +125,8 @@ async function main(): Promise<void> {
     const table = cells();
     const serverNow = timeOf(TOTAL);
     const limitOf = (limit: number) => limit || serverNow;
-    const win = await client.open('database.html');
+    const win = await client.open(`${isolated.origin}/database.html`, { access: { origin: isolated.origin } });
+    const precise = await win.webContents.executeJavaScript<boolean>('crossOriginIsolated');
     const fromPage = (coldCell: number, warm: boolean) =>
       win.webContents.executeJavaScript<{ cold: number; warm: number[][]; openMs: number }>(
         `dbPage.historyBench('A_1', ${serverNow}, ${JSON.stringify(table)}, ${coldCell}, ${warm})`,
@@ -131,6 +135,7 @@ async function main(): Promise<void> {
     const rawCold: number[][] = table.map(() => []);
     const opens: number[] = [];
     let pageWarm: number[][] = [];
+    let floor: number[] = [];
     let rawWarm: number[][] = [];
     // Page and raw take turns, so drift of the machine hits both alike.
     for (let round = 0; round < COLD_OPENS; round += 1) {
@@ -138,7 +143,7 @@ async function main(): Promise<void> {
         const run = await fromPage(cell, round === COLD_OPENS - 1 && cell === 0);
         opens.push(run.openMs);
         pageCold[cell]!.push(run.cold);
-        if (run.warm.length > 0) pageWarm = run.warm;
+        if (run.warm.length > 0) [pageWarm, floor] = [run.warm, run.floor];
         const raw = new Database(file, { readonly: true });
         const began = performance.now();
         const statement = raw.prepare(HISTORY_PAGE_SQL);
@@ -153,7 +158,8 @@ async function main(): Promise<void> {
     loopService.closeAll();
 
     console.log(`open of the database (tables checked, indexes rebuilt over ${TOTAL} rows): p50 ${Math.round(p50(opens))} ms`);
-    console.log(`times in ms; cold: ${COLD_OPENS} opens per case; warm: ${PAGES} pages per case`);
+    console.log(`times in ms; cold: ${COLD_OPENS} opens per case; warm: ${PAGES} pages per case; page clock ${precise ? 'precise (cross-origin isolated)' : 'in 0.1 ms steps (not isolated)'}`);
+    console.log(`a lone read of no rows ("select 1") through the page: ${figures(floor)}; over the in-process link: ${figures(inProcess.floor)}`);
     let timeMet = true;
     let ratioMet = true;
     const verdict = (ok: boolean) => (ok ? 'met' : 'not met');
@@ -172,6 +178,7 @@ async function main(): Promise<void> {
     });
     console.log(`every warm case: p50 <= ${GOAL_MS} ms ${verdict(timeMet)}; <= ${GOAL_RATIO}x raw ${verdict(ratioMet)}`);
   } finally {
+    isolated.close();
     await client.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -102,14 +102,15 @@ export interface PlainServer {
 /**
  * The built test pages from a plain loopback server, with none of the link's
  * checks: another origin than the link's, or a baseline to measure it against.
- * `route` answers the requests it takes (returns true); the rest are files.
+ * `route` answers the requests it takes (returns true); the rest are files,
+ * sent with `headers`.
  */
-export async function servePlainPages(route?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean): Promise<PlainServer> {
+export async function servePlainPages(route?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean, headers: Record<string, string> = {}): Promise<PlainServer> {
   const server = http.createServer((req, res) => {
     if (route?.(req, res)) return;
     const file = path.join(TEST_PAGES_DIR, path.posix.normalize(new URL(req.url ?? '/', 'http://x').pathname));
     fs.readFile(file, (error, body) => {
-      res.writeHead(error ? 404 : 200, { 'content-type': contentTypeOf(file) });
+      res.writeHead(error ? 404 : 200, { ...headers, 'content-type': contentTypeOf(file) });
       res.end(body);
     });
   });
