@@ -28,7 +28,7 @@ import { createLoopLink } from '../../test/support/loopLink.ts';
 import { rawValues } from '../db-write/rawSchema.ts';
 import { messageRow } from '../db-write/rows.ts';
 import { PAGE_ROWS, T0, historyThroughLink } from './history.ts';
-import type { HistoryCell } from './history.ts';
+import type { HistoryCell, HistoryRun } from './history.ts';
 
 export { historyThroughLink } from './history.ts';
 
@@ -128,7 +128,7 @@ async function main(): Promise<void> {
     const win = await client.open(`${isolated.origin}/database.html`, { access: { origin: isolated.origin } });
     const precise = await win.webContents.executeJavaScript<boolean>('crossOriginIsolated');
     const fromPage = (coldCell: number, warm: boolean) =>
-      win.webContents.executeJavaScript<{ cold: number; warm: number[][]; openMs: number }>(
+      win.webContents.executeJavaScript<HistoryRun>(
         `dbPage.historyBench('A_1', ${serverNow}, ${JSON.stringify(table)}, ${coldCell}, ${warm})`,
       );
     const pageCold: number[][] = table.map(() => []);
