@@ -44,6 +44,57 @@ describe('message writes', () => {
   });
 });
 
+describe('message writes issued behind', () => {
+  const behind = (record: Row) => messageDao.replaceRowBehind('c1', record);
+  const stored = async () => Object.fromEntries((await messageDao.getHistoryList('c1', 0, 100)).map((row) => [row.id, row]));
+
+  it('stores the rows of one turn as replaceRow does, the later of two rows of one id winning whatever their columns', async () => {
+    const written = Promise.all([
+      behind(msg('a', 1)),
+      behind(msg('b', 2, { state: 0 })),
+      behind(msg('c', 3, { fileLocalPath: '/tmp/c.txt', domain: { reply: 'a' } })),
+      behind(msg('a', 1, { content: { text: 'a, edited' } })),
+      behind(msg('d', 4, { fileLocalPath: '/tmp/d.txt' })),
+      behind(msg('c', 3, { content: { text: 'c again' } })),
+    ]);
+    // A read issued in the same turn sees them all.
+    const read = messageDao.getHistoryList('c1', 0, 100);
+    await written;
+    expect(ids(await read)).toEqual(['a', 'b', 'c', 'd']);
+    const rows = await stored();
+    expect(rows.a).toMatchObject({ content: { text: 'a, edited' }, state: 1 });
+    expect(rows.b).toMatchObject({ state: -1 });
+    // The later row of "c" gave no path and no reply: those columns went back to their defaults.
+    expect(rows.c).toMatchObject({ content: { text: 'c again' }, fileLocalPath: null, domain: null });
+    expect(rows.d).toMatchObject({ fileLocalPath: '/tmp/d.txt' });
+  });
+
+  it('keeps the order of a gathered row and a later write of the same row', async () => {
+    void behind(msg('a', 1));
+    void messageDao.updateRows('a', { sign: 1, signUser: 'A_9' });
+    void behind(msg('b', 2, { serialSign: 0 }));
+    const deleted = behind(msg('b', 2, { isDelete: 1 }));
+    await deleted;
+    const rows = Object.fromEntries((await Promise.all(['a', 'b'].map((id) => messageDao.getMsgById(id)))).map(([row]) => [row!.id, row]));
+    expect(rows.a).toMatchObject({ sign: 1, signUser: 'A_9' });
+    expect(rows.b).toMatchObject({ isDelete: 1 });
+  });
+
+  it('fails a row without an id alone, storing the rows around it', async () => {
+    const results = await Promise.allSettled([behind(msg('a', 1)), behind(msg(null as unknown as string, 2)), behind(msg('b', 3))]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(ids(await messageDao.getHistoryList('c1', 0, 100))).toEqual(['a', 'b']);
+  });
+
+  it('stores a burst of rows, more than one statement takes, in their order', async () => {
+    const records = Array.from({ length: 700 }, (_, i) => msg(`m${i}`, i + 1, i % 100 === 7 ? { fileLocalPath: `/f/${i}` } : {}));
+    await Promise.all(records.map(behind));
+    const rows = await messageDao.getHistoryList('c1', 0, 1000);
+    expect(ids(rows)).toEqual(records.map((record) => record.id));
+    expect(rows.filter((row) => row.fileLocalPath).map((row) => row.id)).toEqual(['m7', 'm107', 'm207', 'm307', 'm407', 'm507', 'm607']);
+  });
+});
+
 describe('soft delete', () => {
   it('passes the gap mark of a deleted row to the next newer visible row, once', async () => {
     await write(msg('a', 1), msg('b', 2, { serialSign: 0 }), msg('hidden', 3, { type: -2 }), msg('c', 4), msg('d', 5));

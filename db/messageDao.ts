@@ -4,9 +4,15 @@
  * message as still sending, and the windows of stored rows that history and
  * jump lists read (local history is trusted only back to the newest gap).
  */
+import type { DbBindValue, DbStatement } from '../common/channels/database.ts';
+import { enqueue, nextTask } from '../sqliteTool/control.ts';
+import type { SqliteDatabase } from '../sqliteTool/database.ts';
 import { formatLikeText } from '../sqliteTool/formatLikeText.ts';
+import { insertText } from '../sqliteTool/insertRow.ts';
+import { quoteName } from '../sqliteTool/names.ts';
+import { formatWithColumns, jsonColumnsOf } from '../sqliteTool/rowObjFormat.ts';
 import type { Row } from '../sqliteTool/types.ts';
-import { requireIMDB, serverNow } from './imdb.ts';
+import { getIMDB, requireIMDB, serverNow, writeLater } from './imdb.ts';
 
 const TABLE = 'messageAll';
 /** Rows the user can see: not hidden, not deleted. */
@@ -23,7 +29,11 @@ const SEARCH_TYPES = new Map<unknown, number[]>([
 ]);
 
 const run = async <T>(work: () => Promise<T>): Promise<T> => work();
-const db = () => requireIMDB();
+/** The open database for a statement of this table, once the rows gathered for it have gone ahead. */
+const db = () => {
+  sendGathered();
+  return requireIMDB();
+};
 
 const isDeleted = (record: Row) => record.isDelete === 1 || record.isDelete === true;
 
@@ -137,6 +147,119 @@ export function replaceRow(_chatId: string, record: Row): Promise<unknown> {
     if (isDeleted(prepared)) return isDeleteRow(prepared.id as string);
     return db().replaceRow(TABLE, prepared);
   });
+}
+
+/** A row written behind, formatted as it was handed in, waiting for its statement. */
+interface GatheredRow {
+  columns: string[];
+  values: DbBindValue[];
+  /** About how many bytes its values take. */
+  bytes: number;
+  resolve: (value: undefined) => void;
+  reject: (error: unknown) => void;
+}
+
+let gathered: { db: SqliteDatabase; rows: GatheredRow[] } | undefined;
+
+/**
+ * At most this many rows, bound values and bytes of values to a statement
+ * (a single row may be larger); lengths are powers of two, so each shape of
+ * row has few texts to prepare.
+ */
+const ROWS_PER_STATEMENT = 256;
+const VALUES_PER_STATEMENT = 32_766;
+const BYTES_PER_STATEMENT = 4 * 1024 * 1024;
+
+/**
+ * `replaceRow`, issued behind, for rows nobody waits for (messages as they
+ * arrive). The rows handed in until the next task go to the queue together,
+ * each run of rows with the same columns as REPLACEs of many rows: a burst
+ * of messages commits as a few statements instead of one per message, so
+ * one transaction takes them all however busy the page is. Every other
+ * statement of this table sends what is gathered first, so reads see the
+ * rows written before them and writes keep their order. A statement of
+ * many rows that fails is tried again row by row, so a bad row (one
+ * without an id) fails alone.
+ */
+export function replaceRowBehind(chatId: string, record: Row): Promise<unknown> {
+  const database = getIMDB();
+  const prepared = prepare(record);
+  const columns = database && Object.hasOwn(database.tableMap, TABLE) ? database.tableMap[TABLE] : undefined;
+  if (!database || !columns || isDeleted(prepared)) return writeLater(() => replaceRow(chatId, record));
+  const now = Date.now();
+  const formatted = formatWithColumns(columns, { createTime: now, updateTime: now, ...prepared }, jsonColumnsOf(database, TABLE));
+  if (gathered && gathered.db !== database) sendGathered();
+  return new Promise((resolve, reject) => {
+    if (!gathered) {
+      gathered = { db: database, rows: [] };
+      nextTask(sendGathered);
+    }
+    const values = Object.values(formatted);
+    gathered.rows.push({ columns: Object.keys(formatted), values, bytes: values.reduce<number>((sum, value) => sum + (typeof value === 'string' ? value.length * 3 : 8), 0), resolve, reject });
+  });
+}
+
+const sameColumns = (a: string[], b: string[]) => a.length === b.length && a.every((column, index) => column === b[index]);
+
+function sendGathered(): void {
+  const batch = gathered;
+  if (!batch) return;
+  gathered = undefined;
+  const { rows } = batch;
+  let start = 0;
+  for (let index = 1; index <= rows.length; index += 1) {
+    if (index < rows.length && sameColumns(rows[index]!.columns, rows[start]!.columns)) continue;
+    sendRun(batch.db, rows.slice(start, index));
+    start = index;
+  }
+}
+
+const multiTexts = new Map<string, string>();
+
+function replaceText(columns: string[], count: number): string {
+  if (count === 1) return insertText('REPLACE', TABLE, columns);
+  const key = `${count}\u0000${columns.join('\u0000')}`;
+  let sql = multiTexts.get(key);
+  if (sql === undefined) {
+    const tuple = `(${columns.map(() => '?').join(',')})`;
+    sql = `REPLACE INTO ${quoteName(TABLE)} (${columns.map(quoteName).join(',')}) VALUES ${Array.from({ length: count }, () => tuple).join(',')}`;
+    if (multiTexts.size > 100) multiTexts.clear();
+    multiTexts.set(key, sql);
+  }
+  return sql;
+}
+
+function replaceStatement(rows: GatheredRow[]): DbStatement {
+  return { op: 'run', sql: replaceText(rows[0]!.columns, rows.length), params: rows.flatMap((row) => row.values) };
+}
+
+function bytesOf(rows: GatheredRow[], start: number, count: number): number {
+  let bytes = 0;
+  for (let index = start; index < start + count; index += 1) bytes += rows[index]!.bytes;
+  return bytes;
+}
+
+/** Rows of one shape, in order, as statements of power-of-two lengths. */
+function sendRun(database: SqliteDatabase, rows: GatheredRow[]): void {
+  const columns = rows[0]!.columns.length;
+  let most = ROWS_PER_STATEMENT;
+  while (most > 1 && most * columns > VALUES_PER_STATEMENT) most /= 2;
+  for (let start = 0; start < rows.length; ) {
+    let count = most;
+    while (count > rows.length - start) count /= 2;
+    while (count > 1 && bytesOf(rows, start, count) > BYTES_PER_STATEMENT) count /= 2;
+    const part = rows.slice(start, start + count);
+    start += count;
+    enqueue(database, replaceStatement(part), true).then(
+      () => {
+        for (const row of part) row.resolve(undefined);
+      },
+      (error: unknown) => {
+        if (part.length === 1) part[0]!.reject(error);
+        else for (const row of part) enqueue(database, replaceStatement([row]), true).then(() => row.resolve(undefined), row.reject);
+      },
+    );
+  }
 }
 
 /** A record without a gap mark does not take away the mark a stored row of its id lacks: 1 stays 1. */

@@ -36,6 +36,7 @@ const calls: Record<string, Calls> = {
     searchHistoryList: [[{ id: 'c1', searchText: 'm' }], [{ id: 'c1', searchText: '50%', type: 'image' }]],
     isDeleteRow: [['m3']],
     replaceRow: [['c1', msg('m6', 6)], ['c1', msg('m6', 6, { isDelete: 1 })]],
+    replaceRowBehind: [['c1', msg('m10', 10)]],
     replaceRowBySerialSign: [['c1', msg('m5', 5, { serialSign: 0 })]],
     replaceListBySerialSign: [[[msg('m7', 7)]]],
     ifExistReplaceRow: [['c1', msg('m1', 1)]],

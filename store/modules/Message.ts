@@ -64,7 +64,7 @@ export function createMessageModule(services: StoreServices, ref: StoreRef): Mod
   function writeMessageRow(chatId: string, record: MessageRecord): void {
     const write = record.isRevocation
       ? messageDao.ifExistReplaceRow(chatId, record).then((updated) => (updated === undefined ? messageDao.replaceRow(chatId, record) : updated))
-      : writeLater(() => messageDao.replaceRow(chatId, record));
+      : messageDao.replaceRowBehind(chatId, record);
     write.then(
       () => {
         if (Number(record.state) !== -1) void store().dispatch('User/setLastUseTime', record.time);
