@@ -14,7 +14,11 @@
  * right after the login reply; timed in the page from the sign-in call until
  * all are in the store and their rows committed.
  *
- *   npx tsx bench/ingest/run.ts [N=20000] [rounds=3]
+ * The gateway delivers as it delivers a backlog: no more than `window`
+ * messages wait for their receipts at a time (0: all written to the socket
+ * at once, which floods the page's task queue and holds up its other work).
+ *
+ *   npx tsx bench/ingest/run.ts [N=20000] [rounds=3] [window=100]
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -32,6 +36,7 @@ import { forkModule } from '../childProcess.ts';
 
 const N = Number(process.argv[2] ?? 20_000);
 const ROUNDS = Number(process.argv[3] ?? 3);
+const WINDOW = Number(process.argv[4] ?? 100);
 const OFFLINE = 5_000;
 const CHATS = 50;
 const GOAL_RATIO = 0.5;
@@ -81,7 +86,7 @@ try {
   await inPage(`ingestBench.connect(${JSON.stringify(url)})`);
 
   // 5,000 messages waiting at sign-in.
-  const order = (n: number, from: number): PushOrder => ({ n, from, chats: CHATS, base });
+  const order = (n: number, from: number): PushOrder => ({ n, from, chats: CHATS, base, window: WINDOW });
   await inPage(`ingestBench.prepare('A_900', ${JSON.stringify(senders)})`);
   await inPage(`ingestBench.arm(${OFFLINE})`);
   await ask({ type: 'atLogin', ...order(OFFLINE, 0) }, 'armed');
@@ -116,7 +121,8 @@ try {
 
   const ratios = store.map((rate, i) => rate / raw[i]!);
   const ratio = median(ratios);
-  console.log(`ingest: ${N} messages pushed by the gateway (child process) over ${CHATS} chats, SDK and store in a page in headless Chromium, ${ROUNDS} rounds`);
+  const pacing = WINDOW > 0 ? `at most ${WINDOW} waiting for their receipts` : 'all written at once';
+  console.log(`ingest: ${N} messages pushed by the gateway (child process, ${pacing}) over ${CHATS} chats, SDK and store in a page in headless Chromium, ${ROUNDS} rounds`);
   console.log(`  store: first message to last row committed ${list(store)} msg/s (first to last in the store ${list(inStore)} ms)`);
   console.log(`  transactions per round ${list(gathered)} (the raw side: ${Math.ceil(N / 200)})`);
   console.log(`  raw better-sqlite3, the same rows in transactions of 200: ${list(raw)} rows/s`);

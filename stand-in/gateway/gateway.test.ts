@@ -121,6 +121,36 @@ describe('stand-in gateway defaults', () => {
     expect(gateway.receipts()).toEqual(['r2']);
   });
 
+  it('delivers a paced backlog with no more than the window unacknowledged, and fails once receipts stop', async () => {
+    send({ ...login, packetId: 'l1' });
+    await answer((f) => f.packetId === 'l1');
+    const texts = Array.from({ length: 10 }, (_, i) => JSON.stringify(messageFrame({ packetId: `p${i}` })));
+    const pushed = inbox.length;
+    const stalled = gateway.pushPaced(texts, 3, 300);
+    await expect(stalled).rejects.toThrow(/no receipt within 300 ms, 3 of 10 sent/);
+    expect(inbox.slice(pushed).map((f) => f.packetId)).toEqual(['p0', 'p1', 'p2']);
+
+    // Acknowledging each frame soon after it arrives lets the rest through, in order, 3 waiting at most.
+    let most = 0;
+    let [arrived, acknowledged] = [0, 0];
+    const socket = client;
+    socket.on('message', (d) => {
+      const f = JSON.parse(d.toString()) as Frame;
+      arrived += 1;
+      most = Math.max(most, arrived - acknowledged);
+      setTimeout(() => {
+        acknowledged += 1;
+        socket.send(JSON.stringify({ ...login, command: 22, packetId: f.packetId }));
+      }, 5);
+    });
+    const again = Array.from({ length: 10 }, (_, i) => JSON.stringify(messageFrame({ packetId: `q${i}` })));
+    await gateway.pushPaced(again, 3);
+    await answer((f) => f.packetId === 'q9');
+    expect(inbox.filter((f) => String(f.packetId).startsWith('q')).map((f) => f.packetId)).toEqual(again.map((t) => (JSON.parse(t) as Frame).packetId));
+    expect(most).toBeLessThanOrEqual(3);
+    await gateway.waitForReceipts(10);
+  });
+
   it('survives frames it cannot read', async () => {
     client.send('{not json');
     client.send(Buffer.from([1, 2, 3]));

@@ -96,6 +96,14 @@ export interface Gateway {
   push(frame: Frame): void;
   /** Sends raw text to every open connection. */
   pushRaw(text: string): void;
+  /**
+   * Sends raw texts to every open connection as a gateway delivers a
+   * backlog: no more than `window` of them waiting for their receipts at a
+   * time, the next one sent as a receipt comes back, so a client that reads
+   * slowly is not flooded. For one connection. Resolves once all are sent;
+   * fails when no receipt comes for `timeoutMs`.
+   */
+  pushPaced(texts: readonly string[], window?: number, timeoutMs?: number): Promise<void>;
   /** Builds a command-20 frame from defaults and `fields`, pushes it and returns it. */
   pushMessage(fields?: Frame): Frame;
   /** Sends command 8 with this offline type (a kick unless 0). */
@@ -108,7 +116,7 @@ export interface Gateway {
   release(packetId?: unknown): void;
   /** Messages the next offline queries answer with (command-20 records). */
   setOfflineMessages(list: Frame[]): void;
-  /** Drops the frames and receipts recorded so far (long runs); not while a `waitFor` is pending. */
+  /** Drops the frames and receipts recorded so far (long runs); not while a `waitFor` or a paced push is pending. */
   forget(): void;
   /** The mailroom it delivers through (null: scripted only). */
   readonly mail: Mailroom | null;
@@ -187,6 +195,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
   const connections = new Map<number, GatewayConnection>();
   const held: { conn: GatewayConnection; frame: Frame }[] = [];
   const frameWaiters = new Set<() => void>();
+  const receiptListeners = new Set<() => void>();
   let offlineMessages: Frame[] = [];
   let nextConn = 0;
   let mail: Mailroom | null = null;
@@ -257,6 +266,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       case 22: {
         receipts.push(f.packetId);
         if (mail && conn.userId !== undefined) mail.receipt(conn.userId, f.packetId);
+        for (const listener of receiptListeners) listener();
         return;
       }
     }
@@ -379,6 +389,34 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     pushRaw(text) {
       for (const c of all()) if (c.socket.readyState === c.socket.OPEN) c.socket.send(text);
     },
+    pushPaced(texts, window = 100, timeoutMs = 30_000) {
+      const before = receipts.length;
+      let sent = 0;
+      return new Promise<void>((resolve, reject) => {
+        let timer: NodeJS.Timeout | undefined;
+        const stop = () => {
+          clearTimeout(timer);
+          receiptListeners.delete(pump);
+        };
+        function pump(): void {
+          const unacknowledged = () => sent - (receipts.length - before);
+          if (sent < texts.length && unacknowledged() >= window) return;
+          while (sent < texts.length && unacknowledged() < window) gateway.pushRaw(texts[sent++]!);
+          clearTimeout(timer);
+          if (sent === texts.length) {
+            stop();
+            resolve();
+            return;
+          }
+          timer = setTimeout(() => {
+            stop();
+            reject(new Error(`gateway: no receipt within ${timeoutMs} ms, ${sent} of ${texts.length} sent`));
+          }, timeoutMs);
+        }
+        receiptListeners.add(pump);
+        pump();
+      });
+    },
     pushMessage(fields) {
       const frame = messageFrame(fields);
       gateway.push(frame);
@@ -409,6 +447,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     },
     forget() {
       if (frameWaiters.size > 0) throw new Error('gateway: forget() while a waitFor is pending');
+      if (receiptListeners.size > 0) throw new Error('gateway: forget() while a paced push is under way');
       frames.length = 0;
       receipts.length = 0;
     },
