@@ -249,7 +249,11 @@ export const IM_ROUTES: Record<string, Handler> = {
       account: u.imNo, nickName: u.userName, avatar: u.avatar, canCommunication: true, position: u.postiton, userId: u.userId,
       staffIdentifier: `S${u.userId}`, staffOrder: i + 1, orgIdentifier: u.orgIdentifier, corpId: s.seed.corp.corpId,
     }));
-    return ok({ nodeList: nodes, orgList: nodes, staffList });
+    // The path from the company down to the unit asked for, as the contacts' crumbs show it.
+    const units = [s.seed.org, ...s.seed.orgNodes];
+    const path: (typeof units)[number][] = [];
+    for (let unit = units.find((n) => n.orgIdentifier === parent); unit && path.length < units.length; unit = units.find((n) => n.orgIdentifier === unit!.parentIdentifier)) path.unshift(unit);
+    return ok({ nodeList: path, orgList: nodes, staffList });
   },
 
   // external contacts

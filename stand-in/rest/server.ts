@@ -64,6 +64,8 @@ export interface Fault {
   noAnswer?: boolean;
   /** Answer 200 with a body that is not JSON. */
   malformed?: boolean;
+  /** Close the connection without an answer (the client sees the request fail, with no status). */
+  drop?: boolean;
   /** Only the next matching request gets the fault. */
   once?: boolean;
 }
@@ -232,6 +234,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       res.once('close', () => held.delete(res));
       return;
     }
+    if (fault?.drop) return void res.destroy();
     if (fault?.status !== undefined) return send(res, fault.status, JSON.stringify({ code: fault.status, message: fault.message ?? 'stand-in fault' }));
     if (fault?.malformed) return send(res, 200, '<html>not json', { 'content-type': 'text/html' });
     if (fault?.code !== undefined) return send(res, 200, JSON.stringify({ code: fault.code, message: fault.message ?? '', data: null, success: false }));
