@@ -5,10 +5,12 @@
  * against the same statement on raw better-sqlite3 over the same file and
  * indexes, in the same run. Per chat: the newest page and pages from deep
  * history (the oldest tenth), each cold (the first page after the open) and
- * warm. The rows are filled on the host side directly (setup, not
- * measured); the warm reads over the in-process link are a second,
- * labelled figure. The page is served cross-origin isolated, so its clock
- * counts in microseconds rather than 0.1 ms steps.
+ * warm (after one uncounted round of the first case on either side; page
+ * and raw take turns in slices of 20 pages). The rows are filled on the
+ * host side directly (setup, not measured); the warm reads over the
+ * in-process link are a second, labelled figure. The page is served
+ * cross-origin isolated, so its clock counts in microseconds rather than
+ * 0.1 ms steps.
  *
  *   npx tsx bench/db-history/run.ts [rows]
  */
@@ -27,16 +29,18 @@ import { servePlainPages, startTestClient } from '../../test/e2e/support.ts';
 import { createLoopLink } from '../../test/support/loopLink.ts';
 import { rawValues } from '../db-write/rawSchema.ts';
 import { messageRow } from '../db-write/rows.ts';
-import { PAGE_ROWS, T0, historyThroughLink } from './history.ts';
-import type { HistoryCell, HistoryRun } from './history.ts';
-
-export { historyThroughLink } from './history.ts';
+import { PAGE_ROWS, T0, closeHistory, historyPages, loneReads, openHistory } from './history.ts';
+import type { HistoryCell, HistoryOpen } from './history.ts';
 
 const TOTAL = Number(process.argv[2] ?? 1_000_000);
 /** Warm pages read per case. */
 const PAGES = 200;
 /** Opens per case for the cold figure. */
 const COLD_OPENS = 3;
+/** Warm pages read in one go on one side before the other side takes its turn. */
+const SLICE = 20;
+/** Lone reads of no table, for the link's own round trip. */
+const LONE_READS = 200;
 const GOAL_MS = 1.5;
 const GOAL_RATIO = 3;
 
@@ -126,40 +130,72 @@ async function main(): Promise<void> {
     const serverNow = timeOf(TOTAL);
     const limitOf = (limit: number) => limit || serverNow;
     const win = await client.open(`${isolated.origin}/database.html`, { access: { origin: isolated.origin } });
-    const precise = await win.webContents.executeJavaScript<boolean>('crossOriginIsolated');
-    const fromPage = (coldCell: number, warm: boolean) =>
-      win.webContents.executeJavaScript<HistoryRun>(
-        `dbPage.historyBench('A_1', ${serverNow}, ${JSON.stringify(table)}, ${coldCell}, ${warm})`,
-      );
+    const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
+    const precise = await js<boolean>('crossOriginIsolated');
+
+    /** Where the toolkit runs: the page, or this process over the in-process link. */
+    interface Side {
+      open(cell: HistoryCell): Promise<HistoryOpen>;
+      pages(cell: HistoryCell, limits: number[]): Promise<number[]>;
+      loneReads(count: number): Promise<number[]>;
+      close(): Promise<void>;
+    }
+    const inPage: Side = {
+      open: (cell) => js(`dbPage.history.open('A_1', ${serverNow}, ${JSON.stringify(cell)})`),
+      pages: (cell, limits) => js(`dbPage.history.pages(${JSON.stringify(cell)}, ${JSON.stringify(limits)})`),
+      loneReads: (count) => js(`dbPage.history.loneReads(${count})`),
+      close: () => js('dbPage.history.close()'),
+    };
+    const inProcess: Side = { open: (cell) => openHistory(loop.page(2), 'A_1', serverNow, cell), pages: historyPages, loneReads, close: closeHistory };
+
+    const rawPages = (statement: Database.Statement, cell: HistoryCell, limits: number[]) => limits.map((limit) => rawPage(statement, cell.chatId, limitOf(limit)));
+    const slices = (limits: number[]) => Array.from({ length: Math.ceil(limits.length / SLICE) }, (_, k) => limits.slice(k * SLICE, (k + 1) * SLICE));
+
     const pageCold: number[][] = table.map(() => []);
     const rawCold: number[][] = table.map(() => []);
     const opens: number[] = [];
-    let pageWarm: number[][] = [];
+    const pageWarm: number[][] = table.map(() => []);
+    const rawWarm: number[][] = table.map(() => []);
     let floor: number[] = [];
-    let rawWarm: number[][] = [];
-    // Page and raw take turns, so drift of the machine hits both alike.
+    // Page and raw take turns (each open, and each slice of warm pages), so drift of the machine hits both alike.
     for (let round = 0; round < COLD_OPENS; round += 1) {
       for (let cell = 0; cell < table.length; cell += 1) {
-        const run = await fromPage(cell, round === COLD_OPENS - 1 && cell === 0);
-        opens.push(run.openMs);
-        pageCold[cell]!.push(run.cold);
-        if (run.warm.length > 0) [pageWarm, floor] = [run.warm, run.floor];
+        const opened = await inPage.open(table[cell]!);
+        opens.push(opened.openMs);
+        pageCold[cell]!.push(opened.cold);
         const raw = new Database(file, { readonly: true });
         const began = performance.now();
         const statement = raw.prepare(HISTORY_PAGE_SQL);
         rawPage(statement, table[cell]!.chatId, limitOf(table[cell]!.limits[0]!));
         rawCold[cell]!.push(performance.now() - began);
-        if (round === COLD_OPENS - 1 && cell === 0) rawWarm = table.map((c) => c.limits.map((limit) => rawPage(statement, c.chatId, limitOf(limit))));
+        if (round === COLD_OPENS - 1 && cell === 0) {
+          // The code of either path is compiled on its first runs: one round of the first case, not counted.
+          await inPage.pages(table[0]!, table[0]!.limits);
+          rawPages(statement, table[0]!, table[0]!.limits);
+          for (const [index, c] of table.entries()) {
+            for (const slice of slices(c.limits)) {
+              pageWarm[index]!.push(...(await inPage.pages(c, slice)));
+              rawWarm[index]!.push(...rawPages(statement, c, slice));
+            }
+          }
+          floor = await inPage.loneReads(LONE_READS);
+        }
         raw.close();
+        await inPage.close();
       }
     }
-    const inProcess = await historyThroughLink(loop.page(2), 'A_1', serverNow, table, 0, true);
+    await inProcess.open(table[0]!);
+    await inProcess.pages(table[0]!, table[0]!.limits);
+    const inProcessWarm: number[][] = [];
+    for (const c of table) inProcessWarm.push(await inProcess.pages(c, c.limits));
+    const inProcessFloor = await inProcess.loneReads(LONE_READS);
+    await inProcess.close();
     pageService.closeAll();
     loopService.closeAll();
 
     console.log(`open of the database (tables checked, indexes rebuilt over ${TOTAL} rows): p50 ${Math.round(p50(opens))} ms`);
     console.log(`times in ms; cold: ${COLD_OPENS} opens per case; warm: ${PAGES} pages per case; page clock ${precise ? 'precise (cross-origin isolated)' : 'in 0.1 ms steps (not isolated)'}`);
-    console.log(`a lone read of no rows ("select 1") through the page: ${figures(floor)}; over the in-process link: ${figures(inProcess.floor)}`);
+    console.log(`a lone read of no rows ("select 1") through the page: ${figures(floor)}; over the in-process link: ${figures(inProcessFloor)}`);
     let timeMet = true;
     let ratioMet = true;
     const verdict = (ok: boolean) => (ok ? 'met' : 'not met');
@@ -174,7 +210,7 @@ async function main(): Promise<void> {
         `  warm  raw ${figures(raw)} | page ${figures(page)} | ratio ${ratio.toFixed(2)}  (goals: p50 <= ${GOAL_MS} ms ${verdict(p50(page) <= GOAL_MS)}; <= ${GOAL_RATIO}x raw ${verdict(ratio <= GOAL_RATIO)})`,
       );
       console.log(`  cold  raw ${figures(rawCold[index]!)} | page ${figures(pageCold[index]!)} | ratio ${(p50(pageCold[index]!) / p50(rawCold[index]!)).toFixed(2)}`);
-      console.log(`  warm, in-process link (no browser): ${figures(inProcess.warm[index]!)} | ratio ${(p50(inProcess.warm[index]!) / p50(raw)).toFixed(2)}`);
+      console.log(`  warm, in-process link (no browser): ${figures(inProcessWarm[index]!)} | ratio ${(p50(inProcessWarm[index]!) / p50(raw)).toFixed(2)}`);
     });
     console.log(`every warm case: p50 <= ${GOAL_MS} ms ${verdict(timeMet)}; <= ${GOAL_RATIO}x raw ${verdict(ratioMet)}`);
   } finally {

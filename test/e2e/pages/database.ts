@@ -1,7 +1,7 @@
 // A page that opens its databases through the host, for the tests and the
 // database benchmarks driving the window.
-import { historyThroughLink } from '../../../bench/db-history/history';
-import type { HistoryCell, HistoryRun } from '../../../bench/db-history/history';
+import { closeHistory, historyPages, loneReads, openHistory } from '../../../bench/db-history/history';
+import type { HistoryCell, HistoryOpen } from '../../../bench/db-history/history';
 import { messageRow } from '../../../bench/db-write/rows';
 import { writeThroughLink } from '../../../bench/db-write/throughLink';
 import type { WriteForm } from '../../../bench/db-write/throughLink';
@@ -37,8 +37,11 @@ const dbPage = {
     const rows = Array.from({ length: count }, (_, i) => messageRow(i));
     return writeThroughLink(link, rows, name, form);
   },
-  historyBench(imNo: string, serverNow: number, cells: HistoryCell[], coldCell: number, warm: boolean): Promise<HistoryRun> {
-    return historyThroughLink(link, imNo, serverNow, cells, coldCell, warm);
+  history: {
+    open: (imNo: string, serverNow: number, cell: HistoryCell): Promise<HistoryOpen> => openHistory(link, imNo, serverNow, cell),
+    pages: historyPages,
+    loneReads,
+    close: closeHistory,
   },
 };
 
