@@ -111,24 +111,8 @@ function history(r: RestRequest, s: ServiceState) {
 const visible = (s: ServiceState, me: string, ids: string[]): StoredMessage[] =>
   ids.map((id) => s.mail.messages.get(id)).filter((m): m is StoredMessage => !!m && s.mail.visibleTo(me, m));
 
-/** The SDK's paths that the stand-in answers; any other "vtWeb/" or "vtData/" route answers a bare success. */
+/** The SDK's chat and message paths; the group paths are `GROUP_ROUTES`; any other "vtWeb/" or "vtData/" route answers a bare success. */
 export const SDK_ROUTES: Record<string, Handler> = {
-  'GET vtWeb/group/groupAdmin/getAllUserGroup': (r, s) => {
-    const me = sdkUser(r, s);
-    return ok(s.seed.groups.filter((g) => g.memberIds.includes(me)).map(({ memberIds, ...group }) => ({ ...group, memberCount: memberIds.length })));
-  },
-  'GET vtWeb/group/groupAdmin/getGroupInfo': (r, s) => {
-    const group = s.seed.groups.find((g) => g.groupId === one(r.query.groupId));
-    return group ? ok(group) : refuse(300001, '群组不存在');
-  },
-  'GET vtWeb/group/groupMemberAdmin/getMemberIds': (r, s) => ok(s.seed.groups.find((g) => g.groupId === one(r.query.groupId))?.memberIds ?? []),
-  'GET vtWeb/group/groupMemberAdmin/getMembers': (r, s) => {
-    const group = s.seed.groups.find((g) => g.groupId === one(r.query.groupId));
-    return ok((group?.memberIds ?? []).map((imNo) => {
-      const u = userByIm(s, imNo);
-      return { groupId: group!.groupId, userId: imNo, nickName: u?.userName ?? '', avatar: u?.avatar ?? '', role: imNo === group!.ownerId ? 0 : 2 };
-    }));
-  },
   'GET vtWeb/chat/management/listAllUserChatSession': (r, s) => {
     const me = sdkUser(r, s);
     const out: Frame[] = [];

@@ -207,7 +207,6 @@ export const IM_ROUTES: Record<string, Handler> = {
   'GET team/getTeamInfo': (r, s) => ok(s.seed.teams.find((t) => t.teamId === one(r.query.teamId)) ?? null),
   'GET team/getSameTeamList': (r, s) => ok(s.seed.teams.filter((t) => t.members.includes(Number(one(r.query.objUserId))))),
   'GET version/getVersionInfo': () => ok({ needUpgrade: false, upVersion: '1.14.14', downVersion: '1.0.0', downloadUrl: '', note: '', updateType: 0 }),
-  'GET app/imGroupQRCode/getGroupQRCode': (r) => ok({ groupId: one(r.query.groupId), qrCode: `https://orbuni.example/g/${one(r.query.groupId)}` }),
   'POST home/changeCorp': (r, s) => ok(loginResult(s, r.user!)),
   'POST home/getCorpInfoList': (_r, s) => ok([{ corpId: s.seed.corp.corpId, corpName: s.seed.corp.corpName }]),
 

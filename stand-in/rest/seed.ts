@@ -22,6 +22,20 @@ export interface SeedUser {
   password: string;
 }
 
+/** A group as the service keeps it: its owner, administrators and members by IM id, its two rules (0 or 1, 0 when not given). */
+export interface SeedGroup {
+  groupId: string;
+  groupName: string;
+  groupType: number;
+  ownerId: string;
+  memberIds: string[];
+  managerIds?: string[];
+  invitedToggle?: number;
+  atallToggle?: number;
+  avatar?: string;
+  createTime?: number;
+}
+
 export const SEED_CORP = { corpId: '1001', corpName: '奥布尼示范科技有限公司', corpType: 1 } as const;
 
 function user(n: number, userName: string, userNamePy: string, orgIdentifier: string, postiton: string, sex: number): SeedUser {
@@ -53,9 +67,9 @@ export function makeSeed() {
     { corpId: SEED_CORP.corpId, orgIdentifier: '11', orgName: '研发部', position: 1, level: 1, orgOrder: 1, parentIdentifier: '1', staffCount: 3, status: 1 },
     { corpId: SEED_CORP.corpId, orgIdentifier: '12', orgName: '市场部', position: 2, level: 1, orgOrder: 2, parentIdentifier: '1', staffCount: 2, status: 1 },
   ];
-  const groups = [
-    { groupId: 'G_2001', groupName: '研发部群', groupType: 5, ownerId: 'A_10001', memberIds: ['A_10001', 'A_10002'] },
-    { groupId: 'G_2002', groupName: '周五聚餐', groupType: 1, ownerId: 'A_10002', memberIds: ['A_10001', 'A_10002', 'A_10003', 'A_10004'] },
+  const groups: SeedGroup[] = [
+    { groupId: 'G_2001', groupName: '研发部群', groupType: 5, ownerId: 'A_10001', memberIds: ['A_10001', 'A_10002'], managerIds: [], invitedToggle: 0, atallToggle: 0, avatar: '', createTime: Date.UTC(2026, 5, 1) },
+    { groupId: 'G_2002', groupName: '周五聚餐', groupType: 1, ownerId: 'A_10002', memberIds: ['A_10001', 'A_10002', 'A_10003', 'A_10004'], managerIds: [], invitedToggle: 0, atallToggle: 0, avatar: '', createTime: Date.UTC(2026, 10, 20) },
   ];
   const outers = [
     { userId: 20001, userName: '赵敏', userNamePy: 'zhaomin', avatar: '', corpId: 2001, corpName: '合作伙伴有限公司', syncVersion: 3, addTimeLong: Date.UTC(2026, 11, 1) },

@@ -18,6 +18,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { createMailroom } from '../messaging/mailroom';
 import type { Mailroom } from '../messaging/mailroom';
+import { GROUP_ROUTES, groupQrCode } from './groupRoutes';
 import { NotSignedIn, SDK_ROUTES } from './messageRoutes';
 import { DISK_ROUTES, IM_ROUTES, OPEN_IM_ROUTES, isAnswer, loginResult, ok } from './routes';
 import type { Answer, Handler, RestRequest, ServiceState } from './routes';
@@ -128,6 +129,8 @@ export interface RestStandIn {
 }
 
 const BODY_LIMIT = 8 * 1024 * 1024;
+const IM_TABLE: Record<string, Handler> = { ...IM_ROUTES, 'GET app/imGroupQRCode/getGroupQRCode': groupQrCode };
+const SDK_TABLE: Record<string, Handler> = { ...SDK_ROUTES, ...GROUP_ROUTES };
 
 function splitQuery(search: URLSearchParams): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = {};
@@ -254,7 +257,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       if (page) return send(res, page.status, page.body, { 'content-type': page.type });
     }
     const key = `${method} ${route}`;
-    const table = service === 'im' ? IM_ROUTES : service === 'disk' ? DISK_ROUTES : service === 'vtWeb' || service === 'vtData' ? SDK_ROUTES : {};
+    const table = service === 'im' ? IM_TABLE : service === 'disk' ? DISK_ROUTES : service === 'vtWeb' || service === 'vtData' ? SDK_TABLE : {};
     const handler = extraRoutes.get(key) ?? (Object.hasOwn(table, key) ? table[key] : undefined);
     // The SDK's paths answer success until their routes are given.
     const fallback: Handler | undefined = service === 'vtWeb' || service === 'vtData' ? () => ok() : undefined;
