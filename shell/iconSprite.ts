@@ -40,6 +40,11 @@ export const ICON_SYMBOLS: Readonly<Record<string, string>> = {
   'qv-icon-shezhi': line('<circle cx="12" cy="12" r="3"/><path d="M12 3v3M12 18v3M3 12h3M18 12h3M5.6 5.6l2.1 2.1M16.3 16.3l2.1 2.1M5.6 18.4l2.1-2.1M16.3 7.7l2.1-2.1"/>'),
   'qv-icon-guanbi_youcelan': CHEVRON_RIGHT,
   'qv-icon-xiangyou': CHEVRON_RIGHT,
+  // Chat settings: a new group, rename, the group's code, a row that leads on.
+  'qv-icon-xinjianfangda': line('<circle cx="9" cy="8" r="3.2"/><path d="M3 19a6 6 0 0 1 11-3.3"/><path d="M18 13v7M14.5 16.5h7"/>'),
+  'qv-icon-xiugai': line('<path d="M4 20h4L19 9l-4-4L4 16z"/><path d="M13.5 6.5l4 4"/>'),
+  'qv-icon-erweima': line('<rect x="4" y="4" width="6" height="6" rx="1"/><rect x="14" y="4" width="6" height="6" rx="1"/><rect x="4" y="14" width="6" height="6" rx="1"/><path d="M14 14h2v2M20 14v6h-4M16 18v2"/>'),
+  'qv-icon-youjiantou': CHEVRON_RIGHT,
   'qv-icon-xialajiantou': line('<path d="M6 9l6 6 6-6"/>'),
   'qv-icon-zhiding': line('<path d="M5 19L19 5"/><path d="M14 4l6 6-4 1-5 5-1 4-6-6 4-1 5-5z"/>'),
   'qv-icon-miandarao': line('<path d="M6 16V11a6 6 0 0 1 10-4.5M18 11v5l2 2H6"/><path d="M4 4l16 16M10 20h4"/>'),

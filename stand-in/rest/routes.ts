@@ -183,7 +183,12 @@ export const IM_ROUTES: Record<string, Handler> = {
   },
   'POST user/getIdentityRecordDataList': (r, s) => {
     const ids = Array.isArray(rec(r.body).userIds) ? (rec(r.body).userIds as unknown[]) : [];
-    return ok(ids.map((id) => byAccount(s, id)).filter((u): u is SeedUser => !!u).map(identityOf));
+    const staff = ids.map((id) => byAccount(s, id)).filter((u): u is SeedUser => !!u).map(identityOf);
+    // External contacts are people of another company.
+    const outers = s.seed.outers.filter((o) => ids.some((id) => Number(id) === o.userId)).map((o) => ({
+      imNo: `A_${o.userId}`, userId: o.userId, userName: o.userName, userNamePy: o.userNamePy, avatar: o.avatar, corpId: String(o.corpId), corpName: o.corpName, type: 2, status: 1, canCommunication: true,
+    }));
+    return ok([...staff, ...outers]);
   },
   'GET user/searchList': (r, s) => {
     const name = one(r.query.searchName);

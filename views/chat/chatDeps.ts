@@ -62,6 +62,8 @@ export interface Pickers {
   /** The cloud disk's folder picker: the chosen folder id (never settles when cancelled). */
   openFolderTree?(options: { type: number; messageData: unknown }): Promise<unknown>;
   openTodoForm?(options: Row): Promise<unknown>;
+  /** The create-group dialog; rejected whenever it closes. */
+  openCreateGroup?(options: { maxLength: number; selectedList: Row[] }): Promise<unknown>;
 }
 
 export interface ChatDeps {

@@ -6,6 +6,8 @@
  */
 import type { Component } from 'vue';
 import EditorContainer from './EditorContainer.vue';
+import GroupChatSetting from '../chat-panels/settings/GroupChatSetting.vue';
+import SingleChatSetting from '../chat-panels/settings/SingleChatSetting.vue';
 import type { SidePanel } from './sidePanels';
 
 export interface ChatParts {
@@ -31,4 +33,4 @@ export interface ChatParts {
   todoDetailBox?: Component;
 }
 
-export const chatParts: ChatParts = { composer: EditorContainer };
+export const chatParts: ChatParts = { composer: EditorContainer, panels: { singleSetting: SingleChatSetting, groupSetting: GroupChatSetting } };

@@ -11,6 +11,10 @@ import { createQIM } from '../../../sdk/index';
 import { t } from '../../../shell/lang/index';
 import { startDatabase } from '../../../shell/startDatabase';
 import { createAppStore, fromNetwork } from '../../../store/index';
+import { pageRestLayer } from '../../../server-api/index';
+import { createSdkEvents } from '../../../views/main/sdkEvents';
+import type { MainSession } from '../../../views/main/session';
+import type { MainDeps } from '../../../views/main/types';
 import type { AppStore } from '../../../store/index';
 import ChatView from '../../../views/chat/ChatView.vue';
 import { videoFrame } from '../../../views/chat/pagePipeline';
@@ -42,6 +46,33 @@ interface StartOptions {
   floating?: boolean;
   /** Answer the SDK's operations from `chatPage.sdk` (name → answer, or { fail }) instead of a gateway. */
   scriptedSdk?: boolean;
+  /** The REST layer of the host's build settings for the store and the screens, signed in with this session. */
+  restSession?: string;
+  /** Hand incoming messages to the main page's handler, which also refreshes chats and groups on group system messages. */
+  mainEvents?: boolean;
+}
+
+/** The main page's message handler over this page's store and bus. */
+function mainMessageHandler(): (record: Row) => void {
+  const dispatch = (type: string, payload?: unknown) => store.dispatch(type, payload);
+  const session = {
+    dispatch,
+    commit: (type: string, payload?: unknown) => store.commit(type, payload),
+    quietly: (type: string, payload?: unknown) => void dispatch(type, payload).catch(() => undefined),
+    currentUser: () => JSON.parse(localStorage.getItem('CURRENT_USERS') ?? '{}') as Row,
+  } as unknown as MainSession;
+  const ignore = () => undefined;
+  const deps = {
+    bus: services.bus,
+    store,
+    t: (key: string, values?: Row) => t(key, values as never),
+    toast: { error: ignore, warning: ignore },
+    setNetState: ignore,
+    multiScreen: { sendFileStatus: ignore, sendMediaStatus: ignore },
+    setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+    clearTimeout: (handle: unknown) => clearTimeout(handle as number),
+  } as unknown as MainDeps;
+  return createSdkEvents(deps, session).onMessage;
 }
 
 /** The SDK's operations answered from a table the test fills; each call is recorded. */
@@ -79,13 +110,22 @@ async function start(options: StartOptions): Promise<void> {
       storage ? { addressKey: storage.addressKey, storage: { region: 'oss-cn-local', bucket: storage.bucket, protocol: 'http:' } } : { addressKey: 'k'.repeat(16) },
     );
     Object.assign(window, { QIM, IM });
-    QIM.addEventListener('msg', (record: unknown) => store.commit('Message/addMsg', [fromNetwork(record as object, 'online')]));
+    let onMessage: ((record: Row) => void) | undefined;
+    QIM.addEventListener('msg', (record: unknown) => {
+      if (options.mainEvents) (onMessage ??= mainMessageHandler())(record as Row);
+      else store.commit('Message/addMsg', [fromNetwork(record as object, 'online')]);
+    });
     const uploads = storage ? { ossServer: storage.ossServer, ossDir: 'orbuni-server/dev' } : {};
     await new Promise((resolve, reject) => QIM.init({ serverip, apiBaseUrl: options.apiBaseUrl ?? '', debug: false, ...uploads }, resolve, reject));
     await new Promise((resolve, reject) => QIM.login({ appId: '1', userId: options.imNo, userSig: options.userSig ?? 'page-sig', relatedUsers: [] }, resolve, reject));
   }
-  store = createAppStore({ apis: () => callApis, translate: (key) => t(key) });
-  services = screenServices(bridge, { store, route: '/login/qrcode' });
+  let apis: Record<string, unknown> = callApis;
+  if (options.restSession) {
+    localStorage.setItem('token', options.restSession);
+    apis = pageRestLayer({ bridge, qim: () => (window as unknown as { QIM?: never }).QIM }).$apis as unknown as Record<string, unknown>;
+  }
+  store = createAppStore({ apis: () => apis as never, translate: (key) => t(key) });
+  services = screenServices(bridge, { store, route: '/login/qrcode', apis });
   for (const name of options.listen ?? []) services.bus.$on(name, (payload) => heard.push([name, payload]));
   if (options.scriptedSdk) Object.assign(window, { QIM: scriptedQim });
   const app = createApp(options.floating ? floatingRoot : ChatView);
