@@ -8,7 +8,7 @@
  * refused. Without the headers the first seed user is meant.
  */
 import type { Frame, StoredMessage } from '../messaging/mailroom';
-import { ok, refuse } from './routes';
+import { ok } from './routes';
 import type { Handler, RestRequest, ServiceState } from './routes';
 import type { SeedUser } from './seed';
 

@@ -5,7 +5,7 @@
  * both languages.
  */
 import type { Row } from '../../../sqliteTool/types';
-import { encodeQr } from '../../signin/qrEncode';
+import { drawQr } from '../../signin/qrEncode';
 
 export const CARD_WIDTH = 304;
 export const CARD_HEIGHT = 315;
@@ -65,23 +65,8 @@ export function scaleCanvas(canvas: HTMLCanvasElement, ratio?: number): number {
 
 /** The QR code as a PNG data URL, `width` px wide without a quiet zone. */
 export function qrPicture(text: string, width = QR_SIZE): string {
-  const matrix = encodeQr(text);
   const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = width;
-  const context = canvas.getContext('2d')!;
-  context.fillStyle = '#fff';
-  context.fillRect(0, 0, width, width);
-  context.fillStyle = '#000';
-  const step = width / matrix.length;
-  matrix.forEach((row, r) =>
-    row.forEach((dark, c) => {
-      if (!dark) return;
-      const x = Math.round(c * step);
-      const y = Math.round(r * step);
-      context.fillRect(x, y, Math.round((c + 1) * step) - x, Math.round((r + 1) * step) - y);
-    }),
-  );
+  drawQr(canvas, text, width);
   return canvas.toDataURL('image/png');
 }
 
