@@ -99,6 +99,21 @@ const bodyText = (m: StoredMessage): Record<string, unknown> => {
   }
 };
 
+/**
+ * What a text search of the history reads of a message: the text of texts
+ * and group notices, title and lines of merged records, the whole body of
+ * stickers and of the extension kinds (cards, to-dos, meetings, cloud
+ * files); pictures, voice, video, files and group events are not searched.
+ */
+function searchedText(m: StoredMessage): string {
+  const type = Number(m.frame.msgType);
+  const body = bodyText(m);
+  if (type === 0 || type === 20007) return String(body.text ?? '');
+  if (type === 8) return `${String(body.title ?? '')}\n${String(body.content ?? '')}`;
+  if (type === 11 || type === 10000) return String(m.frame.message ?? '');
+  return '';
+}
+
 function history(r: RestRequest, s: ServiceState) {
   const me = sdkUser(r, s);
   const b = rec(r.body);
@@ -188,7 +203,8 @@ export const SDK_ROUTES: Record<string, Handler> = {
       const type = Number(m.frame.msgType);
       if (kind === 1) return type === 4 && String(bodyText(m).filename ?? '').includes(needle);
       if (kind === 2) return type === 1 || type === 3;
-      return type === 0 && String(bodyText(m).text ?? '').includes(needle);
+      const text = searchedText(m);
+      return text !== '' && text.includes(needle);
     });
     hits.sort((x, y) => Number(y.frame.time) - Number(x.frame.time));
     const anchor = String(b.msgId ?? '');

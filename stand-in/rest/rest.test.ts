@@ -54,6 +54,24 @@ describe('rest stand-in', () => {
     expect(JSON.parse((await call('/tlq/rest/version/getVersionInfo')).text)).toMatchObject({ code: 200000 });
   });
 
+  it('searches a chat\'s history by kind, newest first, a page after the cursor at a time', async () => {
+    const search = async (body: Record<string, unknown>) => {
+      const answer = JSON.parse((await call('/vtData/search/msg/list', { method: 'POST', body: JSON.stringify({ sessionId: 'A_10002', sessionType: 0, securityType: 0, rows: 30, ...body }) })).text);
+      return (answer.data as { msgType: number; message: string; packetId: string }[]).map((m) => ({ id: m.packetId, type: m.msgType, body: m.message }));
+    };
+    // Texts by their text, the extension kinds by their body (the meeting's topic); the deleted text is not found.
+    expect((await search({ type: 0, searchName: '评审' })).map((m) => m.type)).toEqual([10000, 0]);
+    expect(await search({ type: 0, searchName: '发错' })).toEqual([]);
+    expect((await search({ type: 1, searchName: '' })).map((m) => JSON.parse(m.body).filename)).toEqual(['需求说明.docx']);
+    expect((await search({ type: 1, searchName: '周报' }))).toEqual([]);
+    const media = await search({ type: 2, searchName: '' });
+    expect(media.map((m) => m.type)).toEqual([3, 1]);
+    const [first] = await search({ type: 2, searchName: '', rows: 1 });
+    expect(first!.id).toBe(media[0]!.id);
+    expect((await search({ type: 2, searchName: '', rows: 1, msgId: first!.id })).map((m) => m.id)).toEqual([media[1]!.id]);
+    expect(await search({ type: 2, searchName: '', rows: 1, msgId: media[1]!.id })).toEqual([]);
+  });
+
   it('delays, or never answers, a route given that fault', async () => {
     s.fault('* /tlq/rest/version/getVersionInfo', { delayMs: 150 });
     const started = Date.now();

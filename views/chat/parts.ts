@@ -7,6 +7,7 @@
 import type { Component } from 'vue';
 import EditorContainer from './EditorContainer.vue';
 import GroupChatSetting from '../chat-panels/settings/GroupChatSetting.vue';
+import HistoryDrawer from '../chat-panels/history/HistoryDrawer.vue';
 import SingleChatSetting from '../chat-panels/settings/SingleChatSetting.vue';
 import type { SidePanel } from './sidePanels';
 
@@ -33,4 +34,4 @@ export interface ChatParts {
   todoDetailBox?: Component;
 }
 
-export const chatParts: ChatParts = { composer: EditorContainer, panels: { singleSetting: SingleChatSetting, groupSetting: GroupChatSetting } };
+export const chatParts: ChatParts = { composer: EditorContainer, panels: { singleSetting: SingleChatSetting, groupSetting: GroupChatSetting, history: HistoryDrawer } };
