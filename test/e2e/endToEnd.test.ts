@@ -3,9 +3,10 @@
  * (REST with its seed, the gateway delivering between signed-in users,
  * object storage): a QR sign-in the stand-in's phone approves, the session
  * list, a chat opened with its history, a text, a picture and a file sent
- * and received, a revocation, the assistant's answer; then a restart that
- * shows the same chats and messages from the database while the service's
- * session list and history pages do not answer. Afterwards
+ * and received, a revocation, the assistant's answer, messages forwarded
+ * alone and merged to chats picked in the person selector; then a restart
+ * that shows the same chats and messages from the database while the
+ * service's session list and history pages do not answer. Afterwards
  * no token, signature or password stands in the run's log files.
  */
 import fs from 'node:fs';
@@ -85,6 +86,52 @@ async function openChat(id: string): Promise<void> {
       throw new Error(`the chat ${id} did not open`);
     }
   }
+}
+
+/** Right-clicks a message's body and chooses an entry of the menu it opens. */
+async function chooseFromMenu(id: string, text: string, screenshot?: string): Promise<void> {
+  const body = `[data-msg="${id}"] .pub-row__content`;
+  const entry = `[...document.querySelectorAll('.simple-menu__item')].find((el) => el.innerText.trim() === ${JSON.stringify(text)} && el.getBoundingClientRect().width > 0)`;
+  // The row can still move while the list settles (a message arriving, the list measuring a
+  // row): the person right-clicks again when the first click found no menu.
+  for (let attempt = 1; ; attempt += 1) {
+    const box = await onTop(body);
+    await page.mouse.click(box.x, box.y, { button: 'right' });
+    if (await until('the menu', () => js<boolean>(`!!${entry}`), 5000).then(() => true, () => attempt === 3 && Promise.reject(new Error('no menu after three right-clicks')))) break;
+  }
+  if (screenshot) await save(screenshot);
+  const at = await js<{ x: number; y: number }>(`(() => { const r = ${entry}.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+  await page.mouse.click(at.x, at.y);
+}
+
+/** Where the element can be clicked: scrolled into the message list's view when outside it, its middle on top. */
+async function onTop(selector: string): Promise<{ x: number; y: number }> {
+  const where = `(() => {
+    const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().height > 0);
+    const scroller = document.querySelector('.chat-msg-list .vue-recycle-scroller');
+    // A row the virtual list has not drawn: the person scrolls up towards it.
+    if (!el) { if (scroller) scroller.scrollTop = Math.max(0, scroller.scrollTop - 150); return null; }
+    const list = scroller?.getBoundingClientRect();
+    const r = el.getBoundingClientRect();
+    if (list && (r.top < list.top || r.bottom > list.bottom)) { el.scrollIntoView({ block: 'center' }); return null; }
+    const x = r.x + r.width / 2, y = r.y + r.height / 2;
+    const top = document.elementFromPoint(x, y);
+    return top && (el.contains(top) || top.contains(el)) ? { x, y } : null;
+  })()`;
+  return (await until(`${selector} in view`, () => js<{ x: number; y: number } | null>(where), 10_000))!;
+}
+
+/** In the person selector the forward opened: ticks these chats among the recent ones, then OK. */
+async function pickChats(ids: string[], screenshot?: string): Promise<void> {
+  const host = '.staff-selector-modal-host';
+  for (const id of [...ids.map((chat) => `${host} .staff-item[data-id="${chat}"]`), `${host} [data-action="ok"]`]) {
+    // Clicked where it is on top: the dialog fades in, and its loading cover fades out.
+    const where = `(() => { const el = document.querySelector(${JSON.stringify(id)}); if (!el) return null; const r = el.getBoundingClientRect(); if (!r.height) return null; const x = r.x + r.width / 2, y = r.y + r.height / 2; const top = document.elementFromPoint(x, y); return top && el.contains(top) && getComputedStyle(el.closest('.el-overlay')).opacity === '1' ? { x, y } : null; })()`;
+    const at = await until(`${id} in the selector`, () => js<{ x: number; y: number } | null>(where), 15_000);
+    if (screenshot && id.includes('data-action')) await save(screenshot);
+    await page.mouse.click(at!.x, at!.y);
+  }
+  await until('the selector gone', () => js<boolean>(`!document.querySelector('${host}')`), 10_000);
 }
 
 async function typeAndSend(text: string): Promise<void> {
@@ -185,22 +232,7 @@ describe('a new user', () => {
     await typeAndSend('这条要撤回');
     await until('the text at the peer', () => peer.events.msg.some((m) => (m.message as { text?: string }).text === '这条要撤回'), 15_000);
     const id = peer.events.msg.find((m) => (m.message as { text?: string }).text === '这条要撤回')!.id as string;
-    const body = `[data-msg="${id}"] .pub-row__content`;
-    await until('the row', () => js<boolean>(`!!document.querySelector('${body}')`), 10_000);
-    const entry = `[...document.querySelectorAll('.simple-menu__item')].find((el) => el.innerText.trim() === '撤回' && el.getBoundingClientRect().width > 0)`;
-    // The row can still move while the list settles (a message arriving, the list measuring a
-    // row): the person right-clicks again when the first click found no menu.
-    for (let attempt = 1; ; attempt += 1) {
-      const box = (await page.$eval(body, (el) => {
-        const r = el.getBoundingClientRect();
-        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-      })) as { x: number; y: number };
-      await page.mouse.click(box.x, box.y, { button: 'right' });
-      if (await until('the menu', () => js<boolean>(`!!${entry}`), 5000).then(() => true, () => attempt === 3 && Promise.reject(new Error('no menu after three right-clicks')))) break;
-    }
-    await save('menu');
-    const at = await js<{ x: number; y: number }>(`(() => { const r = ${entry}.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
-    await page.mouse.click(at.x, at.y);
+    await chooseFromMenu(id, '撤回', 'menu');
     await until('the revocation at the peer', () => peer.events.msgChange.some((c) => c.type === 1 && (c.message as { messageId?: string }).messageId === id), 15_000);
     await until('the revoked tip', () => entries().then((shown) => shown.some((t) => t.includes('撤回了一条消息'))), 10_000);
   });
@@ -209,6 +241,37 @@ describe('a new user', () => {
     await openChat(SEED_BOT);
     await typeAndSend('你好');
     await until('the answer', () => entries().then((shown) => shown.at(-1)?.includes('收到：你好')), 20_000);
+  });
+
+  it('forwards a text and a file to chats picked in the person selector, and both merged into one record', async () => {
+    await openChat('A_10002');
+    await typeAndSend('评审改到周五下午');
+    const text = await until('the text at the peer', () => peer.events.msg.find((m) => (m.message as { text?: string }).text === '评审改到周五下午'), 15_000);
+    const file = peer.events.msg.find((m) => m.type === 4)!;
+    // The text to the assistant, which answers what reaches it.
+    await chooseFromMenu(text!.id as string, '转发');
+    await pickChats([SEED_BOT], 'forward-picker');
+    // The file to a group the peer is in: the gateway hands it to the peer as the group's message.
+    await chooseFromMenu(file.id as string, '转发');
+    await pickChats(['G_2002']);
+    const inGroup = await until('the file in the group at the peer', () => peer.events.msg.find((m) => m.type === 4 && m.receiver === 'G_2002'), 20_000);
+    expect(inGroup).toMatchObject({ sender: 'A_10001', chatType: 1 });
+    expect((inGroup!.message as { filename: string }).filename).toBe('周报.txt');
+    expect(await (await fetch((inGroup!.message as { downUrl: string }).downUrl)).text()).toBe('本周完成：发布 1.14');
+
+    // Multi-select: the text, then the file ticked by a click on its row, merged to the group.
+    await chooseFromMenu(text!.id as string, '多选');
+    await until('the multi-select bar', () => js<boolean>(`!!document.querySelector('.multiple-panel')`), 10_000);
+    const row = await onTop(`[data-msg="${String(file.id)}"]`);
+    await page.mouse.click(row.x, row.y);
+    await page.click('.multiple-panel [data-action="merge"]');
+    await pickChats(['G_2002']);
+    const merged = await until('the merged record at the peer', () => peer.events.msg.find((m) => m.type === 8 && m.receiver === 'G_2002'), 20_000);
+    expect((merged!.message as { ids: string[] }).ids).toEqual([file.id, text!.id]);
+
+    // The text reached the service for the assistant, whose answer comes back into its chat.
+    expect(service.gateway.framesOf(20).some((f) => f.receiver === SEED_BOT && String(f.message).includes('评审改到周五下午'))).toBe(true);
+    await until('the assistant\'s answer to the forwarded text', async () => (await preview(SEED_BOT)).includes('收到：评审改到周五下午'), 30_000);
   });
 
   it('after a restart shows the same chats and messages from the database while the session list and history do not answer', async () => {

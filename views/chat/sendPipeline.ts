@@ -8,6 +8,7 @@
  * The pipeline reaches the page only through `PipelineDeps`, so the same
  * code runs in the main page and in tests on a real store.
  */
+import { toRaw } from 'vue';
 import type { Store } from 'vuex';
 import type { Row } from '../../sqliteTool/types';
 import { buildMessageContent, createLocalMessage, messageTypeNames } from '../../store/formatMessage';
@@ -359,9 +360,11 @@ export function createSendPipeline(deps: PipelineDeps) {
   }
 
   /** Stored content sent again without an upload. */
-  function forwardFile(message: Row, chat: ChatLike): Promise<unknown> | undefined {
+  function forwardFile(stored: Row, chat: ChatLike): Promise<unknown> | undefined {
     const target = chatOr(chat);
     if (!target.id) return undefined;
+    // The record comes from the store, whose proxies a structured clone refuses: its plain object is copied.
+    const message = toRaw(stored);
     const outgoing = Number(message.type) === 20007 ? noticeOutgoing(isRecord(message.content) ? message.content : {}, target) : storedOutgoing(message, target);
     createLocalMsg(outgoing, target);
     if (outgoing.type === 1) outgoing.message = storedPictureBody(outgoing.message);
