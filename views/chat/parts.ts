@@ -5,6 +5,7 @@
  * a feature enters its component here.
  */
 import type { Component } from 'vue';
+import GroupBadge from '../contacts/GroupBadge.vue';
 import EditorContainer from './EditorContainer.vue';
 import GroupChatSetting from '../chat-panels/settings/GroupChatSetting.vue';
 import HistoryDrawer from '../chat-panels/history/HistoryDrawer.vue';
@@ -34,4 +35,4 @@ export interface ChatParts {
   todoDetailBox?: Component;
 }
 
-export const chatParts: ChatParts = { composer: EditorContainer, panels: { singleSetting: SingleChatSetting, groupSetting: GroupChatSetting, history: HistoryDrawer } };
+export const chatParts: ChatParts = { composer: EditorContainer, groupBadge: GroupBadge, panels: { singleSetting: SingleChatSetting, groupSetting: GroupChatSetting, history: HistoryDrawer } };
