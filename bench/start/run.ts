@@ -8,7 +8,9 @@
  *   profile): goal ≤ 2×;
  * - from the host's start to the first paint of the main window's chat list
  *   for a signed-in user with 1,000 chats and 100,000 stored messages,
- *   against the same bare page: goal ≤ 1 s more.
+ *   against the same bare page: goal ≤ 1 s more; and, beside it, to the first
+ *   frame in which that list is no longer under the loading overlay (the first
+ *   full load done, which waits for the gateway and the service's chat list).
  *
  * The paints are taken in the pages: the frame after the element appears has
  * been drawn once a task queued from its animation frame runs. The rounds
@@ -43,18 +45,26 @@ const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(li
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-bench-start-'));
 
-/** Records in the page when an element first stands painted: `window.__painted[name]`, wall-clock milliseconds. */
+/**
+ * Records in the page when an element first stands painted: `window.__painted[name]`, wall-clock milliseconds.
+ * "main" is the chat list's first rows; "uncovered" the first frame in which they are not under the loading overlay.
+ */
 const PAINT_RECORDER = `(() => {
   const painted = (window.__painted = {});
-  const watch = [['signin', '.signin-step'], ['main', '.chat-li']];
+  const covered = () => {
+    const overlay = document.querySelector('.main-loading');
+    return overlay !== null && getComputedStyle(overlay).display !== 'none';
+  };
+  const watch = [['signin', () => document.querySelector('.signin-step')], ['main', () => document.querySelector('.chat-li')], ['uncovered', () => document.querySelector('.chat-li') && !covered()]];
   const look = () => {
-    for (const [name, selector] of watch) {
-      if (painted[name] !== undefined || painted['seen-' + name] || !document.querySelector(selector)) continue;
+    for (const [name, present] of watch) {
+      if (painted[name] !== undefined || painted['seen-' + name] || !present()) continue;
       painted['seen-' + name] = true;
       requestAnimationFrame(() => setTimeout(() => (painted[name] = performance.timeOrigin + performance.now()), 0));
     }
   };
-  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  // The loading overlay goes by its style.
+  new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
 })();`;
 
 // --- the bare page: Vue and Element Plus, built by Vite, served on loopback
@@ -199,13 +209,12 @@ function findFile(dir: string, name: string): string | undefined {
   return undefined;
 }
 
-async function mainRound(userData: string): Promise<number> {
+async function mainRound(userData: string): Promise<{ rows: number; uncovered: number }> {
   const { client, page, started } = await runClient(userData);
   try {
-    const at = (await paintOf(page, 'main'))! - started;
-    const rows = (await page.evaluate('document.querySelectorAll(".chat-li").length')) as number;
-    if (rows === 0) throw new Error('the chat list drew no rows');
-    return at;
+    const rows = (await paintOf(page, 'main'))! - started;
+    if (((await page.evaluate('document.querySelectorAll(".chat-li").length')) as number) === 0) throw new Error('the chat list drew no rows');
+    return { rows, uncovered: (await paintOf(page, 'uncovered'))! - started };
   } finally {
     await client.stop();
   }
@@ -222,17 +231,22 @@ try {
   const bare: number[] = [];
   const signin: number[] = [];
   const main: number[] = [];
+  const uncovered: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     bare.push(await bareRound(site.url));
     signin.push(await signinRound());
-    main.push(await mainRound(profile));
+    const times = await mainRound(profile);
+    main.push(times.rows);
+    uncovered.push(times.uncovered);
   }
   const b = median(bare);
   const si = median(signin);
   const m = median(main);
+  const u = median(uncovered);
   console.log(`bare Vite page (Vue, Element Plus), launch to first paint: ${s(b)} (${bare.map(s).join(', ')})`);
   console.log(`sign-in screen, host start to first paint: ${s(si)} (${signin.map(s).join(', ')}) = ${(si / b).toFixed(2)}× the bare page (goal ≤ 2×)`);
   console.log(`main window, ${CHATS} chats and ${STORED} stored messages, host start to the chat list's first paint: ${s(m)} (${main.map(s).join(', ')}) = ${s(m - b)} more than the bare page (goal ≤ 1 s more)`);
+  console.log(`  the same list out from under the loading overlay (the first full load done): ${s(u)} (${uncovered.map(s).join(', ')}) = ${s(u - b)} more than the bare page`);
 } finally {
   await site.close();
   await service.close();

@@ -80,6 +80,39 @@ describe('signing in at the gateway', () => {
     expect(rig.pending(GUARD_MS)).toEqual([]);
   });
 
+  it.each([
+    ['read', () => Promise.resolve([])],
+    ['unreadable', () => Promise.reject(new Error('SQLITE_CORRUPT'))],
+  ])('the stored chats are read once the database is open, before the account record; the first full load waits for them (%s)', async (_kind, outcome) => {
+    rig = await startMainRig();
+    let askedAfterRead = false;
+    rig.rest.standIn.route('GET user/getLoginAccountRecord', () => {
+      askedAfterRead = rig.dispatched('User/initDBFile').length === 1 && rig.dispatched('ChatList/DBInit').length === 1;
+      return ok({ imNo: ME, detail: [] });
+    });
+    let release: () => void = () => undefined;
+    rig.store.actions['ChatList/DBInit'] = () => new Promise<void>((resolve) => (release = resolve)).then(outcome);
+    rig.page.mount();
+    await until('the login', () => rig.page.state.loginStatus);
+    expect(askedAfterRead).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(rig.dispatched('ChatList/init')).toHaveLength(0);
+    release();
+    await until('the first full load', () => rig.page.state.firstLoginTime === 100);
+    expect(rig.dispatched('ChatList/DBInit')).toHaveLength(1);
+  });
+
+  it('the link bar\'s retry leaves a list that already holds chats as it is', async () => {
+    rig = await startMainRig();
+    rig.page.mount();
+    await until('the first full load', () => rig.page.state.firstLoginTime === 100);
+    (rig.store.state.ChatList as { data: Record<string, unknown> }).data = { A_10002: { id: 'A_10002' } };
+    rig.page.tryLink();
+    await until('the second account record', () => rig.rest.standIn.requestsTo('GET user/getLoginAccountRecord').length === 2);
+    expect(rig.dispatched('User/initDBFile')).toHaveLength(2);
+    expect(rig.dispatched('ChatList/DBInit')).toHaveLength(1);
+  });
+
   it('goes on to the login when the socket is already open (-1002)', async () => {
     rig = await startMainRig();
     await new Promise((resolve, reject) => rig.QIM.init({ serverip: rig.gateway.url }, resolve, reject));

@@ -1,9 +1,10 @@
 /**
  * The main page's session: from the moment the frame mounts until the first
  * full load of the signed-in user's data, and every way out of it. The
- * per-user database opens, the login-account record is read, the SDK is
- * started and logged in against the gateway of the deployment, and the loads
- * follow. The connection events guard the session until the first full load.
+ * per-user database opens and its stored chats are shown, the login-account
+ * record is read, the SDK is started and logged in against the gateway of the
+ * deployment, and the loads follow. The connection events guard the session
+ * until the first full load.
  */
 import { reactive } from 'vue';
 import { STATUS } from '../../sdk/constants';
@@ -86,6 +87,8 @@ export function createSession(deps: MainDeps) {
   let noInitYet = true;
   let firstTimeOut = true;
   let windowWatched = false;
+  // Settles once the stored chats are in the list (or could not be read).
+  let storedChats: Promise<void> = Promise.resolve();
 
   const currentUser = (): Row => parse(deps.storage.getItem('CURRENT_USERS'));
 
@@ -215,10 +218,13 @@ export function createSession(deps: MainDeps) {
         commit('Message/clearMsgReadMap');
         state.loginStatus = true;
         quietly('Setting/initSetting');
-        dispatch('ChatList/init').then(
-          () => firstFullLoad(),
-          () => bus.$emit('mainLoading:stop'),
-        );
+        // The first full load starts from the stored chats once they are read.
+        void storedChats
+          .then(() => dispatch('ChatList/init'))
+          .then(
+            () => firstFullLoad(),
+            () => bus.$emit('mainLoading:stop'),
+          );
         quietly('OutUser/getUnConfirmNum');
         quietly('MemberShip/GET_UNREAD_NUM');
         bus.$emit('checkForUpdates', { type: 'main', userId: imNo });
@@ -268,6 +274,21 @@ export function createSession(deps: MainDeps) {
     );
   }
 
+  /**
+   * The chats kept in the database, read as soon as it is open: the list is
+   * drawn from them while the account record and the gateway are still on
+   * their way. Read only while the list is empty, so a retry of the link bar
+   * leaves the live list alone.
+   */
+  function readStoredChats(): void {
+    const chatList = (store.state as { ChatList?: { data?: Record<string, Row> } }).ChatList;
+    if (chatList?.data && Object.keys(chatList.data).length > 0) return;
+    storedChats = dispatch('ChatList/DBInit').then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   async function login(): Promise<void> {
     try {
       await dispatch('User/initDBFile');
@@ -276,6 +297,7 @@ export function createSession(deps: MainDeps) {
       bus.$emit('mainLoading:stop');
       return;
     }
+    readStoredChats();
     let record: Row | true;
     try {
       record = await getUserBaseMsg();
