@@ -110,7 +110,7 @@ export interface Mailroom {
   /** The messages an offline query gives (not yet acknowledged, newer than `after`), remembered under the query's id. */
   offlineFor(userId: string, queryId: unknown, after?: number): Frame[];
   /** Puts a message into the service as if its sender had sent it (seed history, streams in tests). */
-  post(frame: Frame, options?: { deliver?: boolean; read?: boolean }): StoredMessage;
+  post(frame: Frame, options?: { deliver?: boolean; read?: boolean; toSender?: boolean }): StoredMessage;
   /** Messages of a user's chat, oldest first, without those the user deleted. */
   historyOf(userId: string, sessionId: string, sessionType: number): StoredMessage[];
   /** Every chat of a user that has a message or an unread count. */
@@ -204,7 +204,8 @@ export function createMailroom(options: MailroomOptions): Mailroom {
     }
   }
 
-  function post(input: Frame, opts: { deliver?: boolean; read?: boolean; conn?: number } = {}): StoredMessage {
+  /** `toSender`: a message the service makes in the sender's name reaches every device of the sender too. */
+  function post(input: Frame, opts: { deliver?: boolean; read?: boolean; conn?: number; toSender?: boolean } = {}): StoredMessage {
     const frame: Frame = {
       command: 20,
       packetId: input.packetId ?? newPacketId(),
@@ -230,7 +231,7 @@ export function createMailroom(options: MailroomOptions): Mailroom {
       for (const u of users) {
         if (u !== sender) give(u, frame);
         // The sender's other devices see it too; the sending one has its result.
-        else if (opts.conn !== undefined) sink(u, frame, opts.conn);
+        else if (opts.conn !== undefined || opts.toSender) sink(u, frame, opts.conn);
       }
       const bot = Number(frame.chatType) === 0 ? bots[text(frame.receiver)] : undefined;
       if (bot && sender !== text(frame.receiver)) answerAsBot(text(frame.receiver), bot, m);

@@ -7,6 +7,18 @@
  */
 import type { Bot, Frame } from '../messaging/mailroom';
 
+/** A group notice as the service keeps it: its attachment lists as JSON text. */
+export interface SeedNotice {
+  id: string;
+  groupId: string;
+  text: string;
+  fileInfo: string;
+  imageInfo: string;
+  createBy: string;
+  createName: string;
+  createTime: number;
+}
+
 export interface SeedUser {
   userId: number;
   imNo: string;
@@ -108,7 +120,15 @@ export function makeSeed() {
     { appId: 'APP2', appName: '考勤', callUri: 'orbuni://app/todo', callWay: 1, belong: 1 },
   ];
   const teams = [{ teamId: 'T1', teamName: '平台组', members: [10001, 10002] }];
-  return { corp: { ...SEED_CORP }, users, org, orgNodes, groups, outers, outerApplies, inviteApplies, stickers, schedules, todos, disk, apps, teams };
+  // The department group's notices, the newest its current one (the one its history's notice message carries); the dinner group has none.
+  const notices: SeedNotice[] = [
+    {
+      id: 'N_3001', groupId: 'G_2001', text: '研发部周会改到每周一上午十点，地点不变。\n请各位提前准备好上周进展。', createBy: 'A_10002', createName: '李华', createTime: Date.UTC(2026, 11, 21, 2),
+      fileInfo: JSON.stringify([{ format: 4, size: 184_320, downUrl: 'https://files.example/周会纪要模板.pdf', filename: '周会纪要模板.pdf' }]), imageInfo: '[]',
+    },
+    { id: 'N_3002', groupId: 'G_2001', text: '本周五发布 1.14 版本，请大家周四前合入。', createBy: 'A_10001', createName: '王小明', createTime: Date.UTC(2026, 11, 30, 1), fileInfo: '[]', imageInfo: '[]' },
+  ];
+  return { corp: { ...SEED_CORP }, users, org, orgNodes, groups, outers, outerApplies, inviteApplies, stickers, schedules, todos, disk, apps, teams, notices };
 }
 
 export type Seed = ReturnType<typeof makeSeed>;

@@ -20,6 +20,7 @@ import { createMailroom } from '../messaging/mailroom';
 import type { Mailroom } from '../messaging/mailroom';
 import { GROUP_ROUTES, groupQrCode } from './groupRoutes';
 import { NotSignedIn, SDK_ROUTES } from './messageRoutes';
+import { NOTICE_ROUTES } from './noticeRoutes';
 import { DISK_ROUTES, IM_ROUTES, OPEN_IM_ROUTES, isAnswer, loginResult, ok } from './routes';
 import type { Answer, Handler, RestRequest, ServiceState } from './routes';
 import { isRawAnswer } from './sdkRoutes';
@@ -130,7 +131,7 @@ export interface RestStandIn {
 
 const BODY_LIMIT = 8 * 1024 * 1024;
 const IM_TABLE: Record<string, Handler> = { ...IM_ROUTES, 'GET app/imGroupQRCode/getGroupQRCode': groupQrCode };
-const SDK_TABLE: Record<string, Handler> = { ...SDK_ROUTES, ...GROUP_ROUTES };
+const SDK_TABLE: Record<string, Handler> = { ...SDK_ROUTES, ...GROUP_ROUTES, ...NOTICE_ROUTES };
 
 function splitQuery(search: URLSearchParams): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = {};

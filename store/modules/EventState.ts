@@ -8,6 +8,8 @@ import { callQim } from '../services.ts';
 export interface Drawer {
   show: boolean;
   data: Row;
+  /** The notice drawer only: the user is editing the notice, so a click elsewhere leaves it open. */
+  editerable?: boolean;
 }
 
 export interface EventStateState {
@@ -19,6 +21,11 @@ export function createEventStateModule(services: StoreServices): Module<EventSta
   return {
     namespaced: true,
     state: (): EventStateState => ({ eventDrawer: { show: false, data: {} }, eventDetailDrawer: { show: false, data: {} } }),
+    mutations: {
+      setEditerable(s, editing: boolean) {
+        s.eventDrawer = { ...s.eventDrawer, editerable: editing };
+      },
+    },
     actions: {
       async openEventDrawer({ state: s, rootState }, notice?: unknown) {
         const open = (data: Row) => {
@@ -44,7 +51,7 @@ export function createEventStateModule(services: StoreServices): Module<EventSta
         }
       },
       closeEventDrawer({ state: s }) {
-        s.eventDrawer = { ...s.eventDrawer, show: false };
+        s.eventDrawer = { ...s.eventDrawer, show: false, editerable: false };
       },
       openEventDetail({ state: s }, message: unknown) {
         if (!isGroupNotice(message)) return;

@@ -38,8 +38,9 @@ describe('EventState', () => {
     await rig.store.dispatch('EventState/openEventDrawer', notice('m1'));
     expect(drawers().eventDrawer).toMatchObject({
       show: true,
-      data: { createName: '李华', createBy: 'A_2', createTime: 50, text: '周五团建', fileMap: { file_0: { name: 'a.pdf', url: 'u', uploadType: 'file' } } },
+      data: { createName: '李华', createBy: 'A_2', createTime: 50, text: '周五团建' },
     });
+    expect(Object.values(drawers().eventDrawer.data.fileMap as Row)).toMatchObject([{ name: 'a.pdf', url: 'u', uploadType: 'file' }]);
     await rig.store.dispatch('EventState/openEventDetail', { id: 'm2', type: 0 });
     expect(drawers().eventDetailDrawer).toEqual({ show: false, data: {} });
   });
@@ -52,14 +53,19 @@ describe('EventState', () => {
     expect(drawers().eventDrawer.show).toBe(false);
     rig.store.commit('ChatList/setById', { id: 'G1', type: 1 });
     rig.store.commit('ChatList/setActive', 'G1');
-    rig.sdk.getGroupEventExplainByGroupId = (params) => ({ id: 'E2', groupId: params.groupId, text: 'now', imageInfo: '[{"format":1,"imageList":[{"url":"i","size":5}]}]', fileInfo: 'not json' });
+    rig.sdk.getGroupEventExplainByGroupId = (params) => ({ id: 'E2', groupId: params.groupId, text: 'now', imageInfo: '[{"id":"p1","format":1,"imageList":[{"url":"i","size":5}]}]', fileInfo: '[]' });
     await rig.store.dispatch('EventState/openEventDrawer');
-    expect(drawers().eventDrawer.data).toMatchObject({ groupId: 'G1', fileInfo: 'not json', fileMap: { image_0: { url: 'i', size: 5, uploadType: 'image' } } });
-    rig.sdk.getGroupEventExplainByGroupId = () => {
-      throw { code: 500 };
-    };
-    await rig.store.dispatch('EventState/openEventDrawer');
-    expect(drawers().eventDrawer).toEqual({ show: true, data: { fileMap: {} } });
+    expect(drawers().eventDrawer.data).toMatchObject({ groupId: 'G1', fileInfo: [], fileMap: { p1: { url: 'i', size: 5, uploadType: 'image' } } });
+    rig.store.commit('EventState/setEditerable', true);
+    await rig.store.dispatch('EventState/closeEventDrawer');
+    expect(drawers().eventDrawer).toMatchObject({ show: false, editerable: false });
+    // A notice that cannot be read opens as no notice, as a failed request does.
+    for (const answer of [() => ({ id: 'E3', text: 'x', fileInfo: 'not json', imageInfo: '[]' }), () => { throw { code: 500 }; }]) {
+      rig.sdk.getGroupEventExplainByGroupId = answer;
+      await rig.store.dispatch('EventState/openEventDrawer');
+      expect(drawers().eventDrawer).toMatchObject({ show: true, data: { fileMap: {} } });
+      expect(Object.keys(drawers().eventDrawer.data)).toEqual(['fileMap']);
+    }
   });
 });
 

@@ -10,6 +10,8 @@ import EditorContainer from './EditorContainer.vue';
 import GroupChatSetting from '../chat-panels/settings/GroupChatSetting.vue';
 import HistoryDrawer from '../chat-panels/history/HistoryDrawer.vue';
 import SingleChatSetting from '../chat-panels/settings/SingleChatSetting.vue';
+import EventDetailDrawer from '../chat-panels/notice/EventDetailDrawer.vue';
+import EventStateDrawer from '../chat-panels/notice/EventStateDrawer.vue';
 import type { SidePanel } from './sidePanels';
 
 export interface ChatParts {
@@ -35,4 +37,10 @@ export interface ChatParts {
   todoDetailBox?: Component;
 }
 
-export const chatParts: ChatParts = { composer: EditorContainer, groupBadge: GroupBadge, panels: { singleSetting: SingleChatSetting, groupSetting: GroupChatSetting, history: HistoryDrawer } };
+export const chatParts: ChatParts = {
+  composer: EditorContainer,
+  groupBadge: GroupBadge,
+  panels: { singleSetting: SingleChatSetting, groupSetting: GroupChatSetting, history: HistoryDrawer },
+  eventStateDrawer: EventStateDrawer,
+  eventDetailDrawer: EventDetailDrawer,
+};
