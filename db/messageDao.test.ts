@@ -1,22 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createDatabase } from '../sqliteTool/database.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../sqliteTool/types.ts';
-import type { DatabaseHarness } from '../test/support/databaseHarness.ts';
-import { startDatabaseHarness } from '../test/support/databaseHarness.ts';
-import { configureIMDB, openIMDB, resetIMDB } from './imdb.ts';
-import { messageDao } from './imDbAccess.ts';
+import { useOpenIMDB } from '../test/support/openImdb.ts';
+import { chatListDao, messageDao } from './imDbAccess.ts';
 
-let harness: DatabaseHarness;
-beforeEach(async () => {
-  harness = startDatabaseHarness();
-  configureIMDB({ Database: createDatabase(harness.link), serverNow: () => 10_000 });
-  resetIMDB();
-  await openIMDB('A_1');
-});
-afterEach(() => {
-  resetIMDB();
-  harness.close();
-});
+useOpenIMDB();
 
 const msg = (id: string, time: number, extra: Row = {}): Row => ({ id, chatId: 'c1', time, type: 0, state: 1, serialSign: 1, content: { text: id }, ...extra });
 const write = (...records: Row[]) => Promise.all(records.map((record) => messageDao.replaceRow('c1', record)));
@@ -176,5 +163,60 @@ describe('search', () => {
     expect(ids(await messageDao.searchHistoryList({ id: 'c1', searchText: 'a/b' }))).toEqual(['c']);
     // A kind the search does not know searches every kind, whatever objects inherit.
     for (const type of ['__proto__', 'constructor', 'toString', 'video']) expect(ids(await messageDao.searchHistoryList({ id: 'c1', searchText: '%_', type }))).toEqual(['c', 'a']);
+  });
+});
+
+describe('local search', () => {
+  const at = (id: string, chatId: string, time: number, searchContent: string, extra: Row = {}) => msg(id, time, { chatId, chatType: chatId.startsWith('G') ? 1 : 0, searchContent, content: { text: searchContent }, senderId: 'A_2', ...extra });
+  const store = (...records: Row[]) => Promise.all(records.map((record) => messageDao.replaceRow(String(record.chatId), record)));
+  beforeEach(async () => {
+    await chatListDao.replaceRow('G_1', { id: 'G_1', type: 1, name: '研发部', avatar: 'g.png', lastTime: 50 });
+    await chatListDao.replaceRow('A_9', { id: 'A_9', type: 0, name: '安娜', avatar: 'a.png', lastTime: 40 });
+    // Listed under the other kind: a hit takes a chat's name only from its own kind, a count by id alone.
+    await chatListDao.replaceRow('A_7', { id: 'A_7', type: 1, name: '旧名', avatar: '', lastTime: 1 });
+    await store(
+      at('g1', 'G_1', 10, '周报 50%'),
+      at('g2', 'G_1', 30, '第二份周报'),
+      at('g3', 'G_1', 31, '周报已撤回', { isRevocation: 1 }),
+      at('g4', 'G_1', 32, '周报已删除', { isDelete: 1 }),
+      at('g5', 'G_1', 33, '周报.docx', { type: 4 }),
+      at('a1', 'A_9', 20, '通话 周报', { type: 10 }),
+      at('x1', 'A_7', 40, '不在会话列表里的周报'),
+      at('p1', 'A_9', 41, '50_off'),
+    );
+  });
+
+  it('finds texts and call records only, never revoked or deleted ones, newest first, with their chat’s name where the chat is listed', async () => {
+    const hits = await messageDao.searchLocalMessages('周报');
+    expect(hits.map((h) => [h.id, h.name ?? null, h.avatar ?? null])).toEqual([
+      ['x1', null, null],
+      ['g2', '研发部', 'g.png'],
+      ['a1', '安娜', 'a.png'],
+      ['g1', '研发部', 'g.png'],
+    ]);
+    expect(hits[1]).toMatchObject({ content: { text: '第二份周报' }, chatType: 1, chatId: 'G_1', senderId: 'A_2', lastTime: 50 });
+    expect(await messageDao.countLocalMessageHits('周报')).toEqual([
+      { chatId: 'A_7', num: 1, name: '旧名', avatar: '' },
+      { chatId: 'G_1', num: 2, name: '研发部', avatar: 'g.png' },
+      { chatId: 'A_9', num: 1, name: '安娜', avatar: 'a.png' },
+    ]);
+    expect((await messageDao.countLocalMessageHits('周报', 2)).map((row) => row.chatId)).toEqual(['A_7', 'G_1']);
+  });
+
+  it.each([
+    ['%', ['g1']],
+    ['_', ['p1']],
+    ["'; drop table messageAll; --", []],
+    ['\\', []],
+  ])('searches %s as itself', async (text, found) => {
+    expect(ids(await messageDao.searchLocalMessages(text))).toEqual(found);
+    expect(ids(await messageDao.searchLocalMessages('周报'))).toHaveLength(4);
+  });
+
+  it('pages the hits of one chat', async () => {
+    expect(ids(await messageDao.searchLocalMessages('周报', 1, 'G_1', 0))).toEqual(['g2']);
+    expect(ids(await messageDao.searchLocalMessages('周报', 1, 'G_1', 1))).toEqual(['g1']);
+    expect(ids(await messageDao.searchLocalMessages('周报', 1, 'G_1', 2))).toEqual([]);
+    expect(ids(await messageDao.searchLocalMessages('周报', 1))).toEqual(['x1']);
   });
 });

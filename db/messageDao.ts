@@ -311,3 +311,44 @@ export function isdelRowsByChatId(chatId: string): Promise<unknown> {
 export function notdelRowsByChatId(chatId: string): Promise<unknown> {
   return run(() => db().updateRows(TABLE, { isDelete: 0 }, { chatId }));
 }
+
+/** The stored messages a local text search finds: texts and one-to-one call records, neither revoked nor deleted. */
+function localMatch(text: string): { where: string; values: unknown[] } {
+  const { operand, pattern } = formatLikeText(text);
+  return { where: `m.searchContent like ${operand} AND m.type in (0, 10) AND IFNULL(m.isRevocation, 0) = 0 AND IFNULL(m.isDelete, 0) = 0`, values: [pattern] };
+}
+
+/** The hits of a local search, newest first, with their chat's name, avatar and last time; `limit` 0 for all, `page` counted from 0. */
+export function searchLocalMessages(text: string, limit = 0, chatId = '', page?: number): Promise<Row[]> {
+  const match = localMatch(text);
+  const values = [...match.values];
+  let sql =
+    `select m.id, m.content, m.domain, m.searchContent, m.chatType, m.chatId, m.time, m.tId, m.senderId, c.name, c.avatar, c.lastTime ` +
+    `from ${TABLE} m left join chatList c on c.id = m.chatId AND c.type = m.chatType where ${match.where}`;
+  if (chatId) {
+    sql += ' AND m.chatId = ?';
+    values.push(chatId);
+  }
+  sql += ' order by m.time desc';
+  if (limit > 0) {
+    sql += ' limit ?';
+    values.push(limit);
+    if (page !== undefined) {
+      sql += ' offset ?';
+      values.push(page * limit);
+    }
+  }
+  return run(() => db().query(sql, ...values));
+}
+
+/** The chats with hits of a local search and their counts, the chat of the newest hit first; `limit` 0 for all. */
+export function countLocalMessageHits(text: string, limit = 0): Promise<Row[]> {
+  const match = localMatch(text);
+  const values = [...match.values];
+  let groups = `select m.chatId, count(*) as num, max(m.time) as newest from ${TABLE} m where ${match.where} group by m.chatId order by newest desc`;
+  if (limit > 0) {
+    groups += ' limit ?';
+    values.push(limit);
+  }
+  return run(() => db().query(`select g.chatId, g.num, c.name, c.avatar from (${groups}) g left join chatList c on c.id = g.chatId order by g.newest desc`, ...values));
+}

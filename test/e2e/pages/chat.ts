@@ -5,7 +5,7 @@ import 'element-plus/dist/index.css';
 import '../../../shell/styles/global.css';
 import { createApp, nextTick } from 'vue';
 import { mainBridgePlain } from '../../../bridge/index';
-import { messageDao } from '../../../db/imDbAccess';
+import { chatListDao, messageDao } from '../../../db/imDbAccess';
 import { openIMDB } from '../../../db/imdb';
 import { createQIM } from '../../../sdk/index';
 import { t } from '../../../shell/lang/index';
@@ -21,6 +21,8 @@ import { videoFrame } from '../../../views/chat/pagePipeline';
 import AddFriend from '../../../views/chat/AddFriend.vue';
 import ForwardDetailsDialog from '../../../views/chat/ForwardDetailsDialog.vue';
 import { defineComponent, h } from 'vue';
+import type { App } from 'vue';
+import { openSearchHistoryDialog } from '../../../views/chat-panels/local-search/openSearchHistoryDialog';
 import { screenServices } from '../../support/screenServices';
 import type { ScreenServices } from '../../support/screenServices';
 
@@ -29,6 +31,7 @@ type Row = Record<string, unknown>;
 const bridge = mainBridgePlain();
 startDatabase(bridge);
 let store: AppStore;
+let mounted: App | undefined;
 let services: ScreenServices;
 const heard: [string, unknown][] = [];
 const toasts: string[] = [];
@@ -129,6 +132,7 @@ async function start(options: StartOptions): Promise<void> {
   for (const name of options.listen ?? []) services.bus.$on(name, (payload) => heard.push([name, payload]));
   if (options.scriptedSdk) Object.assign(window, { QIM: scriptedQim });
   const app = createApp(options.floating ? floatingRoot : ChatView);
+  mounted = app;
   app.config.errorHandler = (error) => void errors.push(String((error as Error)?.stack ?? error));
   services.install(app);
   const toast = app.config.globalProperties.$message as unknown as Record<string, (text: string) => unknown>;
@@ -228,8 +232,18 @@ async function recordedClip(ms = 600): Promise<File> {
 /** Every element under the composer's area, by tag name (anything foreign shows here). */
 const elementsInArea = () => Array.from(document.querySelectorAll('.editor-container__text *')).map((el) => el.localName);
 
+/** Rows of `messageAll` as stored, in one go through the database queue. */
+const storeRows = (rows: Row[]) => Promise.all(rows.map((row) => messageDao.replaceRow(String(row.chatId), row)));
+/** Rows of `chatList` as stored. */
+const storeChats = (rows: Row[]) => Promise.all(rows.map((row) => chatListDao.replaceRow(String(row.id), row)));
+/** The local message search as the global search opens it; resolves once it closed. */
+const openLocalSearch = (text: string, chat: { chatId: string; num: number }) => openSearchHistoryDialog(mounted!._context, text, chat);
+
 Object.assign(window, {
   chatPage: {
+    storeRows,
+    storeChats,
+    openLocalSearch,
     contentNodes,
     videoFrame,
     recordedClip,
