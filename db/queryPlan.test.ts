@@ -1,7 +1,8 @@
 /**
  * Every statement the data-access layer issues, planned by SQLite on the
  * real schema: none may read a whole table or sort a whole chat, except the
- * few whose purpose is to read or search every row of a small table.
+ * few whose purpose is to read or search every row of a small table, and the
+ * local text search across every chat, which no index can serve.
  */
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -34,6 +35,8 @@ const calls: Record<string, Calls> = {
     getHistoryListByTimeZone: [['c1', 0, 0]],
     getMsgListById: [['c1', 'm4', 0], ['c1', 'm4', 1], ['c1', 'm4', 2], ['', 'm1', 1, 30, true]],
     searchHistoryList: [[{ id: 'c1', searchText: 'm' }], [{ id: 'c1', searchText: '50%', type: 'image' }]],
+    searchLocalMessages: [['m'], ['m', 1, 'c1'], ['m_', 10, 'c1', 2], ['m', 4]],
+    countLocalMessageHits: [['m'], ['m', 4]],
     isDeleteRow: [['m3']],
     replaceRow: [['c1', msg('m6', 6)], ['c1', msg('m6', 6, { isDelete: 1 })]],
     replaceRowBehind: [['c1', msg('m10', 10)]],
@@ -108,6 +111,9 @@ const wholeTable: [RegExp, string][] = [
   [/^select groupId, count\(\*\) as memberLength from groupMembers group by groupId$/, 'a count over every member'],
   [/^select \* from outUser where userName like/, 'a search inside every contact name'],
   [/^select \* from temp where type = \?$/, 'the temp table holds a handful of keyed rows'],
+  // A match inside the stored text of every message of every chat: the search is the whole table's.
+  [/^select m\.id, .* from messageAll m left join chatList c .* where m\.searchContent like \? AND m\.type in \(0, 10\) AND [^?]*order by m\.time desc( limit \?)?$/, 'the hits of a local search in every chat'],
+  [/^select g\.chatId, g\.num, c\.name, c\.avatar from \(select m\.chatId, count\(\*\) as num/, 'the hits of a local search counted per chat'],
 ];
 
 let harness: DatabaseHarness;
