@@ -138,6 +138,13 @@ describe('the notice of a group', () => {
     await click(`${DRAWER} .event-state-drawer__history`);
     await until('the history rows', () => js<string[]>(`[...document.querySelectorAll('.event-state-history__row')].map((r) => r.dataset.notice)`).then((ids) => ids.join() === 'N_3002,N_3001'), 15_000);
     expect(await text('.event-state-history__head')).toContain('历史记录');
+    // Opened again while the service fails: the error is said and the rows stay.
+    await click('.event-state-history__close');
+    await until('the history closed', async () => !(await shown('.event-state-history__row')));
+    service.rest.fault('GET /vtWeb/group/groupAdmin/getGroupEventHistory', { code: 300500, message: '服务繁忙，请稍后再试', once: true });
+    await click(`${DRAWER} .event-state-drawer__history`);
+    await until('the failure said', () => toasts().then((list) => list.includes('服务繁忙，请稍后再试')), 10_000);
+    expect(await js<string[]>(`[...document.querySelectorAll('.event-state-history__row')].map((r) => r.dataset.notice)`)).toEqual(['N_3002', 'N_3001']);
     // The older notice's summary shows its file card.
     expect(await text('.event-state-history__row[data-notice="N_3001"] .file-box__name')).toBe('周会纪要模板.pdf');
     await save('history');
@@ -208,7 +215,7 @@ describe('the notice of a group', () => {
     await until('the drawer to close', async () => !(await shown(DRAWER)));
   });
 
-  it('a refused publication says why and keeps the editor; an upload still running holds OK back', async () => {
+  it('a refused publication says why and keeps the editor; an upload still running holds OK back and stops when its attachment is deleted; a failed one uploads again on retry; a webp picture goes up as a file', async () => {
     await click('.chat-view__side-button.side-notice');
     await click(`${DRAWER} .event-state-drawer__edit`);
     await click(`${DRAWER} .event-editer textarea`);
@@ -220,7 +227,8 @@ describe('the notice of a group', () => {
     expect(await js<string>(`document.querySelector('${DRAWER} .event-editer textarea').value`)).toMatch(/补充$/);
     service.rest.resetScript();
 
-    service.storage!.script.partDelayMs = 4000;
+    service.storage!.script.partDelayMs = 1500;
+    const completed = () => service.storage!.requests.filter((r) => r.operation === 'complete').length;
     choose([aFile('慢.txt', '慢慢传')]);
     await click(`${DRAWER} .event-state-drawer__upload`);
     await until('the upload running', () => shown(`${DRAWER} .file-box__percent`));
@@ -228,7 +236,30 @@ describe('the notice of a group', () => {
     await click(`${DRAWER} .event-state-drawer__ok`);
     await until('the warning', () => toasts().then((list) => list.includes('附件未上传完成。')));
     expect(service.rest.requestsTo('POST vtWeb/group/groupAdmin/setGroupEventExplain')).toHaveLength(before);
+    // Deleted while it uploads: the upload is cancelled and the attachment leaves the notice.
+    const cards = () => js<string[]>(`[...document.querySelectorAll('${DRAWER} .file-box__name')].map((e) => e.innerText)`);
+    await click(`${DRAWER} .file-box:has(.file-box__percent) .file-box__del`);
+    await until('the card gone', () => cards().then((names) => !names.includes('慢.txt')));
+    const completedBefore = completed();
+    // Its part answered late: the upload is not completed after that.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(completed()).toBe(completedBefore);
     service.storage!.script.partDelayMs = 0;
+    // A failed upload offers a retry, which uploads it again.
+    service.storage!.script.failures.part = 500;
+    choose([aFile('重传.txt', '再来一次')]);
+    await click(`${DRAWER} .event-state-drawer__upload`);
+    await until('the retry text', () => text(`${DRAWER} .file-box__retry`).then((t) => t === '上传失败\u00a0\u00a0点击重传'), 15_000);
+    delete service.storage!.script.failures.part;
+    await click(`${DRAWER} .file-box__retry`);
+    await until('the retried upload', async () => !(await shown(`${DRAWER} .file-box__retry`)) && (await uploadsDone()), 15_000);
+    // A webp picture goes up as a file, a png as a picture.
+    const pictures = () => js<number>(`document.querySelectorAll('${DRAWER} .image-box-list__item').length`);
+    const heldPictures = await pictures();
+    choose([aFile('草图.webp', PNG)]);
+    await click(`${DRAWER} .event-state-drawer__upload`);
+    await until('the webp as a file card', () => cards().then((names) => names.includes('草图.webp')));
+    expect(await pictures()).toBe(heldPictures);
     await click(`${DRAWER} .event-state-drawer__cancel`);
     await until('the notice view', () => shown(`${DRAWER} .event-state-drawer__edit`));
     await click('.chat-view__side-button.side-notice');
@@ -248,14 +279,27 @@ describe('the notice of a group', () => {
 
     await click('.chat-view__side-button.side-notice');
     await until('the editor', () => shown(`${DRAWER} .event-editer textarea`), 15_000);
+    // One byte over 1 GB (a sparse file: nothing of it is read) is named and left out; the other file goes on.
+    const big = path.join(files, '<b>录像.bin');
+    fs.closeSync(fs.openSync(big, 'w'));
+    fs.truncateSync(big, 1_073_741_825);
+    choose([big, aFile('清单0.txt', '第0份')]);
+    await click(`${DRAWER} .event-state-drawer__upload`);
+    await until('the size box', () => text('.el-message-box').then((t) => t?.includes('的大小超过了1G,所以不能上传,其他文件将继续上传。')));
+    expect(await text('.el-message-box__title')).toBe('文件大小超出');
+    // The name stands as text, not as markup.
+    expect(await text('.el-message-box__message span')).toBe('<b>录像.bin');
+    await save('too-big');
+    await boxButton('确定');
+    await until('one attachment', () => text(`${DRAWER} .event-state-drawer__upload`).then((t) => t === '上传附件 1/9'));
     choose(Array.from({ length: 12 }, (_, i) => aFile(`清单${i + 1}.txt`, `第${i + 1}份`)));
     await click(`${DRAWER} .event-state-drawer__upload`);
-    await until('the question', () => text('.el-message-box').then((t) => t?.includes('是否只添加前9个文件？')));
+    await until('the question', () => text('.el-message-box').then((t) => t?.includes('是否只添加前8个文件？')));
     expect(await text('.el-message-box__title')).toBe('上传文件个数超出');
     await save('too-many');
     await boxButton('确定');
     await until('nine attachments', () => text(`${DRAWER} .event-state-drawer__upload`).then((t) => t === '上传附件 9/9'));
-    expect(await js<string[]>(`[...document.querySelectorAll('${DRAWER} .file-box__name')].map((e) => e.innerText)`)).toEqual(Array.from({ length: 9 }, (_, i) => `清单${i + 1}.txt`));
+    expect(await js<string[]>(`[...document.querySelectorAll('${DRAWER} .file-box__name')].map((e) => e.innerText)`)).toEqual(Array.from({ length: 9 }, (_, i) => `清单${i}.txt`));
     await until('the uploads', uploadsDone, 30_000);
     await save('nine');
     dialogs().override = { open: () => Promise.reject(new Error('the chooser must not open')) };
@@ -268,6 +312,13 @@ describe('the notice of a group', () => {
     // A deleted attachment leaves the notice being edited.
     await click(`${DRAWER} .file-box__del`);
     await until('eight attachments', () => text(`${DRAWER} .event-state-drawer__upload`).then((t) => t === '上传附件 8/9'));
+    // Three more would be two too many: declined, none is added.
+    choose(['甲', '乙', '丙'].map((name) => aFile(`${name}.txt`, name)));
+    await click(`${DRAWER} .event-state-drawer__upload`);
+    await until('the question', () => text('.el-message-box').then((t) => t?.includes('是否只添加前1个文件？')));
+    await boxButton('取消');
+    await until('the toast', () => toasts().then((list) => list.includes('取消本次文件添加')));
+    expect(await text(`${DRAWER} .event-state-drawer__upload`)).toBe('上传附件 8/9');
     // Opening another chat closes the drawer and forgets the editor.
     await openChat('G_2001');
     expect(await shown(DRAWER)).toBe(false);
