@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
-import { createAppRouter } from './router';
+import { createAppRouter, opensMainFrame } from './router';
 
 async function navigate(path: string, stored: Record<string, string>) {
   const local = new Map(Object.entries(stored));
@@ -49,6 +49,18 @@ describe('router guard', () => {
     expect(result.left).toEqual(left);
     expect(result.calls).toEqual(calls);
     // A route's screen loads on its first visit: the main frame's is large to load cold on a busy machine.
+  }, 30_000);
+
+  it.each([
+    ['/', session],
+    ['/', { token: 't' }],
+    ['/main', session],
+    ['/main', {}],
+    ['/login/qrcode', session],
+    ['/planView', session],
+  ])('the start-up\'s early look at %s with %j agrees with where the guard goes', async (path, stored) => {
+    const storage = { getItem: (key: string) => (stored as Record<string, string>)[key] ?? null };
+    expect(opensMainFrame(path, storage)).toBe((await navigate(path, stored)).path === '/main');
   }, 30_000);
 
   it('clears the update choice only when it sends "/" to the main frame', async () => {

@@ -49,9 +49,15 @@ export interface GuardDeps {
 
 const present = (value: string | null) => typeof value === 'string' && value !== '';
 
+/** Whether the page holds a stored session: the guard lets it into the main frame. */
+export const hasStoredSession = (storage: Pick<Storage, 'getItem'>): boolean => present(storage.getItem('token')) && present(storage.getItem('CURRENT_USERS'));
+
+/** Whether the guard sends an address (the part after "#") to the main frame. */
+export const opensMainFrame = (path: string, storage: Pick<Storage, 'getItem'>): boolean => hasStoredSession(storage) && ['', '/', '/main'].includes(path);
+
 export function sessionGuard(deps: GuardDeps): NavigationGuardWithThis<undefined> {
   return (to): RouteLocationRaw | true => {
-    const signedIn = present(deps.storage.getItem('token')) && present(deps.storage.getItem('CURRENT_USERS'));
+    const signedIn = hasStoredSession(deps.storage);
     if (to.path === '/') {
       if (signedIn) {
         deps.session.setItem('oneUp', '');

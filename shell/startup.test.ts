@@ -8,6 +8,7 @@ import type { Router } from 'vue-router';
 import { fillDeployment, parseDeployment } from '../config/deployment';
 import { createHarness } from '../test/support/bridgeHarness';
 import type { Harness } from '../test/support/bridgeHarness';
+import { getIMDB, resetIMDB } from '../db/imdb';
 import { STARTUP_STEPS, startMainPage } from './startup';
 import type { StartupStep } from './startup';
 
@@ -18,6 +19,7 @@ afterEach(() => {
   host = null;
   document.body.innerHTML = '';
   localStorage.clear();
+  resetIMDB();
 });
 
 function start(extra: Partial<Parameters<typeof startMainPage>[0]> = {}) {
@@ -76,6 +78,31 @@ describe('main page start-up', () => {
     // The network-loss module exists from the first time the layout shows.
     await flushPromises();
     expect(started.store.hasModule('Disnet')).toBe(true);
+  });
+});
+
+describe('the user database', () => {
+  const signedIn = () => {
+    localStorage.setItem('token', 't');
+    localStorage.setItem('CURRENT_USERS', JSON.stringify({ imNo: 'A_10001' }));
+  };
+  const at = (address: string) => {
+    const history = createMemoryHistory();
+    history.replace(address);
+    return history;
+  };
+
+  it.each([
+    ['with a stored session, headed for the main frame', '/', true, 'im_A_10001'],
+    ['with a stored session, on the main frame\'s address', '/main', true, 'im_A_10001'],
+    ['with a stored session, on a sign-in page', '/login/qrcode', true, undefined],
+    ['without a session', '/', false, undefined],
+  ])('%s (%s): opening when the start-up returns, before any screen has loaded', (_case, address, session, file) => {
+    if (session) signedIn();
+    const { started } = start({ history: at(address) });
+    expect(getIMDB()?.dataPath).toBe(file);
+    // The main frame itself is not part of this page's test.
+    started.app.unmount();
   });
 });
 

@@ -5,6 +5,7 @@
  */
 import { createApp } from 'vue';
 import type { App as VueApp } from 'vue';
+import { createWebHashHistory } from 'vue-router';
 import type { RouterHistory } from 'vue-router';
 import ElementPlus, { ElDrawer, ElMessageBox } from 'element-plus';
 import { bridgeGuard } from '../bridge/index';
@@ -25,7 +26,7 @@ import { installIconSprite } from './iconSprite';
 import { createLang } from './lang/index';
 import type { LangService } from './lang/index';
 import { offerToComponents } from './pageObjects';
-import { createAppRouter } from './router';
+import { createAppRouter, opensMainFrame } from './router';
 import { createBus } from './services/bus';
 import { createDialogCloser } from './services/dialogs';
 import { $errTest, $global, GlobalEventHandler, createWindowManager } from './services/globals';
@@ -131,6 +132,11 @@ export function startMainPage(options: StartupOptions): StartedPage {
     },
   });
   startDatabase($BG);
+  // The main frame's first wait is the user's database; with a stored session
+  // the page is headed there, so the open starts now, beside the rest of the
+  // start-up and the main frame's own loading. The frame's open joins it.
+  const history = options.history ?? createWebHashHistory();
+  if (opensMainFrame(history.location.split(/[?#]/)[0]!, localStorage)) void store.dispatch('User/initDBFile').catch(() => undefined);
   const $apis = options.restModules({
     bridge: $BG,
     commit: (type, payload) => store.commit(type, payload),
@@ -153,7 +159,7 @@ export function startMainPage(options: StartupOptions): StartedPage {
     session: sessionStorage,
     logoutIM: () => (page.QIM as { logout(): void } | undefined)?.logout(),
     removeLoginInfo: $util.removeLoginInfo,
-  }, options.history);
+  }, history);
   page.$router = router;
   step('router');
 
