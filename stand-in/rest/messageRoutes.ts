@@ -128,6 +128,20 @@ const visible = (s: ServiceState, me: string, ids: string[]): StoredMessage[] =>
 
 /** The SDK's chat and message paths; the group paths are `GROUP_ROUTES`; any other "vtWeb/" or "vtData/" route answers a bare success. */
 export const SDK_ROUTES: Record<string, Handler> = {
+  'GET vtWeb/group/groupMemberAdmin/searchGroupByName': (r, s) => {
+    const me = sdkUser(r, s);
+    const text = one(r.query.text).toLowerCase();
+    if (!text) return ok([]);
+    const hits = [];
+    for (const g of s.seed.groups.filter((group) => group.memberIds.includes(me))) {
+      if (g.groupName.toLowerCase().includes(text)) hits.push({ groupId: g.groupId, groupName: g.groupName, groupType: g.groupType });
+      else {
+        const names = g.memberIds.map((id) => userByIm(s, id)?.userName ?? '').filter((name) => name.toLowerCase().includes(text));
+        if (names.length) hits.push({ groupId: g.groupId, groupName: g.groupName, groupType: g.groupType, userName: names.join(',') });
+      }
+    }
+    return ok(hits);
+  },
   'GET vtWeb/chat/management/listAllUserChatSession': (r, s) => {
     const me = sdkUser(r, s);
     const out: Frame[] = [];

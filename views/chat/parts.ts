@@ -9,6 +9,8 @@ import GroupBadge from '../contacts/GroupBadge.vue';
 import EditorContainer from './EditorContainer.vue';
 import GroupChatSetting from '../chat-panels/settings/GroupChatSetting.vue';
 import HistoryDrawer from '../chat-panels/history/HistoryDrawer.vue';
+import SearchBox from '../chat-panels/search/SearchBox.vue';
+import SearchResultContainer from '../chat-panels/search/SearchResultContainer.vue';
 import SingleChatSetting from '../chat-panels/settings/SingleChatSetting.vue';
 import EventDetailDrawer from '../chat-panels/notice/EventDetailDrawer.vue';
 import EventStateDrawer from '../chat-panels/notice/EventStateDrawer.vue';
@@ -43,4 +45,6 @@ export const chatParts: ChatParts = {
   panels: { singleSetting: SingleChatSetting, groupSetting: GroupChatSetting, history: HistoryDrawer },
   eventStateDrawer: EventStateDrawer,
   eventDetailDrawer: EventDetailDrawer,
+  searchBox: SearchBox,
+  searchResult: SearchResultContainer,
 };
