@@ -1,8 +1,14 @@
 /** The preview app's start-up in a child window: its page by the address, the main page's requests, its ready signal. */
+import 'element-plus/dist/index.css';
+import ElementPlus from 'element-plus';
 import { createApp, h, reactive } from 'vue';
+import { installDirectives } from '../shell/directives/index';
 import { installIconSprite } from '../shell/iconSprite';
+import { createLang } from '../shell/lang/index';
 import App from './App.vue';
 import { PAGES, pageOf } from './pages';
+import StaffWindow from './StaffWindow.vue';
+import type { StaffWindowBridge } from './staffRelay';
 
 interface ChildBridge {
   viewOn(channel: string, handler: (event: unknown, message: { channel: string; data: unknown }) => unknown): void;
@@ -25,8 +31,6 @@ if (bridge && page) {
     bridge.viewOn(channel, (_event, message) => {
       taken.push({ channel, data: message.data });
       requests.push({ channel, summary: summary(message.data) });
-      // The selector hides itself on the main page's close request, without an answer.
-      if (channel === 'closeStaffWindow') bridge.getCurrentWindow().hide();
       return { page, channel, count: taken.length };
     });
   }
@@ -35,7 +39,14 @@ if (bridge && page) {
 // A user's close hides the window; only the system or sign-out really closes it.
 const close = () => bridge?.getCurrentWindow().hide();
 installIconSprite();
-createApp({ render: () => h(App, { page, requests, onClose: close }) }).mount('#app');
+// The person selector is a page of its own, with the component kit and the language packs of the main window.
+const staff = Boolean(bridge) && page === 'staffView';
+const app = createApp({ render: () => (staff ? h(StaffWindow, { bridge: bridge as unknown as StaffWindowBridge }) : h(App, { page, requests, onClose: close })) });
+if (staff) {
+  app.use(createLang({ savedLang: 'cn', systemLanguage: 'zh-CN' })).use(ElementPlus);
+  installDirectives(app);
+}
+app.mount('#app');
 
 const ready = page ? PAGES[page].ready : null;
 if (bridge && ready) bridge.viewSend({ target: 'main', channel: ready, data: true, focus: false }).catch(() => undefined);

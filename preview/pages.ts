@@ -1,8 +1,9 @@
 /**
  * The preview app's three pages, by the address after "#": the file window,
- * the media window and the person selector. Until the app itself is built,
- * each page says what it is, takes the main page's requests (and answers
- * them), and tells the main page when it has started.
+ * the media window and the person selector. The selector's page is its own
+ * (`StaffWindow.vue`); until the previews are built, each of their pages
+ * says what it is. Every page records the main page's requests it takes,
+ * and tells the main page when it has started.
  */
 export type PageName = 'previewFile' | 'previewMedia' | 'staffView';
 

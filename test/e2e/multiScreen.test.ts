@@ -48,8 +48,9 @@ describe('the child windows', () => {
     expect([...ids].sort((a, b) => a - b)).toEqual(ids);
     for (const id of ids) expect(c.window(id).isVisible()).toBe(false);
     await until('every page started', allReady);
-    const titles = await Promise.all(KEYS.map(async (key) => c.run<string>(await child(key), 'document.querySelector(".preview__bar span").textContent')));
-    expect(titles).toEqual(['选择人员', '图片和视频预览', '文件预览']);
+    // The selector's title bar stays empty until a request names its title.
+    const titles = await Promise.all(KEYS.map(async (key) => c.run<string>(await child(key), 'document.querySelector(".preview__bar span, .staff-window__title").textContent')));
+    expect(titles).toEqual(['', '图片和视频预览', '文件预览']);
     // the selector's own size over the defaults, the previews at the defaults
     expect(c.window(ids[0]).getSize()).toEqual([624, 530]);
     expect(c.window(ids[2]).getSize()).toEqual([912, 720]);

@@ -8,6 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from '../../stand-in/rest/routes';
 import type { RestRequest } from '../../stand-in/rest/routes';
@@ -300,8 +301,10 @@ describe('search', () => {
       await until(`${shown} shown`, async () => (await rowsIn('[data-hits="contacts"]')).length === shown, 10_000);
       await until(`the link "${link}"`, async () => (await moreLink('contacts')) === link);
     }
-    expect(main.standIn.requestsTo('GET user/searchList').map((r) => r.query.page)).toEqual(pages);
-    expect(main.standIn.requestsTo('GET user/searchList').every((r) => r.query.rows === '100' && r.query.type === '1')).toBe(true);
+    // Typed a key at a time, the first key may have had a search of its own.
+    const asked = main.standIn.requestsTo('GET user/searchList').filter((r) => r.query.searchName === '测试');
+    expect(asked.map((r) => r.query.page)).toEqual(pages);
+    expect(asked.every((r) => r.query.rows === '100' && r.query.type === '1')).toBe(true);
     await screenshot(`more-${total}`);
     await clickOn('[data-hits="contacts"] .staff-selector__more');
     await until('back to 3', async () => (await rowsIn('[data-hits="contacts"]')).length === 3);
@@ -428,5 +431,64 @@ describe('the dialog and its registry', () => {
     expect([await end(first), await end(second), await end(other)]).toEqual([{ open: true }, { open: true }, { rejected: {} }]);
     // Ended dialogs hold their keys no longer.
     await js(`${pickers}.staffSelectorModals.close(); ${pickers}.staffSelectorModals.destroy('shareModal')`);
+  });
+});
+
+describe('the selector window', () => {
+  const staffWindow = () => main.client.shell.getAllWindows().find((w) => w.webContents.getURL().includes('#/staffView'));
+  const inWindow = <T>(expression: string) => staffWindow()!.webContents.executeJavaScript<T>(expression);
+  const windowRows = () => inWindow<string[]>(`[...document.querySelectorAll('.staff-selector .staff-item')].map((el) => el.querySelector('.staff-item__name').innerText)`);
+  const answers = () => js<{ code: number; result: unknown }[]>('window.__staffAnswers');
+
+  async function ask(data: Record<string, unknown>): Promise<void> {
+    await js(`(() => {
+      if (!window.__staffAnswers) { window.__staffAnswers = []; window.$BG.viewOn('staffSelectedResult', 'staffSelectWindow', (_e, m) => (window.__staffAnswers.push(m.data), true)); }
+      void window.$BG.viewSend({ target: 'main', channel: 'openStaffWindow', data: ${JSON.stringify(data)} });
+      return true;
+    })()`);
+    await until('the window shown', () => staffWindow()?.isVisible() === true, 15_000);
+  }
+
+  async function clickInWindow(selector: string): Promise<void> {
+    const page = await (staffWindow()!.webContents as unknown as { page: Promise<Page> }).page;
+    const point = `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return null; const r = el.getBoundingClientRect(); if (!r.height) return null; const x = r.x + r.width / 2, y = r.y + r.height / 2; const top = document.elementFromPoint(x, y); return top && el.contains(top) ? { x, y } : null; })()`;
+    const at = await until(`${selector} in the window`, () => inWindow<{ x: number; y: number } | null>(point), 15_000);
+    await page.mouse.click(at!.x, at!.y);
+  }
+
+  it('takes its lists from the main window, answers the choice to the window that asked and hides; the next request starts afresh', async () => {
+    await until('the selector window', () => Boolean(staffWindow()), 30_000);
+    await ask({ callName: 'openStaffChatWindow', title: '选择同事', openIndex: 0, selectedList: [{ id: 'G_2001', show: false, checked: true }] });
+    await until('the recent chats', async () => (await windowRows()).length === 4, 15_000);
+    expect(await inWindow<string>(`document.querySelector('.staff-window__title').innerText`)).toBe('选择同事');
+    await clickInWindow('.staff-item[data-id="A_10002"]');
+    fs.mkdirSync(OUT, { recursive: true });
+    fs.writeFileSync(path.join(OUT, 'selector-window.png'), await staffWindow()!.webContents.capturePage());
+    await clickInWindow('[data-action="ok"]');
+    await until('the answer', async () => ((await answers()) ?? []).length === 1, 10_000);
+    expect((await answers())[0]!.code).toBe(200000);
+    expect(((await answers())[0]!.result as { id: string }[]).map((entry) => entry.id)).toEqual(['A_10002']);
+    await until('the window hidden', () => staffWindow()?.isVisible() === false);
+
+    // The organisation out of reach: the window says so, with no reload of its own.
+    main.standIn.fault('GET /tlq/rest/book/getCorpAndFastEntry', { drop: true, once: true });
+    await ask({ callName: 'openStaffNormalWindow' });
+    await until('the network pane', async () => (await inWindow<string>(`document.querySelector('.staff-selector')?.innerText ?? ''`)).includes('网络连接失败，请检查网络！'), 15_000);
+    expect(await inWindow<boolean>(`!!document.querySelector('.exception__reload')`)).toBe(false);
+    await clickInWindow('[data-action="close"]');
+    await until('the second answer', async () => (await answers()).length === 2, 10_000);
+    expect((await answers())[1]).toEqual({ code: 200001, result: 'close' });
+    await until('the window hidden again', () => staffWindow()?.isVisible() === false);
+
+    await ask({ callName: 'openStaffNormalWindow' });
+    await until('the organisation', async () => JSON.stringify(await windowRows()) === JSON.stringify(['奥布尼示范科技有限公司', '研发部', '市场部', '外部联系人']), 15_000);
+    await clickInWindow('.staff-item[data-id="11"]');
+    await until('the unit', async () => (await windowRows()).includes('李华'), 15_000);
+    // A new selection: nothing of the first request is ticked.
+    expect(await inWindow<number>(`document.querySelectorAll('.staff-item__check.is-checked').length`)).toBe(0);
+    await clickInWindow('[data-action="cancel"]');
+    await until('the third answer', async () => (await answers()).length === 3, 10_000);
+    expect((await answers())[2]).toEqual({ code: 200001, result: 'cancel' });
+    await until('the window hidden at the end', () => staffWindow()?.isVisible() === false);
   });
 });

@@ -5,6 +5,7 @@
  * module `StaffList`; everything here runs on the page's one thread.
  */
 import { reactive, toRaw } from 'vue';
+import type { InjectionKey } from 'vue';
 import type { Row } from '../../../sqliteTool/types';
 
 export interface Crumb {
@@ -57,6 +58,17 @@ const SEARCH_DELAY_MS = 1000 / 60;
 const COVER_AFTER_FAILURE_MS = 1000;
 /** Fields that make a node what it is in its own list; an entry of the selection laid over it never changes them. */
 const OWN_FIELDS = new Set(['serialID', 'pid', 'children', 'firstLevel', 'isLast', 'remote']);
+
+/**
+ * Where a selector gets its data when it is not the main window's store: the
+ * selector window asks the main window for every list.
+ */
+export interface SelectorSource {
+  dispatch(type: string, payload?: unknown): Promise<unknown>;
+  /** A window of its own: its network panes say so and offer no reload. */
+  windowed?: boolean;
+}
+export const SELECTOR_SOURCE: InjectionKey<SelectorSource> = Symbol('person selector data');
 
 export const isNetFailure = (failure: unknown): boolean => [-100, -99].includes(Number((failure as Row | undefined)?.code));
 
