@@ -182,6 +182,10 @@ describe('the notice of a group', () => {
     await page.keyboard.type('！');
     await page.keyboard.press('Backspace');
     expect(await okDisabled()).toBe(false);
+    // While the user edits, a click elsewhere leaves the drawer open.
+    await click('.chat-li[data-chat="G_2001"]');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await shown(`${DRAWER} .event-editer textarea`)).toBe(true);
 
     choose([aFile('看板.png', PNG), aFile('议程.txt', '周一 10:00 周会')]);
     await click(`${DRAWER} .event-state-drawer__upload`);
@@ -262,7 +266,8 @@ describe('the notice of a group', () => {
     expect(await pictures()).toBe(heldPictures);
     await click(`${DRAWER} .event-state-drawer__cancel`);
     await until('the notice view', () => shown(`${DRAWER} .event-state-drawer__edit`));
-    await click('.chat-view__side-button.side-notice');
+    // Not editing, a click elsewhere closes it.
+    await click('.chat-li[data-chat="G_2001"]');
     await until('the drawer to close', async () => !(await shown(DRAWER)));
   });
 

@@ -126,6 +126,28 @@ describe('an attachment card', () => {
     expect(failing.rig.toasts).toEqual([['error', '下载失败']]);
   });
 
+  it.each([
+    ['no upload state', {}, null],
+    ['99.6 per cent', { upProcess: 99.6 }, '99%'],
+    ['100 per cent', { upProcess: 100 }, null],
+    ['a failure at 40 per cent', { upProcess: 40, uploadFail: true }, null],
+  ])('%s: uploading look %s', (_name, state, percent) => {
+    const { wrapper } = mountItem(FileBox, null, { props: { fileObj: { ...attachment, ...state } } });
+    const shownPercent = wrapper.find('.file-box__percent');
+    expect(shownPercent.exists() ? shownPercent.text() : null).toBe(percent);
+    expect(wrapper.find('.file-box .el-loading-mask').exists()).toBe(percent !== null);
+  });
+
+  it('without its poster opens with an empty poster and the date of time 0', async () => {
+    const { wrapper, previews } = mountItem(FileBox, null, { props: { fileObj: attachment } });
+    await wrapper.find('.file-box').trigger('click');
+    await flushPromises();
+    const epoch = new Date(0);
+    const day = `${epoch.getFullYear()}/${String(epoch.getMonth() + 1).padStart(2, '0')}/${String(epoch.getDate()).padStart(2, '0')}`;
+    expect(previews).toEqual([expect.objectContaining({ date: day, fileName: '议程.docx' })]);
+    expect(previews[0]!.nickName).toBeFalsy();
+  });
+
   it('uploading shows its whole per cent; a failed upload offers a retry; the delete mark gives the attachment', async () => {
     const uploading = mountItem(FileBox, null, { props: { fileObj: { ...attachment, upProcess: 37.5 }, ableDel: true } });
     expect(uploading.wrapper.find('.file-box__percent').text()).toBe('37%');
