@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createLogger, silentLogger } from '../../common/log';
 import { fillDeployment } from '../../config/deployment';
 import { selectEnvConfig } from '../../config/envConfig';
@@ -97,6 +97,7 @@ beforeAll(async () => {
   groups.push({ groupId: 'G_3001', groupName: '读书会', groupType: 1, ownerId: 'A_10001', memberIds: ['A_10001', 'A_10002', 'A_10003', 'A_10004'], managerIds: [] });
   groups.push({ groupId: 'G_3002', groupName: '羽毛球', groupType: 1, ownerId: 'A_10001', memberIds: ['A_10001', 'A_10002', 'A_10003'], managerIds: [] });
   groups.push({ groupId: 'G_3003', groupName: '午餐搭子', groupType: 1, ownerId: 'A_10001', memberIds: ['A_10001', 'A_10002'], managerIds: [] });
+  groups.push({ groupId: 'G_3004', groupName: '周报小组', groupType: 1, ownerId: 'A_10001', memberIds: ['A_10001', 'A_10002', 'A_10003'], managerIds: [] });
   const deployment = fillDeployment(loadDeployment({}), { standInPort: service.rest.port, standInTlsPort: service.rest.tlsPort });
   const env = selectEnvConfig('build-beta', deployment);
   let made: (value: ServiceFulfilment) => void = () => undefined;
@@ -142,6 +143,7 @@ beforeAll(async () => {
       { id: 'G_3001', type: 1, name: '读书会', groupType: 1 },
       { id: 'G_3002', type: 1, name: '羽毛球', groupType: 1 },
       { id: 'G_3003', type: 1, name: '午餐搭子', groupType: 1 },
+      { id: 'G_3004', type: 1, name: '周报小组', groupType: 1 },
     ])})`,
   );
 }, 120_000);
@@ -452,5 +454,58 @@ describe('the group settings drawer as the owner', () => {
     expect(group.ownerId).toBe('A_10003');
     expect(group.memberIds).not.toContain('A_10001');
     expect(asked('changeGroupOwner').map((r) => r.body)).toEqual([{ groupId: 'G_3002', newOwnerId: 'A_10003' }]);
+  });
+});
+
+describe('picking people in the person selector', () => {
+  const BOX = '.staff-selector-modal-host';
+  const rows = () => js<string[]>(`[...document.querySelectorAll('${BOX} .staff-selector__list .staff-item')].filter((e) => e.getBoundingClientRect().height > 0).map((e) => e.dataset.id)`);
+  const clickRow = async (id: string) => {
+    await until(`the row ${id}`, () => rows().then((ids) => ids.includes(id)), 10_000);
+    await click(`${BOX} .staff-selector__list .staff-item[data-id="${id}"]`);
+  };
+  const ok = async () => {
+    await click(`${BOX} [data-action="ok"]`);
+    await until('the selector closed', () => exists(BOX).then((open) => !open));
+  };
+
+  beforeAll(() => page('p.publishSelector()'));
+  afterEach(async () => {
+    await page(`p.bus.$emit('closeStaffSelector')`);
+    await until('no selector left', () => exists(BOX).then((open) => !open));
+  });
+
+  it('invites the people chosen in the organisation; the present members are not offered', async () => {
+    await closeSettings();
+    await openSettings('G_3004', true);
+    await click('.member-li--add');
+    await until('the selector', () => exists(BOX));
+    await clickRow('11');
+    await until('the unit\'s staff', () => rows().then((ids) => ids.includes('A_10005')));
+    // The present members count towards the limit: ticked, fixed, not among the chosen.
+    expect(await js<boolean[]>(`['A_10001', 'A_10002'].map((id) => Boolean(document.querySelector('${BOX} .staff-item[data-id="' + id + '"] .staff-item__check.is-checked.is-disabled')))`)).toEqual([true, true]);
+    // The dialog fades in; the picture is taken once it stands.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await screenshot('invite-selector');
+    await clickRow('A_10005');
+    await ok();
+    await until('the new tile', () => tiles().then((t) => t.includes('A_10005:2')));
+    expect(asked('inviteJoinGroup').at(-1)!.body).toMatchObject({ groupId: 'G_3004', userIds: ['A_10005'] });
+  });
+
+  it('hands the group to the member chosen among the others, and the management tab goes with the role', async () => {
+    await openSettings('G_3004', true);
+    await click('.group-setting__tabs #tab-groupSetting');
+    await settled();
+    await click('.group-setting-list__transfer');
+    await until('the selector', () => exists(BOX));
+    await until('the other members', () => rows().then((ids) => ids.includes('A_10003')));
+    expect(await rows()).not.toContain('A_10001');
+    await clickRow('A_10003');
+    await ok();
+    await until('my role gone', () => roleIn('G_3004').then((r) => r === 2));
+    await until('the management tab gone', () => texts('.group-setting__tabs .el-tabs__item').then((t) => t.length === 1));
+    expect(await exists('#tab-chatSetting.is-active')).toBe(true);
+    expect(service.rest.seed.groups.find((g) => g.groupId === 'G_3004')!.ownerId).toBe('A_10003');
   });
 });

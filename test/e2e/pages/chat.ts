@@ -4,6 +4,7 @@
 import 'element-plus/dist/index.css';
 import '../../../shell/styles/global.css';
 import { createApp, nextTick } from 'vue';
+import type { App } from 'vue';
 import { mainBridgePlain } from '../../../bridge/index';
 import { chatListDao, messageDao } from '../../../db/imDbAccess';
 import { openIMDB } from '../../../db/imdb';
@@ -13,6 +14,7 @@ import { startDatabase } from '../../../shell/startDatabase';
 import { createAppStore, fromNetwork } from '../../../store/index';
 import { pageRestLayer } from '../../../server-api/index';
 import { createSdkEvents } from '../../../views/main/sdkEvents';
+import { publishStaffSelector } from '../../../views/contacts/selector/modals';
 import type { MainSession } from '../../../views/main/session';
 import type { MainDeps } from '../../../views/main/types';
 import type { AppStore } from '../../../store/index';
@@ -251,6 +253,8 @@ Object.assign(window, {
     start,
     storeMessages,
     addChats,
+    /** The person selector as the main page publishes it: from now on the screens pick with it. */
+    publishSelector: () => void publishStaffSelector(mounted!._context),
     frames,
     nextTick,
     visibleEntries,
