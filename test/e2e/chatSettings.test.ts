@@ -84,6 +84,8 @@ async function closeSettings(): Promise<void> {
 
 /** The member tiles shown: id and role. */
 const tiles = (within = '.group-members:not(.admin-members)') => js<string[]>(`[...document.querySelectorAll('${within} .member-li[data-member]')].map((e) => e.dataset.member + ':' + e.dataset.role)`);
+/** No invitation card on screen, none fading out either. */
+const cardHidden = () => js<boolean>(`[...document.querySelectorAll('.group-setting__code-popper')].every((e) => getComputedStyle(e).display === 'none')`);
 const roleIn = (groupId: string) => page<number>(`p.store.getters['GroupList/getRoleById'](${JSON.stringify(groupId)})`);
 /** What the person picker was opened with, and what it answers next: ids, or "cancel". */
 const picks = () => js<Row[]>('window.__picks.splice(0)');
@@ -248,7 +250,7 @@ describe('the group settings drawer as a member', () => {
     await settled();
     await screenshot('group-card');
     await click('.group-setting__qr');
-    await until('the card hidden', () => js<boolean>(`!document.querySelector('.group-setting__code-popper') || getComputedStyle(document.querySelector('.group-setting__code-popper')).display === 'none'`));
+    await until('the card hidden', cardHidden);
     expect(service.rest.requestsTo('GET app/imGroupQRCode/getGroupQRCode')).toHaveLength(before + 1);
   });
 
@@ -265,10 +267,12 @@ describe('the group settings drawer as a member', () => {
     const offered: string[] = [];
     client.shell.dialog.override = { save: (options) => (offered.push(path.dirname(options.defaultPath ?? '')), { canceled: false, filePath: path.join(saveDir, 'card.png') }) };
     for (let i = 0; i < 2; i += 1) {
+      await until('no card shown', cardHidden);
       await click('.group-setting__qr');
       await until('the card', () => exists('.share-group-code__picture'));
       await click('.share-group-code__save');
-      await until('saved', () => toasts().then((t) => t.includes('success:保存成功！')));
+      // The picture goes through the host's save dialog and file writer: slow on a loaded machine.
+      await until('saved', () => toasts().then((t) => t.includes('success:保存成功！')), 30_000);
     }
     const png = fs.readFileSync(path.join(saveDir, 'card.png'));
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([608, 630]);
