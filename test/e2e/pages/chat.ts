@@ -4,7 +4,6 @@
 import 'element-plus/dist/index.css';
 import '../../../shell/styles/global.css';
 import { createApp, nextTick } from 'vue';
-import type { App } from 'vue';
 import { mainBridgePlain } from '../../../bridge/index';
 import { chatListDao, messageDao } from '../../../db/imDbAccess';
 import { openIMDB } from '../../../db/imdb';
