@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Row } from '../sqliteTool/types.ts';
-import { buildReplyRecord, configureFormat, formatMessage, fromNetwork, fromStoredRow, getShowMsg } from './formatMessage.ts';
+import { buildReplyRecord, configureFormat, formatMessage, fromNetwork, fromStoredRow, getShowMsg, refreshChatLastMsg } from './formatMessage.ts';
 
 const updates: Row[] = [];
 let active = '';
@@ -142,5 +142,30 @@ describe('reply record', () => {
     const reply = formatMessage(wire(1, {}, { id: 'y', domain: JSON.stringify({ reply: { ancestor: 'root' } }) }));
     expect(buildReplyRecord(reply, { id: 'A_2', name: 'Li' })).toMatchObject({ ancestor: 'root', replyContent: 'Li：[图片]' });
     expect(getShowMsg({})).toBe('[未知消息]');
+  });
+});
+
+describe("a chat's last message", () => {
+  it('a read of the stored rows overtaken by a newer message does not bring back an older one', async () => {
+    const chats: Record<string, Row> = { A_2: { id: 'A_2', lastMsg: { id: 'm1', time: 1 } } };
+    let answer: ((rows: Row[]) => void) | undefined;
+    configureFormat({
+      currentImNo: () => 'A_1',
+      activeChatId: () => '',
+      windowVisible: () => true,
+      lastOnlineTime: () => 0,
+      getChat: (id) => chats[id],
+      updateChat: (payload) => void (chats[payload.id as string]!.lastMsg = payload.lastMsg),
+      lastStoredRow: () => new Promise((resolve) => (answer = resolve)),
+    });
+    // A refresh without a record (after a reconnection) asks the database…
+    refreshChatLastMsg({ chatId: 'A_2' });
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    // …and while that read is under way the newest message arrives and is shown.
+    refreshChatLastMsg(formatMessage(fromNetwork(wire(0, { text: 'newest' }, { id: 'm3', time: 3 }), 'online')));
+    await vi.waitFor(() => expect(chats.A_2!.lastMsg).toMatchObject({ id: 'm3' }));
+    answer!([{ id: 'm2', type: 0, content: { text: 'older' }, chatId: 'A_2', chatType: 0, time: 2, isRevocation: 0 }]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(chats.A_2!.lastMsg).toMatchObject({ id: 'm3' });
   });
 });

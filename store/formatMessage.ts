@@ -436,11 +436,20 @@ export function buildReplyRecord(message: Row, user: { id: string; name: string 
   };
 }
 
+/**
+ * How often each chat's last message was set. A refresh that has to read the
+ * database gives up its answer when the chat's last message was set while it
+ * waited: a message that arrived meanwhile is newer than any row the read saw.
+ */
+const lastMsgSets = new Map<string, number>();
+const markLastMsgSet = (chatId: unknown) => lastMsgSets.set(String(chatId), (lastMsgSets.get(String(chatId)) ?? 0) + 1);
+
 function setChatLastMsg(record: Row): boolean {
   if (!record.chatId || !record.id) return false;
   const showMsg = typeof record.showMsg === 'string' ? record.showMsg : getShowMsg(record);
   if (!showMsg) return false;
   record.showMsg = showMsg;
+  markLastMsgSet(record.chatId);
   void context.updateChat({
     id: record.chatId,
     type: record.chatType,
@@ -453,8 +462,10 @@ function setChatLastMsg(record: Row): boolean {
   return true;
 }
 
-const clearLast = (record: Row) =>
+const clearLast = (record: Row) => {
+  markLastMsgSet(record.chatId);
   void context.updateChat({ id: record.chatId, type: record.chatType, securityType: record.securityType, lastMsg: {}, force: true });
+};
 
 const differs = (a: unknown, b: unknown) => a !== undefined && b !== undefined && a !== b;
 
@@ -474,7 +485,9 @@ async function runLastMsgRefresh(record: Row): Promise<void> {
       if (setChatLastMsg(record)) return;
     }
   } else if (setChatLastMsg(record)) return;
+  const setsBefore = lastMsgSets.get(chatId);
   const rows = await context.lastStoredRow(chatId).catch((): Row[] => []);
+  if (lastMsgSets.get(chatId) !== setsBefore) return;
   if (rows.length > 0) {
     setChatLastMsg(formatMessage(fromStoredRow(rows[0])));
     return;
