@@ -71,6 +71,7 @@ describe('gateway cuts during a stream', () => {
     const last = ids.at(-1)!;
     expect(await rows(`select count(*) as n from messageAll where id in ('${first}', '${last}')`)).toBe(2);
     const chat = (rig.store.state as { ChatList: ChatListState }).ChatList.data[SENDER]!;
-    expect(chat).toMatchObject({ unreadNum: TOTAL, lastMsg: { id: last } });
+    const lastMsg = chat.lastMsg as { id?: string; time?: number; content?: { text?: string } };
+    expect({ unreadNum: chat.unreadNum, id: lastMsg.id, text: lastMsg.content?.text, time: lastMsg.time }).toEqual({ unreadNum: TOTAL, id: last, text: `第 ${TOTAL - 1} 条`, time: start + TOTAL - 1 });
   }, 240_000);
 });
