@@ -127,7 +127,7 @@ describe('the notice of a group', () => {
     await openChat('G_2001');
     await click('.chat-view__side-button.side-notice');
     await until('the current notice', () => text(`${DRAWER} .event-content__text`).then((t) => t === '本周五发布 1.14 版本，请大家周四前合入。'), 15_000);
-    expect(await text(`${DRAWER} .event-state-drawer__title`)).toBe('群公告');
+    expect(await text(`${DRAWER} .side-drawer__title`)).toBe('群公告');
     expect(await text(`${DRAWER} .event-state-drawer__edit`)).toBe('编辑');
     expect(await text(`${DRAWER} .event-content__name`)).toBe('王小明');
     // The drawer covers the chat's main panel.
@@ -137,9 +137,9 @@ describe('the notice of a group', () => {
 
     await click(`${DRAWER} .event-state-drawer__history`);
     await until('the history rows', () => js<string[]>(`[...document.querySelectorAll('.event-state-history__row')].map((r) => r.dataset.notice)`).then((ids) => ids.join() === 'N_3002,N_3001'), 15_000);
-    expect(await text('.event-state-history__head')).toContain('历史记录');
+    expect(await text('.event-state-history .side-drawer__head')).toContain('历史记录');
     // Opened again while the service fails: the error is said and the rows stay.
-    await click('.event-state-history__close');
+    await click('.event-state-history .side-drawer__close');
     await until('the history closed', async () => !(await shown('.event-state-history__row')));
     service.rest.fault('GET /vtWeb/group/groupAdmin/getGroupEventHistory', { code: 300500, message: '服务繁忙，请稍后再试', once: true });
     await click(`${DRAWER} .event-state-drawer__history`);
@@ -341,7 +341,7 @@ describe('the notice of a group', () => {
     await until('a notice message', () => shown(card), 15_000);
     await click(card);
     await until('the detail drawer', () => shown('.event-detail-drawer .event-content'));
-    expect(await text('.event-detail-drawer .event-detail-drawer__head')).toContain('群公告');
+    expect(await text('.event-detail-drawer .side-drawer__head')).toContain('群公告');
     expect(await shown('.event-detail-drawer .event-state-drawer__edit')).toBe(false);
     await save('detail');
     // A click in the session list reaches the page's own click handling.
