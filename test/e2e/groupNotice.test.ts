@@ -145,6 +145,15 @@ describe('the notice of a group', () => {
     await click(`${DRAWER} .event-state-drawer__history`);
     await until('the failure said', () => toasts().then((list) => list.includes('服务繁忙，请稍后再试')), 10_000);
     expect(await js<string[]>(`[...document.querySelectorAll('.event-state-history__row')].map((r) => r.dataset.notice)`)).toEqual(['N_3002', 'N_3001']);
+    // A list with one notice whose attachments cannot be read fails as a whole, in the client's own words.
+    const broken = { id: 'N_BAD', groupId: 'G_2001', text: '坏的', fileInfo: '[{', imageInfo: '[]', createBy: 'A_10002', createName: '李华', createTime: Date.now() };
+    service.rest.route('GET vtWeb/group/groupAdmin/getGroupEventHistory', () => ({ code: 200000, message: 'success', success: true, data: [broken] }));
+    await click('.event-state-history .side-drawer__close');
+    await until('the history closed', async () => !(await shown('.event-state-history__row')));
+    await click(`${DRAWER} .event-state-drawer__history`);
+    await until('the load failure said', () => toasts().then((list) => list.includes('加载失败！')), 10_000);
+    expect(await js<string[]>(`[...document.querySelectorAll('.event-state-history__row')].map((r) => r.dataset.notice)`)).toEqual(['N_3002', 'N_3001']);
+    service.rest.route('GET vtWeb/group/groupAdmin/getGroupEventHistory', null);
     // The older notice's summary shows its file card.
     expect(await text('.event-state-history__row[data-notice="N_3001"] .file-box__name')).toBe('周会纪要模板.pdf');
     await save('history');
