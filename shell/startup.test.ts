@@ -9,6 +9,7 @@ import { fillDeployment, parseDeployment } from '../config/deployment';
 import { createHarness } from '../test/support/bridgeHarness';
 import type { Harness } from '../test/support/bridgeHarness';
 import { getIMDB, resetIMDB } from '../db/imdb';
+import type { PageRestOptions } from '../server-api/index';
 import { STARTUP_STEPS, startMainPage } from './startup';
 import type { StartupStep } from './startup';
 
@@ -49,6 +50,15 @@ function start(extra: Partial<Parameters<typeof startMainPage>[0]> = {}) {
 }
 
 describe('main page start-up', () => {
+  it("hands the REST modules the store, the sign-out, the SDK and the message normaliser", () => {
+    let given: PageRestOptions | undefined;
+    const { page } = start({ restModules: (options) => ((given = options), { aboutLogin: {} }) });
+    expect(given?.qim?.()).toBe(page.QIM);
+    // A record of the SDK's message search, as it comes from the service.
+    const raw = { id: 'm1', type: 0, message: JSON.stringify({ text: '你好' }), sender: 'A_2', receiver: 'A_1', chatType: 0, time: 10 };
+    expect(given?.formatMessage?.(raw)).toMatchObject({ id: 'm1', isFormatted: true, showMsg: '你好', content: { text: '你好' } });
+  });
+
   it('runs its steps in order and routes only after the root instance is made', async () => {
     const { started, routedAt, page } = start();
     expect(started.order).toEqual([...STARTUP_STEPS]);

@@ -18,6 +18,7 @@ import type { PageAnalytics, PageRestOptions } from '../server-api/index';
 import { sendStartEvents } from '../server-api/analytics';
 import { pageBuildSettings } from '../bridge/buildSettings';
 import { createAppStore } from '../store/index';
+import { formatMessage } from '../store/formatMessage';
 import type { AppStore } from '../store/index';
 import type { HostLinkLike } from '../store/services';
 import App from './App.vue';
@@ -142,6 +143,8 @@ export function startMainPage(options: StartupOptions): StartedPage {
     commit: (type, payload) => store.commit(type, payload),
     removeLoginInfo: $util.removeLoginInfo,
     qim: () => page.QIM as ReturnType<NonNullable<PageRestOptions['qim']>>,
+    // Message lists the REST modules answer (the SDK's message search) reach callers normalised.
+    formatMessage: (message) => formatMessage(message as Record<string, unknown>),
   });
   const $bus = createBus();
   const settings = pageBuildSettings(link);
