@@ -189,17 +189,31 @@ export function replaceRowBehind(chatId: string, record: Row): Promise<unknown> 
   const now = Date.now();
   const formatted = formatWithColumns(columns, { createTime: now, updateTime: now, ...prepared }, jsonColumnsOf(database, TABLE));
   if (gathered && gathered.db !== database) sendGathered();
-  return new Promise((resolve, reject) => {
-    if (!gathered) {
-      gathered = { db: database, rows: [] };
-      nextTask(sendGathered);
-    }
-    const values = Object.values(formatted);
-    gathered.rows.push({ columns: Object.keys(formatted), values, bytes: values.reduce<number>((sum, value) => sum + (typeof value === 'string' ? value.length * 3 : 8), 0), resolve, reject });
-  });
+  if (!gathered) {
+    gathered = { db: database, rows: [] };
+    nextTask(sendGathered);
+  }
+  const { rows } = gathered;
+  let names = Object.keys(formatted);
+  const values: DbBindValue[] = new Array(names.length);
+  let bytes = 0;
+  for (let index = 0; index < names.length; index += 1) {
+    const value = formatted[names[index]!]!;
+    values[index] = value;
+    bytes += typeof value === 'string' ? value.length * 3 : 8;
+  }
+  // Rows of a burst mostly have the columns of the row before: they share its list.
+  const before = rows[rows.length - 1]?.columns;
+  if (before && sameColumns(before, names)) names = before;
+  return new Promise((resolve, reject) => void rows.push({ columns: names, values, bytes, resolve, reject }));
 }
 
-const sameColumns = (a: string[], b: string[]) => a.length === b.length && a.every((column, index) => column === b[index]);
+function sameColumns(a: string[], b: string[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
+}
 
 function sendGathered(): void {
   const batch = gathered;

@@ -10,6 +10,8 @@
  * `state`, …) are never taken from it.
  */
 import type { Row } from '../sqliteTool/types.ts';
+import { quietTimer } from '../common/quietTimer.ts';
+import type { QuietTimer } from '../common/quietTimer.ts';
 
 export type MessageRecord = Row & {
   id: string;
@@ -495,18 +497,25 @@ async function runLastMsgRefresh(record: Row): Promise<void> {
   if (!record.id || !setChatLastMsg(record)) clearLast(record);
 }
 
-const pendingRefresh = new Map<string, { timer: ReturnType<typeof setTimeout>; record: Row }>();
+const pendingRefresh = new Map<string, { wait: QuietTimer; record: Row }>();
 export const LAST_MSG_WAIT = 50;
 
 /** Calls for one chat within 50 ms collapse into one run, which receives the newest record asked for. */
 export function refreshChatLastMsg(record: Row): void {
   const chatId = String(record.chatId ?? '');
   const pending = pendingRefresh.get(chatId);
-  if (pending) clearTimeout(pending.timer);
-  const keep = pending && record.id && pending.record.id && Number(pending.record.time) > Number(record.time) ? pending.record : record;
-  const timer = setTimeout(() => {
-    pendingRefresh.delete(chatId);
-    void runLastMsgRefresh(keep);
-  }, LAST_MSG_WAIT);
-  pendingRefresh.set(chatId, { timer, record: keep });
+  if (pending) {
+    if (!(record.id && pending.record.id && Number(pending.record.time) > Number(record.time))) pending.record = record;
+    pending.wait.again();
+    return;
+  }
+  const fresh = {
+    record,
+    wait: quietTimer(LAST_MSG_WAIT, () => {
+      pendingRefresh.delete(chatId);
+      void runLastMsgRefresh(fresh.record);
+    }),
+  };
+  pendingRefresh.set(chatId, fresh);
+  fresh.wait.again();
 }

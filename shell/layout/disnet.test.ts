@@ -54,6 +54,8 @@ describe('network-loss banner', () => {
   });
 
   it('closes the network-state gate when shown, and leaves it closed when hidden', async () => {
+    // The gate is the page's one: what the test before changed settles first, on the real clock.
+    await new Promise((resolve) => setTimeout(resolve, 250));
     vi.useFakeTimers();
     try {
       view = await mountView(Disnet);

@@ -3,7 +3,7 @@
  * comes from the IM connection and the network-loss banner; a burst of
  * changes within 200 ms applies only its last state.
  */
-import { debounce } from './timing';
+import { quietTimer } from '../../common/quietTimer';
 
 export function createNetStateGate(now: () => number = Date.now) {
   let online = true;
@@ -21,12 +21,19 @@ export function createNetStateGate(now: () => number = Date.now) {
     while (queue.length > 0 && online) queue.shift()!();
   };
 
+  // Every pushed message says "online": the state settles on one timer per burst.
+  let wanted = online;
+  const settle = quietTimer(200, () => apply(wanted));
+
   return {
     runWhenOnline(callback: () => void): void {
       if (online) callback();
       else queue.push(callback);
     },
-    setNetState: debounce(apply, 200),
+    setNetState(state: boolean): void {
+      wanted = state;
+      settle.again();
+    },
     lastOnlineTime: () => lastOnline,
   };
 }

@@ -11,6 +11,7 @@ import { promiseDebounce } from '../../sqliteTool/promiseDebounce.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { ApiAnswer, StoreRef, StoreServices } from '../services.ts';
 import { serverTime } from '../services.ts';
+import { quietTimer } from '../../common/quietTimer.ts';
 import { updataDebounce } from '../updataDebounce.ts';
 
 export const DAY = 86400000;
@@ -171,8 +172,14 @@ export function createUserModule(services: StoreServices, ref: StoreRef): Module
   );
 
   const lastUseKey = (s: UserState) => `lastUseTime_${String(s.currentUser.imNo ?? '')}`;
-  let lastUseTimer: ReturnType<typeof setTimeout> | undefined;
   let lastUseWanted = 0;
+  let lastUseState: UserState | undefined;
+  // Every row a message writes moves the time: stored once the writes pause.
+  const lastUseWrite = quietTimer(500, () => {
+    const key = lastUseKey(lastUseState!);
+    const stored = Number(services.storage()?.getItem(key)) || 0;
+    if (lastUseWanted > stored) services.storage()?.setItem(key, JSON.stringify(lastUseWanted));
+  });
 
   return {
     namespaced: true,
@@ -243,13 +250,8 @@ export function createUserModule(services: StoreServices, ref: StoreRef): Module
       },
       setLastUseTime({ state: s }, time: number) {
         lastUseWanted = Math.max(lastUseWanted, Number(time) || 0);
-        if (lastUseTimer !== undefined) clearTimeout(lastUseTimer);
-        lastUseTimer = setTimeout(() => {
-          lastUseTimer = undefined;
-          const key = lastUseKey(s);
-          const stored = Number(services.storage()?.getItem(key)) || 0;
-          if (lastUseWanted > stored) services.storage()?.setItem(key, JSON.stringify(lastUseWanted));
-        }, 500);
+        lastUseState = s;
+        lastUseWrite.again();
       },
       getLastUseTime({ state: s }) {
         return Number(services.storage()?.getItem(lastUseKey(s))) || 0;

@@ -71,6 +71,8 @@ describe('gateway cuts during a stream', () => {
     const last = ids.at(-1)!;
     expect(await rows(`select count(*) as n from messageAll where id in ('${first}', '${last}')`)).toBe(2);
     const chat = (rig.store.state as { ChatList: ChatListState }).ChatList.data[SENDER]!;
+    // The chat's last message follows the last arrival after a short wait of its own, which the rows need not outlast.
+    await until(() => (chat.lastMsg as { id?: string } | undefined)?.id === last, 'the last message in the chat', 10_000).catch(() => undefined);
     const lastMsg = chat.lastMsg as { id?: string; time?: number; content?: { text?: string } };
     expect({ unreadNum: chat.unreadNum, id: lastMsg.id, text: lastMsg.content?.text, time: lastMsg.time }).toEqual({ unreadNum: TOTAL, id: last, text: `第 ${TOTAL - 1} 条`, time: start + TOTAL - 1 });
   }, 240_000);

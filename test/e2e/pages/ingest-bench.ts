@@ -1,15 +1,19 @@
 // The page half of bench/ingest: the SDK on the browser's WebSocket, wired
-// as the main page wires it into a store written behind to the user's
-// database in the host, over the page's link.
+// by the main page's own SDK event handlers into a store written behind to
+// the user's database in the host, over the page's link.
 import { pageLink } from '../../../bridge/transport/client';
 import type { DatabaseChannels } from '../../../common/channels/database';
 import { configureIMDB, getIMDB, openIMDB, resetIMDB } from '../../../db/imdb';
 import { createQIM } from '../../../sdk/index';
 import type { Qim } from '../../../sdk/index';
 import { createDatabase } from '../../../sqliteTool/database';
-import { createAppStore, fromNetwork } from '../../../store/index';
+import { netStateGate } from '../../../shell/util/index';
+import { createAppStore } from '../../../store/index';
 import type { AppStore } from '../../../store/index';
 import type { ChatListState } from '../../../store/modules/ChatList';
+import { createSdkEvents } from '../../../views/main/sdkEvents';
+import type { MainSession } from '../../../views/main/session';
+import type { MainDeps } from '../../../views/main/types';
 import { BENCH_LOGIN } from './bareImClient';
 
 const link = pageLink<DatabaseChannels>();
@@ -25,9 +29,29 @@ function finishIfDone(): void {
 
 async function connect(serverip: string): Promise<void> {
   const { QIM } = createQIM();
-  QIM.addEventListener('msg', (message) => {
+  // What the main page's handlers reach of the page: the store, the network state, the SDK.
+  const deps = {
+    get store() {
+      return store;
+    },
+    qim: QIM,
+    bus: { $emit: () => undefined },
+    setNetState: netStateGate.setNetState,
+    setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+  };
+  const session = {
+    currentUser: () => ({ imNo: BENCH_LOGIN.userId }),
+    dispatch: (type: string, payload?: unknown) => Promise.resolve(store!.dispatch(type, payload)),
+    quietly: (type: string, payload?: unknown) => void Promise.resolve(store!.dispatch(type, payload)).catch(() => undefined),
+    commit: (type: string, payload?: unknown) => store!.commit(type, payload),
+    onConnectChange: () => undefined,
+  };
+  QIM.addEventListener('msg', () => {
     if (run.added === 0) run.firstAt = performance.now();
-    store!.commit('Message/addMsg', [fromNetwork(message as object, 'online')]);
+  });
+  createSdkEvents(deps as unknown as MainDeps, session as unknown as MainSession).qimEventInit();
+  // After the main page's handler: the message is in the store.
+  QIM.addEventListener('msg', () => {
     run.added += 1;
     if (run.added === run.expected) {
       run.addedAt = performance.now();
