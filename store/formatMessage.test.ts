@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Row } from '../sqliteTool/types.ts';
-import { buildReplyRecord, configureFormat, formatMessage, fromNetwork, fromStoredRow, getShowMsg, refreshChatLastMsg } from './formatMessage.ts';
+import { LAST_MSG_WAIT, buildReplyRecord, configureFormat, formatMessage, fromNetwork, fromStoredRow, getShowMsg, refreshChatLastMsg } from './formatMessage.ts';
 
 const updates: Row[] = [];
 let active = '';
@@ -167,5 +167,44 @@ describe("a chat's last message", () => {
     answer!([{ id: 'm2', type: 0, content: { text: 'older' }, chatId: 'A_2', chatType: 0, time: 2, isRevocation: 0 }]);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(chats.A_2!.lastMsg).toMatchObject({ id: 'm3' });
+  });
+
+  const shownOf = (chat: Row) => (chat.lastMsg as Row | undefined)?.id;
+  const message = (id: string, time: number): Row => ({ id, chatId: 'A_2', chatType: 0, type: 0, time, content: { text: id }, showMsg: id });
+  const row = (id: string, time: number): Row => ({ id, chatId: 'A_2', chatType: 0, type: 0, time, content: { text: id } });
+  const wait = () => new Promise((resolve) => setTimeout(resolve, LAST_MSG_WAIT + 30));
+
+  function chatWith(last: Row) {
+    const chat: Row = { id: 'A_2', type: 0, lastMsg: last };
+    const reads: ((rows: Row[]) => void)[] = [];
+    configureFormat({
+      currentImNo: () => 'A_1',
+      activeChatId: () => '',
+      windowVisible: () => true,
+      lastOnlineTime: () => 0,
+      getChat: () => chat,
+      updateChat: (payload) => void Object.assign(chat, { lastMsg: payload.lastMsg }),
+      lastStoredRow: () => new Promise((resolve) => reads.push(resolve)),
+    });
+    return { chat, reads };
+  }
+
+  it.each<[string, Row, Row, Row | undefined, Row, string]>([
+    // The chat list named m3 before its row was written; m1 arrives late, the stored rows end at m2.
+    ['an older message arriving leaves a newer one shown', message('m3', 30), message('m1', 10), undefined, row('m2', 20), 'm3'],
+    // After a delete the shown message has no row any more: the newest stored one takes its place.
+    ['a refresh by chat id shows the newest stored row', message('gone', 40), { chatId: 'A_2' }, undefined, row('m3', 30), 'm3'],
+  ])('%s', async (_name, shown, asked, arrivesMeanwhile, stored, expected) => {
+    const { chat, reads } = chatWith(shown);
+    refreshChatLastMsg(asked);
+    await wait();
+    if (arrivesMeanwhile) {
+      refreshChatLastMsg(arrivesMeanwhile);
+      await wait();
+    }
+    expect(reads).toHaveLength(1);
+    reads[0]!([stored]);
+    await wait();
+    expect(shownOf(chat)).toBe(expected);
   });
 });

@@ -479,19 +479,29 @@ async function runLastMsgRefresh(record: Row): Promise<void> {
     return;
   }
   const last = isRecord(chat.lastMsg) ? chat.lastMsg : {};
+  /** A message older than the one shown: it never takes the place of a newer one. */
+  let older = false;
   if (last.id) {
     if (last.id === record.id) {
       const revokedDiffers = last.isRevocation !== undefined && record.isRevocation !== undefined && truthy(last.isRevocation) !== truthy(record.isRevocation);
       if (!differs(last.state, record.state) && !revokedDiffers) return;
     } else if (record.id && Number(last.time) < Number(record.time)) {
       if (setChatLastMsg(record)) return;
+    } else {
+      older = Boolean(record.id);
     }
   } else if (setChatLastMsg(record)) return;
   const setsBefore = lastMsgSets.get(chatId);
   const rows = await context.lastStoredRow(chatId).catch((): Row[] => []);
   if (lastMsgSets.get(chatId) !== setsBefore) return;
   if (rows.length > 0) {
-    setChatLastMsg(formatMessage(fromStoredRow(rows[0])));
+    const newest = formatMessage(fromStoredRow(rows[0]));
+    // The stored rows may lag behind the chat: the message an older one found
+    // shown (the chat list's, its row not written yet) is newer than what the
+    // read saw, and stays.
+    const shown = context.getChat(chatId)?.lastMsg;
+    if (older && isRecord(shown) && shown.id && Number(shown.time) > Number(newest.time)) return;
+    setChatLastMsg(newest);
     return;
   }
   if (!record.id || !setChatLastMsg(record)) clearLast(record);
