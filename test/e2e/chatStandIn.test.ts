@@ -27,7 +27,14 @@ let gateway: Gateway;
 let standIn: RestStandIn;
 let fulfilment: ServiceFulfilment;
 let dataDir: string;
-let releaseHistory: () => void = () => undefined;
+// The server's history answers wait for the test; every request waiting then goes on (a short list that does
+// not fill the view may ask for older rows a second time), and those after it are answered at once.
+let historyReleased = false;
+const historyWaiting: (() => void)[] = [];
+const releaseHistory = () => {
+  historyReleased = true;
+  for (const answer of historyWaiting.splice(0)) answer();
+};
 const historyAsked: unknown[] = [];
 
 const js = <T>(expression: string) => client.run<T>(client.main, expression);
@@ -63,7 +70,7 @@ beforeAll(async () => {
   // The server's page of the chat: two messages this computer has not stored yet, after the stored ones.
   standIn.route('POST vtData/message/1.6.0/list', async (req) => {
     historyAsked.push(req.body);
-    await new Promise<void>((resolve) => (releaseHistory = resolve));
+    if (!historyReleased) await new Promise<void>((resolve) => historyWaiting.push(resolve));
     const server = [4, 5].map((i) => messageFrame({ packetId: `srv-${i}`, sender: 'A_2', receiver: 'A_1', time: base + i * 60000, message: { text: `服务器 ${i}` } }));
     const stored = [2, 3].map((i) => messageFrame({ packetId: `db-${i}`, sender: i % 2 ? 'A_1' : 'A_2', receiver: i % 2 ? 'A_2' : 'A_1', time: base + i * 60000, message: { text: `本地 ${i}` } }));
     return { msg: [...server, ...stored].reverse(), cdMsg: [] };
