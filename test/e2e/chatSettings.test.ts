@@ -426,6 +426,21 @@ describe('the group settings drawer as the owner', () => {
     expect(await exists('.group-setting')).toBe(false);
   });
 
+  it('refreshes the members and the group once, a second after the opening, even when closed at once', async () => {
+    const of = (route: string) => asked(route).filter((r) => r.query.groupId === 'G_2001').length;
+    // A first opening, its members loaded and its own refresh done.
+    await openSettings('G_2001', true);
+    await until('the tiles', () => tiles().then((t) => t.length === 2));
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await closeSettings();
+    const before = [of('getMembers'), of('getGroupInfo')];
+    await openSettings('G_2001', true);
+    await closeSettings();
+    await until('the refresh', () => of('getGroupInfo') > before[1], 15_000);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect([of('getMembers'), of('getGroupInfo')]).toEqual([before[0] + 1, before[1] + 1]);
+  });
+
   it('offers no disband row for an organisation group', async () => {
     await openSettings('G_2001', true);
     await click('.group-setting__tabs #tab-groupSetting');
