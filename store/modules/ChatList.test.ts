@@ -116,3 +116,29 @@ describe('updateChat', () => {
     expect(rig.calls).toEqual([]);
   });
 });
+
+describe('init', () => {
+  it('with chats in the table it completes before the server list answers, which is merged when it comes', async () => {
+    await chatListDao.replaceRow('A_2', { id: 'A_2', type: 0, name: 'stored', lastTime: 100, lastMsg: '{}' });
+    let answer: ((sessions: Row[]) => void) | undefined;
+    rig.sdk.getAllChat = () => new Promise((resolve) => (answer = resolve));
+    await expect(rig.store.dispatch('ChatList/init')).resolves.toBe('完成chatList');
+    expect(chats().A_2).toMatchObject({ name: 'stored' });
+    await eventually(() => expect(answer).toBeDefined());
+    answer!([session('A_2', { sessionName: 'from server' }), session('A_3')]);
+    await eventually(() => expect(Object.keys(chats()).sort()).toEqual(['A_2', 'A_3']));
+    expect(chats().A_2!.name).toBe('from server');
+  });
+
+  it('with an empty table it completes once the server list is in', async () => {
+    let answer: ((sessions: Row[]) => void) | undefined;
+    rig.sdk.getAllChat = () => new Promise((resolve) => (answer = resolve));
+    let finished = false;
+    const init = rig.store.dispatch('ChatList/init').then(() => (finished = true));
+    await eventually(() => expect(answer).toBeDefined());
+    expect(finished).toBe(false);
+    answer!([session('A_3')]);
+    await init;
+    expect(Object.keys(chats())).toEqual(['A_3']);
+  });
+});

@@ -227,17 +227,21 @@ export function createChatListModule(services: StoreServices, ref: StoreRef): Mo
           }, 100);
         };
         if (done) finish();
-        try {
-          const sessions = await callQim<Row[]>(services, 'getAllChat', {});
-          await dispatch('initData', sessions);
-          if (s.active && s.data[s.active]) s.data[s.active].active = true;
-          if (!done) {
-            done = true;
-            finish();
+        const fromServer = (async () => {
+          try {
+            const sessions = await callQim<Row[]>(services, 'getAllChat', {});
+            await dispatch('initData', sessions);
+            if (s.active && s.data[s.active]) s.data[s.active].active = true;
+            if (!done) {
+              done = true;
+              finish();
+            }
+          } catch {
+            // The list stays as loaded from the table.
           }
-        } catch {
-          // The list stays as loaded from the table.
-        }
+        })();
+        // With chats from the table the start-up goes on with them while the server's list is fetched.
+        if (!done) await fromServer;
         return '完成chatList';
       },
       async DBInit({ state: s, commit }) {

@@ -83,6 +83,9 @@ describe('messages from the gateway', () => {
     await reconnect();
     expect(rig.resets).toHaveLength(2);
     await Promise.all(rig.resets);
+    // The reset goes on with the listed chats while the server's list is asked for.
+    await until(() => rig.services.rest.requestsTo('GET vtWeb/chat/management/listAllUserChatSession').length > 0, 'the server list asked for', 10_000);
+    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(rig.services.rest.requestsTo('GET vtWeb/chat/management/listAllUserChatSession')).toHaveLength(1);
   });
 

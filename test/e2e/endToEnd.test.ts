@@ -294,7 +294,7 @@ describe('a new user', () => {
     await until('the session list from the database', async () => (await chatRows()).length >= chatsBefore.length, 4000);
     expect((await chatRows()).sort()).toEqual(chatsBefore);
     expect(await preview('A_10002')).toBe(previewBefore);
-    // The loading screen stays until the session list has answered; then the same chats.
+    // The loading screen goes once the IM login is through, with the stored chats; the session list changes none of them.
     await until('the loading screen to go', () => js<boolean>('!document.querySelector(".main-loading") || getComputedStyle(document.querySelector(".main-loading")).display === "none"'), 30_000);
     expect((await chatRows()).sort()).toEqual(chatsBefore);
     await openChat('A_10002');
