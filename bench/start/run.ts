@@ -252,3 +252,5 @@ try {
   await service.close();
   fs.rmSync(work, { recursive: true, force: true });
 }
+// Whatever handle outlives the clean-up above, the run is over once the figures are out.
+process.exit(process.exitCode ?? 0);
