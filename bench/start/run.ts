@@ -248,8 +248,12 @@ try {
   console.log(`main window, ${CHATS} chats and ${STORED} stored messages, host start to the chat list's first paint: ${s(m)} (${main.map(s).join(', ')}) = ${s(m - b)} more than the bare page (goal ≤ 1 s more)`);
   console.log(`  the same list out from under the loading overlay (the first full load done): ${s(u)} (${uncovered.map(s).join(', ')}) = ${s(u - b)} more than the bare page`);
 } finally {
-  await site.close();
-  await service.close();
+  // A close that never settles (a socket a client kept open) does not hold the run.
+  const closed = (async () => {
+    await site.close();
+    await service.close();
+  })();
+  await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 5000))]);
   fs.rmSync(work, { recursive: true, force: true });
 }
 // Whatever handle outlives the clean-up above, the run is over once the figures are out.
