@@ -14,6 +14,15 @@ export interface PanelProps {
   getContainer?: string;
 }
 
+/** The props both drawers default: closed, no chat, placed in the chat's main area. */
+export const PANEL_DEFAULTS = {
+  modelValue: undefined,
+  show: false,
+  chat: undefined,
+  chatObject: undefined,
+  getContainer: '#chat-main',
+};
+
 export type PanelEmit = ((event: 'update:show', open: boolean) => void) & ((event: 'update:modelValue', open: boolean) => void);
 
 export function panelState(props: PanelProps, emit: PanelEmit) {
