@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { groupListDao, groupMembersDao, messageDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
@@ -77,6 +77,22 @@ describe('members', () => {
     await rig.store.dispatch('GroupList/fetchMembersByChatId', 'G1');
     expect(groups().memberMap.G1).toHaveLength(1500);
     expect(callsOf('getGroupMemberList')).toHaveLength(1);
+  });
+
+  it('a reload asked for after a change is not undone by a slower answer asked for before it', async () => {
+    rig.store.commit('GroupList/setById', { id: 'G1', obj: detail('G1') });
+    const answers: ((list: Row[]) => void)[] = [];
+    rig.sdk.getGroupMemberList = () => new Promise((resolve) => answers.push(resolve));
+    const before = rig.store.dispatch('GroupList/fetchMembersByChatId', 'G1');
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    // A member is made an administrator; its announcement asks again while the first load still waits.
+    const after = rig.store.dispatch('GroupList/fetchMembersByChatId', 'G1');
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]!([member('A_9', 0), member('A_2', 1)]);
+    await after;
+    answers[0]!([member('A_9', 0), member('A_2', 2)]);
+    await before;
+    expect(groups().memberMap.G1!.map((m) => Number(m.role))).toEqual([0, 1]);
   });
 
   it('the role reads 2 until the members are known, starting one load; then 1 for an administrator and 0 for the owner', async () => {

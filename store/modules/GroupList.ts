@@ -121,10 +121,20 @@ export function createGroupListModule(services: StoreServices, ref: StoreRef): M
     return record;
   });
 
+  /**
+   * Member loads by the order they started: an answer is kept only when no
+   * load of the group that started later has been kept already, so a slow
+   * answer asked before a change cannot undo the change's own reload.
+   */
+  let memberLoadsStarted = 0;
+  const memberLoadKept = new Map<string, number>();
   const fetchMembersByChatId = promiseDebounce(async (id: string) => {
     if (!id) return [];
+    const started = (memberLoadsStarted += 1);
     const list = await callQim<Row[]>(services, 'getGroupMemberList', { groupId: id, page: 1, size: 1000 });
     const entries = Array.isArray(list) ? list : [];
+    if ((memberLoadKept.get(id) ?? 0) > started) return entries;
+    memberLoadKept.set(id, started);
     const records = entries.map(formatGroupMember);
     // Written behind: the statement queue keeps the delete before the rows.
     void groupMembersDao.deleteGroup(id).catch(ignore);
@@ -261,7 +271,12 @@ export function createGroupListModule(services: StoreServices, ref: StoreRef): M
         return s.data[id];
       },
       fetchDetailById: (_ctx, id: string) => fetchDetailById(id),
-      fetchMembersByChatId: (_ctx, id: string) => fetchMembersByChatId(id),
+      // Asked for by name when the group changed (or is shown afresh): a load already under way may
+      // have been asked before the change, so this one starts anew instead of sharing it.
+      fetchMembersByChatId: (_ctx, id: string) => {
+        fetchMembersByChatId.clearCache(id);
+        return fetchMembersByChatId(id);
+      },
       async localFetchMemberByChatById({ commit }, id: string) {
         const rows = await groupMembersDao.getGroupMembers(id);
         if (rows.length > 0) commit('setMembersByGroupId', { groupId: id, data: rows });
