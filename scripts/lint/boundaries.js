@@ -66,6 +66,25 @@ function topFolder(file) {
 
 const isTestFile = (file) => /\.test\.[cm]?[jt]sx?$/.test(file);
 
+/**
+ * The main page's start-up, router and frame live in `shell/app/`: the one
+ * place of `shell/` that puts the screens together, so the only one that may
+ * import `views/`. Everything else builds on `shell/` and not on the app, so
+ * no code that ships imports `shell/app/` (its own files aside).
+ */
+const APP = path.join('shell', 'app');
+const inApp = (file) => {
+  const relative = path.relative(ROOT, file);
+  return relative === APP || relative.startsWith(APP + path.sep);
+};
+
+/** Why `file` (of top folder `from`) may not import `target` (of top folder `to`) for where they sit inside the folders, or null. */
+function placeVerdict(file, from, target, to) {
+  if (inApp(target) && !inApp(file)) return 'appImported';
+  if (from === 'shell' && to === 'views' && !inApp(file)) return 'viewsFromShell';
+  return null;
+}
+
 /** Why `from` may not import `to` (both top folders), or null when it may. */
 function folderVerdict(from, to) {
   if (from === to) return null;
@@ -88,6 +107,8 @@ const messages = {
   notAllowed: '{{from}}/ may not import {{to}}/ (it may import {{allowed}}).',
   nodeOnly: '"{{name}}" needs Node; {{from}}/ runs in {{runtime}}.',
   testPackage: '"{{name}}" belongs to the test tools, not to code that ships.',
+  viewsFromShell: 'Only shell/app/ puts the screens together; the rest of shell/ is what views/ build on and may not import views/.',
+  appImported: 'shell/app/ is the main page\'s start-up and frame: nothing but its own files imports it.',
   unknownFolder: 'The top folder {{from}}/ has no runtime yet: add it to scripts/lint/boundaries.js and the folder tables of the docs.',
 };
 
@@ -119,8 +140,9 @@ const importsRule = {
       const specifier = source.value;
       const report = (messageId, data) => context.report({ node: source, messageId, data: { from, allowed, ...data } });
       if (specifier.startsWith('.')) {
-        const to = topFolder(path.resolve(path.dirname(file), specifier));
-        const verdict = to === null ? null : folderVerdict(from, to);
+        const target = path.resolve(path.dirname(file), specifier);
+        const to = topFolder(target);
+        const verdict = to === null ? null : (folderVerdict(from, to) ?? placeVerdict(file, from, target, to));
         if (verdict) report(verdict, { to });
         return;
       }

@@ -51,6 +51,12 @@ describe('import boundaries', { timeout: 30_000 }, () => {
     // data below the components, and a folder nobody placed
     ['store/modules/x.ts', "import Chat from '../../views/chat/Chat.vue';", 'notAllowed'],
     ['widgets/x.ts', 'export const a = 1;', 'unknownFolder'],
+    // only the app frame puts the screens together, and nothing builds on it
+    ['shell/widgets/x.ts', "import ChatView from '../../views/chat/ChatView.vue';", 'viewsFromShell'],
+    ['shell/x.ts', "export const load = () => import('../views/main/MainPage.vue');", 'viewsFromShell'],
+    ['views/main/x.ts', "import { routes } from '../../shell/app/router';", 'appImported'],
+    ['shell/services/x.ts', "import { startMainPage } from '../app/startup';", 'appImported'],
+    ['preview/x.ts', "import App from '../shell/app/App.vue';", 'appImported'],
   ])('%s: %s is refused (%s)', async (file, code, expected) => {
     expect(await verdicts(file, code)).toEqual([expected]);
   });
@@ -62,6 +68,8 @@ describe('import boundaries', { timeout: 30_000 }, () => {
     ['bridge/x.ts', "import { openDatabase } from '../sqliteTool/database';\nimport { isThenable } from '../common/thenable';"],
     ['views/chat/x.ts', "import { store } from '../../store/index';\nimport { createQIM } from '../../sdk/index';\nimport { row } from '../contacts/row';"],
     ['sdk/x.ts', "import { isThenable } from '../common/thenable';"],
+    ['shell/app/x.ts', "import ChatView from '../../views/chat/ChatView.vue';\nimport { createBus } from '../services/bus';"],
+    ['shell/app/layout/x.ts', "import { startDatabase } from '../startDatabase';"],
     ['common/x.ts', "import type { Deployment } from '../config/deployment';"],
     ['stand-in/gateway/x.ts', "import { WebSocketServer } from 'ws';\nimport { randomBytes } from 'node:crypto';"],
     // tests, test support and benchmarks reach both sides

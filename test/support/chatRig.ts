@@ -8,7 +8,7 @@ import type { Row } from '../../sqliteTool/types';
 import { createLang } from '../../shell/lang/index';
 import { createBus } from '../../shell/services/bus';
 import type { ChatDeps, PickedChat } from '../../views/chat/chatDeps';
-import type { ChatTarget, ComposerOps } from '../../views/chat/composerOps';
+import type { ChatTarget, ComposerOps } from '../../views/chat/composer/composerOps';
 import { fromNetwork } from '../../store/formatMessage';
 import type { MessageState } from '../../store/modules/Message';
 import type { ItemRecord } from '../../views/message-items/types';

@@ -15,7 +15,7 @@ import type { Bridge } from '../../bridge/bridge';
 import { createLang } from '../../shell/lang/index';
 import type { LangService, Locale } from '../../shell/lang/index';
 import { offerToComponents } from '../../shell/pageObjects';
-import { routes } from '../../shell/router';
+import { routes } from '../../shell/app/router';
 import { createBus } from '../../shell/services/bus';
 import type { Bus } from '../../shell/services/bus';
 import { createDialogCloser } from '../../shell/services/dialogs';

@@ -6,7 +6,7 @@
  */
 import type { Component } from 'vue';
 import GroupBadge from '../contacts/GroupBadge.vue';
-import EditorContainer from './EditorContainer.vue';
+import EditorContainer from './composer/EditorContainer.vue';
 import GroupChatSetting from '../chat-panels/settings/GroupChatSetting.vue';
 import HistoryDrawer from '../chat-panels/history/HistoryDrawer.vue';
 import SearchBox from '../chat-panels/search/SearchBox.vue';

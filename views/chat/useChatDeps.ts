@@ -12,7 +12,7 @@ import type { PageObjects } from '../../shell/pageObjects';
 import type { Row } from '../../sqliteTool/types';
 import type { QimLike } from '../../store/services';
 import type { ChatApis, ChatBridge, ChatDeps, Pickers } from './chatDeps';
-import MsgPreviewCard from './MsgPreviewCard.vue';
+import MsgPreviewCard from './message-list/MsgPreviewCard.vue';
 import type { ItemRecord } from '../message-items/types';
 
 type PageGlobals = {

@@ -2,7 +2,7 @@
 import { mainBridge } from '../../../bridge/index';
 import { messageDao } from '../../../db/imDbAccess';
 import { getIMDB, openIMDB } from '../../../db/imdb';
-import { startDatabase } from '../../../shell/startDatabase';
+import { startDatabase } from '../../../shell/app/startDatabase';
 
 const $BG = mainBridge();
 Object.assign(window, { $BG });

@@ -5,7 +5,7 @@
  * both languages.
  */
 import type { Row } from '../../../sqliteTool/types';
-import { drawQr } from '../../signin/qrEncode';
+import { drawQr } from '../../../shell/util/qrEncode';
 
 export const CARD_WIDTH = 304;
 export const CARD_HEIGHT = 315;

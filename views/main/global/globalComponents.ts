@@ -7,7 +7,7 @@
 import type { Component } from 'vue';
 import SimpleMenu from './SimpleMenu.vue';
 import AddFriend from '../../chat/AddFriend.vue';
-import ForwardDetailsDialog from '../../chat/ForwardDetailsDialog.vue';
+import ForwardDetailsDialog from '../../chat/merged-records/ForwardDetailsDialog.vue';
 
 export const globalComponents: { name: string; component: Component }[] = [
   { name: 'simple-menu', component: SimpleMenu },

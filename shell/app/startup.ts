@@ -1,0 +1,248 @@
+/**
+ * The main page's start-up: one uninterrupted pass that installs what every
+ * screen finds ready, in a fixed order, and routes only at its very end.
+ * Each step is named in `order` as it runs, so the order can be checked.
+ */
+import { createApp } from 'vue';
+import type { App as VueApp } from 'vue';
+import { createWebHashHistory } from 'vue-router';
+import type { RouterHistory } from 'vue-router';
+import ElementPlus, { ElDrawer, ElMessageBox } from 'element-plus';
+import { bridgeGuard } from '../../bridge/index';
+import type { Bridge, GuardedBridge } from '../../bridge/index';
+import type { AppChannels } from '../../common/channels/index';
+import type { PageLink } from '../../common/channels/link';
+import { pageEnvConfig } from '../../config/page';
+import { createQIM } from '../../sdk/index';
+import type { PageAnalytics, PageRestOptions } from '../../server-api/index';
+import { sendStartEvents } from '../../server-api/analytics';
+import { pageBuildSettings } from '../../bridge/buildSettings';
+import { createAppStore } from '../../store/index';
+import { formatMessage } from '../../store/formatMessage';
+import type { AppStore } from '../../store/index';
+import type { HostLinkLike } from '../../store/services';
+import App from './App.vue';
+import IconFont from '../IconFont.vue';
+import { installIconSprite } from '../iconSprite';
+import { createLang } from '../lang/index';
+import type { LangService } from '../lang/index';
+import { offerToComponents } from '../pageObjects';
+import { createAppRouter, opensMainFrame } from './router';
+import { createBus } from '../services/bus';
+import { createDialogCloser } from '../services/dialogs';
+import { $errTest, $global, GlobalEventHandler, createWindowManager } from '../services/globals';
+import { applyScrollbarStyle, startResizeRelay, swallowTab } from '../services/pageEvents';
+import { createToastService } from '../services/toasts';
+import { startDatabase } from './startDatabase';
+import { $util, configureUtil, netStateGate } from '../util/index';
+import { installDirectives } from '../directives/index';
+import { $filters, installFilters } from '../filters/index';
+import { createMultiScreen } from '../multiScreen/index';
+import type { MultiScreenBridge } from '../multiScreen/index';
+import { currentLocale, setLocale, t } from '../lang/index';
+import type { Locale } from '../lang/index';
+import { virtualScroller } from '../widgets/virtual-scroller/index';
+
+/** The steps, in the order they run. */
+export const STARTUP_STEPS = [
+  'shared modules',
+  'root components',
+  'router',
+  'web analytics',
+  'component kit',
+  'IM SDK',
+  'directives',
+  'resize relay',
+  'scroll bars',
+  'toast service',
+  'language packs',
+  'page-wide handlers',
+  'publish',
+  'root instance',
+] as const;
+
+export type StartupStep = (typeof STARTUP_STEPS)[number];
+
+export interface StartupOptions {
+  /** The page's own bridge, before its guard. */
+  bridge: Bridge;
+  /** The page's link, for the host channels the start-up sends itself. */
+  link: Pick<PageLink<AppChannels>, 'send' | 'sendSync' | 'invoke'>;
+  /** Where the root instance mounts. */
+  mountOn: string | Element;
+  /** The router's history; the address after "#" by default. */
+  history?: RouterHistory;
+  /** Builds the REST modules `$apis` (the main page: `pageRestLayer`). */
+  restModules: (options: PageRestOptions) => Record<string, unknown>;
+  /** Sets up the two analytics clients (the main page: `pageAnalytics`); none when absent. */
+  analytics?: (options: { bridge: GuardedBridge }) => PageAnalytics;
+  /** Extra work after a named step (tests look at the page between steps). */
+  after?: (step: StartupStep) => void;
+}
+
+export interface StartedPage {
+  app: VueApp;
+  store: AppStore;
+  lang: LangService;
+  order: StartupStep[];
+  $BG: GuardedBridge;
+}
+
+type PageGlobals = Record<string, unknown>;
+
+export function startMainPage(options: StartupOptions): StartedPage {
+  const page = globalThis as unknown as PageGlobals;
+  const order: StartupStep[] = [];
+  const step = (name: StartupStep) => {
+    order.push(name);
+    options.after?.(name);
+  };
+  const plain = options.bridge;
+  const { link } = options;
+
+  // Shared modules: the store and its modules, the unguarded bridge on the page,
+  // its guard, the REST modules, the bus and the utilities.
+  page.$BG = plain;
+  const $BG = bridgeGuard(plain);
+  // The store's services are reached when used, after start-up has made them.
+  const store = createAppStore({
+    apis: () => $apis as never,
+    emit: (name, payload) => $bus.$emit(name, payload),
+    toast: (kind, text) => $message[kind](text),
+    runWhenOnline: (callback) => netStateGate.runWhenOnline(callback),
+    lastOnlineTime: () => netStateGate.lastOnlineTime(),
+    hostLink: () => link as unknown as HostLinkLike,
+    // The page holds the plain bridge; the switch lives in its guard.
+    setSystemOption: (settings) => $BG.setSystemOption(settings),
+    translate: (key) => t(key),
+    setLocale: (locale) => setLocale(locale as Locale),
+    systemLanguage: () => globalThis.navigator?.language,
+    confirmInvalid: ({ title, text, button }) => {
+      let closedHere = false;
+      const result = ElMessageBox.alert(text, title, { type: 'warning', confirmButtonText: button, showClose: false }).then(
+        () => !closedHere,
+        () => false,
+      );
+      return {
+        result,
+        close: () => {
+          closedHere = true;
+          ElMessageBox.close();
+        },
+      };
+    },
+  });
+  startDatabase($BG);
+  // The main frame's first wait is the user's database; with a stored session
+  // the page is headed there, so the open starts now, beside the rest of the
+  // start-up and the main frame's own loading. The frame's open joins it.
+  const history = options.history ?? createWebHashHistory();
+  if (opensMainFrame(history.location.split(/[?#]/)[0]!, localStorage)) void store.dispatch('User/initDBFile').catch(() => undefined);
+  const $apis = options.restModules({
+    bridge: $BG,
+    commit: (type, payload) => store.commit(type, payload),
+    removeLoginInfo: $util.removeLoginInfo,
+    qim: () => page.QIM as ReturnType<NonNullable<PageRestOptions['qim']>>,
+    // Message lists the REST modules answer (the SDK's message search) reach callers normalised.
+    formatMessage: (message) => formatMessage(message as Record<string, unknown>),
+  });
+  const $bus = createBus();
+  const settings = pageBuildSettings(link);
+  const envConfig = pageEnvConfig(() => settings);
+  configureUtil({ bridge: $BG, publicSite: new URL(envConfig.apiBaseUrl).origin });
+  step('shared modules');
+
+  // The root components are the imports above (App, the layout, the banner);
+  // the app object is made here, the root instance only at the end.
+  const app = createApp(App);
+  step('root components');
+
+  const router = createAppRouter({
+    storage: localStorage,
+    session: sessionStorage,
+    logoutIM: () => (page.QIM as { logout(): void } | undefined)?.logout(),
+    removeLoginInfo: $util.removeLoginInfo,
+  }, history);
+  page.$router = router;
+  step('router');
+
+  const analytics = options.analytics?.({ bridge: $BG });
+  if (analytics) page.BuriedPoint = analytics.BuriedPoint;
+  step('web analytics');
+
+  const $WindowManager = createWindowManager((request) => link.send('open-default-window', request));
+  // Without windows: the main frame makes them once the IM sign-in succeeded.
+  const $multiScreen = createMultiScreen({
+    bridge: $BG as unknown as MultiScreenBridge,
+    lang: currentLocale,
+    pages: { staffWindowUrl: envConfig.staffWindowUrl, previewMediaUrl: envConfig.previewMediaUrl, previewFileUrl: envConfig.previewFileUrl },
+  });
+  step('component kit');
+
+  const { im } = settings.deployment;
+  const { QIM, IM } = createQIM({ addressKey: im.addressKey, ossEndpoint: im.ossEndpoint, ...(im.storage ? { storage: { ...im.storage } } : {}) });
+  page.QIM = QIM;
+  page.IM = IM;
+  step('IM SDK');
+
+  // The toast service is made later; a link's failure reaches it when it happens.
+  let toasts: { error(text: string): unknown } | null = null;
+  installDirectives(app, {
+    openBrowser: (address) => $BG.openBrowser(address, { activate: true }, undefined, false),
+    toastError: (text) => void toasts?.error(text),
+  });
+  step('directives');
+
+  startResizeRelay();
+  step('resize relay');
+
+  applyScrollbarStyle(plain.getPlatform());
+  step('scroll bars');
+
+  const $message = createToastService();
+  toasts = $message;
+  step('toast service');
+
+  if (analytics) page.$sa = analytics.$sa;
+  const lang = createLang();
+  step('language packs');
+
+  const closer = createDialogCloser();
+  swallowTab();
+  step('page-wide handlers');
+
+  page.$global = $global;
+  app.use(virtualScroller);
+  app.use(ElDrawer);
+  app.use(closer.plugin);
+  page.GlobalEventHandler = new GlobalEventHandler();
+  page.webim = QIM;
+  offerToComponents(app, { $apis, $util });
+  installFilters(app, $filters);
+  offerToComponents(app, { $BG, $bus, $WindowManager });
+  page.$BG = $BG;
+  Promise.resolve()
+    .then(() => $BG.setWindowErrorLogUser())
+    .catch(() => undefined);
+  offerToComponents(app, { $global, $envConfig: envConfig });
+  page.$store = store;
+  offerToComponents(app, { $multiScreen });
+  page.$multiScreen = $multiScreen;
+  app.use(store);
+  app.use(ElementPlus);
+  app.component('IconFont', IconFont);
+  installIconSprite();
+  offerToComponents(app, { $message, $closeAllElementDialog: closer.closeAll });
+  step('publish');
+
+  app.use(router);
+  app.use(lang);
+  app.mount(options.mountOn);
+  // The root component's start events: every start, and the very first one once.
+  if (analytics) sendStartEvents(analytics.BuriedPoint, localStorage);
+  page.vm = app;
+  page.$errTest = $errTest;
+  step('root instance');
+
+  return { app, store, lang, order, $BG };
+}

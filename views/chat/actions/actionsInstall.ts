@@ -1,0 +1,58 @@
+/**
+ * Puts the message actions into the chat view: the row's menu, reply and
+ * thread hooks and its read-progress control, the reply bar with the thread
+ * drawer, the multi-select bar, the marks panel, and the requests the
+ * composer answers on others' behalf. Done once per app, before the chat
+ * view draws its rows.
+ */
+import type { AppContext } from 'vue';
+import type { MessageRecord } from '../../../store/formatMessage';
+import type { Row } from '../../../sqliteTool/types';
+import type { PageObjects } from '../../../shell/pageObjects';
+import type { ComposerOps } from '../composer/composerOps';
+import { registerComposerRequests } from '../composer/composerRequests';
+import { actionsOf, openMessageMenu } from './menuActions';
+import MultiplePanel from './MultiplePanel.vue';
+import { pagePipeline } from '../send/pagePipeline';
+import { chatParts } from '../parts';
+import ReadProcess from '../read/ReadProcess.vue';
+import ReplyParts from '../replies/ReplyParts.vue';
+import { openThread, startReply } from '../replies/replyRules';
+import { setRowHooks } from '../message-list/rowHooks';
+import SignListDrawer from '../marks/SignListDrawer.vue';
+import { chatDepsOf } from '../useChatDeps';
+import { editorOps } from '../composer/editorOps';
+import type { FilesBridge } from '../../../shell/services/localFiles';
+
+const installed = new WeakSet<object>();
+
+export function installMessageActions(appContext: AppContext): void {
+  if (installed.has(appContext)) return;
+  installed.add(appContext);
+  const globals = appContext.config.globalProperties as unknown as Record<string, unknown>;
+  const deps = chatDepsOf(appContext);
+  setRowHooks({
+    actionList: (record: MessageRecord) => actionsOf(record, deps),
+    openMenu: (record: MessageRecord, event: MouseEvent) => void openMessageMenu(event, record, deps),
+    startReply: (record: MessageRecord) => startReply(record, deps),
+    openThread: (record: MessageRecord) => void openThread(record, deps),
+    readProcess: ReadProcess,
+  });
+  chatParts.replyBox = ReplyParts;
+  chatParts.multiplePanel = MultiplePanel;
+  chatParts.panels = { ...chatParts.panels, signList: SignListDrawer };
+  const pipeline = pagePipeline(deps.store, globals as unknown as PageObjects);
+  const files = (globals.$BG as { OpenPath?: FilesBridge['OpenPath'] } | undefined)?.OpenPath;
+  // A failed file is read again from its path by the host: a regular file there, else no file.
+  const readLocalFile = async (path: string): Promise<File> => {
+    const [stat] = (await files?.statFiles([path])) ?? [];
+    if (!stat || !('path' in stat)) throw new Error('no regular file');
+    const [file] = await files!.loadFiles([stat.path]);
+    if (!file) throw new Error('no file');
+    return file;
+  };
+  const ops = new Proxy(pipeline as unknown as ComposerOps, {
+    get: (target, key: string) => (key === 'readLocalFile' ? readLocalFile : key in editorOps ? editorOps[key as keyof typeof editorOps] : (target as unknown as Row)[key]),
+  });
+  registerComposerRequests(deps, ops);
+}

@@ -1,0 +1,222 @@
+/**
+ * Requests of other panels and windows that make the composer send on their
+ * behalf: resend of a failed message, re-edit of a revoked text, forwarding
+ * one message, visiting cards, the group QR picture, cloud-disk files and
+ * the meeting window's notices. The composer registers them once it is
+ * mounted, handing in its builders.
+ */
+import type { Row } from '../../../sqliteTool/types';
+import { dataURLtoFile } from '../../../shell/util/page';
+import type { ItemRecord } from '../../message-items/types';
+import { contentOf } from '../../message-items/types';
+import type { ChatDeps, PickedChat } from '../chatDeps';
+import { activeChat, serverNow, userOf } from '../chatDeps';
+import { FORWARD_SENT, SEND_FAILED, diskItemOf, forwardOne, heldOrLoaded, pickChats } from '../actions/forwardRules';
+import type { ChatTarget, ComposerOps } from './composerOps';
+
+export const NO_FILE_PATH = '无法获取文件路径，请重新选择！';
+export const MEETING_WINDOW = 'pc-v-meeting';
+export const NO_CHATS = 'chatList必须是非空数组';
+
+const asTarget = (chat: Row): ChatTarget => chat as ChatTarget;
+
+/** The failed record's reply becomes the pending one, so a resent text answers the same message. */
+function restorePendingReply(record: Row, deps: ChatDeps): void {
+  const reply = (record.domain as { reply?: Row } | undefined)?.reply;
+  if (!reply) return;
+  const state = deps.store.state as { ReplyMsg: { currentReply: Row } };
+  state.ReplyMsg.currentReply = { ...state.ReplyMsg.currentReply, replyContent: reply.abstract, id: reply.replyId, ancestor: reply.ancestor };
+}
+
+async function removeFailed(record: Row, deps: ChatDeps): Promise<void> {
+  await deps.store.dispatch('Message/delLocalMsg', record.id);
+  if (typeof record.permitErrId === 'string' && record.permitErrId) await deps.store.dispatch('Message/delLocalMsg', record.permitErrId);
+}
+
+const isDataUrl = (value: unknown): value is string => typeof value === 'string' && value.startsWith('data:');
+
+/** The file of a failed picture, video or file: read again from its path, else a picture's inline data. */
+async function fileAgain(record: Row, deps: ChatDeps, pipeline: ComposerOps): Promise<File | undefined> {
+  const path = record.fileLocalPath;
+  if (typeof path !== 'string' || path === '') return undefined;
+  try {
+    if (!pipeline.readLocalFile) throw new Error('no reader');
+    return await pipeline.readLocalFile(path);
+  } catch {
+    const origin = (contentOf(record as ItemRecord).originInfo as { url?: unknown } | undefined)?.url;
+    if (record.type === 1 && isDataUrl(origin)) return dataURLtoFile(origin, `img_${serverNow(deps)}.png`);
+    return undefined;
+  }
+}
+
+/**
+ * Resend of a failed message: a new message with the same content for the
+ * active chat. The failed record is removed only once its replacement
+ * exists, so a resend that cannot be made leaves it to be tried again.
+ */
+export async function resendMsg(failed: Row, deps: ChatDeps, pipeline: ComposerOps): Promise<boolean> {
+  const record: Row = { ...failed };
+  restorePendingReply(record, deps);
+  const content = contentOf(record as ItemRecord);
+  const chat = asTarget(activeChat(deps));
+  let send: (() => unknown) | undefined;
+  switch (record.type) {
+    case 0:
+      send = () => pipeline.createTextMsg({ type: 'text', data: { contentText: String(content.text ?? '') } });
+      break;
+    case 1:
+    case 3:
+    case 4: {
+      if (record.fileLocalPath === 'noNeed') {
+        send = () => pipeline.forwardFile(record, chat);
+        break;
+      }
+      const file = await fileAgain(record, deps, pipeline);
+      if (!file) {
+        deps.toast.error(NO_FILE_PATH);
+        return false;
+      }
+      send = () => (record.type === 1 ? pipeline.createPicMsg(file) : record.type === 3 ? pipeline.createVideoMsg(file) : pipeline.createFileMsgs([file]));
+      break;
+    }
+    case 8: {
+      const own = deps.store.getters['ChatList/getById'] as ((id: string) => Row) | undefined;
+      const target = own?.(String(record.chatId));
+      if (!target?.id) return false;
+      const outgoing = { type: 8, message: content, receiver: String(record.receiverId ?? ''), chatType: Number(record.chatType), securityType: 0 as const };
+      send = () => {
+        pipeline.createLocalMsg(outgoing, asTarget(target));
+        return pipeline.sendMsg(outgoing, asTarget(target));
+      };
+      break;
+    }
+    case 11:
+      send = () => pipeline.createCustomEmojiMsg({ type: 'emoji-custom', data: { content } });
+      break;
+    case 10021:
+      send = () => pipeline.createMeetingNoticeMsg({ data: content.data as Row });
+      break;
+    case 10024:
+      send = () => pipeline.createCloudDiskMsg({ data: diskItemOf(record) }, [chat], false);
+      break;
+    case 10025:
+      send = () => pipeline.createVisitingCardMsg({ data: content.data as Row });
+      break;
+    case 20007:
+      send = () => pipeline.createNoticeMsg(content, asTarget({ id: record.chatId, type: record.chatType }));
+      break;
+    default:
+      return false;
+  }
+  const sending = send();
+  await removeFailed(record, deps);
+  void Promise.resolve(sending).catch(() => undefined);
+  return true;
+}
+
+/** The text of a revoked reply put back, without its first "@" + the replied person's name. */
+export function reEditText(text: string, replyName: unknown): string {
+  if (typeof replyName !== 'string' || replyName === '') return text;
+  const mention = `@${replyName}`;
+  const at = text.indexOf(mention);
+  return at === -1 ? text : text.slice(0, at) + text.slice(at + mention.length);
+}
+
+/** Re-edit of a revoked text of mine: the reply comes back first, then the text at the caret. */
+export async function reEdit(record: Row, deps: ChatDeps, pipeline: ComposerOps): Promise<string | undefined> {
+  if (record.type !== 0) return undefined;
+  let text = String(contentOf(record as ItemRecord).text ?? '');
+  const reply = (record.domain as { reply?: Row } | undefined)?.reply;
+  if (reply && Object.values(reply).some((value) => value !== undefined && value !== null && value !== '')) {
+    const replied = await heldOrLoaded(reply.replyId, record.chatType, deps);
+    if (replied) {
+      // The replied person: the first mention of the text, else (single chats carry none) the replied message's sender.
+      const members = contentOf(record as ItemRecord).members;
+      const person = Array.isArray(members) && typeof members[0] === 'string' ? members[0] : replied.senderId;
+      const user = userOf(deps, person);
+      deps.store.commit('ReplyMsg/setCurrentReply', { message: replied, userInfo: { ...user, id: person ?? user.id ?? '', name: String(user.name ?? '') } });
+      pipeline.startReply?.(replied);
+      const current = deps.store.getters['ReplyMsg/getCurrentReply'] as Row | undefined;
+      text = reEditText(text, current?.replyName);
+    }
+  }
+  pipeline.insertText?.(text);
+  return text;
+}
+
+/** Visiting cards to the picked chats; "已发送" once all sends have settled, a warning when one failed. */
+export async function shareVisitingCard(card: Row, deps: ChatDeps, pipeline: ComposerOps): Promise<void> {
+  let picked: PickedChat[];
+  try {
+    picked = await pickChats(deps, 'forwardModal');
+  } catch {
+    return;
+  }
+  await reportAll(picked.map((chat) => pipeline.createVisitingCardMsg({ data: card }, chat)), deps);
+}
+
+async function reportAll(sends: unknown[], deps: ChatDeps): Promise<void> {
+  const outcomes = await Promise.allSettled(sends.map((send) => Promise.resolve(send)));
+  if (outcomes.some((outcome) => outcome.status === 'rejected')) deps.toast.warning(SEND_FAILED);
+  else deps.toast.success(FORWARD_SENT);
+}
+
+/** The group QR card picture to every picked chat, uploaded once per chat. */
+export function shareQRMessage(dataUrl: string, chats: PickedChat[], deps: ChatDeps, pipeline: ComposerOps): void {
+  const file = dataURLtoFile(dataUrl, `QR_${serverNow(deps)}.png`);
+  for (const chat of chats) pipeline.createPicMsg(file, { id: chat.id, type: chat.type });
+}
+
+export async function shareQRCode(request: { base64?: unknown } | undefined, deps: ChatDeps, pipeline: ComposerOps): Promise<void> {
+  if (!isDataUrl(request?.base64)) return;
+  let picked: PickedChat[];
+  try {
+    picked = await pickChats(deps, 'shareModal');
+  } catch {
+    return;
+  }
+  shareQRMessage(request.base64, picked, deps, pipeline);
+}
+
+/**
+ * The meeting window's notices: one per listed chat, answered with their
+ * results, or with the first failure.
+ */
+export async function sendMeetingNotice(data: { msgData?: unknown; chatList?: unknown } | undefined, deps: ChatDeps, pipeline: ComposerOps): Promise<unknown[]> {
+  const chats = data?.chatList;
+  if (!Array.isArray(chats) || chats.length === 0) throw { message: NO_CHATS };
+  try {
+    const results = await Promise.all(chats.map((chat) => pipeline.createMeetingNoticeMsg({ data: (data?.msgData ?? {}) as Row }, asTarget(chat as Row))));
+    deps.toast.success(FORWARD_SENT);
+    return results;
+  } catch (error) {
+    deps.toast.error(SEND_FAILED);
+    throw error;
+  }
+}
+
+/** Registers every request on the bus and the meeting window's channel; returns the way to undo it. */
+export function registerComposerRequests(deps: ChatDeps, pipeline: ComposerOps): () => void {
+  const handlers: [string, (payload?: unknown) => void][] = [
+    ['resendMsg', (record) => void resendMsg(record as Row, deps, pipeline)],
+    ['eventMsg:redo', (record) => void reEdit(record as Row, deps, pipeline).catch(() => undefined)],
+    ['msgEvent:forward', (request) => void forwardOne((request ?? {}) as { msg?: Row; from?: string }, deps, pipeline)],
+    ['shareVisitingCard', (card) => void shareVisitingCard((card ?? {}) as Row, deps, pipeline)],
+    ['shareQRCode', (request) => void shareQRCode(request as { base64?: unknown }, deps, pipeline)],
+    [
+      'sendDiskCloudMsg',
+      (request) => {
+        const { item, chat, sendmsg } = (request ?? {}) as { item?: unknown; chat?: ChatTarget[]; sendmsg?: boolean };
+        pipeline.createCloudDiskMsg({ data: (item ?? {}) as Row }, Array.isArray(chat) ? chat : [], Boolean(sendmsg));
+      },
+    ],
+  ];
+  for (const [name, handler] of handlers) deps.bus.$on(name, handler);
+  // Only envelopes the host stamped as coming from the meeting window reach the handler.
+  const meeting = (_event: unknown, envelope: { data?: unknown }) => sendMeetingNotice(envelope.data as Row, deps, pipeline);
+  deps.bridge.viewOn?.('sendMeetingNotice', MEETING_WINDOW, meeting);
+  return () => {
+    for (const [name, handler] of handlers) deps.bus.$off(name, handler);
+    deps.bridge.viewOff?.('sendMeetingNotice', meeting);
+  };
+}

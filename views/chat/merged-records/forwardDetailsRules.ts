@@ -1,0 +1,51 @@
+/**
+ * The merged-record viewer's rules: its title, the forwarded records as
+ * shown (oldest first, a voice clip as a text), its item table and the video
+ * duration label.
+ */
+import type { Row } from '../../../sqliteTool/types';
+import { formatMessage } from '../../../store/formatMessage';
+import type { MessageRecord } from '../../../store/formatMessage';
+
+export const viewerTitle = (chatType: unknown, title: unknown, t: (key: string) => string): string =>
+  Number(chatType) === 0 ? `${t('all.meAnd')}${typeof title === 'string' ? title : ''}${t('all.ChatHistory')}` : t('all.groupHistoryMsg');
+
+/** The records as the viewer lists them: by time, oldest first (a stable sort), each normalised, a voice clip as "[语音]". */
+export function viewerRecords(list: Row[], t: (key: string) => string): MessageRecord[] {
+  return [...list]
+    .sort((a, b) => Number(a.time ?? 0) - Number(b.time ?? 0))
+    .map((source) => {
+      const record = formatMessage(source);
+      if (record.type === 2) return { ...record, type: 0, content: { ...(record.content as Row), text: `[${t('all.voice')}]` } };
+      return record;
+    });
+}
+
+/** The viewer's own table; a type without a row takes the row of -1. */
+export const VIEWER_ITEMS: Record<number, string> = {
+  [-1]: 'sessionRecordUnKnowItem',
+  0: 'sessionRecordTextItem',
+  1: 'sessionRecordImgItem',
+  2: 'sessionRecordAudioItem',
+  3: 'sessionRecordVideoItem',
+  4: 'sessionRecordFileItem',
+  10: 'sessionRecordVideoCallItem',
+  11: 'emojiItemComp',
+  100: 'sessionRecordSeeInApp',
+  20007: 'sessionRecordEventMsgItem',
+  10024: 'cloudDiskFileItem',
+  10025: 'visitingCardItem',
+};
+
+export const viewerItemName = (type: unknown): string => VIEWER_ITEMS[type === undefined || type === null ? 0 : Number(type)] ?? VIEWER_ITEMS[-1];
+
+/** Minutes and seconds of a video, two digits each; a missing duration counts as a minute. */
+export function durationLabel(duration: unknown): string {
+  const ms = Number(duration) || 60000;
+  const seconds = Math.trunc(ms / 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.trunc(seconds / 60))}:${two(seconds % 60)}`;
+}
+
+/** The pages of the media preview: the viewer's images and videos in list order. */
+export const previewPages = (list: Row[]): Row[] => list.filter((record) => record.type === 1 || record.type === 3);
