@@ -14,7 +14,7 @@ import type { AppChannels } from '../../common/channels/index';
 import type { PageLink } from '../../common/channels/link';
 import { pageEnvConfig } from '../../config/page';
 import { createQIM } from '../../sdk/index';
-import type { PageAnalytics, PageRestOptions } from '../../server-api/index';
+import type { Apis, PageAnalytics, PageRestOptions } from '../../server-api/index';
 import { sendStartEvents } from '../../server-api/analytics';
 import { pageBuildSettings } from '../../bridge/buildSettings';
 import { createAppStore } from '../../store/index';
@@ -26,10 +26,14 @@ import IconFont from '../IconFont.vue';
 import { installIconSprite } from '../iconSprite';
 import { createLang } from '../lang/index';
 import type { LangService } from '../lang/index';
-import { offerToComponents } from '../pageObjects';
+import { offerPageServices } from '../services/pageServices';
+import type { PageServices } from '../services/pageServices';
+import { createAnalytics } from '../services/analytics';
+import { createSlots, CALL_SLOTS } from '../services/slots';
+import type { SlotName } from '../services/slots';
 import { createAppRouter, opensMainFrame } from './router';
 import { createBus } from '../services/bus';
-import { createDialogCloser } from '../services/dialogs';
+import { createDialogCloser, createDialogs } from '../services/dialogs';
 import { $errTest, $global, GlobalEventHandler, createWindowManager } from '../services/globals';
 import { applyScrollbarStyle, startResizeRelay, swallowTab } from '../services/pageEvents';
 import { createToastService } from '../services/toasts';
@@ -73,7 +77,7 @@ export interface StartupOptions {
   /** The router's history; the address after "#" by default. */
   history?: RouterHistory;
   /** Builds the REST modules `$apis` (the main page: `pageRestLayer`). */
-  restModules: (options: PageRestOptions) => Record<string, unknown>;
+  restModules: (options: PageRestOptions) => Apis;
   /** Sets up the two analytics clients (the main page: `pageAnalytics`); none when absent. */
   analytics?: (options: { bridge: GuardedBridge }) => PageAnalytics;
   /** Extra work after a named step (tests look at the page between steps). */
@@ -86,6 +90,7 @@ export interface StartedPage {
   lang: LangService;
   order: StartupStep[];
   $BG: GuardedBridge;
+  services: PageServices;
 }
 
 type PageGlobals = Record<string, unknown>;
@@ -217,22 +222,40 @@ export function startMainPage(options: StartupOptions): StartedPage {
   app.use(closer.plugin);
   page.GlobalEventHandler = new GlobalEventHandler();
   page.webim = QIM;
-  offerToComponents(app, { $apis, $util });
   installFilters(app, $filters);
-  offerToComponents(app, { $BG, $bus, $WindowManager });
   page.$BG = $BG;
   Promise.resolve()
     .then(() => $BG.setWindowErrorLogUser())
     .catch(() => undefined);
-  offerToComponents(app, { $global, $envConfig: envConfig });
   page.$store = store;
-  offerToComponents(app, { $multiScreen });
   page.$multiScreen = $multiScreen;
   app.use(store);
   app.use(ElementPlus);
   app.component('IconFont', IconFont);
   installIconSprite();
-  offerToComponents(app, { $message, $closeAllElementDialog: closer.closeAll });
+  const $slots = createSlots({
+    log: (text) => link.send('window-error-log', JSON.stringify({ message: text, source: 'slots' })),
+    warn: (slot: SlotName) => void $message.warning(t((CALL_SLOTS as readonly SlotName[]).includes(slot) ? 'all.callsUnavailable' : 'all.featureUnavailable')),
+  });
+  const services: PageServices = {
+    $BG,
+    $bus,
+    $apis,
+    $qim: QIM,
+    $util,
+    $global,
+    $message,
+    $dialogs: createDialogs(),
+    $closeAllElementDialog: closer.closeAll,
+    $WindowManager,
+    $filters,
+    $multiScreen,
+    $envConfig: envConfig,
+    $analytics: createAnalytics(analytics),
+    $slots,
+  };
+  // Offered once, whole: every component and every handler built from them sees the same record.
+  offerPageServices(app, services);
   step('publish');
 
   app.use(router);
@@ -244,5 +267,5 @@ export function startMainPage(options: StartupOptions): StartedPage {
   page.$errTest = $errTest;
   step('root instance');
 
-  return { app, store, lang, order, $BG };
+  return { app, store, lang, order, $BG, services };
 }

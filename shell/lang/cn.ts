@@ -120,6 +120,7 @@ export default {
     kickOutByUpdate: '您已从个人版升级企业版，请重新登陆。',
     scheduleReminder: '日程提醒',
     callsUnavailable: '此版本暂不支持音视频通话',
+    featureUnavailable: '此版本暂不支持此功能',
     iKnow: '我知道了',
     ReEdit: '重新编辑',
     atAllPeople: '@所有人',

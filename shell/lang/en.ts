@@ -120,6 +120,7 @@ export default {
     kickOutByUpdate: 'You have upgraded from the personal edition to the enterprise edition, please login again.',
     scheduleReminder: 'Schedule\u00A0Reminder',
     callsUnavailable: 'Audio and video calls are not available in this version',
+    featureUnavailable: 'This feature is not available in this version',
     iKnow: '\u00A0I\u00A0know',
     ReEdit: 'Re-edit',
     atAllPeople: '@ everyone',

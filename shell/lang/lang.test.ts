@@ -20,10 +20,10 @@ function valuesFor(text: string): { named: Record<string, string>; list: string[
 }
 
 describe('language packs', () => {
-  it('hold the same 547 keys in one group each, beside the kit group', () => {
+  it('hold the same 548 keys in one group each, beside the kit group', () => {
     expect(Object.keys(cn)).toEqual(['all']);
     expect(Object.keys(cn.all).sort()).toEqual(Object.keys(en.all).sort());
-    expect(Object.keys(cn.all)).toHaveLength(547);
+    expect(Object.keys(cn.all)).toHaveLength(548);
     expect(Object.keys(packs.cn).sort()).toEqual(['all', 'el']);
     for (const pack of [cn.all, en.all] as Record<string, string>[]) {
       for (const [key, text] of Object.entries(pack)) expect(text, key).not.toBe('');

@@ -1,10 +1,29 @@
-/** The sign-in pages' analytics, through the page's two clients (none in a page without them). */
+/**
+ * Analytics as screens use it: the behaviour client (`$sa`) and the web
+ * analytics (`BuriedPoint`) behind one small surface. Analytics never stands
+ * in the way of what the user does: a client that is missing or fails is
+ * passed over.
+ */
 import type { BehaviourClient, BuriedPoint } from '../../server-api/index';
 import { currentLocale } from '../lang/index';
 
-const page = globalThis as { $sa?: BehaviourClient; BuriedPoint?: BuriedPoint };
+export interface AnalyticsClients {
+  $sa?: BehaviourClient;
+  BuriedPoint?: BuriedPoint;
+}
 
-/** Analytics never stands in the way of a sign-in: a client that is missing or fails is passed over. */
+export interface Analytics {
+  /** A behaviour event. */
+  track(event: string, properties?: Record<string, unknown>): void;
+  /** Binds the behaviour client to the signed-in user. */
+  signInUser(userId: unknown): void;
+  registerPage(properties: Record<string, unknown>): void;
+  /** A web-analytics event. */
+  countEvent(category: string, action: string): void;
+  /** The "login" event of a sign-in answer. */
+  loginEvent(loginType: string, firstTime: boolean): void;
+}
+
 function quietly(run: () => unknown): void {
   try {
     run();
@@ -13,12 +32,14 @@ function quietly(run: () => unknown): void {
   }
 }
 
-export const track = (event: string, properties?: Record<string, unknown>) => quietly(() => page.$sa?.track(event, properties));
-export const signInUser = (userId: unknown) => quietly(() => page.$sa?.login(String(userId ?? '')));
-export const registerPage = (properties: Record<string, unknown>) => quietly(() => page.$sa?.registerPage(properties));
-export const countEvent = (category: string, action: string) => quietly(() => page.BuriedPoint?.trackEvent(category, action));
-
-/** The "login" event of a sign-in answer. */
-export function loginEvent(loginType: string, firstTime: boolean): void {
-  track('login', { first_time_login: firstTime, is_loading: true, login_type: loginType, language_type: currentLocale() === 'cn' ? '简体中文' : 'English' });
+export function createAnalytics(clients: AnalyticsClients = {}): Analytics {
+  const track: Analytics['track'] = (event, properties) => quietly(() => clients.$sa?.track(event, properties));
+  return {
+    track,
+    signInUser: (userId) => quietly(() => clients.$sa?.login(String(userId ?? ''))),
+    registerPage: (properties) => quietly(() => clients.$sa?.registerPage(properties)),
+    countEvent: (category, action) => quietly(() => clients.BuriedPoint?.trackEvent(category, action)),
+    loginEvent: (loginType, firstTime) =>
+      track('login', { first_time_login: firstTime, is_loading: true, login_type: loginType, language_type: currentLocale() === 'cn' ? '简体中文' : 'English' }),
+  };
 }

@@ -14,11 +14,16 @@ import type { GuardedBridge } from '../../bridge/guard';
 import type { Bridge } from '../../bridge/bridge';
 import { createLang } from '../../shell/lang/index';
 import type { LangService, Locale } from '../../shell/lang/index';
-import { offerToComponents } from '../../shell/pageObjects';
+import { offerPageServices } from '../../shell/services/pageServices';
 import { routes } from '../../shell/app/router';
 import { createBus } from '../../shell/services/bus';
 import type { Bus } from '../../shell/services/bus';
-import { createDialogCloser } from '../../shell/services/dialogs';
+import { createDialogCloser, createDialogs } from '../../shell/services/dialogs';
+import { createAnalytics } from '../../shell/services/analytics';
+import { createSlots } from '../../shell/services/slots';
+import type { SlotTable } from '../../shell/services/slots';
+import type { Apis } from '../../server-api/index';
+import { t } from '../../shell/lang/index';
 import { $global, createWindowManager } from '../../shell/services/globals';
 import { createToastService } from '../../shell/services/toasts';
 import { $util } from '../../shell/util/index';
@@ -33,7 +38,7 @@ export interface ScreenOptions {
   route?: string;
   store?: AppStore;
   /** `$apis` as the screen should see it. */
-  apis?: Record<string, unknown>;
+  apis?: Partial<Apis>;
 }
 
 export interface ScreenServices {
@@ -41,6 +46,10 @@ export interface ScreenServices {
   lang: LangService;
   router: Router;
   bus: Bus;
+  /** The slots, empty until the test fills them; an unfilled one logs here and toasts as in the client. */
+  slots: SlotTable;
+  /** What the slots logged. */
+  slotLog: string[];
   $BG: GuardedBridge;
   /** Installs everything into an app, as the start-up does. */
   install(app: App): void;
@@ -55,7 +64,12 @@ export function screenServices(bridge: Bridge, options: ScreenOptions = {}): Scr
   const router = createRouter({ history: createMemoryHistory(), routes });
   const bus = createBus();
   const closer = createDialogCloser();
+  const slotLog: string[] = [];
+  let warn: (text: string) => void = () => undefined;
+  const slots = createSlots({ log: (text) => void slotLog.push(text), warn: () => warn(t('all.featureUnavailable')) });
   return {
+    slots,
+    slotLog,
     store,
     lang,
     router,
@@ -64,14 +78,18 @@ export function screenServices(bridge: Bridge, options: ScreenOptions = {}): Scr
     install(app) {
       app.use(store).use(lang).use(router).use(ElementPlus).use(closer.plugin);
       const $message = createToastService();
+      warn = (text) => void $message.warning(text);
       installDirectives(app, { openBrowser: (address) => $BG.openBrowser(address, { activate: true }, undefined, false), toastError: (text) => void $message.error(text) });
       installFilters(app, $filters);
-      offerToComponents(app, {
+      offerPageServices(app, {
         $BG,
         $bus: bus,
         $util,
         $global,
-        $apis: options.apis ?? {},
+        $apis: (options.apis ?? {}) as Apis,
+        $dialogs: createDialogs(),
+        $analytics: createAnalytics(),
+        $slots: slots,
         $message,
         $closeAllElementDialog: closer.closeAll,
         $WindowManager: createWindowManager(() => undefined),

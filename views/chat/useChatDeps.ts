@@ -8,7 +8,7 @@ import { getCurrentInstance, h } from 'vue';
 import type { AppContext } from 'vue';
 import type { Store } from 'vuex';
 import { t } from '../../shell/lang/index';
-import type { PageObjects } from '../../shell/pageObjects';
+import type { PageServices } from '../../shell/services/pageServices';
 import type { Row } from '../../sqliteTool/types';
 import type { QimLike } from '../../store/services';
 import type { ChatApis, ChatBridge, ChatDeps, Pickers } from './chatDeps';
@@ -29,7 +29,7 @@ export function chatDepsOf(appContext: AppContext): ChatDeps {
   const globals = appContext.config.globalProperties as unknown as Record<string, unknown>;
   const known = made.get(appContext);
   if (known) return known;
-  const objects = globals as unknown as PageObjects;
+  const objects = globals as unknown as PageServices;
   const store = globals.$store as Store<unknown>;
   // The pickers belong to other areas, which may publish them after the chat view started: looked up when used.
   const pickers = new Proxy({} as Pickers, {

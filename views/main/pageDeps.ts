@@ -9,7 +9,7 @@ import type { AppChannels } from '../../common/channels/index';
 import { APP_VERSION } from '../../config/envConfig';
 import { pageEnvConfig } from '../../config/page';
 import { currentLocale, t } from '../../shell/lang/index';
-import type { PageObjects } from '../../shell/pageObjects';
+import type { PageServices } from '../../shell/services/pageServices';
 import { netStateGate } from '../../shell/util/index';
 import type { CallHandlers, MainApis, MainBridge, MainDeps, MainMultiScreen, MainQim, MainStore } from './types';
 
@@ -22,7 +22,7 @@ type PageGlobals = {
   $callHandlers?: CallHandlers;
 };
 
-export function pageDeps(objects: PageObjects, store: Store<unknown>, router: unknown): MainDeps {
+export function pageDeps(objects: PageServices, store: Store<unknown>, router: unknown): MainDeps {
   const page = globalThis as unknown as PageGlobals;
   const link = pageLink<AppChannels>();
   const settings = pageBuildSettings(link);

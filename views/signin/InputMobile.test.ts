@@ -5,6 +5,7 @@ import ElementPlus from 'element-plus';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createLang } from '../../shell/lang/index';
 import InputMobile from './InputMobile.vue';
+import { createAnalytics } from '../../shell/services/analytics';
 
 createLang({ savedLang: 'cn', systemLanguage: 'zh-CN' });
 
@@ -23,7 +24,7 @@ async function check(answer: unknown, typed = MOBILE) {
       },
     },
   };
-  const wrapper = mount(InputMobile, { global: { plugins: [router, ElementPlus], config: { globalProperties: { $apis: apis } as never }, mocks: { $t: (k: string) => k } } });
+  const wrapper = mount(InputMobile, { global: { plugins: [router, ElementPlus], config: { globalProperties: { $apis: apis, $analytics: createAnalytics() } as never }, mocks: { $t: (k: string) => k } } });
   await wrapper.find('.signin-mobile__field input').setValue(typed);
   await wrapper.find('.signin-mobile__field input').trigger('keyup', { key: 'Enter' });
   await flushPromises();

@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { createStore } from 'vuex';
 import { getUrlValue } from '../../shell/util/page';
 import QrCode from './QrCode.vue';
+import { createAnalytics } from '../../shell/services/analytics';
 
 vi.mock('./pageConfig', () => ({ signinConfig: () => ({ sweepCode: 'https://h5.test/guide/', apiBaseUrl: 'https://www.service.test/api/' }) }));
 
@@ -26,7 +27,7 @@ async function open(polls: Answer[], content: Answer = { code: 200000, data: 'ht
     },
   };
   const wrapper = mount(QrCode, {
-    global: { plugins: [router, store], config: { globalProperties: { $apis: apis, $util: { getUrlValue } } as never }, mocks: { $t: (key: string) => key } },
+    global: { plugins: [router, store], config: { globalProperties: { $apis: apis, $util: { getUrlValue }, $analytics: createAnalytics() } as never }, mocks: { $t: (key: string) => key } },
   });
   await flushPromises();
   return { wrapper, asked, committed, router };

@@ -13,8 +13,8 @@ import { createStore } from 'vuex';
 import { installDirectives } from '../../../shell/directives/index';
 import { $filters, installFilters } from '../../../shell/filters/index';
 import { createLang } from '../../../shell/lang/index';
-import { offerToComponents } from '../../../shell/pageObjects';
-import type { PageObjects } from '../../../shell/pageObjects';
+import { offerPageServices } from '../../../shell/services/pageServices';
+import type { PageServices } from '../../../shell/services/pageServices';
 import { createBus } from '../../../shell/services/bus';
 import { $util } from '../../../shell/util/index';
 import { msgItemRegistry } from '../../../views/message-items/registry';
@@ -79,7 +79,7 @@ const app = createApp({
 app.use(createLang({ savedLang: 'cn', systemLanguage: 'zh-CN' })).use(store).use(ElementPlus);
 installDirectives(app, { openBrowser: async () => undefined, toastError: () => undefined });
 installFilters(app, $filters);
-offerToComponents(app, { $bus: bus, $BG: $BG as unknown as PageObjects['$BG'], $util, $envConfig: { meetingTarget: 'https://meet.test/pc-v-meeting/' } as PageObjects['$envConfig'] });
+offerPageServices(app, { $bus: bus, $BG: $BG as unknown as PageServices['$BG'], $util, $envConfig: { meetingTarget: 'https://meet.test/pc-v-meeting/' } as PageServices['$envConfig'] });
 
 /** What an element shows: text, pictures by their code, breaks as "\n". */
 function shown(node: Node): string {

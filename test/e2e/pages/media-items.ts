@@ -12,8 +12,8 @@ import type { App, Component } from 'vue';
 import { createStore } from 'vuex';
 import { bridgeGuard, mainBridgePlain } from '../../../bridge/index';
 import { createLang } from '../../../shell/lang/index';
-import { offerToComponents } from '../../../shell/pageObjects';
-import type { PageObjects } from '../../../shell/pageObjects';
+import { offerPageServices } from '../../../shell/services/pageServices';
+import type { PageServices } from '../../../shell/services/pageServices';
 import { createBus } from '../../../shell/services/bus';
 import { startResizeRelay } from '../../../shell/services/pageEvents';
 import { clipLoader, nowPlaying } from '../../../views/message-items/amr/loader';
@@ -62,7 +62,7 @@ function mountAll(list: ItemCase[]) {
   });
   app.use(createLang({ savedLang: 'cn', systemLanguage: 'zh-CN' })).use(store).use(ElementPlus);
   // The meeting page is a page of the test pages' server, opened like any meeting window.
-  offerToComponents(app, { $bus: bus, $BG: $BG as unknown as PageObjects['$BG'], $envConfig: { meetingTarget: new URL('bridge-child.html', location.href).href } as PageObjects['$envConfig'] });
+  offerPageServices(app, { $bus: bus, $BG: $BG as unknown as PageServices['$BG'], $envConfig: { meetingTarget: new URL('bridge-child.html', location.href).href } as PageServices['$envConfig'] });
   app.mount('#app');
   return nextTick();
 }

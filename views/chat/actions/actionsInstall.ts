@@ -8,7 +8,7 @@
 import type { AppContext } from 'vue';
 import type { MessageRecord } from '../../../store/formatMessage';
 import type { Row } from '../../../sqliteTool/types';
-import type { PageObjects } from '../../../shell/pageObjects';
+import type { PageServices } from '../../../shell/services/pageServices';
 import type { ComposerOps } from '../composer/composerOps';
 import { registerComposerRequests } from '../composer/composerRequests';
 import { actionsOf, openMessageMenu } from './menuActions';
@@ -41,7 +41,7 @@ export function installMessageActions(appContext: AppContext): void {
   chatParts.replyBox = ReplyParts;
   chatParts.multiplePanel = MultiplePanel;
   chatParts.panels = { ...chatParts.panels, signList: SignListDrawer };
-  const pipeline = pagePipeline(deps.store, globals as unknown as PageObjects);
+  const pipeline = pagePipeline(deps.store, globals as unknown as PageServices);
   const files = (globals.$BG as { OpenPath?: FilesBridge['OpenPath'] } | undefined)?.OpenPath;
   // A failed file is read again from its path by the host: a regular file there, else no file.
   const readLocalFile = async (path: string): Promise<File> => {

@@ -6,7 +6,7 @@
  */
 import type { Store } from 'vuex';
 import type { Row } from '../../../sqliteTool/types';
-import type { PageObjects } from '../../../shell/pageObjects';
+import type { PageServices } from '../../../shell/services/pageServices';
 import { createSendPipeline } from './sendPipeline';
 import type { PipelineBridge, PipelineQim, SendPipeline, VideoFrame } from './sendPipeline';
 
@@ -66,7 +66,7 @@ export function videoFrame(file: Blob): Promise<VideoFrame> {
 const pipelines = new WeakMap<object, SendPipeline>();
 
 /** The page's send pipeline over its store and page objects. */
-export function pagePipeline(store: Store<unknown>, objects: Pick<PageObjects, '$BG' | '$message' | '$util' | '$apis'>): SendPipeline {
+export function pagePipeline(store: Store<unknown>, objects: Pick<PageServices, '$BG' | '$message' | '$util' | '$apis'>): SendPipeline {
   const known = pipelines.get(store);
   if (known) return known;
   const pipeline = createSendPipeline({
