@@ -142,3 +142,29 @@ describe('jump lists', () => {
     expect(rig.calls).toEqual([]);
   });
 });
+
+describe('rows added in front from a stored message', () => {
+  const chat = (id: string, extra: Row = {}) => rig.store.commit('ChatList/setById', { id, type: 0, name: `chat ${id}`, lastTime: 1, localLastTime: 1, ...extra });
+  const stored = (id: string, time: number): Row => ({ id, chatId: 'A_2', chatType: 0, type: 0, state: 1, time, serialSign: 1, content: { text: id }, isFormatted: 1 });
+
+  it('reads the 30 rows older than the message and those from it up to the oldest cached one, and puts them in front', async () => {
+    chat('A_2');
+    const rows = Array.from({ length: 40 }, (_, index) => stored(`r${String(index).padStart(2, '0')}`, 1000 + index));
+    await Promise.all(rows.map((row) => messageDao.replaceRow('A_2', row)));
+    rig.store.commit('Message/resetChatMsgList', { chatId: 'A_2', list: [{ ...rows[38]! }, { ...rows[39]! }] });
+    const added = (await rig.store.dispatch('Message/concatMsgListByMsgId', { msgId: 'r35' })) as Row[];
+    const expected = rows.slice(5, 38).map((row) => row.id);
+    expect(added.map((row) => row.id)).toEqual(expected);
+    expect(state().Message.chatMsgListMap.A_2?.map((record) => record.id)).toEqual([...expected, 'r38', 'r39']);
+    expect(state().Message.msgMap.r20).toMatchObject({ chatId: 'A_2' });
+  });
+
+  it('a chat with no list reads up to now; an unknown message adds nothing', async () => {
+    chat('A_2');
+    await Promise.all([stored('a', 1000), stored('b', 1001), stored('c', 1002)].map((row) => messageDao.replaceRow('A_2', row)));
+    expect(await rig.store.dispatch('Message/concatMsgListByMsgId', { msgId: 'nowhere' })).toEqual([]);
+    const added = (await rig.store.dispatch('Message/concatMsgListByMsgId', { msgId: 'b' })) as Row[];
+    expect(added.map((row) => row.id)).toEqual(['a', 'b', 'c']);
+    expect(state().Message.chatMsgListMap.A_2?.map((record) => record.id)).toEqual(['a', 'b', 'c']);
+  });
+});
