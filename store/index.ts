@@ -7,9 +7,11 @@
 import { createStore } from 'vuex';
 import type { Store } from 'vuex';
 import { messageDao } from '../db/imDbAccess.ts';
+import type { Row } from '../sqliteTool/types.ts';
 import { configureFormat } from './formatMessage.ts';
 import { createAddressBookModule } from './modules/AddressBook.ts';
 import { createChatListModule } from './modules/ChatList.ts';
+import { configureChatLastMsg } from './modules/chatLastMsg.ts';
 import { createEmojiModule } from './modules/Emoji.ts';
 import { createEventStateModule } from './modules/EventState.ts';
 import { createFriendListModule } from './modules/FriendList.ts';
@@ -74,13 +76,17 @@ export function createAppStore(given: Partial<StoreServices> = {}): AppStore {
   ref.store = store;
   store.updataDebounce = updataDebounce;
   const rootState = () => store.state as { User: UserState; ChatList: ChatListState };
+  const updateChat = (payload: Row) => store.dispatch('ChatList/updateChat', payload).catch(() => undefined);
   configureFormat({
     currentImNo: () => String(rootState().User.currentUser.imNo ?? ''),
     activeChatId: () => String(rootState().ChatList.active || ''),
     windowVisible: () => Boolean(services.bridge()?.getWindowState?.()?.isVisible),
     lastOnlineTime: () => services.lastOnlineTime(),
+    updateChat,
+  });
+  configureChatLastMsg({
     getChat: (id) => rootState().ChatList.data[id],
-    updateChat: (payload) => store.dispatch('ChatList/updateChat', payload).catch(() => undefined),
+    updateChat,
     lastStoredRow: (chatId) => messageDao.getLastMsgByChatId(chatId),
   });
   return store;
