@@ -1,5 +1,6 @@
 /** The two group-notice drawers: the group's notice (current or one of its history) and the detail opened from a notice message. */
 import type { Module } from 'vuex';
+import type { RootState } from '../index.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import { eventExplainFromMessage, formatEventExplain, isGroupNotice } from '../eventExplain.ts';
 import type { StoreServices } from '../services.ts';
@@ -17,7 +18,7 @@ export interface EventStateState {
   eventDetailDrawer: Drawer;
 }
 
-export function createEventStateModule(services: StoreServices): Module<EventStateState, unknown> {
+export function createEventStateModule(services: StoreServices) {
   return {
     namespaced: true,
     state: (): EventStateState => ({ eventDrawer: { show: false, data: {} }, eventDetailDrawer: { show: false, data: {} } }),
@@ -61,5 +62,5 @@ export function createEventStateModule(services: StoreServices): Module<EventSta
         s.eventDetailDrawer = { ...s.eventDetailDrawer, show: false };
       },
     },
-  };
+  } satisfies Module<EventStateState, RootState>;
 }

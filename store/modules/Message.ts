@@ -9,6 +9,7 @@
  * revocations and deletions; `messageParts.ts` is what they share.
  */
 import type { Module } from 'vuex';
+import type { RootState } from '../index.ts';
 import { writeLater } from '../../db/imdb.ts';
 import { messageDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
@@ -16,7 +17,6 @@ import type { MessageRecord } from '../formatMessage.ts';
 import { formatMessage, fromNetwork, supportedMessageTypes } from '../formatMessage.ts';
 import type { StoreRef, StoreServices } from '../services.ts';
 import { callQim, serverTime } from '../services.ts';
-import type { ChatListState } from './ChatList.ts';
 import { refreshChatLastMsg } from './chatLastMsg.ts';
 import { createMessageHistory } from './messageHistory.ts';
 import { createMessageNotify } from './messageNotify.ts';
@@ -38,13 +38,13 @@ export interface MessageState {
   sendingMsg: Record<string, MessageRecord>;
 }
 
-export function createMessageModule(services: StoreServices, ref: StoreRef): Module<MessageState, unknown> {
+export function createMessageModule(services: StoreServices, ref: StoreRef) {
   const store = () => ref.store!;
   const parts: MessageParts = {
     services,
     store,
-    state: () => (store().state as { Message: MessageState }).Message,
-    chatList: () => (store().state as { ChatList: ChatListState }).ChatList,
+    state: () => store().state.Message,
+    chatList: () => store().state.ChatList,
     now: () => serverTime(services),
   };
   const { state: st, chatList } = parts;
@@ -111,7 +111,7 @@ export function createMessageModule(services: StoreServices, ref: StoreRef): Mod
     );
   }
 
-  const module: Module<MessageState, unknown> = {
+  const module = {
     namespaced: true,
     state: (): MessageState => ({
         ableReadActive: true,
@@ -267,6 +267,6 @@ export function createMessageModule(services: StoreServices, ref: StoreRef): Mod
       ...receipts.actions,
       ...history.actions,
     },
-  };
+  } satisfies Module<MessageState, RootState>;
   return module;
 }

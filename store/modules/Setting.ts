@@ -5,6 +5,7 @@
  * sound, start at login, the language).
  */
 import type { Module } from 'vuex';
+import type { RootState } from '../index.ts';
 import { tempDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreServices } from '../services.ts';
@@ -54,7 +55,7 @@ export async function loadSettings(): Promise<Partial<Settings>> {
   return record as Partial<Settings>;
 }
 
-export function createSettingModule(services: StoreServices): Module<SettingState, unknown> {
+export function createSettingModule(services: StoreServices) {
   const platform = services.bridge()?.getPlatform?.();
   const hotKeys = () => services.bridge()?.remote?.globalShortcut;
   const text = (key: string) => services.translate?.(key) ?? key;
@@ -159,5 +160,5 @@ export function createSettingModule(services: StoreServices): Module<SettingStat
         );
       },
     },
-  };
+  } satisfies Module<SettingState, RootState>;
 }

@@ -7,6 +7,7 @@
  * the same through the main page's relay. Nothing is stored.
  */
 import type { Module } from 'vuex';
+import type { RootState } from '../index.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { FieldMap } from '../models/recordModel.ts';
 import { staffNodeModel } from '../models/staffNodeModel.ts';
@@ -31,7 +32,7 @@ const copied = (fields = COPIED): FieldMap => Object.fromEntries(fields.map((fie
 const listOf = (value: unknown): Row[] => (Array.isArray(value) ? (value as Row[]) : []);
 const lower = (value: unknown) => String(value ?? '').toLocaleLowerCase();
 
-export function createStaffListModule(services: StoreServices, ref: StoreRef): Module<StaffListState, unknown> {
+export function createStaffListModule(services: StoreServices, ref: StoreRef) {
   const model = new staffNodeModel();
   const store = () => ref.store!;
   const root = (path: string, payload?: unknown) => store().dispatch(path, payload);
@@ -251,5 +252,5 @@ export function createStaffListModule(services: StoreServices, ref: StoreRef): M
         };
       },
     },
-  };
+  } satisfies Module<StaffListState, RootState>;
 }

@@ -13,6 +13,7 @@ import type { MessageRecord } from '../formatMessage.ts';
 import { formatMessage } from '../formatMessage.ts';
 import { refreshChatLastMsg } from './chatLastMsg.ts';
 import { callQim } from '../services.ts';
+import type { RootState } from '../index.ts';
 import type { MessageState } from './Message.ts';
 import type { MessageParts } from './messageParts.ts';
 import { nextTurn, stored, wait } from './messageParts.ts';
@@ -189,7 +190,7 @@ export function createMessageHistory({ services, store, chatList, now }: Message
           void dispatch('updateLocalMsgList', page);
           setTimeout(() => void dispatch('dealCdMsgList', server.cdMsg), 100);
         } catch {
-          const netState = (store().state as { Disnet?: { netState?: boolean } }).Disnet?.netState;
+          const netState = store().state.Disnet?.netState;
           if (netState === false) page = stored(await messageDao.getMsgListById(String(chat.id), anchor, direction, PAGE_ROWS, false));
         }
       }
@@ -243,7 +244,7 @@ export function createMessageHistory({ services, store, chatList, now }: Message
       await dispatch('concatMsgList', { chatId, list });
       return list;
     },
-  } satisfies ActionTree<MessageState, unknown>;
+  } satisfies ActionTree<MessageState, RootState>;
 
   return { actions };
 }

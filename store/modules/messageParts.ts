@@ -8,13 +8,14 @@ import type { Store } from 'vuex';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { MessageRecord } from '../formatMessage.ts';
 import { formatMessage, fromStoredRow } from '../formatMessage.ts';
+import type { RootState } from '../index.ts';
 import type { StoreServices } from '../services.ts';
 import type { ChatListState } from './ChatList.ts';
 import type { MessageState } from './Message.ts';
 
 export interface MessageParts {
   services: StoreServices;
-  store(): Store<unknown>;
+  store(): Store<RootState>;
   /** The reactive state: changes made outside a handler's own argument must reach the views too. */
   state(): MessageState;
   chatList(): ChatListState;

@@ -11,6 +11,7 @@ import type { MessageRecord } from '../formatMessage.ts';
 import { TEXT_REVOKED, formatMessage, fromStoredRow } from '../formatMessage.ts';
 import { refreshChatLastMsg } from './chatLastMsg.ts';
 import { callQim } from '../services.ts';
+import type { RootState } from '../index.ts';
 import type { MessageState } from './Message.ts';
 import type { MessageParts } from './messageParts.ts';
 
@@ -156,7 +157,7 @@ export function createMessageReceipts({ services, store, state: st, chatList, no
     delMsgByIds({ state: s, dispatch }, ids: string[]) {
       return Promise.all(ids.filter((id) => s.msgMap[id]).map((id) => dispatch('delMsg', s.msgMap[id])));
     },
-  } satisfies ActionTree<MessageState, unknown>;
+  } satisfies ActionTree<MessageState, RootState>;
 
   return { delLocalMsg, mutations, actions };
 }
