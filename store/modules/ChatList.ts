@@ -117,7 +117,7 @@ export function createChatListModule(services: StoreServices, ref: StoreRef) {
   let invalidWarning: { close(): void } | undefined;
 
   const destroy = promiseDebounce(async (id: string) => {
-    const st = store().state as { ChatList: ChatListState };
+    const st = store().state;
     const chat = st.ChatList.data[id];
     if (!chat) return;
     try {

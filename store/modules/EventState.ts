@@ -44,7 +44,7 @@ export function createEventStateModule(services: StoreServices) {
           }
           return;
         }
-        const groupId = (rootState as { ChatList?: { active?: unknown } }).ChatList?.active;
+        const groupId = rootState.ChatList?.active;
         try {
           open(formatEventExplain(await callQim<Row>(services, 'getGroupEventExplainByGroupId', { groupId })));
         } catch {

@@ -92,9 +92,9 @@ const visible = (group: Row | undefined): group is Row => Boolean(group?.id) && 
 
 export function createGroupListModule(services: StoreServices, ref: StoreRef) {
   const store = () => ref.store!;
-  const state = () => (store().state as { GroupList: GroupListState }).GroupList;
+  const state = () => store().state.GroupList;
   const dispatch = (path: string, payload?: unknown) => store().dispatch(`GroupList/${path}`, payload);
-  const ownUserId = () => String((store().state as { User?: { currentUser?: Row } }).User?.currentUser?.userId ?? '');
+  const ownUserId = () => String(store().state.User?.currentUser?.userId ?? '');
   const ignore = () => undefined;
 
   const pending: string[] = [];
@@ -352,7 +352,7 @@ export function createGroupListModule(services: StoreServices, ref: StoreRef) {
           }));
         } catch {
           const local = (await run('searchGroupNameOrMemberName_local', text)) as Row[];
-          const chats = (store().state as { ChatList?: { data?: Record<string, unknown> } }).ChatList?.data ?? {};
+          const chats: Record<string, unknown> = store().state.ChatList?.data ?? {};
           return local.filter((group) => chats[String(group.id)] !== undefined);
         }
       },

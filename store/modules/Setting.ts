@@ -24,6 +24,8 @@ export interface Settings {
 
 export interface SettingState {
   data: Settings;
+  /** The customer-service company's id, which marks its chats in the chat list; no module sets it yet. */
+  kefuCorpId?: string;
   screenShotHotKeyAble: boolean;
   openOrCloseKeyAble: boolean;
 }

@@ -36,7 +36,7 @@ export function createStaffListModule(services: StoreServices, ref: StoreRef) {
   const model = new staffNodeModel();
   const store = () => ref.store!;
   const root = (path: string, payload?: unknown) => store().dispatch(path, payload);
-  const me = () => String((store().state as { User?: { currentUser?: Row } }).User?.currentUser?.userId ?? '');
+  const me = () => String(store().state.User?.currentUser?.userId ?? '');
   const text = (key: string) => services.translate?.(key) ?? key;
 
   const sourceNode = (record: Row): Row => {

@@ -78,7 +78,7 @@ export function formatAppUserRecord(identity: Row, ownCorpId: unknown, now: numb
 }
 
 export function createUserModule(services: StoreServices, ref: StoreRef) {
-  const state = (): UserState | undefined => (ref.store?.state as { User?: UserState } | undefined)?.User;
+  const state = (): UserState | undefined => ref.store?.state.User;
   let ownCorpId: unknown;
   const formatAppUser = (identity: Row): Row => {
     if (ownCorpId === undefined) ownCorpId = readJson(services, 'CURRENT_USERS')?.corpId;

@@ -3,8 +3,6 @@ import type { AppStore } from '../../../store/index';
 import { createDisnetModule } from '../../../store/modules/Disnet';
 import { netStateGate } from '../../util/index';
 
-export type { DisnetChange, DisnetState } from '../../../store/modules/Disnet';
-
 /** Registers `Disnet` once per store. */
 export function registerDisnet(store: AppStore): void {
   if (store.hasModule('Disnet')) return;
