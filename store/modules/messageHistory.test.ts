@@ -3,8 +3,6 @@ import { chatListDao, messageDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
 import { eventually, sleep, startStoreRig } from '../../test/support/storeRig.ts';
-import type { ChatListState } from './ChatList.ts';
-import type { MessageState } from './Message.ts';
 
 let rig: StoreRig;
 beforeEach(async () => {
@@ -12,7 +10,7 @@ beforeEach(async () => {
 });
 afterEach(() => rig.close());
 
-const state = () => rig.store.state as { Message: MessageState; ChatList: ChatListState };
+const state = () => rig.store.state;
 const listIds = (chatId: string) => state().Message.chatMsgListMap[chatId]?.map((record) => record.id);
 const row = (id: string, time: number, serialSign: number): Row => ({ id, chatId: 'A_2', chatType: 0, type: 0, state: 1, time, serialSign, content: { text: id }, isFormatted: 1 });
 const wire = (id: string, time: number): Row => ({ id, type: 0, message: JSON.stringify({ text: id }), sender: 'A_2', receiver: 'A_1', chatType: 0, time });
@@ -99,12 +97,12 @@ describe('restart', () => {
     rig.sdk.getAllChat = never;
     rig.sdk.getMsgListAndCdMsgById = never;
     void reloaded.dispatch('ChatList/init');
-    const chats = () => (reloaded.state as { ChatList: ChatListState }).ChatList.data;
+    const chats = () => reloaded.state.ChatList.data;
     await eventually(() => expect(Object.keys(chats())).toEqual(['A_2']));
     const data = chats();
     expect(data.A_2).toMatchObject({ name: 'Li', lastMsg: { id: 'm2', showMsg: 'm2' } });
     reloaded.commit('ChatList/setActive', 'A_2');
-    await eventually(() => expect((reloaded.state as { Message: MessageState }).Message.chatMsgListMap.A_2?.map((record) => record.id)).toEqual(['m1', 'm2']));
+    await eventually(() => expect(reloaded.state.Message.chatMsgListMap.A_2?.map((record) => record.id)).toEqual(['m1', 'm2']));
   });
 });
 

@@ -3,8 +3,6 @@ import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
 import { sleep, startStoreRig } from '../../test/support/storeRig.ts';
 import { fromNetwork } from '../formatMessage.ts';
-import type { MessageState } from './Message.ts';
-import type { ChatListState } from './ChatList.ts';
 
 let rig: StoreRig;
 beforeEach(async () => {
@@ -12,7 +10,7 @@ beforeEach(async () => {
 });
 afterEach(() => rig.close());
 
-const state = () => rig.store.state as { Message: MessageState; ChatList: ChatListState };
+const state = () => rig.store.state;
 let seq = 0;
 const live = (extra: Row = {}): Row =>
   fromNetwork({ id: `m${++seq}`, type: 0, message: JSON.stringify({ text: `hello ${seq}` }), sender: 'A_2', receiver: 'A_1', chatType: 0, time: rig.clock.now + seq, varStatus: 0, ...extra }, 'online');

@@ -4,8 +4,6 @@ import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
 import { eventually, sleep, startStoreRig } from '../../test/support/storeRig.ts';
 import { fromNetwork } from '../formatMessage.ts';
-import type { MessageState } from './Message.ts';
-import type { ChatListState } from './ChatList.ts';
 
 let rig: StoreRig;
 beforeEach(async () => {
@@ -13,7 +11,7 @@ beforeEach(async () => {
 });
 afterEach(() => rig.close());
 
-const state = () => rig.store.state as { Message: MessageState; ChatList: ChatListState };
+const state = () => rig.store.state;
 let seq = 0;
 const live = (extra: Row = {}): Row =>
   fromNetwork({ id: `m${++seq}`, type: 0, message: JSON.stringify({ text: `hello ${seq}` }), sender: 'A_2', receiver: 'A_1', chatType: 0, time: rig.clock.now + seq, varStatus: 0, ...extra }, 'online');
@@ -78,7 +76,7 @@ describe('revoking', () => {
     // The chat's stored row carries the revocation too, so the list shows it after a restart.
     const reloaded = rig.reload();
     await reloaded.dispatch('ChatList/DBInit');
-    const chats = (reloaded.state as { ChatList: { data: Record<string, Row> } }).ChatList.data;
+    const chats = reloaded.state.ChatList.data;
     expect(chats.A_2?.lastMsg).toMatchObject({ id: message.id, showMsg: '撤回了一条消息' });
     expect(Boolean(chats.A_2?.lastMsg?.isRevocation)).toBe(true);
   });
