@@ -221,6 +221,10 @@ export function createSdkEvents(deps: MainDeps, session: MainSession) {
       case 44:
         quietly('OutUser/setUnConfirmNum', 0);
         break;
+      // These five name actions of `MemberShip`, not mutations: committed, they change nothing (Vuex
+      // logs an unknown mutation). Dispatching them would change what the page does, so they stay
+      // as they are until the membership notices are looked at on their own.
+      /* eslint-disable store-paths/declared */
       case 50:
         commit('MemberShip/MEMBER_LIST_UPDATE', { ...applyItem, status: 1 });
         break;
@@ -236,6 +240,7 @@ export function createSdkEvents(deps: MainDeps, session: MainSession) {
       case 54:
         commit('MemberShip/USER_ITEM_STATUS_CHANGE', { userMsg: applyItem, status: 1 });
         break;
+      /* eslint-enable store-paths/declared */
       case 55:
         deps.bridge.sendHost('open-schedule-reminder', reminderItem(content));
         break;
