@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint, RuleTester } from 'eslint';
+import type { Rule } from 'eslint';
 import tseslint from 'typescript-eslint';
 import vueParser from 'vue-eslint-parser';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -71,7 +72,8 @@ RuleTester.describe = describe;
 RuleTester.it = it;
 RuleTester.itOnly = it.only;
 const tester = new RuleTester({ languageOptions: { parser: tseslint.parser, ecmaVersion: 2022, sourceType: 'module' } });
-const rule = storePaths.rules.declared;
+// The rule is plain JavaScript, as the lint configuration loads it: its object is typed here.
+const rule = storePaths.rules.declared as unknown as Rule.RuleModule;
 const options = [{ storeIndex: path.join(fixture, 'index.ts') }];
 const page = path.join(root, 'views/x.ts');
 const valid = (code: string, filename = page) => ({ code, filename, options });
