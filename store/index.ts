@@ -188,7 +188,7 @@ export function useAppStore(): AppStore {
 export function createAppStore(given: Partial<StoreServices> = {}): AppStore {
   const services = storeServices(given);
   const ref: StoreRef = {};
-  services.msgNotification ??= () => ref.store?.state.Setting.data.msgNotification !== false;
+  services.msgNotification ??= () => ref.store?.state.Setting?.data.msgNotification !== false;
   migrateCurrentUsers(services);
   const store = createStore<RootState>(rootOptions(services, ref)) as AppStore;
   ref.store = untypedStore(store);
