@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import boundaries from './scripts/lint/boundaries.js';
+import storePaths from './scripts/lint/storePaths.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '**/*.d.ts', 'test/e2e/.pages/**'] },
@@ -38,5 +39,10 @@ export default tseslint.config(
     // Where each top folder runs and what it may import: scripts/lint/boundaries.js.
     plugins: { boundaries },
     rules: { 'boundaries/imports': 'error' },
+  },
+  {
+    // Store paths written as strings must name a member some module declares: scripts/lint/storePaths.js.
+    plugins: { 'store-paths': storePaths },
+    rules: { 'store-paths/declared': 'error' },
   },
 );

@@ -2,36 +2,63 @@
  * The application store `$store`: namespaced modules reached by
  * "Namespace/member" strings, written behind to the signed-in user's
  * database. Modules that belong to one screen area are registered by it at
- * run time (the network-loss module `Disnet`).
+ * run time (the network-loss module `Disnet`, named in `lateModules`).
+ *
+ * `RootState` is every module's state by its namespace; the paths of
+ * `dispatch`, `commit` and `getters` on `AppStore` come from the module
+ * definitions below (`store/storePaths.ts`), so an undeclared path fails the
+ * type check. Views read `this.$store` / `useAppStore()` typed; the lint rule
+ * `store-paths/declared` (scripts/lint/storePaths.js) reads the same
+ * definitions and fails a string path that no module declares.
  */
-import { createStore } from 'vuex';
+import { createStore, useStore } from 'vuex';
 import type { Store } from 'vuex';
 import { messageDao } from '../db/imDbAccess.ts';
+import type { Row } from '../sqliteTool/types.ts';
 import { configureFormat } from './formatMessage.ts';
 import { createAddressBookModule } from './modules/AddressBook.ts';
+import type { AddressBookState } from './modules/AddressBook.ts';
 import { createChatListModule } from './modules/ChatList.ts';
-import { createEmojiModule } from './modules/Emoji.ts';
-import { createEventStateModule } from './modules/EventState.ts';
-import { createFriendListModule } from './modules/FriendList.ts';
-import { createGroupListModule } from './modules/GroupList.ts';
-import { createLiveModule } from './modules/Live.ts';
-import { createLocalFileModule } from './modules/LocalFile.ts';
-import { createMemberShipModule } from './modules/MemberShip.ts';
-import { createOutUserModule } from './modules/OutUser.ts';
-import { createPreviewFilesModule } from './modules/PreviewFiles.ts';
-import { createTeamListModule } from './modules/TeamList.ts';
 import type { ChatListState } from './modules/ChatList.ts';
+import { configureChatLastMsg } from './modules/chatLastMsg.ts';
+import { createDisnetModule } from './modules/Disnet.ts';
+import type { DisnetState } from './modules/Disnet.ts';
+import { createEmojiModule } from './modules/Emoji.ts';
+import type { EmojiState } from './modules/Emoji.ts';
+import { createEventStateModule } from './modules/EventState.ts';
+import type { EventStateState } from './modules/EventState.ts';
+import { createFriendListModule } from './modules/FriendList.ts';
+import type { FriendListState } from './modules/FriendList.ts';
+import { createGroupListModule } from './modules/GroupList.ts';
+import type { GroupListState } from './modules/GroupList.ts';
+import { createLiveModule } from './modules/Live.ts';
+import type { LiveState } from './modules/Live.ts';
+import { createLocalFileModule } from './modules/LocalFile.ts';
+import type { FileState } from './modules/LocalFile.ts';
+import { createMemberShipModule } from './modules/MemberShip.ts';
+import type { MemberShipState } from './modules/MemberShip.ts';
 import { createMessageModule } from './modules/Message.ts';
+import type { MessageState } from './modules/Message.ts';
 import { MultiplePanel } from './modules/MultiplePanel.ts';
+import type { MultiplePanelState } from './modules/MultiplePanel.ts';
+import { createOutUserModule } from './modules/OutUser.ts';
+import type { OutUserState } from './modules/OutUser.ts';
+import { createPreviewFilesModule } from './modules/PreviewFiles.ts';
 import { createReplyMsgModule } from './modules/ReplyMsg.ts';
+import type { ReplyMsgState } from './modules/ReplyMsg.ts';
 import { createSettingModule } from './modules/Setting.ts';
 import type { SettingState } from './modules/Setting.ts';
 import { createStaffListModule } from './modules/StaffList.ts';
+import type { StaffListState } from './modules/StaffList.ts';
+import { createTeamListModule } from './modules/TeamList.ts';
+import type { TeamListState } from './modules/TeamList.ts';
 import { ApplyList, Site, cloudDisk } from './modules/small.ts';
+import type { ApplyListState, CloudDiskState, SiteState } from './modules/small.ts';
 import { createUserModule, migrateCurrentUsers } from './modules/User.ts';
 import type { UserState } from './modules/User.ts';
 import { storeServices } from './services.ts';
 import type { StoreRef, StoreServices } from './services.ts';
+import type { PathTable, TypedCommit, TypedDispatch, TypedGetters } from './storePaths.ts';
 import { updataDebounce } from './updataDebounce.ts';
 
 export type { UserState } from './modules/User.ts';
@@ -39,14 +66,40 @@ export type { StoreServices } from './services.ts';
 /** The main page marks records raised by the SDK with where they came from before `Message/addMsg`. */
 export { fromNetwork } from './formatMessage.ts';
 
-export type AppStore = Store<unknown> & { updataDebounce: typeof updataDebounce };
+/**
+ * Every module's state by its namespace. Written out rather than inferred
+ * from the definitions, because the modules read it themselves; the check
+ * `stateMismatch` below keeps the two in step.
+ */
+export interface RootState {
+  User: UserState;
+  Site: SiteState;
+  ChatList: ChatListState;
+  FriendList: FriendListState;
+  Message: MessageState;
+  ReplyMsg: ReplyMsgState;
+  GroupList: GroupListState;
+  ApplyList: ApplyListState;
+  TeamList: TeamListState;
+  MultiplePanel: MultiplePanelState;
+  StaffList: StaffListState;
+  Live: LiveState;
+  EventState: EventStateState;
+  Setting: SettingState;
+  PreviewFiles: FileState;
+  LocalFile: FileState;
+  AddressBook: AddressBookState;
+  Emoji: EmojiState;
+  OutUser: OutUserState;
+  MemberShip: MemberShipState;
+  cloudDisk: CloudDiskState;
+  /** Once the network-loss banner has mounted (see `lateModules`). */
+  Disnet?: DisnetState;
+}
 
-export function createAppStore(given: Partial<StoreServices> = {}): AppStore {
-  const services = storeServices(given);
-  const ref: StoreRef = {};
-  services.msgNotification ??= () => (ref.store?.state as { Setting?: SettingState } | undefined)?.Setting?.data.msgNotification !== false;
-  migrateCurrentUsers(services);
-  const store = createStore({
+/** The modules of the store, by namespace. */
+function rootOptions(services: StoreServices, ref: StoreRef) {
+  return {
     modules: {
       User: createUserModule(services, ref),
       Site,
@@ -70,17 +123,87 @@ export function createAppStore(given: Partial<StoreServices> = {}): AppStore {
       MemberShip: createMemberShipModule(services),
       cloudDisk,
     },
-  }) as AppStore;
-  ref.store = store;
+  };
+}
+
+/**
+ * Modules an area of the page registers when it mounts (`registerModule`), by
+ * namespace, with the factory it registers: their paths are declared here with
+ * the others. `shell/app/layout/disnetModule.ts` registers `Disnet`.
+ */
+export const lateModules = { Disnet: createDisnetModule };
+
+type RootModules = ReturnType<typeof rootOptions>['modules'];
+type LateModules = { [N in keyof typeof lateModules]: ReturnType<(typeof lateModules)[N]> };
+type AppModules = RootModules & LateModules;
+
+type StateOf<M> = M extends { state: () => infer S } ? S : never;
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+/** The namespaces whose module makes another state than `RootState` names for it, or that only one side has. */
+type StateMismatch =
+  | { [N in keyof AppModules]: N extends keyof RootState ? (Same<StateOf<AppModules[N]>, NonNullable<RootState[N]>> extends true ? never : N) : N }[keyof AppModules]
+  | Exclude<keyof RootState, keyof AppModules>;
+// Fails the type check, naming the namespace ("'none' is not assignable to 'Live'"), when the two part ways.
+const stateMismatch: [StateMismatch] extends [never] ? 'none' : StateMismatch = 'none';
+void stateMismatch;
+
+/** Every action by its path ("Message/addMsg") with its handler. */
+export type ActionTable = PathTable<AppModules, 'actions'>;
+export type MutationTable = PathTable<AppModules, 'mutations'>;
+export type GetterTable = PathTable<AppModules, 'getters'>;
+export type ActionPath = keyof ActionTable;
+export type MutationPath = keyof MutationTable;
+export type GetterPath = keyof GetterTable;
+
+/** The store with its state, paths and payloads typed; at run time Vuex's store plus `updataDebounce`. */
+export type AppStore = Omit<Store<RootState>, 'dispatch' | 'commit' | 'getters'> & {
+  dispatch: TypedDispatch<ActionTable>;
+  commit: TypedCommit<MutationTable>;
+  readonly getters: TypedGetters<GetterTable>;
+  updataDebounce: typeof updataDebounce;
+};
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    /** The application store (`app.use(store)`), typed: `this.$store.state.User…`. */
+    $store: AppStore;
+  }
+}
+
+/**
+ * Vuex's own untyped `dispatch` and `commit`, for code that forwards a path it
+ * was handed as a string (the REST layer's hooks, stand-ins of the main
+ * page's session). A path written out goes through `AppStore`, typed, and the
+ * lint rule checks it wherever it is written.
+ */
+export function untypedStore(store: AppStore): Store<RootState> {
+  return store as Store<RootState>;
+}
+
+/** The store of the app, from a component's setup. */
+export function useAppStore(): AppStore {
+  return useStore<RootState>() as AppStore;
+}
+
+export function createAppStore(given: Partial<StoreServices> = {}): AppStore {
+  const services = storeServices(given);
+  const ref: StoreRef = {};
+  services.msgNotification ??= () => ref.store?.state.Setting?.data.msgNotification !== false;
+  migrateCurrentUsers(services);
+  const store = createStore<RootState>(rootOptions(services, ref)) as AppStore;
+  ref.store = untypedStore(store);
   store.updataDebounce = updataDebounce;
-  const rootState = () => store.state as { User: UserState; ChatList: ChatListState };
+  const updateChat = (payload: Row) => store.dispatch('ChatList/updateChat', payload).catch(() => undefined);
   configureFormat({
-    currentImNo: () => String(rootState().User.currentUser.imNo ?? ''),
-    activeChatId: () => String(rootState().ChatList.active || ''),
+    currentImNo: () => String(store.state.User.currentUser.imNo ?? ''),
+    activeChatId: () => String(store.state.ChatList.active || ''),
     windowVisible: () => Boolean(services.bridge()?.getWindowState?.()?.isVisible),
     lastOnlineTime: () => services.lastOnlineTime(),
-    getChat: (id) => rootState().ChatList.data[id],
-    updateChat: (payload) => store.dispatch('ChatList/updateChat', payload).catch(() => undefined),
+    updateChat,
+  });
+  configureChatLastMsg({
+    getChat: (id) => store.state.ChatList.data[id],
+    updateChat,
     lastStoredRow: (chatId) => messageDao.getLastMsgByChatId(chatId),
   });
   return store;

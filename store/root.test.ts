@@ -29,7 +29,7 @@ describe('change notices', () => {
 describe('small modules', () => {
   it('a fresh store has the root breadcrumb and an empty reply; removing an unknown applicant changes nothing', async () => {
     const store = createAppStore({ storage: () => undefined });
-    const state = store.state as { cloudDisk: { breadcrumbState: unknown[] }; ApplyList: { data: unknown[] }; ReplyMsg: { currentReply: unknown } };
+    const state = store.state;
     expect(state.cloudDisk.breadcrumbState).toEqual([{ fileName: '我的空间', id: 0 }]);
     expect(state.ReplyMsg.currentReply).toEqual({});
     store.commit('ApplyList/setApplyList', [{ userAccount: 'u1' }, { userAccount: 'u2' }]);

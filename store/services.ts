@@ -5,10 +5,17 @@
  */
 import type { Store } from 'vuex';
 import type { Row } from '../sqliteTool/types.ts';
+import type { RootState } from './index.ts';
 
-/** The store a module belongs to, set once the store is made. */
+/**
+ * The store a module belongs to, set once the store is made. Modules reach it
+ * with Vuex's own untyped `dispatch` and `commit`: typing them by the module
+ * definitions from inside those definitions would make each module's type
+ * depend on itself. Their string paths are checked by the lint rule
+ * `store-paths/declared` instead.
+ */
 export interface StoreRef {
-  store?: Store<unknown>;
+  store?: Store<RootState>;
 }
 
 export type OnSuccess = (data?: unknown) => void;

@@ -17,7 +17,7 @@ import { createQIM } from '../../sdk/index';
 import type { Apis, PageAnalytics, PageRestOptions } from '../../server-api/index';
 import { sendStartEvents } from '../../server-api/analytics';
 import { pageBuildSettings } from '../../bridge/buildSettings';
-import { createAppStore } from '../../store/index';
+import { createAppStore, untypedStore } from '../../store/index';
 import { formatMessage } from '../../store/formatMessage';
 import type { AppStore } from '../../store/index';
 import type { HostLinkLike } from '../../store/services';
@@ -145,7 +145,7 @@ export function startMainPage(options: StartupOptions): StartedPage {
   if (opensMainFrame(history.location.split(/[?#]/)[0]!, localStorage)) void store.dispatch('User/initDBFile').catch(() => undefined);
   const $apis = options.restModules({
     bridge: $BG,
-    commit: (type, payload) => store.commit(type, payload),
+    commit: (type, payload) => untypedStore(store).commit(type, payload),
     removeLoginInfo: $util.removeLoginInfo,
     qim: () => page.QIM as ReturnType<NonNullable<PageRestOptions['qim']>>,
     // Message lists the REST modules answer (the SDK's message search) reach callers normalised.

@@ -5,6 +5,7 @@
  * The last entry and each organisation's last children are kept in memory.
  */
 import type { Module } from 'vuex';
+import type { RootState } from '../index.ts';
 import { appUserDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { ApiAnswer, StoreServices } from '../services.ts';
@@ -42,7 +43,7 @@ async function succeeded(request: Promise<ApiAnswer>): Promise<ApiAnswer> {
   return answer;
 }
 
-export function createAddressBookModule(services: StoreServices): Module<AddressBookState, unknown> {
+export function createAddressBookModule(services: StoreServices) {
   const ownCorpId = () => {
     try {
       return (JSON.parse(services.storage()?.getItem('CURRENT_USERS') ?? '{}') as Row).corpId;
@@ -105,5 +106,5 @@ export function createAddressBookModule(services: StoreServices): Module<Address
         }
       },
     },
-  };
+  } satisfies Module<AddressBookState, RootState>;
 }

@@ -3,7 +3,7 @@ import { chatListDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
 import { eventually, startStoreRig } from '../../test/support/storeRig.ts';
-import type { ChatListState, ChatRecord } from './ChatList.ts';
+import type { ChatRecord } from './ChatList.ts';
 import { sortChats } from './ChatList.ts';
 
 let rig: StoreRig;
@@ -12,7 +12,7 @@ beforeEach(async () => {
 });
 afterEach(() => rig.close());
 
-const chats = () => (rig.store.state as { ChatList: ChatListState }).ChatList.data;
+const chats = () => rig.store.state.ChatList.data;
 const set = (fields: Row) => rig.store.commit('ChatList/setById', fields);
 const known = (id: string, fields: Row = {}) => {
   set({ id, type: 0 });

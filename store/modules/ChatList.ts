@@ -5,6 +5,7 @@
  * record is written through to its row.
  */
 import type { Module } from 'vuex';
+import type { RootState } from '../index.ts';
 import { writeLater } from '../../db/imdb.ts';
 import { chatListDao } from '../../db/imDbAccess.ts';
 import { promiseDebounce } from '../../sqliteTool/promiseDebounce.ts';
@@ -49,7 +50,7 @@ export function sortChats(chats: ChatRecord[]): ChatRecord[] {
     .map(({ chat }) => chat);
 }
 
-export function createChatListModule(services: StoreServices, ref: StoreRef): Module<ChatListState, unknown> {
+export function createChatListModule(services: StoreServices, ref: StoreRef) {
   const store = () => ref.store!;
   const now = () => serverTime(services);
 
@@ -115,9 +116,24 @@ export function createChatListModule(services: StoreServices, ref: StoreRef): Mo
   const writeRow = (record: ChatRecord) => void writeLater(() => chatListDao.replaceRow(record.id, record)).catch(() => undefined);
   let invalidWarning: { close(): void } | undefined;
 
-  const module: Module<ChatListState, unknown> = {
+  const destroy = promiseDebounce(async (id: string) => {
+    const st = store().state;
+    const chat = st.ChatList.data[id];
+    if (!chat) return;
+    try {
+      await callQim(services, 'destroyChat', { chatId: id, chatType: chat.type, securityType: chat.securityType });
+    } catch (error) {
+      services.toast('warning', '删除会话失败。');
+      throw error;
+    }
+    if (st.ChatList.active === id) store().commit('ChatList/setActive', 0);
+    store().commit('ChatList/delLocalById', id);
+    void store().dispatch('GroupList/deleteGroupById', id).catch(() => undefined);
+  });
+  const fetchPD = promiseDebounce((id: string) => store().dispatch('ChatList/fetchChatById', id));
+  const module = {
     namespaced: true,
-    state: () => ({ data: {}, active: 0, unreadFirstPacketId: '', newMsgNum: 0 }),
+    state: (): ChatListState => ({ data: {}, active: 0, unreadFirstPacketId: '', newMsgNum: 0 }),
     getters: {
       activeChat: (s) => (s.active ? (s.data[s.active] ?? {}) : {}),
       sortTimeList: (s) => sortChats(Object.values(s.data)),
@@ -157,7 +173,7 @@ export function createChatListModule(services: StoreServices, ref: StoreRef): Mo
         const record = { ...(stored ?? {}), ...given, id } as ChatRecord;
         s.data[id] = record;
         writeRow(record);
-        if (given.active === true && s.active !== id) module.mutations!.setActive(s, id);
+        if (given.active === true && s.active !== id) module.mutations.setActive(s, id);
       },
       setActive(s, id: string | 0) {
         if (!id) {
@@ -417,28 +433,9 @@ export function createChatListModule(services: StoreServices, ref: StoreRef): Mo
         if (s.data[id]?.invalid) commit('setById', { id, invalid: 0 });
         invalidWarning?.close();
       },
+      destoryChatById: (_ctx, id: string) => destroy(id),
+      fetchChatById_PD: (_ctx, id: string) => fetchPD(id),
     },
-  };
-
-  const destroy = promiseDebounce(async (id: string) => {
-    const st = store().state as { ChatList: ChatListState };
-    const chat = st.ChatList.data[id];
-    if (!chat) return;
-    try {
-      await callQim(services, 'destroyChat', { chatId: id, chatType: chat.type, securityType: chat.securityType });
-    } catch (error) {
-      services.toast('warning', '删除会话失败。');
-      throw error;
-    }
-    if (st.ChatList.active === id) store().commit('ChatList/setActive', 0);
-    store().commit('ChatList/delLocalById', id);
-    void store().dispatch('GroupList/deleteGroupById', id).catch(() => undefined);
-  });
-  const fetchPD = promiseDebounce((id: string) => store().dispatch('ChatList/fetchChatById', id));
-  module.actions = {
-    ...module.actions,
-    destoryChatById: (_ctx, id: string) => destroy(id),
-    fetchChatById_PD: (_ctx, id: string) => fetchPD(id),
-  };
+  } satisfies Module<ChatListState, RootState>;
   return module;
 }

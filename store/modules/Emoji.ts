@@ -3,6 +3,7 @@
  * live on the server; the list is emptied and filled again on every load.
  */
 import type { Module } from 'vuex';
+import type { RootState } from '../index.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { ApiAnswer, StoreRef, StoreServices } from '../services.ts';
 
@@ -58,12 +59,12 @@ export function customEmojiRecord(source: Row): CustomEmojiRecord {
   };
 }
 
-export function createEmojiModule(services: StoreServices, ref: StoreRef): Module<EmojiState, unknown> {
+export function createEmojiModule(services: StoreServices, ref: StoreRef) {
   const api = (): EmojiApi | undefined => (services.apis() as { emojiApi?: EmojiApi } | undefined)?.emojiApi;
   const noApi = () => Promise.reject({ code: 'NO_API', message: 'emojiApi is not available' });
   return {
     namespaced: true,
-    state: () => ({ data: { emojiMap: new Map() } }),
+    state: (): EmojiState => ({ data: { emojiMap: new Map() } }),
     getters: {
       customEmojiList: (s) => [...s.data.emojiMap.values()],
       customEmojiMap: (s) => s.data.emojiMap,
@@ -96,5 +97,5 @@ export function createEmojiModule(services: StoreServices, ref: StoreRef): Modul
         return getters.customEmojiList as CustomEmojiRecord[];
       },
     },
-  };
+  } satisfies Module<EmojiState, RootState>;
 }

@@ -1,5 +1,6 @@
 /** The two group-notice drawers: the group's notice (current or one of its history) and the detail opened from a notice message. */
 import type { Module } from 'vuex';
+import type { RootState } from '../index.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import { eventExplainFromMessage, formatEventExplain, isGroupNotice } from '../eventExplain.ts';
 import type { StoreServices } from '../services.ts';
@@ -17,7 +18,7 @@ export interface EventStateState {
   eventDetailDrawer: Drawer;
 }
 
-export function createEventStateModule(services: StoreServices): Module<EventStateState, unknown> {
+export function createEventStateModule(services: StoreServices) {
   return {
     namespaced: true,
     state: (): EventStateState => ({ eventDrawer: { show: false, data: {} }, eventDetailDrawer: { show: false, data: {} } }),
@@ -43,7 +44,7 @@ export function createEventStateModule(services: StoreServices): Module<EventSta
           }
           return;
         }
-        const groupId = (rootState as { ChatList?: { active?: unknown } }).ChatList?.active;
+        const groupId = rootState.ChatList?.active;
         try {
           open(formatEventExplain(await callQim<Row>(services, 'getGroupEventExplainByGroupId', { groupId })));
         } catch {
@@ -61,5 +62,5 @@ export function createEventStateModule(services: StoreServices): Module<EventSta
         s.eventDetailDrawer = { ...s.eventDetailDrawer, show: false };
       },
     },
-  };
+  } satisfies Module<EventStateState, RootState>;
 }

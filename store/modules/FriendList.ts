@@ -4,6 +4,7 @@
  * view. The client has no friend source: the map stays empty.
  */
 import type { Module } from 'vuex';
+import type { RootState } from '../index.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRef } from '../services.ts';
 import { withSid } from './GroupList.ts';
@@ -22,7 +23,7 @@ export interface FriendListState {
 
 const sortKey = (friend: Row) => String(friend.namePY || friend.name || friend.id || '');
 
-export function createFriendListModule(ref: StoreRef): Module<FriendListState, unknown> {
+export function createFriendListModule(ref: StoreRef) {
   return {
     namespaced: true,
     state: (): FriendListState => ({ data: {}, list: [], activeItem: { type: 'null', item: {} } }),
@@ -78,5 +79,5 @@ export function createFriendListModule(ref: StoreRef): Module<FriendListState, u
         return s.list.map((entry) => ({ ...entry, fromType: 1 }));
       },
     },
-  };
+  } satisfies Module<FriendListState, RootState>;
 }

@@ -3,7 +3,6 @@ import { groupListDao, groupMembersDao, messageDao } from '../../db/imDbAccess.t
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
 import { eventually, sleep, startStoreRig } from '../../test/support/storeRig.ts';
-import type { GroupListState } from './GroupList.ts';
 import { compareMembers } from './GroupList.ts';
 
 let rig: StoreRig;
@@ -12,7 +11,7 @@ beforeEach(async () => {
 });
 afterEach(() => rig.close());
 
-const groups = () => (rig.store.state as { GroupList: GroupListState }).GroupList;
+const groups = () => rig.store.state.GroupList;
 const getters = () => rig.store.getters as Record<string, (...args: unknown[]) => unknown>;
 const detail = (id: string, extra: Row = {}): Row => ({ id, name: `group ${id}`, groupType: 1, ownerId: 'A_9', num: 3, createTime: 100, avatar: 'https://oss/a.png', ...extra });
 const member = (userId: string, role: number, extra: Row = {}): Row => ({ groupId: 'G1', userId, role, nickname: userId, createTime: '2027-01-01 08:00:00', ...extra });
@@ -124,9 +123,9 @@ describe('members', () => {
     };
     const rows = (await reloaded.dispatch('GroupList/fetchMembersByChatIdPD', 'G1')) as Row[];
     expect(rows).toHaveLength(12);
-    expect((reloaded.state as { GroupList: GroupListState }).GroupList.memberMap.G1).toHaveLength(12);
+    expect(reloaded.state.GroupList.memberMap.G1).toHaveLength(12);
     reloaded.commit('GroupList/setMembersByGroupId', { groupId: 'nope', data: rows });
-    expect((reloaded.state as { GroupList: GroupListState }).GroupList.memberMap.nope).toBeUndefined();
+    expect(reloaded.state.GroupList.memberMap.nope).toBeUndefined();
   });
 });
 

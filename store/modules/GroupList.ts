@@ -6,6 +6,7 @@
  * Groups read by id during one turn of the event loop travel in one request.
  */
 import type { Module } from 'vuex';
+import type { RootState } from '../index.ts';
 import { groupListDao, groupMembersDao } from '../../db/imDbAccess.ts';
 import { promiseDebounce } from '../../sqliteTool/promiseDebounce.ts';
 import type { Row } from '../../sqliteTool/types.ts';
@@ -89,11 +90,11 @@ export function compareMembers(a: Row, b: Row): number {
 const byNewest = (a: Row, b: Row) => (Number(b.createTimeN) || 0) - (Number(a.createTimeN) || 0);
 const visible = (group: Row | undefined): group is Row => Boolean(group?.id) && !group?.del;
 
-export function createGroupListModule(services: StoreServices, ref: StoreRef): Module<GroupListState, unknown> {
+export function createGroupListModule(services: StoreServices, ref: StoreRef) {
   const store = () => ref.store!;
-  const state = () => (store().state as { GroupList: GroupListState }).GroupList;
+  const state = () => store().state.GroupList;
   const dispatch = (path: string, payload?: unknown) => store().dispatch(`GroupList/${path}`, payload);
-  const ownUserId = () => String((store().state as { User?: { currentUser?: Row } }).User?.currentUser?.userId ?? '');
+  const ownUserId = () => String(store().state.User?.currentUser?.userId ?? '');
   const ignore = () => undefined;
 
   const pending: string[] = [];
@@ -351,7 +352,7 @@ export function createGroupListModule(services: StoreServices, ref: StoreRef): M
           }));
         } catch {
           const local = (await run('searchGroupNameOrMemberName_local', text)) as Row[];
-          const chats = (store().state as { ChatList?: { data?: Record<string, unknown> } }).ChatList?.data ?? {};
+          const chats: Record<string, unknown> = store().state.ChatList?.data ?? {};
           return local.filter((group) => chats[String(group.id)] !== undefined);
         }
       },
@@ -360,5 +361,5 @@ export function createGroupListModule(services: StoreServices, ref: StoreRef): M
       },
       getGroupQRCode: (_ctx, { groupId }: { groupId: string }) => callApi(services, 'orbuniIm.getGroupQRCode', groupId),
     },
-  };
+  } satisfies Module<GroupListState, RootState>;
 }

@@ -1,5 +1,6 @@
 /** Groups with a running group call and who takes part: no entry means not asked, an empty list means no call. */
 import type { Module } from 'vuex';
+import type { RootState } from '../index.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreServices } from '../services.ts';
 import { callApi } from '../services.ts';
@@ -8,7 +9,7 @@ export interface LiveState {
   activeList: Record<string, { id: string }[]>;
 }
 
-export function createLiveModule(services: StoreServices): Module<LiveState, unknown> {
+export function createLiveModule(services: StoreServices) {
   return {
     namespaced: true,
     state: (): LiveState => ({ activeList: {} }),
@@ -32,7 +33,7 @@ export function createLiveModule(services: StoreServices): Module<LiveState, unk
         s.activeList = { ...s.activeList, [groupId]: members };
       },
     },
-  };
+  } satisfies Module<LiveState, RootState>;
 }
 
 function deleteLive(s: LiveState, groupId: string) {

@@ -6,7 +6,6 @@ import type { DatabaseHarness } from '../../test/support/databaseHarness.ts';
 import { startDatabaseHarness } from '../../test/support/databaseHarness.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
 import { eventually, startStoreRig } from '../../test/support/storeRig.ts';
-import type { FileState } from './LocalFile.ts';
 
 let harness: DatabaseHarness;
 let rig: StoreRig;
@@ -34,7 +33,7 @@ afterEach(() => {
   harness.close();
 });
 
-const files = () => (rig.store.state as { LocalFile: FileState }).LocalFile.data;
+const files = () => rig.store.state.LocalFile.data;
 const read = (address: string, force?: boolean) => rig.store.getters['LocalFile/getFileByDownUrl'](address, force) as Row;
 const URL_A = 'https://oss.example/a.pdf';
 /** Joins the table read of `address` now in flight (it makes none of its own) and waits for its answer. */

@@ -5,6 +5,7 @@
  * `PreviewFiles` is the same over the table `previewFiles`.
  */
 import type { Module } from 'vuex';
+import type { RootState } from '../index.ts';
 import { localFileDao } from '../../db/imDbAccess.ts';
 import type { fileDao } from '../../db/fileDao.ts';
 import { promiseDebounce } from '../../sqliteTool/promiseDebounce.ts';
@@ -33,7 +34,7 @@ export const fileFromOss = (ossFile: Row, filePath: string): Row => ({
 });
 
 /** The getter, the lookup and the deletion both file modules share. */
-export function fileModuleBase(namespace: string, dao: FileDao, ref: StoreRef) {
+export function fileModuleBase(namespace: 'LocalFile' | 'PreviewFiles', dao: FileDao, ref: StoreRef) {
   // Writes of one address run in the order they were made (a row's first write may wait for the
   // table's columns, so a later deletion could otherwise overtake it). A failed write is not reported.
   const pendingWrites = new Map<string, Promise<unknown>>();
@@ -45,7 +46,7 @@ export function fileModuleBase(namespace: string, dao: FileDao, ref: StoreRef) {
   const fetchFileObj = promiseDebounce(async (address: string) => {
     const [row] = await dao.getFileByDownUrl(address);
     if (!row) return {};
-    const data = (ref.store!.state as Record<string, FileState>)[namespace]!.data;
+    const data = ref.store!.state[namespace].data;
     data[address] = row;
     void updataDebounce(data);
     return row;
@@ -71,7 +72,7 @@ export function fileModuleBase(namespace: string, dao: FileDao, ref: StoreRef) {
   };
 }
 
-export function createLocalFileModule(services: StoreServices, ref: StoreRef): Module<FileState, unknown> {
+export function createLocalFileModule(services: StoreServices, ref: StoreRef) {
   const base = fileModuleBase('LocalFile', localFileDao, ref);
   return {
     namespaced: true,
@@ -112,5 +113,5 @@ export function createLocalFileModule(services: StoreServices, ref: StoreRef): M
       },
       deleteFileByDownUrl: base.deleteFileByDownUrl,
     },
-  };
+  } satisfies Module<FileState, RootState>;
 }

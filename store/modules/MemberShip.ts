@@ -4,6 +4,7 @@
  * notices move applications and counts; nothing is stored locally.
  */
 import type { Module } from 'vuex';
+import type { RootState } from '../index.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreServices } from '../services.ts';
 import { callApi, isOk } from '../services.ts';
@@ -27,10 +28,9 @@ export function inviteApplyRecord(entry: Row): Row {
   };
 }
 
-type RootState = { FriendList?: { activeItem?: { type?: string } } };
-const showsApplications = (rootState: unknown) => (rootState as RootState).FriendList?.activeItem?.type === 'memberApply';
+const showsApplications = (rootState: RootState) => rootState.FriendList?.activeItem?.type === 'memberApply';
 
-export function createMemberShipModule(services: StoreServices): Module<MemberShipState, unknown> {
+export function createMemberShipModule(services: StoreServices) {
   return {
     namespaced: true,
     state: (): MemberShipState => ({ unreadNum: 0, memberList: [] }),
@@ -106,5 +106,5 @@ export function createMemberShipModule(services: StoreServices): Module<MemberSh
         commit('userItemChange', { ...userMsg, status, id: userMsg?.inviteMemberId });
       },
     },
-  };
+  } satisfies Module<MemberShipState, RootState>;
 }

@@ -1,5 +1,6 @@
 /** Multi-select of the chat view: whether it is on and the messages ticked, in the order they were ticked. */
 import type { Module } from 'vuex';
+import type { RootState } from '../index.ts';
 import type { MessageRecord } from '../formatMessage';
 
 export interface MultiplePanelState {
@@ -8,9 +9,9 @@ export interface MultiplePanelState {
   activeMsg: MessageRecord[];
 }
 
-export const MultiplePanel: Module<MultiplePanelState, unknown> = {
+export const MultiplePanel = {
   namespaced: true,
-  state: () => ({ show: false, canCheck: true, activeMsg: [] }),
+  state: (): MultiplePanelState => ({ show: false, canCheck: true, activeMsg: [] }),
   getters: {
     /** The ticked messages as the cache holds them now, without those gone, revoked or deleted, oldest first. */
     sortTimeActiveMsg: (s, _getters, _root, rootGetters) => {
@@ -35,4 +36,4 @@ export const MultiplePanel: Module<MultiplePanelState, unknown> = {
       if (at !== -1) s.activeMsg.splice(at, 1);
     },
   },
-};
+} satisfies Module<MultiplePanelState, RootState>;

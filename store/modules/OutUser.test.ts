@@ -6,7 +6,6 @@ import type { Row } from '../../sqliteTool/types.ts';
 import type { RestHarness } from '../../test/support/restHarness.ts';
 import type { RestStoreRig } from '../../test/support/storeRig.ts';
 import { sleep, startRestStoreRig } from '../../test/support/storeRig.ts';
-import type { OutUserState } from './OutUser.ts';
 import { SYNC_VERSION_KEY, outUserRecord } from './OutUser.ts';
 
 let rig: RestStoreRig;
@@ -18,7 +17,7 @@ beforeEach(async () => {
 });
 afterEach(() => rig.closeAll());
 
-const outUser = () => (rig.store.state as { OutUser: OutUserState }).OutUser;
+const outUser = () => rig.store.state.OutUser;
 const contact = (userId: number, syncVersion: number, extra: Row = {}): Row => ({ userId, userName: `外部${userId}`, userNamePy: `wai${userId}`, corpName: 'X', syncVersion, addTimeLong: userId, ...extra });
 const until = async (check: () => Promise<boolean>) => {
   for (let i = 0; i < 100 && !(await check()); i++) await sleep(10);

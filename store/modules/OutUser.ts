@@ -6,6 +6,7 @@
  * the unconfirmed count live in memory, moved by pages and notices.
  */
 import type { Module } from 'vuex';
+import type { RootState } from '../index.ts';
 import { outUserDao, tempDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { ApiAnswer, StoreServices } from '../services.ts';
@@ -118,7 +119,7 @@ async function succeeded(request: Promise<ApiAnswer>): Promise<ApiAnswer> {
   return answer;
 }
 
-export function createOutUserModule(services: StoreServices): Module<OutUserState, unknown> {
+export function createOutUserModule(services: StoreServices) {
   const api = (name: string, ...args: unknown[]) => callApi(services, `outUser.${name}`, ...args);
   const ownUserId = () => {
     try {
@@ -275,5 +276,5 @@ export function createOutUserModule(services: StoreServices): Module<OutUserStat
         return answer;
       },
     },
-  };
+  } satisfies Module<OutUserState, RootState>;
 }

@@ -1,5 +1,6 @@
 /** Files opened for preview, by download address, backed by the table `previewFiles`; the preview windows are not told. */
 import type { Module } from 'vuex';
+import type { RootState } from '../index.ts';
 import { previewFilesDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRef } from '../services.ts';
@@ -7,7 +8,7 @@ import { updataDebounce } from '../updataDebounce.ts';
 import type { FileState } from './LocalFile.ts';
 import { fileFromOss, fileModuleBase } from './LocalFile.ts';
 
-export function createPreviewFilesModule(ref: StoreRef): Module<FileState, unknown> {
+export function createPreviewFilesModule(ref: StoreRef) {
   const base = fileModuleBase('PreviewFiles', previewFilesDao, ref);
   return {
     namespaced: true,
@@ -31,5 +32,5 @@ export function createPreviewFilesModule(ref: StoreRef): Module<FileState, unkno
       },
       deleteFileByDownUrl: base.deleteFileByDownUrl,
     },
-  };
+  } satisfies Module<FileState, RootState>;
 }

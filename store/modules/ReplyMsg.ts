@@ -1,13 +1,18 @@
 /** The message the user is replying to. */
 import type { Module } from 'vuex';
+import type { RootState } from '../index.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import { buildReplyRecord as buildReply, formatMessage } from '../formatMessage.ts';
 import type { StoreServices } from '../services.ts';
 import { callQim } from '../services.ts';
 
-export const createReplyMsgModule = (services: StoreServices): Module<{ currentReply: Row }, unknown> => ({
+export interface ReplyMsgState {
+  currentReply: Row;
+}
+
+export const createReplyMsgModule = (services: StoreServices) => ({
   namespaced: true,
-  state: () => ({ currentReply: {} }),
+  state: (): ReplyMsgState => ({ currentReply: {} }),
   getters: {
     getCurrentReply: (s) => s.currentReply,
   },
@@ -25,4 +30,4 @@ export const createReplyMsgModule = (services: StoreServices): Module<{ currentR
       return (Array.isArray(list) ? list : []).map((source) => formatMessage(source));
     },
   },
-});
+}) satisfies Module<ReplyMsgState, RootState>;

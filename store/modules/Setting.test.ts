@@ -11,7 +11,6 @@ import { createHarness, flush } from '../../test/support/bridgeHarness.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
 import { sleep, startStoreRig } from '../../test/support/storeRig.ts';
 import type { BridgeLike, HostLinkLike } from '../services.ts';
-import type { SettingState } from './Setting.ts';
 
 let host: Harness;
 let rig: StoreRig;
@@ -48,7 +47,7 @@ afterEach(() => {
   host.close();
 });
 
-const setting = () => (rig.store.state as { Setting: SettingState }).Setting;
+const setting = () => rig.store.state.Setting;
 const keys = () => host.shell.globalShortcut;
 const settle = async () => {
   await flush();

@@ -5,6 +5,7 @@
  * sound, start at login, the language).
  */
 import type { Module } from 'vuex';
+import type { RootState } from '../index.ts';
 import { tempDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreServices } from '../services.ts';
@@ -23,6 +24,8 @@ export interface Settings {
 
 export interface SettingState {
   data: Settings;
+  /** The customer-service company's id, which marks its chats in the chat list; no module sets it yet. */
+  kefuCorpId?: string;
   screenShotHotKeyAble: boolean;
   openOrCloseKeyAble: boolean;
 }
@@ -54,7 +57,7 @@ export async function loadSettings(): Promise<Partial<Settings>> {
   return record as Partial<Settings>;
 }
 
-export function createSettingModule(services: StoreServices): Module<SettingState, unknown> {
+export function createSettingModule(services: StoreServices) {
   const platform = services.bridge()?.getPlatform?.();
   const hotKeys = () => services.bridge()?.remote?.globalShortcut;
   const text = (key: string) => services.translate?.(key) ?? key;
@@ -159,5 +162,5 @@ export function createSettingModule(services: StoreServices): Module<SettingStat
         );
       },
     },
-  };
+  } satisfies Module<SettingState, RootState>;
 }

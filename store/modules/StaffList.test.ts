@@ -5,7 +5,6 @@ import { ok } from '../../stand-in/rest/routes.ts';
 import type { RestHarness } from '../../test/support/restHarness.ts';
 import type { RestStoreRig } from '../../test/support/storeRig.ts';
 import { startRestStoreRig } from '../../test/support/storeRig.ts';
-import type { StaffListState } from './StaffList.ts';
 
 let rig: RestStoreRig;
 let rest: RestHarness;
@@ -16,7 +15,7 @@ beforeEach(async () => {
 });
 afterEach(() => rig.closeAll());
 
-const staff = () => (rig.store.state as { StaffList: StaffListState }).StaffList;
+const staff = () => rig.store.state.StaffList;
 const run = (action: string, payload?: unknown) => rig.store.dispatch(`StaffList/${action}`, payload) as Promise<Row>;
 const chat = (id: string, fields: Row = {}) => {
   rig.store.commit('ChatList/setById', { id, type: 0 });

@@ -7,6 +7,7 @@
  * the same through the main page's relay. Nothing is stored.
  */
 import type { Module } from 'vuex';
+import type { RootState } from '../index.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { FieldMap } from '../models/recordModel.ts';
 import { staffNodeModel } from '../models/staffNodeModel.ts';
@@ -31,11 +32,11 @@ const copied = (fields = COPIED): FieldMap => Object.fromEntries(fields.map((fie
 const listOf = (value: unknown): Row[] => (Array.isArray(value) ? (value as Row[]) : []);
 const lower = (value: unknown) => String(value ?? '').toLocaleLowerCase();
 
-export function createStaffListModule(services: StoreServices, ref: StoreRef): Module<StaffListState, unknown> {
+export function createStaffListModule(services: StoreServices, ref: StoreRef) {
   const model = new staffNodeModel();
   const store = () => ref.store!;
   const root = (path: string, payload?: unknown) => store().dispatch(path, payload);
-  const me = () => String((store().state as { User?: { currentUser?: Row } }).User?.currentUser?.userId ?? '');
+  const me = () => String(store().state.User?.currentUser?.userId ?? '');
   const text = (key: string) => services.translate?.(key) ?? key;
 
   const sourceNode = (record: Row): Row => {
@@ -251,5 +252,5 @@ export function createStaffListModule(services: StoreServices, ref: StoreRef): M
         };
       },
     },
-  };
+  } satisfies Module<StaffListState, RootState>;
 }

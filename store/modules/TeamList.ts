@@ -4,6 +4,7 @@
  * user's teams, so `getTeamList` does nothing.
  */
 import type { Module } from 'vuex';
+import type { RootState } from '../index.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreServices } from '../services.ts';
 import { callApi } from '../services.ts';
@@ -13,9 +14,7 @@ export interface TeamListState {
   teamMembers: Record<string, Row[]>;
 }
 
-type RootState = { FriendList?: { activeItem?: { type?: string; item?: Row } } };
-
-export function createTeamListModule(services: StoreServices): Module<TeamListState, unknown> {
+export function createTeamListModule(services: StoreServices) {
   const membersOf = (teamId: unknown) => callApi<Row[]>(services, 'orbuniIm.getTeamMembers', teamId);
   return {
     namespaced: true,
@@ -23,7 +22,7 @@ export function createTeamListModule(services: StoreServices): Module<TeamListSt
     getters: {
       teamList: (s) => s.teamList,
       teamMembers: (s, _getters, rootState) => {
-        const active = (rootState as RootState).FriendList?.activeItem;
+        const active = rootState.FriendList?.activeItem;
         const id = active?.type === 'team' ? active.item?.id : undefined;
         return id !== undefined && id !== null && id !== '' ? (s.teamMembers[String(id)] ?? []) : [];
       },
@@ -109,5 +108,5 @@ export function createTeamListModule(services: StoreServices): Module<TeamListSt
         );
       },
     },
-  };
+  } satisfies Module<TeamListState, RootState>;
 }

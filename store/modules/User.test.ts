@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appUserDao } from '../../db/imDbAccess.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
 import { eventually, sleep, startStoreRig } from '../../test/support/storeRig.ts';
-import type { UserState } from './User.ts';
 
 let rig: StoreRig;
 beforeEach(async () => {
@@ -10,7 +9,7 @@ beforeEach(async () => {
 });
 afterEach(() => rig.close());
 
-const users = () => (rig.store.state as { User: UserState }).User.usersMap;
+const users = () => rig.store.state.User.usersMap;
 const read = (id: string) => rig.store.getters['User/getUserById'](id);
 const HOUR = 3_600_000;
 
@@ -75,7 +74,7 @@ describe('the signed-in user', () => {
   it('a numeric userId left by an earlier version is rewritten when the store is made', async () => {
     rig.storage.set('CURRENT_USERS', JSON.stringify({ imNo: 'A_1', userId: 5 }));
     const reloaded = rig.reload();
-    expect((reloaded.state as { User: UserState }).User.currentUser.userId).toBe('A_5');
+    expect(reloaded.state.User.currentUser.userId).toBe('A_5');
     expect(JSON.parse(rig.storage.get('CURRENT_USERS')!).userId).toBe('A_5');
   });
 

@@ -5,6 +5,7 @@
  * the address book. A known name is never lost to a failed lookup.
  */
 import type { Module } from 'vuex';
+import type { RootState } from '../index.ts';
 import { appUserDao, tempDao } from '../../db/imDbAccess.ts';
 import { openIMDB, resetIMDB } from '../../db/imdb.ts';
 import { promiseDebounce } from '../../sqliteTool/promiseDebounce.ts';
@@ -76,8 +77,8 @@ export function formatAppUserRecord(identity: Row, ownCorpId: unknown, now: numb
   return record;
 }
 
-export function createUserModule(services: StoreServices, ref: StoreRef): Module<UserState, unknown> {
-  const state = (): UserState | undefined => (ref.store?.state as { User?: UserState } | undefined)?.User;
+export function createUserModule(services: StoreServices, ref: StoreRef) {
+  const state = (): UserState | undefined => ref.store?.state.User;
   let ownCorpId: unknown;
   const formatAppUser = (identity: Row): Row => {
     if (ownCorpId === undefined) ownCorpId = readJson(services, 'CURRENT_USERS')?.corpId;
@@ -299,5 +300,5 @@ export function createUserModule(services: StoreServices, ref: StoreRef): Module
         return merged;
       },
     },
-  };
+  } satisfies Module<UserState, RootState>;
 }

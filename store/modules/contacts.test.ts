@@ -5,7 +5,6 @@ import { startRestHarness } from '../../test/support/restHarness.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
 import { eventually, startStoreRig } from '../../test/support/storeRig.ts';
 import type { ApisLike } from '../services.ts';
-import type { MemberShipState } from './MemberShip.ts';
 
 let rest: RestHarness;
 let rig: StoreRig;
@@ -21,7 +20,7 @@ beforeEach(async () => {
 });
 afterEach(() => rig.close());
 
-const memberShip = () => (rig.store.state as { MemberShip: MemberShipState }).MemberShip;
+const memberShip = () => rig.store.state.MemberShip;
 const select = (type: string, item: Row = {}) => rig.store.dispatch('FriendList/setActiveItem', { type, item });
 const application = (inviteMemberId: string, status = 1): Row => ({ inviteMemberId, status, name: inviteMemberId });
 

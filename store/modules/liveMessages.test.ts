@@ -14,13 +14,11 @@ import type { LiveStoreRig } from '../../test/support/liveStoreRig.ts';
 import { startLiveStoreRig } from '../../test/support/liveStoreRig.ts';
 import { until } from '../../test/support/qimHarness.ts';
 import { eventually, sleep } from '../../test/support/storeRig.ts';
-import type { ChatListState } from './ChatList.ts';
-import type { MessageState } from './Message.ts';
 
 let rig: LiveStoreRig;
 afterEach(() => rig.closeAll());
 
-const state = () => rig.store.state as { Message: MessageState; ChatList: ChatListState };
+const state = () => rig.store.state;
 const gateway = () => rig.services.gateway;
 const chat = (id: string, extra: Row = {}) => rig.store.commit('ChatList/setById', { id, type: 0, name: `chat ${id}`, lastTime: 1, localLastTime: 1, ...extra });
 const frame = (fields: Frame = {}) => messageFrame({ sender: 'A_1002', varStatus: 0, time: rig.clock.now, ...fields });

@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { RestStoreRig } from '../../test/support/storeRig.ts';
 import { startRestStoreRig } from '../../test/support/storeRig.ts';
-import type { EventStateState } from './EventState.ts';
-import type { LiveState } from './Live.ts';
 
 let rig: RestStoreRig;
 let callMembers: unknown;
@@ -16,8 +14,8 @@ beforeEach(async () => {
 });
 afterEach(() => rig.closeAll());
 
-const live = () => (rig.store.state as { Live: LiveState }).Live.activeList;
-const drawers = () => (rig.store.state as { EventState: EventStateState }).EventState;
+const live = () => rig.store.state.Live.activeList;
+const drawers = () => rig.store.state.EventState;
 const notice = (id: string, fields: Row = {}): Row => ({
   id, type: 20007, time: 50, content: { opUserName: '李华', opUserAccount: 'A_2', text: '周五团建', fileInfo: '[{"filename":"a.pdf","size":3,"downUrl":"u"}]' }, ...fields,
 });
@@ -71,7 +69,7 @@ describe('EventState', () => {
 
 describe('MultiplePanel', () => {
   it('orders the selection by time and leaves out what was revoked since', () => {
-    const msgMap = (rig.store.state as { Message: { msgMap: Record<string, Row> } }).Message.msgMap;
+    const msgMap = rig.store.state.Message.msgMap;
     const records = [{ id: 'b', time: 20 }, { id: 'a', time: 10 }, { id: 'c', time: 5 }];
     for (const record of records) {
       msgMap[record.id] = { ...record };

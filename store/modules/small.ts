@@ -1,14 +1,27 @@
 /** The small modules of the store root: `Site`, `ApplyList` and `cloudDisk`. */
 import type { Module } from 'vuex';
 import type { Row } from '../../sqliteTool/types.ts';
+import type { RootState } from '../index.ts';
 
-export const Site: Module<{ siteName: string }, unknown> = {
-  state: () => ({ siteName: 'Orbuni' }),
-};
+export interface SiteState {
+  siteName: string;
+}
 
-export const ApplyList: Module<{ data: Row[] }, unknown> = {
+export interface ApplyListState {
+  data: Row[];
+}
+
+export interface CloudDiskState {
+  breadcrumbState: { fileName: string; id: number | string }[];
+}
+
+export const Site = {
+  state: (): SiteState => ({ siteName: 'Orbuni' }),
+} satisfies Module<SiteState, RootState>;
+
+export const ApplyList = {
   namespaced: true,
-  state: () => ({ data: [] }),
+  state: (): ApplyListState => ({ data: [] }),
   mutations: {
     setApplyList(state, list: Row[]) {
       state.data = list;
@@ -22,14 +35,14 @@ export const ApplyList: Module<{ data: Row[] }, unknown> = {
       // The contacts page asks when it opens; the list is filled by its own requests.
     },
   },
-};
+} satisfies Module<ApplyListState, RootState>;
 
-export const cloudDisk: Module<{ breadcrumbState: { fileName: string; id: number | string }[] }, unknown> = {
+export const cloudDisk = {
   namespaced: true,
-  state: () => ({ breadcrumbState: [{ fileName: '我的空间', id: 0 }] }),
+  state: (): CloudDiskState => ({ breadcrumbState: [{ fileName: '我的空间', id: 0 }] }),
   mutations: {
     updateBreadcrumb(state, list: { fileName: string; id: number | string }[]) {
       state.breadcrumbState = list;
     },
   },
-};
+} satisfies Module<CloudDiskState, RootState>;

@@ -7,6 +7,7 @@
  * `Message/netOffResetMsg`.
  */
 import { fromNetwork } from '../../store/formatMessage.ts';
+import type { Row } from '../../sqliteTool/types.ts';
 import type { QimLike } from '../../store/services.ts';
 import { LOGIN } from './qimHarness.ts';
 import type { SdkServices } from './sdkServices.ts';
@@ -30,7 +31,7 @@ export interface LiveStoreRig extends StoreRig {
  */
 export function wireLikeMainPage(rig: StoreRig, QIM: { addEventListener(name: string, listener: (payload: unknown) => void): void }, signedIn: () => boolean = () => true): Promise<unknown>[] {
   const resets: Promise<unknown>[] = [];
-  QIM.addEventListener('msg', (message) => rig.store.commit('Message/addMsg', [fromNetwork(message as object, 'online')]));
+  QIM.addEventListener('msg', (message) => rig.store.commit('Message/addMsg', [fromNetwork(message as Row, 'online')]));
   QIM.addEventListener('connectChange', (change) => {
     const { old, status } = change as { old: number; status: number };
     if (signedIn() && status === 2 && old !== 2) resets.push(rig.store.dispatch('Message/netOffResetMsg'));

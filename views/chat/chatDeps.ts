@@ -4,7 +4,7 @@
  * pickers of other areas. Components build it from the page (`useChatDeps`);
  * tests hand in their own.
  */
-import type { Store } from 'vuex';
+import type { AppStore, GetterPath } from '../../store/index';
 import type { Row } from '../../sqliteTool/types';
 import { callQim } from '../../store/services';
 import type { QimLike, StoreServices } from '../../store/services';
@@ -67,7 +67,7 @@ export interface Pickers {
 }
 
 export interface ChatDeps {
-  store: Store<unknown>;
+  store: AppStore;
   bus: BusLike;
   bridge: ChatBridge;
   apis: ChatApis;
@@ -96,7 +96,7 @@ export function failureText(error: unknown, fallback = '', withMsg = true): stri
   return (withMsg ? pick(record.msg) : undefined) ?? pick(record.message) ?? fallback;
 }
 
-export const getter = <T>(deps: Pick<ChatDeps, 'store'>, name: string): T | undefined => deps.store.getters[name] as T | undefined;
+export const getter = <T>(deps: Pick<ChatDeps, 'store'>, name: GetterPath): T | undefined => deps.store.getters[name] as T | undefined;
 
 export const serverNow = (deps: Pick<ChatDeps, 'bridge'>): number => deps.bridge.serverDate?.().getTime() ?? Date.now();
 
@@ -107,4 +107,4 @@ export const userOf = (deps: Pick<ChatDeps, 'store'>, id: unknown): Row => {
   return (typeof lookup === 'function' && typeof id === 'string' && id ? lookup(id) : undefined) ?? {};
 };
 
-export const currentUser = (deps: Pick<ChatDeps, 'store'>): Row => (deps.store.state as { User?: { currentUser?: Row } }).User?.currentUser ?? {};
+export const currentUser = (deps: Pick<ChatDeps, 'store'>): Row => deps.store.state.User?.currentUser ?? {};

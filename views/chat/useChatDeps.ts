@@ -6,7 +6,7 @@
 import { ElMessageBox } from 'element-plus';
 import { getCurrentInstance, h } from 'vue';
 import type { AppContext } from 'vue';
-import type { Store } from 'vuex';
+import type { AppStore } from '../../store/index';
 import { t } from '../../shell/lang/index';
 import type { PageServices } from '../../shell/services/pageServices';
 import type { Row } from '../../sqliteTool/types';
@@ -30,7 +30,7 @@ export function chatDepsOf(appContext: AppContext): ChatDeps {
   const known = made.get(appContext);
   if (known) return known;
   const objects = globals as unknown as PageServices;
-  const store = globals.$store as Store<unknown>;
+  const store = globals.$store as AppStore;
   // The pickers belong to other areas, which may publish them after the chat view started: looked up when used.
   const pickers = new Proxy({} as Pickers, {
     get: (_target, key: string) => (((globals.$pickers as Pickers | undefined) ?? page().$pickers) as Record<string, unknown> | undefined)?.[key],

@@ -2,7 +2,7 @@
  * The main page's dependencies as the client has them: the page objects the
  * start-up published, the page's link to the host and the build settings.
  */
-import type { Store } from 'vuex';
+import type { AppStore } from '../../store/index';
 import { pageBuildSettings } from '../../bridge/buildSettings';
 import { pageLink } from '../../bridge/transport/client';
 import type { AppChannels } from '../../common/channels/index';
@@ -11,7 +11,7 @@ import { pageEnvConfig } from '../../config/page';
 import { currentLocale, t } from '../../shell/lang/index';
 import type { PageServices } from '../../shell/services/pageServices';
 import { netStateGate } from '../../shell/util/index';
-import type { CallHandlers, MainApis, MainBridge, MainDeps, MainMultiScreen, MainQim, MainStore } from './types';
+import type { CallHandlers, MainApis, MainBridge, MainDeps, MainMultiScreen, MainQim } from './types';
 
 type PageGlobals = {
   QIM?: MainQim;
@@ -22,7 +22,7 @@ type PageGlobals = {
   $callHandlers?: CallHandlers;
 };
 
-export function pageDeps(objects: PageServices, store: Store<unknown>, router: unknown): MainDeps {
+export function pageDeps(objects: PageServices, store: AppStore, router: unknown): MainDeps {
   const page = globalThis as unknown as PageGlobals;
   const link = pageLink<AppChannels>();
   const settings = pageBuildSettings(link);
@@ -37,7 +37,7 @@ export function pageDeps(objects: PageServices, store: Store<unknown>, router: u
   }) as MainBridge;
   return {
     qim: page.QIM as MainQim,
-    store: store as unknown as MainStore,
+    store,
     bus: objects.$bus,
     bridge: mainBridge,
     apis: objects.$apis as unknown as MainApis,
@@ -54,7 +54,7 @@ export function pageDeps(objects: PageServices, store: Store<unknown>, router: u
     location: () => location.href,
     envConfig: { serverip: envConfig.serverip, apiBaseUrl: envConfig.apiBaseUrl, kefuLink: envConfig.kefuLink },
     nodeConfig: settings.nodeConfig,
-    kefuCorpId: () => String((store.state as { Setting?: { kefuCorpId?: unknown } }).Setting?.kefuCorpId ?? ''),
+    kefuCorpId: () => String(store.state.Setting?.kefuCorpId ?? ''),
     version: APP_VERSION,
     router,
     analytics: page.$sa,

@@ -39,8 +39,8 @@ export function minuteText(ms: unknown): string {
 export function createSdkEvents(deps: MainDeps, session: MainSession) {
   const { bus } = deps;
   const { dispatch, quietly, commit } = session;
-  const me = () => String(session.currentUser().imNo ?? (deps.store.state as { User?: { currentUser?: Row } }).User?.currentUser?.imNo ?? '');
-  const isActive = (id: unknown) => String((deps.store.state as { ChatList?: { active?: unknown } }).ChatList?.active ?? '') === String(id);
+  const me = () => String(session.currentUser().imNo ?? deps.store.state.User?.currentUser?.imNo ?? '');
+  const isActive = (id: unknown) => String(deps.store.state.ChatList?.active ?? '') === String(id);
   const nextTurn = (callback: () => void) => deps.setTimeout(callback, 0);
 
   function getKickOutMsg(offlineType: unknown): string {
@@ -209,7 +209,7 @@ export function createSdkEvents(deps: MainDeps, session: MainSession) {
         quietly('User/fetchUserAppDetailByIdAsync', { id: userId, cache: false });
         break;
       case 40: {
-        const friendList = (deps.store.state as { FriendList?: { activeItem?: { type?: unknown } } }).FriendList;
+        const friendList = deps.store.state.FriendList;
         dispatch('OutUser/updateIncrApplyRecordById', content.id)
           .catch(() => undefined)
           .then(() => (friendList?.activeItem?.type === 'outer' ? quietly('OutUser/restUnConfirmNum', true) : quietly('OutUser/getUnConfirmNum')));
@@ -221,6 +221,10 @@ export function createSdkEvents(deps: MainDeps, session: MainSession) {
       case 44:
         quietly('OutUser/setUnConfirmNum', 0);
         break;
+      // These five name actions of `MemberShip`, not mutations: committed, they change nothing (Vuex
+      // logs an unknown mutation). Dispatching them would change what the page does, so they stay
+      // as they are until the membership notices are looked at on their own.
+      /* eslint-disable store-paths/declared */
       case 50:
         commit('MemberShip/MEMBER_LIST_UPDATE', { ...applyItem, status: 1 });
         break;
@@ -236,6 +240,7 @@ export function createSdkEvents(deps: MainDeps, session: MainSession) {
       case 54:
         commit('MemberShip/USER_ITEM_STATUS_CHANGE', { userMsg: applyItem, status: 1 });
         break;
+      /* eslint-enable store-paths/declared */
       case 55:
         deps.bridge.sendHost('open-schedule-reminder', reminderItem(content));
         break;

@@ -281,7 +281,7 @@ export function createSession(deps: MainDeps) {
    * leaves the live list alone.
    */
   function readStoredChats(): void {
-    const chatList = (store.state as { ChatList?: { data?: Record<string, Row> } }).ChatList;
+    const chatList = store.state.ChatList;
     if (chatList?.data && Object.keys(chatList.data).length > 0) return;
     storedChats = dispatch('ChatList/DBInit').then(
       () => undefined,
@@ -328,7 +328,7 @@ export function createSession(deps: MainDeps) {
         });
       commit('Disnet/setDisNet', { show: false });
       commit('Live/clear');
-      const chatList = (store.state as { ChatList?: { active?: unknown; data?: Record<string, Row> } }).ChatList;
+      const chatList = store.state.ChatList;
       const active = chatList?.active ? chatList.data?.[String(chatList.active)] : undefined;
       if (active && Number(active.type) === 1) quietly('Live/getGroupVideoState', active.id);
       deps.setTimeout(() => {

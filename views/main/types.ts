@@ -3,6 +3,8 @@
  * the page objects (`pageDeps.ts`); tests hand in the real SDK, bridge and
  * store where they run, and small recorders where they do not.
  */
+import type { RootState } from '../../store/index';
+
 export type Row = Record<string, unknown>;
 
 export type OnSuccess = (data?: unknown) => void;
@@ -24,7 +26,7 @@ export interface MainQim {
 export interface MainStore {
   dispatch(type: string, payload?: unknown): Promise<unknown>;
   commit(type: string, payload?: unknown): void;
-  readonly state: unknown;
+  readonly state: RootState;
   readonly getters: Record<string, unknown>;
 }
 

@@ -1,6 +1,7 @@
 /** What items reach of the page: the bus, the bridge, the store, the texts and the signed-in user. */
 import { getCurrentInstance } from 'vue';
 import { t } from '../../shell/lang/index';
+import type { RootState } from '../../store/index';
 import { currentUserOf } from './types';
 import type { CurrentUser } from './types';
 
@@ -24,7 +25,7 @@ export interface ItemGlobals {
     OpenPath?: { validFile?: (path: string) => boolean; openFileOrDir?: (path: string, reveal?: boolean) => boolean };
     convertClient?: { downloadRemoteAudioFile?: (url: string) => Promise<Uint8Array> };
   };
-  $store?: { getters: Record<string, unknown>; state: unknown; dispatch(name: string, payload?: unknown): unknown; commit?(name: string, payload?: unknown): void };
+  $store?: { getters: Record<string, unknown>; state: RootState; dispatch(name: string, payload?: unknown): unknown; commit?(name: string, payload?: unknown): void };
   $envConfig?: { meetingTarget?: string };
   $apis?: Record<string, Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined> | undefined>;
   $multiScreen?: { openFilePreview?: (info: unknown, message?: unknown, isMessage?: boolean) => void; openImgPreview?: (index: number, list: { url: string }[]) => void };

@@ -12,8 +12,8 @@ afterEach(() => {
   view = null;
 });
 
-const disnet = (v: MountedView) => (v.store.state as { Disnet: { netState: boolean; title: string; show: boolean } }).Disnet;
-const disnetTime = (v: MountedView) => (v.store.state as { User: { disnetTime: number } }).User.disnetTime;
+const disnet = (v: MountedView) => v.store.state.Disnet!;
+const disnetTime = (v: MountedView) => v.store.state.User.disnetTime;
 
 describe('network-loss banner', () => {
   it.each([
@@ -23,7 +23,7 @@ describe('network-loss banner', () => {
     view = await mountView(Disnet, { locale });
     expect(disnet(view)).toEqual({ netState: true, title: '', show: false });
     // The store starts with the time it was made; going offline records a new one.
-    (view.store.state as { User: { disnetTime: number } }).User.disnetTime = 0;
+    view.store.state.User.disnetTime = 0;
     window.dispatchEvent(new Event('offline'));
     await flushPromises();
     expect(view.wrapper.find('.disnet').text()).toBe(text);

@@ -10,13 +10,14 @@ import { openIMDB } from '../../../db/imdb';
 import { createQIM } from '../../../sdk/index';
 import { t } from '../../../shell/lang/index';
 import { startDatabase } from '../../../shell/app/startDatabase';
-import { createAppStore, fromNetwork } from '../../../store/index';
+import { createAppStore, fromNetwork, untypedStore } from '../../../store/index';
 import { pageRestLayer } from '../../../server-api/index';
 import { createSdkEvents } from '../../../views/main/sdkEvents';
 import { publishStaffSelector } from '../../../views/contacts/selector/modals';
 import type { MainSession } from '../../../views/main/session';
 import type { MainDeps } from '../../../views/main/types';
 import type { AppStore } from '../../../store/index';
+import type { ChatRecord } from '../../../store/modules/ChatList';
 import ChatView from '../../../views/chat/ChatView.vue';
 import { videoFrame } from '../../../views/chat/send/pagePipeline';
 import AddFriend from '../../../views/chat/AddFriend.vue';
@@ -58,10 +59,10 @@ interface StartOptions {
 
 /** The main page's message handler over this page's store and bus. */
 function mainMessageHandler(): (record: Row) => void {
-  const dispatch = (type: string, payload?: unknown) => store.dispatch(type, payload);
+  const dispatch = (type: string, payload?: unknown) => untypedStore(store).dispatch(type, payload);
   const session = {
     dispatch,
-    commit: (type: string, payload?: unknown) => store.commit(type, payload),
+    commit: (type: string, payload?: unknown) => untypedStore(store).commit(type, payload),
     quietly: (type: string, payload?: unknown) => void dispatch(type, payload).catch(() => undefined),
     currentUser: () => JSON.parse(localStorage.getItem('CURRENT_USERS') ?? '{}') as Row,
   } as unknown as MainSession;
@@ -117,7 +118,7 @@ async function start(options: StartOptions): Promise<void> {
     let onMessage: ((record: Row) => void) | undefined;
     QIM.addEventListener('msg', (record: unknown) => {
       if (options.mainEvents) (onMessage ??= mainMessageHandler())(record as Row);
-      else store.commit('Message/addMsg', [fromNetwork(record as object, 'online')]);
+      else store.commit('Message/addMsg', [fromNetwork(record as Row, 'online')]);
     });
     const uploads = storage ? { ossServer: storage.ossServer, ossDir: 'orbuni-server/dev' } : {};
     await new Promise((resolve, reject) => QIM.init({ serverip, apiBaseUrl: options.apiBaseUrl ?? '', debug: false, ...uploads }, resolve, reject));
@@ -170,7 +171,7 @@ async function storeMessages(chatId: string, count: number, options: { from?: nu
 function addChats(list: Row[]): void {
   const data: Record<string, Row> = {};
   for (const chat of list) data[String(chat.id)] = { type: 0, name: '', avatar: '', isTop: false, lastMsg: {}, unreadNum: 0, hasAt: false, notDisturb: 0, invalid: 0, lastTime: Date.now(), ...chat };
-  store.commit('ChatList/replaceData', { ...(store.state as { ChatList: { data: Record<string, Row> } }).ChatList.data, ...data });
+  store.commit('ChatList/replaceData', { ...store.state.ChatList.data, ...data } as Record<string, ChatRecord>);
 }
 
 const frames = (n = 2) => new Promise<void>((resolve) => {

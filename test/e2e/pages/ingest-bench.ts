@@ -8,7 +8,7 @@ import { createQIM } from '../../../sdk/index';
 import type { Qim } from '../../../sdk/index';
 import { createDatabase } from '../../../sqliteTool/database';
 import { netStateGate } from '../../../shell/util/index';
-import { createAppStore } from '../../../store/index';
+import { createAppStore, untypedStore } from '../../../store/index';
 import type { AppStore } from '../../../store/index';
 import type { ChatListState } from '../../../store/modules/ChatList';
 import { createSdkEvents } from '../../../views/main/sdkEvents';
@@ -41,9 +41,9 @@ async function connect(serverip: string): Promise<void> {
   };
   const session = {
     currentUser: () => ({ imNo: BENCH_LOGIN.userId }),
-    dispatch: (type: string, payload?: unknown) => Promise.resolve(store!.dispatch(type, payload)),
-    quietly: (type: string, payload?: unknown) => void Promise.resolve(store!.dispatch(type, payload)).catch(() => undefined),
-    commit: (type: string, payload?: unknown) => store!.commit(type, payload),
+    dispatch: (type: string, payload?: unknown) => Promise.resolve(untypedStore(store!).dispatch(type, payload)),
+    quietly: (type: string, payload?: unknown) => void Promise.resolve(untypedStore(store!).dispatch(type, payload)).catch(() => undefined),
+    commit: (type: string, payload?: unknown) => untypedStore(store!).commit(type, payload),
     onConnectChange: () => undefined,
   };
   QIM.addEventListener('msg', () => {

@@ -174,7 +174,7 @@ async function storeCopy(deps: ChatDeps, given: Row | undefined): Promise<Row | 
 /** A message from memory, else loaded from the database or the server; nothing when it cannot be had. */
 export async function heldOrLoaded(id: unknown, chatType: unknown, deps: Pick<ChatDeps, 'store'>): Promise<Row | undefined> {
   if (typeof id !== 'string' || id === '') return undefined;
-  const held = (deps.store.state as { Message?: { msgMap?: Record<string, Row | undefined> } }).Message?.msgMap?.[id];
+  const held = deps.store.state.Message?.msgMap?.[id];
   if (held) return held;
   try {
     const [found] = (await deps.store.dispatch('Message/getMsgByIdAsync', { id, chatType })) as Row[];

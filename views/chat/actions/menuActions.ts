@@ -5,6 +5,7 @@
  * menu: each action runs on by itself.
  */
 import { messageTypeNames } from '../../../store/formatMessage';
+import type { MessageRecord } from '../../../store/formatMessage';
 import type { Row } from '../../../sqliteTool/types';
 import { contentOf } from '../../message-items/types';
 import type { ItemRecord } from '../../message-items/types';
@@ -88,14 +89,14 @@ export function runAction(key: ActionKey, record: ItemRecord, deps: ChatDeps): v
     case 'delete':
       deps
         .confirm(deps.t('all.confirmDeleteMsg'), deps.t('all.deleteMsg'), { confirmButtonText: deps.t('all.OK'), cancelButtonText: deps.t('all.Cancel') })
-        .then(() => store.dispatch('Message/delMsg', record), ignore);
+        .then(() => store.dispatch('Message/delMsg', record as MessageRecord), ignore);
       return;
     case 'revocation':
       void store.dispatch('Message/revocationMsg', { ...record, isOwn: 1 });
       return;
     case 'multiple':
       store.commit('MultiplePanel/CHANGE_SHOW_STATUS', true);
-      if (Number(record.state) === 1) store.commit('MultiplePanel/UPDATE_ACTIVEMSG', { active: true, msg: record });
+      if (Number(record.state) === 1) store.commit('MultiplePanel/UPDATE_ACTIVEMSG', { active: true, msg: record as MessageRecord });
       return;
     case 'mark':
     case 'cancelMark':
@@ -156,7 +157,7 @@ function openTodo(record: ItemRecord, deps: ChatDeps): Promise<unknown> | undefi
 
 function addSticker(record: ItemRecord, deps: ChatDeps): void {
   const content = contentOf(record);
-  deps.store.dispatch('Emoji/addEmoji', { id: content.id, imgMd: content.imgMd, imgUrl: content.imgUrl }).then(
+  deps.store.dispatch('Emoji/addEmoji', { id: content.id, imgMd: content.imgMd as string, imgUrl: content.imgUrl as string }).then(
     () => deps.toast.success(deps.t('all.addedEmj')),
     (error: unknown) => deps.toast.error(failureText(error, '', false)),
   );
@@ -164,7 +165,7 @@ function addSticker(record: ItemRecord, deps: ChatDeps): void {
 
 /** The voice text lives on the record in memory only; the row widens for it. */
 function setVoiceText(record: ItemRecord, deps: ChatDeps, text: string): void {
-  const held = (deps.store.state as { Message?: { msgMap?: Record<string, ItemRecord | undefined> } }).Message?.msgMap?.[record.id];
+  const held = deps.store.state.Message?.msgMap?.[record.id];
   const target = held ?? record;
   target.content = { ...contentOf(target), audio2Text: text };
 }

@@ -24,12 +24,12 @@ const asTarget = (chat: Row): ChatTarget => chat as ChatTarget;
 function restorePendingReply(record: Row, deps: ChatDeps): void {
   const reply = (record.domain as { reply?: Row } | undefined)?.reply;
   if (!reply) return;
-  const state = deps.store.state as { ReplyMsg: { currentReply: Row } };
+  const state = deps.store.state;
   state.ReplyMsg.currentReply = { ...state.ReplyMsg.currentReply, replyContent: reply.abstract, id: reply.replyId, ancestor: reply.ancestor };
 }
 
 async function removeFailed(record: Row, deps: ChatDeps): Promise<void> {
-  await deps.store.dispatch('Message/delLocalMsg', record.id);
+  await deps.store.dispatch('Message/delLocalMsg', record.id as string);
   if (typeof record.permitErrId === 'string' && record.permitErrId) await deps.store.dispatch('Message/delLocalMsg', record.permitErrId);
 }
 
@@ -134,7 +134,7 @@ export async function reEdit(record: Row, deps: ChatDeps, pipeline: ComposerOps)
       const members = contentOf(record as ItemRecord).members;
       const person = Array.isArray(members) && typeof members[0] === 'string' ? members[0] : replied.senderId;
       const user = userOf(deps, person);
-      deps.store.commit('ReplyMsg/setCurrentReply', { message: replied, userInfo: { ...user, id: person ?? user.id ?? '', name: String(user.name ?? '') } });
+      deps.store.commit('ReplyMsg/setCurrentReply', { message: replied, userInfo: { ...user, id: (person ?? user.id ?? '') as string, name: String(user.name ?? '') } });
       pipeline.startReply?.(replied);
       const current = deps.store.getters['ReplyMsg/getCurrentReply'] as Row | undefined;
       text = reEditText(text, current?.replyName);

@@ -12,7 +12,7 @@ import { userOf } from '../chatDeps';
 /** Starts a reply to a message: the store's current reply, then `replyEvent` for the reply bar and the composer. */
 export function startReply(record: ItemRecord, deps: Pick<ChatDeps, 'store' | 'bus' | 'trackEvent'>): void {
   const user = userOf(deps, record.senderId);
-  deps.store.commit('ReplyMsg/setCurrentReply', { message: record, userInfo: { ...user, id: record.senderId ?? user.id ?? '', name: String(user.name ?? '') } });
+  deps.store.commit('ReplyMsg/setCurrentReply', { message: record, userInfo: { ...user, id: (record.senderId ?? user.id ?? '') as string, name: String(user.name ?? '') } });
   deps.bus.$emit('replyEvent', record);
   deps.trackEvent('消息体操作', '(消息)回复');
 }

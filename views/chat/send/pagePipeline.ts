@@ -4,7 +4,7 @@
  * by the browser. One pipeline per store: the composer and the panels that
  * resend, re-edit or forward share it.
  */
-import type { Store } from 'vuex';
+import type { AppStore } from '../../../store/index';
 import type { Row } from '../../../sqliteTool/types';
 import type { PageServices } from '../../../shell/services/pageServices';
 import { createSendPipeline } from './sendPipeline';
@@ -66,7 +66,7 @@ export function videoFrame(file: Blob): Promise<VideoFrame> {
 const pipelines = new WeakMap<object, SendPipeline>();
 
 /** The page's send pipeline over its store and page objects. */
-export function pagePipeline(store: Store<unknown>, objects: Pick<PageServices, '$BG' | '$message' | '$util' | '$apis'>): SendPipeline {
+export function pagePipeline(store: AppStore, objects: Pick<PageServices, '$BG' | '$message' | '$util' | '$apis'>): SendPipeline {
   const known = pipelines.get(store);
   if (known) return known;
   const pipeline = createSendPipeline({

@@ -9,7 +9,7 @@
  * code runs in the main page and in tests on a real store.
  */
 import { toRaw } from 'vue';
-import type { Store } from 'vuex';
+import type { AppStore } from '../../../store/index';
 import type { Row } from '../../../sqliteTool/types';
 import { buildMessageContent, createLocalMessage, messageTypeNames } from '../../../store/formatMessage';
 import {
@@ -71,7 +71,7 @@ export interface VideoFrame {
 }
 
 export interface PipelineDeps {
-  store: Store<unknown>;
+  store: AppStore;
   qim(): PipelineQim | undefined;
   bridge(): PipelineBridge | undefined;
   toast(kind: 'error' | 'warning' | 'success', text: string, options?: { showClose?: boolean }): void;
@@ -111,7 +111,7 @@ export function createSendPipeline(deps: PipelineDeps) {
     if (!sdk) throw new Error('the IM SDK is not available');
     return sdk;
   };
-  const imNo = () => String((store.state as { User?: { currentUser?: Row } }).User?.currentUser?.imNo ?? '');
+  const imNo = () => String(store.state.User?.currentUser?.imNo ?? '');
   const activeChat = (): ChatLike => (getters()['ChatList/activeChat'] as ChatLike | undefined) ?? {};
   const chatOr = (chat?: ChatLike): ChatLike => (chat && chat.id ? chat : activeChat());
   const group = (id: string): Row | undefined => (getters()['GroupList/getById'] as ((id: string) => Row) | undefined)?.(id);

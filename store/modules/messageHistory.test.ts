@@ -3,8 +3,6 @@ import { chatListDao, messageDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
 import { eventually, sleep, startStoreRig } from '../../test/support/storeRig.ts';
-import type { ChatListState } from './ChatList.ts';
-import type { MessageState } from './Message.ts';
 
 let rig: StoreRig;
 beforeEach(async () => {
@@ -12,7 +10,7 @@ beforeEach(async () => {
 });
 afterEach(() => rig.close());
 
-const state = () => rig.store.state as { Message: MessageState; ChatList: ChatListState };
+const state = () => rig.store.state;
 const listIds = (chatId: string) => state().Message.chatMsgListMap[chatId]?.map((record) => record.id);
 const row = (id: string, time: number, serialSign: number): Row => ({ id, chatId: 'A_2', chatType: 0, type: 0, state: 1, time, serialSign, content: { text: id }, isFormatted: 1 });
 const wire = (id: string, time: number): Row => ({ id, type: 0, message: JSON.stringify({ text: id }), sender: 'A_2', receiver: 'A_1', chatType: 0, time });
@@ -99,12 +97,12 @@ describe('restart', () => {
     rig.sdk.getAllChat = never;
     rig.sdk.getMsgListAndCdMsgById = never;
     void reloaded.dispatch('ChatList/init');
-    const chats = () => (reloaded.state as { ChatList: ChatListState }).ChatList.data;
+    const chats = () => reloaded.state.ChatList.data;
     await eventually(() => expect(Object.keys(chats())).toEqual(['A_2']));
     const data = chats();
     expect(data.A_2).toMatchObject({ name: 'Li', lastMsg: { id: 'm2', showMsg: 'm2' } });
     reloaded.commit('ChatList/setActive', 'A_2');
-    await eventually(() => expect((reloaded.state as { Message: MessageState }).Message.chatMsgListMap.A_2?.map((record) => record.id)).toEqual(['m1', 'm2']));
+    await eventually(() => expect(reloaded.state.Message.chatMsgListMap.A_2?.map((record) => record.id)).toEqual(['m1', 'm2']));
   });
 });
 
@@ -140,5 +138,31 @@ describe('jump lists', () => {
     const page = (await rig.store.dispatch('Message/getJumpMsgList', { msgId: 'b', chatId: 'A_2', direct: 2 })) as Row[];
     expect(page.map((record) => record.id)).toEqual(['a', 'b', 'c']);
     expect(rig.calls).toEqual([]);
+  });
+});
+
+describe('rows added in front from a stored message', () => {
+  const chat = (id: string, extra: Row = {}) => rig.store.commit('ChatList/setById', { id, type: 0, name: `chat ${id}`, lastTime: 1, localLastTime: 1, ...extra });
+  const stored = (id: string, time: number): Row => ({ id, chatId: 'A_2', chatType: 0, type: 0, state: 1, time, serialSign: 1, content: { text: id }, isFormatted: 1 });
+
+  it('reads the 30 rows older than the message and those from it up to the oldest cached one, and puts them in front', async () => {
+    chat('A_2');
+    const rows = Array.from({ length: 40 }, (_, index) => stored(`r${String(index).padStart(2, '0')}`, 1000 + index));
+    await Promise.all(rows.map((row) => messageDao.replaceRow('A_2', row)));
+    rig.store.commit('Message/resetChatMsgList', { chatId: 'A_2', list: [{ ...rows[38]! }, { ...rows[39]! }] });
+    const added = (await rig.store.dispatch('Message/concatMsgListByMsgId', { msgId: 'r35' })) as Row[];
+    const expected = rows.slice(5, 38).map((row) => row.id);
+    expect(added.map((row) => row.id)).toEqual(expected);
+    expect(state().Message.chatMsgListMap.A_2?.map((record) => record.id)).toEqual([...expected, 'r38', 'r39']);
+    expect(state().Message.msgMap.r20).toMatchObject({ chatId: 'A_2' });
+  });
+
+  it('a chat with no list reads up to now; an unknown message adds nothing', async () => {
+    chat('A_2');
+    await Promise.all([stored('a', 1000), stored('b', 1001), stored('c', 1002)].map((row) => messageDao.replaceRow('A_2', row)));
+    expect(await rig.store.dispatch('Message/concatMsgListByMsgId', { msgId: 'nowhere' })).toEqual([]);
+    const added = (await rig.store.dispatch('Message/concatMsgListByMsgId', { msgId: 'b' })) as Row[];
+    expect(added.map((row) => row.id)).toEqual(['a', 'b', 'c']);
+    expect(state().Message.chatMsgListMap.A_2?.map((record) => record.id)).toEqual(['a', 'b', 'c']);
   });
 });

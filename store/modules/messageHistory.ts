@@ -1,0 +1,250 @@
+/**
+ * How a chat's list fills: the first page when a chat opens, older pages as
+ * the user scrolls up (stored rows first, the server where the rows may
+ * have gaps), the rebuild after a reconnection, and the jump lists around a
+ * message searched for or quoted. A stored row's `serialSign` 0 marks a
+ * possible gap before it: the rows from the newest such mark on are
+ * continuous, anything older is asked of the server again.
+ */
+import type { ActionTree } from 'vuex';
+import { messageDao } from '../../db/imDbAccess.ts';
+import type { Row } from '../../sqliteTool/types.ts';
+import type { MessageRecord } from '../formatMessage.ts';
+import { formatMessage } from '../formatMessage.ts';
+import { refreshChatLastMsg } from './chatLastMsg.ts';
+import { callQim } from '../services.ts';
+import type { RootState } from '../index.ts';
+import type { MessageState } from './Message.ts';
+import type { MessageParts } from './messageParts.ts';
+import { nextTurn, stored, wait } from './messageParts.ts';
+
+export const PAGE_ROWS = 30;
+export const RESET_MS = 200;
+
+/** From the newest row whose mark is 0 to the end (all rows when none has 0). */
+export function continuousTail<T extends Row>(rows: T[]): T[] {
+  for (let index = rows.length - 1; index >= 0; index -= 1) if (Number(rows[index].serialSign) === 0) return rows.slice(index);
+  return rows;
+}
+
+/** `delLocalMsg` of the receipts: a message the server reports deleted leaves like one deleted here. */
+export function createMessageHistory({ services, store, chatList, now }: MessageParts, { delLocalMsg }: { delLocalMsg(id: string): Promise<void> }) {
+  const initRuns = new Map<string, Promise<void>>();
+  let resetRun: { timer: ReturnType<typeof setTimeout>; waiters: (() => void)[] } | undefined;
+
+  function fetchServerPage(anchor: string | undefined, chat: Row, direct: number, rows = PAGE_ROWS): Promise<{ msg: MessageRecord[]; cdMsg: Row[] }> {
+    const params: Row = { chatId: chat.id, chatType: chat.type, securityType: chat.securityType ?? 0, direct, rows };
+    if (anchor) params.msgId = anchor;
+    return callQim<Row>(services, 'getMsgListAndCdMsgById', params).then((answer) => {
+      const list = (Array.isArray(answer?.msg) ? (answer.msg as Row[]) : [])
+        .map((source) => formatMessage(source))
+        .filter((record) => !record.isDelete && record.type !== -2)
+        .sort((a, b) => a.time - b.time);
+      if (list.length > 0) list[0].serialSign = 0;
+      return { msg: list, cdMsg: Array.isArray(answer?.cdMsg) ? (answer.cdMsg as Row[]) : [] };
+    });
+  }
+
+  const chatOf = (chatId?: string): Row | undefined => {
+    const data = chatList().data;
+    if (chatId) return data[chatId];
+    const active = chatList().active;
+    return active ? data[active] : undefined;
+  };
+
+  const actions = {
+    initListById({ state: s, dispatch }, chatId: string) {
+      const running = initRuns.get(chatId);
+      if (running) return running;
+      const run = (async () => {
+        await dispatch('clearMsgCacheTimeout', { chatId, clear: true });
+        if ((s.chatMsgListMap[chatId]?.length ?? 0) >= PAGE_ROWS) return;
+        const inited = Boolean(s.initedMsgChatMap[chatId]);
+        await dispatch('getHistory', { chatId, rows: PAGE_ROWS, local: true, updateLastMsg: inited, serial: false });
+        if (!inited) {
+          nextTurn(() => void dispatch('reInitMsgListByChatId', { chatId }).catch(() => undefined));
+          s.initedMsgChatMap[chatId] = 1;
+        }
+      })();
+      initRuns.set(chatId, run);
+      const free = () => initRuns.delete(chatId);
+      run.then(free, free);
+      return run;
+    },
+    getHistoryById({ dispatch }, chatId: string) {
+      return dispatch('getHistory', { chatId });
+    },
+    async getHistory({ state: s, dispatch }, { chatId, rows = PAGE_ROWS, local = false, serial = true, updateLastMsg = true }: Row) {
+      const id = String(chatId);
+      let list: MessageRecord[] = [];
+      const oldest = s.chatMsgListMap[id]?.[0];
+      if (chatList().data[id] && (local || (oldest && Number(oldest.serialSign) === 1))) {
+        list = (await dispatch('getLocalHistoryById', { chatId: id, rows, serial })) as MessageRecord[];
+      }
+      if (!local && list.length < Number(rows)) {
+        try {
+          await dispatch('getOnLineHistoryById', { chatId: id, msgId: list[0]?.id, rows: Number(rows) - list.length });
+          list = (await dispatch('getLocalHistoryById', { chatId: id, rows })) as MessageRecord[];
+        } catch {
+          list = (await dispatch('getLocalHistoryById', { chatId: id, rows, serial: false })) as MessageRecord[];
+        }
+      }
+      await dispatch('concatMsgList', { chatId: id, list, updateLastMsg });
+      return list;
+    },
+    async getLocalHistoryById({ state: s }, { chatId, rows = PAGE_ROWS, serial = true }: Row) {
+      const oldest = s.chatMsgListMap[String(chatId)]?.[0];
+      const limit = oldest ? oldest.time : now();
+      const found = stored(await messageDao.getHistoryList(String(chatId), limit, Number(rows)));
+      return serial && found.length > 0 ? continuousTail(found) : found;
+    },
+    async getOnLineHistoryById({ state: s, dispatch }, { chatId, msgId, direct = 1, rows = PAGE_ROWS }: Row) {
+      const chat = chatOf(chatId as string | undefined);
+      if (!chat) throw { code: 'NO_CHAT', message: 'unknown chat' };
+      let anchor: string | undefined;
+      if (msgId === 0) anchor = undefined;
+      else if (msgId !== undefined && msgId !== null) anchor = String(msgId);
+      else anchor = s.chatMsgListMap[String(chat.id)]?.[0]?.id;
+      const page = await fetchServerPage(anchor, chat, Number(direct), Number(rows));
+      await messageDao.replaceListBySerialSign(page.msg);
+      if (page.cdMsg.length > 0) setTimeout(() => void dispatch('dealCdMsgList', page.cdMsg), 200);
+      return page.msg;
+    },
+    concatMsgList({ commit }, { chatId, list, updateLastMsg = true }: Row) {
+      commit('concatMsg', { msgArr: list, chatId, updateLastMsg });
+      return list;
+    },
+    async reInitMsgListByChatId({ state: s, dispatch }, { chatId }: Row) {
+      const id = String(chatId);
+      const before = s.chatMsgListMap[id] ?? [];
+      const n = before.length;
+      const noted = before.map((record) => record.id);
+      await dispatch('getOnLineHistoryById', { msgId: 0, chatId: id, rows: PAGE_ROWS });
+      const kept = continuousTail(stored(await messageDao.getHistoryList(id, 0, PAGE_ROWS)));
+      if (kept.length === 0) return;
+      const current = s.chatMsgListMap[id] ?? [];
+      const arrived = current.slice(n);
+      const arrivedIds = new Set(arrived.map((record) => record.id));
+      for (const noteId of noted) if (!arrivedIds.has(noteId)) delete s.msgMap[noteId];
+      if (arrived.length > 0) s.chatMsgListMap[id] = arrived;
+      else delete s.chatMsgListMap[id];
+      const fresh = kept.filter((record) => !arrivedIds.has(record.id));
+      await dispatch('concatMsgList', { chatId: id, list: fresh });
+      s.initedMsgChatMap[id] = 1;
+      setTimeout(() => refreshChatLastMsg({ chatId: id }), 300);
+    },
+    /**
+     * After a reconnection: the chat list again, the calls of the last minute replayed, and only
+     * the open chat's list rebuilt (the others load afresh when opened). Calls within `RESET_MS`
+     * run once and all resolve when it is done.
+     */
+    netOffResetMsg({ state: s, commit, dispatch }) {
+      commit('clearMsgReadMap');
+      void dispatch('exitJumpMsgList');
+      const waiters = resetRun?.waiters ?? [];
+      if (resetRun) clearTimeout(resetRun.timer);
+      return new Promise<void>((resolve) => {
+        waiters.push(resolve);
+        const timer = setTimeout(() => {
+          resetRun = undefined;
+          const run = async () => {
+            s.initedMsgChatMap = {};
+            const active = chatList().active;
+            await store().dispatch('ChatList/init').catch(() => undefined);
+            void dispatch('dealOffLineVedioMsg').catch(() => undefined);
+            if (active) {
+              const list = s.chatMsgListMap[active];
+              s.chatMsgListMap = list ? { [active]: list } : {};
+              await dispatch('reInitMsgListByChatId', { chatId: active });
+            } else {
+              s.chatMsgListMap = {};
+              s.msgMap = {};
+            }
+          };
+          run()
+            .catch(() => undefined)
+            .finally(() => {
+              for (const waiter of waiters) waiter();
+            });
+        }, RESET_MS);
+        resetRun = { timer, waiters };
+      });
+    },
+    /** The call signals of the last minute, which the connection lost, go to the call subsystem once more. */
+    async dealOffLineVedioMsg() {
+      const list = await callQim<Row[]>(services, 'getVedioMsgListAtOneMinute', {});
+      if (Array.isArray(list) && list.length > 0) services.replayRecentCallSignals?.(list);
+    },
+    async getJumpMsgList({ state: s, dispatch }, { msgId, chatId, direct }: Row) {
+      const chat = chatOf(chatId as string | undefined);
+      const direction = Number(direct) as 0 | 1 | 2;
+      if (!chat) return [];
+      if (direction === 2 && !msgId) return [];
+      if (direction !== 2 && s.jumpMsgList.length === 0) return [];
+      const anchor = direction === 2 ? String(msgId) : direction === 1 ? s.jumpMsgList[0].id : s.jumpMsgList[s.jumpMsgList.length - 1].id;
+      let page: MessageRecord[] = stored(await messageDao.getMsgListById(String(chat.id), anchor, direction, PAGE_ROWS, true));
+      if (page.length < 2) {
+        try {
+          const server = await fetchServerPage(anchor, chat, direction);
+          page = server.msg;
+          void dispatch('updateLocalMsgList', page);
+          setTimeout(() => void dispatch('dealCdMsgList', server.cdMsg), 100);
+        } catch {
+          const netState = store().state.Disnet?.netState;
+          if (netState === false) page = stored(await messageDao.getMsgListById(String(chat.id), anchor, direction, PAGE_ROWS, false));
+        }
+      }
+      if (page.length > 1) {
+        for (const record of page) {
+          if (!s.msgMap[record.id]) record.isJumpMsg = true;
+          s.msgMap[record.id] = record;
+        }
+        if (direction === 2) {
+          s.jumpMsgList = page;
+          s.isJumpList = true;
+        } else if (direction === 1) s.jumpMsgList = [...page, ...s.jumpMsgList.slice(1)];
+        else s.jumpMsgList = [...s.jumpMsgList.slice(0, -1), ...page];
+      }
+      return page;
+    },
+    exitJumpMsgList({ state: s }) {
+      for (const record of s.jumpMsgList) if (record.isJumpMsg) delete s.msgMap[record.id];
+      s.jumpMsgList = [];
+      s.isJumpList = false;
+    },
+    async updateLocalMsgList({ commit }, list: MessageRecord[]) {
+      if (!Array.isArray(list) || list.length === 0) return;
+      await wait(100);
+      await Promise.all(list.map((record) => messageDao.replaceRowBySerialSign(record.chatId, record).catch(() => undefined)));
+      await wait(100);
+      const [row] = await messageDao.getMsgById(list[0].id).catch((): Row[] => []);
+      if (row) commit('msgSet', { id: row.id, key: 'serialSign', val: row.serialSign, local: false });
+    },
+    /** Changes and deletions the server sent with a page, for messages listed or only stored. */
+    async dealCdMsgList({ state: s, commit }, list: Row[]) {
+      await Promise.all(
+        (list ?? []).map(async (source) => {
+          const record = formatMessage(source, false);
+          if (s.msgMap[record.id]) {
+            if (record.isDelete) await delLocalMsg(record.id);
+            else commit('msgSetObj', { id: record.id, setObj: record });
+          } else await messageDao.ifExistReplaceRow(record.chatId, record).catch(() => undefined);
+        }),
+      );
+    },
+    async concatMsgListByMsgId({ state: s, dispatch }, { msgId }: Row) {
+      const [row] = await messageDao.getMsgById(String(msgId));
+      if (!row) return [];
+      const chatId = String(row.chatId);
+      const older = await messageDao.getHistoryList(chatId, Number(row.time), PAGE_ROWS);
+      const oldest = s.chatMsgListMap[chatId]?.[0];
+      const upTo = oldest ? oldest.time - 1 : now();
+      const newer = await messageDao.getHistoryListByTimeZone(chatId, Number(row.time), upTo);
+      const list = stored([...older, ...newer]);
+      await dispatch('concatMsgList', { chatId, list });
+      return list;
+    },
+  } satisfies ActionTree<MessageState, RootState>;
+
+  return { actions };
+}

@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Row } from '../../sqliteTool/types.ts';
+import type { StoreRig } from '../../test/support/storeRig.ts';
+import { sleep, startStoreRig } from '../../test/support/storeRig.ts';
+import { fromNetwork } from '../formatMessage.ts';
+
+let rig: StoreRig;
+beforeEach(async () => {
+  rig = await startStoreRig();
+});
+afterEach(() => rig.close());
+
+const state = () => rig.store.state;
+let seq = 0;
+const live = (extra: Row = {}): Row =>
+  fromNetwork({ id: `m${++seq}`, type: 0, message: JSON.stringify({ text: `hello ${seq}` }), sender: 'A_2', receiver: 'A_1', chatType: 0, time: rig.clock.now + seq, varStatus: 0, ...extra }, 'online');
+const push = (extra: Row = {}) => live({ offlinePush: 1, offlinePushInfo: { title: 'forged title', content: 'you have a message' }, ...extra });
+const chat = (id: string, extra: Row = {}) => rig.store.commit('ChatList/setById', { id, type: 0, name: `chat ${id}`, lastTime: 1, localLastTime: 1, ...extra });
+const notifications = () => rig.bridgeCalls.filter((call) => call.name === 'notification').map((call) => call.payload as Row);
+const flashes = () => rig.bridgeCalls.filter((call) => call.name === 'windowFlash').length;
+
+describe('notifications', () => {
+  it.each([
+    ['a muted chat without mention', { notDisturb: 1 }, {}, 0, 0],
+    ['a muted group chat that mentions me', { notDisturb: 1, type: 1 }, { chatType: 1, receiver: 'A_2', message: JSON.stringify({ text: '@me', isAt: 1, members: [{ id: 'A_1' }] }) }, 1, 1],
+    ['a normal chat', {}, {}, 1, 1],
+  ])('%s', async (_name, chatFields, messageFields, flashCount, notificationCount) => {
+    chat('A_2', chatFields);
+    rig.store.commit('Message/addMsg', [push(messageFields)]);
+    await sleep(300);
+    expect(flashes()).toBe(flashCount);
+    expect(notifications()).toHaveLength(notificationCount);
+  });
+
+  it('a group notification is titled with the group name, "Orbuni" when unknown', async () => {
+    chat('G1', { type: 1 });
+    rig.store.commit('Message/addMsg', [push({ chatType: 1, receiver: 'G1' })]);
+    await sleep(300);
+    expect(notifications()[0]).toMatchObject({ title: 'Orbuni' });
+  });
+
+  it('a message of the active chat in a visible window flashes when unfocused but shows no notification; focused, it resets the count', async () => {
+    chat('A_2');
+    rig.store.commit('ChatList/setActive', 'A_2');
+    rig.windowState.isVisible = true;
+    rig.store.commit('Message/addMsg', [push()]);
+    await sleep(300);
+    expect([flashes(), notifications().length]).toEqual([1, 0]);
+    rig.windowState.focsed = true;
+    rig.store.commit('Message/addMsg', [push()]);
+    await sleep(300);
+    expect([flashes(), notifications().length]).toEqual([1, 0]);
+    expect(state().ChatList.data.A_2.unreadNum).toBe(0);
+    expect(rig.calls.some((call) => call.name === 'initMessageCount')).toBe(true);
+  });
+});

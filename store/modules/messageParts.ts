@@ -1,0 +1,31 @@
+/**
+ * What the files of the `Message` module share: the store and the state they
+ * work on, and the small helpers every one of them needs. `Message.ts`
+ * builds one `MessageParts` and hands it to the history, notification and
+ * receipt files, so they all reach the same reactive state.
+ */
+import type { Store } from 'vuex';
+import type { Row } from '../../sqliteTool/types.ts';
+import type { MessageRecord } from '../formatMessage.ts';
+import { formatMessage, fromStoredRow } from '../formatMessage.ts';
+import type { RootState } from '../index.ts';
+import type { StoreServices } from '../services.ts';
+import type { ChatListState } from './ChatList.ts';
+import type { MessageState } from './Message.ts';
+
+export interface MessageParts {
+  services: StoreServices;
+  store(): Store<RootState>;
+  /** The reactive state: changes made outside a handler's own argument must reach the views too. */
+  state(): MessageState;
+  chatList(): ChatListState;
+  /** Server time in ms. */
+  now(): number;
+}
+
+export const has = (text: unknown, part: string): boolean => typeof text === 'string' && text.includes(part);
+export const isRecord = (value: unknown): value is Row => typeof value === 'object' && value !== null && !Array.isArray(value);
+export const nextTurn = (work: () => void): void => void setTimeout(work, 0);
+export const wait = (ms: number): Promise<void> => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Rows of `messageAll` as records, marked as already normalised. */
+export const stored = (rows: Row[], origin?: string): MessageRecord[] => rows.map((row) => formatMessage(fromStoredRow(row, origin)));

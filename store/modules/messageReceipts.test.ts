@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { messageDao } from '../../db/imDbAccess.ts';
+import type { Row } from '../../sqliteTool/types.ts';
+import type { StoreRig } from '../../test/support/storeRig.ts';
+import { eventually, sleep, startStoreRig } from '../../test/support/storeRig.ts';
+import { fromNetwork } from '../formatMessage.ts';
+
+let rig: StoreRig;
+beforeEach(async () => {
+  rig = await startStoreRig();
+});
+afterEach(() => rig.close());
+
+const state = () => rig.store.state;
+let seq = 0;
+const live = (extra: Row = {}): Row =>
+  fromNetwork({ id: `m${++seq}`, type: 0, message: JSON.stringify({ text: `hello ${seq}` }), sender: 'A_2', receiver: 'A_1', chatType: 0, time: rig.clock.now + seq, varStatus: 0, ...extra }, 'online');
+const chat = (id: string, extra: Row = {}) => rig.store.commit('ChatList/setById', { id, type: 0, name: `chat ${id}`, lastTime: 1, localLastTime: 1, ...extra });
+const rows = async (chatId: string) => (await messageDao.getHistoryList(chatId, rig.clock.now + 10_000, 100)).map((row) => row.id);
+
+describe('deleting', () => {
+  it('deleting the only message of an open chat clears its last message and sets its last time to server time', async () => {
+    chat('A_2');
+    rig.store.commit('ChatList/setActive', 'A_2');
+    await sleep(50);
+    const only = live();
+    rig.store.commit('Message/addMsg', [only]);
+    await sleep(120);
+    expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: only.id });
+    rig.clock.now += 1000;
+    await rig.store.dispatch('Message/delLocalMsg', only.id);
+    await sleep(80);
+    expect(state().ChatList.data.A_2.lastMsg).toEqual({});
+    expect(state().ChatList.data.A_2.lastTime).toBe(rig.clock.now);
+    expect(await rows('A_2')).toEqual([]);
+  });
+
+  it('a delete that the server refuses leaves the message and shows the failure', async () => {
+    chat('A_2');
+    rig.store.commit('ChatList/setActive', 'A_2');
+    await sleep(50);
+    const message = live();
+    rig.store.commit('Message/addMsg', [message]);
+    rig.sdk.deleteMsg = () => {
+      throw { code: 1, message: 'refused' };
+    };
+    await rig.store.dispatch('Message/delRemoteMsg', state().Message.msgMap[message.id as string]);
+    expect(state().Message.chatMsgListMap.A_2).toHaveLength(1);
+  });
+
+});
+
+describe('revoking', () => {
+  const mine = () => live({ sender: 'A_1', receiver: 'A_2' });
+
+  it('a revoke the server accepts marks the message as mine, writes its row, tells the previews and shows it as the last message', async () => {
+    chat('A_2');
+    rig.store.commit('ChatList/setActive', 'A_2');
+    await sleep(50);
+    const message = mine();
+    rig.store.commit('Message/addMsg', [message]);
+    await sleep(120);
+    rig.clock.now += 5000;
+    await rig.store.dispatch('Message/revocationMsg', { id: message.id, chatId: 'A_2', chatType: 0, securityType: 0, isOwn: true });
+    expect(rig.calls.find((call) => call.name === 'revocationMsg')?.params).toEqual({ id: message.id, receiver: 'A_2', chatType: 0, securityType: 0 });
+    expect(state().Message.msgMap[message.id as string]).toMatchObject({ isRevocation: true, showMsg: '撤回了一条消息', isOwn: true, revocationTime: rig.clock.now });
+    expect(rig.bridgeCalls.filter((call) => call.name.startsWith('send')).map((call) => [call.name, call.payload])).toEqual([
+      ['sendFileStatus', { id: message.id, isRevocation: true }],
+      ['sendMediaStatus', { id: message.id, isRevocation: true }],
+    ]);
+    await eventually(async () => {
+      expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ isRevocation: 1, isOwn: 1, revocationTime: rig.clock.now });
+      expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: message.id, showMsg: '撤回了一条消息' });
+    });
+
+    // The chat's stored row carries the revocation too, so the list shows it after a restart.
+    const reloaded = rig.reload();
+    await reloaded.dispatch('ChatList/DBInit');
+    const chats = reloaded.state.ChatList.data;
+    expect(chats.A_2?.lastMsg).toMatchObject({ id: message.id, showMsg: '撤回了一条消息' });
+    expect(Boolean(chats.A_2?.lastMsg?.isRevocation)).toBe(true);
+  });
+
+  it('a revoke followed at once by opening another chat still shows the revocation as the chat\'s last message', async () => {
+    chat('A_2');
+    chat('A_3');
+    rig.store.commit('ChatList/setActive', 'A_2');
+    await sleep(50);
+    const message = mine();
+    rig.store.commit('Message/addMsg', [message]);
+    await sleep(120);
+    await rig.store.dispatch('Message/revocationMsg', { id: message.id, chatId: 'A_2', chatType: 0, securityType: 0, isOwn: true });
+    rig.store.commit('ChatList/setActive', 'A_3');
+    await eventually(() => expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: message.id, showMsg: '撤回了一条消息' }));
+  });
+
+  it('a revoke the server refuses shows its text at once and changes nothing', async () => {
+    chat('A_2');
+    rig.store.commit('ChatList/setActive', 'A_2');
+    await sleep(50);
+    const message = mine();
+    rig.store.commit('Message/addMsg', [message]);
+    rig.sdk.revocationMsg = () => {
+      throw { code: 20001, message: '超过撤回时间' };
+    };
+    await rig.store.dispatch('Message/revocationMsg', { id: message.id, chatId: 'A_2', chatType: 0, securityType: 0, isOwn: true });
+    expect(rig.bridgeCalls.find((call) => call.name === 'toast')?.payload).toEqual({ kind: 'error', text: '超过撤回时间' });
+    await sleep(320);
+    expect(state().Message.msgMap[message.id as string]).toMatchObject({ isRevocation: false, showMsg: `hello ${seq}` });
+    expect(state().Message.msgMap[message.id as string]?.isOwn).toBeFalsy();
+    expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ isRevocation: 0 });
+    expect(rig.bridgeCalls.some((call) => call.name.startsWith('send'))).toBe(false);
+  });
+
+  it("a revoke notice for a message outside the cache marks its row and the chat's last message", async () => {
+    chat('A_2');
+    const message = live();
+    rig.store.commit('Message/addMsg', [message]);
+    await sleep(120);
+    expect(state().Message.msgMap[message.id as string]).toBeUndefined();
+    rig.store.commit('Message/replaceMsgById', { messageId: message.id });
+    await eventually(async () => {
+      expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ isRevocation: 1, isOwn: 0 });
+      expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: message.id, showMsg: '撤回了一条消息' });
+    });
+  });
+});
