@@ -73,7 +73,7 @@ const mainPage = async (client: RunningClient) => {
 describe('npm start', () => {
   it('brings the main window up on the main page, registered as main', async () => {
     const client = (await start({ userData: tempFolder('orbuni-start-') }))!;
-    const win = await client.mainWindowShown();
+    const win = await mainPage(client);
     expect(client.host.state.registry.get('main')).toBe(win.webContents.id);
     expect([win.getContentBounds().width, win.getContentBounds().height, win.options.frame]).toEqual([894, 630, false]);
     const text = await win.webContents.executeJavaScript<string>('document.querySelector("#app").innerText');
