@@ -1,9 +1,11 @@
 /**
  * What the store reaches outside itself: the SDK, the REST layer, the
- * bridge, the bus and the page's online gate. The main page passes what it
- * has built; anything left out is looked up on the page globals when used.
+ * bridge, the bus and the page's online gate. The main page's start-up
+ * passes what it has built; what a page leaves out is absent (an SDK call
+ * then fails as a missing operation does), never looked up on the page.
  */
 import type { Store } from 'vuex';
+import type { Qim } from '../sdk/index.ts';
 import type { Row } from '../sqliteTool/types.ts';
 import type { RootState } from './index.ts';
 
@@ -22,7 +24,10 @@ export type OnSuccess = (data?: unknown) => void;
 export type OnFail = (error?: unknown) => void;
 /** One SDK operation: parameters, then success and failure callbacks. */
 export type SdkOp = (params: Row, onSuccess: OnSuccess, onFail: OnFail) => void;
-export type QimLike = Partial<Record<string, SdkOp>>;
+/** The SDK's operations the store calls through `callQim`: those that take their parameters and the two callbacks, or the callbacks alone. */
+export type SdkOpName = {
+  [K in keyof Qim]: Qim[K] extends (params: never, onSuccess: never, onFail: never) => void ? K : Qim[K] extends (onSuccess: never, onFail: never) => void ? K : never;
+}[keyof Qim];
 
 export interface HotKeysLike {
   register(accelerator: string, handler: () => void): boolean;
@@ -75,7 +80,7 @@ export interface HostLinkLike {
 }
 
 export interface StoreServices {
-  qim(): QimLike | undefined;
+  qim(): Qim | undefined;
   apis(): ApisLike | undefined;
   bridge(): BridgeLike | undefined;
   multiScreen(): MultiScreenLike | undefined;
@@ -104,33 +109,17 @@ export interface StoreServices {
   replayRecentCallSignals?(list: Row[]): void;
 }
 
-type PageGlobals = {
-  QIM?: QimLike;
-  $apis?: ApisLike;
-  $BG?: BridgeLike;
-  $multiScreen?: MultiScreenLike;
-  $bus?: { emit?(name: string, payload?: unknown): void; $emit?(name: string, payload?: unknown): void };
-  $message?: Partial<Record<'error' | 'warning' | 'success', (text: string) => void>>;
-  localStorage?: StorageLike;
-};
-
-const page = () => globalThis as unknown as PageGlobals;
-
 export function storeServices(given: Partial<StoreServices> = {}): StoreServices {
   const services: StoreServices = {
-    qim: () => page().QIM,
-    apis: () => page().$apis,
-    bridge: () => page().$BG,
-    multiScreen: () => page().$multiScreen,
-    emit: (name, payload) => {
-      const bus = page().$bus;
-      if (bus?.emit) bus.emit(name, payload);
-      else bus?.$emit?.(name, payload);
-    },
-    toast: (kind, text) => page().$message?.[kind]?.(text),
+    qim: () => undefined,
+    apis: () => undefined,
+    bridge: () => undefined,
+    multiScreen: () => undefined,
+    emit: () => undefined,
+    toast: () => undefined,
     runWhenOnline: (callback) => callback(),
     lastOnlineTime: () => 0,
-    storage: () => page().localStorage,
+    storage: () => undefined,
     now: () => Date.now(),
     ...given,
   };
@@ -142,12 +131,12 @@ export function storeServices(given: Partial<StoreServices> = {}): StoreServices
 export const serverTime = (services: StoreServices): number => services.bridge()?.serverDate?.().getTime() ?? services.now();
 
 /** SDK operations that take only their two callbacks, no parameter record. */
-const CALLBACKS_ONLY = new Set(['getAllChat', 'deleteAllFriend', 'getApplyConfirmRecord', 'getApplyRecord', 'getInviteConfirmRecord', 'getInviteRecord']);
+const CALLBACKS_ONLY = new Set<SdkOpName>(['getAllChat', 'deleteAllFriend', 'getApplyConfirmRecord', 'getApplyRecord', 'getInviteConfirmRecord', 'getInviteRecord']);
 
 /** Calls one SDK operation as a promise; a missing SDK or operation fails like the SDK would. */
-export function callQim<T = unknown>(services: StoreServices, name: string, params: Row): Promise<T> {
+export function callQim<T = unknown>(services: Pick<StoreServices, 'qim'>, name: SdkOpName, params: Row): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const op = services.qim()?.[name];
+    const op = services.qim()?.[name] as SdkOp | undefined;
     if (typeof op !== 'function') {
       reject({ code: 'NO_SDK', message: `${name} is not available` });
       return;

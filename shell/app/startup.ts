@@ -14,6 +14,7 @@ import type { AppChannels } from '../../common/channels/index';
 import type { PageLink } from '../../common/channels/link';
 import { pageEnvConfig } from '../../config/page';
 import { createQIM } from '../../sdk/index';
+import type { Qim } from '../../sdk/index';
 import type { Apis, PageAnalytics, PageRestOptions } from '../../server-api/index';
 import { sendStartEvents } from '../../server-api/analytics';
 import { pageBuildSettings } from '../../bridge/buildSettings';
@@ -42,7 +43,7 @@ import { $util, configureUtil, netStateGate } from '../util/index';
 import { installDirectives } from '../directives/index';
 import { $filters, installFilters } from '../filters/index';
 import { createMultiScreen } from '../multiScreen/index';
-import type { MultiScreenBridge } from '../multiScreen/index';
+import type { MultiScreen, MultiScreenBridge } from '../multiScreen/index';
 import { currentLocale, setLocale, t } from '../lang/index';
 import type { Locale } from '../lang/index';
 import { virtualScroller } from '../widgets/virtual-scroller/index';
@@ -110,7 +111,13 @@ export function startMainPage(options: StartupOptions): StartedPage {
   page.$BG = plain;
   const $BG = bridgeGuard(plain);
   // The store's services are reached when used, after start-up has made them.
+  // The SDK and the child-window manager are made further down; the store reaches them when it uses them.
+  const late: { qim?: Qim; multiScreen?: MultiScreen } = {};
   const store = createAppStore({
+    qim: () => late.qim,
+    bridge: () => $BG,
+    multiScreen: () => late.multiScreen,
+    storage: () => localStorage,
     apis: () => $apis as never,
     emit: (name, payload) => $bus.$emit(name, payload),
     toast: (kind, text) => $message[kind](text),
@@ -147,7 +154,7 @@ export function startMainPage(options: StartupOptions): StartedPage {
     bridge: $BG,
     commit: (type, payload) => untypedStore(store).commit(type, payload),
     removeLoginInfo: $util.removeLoginInfo,
-    qim: () => page.QIM as ReturnType<NonNullable<PageRestOptions['qim']>>,
+    qim: () => late.qim,
     // Message lists the REST modules answer (the SDK's message search) reach callers normalised.
     formatMessage: (message) => formatMessage(message as Record<string, unknown>),
   });
@@ -165,7 +172,7 @@ export function startMainPage(options: StartupOptions): StartedPage {
   const router = createAppRouter({
     storage: localStorage,
     session: sessionStorage,
-    logoutIM: () => (page.QIM as { logout(): void } | undefined)?.logout(),
+    logoutIM: () => late.qim?.logout(),
     removeLoginInfo: $util.removeLoginInfo,
   }, history);
   page.$router = router;
@@ -177,15 +184,17 @@ export function startMainPage(options: StartupOptions): StartedPage {
 
   const $WindowManager = createWindowManager((request) => link.send('open-default-window', request));
   // Without windows: the main frame makes them once the IM sign-in succeeded.
-  const $multiScreen = createMultiScreen({
+  const $multiScreen: MultiScreen = createMultiScreen({
     bridge: $BG as unknown as MultiScreenBridge,
     lang: currentLocale,
     pages: { staffWindowUrl: envConfig.staffWindowUrl, previewMediaUrl: envConfig.previewMediaUrl, previewFileUrl: envConfig.previewFileUrl },
   });
+  late.multiScreen = $multiScreen;
   step('component kit');
 
   const { im } = settings.deployment;
   const { QIM, IM } = createQIM({ addressKey: im.addressKey, ossEndpoint: im.ossEndpoint, ...(im.storage ? { storage: { ...im.storage } } : {}) });
+  late.qim = QIM;
   page.QIM = QIM;
   page.IM = IM;
   step('IM SDK');

@@ -10,7 +10,7 @@ import type { RootState } from '../index.ts';
 import { groupListDao, groupMembersDao } from '../../db/imDbAccess.ts';
 import { promiseDebounce } from '../../sqliteTool/promiseDebounce.ts';
 import type { Row } from '../../sqliteTool/types.ts';
-import type { StoreRef, StoreServices } from '../services.ts';
+import type { SdkOpName, StoreRef, StoreServices } from '../services.ts';
 import { callApi, callQim } from '../services.ts';
 import { updataDebounce } from '../updataDebounce.ts';
 
@@ -318,7 +318,7 @@ export function createGroupListModule(services: StoreServices, ref: StoreRef) {
       async setGroup(_ctx, fields: Row) {
         const { id } = fields ?? {};
         if (!id) return undefined;
-        const calls: Record<string, string> = { atallToggle: 'setGroupAtallToggle', invitedToggle: 'setGroupInvitedToggle' };
+        const calls: Record<string, SdkOpName> = { atallToggle: 'setGroupAtallToggle', invitedToggle: 'setGroupInvitedToggle' };
         const answers: unknown[] = [];
         for (const key of Object.keys(fields)) {
           const name = calls[key];

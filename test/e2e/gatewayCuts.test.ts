@@ -8,7 +8,6 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getIMDB } from '../../db/imdb.ts';
-import type { QimLike } from '../../store/services.ts';
 import type { ChatListState } from '../../store/modules/ChatList.ts';
 import { wireLikeMainPage } from '../support/liveStoreRig.ts';
 import { startMessaging } from '../support/messaging.ts';
@@ -28,7 +27,7 @@ let resets: Promise<unknown>[];
 beforeAll(async () => {
   messaging = await startMessaging();
   const q = await messaging.signedIn(10001);
-  rig = await startStoreRig({ imNo: q.imNo, qim: q.QIM as unknown as QimLike });
+  rig = await startStoreRig({ imNo: q.imNo, qim: q.QIM });
   resets = wireLikeMainPage(rig, q.QIM);
 });
 afterAll(async () => {

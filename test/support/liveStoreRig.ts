@@ -8,7 +8,6 @@
  */
 import { fromNetwork } from '../../store/formatMessage.ts';
 import type { Row } from '../../sqliteTool/types.ts';
-import type { QimLike } from '../../store/services.ts';
 import { LOGIN } from './qimHarness.ts';
 import type { SdkServices } from './sdkServices.ts';
 import { startSdkServices } from './sdkServices.ts';
@@ -43,7 +42,7 @@ export function wireLikeMainPage(rig: StoreRig, QIM: { addEventListener(name: st
 export async function startLiveStoreRig(options: { signIn?: boolean } = {}): Promise<LiveStoreRig> {
   const services = await startSdkServices({ login: options.signIn ?? true });
   const { QIM } = services.q;
-  const rig = await startStoreRig({ imNo: LOGIN.userId, qim: QIM as unknown as QimLike });
+  const rig = await startStoreRig({ imNo: LOGIN.userId, qim: QIM });
   let signedIn = options.signIn ?? true;
   const resets = wireLikeMainPage(rig, QIM, () => signedIn);
   return {

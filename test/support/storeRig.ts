@@ -12,7 +12,8 @@ import type { DatabaseHarness } from './databaseHarness.ts';
 import { startDatabaseHarness } from './databaseHarness.ts';
 import { createAppStore } from '../../store/index.ts';
 import type { AppStore } from '../../store/index.ts';
-import type { ApiAnswer, ApisLike, QimLike, StoreServices } from '../../store/services.ts';
+import type { ApiAnswer, ApisLike, StoreServices } from '../../store/services.ts';
+import type { Qim } from '../../sdk/index.ts';
 import type { RestHarness } from './restHarness.ts';
 import { startRestHarness } from './restHarness.ts';
 
@@ -43,7 +44,7 @@ export interface StoreRigOptions {
   /** Services in place of the rig's own (the REST layer against the stand-in, a bridge on the memory host, …). */
   services?: Partial<StoreServices>;
   /** A real SDK in place of the scripted one. */
-  qim?: QimLike;
+  qim?: Qim;
 }
 
 export async function startStoreRig(options: StoreRigOptions = {}): Promise<StoreRig> {
@@ -59,14 +60,15 @@ export async function startStoreRig(options: StoreRigOptions = {}): Promise<Stor
     batches: [],
     answer: (ids) => Promise.resolve({ code: 200000, data: ids.map((id) => ({ imNo: id, userName: `name ${id}`, userId: Number(id.slice(2)) })) }),
   };
+  // Scripted answers for every operation the store calls, by name.
   const qim = new Proxy(
-    {},
+    {} as Qim,
     {
       get: (_target, name: string) => (...args: unknown[]) => {
         // Some operations take only their two callbacks.
         const [params, onSuccess, onFail] = (typeof args[0] === 'function' ? [{}, ...args] : args) as [Row, (data?: unknown) => void, (error?: unknown) => void];
         calls.push({ name, params });
-        const real = options.qim?.[name] as ((...all: unknown[]) => void) | undefined;
+        const real = (options.qim as unknown as Record<string, unknown> | undefined)?.[name] as ((...all: unknown[]) => void) | undefined;
         if (real) {
           real.apply(options.qim, args);
           return;

@@ -7,7 +7,8 @@
 import type { AppStore, GetterPath } from '../../store/index';
 import type { Row } from '../../sqliteTool/types';
 import { callQim } from '../../store/services';
-import type { QimLike, StoreServices } from '../../store/services';
+import type { Qim } from '../../sdk/index';
+import type { SdkOpName } from '../../store/services';
 
 export interface BusLike {
   $emit(name: string, payload?: unknown): void;
@@ -71,7 +72,7 @@ export interface ChatDeps {
   bus: BusLike;
   bridge: ChatBridge;
   apis: ChatApis;
-  qim(): QimLike | undefined;
+  qim(): Qim | undefined;
   toast: { success(text: string): void; error(text: string): void; warning(text: string): void };
   t(key: string): string;
   /** A question box: resolves on the confirm button, rejects with "cancel" or "close". */
@@ -86,8 +87,7 @@ export interface ChatDeps {
 }
 
 /** One SDK operation as a promise. */
-export const sdk = <T = unknown>(deps: Pick<ChatDeps, 'qim'>, name: string, params: Row): Promise<T> =>
-  callQim<T>({ qim: deps.qim } as unknown as StoreServices, name, params);
+export const sdk = <T = unknown>(deps: Pick<ChatDeps, 'qim'>, name: SdkOpName, params: Row): Promise<T> => callQim<T>({ qim: deps.qim }, name, params);
 
 /** The text of a failure: its `msg`, else its `message`, else the fallback. */
 export function failureText(error: unknown, fallback = '', withMsg = true): string {

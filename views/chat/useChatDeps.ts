@@ -10,13 +10,13 @@ import type { AppStore } from '../../store/index';
 import { t } from '../../shell/lang/index';
 import type { PageServices } from '../../shell/services/pageServices';
 import type { Row } from '../../sqliteTool/types';
-import type { QimLike } from '../../store/services';
+import type { Qim } from '../../sdk/index';
 import type { ChatApis, ChatBridge, ChatDeps, Pickers } from './chatDeps';
 import MsgPreviewCard from './message-list/MsgPreviewCard.vue';
 import type { ItemRecord } from '../message-items/types';
 
 type PageGlobals = {
-  QIM?: QimLike;
+  QIM?: Qim;
   $sa?: { track?(event: string, properties: Row): void };
   BuriedPoint?: { trackEvent?(category: string, action: string): void };
   $pickers?: Pickers;

@@ -8,6 +8,7 @@ import { mainBridgePlain } from '../../../bridge/index';
 import { chatListDao, messageDao } from '../../../db/imDbAccess';
 import { openIMDB } from '../../../db/imdb';
 import { createQIM } from '../../../sdk/index';
+import type { Qim } from '../../../sdk/index';
 import { t } from '../../../shell/lang/index';
 import { startDatabase } from '../../../shell/app/startDatabase';
 import { createAppStore, fromNetwork, untypedStore } from '../../../store/index';
@@ -129,7 +130,14 @@ async function start(options: StartOptions): Promise<void> {
     localStorage.setItem('token', options.restSession);
     apis = pageRestLayer({ bridge, qim: () => (window as unknown as { QIM?: never }).QIM }).$apis as unknown as Record<string, unknown>;
   }
-  store = createAppStore({ apis: () => apis as never, translate: (key) => t(key) });
+  // The SDK is the one this page put on the window (a scripted one may replace it below); the bridge is the screens' guarded one.
+  store = createAppStore({
+    apis: () => apis as never,
+    translate: (key) => t(key),
+    qim: () => (window as unknown as { QIM?: Qim }).QIM,
+    bridge: () => services?.$BG,
+    storage: () => localStorage,
+  });
   services = screenServices(bridge, { store, route: '/login/qrcode', apis });
   for (const name of options.listen ?? []) services.bus.$on(name, (payload) => heard.push([name, payload]));
   if (options.scriptedSdk) Object.assign(window, { QIM: scriptedQim });
