@@ -13,7 +13,7 @@ import { createToastService } from './toasts';
 
 describe('$bus', () => {
   it('calls handlers at once in registration order, nested emits included, and removes one', () => {
-    const bus = createBus();
+    const bus = createBus<{ x: [payload: number] }>();
     const seen: string[] = [];
     const first = (p?: unknown) => {
       seen.push(`first:${String(p)}`);
