@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import boundaries from './scripts/lint/boundaries.js';
 import storePaths from './scripts/lint/storePaths.js';
+import bus from './scripts/lint/busEvents.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '**/*.d.ts', 'test/e2e/.pages/**'] },
@@ -44,5 +45,10 @@ export default tseslint.config(
     // Store paths written as strings must name a member some module declares: scripts/lint/storePaths.js.
     plugins: { 'store-paths': storePaths },
     rules: { 'store-paths/declared': 'error' },
+  },
+  {
+    // Bus events by literal name are the ones shell/services/busEvents.ts declares: scripts/lint/busEvents.js.
+    plugins: { bus },
+    rules: { 'bus/declared-events': 'error' },
   },
 );

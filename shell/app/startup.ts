@@ -33,7 +33,8 @@ import { createAnalytics } from '../services/analytics';
 import { createSlots, CALL_SLOTS } from '../services/slots';
 import type { SlotName } from '../services/slots';
 import { createAppRouter, opensMainFrame } from './router';
-import { createBus } from '../services/bus';
+import { createBus, emitMessage } from '../services/bus';
+import type { BusMessage } from '../services/bus';
 import { createDialogCloser, createDialogs } from '../services/dialogs';
 import { $errTest, $global, GlobalEventHandler, createWindowManager } from '../services/globals';
 import { applyScrollbarStyle, startResizeRelay, swallowTab } from '../services/pageEvents';
@@ -119,7 +120,8 @@ export function startMainPage(options: StartupOptions): StartedPage {
     multiScreen: () => late.multiScreen,
     storage: () => localStorage,
     apis: () => $apis as never,
-    emit: (name, payload) => $bus.$emit(name, payload),
+    // The store may not import shell/, so it names its events as text; the lint holds those names to the bus table.
+    emit: (name, payload) => emitMessage($bus.$emit, [name, payload] as BusMessage),
     toast: (kind, text) => $message[kind](text),
     runWhenOnline: (callback) => netStateGate.runWhenOnline(callback),
     lastOnlineTime: () => netStateGate.lastOnlineTime(),

@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { ElDialog } from 'element-plus';
 import type { MessageHandler, MessageOptions } from 'element-plus';
-import { createBus } from './bus';
+import { createBus, emitMessage, listen } from './bus';
 import { installDevGesture, zoneOf } from './devGesture';
 import { createDialogCloser } from './dialogs';
 import { GlobalEventHandler } from './globals';
@@ -13,7 +13,7 @@ import { createToastService } from './toasts';
 
 describe('$bus', () => {
   it('calls handlers at once in registration order, nested emits included, and removes one', () => {
-    const bus = createBus();
+    const bus = createBus<{ x: [payload: number] }>();
     const seen: string[] = [];
     const first = (p?: unknown) => {
       seen.push(`first:${String(p)}`);
@@ -25,6 +25,22 @@ describe('$bus', () => {
     bus.$off('x', first);
     bus.$emit('x', 3);
     expect(seen).toEqual(['first:1', 'first:2', 'second:2', 'second:1', 'second:3']);
+  });
+
+  it('listens to a table in its order and stops listening to exactly that table; an emit built as data arrives as emitted', () => {
+    const bus = createBus();
+    const seen: unknown[] = [];
+    bus.$on('scrollToMsg', (id) => seen.push(`other:${id}`));
+    const unlisten = listen(bus, {
+      scrollToMsg: (id, found) => (seen.push(`table:${id}`), found?.()),
+      closeChatDrawer: () => seen.push('closed'),
+    });
+    bus.$emit('scrollToMsg', 'm1', () => seen.push('found'));
+    emitMessage(bus.$emit, ['closeChatDrawer']);
+    unlisten();
+    bus.$emit('scrollToMsg', 'm2');
+    bus.$emit('closeChatDrawer');
+    expect(seen).toEqual(['other:m1', 'table:m1', 'found', 'closed', 'other:m2']);
   });
 });
 

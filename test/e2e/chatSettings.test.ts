@@ -132,7 +132,7 @@ beforeAll(async () => {
       openCreateGroup: (options) => (window.__created.push(JSON.parse(JSON.stringify(options))), Promise.reject('close')),
     };
   })()`);
-  await page(`p.start(${JSON.stringify({ imNo: me.imNo, userSig: me.sig, gateway: service.gateway.url, apiBaseUrl: env.apiBaseUrl, restSession: me.token, mainEvents: true, listen: ['shareQRCode', 'show-user-card', 'hide-user-card'] })})`);
+  await page(`p.start(${JSON.stringify({ imNo: me.imNo, userSig: me.sig, gateway: service.gateway.url, apiBaseUrl: env.apiBaseUrl, restSession: me.token, mainEvents: true, listen: ['shareQRCode', 'hide-user-card'] })})`);
   await page(`p.store.commit('User/UPDATE_CURRENT_USERS', { imNo: 'A_10001', userName: '王小明' })`);
   await page(`p.store.dispatch('GroupList/getGroupList')`);
   await page(

@@ -192,7 +192,7 @@ describe('item behaviours', () => {
 
   it('a visiting card opens the user card at the pointer, not the row; a non-web avatar is not loaded', async () => {
     const clicked = await clickOn('card', '.msg-visiting-card');
-    expect(clicked).toEqual({ heard: [['show-user-card', { x: 21, y: 34, user: 'A_77', showTeam: false }]], reachedRow: false });
+    expect(clicked).toEqual({ heard: [['showUserCard', { x: 21, y: 34, user: 'A_77', showTeam: false }]], reachedRow: false });
     expect(shown.get('card')!.elements.some((e) => e.tag === 'IMG')).toBe(false);
   });
 

@@ -59,7 +59,7 @@ describe('qq-box', () => {
   it('a click opens the user card and goes no further; a system account leaves the click alone', async () => {
     await records();
     await run('document.querySelector("#qq-36").dispatchEvent(new MouseEvent("click", { bubbles: true, clientX: 31, clientY: 57 }))');
-    expect(await records()).toEqual([{ kind: 'bus:show-user-card', value: { x: 31, y: 57, user: 'A_7', showTeam: false } }]);
+    expect(await records()).toEqual([{ kind: 'slot:showUserCard', value: { x: 31, y: 57, user: 'A_7', showTeam: false } }]);
     await click('#qq-kefu');
     expect(await records()).toEqual([{ kind: 'parentClick' }]);
   });

@@ -33,7 +33,7 @@ export interface ChatRig extends StoreRig {
   message(fields?: Row, extra?: Row): Promise<ItemRecord>;
 }
 
-export const EMITTED = new Set(['simpleMenu:show', 'msgEvent:copy', 'msgEvent:forward', 'replyEvent', 'replyDetailList:change', 'mergeForward', 'changeActiveMenu', 'closeChatDrawer', 'scrollToMsg', 'addFriend', 'forwardDetailsDialog:show', 'hideGlobalComponent', 'show-user-card', 'hide-user-card']);
+export const EMITTED = new Set(['simpleMenu:show', 'msgEvent:copy', 'msgEvent:forward', 'replyEvent', 'replyDetailList:change', 'mergeForward', 'changeActiveMenu', 'closeChatDrawer', 'scrollToMsg', 'addFriend', 'forwardDetailsDialog:show', 'hideGlobalComponent', 'hide-user-card']);
 
 export async function startChatRig(options: { imNo?: string; locale?: 'cn' | 'en' } = {}): Promise<ChatRig> {
   const rig = await startStoreRig({ imNo: options.imNo ?? 'A_1' });
@@ -44,9 +44,9 @@ export async function startChatRig(options: { imNo?: string; locale?: 'cn' | 'en
   const sdkCalls: ChatRig['sdkCalls'] = [];
   const bus = createBus();
   const emit = bus.$emit.bind(bus);
-  bus.$emit = (name, payload) => {
-    if (EMITTED.has(name)) log.push(['emit', name, payload]);
-    emit(name, payload);
+  bus.$emit = (name, ...args) => {
+    if (EMITTED.has(name)) log.push(['emit', name, args[0]]);
+    emit(name, ...args);
   };
   const box = (kind: string, ...args: unknown[]) => {
     log.push([kind, ...args]);

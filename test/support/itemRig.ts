@@ -92,7 +92,7 @@ export function mountItem(item: Component, record: ItemRecord | null, options: {
     rig.files.add(options.local);
   }
   const bus = createBus();
-  for (const name of ['resendMsg', 'changeActiveMenu']) bus.$on(name, (payload) => rig.bus.push([name, payload]));
+  for (const name of ['resendMsg', 'changeActiveMenu'] as const) bus.$on(name, (payload) => rig.bus.push([name, payload]));
   const $BG = {
     downloadItem: {
       downloadItem: (request: Record<string, unknown>) =>

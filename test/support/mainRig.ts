@@ -107,9 +107,9 @@ export async function startMainRig(options: { online?: boolean; nodeConfig?: str
   const bus = createBus();
   const emitted: MainRig['emitted'] = [];
   const emit = bus.$emit;
-  bus.$emit = (name: string, payload?: unknown) => {
-    emitted.push({ name, payload });
-    emit(name, payload);
+  bus.$emit = (name, ...args) => {
+    emitted.push({ name, payload: args[0] });
+    emit(name, ...args);
   };
 
   const bridgeCalls: MainRig['bridgeCalls'] = [];

@@ -4,17 +4,12 @@
  * pickers of other areas. Components build it from the page (`useChatDeps`);
  * tests hand in their own.
  */
+import type { Bus } from '../../shell/services/bus';
 import type { AppStore, GetterPath } from '../../store/index';
 import type { Row } from '../../sqliteTool/types';
 import { callQim } from '../../store/services';
 import type { Qim } from '../../sdk/index';
 import type { SdkOpName } from '../../store/services';
-
-export interface BusLike {
-  $emit(name: string, payload?: unknown): void;
-  $on(name: string, handler: (payload?: unknown) => void): void;
-  $off(name: string, handler: (payload?: unknown) => void): void;
-}
 
 export interface DownloadAnswer {
   data?: { dir?: string; file?: string; fileName?: string };
@@ -69,7 +64,7 @@ export interface Pickers {
 
 export interface ChatDeps {
   store: AppStore;
-  bus: BusLike;
+  bus: Bus;
   bridge: ChatBridge;
   apis: ChatApis;
   qim(): Qim | undefined;

@@ -62,7 +62,7 @@ export function createChildServices(deps: MainDeps, session: MainSession, active
   }
 
   function forward(data: Row): void {
-    bus.$emit('msgEvent:forward', { msg: data.message, from: 'preview' });
+    bus.$emit('msgEvent:forward', { msg: data.message as Row | undefined, from: 'preview' });
     bridge.windowFocus();
     try {
       deps.webAnalytics?.trackEvent('消息体操作', '(消息)转发');

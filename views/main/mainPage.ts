@@ -8,7 +8,7 @@ import { createChildServices, STAFF_WINDOW } from './childServices';
 import { createFrame } from './frame';
 import { createSdkEvents } from './sdkEvents';
 import { createSession } from './session';
-import type { MainDeps, TabName } from './types';
+import type { MainDeps } from './types';
 
 export type MainPage = ReturnType<typeof createMainPage>;
 
@@ -38,7 +38,7 @@ export function createMainPage(deps: MainDeps) {
     void session.login();
     events.qimEventInit();
     bus.$on('goToChat', (chat) => void frame.goToChat(chat));
-    bus.$on('setLeftMenu', (tab) => frame.clickLeftMenu(tab as unknown as TabName));
+    bus.$on('setLeftMenu', (tab) => frame.clickLeftMenu(tab));
     calls.register();
     bus.$on('kickOutByNotice', (notice) => events.kickOutByNotice(notice));
     bus.$on('kickOut', (text) => session.kickOut(typeof text === 'string' ? text : undefined));

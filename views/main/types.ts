@@ -3,6 +3,7 @@
  * the page objects (`pageDeps.ts`); tests hand in the real SDK, bridge and
  * store where they run, and small recorders where they do not.
  */
+import type { Bus } from '../../shell/services/bus';
 import type { RootState } from '../../store/index';
 
 export type Row = Record<string, unknown>;
@@ -95,11 +96,6 @@ export interface MainMultiScreen {
   closeStaffWindow(target?: string): void;
 }
 
-export interface MainBus {
-  $on(name: string, handler: (payload?: unknown) => void): void;
-  $emit(name: string, payload?: unknown): void;
-}
-
 export interface MainStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
@@ -123,7 +119,7 @@ export interface CallHandlers {
 export interface MainDeps {
   qim: MainQim;
   store: MainStore;
-  bus: MainBus;
+  bus: Bus;
   bridge: MainBridge;
   apis: MainApis;
   multiScreen: MainMultiScreen;

@@ -1,4 +1,5 @@
 /** The rules of the card items, apart from their drawing. */
+import type { BusMessage } from '../../shell/services/bus';
 import type { Translate } from './tipText';
 
 export interface MergeForwardContent {
@@ -40,7 +41,7 @@ export function todoFooter(data: TodoData, t: Translate): string {
 }
 
 /** What a click on the todo card raises: the schedule of a todo-type schedule, else the todo itself. */
-export function todoClick(data: TodoData): [event: string, payload: unknown] {
+export function todoClick(data: TodoData): BusMessage<'open-schedule-detail-drawer' | 'showTodoDetailBoxMsg'> {
   if (data.handleType === 1) return ['open-schedule-detail-drawer', { params: { id: data.scheduleId, type: 0 }, container: '#chat-inner-container' }];
   return ['showTodoDetailBoxMsg', data.handleId];
 }

@@ -1,5 +1,6 @@
 /** What items reach of the page: the bus, the bridge, the store, the texts and the signed-in user. */
 import { getCurrentInstance } from 'vue';
+import type { Bus } from '../../shell/services/bus';
 import { t } from '../../shell/lang/index';
 import type { RootState } from '../../store/index';
 import { currentUserOf } from './types';
@@ -15,7 +16,7 @@ export interface DownloadRequest {
 }
 
 export interface ItemGlobals {
-  $bus?: { $emit(name: string, payload?: unknown): void; $on?(name: string, handler: (...args: unknown[]) => void): void; $off?(name: string, handler: (...args: unknown[]) => void): void };
+  $bus?: Bus;
   $BG?: {
     serverDate?: () => Date;
     getCurrentWindow?: () => unknown;
@@ -41,7 +42,8 @@ export interface ItemQim {
 }
 
 export interface ItemContext {
-  emit(name: string, payload?: unknown): void;
+  /** Emits on the page's bus. */
+  emit: Bus['$emit'];
   t: (key: string, values?: unknown[]) => string;
   me(): CurrentUser;
   /** The server's time in ms (the page's own clock when the bridge has none). */
@@ -57,7 +59,7 @@ export function useItemContext(): ItemContext {
   const globals = (getCurrentInstance()?.appContext.config.globalProperties ?? {}) as ItemGlobals;
   return {
     globals,
-    emit: (name, payload) => globals.$bus?.$emit(name, payload),
+    emit: (name, ...args) => globals.$bus?.$emit(name, ...args),
     t: (key, values) => (values ? t(key, values) : t(key)),
     me: () => currentUserOf(globals.$store),
     serverNow: () => globals.$BG?.serverDate?.().getTime() ?? Date.now(),

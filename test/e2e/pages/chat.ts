@@ -28,6 +28,7 @@ import type { App } from 'vue';
 import { openSearchHistoryDialog } from '../../../views/chat-panels/local-search/openSearchHistoryDialog';
 import { screenServices } from '../../support/screenServices';
 import type { ScreenServices } from '../../support/screenServices';
+import type { BusEventName } from '../../../shell/services/bus';
 
 type Row = Record<string, unknown>;
 
@@ -47,7 +48,7 @@ interface StartOptions {
   /** Object storage for uploads (the composer's tests), with the address key its policy is enciphered with. */
   storage?: { addressKey: string; ossServer: string; bucket: string };
   /** Bus events to record. */
-  listen?: string[];
+  listen?: BusEventName[];
   /** Also mount the main window's floating parts (the merged-record viewer, the add-friend dialog). */
   floating?: boolean;
   /** Answer the SDK's operations from `chatPage.sdk` (name → answer, or { fail }) instead of a gateway. */
@@ -139,7 +140,7 @@ async function start(options: StartOptions): Promise<void> {
     storage: () => localStorage,
   });
   services = screenServices(bridge, { store, route: '/login/qrcode', apis });
-  for (const name of options.listen ?? []) services.bus.$on(name, (payload) => heard.push([name, payload]));
+  for (const name of options.listen ?? []) services.bus.$on(name, (...args) => void heard.push([name, args[0]]));
   if (options.scriptedSdk) Object.assign(window, { QIM: scriptedQim });
   const app = createApp(options.floating ? floatingRoot : ChatView);
   mounted = app;

@@ -2,7 +2,7 @@
  * Every message item on one page, fed hostile outside text as bodies, names
  * and titles, served with the client's policy. The test reads what each
  * item shows, which elements and attributes it holds, and what its clicks
- * raised on the bus.
+ * raised on the bus (or asked of a slot).
  */
 import 'element-plus/dist/index.css';
 import '../../../shell/styles/global.css';
@@ -16,6 +16,7 @@ import { createLang } from '../../../shell/lang/index';
 import { offerPageServices } from '../../../shell/services/pageServices';
 import type { PageServices } from '../../../shell/services/pageServices';
 import { createBus } from '../../../shell/services/bus';
+import { createSlots } from '../../../shell/services/slots';
 import { $util } from '../../../shell/util/index';
 import { msgItemRegistry } from '../../../views/message-items/registry';
 import type { ItemRecord } from '../../../views/message-items/types';
@@ -45,9 +46,12 @@ const store = createStore({
 const bus = createBus();
 const heard: [string, unknown][] = [];
 const resized: string[] = [];
-for (const name of ['addFriend', 'eventMsg:redo', 'openLiveChat:click', 'show-user-card', 'forwardDetailsDialog:show', 'showTodoDetailBoxMsg', 'open-schedule-detail-drawer']) {
-  bus.$on(name, (payload) => heard.push([name, payload]));
+for (const name of ['addFriend', 'eventMsg:redo', 'openLiveChat:click', 'forwardDetailsDialog:show', 'showTodoDetailBoxMsg', 'open-schedule-detail-drawer'] as const) {
+  bus.$on(name, (...args) => void heard.push([name, args[0]]));
 }
+// The user card is a slot of its own area: heard here like the bus.
+const slots = createSlots({ log: (text) => void errors.push(text), warn: (slot) => void errors.push(`unfilled ${slot}`) });
+slots.fill({ showUserCard: (request) => void heard.push(['showUserCard', request]) });
 const windows: { opened: [string, Record<string, unknown>][]; sent: unknown[] } = { opened: [], sent: [] };
 const serverOffset = { ms: 0 };
 const $BG = {
@@ -79,7 +83,7 @@ const app = createApp({
 app.use(createLang({ savedLang: 'cn', systemLanguage: 'zh-CN' })).use(store).use(ElementPlus);
 installDirectives(app, { openBrowser: async () => undefined, toastError: () => undefined });
 installFilters(app, $filters);
-offerPageServices(app, { $bus: bus, $BG: $BG as unknown as PageServices['$BG'], $util, $envConfig: { meetingTarget: 'https://meet.test/pc-v-meeting/' } as PageServices['$envConfig'] });
+offerPageServices(app, { $bus: bus, $slots: slots, $BG: $BG as unknown as PageServices['$BG'], $util, $envConfig: { meetingTarget: 'https://meet.test/pc-v-meeting/' } as PageServices['$envConfig'] });
 
 /** What an element shows: text, pictures by their code, breaks as "\n". */
 function shown(node: Node): string {

@@ -5,6 +5,7 @@
  * draw what these functions leave in a tab's state.
  */
 import { dateFormate } from '../../../shell/util/time';
+import type { Bus } from '../../../shell/services/bus';
 import type { ItemRecord } from '../../message-items/types';
 
 export type HistoryKind = 'all' | 'file' | 'image';
@@ -184,7 +185,8 @@ export function revokedAtAction(record: ItemRecord, deps: RevocationDeps, warnin
 }
 
 export interface JumpDeps extends RevocationDeps {
-  emit(name: string, payload?: unknown): void;
+  /** Emits on the page's bus. */
+  emit: Bus['$emit'];
   track(event: string, properties: Record<string, unknown>): void;
 }
 

@@ -5,6 +5,7 @@
  * to the message. The component draws what these functions leave in the
  * state.
  */
+import type { Bus } from '../../../shell/services/bus';
 import type { Row } from '../../../sqliteTool/types';
 
 export const PAGE_ROWS = 10;
@@ -65,7 +66,8 @@ export interface LocalSearchDeps {
   countLocalMessageHits(text: string, limit?: number): Promise<Row[]>;
   /** One person record per id, in the order of the ids (missing for one not found). */
   getUsers(ids: string[]): Promise<(Row | undefined)[]>;
-  emit(name: string, payload?: unknown): void;
+  /** Emits on the page's bus. */
+  emit: Bus['$emit'];
   later(work: () => void, ms: number): void;
   close(): void;
 }

@@ -6,6 +6,7 @@
  * mounted, handing in its builders.
  */
 import type { Row } from '../../../sqliteTool/types';
+import { listen } from '../../../shell/services/bus';
 import { dataURLtoFile } from '../../../shell/util/page';
 import type { ItemRecord } from '../../message-items/types';
 import { contentOf } from '../../message-items/types';
@@ -197,26 +198,22 @@ export async function sendMeetingNotice(data: { msgData?: unknown; chatList?: un
 
 /** Registers every request on the bus and the meeting window's channel; returns the way to undo it. */
 export function registerComposerRequests(deps: ChatDeps, pipeline: ComposerOps): () => void {
-  const handlers: [string, (payload?: unknown) => void][] = [
-    ['resendMsg', (record) => void resendMsg(record as Row, deps, pipeline)],
-    ['eventMsg:redo', (record) => void reEdit(record as Row, deps, pipeline).catch(() => undefined)],
-    ['msgEvent:forward', (request) => void forwardOne((request ?? {}) as { msg?: Row; from?: string }, deps, pipeline)],
-    ['shareVisitingCard', (card) => void shareVisitingCard((card ?? {}) as Row, deps, pipeline)],
-    ['shareQRCode', (request) => void shareQRCode(request as { base64?: unknown }, deps, pipeline)],
-    [
-      'sendDiskCloudMsg',
-      (request) => {
-        const { item, chat, sendmsg } = (request ?? {}) as { item?: unknown; chat?: ChatTarget[]; sendmsg?: boolean };
-        pipeline.createCloudDiskMsg({ data: (item ?? {}) as Row }, Array.isArray(chat) ? chat : [], Boolean(sendmsg));
-      },
-    ],
-  ];
-  for (const [name, handler] of handlers) deps.bus.$on(name, handler);
+  const unlisten = listen(deps.bus, {
+    resendMsg: (record) => void resendMsg(record, deps, pipeline),
+    'eventMsg:redo': (record) => void reEdit(record, deps, pipeline).catch(() => undefined),
+    'msgEvent:forward': (request) => void forwardOne(request ?? {}, deps, pipeline),
+    shareVisitingCard: (card) => void shareVisitingCard(card ?? {}, deps, pipeline),
+    shareQRCode: (request) => void shareQRCode(request, deps, pipeline),
+    sendDiskCloudMsg: (request) => {
+      const { item, chat, sendmsg } = request ?? {};
+      pipeline.createCloudDiskMsg({ data: item ?? {} }, Array.isArray(chat) ? chat : [], Boolean(sendmsg));
+    },
+  });
   // Only envelopes the host stamped as coming from the meeting window reach the handler.
   const meeting = (_event: unknown, envelope: { data?: unknown }) => sendMeetingNotice(envelope.data as Row, deps, pipeline);
   deps.bridge.viewOn?.('sendMeetingNotice', MEETING_WINDOW, meeting);
   return () => {
-    for (const [name, handler] of handlers) deps.bus.$off(name, handler);
+    unlisten();
     deps.bridge.viewOff?.('sendMeetingNotice', meeting);
   };
 }

@@ -6,10 +6,12 @@
  * a row has no menu.
  */
 import type { Component } from 'vue';
+import type { Bus } from '../../../shell/services/bus';
 import type { MessageRecord } from '../../../store/formatMessage';
 
 export interface RowContext {
-  emit(name: string, payload?: unknown): void;
+  /** Emits on the page's bus. */
+  emit: Bus['$emit'];
 }
 
 export interface RowHooks {
