@@ -2,21 +2,23 @@
 import 'element-plus/dist/index.css';
 import ElementPlus from 'element-plus';
 import { createApp, h, reactive } from 'vue';
+import { bridgeGuard } from '../bridge/index';
+import type { Bridge } from '../bridge/index';
 import { installDirectives } from '../shell/directives/index';
 import { installIconSprite } from '../shell/iconSprite';
 import { createLang } from '../shell/lang/index';
+import { offerPageServices } from '../shell/services/pageServices';
+import { createToastService } from '../shell/services/toasts';
 import App from './App.vue';
 import { PAGES, pageOf } from './pages';
 import StaffWindow from './StaffWindow.vue';
-import type { StaffWindowBridge } from './staffRelay';
 
-interface ChildBridge {
-  viewOn(channel: string, handler: (event: unknown, message: { channel: string; data: unknown }) => unknown): void;
-  viewSend(option: { target: string; channel: string; data?: unknown; focus?: boolean }): Promise<unknown>;
-  getCurrentWindow(): { hide(): void };
-}
-
-const bridge = (globalThis as unknown as { $BG?: ChildBridge }).$BG;
+// The host loads the bridge's start-up script into a child window before this
+// code runs, and that script leaves the bridge on the page: this is where the
+// app takes it, once. Its screens reach it as the page's service `$BG`. A page
+// opened outside a child window has none.
+const plain = (globalThis as { $BG?: Bridge }).$BG;
+const bridge = plain ? bridgeGuard(plain) : null;
 const page = pageOf(location.hash);
 const requests = reactive<{ channel: string; summary: string }[]>([]);
 /** What the page took, as it came. */
@@ -37,14 +39,19 @@ if (bridge && page) {
 }
 
 // A user's close hides the window; only the system or sign-out really closes it.
-const close = () => bridge?.getCurrentWindow().hide();
+const close = () => bridge?.getCurrentWindow()?.hide();
 installIconSprite();
 // The person selector is a page of its own, with the component kit and the language packs of the main window.
-const staff = Boolean(bridge) && page === 'staffView';
-const app = createApp({ render: () => (staff ? h(StaffWindow, { bridge: bridge as unknown as StaffWindowBridge }) : h(App, { page, requests, onClose: close })) });
-if (staff) {
+const staff = bridge !== null && page === 'staffView';
+const app = createApp({ render: () => (staff ? h(StaffWindow) : h(App, { page, requests, onClose: close })) });
+if (bridge && staff) {
   app.use(createLang({ savedLang: 'cn', systemLanguage: 'zh-CN' })).use(ElementPlus);
-  installDirectives(app);
+  const $message = createToastService();
+  offerPageServices(app, { $BG: bridge, $message });
+  installDirectives(app, {
+    openBrowser: (address) => bridge.openBrowser(address, { activate: true }, undefined, false),
+    toastError: (text) => void $message.error(text),
+  });
 }
 app.mount('#app');
 

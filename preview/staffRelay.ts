@@ -2,21 +2,12 @@
  * The selector window's data: each list asked of the main window's store
  * through its `requestData` relay, answered on a one-shot reply channel.
  */
+import type { GuardedBridge } from '../bridge/index';
 import type { SelectorSource } from '../views/contacts/selector/selectorModel';
-
-type ViewHandler = (event: unknown, message: { channel: string; data: unknown }) => unknown;
-
-export interface StaffWindowBridge {
-  viewOn(channel: string, senderKey: string, handler: ViewHandler): void;
-  viewOnce(channel: string, senderKey: string, handler: ViewHandler): void;
-  viewSend(option: { target: string; channel: string; data?: unknown; focus?: boolean }): Promise<unknown>;
-  getCurrentWindow(): { hide(): void; minimize?(): void; maximize?(): void; unmaximize?(): void };
-  getPlatform?(): string;
-}
 
 const MAIN = 'main';
 
-export function relaySource(bridge: StaffWindowBridge): SelectorSource {
+export function relaySource(bridge: Pick<GuardedBridge, 'viewOnce' | 'viewSend'>): SelectorSource {
   let last = 0;
   /** The time in milliseconds, moved on when two requests leave in the same one. */
   const requestId = () => {

@@ -44,7 +44,7 @@ import { $util, configureUtil, netStateGate } from '../util/index';
 import { installDirectives } from '../directives/index';
 import { $filters, installFilters } from '../filters/index';
 import { createMultiScreen } from '../multiScreen/index';
-import type { MultiScreen, MultiScreenBridge } from '../multiScreen/index';
+import type { MultiScreen } from '../multiScreen/index';
 import { currentLocale, setLocale, t } from '../lang/index';
 import type { Locale } from '../lang/index';
 import { virtualScroller } from '../widgets/virtual-scroller/index';
@@ -187,7 +187,7 @@ export function startMainPage(options: StartupOptions): StartedPage {
   const $WindowManager = createWindowManager((request) => link.send('open-default-window', request));
   // Without windows: the main frame makes them once the IM sign-in succeeded.
   const $multiScreen: MultiScreen = createMultiScreen({
-    bridge: $BG as unknown as MultiScreenBridge,
+    bridge: $BG,
     lang: currentLocale,
     pages: { staffWindowUrl: envConfig.staffWindowUrl, previewMediaUrl: envConfig.previewMediaUrl, previewFileUrl: envConfig.previewFileUrl },
   });

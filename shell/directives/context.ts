@@ -1,4 +1,8 @@
-/** What the directives need of the page, set once when they are installed. */
+/**
+ * What the directives need of the page, handed over once when they are
+ * installed: the page that installs them builds it from its services (its
+ * bridge and its toasts), so a directive reads nothing off the window.
+ */
 export interface DirectiveDeps {
   /** Opens an address in the system browser; rejects when the system refuses it. */
   openBrowser(address: string): Promise<unknown>;
@@ -6,18 +10,16 @@ export interface DirectiveDeps {
   toastError(text: string): void;
 }
 
-const fallback: DirectiveDeps = {
-  openBrowser: (address) => {
-    const bridge = (globalThis as { $BG?: { openBrowser(a: string, o?: unknown, c?: unknown, alert?: boolean): Promise<unknown> } }).$BG;
-    return bridge ? bridge.openBrowser(address, { activate: true }, undefined, false) : Promise.reject(new Error('no bridge'));
-  },
-  toastError: () => undefined,
+// Before `installDirectives` a link cannot be opened; the console says so rather than nothing.
+const uninstalled: DirectiveDeps = {
+  openBrowser: (address) => Promise.reject(new Error(`the directives are not installed: ${address} was not opened`)),
+  toastError: (text) => console.error(`the directives are not installed: ${text}`),
 };
 
-let current: DirectiveDeps = fallback;
+let current: DirectiveDeps = uninstalled;
 
-export function setDirectiveDeps(deps: Partial<DirectiveDeps>): void {
-  current = { ...fallback, ...deps };
+export function setDirectiveDeps(deps: DirectiveDeps): void {
+  current = deps;
 }
 
 export const directiveDeps = (): DirectiveDeps => current;

@@ -17,7 +17,7 @@ export function directiveName(path: string): string {
 
 export const directives: Record<string, Directive> = Object.fromEntries(Object.entries(definitions).map(([path, module]) => [directiveName(path), module.default]));
 
-export function installDirectives(app: App, deps: Partial<DirectiveDeps> = {}): void {
+export function installDirectives(app: App, deps: DirectiveDeps): void {
   setDirectiveDeps(deps);
   for (const [name, definition] of Object.entries(directives)) app.directive(name, definition);
 }

@@ -10,6 +10,7 @@
  * requests for it meanwhile wait in order and go out together then, so none
  * reaches a page that cannot hear it yet.
  */
+import type { GuardedBridge, WindowHandle } from '../../bridge/index';
 
 export const STAFF_WINDOW = 'staffSelectWindow';
 export const MEDIA_WINDOW = 'previewScreen';
@@ -41,25 +42,8 @@ export function childWindowDefaults(): Record<string, unknown> {
   };
 }
 
-/** What the manager needs of a window handle. */
-export interface ChildWindow {
-  show(): void;
-  hide(): void;
-  setSize(width: number, height: number): void;
-  isVisible(): boolean | Promise<boolean>;
-  once(event: 'closed' | 'ready-to-show', listener: () => void): unknown;
-}
-
-type ViewHandler = (event: unknown, message: unknown) => unknown;
-
 /** What the manager needs of the page's bridge. */
-export interface MultiScreenBridge {
-  viewOpen(key: string, option?: Record<string, unknown>, reopenFocus?: boolean): ChildWindow | undefined;
-  viewClose(key: string): boolean;
-  viewSend(option: { target: string; channel: string; data?: unknown; focus?: boolean }): Promise<unknown>;
-  viewOn(channel: string, senderKey: string, handler: ViewHandler): void;
-  getViewWindowByKey(key: string): ChildWindow | '';
-}
+export type MultiScreenBridge = Pick<GuardedBridge, 'viewOpen' | 'viewClose' | 'viewSend' | 'viewOn' | 'getViewWindowByKey'>;
 
 export interface MultiScreenDeps {
   bridge: MultiScreenBridge;
@@ -94,7 +78,7 @@ interface MessageLike {
   isMe?: unknown;
   senderId?: unknown;
   receiverId?: unknown;
-  content?: { data?: unknown } | null;
+  content?: unknown;
 }
 
 /** The first run of letters and digits after a dot that ends at "\", "?", "#" or the end; empty when none. */
@@ -110,7 +94,8 @@ export const checkIsVideo = inList(VIDEO_EXTENSIONS);
 
 /** A cloud-disk file message as the image or video record the media window shows, or nothing. */
 export function formatCloudFile(message: MessageLike): Record<string, unknown> | undefined {
-  let data = message?.content?.data;
+  const content = message?.content;
+  let data = content && typeof content === 'object' ? (content as { data?: unknown }).data : undefined;
   if (typeof data === 'string') {
     try {
       data = JSON.parse(data);
@@ -136,7 +121,7 @@ export function formatCloudFile(message: MessageLike): Record<string, unknown> |
 }
 
 interface Held {
-  win: ChildWindow;
+  win: WindowHandle;
   /** Requests waiting for the page to be ready; null once it is. */
   waiting: (() => void)[] | null;
 }

@@ -43,6 +43,25 @@ describe('slots', () => {
     expect([logged, warned]).toEqual([[], []]);
   });
 
+  it('the keyed selector\'s close and destroy reach the filled registry with their key, also through a slot taken before the fill; unfilled they end nothing and say nothing', () => {
+    const { slots, logged, warned } = table();
+    const keyed = slots.staffSelectorModals;
+    keyed.close('forwardModal');
+    keyed.destroy();
+    expect([logged, warned]).toEqual([[], []]);
+    const ends: [string, string | undefined][] = [];
+    const registry = Object.assign(async () => [], {
+      close: (key?: string) => void ends.push(['close', key]),
+      destroy: (key?: string) => void ends.push(['destroy', key]),
+    });
+    slots.fill({ staffSelectorModals: registry });
+    keyed.close('forwardModal');
+    keyed.close();
+    slots.staffSelectorModals.destroy('shareModal');
+    expect(ends).toEqual([['close', 'forwardModal'], ['close', undefined], ['destroy', 'shareModal']]);
+    expect([logged, warned]).toEqual([[], []]);
+  });
+
   it('a slot called before its area filled it reaches the area once filled', async () => {
     const { slots } = table();
     const open = slots.openTodoForm;

@@ -33,11 +33,21 @@ export interface UserCardRequest {
   button?: string[];
 }
 
+/** The keyed person selector: one dialog open per key (`forwardModal`, `shareModal`, `callModal`). */
+export interface KeyedStaffSelector {
+  /** Opens under `key`, first removing the dialog open under it (that one gets no answer). */
+  (key: string, options: PickerOptions): Promise<PickedChat[]>;
+  /** Ends the dialog open under `key` as cancelled; without a key, every one. */
+  close(key?: string): void;
+  /** Removes the dialog open under `key` without an answer. */
+  destroy(key?: string): void;
+}
+
 export interface Slots {
   /** The person selector as a modal; resolves with the picked entries, rejects when cancelled. */
   openStaffSelectorModal(options: PickerOptions): Promise<PickedChat[]>;
   /** The keyed person selector (`forwardModal`, `shareModal`). */
-  staffSelectorModals(key: string, options: PickerOptions): Promise<PickedChat[]>;
+  staffSelectorModals: KeyedStaffSelector;
   /** The cloud disk's folder picker: the chosen folder id. */
   openFolderTree(options: { type: number; messageData: unknown }): Promise<unknown>;
   /** The todo form, filled from a message. */
@@ -112,6 +122,11 @@ export function createSlots(report: SlotReport): SlotTable {
       return PROMISED.has(name) ? Promise.reject(new SlotUnfilled(name)) : undefined;
     };
   }
+  // The keyed selector's own ends reach the filled one; unfilled, no dialog can be open, so there is nothing to end.
+  Object.assign(slots.staffSelectorModals, {
+    close: (key?: string) => impl.staffSelectorModals?.close(key),
+    destroy: (key?: string) => impl.staffSelectorModals?.destroy(key),
+  });
   return Object.assign(slots as unknown as Slots, {
     fill: (given: Partial<Slots>) => void Object.assign(impl, given),
     filled: (name: SlotName) => typeof impl[name] === 'function',

@@ -1,6 +1,6 @@
 /**
  * The person selector in the client as it starts, against the stand-in: the
- * dialog opened through the pickers the main page publishes, driven with the
+ * dialog opened through the page's slots the main page fills, driven with the
  * mouse and the keyboard, its lists read through the real store (the chats
  * and groups it holds, the organisation, external contacts and the directory
  * search on the REST stand-in), and its promise read back as the caller gets it.
@@ -21,7 +21,7 @@ const FORWARD = { type: 2, openIndex: 0, maxLength: 10, isVipDisabled: true };
 
 let main: MainClient;
 const js = <T>(expression: string) => main.js<T>(expression);
-const pickers = 'window.vm.config.globalProperties.$pickers';
+const slots = 'window.vm.config.globalProperties.$slots';
 const BOX = '.staff-selector-modal-host';
 
 interface ShownRow {
@@ -43,7 +43,7 @@ async function screenshot(name: string): Promise<void> {
 async function open(options: unknown, key?: string): Promise<number> {
   const call = key === undefined ? `p.openStaffSelectorModal(${JSON.stringify(options)})` : `p.staffSelectorModals(${JSON.stringify(key)}, ${JSON.stringify(options)})`;
   return js<number>(`(() => {
-    const p = ${pickers};
+    const p = ${slots};
     window.__ends = window.__ends ?? [];
     const n = window.__ends.push({ open: true }) - 1;
     ${call}.then((list) => (window.__ends[n] = { ok: list }), (reason) => (window.__ends[n] = { rejected: reason }));
@@ -422,15 +422,15 @@ describe('the dialog and its registry', () => {
     const other = await open({ type: 0 }, 'shareModal');
     await until('two dialogs', async () => (await dialogs()) === 2);
     // Nothing registered under these: nothing happens.
-    await js(`${pickers}.staffSelectorModals.close('callModal'); ${pickers}.staffSelectorModals.destroy()`);
+    await js(`${slots}.staffSelectorModals.close('callModal'); ${slots}.staffSelectorModals.destroy()`);
     expect(await dialogs()).toBe(2);
-    await js(`${pickers}.staffSelectorModals.destroy('forwardModal')`);
+    await js(`${slots}.staffSelectorModals.destroy('forwardModal')`);
     await until('one dialog', async () => (await dialogs()) === 1);
-    await js(`${pickers}.staffSelectorModals.close()`);
+    await js(`${slots}.staffSelectorModals.close()`);
     await until('no dialog', async () => (await dialogs()) === 0);
     expect([await end(first), await end(second), await end(other)]).toEqual([{ open: true }, { open: true }, { rejected: {} }]);
     // Ended dialogs hold their keys no longer.
-    await js(`${pickers}.staffSelectorModals.close(); ${pickers}.staffSelectorModals.destroy('shareModal')`);
+    await js(`${slots}.staffSelectorModals.close(); ${slots}.staffSelectorModals.destroy('shareModal')`);
   });
 });
 

@@ -1,18 +1,27 @@
 /**
- * Message items mounted alone (happy-dom) with what they reach of the page:
- * the store modules the file-bearing items use, as their contract reads; a
- * recording bridge for downloads and opening (the bridge's own tests cover
- * the real one); the real window manager over a recording bridge, so the
- * window a preview goes to is the one it would go to; toasts, the bus and
- * the SDK's upload cancel as records.
+ * Message items mounted alone (happy-dom) with what they reach of the page,
+ * offered as the page's services: the store modules the file-bearing items
+ * use, as their contract reads; a recording bridge for downloads and opening
+ * (the bridge's own tests cover the real one); the real window manager over
+ * a recording bridge, so the window a preview goes to is the one it would go
+ * to; the real slots, with the folder picker filled when a test gives one;
+ * toasts, the bus and the SDK's upload cancel as records.
  */
 import { mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { createStore } from 'vuex';
 import type { App, Component } from 'vue';
-import { createLang } from '../../shell/lang/index';
+import type { Qim } from '../../sdk/index';
+import type { Apis } from '../../server-api/index';
+import { createLang, t } from '../../shell/lang/index';
 import { createMultiScreen } from '../../shell/multiScreen/index';
+import type { MultiScreenBridge } from '../../shell/multiScreen/index';
 import { createBus } from '../../shell/services/bus';
+import { $global } from '../../shell/services/globals';
+import { offerPageServices } from '../../shell/services/pageServices';
+import type { PageServices } from '../../shell/services/pageServices';
+import { createSlots } from '../../shell/services/slots';
+import type { ToastService } from '../../shell/services/toasts';
 import type { ItemRecord } from '../../views/message-items/types';
 
 export const itemLang = createLang({ savedLang: 'cn', systemLanguage: 'zh-CN' });
@@ -94,6 +103,7 @@ export function mountItem(item: Component, record: ItemRecord | null, options: {
   const bus = createBus();
   for (const name of ['resendMsg', 'changeActiveMenu'] as const) bus.$on(name, (payload) => rig.bus.push([name, payload]));
   const $BG = {
+    serverDate: () => new Date(),
     downloadItem: {
       downloadItem: (request: Record<string, unknown>) =>
         new Promise((resolve, reject) => rig.downloads.push({ request, answer: resolve, fail: reject })),
@@ -103,15 +113,16 @@ export function mountItem(item: Component, record: ItemRecord | null, options: {
       openFileOrDir: (path: string, reveal = false) => void rig.opened.push([path, reveal]),
     },
   };
+  // No window is held, so every request goes out at once: the window it is for is the one it names.
+  const windowBridge: MultiScreenBridge = {
+    viewOpen: () => undefined,
+    viewClose: () => true,
+    viewSend: async (option) => void rig.windows.push(String(option?.target)),
+    viewOn: () => undefined,
+    getViewWindowByKey: () => '',
+  };
   const $multiScreen = createMultiScreen({
-    bridge: {
-      // No window is held, so every request goes out at once: the window it is for is the one it names.
-      viewOpen: () => undefined,
-      viewClose: () => true,
-      viewSend: async ({ target }) => void rig.windows.push(target),
-      viewOn: () => undefined,
-      getViewWindowByKey: () => '',
-    },
+    bridge: windowBridge,
     lang: () => 'cn',
     pages: { staffWindowUrl: '/s', previewMediaUrl: '/m', previewFileUrl: '/f' },
   });
@@ -129,16 +140,29 @@ export function mountItem(item: Component, record: ItemRecord | null, options: {
     safety: { addFileOptRecord: async (record: unknown) => void rig.audits.push(record) },
     diskCloud: { createCopyFolder: async (body: unknown) => (rig.audits.push(body), options.copyAnswer ?? { code: 200000 }) },
   };
-  const $message = Object.fromEntries(['success', 'warning', 'error'].map((kind) => [kind, (text: string) => void rig.toasts.push([kind, text])]));
-  (globalThis as { QIM?: unknown }).QIM = {
-    cancelUpload: (id: string, ok: () => void, fail: (e: unknown) => void) => (options.qim === 'ok' ? ok() : fail({ code: -1, message: '没有对应上传' })),
+  const $message = Object.fromEntries(['success', 'warning', 'error'].map((kind) => [kind, (text: string) => void rig.toasts.push([kind, text])])) as unknown as ToastService;
+  // The SDK's cancel as its answers read: done, or no such upload.
+  const $qim = {
+    cancelUpload: (_id: unknown, ok: () => void, fail: (e: unknown) => void) => (options.qim === 'ok' ? ok() : fail({ code: -1, message: '没有对应上传' })),
+  } as unknown as Qim;
+  const $slots = createSlots({ log: () => undefined, warn: () => void $message.warning(t('all.featureUnavailable')) });
+  if (options.folderPick) $slots.fill({ openFolderTree: options.folderPick });
+  const services: Partial<PageServices> = {
+    $BG: $BG as unknown as PageServices['$BG'],
+    $bus: bus,
+    $apis: $apis as unknown as Apis,
+    $qim,
+    $multiScreen,
+    $message,
+    $slots,
+    $global,
   };
   const wrapper = mount(item, {
     props: options.props ?? { messageData: record },
     attachTo: document.body,
     global: {
       // After the component kit, whose plugin puts its own `$message` there.
-      plugins: [store, ElementPlus, itemLang, { install: (app: App) => Object.assign(app.config.globalProperties, { $BG, $bus: bus, $apis, $multiScreen, $message, $openFolderTree: options.folderPick }) }],
+      plugins: [store, ElementPlus, itemLang, { install: (app: App) => offerPageServices(app, services) }],
     },
   });
   return { wrapper, rig, previews, pictures };

@@ -9,6 +9,7 @@ import type { AppContext } from 'vue';
 import type { AppStore } from '../../store/index';
 import { t } from '../../shell/lang/index';
 import type { PageServices } from '../../shell/services/pageServices';
+import type { SlotName } from '../../shell/services/slots';
 import type { Row } from '../../sqliteTool/types';
 import type { Qim } from '../../sdk/index';
 import type { ChatApis, ChatBridge, ChatDeps, Pickers } from './chatDeps';
@@ -32,8 +33,12 @@ export function chatDepsOf(appContext: AppContext): ChatDeps {
   const objects = globals as unknown as PageServices;
   const store = globals.$store as AppStore;
   // The pickers belong to other areas, which may publish them after the chat view started: looked up when used.
+  // The person selector fills the page's slots (a filled slot is taken first); the others are still looked up as published.
   const pickers = new Proxy({} as Pickers, {
-    get: (_target, key: string) => (((globals.$pickers as Pickers | undefined) ?? page().$pickers) as Record<string, unknown> | undefined)?.[key],
+    get: (_target, key: string) =>
+      objects.$slots?.filled(key as SlotName)
+        ? objects.$slots[key as SlotName]
+        : (((globals.$pickers as Pickers | undefined) ?? page().$pickers) as Record<string, unknown> | undefined)?.[key],
   });
   const deps: ChatDeps = {
     store,

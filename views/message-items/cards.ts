@@ -1,5 +1,6 @@
 /** The rules of the card items, apart from their drawing. */
 import type { BusMessage } from '../../shell/services/bus';
+import type { GuardedBridge } from '../../bridge/index';
 import type { Translate } from './tipText';
 
 export interface MergeForwardContent {
@@ -69,13 +70,12 @@ export function meetingLink(target: string, params: { token: string; userId: str
   return url.toString();
 }
 
-export interface MeetingWindowDeps {
+/** What opening the meeting window takes: the page's state, and the bridge's window calls. */
+export interface MeetingWindowDeps extends Pick<GuardedBridge, 'viewOpen' | 'viewSend'> {
   online: boolean;
   meetingTarget: string;
   user: { token?: string; userId?: string };
   currentBounds(): { x: number; y: number } | undefined;
-  viewOpen(key: string, options: Record<string, unknown>): unknown;
-  viewSend(message: { target: string; channel: string; focus: boolean; data: unknown }): Promise<unknown> | unknown;
 }
 
 export const MEETING_WINDOW = 'pc-v-meeting';

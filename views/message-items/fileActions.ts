@@ -7,7 +7,7 @@
  */
 import { computed, ref, shallowRef } from 'vue';
 import { dateFormate, formatFileSize } from '../../shell/util/time';
-import type { ItemContext } from './context';
+import type { ItemContext, ItemServices } from './context';
 import { contentOf } from './types';
 import type { ItemRecord } from './types';
 
@@ -127,15 +127,14 @@ export function useFileActions(ctx: ItemContext, record: () => ItemRecord, file:
     const { address, name, size } = file();
     if (!attachment) void ctx.dispatch('Message/readMsgById', given.id);
     const found = ((await ctx.dispatch('LocalFile/asyncGetFileByDownUrl', address)) ?? {}) as LocalFile;
-    let answer: { code?: unknown; data?: Record<string, unknown> | null } | undefined;
+    let answer: Awaited<ReturnType<ItemServices['$apis']['orbuniIm']['getOfficePreviewUrl']>> | undefined;
     try {
-      const ask = ctx.globals.$apis?.orbuniIm?.getOfficePreviewUrl;
-      if (typeof ask !== 'function') return;
-      answer = (await ask(objectKey(address))) as typeof answer;
+      answer = await ctx.services.$apis.orbuniIm.getOfficePreviewUrl(objectKey(address));
     } catch {
       return;
     }
-    const data = answer?.data ?? {};
+    // The service may answer without its data.
+    const data: Partial<NonNullable<typeof answer>['data']> = answer?.data ?? {};
     const lookup = ctx.getter<(id: string) => { name?: string; avatar?: string } | undefined>('User/getUserById');
     const poster = attachment?.poster();
     const senderId = attachment ? String(poster?.createBy ?? '') : given.senderId;
@@ -157,21 +156,19 @@ export function useFileActions(ctx: ItemContext, record: () => ItemRecord, file:
       fileSize: formatFileSize(size),
       isSupport: isSupport(size, answer?.code),
     };
-    if (attachment) ctx.globals.$multiScreen?.openFilePreview?.(info, given, false);
-    else ctx.globals.$multiScreen?.openFilePreview?.(info, given);
+    if (attachment) ctx.services.$multiScreen.openFilePreview(info, given, false);
+    else ctx.services.$multiScreen.openFilePreview(info, given);
   }
 
   async function download(withProgress = true): Promise<void> {
     if (!guard() || loadingFlag.value) return;
     const { address, name } = file();
-    const start = ctx.globals.$BG?.downloadItem?.downloadItem;
-    if (typeof start !== 'function') return;
     loadingFlag.value = true;
     downProcess.value = 0;
     indeterminate.value = false;
     const savePath = ctx.getter<string>('Setting/getUserDownloadPath') || '';
     try {
-      const result = await start.call(ctx.globals.$BG!.downloadItem, {
+      const result = await ctx.services.$BG.downloadItem.downloadItem({
         path: address,
         fileName: proposedName(name, address),
         savePath,
@@ -196,9 +193,8 @@ export function useFileActions(ctx: ItemContext, record: () => ItemRecord, file:
         void ctx.dispatch('LocalFile/insertFileByMsgDataAndFilePath', { msgData: record(), filePath: data.file });
       }
       ctx.toast('success', ctx.t('all.downloadSuccess'));
-      const audit = ctx.globals.$apis?.safety?.addFileOptRecord;
       const remark = options.attachment ? NOTICE_DOWNLOAD_REMARK : DOWNLOAD_REMARK;
-      if (typeof audit === 'function') void audit({ filePaths: [address], fileNames: [name], optType: 1, remark }).catch(() => undefined);
+      void ctx.services.$apis.safety.addFileOptRecord({ filePaths: [address], fileNames: [name], optType: 1, remark }).catch(() => undefined);
     } catch (failure) {
       const { code, message } = (failure ?? {}) as Failure;
       if (code === 200) ctx.toast('success', typeof message === 'string' ? message : '');
@@ -218,10 +214,10 @@ export function useFileActions(ctx: ItemContext, record: () => ItemRecord, file:
 
   function open(reveal: boolean): void {
     if (!guard()) return;
-    const paths = ctx.globals.$BG?.OpenPath;
+    const paths = ctx.services.$BG.OpenPath;
     const path = localPath.value;
-    if (path && paths?.validFile?.(path)) {
-      paths.openFileOrDir?.(path, reveal);
+    if (path && paths.validFile(path)) {
+      paths.openFileOrDir(path, reveal);
       return;
     }
     ctx.toast('warning', ctx.t('all.fileNotExist'));
@@ -231,9 +227,7 @@ export function useFileActions(ctx: ItemContext, record: () => ItemRecord, file:
   function cancelUpload(): void {
     const given = record();
     const refused = () => ctx.toast('error', ctx.t('all.cancelSendFailed'));
-    const qim = ctx.qim();
-    if (typeof qim?.cancelUpload !== 'function') return refused();
-    qim.cancelUpload(
+    ctx.services.$qim.cancelUpload(
       given.id,
       () => {
         ctx.toast('success', ctx.t('all.cancelSendSuccess'));

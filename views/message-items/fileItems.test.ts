@@ -254,6 +254,16 @@ describe('the cloud-disk file item', () => {
   });
 
   it.each([
+    ['a picker closed without a folder', () => Promise.reject(new Error('closed')), []],
+    ['a build without the folder picker', undefined, [['warning', '此版本暂不支持此功能']]],
+  ] as const)('%s: nothing is copied and nothing else is said', async (_name, folderPick, toasts) => {
+    const { wrapper, rig } = mountItem(cloudDiskFileItem, disk({ fileType: 0, fileName: 'f' }), { folderPick });
+    await wrapper.find('.msg-file-bar__save').trigger('click');
+    await flushPromises();
+    expect([rig.audits, rig.bus, rig.toasts]).toEqual([[], [], toasts]);
+  });
+
+  it.each([
     ['report.pdf', 'previewFileScreen'],
     ['photo.png', 'previewScreen'],
     ['clip.mp4', 'previewScreen'],

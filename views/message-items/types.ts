@@ -33,23 +33,11 @@ export function contentOf(record: ItemRecord): Record<string, unknown> {
   return content && typeof content === 'object' ? (content as Record<string, unknown>) : {};
 }
 
-/** The signed-in user as the items read it. */
+/** The signed-in user as the items read it (from the store's `User.currentUser`). */
 export interface CurrentUser {
   imNo?: string;
   userId?: string;
   token?: string;
-}
-
-/** The signed-in user of the store, else of local storage (where the sign-in keeps it). */
-export function currentUserOf(store: { getters?: Record<string, unknown>; state?: unknown } | undefined): CurrentUser {
-  const getter = store?.getters?.['User/getCurrentUser'] as (() => CurrentUser) | undefined;
-  const fromStore = typeof getter === 'function' ? getter() : undefined;
-  if (fromStore && Object.keys(fromStore).length) return fromStore;
-  try {
-    return (JSON.parse(globalThis.localStorage?.getItem('CURRENT_USERS') ?? '{}') as CurrentUser) ?? {};
-  } catch {
-    return {};
-  }
 }
 
 /** A picture address from a message: web addresses only. */

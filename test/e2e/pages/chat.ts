@@ -14,7 +14,7 @@ import { startDatabase } from '../../../shell/app/startDatabase';
 import { createAppStore, fromNetwork, untypedStore } from '../../../store/index';
 import { pageRestLayer } from '../../../server-api/index';
 import { createSdkEvents } from '../../../views/main/sdkEvents';
-import { publishStaffSelector } from '../../../views/contacts/selector/modals';
+import { fillStaffSelectorSlots } from '../../../views/contacts/selector/modals';
 import type { MainSession } from '../../../views/main/session';
 import type { MainDeps } from '../../../views/main/types';
 import type { AppStore } from '../../../store/index';
@@ -262,8 +262,8 @@ Object.assign(window, {
     start,
     storeMessages,
     addChats,
-    /** The person selector as the main page publishes it: from now on the screens pick with it. */
-    publishSelector: () => void publishStaffSelector(mounted!._context),
+    /** The person selector in the page's slots, as the main page fills them: from now on the screens pick with it. */
+    publishSelector: () => fillStaffSelectorSlots(mounted!._context),
     frames,
     nextTick,
     visibleEntries,

@@ -31,7 +31,7 @@ const read: string[] = [];
 const store = createStore({
   modules: {
     Message: { namespaced: true, actions: { readMsgById: (_c, id: string) => void read.push(id) } },
-    User: { namespaced: true, getters: { getCurrentUser: () => () => ({ imNo: 'im-me', userId: 'A_1001', token: 'meeting-secret-token' }) } },
+    User: { namespaced: true, state: () => ({ currentUser: { imNo: 'im-me', userId: 'A_1001', token: 'meeting-secret-token' } }) },
     Disnet: { namespaced: true, state: () => ({ netState: true }) },
     // Files whose address names "local" lie on this computer.
     LocalFile: { namespaced: true, getters: { getFileByDownUrl: () => (url: string) => (url.includes('local') ? { filePath: '/home/me/下载/' + url.split('/').pop() } : {}) } },

@@ -1,11 +1,10 @@
 // The main window of the child-window tests: its own bridge behind the guard, and the manager on it.
 import { mainBridge } from '../../../bridge/index';
 import { createMultiScreen } from '../../../shell/multiScreen/index';
-import type { MultiScreenBridge } from '../../../shell/multiScreen/index';
 
 const $BG = mainBridge();
 const $multiScreen = createMultiScreen({
-  bridge: $BG as unknown as MultiScreenBridge,
+  bridge: $BG,
   lang: () => 'cn',
   // The build configurations' addresses of the preview app's pages.
   pages: {

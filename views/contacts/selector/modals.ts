@@ -2,10 +2,14 @@
  * The person-selector dialog as callers open it: `openStaffSelectorModal`
  * mounts one dialog for one use in the page's app (its store, language and
  * component kit) and answers with a promise; `staffSelectorModals` keeps the
- * dialog opened last under each key while it is open.
+ * dialog opened last under each key while it is open. The main page fills
+ * the page's person-selector slots with both (`fillStaffSelectorSlots`);
+ * callers reach them through `$slots`.
  */
 import { createVNode, render } from 'vue';
 import type { AppContext } from 'vue';
+import { servicesOf } from '../../../shell/services/pageServices';
+import type { PickedChat } from '../../../shell/services/slots';
 import type { Row } from '../../../sqliteTool/types';
 import { resolveOptions } from './modalOptions';
 import type { StaffSelectorOptions } from './modalOptions';
@@ -23,14 +27,14 @@ export interface StaffSelectorDialog {
   onEnd(listener: () => void): void;
 }
 
-export type OpenStaffSelectorModal = (options?: StaffSelectorOptions | null, onShown?: (dialog: StaffSelectorDialog) => void) => Promise<Row[]>;
+export type OpenStaffSelectorModal = (options?: StaffSelectorOptions | null, onShown?: (dialog: StaffSelectorDialog) => void) => Promise<PickedChat[]>;
 
 /** Every end but OK rejects with this. */
 const cancelled = () => ({});
 
 export function createStaffSelectorOpener(appContext: AppContext): OpenStaffSelectorModal {
   return (options, onShown) =>
-    new Promise<Row[]>((resolve, reject) => {
+    new Promise<PickedChat[]>((resolve, reject) => {
       const container = document.createElement('div');
       container.className = 'staff-selector-modal-host';
       document.body.appendChild(container);
@@ -42,7 +46,8 @@ export function createStaffSelectorOpener(appContext: AppContext): OpenStaffSele
         ended = true;
         render(null, container);
         container.remove();
-        if (how === 'ok') resolve(entries);
+        // Every entry the selector lists is a chat, a person or a group, with its id and kind.
+        if (how === 'ok') resolve(entries as PickedChat[]);
         else if (how === 'cancel') reject(cancelled());
         for (const listener of listeners.splice(0)) listener();
       };
@@ -71,9 +76,9 @@ export type StaffSelectorKey = string | number;
 
 export interface StaffSelectorModals {
   /** The chat side's form: opens under `key`. */
-  (key: StaffSelectorKey, options?: StaffSelectorOptions | null): Promise<Row[]>;
+  (key: StaffSelectorKey, options?: StaffSelectorOptions | null): Promise<PickedChat[]>;
   /** Opens under `key` (a new random number when absent), first removing the dialog registered under it. */
-  open(options?: StaffSelectorOptions | null, key?: StaffSelectorKey): Promise<Row[]>;
+  open(options?: StaffSelectorOptions | null, key?: StaffSelectorKey): Promise<PickedChat[]>;
   /** Ends the dialog under `key` as cancelled; the empty key ends every registered one. */
   close(key?: StaffSelectorKey): void;
   /** Removes the dialog under `key` without an answer. */
@@ -101,16 +106,8 @@ export function createStaffSelectorModals(openModal: OpenStaffSelectorModal): St
   return modals;
 }
 
-export interface PublishedPickers {
-  openStaffSelectorModal: OpenStaffSelectorModal;
-  staffSelectorModals: StaffSelectorModals;
-}
-
-/** Offers the opener and the registry to every component of the app as `$pickers`. */
-export function publishStaffSelector(appContext: AppContext): PublishedPickers {
-  const globals = appContext.config.globalProperties as unknown as { $pickers?: Record<string, unknown> };
+/** Fills the page's person-selector slots: the dialog, mounted in the app of `appContext` whenever a caller opens it. */
+export function fillStaffSelectorSlots(appContext: AppContext): void {
   const openStaffSelectorModal = createStaffSelectorOpener(appContext);
-  const pickers = { openStaffSelectorModal, staffSelectorModals: createStaffSelectorModals(openStaffSelectorModal) };
-  globals.$pickers = { ...(globals.$pickers ?? {}), ...pickers };
-  return pickers;
+  servicesOf(appContext).$slots.fill({ openStaffSelectorModal, staffSelectorModals: createStaffSelectorModals(openStaffSelectorModal) });
 }

@@ -11,15 +11,9 @@ import type { ClipPlayer, FetchClip } from './player';
 
 export const STOP_ALL_SOUND = 'stopAllSound';
 
-/** The clip's bytes: through the host where the bridge offers it (no cross-origin rules), else fetched by the page. */
+/** The clip's bytes, through the host (no cross-origin rules for the storage service). */
 export function clipFetcher(ctx: ItemContext): FetchClip {
-  const viaHost = ctx.globals.$BG?.convertClient?.downloadRemoteAudioFile;
-  if (typeof viaHost === 'function') return (url) => viaHost.call(ctx.globals.$BG!.convertClient, url);
-  return async (url) => {
-    const answer = await fetch(url);
-    if (!answer.ok) throw new Error(`the clip could not be fetched (${answer.status})`);
-    return new Uint8Array(await answer.arrayBuffer());
-  };
+  return (url) => ctx.services.$BG.convertClient.downloadRemoteAudioFile(url);
 }
 
 export function useAmrViewer(ctx: ItemContext, address: () => string) {
@@ -55,9 +49,9 @@ export function useAmrViewer(ctx: ItemContext, address: () => string) {
   }
 
   const hear = () => stop();
-  onMounted(() => ctx.globals.$bus?.$on?.(STOP_ALL_SOUND, hear));
+  onMounted(() => ctx.services.$bus.$on(STOP_ALL_SOUND, hear));
   onBeforeUnmount(() => {
-    ctx.globals.$bus?.$off?.(STOP_ALL_SOUND, hear);
+    ctx.services.$bus.$off(STOP_ALL_SOUND, hear);
     stop();
   });
   // The row now shows another message: this clip is no longer the item's.
