@@ -12,20 +12,22 @@ import { insertText } from '../sqliteTool/insertRow.ts';
 import { quoteName } from '../sqliteTool/names.ts';
 import { formatWithColumns, jsonColumnsOf } from '../sqliteTool/rowObjFormat.ts';
 import type { Row } from '../sqliteTool/types.ts';
+import { MSG_TYPE } from '../sdk/messageTypes.ts';
+import { LOCAL_MSG_TYPE } from '../store/localMessageTypes.ts';
 import { getIMDB, requireIMDB, serverNow, writeLater } from './imdb.ts';
 
 const TABLE = 'messageAll';
 /** Rows the user can see: not hidden, not deleted. */
-const VISIBLE = 'IFNULL(type, -1) != -2 AND IFNULL(isDelete, 0) != 1';
+const VISIBLE = `IFNULL(type, ${LOCAL_MSG_TYPE.UNKNOWN}) != ${LOCAL_MSG_TYPE.HIDDEN} AND IFNULL(isDelete, 0) != 1`;
 /** History reads also leave out discrete rows. */
 const HISTORY = `${VISIBLE} AND IFNULL(isDiscrete, 0) != 1`;
 const DEFAULT_ROWS = 30;
 
-const ALL_TYPES = [0, 1, 2, 3, 4, 8, 20007];
+const ALL_TYPES: number[] = [MSG_TYPE.TEXT, MSG_TYPE.PIC, MSG_TYPE.AUDIO, MSG_TYPE.VIDEO, MSG_TYPE.FILE, MSG_TYPE.MERGE_FORWARD, MSG_TYPE.GROUP_NOTICE];
 const SEARCH_TYPES = new Map<unknown, number[]>([
   ['all', ALL_TYPES],
-  ['file', [4]],
-  ['image', [1, 3]],
+  ['file', [MSG_TYPE.FILE]],
+  ['image', [MSG_TYPE.PIC, MSG_TYPE.VIDEO]],
 ]);
 
 const run = async <T>(work: () => Promise<T>): Promise<T> => work();
@@ -47,7 +49,7 @@ export function getMsgById(id: string): Promise<Row[]> {
 }
 
 export function getLastMsgByChatId(chatId: string): Promise<Row[]> {
-  return run(() => db().query(`select * from ${TABLE} where chatId = ? AND ${HISTORY} AND IFNULL(type, -1) != 6 order by time desc, gid desc limit 1`, chatId));
+  return run(() => db().query(`select * from ${TABLE} where chatId = ? AND ${HISTORY} AND IFNULL(type, ${LOCAL_MSG_TYPE.UNKNOWN}) != ${MSG_TYPE.REPEAL} order by time desc, gid desc limit 1`, chatId));
 }
 
 /** A history page: chat id, time limit and row count bound; newest first along the chat's time index. */
@@ -329,7 +331,7 @@ export function notdelRowsByChatId(chatId: string): Promise<unknown> {
 /** The stored messages a local text search finds: texts and one-to-one call records, neither revoked nor deleted. */
 function localMatch(text: string): { where: string; values: unknown[] } {
   const { operand, pattern } = formatLikeText(text);
-  return { where: `m.searchContent like ${operand} AND m.type in (0, 10) AND IFNULL(m.isRevocation, 0) = 0 AND IFNULL(m.isDelete, 0) = 0`, values: [pattern] };
+  return { where: `m.searchContent like ${operand} AND m.type in (${MSG_TYPE.TEXT}, ${MSG_TYPE.SINGLE_CALL}) AND IFNULL(m.isRevocation, 0) = 0 AND IFNULL(m.isDelete, 0) = 0`, values: [pattern] };
 }
 
 /** The hits of a local search, newest first, with their chat's name, avatar and last time; `limit` 0 for all, `page` counted from 0. */

@@ -4,14 +4,15 @@
  * definitions as they stand; "varchar(4096)" marks a JSON column.
  */
 import type { ModelRegistry } from '../sqliteTool/types.ts';
+import { LOCAL_MSG_TYPE } from '../store/localMessageTypes.ts';
 
 const GID = 'integer PRIMARY KEY autoincrement';
 
 const messageModel = {
   gid: GID,
   id: 'varchar(32) NOT NULL UNIQUE',
-  type: 'INTEGER DEFAULT -1',
-  originalType: 'INTEGER DEFAULT -1',
+  type: `INTEGER DEFAULT ${LOCAL_MSG_TYPE.UNKNOWN}`,
+  originalType: `INTEGER DEFAULT ${LOCAL_MSG_TYPE.UNKNOWN}`,
   content: 'varchar(4096)',
   domain: 'varchar(4096)',
   searchContent: 'varchar(2048) DEFAULT ""',

@@ -6,6 +6,8 @@
  * these names so the wire format lives in one place.
  */
 
+import { MSG_TYPE } from './messageTypes';
+
 export const SDK_VERSION = '1.3.14';
 export const SDK_NAME = 'QIM';
 
@@ -114,14 +116,14 @@ export const CONSTANT = {
   CMD_FRIEND_DELETE_ALL_NOTICE: 116,
 
   // message types
-  MSG_TYPE_TEXT: 0,
-  MSG_TYPE_PIC: 1,
-  MSG_TYPE_AUDIO: 2,
-  MSG_TYPE_VIDEO: 3,
-  MSG_TYPE_FILE: 4,
-  MSG_TYPE_READ: 5,
-  MSG_TYPE_REPEAL: 6,
-  MSG_TYPE_DELETE: 7,
+  MSG_TYPE_TEXT: MSG_TYPE.TEXT,
+  MSG_TYPE_PIC: MSG_TYPE.PIC,
+  MSG_TYPE_AUDIO: MSG_TYPE.AUDIO,
+  MSG_TYPE_VIDEO: MSG_TYPE.VIDEO,
+  MSG_TYPE_FILE: MSG_TYPE.FILE,
+  MSG_TYPE_READ: MSG_TYPE.READ,
+  MSG_TYPE_REPEAL: MSG_TYPE.REPEAL,
+  MSG_TYPE_DELETE: MSG_TYPE.DELETE,
 
   // notice types
   NOTICE_GROUP_APPLY: 0,
@@ -155,7 +157,23 @@ export const CONSTANT = {
   // argument enumerations
   ARGS_CHAT_TYPE: [0, 1, 2],
   ARGS_GROUP_TYPE: [1, 4],
-  ARGS_MSG_TYPE: [0, 1, 2, 3, 4, 5, 6, 7, 8, 10, 11, 500, 10000, 20007],
+  // what `sendMsg` takes; in this order in its refusal text
+  ARGS_MSG_TYPE: [
+    MSG_TYPE.TEXT,
+    MSG_TYPE.PIC,
+    MSG_TYPE.AUDIO,
+    MSG_TYPE.VIDEO,
+    MSG_TYPE.FILE,
+    MSG_TYPE.READ,
+    MSG_TYPE.REPEAL,
+    MSG_TYPE.DELETE,
+    MSG_TYPE.MERGE_FORWARD,
+    MSG_TYPE.SINGLE_CALL,
+    MSG_TYPE.STICKER,
+    MSG_TYPE.RESERVED,
+    MSG_TYPE.EXTENSION,
+    MSG_TYPE.GROUP_NOTICE,
+  ],
   ARGS_GROUP_JOIN_INVITE_TYPE: [0, 1],
   ARGS_SEARCH_TYPE: [0, 1, 2],
   ARGS_OFFLINE_MSG_TYPE: [0, 1, 2],

@@ -1,6 +1,7 @@
 import type { AddressCipher } from './addressCipher';
 import { CHANGE_TYPE_BY_COMMAND } from './constants';
 import type { SdkLogger } from './logger';
+import { MSG_TYPE } from './messageTypes';
 
 export type Rec = Record<string, unknown>;
 
@@ -131,17 +132,17 @@ export function createConverter(cipher: AddressCipher | null, logger: SdkLogger)
     const body = record.message;
     const type = record.type;
     // most messages carry no address: no work for them
-    if ((type !== 1 && type !== 3 && type !== 4) || !isPlainRecord(body)) return record;
+    if ((type !== MSG_TYPE.PIC && type !== MSG_TYPE.VIDEO && type !== MSG_TYPE.FILE) || !isPlainRecord(body)) return record;
     const code = encode ? encodeSaftyUrl : decodeSaftyUrl;
     const mix = (holder: Rec, key: string) => {
       const v = holder[key];
       if (typeof v === 'string') holder[key] = code(v);
     };
-    if (type === 1) {
+    if (type === MSG_TYPE.PIC) {
       if (Array.isArray(body.imageList)) {
         for (const img of body.imageList) if (isPlainRecord(img)) mix(img, 'url');
       }
-    } else if (type === 3) {
+    } else if (type === MSG_TYPE.VIDEO) {
       mix(body, 'coverUrl');
       mix(body, 'videoUrl');
     } else {

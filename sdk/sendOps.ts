@@ -10,6 +10,7 @@ import { is } from './checkArgs';
 import { CONSTANT, STATUS } from './constants';
 import type { Rec } from './convert';
 import { getGuid } from './ids';
+import { MSG_TYPE } from './messageTypes';
 import type { OnFail, OnSuccess, PacketId } from './im';
 import { R, allFun, defined, fields, noop } from './opKit';
 import type { OpKit } from './opKit';
@@ -22,23 +23,23 @@ const nested = (rules: Record<string, FieldRule>): FieldRule => ({ checkFuc: 'ob
 
 /** What `sendMsg` checks of the body, by message type. */
 const BODY_RULES: Readonly<Record<number, FieldRule>> = {
-  0: nested({ text: R.text({ min: 1, req: true }), members: R.list() }),
-  1: record(),
-  4: record(),
-  8: nested({
+  [MSG_TYPE.TEXT]: nested({ text: R.text({ min: 1, req: true }), members: R.list() }),
+  [MSG_TYPE.PIC]: record(),
+  [MSG_TYPE.FILE]: record(),
+  [MSG_TYPE.MERGE_FORWARD]: nested({
     title: R.text({ min: 1, req: true }),
     content: R.text({ min: 1, req: true }),
     ids: R.list({ req: true }),
     chatType: R.oneOf(CONSTANT.ARGS_CHAT_TYPE, true),
   }),
-  11: nested({
+  [MSG_TYPE.STICKER]: nested({
     imgMd: R.text({ min: 1, req: true }),
     imgUrl: R.text({ min: 1, req: true }),
     size: R.num({ req: true }),
     height: R.num({ req: true }),
     width: R.num({ req: true }),
   }),
-  10000: record(),
+  [MSG_TYPE.EXTENSION]: record(),
 };
 
 const baseMsg = (params: unknown): TopRule => ({ checkFuc: 'checkBaseMsg', args: [params] });
@@ -72,7 +73,7 @@ export function createSendOps(kit: OpKit, uploads: UploadStarters) {
     // the addresses are enciphered on a copy: the caller's body keeps the
     // plain addresses it may still show
     let body = params.message;
-    if (type === 1 || type === 3 || type === 4) {
+    if (type === MSG_TYPE.PIC || type === MSG_TYPE.VIDEO || type === MSG_TYPE.FILE) {
       try {
         body = im._converter.mixMessage({ type, message: structuredClone(body) }).message;
       } catch (err) {

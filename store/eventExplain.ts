@@ -5,9 +5,8 @@
  * image, files first, each list in its own order.
  */
 import { getGuid } from '../sdk/ids.ts';
+import { MSG_TYPE } from '../sdk/messageTypes.ts';
 import type { Row } from '../sqliteTool/types.ts';
-
-const GROUP_NOTICE = 20007;
 
 const isRow = (value: unknown): value is Row => typeof value === 'object' && value !== null && !Array.isArray(value);
 const rowsOf = (list: unknown[]): Row[] => list.filter(isRow);
@@ -72,7 +71,7 @@ const listOf = (value: unknown): unknown[] => {
 
 /** The display record of a group-notice message; the empty record for any other message. */
 export function eventExplainFromMessage(message: unknown): Row {
-  if (!isRow(message) || Number(message.type) !== GROUP_NOTICE) return { fileMap: {} };
+  if (!isRow(message) || Number(message.type) !== MSG_TYPE.GROUP_NOTICE) return { fileMap: {} };
   const content = isRow(message.content) ? message.content : {};
   return {
     createName: content.opUserName,
@@ -84,4 +83,4 @@ export function eventExplainFromMessage(message: unknown): Row {
   };
 }
 
-export const isGroupNotice = (value: unknown): value is Row => isRow(value) && Number(value.type) === GROUP_NOTICE;
+export const isGroupNotice = (value: unknown): value is Row => isRow(value) && Number(value.type) === MSG_TYPE.GROUP_NOTICE;

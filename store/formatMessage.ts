@@ -9,7 +9,9 @@
  * this client sets (`isFormatted`, `fileLocalPath`, `fileState`, `origin`,
  * `state`, …) are never taken from it.
  */
+import { MSG_TYPE } from '../sdk/messageTypes.ts';
 import type { Row } from '../sqliteTool/types.ts';
+import { LOCAL_MSG_TYPE } from './localMessageTypes.ts';
 
 export type MessageRecord = Row & {
   id: string;
@@ -72,35 +74,47 @@ const UNKNOWN = '[未知消息]';
 const CALL = '[音视频通话]';
 
 export const messageTypeNames: Record<number, string> = {
-  0: '文本',
-  1: '图片',
-  2: '语音',
-  3: '视频',
-  4: '文件',
-  8: '合并转发',
-  11: '自定义表情类型',
-  10000: '扩展类消息',
-  20007: '群公告',
+  [MSG_TYPE.TEXT]: '文本',
+  [MSG_TYPE.PIC]: '图片',
+  [MSG_TYPE.AUDIO]: '语音',
+  [MSG_TYPE.VIDEO]: '视频',
+  [MSG_TYPE.FILE]: '文件',
+  [MSG_TYPE.MERGE_FORWARD]: '合并转发',
+  [MSG_TYPE.STICKER]: '自定义表情类型',
+  [MSG_TYPE.EXTENSION]: '扩展类消息',
+  [MSG_TYPE.GROUP_NOTICE]: '群公告',
 };
 
 export const supportedMessageTypes: Record<number, string> = {
   ...messageTypeNames,
-  6: '撤回消息',
-  9: '群音视频',
-  10: '个人音视频',
-  10020: '待办',
-  10021: '会议通知',
-  10022: '会议通知',
-  10024: '云盘文件',
-  10025: '名片',
+  [MSG_TYPE.REPEAL]: '撤回消息',
+  [MSG_TYPE.GROUP_CALL]: '群音视频',
+  [MSG_TYPE.SINGLE_CALL]: '个人音视频',
+  [MSG_TYPE.TODO]: '待办',
+  [MSG_TYPE.MEETING_ROOM_NOTICE]: '会议通知',
+  [MSG_TYPE.MEETING_SCHEDULE_NOTICE]: '会议通知',
+  [MSG_TYPE.CLOUD_DISK_FILE]: '云盘文件',
+  [MSG_TYPE.VISITING_CARD]: '名片',
 };
 
-export const groupEventTypes = [20000, 20001, 20002, 20003, 20005, 20006, 20008, 20009, 30001, 30002, 30003];
-export const knownUnsupportedTypes = [10023, 10026];
+export const groupEventTypes: number[] = [
+  MSG_TYPE.GROUP_CREATED,
+  MSG_TYPE.GROUP_MEMBERS_JOINED,
+  MSG_TYPE.GROUP_MEMBER_QUIT,
+  MSG_TYPE.GROUP_MEMBERS_REMOVED,
+  MSG_TYPE.GROUP_ROLES_CHANGED,
+  MSG_TYPE.GROUP_DETAILS_CHANGED,
+  MSG_TYPE.GROUP_CHANGE_20008,
+  MSG_TYPE.GROUP_CHANGE_20009,
+  MSG_TYPE.REMOVED_FROM_GROUP,
+  MSG_TYPE.GROUP_DISBANDED,
+  MSG_TYPE.GROUP_CHAT_REMOVED,
+];
+export const knownUnsupportedTypes: number[] = [MSG_TYPE.UNSUPPORTED_EXT_10023, MSG_TYPE.UNSUPPORTED_EXT_10026];
 
 export const defaultMessageRecord = (): MessageRecord => ({
   id: '',
-  type: -1,
+  type: LOCAL_MSG_TYPE.UNKNOWN,
   content: '',
   searchContent: '',
   isMe: false,
@@ -158,36 +172,37 @@ export function buildMessageContent(source: Row, record: Row = {}): unknown {
   const type = Number(source.type);
   const body = parseOr(source.message, source.message);
   const data = isRecord(body) ? body : {};
-  if (type >= 20000 && type !== 20007) {
+  // the group system events are numbered from the first of them up; the notice among them is a message
+  if (type >= MSG_TYPE.GROUP_CREATED && type !== MSG_TYPE.GROUP_NOTICE) {
     record.originalType = type;
     if (!groupEventTypes.includes(type) && !knownUnsupportedTypes.includes(type)) {
-      record.type = -1;
+      record.type = LOCAL_MSG_TYPE.UNKNOWN;
       return {};
     }
-    record.type = 1000;
-    if (type === 30001 || type === 30002) {
+    record.type = LOCAL_MSG_TYPE.TIP;
+    if (type === MSG_TYPE.REMOVED_FROM_GROUP || type === MSG_TYPE.GROUP_DISBANDED) {
       record.chatType = 1;
       record.chatId = data.groupId;
     }
     const modify = Array.isArray(data.modifyParam) ? data.modifyParam.map(Number) : [];
     const hidden =
-      (type === 20002 && Number(data.quitType) === 1) ||
-      (type === 20006 && !(modify.includes(0) && truthy(data.isHuman))) ||
-      type === 20008 ||
-      type === 20009 ||
-      type === 30003;
+      (type === MSG_TYPE.GROUP_MEMBER_QUIT && Number(data.quitType) === 1) ||
+      (type === MSG_TYPE.GROUP_DETAILS_CHANGED && !(modify.includes(0) && truthy(data.isHuman))) ||
+      type === MSG_TYPE.GROUP_CHANGE_20008 ||
+      type === MSG_TYPE.GROUP_CHANGE_20009 ||
+      type === MSG_TYPE.GROUP_CHAT_REMOVED;
     return hidden ? '' : { type: 1, domain: body, msgType: type, text: '' };
   }
   record.type = type;
   switch (type) {
-    case 0:
-    case 3:
-    case 4:
-    case 5:
-    case 6:
-    case 11:
+    case MSG_TYPE.TEXT:
+    case MSG_TYPE.VIDEO:
+    case MSG_TYPE.FILE:
+    case MSG_TYPE.READ:
+    case MSG_TYPE.REPEAL:
+    case MSG_TYPE.STICKER:
       return body;
-    case 1: {
+    case MSG_TYPE.PIC: {
       const content: Row = { imageFormat: data.format, originInfo: {}, largeInfo: {}, smallInfo: {} };
       const slots = ['originInfo', 'largeInfo', 'smallInfo'];
       for (const entry of Array.isArray(data.imageList) ? data.imageList : []) {
@@ -196,13 +211,13 @@ export function buildMessageContent(source: Row, record: Row = {}): unknown {
       }
       return content;
     }
-    case 2:
+    case MSG_TYPE.AUDIO:
       return { format: data.format, second: data.duration, size: data.size, downUrl: data.downUrl, ext: data.ext };
-    case 8:
+    case MSG_TYPE.MERGE_FORWARD:
       return { title: data.title, content: data.content, ids: data.ids, chatType: data.chatType };
-    case 10000:
+    case MSG_TYPE.EXTENSION:
       return extensionContent(body, record);
-    case 20007: {
+    case MSG_TYPE.GROUP_NOTICE: {
       const copy = JSON.parse(JSON.stringify(data)) as Row;
       for (const key of ['fileInfo', 'imageInfo']) {
         if (copy[key] === undefined || copy[key] === null || copy[key] === '') copy[key] = [];
@@ -212,7 +227,7 @@ export function buildMessageContent(source: Row, record: Row = {}): unknown {
     }
     default:
       record.originalType = type;
-      record.type = knownUnsupportedTypes.includes(type) ? 100 : -1;
+      record.type = knownUnsupportedTypes.includes(type) ? LOCAL_MSG_TYPE.UNSUPPORTED : LOCAL_MSG_TYPE.UNKNOWN;
       return {};
   }
 }
@@ -223,28 +238,28 @@ function extensionContent(body: unknown, record: Row): unknown {
     const ext = (isRecord(outer.data) ? outer : parse(outer.data)) as Row;
     const sub = String(isRecord(ext) ? ext.type : undefined);
     const inner = isRecord(ext?.data) ? ext.data : {};
-    if (sub === '10009') {
-      record.type = truthy(inner.display) ? 9 : -2;
+    if (sub === String(MSG_TYPE.GROUP_CALL_SIGNAL)) {
+      record.type = truthy(inner.display) ? MSG_TYPE.GROUP_CALL : LOCAL_MSG_TYPE.HIDDEN;
       return body;
     }
-    if (sub === '10012') {
+    if (sub === String(MSG_TYPE.SINGLE_CALL_SIGNAL)) {
       let status: unknown;
       if (truthy(inner.display)) {
         const extra = parse(inner.extraData);
         if (isRecord(extra)) status = Number(extra.status);
       }
-      record.type = [1, 2, 3, 4, 5].includes(status as number) ? 10 : -2;
+      record.type = [1, 2, 3, 4, 5].includes(status as number) ? MSG_TYPE.SINGLE_CALL : LOCAL_MSG_TYPE.HIDDEN;
       return body;
     }
-    if (['10020', '10021', '10022', '10024', '10025'].includes(sub)) {
+    if ([MSG_TYPE.TODO, MSG_TYPE.MEETING_ROOM_NOTICE, MSG_TYPE.MEETING_SCHEDULE_NOTICE, MSG_TYPE.CLOUD_DISK_FILE, MSG_TYPE.VISITING_CARD].map(String).includes(sub)) {
       record.type = Number(sub);
       return parse(outer.data);
     }
     record.originalType = sub;
-    record.type = knownUnsupportedTypes.includes(Number(sub)) ? 100 : -1;
+    record.type = knownUnsupportedTypes.includes(Number(sub)) ? LOCAL_MSG_TYPE.UNSUPPORTED : LOCAL_MSG_TYPE.UNKNOWN;
     return {};
   } catch {
-    record.type = -2;
+    record.type = LOCAL_MSG_TYPE.HIDDEN;
     return body;
   }
 }
@@ -279,43 +294,43 @@ export function getShowMsg(record: Row): string {
   if (truthy(record.isRevocation)) return TEXT_REVOKED;
   const content = isRecord(record.content) ? record.content : {};
   switch (Number(record.type)) {
-    case 0:
+    case MSG_TYPE.TEXT:
       return typeof content.text === 'string' ? content.text : '';
-    case 1:
+    case MSG_TYPE.PIC:
       return '[图片]';
-    case 2:
+    case MSG_TYPE.AUDIO:
       return '[语音]';
-    case 3:
+    case MSG_TYPE.VIDEO:
       return '[视频]';
-    case 4:
+    case MSG_TYPE.FILE:
       return `[文件]${String(content.filename ?? '')}`;
-    case 8:
+    case MSG_TYPE.MERGE_FORWARD:
       return '[聊天会话]';
-    case 9: {
+    case MSG_TYPE.GROUP_CALL: {
       const parsed = parseOr(content.data, undefined);
       const body = isRecord(parsed) && isRecord(parsed.data) ? parsed.data.body : undefined;
       return typeof body === 'string' && body ? body : CALL;
     }
-    case 10: {
+    case MSG_TYPE.SINGLE_CALL: {
       if (content.data === undefined) return CALL;
       const parsed = parseOr(content.data, undefined);
       if (!isRecord(parsed)) return CALL;
       return truthy(dataOf(parsed).communicateType) ? '[视频通话]' : '[语音通话]';
     }
-    case 11:
+    case MSG_TYPE.STICKER:
       return '[动画表情]';
-    case 1000:
+    case LOCAL_MSG_TYPE.TIP:
       return '[群通知]';
-    case 10020:
+    case MSG_TYPE.TODO:
       return todoSummary(dataOf(content));
-    case 10021:
-    case 10022:
+    case MSG_TYPE.MEETING_ROOM_NOTICE:
+    case MSG_TYPE.MEETING_SCHEDULE_NOTICE:
       return `[会议]${String(dataOf(content).topic ?? '')}`;
-    case 10024:
+    case MSG_TYPE.CLOUD_DISK_FILE:
       return `[云盘文件]${String(dataOf(content).fileName ?? '')}`;
-    case 10025:
+    case MSG_TYPE.VISITING_CARD:
       return `[名片]${String(dataOf(content).userName ?? '')}`;
-    case 20007:
+    case MSG_TYPE.GROUP_NOTICE:
       return '[群公告]';
     default:
       return UNKNOWN;
@@ -327,8 +342,8 @@ function computeAtMe(record: Row): boolean {
   if (truthy(record.isMe) || (me && record.senderId === me)) return false;
   const content = isRecord(record.content) ? record.content : {};
   let atMe = false;
-  if (Number(record.type) === 20007) atMe = content.groupId !== undefined && content.groupId === record.receiverId;
-  else if (Number(record.type) === 0 && Number(record.chatType) === 1 && truthy(content.isAt) && Array.isArray(content.members)) {
+  if (Number(record.type) === MSG_TYPE.GROUP_NOTICE) atMe = content.groupId !== undefined && content.groupId === record.receiverId;
+  else if (Number(record.type) === MSG_TYPE.TEXT && Number(record.chatType) === 1 && truthy(content.isAt) && Array.isArray(content.members)) {
     atMe = content.members.some((member) => {
       const id = isRecord(member) ? member.id ?? member.userId : member;
       return id === record.chatId || (me !== '' && id === me);
@@ -385,11 +400,11 @@ function buildRecord(source: Row): MessageRecord {
   if (source.permitErrId !== undefined) record.permitErrId = source.permitErrId;
   const content = buildMessageContent(source, record);
   record.content = content;
-  if (content === undefined || content === null || content === '' || content === 'null') record.type = -2;
+  if (content === undefined || content === null || content === '' || content === 'null') record.type = LOCAL_MSG_TYPE.HIDDEN;
   else {
     const c = isRecord(content) ? content : {};
     const t = record.type as number;
-    record.searchContent = t === 0 || t === 20007 ? (c.text ?? '') : t === 4 ? (c.filename ?? '') : '';
+    record.searchContent = t === MSG_TYPE.TEXT || t === MSG_TYPE.GROUP_NOTICE ? (c.text ?? '') : t === MSG_TYPE.FILE ? (c.filename ?? '') : '';
   }
   return record as MessageRecord;
 }

@@ -11,6 +11,7 @@
  * reaches a page that cannot hear it yet.
  */
 import type { GuardedBridge, WindowHandle } from '../../bridge/index';
+import { MSG_TYPE } from '../../sdk/messageTypes';
 
 export const STAFF_WINDOW = 'staffSelectWindow';
 export const MEDIA_WINDOW = 'previewScreen';
@@ -20,7 +21,6 @@ export const MEDIA_EXTENSIONS = ['webm', 'ogg', 'mp4', 'png', 'jpg', 'svg', 'gif
 export const IMAGE_EXTENSIONS = ['png', 'jpg', 'svg', 'gif', 'webp'];
 export const VIDEO_EXTENSIONS = ['webm', 'ogg', 'mp4'];
 const MEDIA_SIZE = { width: 912, height: 720 };
-const CLOUD_FILE_TYPE = 10024;
 const IMAGE_BOX = '?x-oss-process=image/resize,m_mfit,h_720,w_720';
 
 /** The base of every child window; a window's own options are laid over a fresh copy. */
@@ -108,13 +108,13 @@ export function formatCloudFile(message: MessageLike): Record<string, unknown> |
   const base = { id, originType: type, chatId, senderId, receiverId, isMe };
   if (checkIsImg(remoteUrl)) {
     const picture = { type: 1, url: `${remoteUrl}${IMAGE_BOX}`, size: fileLength, width: 0, height: 0 };
-    return { ...base, type: 1, content: { originInfo: picture, largeInfo: picture, smallInfo: picture } };
+    return { ...base, type: MSG_TYPE.PIC, content: { originInfo: picture, largeInfo: picture, smallInfo: picture } };
   }
   if (checkIsVideo(remoteUrl)) {
     return {
       ...base,
-      type: 3,
-      content: { type: 3, originType: type, coverWidth: 800, coverHeight: 500, videoUrl: remoteUrl, downUrl: remoteUrl, videoSize: fileLength, videoFormat: 4, width: 800, height: 600 },
+      type: MSG_TYPE.VIDEO,
+      content: { type: MSG_TYPE.VIDEO, originType: type, coverWidth: 800, coverHeight: 500, videoUrl: remoteUrl, downUrl: remoteUrl, videoSize: fileLength, videoFormat: 4, width: 800, height: 600 },
     };
   }
   return undefined;
@@ -264,7 +264,7 @@ export function createMultiScreen(deps: MultiScreenDeps) {
     },
     openFilePreview(info: PreviewInfo, message?: MessageLike, isMessage?: boolean): void {
       if (checkFileExtension(info?.fileUrl)) {
-        if (message?.type === CLOUD_FILE_TYPE) {
+        if (message?.type === MSG_TYPE.CLOUD_DISK_FILE) {
           const record = formatCloudFile(message);
           if (record) {
             this.openPreview(record, [record], true);

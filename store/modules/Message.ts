@@ -12,8 +12,10 @@ import type { Module } from 'vuex';
 import type { RootState } from '../index.ts';
 import { writeLater } from '../../db/imdb.ts';
 import { messageDao } from '../../db/imDbAccess.ts';
+import { MSG_TYPE } from '../../sdk/messageTypes.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { MessageRecord } from '../formatMessage.ts';
+import { LOCAL_MSG_TYPE } from '../localMessageTypes.ts';
 import { formatMessage, fromNetwork, supportedMessageTypes } from '../formatMessage.ts';
 import type { StoreRef, StoreServices } from '../services.ts';
 import { callQim, serverTime } from '../services.ts';
@@ -72,8 +74,8 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
   function addOne(record: MessageRecord, active: string | 0): void {
     const chatId = record.chatId;
     const list = st().chatMsgListMap[chatId];
-    if (record.type === 7) return;
-    if (record.type === 6 && isRecord(record.content) && record.content.messageId) return;
+    if (record.type === MSG_TYPE.DELETE) return;
+    if (record.type === MSG_TYPE.REPEAL && isRecord(record.content) && record.content.messageId) return;
     const cached = st().msgMap[record.id];
     if (cached && !has(cached.origin, 'replay')) return;
     if (!list || list.length === 0) record.serialSign = 0;
@@ -83,7 +85,7 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
       if (Number(record.state) === 0) st().sendingMsg[record.id] = record;
       writeMessageRow(chatId, record);
     }
-    if (record.type !== -2 && !has(record.origin, 'replay')) {
+    if (record.type !== LOCAL_MSG_TYPE.HIDDEN && !has(record.origin, 'replay')) {
       if (chatId === active) {
         st().msgMap[record.id] = record;
         if (list) list.push(record);

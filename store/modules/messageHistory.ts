@@ -10,6 +10,7 @@ import type { ActionTree } from 'vuex';
 import { messageDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { MessageRecord } from '../formatMessage.ts';
+import { LOCAL_MSG_TYPE } from '../localMessageTypes.ts';
 import { formatMessage } from '../formatMessage.ts';
 import { refreshChatLastMsg } from './chatLastMsg.ts';
 import { callQim } from '../services.ts';
@@ -38,7 +39,7 @@ export function createMessageHistory({ services, store, chatList, now }: Message
     return callQim<Row>(services, 'getMsgListAndCdMsgById', params).then((answer) => {
       const list = (Array.isArray(answer?.msg) ? (answer.msg as Row[]) : [])
         .map((source) => formatMessage(source))
-        .filter((record) => !record.isDelete && record.type !== -2)
+        .filter((record) => !record.isDelete && record.type !== LOCAL_MSG_TYPE.HIDDEN)
         .sort((a, b) => a.time - b.time);
       if (list.length > 0) list[0].serialSign = 0;
       return { msg: list, cdMsg: Array.isArray(answer?.cdMsg) ? (answer.cdMsg as Row[]) : [] };

@@ -6,6 +6,7 @@
  */
 import type { ActionTree, MutationTree } from 'vuex';
 import { messageDao } from '../../db/imDbAccess.ts';
+import { MSG_TYPE } from '../../sdk/messageTypes.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { MessageRecord } from '../formatMessage.ts';
 import { TEXT_REVOKED, formatMessage, fromStoredRow } from '../formatMessage.ts';
@@ -115,7 +116,7 @@ export function createMessageReceipts({ services, store, state: st, chatList, no
     async fetchMsgReadMap({ state: s, commit }, record: MessageRecord) {
       if (s.fetchMsgReadMap[record.id] === 1) return;
       try {
-        await callQim(services, 'fetchMsgReadState', { id: record.id, securityType: record.securityType, chatType: record.chatType, receiver: record.chatId, msgType: 0 });
+        await callQim(services, 'fetchMsgReadState', { id: record.id, securityType: record.securityType, chatType: record.chatType, receiver: record.chatId, msgType: MSG_TYPE.TEXT });
         commit('addMsgReadMap', record.id);
       } catch {
         // Asked again at the next chance.

@@ -6,6 +6,7 @@
 import { fromNetwork } from '../../store/formatMessage';
 import type { MainSession } from './session';
 import type { MainDeps, Row } from './types';
+import { MSG_TYPE } from '../../sdk/messageTypes';
 
 const record = (value: unknown): Row => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : {});
 const ids = (value: unknown): string[] =>
@@ -15,7 +16,19 @@ const ids = (value: unknown): string[] =>
     .filter(Boolean);
 
 /** Group system events, from "group created" to "group gone". */
-export const GROUP_SYSTEM_TYPES = new Set([20000, 20001, 20002, 20003, 20005, 20006, 20008, 20009, 30001, 30002, 30003]);
+export const GROUP_SYSTEM_TYPES = new Set<number>([
+  MSG_TYPE.GROUP_CREATED,
+  MSG_TYPE.GROUP_MEMBERS_JOINED,
+  MSG_TYPE.GROUP_MEMBER_QUIT,
+  MSG_TYPE.GROUP_MEMBERS_REMOVED,
+  MSG_TYPE.GROUP_ROLES_CHANGED,
+  MSG_TYPE.GROUP_DETAILS_CHANGED,
+  MSG_TYPE.GROUP_CHANGE_20008,
+  MSG_TYPE.GROUP_CHANGE_20009,
+  MSG_TYPE.REMOVED_FROM_GROUP,
+  MSG_TYPE.GROUP_DISBANDED,
+  MSG_TYPE.GROUP_CHAT_REMOVED,
+]);
 
 /**
  * A group system event is the gateway's own word about a group: it comes
@@ -86,7 +99,7 @@ export function createSdkEvents(deps: MainDeps, session: MainSession) {
 
   function onGroupSystemMessage(message: Row): void {
     const type = Number(message.type);
-    if (type === 10000) {
+    if (type === MSG_TYPE.EXTENSION) {
       deps.calls?.dispatchCallSignal(message);
       return;
     }
@@ -97,12 +110,12 @@ export function createSdkEvents(deps: MainDeps, session: MainSession) {
     const meAmong = () => members.some((member) => String(record(member).account) === me());
     const operatorIsMe = () => String(body.opUserAccount ?? '') === me();
     switch (type) {
-      case 20000:
-      case 20008:
-      case 20009:
+      case MSG_TYPE.GROUP_CREATED:
+      case MSG_TYPE.GROUP_CHANGE_20008:
+      case MSG_TYPE.GROUP_CHANGE_20009:
         quietly('GroupList/fetchDetailById', groupId);
         break;
-      case 20001:
+      case MSG_TYPE.GROUP_MEMBERS_JOINED:
         if (meAmong()) {
           quietly('ChatList/invalidCancel', groupId);
           quietly('GroupList/addGroupById', groupId);
@@ -110,7 +123,7 @@ export function createSdkEvents(deps: MainDeps, session: MainSession) {
           quietly('GroupList/fetchMembersByChatId', groupId);
         }
         break;
-      case 20002:
+      case MSG_TYPE.GROUP_MEMBER_QUIT:
         if (operatorIsMe()) {
           quietly('ChatList/destoryChatById', groupId);
           quietly('GroupList/deleteGroupById', groupId);
@@ -118,25 +131,25 @@ export function createSdkEvents(deps: MainDeps, session: MainSession) {
           quietly('GroupList/fetchMembersByChatId', groupId);
         }
         break;
-      case 20003:
-      case 20005:
+      case MSG_TYPE.GROUP_MEMBERS_REMOVED:
+      case MSG_TYPE.GROUP_ROLES_CHANGED:
         quietly('GroupList/fetchMembersByChatId', groupId);
         break;
-      case 20006:
+      case MSG_TYPE.GROUP_DETAILS_CHANGED:
         quietly('GroupList/fetchDetailById', groupId);
         quietly('ChatList/fetchChat', { id: groupId, type: 1 });
         break;
-      case 30001:
+      case MSG_TYPE.REMOVED_FROM_GROUP:
         if (!meAmong()) break;
         removedTip(body);
         markInvalid(groupId, 2);
         break;
-      case 30002:
+      case MSG_TYPE.GROUP_DISBANDED:
         removedTip(body);
         if (operatorIsMe()) quietly('ChatList/destoryChatById', groupId);
         else markInvalid(groupId, 1);
         break;
-      case 30003:
+      case MSG_TYPE.GROUP_CHAT_REMOVED:
         quietly('ChatList/destoryChatById', groupId);
         quietly('GroupList/deleteGroupById', groupId);
         break;

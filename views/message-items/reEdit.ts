@@ -1,3 +1,5 @@
+import { MSG_TYPE } from '../../sdk/messageTypes';
+
 /** How long after its revocation the user's own text may be written again. */
 export const RE_EDIT_WINDOW_MS = 300_000;
 
@@ -13,6 +15,6 @@ export interface RevokedRecord {
  * user revoked from this client, within the window, measured on the server's clock.
  */
 export function reEditRemaining(record: RevokedRecord, serverNow: number): number {
-  if (!record.isOwn || !record.isMe || record.type !== 0 || typeof record.revocationTime !== 'number') return 0;
+  if (!record.isOwn || !record.isMe || record.type !== MSG_TYPE.TEXT || typeof record.revocationTime !== 'number') return 0;
   return Math.max(0, record.revocationTime + RE_EDIT_WINDOW_MS - serverNow);
 }

@@ -5,6 +5,8 @@
  * lists fetch items by name from here.
  */
 import type { Component } from 'vue';
+import { MSG_TYPE } from '../../sdk/messageTypes';
+import { LOCAL_MSG_TYPE } from '../../store/localMessageTypes';
 import type { ItemRecord } from './types';
 
 const files = import.meta.glob<{ default: Component }>(['./*.vue', './extend/*.vue'], { eager: true });
@@ -26,66 +28,66 @@ export type ItemTable = Readonly<Record<number, string>>;
 
 /** The chat view: the revoked record of any type is drawn by the revoked item. */
 export const CHAT_VIEW_ITEMS: ItemTable = {
-  [-1]: 'unknowItem',
-  0: 'textItem',
-  1: 'imgItem',
-  2: 'audioItem',
-  3: 'videoItem',
-  4: 'fileItem',
-  6: 'revocationItem',
-  8: 'mergeForwardItem',
-  9: 'groupVideoItem',
-  10: 'singleVideoItem',
-  11: 'emojiItem',
-  100: 'unSupportItem',
-  1000: 'tipItem',
-  10020: 'todoItem1',
-  10021: 'meetingNoticeItem',
-  10022: 'meetingNoticeItem',
-  10024: 'cloudDiskFileItem',
-  10025: 'visitingCardItem',
-  20007: 'eventMsgItem',
+  [LOCAL_MSG_TYPE.UNKNOWN]: 'unknowItem',
+  [MSG_TYPE.TEXT]: 'textItem',
+  [MSG_TYPE.PIC]: 'imgItem',
+  [MSG_TYPE.AUDIO]: 'audioItem',
+  [MSG_TYPE.VIDEO]: 'videoItem',
+  [MSG_TYPE.FILE]: 'fileItem',
+  [MSG_TYPE.REPEAL]: 'revocationItem',
+  [MSG_TYPE.MERGE_FORWARD]: 'mergeForwardItem',
+  [MSG_TYPE.GROUP_CALL]: 'groupVideoItem',
+  [MSG_TYPE.SINGLE_CALL]: 'singleVideoItem',
+  [MSG_TYPE.STICKER]: 'emojiItem',
+  [LOCAL_MSG_TYPE.UNSUPPORTED]: 'unSupportItem',
+  [LOCAL_MSG_TYPE.TIP]: 'tipItem',
+  [MSG_TYPE.TODO]: 'todoItem1',
+  [MSG_TYPE.MEETING_ROOM_NOTICE]: 'meetingNoticeItem',
+  [MSG_TYPE.MEETING_SCHEDULE_NOTICE]: 'meetingNoticeItem',
+  [MSG_TYPE.CLOUD_DISK_FILE]: 'cloudDiskFileItem',
+  [MSG_TYPE.VISITING_CARD]: 'visitingCardItem',
+  [MSG_TYPE.GROUP_NOTICE]: 'eventMsgItem',
 };
 
 /** The reply thread: a type it lacks, and a revoked message of such a type, show the unrecognised-kind item. */
 export const REPLY_THREAD_ITEMS: ItemTable = {
-  [-1]: 'unknowItem',
-  0: 'textItem',
-  1: 'simpleImgItem',
-  2: 'audioItem',
-  3: 'videoItem',
-  4: 'fileItemHistory',
-  6: 'revocationItem',
-  8: 'mergeForwardItem',
-  11: 'emojiItem',
-  10024: 'cloudDiskFileItem',
-  20007: 'eventMsgItem',
-  1000: 'tipItem',
-  100: 'unSupportItem',
+  [LOCAL_MSG_TYPE.UNKNOWN]: 'unknowItem',
+  [MSG_TYPE.TEXT]: 'textItem',
+  [MSG_TYPE.PIC]: 'simpleImgItem',
+  [MSG_TYPE.AUDIO]: 'audioItem',
+  [MSG_TYPE.VIDEO]: 'videoItem',
+  [MSG_TYPE.FILE]: 'fileItemHistory',
+  [MSG_TYPE.REPEAL]: 'revocationItem',
+  [MSG_TYPE.MERGE_FORWARD]: 'mergeForwardItem',
+  [MSG_TYPE.STICKER]: 'emojiItem',
+  [MSG_TYPE.CLOUD_DISK_FILE]: 'cloudDiskFileItem',
+  [MSG_TYPE.GROUP_NOTICE]: 'eventMsgItem',
+  [LOCAL_MSG_TYPE.TIP]: 'tipItem',
+  [LOCAL_MSG_TYPE.UNSUPPORTED]: 'unSupportItem',
 };
 
 /** The history drawer (group notices open in the dialog there). */
 export const HISTORY_ITEMS: ItemTable = {
-  [-1]: 'unknowItem',
-  0: 'simpleTextItem',
-  1: 'simpleImgItem',
-  2: 'audioItem',
-  3: 'videoItem',
-  4: 'fileItemHistory',
-  6: 'revocationItem',
-  8: 'mergeForwardItem',
-  9: 'groupVideoItem',
-  10: 'singleVideoItem',
-  1000: 'tipItem',
-  20007: 'eventMsgItem',
-  100: 'unSupportItem',
-  10020: 'todoItem1',
+  [LOCAL_MSG_TYPE.UNKNOWN]: 'unknowItem',
+  [MSG_TYPE.TEXT]: 'simpleTextItem',
+  [MSG_TYPE.PIC]: 'simpleImgItem',
+  [MSG_TYPE.AUDIO]: 'audioItem',
+  [MSG_TYPE.VIDEO]: 'videoItem',
+  [MSG_TYPE.FILE]: 'fileItemHistory',
+  [MSG_TYPE.REPEAL]: 'revocationItem',
+  [MSG_TYPE.MERGE_FORWARD]: 'mergeForwardItem',
+  [MSG_TYPE.GROUP_CALL]: 'groupVideoItem',
+  [MSG_TYPE.SINGLE_CALL]: 'singleVideoItem',
+  [LOCAL_MSG_TYPE.TIP]: 'tipItem',
+  [MSG_TYPE.GROUP_NOTICE]: 'eventMsgItem',
+  [LOCAL_MSG_TYPE.UNSUPPORTED]: 'unSupportItem',
+  [MSG_TYPE.TODO]: 'todoItem1',
 };
 
 /** The name of the item that draws a record in a list, or nothing when the list gives it no row. */
 export function itemNameFor(table: ItemTable, record: Pick<ItemRecord, 'type' | 'isRevocation'>, fallback?: string): string | undefined {
   const own = table[record.type];
-  if (record.isRevocation) return own !== undefined || fallback === undefined ? table[6] : fallback;
+  if (record.isRevocation) return own !== undefined || fallback === undefined ? table[MSG_TYPE.REPEAL] : fallback;
   return own ?? fallback;
 }
 

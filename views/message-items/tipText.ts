@@ -2,6 +2,8 @@
  * The text of a group-event tip, built from its event fields. Names and the
  * group name are outside text: the result is shown as text, never as markup.
  */
+import { MSG_TYPE } from '../../sdk/messageTypes';
+
 export type Translate = (key: string, values?: unknown[]) => string;
 
 export interface TipMember {
@@ -34,26 +36,26 @@ export interface TipContent {
 function tipKey(msgType: number | undefined, domain: TipDomain, operator: string, members: string, me: boolean): [string, unknown[]] | null {
   const opName = domain.opUserName ?? '';
   switch (msgType) {
-    case 20000:
+    case MSG_TYPE.GROUP_CREATED:
       return domain.createType === 1 ? ['groupNoticeOrgCreate', []] : ['groupNoticeCreate', [opName]];
-    case 20001:
+    case MSG_TYPE.GROUP_MEMBERS_JOINED:
       if (domain.joinType === 3) return ['groupNoticeJoinPersonByQR', [members, operator]];
       if (domain.joinType === 4) return ['groupNoticeOrgJoinPerson', [members]];
       if (domain.joinType === 0) return ['groupNoticeJoinPersonAgree', [operator, members]];
       return ['groupNoticeJoinPersonInvite', [operator, members]];
-    case 20002:
+    case MSG_TYPE.GROUP_MEMBER_QUIT:
       return domain.quitType === 1 ? null : ['groupNoticeLeave', [operator]];
-    case 20003:
+    case MSG_TYPE.GROUP_MEMBERS_REMOVED:
       return ['groupNoticeRemovePerson', [operator, members]];
-    case 20005:
+    case MSG_TYPE.GROUP_ROLES_CHANGED:
       if (domain.role === 0) return me ? ['groupNoticeChangeRole1', [members]] : ['groupNoticeChangeRole2', [members]];
       if (domain.role === 1) return me ? ['groupNoticeChangeRole3', [members]] : ['groupNoticeChangeRole4', [operator, members]];
       return ['groupNoticeChangeRole5', [operator, members]];
-    case 20006:
+    case MSG_TYPE.GROUP_DETAILS_CHANGED:
       return domain.modifyParam?.includes(0) && domain.isHuman === true ? ['groupNoticeChangeName', [operator, domain.groupName ?? '']] : null;
-    case 30001:
+    case MSG_TYPE.REMOVED_FROM_GROUP:
       return ['groupNoticeRemoved', [operator, domain.groupName ?? '']];
-    case 30002:
+    case MSG_TYPE.GROUP_DISBANDED:
       return ['groupNoticeDisbanded', [operator]];
     default:
       return null;

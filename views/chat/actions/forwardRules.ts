@@ -9,6 +9,7 @@ import { contentOf } from '../../message-items/types';
 import type { ChatDeps, PickedChat } from '../chatDeps';
 import { userOf } from '../chatDeps';
 import type { ChatTarget, ComposerOps } from '../composer/composerOps';
+import { MSG_TYPE } from '../../../sdk/messageTypes';
 
 /**
  * The first characters of a text holding at most `n` UTF-16 units: whole
@@ -45,7 +46,7 @@ export interface MergedBody {
 }
 
 /** Merged forwards, call records and messages not sent are left out of a merge forward. */
-export const unfitForMerge = (record: { type: number; state?: unknown }): boolean => record.type === 8 || record.type === 10 || Number(record.state) !== 1;
+export const unfitForMerge = (record: { type: number; state?: unknown }): boolean => record.type === MSG_TYPE.MERGE_FORWARD || record.type === MSG_TYPE.SINGLE_CALL || Number(record.state) !== 1;
 
 /** The merged body of the ticked messages (oldest first) and how many were left out. */
 export function buildMergedBody(ticked: ItemRecord[], chatName: unknown, nameOf: (senderId: unknown) => string): { body: MergedBody; skipped: number } {
@@ -86,22 +87,22 @@ export function diskItemOf(record: Row): Row {
 export function sendAgain(record: Row, chat: ChatTarget, pipeline: ComposerOps): unknown {
   const content = contentOf(record as ItemRecord);
   switch (record.type) {
-    case 0:
+    case MSG_TYPE.TEXT:
       return pipeline.createTextMsg({ type: 'text', data: { contentText: String(content.text ?? '') } }, chat, { forward: true });
-    case 11:
+    case MSG_TYPE.STICKER:
       return pipeline.createCustomEmojiMsg({ type: 'emoji-custom', data: { content } }, chat);
-    case 10024:
+    case MSG_TYPE.CLOUD_DISK_FILE:
       return pipeline.createCloudDiskMsg({ data: diskItemOf(record) }, [chat], false);
-    case 10025:
+    case MSG_TYPE.VISITING_CARD:
       return pipeline.createVisitingCardMsg({ data: content.data as Row }, chat);
-    case 20007:
+    case MSG_TYPE.GROUP_NOTICE:
       return pipeline.createNoticeMsg(content, chat);
     default:
       return undefined;
   }
 }
 
-const FILE_TYPES = [1, 3, 4];
+const FILE_TYPES: number[] = [MSG_TYPE.PIC, MSG_TYPE.VIDEO, MSG_TYPE.FILE];
 export const PICKER = { type: 2, openIndex: 0, maxLength: 10 };
 
 /** The picker of a single forward and of the shares. */
@@ -186,7 +187,7 @@ export async function heldOrLoaded(id: unknown, chatType: unknown, deps: Pick<Ch
 
 function report(result: ForwardResult, from: 'main' | 'preview', failed: boolean, deps: ChatDeps): void {
   if (from === 'preview') {
-    const target = result.type === 4 ? 'previewFileScreen' : result.type === 1 || result.type === 3 ? 'previewScreen' : undefined;
+    const target = result.type === MSG_TYPE.FILE ? 'previewFileScreen' : result.type === MSG_TYPE.PIC || result.type === MSG_TYPE.VIDEO ? 'previewScreen' : undefined;
     const data = failed && result.success ? { ...result, success: false, text: SEND_FAILED } : result;
     if (target) void deps.bridge.viewSend?.({ target, channel: 'windowFocus', focus: true, data })?.catch(() => undefined);
     return;

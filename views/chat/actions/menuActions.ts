@@ -14,6 +14,7 @@ import { activeChat, currentUser, failureText, getter, sdk, serverNow, userOf } 
 import { ACTION_TEXT, messageActions, saveTarget } from './menuRules';
 import type { ActionKey } from './menuRules';
 import { startReply } from '../replies/replyRules';
+import { MSG_TYPE } from '../../../sdk/messageTypes';
 
 export const WEB_CATEGORY = '消息体操作';
 const WEB_ACTION: Partial<Record<ActionKey, string>> = {
@@ -84,7 +85,7 @@ export function runAction(key: ActionKey, record: ItemRecord, deps: ChatDeps): v
       bus.$emit('msgEvent:forward', { msg: record, from: 'main' });
       return;
     case 'save':
-      void (record.type === 10024 ? saveCloudDiskFile(record, deps) : saveFileAsDir(record, deps));
+      void (record.type === MSG_TYPE.CLOUD_DISK_FILE ? saveCloudDiskFile(record, deps) : saveFileAsDir(record, deps));
       return;
     case 'delete':
       deps
@@ -143,7 +144,7 @@ async function changeMark(record: ItemRecord, deps: ChatDeps, mark: boolean): Pr
 function openTodo(record: ItemRecord, deps: ChatDeps): Promise<unknown> | undefined {
   const chat = activeChat(deps);
   const groupType = chat.groupType ?? (Number(chat.type) === 1 ? 1 : chat.groupType);
-  const content = record.type === 0 ? String(contentOf(record).text ?? '') : '';
+  const content = record.type === MSG_TYPE.TEXT ? String(contentOf(record).text ?? '') : '';
   return deps.pickers
     .openTodoForm?.({
       fromType: '会话消息添加',
@@ -192,7 +193,7 @@ const downloadFolder = (deps: ChatDeps): string => {
 function afterSave(deps: ChatDeps, record: ItemRecord, file: string, dir: string): void {
   void deps.store.dispatch('Setting/setSetting', { userDownloadPath: dir }).catch(ignore);
   // A file's local copy is recorded under its address, so every item showing that address offers Open.
-  if (record.type === 4 || record.type === 10024) void deps.store.dispatch('LocalFile/insertFileByMsgDataAndFilePath', { msgData: record, filePath: file }).catch(ignore);
+  if (record.type === MSG_TYPE.FILE || record.type === MSG_TYPE.CLOUD_DISK_FILE) void deps.store.dispatch('LocalFile/insertFileByMsgDataAndFilePath', { msgData: record, filePath: file }).catch(ignore);
 }
 
 export async function saveFileAsDir(record: ItemRecord, deps: ChatDeps): Promise<void> {
@@ -211,7 +212,7 @@ export async function saveFileAsDir(record: ItemRecord, deps: ChatDeps): Promise
   const dir = String(answer?.data?.dir ?? '');
   const file = String(answer?.data?.file ?? '');
   const state: Row = { downloadDir: dir, downloadFilePath: file };
-  if (record.type === 4) state.fileName = contentOf(record).filename;
+  if (record.type === MSG_TYPE.FILE) state.fileName = contentOf(record).filename;
   deps.store.commit('Message/msgSet', { id: record.id, key: 'fileState', val: JSON.stringify(state) });
   afterSave(deps, record, file, dir);
   deps.toast.success(deps.t('all.downloadSuccess'));

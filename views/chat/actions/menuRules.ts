@@ -6,6 +6,7 @@
  */
 import { contentOf } from '../../message-items/types';
 import type { ItemRecord } from '../../message-items/types';
+import { MSG_TYPE } from '../../../sdk/messageTypes';
 
 export type ActionKey =
   | 'copy'
@@ -47,23 +48,23 @@ const row = (sent: ActionKey[], sending: ActionKey[], failed: ActionKey[], other
 
 /** The base table; the sticker's add entry and the disk folder are settled in `baseActions`. */
 export const actionList: Record<string, Columns> = {
-  0: row(['copy', 'reply', 'forward', 'delete', 'revocation', 'multiple', 'mark', 'todo'], ['copy', 'delete'], ['copy', 'delete'], ['copy', 'reply', 'forward', 'delete', 'multiple', 'mark', 'todo']),
-  1: row(['copy', 'reply', 'forward', 'save', 'delete', 'revocation', 'multiple', 'mark'], [], ['delete'], ['copy', 'reply', 'forward', 'save', 'delete', 'multiple', 'mark']),
-  2: row(['reply', 'audio2Text', 'delete', 'revocation', 'multiple', 'mark'], [], [], ['delete', 'reply', 'audio2Text', 'multiple', 'mark']),
-  3: row(['reply', 'forward', 'save', 'delete', 'revocation', 'multiple', 'mark'], [], ['delete'], ['reply', 'forward', 'save', 'delete', 'multiple', 'mark']),
-  4: row(['reply', 'forward', 'save', 'delete', 'revocation', 'multiple', 'mark'], [], ['delete'], ['reply', 'forward', 'save', 'delete', 'multiple', 'mark']),
-  8: row(['multiple', 'delete', 'revocation', 'mark'], ['delete'], ['delete'], ['multiple', 'delete', 'mark']),
-  10: row(['delete', 'multiple'], ['delete'], ['delete'], ['delete', 'multiple']),
-  11: row(['reply', 'forward', 'delete', 'revocation', 'multiple', 'mark'], ['delete'], ['delete'], ['reply', 'forward', 'delete', 'multiple', 'mark']),
-  '10024-file': row(
+  [MSG_TYPE.TEXT]: row(['copy', 'reply', 'forward', 'delete', 'revocation', 'multiple', 'mark', 'todo'], ['copy', 'delete'], ['copy', 'delete'], ['copy', 'reply', 'forward', 'delete', 'multiple', 'mark', 'todo']),
+  [MSG_TYPE.PIC]: row(['copy', 'reply', 'forward', 'save', 'delete', 'revocation', 'multiple', 'mark'], [], ['delete'], ['copy', 'reply', 'forward', 'save', 'delete', 'multiple', 'mark']),
+  [MSG_TYPE.AUDIO]: row(['reply', 'audio2Text', 'delete', 'revocation', 'multiple', 'mark'], [], [], ['delete', 'reply', 'audio2Text', 'multiple', 'mark']),
+  [MSG_TYPE.VIDEO]: row(['reply', 'forward', 'save', 'delete', 'revocation', 'multiple', 'mark'], [], ['delete'], ['reply', 'forward', 'save', 'delete', 'multiple', 'mark']),
+  [MSG_TYPE.FILE]: row(['reply', 'forward', 'save', 'delete', 'revocation', 'multiple', 'mark'], [], ['delete'], ['reply', 'forward', 'save', 'delete', 'multiple', 'mark']),
+  [MSG_TYPE.MERGE_FORWARD]: row(['multiple', 'delete', 'revocation', 'mark'], ['delete'], ['delete'], ['multiple', 'delete', 'mark']),
+  [MSG_TYPE.SINGLE_CALL]: row(['delete', 'multiple'], ['delete'], ['delete'], ['delete', 'multiple']),
+  [MSG_TYPE.STICKER]: row(['reply', 'forward', 'delete', 'revocation', 'multiple', 'mark'], ['delete'], ['delete'], ['reply', 'forward', 'delete', 'multiple', 'mark']),
+  [`${MSG_TYPE.CLOUD_DISK_FILE}-file`]: row(
     ['reply', 'forward', 'delete', 'save', 'revocation', 'multiple', 'mark', 'saveCloudDisk'],
     [],
     ['delete'],
     ['reply', 'forward', 'delete', 'save', 'multiple', 'mark', 'saveCloudDisk'],
   ),
-  '10024-folder': row(['reply', 'forward', 'delete', 'revocation', 'multiple', 'mark'], [], ['delete'], ['reply', 'forward', 'delete', 'multiple', 'mark']),
-  10025: row(['forward', 'revocation', 'delete', 'multiple', 'mark'], ['delete'], ['delete'], ['forward', 'delete', 'multiple', 'mark']),
-  20007: row(['reply', 'forward', 'delete', 'multiple', 'mark'], ['delete'], ['delete'], ['reply', 'forward', 'delete', 'mark', 'multiple']),
+  [`${MSG_TYPE.CLOUD_DISK_FILE}-folder`]: row(['reply', 'forward', 'delete', 'revocation', 'multiple', 'mark'], [], ['delete'], ['reply', 'forward', 'delete', 'multiple', 'mark']),
+  [MSG_TYPE.VISITING_CARD]: row(['forward', 'revocation', 'delete', 'multiple', 'mark'], ['delete'], ['delete'], ['forward', 'delete', 'multiple', 'mark']),
+  [MSG_TYPE.GROUP_NOTICE]: row(['reply', 'forward', 'delete', 'multiple', 'mark'], ['delete'], ['delete'], ['reply', 'forward', 'delete', 'mark', 'multiple']),
 };
 
 /** Two minutes: the longest a message of mine may be withdrawn after its time. */
@@ -79,9 +80,9 @@ export interface MenuContext {
 }
 
 const tableKey = (record: ItemRecord): string => {
-  if (record.type !== 10024) return String(record.type);
+  if (record.type !== MSG_TYPE.CLOUD_DISK_FILE) return String(record.type);
   const data = contentOf(record).data as { fileType?: unknown } | undefined;
-  return Number(data?.fileType) === 0 ? '10024-folder' : '10024-file';
+  return Number(data?.fileType) === 0 ? `${MSG_TYPE.CLOUD_DISK_FILE}-folder` : `${MSG_TYPE.CLOUD_DISK_FILE}-file`;
 };
 
 /** Step 1: the list of the type and side, the sticker's add entry first when it is not a custom sticker yet. */
@@ -92,7 +93,7 @@ export function baseActions(record: ItemRecord, customEmoji: MenuContext['custom
   const state = Number(record.state);
   const column: keyof Columns = record.isMe ? (state === -1 ? 'failed' : state === 0 ? 'sending' : 'sent') : 'other';
   const list = [...columns[column]];
-  if (record.type === 11 && (column === 'sent' || column === 'other')) {
+  if (record.type === MSG_TYPE.STICKER && (column === 'sent' || column === 'other')) {
     const imgMd = contentOf(record).imgMd;
     if (!(typeof imgMd === 'string' && customEmoji && Object.hasOwn(customEmoji, imgMd))) list.unshift('customEmoji');
   }
@@ -109,7 +110,7 @@ export function messageActions(record: ItemRecord, ctx: MenuContext): ActionKey[
     list = list.map((key) => (key === 'audio2Text' ? 'collapseText' : key));
     list.push('copy');
   }
-  if (record.type === 0 && record.domain?.reply) {
+  if (record.type === MSG_TYPE.TEXT && record.domain?.reply) {
     const state = Number(record.state);
     list = list.filter((key) => key !== 'todo' && !(key === 'copy' && (state === 0 || state === -1)));
   }
@@ -126,12 +127,12 @@ export function saveTarget(record: ItemRecord): { address: string; name: string 
   const content = contentOf(record);
   const url = (info: unknown) => (info && typeof info === 'object' ? (info as { url?: unknown }).url : undefined);
   let address: unknown;
-  if (record.type === 4) {
+  if (record.type === MSG_TYPE.FILE) {
     const name = content.filename;
     return typeof content.downUrl === 'string' && content.downUrl && typeof name === 'string' && name ? { address: content.downUrl, name } : undefined;
   }
-  if (record.type === 1) address = [url(content.originInfo), url(content.largeInfo), url(content.smallInfo)].find((value) => typeof value === 'string' && value !== '');
-  else if (record.type === 3) address = content.videoUrl;
+  if (record.type === MSG_TYPE.PIC) address = [url(content.originInfo), url(content.largeInfo), url(content.smallInfo)].find((value) => typeof value === 'string' && value !== '');
+  else if (record.type === MSG_TYPE.VIDEO) address = content.videoUrl;
   if (typeof address !== 'string' || !address) return undefined;
   const path = address.split(/[?#]/)[0];
   const name = path.slice(path.lastIndexOf('/') + 1);

@@ -14,6 +14,7 @@ import type { ChatDeps, PickedChat } from '../chatDeps';
 import { activeChat, serverNow, userOf } from '../chatDeps';
 import { FORWARD_SENT, SEND_FAILED, diskItemOf, forwardOne, heldOrLoaded, pickChats } from '../actions/forwardRules';
 import type { ChatTarget, ComposerOps } from './composerOps';
+import { MSG_TYPE } from '../../../sdk/messageTypes';
 
 export const NO_FILE_PATH = '无法获取文件路径，请重新选择！';
 export const MEETING_WINDOW = 'pc-v-meeting';
@@ -45,7 +46,7 @@ async function fileAgain(record: Row, deps: ChatDeps, pipeline: ComposerOps): Pr
     return await pipeline.readLocalFile(path);
   } catch {
     const origin = (contentOf(record as ItemRecord).originInfo as { url?: unknown } | undefined)?.url;
-    if (record.type === 1 && isDataUrl(origin)) return dataURLtoFile(origin, `img_${serverNow(deps)}.png`);
+    if (record.type === MSG_TYPE.PIC && isDataUrl(origin)) return dataURLtoFile(origin, `img_${serverNow(deps)}.png`);
     return undefined;
   }
 }
@@ -62,12 +63,12 @@ export async function resendMsg(failed: Row, deps: ChatDeps, pipeline: ComposerO
   const chat = asTarget(activeChat(deps));
   let send: (() => unknown) | undefined;
   switch (record.type) {
-    case 0:
+    case MSG_TYPE.TEXT:
       send = () => pipeline.createTextMsg({ type: 'text', data: { contentText: String(content.text ?? '') } });
       break;
-    case 1:
-    case 3:
-    case 4: {
+    case MSG_TYPE.PIC:
+    case MSG_TYPE.VIDEO:
+    case MSG_TYPE.FILE: {
       if (record.fileLocalPath === 'noNeed') {
         send = () => pipeline.forwardFile(record, chat);
         break;
@@ -77,33 +78,33 @@ export async function resendMsg(failed: Row, deps: ChatDeps, pipeline: ComposerO
         deps.toast.error(NO_FILE_PATH);
         return false;
       }
-      send = () => (record.type === 1 ? pipeline.createPicMsg(file) : record.type === 3 ? pipeline.createVideoMsg(file) : pipeline.createFileMsgs([file]));
+      send = () => (record.type === MSG_TYPE.PIC ? pipeline.createPicMsg(file) : record.type === MSG_TYPE.VIDEO ? pipeline.createVideoMsg(file) : pipeline.createFileMsgs([file]));
       break;
     }
-    case 8: {
+    case MSG_TYPE.MERGE_FORWARD: {
       const own = deps.store.getters['ChatList/getById'] as ((id: string) => Row) | undefined;
       const target = own?.(String(record.chatId));
       if (!target?.id) return false;
-      const outgoing = { type: 8, message: content, receiver: String(record.receiverId ?? ''), chatType: Number(record.chatType), securityType: 0 as const };
+      const outgoing = { type: MSG_TYPE.MERGE_FORWARD, message: content, receiver: String(record.receiverId ?? ''), chatType: Number(record.chatType), securityType: 0 as const };
       send = () => {
         pipeline.createLocalMsg(outgoing, asTarget(target));
         return pipeline.sendMsg(outgoing, asTarget(target));
       };
       break;
     }
-    case 11:
+    case MSG_TYPE.STICKER:
       send = () => pipeline.createCustomEmojiMsg({ type: 'emoji-custom', data: { content } });
       break;
-    case 10021:
+    case MSG_TYPE.MEETING_ROOM_NOTICE:
       send = () => pipeline.createMeetingNoticeMsg({ data: content.data as Row });
       break;
-    case 10024:
+    case MSG_TYPE.CLOUD_DISK_FILE:
       send = () => pipeline.createCloudDiskMsg({ data: diskItemOf(record) }, [chat], false);
       break;
-    case 10025:
+    case MSG_TYPE.VISITING_CARD:
       send = () => pipeline.createVisitingCardMsg({ data: content.data as Row });
       break;
-    case 20007:
+    case MSG_TYPE.GROUP_NOTICE:
       send = () => pipeline.createNoticeMsg(content, asTarget({ id: record.chatId, type: record.chatType }));
       break;
     default:
@@ -125,7 +126,7 @@ export function reEditText(text: string, replyName: unknown): string {
 
 /** Re-edit of a revoked text of mine: the reply comes back first, then the text at the caret. */
 export async function reEdit(record: Row, deps: ChatDeps, pipeline: ComposerOps): Promise<string | undefined> {
-  if (record.type !== 0) return undefined;
+  if (record.type !== MSG_TYPE.TEXT) return undefined;
   let text = String(contentOf(record as ItemRecord).text ?? '');
   const reply = (record.domain as { reply?: Row } | undefined)?.reply;
   if (reply && Object.values(reply).some((value) => value !== undefined && value !== null && value !== '')) {

@@ -6,6 +6,8 @@
 import type { Row } from '../../../sqliteTool/types';
 import { formatMessage } from '../../../store/formatMessage';
 import type { MessageRecord } from '../../../store/formatMessage';
+import { MSG_TYPE } from '../../../sdk/messageTypes';
+import { LOCAL_MSG_TYPE } from '../../../store/localMessageTypes';
 
 export const viewerTitle = (chatType: unknown, title: unknown, t: (key: string) => string): string =>
   Number(chatType) === 0 ? `${t('all.meAnd')}${typeof title === 'string' ? title : ''}${t('all.ChatHistory')}` : t('all.groupHistoryMsg');
@@ -16,28 +18,28 @@ export function viewerRecords(list: Row[], t: (key: string) => string): MessageR
     .sort((a, b) => Number(a.time ?? 0) - Number(b.time ?? 0))
     .map((source) => {
       const record = formatMessage(source);
-      if (record.type === 2) return { ...record, type: 0, content: { ...(record.content as Row), text: `[${t('all.voice')}]` } };
+      if (record.type === MSG_TYPE.AUDIO) return { ...record, type: MSG_TYPE.TEXT, content: { ...(record.content as Row), text: `[${t('all.voice')}]` } };
       return record;
     });
 }
 
-/** The viewer's own table; a type without a row takes the row of -1. */
+/** The viewer's own table; a type without a row takes the row of the unknown kind. */
 export const VIEWER_ITEMS: Record<number, string> = {
-  [-1]: 'sessionRecordUnKnowItem',
-  0: 'sessionRecordTextItem',
-  1: 'sessionRecordImgItem',
-  2: 'sessionRecordAudioItem',
-  3: 'sessionRecordVideoItem',
-  4: 'sessionRecordFileItem',
-  10: 'sessionRecordVideoCallItem',
-  11: 'emojiItemComp',
-  100: 'sessionRecordSeeInApp',
-  20007: 'sessionRecordEventMsgItem',
-  10024: 'cloudDiskFileItem',
-  10025: 'visitingCardItem',
+  [LOCAL_MSG_TYPE.UNKNOWN]: 'sessionRecordUnKnowItem',
+  [MSG_TYPE.TEXT]: 'sessionRecordTextItem',
+  [MSG_TYPE.PIC]: 'sessionRecordImgItem',
+  [MSG_TYPE.AUDIO]: 'sessionRecordAudioItem',
+  [MSG_TYPE.VIDEO]: 'sessionRecordVideoItem',
+  [MSG_TYPE.FILE]: 'sessionRecordFileItem',
+  [MSG_TYPE.SINGLE_CALL]: 'sessionRecordVideoCallItem',
+  [MSG_TYPE.STICKER]: 'emojiItemComp',
+  [LOCAL_MSG_TYPE.UNSUPPORTED]: 'sessionRecordSeeInApp',
+  [MSG_TYPE.GROUP_NOTICE]: 'sessionRecordEventMsgItem',
+  [MSG_TYPE.CLOUD_DISK_FILE]: 'cloudDiskFileItem',
+  [MSG_TYPE.VISITING_CARD]: 'visitingCardItem',
 };
 
-export const viewerItemName = (type: unknown): string => VIEWER_ITEMS[type === undefined || type === null ? 0 : Number(type)] ?? VIEWER_ITEMS[-1];
+export const viewerItemName = (type: unknown): string => VIEWER_ITEMS[type === undefined || type === null ? MSG_TYPE.TEXT : Number(type)] ?? VIEWER_ITEMS[LOCAL_MSG_TYPE.UNKNOWN];
 
 /** Minutes and seconds of a video, two digits each; a missing duration counts as a minute. */
 export function durationLabel(duration: unknown): string {
@@ -48,4 +50,4 @@ export function durationLabel(duration: unknown): string {
 }
 
 /** The pages of the media preview: the viewer's images and videos in list order. */
-export const previewPages = (list: Row[]): Row[] => list.filter((record) => record.type === 1 || record.type === 3);
+export const previewPages = (list: Row[]): Row[] => list.filter((record) => record.type === MSG_TYPE.PIC || record.type === MSG_TYPE.VIDEO);

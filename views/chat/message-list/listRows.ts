@@ -6,6 +6,7 @@
 import type { MessageRecord } from '../../../store/formatMessage';
 import { getMsgComponents } from './msgItemMap';
 import type { MsgItemEntry } from './msgItemMap';
+import { MSG_TYPE } from '../../../sdk/messageTypes';
 
 export const DIVIDER_MS = 300000;
 export const HIGHLIGHT_MS = 3000;
@@ -13,7 +14,19 @@ export const JUMP_FAILED = '该消息暂不支持跳转。';
 export const NOT_IN_LIST = '无法跳转到此消息';
 
 /** Types after which the same sender's next message folds its header. */
-const FOLDS_AFTER = new Set([0, 1, 2, 3, 4, 8, 9, 10, 11, 10020, 20007]);
+const FOLDS_AFTER = new Set<number>([
+  MSG_TYPE.TEXT,
+  MSG_TYPE.PIC,
+  MSG_TYPE.AUDIO,
+  MSG_TYPE.VIDEO,
+  MSG_TYPE.FILE,
+  MSG_TYPE.MERGE_FORWARD,
+  MSG_TYPE.GROUP_CALL,
+  MSG_TYPE.SINGLE_CALL,
+  MSG_TYPE.STICKER,
+  MSG_TYPE.TODO,
+  MSG_TYPE.GROUP_NOTICE,
+]);
 
 export interface ListRow {
   /** The record's id: the scroller's key. */

@@ -5,6 +5,8 @@
  */
 import type { Component } from 'vue';
 import { CHAT_VIEW_ITEMS, msgItemRegistry } from '../../message-items/registry';
+import { MSG_TYPE } from '../../../sdk/messageTypes';
+import { LOCAL_MSG_TYPE } from '../../../store/localMessageTypes';
 
 export interface MsgItemEntry {
   /** The item's name in the registry. */
@@ -14,14 +16,14 @@ export interface MsgItemEntry {
 }
 
 /** Drawn without the row: revocations, group call records and tips. */
-const UNFRAMED = new Set([6, 9, 1000]);
+const UNFRAMED = new Set<number>([MSG_TYPE.REPEAL, MSG_TYPE.GROUP_CALL, LOCAL_MSG_TYPE.TIP]);
 
 export const msgItemMap: Readonly<Record<number, MsgItemEntry>> = Object.freeze(
   Object.fromEntries(Object.entries(CHAT_VIEW_ITEMS).map(([type, component]) => [type, { component, hasPub: !UNFRAMED.has(Number(type)) }])),
 );
 
 /** The key a record is looked up under: every revoked record is a revocation. */
-export const msgTypeKey = (record: { type?: unknown; isRevocation?: unknown }): number => (record.isRevocation ? 6 : Number(record.type));
+export const msgTypeKey = (record: { type?: unknown; isRevocation?: unknown }): number => (record.isRevocation ? MSG_TYPE.REPEAL : Number(record.type));
 
 export function getMsgComponents(record: { type?: unknown; isRevocation?: unknown }): MsgItemEntry | undefined {
   const key = msgTypeKey(record);

@@ -8,6 +8,7 @@ import { REPLY_THREAD_ITEMS, itemFor, itemNameFor } from '../../message-items/re
 import type { ItemRecord } from '../../message-items/types';
 import type { ChatDeps } from '../chatDeps';
 import { userOf } from '../chatDeps';
+import { MSG_TYPE } from '../../../sdk/messageTypes';
 
 /** Starts a reply to a message: the store's current reply, then `replyEvent` for the reply bar and the composer. */
 export function startReply(record: ItemRecord, deps: Pick<ChatDeps, 'store' | 'bus' | 'trackEvent'>): void {
@@ -47,4 +48,4 @@ export function threadItem(record: Pick<ItemRecord, 'type' | 'isRevocation'>): C
 export const threadEntry = <T extends Row>(record: T): T & { isMe: false } => ({ ...record, isMe: false });
 
 /** A thread's image or video that is not revoked opens the preview among the thread's records. */
-export const opensPreview = (record: Pick<ItemRecord, 'type' | 'isRevocation'>): boolean => (record.type === 1 || record.type === 3) && !record.isRevocation;
+export const opensPreview = (record: Pick<ItemRecord, 'type' | 'isRevocation'>): boolean => (record.type === MSG_TYPE.PIC || record.type === MSG_TYPE.VIDEO) && !record.isRevocation;

@@ -5,6 +5,7 @@
  * Plain data in, plain data out; the send pipeline does the effects.
  */
 import type { Row } from '../../../sqliteTool/types';
+import { MSG_TYPE } from '../../../sdk/messageTypes';
 
 export const IMG_MAX_SIZE = 20971520;
 export const VIDEO_MAX_SIZE = 62914560;
@@ -54,22 +55,22 @@ function withMentions(body: Row, atList: unknown): Row {
 }
 
 export function textOutgoing(data: { contentText: string; atList?: string[] }, chat: ChatLike, domain: Row): Outgoing {
-  return { type: 0, message: withMentions({ text: data.contentText }, data.atList), ...target(chat), domain };
+  return { type: MSG_TYPE.TEXT, message: withMentions({ text: data.contentText }, data.atList), ...target(chat), domain };
 }
 
 export function stickerOutgoing(data: { content: Row; atList?: string[] }, chat: ChatLike): Outgoing {
   const sticker = data.content ?? {};
   const body = { id: sticker.id, imgMd: sticker.imgMd, imgUrl: sticker.src || sticker.imgUrl, size: 0, height: 0, width: 0 };
-  return { type: 11, message: withMentions(body, data.atList), ...target(chat), domain: {} };
+  return { type: MSG_TYPE.STICKER, message: withMentions(body, data.atList), ...target(chat), domain: {} };
 }
 
 export function pictureOutgoing(file: Blob & { path?: string; locaPath?: string }, chat: ChatLike): Outgoing {
-  return { type: 1, message: {}, ...target(chat), fileLocalPath: file.path || file.locaPath || '', file, domain: {} };
+  return { type: MSG_TYPE.PIC, message: {}, ...target(chat), fileLocalPath: file.path || file.locaPath || '', file, domain: {} };
 }
 
 export function fileOutgoing(file: Blob & { name?: string; path?: string; locaPath?: string }, chat: ChatLike, format: number): Outgoing {
   const name = String(file.name ?? '');
-  return { type: 4, message: { format, size: file.size, url: '', filename: name }, ...target(chat), fileLocalPath: file.path || file.locaPath || '' };
+  return { type: MSG_TYPE.FILE, message: { format, size: file.size, url: '', filename: name }, ...target(chat), fileLocalPath: file.path || file.locaPath || '' };
 }
 
 /** Stored content sent again without an upload; a picture's body is its three stored sizes. */
@@ -84,7 +85,7 @@ export function storedPictureBody(content: Row): Row {
 
 function customKind(kind: number, inner: Row, chat: ChatLike, push: { title: unknown; content: string }): Outgoing {
   return {
-    type: 10000,
+    type: MSG_TYPE.EXTENSION,
     msgType: kind,
     message: { data: JSON.stringify(inner) },
     ...target(chat),
@@ -97,11 +98,11 @@ function customKind(kind: number, inner: Row, chat: ChatLike, push: { title: unk
 export function meetingOutgoing(meeting: Row, chat: ChatLike, now: number): Outgoing {
   const data = { ...meeting };
   if (Object.hasOwn(data, 'time')) data.time = now;
-  return customKind(10021, { type: '10021', data }, chat, { title: data.userName, content: `[会议]${String(data.topic ?? '')}` });
+  return customKind(MSG_TYPE.MEETING_ROOM_NOTICE, { type: String(MSG_TYPE.MEETING_ROOM_NOTICE), data }, chat, { title: data.userName, content: `[会议]${String(data.topic ?? '')}` });
 }
 
 export function cardOutgoing(card: Row, chat: ChatLike): Outgoing {
-  return customKind(10025, { type: '10025', data: card }, chat, { title: chat.name || '名片', content: `[名片]${String(card.userName ?? '')}` });
+  return customKind(MSG_TYPE.VISITING_CARD, { type: String(MSG_TYPE.VISITING_CARD), data: card }, chat, { title: chat.name || '名片', content: `[名片]${String(card.userName ?? '')}` });
 }
 
 export const DISK_PUSH_TITLE = '云盘文件';
@@ -117,11 +118,11 @@ export function diskOutgoing(item: Row, chat: ChatLike): Outgoing {
     ownerId: item.ownerId,
     ownerType: item.ownerType,
   };
-  return customKind(10024, { type: 10024, data }, chat, { title: DISK_PUSH_TITLE, content: `[云盘文件]${String(item.fileName ?? '')}` });
+  return customKind(MSG_TYPE.CLOUD_DISK_FILE, { type: MSG_TYPE.CLOUD_DISK_FILE, data }, chat, { title: DISK_PUSH_TITLE, content: `[云盘文件]${String(item.fileName ?? '')}` });
 }
 
 export function mergedOutgoing(body: Row, chat: ChatLike): Outgoing {
-  return { type: 8, message: structuredClone(body), ...target(chat) };
+  return { type: MSG_TYPE.MERGE_FORWARD, message: structuredClone(body), ...target(chat) };
 }
 
 /** A group notice sent again: its attachments back to JSON text, no mention. */
@@ -129,7 +130,7 @@ export function noticeOutgoing(content: Row, chat: ChatLike): Outgoing {
   const body = structuredClone(content);
   for (const key of ['fileInfo', 'imageInfo']) if (typeof body[key] !== 'string' && body[key] !== undefined) body[key] = JSON.stringify(body[key]);
   body.isAt = 0;
-  return { type: 20007, message: body, ...target(chat) };
+  return { type: MSG_TYPE.GROUP_NOTICE, message: body, ...target(chat) };
 }
 
 const parseOr = (text: unknown, fallback: unknown): unknown => {
@@ -144,8 +145,8 @@ const parseOr = (text: unknown, fallback: unknown): unknown => {
 /** The content a local record shows for an outgoing record. */
 export function localContent(outgoing: Outgoing): unknown {
   const body = structuredClone(outgoing.message ?? {});
-  if (outgoing.type === 10000) return parseOr(body.data, {});
-  if (outgoing.type === 20007) {
+  if (outgoing.type === MSG_TYPE.EXTENSION) return parseOr(body.data, {});
+  if (outgoing.type === MSG_TYPE.GROUP_NOTICE) {
     for (const key of ['fileInfo', 'imageInfo']) body[key] = parseOr(body[key], body[key]);
   }
   return body;
@@ -163,7 +164,7 @@ export function localRecordFields(outgoing: Outgoing, chat: ChatLike, id: string
   const chatType = Number(chat.type) === 1 ? 1 : 0;
   const fields: Row = {
     id,
-    type: outgoing.type === 10000 ? Number(outgoing.msgType) : outgoing.type,
+    type: outgoing.type === MSG_TYPE.EXTENSION ? Number(outgoing.msgType) : outgoing.type,
     content: localContent(outgoing),
     isMe: true,
     chatType,

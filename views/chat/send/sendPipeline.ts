@@ -43,6 +43,7 @@ import type { ChatLike, Outgoing } from './messageBuilders';
 import type { ContentNode, Segment } from '../composer/segments';
 import { excessOver, hasSendableText, isBlankMarkup, readSegments, tooLongText } from '../composer/segments';
 import type { LocalFile } from '../../../shell/services/localFiles';
+import { MSG_TYPE } from '../../../sdk/messageTypes';
 export type { LocalFile } from '../../../shell/services/localFiles';
 
 type OnSuccess = (data?: unknown) => void;
@@ -147,7 +148,7 @@ export function createSendPipeline(deps: PipelineDeps) {
     outgoing.id = id;
     const memberNum = Number(target.type) === 1 ? Number(group(String(target.id))?.memberNum ?? 1) : 1;
     const fields = localRecordFields(outgoing, target, id, { imNo: imNo(), now: now(), memberNum });
-    if (outgoing.type === 1 && outgoing.file) {
+    if (outgoing.type === MSG_TYPE.PIC && outgoing.file) {
       uncommitted.set(id, []);
       const file = outgoing.file;
       void deps
@@ -254,7 +255,7 @@ export function createSendPipeline(deps: PipelineDeps) {
       qim().uploadImg(
         { img: file, progress: (fraction: number) => setField(id, 'upProgress', progressPercent(fraction), false) },
         later((body: unknown) => {
-          const content = buildMessageContent({ type: 1, message: body });
+          const content = buildMessageContent({ type: MSG_TYPE.PIC, message: body });
           setField(id, 'content', content);
           outgoing.message = isRecord(body) ? body : {};
           quietly(sendMsg(outgoing, target));
@@ -298,7 +299,7 @@ export function createSendPipeline(deps: PipelineDeps) {
     const target = chatOr(chat);
     if (!file || !target.id) return undefined;
     const body = await probeVideo(file);
-    const outgoing: Outgoing = { type: 3, message: body, receiver: String(target.id), chatType: Number(target.type) === 1 ? 1 : 0, securityType: 0, fileLocalPath: file.path || file.locaPath || '' };
+    const outgoing: Outgoing = { type: MSG_TYPE.VIDEO, message: body, receiver: String(target.id), chatType: Number(target.type) === 1 ? 1 : 0, securityType: 0, fileLocalPath: file.path || file.locaPath || '' };
     let id = '';
     id =
       qim().uploadFile(
@@ -366,9 +367,9 @@ export function createSendPipeline(deps: PipelineDeps) {
     if (!target.id) return undefined;
     // The record comes from the store, whose proxies a structured clone refuses: its plain object is copied.
     const message = toRaw(stored);
-    const outgoing = Number(message.type) === 20007 ? noticeOutgoing(isRecord(message.content) ? message.content : {}, target) : storedOutgoing(message, target);
+    const outgoing = Number(message.type) === MSG_TYPE.GROUP_NOTICE ? noticeOutgoing(isRecord(message.content) ? message.content : {}, target) : storedOutgoing(message, target);
     createLocalMsg(outgoing, target);
-    if (outgoing.type === 1) outgoing.message = storedPictureBody(outgoing.message);
+    if (outgoing.type === MSG_TYPE.PIC) outgoing.message = storedPictureBody(outgoing.message);
     const sending = sendMsg(outgoing, target);
     quietly(sending);
     return sending;

@@ -1,4 +1,6 @@
 /** What the chat view and its session list derive from a chat record and the store. */
+import { MSG_TYPE } from '../../../sdk/messageTypes';
+import { LOCAL_MSG_TYPE } from '../../../store/localMessageTypes';
 
 type Row = Record<string, unknown>;
 
@@ -42,7 +44,7 @@ export function previewPrefix(chat: Row, look: PreviewLookups): string {
   const last = (chat.lastMsg ?? {}) as Row;
   if (!last.showMsg) return '';
   if (last.isRevocation) return last.isMe ? look.you : look.userName(String(last.senderId ?? ''));
-  if (Number(chat.type) === 1 && !last.isMe && Number(last.type) !== 9 && Number(last.type) !== 1000) {
+  if (Number(chat.type) === 1 && !last.isMe && Number(last.type) !== MSG_TYPE.GROUP_CALL && Number(last.type) !== LOCAL_MSG_TYPE.TIP) {
     const name = look.userName(String(last.senderId ?? ''));
     return name ? `${name}：` : '';
   }
@@ -53,7 +55,7 @@ export function previewPrefix(chat: Row, look: PreviewLookups): string {
 export function noticeContent(chat: Row): Row | undefined {
   const last = (chat.lastMsg ?? {}) as Row;
   const content = last.content as Row | undefined;
-  return Number(last.type) === 1000 && content && typeof content === 'object' && content.msgType !== undefined ? content : undefined;
+  return Number(last.type) === LOCAL_MSG_TYPE.TIP && content && typeof content === 'object' && content.msgType !== undefined ? content : undefined;
 }
 
 /**
