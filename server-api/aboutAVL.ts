@@ -25,13 +25,15 @@ export function aboutAVL(ctx: ApiContext) {
       const userId = currentUser(ctx.storage)?.userId;
       const sender = typeof userId === 'string' ? userId.replace(/^A_/, '') : userId === undefined || userId === null ? '' : String(userId);
       const event = { method: eventMethod(action, kind), sender, ...fields };
-      return sdkPromise(ctx.qim()?.sendAVEvent?.bind(ctx.qim()), event, 'sendAVEvent').then((result) => ({
+      const qim = ctx.qim();
+      return sdkPromise(qim?.sendAVEvent.bind(qim), event, 'sendAVEvent').then((result) => ({
         ...(typeof result === 'object' && result !== null ? (result as Rec) : {}),
         success: true as const,
       }));
     },
     getVideoGroupMembers(query: Rec = {}): Promise<unknown> {
-      return sdkPromise(ctx.qim()?.getVideoGroupUserss?.bind(ctx.qim()), query, 'getVideoGroupUserss');
+      const qim = ctx.qim();
+      return sdkPromise(qim?.getVideoGroupUserss.bind(qim), query, 'getVideoGroupUserss');
     },
   };
 }

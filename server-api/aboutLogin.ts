@@ -25,6 +25,8 @@ export function aboutLogin(ctx: ApiContext) {
       return im.post('/home/web/resetPwd', { password: encrypted, verifyCode });
     },
     apply: (body: Rec = {}) => im.post('/home/web/apply', { ...body, password: domainPassword(body.password) }),
+    /** The body's fields plus this device's: the domain sign-in sends them and keeps them to renew its token. */
+    withDeviceInfo: <T extends object>(body: T) => withDeviceInfo(ctx.device, body),
     loginByKarvo: (body: Rec) => im.post('/home/web/loginByKarvo', body),
     getTokenByKarvo: (body: Rec) => im.post<string>('/home/web/getTokenByKarvo', body),
   };

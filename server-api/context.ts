@@ -3,19 +3,15 @@
  * sign-in, the device fields, and the SDK for the two namespaces that are
  * not REST.
  */
+import type { Qim } from '../sdk/index';
 import type { DeviceInfo } from './deviceInfo';
 import type { HttpClient, HttpLayer, StorageLike } from './http';
 
 /** SDK operations take parameters plus success and failure callbacks. */
 export type SdkCall = (params: Record<string, unknown>, onSuccess: (result: unknown) => void, onFailure: (error: unknown) => void) => void;
 
-/** The parts of `QIM` the REST layer uses. */
-export interface QimLike {
-  testOnLine?(): void;
-  sendAVEvent?: SdkCall;
-  getVideoGroupUserss?: SdkCall;
-  searchMsg?: SdkCall;
-}
+/** What the REST layer uses of the IM SDK: the connection probe, call signalling and message search. */
+export type RestQim = Pick<Qim, 'testOnLine' | 'sendAVEvent' | 'getVideoGroupUserss' | 'searchMsg'>;
 
 export interface ApiContext {
   http: HttpLayer;
@@ -30,7 +26,8 @@ export interface ApiContext {
   /** `getPlatform` of `$BG`. */
   platform(): 'windows' | 'mac' | 'linux';
   userAgent(): string;
-  qim(): QimLike | null | undefined;
+  /** The page's SDK; none before the start-up has made it. */
+  qim(): RestQim | null | undefined;
   /** Normalises a message record of the SDK (`formatMessage`). */
   formatMessage(message: unknown): unknown;
   /** Address of the separate key service of `getKeys`. */

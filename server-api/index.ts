@@ -15,19 +15,19 @@ import { pageEnvConfig } from '../config/page';
 import { startBehaviourAnalytics, startWebAnalytics } from './analytics';
 import type { BehaviourClient, BuriedPoint } from './analytics';
 import { serviceBases } from './bases';
-import type { QimLike } from './context';
+import type { RestQim } from './context';
 import { createRestLayer } from './layer';
-import { NAMESPACES } from './layer';
-import type { Apis, RestLayer } from './layer';
-import type { StorageLike } from './http';
-import { mainBridge } from '../bridge/index';
+import type { RestLayer } from './layer';
+import { dropSession } from './session';
 import { pageBuildSettings } from '../bridge/buildSettings';
 
 export { NAMESPACES, createRestLayer } from './layer';
 export type { Apis, RestLayer, RestLayerOptions } from './layer';
 export type { ApiResult, ApiError, HttpClient, HttpDeps, HttpLayer, StorageLike } from './http';
 export type { DeviceInfo } from './deviceInfo';
-export type { QimLike } from './context';
+export type { RestQim } from './context';
+export { SESSION_KEYS, dropSession, hasStoredSession, saveSession, storedSignature } from './session';
+export type { SessionKey } from './session';
 export { analyticsSignInShown, analyticsSignedIn, forgetVisitor, sendStartEvents } from './analytics';
 export type { BehaviourClient, BuriedPoint } from './analytics';
 
@@ -40,16 +40,11 @@ export interface PageRestOptions {
   };
   /** Store mutations (`$store.commit`). */
   commit?: (type: string, payload: unknown) => void;
-  /** `removeLoginInfo` of `$util`; by default the three sign-in keys are removed. */
+  /** `removeLoginInfo` of `$util`; by default the stored sign-in is removed (`SESSION_KEYS`). */
   removeLoginInfo?: () => void;
-  qim?: () => QimLike | null | undefined;
+  qim?: () => RestQim | null | undefined;
   formatMessage?: (message: unknown) => unknown;
   log?: Logger;
-}
-
-/** The stored sign-in, as a sign-out removes it. */
-function dropSignIn(storage: StorageLike): void {
-  for (const key of ['token', 'CURRENT_USERS', 'USER_SIG']) storage.removeItem(key);
 }
 
 const OS_PLATFORM = { mac: 'darwin', windows: 'win32', linux: 'linux' } as const;
@@ -67,11 +62,11 @@ export function pageRestLayer(options: PageRestOptions): RestLayer {
     storage,
     calibrationServerTime: (t) => bridge.calibrationServerTime(t),
     commit: options.commit ?? (() => undefined),
-    removeLoginInfo: options.removeLoginInfo ?? (() => dropSignIn(storage)),
+    removeLoginInfo: options.removeLoginInfo ?? (() => dropSession(storage)),
     reload: () => window.location.reload(),
     locationHash: () => window.location.hash,
     isOnline: () => navigator.onLine,
-    testOnLine: () => options.qim?.()?.testOnLine?.(),
+    testOnLine: () => options.qim?.()?.testOnLine(),
     ...(options.log ? { log: options.log } : {}),
     device: {
       macAddress: bridge.getGlobal('macAddress'),
@@ -85,52 +80,6 @@ export function pageRestLayer(options: PageRestOptions): RestLayer {
     ...(options.qim ? { qim: options.qim } : {}),
     ...(options.formatMessage ? { formatMessage: options.formatMessage } : {}),
   });
-}
-
-/** What the main page's start-up hands the layer once its store, utilities and SDK exist. */
-export interface RestHooks {
-  commit: (type: string, payload: unknown) => void;
-  removeLoginInfo: () => void;
-  qim: () => QimLike | null | undefined;
-  formatMessage: (message: unknown) => unknown;
-}
-
-const hooks: Partial<RestHooks> = {};
-
-/** Sets the main page's hooks; calls made before get none (the sign-in keys are still removed on a sign-out). */
-export function setRestHooks(given: Partial<RestHooks>): void {
-  Object.assign(hooks, given);
-}
-
-let mainLayer: RestLayer | null = null;
-
-/** The main page's layer, built on first use over the main bridge. */
-export function mainRestLayer(): RestLayer {
-  mainLayer ??= pageRestLayer({
-    bridge: mainBridge(),
-    commit: (type, payload) => hooks.commit?.(type, payload),
-    removeLoginInfo: () => (hooks.removeLoginInfo ? hooks.removeLoginInfo() : dropSignIn(window.localStorage)),
-    qim: () => hooks.qim?.(),
-    formatMessage: (message) => (hooks.formatMessage ? hooks.formatMessage(message) : message),
-  });
-  return mainLayer;
-}
-
-/**
- * `$apis` of the main page: the same object for every screen and the store.
- * Its layer is built when a namespace is first reached, so importing it costs
- * nothing before the page has its bridge.
- */
-export const $apis: Apis = Object.freeze(
-  Object.defineProperties(
-    {},
-    Object.fromEntries(NAMESPACES.map((name) => [name, { enumerable: true, get: () => mainRestLayer().$apis[name] }])),
-  ),
-) as Apis;
-
-/** The main page's `withDeviceInfo`: the body's fields plus the device fields. */
-export function withDeviceInfo<T extends object>(body?: T) {
-  return mainRestLayer().withDeviceInfo(body);
 }
 
 /** The web-analytics site account of this build. */

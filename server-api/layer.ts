@@ -6,7 +6,7 @@
 import { aboutAVL } from './aboutAVL';
 import { aboutLogin } from './aboutLogin';
 import { addressBook } from './addressBook';
-import type { ApiContext, QimLike } from './context';
+import type { ApiContext, RestQim } from './context';
 import { deviceInfoOf, withDeviceInfo } from './deviceInfo';
 import type { DeviceInfo, DeviceSource } from './deviceInfo';
 import { diskCloud } from './diskCloud';
@@ -24,14 +24,14 @@ import { workbench } from './workbench';
 
 export type { ApiResult, ApiError, HttpClient, HttpDeps, HttpLayer, StorageLike } from './http';
 export type { DeviceInfo } from './deviceInfo';
-export type { QimLike } from './context';
+export type { RestQim } from './context';
 
 export interface RestLayerOptions extends HttpDeps {
   device: DeviceSource;
   configName: string;
   platform(): 'windows' | 'mac' | 'linux';
   userAgent(): string;
-  qim?: () => QimLike | null | undefined;
+  qim?: () => RestQim | null | undefined;
   formatMessage?: (message: unknown) => unknown;
   /** Address of the separate key service (`getKeys`); default the IM service's origin. */
   keyService?: string;

@@ -107,9 +107,12 @@ describe('answers the operations reshape or refuse', () => {
     ]);
   });
 
-  it('withDeviceInfo adds the device fields over equal names, and leaves the body alone', () => {
+  it.each([
+    ['the layer', () => h.layer.withDeviceInfo],
+    ['the sign-in namespace', () => apis().aboutLogin.withDeviceInfo],
+  ])('withDeviceInfo of %s adds the device fields over equal names, and leaves the body alone', (_where, withDeviceInfo) => {
     const body = { mobile: '1', client: 99 };
-    expect(h.layer.withDeviceInfo(body)).toEqual({ mobile: '1', ...DEVICE_FIELDS });
+    expect(withDeviceInfo()(body)).toEqual({ mobile: '1', ...DEVICE_FIELDS });
     expect(body).toEqual({ mobile: '1', client: 99 });
   });
 });

@@ -22,7 +22,7 @@ export function sdk(ctx: ApiContext) {
   return {
     searchMsg({ chatId, chatType, securityType, msgId, searchName, rows = 30, type }: MessageSearch): Promise<unknown[]> {
       const qim = ctx.qim();
-      return sdkPromise(qim?.searchMsg?.bind(qim), { chatId, chatType, securityType, msgId, searchName, rows, type }, 'searchMsg').then((result) =>
+      return sdkPromise(qim?.searchMsg.bind(qim), { chatId, chatType, securityType, msgId, searchName, rows, type }, 'searchMsg').then((result) =>
         listOf(result).map((m) => ctx.formatMessage(m)),
       );
     },

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
+import { SESSION_KEYS } from '../../server-api/session';
 import { createAppRouter, opensMainFrame } from './router';
 
 async function navigate(path: string, stored: Record<string, string>) {
@@ -17,7 +18,7 @@ async function navigate(path: string, stored: Record<string, string>) {
       },
       removeLoginInfo: () => {
         calls.push('removeLoginInfo');
-        for (const key of ['token', 'CURRENT_USERS', 'USER_SIG']) local.delete(key);
+        for (const key of SESSION_KEYS) local.delete(key);
       },
     },
     createMemoryHistory(),

@@ -6,6 +6,7 @@
  */
 import { createRouter, createWebHashHistory } from 'vue-router';
 import type { NavigationGuardWithThis, RouteLocationRaw, RouteRecordRaw, Router, RouterHistory } from 'vue-router';
+import { hasStoredSession } from '../../server-api/session';
 
 // The calendar's module loads with the start-up; the main frame shows it as a tab.
 import PlanView from '../../views/plan/PlanView.vue';
@@ -47,12 +48,7 @@ export interface GuardDeps {
   removeLoginInfo(): void;
 }
 
-const present = (value: string | null) => typeof value === 'string' && value !== '';
-
-/** Whether the page holds a stored session: the guard lets it into the main frame. */
-export const hasStoredSession = (storage: Pick<Storage, 'getItem'>): boolean => present(storage.getItem('token')) && present(storage.getItem('CURRENT_USERS'));
-
-/** Whether the guard sends an address (the part after "#") to the main frame. */
+/** Whether the guard sends an address (the part after "#") to the main frame: with a stored session, the only way in. */
 export const opensMainFrame = (path: string, storage: Pick<Storage, 'getItem'>): boolean => hasStoredSession(storage) && ['', '/', '/main'].includes(path);
 
 export function sessionGuard(deps: GuardDeps): NavigationGuardWithThis<undefined> {

@@ -2,6 +2,7 @@
  * `$util`: the page's small shared operations. Every screen reaches it as
  * `$util`; the store, the filters and the HTTP clients import it directly.
  */
+import { dropSession } from '../../server-api/session';
 import { groupKeysShow as keysText } from './keys';
 import type { KeyEventLike } from './keys';
 import { addClass, cookieLength, dataURLtoFile, delCookie, fileToDataURL, genObjToGetParams, getCookie, getUrlValue, hasClass, removeClass, setCookie, triggerEvent } from './page';
@@ -24,12 +25,12 @@ const settings = {
   bridge: null as UtilBridge | null,
 };
 
-/** Set once by the start-up. */
+/** Set once by the start-up (a test page sets the bridge it runs on). */
 export function configureUtil(options: Partial<typeof settings>): void {
   Object.assign(settings, options);
 }
 
-const pageBridge = (): UtilBridge | null => settings.bridge ?? ((globalThis as { $BG?: UtilBridge }).$BG ?? null);
+const pageBridge = (): UtilBridge | null => settings.bridge;
 
 function openSitePage(path: string): void {
   const opened = pageBridge()?.openBrowser(`${settings.publicSite}${path}`);
@@ -37,8 +38,9 @@ function openSitePage(path: string): void {
 }
 
 export const $util = {
+  /** The sign-out: the stored sign-in goes, everything else in local storage stays. */
   removeLoginInfo(): void {
-    for (const key of ['token', 'CURRENT_USERS', 'USER_SIG']) localStorage.removeItem(key);
+    dropSession(localStorage);
   },
   jumpToUserAgreement: () => openSitePage('/user-agreement.html'),
   jumpToUserPrivacy: () => openSitePage('/privacy.html'),

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLang } from '../lang/index';
-import { $util } from './index';
+import { $util, configureUtil } from './index';
+import { SESSION_KEYS } from '../../server-api/session';
 import { createNetStateGate } from './netState';
 import { createStorageHelper } from './storage';
 
@@ -179,10 +180,8 @@ describe('escaping and encoding', () => {
 
 describe('groupKeysShow', () => {
   const keyEvent = (keyCode: number, held: Partial<Record<'ctrlKey' | 'altKey' | 'shiftKey' | 'metaKey', boolean>> = {}, key?: string) => ({ keyCode, key, ...held });
-  const platform = (name: string) => {
-    (globalThis as { $BG?: unknown }).$BG = { getPlatform: () => name, openBrowser: () => undefined };
-  };
-  afterEach(() => delete (globalThis as { $BG?: unknown }).$BG);
+  const platform = (name: string) => configureUtil({ bridge: { getPlatform: () => name, openBrowser: () => undefined } });
+  afterEach(() => configureUtil({ bridge: null }));
 
   it.each([
     ['windows', keyEvent(65, { ctrlKey: true, shiftKey: true }), { text: 'ctrl+shift+A', able: true, keyLength: 3 }],
@@ -262,7 +261,7 @@ describe('addresses, classes and cookies', () => {
 describe('removeLoginInfo', () => {
   it('removes only the session keys', () => {
     localStorage.clear();
-    for (const key of ['token', 'CURRENT_USERS', 'USER_SIG', 'lang', 'USER_MOBILE', 'other']) localStorage.setItem(key, 'v');
+    for (const key of [...SESSION_KEYS, 'lang', 'USER_MOBILE', 'other']) localStorage.setItem(key, 'v');
     $util.removeLoginInfo();
     expect(Object.keys(localStorage).sort()).toEqual(['USER_MOBILE', 'lang', 'other']);
   });

@@ -7,6 +7,8 @@ import { APP_VERSION } from '../../config/envConfig';
 import { createRestLayer } from '../../server-api/layer';
 import type { RestLayer, RestLayerOptions } from '../../server-api/layer';
 import type { StorageLike } from '../../server-api/http';
+import type { RestQim } from '../../server-api/context';
+import { dropSession } from '../../server-api/session';
 import { startRestStandIn } from '../../stand-in/rest';
 import type { RestStandIn, RestStandInOptions } from '../../stand-in/rest';
 
@@ -61,6 +63,8 @@ export async function startRestHarness(
     page.qimCalls.push({ name, params });
     ok(name === 'searchMsg' ? [{ id: 'm1' }, { id: 'm2' }] : { echoed: name });
   };
+  // The SDK's operations the namespaces call, as recorders that answer at once (the layer's probe is `testOnLine` below).
+  const qim = { sendAVEvent: qimCall('sendAVEvent'), getVideoGroupUserss: qimCall('getVideoGroupUserss'), searchMsg: qimCall('searchMsg') } as unknown as RestQim;
   const h: RestHarness = {
     standIn,
     storage,
@@ -86,7 +90,7 @@ export async function startRestHarness(
     commit: (type, payload) => page.commits.push({ type, payload }),
     removeLoginInfo: () => {
       page.signOuts++;
-      for (const key of ['token', 'CURRENT_USERS', 'USER_SIG']) storage.removeItem(key);
+      dropSession(storage);
     },
     reload: () => page.reloads++,
     locationHash: () => h.hash,
@@ -96,7 +100,7 @@ export async function startRestHarness(
     configName: options.configName ?? 'build-beta',
     platform: () => 'windows',
     userAgent: () => 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)',
-    qim: () => ({ sendAVEvent: qimCall('sendAVEvent'), getVideoGroupUserss: qimCall('getVideoGroupUserss'), searchMsg: qimCall('searchMsg') }),
+    qim: () => qim,
     formatMessage: (m) => ({ formatted: m }),
     keyService: `${standIn.origin}/keys`,
     ...options.layer,
