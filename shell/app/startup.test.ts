@@ -10,6 +10,7 @@ import { createHarness } from '../../test/support/bridgeHarness';
 import type { Harness } from '../../test/support/bridgeHarness';
 import { getIMDB, resetIMDB } from '../../db/imdb';
 import type { PageRestOptions } from '../../server-api/index';
+import { CALL_SLOTS } from '../services/slots';
 import { STARTUP_STEPS, startMainPage } from './startup';
 import type { StartupStep } from './startup';
 
@@ -88,6 +89,18 @@ describe('main page start-up', () => {
     // The network-loss module exists from the first time the layout shows.
     await flushPromises();
     expect(started.store.hasModule('Disnet')).toBe(true);
+  });
+});
+
+describe('the slots the start-up fills', () => {
+  it('a schedule reminder goes to the host\'s reminder window; the call windows are left to their area', () => {
+    const { started } = start();
+    const reminders: unknown[] = [];
+    host!.loop.handle('open-schedule-reminder', (item) => void reminders.push(item));
+    const item = { title: '日程提醒', message: '周会', id: 's1', type: 2 };
+    started.services.$slots.showScheduleReminder(item);
+    expect(reminders).toEqual([item]);
+    expect(CALL_SLOTS.filter((name) => started.services.$slots.filled(name))).toEqual([]);
   });
 });
 

@@ -106,7 +106,6 @@ export function startMainPage(options: StartupOptions): StartedPage {
   };
   const plain = options.bridge;
   const { link } = options;
-
   // Shared modules: the store and its modules, the unguarded bridge on the page,
   // its guard, the REST modules, the bus and the utilities.
   page.$BG = plain;
@@ -248,6 +247,8 @@ export function startMainPage(options: StartupOptions): StartedPage {
     log: (text) => link.send('window-error-log', JSON.stringify({ message: text, source: 'slots' })),
     warn: (slot: SlotName) => void $message.warning(t((CALL_SLOTS as readonly SlotName[]).includes(slot) ? 'all.callsUnavailable' : 'all.featureUnavailable')),
   });
+  // The reminder popup is the host's own window: a reminder goes to it over the link.
+  $slots.fill({ showScheduleReminder: (item) => link.send('open-schedule-reminder', item) });
   const services: PageServices = {
     $BG,
     $bus,

@@ -18,6 +18,8 @@ export interface Analytics {
   /** Binds the behaviour client to the signed-in user. */
   signInUser(userId: unknown): void;
   registerPage(properties: Record<string, unknown>): void;
+  /** The signed-in user's profile properties (company, language). */
+  setProfile(properties: Record<string, unknown>): void;
   /** A web-analytics event. */
   countEvent(category: string, action: string): void;
   /** The "login" event of a sign-in answer. */
@@ -38,6 +40,7 @@ export function createAnalytics(clients: AnalyticsClients = {}): Analytics {
     track,
     signInUser: (userId) => quietly(() => clients.$sa?.login(String(userId ?? ''))),
     registerPage: (properties) => quietly(() => clients.$sa?.registerPage(properties)),
+    setProfile: (properties) => quietly(() => clients.$sa?.setProfile(properties)),
     countEvent: (category, action) => quietly(() => clients.BuriedPoint?.trackEvent(category, action)),
     loginEvent: (loginType, firstTime) =>
       track('login', { first_time_login: firstTime, is_loading: true, login_type: loginType, language_type: currentLocale() === 'cn' ? '简体中文' : 'English' }),

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageBoxOptions, ShellWindow } from '../../host/desktop/types';
 import type { Gateway } from '../../stand-in/gateway';
 import type { RestStandIn } from '../../stand-in/rest';
+import { SESSION_KEYS } from '../../server-api/session';
 import { startMainClient } from './mainClient';
 import type { MainClient } from './mainClient';
 import { until } from './support';
@@ -80,7 +81,7 @@ describe('the main window', () => {
     // The page reloads on the way: a check made during the reload counts as not yet.
     await until('the sign-in pages', () => hash().then((at) => at === '#/login/qrcode', () => false), 20_000);
     expect(boxes.map((box) => [box.title, box.message, box.buttons])).toEqual([['提示', '您已修改密码，请重新登录', ['知道了']]]);
-    expect(await js<(string | null)[]>('["token", "CURRENT_USERS", "USER_SIG"].map((key) => localStorage.getItem(key))')).toEqual([null, null, null]);
+    expect(await js<(string | null)[]>(`${JSON.stringify(SESSION_KEYS)}.map((key) => localStorage.getItem(key))`)).toEqual(SESSION_KEYS.map(() => null));
   });
 
   it('a refused SDK login shows the link bar, whose retry signs in once the gateway accepts', async () => {

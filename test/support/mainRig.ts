@@ -1,18 +1,26 @@
 /**
  * The main page's logic on the real SDK (on `ws`, with a manual clock)
  * against the stand-in gateway, the real REST layer against the REST
- * stand-in, and the real bus and language packs. The store, the bridge and
- * the child-window manager are recorders: the first keeps every action and
- * mutation the page asks for (with answers a test sets), the others every
- * call, so the decisions the page takes can be read back.
+ * stand-in, and the real bus, slots, analytics wrapper and language packs.
+ * The store, the bridge, the child-window manager and the analytics clients
+ * are recorders: the first keeps every action and mutation the page asks
+ * for (with answers a test sets), the others every call, so the decisions
+ * the page takes can be read back. The slots start unfilled, as in a build
+ * without the areas that fill them; a test fills those it needs.
  */
 import { createLogger } from '../../common/log';
 import { createQIM } from '../../sdk/index';
 import type { ImCore, Qim, SocketFactory } from '../../sdk/index';
 import { ManualNetwork } from '../../sdk/network';
+import type { BehaviourClient, BuriedPoint } from '../../server-api/index';
+import { dropSession } from '../../server-api/session';
+import { createAnalytics } from '../../shell/services/analytics';
 import { createBus } from '../../shell/services/bus';
+import { CALL_SLOTS, createSlots } from '../../shell/services/slots';
+import type { SlotName } from '../../shell/services/slots';
 import { createLang, setLocale, t } from '../../shell/lang/index';
 import { formatChatViewTime } from '../../shell/util/time';
+import type { AppStore } from '../../store/index';
 import { startGateway } from '../../stand-in/gateway';
 import type { Gateway } from '../../stand-in/gateway';
 import { ManualClock } from './manualClock';
@@ -20,7 +28,9 @@ import { startRestHarness } from './restHarness';
 import type { RestHarness } from './restHarness';
 import { wsSocketFactory } from './wsSocket';
 import { createMainPage } from '../../views/main/mainPage';
-import type { MainApis, MainBridge, MainDeps, MainQim, Row, ViewHandler } from '../../views/main/types';
+import type { FrameBridge, MainDeps, Row } from '../../views/main/types';
+
+type ViewHandler = (event: unknown, message: { start?: string; data?: unknown }) => unknown;
 
 export interface StoreCall {
   kind: 'dispatch' | 'commit';
@@ -48,6 +58,8 @@ export interface MainRig {
   views: Map<string, { sender?: string; handler: ViewHandler }>;
   hostListeners: Map<string, (payload: unknown) => void>;
   toasts: { kind: string; text: string }[];
+  /** What the unfilled slots wrote into the log. */
+  slotLog: string[];
   reloads: number;
   timers: Timer[];
   /** The page's address (the main route by default). */
@@ -85,7 +97,8 @@ export async function startMainRig(options: { online?: boolean; nodeConfig?: str
 
   const calls: StoreCall[] = [];
   const actions: Record<string, (payload: unknown) => unknown> = {};
-  const state: Row = { ChatList: { active: '', data: {} }, User: { currentUser: { imNo: ME } } };
+  // The store holds the signed-in user as the sign-in left it.
+  const state: Row = { ChatList: { active: '', data: {} }, User: { currentUser: JSON.parse(rest.storage.getItem('CURRENT_USERS')!) as Row } };
   const getters: Row = {};
   const store = {
     state,
@@ -122,40 +135,50 @@ export async function startMainRig(options: { online?: boolean; nodeConfig?: str
       bridgeCalls.push({ name, args });
       return answer?.(...args);
     };
-  const bridge: MainBridge = {
+  const bridge = {
     aboutWindow: { show: record('aboutWindow.show'), hide: record('aboutWindow.hide') },
     trayFlash: record('trayFlash'),
     relatedToMac: { setUnreadCount: record('relatedToMac.setUnreadCount') },
     logoutWaning: record('logoutWaning'),
     viewCloseAll: record('viewCloseAll'),
-    viewClose: record('viewClose', () => true) as MainBridge['viewClose'],
+    viewClose: record('viewClose', () => true),
     windowFocus: record('windowFocus'),
     windowTo: record('windowTo'),
     getCurrentWindow: () => ({ on: (event: string, listener: () => void) => void focusListeners.set(event, listener) }),
     serverDate: () => new Date(clock.now()),
     setWindowErrorLogUser: record('setWindowErrorLogUser'),
     getPlatform: () => 'windows',
-    openBrowser: record('openBrowser') as MainBridge['openBrowser'],
-    viewOn: (channel, senderKey, handler) => {
+    openBrowser: record('openBrowser'),
+    viewOn: (channel: string, senderKey: string | ViewHandler, handler?: ViewHandler) => {
       if (typeof senderKey === 'function') views.set(channel, { handler: senderKey });
       else views.set(channel, { sender: senderKey, handler: handler! });
     },
-    viewSend: record('viewSend', () => Promise.resolve(null)) as MainBridge['viewSend'],
-    onHost: (channel, listener) => void hostListeners.set(channel, listener),
-    sendHost: record('sendHost'),
-  };
+    viewSend: record('viewSend', () => Promise.resolve(null)),
+    // The window handle stands in with the one thing the frame does with it: follow its focus.
+  } as unknown as FrameBridge;
 
   const timers: Timer[] = [];
   const toasts: MainRig['toasts'] = [];
+  const slotLog: string[] = [];
   let online = options.online ?? true;
   const rig = {} as MainRig;
+  const warning = (text: string) => void toasts.push({ kind: 'warning', text });
+  // As the start-up makes them: an unfilled slot logs and warns, the calls with their own text.
+  const $slots = createSlots({
+    log: (text) => void slotLog.push(text),
+    warn: (slot: SlotName) => warning(t((CALL_SLOTS as readonly SlotName[]).includes(slot) ? 'all.callsUnavailable' : 'all.featureUnavailable')),
+  });
+  // The host's reminder window, as the start-up fills its slot, stands in as a recorder.
+  $slots.fill({ showScheduleReminder: record('showScheduleReminder') });
+  const $sa = { track: record('analytics.track'), login: record('analytics.login'), setProfile: record('analytics.setProfile'), registerPage: record('analytics.registerPage') } as unknown as BehaviourClient;
+  const BuriedPoint = { trackEvent: record('analytics.trackEvent') } as unknown as BuriedPoint;
   const deps: MainDeps = {
-    qim: QIM as unknown as MainQim,
-    store,
-    bus,
-    bridge,
-    apis: rest.layer.$apis as unknown as MainApis,
-    multiScreen: {
+    $qim: QIM,
+    store: store as unknown as AppStore,
+    $bus: bus,
+    $BG: bridge,
+    $apis: rest.layer.$apis,
+    $multiScreen: {
       init: record('multiScreen.init'),
       sendFileStatus: record('multiScreen.sendFileStatus'),
       sendMediaStatus: record('multiScreen.sendMediaStatus'),
@@ -164,24 +187,22 @@ export async function startMainRig(options: { online?: boolean; nodeConfig?: str
       closeStaffWindow: record('multiScreen.closeStaffWindow'),
     },
     storage: rest.storage,
-    removeLoginInfo: () => {
-      for (const key of ['token', 'CURRENT_USERS', 'USER_SIG']) rest.storage.removeItem(key);
-    },
-    formatChatViewTime,
+    hostLink: { on: (channel, listener) => (hostListeners.set(channel, listener), () => undefined) },
+    $util: { removeLoginInfo: () => dropSession(rest.storage), formatChatViewTime },
     setNetState: record('setNetState'),
-    toast: { error: (text) => void toasts.push({ kind: 'error', text }), warning: (text) => void toasts.push({ kind: 'warning', text }) },
+    $message: { error: (text: string) => void toasts.push({ kind: 'error', text }), warning } as unknown as MainDeps['$message'],
     t: (key, values) => t(key, values),
     locale: () => options.locale ?? 'cn',
     reload: () => void (rig.reloads += 1),
     online: () => online,
     location: () => rig.address,
-    envConfig: { serverip: options.serverip ?? gateway.url, apiBaseUrl: `${rest.standIn.origin}/`, kefuLink: 'https://help.example/kefu.html' },
+    $envConfig: { serverip: options.serverip ?? gateway.url, apiBaseUrl: `${rest.standIn.origin}/`, kefuLink: 'https://help.example/kefu.html' },
     nodeConfig: options.nodeConfig ?? 'build-release',
     kefuCorpId: () => '',
     version: '1.14.14',
-    analytics: { track: record('analytics.track'), login: record('analytics.login'), setProfile: record('analytics.setProfile'), registerPage: record('analytics.registerPage') },
-    closeAllDialogs: record('closeAllDialogs'),
-    callWindowOpen: () => false,
+    $analytics: createAnalytics({ $sa, BuriedPoint }),
+    $slots,
+    $closeAllElementDialog: record('closeAllDialogs'),
     setTimeout: (callback, ms) => {
       const timer = { callback, ms, done: false };
       timers.push(timer);
@@ -206,6 +227,7 @@ export async function startMainRig(options: { online?: boolean; nodeConfig?: str
     views,
     hostListeners,
     toasts,
+    slotLog,
     reloads: 0,
     address: 'http://127.0.0.1/index.html#/main',
     timers,

@@ -26,7 +26,7 @@ import type { Apis } from '../../server-api/index';
 import { t } from '../../shell/lang/index';
 import { $global, createWindowManager } from '../../shell/services/globals';
 import { createToastService } from '../../shell/services/toasts';
-import { $util } from '../../shell/util/index';
+import { $util, configureUtil } from '../../shell/util/index';
 import { installDirectives } from '../../shell/directives/index';
 import { $filters, installFilters } from '../../shell/filters/index';
 import { createAppStore } from '../../store/index';
@@ -81,6 +81,7 @@ export function screenServices(bridge: Bridge, options: ScreenOptions = {}): Scr
       warn = (text) => void $message.warning(text);
       installDirectives(app, { openBrowser: (address) => $BG.openBrowser(address, { activate: true }, undefined, false), toastError: (text) => void $message.error(text) });
       installFilters(app, $filters);
+      configureUtil({ bridge: $BG });
       offerPageServices(app, {
         $BG,
         $bus: bus,

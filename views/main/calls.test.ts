@@ -16,16 +16,16 @@ const until = async (what: string, check: () => boolean, ms = 5000) => {
   }
 };
 
-/** A signed-in page whose call window's handlers record what they are handed. */
+/** A signed-in page whose call windows' slots record what they are handed. */
 async function signedIn(withCallPages = true) {
   rig = await startMainRig();
   const handed: [string, Row][] = [];
   if (withCallPages) {
-    rig.deps.calls = {
+    rig.deps.$slots.fill({
       dispatchCallSignal: (message) => void handed.push(['signal', message]),
       openSingleLive: (params) => void handed.push(['single', params]),
       openGroupLive: (params) => void handed.push(['group', params]),
-    };
+    });
   }
   rig.page.mount();
   await until('the login', () => rig.page.state.loginStatus);
@@ -38,7 +38,7 @@ const starts = () => rig.bridgeCalls.filter((c) => c.name === 'analytics.track' 
 describe('starting a call', () => {
   it('one-to-one: the peer\'s number alone, a call id of 33 characters, then the outgoing call window', async () => {
     const handed = await signedIn();
-    rig.deps.bus.$emit('openLiveChatForPerson:change', { id: 'A_10002', name: '李华' });
+    rig.deps.$bus.$emit('openLiveChatForPerson:change', { id: 'A_10002', name: '李华' });
     await until('the call window', () => handed.length === 1);
     const [frame] = callFrames();
     expect(frame).toMatchObject({ receiver: '10002', communicateType: 0 });
@@ -50,7 +50,7 @@ describe('starting a call', () => {
 
   it('a group call with three chosen members sends their numbers in order', async () => {
     const handed = await signedIn();
-    rig.deps.bus.$emit('openLiveChatForGroup:change', { groupMessage: { groupId: 'G1', groupName: '项目组' }, selectMembers: [{ id: 'A_3' }, { id: 'A_1' }, { id: 'A_2' }], currentUser: ME });
+    rig.deps.$bus.$emit('openLiveChatForGroup:change', { groupMessage: { groupId: 'G1', groupName: '项目组' }, selectMembers: [{ id: 'A_3' }, { id: 'A_1' }, { id: 'A_2' }], currentUser: ME });
     await until('the call window', () => handed.length === 1);
     expect(callFrames()[0]).toMatchObject({ conId: 'G1', userIds: ['3', '1', '2'] });
     expect(handed[0][1]).toMatchObject({ status: 7, homeId: 'G1', groupMessage: { groupId: 'G1', groupName: '项目组' }, currentUser: ME });
@@ -58,7 +58,7 @@ describe('starting a call', () => {
 
   it('joining from the join bar passes the group\'s name and avatar on', async () => {
     const handed = await signedIn();
-    rig.deps.bus.$emit('openLiveChatForGroup:join', { id: 'G1', groupName: '项目组', groupAvatar: 'g.png' });
+    rig.deps.$bus.$emit('openLiveChatForGroup:join', { id: 'G1', groupName: '项目组', groupAvatar: 'g.png' });
     await until('the call window', () => handed.length === 1);
     expect(handed[0][1]).toMatchObject({ status: 6, homeId: 'G1', groupMessage: { groupId: 'G1', groupName: '项目组', groupAvatar: 'g.png' } });
     expect(starts()).toEqual([]);
@@ -67,8 +67,8 @@ describe('starting a call', () => {
   it('a refused signal ends with the server\'s text and no call window', async () => {
     const handed = await signedIn();
     rig.gateway.script.resultRefusal = { result: 500, message: '对方正忙' };
-    rig.deps.bus.$emit('openLiveChatForPerson:change', { id: 'A_10002' });
-    rig.deps.bus.$emit('openLiveChatForGroup:join', { id: 'G1' });
+    rig.deps.$bus.$emit('openLiveChatForPerson:change', { id: 'A_10002' });
+    rig.deps.$bus.$emit('openLiveChatForGroup:join', { id: 'G1' });
     await until('both refusals', () => rig.toasts.length === 2);
     expect(rig.toasts.map((t) => t.text)).toEqual(['对方正忙', '对方正忙']);
     expect(handed).toEqual([]);
@@ -77,14 +77,28 @@ describe('starting a call', () => {
 
   it('without the call pages nothing is signalled and the user is told', async () => {
     await signedIn(false);
-    rig.deps.bus.$emit('openLiveChatForPerson:change', { id: 'A_10002' });
-    rig.deps.bus.$emit('openLiveChatForGroup:join', { id: 'G1' });
+    rig.deps.$bus.$emit('openLiveChatForPerson:change', { id: 'A_10002' });
+    rig.deps.$bus.$emit('openLiveChatForGroup:join', { id: 'G1' });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(callFrames()).toEqual([]);
     expect(rig.toasts).toEqual([
       { kind: 'warning', text: '此版本暂不支持音视频通话' },
       { kind: 'warning', text: '此版本暂不支持音视频通话' },
     ]);
+    // Told once per attempt, by the frame: no call window was asked for.
+    expect(rig.slotLog).toEqual([]);
+  });
+
+  it('an incoming call signal goes to the call windows, and without them to nobody and without a word', async () => {
+    const handed = await signedIn();
+    const signal = { id: 'av1', type: 10000, sender: 'A_10002', receiver: ME, chatType: 0, message: { method: 'uCreate', conId: 'Aab' } };
+    rig.page.events.onMessage(signal);
+    expect(handed).toEqual([['signal', signal]]);
+    await rig.close();
+    await signedIn(false);
+    rig.page.events.onMessage(signal);
+    expect([rig.toasts, rig.slotLog]).toEqual([[], []]);
+    expect(rig.committed('Message/addMsg')).toHaveLength(1);
   });
 });
 
@@ -93,10 +107,18 @@ describe('the group call window\'s services', () => {
     await signedIn();
     rig.store.actions['GroupList/fetchMembersByChatId'] = () => [{ id: ME }, { id: 'A_2' }];
     let asked: [string, Row] | undefined;
-    rig.deps.selectPeople = (key, options) => ((asked = [key, options]), Promise.resolve([{ id: 'A_2' }]));
+    rig.deps.$slots.fill({ staffSelectorModals: (key, options) => ((asked = [key, options]), Promise.resolve([{ id: 'A_2', type: 0 }])) });
     const inCall = [{ id: 'A_5' }, { id: 'A_6' }, { id: 'A_7' }, { id: 'A_8' }];
-    await expect(rig.page.calls.inviteVideoMembers('G1', inCall)).resolves.toEqual([{ id: 'A_2' }]);
+    await expect(rig.page.calls.inviteVideoMembers('G1', inCall)).resolves.toEqual([{ id: 'A_2', type: 0 }]);
     expect(asked).toEqual(['callModal', { type: 3, groupId: 'G1', maxLength: 5, selectedList: inCall.map(({ id }) => ({ id, checked: true, disabled: true, show: false })) }]);
+  });
+
+  it('without a person selector in the build an invitation ends as a cancelled one, and the user is told', async () => {
+    await signedIn();
+    rig.store.actions['GroupList/fetchMembersByChatId'] = () => [{ id: ME }, { id: 'A_2' }];
+    await expect(rig.page.calls.inviteVideoMembers('G1')).rejects.toEqual({});
+    expect(rig.toasts).toEqual([{ kind: 'warning', text: '此版本暂不支持此功能' }]);
+    expect(rig.slotLog).toHaveLength(1);
   });
 
   it('a group of only the user has no one to invite', async () => {

@@ -1,9 +1,11 @@
 /**
  * Where calls start: the screens that offer a call emit a bus event, and the
  * main page sends the call signal to the server and, once it is accepted,
- * hands the call to the call window's handlers. Without those handlers (no
- * call pages in this build) nothing is signalled and the user is told so.
+ * hands the call to the call windows through their slots. Without the call
+ * windows (slots nobody filled: no call pages in this build) nothing is
+ * signalled and the user is told so.
  */
+import type { SlotName } from '../../shell/services/slots';
 import type { MainSession } from './session';
 import type { Failure, MainDeps, Row } from './types';
 
@@ -18,13 +20,13 @@ const messageOf = (error: unknown) => {
 };
 
 export function createCalls(deps: MainDeps, session: MainSession) {
-  const videoCall = () => deps.apis.orbuniIm.videoCall;
+  const videoCall = () => deps.$apis.orbuniIm.videoCall;
   const ownId = () => session.currentUser().userId;
 
-  /** No call pages: a clear notice instead of a signal nobody could answer. */
-  function unavailable(): boolean {
-    if (deps.calls) return false;
-    deps.toast.warning(deps.t('all.callsUnavailable'));
+  /** No call window to hand the call to: a clear notice instead of a signal nobody could answer. */
+  function unavailable(callWindow: SlotName): boolean {
+    if (deps.$slots.filled(callWindow)) return false;
+    deps.$message.warning(deps.t('all.callsUnavailable'));
     return true;
   }
 
@@ -33,7 +35,7 @@ export function createCalls(deps: MainDeps, session: MainSession) {
 
   function openSingleLive(params: Row): void {
     const { status, homeId, terminal, weight, communicateType, userMessage, sender } = params;
-    deps.calls?.openSingleLive({ status, homeId, terminal, weight, communicateType, userMessage, sender });
+    deps.$slots.openSingleLive({ status, homeId, terminal, weight, communicateType, userMessage, sender });
   }
 
   async function getVideoMembers(groupId: unknown): Promise<Row[] | undefined> {
@@ -43,7 +45,7 @@ export function createCalls(deps: MainDeps, session: MainSession) {
       const users = (await deps.store.dispatch('User/getUserByIdsAsync', keys.map((key) => `A_${key}`))) as Row[] | undefined;
       return (Array.isArray(users) ? users : []).map((user) => (user && typeof user === 'object' ? { ...user, flag: answer[bareId(user.id)] } : user));
     } catch (error) {
-      deps.toast.error(messageOf(error) || '获取数据失败！');
+      deps.$message.error(messageOf(error) || '获取数据失败！');
       return undefined;
     }
   }
@@ -52,7 +54,7 @@ export function createCalls(deps: MainDeps, session: MainSession) {
     const room = GROUP_CALL_LIMIT - inCall.length;
     let members: Row[];
     try {
-      const list = await deps.store.dispatch('GroupList/fetchMembersByChatId', groupId);
+      const list = await session.dispatch('GroupList/fetchMembersByChatId', groupId);
       members = Array.isArray(list) ? (list as Row[]) : [];
     } catch {
       throw {};
@@ -60,21 +62,21 @@ export function createCalls(deps: MainDeps, session: MainSession) {
     const me = String(session.currentUser().imNo ?? '');
     const others = members.filter((member) => String(record(member).id ?? record(member).userId ?? '') !== me);
     if (others.length === 0) {
-      deps.toast.error(deps.t('all.noMoreSelectPeople'));
+      deps.$message.error(deps.t('all.noMoreSelectPeople'));
       throw {};
     }
-    if (!deps.selectPeople) throw {};
     const selectedList = inCall.map((member) => ({ id: member.id, checked: true, disabled: true, show: false }));
     try {
-      return await deps.selectPeople('callModal', { type: 3, groupId, selectedList, maxLength: room });
+      return await deps.$slots.staffSelectorModals('callModal', { type: 3, groupId, selectedList, maxLength: room });
     } catch {
+      // Cancelled, or no person selector in this build (it said so): the call window invites nobody.
       throw {};
     }
   }
 
   function openGroupLive(params: Row): void {
     const { status, homeId, groupMessage, terminal, inviterMessage } = params;
-    deps.calls?.openGroupLive({
+    deps.$slots.openGroupLive({
       status,
       homeId,
       groupMessage,
@@ -87,13 +89,13 @@ export function createCalls(deps: MainDeps, session: MainSession) {
   }
 
   async function callPerson(peer: unknown): Promise<void> {
-    if (unavailable()) return;
+    if (unavailable('openSingleLive')) return;
     const target = record(peer);
-    const homeId = `A${deps.qim.utils.getGuid()}`;
+    const homeId = `A${deps.$qim.utils.getGuid()}`;
     try {
       await videoCall().user.create({ uniqueId: homeId, receiverId: bareId(target.id), communicateType: 0 });
     } catch (error) {
-      deps.toast.error(messageOf(error) || deps.t('all.failedLoad'));
+      deps.$message.error(messageOf(error) || deps.t('all.failedLoad'));
       started(false, messageOf(error));
       return;
     }
@@ -102,14 +104,14 @@ export function createCalls(deps: MainDeps, session: MainSession) {
   }
 
   async function callGroup(request: unknown): Promise<void> {
-    if (unavailable()) return;
+    if (unavailable('openGroupLive')) return;
     const { groupMessage, selectMembers, currentUser } = record(request);
     const group = record(groupMessage);
     const userIds = (Array.isArray(selectMembers) ? selectMembers : []).map((member) => bareId(record(member).id));
     try {
       await videoCall().group.create({ groupId: group.groupId, userIds });
     } catch (error) {
-      deps.toast.error(messageOf(error) || deps.t('all.failedLoad'));
+      deps.$message.error(messageOf(error) || deps.t('all.failedLoad'));
       started(false, messageOf(error));
       return;
     }
@@ -118,21 +120,21 @@ export function createCalls(deps: MainDeps, session: MainSession) {
   }
 
   async function joinGroup(request: unknown): Promise<void> {
-    if (unavailable()) return;
+    if (unavailable('openGroupLive')) return;
     const { id, groupName, groupAvatar } = record(request);
     try {
       await videoCall().group.join({ groupId: id });
     } catch (error) {
-      deps.toast.error(messageOf(error) || deps.t('all.joinFailed'));
+      deps.$message.error(messageOf(error) || deps.t('all.joinFailed'));
       return;
     }
     openGroupLive({ groupMessage: { groupId: id, groupName, groupAvatar }, status: 6, homeId: id });
   }
 
   function register(): void {
-    deps.bus.$on('openLiveChatForPerson:change', (peer) => void callPerson(peer));
-    deps.bus.$on('openLiveChatForGroup:change', (request) => void callGroup(request));
-    deps.bus.$on('openLiveChatForGroup:join', (request) => void joinGroup(request));
+    deps.$bus.$on('openLiveChatForPerson:change', (peer) => void callPerson(peer));
+    deps.$bus.$on('openLiveChatForGroup:change', (request) => void callGroup(request));
+    deps.$bus.$on('openLiveChatForGroup:join', (request) => void joinGroup(request));
   }
 
   return { register, callPerson, callGroup, joinGroup, getVideoMembers, inviteVideoMembers, openSingleLive, openGroupLive };

@@ -5,7 +5,7 @@ import type { Harness } from '../../test/support/bridgeHarness';
 import { startMainRig } from '../../test/support/mainRig';
 import type { MainRig } from '../../test/support/mainRig';
 import { createChildServices } from './childServices';
-import type { MainBridge, Row } from './types';
+import type { FrameBridge, Row } from './types';
 
 let h: Harness;
 let rig: MainRig;
@@ -18,14 +18,13 @@ afterEach(async () => {
 async function start() {
   h = createHarness();
   rig = await startMainRig();
-  const main = h.mainBridge as unknown as MainBridge;
-  const bridge = Object.assign(Object.create(main) as MainBridge, {
+  const main: FrameBridge = h.mainBridge;
+  const $BG = Object.assign(Object.create(main) as FrameBridge, {
     viewOn: main.viewOn.bind(main),
     viewSend: main.viewSend.bind(main),
     windowFocus: () => void rig.bridgeCalls.push({ name: 'windowFocus', args: [] }),
-    onHost: rig.deps.bridge.onHost,
   });
-  const services = createChildServices({ ...rig.deps, bridge }, rig.page.session, () => rig.page.state.activeLeftMenu);
+  const services = createChildServices({ ...rig.deps, $BG }, rig.page.session, () => rig.page.state.activeLeftMenu);
   services.register();
   return services;
 }

@@ -51,24 +51,21 @@ interface Failure {
 }
 
 export function createChildServices(deps: MainDeps, session: MainSession, activeTab: () => string) {
-  const { bridge, bus, store } = deps;
+  const { $BG: bridge, $bus: bus } = deps;
 
   async function fileWindowResponse(data: Row): Promise<void> {
     const message = record(data.message);
     if (data.isMessage === true) session.quietly('LocalFile/insertFileByMsgDataAndFilePath', { msgData: message, filePath: data.filePath });
     else session.quietly('LocalFile/insertFileByOssFileAndFilePath', { ossFile: message, filePath: data.filePath });
-    const content = record(message.content);
-    await deps.apis.safety.addFileOptRecord({ filePaths: [content.downUrl], fileNames: [content.filename], optType: 1, remark: '文件预览文件下载' }).catch(() => undefined);
+    // The preview window's record as it came: its address and name go to the audit unchanged.
+    const content = record(message.content) as { downUrl?: string; filename?: string };
+    await deps.$apis.safety.addFileOptRecord({ filePaths: [content.downUrl] as string[], fileNames: [content.filename] as string[], optType: 1, remark: '文件预览文件下载' }).catch(() => undefined);
   }
 
   function forward(data: Row): void {
     bus.$emit('msgEvent:forward', { msg: data.message as Row | undefined, from: 'preview' });
     bridge.windowFocus();
-    try {
-      deps.webAnalytics?.trackEvent('消息体操作', '(消息)转发');
-    } catch {
-      // Analytics never stands in the way.
-    }
+    deps.$analytics.countEvent('消息体操作', '(消息)转发');
   }
 
   async function pdfViewer(data: Row): Promise<void> {
@@ -79,7 +76,7 @@ export function createChildServices(deps: MainDeps, session: MainSession, active
     }
     let answer;
     try {
-      answer = await deps.apis.orbuniIm.getPDFUrl(url);
+      answer = await deps.$apis.orbuniIm.getPDFUrl(url);
     } catch {
       return;
     }
@@ -94,13 +91,13 @@ export function createChildServices(deps: MainDeps, session: MainSession, active
     const selectedList = Array.isArray(data.selectedList) ? data.selectedList : undefined;
     const maxLength = typeof data.maxLength === 'number' ? data.maxLength : undefined;
     const title = typeof data.title === 'string' ? data.title : undefined;
-    if (callName === 'openStaffChatWindow') deps.multiScreen.openStaffChatWindow(sender, 'staffSelectedResult', title, openIndex, selectedList, maxLength);
-    else deps.multiScreen.openStaffNormalWindow(sender, 'staffSelectedResult', title, openIndex, selectedList, maxLength);
+    if (callName === 'openStaffChatWindow') deps.$multiScreen.openStaffChatWindow(sender, 'staffSelectedResult', title, openIndex, selectedList, maxLength);
+    else deps.$multiScreen.openStaffNormalWindow(sender, 'staffSelectedResult', title, openIndex, selectedList, maxLength);
   }
 
   function closeStaffWindow(sender: string, data: Row): void {
     const callName = String(data.callName ?? 'closeStaffWindow');
-    if (callName === 'closeStaffWindow') deps.multiScreen.closeStaffWindow(sender);
+    if (callName === 'closeStaffWindow') deps.$multiScreen.closeStaffWindow(sender);
   }
 
   /**
@@ -118,7 +115,7 @@ export function createChildServices(deps: MainDeps, session: MainSession, active
     }
     let answer: Row;
     try {
-      const result = await store.dispatch(`StaffList/${apiName}`, data.payload);
+      const result = await session.dispatch(`StaffList/${apiName}`, data.payload);
       answer = { success: true, result };
     } catch (error) {
       answer = { success: false, result: plainFailure(error) };
@@ -131,7 +128,7 @@ export function createChildServices(deps: MainDeps, session: MainSession, active
   function previewScheduleItem(payload: unknown): void {
     const { id, type } = record(payload);
     const container = SCHEDULE_CONTAINERS[activeTab()] ?? '#chat-container';
-    deps.closeAllDialogs();
+    deps.$closeAllElementDialog();
     bus.$emit('open-schedule-detail-drawer', { params: { id, type }, container });
   }
 
@@ -158,7 +155,7 @@ export function createChildServices(deps: MainDeps, session: MainSession, active
     bridge.viewOn('requestData', STAFF_WINDOW, (_event, message) => {
       if (sender(message) === STAFF_WINDOW) void requestData(STAFF_WINDOW, dataOf(message));
     });
-    bridge.onHost('preview-schedule-item', previewScheduleItem);
+    deps.hostLink.on('preview-schedule-item', previewScheduleItem);
   }
 
   return { register, requestData, pdfViewer, fileWindowResponse, openStaffWindow, closeStaffWindow, previewScheduleItem, forward };

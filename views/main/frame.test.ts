@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startMainRig } from '../../test/support/mainRig';
 import type { MainRig } from '../../test/support/mainRig';
 import { CLICK_MAIN_EVENTS, badgeText, followUnread, friendViewUnread } from './frame';
-import type { MainBridge, Row } from './types';
+import type { FrameBridge, Row } from './types';
 
 let rig: MainRig;
 afterEach(async () => rig?.close());
@@ -29,7 +29,7 @@ describe('the unread count', () => {
   ])('on %s a count of %i reaches the dock and tray as %j', (platform, count, expected) => {
     const seen: [string, unknown][] = [];
     const bridge = { getPlatform: () => platform, relatedToMac: { setUnreadCount: (text: string) => void seen.push(['dock', text]) }, trayFlash: (flag?: boolean) => void seen.push(['tray', flag]) };
-    followUnread(bridge as unknown as MainBridge, count);
+    followUnread(bridge as unknown as FrameBridge, count);
     expect(seen).toEqual(expected);
   });
 
@@ -100,10 +100,10 @@ describe('the tabs', () => {
   it('the contacts guide shows the first time the overlay closes, once per installation', async () => {
     rig = await startMainRig({ online: false });
     rig.page.mount();
-    rig.deps.bus.$emit('mainLoading:stop');
+    rig.deps.$bus.$emit('mainLoading:stop');
     expect(rig.page.state.guideShow.addr).toBe(true);
     rig.page.state.guideShow.addr = false;
-    rig.deps.bus.$emit('mainLoading:stop');
+    rig.deps.$bus.$emit('mainLoading:stop');
     expect([rig.page.state.guideShow.addr, rig.rest.storage.getItem('guideTip_friendViewTipFlag')]).toEqual([false, 'false']);
   });
 });
@@ -113,7 +113,7 @@ describe('customer service', () => {
 
   it('a user of another company gets the customer-service chat', async () => {
     rig = await startMainRig();
-    rig.rest.storage.setItem('CURRENT_USERS', JSON.stringify(me('1001')));
+    rig.store.state.User = { currentUser: me('1001') };
     rig.store.actions['User/fetchUserAppDetailByIdAsync'] = () => ({ orgIdentityList: [] });
     await rig.page.frame.openKefuChat();
     expect(rig.emitted).toEqual([{ name: 'goToChat', payload: { type: 0, id: 'A_1001' } }]);
@@ -123,7 +123,7 @@ describe('customer service', () => {
   it('a user of the help-desk company gets its page, the query in its order with every value intact', async () => {
     rig = await startMainRig();
     rig.deps.kefuCorpId = () => '1234567890123456789';
-    rig.rest.storage.setItem('CURRENT_USERS', JSON.stringify(me('1234567890123456789')));
+    rig.store.state.User = { currentUser: me('1234567890123456789') };
     rig.store.actions['User/fetchUserAppDetailByIdAsync'] = () => ({ orgIdentityList: [{ orgName: '研发&测试' }] });
     await rig.page.frame.openKefuChat();
     const [address] = rig.bridgeCalls.find((c) => c.name === 'openBrowser')!.args as string[];
@@ -136,9 +136,9 @@ describe('customer service', () => {
   it('a failed page opening says so; a failed profile does nothing', async () => {
     rig = await startMainRig();
     rig.deps.kefuCorpId = () => '42';
-    rig.rest.storage.setItem('CURRENT_USERS', JSON.stringify(me('42')));
+    rig.store.state.User = { currentUser: me('42') };
     rig.store.actions['User/fetchUserAppDetailByIdAsync'] = () => ({ orgIdentityList: ['平台部'] });
-    rig.deps.bridge.openBrowser = () => Promise.reject(new Error('no browser'));
+    rig.deps.$BG.openBrowser = () => Promise.reject(new Error('no browser'));
     await rig.page.frame.openKefuChat();
     expect(rig.toasts).toEqual([{ kind: 'error', text: '打开失败，请联系企业管理员！' }]);
     rig.store.actions['User/fetchUserAppDetailByIdAsync'] = () => Promise.reject(new Error('offline'));

@@ -4,7 +4,7 @@
  * customer-service entry and the page-wide click.
  */
 import type { MainSession } from './session';
-import type { MainDeps, Row, TabName } from './types';
+import type { FrameBridge, MainDeps, Row, TabName } from './types';
 
 export const TABS: readonly TabName[] = ['chat', 'plan', 'workbench', 'friend'];
 
@@ -16,7 +16,7 @@ export function badgeText(count: unknown): string {
 }
 
 /** The tray and dock follow the unread count: the dock badge on macOS, the tray blink everywhere. */
-export function followUnread(bridge: Pick<MainDeps['bridge'], 'getPlatform' | 'relatedToMac' | 'trayFlash'>, count: unknown): void {
+export function followUnread(bridge: Pick<FrameBridge, 'getPlatform' | 'relatedToMac' | 'trayFlash'>, count: unknown): void {
   const n = Number(count) || 0;
   if (bridge.getPlatform() === 'mac') bridge.relatedToMac.setUnreadCount(badgeText(n));
   bridge.trayFlash(n > 0);
@@ -45,7 +45,7 @@ export const CLICK_MAIN_EVENTS = [
 
 export function createFrame(deps: MainDeps, session: MainSession) {
   const { state } = session;
-  const { bus } = deps;
+  const { $bus: bus } = deps;
 
   /** Every change of the active tab: the contacts page forgets its selection, the tab's screen is made. */
   function setActive(tab: TabName): void {
@@ -71,7 +71,7 @@ export function createFrame(deps: MainDeps, session: MainSession) {
     let fields: Row = chat && typeof chat === 'object' ? { ...(chat as Row) } : {};
     if (Number(fields.type) === 0) {
       try {
-        const users = (await deps.store.dispatch('User/getUserByIdsAsync', [fields.id])) as Row[] | undefined;
+        const users = (await session.dispatch('User/getUserByIdsAsync', [fields.id])) as Row[] | undefined;
         const first = Array.isArray(users) ? users[0] : undefined;
         if (first && first.name) fields = { ...fields, ...first };
       } catch {
@@ -99,7 +99,7 @@ export function createFrame(deps: MainDeps, session: MainSession) {
       ['name', entry.userName],
       ['email', entry.email],
       ['version', deps.version],
-      ['os', deps.bridge.getPlatform()],
+      ['os', deps.$BG.getPlatform()],
       ['orgName', orgName],
     ];
     return '?' + pairs.map(([name, value]) => `${name}=${encodeURIComponent(String(value ?? ''))}`).join('&');
@@ -109,7 +109,7 @@ export function createFrame(deps: MainDeps, session: MainSession) {
     const entry = loginUserDetail();
     let own: Row;
     try {
-      own = ((await deps.store.dispatch('User/fetchUserAppDetailByIdAsync', { id: entry.imNo, cache: false })) ?? {}) as Row;
+      own = ((await session.dispatch('User/fetchUserAppDetailByIdAsync', { id: entry.imNo, cache: false })) ?? {}) as Row;
     } catch {
       return;
     }
@@ -121,9 +121,9 @@ export function createFrame(deps: MainDeps, session: MainSession) {
       const first = orgs[0] as Row | string;
       const orgName = typeof first === 'object' && first ? (first.orgName ?? first.name ?? '') : first;
       try {
-        await deps.bridge.openBrowser(deps.envConfig.kefuLink + kefuQuery(entry, orgName));
+        await deps.$BG.openBrowser(deps.$envConfig.kefuLink + kefuQuery(entry, orgName));
       } catch {
-        deps.toast.error('打开失败，请联系企业管理员！');
+        deps.$message.error('打开失败，请联系企业管理员！');
       }
       return;
     }

@@ -18,7 +18,7 @@ export function createMainPage(deps: MainDeps) {
   const frame = createFrame(deps, session);
   const children = createChildServices(deps, session, () => session.state.activeLeftMenu);
   const calls = createCalls(deps, session);
-  const { bus, bridge } = deps;
+  const { $bus: bus, $BG: bridge } = deps;
 
   /** What mounting does, in order; the loading overlay is already listening. */
   function mount(): void {

@@ -82,12 +82,11 @@ describe('notices', () => {
     expect(calls().map(([, type, payload]) => [type, payload])).toEqual([['OutUser/updateIncrApplyRecordById', 'ap1'], ['OutUser/restUnConfirmNum', true]]);
   });
 
-  it('a schedule reminder goes to the host with its times and the pack texts', async () => {
+  it('a schedule reminder goes to the reminder popup with its times and the pack texts', async () => {
     rig = await startMainRig();
     const start = new Date(2027, 0, 2, 9, 5).getTime();
     rig.page.events.onNotice(custom({ type: 55, scheduleSubject: '周会', startDateLong: start, endDateLong: start + 3_600_000, scheduleId: 's1', scheduleType: 2 }));
-    expect(rig.bridgeCalls.find((c) => c.name === 'sendHost')?.args).toEqual([
-      'open-schedule-reminder',
+    expect(rig.bridgeCalls.find((c) => c.name === 'showScheduleReminder')?.args).toEqual([
       { title: '日程提醒', message: '周会', time: '2027-01-02 09:05 至 2027-01-02 10:05', id: 's1', type: 2, confirmBtnText: '查看详情', cancelBtnText: '我知道了' },
     ]);
     expect(minuteText('x')).toBe('');
@@ -130,7 +129,7 @@ describe('kick-out texts', () => {
 
   it('signed in elsewhere: the server time in brackets, without spaces', async () => {
     rig = await startMainRig({ locale: 'en' });
-    const time = rig.deps.formatChatViewTime(rig.clock.now(), rig.clock.now());
+    const time = rig.deps.$util.formatChatViewTime(rig.clock.now(), rig.clock.now());
     expect(rig.page.events.getKickOutMsg(1)).toBe(`The current account is logged in on another device at[${time}]this client has logged out`);
   });
 });

@@ -50,17 +50,17 @@ export function minuteText(ms: unknown): string {
 }
 
 export function createSdkEvents(deps: MainDeps, session: MainSession) {
-  const { bus } = deps;
+  const { $bus: bus } = deps;
   const { dispatch, quietly, commit } = session;
-  const me = () => String(session.currentUser().imNo ?? deps.store.state.User?.currentUser?.imNo ?? '');
+  const me = () => String(session.currentUser().imNo ?? '');
   const isActive = (id: unknown) => String(deps.store.state.ChatList?.active ?? '') === String(id);
   const nextTurn = (callback: () => void) => deps.setTimeout(callback, 0);
 
   function getKickOutMsg(offlineType: unknown): string {
     switch (Number(offlineType)) {
       case 1: {
-        const now = deps.bridge.serverDate().getTime();
-        return `${deps.t('all.nowAccountLogout')}[${deps.formatChatViewTime(now, now)}]${deps.t('all.nowAccountLogout2')}`;
+        const now = deps.$BG.serverDate().getTime();
+        return `${deps.t('all.nowAccountLogout')}[${deps.$util.formatChatViewTime(now, now)}]${deps.t('all.nowAccountLogout2')}`;
       }
       case 3:
         return deps.t('all.userEditPassword');
@@ -80,7 +80,7 @@ export function createSdkEvents(deps: MainDeps, session: MainSession) {
   }
 
   function removedTip(body: Row): void {
-    deps.toast.warning(deps.t('all.removeGroupTip', { opUserName: body.opUserName ?? '', groupName: body.groupName ?? '' }));
+    deps.$message.warning(deps.t('all.removeGroupTip', { opUserName: body.opUserName ?? '', groupName: body.groupName ?? '' }));
   }
 
   /** An invalid chat: open, it shows its alert at the next render turn and is deleted; else the group goes at once. */
@@ -100,7 +100,8 @@ export function createSdkEvents(deps: MainDeps, session: MainSession) {
   function onGroupSystemMessage(message: Row): void {
     const type = Number(message.type);
     if (type === MSG_TYPE.EXTENSION) {
-      deps.calls?.dispatchCallSignal(message);
+      // Call signals are for the call windows; without them a build has nobody to ring, and says so when a call is started here.
+      if (deps.$slots.filled('dispatchCallSignal')) deps.$slots.dispatchCallSignal(message);
       return;
     }
     if (!GROUP_SYSTEM_TYPES.has(type) || !fromGroupSystem(message)) return;
@@ -170,8 +171,8 @@ export function createSdkEvents(deps: MainDeps, session: MainSession) {
         for (const each of ids(body.messageId)) commit('Message/msgSet', { id: each, key: 'readed', val: 1 });
         break;
       case 1:
-        deps.multiScreen.sendFileStatus({ id, isRevocation: true });
-        deps.multiScreen.sendMediaStatus({ id, isRevocation: true });
+        deps.$multiScreen.sendFileStatus({ id, isRevocation: true });
+        deps.$multiScreen.sendMediaStatus({ id, isRevocation: true });
         commit('Message/replaceMsgById', { messageId: id });
         bus.$emit('revocationMessage', id);
         bus.$emit('simpleMenu:close', id);
@@ -255,7 +256,7 @@ export function createSdkEvents(deps: MainDeps, session: MainSession) {
         break;
       /* eslint-enable store-paths/declared */
       case 55:
-        deps.bridge.sendHost('open-schedule-reminder', reminderItem(content));
+        deps.$slots.showScheduleReminder(reminderItem(content));
         break;
       case 56:
         if (String(content.client) !== '3') bus.$emit('kickOutByNotice', { offlineType: 56 });
@@ -315,10 +316,10 @@ export function createSdkEvents(deps: MainDeps, session: MainSession) {
   }
 
   function qimEventInit(): void {
-    deps.qim.addEventListener('msg', (message: Row) => onMessage(record(message)));
-    deps.qim.addEventListener('notice', (notice: Row) => onNotice(record(notice)));
-    deps.qim.addEventListener('msgChange', (change: Row) => onMsgChange(record(change)));
-    deps.qim.addEventListener('connectChange', (event: { old?: number; status?: number }) => session.onConnectChange(event));
+    deps.$qim.addEventListener('msg', (message) => onMessage(record(message)));
+    deps.$qim.addEventListener('notice', (notice) => onNotice(record(notice)));
+    deps.$qim.addEventListener('msgChange', (change) => onMsgChange(record(change)));
+    deps.$qim.addEventListener('connectChange', (event) => session.onConnectChange(record(event)));
   }
 
   return { qimEventInit, onMessage, onMsgChange, onNotice, getKickOutMsg, kickOutByNotice, reminderItem };

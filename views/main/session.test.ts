@@ -4,6 +4,7 @@ import type { SdkSocket } from '../../sdk/index';
 import { wsSocketFactory } from '../../test/support/wsSocket';
 import { ME, startMainRig } from '../../test/support/mainRig';
 import type { MainRig } from '../../test/support/mainRig';
+import { SESSION_KEYS } from '../../server-api/session';
 import { GUARD_MS, RELOAD_GUARD_MS, loginParams, ossFolder } from './session';
 
 let rig: MainRig;
@@ -17,7 +18,7 @@ const until = async (what: string, check: () => boolean, ms = 3000) => {
   }
 };
 const names = () => rig.emitted.map((event) => event.name);
-const signedOut = () => ['token', 'CURRENT_USERS', 'USER_SIG'].every((key) => rig.rest.storage.getItem(key) === null);
+const signedOut = () => SESSION_KEYS.every((key) => rig.rest.storage.getItem(key) === null);
 
 /** The login-account record of the stand-in, with accounts in other companies. */
 function accountsIn(...others: string[]) {
@@ -72,6 +73,12 @@ describe('signing in at the gateway', () => {
       'ableCheckHotKey',
     ]);
     expect(rig.bridgeCalls.find((call) => call.name === 'multiScreen.init')?.args[1]).toEqual({ windName: 'screen2', autoHideMenuBar: false });
+    // The behaviour analytics learn the user and the company from the store's record.
+    expect(rig.bridgeCalls.filter((c) => ['analytics.login', 'analytics.setProfile', 'analytics.registerPage'].includes(c.name)).map((c) => [c.name, ...c.args])).toEqual([
+      ['analytics.login', ME],
+      ['analytics.setProfile', { Cropid: '1001', Cropname: 'Orbuni', Languagetype: '简体中文', Loginattribution: 'pc' }],
+      ['analytics.registerPage', { platform_type: 'pc', IS_LOGIN: true }],
+    ]);
     // The groups and external contacts come a second after the chat list.
     expect(rig.dispatched('GroupList/getGroupList')).toHaveLength(0);
     rig.fire(1000);
@@ -247,6 +254,12 @@ describe('the window focus', () => {
     rig.store.calls.length = 0;
     rig.windowEvent('focus');
     expect(rig.store.calls).toEqual([]);
+    // Signed out on the main route (the reload still on its way): nothing either.
+    rig.address = 'http://127.0.0.1/index.html#/main';
+    rig.deps.$util.removeLoginInfo();
+    rig.emitted.length = 0;
+    rig.windowEvent('focus');
+    expect([rig.store.calls, rig.emitted]).toEqual([[], []]);
   });
 });
 
@@ -259,7 +272,7 @@ describe('a kick from the gateway', () => {
     rig.gateway.kick(1);
     await until('the kick', signedOut);
     const [text] = rig.bridgeCalls.find((c) => c.name === 'logoutWaning')!.args as string[];
-    const time = rig.deps.formatChatViewTime(rig.clock.now(), rig.clock.now());
+    const time = rig.deps.$util.formatChatViewTime(rig.clock.now(), rig.clock.now());
     expect(text).toBe(`当前账户在[${time}]在其他设备上登录，此客户端已退出登录`);
     expect(rig.bridgeCalls.find((c) => c.name === 'analytics.track')?.args).toEqual(['log_out', { out_type: '电脑端退出电脑端' }]);
     expect(rig.page.state.linkStatus).toBe(0);

@@ -8,6 +8,8 @@
  */
 import { reactive } from 'vue';
 import { STATUS } from '../../sdk/constants';
+import { hasStoredSession, storedSignature } from '../../server-api/session';
+import { untypedStore } from '../../store/index';
 import type { Failure, MainDeps, MainState, Row } from './types';
 
 /** The sign-out guard armed by a lost connection before the first full load. */
@@ -63,15 +65,6 @@ export const initialState = (): MainState => ({
   guideShow: { addr: false },
 });
 
-const parse = (text: string | null): Row => {
-  try {
-    const value = JSON.parse(text ?? '');
-    return value && typeof value === 'object' ? (value as Row) : {};
-  } catch {
-    return {};
-  }
-};
-
 const failureText = (error: unknown): string => {
   const message = (error as Failure | undefined)?.message;
   return typeof message === 'string' ? message : '';
@@ -81,7 +74,7 @@ export type MainSession = ReturnType<typeof createSession>;
 
 export function createSession(deps: MainDeps) {
   const state = reactive(initialState()) as MainState;
-  const { store, bus, bridge } = deps;
+  const { store, $bus: bus, $BG: bridge } = deps;
   let loginOutTimer: unknown;
   // True from the page's load until an `init` of the SDK has succeeded.
   let noInitYet = true;
@@ -90,12 +83,19 @@ export function createSession(deps: MainDeps) {
   // Settles once the stored chats are in the list (or could not be read).
   let storedChats: Promise<void> = Promise.resolve();
 
-  const currentUser = (): Row => parse(deps.storage.getItem('CURRENT_USERS'));
+  /** The signed-in user's record, as the store holds it. */
+  const currentUser = (): Row => store.state.User?.currentUser ?? {};
+
+  // The frame hands the store payloads as they came from the SDK and the
+  // child windows (and, for the person selector, a path it names), so its
+  // calls go through Vuex's own untyped entry points; the store-path lint
+  // still checks every path written out to `dispatch` and `commit`.
+  const untyped = untypedStore(store);
 
   /** Store calls whose failures are the module's own to report. */
   const dispatch = (type: string, payload?: unknown): Promise<unknown> => {
     try {
-      return Promise.resolve(store.dispatch(type, payload));
+      return Promise.resolve(untyped.dispatch(type, payload));
     } catch (error) {
       return Promise.reject(error);
     }
@@ -103,18 +103,12 @@ export function createSession(deps: MainDeps) {
   const quietly = (type: string, payload?: unknown) => void dispatch(type, payload).catch(() => undefined);
   const commit = (type: string, payload?: unknown) => {
     try {
-      store.commit(type, payload);
+      untyped.commit(type, payload);
     } catch {
       // A module that is not there yet (registered by its screen) misses nothing it could show.
     }
   };
-  const track = (event: string, properties?: Row) => {
-    try {
-      deps.analytics?.track(event, properties);
-    } catch {
-      // Analytics never stands in the way.
-    }
-  };
+  const track = (event: string, properties?: Row) => deps.$analytics.track(event, properties);
 
   function timeOutLoginOut(ms = GUARD_MS): void {
     if (loginOutTimer !== undefined) deps.clearTimeout(loginOutTimer);
@@ -129,10 +123,11 @@ export function createSession(deps: MainDeps) {
 
   function kickOut(text?: string): void {
     track('log_out', { out_type: '电脑端退出电脑端' });
-    if (deps.callWindowOpen()) bridge.viewClose('video_call');
+    // A call in progress ends with the session; without call windows there is none.
+    if (deps.$slots.filled('openSingleLive')) bridge.viewClose('video_call');
     bridge.aboutWindow.hide();
     state.linkStatus = 0;
-    deps.removeLoginInfo();
+    deps.$util.removeLoginInfo();
     deps.reload();
     quietly('User/resetDBFile');
     if (text) bridge.logoutWaning(text);
@@ -142,7 +137,7 @@ export function createSession(deps: MainDeps) {
     deps.storage.removeItem('sensors_anId');
     bridge.viewCloseAll();
     bridge.aboutWindow.hide();
-    deps.removeLoginInfo();
+    deps.$util.removeLoginInfo();
     deps.reload();
     quietly('User/resetDBFile');
   }
@@ -158,7 +153,7 @@ export function createSession(deps: MainDeps) {
 
   /** The login-account record; `true` when the session was found gone and the user signed out. */
   async function getUserBaseMsg(): Promise<Row | true> {
-    const answer = await deps.apis.orbuniIm.getLoginAccountRecord();
+    const answer = await deps.$apis.orbuniIm.getLoginAccountRecord();
     const code = Number(answer?.code);
     if (code === OK) {
       const record = (answer.data && typeof answer.data === 'object' ? answer.data : {}) as Row;
@@ -192,7 +187,8 @@ export function createSession(deps: MainDeps) {
     if (!win) return;
     windowWatched = true;
     win.on('focus', () => {
-      if (!deps.storage.getItem('CURRENT_USERS') || !deps.location().includes('main')) return;
+      // Signed out (the session gone, the reload on its way) or off the main route: nothing to do.
+      if (!hasStoredSession(deps.storage) || !deps.location().includes('main')) return;
       bus.$emit('checkForUpdates', { type: 'main', userId: currentUser().imNo });
       commit('Message/setAbleReadActive', true);
       deps.setTimeout(() => quietly('ChatList/updateActive'), 50);
@@ -201,20 +197,16 @@ export function createSession(deps: MainDeps) {
   }
 
   function sdkLogin(imNo: string, params: ReturnType<typeof loginParams>): void {
-    deps.qim.login(
+    deps.$qim.login(
       params,
       () => {
         bus.$emit('mainLoading');
         const user = currentUser();
-        try {
-          deps.analytics?.login(imNo);
-          deps.analytics?.setProfile({ Cropid: user.corpId ?? '', Cropname: user.corpName ?? '', Languagetype: deps.locale() === 'cn' ? '简体中文' : 'English', Loginattribution: 'pc' });
-          deps.analytics?.registerPage({ platform_type: 'pc', IS_LOGIN: true });
-        } catch {
-          // Analytics never stands in the way.
-        }
+        deps.$analytics.signInUser(imNo);
+        deps.$analytics.setProfile({ Cropid: user.corpId ?? '', Cropname: user.corpName ?? '', Languagetype: deps.locale() === 'cn' ? '简体中文' : 'English', Loginattribution: 'pc' });
+        deps.$analytics.registerPage({ platform_type: 'pc', IS_LOGIN: true });
         bridge.setWindowErrorLogUser(imNo);
-        deps.multiScreen.init(deps.router, { windName: 'screen2', autoHideMenuBar: false });
+        deps.$multiScreen.init(deps.router, { windName: 'screen2', autoHideMenuBar: false });
         commit('Message/clearMsgReadMap');
         state.loginStatus = true;
         quietly('Setting/initSetting');
@@ -235,14 +227,14 @@ export function createSession(deps: MainDeps) {
         state.linkStatus = 0;
         bus.$emit('mainLoading:stop');
         const text = failureText(error);
-        if (text) deps.toast.error(text);
+        if (text) deps.$message.error(text);
       },
     );
   }
 
   function startSdk(imNo: string, params: ReturnType<typeof loginParams>): void {
-    const options = { serverip: deps.envConfig.serverip, apiBaseUrl: deps.envConfig.apiBaseUrl, ossDir: ossFolder(deps.nodeConfig, imNo), debug: false };
-    deps.qim.init(
+    const options = { serverip: deps.$envConfig.serverip, apiBaseUrl: deps.$envConfig.apiBaseUrl, ossDir: ossFolder(deps.nodeConfig, imNo), debug: false };
+    deps.$qim.init(
       options,
       () => {
         noInitYet = false;
@@ -261,14 +253,14 @@ export function createSession(deps: MainDeps) {
           if (firstTimeOut) {
             firstTimeOut = false;
             const text = failureText(error);
-            if (text) deps.toast.error(text);
+            if (text) deps.$message.error(text);
           }
           deps.setTimeout(() => startSdk(imNo, params), INIT_RETRY_MS);
           return;
         }
         if (noInitYet) bus.$emit('appOut');
         const text = failureText(error);
-        if (text) deps.toast.error(text);
+        if (text) deps.$message.error(text);
         bus.$emit('mainLoading:stop');
       },
     );
@@ -310,12 +302,12 @@ export function createSession(deps: MainDeps) {
     }
     if (record === true) return;
     const imNo = String(record.imNo ?? currentUser().imNo ?? '');
-    const params = loginParams(imNo, deps.storage.getItem('USER_SIG') ?? '', record.detail);
+    const params = loginParams(imNo, storedSignature(deps.storage), record.detail);
     startSdk(imNo, params);
   }
 
   /** A connection event of the SDK: before the first full load it guards the session. */
-  function onConnectChange(event: { old?: number; status?: number } | undefined): void {
+  function onConnectChange(event: { old?: unknown; status?: unknown } | undefined): void {
     const status = Number(event?.status);
     if (state.loginStatus && status === 2) {
       if (state.firstLoginTime < FIRST_LOAD_DONE) timeOutLoginOut(RELOAD_GUARD_MS);
@@ -340,7 +332,7 @@ export function createSession(deps: MainDeps) {
     state.firstLoginTime += 1;
     if (state.firstLoginTime < FIRST_LOAD_DONE) {
       if (state.firstLoginTime > state.maxFirstLoginTime) {
-        deps.removeLoginInfo();
+        deps.$util.removeLoginInfo();
         deps.reload();
       }
       timeOutLoginOut();

@@ -1,42 +1,28 @@
 /**
- * What the main page needs of the page around it. The view builds these from
- * the page objects (`pageDeps.ts`); tests hand in the real SDK, bridge and
- * store where they run, and small recorders where they do not.
+ * What the main page needs of the page around it: a view of the page's
+ * services record (each member the record's own type, or a `Pick<>` of it
+ * where the frame uses a few of its operations), the store, and what is the
+ * frame's own (local storage, the page's address and link, the packs,
+ * timers). `pageDeps.ts` builds it from the record; tests hand in the real
+ * SDK, REST layer, bus and slots where they run, and recorders where they do
+ * not.
  */
-import type { Bus } from '../../shell/services/bus';
-import type { RootState } from '../../store/index';
+import type { Router } from 'vue-router';
+import type { GuardedBridge } from '../../bridge/index';
+import type { AppChannels } from '../../common/channels/index';
+import type { PageLink } from '../../common/channels/link';
+import type { EnvConfig } from '../../config/envConfig';
+import type { Qim } from '../../sdk/index';
+import type { StorageLike } from '../../server-api/index';
+import type { PageServices } from '../../shell/services/pageServices';
+import type { AppStore } from '../../store/index';
 
 export type Row = Record<string, unknown>;
-
-export type OnSuccess = (data?: unknown) => void;
-export type OnFail = (error?: unknown) => void;
 
 /** A failure as the SDK and the REST layer report it. */
 export interface Failure {
   code?: number | string;
   message?: string;
-}
-
-export interface MainQim {
-  init(options: Row & { serverip: string }, onSuccess?: OnSuccess, onFail?: OnFail): void;
-  login(params: Row & { appId: string; userId: string; userSig: string }, onSuccess?: OnSuccess, onFail?: OnFail): void;
-  addEventListener(name: string, listener: (payload: never) => void): void;
-  utils: { getGuid(groups?: number): string };
-}
-
-export interface MainStore {
-  dispatch(type: string, payload?: unknown): Promise<unknown>;
-  commit(type: string, payload?: unknown): void;
-  readonly state: RootState;
-  readonly getters: Record<string, unknown>;
-}
-
-export interface WindowLike {
-  on(event: 'focus' | 'blur', listener: () => void): unknown;
-  isMaximized?(): boolean;
-  setFullScreen?(flag: boolean): void;
-  minimize?(): void;
-  hide?(): void;
 }
 
 /** A view message as the host delivers it: the sender's key stamped in `start`. */
@@ -45,89 +31,44 @@ export interface ViewMessage {
   data?: unknown;
 }
 
-export type ViewHandler = (event: unknown, message: ViewMessage) => unknown;
+/** What the frame uses of the bridge. */
+export type FrameBridge = Pick<
+  GuardedBridge,
+  | 'aboutWindow'
+  | 'trayFlash'
+  | 'relatedToMac'
+  | 'logoutWaning'
+  | 'viewCloseAll'
+  | 'viewClose'
+  | 'windowFocus'
+  | 'windowTo'
+  | 'getCurrentWindow'
+  | 'serverDate'
+  | 'setWindowErrorLogUser'
+  | 'getPlatform'
+  | 'openBrowser'
+  | 'viewOn'
+  | 'viewSend'
+>;
 
-export interface MainBridge {
-  aboutWindow: { show(): void; hide(): void };
-  trayFlash(flag?: boolean): void;
-  relatedToMac: { setUnreadCount(text: string): void };
-  logoutWaning(text: string): void;
-  viewCloseAll(): void;
-  viewClose(key: string): boolean;
-  windowFocus(win?: unknown): void;
-  windowTo(name: string): void;
-  getCurrentWindow(): WindowLike | null;
-  serverDate(): Date;
-  setWindowErrorLogUser(user?: string): void;
-  getPlatform(): string;
-  openBrowser(address: string, options?: Row, callback?: () => void, isAlert?: boolean): Promise<void> | void;
-  viewOn(channel: string, senderKey: string | ViewHandler, handler?: ViewHandler): void;
-  viewSend(option: { target: string; channel: string; focus?: boolean; data?: unknown }): Promise<unknown>;
-  /** Host messages pushed to this page ("preview-schedule-item"). */
-  onHost(channel: string, listener: (payload: unknown) => void): void;
-  /** Host messages from this page ("open-schedule-reminder"). */
-  sendHost(channel: string, payload: unknown): void;
-}
+/** The frame's part of the page's services. */
+export type FrameServices = Pick<PageServices, '$bus' | '$apis' | '$analytics' | '$slots' | '$closeAllElementDialog'> & {
+  $qim: Pick<Qim, 'init' | 'login' | 'addEventListener' | 'utils'>;
+  $BG: FrameBridge;
+  $multiScreen: Pick<PageServices['$multiScreen'], 'init' | 'sendFileStatus' | 'sendMediaStatus' | 'openStaffNormalWindow' | 'openStaffChatWindow' | 'closeStaffWindow'>;
+  $message: Pick<PageServices['$message'], 'error' | 'warning'>;
+  $util: Pick<PageServices['$util'], 'removeLoginInfo' | 'formatChatViewTime'>;
+  $envConfig: Pick<EnvConfig, 'serverip' | 'apiBaseUrl' | 'kefuLink'>;
+};
 
-export interface ApiAnswer {
-  code?: number | string;
-  message?: string;
-  data?: unknown;
-}
-
-export interface MainApis {
-  orbuniIm: {
-    getLoginAccountRecord(): Promise<ApiAnswer>;
-    getPDFUrl(objectKey?: string): Promise<ApiAnswer>;
-    videoCall: {
-      user: { create(params: Row): Promise<unknown> };
-      group: { create(params: Row): Promise<unknown>; join(params: Row): Promise<unknown>; getVideoGroupUsers(params: Row): Promise<unknown> };
-    };
-  };
-  safety: { addFileOptRecord(record: Row): Promise<unknown> };
-}
-
-export interface MainMultiScreen {
-  init(router?: unknown, options?: unknown): void;
-  sendFileStatus(status: Row): void;
-  sendMediaStatus(status: Row): void;
-  openStaffNormalWindow(target?: string, channel?: string, title?: string, openIndex?: number, selectedList?: unknown[], maxLength?: number): void;
-  openStaffChatWindow(target?: string, channel?: string, title?: string, openIndex?: number, selectedList?: unknown[], maxLength?: number): void;
-  closeStaffWindow(target?: string): void;
-}
-
-export interface MainStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
-
-export interface BehaviourAnalytics {
-  track(event: string, properties?: Row): void;
-  login(userId: string): void;
-  setProfile(properties: Row): void;
-  registerPage(properties: Row): void;
-}
-
-/** What the call subsystem offers the main page; absent until its pages exist. */
-export interface CallHandlers {
-  dispatchCallSignal(message: Row): void;
-  openSingleLive(params: Row): void;
-  openGroupLive(params: Row): void;
-}
-
-export interface MainDeps {
-  qim: MainQim;
-  store: MainStore;
-  bus: Bus;
-  bridge: MainBridge;
-  apis: MainApis;
-  multiScreen: MainMultiScreen;
-  storage: MainStorage;
-  removeLoginInfo(): void;
-  formatChatViewTime(time: number, now?: number): string;
+export interface MainDeps extends FrameServices {
+  store: AppStore;
+  /** Local storage: the stored sign-in (read through `server-api/session.ts`), the loading kind, the contacts guide. */
+  storage: StorageLike;
+  /** The page's link: the host's reminder window tells the frame which schedule to open. */
+  hostLink: Pick<PageLink<AppChannels>, 'on'>;
+  /** The network-state gate (the IM connection's word on it). */
   setNetState(online: boolean): void;
-  toast: { error(text: string): void; warning(text: string): void };
   t(key: string, values?: Row): string;
   locale(): string;
   reload(): void;
@@ -135,22 +76,14 @@ export interface MainDeps {
   online(): boolean;
   /** The page's address (the focus handler acts only on the main route). */
   location(): string;
-  envConfig: { serverip: string; apiBaseUrl: string; kefuLink: string };
   /** The build's configuration name (`NODE_CONFIG`). */
   nodeConfig: string | undefined;
   /** The company whose users get the external help-desk page; empty turns it off. */
   kefuCorpId(): string;
   /** The application's version (the help-desk query). */
   version: string;
-  router?: unknown;
-  analytics?: BehaviourAnalytics;
-  webAnalytics?: { trackEvent(category: string, action: string): void };
-  closeAllDialogs(): void;
-  /** The person-selector dialog under a dialog key; resolves with the selection, rejects on cancel. */
-  selectPeople?(dialogKey: string, options: Row): Promise<unknown>;
-  calls?: CallHandlers;
-  /** Whether a call window is open (the page global `SignVideoCallItem`). */
-  callWindowOpen(): boolean;
+  /** The child windows' manager takes the router at the sign-in. */
+  router?: Router;
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }

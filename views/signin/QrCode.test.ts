@@ -7,7 +7,7 @@ import { getUrlValue } from '../../shell/util/page';
 import QrCode from './QrCode.vue';
 import { createAnalytics } from '../../shell/services/analytics';
 
-vi.mock('./pageConfig', () => ({ signinConfig: () => ({ sweepCode: 'https://h5.test/guide/', apiBaseUrl: 'https://www.service.test/api/' }) }));
+const envConfig = { sweepCode: 'https://h5.test/guide/', apiBaseUrl: 'https://www.service.test/api/' };
 
 type Answer = { code: number; data?: unknown; message?: string };
 
@@ -27,7 +27,7 @@ async function open(polls: Answer[], content: Answer = { code: 200000, data: 'ht
     },
   };
   const wrapper = mount(QrCode, {
-    global: { plugins: [router, store], config: { globalProperties: { $apis: apis, $util: { getUrlValue }, $analytics: createAnalytics() } as never }, mocks: { $t: (key: string) => key } },
+    global: { plugins: [router, store], config: { globalProperties: { $apis: apis, $util: { getUrlValue }, $analytics: createAnalytics(), $envConfig: envConfig } as never }, mocks: { $t: (key: string) => key } },
   });
   await flushPromises();
   return { wrapper, asked, committed, router };

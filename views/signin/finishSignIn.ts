@@ -1,9 +1,10 @@
 /**
- * The end of every sign-in: the session keys, the current user, the next
- * route. Nothing of the signed-in state is written unless the answer's code
+ * The end of every sign-in: the session keys (kept as the REST layer
+ * reads them), the current user (the store keeps it), the next route. Nothing of the signed-in state is written unless the answer's code
  * is the success code.
  */
 import type { Router } from 'vue-router';
+import { saveSession } from '../../server-api/session';
 
 export const SUCCESS = 200000;
 
@@ -39,8 +40,7 @@ export interface FinishDeps {
 
 export async function finishSignIn(deps: FinishDeps, result: LoginResult, path: SignInPath): Promise<void> {
   const { storage } = deps;
-  storage.setItem('token', String(result.token ?? ''));
-  storage.setItem('USER_SIG', String(result.sig ?? ''));
+  saveSession(storage, result);
   if (path === 'qrcode') storage.setItem('USER_MOBILE', String(result.mobile ?? ''));
   if (path === 'domain') storage.setItem(`domain_${result.imNo}`, JSON.stringify({ token: result.karvoToken, time: (deps.now ?? Date.now)() }));
   deps.commit('User/UPDATE_CURRENT_USERS', result);

@@ -70,12 +70,13 @@ function mainMessageHandler(): (record: Row) => void {
   } as unknown as MainSession;
   const ignore = () => undefined;
   const deps = {
-    bus: services.bus,
+    $bus: services.bus,
+    $slots: services.slots,
     store,
     t: (key: string, values?: Row) => t(key, values as never),
-    toast: { error: ignore, warning: ignore },
+    $message: { error: ignore, warning: ignore },
     setNetState: ignore,
-    multiScreen: { sendFileStatus: ignore, sendMediaStatus: ignore },
+    $multiScreen: { sendFileStatus: ignore, sendMediaStatus: ignore },
     setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
     clearTimeout: (handle: unknown) => clearTimeout(handle as number),
   } as unknown as MainDeps;

@@ -29,13 +29,14 @@ function finishIfDone(): void {
 
 async function connect(serverip: string): Promise<void> {
   const { QIM } = createQIM();
-  // What the main page's handlers reach of the page: the store, the network state, the SDK.
+  // What the main page's handlers reach of the page: the store, the network state, the SDK, the bus and the slots (none filled).
   const deps = {
     get store() {
       return store;
     },
-    qim: QIM,
-    bus: { $emit: () => undefined },
+    $qim: QIM,
+    $bus: { $emit: () => undefined },
+    $slots: { filled: () => false },
     setNetState: netStateGate.setNetState,
     setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
   };
