@@ -93,6 +93,8 @@ describe('the main window', () => {
     await save('link-failed');
     gateway.script.loginRefusal = null;
     const before = gateway.logins().length;
+    // The loading screen stays over the page for a moment after it stops; a click before it goes would land on it.
+    await until('the loading screen to go', () => js<boolean>('!document.getElementById("main-loading-before")'));
     await page.click('.pc-main__retry');
     await until('the second login', () => gateway.logins().length > before, 20_000);
     await until('the bar to go', () => js<boolean>('!document.querySelector(".pc-main__link")'), 20_000);
