@@ -1,6 +1,8 @@
 /**
- * `$apis`: the thirteen namespaces every screen and the store reach the REST
- * services through, built once per page load over one set of HTTP clients.
+ * The REST layer behind `$apis`: the thirteen namespaces every screen and the
+ * store reach the REST services through, built once per page load over one
+ * set of HTTP clients (the start-up offers them in the page's services
+ * record), and the stored sign-in the layer owns (`session.ts`).
  *
  * `createRestLayer` takes everything from its caller (tests use it against
  * the stand-in); `pageRestLayer` is the main page's wiring: the build
