@@ -14,7 +14,7 @@ import { createBus } from '../../shell/services/bus';
 import type { Dialogs } from '../../shell/services/dialogs';
 import { createSlots } from '../../shell/services/slots';
 import { createToastService } from '../../shell/services/toasts';
-import type { ChatDeps, PickedChat } from '../../views/chat/chatDeps';
+import type { ChatDeps, PickedChat, PickerOptions } from '../../views/chat/chatDeps';
 import type { ChatTarget, ComposerOps } from '../../views/chat/composer/composerOps';
 import { fromNetwork } from '../../store/formatMessage';
 import type { MessageState } from '../../store/modules/Message';
@@ -137,7 +137,8 @@ export async function startChatRig(options: { imNo?: string; locale?: 'cn' | 'en
   const $slots = createSlots({ log: (text) => void log.push(['slotLog', text]), warn: () => void $message.warning(t('all.featureUnavailable')) });
   $slots.fill({
     openStaffSelectorModal: (options) => pick(options),
-    staffSelectorModals: (key, options) => pick({ key, ...options }),
+    // No dialog stays open here, so the keyed selector has nothing to close or remove.
+    staffSelectorModals: Object.assign((key: string, options: PickerOptions) => pick({ key, ...options }), { close: () => undefined, destroy: () => undefined }),
     openFolderTree: (options) => pick(options),
     openTodoForm: (options) => (log.push(['todoForm', options]), Promise.resolve()),
   });
