@@ -119,10 +119,11 @@ beforeAll(async () => {
   const me = service.rest.signIn(10001);
   await client.main.webContents.loadURL(client.transport.pageUrl('chat.html'));
   await until('the chat page', () => js<boolean>('typeof window.chatPage === "object"').catch(() => false), 30_000);
-  // The other areas' dialogs as they publish them: the person picker answers what the test says next.
+  await page(`p.start(${JSON.stringify({ imNo: me.imNo, userSig: me.sig, gateway: service.gateway.url, apiBaseUrl: env.apiBaseUrl, restSession: me.token, mainEvents: true, listen: ['shareQRCode', 'hide-user-card'] })})`);
+  // The other areas' dialogs in the page's slots, as they fill them: the person picker answers what the test says next.
   await js(`(() => {
     window.__picks = []; window.__pickAnswers = []; window.__created = [];
-    window.$pickers = {
+    window.vm.config.globalProperties.$slots.fill({
       openStaffSelectorModal: async (options) => {
         window.__picks.push(JSON.parse(JSON.stringify(options)));
         const answer = window.__pickAnswers.shift() ?? 'cancel';
@@ -130,9 +131,8 @@ beforeAll(async () => {
         return answer.map((id) => ({ id }));
       },
       openCreateGroup: (options) => (window.__created.push(JSON.parse(JSON.stringify(options))), Promise.reject('close')),
-    };
+    });
   })()`);
-  await page(`p.start(${JSON.stringify({ imNo: me.imNo, userSig: me.sig, gateway: service.gateway.url, apiBaseUrl: env.apiBaseUrl, restSession: me.token, mainEvents: true, listen: ['shareQRCode', 'hide-user-card'] })})`);
   await page(`p.store.commit('User/UPDATE_CURRENT_USERS', { imNo: 'A_10001', userName: '王小明' })`);
   await page(`p.store.dispatch('GroupList/getGroupList')`);
   await page(

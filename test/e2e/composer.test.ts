@@ -107,9 +107,9 @@ beforeAll(async () => {
     storage: { ossServer: service.storage!.endpoint, bucket: service.storage!.bucket, addressKey: ADDRESS_KEY },
     listen: ['toggleFileTip', 'simpleMenu:show'],
   };
-  // The person selector as its area publishes it before the page's screens mount.
-  await js(`(() => { window.__calls = []; window.$pickers = { staffSelectorModals: async (key, options) => (window.__calls.push(['picker', key, options]), [{ id: 'A_30001' }]) }; })()`);
   await cp(`p.start(${JSON.stringify(setup)})`);
+  // The person selector in the page's slots, as its area fills them.
+  await js(`(() => { window.__calls = []; window.vm.config.globalProperties.$slots.fill({ staffSelectorModals: async (key, options) => (window.__calls.push(['picker', key, options]), [{ id: 'A_30001' }]) }); })()`);
   await cp(`p.addChats([{ id: 'A_10002', type: 0, name: '李华' }, { id: 'A_10003', type: 0, name: '张伟' }, { id: 'G_2002', type: 1, name: '周五聚餐' }])`);
   await cp(`p.store.commit('ChatList/setActive', 'A_10002')`);
   page = await (client.main.webContents as unknown as { page: Promise<Page> }).page;

@@ -42,7 +42,7 @@ beforeAll(async () => {
   registerDatabaseService(client.transport, { sqliteDataDir: dataDir, log: silentLogger });
   await client.main.webContents.loadURL(client.transport.pageUrl('chat.html'));
   await until('the chat page', () => js<boolean>('typeof window.chatPage === "object"').catch(() => false));
-  await page(`p.start({ imNo: 'A_1', floating: true, scriptedSdk: true, listen: ['simpleMenu:show'] })`);
+  await page(`p.start({ imNo: 'A_1', floating: true, scriptedSdk: true, listen: ['simpleMenu:show', 'changeActiveMenu'] })`);
   await page(`p.storeMessages('G_1', 8, { chatType: 1, senders: ['A_2', 'A_1', 'A_3'], me: 'A_1', from: Date.now() - 60_000, step: 5_000 })`);
   await page(`p.addChats([{ id: 'G_1', type: 1, name: '研发部' }, { id: 'A_9', type: 0, name: '安娜' }])`);
   await page(`p.store.commit('ChatList/setActive', 'G_1')`);
@@ -101,7 +101,7 @@ describe('forwarding', () => {
   const sends = () => page<[string, Record<string, unknown>][]>('p.sdkCalls.filter(([n]) => n === "sendMsg")');
 
   it('"转发" sends the text once to each picked chat, then says "已发送"', async () => {
-    await page(`(window.$pickers = { staffSelectorModals: (key, options) => (window.pickedWith = [key, options], Promise.resolve(${JSON.stringify(picked)})), openStaffSelectorModal: (options) => (window.pickedWith = ['modal', options], Promise.resolve(${JSON.stringify(picked)})) })`);
+    await page(`window.vm.config.globalProperties.$slots.fill({ staffSelectorModals: (key, options) => (window.pickedWith = [key, options], Promise.resolve(${JSON.stringify(picked)})), openStaffSelectorModal: (options) => (window.pickedWith = ['modal', options], Promise.resolve(${JSON.stringify(picked)})) })`);
     await page(`(p.sdk.sendMsg = { code: 0 })`);
     await page(`p.addChats([{ id: 'G_2', type: 1, name: '群二' }])`);
     await page('(p.sdkCalls.length = 0)');
@@ -123,6 +123,30 @@ describe('forwarding', () => {
     expect(body.type).toBe(8);
     expect(body.message).toMatchObject({ title: '研发部', ids: ['G_1-m5', 'G_1-m6'], content: '：G_1-m 5\n：G_1-m 6\n', chatType: 1 });
     expect(await exists('.multiple-panel')).toBe(false);
+  });
+});
+
+describe('a feature this build lacks', () => {
+  it('"保存到云盘" without the cloud disk\'s folder picker says the feature is not available and saves nothing', async () => {
+    const now = Date.now();
+    const disk = { fileId: 'f1', fileType: 1, fileName: '方案.docx', remoteUrl: 'https://o.test/d/1', fileLength: 9 };
+    await page(`p.storeRows(${JSON.stringify([{ id: 'disk-1', chatId: 'A_9', chatType: 0, type: 10024, state: 1, time: now - 1000, serialSign: 1, senderId: 'A_9', isMe: 0, readed: 1, content: { data: disk }, isFormatted: 1 }])})`);
+    await page(`p.store.commit('ChatList/setActive', 'A_9')`);
+    try {
+      await until('the disk file', () => exists('[data-msg="disk-1"] .pub-row__content'));
+      expect(await js('window.vm.config.globalProperties.$slots.filled("openFolderTree")')).toBe(false);
+      await page('(p.toasts.length = 0)');
+      const texts = await choose('disk-1', '保存到云盘');
+      expect(texts).toContain('保存到云盘');
+      await until('the toast', () => page<boolean>('p.toasts.includes("warning:此版本暂不支持此功能")'));
+      await settled();
+      expect(await page('p.toasts')).toEqual(['warning:此版本暂不支持此功能']);
+      expect(await page('p.heard.filter(([name]) => name === "changeActiveMenu")')).toEqual([]);
+      expect(await page('p.cloudSaves')).toEqual([]);
+    } finally {
+      await page(`p.store.commit('ChatList/setActive', 'G_1')`);
+      await until('the rows', () => page<number>('p.visibleEntries().length'));
+    }
   });
 });
 

@@ -1,13 +1,20 @@
 /**
  * The message actions' surroundings for tests: the store on a real database
- * (`storeRig`), the page's own bus, the SDK answered by handlers, and the
- * boxes, pickers, bridge, REST modules and the composer's builders of other
- * areas recorded and answered as the test says.
+ * (`storeRig`), the page's own bus, toasts and slots, the SDK answered by
+ * handlers, and the boxes, analytics, pickers, bridge, REST modules and the
+ * composer's builders of other areas recorded and answered as the test says.
  */
+import type { GuardedBridge } from '../../bridge/index';
+import type { Qim } from '../../sdk/index';
+import type { Apis } from '../../server-api/index';
 import type { Row } from '../../sqliteTool/types';
 import { createLang } from '../../shell/lang/index';
+import type { Analytics } from '../../shell/services/analytics';
 import { createBus } from '../../shell/services/bus';
-import type { ChatDeps, PickedChat } from '../../views/chat/chatDeps';
+import type { Dialogs } from '../../shell/services/dialogs';
+import { createSlots } from '../../shell/services/slots';
+import { createToastService } from '../../shell/services/toasts';
+import type { ChatDeps, PickedChat, PickerOptions } from '../../views/chat/chatDeps';
 import type { ChatTarget, ComposerOps } from '../../views/chat/composer/composerOps';
 import { fromNetwork } from '../../store/formatMessage';
 import type { MessageState } from '../../store/modules/Message';
@@ -24,6 +31,7 @@ export interface ChatRig extends StoreRig {
   boxes: (true | 'cancel' | 'close')[];
   /** What the next pickers give: the chats, or "cancel". */
   picks: (PickedChat[] | 'cancel')[];
+  /** The bridge's answers, looked up at each call: a test may replace one. */
   bridge: Record<string, (...args: unknown[]) => unknown>;
   apis: Record<string, Record<string, (...args: unknown[]) => unknown>>;
   pipeline: ComposerOps & { fail: Set<string>; files: Map<string, File | Error> };
@@ -53,7 +61,7 @@ export async function startChatRig(options: { imNo?: string; locale?: 'cn' | 'en
     const next = boxes.shift() ?? 'cancel';
     return next === true ? Promise.resolve('confirm') : Promise.reject(next);
   };
-  const pick = (options: unknown) => {
+  const pick = (options: unknown): Promise<PickedChat[]> => {
     log.push(['picker', options]);
     const next = picks.shift() ?? 'cancel';
     return next === 'cancel' ? Promise.reject('cancel') : Promise.resolve(next);
@@ -119,35 +127,53 @@ export async function startChatRig(options: { imNo?: string; locale?: 'cn' | 'en
     insertText: (text: string) => void log.push(['build', 'insertText', text]),
     startReply: (record: Row) => void log.push(['build', 'startReply', record.id]),
   } as unknown as ChatRig['pipeline'];
+  // The page's own toasts, drawn as log entries.
+  const $message = createToastService((options) => {
+    log.push(['toast', options.type, options.message]);
+    return { close: () => undefined };
+  });
+  const t = (key: string) => lang.global.t(key);
+  // The page's own slots: the pickers are filled, the other areas are not part of this build.
+  const $slots = createSlots({ log: (text) => void log.push(['slotLog', text]), warn: () => void $message.warning(t('all.featureUnavailable')) });
+  $slots.fill({
+    openStaffSelectorModal: (options) => pick(options),
+    // No dialog stays open here, so the keyed selector has nothing to close or remove.
+    staffSelectorModals: Object.assign((key: string, options: PickerOptions) => pick({ key, ...options }), { close: () => undefined, destroy: () => undefined }),
+    openFolderTree: (options) => pick(options),
+    openTodoForm: (options) => (log.push(['todoForm', options]), Promise.resolve()),
+  });
+  const $dialogs: Dialogs = {
+    confirm: (text, title, options) => box('confirm', text, title, options),
+    alert: (text, title, options) => box('alert', text, title, options),
+  };
+  const $analytics: Analytics = {
+    track: (event, properties) => void log.push(['track', event, properties]),
+    countEvent: (category, action) => void log.push(['trackEvent', category, action]),
+    signInUser: () => undefined,
+    registerPage: () => undefined,
+    loginEvent: () => undefined,
+  };
+  // The few bridge members the actions use, each answered by `bridge` as it stands when called.
+  const $BG = {
+    serverDate: () => bridge.serverDate(),
+    downloadItem: { downloadItem: (params: unknown) => bridge.downloadItem(params) },
+    convertClient: { convertLocalAudio2Text: (url: unknown) => bridge.convert(url) },
+    viewSend: (options: unknown) => bridge.viewSend(options),
+    viewOn: (...args: unknown[]) => bridge.viewOn(...args),
+    viewOff: (...args: unknown[]) => bridge.viewOff(...args),
+  } as unknown as GuardedBridge;
   const deps: ChatDeps = {
     store: rig.store,
-    bus,
-    bridge: {
-      serverDate: bridge.serverDate as () => Date,
-      downloadItem: { downloadItem: bridge.downloadItem as never },
-      convertClient: { convertLocalAudio2Text: bridge.convert as never },
-      viewSend: bridge.viewSend as never,
-      viewOn: bridge.viewOn as never,
-      viewOff: bridge.viewOff as never,
-    },
-    apis: apis as never,
-    qim: () => qim,
-    toast: {
-      success: (text) => void log.push(['toast', 'success', text]),
-      error: (text) => void log.push(['toast', 'error', text]),
-      warning: (text) => void log.push(['toast', 'warning', text]),
-    },
-    t: (key) => lang.global.t(key),
-    confirm: (text, title, options) => box('confirm', text, title, options),
+    $bus: bus,
+    $BG,
+    $apis: apis as unknown as Apis,
+    $qim: qim as unknown as Qim,
+    $message,
+    $dialogs,
+    $analytics,
+    $slots,
+    t,
     previewBox: (title, message) => box('previewBox', title, message),
-    track: (event, properties) => void log.push(['track', event, properties]),
-    trackEvent: (category, action) => void log.push(['trackEvent', category, action]),
-    pickers: {
-      openStaffSelectorModal: (options) => pick(options),
-      staffSelectorModals: (key, options) => pick({ key, ...options }),
-      openFolderTree: (options) => pick(options) as Promise<unknown>,
-      openTodoForm: recorder('todoForm', () => Promise.resolve()) as never,
-    },
   };
   let seq = 0;
   const message = async (fields: Row = {}, extra: Row = {}): Promise<ItemRecord> => {

@@ -1,6 +1,7 @@
 // The chat tab as the main page shows it: its store on the per-user database over this page's link, and, when asked,
 // the page's own IM SDK signed in to the stand-in gateway, its messages committed as the main page commits them.
-// The tests and the chat benchmark drive it through `window.chatPage`.
+// The tests and the chat benchmark drive it through `window.chatPage`, and reach the app's services as they do the
+// client's, through `window.vm` (the app): `vm.config.globalProperties.$slots.fill({ … })` fills the pickers.
 import 'element-plus/dist/index.css';
 import '../../../shell/styles/global.css';
 import { createApp, nextTick } from 'vue';
@@ -9,6 +10,7 @@ import { chatListDao, messageDao } from '../../../db/imDbAccess';
 import { openIMDB } from '../../../db/imdb';
 import { createQIM } from '../../../sdk/index';
 import type { Qim } from '../../../sdk/index';
+import { offerPageServices } from '../../../shell/services/pageServices';
 import { t } from '../../../shell/lang/index';
 import { startDatabase } from '../../../shell/app/startDatabase';
 import { createAppStore, fromNetwork, untypedStore } from '../../../store/index';
@@ -92,6 +94,7 @@ const scriptedUtils = {
   getGuid: (groups = 8) => Array.from({ length: groups }, () => Math.floor(Math.random() * 0x10000).toString(16).padStart(4, '0')).join(''),
   getFileFormat: () => 255,
 };
+// Cast once here: the proxy answers every operation the chat names.
 const scriptedQim = new Proxy(
   {},
   {
@@ -105,18 +108,21 @@ const scriptedQim = new Proxy(
       }, 10);
     },
   },
-);
+) as unknown as Qim;
 const floatingRoot = defineComponent({ render: () => h('div', { style: 'position: fixed; inset: 0' }, [h(ChatView), h(ForwardDetailsDialog), h(AddFriend)]) });
 
 async function start(options: StartOptions): Promise<void> {
   localStorage.setItem('CURRENT_USERS', JSON.stringify({ imNo: options.imNo, userId: options.imNo, userName: '我', nickName: '我', empNo: 'E7', corpId: 'C1' }));
   await openIMDB(options.imNo);
+  let qim: Qim | undefined;
   const serverip = options.gateway;
   if (serverip) {
     const storage = options.storage;
     const { QIM, IM } = createQIM(
       storage ? { addressKey: storage.addressKey, storage: { region: 'oss-cn-local', bucket: storage.bucket, protocol: 'http:' } } : { addressKey: 'k'.repeat(16) },
     );
+    qim = QIM;
+    // The store and the REST layer find the SDK on the page, as in the client.
     Object.assign(window, { QIM, IM });
     let onMessage: ((record: Row) => void) | undefined;
     QIM.addEventListener('msg', (record: unknown) => {
@@ -142,11 +148,16 @@ async function start(options: StartOptions): Promise<void> {
   });
   services = screenServices(bridge, { store, route: '/login/qrcode', apis });
   for (const name of options.listen ?? []) services.bus.$on(name, (...args) => void heard.push([name, args[0]]));
-  if (options.scriptedSdk) Object.assign(window, { QIM: scriptedQim });
+  if (options.scriptedSdk) {
+    qim = scriptedQim;
+    Object.assign(window, { QIM: scriptedQim });
+  }
   const app = createApp(options.floating ? floatingRoot : ChatView);
   mounted = app;
   app.config.errorHandler = (error) => void errors.push(String((error as Error)?.stack ?? error));
   services.install(app);
+  // The chat reaches the SDK through the page's services; a page without one leaves it out.
+  if (qim) offerPageServices(app, { $qim: qim });
   const toast = app.config.globalProperties.$message as unknown as Record<string, (text: string) => unknown>;
   for (const kind of ['info', 'warning', 'error', 'success']) {
     const show = toast[kind];
@@ -157,7 +168,7 @@ async function start(options: StartOptions): Promise<void> {
   }
   await services.ready();
   app.mount('#app');
-  Object.assign(window, { $BG: services.$BG, $store: store, $bus: services.bus });
+  Object.assign(window, { $BG: services.$BG, $store: store, $bus: services.bus, vm: app });
 }
 
 /** Stored messages of one chat, `count` of them a `step` apart, oldest first, in one go through the database queue. */
@@ -285,7 +296,15 @@ Object.assign(window, {
 
 /** Group call states through the store's call module; each ask reaches the page's REST layer, which knows of no call. */
 const asked: string[] = [];
+/** What was saved to the cloud disk through the page's REST layer. */
+const cloudSaves: Row[] = [];
 const callApis = {
+  diskCloud: {
+    saveCloudDisk: (params: Row) => {
+      cloudSaves.push(params);
+      return Promise.resolve({ code: 200000 });
+    },
+  },
   orbuniIm: {
     videoCall: {
       group: {
@@ -300,7 +319,7 @@ const callApis = {
 function callStates(): { asked: string[]; set(id: string, members: { id: string }[]): void } {
   return { asked, set: (id, members) => store.commit('Live/changeLiveList', { groupId: id, members }) };
 }
-Object.assign((window as unknown as { chatPage: Row }).chatPage, { callStates });
+Object.assign((window as unknown as { chatPage: Row }).chatPage, { callStates, cloudSaves });
 
 /** Resolves once `check` holds at a frame, with the time it took from `since`. */
 function atFrame(check: () => boolean, since = performance.now(), limitMs = 20000): Promise<number> {

@@ -7,22 +7,16 @@
  */
 import { markRaw, reactive } from 'vue';
 import { getGuid } from '../../../sdk/ids';
+import type { Qim } from '../../../sdk/index';
+import type { FileOptRecord } from '../../../server-api/safety';
 import type { NoticeEntry } from './noticeRules';
 import { uploadTypeOf } from './noticeRules';
 
-type OnSuccess = (answer?: unknown) => void;
-type OnFail = (error?: unknown) => void;
-
-export interface UploadSdk {
-  uploadImg(params: { img: File; progress: (fraction: number) => void }, onSuccess: OnSuccess, onFail: OnFail): string | undefined;
-  uploadFile(params: { file: File; progress: (fraction: number) => void }, onSuccess: OnSuccess, onFail: OnFail): string | undefined;
-  cancelUpload(id: string, onSuccess: OnSuccess, onFail: OnFail): void;
-}
-
 export interface AttachmentDeps {
-  qim(): Partial<UploadSdk> | undefined;
+  /** The SDK's uploads. */
+  $qim: Pick<Qim, 'uploadImg' | 'uploadFile' | 'cancelUpload'>;
   /** The audit record of an uploaded file; its answer is not awaited. */
-  audit(record: { filePaths: string[]; fileNames: string[]; optType: number; remark: string }): void;
+  audit(record: FileOptRecord): void;
   /** Remembers that the uploaded file is on this computer, at the path it was picked from. */
   insertLocalFile(fileData: { downUrl: string; filePath: string }): void;
 }
@@ -99,11 +93,10 @@ export class EventAttachment implements NoticeEntry {
   /** Starts the upload, or starts it again after a failure. */
   upload(): void {
     this.uploadFail = false;
-    const qim = this.deps.qim();
+    const qim = this.deps.$qim;
     const progress = (fraction: number) => this.progressed(fraction);
     const failed = () => this.failed();
     if (this.uploadType === 'image') {
-      if (typeof qim?.uploadImg !== 'function') return failed();
       this.uploadId =
         qim.uploadImg(
           { img: this.file, progress },
@@ -118,7 +111,6 @@ export class EventAttachment implements NoticeEntry {
         ) ?? '';
       return;
     }
-    if (typeof qim?.uploadFile !== 'function') return failed();
     this.uploadId =
       qim.uploadFile(
         { file: this.file, progress },
@@ -139,8 +131,7 @@ export class EventAttachment implements NoticeEntry {
   /** Cancels a running upload; once the SDK confirms, the entry counts as failed. */
   cancelUpload(): void {
     if (this.upProcess >= 100 || !this.uploadId) return;
-    const qim = this.deps.qim();
-    qim?.cancelUpload?.(this.uploadId, () => this.failed(), () => undefined);
+    this.deps.$qim.cancelUpload(this.uploadId, () => this.failed(), () => undefined);
   }
 }
 

@@ -6,7 +6,7 @@
  */
 import type { Row } from '../../../sqliteTool/types';
 import { currentUser, failureText, sdk } from '../../chat/chatDeps';
-import type { ChatDeps } from '../../chat/chatDeps';
+import type { ChatDeps, PickerOptions } from '../../chat/chatDeps';
 import {
   CREATE_GROUP_LIMIT,
   MAX_ADMINS,
@@ -27,9 +27,9 @@ const OFFLINE_CODES = [-100, -99];
 const errorText = (deps: ChatDeps, error: unknown, fallbackKey?: string) => failureText(error, fallbackKey ? deps.t(fallbackKey) : '');
 const showError = (deps: ChatDeps, error: unknown, fallbackKey?: string) => {
   const text = errorText(deps, error, fallbackKey);
-  if (text) deps.toast.error(text);
+  if (text) deps.$message.error(text);
 };
-const manage = (deps: ChatDeps, type: string) => deps.track('group_manage', { group_manager_type: type });
+const manage = (deps: ChatDeps, type: string) => deps.$analytics.track('group_manage', { group_manager_type: type });
 
 /** Flips one switch of a chat: only that flag goes to the server; the store moves the switch once it took it. */
 export function setChatFlag(deps: Pick<ChatDeps, 'store'>, chatId: string, flag: 'notDisturb' | 'isTop', on: boolean): Promise<unknown> {
@@ -46,23 +46,21 @@ export async function createGroupFromChat(deps: ChatDeps, peerId: string): Promi
   } catch {
     peer = undefined;
   }
-  const open = deps.pickers.openCreateGroup;
-  if (!open) return;
-  await open({ maxLength: CREATE_GROUP_LIMIT, selectedList: createGroupSelection(me, peerId, peer?.userType) }).catch(() => undefined);
+  await deps.$slots.openCreateGroup({ maxLength: CREATE_GROUP_LIMIT, selectedList: createGroupSelection(me, peerId, peer?.userType) }).catch(() => undefined);
 }
 
 /** The rename on leaving the name input. */
 export async function renameGroup(deps: ChatDeps, groupId: string, typed: string, current: unknown): Promise<void> {
-  deps.track('group_manage', { group_manager_type: '修改群名片' });
+  deps.$analytics.track('group_manage', { group_manager_type: '修改群名片' });
   const step = renameStep(typed, current);
   if (step.kind === 'same') return;
-  if (step.kind === 'long') return void deps.toast.error(deps.t('all.gorupNameLong'));
-  if (step.kind === 'empty') return void deps.toast.error(deps.t('all.groupNameEmpty'));
+  if (step.kind === 'long') return void deps.$message.error(deps.t('all.gorupNameLong'));
+  if (step.kind === 'empty') return void deps.$message.error(deps.t('all.groupNameEmpty'));
   try {
     await sdk(deps, 'modifyGroup', { groupId, groupName: step.name });
-    deps.toast.success(deps.t('all.editGroupNameSuccess'));
+    deps.$message.success(deps.t('all.editGroupNameSuccess'));
   } catch (error) {
-    deps.toast.error(errorText(deps, error, 'all.editGroupNameFailed'));
+    deps.$message.error(errorText(deps, error, 'all.editGroupNameFailed'));
   }
 }
 
@@ -75,7 +73,7 @@ export async function fetchGroupCode(deps: ChatDeps, groupId: string): Promise<C
     return answer?.success ? { data: (answer.data ?? {}) as Row } : null;
   } catch (error) {
     if (OFFLINE_CODES.includes(Number((error as Row | undefined)?.code))) {
-      deps.toast.error(deps.t('all.networkDisConnect'));
+      deps.$message.error(deps.t('all.networkDisConnect'));
       return { offline: true };
     }
     return null;
@@ -92,7 +90,7 @@ async function quit(deps: ChatDeps, groupId: string, close: () => void): Promise
   }
   close();
   await deps.store.dispatch('ChatList/destoryChatById', groupId).catch(() => undefined);
-  deps.toast.success(deps.t('all.leaveGroupSuccess'));
+  deps.$message.success(deps.t('all.leaveGroupSuccess'));
   return true;
 }
 
@@ -103,7 +101,7 @@ async function quit(deps: ChatDeps, groupId: string, close: () => void): Promise
  */
 export async function leaveGroup(deps: ChatDeps, groupId: string, myRole: number, transfer: () => Promise<unknown>, close: () => void): Promise<boolean> {
   if (myRole === 0) {
-    const choice = await deps
+    const choice = await deps.$dialogs
       .confirm(deps.t('all.transferGroupComfirm'), deps.t('all.leaveGroup'), {
         confirmButtonText: deps.t('all.transferGroup'),
         cancelButtonText: deps.t('all.leaveGroup'),
@@ -124,18 +122,16 @@ export async function leaveGroup(deps: ChatDeps, groupId: string, myRole: number
     return quit(deps, groupId, close);
   }
   try {
-    await deps.confirm(deps.t('all.leaveGroupConfirm'), deps.t('all.Tip'), { confirmButtonText: deps.t('all.OK'), cancelButtonText: deps.t('all.Cancel') });
+    await deps.$dialogs.confirm(deps.t('all.leaveGroupConfirm'), deps.t('all.Tip'), { confirmButtonText: deps.t('all.OK'), cancelButtonText: deps.t('all.Cancel') });
   } catch {
     return false;
   }
   return quit(deps, groupId, close);
 }
 
-const pick = async (deps: ChatDeps, options: Row): Promise<unknown[] | undefined> => {
-  const open = deps.pickers.openStaffSelectorModal;
-  if (!open) return undefined;
+const pick = async (deps: ChatDeps, options: PickerOptions): Promise<unknown[] | undefined> => {
   try {
-    return (await open(options as Parameters<typeof open>[0])) as unknown[];
+    return await deps.$slots.openStaffSelectorModal(options);
   } catch {
     return undefined;
   }
@@ -147,9 +143,9 @@ export async function inviteMembers(deps: ChatDeps, groupId: string, members: re
   if (ids.length === 0) return;
   try {
     await sdk(deps, 'inviteJoinGroup', { groupId, members: ids });
-    deps.toast.success(deps.t('all.addMembersSuccess'));
+    deps.$message.success(deps.t('all.addMembersSuccess'));
   } catch (error) {
-    if (Number((error as Row | undefined)?.code) === INVITE_REFUSED) deps.toast.error(deps.t('all.onlyOwnersInvite'));
+    if (Number((error as Row | undefined)?.code) === INVITE_REFUSED) deps.$message.error(deps.t('all.onlyOwnersInvite'));
     else showError(deps, error);
   }
 }
@@ -157,13 +153,13 @@ export async function inviteMembers(deps: ChatDeps, groupId: string, members: re
 export async function removeMember(deps: ChatDeps, groupId: string, member: MemberEntry): Promise<void> {
   const text = `${deps.t('all.afterDeletion')}，${member.name}${deps.t('all.cannotGetMsg')}`;
   try {
-    await deps.confirm(text, deps.t('all.removeMembers'), { confirmButtonText: deps.t('all.OK'), cancelButtonText: deps.t('all.Cancel') });
+    await deps.$dialogs.confirm(text, deps.t('all.removeMembers'), { confirmButtonText: deps.t('all.OK'), cancelButtonText: deps.t('all.Cancel') });
   } catch {
     return;
   }
   try {
     await sdk(deps, 'deleteGroupMember', { groupId, members: [member.id] });
-    deps.toast.success(deps.t('all.removeMembersSuccess'));
+    deps.$message.success(deps.t('all.removeMembersSuccess'));
   } catch (error) {
     showError(deps, error);
   }
@@ -172,12 +168,12 @@ export async function removeMember(deps: ChatDeps, groupId: string, member: Memb
 export async function addAdmins(deps: ChatDeps, groupId: string, members: readonly MemberEntry[]): Promise<void> {
   manage(deps, '添加管理员');
   const options = adminOptions(members, groupId);
-  if (!options) return void deps.toast.warning(`${deps.t('all.addUp')}${MAX_ADMINS}${deps.t('all.countAdmin')}`);
+  if (!options) return void deps.$message.warning(`${deps.t('all.addUp')}${MAX_ADMINS}${deps.t('all.countAdmin')}`);
   const ids = pickedIds(await pick(deps, options));
   if (ids.length === 0) return;
   try {
     await sdk(deps, 'setGroupMemberRole', { groupId, members: ids, type: 1 });
-    deps.toast.success(deps.t('all.setGroupAdminSuccess'));
+    deps.$message.success(deps.t('all.setGroupAdminSuccess'));
   } catch (error) {
     showError(deps, error);
   }
@@ -185,13 +181,13 @@ export async function addAdmins(deps: ChatDeps, groupId: string, members: readon
 
 export async function removeAdmin(deps: ChatDeps, groupId: string, admin: MemberEntry): Promise<void> {
   try {
-    await deps.confirm(`${deps.t('all.confirmRemoveGroupAdmin')}  ${admin.name}`, deps.t('all.Tip'), { confirmButtonText: deps.t('all.OK'), cancelButtonText: deps.t('all.Cancel') });
+    await deps.$dialogs.confirm(`${deps.t('all.confirmRemoveGroupAdmin')}  ${admin.name}`, deps.t('all.Tip'), { confirmButtonText: deps.t('all.OK'), cancelButtonText: deps.t('all.Cancel') });
   } catch {
     return;
   }
   manage(deps, '删除管理员');
   await sdk(deps, 'setGroupMemberRole', { groupId, members: [admin.id], type: 2 }).then(
-    () => deps.toast.success(deps.t('all.removeGroupAdimSuccess')),
+    () => deps.$message.success(deps.t('all.removeGroupAdimSuccess')),
     () => undefined,
   );
 }
@@ -200,7 +196,7 @@ const RULE_TEXT = { invitedToggle: '仅群主及群管理员可添加群成员�
 
 /** One group rule; the switch follows the group record once the service's announcement refreshed it. */
 export function setGroupRule(deps: ChatDeps, groupId: string, rule: keyof typeof RULE_TEXT, on: boolean): Promise<unknown> {
-  deps.track('only_gruop_owner_admin_jurisdiction_operate', { operate_content: RULE_TEXT[rule], operate_type: on ? '打开' : '关闭' });
+  deps.$analytics.track('only_gruop_owner_admin_jurisdiction_operate', { operate_content: RULE_TEXT[rule], operate_type: on ? '打开' : '关闭' });
   return deps.store.dispatch('GroupList/setGroup', { id: groupId, [rule]: on ? 1 : 0 }).catch(() => undefined);
 }
 
@@ -211,9 +207,7 @@ export function setGroupRule(deps: ChatDeps, groupId: string, rule: keyof typeof
  */
 export async function transferGroup(deps: ChatDeps, groupId: string): Promise<unknown> {
   manage(deps, '移交群主');
-  const open = deps.pickers.openStaffSelectorModal;
-  if (!open) throw new Error('no person picker');
-  const [newOwnerId] = pickedIds(await open(transferOptions(groupId) as Parameters<typeof open>[0]));
+  const [newOwnerId] = pickedIds(await deps.$slots.openStaffSelectorModal(transferOptions(groupId)));
   if (!newOwnerId) return new Promise(() => undefined);
   try {
     return await sdk(deps, 'changeGroupOwner', { groupId, newOwnerId });
@@ -226,7 +220,7 @@ export async function transferGroup(deps: ChatDeps, groupId: string): Promise<un
 /** Disbands after asking; true once the service did it and the chat is gone. */
 export async function disbandGroup(deps: ChatDeps, groupId: string): Promise<boolean> {
   try {
-    await deps.confirm(deps.t('all.disbandGroupConfirm'), deps.t('all.disbandGroup'), { confirmButtonText: deps.t('all.OK'), cancelButtonText: deps.t('all.Cancel') });
+    await deps.$dialogs.confirm(deps.t('all.disbandGroupConfirm'), deps.t('all.disbandGroup'), { confirmButtonText: deps.t('all.OK'), cancelButtonText: deps.t('all.Cancel') });
   } catch {
     return false;
   }

@@ -4,6 +4,7 @@
  * picker's options for inviting, naming administrators and handing a group
  * on.
  */
+import type { PickerOptions } from '../../../shell/services/slots';
 import type { Row } from '../../../sqliteTool/types';
 
 export const OWNER = 0;
@@ -81,7 +82,7 @@ export function createGroupSelection(me: string, peer: string, userType: unknown
 }
 
 /** The invite picker: the whole organisation (external contacts only for an external group), the present members counted but hidden. */
-export function inviteOptions(members: readonly MemberEntry[], groupType: unknown): Row {
+export function inviteOptions(members: readonly MemberEntry[], groupType: unknown): PickerOptions {
   return {
     maxLength: MAX_MEMBERS,
     type: 0,
@@ -93,7 +94,7 @@ export function inviteOptions(members: readonly MemberEntry[], groupType: unknow
 }
 
 /** The administrators' picker, among the members: the owner and the present administrators fill places; null when the group has its nine. */
-export function adminOptions(members: readonly MemberEntry[], groupId: string): Row | null {
+export function adminOptions(members: readonly MemberEntry[], groupId: string): PickerOptions | null {
   if (members.filter((member) => member.role === ADMIN).length >= MAX_ADMINS) return null;
   return {
     type: 1,
@@ -105,7 +106,7 @@ export function adminOptions(members: readonly MemberEntry[], groupId: string): 
 }
 
 /** The picker of the new owner: exactly one of the other members. */
-export const transferOptions = (groupId: string): Row => ({ maxLength: 1, groupId, isVipDisabled: false, type: 3 });
+export const transferOptions = (groupId: string): PickerOptions => ({ maxLength: 1, groupId, isVipDisabled: false, type: 3 });
 
 /** Ids of what a picker returned. */
 export const pickedIds = (picked: unknown): string[] =>

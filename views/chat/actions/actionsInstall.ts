@@ -8,7 +8,7 @@
 import type { AppContext } from 'vue';
 import type { MessageRecord } from '../../../store/formatMessage';
 import type { Row } from '../../../sqliteTool/types';
-import type { PageServices } from '../../../shell/services/pageServices';
+import { servicesOf } from '../../../shell/services/pageServices';
 import type { ComposerOps } from '../composer/composerOps';
 import { registerComposerRequests } from '../composer/composerRequests';
 import { actionsOf, openMessageMenu } from './menuActions';
@@ -22,14 +22,12 @@ import { setRowHooks } from '../message-list/rowHooks';
 import SignListDrawer from '../marks/SignListDrawer.vue';
 import { chatDepsOf } from '../useChatDeps';
 import { editorOps } from '../composer/editorOps';
-import type { FilesBridge } from '../../../shell/services/localFiles';
 
 const installed = new WeakSet<object>();
 
 export function installMessageActions(appContext: AppContext): void {
   if (installed.has(appContext)) return;
   installed.add(appContext);
-  const globals = appContext.config.globalProperties as unknown as Record<string, unknown>;
   const deps = chatDepsOf(appContext);
   setRowHooks({
     actionList: (record: MessageRecord) => actionsOf(record, deps),
@@ -41,13 +39,13 @@ export function installMessageActions(appContext: AppContext): void {
   chatParts.replyBox = ReplyParts;
   chatParts.multiplePanel = MultiplePanel;
   chatParts.panels = { ...chatParts.panels, signList: SignListDrawer };
-  const pipeline = pagePipeline(deps.store, globals as unknown as PageServices);
-  const files = (globals.$BG as { OpenPath?: FilesBridge['OpenPath'] } | undefined)?.OpenPath;
+  const pipeline = pagePipeline(deps.store, servicesOf(appContext));
+  const files = deps.$BG.OpenPath;
   // A failed file is read again from its path by the host: a regular file there, else no file.
   const readLocalFile = async (path: string): Promise<File> => {
-    const [stat] = (await files?.statFiles([path])) ?? [];
+    const [stat] = await files.statFiles([path]);
     if (!stat || !('path' in stat)) throw new Error('no regular file');
-    const [file] = await files!.loadFiles([stat.path]);
+    const [file] = await files.loadFiles([stat.path]);
     if (!file) throw new Error('no file');
     return file;
   };

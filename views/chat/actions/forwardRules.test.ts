@@ -5,6 +5,7 @@ import type { ChatRig } from '../../../test/support/chatRig';
 import { openChat, settle, startChatRig } from '../../../test/support/chatRig';
 import { eventually } from '../../../test/support/storeRig';
 import type { ItemRecord } from '../../message-items/types';
+import type { PickedChat } from '../chatDeps';
 import { FORWARD_GONE, buildMergedBody, cutSummaryText, deleteTicked, forwardOne, forwardSummary, mergeForward } from './forwardRules';
 
 describe('cutSummaryText', () => {
@@ -74,10 +75,10 @@ describe('forwarding', () => {
   it('sends nothing of a file revoked while the picker is open', async () => {
     const file = await held({ type: 4, message: JSON.stringify({ downUrl: 'https://o.test/f', filename: 'a.pdf', size: 1 }) });
     let pick!: (value: unknown) => void;
-    rig.deps.pickers.staffSelectorModals = () => new Promise((resolve) => (pick = resolve as never));
+    rig.deps.$slots.fill({ staffSelectorModals: Object.assign(() => new Promise<PickedChat[]>((resolve) => (pick = resolve as never)), { close: () => undefined, destroy: () => undefined }) });
     const forward = forwardOne({ msg: file, from: 'main' }, rig.deps, rig.pipeline);
     await settle();
-    rig.deps.bus.$emit('revocationMessage', file.id);
+    rig.deps.$bus.$emit('revocationMessage', file.id);
     pick(chats);
     expect(await forward).toEqual({ success: false, text: FORWARD_GONE, type: 4 });
     expect(builds()).toEqual([]);

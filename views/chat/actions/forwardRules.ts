@@ -108,8 +108,7 @@ export const PICKER = { type: 2, openIndex: 0, maxLength: 10 };
 /** The picker of a single forward and of the shares. */
 export function pickChats(deps: ChatDeps, key: 'forwardModal' | 'shareModal'): Promise<PickedChat[]> {
   const options = key === 'forwardModal' ? { ...PICKER, isVipDisabled: true } : { ...PICKER };
-  const open = deps.pickers.staffSelectorModals ?? ((_key: string, o: typeof options) => deps.pickers.openStaffSelectorModal!(o));
-  return open(key, options);
+  return deps.$slots.staffSelectorModals(key, options);
 }
 
 const gone = (record: Row | undefined) => !record || Boolean(record.isRevocation) || Boolean(record.isDelete);
@@ -129,14 +128,14 @@ export async function forwardOne(request: { msg?: Row; from?: string }, deps: Ch
   const onGone = (payload?: unknown) => {
     if (payload === id) present = false;
   };
-  deps.bus.$on('revocationMessage', onGone);
-  deps.bus.$on('delMessage', onGone);
+  deps.$bus.$on('revocationMessage', onGone);
+  deps.$bus.$on('delMessage', onGone);
   try {
     let picked: PickedChat[];
     try {
       picked = await pickChats(deps, 'forwardModal');
     } catch {
-      if (from !== 'main') for (const target of ['previewFileScreen', 'previewScreen']) void deps.bridge.viewSend?.({ target, channel: 'windowFocus', focus: true, data: null })?.catch(() => undefined);
+      if (from !== 'main') for (const target of ['previewFileScreen', 'previewScreen']) void deps.$BG.viewSend({ target, channel: 'windowFocus', focus: true, data: null }).catch(() => undefined);
       return undefined;
     }
     const sends: unknown[] = [];
@@ -151,7 +150,8 @@ export async function forwardOne(request: { msg?: Row; from?: string }, deps: Ch
         sends.push(pipeline.forwardFile(msg, chat));
         const content = contentOf(msg as ItemRecord);
         const remark = `给${Number(chat.type) === 1 ? '群' : '个人'}${String(chat.name ?? '')}(${chat.id})`;
-        void deps.apis.safety?.addFileOptRecord({ filePaths: [content.downUrl], fileNames: [content.filename], optType: 2, remark }).catch(() => undefined);
+        // The record's own fields as they are (a picture or a video has no `downUrl`).
+        void deps.$apis.safety?.addFileOptRecord({ filePaths: [content.downUrl as string], fileNames: [content.filename as string], optType: 2, remark }).catch(() => undefined);
       } else sends.push(sendAgain(msg, chat, pipeline));
     }
     if (!msg) {
@@ -163,8 +163,8 @@ export async function forwardOne(request: { msg?: Row; from?: string }, deps: Ch
     report(result, from, failed, deps);
     return result;
   } finally {
-    deps.bus.$off('revocationMessage', onGone);
-    deps.bus.$off('delMessage', onGone);
+    deps.$bus.$off('revocationMessage', onGone);
+    deps.$bus.$off('delMessage', onGone);
   }
 }
 
@@ -189,12 +189,12 @@ function report(result: ForwardResult, from: 'main' | 'preview', failed: boolean
   if (from === 'preview') {
     const target = result.type === MSG_TYPE.FILE ? 'previewFileScreen' : result.type === MSG_TYPE.PIC || result.type === MSG_TYPE.VIDEO ? 'previewScreen' : undefined;
     const data = failed && result.success ? { ...result, success: false, text: SEND_FAILED } : result;
-    if (target) void deps.bridge.viewSend?.({ target, channel: 'windowFocus', focus: true, data })?.catch(() => undefined);
+    if (target) void deps.$BG.viewSend({ target, channel: 'windowFocus', focus: true, data }).catch(() => undefined);
     return;
   }
-  if (!result.success) deps.toast.warning(result.text);
-  else if (failed) deps.toast.warning(SEND_FAILED);
-  else deps.toast.success(result.text);
+  if (!result.success) deps.$message.warning(result.text);
+  else if (failed) deps.$message.warning(SEND_FAILED);
+  else deps.$message.success(result.text);
 }
 
 /** The person's name of the sender of a record, from the user cache. */
@@ -207,12 +207,12 @@ const selectOff = (deps: Pick<ChatDeps, 'store'>) => deps.store.commit('Multiple
 export async function mergeForward(deps: ChatDeps): Promise<MergedBody | undefined> {
   const list = ticked(deps);
   if (list.length === 0) return undefined;
-  deps.track('msg_detail_multiple_choice_msg_operate', { operate_type: '转发' });
+  deps.$analytics.track('msg_detail_multiple_choice_msg_operate', { operate_type: '转发' });
   const chat = (deps.store.getters['ChatList/activeChat'] as Row | undefined) ?? {};
   const { body, skipped } = buildMergedBody(list, chat.name, senderName(deps));
   if (skipped > 0) {
     try {
-      await deps.confirm(deps.t('all.canNotForwarded'), deps.t('all.Tip'), {
+      await deps.$dialogs.confirm(deps.t('all.canNotForwarded'), deps.t('all.Tip'), {
         cancelButtonText: deps.t('all.Cancel'),
         confirmButtonText: deps.t('all.ignoreContinue'),
         distinguishCancelAndClose: true,
@@ -224,13 +224,13 @@ export async function mergeForward(deps: ChatDeps): Promise<MergedBody | undefin
   if (body.ids.length === 0) return undefined;
   let picked: PickedChat[];
   try {
-    picked = await deps.pickers.openStaffSelectorModal!({ ...PICKER });
+    picked = await deps.$slots.openStaffSelectorModal({ ...PICKER });
   } catch {
     selectOff(deps);
     return undefined;
   }
   selectOff(deps);
-  deps.bus.$emit('mergeForward', { message: body, chatArr: picked });
+  deps.$bus.$emit('mergeForward', { message: body, chatArr: picked });
   return body;
 }
 
@@ -239,11 +239,11 @@ export async function deleteTicked(deps: ChatDeps): Promise<boolean> {
   const list = ticked(deps);
   if (list.length === 0) return false;
   try {
-    await deps.confirm(deps.t('all.confirmDeleteMsg'), deps.t('all.deleteMsg'), { confirmButtonText: deps.t('all.confirm'), cancelButtonText: deps.t('all.Cancel') });
+    await deps.$dialogs.confirm(deps.t('all.confirmDeleteMsg'), deps.t('all.deleteMsg'), { confirmButtonText: deps.t('all.confirm'), cancelButtonText: deps.t('all.Cancel') });
   } catch {
     return false;
   }
-  deps.track('msg_detail_multiple_choice_msg_operate', { operate_type: '删除' });
+  deps.$analytics.track('msg_detail_multiple_choice_msg_operate', { operate_type: '删除' });
   void deps.store.dispatch('Message/delMsgByIds', list.map((record) => record.id));
   selectOff(deps);
   return true;

@@ -128,8 +128,7 @@ describe('the actions', () => {
   it('shows the voice placeholder while converting, then the text, and reads the message', async () => {
     const voice = await message({ type: 2, message: JSON.stringify({ second: 3, downUrl: 'https://o.test/v.amr' }) });
     let finish!: (value: unknown) => void;
-    rig.bridge.convert = () => new Promise((resolve) => (finish = resolve));
-    rig.deps.bridge.convertClient = { convertLocalAudio2Text: (url) => (rig.log.push(['convert', url]), rig.bridge.convert(url) as Promise<unknown>) };
+    rig.bridge.convert = (url) => (rig.log.push(['convert', url]), new Promise((resolve) => (finish = resolve)));
     rig.sdk.readMsg = () => ({});
     runAction('audio2Text', voice, rig.deps);
     expect((held(voice.id).content as Row).audio2Text).toBe('转换中...');
@@ -145,7 +144,7 @@ describe('the actions', () => {
 
   it('clears the voice text and tells why when recognition fails', async () => {
     const voice = await message({ type: 2, message: JSON.stringify({ second: 3, downUrl: 'https://o.test/v.amr' }) });
-    rig.deps.bridge.convertClient = { convertLocalAudio2Text: () => Promise.reject(new Error('no speech')) };
+    rig.bridge.convert = () => Promise.reject(new Error('no speech'));
     runAction('audio2Text', voice, rig.deps);
     await eventually(() => {
       expect((held(voice.id).content as Row).audio2Text).toBe('');
@@ -190,7 +189,7 @@ describe('save as', () => {
     // Saved, the file counts as downloaded: every item of its address offers Open; the next dialog starts there.
     expect(await rig.store.dispatch('LocalFile/asyncGetFileByDownUrl', 'https://o.test/f/9')).toMatchObject({ id: file.id, filePath: '/home/me/Downloads/a.jpg' });
     expect(rig.store.getters['Setting/getUserDownloadPath']).toBe('/home/me/Downloads');
-    rig.deps.bridge.downloadItem = { downloadItem: () => Promise.reject({ code: 0, message: '未选择下载文件夹' }) };
+    rig.bridge.downloadItem = () => Promise.reject({ code: 0, message: '未选择下载文件夹' });
     const other = await message({ type: 4, message: JSON.stringify({ downUrl: 'https://o.test/f/10', filename: 'b.pdf', size: 3 }) });
     runAction('save', other, rig.deps);
     await eventually(() => {

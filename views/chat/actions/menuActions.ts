@@ -37,7 +37,7 @@ export const actionText = (deps: Pick<ChatDeps, 't'>, key: ActionKey): string =>
 };
 
 /** The actions of a record as the menu and the hover buttons see them now. */
-export function actionsOf(record: ItemRecord, deps: Pick<ChatDeps, 'store' | 'bridge'>): ActionKey[] {
+export function actionsOf(record: ItemRecord, deps: Pick<ChatDeps, 'store' | '$BG'>): ActionKey[] {
   return messageActions(record, {
     now: serverNow(deps),
     activeChat: activeChat(deps),
@@ -53,10 +53,10 @@ export function menuEntries(record: ItemRecord, deps: ChatDeps): { text: string;
       text,
       callback: () => {
         const web = WEB_ACTION[key];
-        if (web) deps.trackEvent(WEB_CATEGORY, web);
+        if (web) deps.$analytics.countEvent(WEB_CATEGORY, web);
         runAction(key, record, deps);
         const label = messageTypeNames[record.type];
-        if (label) deps.track('msg_detail_msg_function_operate', { operate_type: text, content_type: `[${label}]` });
+        if (label) deps.$analytics.track('msg_detail_msg_function_operate', { operate_type: text, content_type: `[${label}]` });
       },
     };
   });
@@ -66,29 +66,29 @@ export function menuEntries(record: ItemRecord, deps: ChatDeps): { text: string;
 export function openMessageMenu(event: MouseEvent, record: ItemRecord, deps: ChatDeps): boolean {
   const menuList = menuEntries(record, deps);
   if (menuList.length === 0) return false;
-  deps.bus.$emit('simpleMenu:show', { menuType: record.id, event, menuList });
+  deps.$bus.$emit('simpleMenu:show', { menuType: record.id, event, menuList });
   return true;
 }
 
 const ignore = () => undefined;
 
 export function runAction(key: ActionKey, record: ItemRecord, deps: ChatDeps): void {
-  const { store, bus } = deps;
+  const { store, $bus } = deps;
   switch (key) {
     case 'copy':
-      bus.$emit('msgEvent:copy', record);
+      $bus.$emit('msgEvent:copy', record);
       return;
     case 'reply':
       startReply(record, deps);
       return;
     case 'forward':
-      bus.$emit('msgEvent:forward', { msg: record, from: 'main' });
+      $bus.$emit('msgEvent:forward', { msg: record, from: 'main' });
       return;
     case 'save':
       void (record.type === MSG_TYPE.CLOUD_DISK_FILE ? saveCloudDiskFile(record, deps) : saveFileAsDir(record, deps));
       return;
     case 'delete':
-      deps
+      deps.$dialogs
         .confirm(deps.t('all.confirmDeleteMsg'), deps.t('all.deleteMsg'), { confirmButtonText: deps.t('all.OK'), cancelButtonText: deps.t('all.Cancel') })
         .then(() => store.dispatch('Message/delMsg', record as MessageRecord), ignore);
       return;
@@ -107,7 +107,7 @@ export function runAction(key: ActionKey, record: ItemRecord, deps: ChatDeps): v
       void openTodo(record, deps);
       return;
     case 'customEmoji':
-      deps.track('msg_detail_user_defined_emoji_add', { function_direction: '消息', operate_type: '聊天记录' });
+      deps.$analytics.track('msg_detail_user_defined_emoji_add', { function_direction: '消息', operate_type: '聊天记录' });
       addSticker(record, deps);
       return;
     case 'audio2Text':
@@ -135,32 +135,32 @@ async function changeMark(record: ItemRecord, deps: ChatDeps, mark: boolean): Pr
   const params = { msgId: record.id, chatId: record.chatId, chatType: record.chatType, securityType: 0 };
   try {
     await sdk(deps, mark ? 'signMessage' : 'unSignMessage', params);
-    if (!mark) deps.toast.success(deps.t('all.cancelMarkSuccess'));
+    if (!mark) deps.$message.success(deps.t('all.cancelMarkSuccess'));
   } catch (error) {
-    deps.toast.error(mark ? failureText(error, deps.t('all.markFailed'), false) : failureText(error, deps.t('all.cancelMarkMsgFailed')));
+    deps.$message.error(mark ? failureText(error, deps.t('all.markFailed'), false) : failureText(error, deps.t('all.cancelMarkMsgFailed')));
   }
 }
 
-function openTodo(record: ItemRecord, deps: ChatDeps): Promise<unknown> | undefined {
+function openTodo(record: ItemRecord, deps: ChatDeps): Promise<unknown> {
   const chat = activeChat(deps);
   const groupType = chat.groupType ?? (Number(chat.type) === 1 ? 1 : chat.groupType);
   const content = record.type === MSG_TYPE.TEXT ? String(contentOf(record).text ?? '') : '';
-  return deps.pickers
-    .openTodoForm?.({
+  return deps.$slots
+    .openTodoForm({
       fromType: '会话消息添加',
       content,
       groupType,
       groupId: [1, 4, 5].includes(Number(groupType)) ? chat.id : '',
       chatType: record.chatType,
     })
-    ?.catch(ignore);
+    .catch(ignore);
 }
 
 function addSticker(record: ItemRecord, deps: ChatDeps): void {
   const content = contentOf(record);
   deps.store.dispatch('Emoji/addEmoji', { id: content.id, imgMd: content.imgMd as string, imgUrl: content.imgUrl as string }).then(
-    () => deps.toast.success(deps.t('all.addedEmj')),
-    (error: unknown) => deps.toast.error(failureText(error, '', false)),
+    () => deps.$message.success(deps.t('all.addedEmj')),
+    (error: unknown) => deps.$message.error(failureText(error, '', false)),
   );
 }
 
@@ -174,14 +174,14 @@ function setVoiceText(record: ItemRecord, deps: ChatDeps, text: string): void {
 async function convertVoice(record: ItemRecord, deps: ChatDeps): Promise<void> {
   setVoiceText(record, deps, `${deps.t('all.converting')}...`);
   try {
-    const answer = (await deps.bridge.convertClient!.convertLocalAudio2Text(String(contentOf(record).downUrl ?? ''))) as { result?: unknown[] } | undefined;
+    const answer = (await deps.$BG.convertClient.convertLocalAudio2Text(String(contentOf(record).downUrl ?? ''))) as { result?: unknown[] } | undefined;
     const text = answer?.result?.[0];
     if (typeof text !== 'string' || text === '') throw new Error('no text');
     setVoiceText(record, deps, text);
     void deps.store.dispatch('Message/readMsgById', record.id);
   } catch {
     setVoiceText(record, deps, '');
-    deps.toast.error(CONVERT_FAILED);
+    deps.$message.error(CONVERT_FAILED);
   }
 }
 
@@ -199,14 +199,14 @@ function afterSave(deps: ChatDeps, record: ItemRecord, file: string, dir: string
 export async function saveFileAsDir(record: ItemRecord, deps: ChatDeps): Promise<void> {
   const target = saveTarget(record);
   if (!target) {
-    deps.toast.error(deps.t('all.getFileMsgFailed'));
+    deps.$message.error(deps.t('all.getFileMsgFailed'));
     return;
   }
-  let answer: Awaited<ReturnType<NonNullable<ChatDeps['bridge']['downloadItem']>['downloadItem']>>;
+  let answer: Awaited<ReturnType<ChatDeps['$BG']['downloadItem']['downloadItem']>>;
   try {
-    answer = await deps.bridge.downloadItem!.downloadItem({ path: target.address, savePath: downloadFolder(deps), fileName: target.name });
+    answer = await deps.$BG.downloadItem.downloadItem({ path: target.address, savePath: downloadFolder(deps), fileName: target.name });
   } catch {
-    deps.toast.error(deps.t('all.downloadFailed'));
+    deps.$message.error(deps.t('all.downloadFailed'));
     return;
   }
   const dir = String(answer?.data?.dir ?? '');
@@ -215,8 +215,8 @@ export async function saveFileAsDir(record: ItemRecord, deps: ChatDeps): Promise
   if (record.type === MSG_TYPE.FILE) state.fileName = contentOf(record).filename;
   deps.store.commit('Message/msgSet', { id: record.id, key: 'fileState', val: JSON.stringify(state) });
   afterSave(deps, record, file, dir);
-  deps.toast.success(deps.t('all.downloadSuccess'));
-  void deps.apis.safety?.addFileOptRecord({ fileNames: [target.name], filePaths: [target.address], optType: 1, remark: SAVE_REMARK }).catch(ignore);
+  deps.$message.success(deps.t('all.downloadSuccess'));
+  void deps.$apis.safety?.addFileOptRecord({ fileNames: [target.name], filePaths: [target.address], optType: 1, remark: SAVE_REMARK }).catch(ignore);
 }
 
 const diskData = (record: ItemRecord): Row => {
@@ -226,38 +226,38 @@ const diskData = (record: ItemRecord): Row => {
 
 export async function saveCloudDiskFile(record: ItemRecord, deps: ChatDeps): Promise<void> {
   const data = diskData(record);
-  let answer: Awaited<ReturnType<NonNullable<ChatDeps['bridge']['downloadItem']>['downloadItem']>>;
+  let answer: Awaited<ReturnType<ChatDeps['$BG']['downloadItem']['downloadItem']>>;
   try {
-    answer = await deps.bridge.downloadItem!.downloadItem({ path: String(data.remoteUrl ?? ''), fileName: String(data.fileName ?? ''), savePath: downloadFolder(deps) });
+    answer = await deps.$BG.downloadItem.downloadItem({ path: String(data.remoteUrl ?? ''), fileName: String(data.fileName ?? ''), savePath: downloadFolder(deps) });
   } catch {
-    deps.toast.error(deps.t('all.downloadFailed'));
+    deps.$message.error(deps.t('all.downloadFailed'));
     return;
   }
   afterSave(deps, record, String(answer?.data?.file ?? ''), String(answer?.data?.dir ?? ''));
-  deps.toast.success(deps.t('all.downloadSuccess'));
-  void deps.apis.safety?.addFileOptRecord({ filePaths: [data.remoteUrl], fileNames: [data.fileName], optType: 1, remark: SAVE_REMARK }).catch(ignore);
+  deps.$message.success(deps.t('all.downloadSuccess'));
+  // The disk record's own fields, as they are stored.
+  void deps.$apis.safety?.addFileOptRecord({ filePaths: [data.remoteUrl as string], fileNames: [data.fileName as string], optType: 1, remark: SAVE_REMARK }).catch(ignore);
 }
 
 async function pickCloudFolder(record: ItemRecord, deps: ChatDeps): Promise<void> {
-  const open = deps.pickers.openFolderTree;
-  if (!open) return;
   let folderId: unknown;
   try {
-    folderId = await open({ type: 3, messageData: record });
+    folderId = await deps.$slots.openFolderTree({ type: 3, messageData: record });
   } catch {
+    // Cancelled, or no cloud disk in this build (the slot has told the user).
     return;
   }
-  deps.bus.$emit('changeActiveMenu', 'recentlyVisited');
+  deps.$bus.$emit('changeActiveMenu', 'recentlyVisited');
   await saveCloudDisk(record, folderId, deps);
 }
 
 export async function saveCloudDisk(record: ItemRecord, folderId: unknown, deps: ChatDeps): Promise<void> {
   const ownerId = String(currentUser(deps).userId ?? '').slice(2);
   try {
-    const answer = await deps.apis.diskCloud!.saveCloudDisk({ data: record.content, folderId, ownerId });
-    if (Number(answer?.code) === 200000) deps.toast.success('保存成功!');
-    else deps.toast.error(String(answer?.message ?? ''));
+    const answer = await deps.$apis.diskCloud.saveCloudDisk({ data: record.content, folderId, ownerId });
+    if (Number(answer?.code) === 200000) deps.$message.success('保存成功!');
+    else deps.$message.error(String(answer?.message ?? ''));
   } catch (error) {
-    deps.toast.error(failureText(error, '', false));
+    deps.$message.error(failureText(error, '', false));
   }
 }

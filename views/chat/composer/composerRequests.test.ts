@@ -6,7 +6,7 @@ import type { Harness } from '../../../test/support/bridgeHarness';
 import type { ChatRig } from '../../../test/support/chatRig';
 import { openChat, settle, startChatRig } from '../../../test/support/chatRig';
 import { eventually } from '../../../test/support/storeRig';
-import type { ChatBridge } from '../chatDeps';
+import { bridgeGuard } from '../../../bridge/guard';
 import { NO_FILE_PATH, reEdit, reEditText, registerComposerRequests, resendMsg, shareVisitingCard } from './composerRequests';
 
 let rig: ChatRig;
@@ -119,17 +119,17 @@ describe('shares', () => {
   it('the bus requests reach their handlers once registered, and not after', async () => {
     const undo = registerComposerRequests(rig.deps, rig.pipeline);
     rig.picks.push([{ id: 'A_3', type: 0 }]);
-    rig.deps.bus.$emit('shareQRCode', { base64: 'data:image/png;base64,iVBORw0KGgo=' });
+    rig.deps.$bus.$emit('shareQRCode', { base64: 'data:image/png;base64,iVBORw0KGgo=' });
     await eventually(() => {
       expect(rig.of('picker')).toEqual([[{ key: 'shareModal', type: 2, openIndex: 0, maxLength: 10 }]]);
       expect(rig.of('build')[0]).toBeDefined();
     });
     const [, file, chat] = rig.of('build')[0] as [string, File, Row];
     expect([file.name, chat]).toEqual([`QR_${rig.clock.now}.png`, { id: 'A_3', type: 0 }]);
-    rig.deps.bus.$emit('sendDiskCloudMsg', { item: { id: 'd1' }, chat: [{ id: 'G_2', type: 1 }], sendmsg: true });
+    rig.deps.$bus.$emit('sendDiskCloudMsg', { item: { id: 'd1' }, chat: [{ id: 'G_2', type: 1 }], sendmsg: true });
     expect(rig.of('build').at(-1)).toEqual(['createCloudDiskMsg', { data: { id: 'd1' } }, [{ id: 'G_2', type: 1 }], true]);
     undo();
-    rig.deps.bus.$emit('sendDiskCloudMsg', { item: { id: 'd2' }, chat: [], sendmsg: false });
+    rig.deps.$bus.$emit('sendDiskCloudMsg', { item: { id: 'd2' }, chat: [], sendmsg: false });
     expect(rig.of('build')).toHaveLength(2);
   });
 });
@@ -146,7 +146,7 @@ describe('meeting notices over the real view channel', () => {
 
   it('answers the meeting window only, with the results or the failure', async () => {
     h = createHarness();
-    rig.deps.bridge = h.mainBridge as unknown as ChatBridge;
+    rig.deps.$BG = bridgeGuard(h.mainBridge);
     registerComposerRequests(rig.deps, rig.pipeline);
     const meeting = await windowOf('pc-v-meeting');
     const call = await windowOf('video_call');

@@ -75,7 +75,7 @@ export async function resendMsg(failed: Row, deps: ChatDeps, pipeline: ComposerO
       }
       const file = await fileAgain(record, deps, pipeline);
       if (!file) {
-        deps.toast.error(NO_FILE_PATH);
+        deps.$message.error(NO_FILE_PATH);
         return false;
       }
       send = () => (record.type === MSG_TYPE.PIC ? pipeline.createPicMsg(file) : record.type === MSG_TYPE.VIDEO ? pipeline.createVideoMsg(file) : pipeline.createFileMsgs([file]));
@@ -159,8 +159,8 @@ export async function shareVisitingCard(card: Row, deps: ChatDeps, pipeline: Com
 
 async function reportAll(sends: unknown[], deps: ChatDeps): Promise<void> {
   const outcomes = await Promise.allSettled(sends.map((send) => Promise.resolve(send)));
-  if (outcomes.some((outcome) => outcome.status === 'rejected')) deps.toast.warning(SEND_FAILED);
-  else deps.toast.success(FORWARD_SENT);
+  if (outcomes.some((outcome) => outcome.status === 'rejected')) deps.$message.warning(SEND_FAILED);
+  else deps.$message.success(FORWARD_SENT);
 }
 
 /** The group QR card picture to every picked chat, uploaded once per chat. */
@@ -189,17 +189,17 @@ export async function sendMeetingNotice(data: { msgData?: unknown; chatList?: un
   if (!Array.isArray(chats) || chats.length === 0) throw { message: NO_CHATS };
   try {
     const results = await Promise.all(chats.map((chat) => pipeline.createMeetingNoticeMsg({ data: (data?.msgData ?? {}) as Row }, asTarget(chat as Row))));
-    deps.toast.success(FORWARD_SENT);
+    deps.$message.success(FORWARD_SENT);
     return results;
   } catch (error) {
-    deps.toast.error(SEND_FAILED);
+    deps.$message.error(SEND_FAILED);
     throw error;
   }
 }
 
 /** Registers every request on the bus and the meeting window's channel; returns the way to undo it. */
 export function registerComposerRequests(deps: ChatDeps, pipeline: ComposerOps): () => void {
-  const unlisten = listen(deps.bus, {
+  const unlisten = listen(deps.$bus, {
     resendMsg: (record) => void resendMsg(record, deps, pipeline),
     'eventMsg:redo': (record) => void reEdit(record, deps, pipeline).catch(() => undefined),
     'msgEvent:forward': (request) => void forwardOne(request ?? {}, deps, pipeline),
@@ -212,9 +212,9 @@ export function registerComposerRequests(deps: ChatDeps, pipeline: ComposerOps):
   });
   // Only envelopes the host stamped as coming from the meeting window reach the handler.
   const meeting = (_event: unknown, envelope: { data?: unknown }) => sendMeetingNotice(envelope.data as Row, deps, pipeline);
-  deps.bridge.viewOn?.('sendMeetingNotice', MEETING_WINDOW, meeting);
+  deps.$BG.viewOn('sendMeetingNotice', MEETING_WINDOW, meeting);
   return () => {
     unlisten();
-    deps.bridge.viewOff?.('sendMeetingNotice', meeting);
+    deps.$BG.viewOff('sendMeetingNotice', meeting);
   };
 }

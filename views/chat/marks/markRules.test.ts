@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../../../sqliteTool/types';
 import { createLang } from '../../../shell/lang/index';
+import type { Qim } from '../../../sdk/index';
+import { createAnalytics } from '../../../shell/services/analytics';
+import { createToastService } from '../../../shell/services/toasts';
 import { freshMarkList, loadMarkPage, noticeBody, removeMark, sizeLabel, summaryLines, voiceWidth } from './markRules';
 import type { MarkEntry } from './markRules';
 
@@ -12,7 +15,7 @@ function chatWithMarks(total: number, fail?: (call: number) => unknown) {
   const marks = Array.from({ length: total }, (_, i) => ({ id: `m${i}`, type: 0, message: JSON.stringify({ text: `t${i}` }), signDate: 1_000_000 - i * 10 + 0.5, signUserName: '安娜', senderName: '鲍勃', sender: 'A_2', receiver: 'G_1', chatType: 1, time: i }));
   const toasts: string[][] = [];
   const deps = {
-    qim: () => ({
+    $qim: {
       getSignList: (params: Row, ok: (v: unknown) => void, no: (e: unknown) => void) => {
         asked.push(params);
         const failure = fail?.(asked.length);
@@ -21,10 +24,10 @@ function chatWithMarks(total: number, fail?: (call: number) => unknown) {
         ok(from < 0 ? [] : marks.slice(from, from + Number(params.rows)));
       },
       unSignMessage: (params: Row, ok: (v: unknown) => void, no: (e: unknown) => void) => (params.msgId === 'm1' ? no({ msg: '', message: '' }) : ok({})),
-    }),
-    toast: { error: (text: string) => void toasts.push(['error', text]), success: (text: string) => void toasts.push(['success', text]), warning: () => undefined },
+    } as unknown as Qim,
+    $message: createToastService((options) => (toasts.push([String(options.type), String(options.message)]), { close: () => undefined })),
     t: (key: string) => lang.global.t(key),
-    trackEvent: () => undefined,
+    $analytics: createAnalytics(),
   };
   return { asked, deps, toasts };
 }

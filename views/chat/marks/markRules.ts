@@ -23,7 +23,7 @@ export interface MarkListState {
 export const freshMarkList = (): MarkListState => ({ markList: [], infintieFlag: true, loading: true });
 
 /** Loads the next page into the state; a failure shows its message and asks for no further page. */
-export async function loadMarkPage(state: MarkListState, chat: { id?: unknown; type?: unknown }, deps: Pick<ChatDeps, 'qim' | 'toast'>): Promise<void> {
+export async function loadMarkPage(state: MarkListState, chat: { id?: unknown; type?: unknown }, deps: Pick<ChatDeps, '$qim' | '$message'>): Promise<void> {
   if (!state.infintieFlag) return;
   const params: Row = { chatId: chat.id, chatType: chat.type, securityType: 0, rows: MARK_PAGE_ROWS };
   const last = state.markList[state.markList.length - 1];
@@ -36,7 +36,7 @@ export async function loadMarkPage(state: MarkListState, chat: { id?: unknown; t
   } catch (error) {
     // The loading line goes too: nothing more will arrive while the drawer stays open.
     state.loading = false;
-    deps.toast.error(failureText(error, '', false));
+    deps.$message.error(failureText(error, '', false));
     return;
   }
   const page = Array.isArray(list) ? list : [];
@@ -54,16 +54,16 @@ export async function loadMarkPage(state: MarkListState, chat: { id?: unknown; t
 }
 
 /** Removes one mark after the user confirmed; the entry leaves the list only when the server agreed. */
-export async function removeMark(state: MarkListState, entry: MarkEntry, chat: { id?: unknown; type?: unknown }, deps: Pick<ChatDeps, 'qim' | 'toast' | 't' | 'trackEvent'>): Promise<boolean> {
+export async function removeMark(state: MarkListState, entry: MarkEntry, chat: { id?: unknown; type?: unknown }, deps: Pick<ChatDeps, '$qim' | '$message' | 't' | '$analytics'>): Promise<boolean> {
   const call = sdk(deps, 'unSignMessage', { msgId: entry.id, chatId: chat.id, chatType: chat.type, securityType: entry.securityType ?? 0 });
-  deps.trackEvent('标记模块', '确定取消标记');
+  deps.$analytics.countEvent('标记模块', '确定取消标记');
   try {
     await call;
   } catch (error) {
-    deps.toast.error(failureText(error, deps.t('all.cancelMarkMsgFailed')));
+    deps.$message.error(failureText(error, deps.t('all.cancelMarkMsgFailed')));
     return false;
   }
-  deps.toast.success(deps.t('all.cancelMarkSuccess'));
+  deps.$message.success(deps.t('all.cancelMarkSuccess'));
   state.markList = state.markList.filter((item) => item.id !== entry.id);
   return true;
 }

@@ -11,11 +11,11 @@ import { userOf } from '../chatDeps';
 import { MSG_TYPE } from '../../../sdk/messageTypes';
 
 /** Starts a reply to a message: the store's current reply, then `replyEvent` for the reply bar and the composer. */
-export function startReply(record: ItemRecord, deps: Pick<ChatDeps, 'store' | 'bus' | 'trackEvent'>): void {
+export function startReply(record: ItemRecord, deps: Pick<ChatDeps, 'store' | '$bus' | '$analytics'>): void {
   const user = userOf(deps, record.senderId);
   deps.store.commit('ReplyMsg/setCurrentReply', { message: record, userInfo: { ...user, id: (record.senderId ?? user.id ?? '') as string, name: String(user.name ?? '') } });
-  deps.bus.$emit('replyEvent', record);
-  deps.trackEvent('消息体操作', '(消息)回复');
+  deps.$bus.$emit('replyEvent', record);
+  deps.$analytics.countEvent('消息体操作', '(消息)回复');
 }
 
 /** A reply belongs to the thread of its ancestor; any other message starts its own. */
@@ -25,7 +25,7 @@ export function threadFirstId(record: ItemRecord): string {
 }
 
 /** Fetches the thread of a message and hands it to the thread drawer; a failure opens nothing. */
-export async function openThread(record: ItemRecord, deps: Pick<ChatDeps, 'store' | 'bus'>): Promise<Row[] | undefined> {
+export async function openThread(record: ItemRecord, deps: Pick<ChatDeps, 'store' | '$bus'>): Promise<Row[] | undefined> {
   let list: Row[];
   try {
     list = (await deps.store.dispatch('ReplyMsg/getReplyList', { msgId: threadFirstId(record), chatType: record.chatType })) as Row[];
@@ -33,7 +33,7 @@ export async function openThread(record: ItemRecord, deps: Pick<ChatDeps, 'store
     return undefined;
   }
   const records = (Array.isArray(list) ? list : []).map((entry) => ({ ...entry, userInfo: userOf(deps, entry.senderId) }));
-  deps.bus.$emit('replyDetailList:change', records);
+  deps.$bus.$emit('replyDetailList:change', records);
   return records;
 }
 

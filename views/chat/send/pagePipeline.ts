@@ -1,22 +1,13 @@
 /**
- * The send pipeline as the main page runs it: the SDK, the analytics
- * clients and the REST layer from the page, pictures and video frames read
- * by the browser. One pipeline per store: the composer and the panels that
- * resend, re-edit or forward share it.
+ * The send pipeline as the main page runs it: the page's SDK, bridge,
+ * toasts, analytics and REST layer, pictures and video frames read by the
+ * browser. One pipeline per store: the composer and the panels that resend,
+ * re-edit or forward share it.
  */
-import type { AppStore } from '../../../store/index';
-import type { Row } from '../../../sqliteTool/types';
 import type { PageServices } from '../../../shell/services/pageServices';
+import type { AppStore } from '../../../store/index';
 import { createSendPipeline } from './sendPipeline';
-import type { PipelineBridge, PipelineQim, SendPipeline, VideoFrame } from './sendPipeline';
-
-type PageGlobals = {
-  QIM?: PipelineQim;
-  $sa?: { track?(event: string, properties: Row): void };
-  BuriedPoint?: { trackEvent?(category: string, action: string): void };
-};
-
-const page = () => globalThis as unknown as PageGlobals;
+import type { SendPipeline, VideoFrame } from './sendPipeline';
 
 /** A picture file as a data address, with its natural size once loaded. */
 export function readPicture(file: Blob): Promise<{ url: string; width: number; height: number }> {
@@ -65,25 +56,12 @@ export function videoFrame(file: Blob): Promise<VideoFrame> {
 
 const pipelines = new WeakMap<object, SendPipeline>();
 
-/** The page's send pipeline over its store and page objects. */
-export function pagePipeline(store: AppStore, objects: Pick<PageServices, '$BG' | '$message' | '$util' | '$apis'>): SendPipeline {
+/** The page's send pipeline over its store and services. */
+export function pagePipeline(store: AppStore, services: Pick<PageServices, '$qim' | '$BG' | '$message' | '$analytics' | '$apis' | '$util'>): SendPipeline {
   const known = pipelines.get(store);
   if (known) return known;
-  const pipeline = createSendPipeline({
-    store,
-    qim: () => page().QIM,
-    bridge: () => objects.$BG as unknown as PipelineBridge,
-    toast: (kind, text, options) => {
-      if (options?.showClose) objects.$message({ message: text, type: kind, showClose: true });
-      else objects.$message[kind](text);
-    },
-    track: (event, properties) => page().$sa?.track?.(event, properties),
-    trackEvent: (category, action) => page().BuriedPoint?.trackEvent?.(category, action),
-    safety: () => (objects.$apis as { safety?: Row }).safety as ReturnType<NonNullable<Parameters<typeof createSendPipeline>[0]['safety']>>,
-    readPicture,
-    videoFrame,
-    dataURLtoFile: (dataUrl, name) => objects.$util.dataURLtoFile(dataUrl, name),
-  });
+  const { $qim, $BG, $message, $analytics, $apis, $util } = services;
+  const pipeline = createSendPipeline({ store, $qim, $BG, $message, $analytics, $apis, $util, readPicture, videoFrame });
   pipelines.set(store, pipeline);
   return pipeline;
 }

@@ -9,8 +9,9 @@ import { sleep, startStoreRig } from '../../../test/support/storeRig';
 import type { StoreRig } from '../../../test/support/storeRig';
 import { until } from '../../../test/support/qimHarness';
 import type { ContentNode } from '../composer/segments';
+import { createToastService } from '../../../shell/services/toasts';
 import { createSendPipeline } from './sendPipeline';
-import type { PipelineQim, SendPipeline } from './sendPipeline';
+import type { SendPipeline } from './sendPipeline';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const PNG_URL = `data:image/png;base64,${PNG.toString('base64')}`;
@@ -78,18 +79,19 @@ beforeEach(async () => {
   rig.store.commit('ChatList/setActive', 'G_1');
   pipeline = createSendPipeline({
     store: rig.store,
-    qim: () => sdk.q.QIM as unknown as PipelineQim,
-    bridge: () => ({
+    $qim: sdk.q.QIM,
+    $BG: {
       serverDate: () => new Date(rig.clock.now),
       requestImg: (url) => (url.includes('png') ? Promise.resolve(PNG_URL) : Promise.resolve('data:image/gif;base64,R0lG')),
       downloadItem: { saveFileObject: (file) => (saved.push(String((file as File).name)), Promise.resolve(`/tmp/tempFile/${String((file as File).name)}`)) },
-    }),
-    toast: (kind, text) => void toasts.push(`${kind}:${text}`),
-    track: (event) => void tracked.push(event),
+    },
+    $message: createToastService((options) => (toasts.push(`${options.type}:${String(options.message)}`), { close: () => undefined })),
+    $analytics: { track: (event) => void tracked.push(event), countEvent: () => undefined },
+    $apis: { safety: { addFileOptRecord: () => Promise.resolve({ code: 200000, message: '', data: null }), addScreenRecord: () => Promise.resolve({ code: 200000, message: '', data: null }) } },
+    $util: { dataURLtoFile: dataUrlFile },
     readPicture: async () => ({ url: PNG_URL, width: 1, height: 1 }),
     videoFrame: () => new Promise(() => undefined),
     probeTimeoutMs: 50,
-    dataURLtoFile: dataUrlFile,
   });
 });
 afterEach(() => rig.close());

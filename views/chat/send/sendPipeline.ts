@@ -5,12 +5,19 @@
  * kind of message. Nothing is queued or retried: a failed message stays in
  * its chat in state -1 until the user resends it.
  *
- * The pipeline reaches the page only through `PipelineDeps`, so the same
- * code runs in the main page and in tests on a real store.
+ * The pipeline reaches the page only through `PipelineDeps`: the store and
+ * the parts of the page's services it uses, so the same code runs in the
+ * main page and in tests on a real store and the real SDK.
  */
 import { toRaw } from 'vue';
-import type { AppStore } from '../../../store/index';
+import type { GuardedBridge } from '../../../bridge/index';
+import type { Qim } from '../../../sdk/index';
+import type { Apis } from '../../../server-api/index';
+import type { Analytics } from '../../../shell/services/analytics';
+import type { ToastService } from '../../../shell/services/toasts';
+import type { Util } from '../../../shell/util/index';
 import type { Row } from '../../../sqliteTool/types';
+import type { AppStore } from '../../../store/index';
 import { buildMessageContent, createLocalMessage, messageTypeNames } from '../../../store/formatMessage';
 import {
   PROBED_EXTENSIONS,
@@ -46,23 +53,11 @@ import type { LocalFile } from '../../../shell/services/localFiles';
 import { MSG_TYPE } from '../../../sdk/messageTypes';
 export type { LocalFile } from '../../../shell/services/localFiles';
 
-type OnSuccess = (data?: unknown) => void;
-type OnFail = (error?: unknown) => void;
+/** The SDK's sends and uploads. */
+export type PipelineQim = Pick<Qim, 'sendMsg' | 'uploadImg' | 'uploadFile' | 'utils'>;
 
-export interface PipelineQim {
-  sendMsg(params: Row, onSuccess: OnSuccess, onFail: OnFail): unknown;
-  uploadImg(params: Row, onSuccess: OnSuccess, onFail: OnFail): string | undefined;
-  uploadFile(params: Row, onSuccess: OnSuccess, onFail: OnFail): string | undefined;
-  utils: { getGuid(n?: number): string; getFileFormat(name?: string): number };
-}
-
-export interface PipelineBridge {
-  serverDate(): Date;
-  requestImg?(url: string): Promise<string>;
-  downloadItem?: { saveFileObject(file: Blob & { name?: string }, folder?: string): Promise<string> };
-}
-
-/** A file as the composer hands it on: a page file, with its local path when the host supplied one. */
+/** The bridge's clock, its picture fetch and its keeping of a picked file in the temporary folder. */
+export type PipelineBridge = Pick<GuardedBridge, 'serverDate' | 'requestImg'> & { downloadItem: Pick<GuardedBridge['downloadItem'], 'saveFileObject'> };
 
 export interface VideoFrame {
   coverUrl: string;
@@ -73,19 +68,17 @@ export interface VideoFrame {
 
 export interface PipelineDeps {
   store: AppStore;
-  qim(): PipelineQim | undefined;
-  bridge(): PipelineBridge | undefined;
-  toast(kind: 'error' | 'warning' | 'success', text: string, options?: { showClose?: boolean }): void;
-  /** Behaviour analytics (`$sa.track`). */
-  track?(event: string, properties: Row): void;
-  /** Web analytics (`BuriedPoint.trackEvent`). */
-  trackEvent?(category: string, action: string): void;
-  safety?(): { addFileOptRecord?(record: Row): Promise<unknown>; addScreenRecord?(record: Row): Promise<unknown> } | undefined;
+  $qim: PipelineQim;
+  $BG: PipelineBridge;
+  $message: ToastService;
+  $analytics: Pick<Analytics, 'track' | 'countEvent'>;
+  /** The audit records of sent files. */
+  $apis: Pick<Apis, 'safety'>;
+  $util: Pick<Util, 'dataURLtoFile'>;
   /** A picked picture as a data address with its natural size. */
   readPicture(file: Blob): Promise<{ url: string; width: number; height: number }>;
   /** The first frame of a video, its size and its duration. */
   videoFrame(file: Blob): Promise<VideoFrame>;
-  dataURLtoFile(dataUrl: string, name: string): File;
   /** How long the video probe waits for a first frame (5000 ms). */
   probeTimeoutMs?: number;
 }
@@ -106,12 +99,13 @@ export interface TextOptions {
 export function createSendPipeline(deps: PipelineDeps) {
   const { store } = deps;
   const getters = () => store.getters as Record<string, unknown>;
-  const now = () => deps.bridge()?.serverDate().getTime() ?? Date.now();
-  const qim = (): PipelineQim => {
-    const sdk = deps.qim();
-    if (!sdk) throw new Error('the IM SDK is not available');
-    return sdk;
+  const now = () => deps.$BG.serverDate().getTime();
+  const qim = (): PipelineQim => deps.$qim;
+  const say = (kind: 'error' | 'warning' | 'success', text: string, options?: { showClose?: boolean }) => {
+    if (options?.showClose) deps.$message({ message: text, type: kind, showClose: true });
+    else deps.$message[kind](text);
   };
+  const dataURLtoFile = (dataUrl: string, name: string) => deps.$util.dataURLtoFile(dataUrl, name);
   const imNo = () => String(store.state.User?.currentUser?.imNo ?? '');
   const activeChat = (): ChatLike => (getters()['ChatList/activeChat'] as ChatLike | undefined) ?? {};
   const chatOr = (chat?: ChatLike): ChatLike => (chat && chat.id ? chat : activeChat());
@@ -190,11 +184,11 @@ export function createSendPipeline(deps: PipelineDeps) {
     const id = String(outgoing.id ?? '');
     const name = messageTypeNames[outgoing.type];
     const contentType = name ? `【${name}】` : '';
-    if (name) deps.track?.('msg_detail_msg_send', { is_use_replay: checkReply(), content_type: contentType });
+    if (name) deps.$analytics.track('msg_detail_msg_send', { is_use_replay: checkReply(), content_type: contentType });
     const fail = (failure: unknown) => {
       setField(id, 'state', -1);
       store.commit('ReplyMsg/resetCurrentReply');
-      deps.track?.('msg_detail_msg_send_fail', { failure_reason: JSON.stringify(failure ?? null), content_type: contentType });
+      deps.$analytics.track('msg_detail_msg_send_fail', { failure_reason: JSON.stringify(failure ?? null), content_type: contentType });
       throw failure;
     };
     return isPermitSend(outgoing, target).then(
@@ -246,7 +240,7 @@ export function createSendPipeline(deps: PipelineDeps) {
     const target = chatOr(chat);
     if (!file || !target.id) return undefined;
     if (file.size > IMG_MAX_SIZE) {
-      deps.toast('error', '图片不能大于20M！');
+      say('error', '图片不能大于20M！');
       return undefined;
     }
     const outgoing = pictureOutgoing(file, target);
@@ -263,7 +257,7 @@ export function createSendPipeline(deps: PipelineDeps) {
         later(() => {
           setTimeout(() => setField(id, 'state', -1), PICTURE_FAIL_MS);
           if (!outgoing.fileLocalPath) {
-            const saving = deps.bridge()?.downloadItem?.saveFileObject(file);
+            const saving = deps.$BG.downloadItem.saveFileObject(file);
             void saving?.then(
               (path) => {
                 outgoing.fileLocalPath = path;
@@ -326,7 +320,7 @@ export function createSendPipeline(deps: PipelineDeps) {
     for (const file of files) {
       const route = fileRoute(file);
       if (route === 'tooLarge') {
-        deps.toast('error', '文件不能大于1G！');
+        say('error', '文件不能大于1G！');
         continue;
       }
       if (route === 'picture') {
@@ -344,8 +338,9 @@ export function createSendPipeline(deps: PipelineDeps) {
           { file, progress: (fraction: number) => setField(id, 'upProgress', progressPercent(fraction)) },
           later((result: unknown) => {
             const body = isRecord(result) ? result : {};
-            deps.track?.('msg_detail_file_send', { file_size: file.size, send_time: (now() - started) / 1000 });
-            void deps.safety?.()?.addFileOptRecord?.({ filePaths: [body.downUrl], fileNames: [body.filename], optType: 0, remark })?.catch(() => undefined);
+            deps.$analytics.track('msg_detail_file_send', { file_size: file.size, send_time: (now() - started) / 1000 });
+            // The stored file's own fields, as the storage answered them.
+            void deps.$apis.safety?.addFileOptRecord({ filePaths: [body.downUrl as string], fileNames: [body.filename as string], optType: 0, remark }).catch(() => undefined);
             setField(id, 'content', body);
             outgoing.message = body;
             if (outgoing.fileLocalPath && hasMutation('LocalFile/insertFile')) store.commit('LocalFile/insertFile', { fileData: { id, downUrl: body.downUrl, filePath: outgoing.fileLocalPath } });
@@ -395,7 +390,7 @@ export function createSendPipeline(deps: PipelineDeps) {
   async function createCloudDiskMsg(params: { data: Row }, chats: ChatLike[], toast = false): Promise<void> {
     const sends = chats.filter((chat) => chat && chat.id).map((chat) => sendBuilt(diskOutgoing(params.data, chat), chat));
     const outcomes = await Promise.allSettled(sends);
-    if (toast && outcomes.length > 0 && outcomes.every((outcome) => outcome.status === 'fulfilled')) deps.toast('success', '发送成功');
+    if (toast && outcomes.length > 0 && outcomes.every((outcome) => outcome.status === 'fulfilled')) say('success', '发送成功');
   }
 
   function mergeForward(params: { message: Row; chatArr: ChatLike[] }): Promise<unknown>[] {
@@ -415,7 +410,7 @@ export function createSendPipeline(deps: PipelineDeps) {
   }
 
   function updateImageData(dataUrl: string): Promise<Row> {
-    const file = deps.dataURLtoFile(dataUrl, `imageData_${now()}.png`);
+    const file = dataURLtoFile(dataUrl, `imageData_${now()}.png`);
     return new Promise((resolve, reject) => {
       qim().uploadImg({ img: file }, (body) => resolve(isRecord(body) ? body : {}), reject);
     });
@@ -440,16 +435,16 @@ export function createSendPipeline(deps: PipelineDeps) {
       let data = src;
       if (/^http/i.test(src)) {
         try {
-          data = (await deps.bridge()?.requestImg?.(src)) ?? '';
+          data = await deps.$BG.requestImg(src);
         } catch {
           data = '';
         }
       }
       if (!data.includes('data:image/png;')) {
-        deps.toast('warning', '暂不支持发送此类图片格式');
+        say('warning', '暂不支持发送此类图片格式');
         return;
       }
-      createPicMsg(deps.dataURLtoFile(data, `screenshot${now()}.png`), target);
+      createPicMsg(dataURLtoFile(data, `screenshot${now()}.png`), target);
     });
     return Promise.all(settled).then(() => undefined);
   }
@@ -459,7 +454,7 @@ export function createSendPipeline(deps: PipelineDeps) {
    * length toast over 5000 units (the content stays), else the segments go.
    */
   function sendContent(nodes: ContentNode[], markup: string, chat?: ChatLike): 'empty' | 'tooLong' | 'sent' {
-    deps.trackEvent?.('消息体操作', '(消息)发送');
+    deps.$analytics.countEvent('消息体操作', '(消息)发送');
     const target = chatOr(chat);
     const members = ((getters()['GroupList/getMembersByChatId'] as ((id: string) => Row[]) | undefined)?.(String(target.id)) ?? []).map((member) => String(member.userId));
     const scope = { isGroup: Number(target.type) === 1, groupId: String(target.id ?? ''), myImNo: imNo(), isMember: (id: string) => members.includes(id) };
@@ -467,7 +462,7 @@ export function createSendPipeline(deps: PipelineDeps) {
     if (count === 0 || isBlankMarkup(markup)) return 'empty';
     const excess = excessOver(count);
     if (excess > 0) {
-      deps.toast('error', tooLongText(excess), { showClose: true });
+      say('error', tooLongText(excess), { showClose: true });
       return 'tooLong';
     }
     void sendSegments(segments, target);
