@@ -42,7 +42,7 @@ import { createToastService } from '../services/toasts';
 import { startDatabase } from './startDatabase';
 import { $util, configureUtil, netStateGate } from '../util/index';
 import { installDirectives } from '../directives/index';
-import { $filters, installFilters } from '../filters/index';
+import { createFilters, installFilters } from '../filters/index';
 import { createMultiScreen } from '../multiScreen/index';
 import type { MultiScreen } from '../multiScreen/index';
 import { currentLocale, setLocale, t } from '../lang/index';
@@ -232,6 +232,8 @@ export function startMainPage(options: StartupOptions): StartedPage {
   app.use(closer.plugin);
   page.GlobalEventHandler = new GlobalEventHandler();
   page.webim = QIM;
+  // The filters' dates count from the server's clock, which the bridge keeps.
+  const $filters = createFilters(() => $BG.serverDate().getTime());
   installFilters(app, $filters);
   page.$BG = $BG;
   Promise.resolve()

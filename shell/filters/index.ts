@@ -11,13 +11,8 @@ const DAY = 86_400_000;
 export const OSS_SMALL = '?x-oss-process=image/resize,m_mfit,h_250,w_250';
 export const OSS_LARGE = '?x-oss-process=image/resize,m_mfit,h_720,w_720';
 
-/** The server clock in ms; the bridge's by default. */
+/** The server clock in ms (the start-up gives the bridge's). */
 export type Clock = () => number;
-
-const bridgeClock: Clock = () => {
-  const bridge = (globalThis as { $BG?: { serverDate?: () => Date } }).$BG;
-  return bridge?.serverDate ? bridge.serverDate().getTime() : Date.now();
-};
 
 /** Width in UTF-16 units, a unit above U+00FF counting two. */
 const unitWidth = (code: number) => (code > 0xff ? 2 : 1);
@@ -47,7 +42,7 @@ function toMs(value: unknown): number {
   return new Date(text.replace(/-/g, '/')).getTime();
 }
 
-export function createFilters(now: Clock = bridgeClock) {
+export function createFilters(now: Clock) {
   return {
     cutStr,
     fromCurrentTime(time: unknown): string {
@@ -90,10 +85,7 @@ export function createFilters(now: Clock = bridgeClock) {
 
 export type Filters = ReturnType<typeof createFilters>;
 
-/** The page's filters, on the server clock. */
-export const $filters: Filters = createFilters();
-
 /** Each filter under its own name for templates, and the record as `$filters`. */
-export function installFilters(app: App, filters: Filters = $filters): void {
+export function installFilters(app: App, filters: Filters): void {
   Object.assign(app.config.globalProperties, filters, { $filters: filters });
 }

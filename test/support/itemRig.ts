@@ -19,6 +19,7 @@ import type { MultiScreenBridge } from '../../shell/multiScreen/index';
 import { createBus } from '../../shell/services/bus';
 import { $global } from '../../shell/services/globals';
 import { offerPageServices } from '../../shell/services/pageServices';
+import { createFilters } from '../../shell/filters/index';
 import type { PageServices } from '../../shell/services/pageServices';
 import { createSlots } from '../../shell/services/slots';
 import type { ToastService } from '../../shell/services/toasts';
@@ -156,6 +157,8 @@ export function mountItem(item: Component, record: ItemRecord | null, options: {
     $message,
     $slots,
     $global,
+    // The page's own clock: these items' dates are not what the tests look at.
+    $filters: createFilters(() => Date.now()),
   };
   const wrapper = mount(item, {
     props: options.props ?? { messageData: record },

@@ -28,7 +28,7 @@ import { $global, createWindowManager } from '../../shell/services/globals';
 import { createToastService } from '../../shell/services/toasts';
 import { $util, configureUtil } from '../../shell/util/index';
 import { installDirectives } from '../../shell/directives/index';
-import { $filters, installFilters } from '../../shell/filters/index';
+import { createFilters, installFilters } from '../../shell/filters/index';
 import { createAppStore } from '../../store/index';
 import type { AppStore } from '../../store/index';
 
@@ -80,7 +80,7 @@ export function screenServices(bridge: Bridge, options: ScreenOptions = {}): Scr
       const $message = createToastService();
       warn = (text) => void $message.warning(text);
       installDirectives(app, { openBrowser: (address) => $BG.openBrowser(address, { activate: true }, undefined, false), toastError: (text) => void $message.error(text) });
-      installFilters(app, $filters);
+      installFilters(app, createFilters(() => $BG.serverDate().getTime()));
       configureUtil({ bridge: $BG });
       offerPageServices(app, {
         $BG,

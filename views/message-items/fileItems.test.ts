@@ -14,6 +14,7 @@ import fileItem from './fileItem.vue';
 import fileItemHistory from './fileItemHistory.vue';
 import { PREVIEW_LIMIT, proposedName } from './fileActions';
 import type { ItemRecord } from './types';
+import { createFilters } from '../../shell/filters/index';
 
 
 afterEach(() => {
@@ -283,7 +284,7 @@ describe('the cloud-disk file item', () => {
 
   it('a download stores the local record under the shared address: every message of that disk file turns to Open', async () => {
     const one = mountItem(cloudDiskFileItem, disk({ fileType: 1, fileName: 'a.txt', fileLength: 5, remoteUrl: 'https://oss.test/d/a.txt' }));
-    const other = mount(cloudDiskFileItem, { props: { messageData: disk({ fileType: 1, fileName: 'a.txt', remoteUrl: 'https://oss.test/d/a.txt' }, { id: 'd2' }) }, global: { plugins: [one.rig.store, ElementPlus, lang] } });
+    const other = mount(cloudDiskFileItem, { props: { messageData: disk({ fileType: 1, fileName: 'a.txt', remoteUrl: 'https://oss.test/d/a.txt' }, { id: 'd2' }) }, global: { plugins: [one.rig.store, ElementPlus, lang], config: { globalProperties: { $filters: createFilters(() => Date.now()) } as never } } });
     await one.wrapper.find('.msg-file-bar__download').trigger('click');
     one.rig.downloads[0]!.answer({ data: { dir: '/d', file: '/d/a.txt' } });
     await flushPromises();

@@ -11,7 +11,7 @@ import { createApp, h, nextTick } from 'vue';
 import type { Component } from 'vue';
 import { createStore } from 'vuex';
 import { installDirectives } from '../../../shell/directives/index';
-import { $filters, installFilters } from '../../../shell/filters/index';
+import { createFilters, installFilters } from '../../../shell/filters/index';
 import { createLang } from '../../../shell/lang/index';
 import { offerPageServices } from '../../../shell/services/pageServices';
 import type { PageServices } from '../../../shell/services/pageServices';
@@ -83,7 +83,7 @@ const app = createApp({
 });
 app.use(createLang({ savedLang: 'cn', systemLanguage: 'zh-CN' })).use(store).use(ElementPlus);
 installDirectives(app, { openBrowser: async () => undefined, toastError: () => undefined });
-installFilters(app, $filters);
+installFilters(app, createFilters(() => $BG.serverDate().getTime()));
 offerPageServices(app, { $bus: bus, $slots: slots, $BG: $BG as unknown as PageServices['$BG'], $util, $global, $envConfig: { meetingTarget: 'https://meet.test/pc-v-meeting/' } as PageServices['$envConfig'] });
 
 /** What an element shows: text, pictures by their code, breaks as "\n". */

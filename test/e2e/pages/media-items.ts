@@ -13,6 +13,7 @@ import { createStore } from 'vuex';
 import { bridgeGuard, mainBridgePlain } from '../../../bridge/index';
 import { createLang } from '../../../shell/lang/index';
 import { offerPageServices } from '../../../shell/services/pageServices';
+import { createFilters } from '../../../shell/filters/index';
 import type { PageServices } from '../../../shell/services/pageServices';
 import { createBus } from '../../../shell/services/bus';
 import { startResizeRelay } from '../../../shell/services/pageEvents';
@@ -62,7 +63,7 @@ function mountAll(list: ItemCase[]) {
   });
   app.use(createLang({ savedLang: 'cn', systemLanguage: 'zh-CN' })).use(store).use(ElementPlus);
   // The meeting page is a page of the test pages' server, opened like any meeting window.
-  offerPageServices(app, { $bus: bus, $BG: $BG as unknown as PageServices['$BG'], $envConfig: { meetingTarget: new URL('bridge-child.html', location.href).href } as PageServices['$envConfig'] });
+  offerPageServices(app, { $bus: bus, $BG: $BG as unknown as PageServices['$BG'], $filters: createFilters(() => $BG.serverDate().getTime()), $envConfig: { meetingTarget: new URL('bridge-child.html', location.href).href } as PageServices['$envConfig'] });
   app.mount('#app');
   return nextTick();
 }
