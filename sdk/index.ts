@@ -83,6 +83,6 @@ export type { SdkSocket, SocketFactory } from './socket';
 export { browserSocketFactory } from './socket';
 export type { Logger, LogLevel, LogSink } from '../common/log';
 export { CONSTANT, STATUS, SDK_VERSION } from './constants';
-export { MSG_TYPE } from './messageTypes';
+export { GROUP_EVENT_TYPES, MSG_TYPE } from './messageTypes';
 export type { MsgType } from './messageTypes';
 export { checkArgs, is } from './checkArgs';

@@ -84,3 +84,18 @@ export const MSG_TYPE = {
 } as const;
 
 export type MsgType = (typeof MSG_TYPE)[keyof typeof MSG_TYPE];
+
+/** The group system events, from "group created" to "group gone": the service's own word about a group, never a member's message. */
+export const GROUP_EVENT_TYPES: readonly MsgType[] = [
+  MSG_TYPE.GROUP_CREATED,
+  MSG_TYPE.GROUP_MEMBERS_JOINED,
+  MSG_TYPE.GROUP_MEMBER_QUIT,
+  MSG_TYPE.GROUP_MEMBERS_REMOVED,
+  MSG_TYPE.GROUP_ROLES_CHANGED,
+  MSG_TYPE.GROUP_DETAILS_CHANGED,
+  MSG_TYPE.GROUP_CHANGE_20008,
+  MSG_TYPE.GROUP_CHANGE_20009,
+  MSG_TYPE.REMOVED_FROM_GROUP,
+  MSG_TYPE.GROUP_DISBANDED,
+  MSG_TYPE.GROUP_CHAT_REMOVED,
+];

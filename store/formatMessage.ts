@@ -9,7 +9,7 @@
  * this client sets (`isFormatted`, `fileLocalPath`, `fileState`, `origin`,
  * `state`, …) are never taken from it.
  */
-import { MSG_TYPE } from '../sdk/messageTypes.ts';
+import { GROUP_EVENT_TYPES, MSG_TYPE } from '../sdk/messageTypes.ts';
 import type { Row } from '../sqliteTool/types.ts';
 import { LOCAL_MSG_TYPE } from './localMessageTypes.ts';
 
@@ -97,19 +97,7 @@ export const supportedMessageTypes: Record<number, string> = {
   [MSG_TYPE.VISITING_CARD]: '名片',
 };
 
-export const groupEventTypes: number[] = [
-  MSG_TYPE.GROUP_CREATED,
-  MSG_TYPE.GROUP_MEMBERS_JOINED,
-  MSG_TYPE.GROUP_MEMBER_QUIT,
-  MSG_TYPE.GROUP_MEMBERS_REMOVED,
-  MSG_TYPE.GROUP_ROLES_CHANGED,
-  MSG_TYPE.GROUP_DETAILS_CHANGED,
-  MSG_TYPE.GROUP_CHANGE_20008,
-  MSG_TYPE.GROUP_CHANGE_20009,
-  MSG_TYPE.REMOVED_FROM_GROUP,
-  MSG_TYPE.GROUP_DISBANDED,
-  MSG_TYPE.GROUP_CHAT_REMOVED,
-];
+export const groupEventTypes: readonly number[] = GROUP_EVENT_TYPES;
 export const knownUnsupportedTypes: number[] = [MSG_TYPE.UNSUPPORTED_EXT_10023, MSG_TYPE.UNSUPPORTED_EXT_10026];
 
 export const defaultMessageRecord = (): MessageRecord => ({

@@ -6,7 +6,7 @@
 import { fromNetwork } from '../../store/formatMessage';
 import type { MainSession } from './session';
 import type { MainDeps, Row } from './types';
-import { MSG_TYPE } from '../../sdk/messageTypes';
+import { GROUP_EVENT_TYPES, MSG_TYPE } from '../../sdk/messageTypes';
 
 const record = (value: unknown): Row => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : {});
 const ids = (value: unknown): string[] =>
@@ -16,19 +16,7 @@ const ids = (value: unknown): string[] =>
     .filter(Boolean);
 
 /** Group system events, from "group created" to "group gone". */
-export const GROUP_SYSTEM_TYPES = new Set<number>([
-  MSG_TYPE.GROUP_CREATED,
-  MSG_TYPE.GROUP_MEMBERS_JOINED,
-  MSG_TYPE.GROUP_MEMBER_QUIT,
-  MSG_TYPE.GROUP_MEMBERS_REMOVED,
-  MSG_TYPE.GROUP_ROLES_CHANGED,
-  MSG_TYPE.GROUP_DETAILS_CHANGED,
-  MSG_TYPE.GROUP_CHANGE_20008,
-  MSG_TYPE.GROUP_CHANGE_20009,
-  MSG_TYPE.REMOVED_FROM_GROUP,
-  MSG_TYPE.GROUP_DISBANDED,
-  MSG_TYPE.GROUP_CHAT_REMOVED,
-]);
+export const GROUP_SYSTEM_TYPES: ReadonlySet<number> = new Set<number>(GROUP_EVENT_TYPES);
 
 /**
  * A group system event is the gateway's own word about a group: it comes
