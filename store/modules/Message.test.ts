@@ -2,20 +2,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { messageDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
-import { eventually, sleep, startStoreRig } from '../../test/support/storeRig.ts';
-import { createLocalMessage, fromNetwork } from '../formatMessage.ts';
+import { eventually, sleep, messageFixtures, startStoreRig } from '../../test/support/storeRig.ts';
+import { createLocalMessage } from '../formatMessage.ts';
 
 let rig: StoreRig;
+let fixtures: ReturnType<typeof messageFixtures>;
 beforeEach(async () => {
   rig = await startStoreRig();
+  fixtures = messageFixtures(rig);
 });
 afterEach(() => rig.close());
 
 const state = () => rig.store.state;
-let seq = 0;
-const live = (extra: Row = {}): Row =>
-  fromNetwork({ id: `m${++seq}`, type: 0, message: JSON.stringify({ text: `hello ${seq}` }), sender: 'A_2', receiver: 'A_1', chatType: 0, time: rig.clock.now + seq, varStatus: 0, ...extra }, 'online');
-const chat = (id: string, extra: Row = {}) => rig.store.commit('ChatList/setById', { id, type: 0, name: `chat ${id}`, lastTime: 1, localLastTime: 1, ...extra });
+const live = (extra: Row = {}): Row => fixtures.live(extra);
+const chat = (id: string, extra: Row = {}) => fixtures.chat(id, extra);
 
 describe('adding messages', () => {
   it('counts a message of another chat, writes it, and keeps it out of the cache; hidden ones are only written', async () => {

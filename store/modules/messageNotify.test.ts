@@ -1,21 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
-import { sleep, startStoreRig } from '../../test/support/storeRig.ts';
-import { fromNetwork } from '../formatMessage.ts';
+import { sleep, messageFixtures, startStoreRig } from '../../test/support/storeRig.ts';
 
 let rig: StoreRig;
+let fixtures: ReturnType<typeof messageFixtures>;
 beforeEach(async () => {
   rig = await startStoreRig();
+  fixtures = messageFixtures(rig);
 });
 afterEach(() => rig.close());
 
 const state = () => rig.store.state;
-let seq = 0;
-const live = (extra: Row = {}): Row =>
-  fromNetwork({ id: `m${++seq}`, type: 0, message: JSON.stringify({ text: `hello ${seq}` }), sender: 'A_2', receiver: 'A_1', chatType: 0, time: rig.clock.now + seq, varStatus: 0, ...extra }, 'online');
+const live = (extra: Row = {}): Row => fixtures.live(extra);
 const push = (extra: Row = {}) => live({ offlinePush: 1, offlinePushInfo: { title: 'forged title', content: 'you have a message' }, ...extra });
-const chat = (id: string, extra: Row = {}) => rig.store.commit('ChatList/setById', { id, type: 0, name: `chat ${id}`, lastTime: 1, localLastTime: 1, ...extra });
+const chat = (id: string, extra: Row = {}) => fixtures.chat(id, extra);
 const notifications = () => rig.bridgeCalls.filter((call) => call.name === 'notification').map((call) => call.payload as Row);
 const flashes = () => rig.bridgeCalls.filter((call) => call.name === 'windowFlash').length;
 

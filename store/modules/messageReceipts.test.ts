@@ -2,20 +2,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { messageDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
-import { eventually, sleep, startStoreRig } from '../../test/support/storeRig.ts';
-import { fromNetwork } from '../formatMessage.ts';
+import { eventually, sleep, messageFixtures, startStoreRig } from '../../test/support/storeRig.ts';
 
 let rig: StoreRig;
+let fixtures: ReturnType<typeof messageFixtures>;
 beforeEach(async () => {
   rig = await startStoreRig();
+  fixtures = messageFixtures(rig);
 });
 afterEach(() => rig.close());
 
 const state = () => rig.store.state;
-let seq = 0;
-const live = (extra: Row = {}): Row =>
-  fromNetwork({ id: `m${++seq}`, type: 0, message: JSON.stringify({ text: `hello ${seq}` }), sender: 'A_2', receiver: 'A_1', chatType: 0, time: rig.clock.now + seq, varStatus: 0, ...extra }, 'online');
-const chat = (id: string, extra: Row = {}) => rig.store.commit('ChatList/setById', { id, type: 0, name: `chat ${id}`, lastTime: 1, localLastTime: 1, ...extra });
+const live = (extra: Row = {}): Row => fixtures.live(extra);
+const chat = (id: string, extra: Row = {}) => fixtures.chat(id, extra);
 const rows = async (chatId: string) => (await messageDao.getHistoryList(chatId, rig.clock.now + 10_000, 100)).map((row) => row.id);
 
 describe('deleting', () => {
@@ -106,7 +105,7 @@ describe('revoking', () => {
     await rig.store.dispatch('Message/revocationMsg', { id: message.id, chatId: 'A_2', chatType: 0, securityType: 0, isOwn: true });
     expect(rig.bridgeCalls.find((call) => call.name === 'toast')?.payload).toEqual({ kind: 'error', text: '超过撤回时间' });
     await sleep(320);
-    expect(state().Message.msgMap[message.id as string]).toMatchObject({ isRevocation: false, showMsg: `hello ${seq}` });
+    expect(state().Message.msgMap[message.id as string]).toMatchObject({ isRevocation: false, showMsg: (JSON.parse(String(message.message)) as { text: string }).text });
     expect(state().Message.msgMap[message.id as string]?.isOwn).toBeFalsy();
     expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ isRevocation: 0 });
     expect(rig.bridgeCalls.some((call) => call.name.startsWith('send'))).toBe(false);

@@ -16,6 +16,7 @@ import type { ApiAnswer, ApisLike, StoreServices } from '../../store/services.ts
 import type { Qim } from '../../sdk/index.ts';
 import type { RestHarness } from './restHarness.ts';
 import { startRestHarness } from './restHarness.ts';
+import { fromNetwork } from '../../store/formatMessage.ts';
 
 export type SdkHandler = (params: Row) => unknown;
 
@@ -126,6 +127,20 @@ export async function startStoreRig(options: StoreRigOptions = {}): Promise<Stor
       resetIMDB();
       if (!options.harness) harness.close();
     },
+  };
+}
+
+/**
+ * Messages and chats as the message-module tests make them: a text message
+ * from A_2 to A_1 as the SDK raises it (ids and times count up per rig), and
+ * a one-to-one chat put straight into the chat list.
+ */
+export function messageFixtures(rig: Pick<StoreRig, 'store' | 'clock'>) {
+  let seq = 0;
+  return {
+    live: (extra: Row = {}): Row =>
+      fromNetwork({ id: `m${++seq}`, type: 0, message: JSON.stringify({ text: `hello ${seq}` }), sender: 'A_2', receiver: 'A_1', chatType: 0, time: rig.clock.now + seq, varStatus: 0, ...extra }, 'online'),
+    chat: (id: string, extra: Row = {}) => rig.store.commit('ChatList/setById', { id, type: 0, name: `chat ${id}`, lastTime: 1, localLastTime: 1, ...extra }),
   };
 }
 
