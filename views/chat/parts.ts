@@ -1,12 +1,15 @@
 /**
- * The parts of the chat view that other features supply: the composer, the
- * multi-select bar, the reply box under the message list, the side panels
- * and the drawers of the chat's inner area. A part left out is not shown;
- * a feature enters its component here.
+ * The parts of the chat view that its areas and other features supply: the
+ * composer, the multi-select bar, the reply box under the message list, the
+ * side panels and the drawers of the chat's inner area. A part left out is
+ * not shown; a feature enters its component here, once, when it is built.
  */
 import type { Component } from 'vue';
 import GroupBadge from '../contacts/GroupBadge.vue';
 import EditorContainer from './composer/EditorContainer.vue';
+import MultiplePanel from './actions/MultiplePanel.vue';
+import SignListDrawer from './marks/SignListDrawer.vue';
+import ReplyParts from './replies/ReplyParts.vue';
 import GroupChatSetting from '../chat-panels/settings/GroupChatSetting.vue';
 import HistoryDrawer from '../chat-panels/history/HistoryDrawer.vue';
 import SearchBox from '../chat-panels/search/SearchBox.vue';
@@ -39,10 +42,12 @@ export interface ChatParts {
   todoDetailBox?: Component;
 }
 
-export const chatParts: ChatParts = {
+export const chatParts: Readonly<ChatParts> = {
   composer: EditorContainer,
+  replyBox: ReplyParts,
+  multiplePanel: MultiplePanel,
   groupBadge: GroupBadge,
-  panels: { singleSetting: SingleChatSetting, groupSetting: GroupChatSetting, history: HistoryDrawer },
+  panels: { singleSetting: SingleChatSetting, groupSetting: GroupChatSetting, history: HistoryDrawer, signList: SignListDrawer },
   eventStateDrawer: EventStateDrawer,
   eventDetailDrawer: EventDetailDrawer,
   searchBox: SearchBox,

@@ -1,7 +1,6 @@
 /**
- * Puts the message actions into the chat view: the row's menu, reply and
- * thread hooks and its read-progress control, the reply bar with the thread
- * drawer, the multi-select bar, the marks panel, and the requests the
+ * Puts the message actions into an app's chat view: the row's menu, reply
+ * and thread hooks and its read-progress control, and the requests the
  * composer answers on others' behalf. Done once per app, before the chat
  * view draws its rows.
  */
@@ -12,16 +11,12 @@ import { servicesOf } from '../../../shell/services/pageServices';
 import type { ComposerOps } from '../composer/composerOps';
 import { registerComposerRequests } from '../composer/composerRequests';
 import { actionsOf, openMessageMenu } from './menuActions';
-import MultiplePanel from './MultiplePanel.vue';
 import { pagePipeline } from '../send/pagePipeline';
-import { chatParts } from '../parts';
 import ReadProcess from '../read/ReadProcess.vue';
-import ReplyParts from '../replies/ReplyParts.vue';
 import { openThread, startReply } from '../replies/replyRules';
 import { setRowHooks } from '../message-list/rowHooks';
-import SignListDrawer from '../marks/SignListDrawer.vue';
 import { chatDepsOf } from '../useChatDeps';
-import { editorOps } from '../composer/editorOps';
+import { editorOpsOf } from '../composer/editorOps';
 
 const installed = new WeakSet<object>();
 
@@ -29,16 +24,14 @@ export function installMessageActions(appContext: AppContext): void {
   if (installed.has(appContext)) return;
   installed.add(appContext);
   const deps = chatDepsOf(appContext);
-  setRowHooks({
+  setRowHooks(appContext, {
     actionList: (record: MessageRecord) => actionsOf(record, deps),
     openMenu: (record: MessageRecord, event: MouseEvent) => void openMessageMenu(event, record, deps),
     startReply: (record: MessageRecord) => startReply(record, deps),
     openThread: (record: MessageRecord) => void openThread(record, deps),
     readProcess: ReadProcess,
   });
-  chatParts.replyBox = ReplyParts;
-  chatParts.multiplePanel = MultiplePanel;
-  chatParts.panels = { ...chatParts.panels, signList: SignListDrawer };
+  const editorOps = editorOpsOf(appContext);
   const pipeline = pagePipeline(deps.store, servicesOf(appContext));
   const files = deps.$BG.OpenPath;
   // A failed file is read again from its path by the host: a regular file there, else no file.

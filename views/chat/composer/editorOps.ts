@@ -1,8 +1,19 @@
 /** What the composer's editor offers the message actions while it is mounted: text at the caret, its reply start. */
+import type { AppContext } from 'vue';
 import type { ComposerOps } from './composerOps';
 
-export const editorOps: Pick<ComposerOps, 'insertText' | 'startReply'> = {};
+export type EditorOps = Pick<ComposerOps, 'insertText' | 'startReply'>;
 
-export function setEditorOps(ops: Partial<typeof editorOps>): void {
-  Object.assign(editorOps, ops);
+// Each app has its own composer, so its own editor operations.
+const byApp = new WeakMap<AppContext, EditorOps>();
+
+/** The editor operations of an app's composer; empty while no composer is mounted. */
+export function editorOpsOf(app: AppContext): EditorOps {
+  let ops = byApp.get(app);
+  if (!ops) byApp.set(app, (ops = {}));
+  return ops;
+}
+
+export function setEditorOps(app: AppContext, ops: Partial<EditorOps>): void {
+  Object.assign(editorOpsOf(app), ops);
 }

@@ -5,7 +5,8 @@
  * control of the row's state box. The actions install their own; until then
  * a row has no menu.
  */
-import type { Component } from 'vue';
+import { getCurrentInstance } from 'vue';
+import type { AppContext, Component } from 'vue';
 import type { Bus } from '../../../shell/services/bus';
 import type { MessageRecord } from '../../../store/formatMessage';
 
@@ -23,13 +24,25 @@ export interface RowHooks {
   readProcess?: Component;
 }
 
-export const rowHooks: RowHooks = {
+const DEFAULT_HOOKS: RowHooks = {
   actionList: () => [],
   openMenu: () => undefined,
   startReply: (record, ctx) => ctx.emit('replyEvent', record),
   openThread: (record, ctx) => ctx.emit('replyDetailList:change', [record]),
 };
 
-export function setRowHooks(hooks: Partial<RowHooks>): void {
-  Object.assign(rowHooks, hooks);
+// Each app has its own: the hooks act on that app's store and services.
+const byApp = new WeakMap<AppContext, RowHooks>();
+
+/** The row hooks of an app: the defaults until its message actions are installed. */
+export const rowHooksOf = (app: AppContext): RowHooks => byApp.get(app) ?? DEFAULT_HOOKS;
+
+export function setRowHooks(app: AppContext, hooks: Partial<RowHooks>): void {
+  byApp.set(app, { ...rowHooksOf(app), ...hooks });
+}
+
+/** The row hooks of the app a component belongs to. */
+export function useRowHooks(): RowHooks {
+  const app = getCurrentInstance()?.appContext;
+  return app ? rowHooksOf(app) : DEFAULT_HOOKS;
 }
