@@ -18,10 +18,10 @@ describe('message changes', () => {
     ['revoked', { type: 1, message: { messageId: 'm1' } }, [['commit', 'Message/replaceMsgById', { messageId: 'm1' }]], ['revocationMessage:m1', 'simpleMenu:close:m1']],
     ['deleted by its sender, two ids', { type: 2, message: { messageId: 'm1,m2' } }, [['commit', 'Message/delLocalMsg', 'm1'], ['commit', 'Message/delLocalMsg', 'm2']], ['simpleMenu:close:m1', 'simpleMenu:close:m2']],
     ['deleted by an administrator', { type: 3, message: { messageId: 'm4' } }, [['commit', 'Message/delLocalMsg', 'm4']], ['simpleMenu:close:m4']],
-    ['marked', { type: 4, message: { messageId: 'm1', sender: 'A_9' } }, [['commit', 'Message/msgSet', { id: 'm1', key: 'sign', val: 1 }], ['commit', 'Message/msgSet', { id: 'm1', key: 'signUser', val: 'A_9' }]], []],
+    ['marked', { type: 4, sender: 'A_9', message: { messageId: 'm1' } }, [['commit', 'Message/msgSet', { id: 'm1', key: 'sign', val: 1 }], ['commit', 'Message/msgSet', { id: 'm1', key: 'signUser', val: 'A_9' }]], []],
     ['mark removed', { type: 5, message: { messageId: 'm1' } }, [['commit', 'Message/msgSet', { id: 'm1', key: 'sign', val: 0 }], ['commit', 'Message/msgSet', { id: 'm1', key: 'signUser', val: 0 }]], []],
-    ['reply count', { type: 6, message: { messageId: 'm1', replyCount: 4 } }, [['commit', 'Message/msgSet', { id: 'm1', key: 'replyCount', val: 4 }]], []],
-    ['read counts', { type: 7, message: { messageId: 'm1', pReaded: 3, pAll: 9 } }, [['commit', 'Message/addMsgReadMap', 'm1'], ['commit', 'Message/msgSetObj', { id: 'm1', setObj: { pReaded: 3, pAll: 9 } }]], []],
+    ['reply count', { type: 6, replyCount: 4, message: { messageId: 'm1' } }, [['commit', 'Message/msgSet', { id: 'm1', key: 'replyCount', val: 4 }]], []],
+    ['read counts', { type: 7, pReaded: 3, pAll: 9, message: { messageId: 'm1' } }, [['commit', 'Message/addMsgReadMap', 'm1'], ['commit', 'Message/msgSetObj', { id: 'm1', setObj: { pReaded: 3, pAll: 9 } }]], []],
     ['unknown', { type: 99, message: { messageId: 'm1' } }, [], []],
   ])('%s', async (_name, change, expected, events) => {
     rig = await startMainRig();

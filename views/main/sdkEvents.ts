@@ -174,18 +174,19 @@ export function createSdkEvents(deps: MainDeps, session: MainSession) {
         break;
       case 4:
         commit('Message/msgSet', { id, key: 'sign', val: 1 });
-        commit('Message/msgSet', { id, key: 'signUser', val: body.sender });
+        commit('Message/msgSet', { id, key: 'signUser', val: change.sender });
         break;
       case 5:
         commit('Message/msgSet', { id, key: 'sign', val: 0 });
         commit('Message/msgSet', { id, key: 'signUser', val: 0 });
         break;
       case 6:
-        commit('Message/msgSet', { id, key: 'replyCount', val: body.replyCount });
+        commit('Message/msgSet', { id, key: 'replyCount', val: change.replyCount });
         break;
       case 7:
         commit('Message/addMsgReadMap', id);
-        commit('Message/msgSetObj', { id, setObj: { pReaded: body.pReaded, pAll: body.pAll } });
+        // The counts travel beside the message id, as fields of the change itself.
+        commit('Message/msgSetObj', { id, setObj: { pReaded: change.pReaded, pAll: change.pAll } });
         break;
     }
   }
