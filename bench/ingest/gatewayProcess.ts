@@ -41,7 +41,6 @@ function frames({ n, from, chats, base }: PushOrder): string[] {
         sender: senderOf(i, chats),
         receiver: BENCH_USER,
         time: base + i,
-        varStatus: 0,
         message: { text: `message number ${i}, with some ordinary chat text in it`, atList: [] },
       }),
     );

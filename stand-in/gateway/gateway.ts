@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
-import { isRefused } from '../messaging/mailroom';
+import { isRefused, pushSummary } from '../messaging/mailroom';
 import type { Mailroom } from '../messaging/mailroom';
 
 /**
@@ -127,11 +127,17 @@ export interface Gateway {
 export const newPacketId = () => randomBytes(16).toString('hex');
 
 /**
- * A command-20 record with the fields a pushed chat message carries. A field
- * given as undefined is left out (a message without "time", say).
+ * A command-20 record with the fields a chat message pushed to its receiver
+ * carries: it counts toward the receiver's unread number ("varStatus" 0),
+ * the receiver has not read it, nobody has yet, and the service's push text
+ * names the sender with the message's text. A field given as undefined is
+ * left out (a message without "time", say).
  */
 export function messageFrame(fields: Frame = {}): Frame {
   const { message, ...rest } = fields;
+  const body = typeof message === 'string' ? message : JSON.stringify(message ?? { text: 'hello' });
+  const sender = rest.sender ?? 'A_1002';
+  const summary = pushSummary({ msgType: rest.msgType ?? 0, message: body });
   const frame: Frame = {
     command: 20,
     packetId: newPacketId(),
@@ -141,12 +147,17 @@ export function messageFrame(fields: Frame = {}): Frame {
     receiver: 'A_1001',
     chatType: 0,
     time: Date.now(),
-    offlinePush: 0,
+    offlinePush: summary === undefined ? 0 : 1,
+    ...(summary === undefined ? {} : { offlinePushInfo: JSON.stringify({ title: sender, content: summary }) }),
     delFlag: 0,
     priDelFlag: 0,
     admDelFlag: 0,
+    varStatus: 0,
+    readed: 0,
+    pReaded: 0,
+    pAll: 1,
     ...rest,
-    message: typeof message === 'string' ? message : JSON.stringify(message ?? { text: 'hello' }),
+    message: body,
   };
   for (const key of Object.keys(frame)) if (frame[key] === undefined) delete frame[key];
   return frame;
@@ -154,7 +165,9 @@ export function messageFrame(fields: Frame = {}): Frame {
 
 /** A command-20 frame whose JSON text is exactly `length` characters long (its body text padded). */
 export function messageOfLength(length: number, fields: Frame = {}): { frame: Frame; text: string } {
-  const make = (pad: number) => messageFrame({ ...fields, message: { text: 'x'.repeat(pad) } });
+  // The push text stays as it is, so only the body grows with the padding.
+  const push = JSON.stringify({ title: fields.sender ?? 'A_1002', content: 'x' });
+  const make = (pad: number) => messageFrame({ offlinePushInfo: push, ...fields, message: { text: 'x'.repeat(pad) } });
   const shortest = JSON.stringify(make(0)).length;
   if (length < shortest) throw new Error(`a message frame is at least ${shortest} characters long`);
   const frame = make(length - shortest);
@@ -176,7 +189,7 @@ function wellFormedLogin(f: Frame): boolean {
 // Client commands that get a command-21 result.
 const RESULT_COMMANDS = new Set([20, 23, 24, 25, 26, 29, 35, 54]);
 // Client commands the mailroom carries out.
-const MAIL_COMMANDS = new Set([20, 23, 24, 25, 26, 54]);
+const MAIL_COMMANDS = new Set([20, 23, 24, 25, 26, 35, 54]);
 
 export async function startGateway(options: GatewayOptions = {}): Promise<Gateway> {
   const log = options.log ?? (() => {});

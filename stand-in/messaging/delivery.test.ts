@@ -107,6 +107,63 @@ describe('stand-in gateway delivering between users', () => {
     expect(await c.none((f) => f.command === 20)).toBe(true);
   });
 
+  it('pushes a message to its receiver as counting unread, unread by it, with the service\'s push text; the sender\'s own copy and the offline list agree', async () => {
+    const [a1, a2, b] = await Promise.all([client(10001), client(10001), client(10002)]);
+    const id = pid();
+    a1.send({ command: 20, packetId: id, msgType: 0, securityType: 0, chatType: 0, sender: 'A_10001', receiver: 'A_10002', time: Date.now(), message: text('开会了') });
+    const got = await pushOf(b, id);
+    expect(got).toMatchObject({ varStatus: 0, readed: 0, pReaded: 0, pAll: 1, offlinePush: 1 });
+    expect(JSON.parse(String(got.offlinePushInfo))).toEqual({ title: '王小明', content: '开会了' });
+    const own = await pushOf(a2, id);
+    expect(own).toMatchObject({ varStatus: 1, readed: 1, pReaded: 0, pAll: 1 });
+    expect(own).not.toHaveProperty('offlinePushInfo');
+
+    const group = pid();
+    a1.send({ command: 20, packetId: group, msgType: 1, chatType: 1, securityType: 0, sender: 'A_10001', receiver: 'G_2002', message: JSON.stringify({ format: 1, imageList: [] }) });
+    await resultOf(a1, group);
+    const d = await client(10004, { ack: false });
+    const query = pid();
+    d.send({ command: 30, packetId: query, queryType: 0 });
+    const offline = ((await d.next((f) => f.command === 31, 'offline answer')).data as Frame[]).find((f) => f.packetId === group)!;
+    expect(offline).toMatchObject({ varStatus: 0, readed: 0, pReaded: 0, pAll: 3, offlinePush: 1 });
+    expect(JSON.parse(String(offline.offlinePushInfo))).toMatchObject({ content: '[图片]' });
+  });
+
+  it('tells the sender of a one-to-one message the read counts once the peer read it, in the history, the read-state query and the reader list', async () => {
+    const [a, b] = await Promise.all([client(10001), client(10002)]);
+    const id = pid();
+    a.send({ command: 20, packetId: id, msgType: 0, chatType: 0, securityType: 0, sender: 'A_10001', receiver: 'A_10002', time: Date.now(), message: text('看到请回') });
+    await pushOf(b, id);
+    const ask = async () => {
+      const query = pid();
+      a.inbox.length = 0;
+      a.send({ command: 35, packetId: query, msgType: 0, chatType: 0, securityType: 0, sender: 'A_10001', receiver: 'A_10002', message: JSON.stringify({ messageId: id }) });
+      expect(await resultOf(a, query)).toMatchObject({ result: GATEWAY_SUCCEED });
+      const counts = await a.next((f) => f.command === 34, 'read state');
+      expect(bodyOf(counts)).toEqual({ messageId: id });
+      return { pReaded: counts.pReaded, pAll: counts.pAll };
+    };
+    expect(await ask()).toEqual({ pReaded: 0, pAll: 1 });
+
+    a.inbox.length = 0;
+    const read = pid();
+    b.send({ command: 23, packetId: read, msgType: 5, chatType: 0, securityType: 0, sender: 'A_10002', receiver: 'A_10001', message: JSON.stringify({ messageId: id }) });
+    await resultOf(b, read);
+    const counts = await a.next((f) => f.command === 34, 'read counts');
+    expect(counts).toMatchObject({ pReaded: 1, pAll: 1, sender: 'A_10002' });
+    expect(bodyOf(counts)).toEqual({ messageId: id });
+    expect(await ask()).toEqual({ pReaded: 1, pAll: 1 });
+
+    const me = service.rest.signIn(10001);
+    const post = (path: string, body: unknown) =>
+      fetch(`${service.rest.origin}/${path}`, { method: 'POST', headers: { onlineUserId: me.imNo, userSig: me.sig, 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(
+        async (res) => ((await res.json()) as { data: unknown }).data,
+      );
+    const history = (await post('vtData/message/list/new', { sessionId: 'A_10002', sessionType: 0, rows: 1, type: 1 })) as Frame[];
+    expect(history.at(-1)).toMatchObject({ packetId: id, pReaded: 1, pAll: 1, varStatus: 1 });
+    expect(await post('vtData/read/data', { msgId: id })).toEqual([expect.objectContaining({ owner: 'A_10002', isRead: 1 })]);
+  });
+
   it('refuses a message whose sender is not the signed-in user, and a group message from outside the group', async () => {
     const [a, c] = await Promise.all([client(10001), client(10003)]);
     const spoof = pid();

@@ -24,6 +24,8 @@ export interface Directory {
   membersOf(groupId: string): readonly string[] | undefined;
   /** The owner of a group (who may delete its messages as administrator). */
   ownerOf?(groupId: string): string | undefined;
+  /** The name of a user or group, as push notices title it. */
+  nameOf?(id: string): string | undefined;
 }
 
 /** A seed contact that answers what it is sent: the frames it sends back (sender and receiver are filled in). */
@@ -53,6 +55,8 @@ export interface StoredMessage {
   readers: Set<string>;
   /** Users who deleted it for themselves. */
   hiddenFor: Set<string>;
+  /** The push notice the service adds for the receivers when the sender gave none (JSON text of {title, content}). */
+  push?: string;
 }
 
 /** A chat of one user as the service sees it. */
@@ -88,6 +92,25 @@ function bodyOf(frame: Frame): Record<string, unknown> {
   }
 }
 
+/** The text of a push notice: the text itself, or the kind of message in brackets; none for other kinds (theirs come with the message). */
+export function pushSummary(frame: Frame): string | undefined {
+  const body = bodyOf(frame);
+  switch (Number(frame.msgType)) {
+    case 0:
+      return typeof body.text === 'string' ? body.text : '';
+    case 1:
+      return '[图片]';
+    case 2:
+      return '[语音]';
+    case 3:
+      return '[视频]';
+    case 4:
+      return `[文件]${typeof body.filename === 'string' ? body.filename : ''}`;
+    default:
+      return undefined;
+  }
+}
+
 export interface Mailroom {
   /** Messages by packet id. */
   readonly messages: Map<string, StoredMessage>;
@@ -101,7 +124,7 @@ export interface Mailroom {
   readonly checksSignatures: boolean;
   /** From now on only issued signatures are accepted (the service as a whole; a lone stand-in accepts any). */
   requireSignatures(): void;
-  /** A client frame of a signed-in user (commands 20, 23–26, 54): the data of its command-21 result, or a refusal. */
+  /** A client frame of a signed-in user (commands 20, 23–26, 35, 54): the data of its command-21 result, or a refusal. */
   receive(userId: string, frame: Frame, conn?: number): unknown;
   /** A receipt of a user for a frame it was given. */
   receipt(userId: string, packetId: unknown): void;
@@ -224,14 +247,21 @@ export function createMailroom(options: MailroomOptions): Mailroom {
     if (typeof frame.domain === 'object' && frame.domain !== null) frame.domain = JSON.stringify(frame.domain);
     const m = store(frame);
     const sender = text(frame.sender);
-    const users = audience(sender, text(frame.receiver), Number(frame.chatType));
+    const chatType = Number(frame.chatType);
+    const summary = pushSummary(frame);
+    // A user's message the sender gave no push text for gets the service's own: who wrote what.
+    if (!isGroupId(sender) && frame.offlinePushInfo === undefined && summary !== undefined) {
+      const titled = chatType === 1 ? text(frame.receiver) : sender;
+      m.push = JSON.stringify({ title: dir.nameOf?.(titled) ?? titled, content: summary });
+    }
+    const users = audience(sender, text(frame.receiver), chatType);
     if (opts.read) for (const u of users) m.readers.add(u);
     else countUnread(m, users);
     if (opts.deliver !== false) {
       for (const u of users) {
-        if (u !== sender) give(u, frame);
+        if (u !== sender) give(u, recordFor(u, m));
         // The sender's other devices see it too; the sending one has its result.
-        else if (opts.conn !== undefined || opts.toSender) sink(u, frame, opts.conn);
+        else if (opts.conn !== undefined || opts.toSender) sink(u, recordFor(u, m), opts.conn);
       }
       const bot = Number(frame.chatType) === 0 ? bots[text(frame.receiver)] : undefined;
       if (bot && sender !== text(frame.receiver)) answerAsBot(text(frame.receiver), bot, m);
@@ -264,14 +294,37 @@ export function createMailroom(options: MailroomOptions): Mailroom {
     const chatType = Number(m.frame.chatType);
     const id = String(m.frame.packetId);
     const base = { packetId: newPacketId(), securityType: m.frame.securityType, chatType, time: now(), message: JSON.stringify({ messageId: id }) };
-    if (chatType === 1) {
-      const all = dir.membersOf(text(m.frame.receiver))?.length ?? 1;
-      give(sender, { ...base, command: 34, msgType: 5, sender: reader, receiver: text(m.frame.receiver), pReaded: m.readers.size - 1, pAll: Math.max(1, all - 1) });
-    } else {
-      give(sender, { ...base, command: 23, msgType: 5, sender: reader, receiver: sender });
-    }
+    if (chatType !== 1) give(sender, { ...base, command: 23, msgType: 5, sender: reader, receiver: sender });
+    // The sender's copy shows its read state from the counts, in a one-to-one chat as in a group.
+    give(sender, { ...base, packetId: newPacketId(), command: 34, msgType: 5, sender: reader, receiver: text(m.frame.receiver), ...readCounts(m) });
     const entry = unreadOf(reader).get(chatIdFor(reader, m));
     if (entry && entry.count > 0) entry.count--;
+  }
+
+  /** Who should read a message (everyone it went to but its sender) and how many of them have. */
+  function readCounts(m: StoredMessage): { pReaded: number; pAll: number } {
+    const sender = text(m.frame.sender);
+    const expected = audience(sender, text(m.frame.receiver), Number(m.frame.chatType)).filter((u) => u !== sender);
+    return { pReaded: expected.filter((u) => m.readers.has(u)).length, pAll: Math.max(1, expected.length) };
+  }
+
+  /**
+   * A stored message as it reaches one user, pushed or listed: whether it
+   * counts toward the user's unread number ("varStatus" 0 until the user has
+   * read it), whether the user has read it, the read counts, and for its
+   * receivers the service's push text.
+   */
+  function recordFor(userId: string, m: StoredMessage): Frame {
+    const record: Frame = { ...m.frame };
+    const mine = text(m.frame.sender) === userId;
+    record.varStatus = !mine && !m.readers.has(userId) ? 0 : 1;
+    record.readed = m.readers.has(userId) ? 1 : 0;
+    Object.assign(record, readCounts(m));
+    if (!mine && m.push !== undefined) {
+      record.offlinePush = 1;
+      record.offlinePushInfo = m.push;
+    }
+    return record;
   }
 
   /** The target message of an operation frame, checked against the user's rights. */
@@ -347,6 +400,16 @@ export function createMailroom(options: MailroomOptions): Mailroom {
         change(26, 7, m, userId, audience(userId, group, 1), conn);
         return { time: now() };
       }
+      case 35: {
+        // The read state of a message: its counts as they stand, to the devices of the user who asked.
+        const m = target(userId, frame);
+        if (isRefused(m)) return m;
+        sink(userId, {
+          command: 34, packetId: newPacketId(), msgType: 5, securityType: m.frame.securityType, chatType: m.frame.chatType,
+          sender: userId, receiver: m.frame.receiver, time: now(), message: JSON.stringify({ messageId: String(m.frame.packetId) }), ...readCounts(m),
+        });
+        return { time: now() };
+      }
       case 54: {
         const chatId = text(frame.chatId);
         const entry = unreadOf(userId).get(chatId);
@@ -420,20 +483,7 @@ export function createMailroom(options: MailroomOptions): Mailroom {
     },
     visibleTo: (userId, m) =>
       !m.hiddenFor.has(userId) && audience(text(m.frame.sender), text(m.frame.receiver), Number(m.frame.chatType)).includes(userId),
-    recordFor(userId, m) {
-      const record: Frame = { ...m.frame };
-      const chatType = Number(m.frame.chatType);
-      if (chatType === 1) {
-        const all = dir.membersOf(text(m.frame.receiver))?.length ?? 1;
-        record.pReaded = m.readers.size - 1;
-        record.pAll = Math.max(1, all - 1);
-        record.readed = m.readers.has(userId) ? 1 : 0;
-      } else {
-        const peer = text(m.frame.sender) === userId ? text(m.frame.receiver) : userId;
-        record.readed = m.readers.has(peer) ? 1 : 0;
-      }
-      return record;
-    },
+    recordFor,
     botsIdle: () => (botTimers.size === 0 ? Promise.resolve() : new Promise<void>((r) => botWaiters.push(r))),
     close() {
       for (const t of botTimers) clearTimeout(t);

@@ -199,9 +199,12 @@ export const SDK_ROUTES: Record<string, Handler> = {
   'POST vtData/read/data': (r, s) => {
     const me = sdkUser(r, s);
     const [m] = visible(s, me, [String(rec(r.body).msgId ?? '')]);
-    if (!m || Number(m.frame.chatType) !== 1) return ok([]);
-    const group = s.seed.groups.find((g) => g.groupId === m.frame.receiver);
-    return ok((group?.memberIds ?? []).filter((id) => id !== m.frame.sender).map((id) => {
+    if (!m) return ok([]);
+    // Everyone the message went to but its sender: the group's other members, or the peer.
+    const recipients = Number(m.frame.chatType) === 1
+      ? (s.seed.groups.find((g) => g.groupId === m.frame.receiver)?.memberIds ?? []).filter((id) => id !== m.frame.sender)
+      : [String(m.frame.receiver)].filter((id) => id !== m.frame.sender);
+    return ok(recipients.map((id) => {
       const u = userByIm(s, id);
       return { id: `${String(m.frame.packetId)}-${id}`, owner: id, userName: u?.userName ?? id, avatar: u?.avatar ?? '', isRead: m.readers.has(id) ? 1 : 0 };
     }));

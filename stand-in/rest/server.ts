@@ -160,6 +160,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     directory: {
       membersOf: (groupId) => seed.groups.find((g) => g.groupId === groupId)?.memberIds,
       ownerOf: (groupId) => seed.groups.find((g) => g.groupId === groupId)?.ownerId,
+      nameOf: (id) => seed.groups.find((g) => g.groupId === id)?.groupName ?? seed.users.find((u) => u.imNo === id)?.userName,
     },
     bots: seedBots(),
   });

@@ -21,7 +21,7 @@ afterEach(() => rig.closeAll());
 const state = () => rig.store.state;
 const gateway = () => rig.services.gateway;
 const chat = (id: string, extra: Row = {}) => rig.store.commit('ChatList/setById', { id, type: 0, name: `chat ${id}`, lastTime: 1, localLastTime: 1, ...extra });
-const frame = (fields: Frame = {}) => messageFrame({ sender: 'A_1002', varStatus: 0, time: rig.clock.now, ...fields });
+const frame = (fields: Frame = {}) => messageFrame({ sender: 'A_1002', time: rig.clock.now, ...fields });
 const rowCount = async () => Number((await getIMDB()!.query('select count(*) as n from messageAll'))[0]?.n ?? 0);
 const notifications = () => rig.bridgeCalls.filter((call) => call.name === 'notification').map((call) => call.payload as Row);
 const flashes = () => rig.bridgeCalls.filter((call) => call.name === 'windowFlash').length;

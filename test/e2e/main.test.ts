@@ -61,7 +61,7 @@ describe('the main window', () => {
 
     // A message from a colleague: the chat tab counts it and the tray blinks.
     const tray = main.client.host.tray()!;
-    gateway.pushMessage({ sender: 'A_10001', receiver: 'A_10002', chatType: 0, varStatus: 0, message: { text: '在吗？' } });
+    gateway.pushMessage({ sender: 'A_10001', receiver: 'A_10002', chatType: 0, message: { text: '在吗？' } });
     await until('the unread badge', () => text('.pc-main__badge[data-badge="chat"]').then((shown) => shown === '1'), 10_000);
     const images = new Set<string>();
     for (let i = 0; i < 6; i += 1) {

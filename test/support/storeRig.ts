@@ -17,6 +17,7 @@ import type { Qim } from '../../sdk/index.ts';
 import type { RestHarness } from './restHarness.ts';
 import { startRestHarness } from './restHarness.ts';
 import { fromNetwork } from '../../store/formatMessage.ts';
+import { messageFrame } from '../../stand-in/gateway/index.ts';
 
 export type SdkHandler = (params: Row) => unknown;
 
@@ -138,8 +139,14 @@ export async function startStoreRig(options: StoreRigOptions = {}): Promise<Stor
 export function messageFixtures(rig: Pick<StoreRig, 'store' | 'clock'>) {
   let seq = 0;
   return {
-    live: (extra: Row = {}): Row =>
-      fromNetwork({ id: `m${++seq}`, type: 0, message: JSON.stringify({ text: `hello ${seq}` }), sender: 'A_2', receiver: 'A_1', chatType: 0, time: rig.clock.now + seq, varStatus: 0, ...extra }, 'online'),
+    live: (extra: Row = {}): Row => {
+      // What the gateway adds to a message it pushes (its unread flag, read counts, push text) comes from the stand-in's frame.
+      const { varStatus, readed, pReaded, pAll } = messageFrame({ sender: 'A_2', receiver: 'A_1' });
+      return fromNetwork(
+        { id: `m${++seq}`, type: 0, message: JSON.stringify({ text: `hello ${seq}` }), sender: 'A_2', receiver: 'A_1', chatType: 0, time: rig.clock.now + seq, varStatus, readed, pReaded, pAll, ...extra },
+        'online',
+      );
+    },
     chat: (id: string, extra: Row = {}) => rig.store.commit('ChatList/setById', { id, type: 0, name: `chat ${id}`, lastTime: 1, localLastTime: 1, ...extra }),
   };
 }
