@@ -194,6 +194,28 @@ describe('a new user', () => {
     await until('the answer in the open chat', () => entries().then((shown) => shown.at(-1)?.includes('收到，谢谢')), 15_000);
   });
 
+  it('shows a text the peer read as read, and counts and notifies what the peer writes in another chat', async () => {
+    await openChat('A_10002');
+    await typeAndSend('四点的会改到五点');
+    const sent = await until('the text at the peer', () => peer.events.msg.find((m) => (m.message as { text?: string }).text === '四点的会改到五点'), 15_000);
+    const circle = `[data-msg="${sent!.id as string}"] .read-process`;
+    await until('the unread circle', () => js<boolean>(`!!document.querySelector('${circle}')`), 10_000);
+    expect(await js<boolean>(`document.querySelector('${circle}').classList.contains('read-process--some')`)).toBe(false);
+    await new Promise<void>((resolve, reject) => peer.QIM.readMsg({ id: sent!.id, chatType: 0, securityType: 0, sender: 'A_10001' }, () => resolve(), reject));
+    await until('the circle read', () => js<boolean>(`document.querySelector('${circle}')?.classList.contains('read-process--some') && document.querySelector('${circle}').dataset.progress === '100'`), 15_000);
+
+    const groupCount = () => js<string>(`document.querySelector('.chat-li[data-chat="G_2002"] .chat-li__count')?.innerText ?? '0'`).then((n) => Number(n.trim()));
+    const before = await groupCount();
+    const notified = client!.shell.notifications.length;
+    await new Promise<void>((resolve, reject) =>
+      peer.QIM.sendMsg({ receiver: 'G_2002', chatType: 1, securityType: 0, type: 0, time: Date.now(), message: { text: '周五七点，老地方', isAt: false, members: [] } }, () => resolve(), reject),
+    );
+    await until('the unread count of the group', () => groupCount().then((n) => n === before + 1), 15_000);
+    await until('the notification', () => client!.shell.notifications.length > notified, 10_000);
+    expect(client!.shell.notifications.at(-1)!.options).toMatchObject({ title: '周五聚餐', body: '周五七点，老地方' });
+    await save('unread-and-read');
+  });
+
   it('sends a picture and a file the peer can fetch', async () => {
     await openChat('A_10002');
     const picture = path.join(files, 'whiteboard.png');
