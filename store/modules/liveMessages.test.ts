@@ -62,7 +62,7 @@ describe('messages from the gateway', () => {
     chat('A_1002', { name: 'Li Lei' });
     const pushed: Frame[] = [];
     for (let index = 0; index < 10; index += 1) {
-      pushed.push(gateway().pushMessage(frame({ offlinePush: 1, offlinePushInfo: JSON.stringify({ title: 'forged title', content: `text ${index}` }), message: { text: `text ${index}` } })));
+      pushed.push(gateway().pushMessage(frame({ message: { text: `text ${index}` } })));
       await sleep(10);
     }
     await gateway().waitForReceipts(10);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../sqliteTool/types.ts';
+import { messageFrame } from '../../stand-in/gateway/index.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
 import { sleep, messageFixtures, startStoreRig } from '../../test/support/storeRig.ts';
 
@@ -13,7 +14,9 @@ afterEach(() => rig.close());
 
 const state = () => rig.store.state;
 const live = (extra: Row = {}): Row => fixtures.live(extra);
-const push = (extra: Row = {}) => live({ offlinePush: 1, offlinePushInfo: { title: 'forged title', content: 'you have a message' }, ...extra });
+// The push text as the gateway adds it to a message it delivers (the SDK hands it on parsed).
+const wire = messageFrame({ sender: 'A_2', receiver: 'A_1', message: { text: 'you have a message' } });
+const push = (extra: Row = {}) => live({ offlinePush: wire.offlinePush, offlinePushInfo: JSON.parse(String(wire.offlinePushInfo)) as Row, ...extra });
 const chat = (id: string, extra: Row = {}) => fixtures.chat(id, extra);
 const notifications = () => rig.bridgeCalls.filter((call) => call.name === 'notification').map((call) => call.payload as Row);
 const flashes = () => rig.bridgeCalls.filter((call) => call.name === 'windowFlash').length;
