@@ -441,3 +441,30 @@ describe('the @ list', () => {
     await cp(`p.store.state.Setting.data.sendMsgHotKey = 'enter'`);
   });
 });
+
+describe('opening a chat', () => {
+  const text = () => js<string>('document.querySelector(".editor-container__text")?.textContent ?? ""');
+  const openRow = async (chatId: string) => {
+    await page.click(`.chat-li[data-chat="${chatId}"]`);
+    await page.waitForSelector('.editor-container__text');
+    await cp('p.frames(2)');
+  };
+
+  // Coming from another chat the composer only changes its content; coming from a chat without one it is built anew.
+  it.each([
+    { from: 'another chat', away: 'A_10002' },
+    { from: 'a disabled account, which shows no composer', away: 'A_10005' },
+  ])('from $from, a click on the row lets the person type on at the end of the draft', async ({ away }) => {
+    await cp(`p.addChats([{ id: 'A_10005', type: 0, name: '王芳', invalid: 3 }])`);
+    await openRow('A_10003');
+    await clearText();
+    await page.keyboard.type('先写的');
+    await page.click(`.chat-li[data-chat="${away}"]`);
+    await cp('p.frames(2)');
+    await openRow('A_10003');
+    await page.keyboard.type('，后写的');
+    expect(await text()).toBe('先写的，后写的');
+    expect(await js<boolean>('document.activeElement === document.querySelector(".editor-container__text")')).toBe(true);
+    await clearText();
+  });
+});
