@@ -468,3 +468,28 @@ describe('opening a chat', () => {
     await clearText();
   });
 });
+
+describe('Escape with the face panel open', () => {
+  const panelShown = () => js<boolean>('(() => { const el = document.querySelector(".face-panel"); return Boolean(el) && getComputedStyle(el).display !== "none"; })()');
+
+  // The focus stays where the person left it: on the face button, or in the text after picking an emoji.
+  it.each([
+    { where: 'on the face button', pick: false, after: ['text:留着'] },
+    { where: 'in the text after an emoji was picked', pick: true, after: ['text:留着', 'img.emoji[alt,class,data-emoji,draggable,src,title]'] },
+  ])('focus $where: the panel closes, the text and the chat stay', async ({ pick, after }) => {
+    await cp(`p.store.commit('ChatList/setActive', 'A_10002')`);
+    await clearText();
+    await page.keyboard.type('留着');
+    await page.click('.tools-bar__face');
+    await until('the panel shown', panelShown);
+    if (pick) {
+      await page.waitForSelector('.face-panel__emoji img');
+      await page.click('.face-panel__emoji:first-child');
+    }
+    await page.keyboard.press('Escape');
+    await until('the panel closed', async () => !(await panelShown()));
+    expect(await nodes()).toEqual(after);
+    expect(await cp<string>('p.store.state.ChatList.active')).toBe('A_10002');
+    await clearText();
+  });
+});
