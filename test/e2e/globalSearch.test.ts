@@ -101,6 +101,33 @@ describe('the global search', () => {
     await until('the chosen chat open', async () => (await js<string>(`$store.getters['ChatList/activeChat'].id ?? ''`)) === second);
   });
 
+  it('the open chat\'s row takes the focus back to its composer; an Enter held down to open a chat is let go there without sending its draft', async () => {
+    const composer = '.editor-container__text';
+    const draft = '还没写完的话';
+    const composerFocused = () => js<boolean>(`document.activeElement === document.querySelector(${JSON.stringify(composer)})`);
+    await main.page.click('.chat-li[data-chat="A_10002"]');
+    // The open chat's row clicked again, from the search box: the person writes on in it.
+    await main.page.click(FIELD);
+    await main.page.click('.chat-li[data-chat="A_10002"]');
+    await until('the composer focused', composerFocused);
+    await main.page.keyboard.type(draft);
+    await main.page.click('.chat-li:not([data-chat="A_10002"])');
+    await typeSearch('李华');
+    const rows = await js<string[]>(`[...document.querySelectorAll('.search-result__row')].map((r) => r.dataset.id ?? r.dataset.chat ?? '')`);
+    const at = rows.indexOf('A_10002');
+    expect(at).toBeGreaterThanOrEqual(0);
+    for (let i = 0; i < at; i += 1) await main.page.keyboard.press('ArrowDown');
+    await main.page.keyboard.down('Enter');
+    await until('the chat open, the composer focused', async () => (await js<string>(`$store.getters['ChatList/activeChat'].id ?? ''`)) === 'A_10002' && (await composerFocused()));
+    await main.page.keyboard.up('Enter');
+    await settled();
+    expect(await js<string>(`document.querySelector(${JSON.stringify(composer)}).textContent`)).toBe(draft);
+    // What a person types next goes on behind the draft.
+    await main.page.keyboard.type('，接着写');
+    expect(await js<string>(`document.querySelector(${JSON.stringify(composer)}).textContent`)).toBe(`${draft}，接着写`);
+    await js(`document.querySelector(${JSON.stringify(composer)}).replaceChildren(document.createElement('br'))`);
+  });
+
   it('takes at most 100 characters and says when nothing is found', async () => {
     await typeSearch('查'.repeat(101));
     expect((await js<string>(`document.querySelector(${JSON.stringify(FIELD)}).value`)).length).toBe(100);

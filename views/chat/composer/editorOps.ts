@@ -1,8 +1,14 @@
-/** What the composer's editor offers the message actions while it is mounted: text at the caret, its reply start. */
+/**
+ * What the composer's editor offers the rest of the chat view while it is mounted: text at the caret and its reply
+ * start (the message actions), the focus (the session list).
+ */
 import type { AppContext } from 'vue';
 import type { ComposerOps } from './composerOps';
 
-export type EditorOps = Pick<ComposerOps, 'insertText' | 'startReply'>;
+export type EditorOps = Pick<ComposerOps, 'insertText' | 'startReply'> & {
+  /** The focus in the editable area, the caret where the person left it. */
+  focus?(): void;
+};
 
 // Each app has its own composer, so its own editor operations.
 const byApp = new WeakMap<AppContext, EditorOps>();

@@ -33,6 +33,21 @@ describe('send and line-break keys', () => {
     expect(watch.keyUp(key(''), 'enter', false)).toBe(true);
   });
 
+  it('an Enter whose key-down this area never saw sends nothing at its key-up; the next whole Enter sends', () => {
+    const watch = new SendKeyWatch();
+    expect(watch.keyUp(key(''), 'enter', false)).toBe(false);
+    watch.keyDown(key(''), false);
+    expect(watch.keyUp(key(''), 'enter', false)).toBe(true);
+    expect(watch.keyUp(key(''), 'enter', false)).toBe(false);
+  });
+
+  it('Ctrl let go before Enter: the Enter still counts as seen', () => {
+    const watch = new SendKeyWatch();
+    watch.keyDown(key('ctrl'), false);
+    expect(watch.keyUp({ keyCode: 17, ctrlKey: false, shiftKey: false }, 'enter', false)).toBe(false);
+    expect(watch.keyUp(key(''), 'enter', false)).toBe(true);
+  });
+
   it('never sends while the @ list shows entries', () => {
     const watch = new SendKeyWatch();
     for (const setting of ['enter', 'ctrlEnter']) {

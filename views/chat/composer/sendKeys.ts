@@ -44,19 +44,27 @@ export function isLineBreakKey(key: KeyState, switches: LineBreakSwitches): bool
  * Follows one editable element's Enter keys: a key-down of Enter during an
  * input-method composition marks that key, and the next key-up sends only
  * when it is unmarked, the @ list shows nothing, and it is the send key.
- * Every key-up clears the mark.
+ * Every key-up clears the mark. An Enter whose key-down went elsewhere (it
+ * opened the chat from a search, and the focus came here before the key was
+ * let go) sends nothing at its key-up.
  */
 export class SendKeyWatch {
   private compositionEnter = false;
+  private enterDown = false;
 
   keyDown(key: KeyState, composing: boolean): void {
-    if (key.keyCode === ENTER && composing) this.compositionEnter = true;
+    if (key.keyCode !== ENTER) return;
+    this.enterDown = true;
+    if (composing) this.compositionEnter = true;
   }
 
   /** True when this key-up should run the send step. */
   keyUp(key: KeyState, setting: unknown, atListOpen: boolean): boolean {
     const marked = this.compositionEnter;
     this.compositionEnter = false;
-    return !marked && !atListOpen && isSendKey(key, setting);
+    if (key.keyCode !== ENTER) return false;
+    const seen = this.enterDown;
+    this.enterDown = false;
+    return seen && !marked && !atListOpen && isSendKey(key, setting);
   }
 }
