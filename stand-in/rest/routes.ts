@@ -9,7 +9,7 @@ import type { Mailroom } from '../messaging/mailroom';
 import type { ChatSetting } from './messageRoutes';
 import type { Seed, SeedUser } from './seed';
 import { identityOf } from './seed';
-import { issueQrKey, sendSmsCode, takeSmsCode } from './signin';
+import { issueQrKey, pollQrKey, sendSmsCode, takeSmsCode } from './signin';
 import type { SigninState } from './signin';
 
 export const SUCCESS = 200000;
@@ -130,8 +130,11 @@ export const IM_ROUTES: Record<string, Handler> = {
   },
   'GET home/web/getUrlWithAppId': (_r, s) => ok(`https://orbuni.example/qr?uniqueSignKey=${issueQrKey(s.signin)}&appId=1`),
   'GET home/web/getUserInfo': (r, s) => {
-    const who = s.signin.confirmedQr.get(one(r.query.uniqueSignKey));
-    const u = who === undefined ? undefined : byAccount(s, who);
+    // A key still waiting for the phone is a plain success without data:
+    // the page polls on until the phone confirms or the key runs out.
+    const who = pollQrKey(s.signin, one(r.query.uniqueSignKey));
+    if (who === 'waiting') return ok();
+    const u = who === 'expired' ? undefined : byAccount(s, who);
     return u ? ok(loginResult(s, u)) : refuse(200007, '二维码已过期');
   },
   'POST corp/tlq/mobile/check': (r, s) => {

@@ -81,6 +81,8 @@ export interface RestStandInOptions {
   /** Port on the same host that WebSocket upgrades are passed to (the stand-in gateway). */
   upgradeTo?: number;
   log?: (line: string) => void;
+  /** How long a sign-in QR key stays good (default: the service's few minutes). */
+  qrKeyLifetimeMs?: number;
 }
 
 export interface RestStandIn {
@@ -173,7 +175,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     // The form the sign-in pages get: the SubjectPublicKeyInfo in base64, without PEM lines.
     rsaPublicKeyText: keys.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
     decryptedPasswords: [],
-    signin: makeSigninState(),
+    signin: makeSigninState(options.qrKeyLifetimeMs),
     log,
     mail,
     chatSettings: new Map(),

@@ -13,16 +13,23 @@
  */
 import { randomBytes, randomInt } from 'node:crypto';
 
+/** How long a shown QR code can be scanned: the service's keys last a few minutes. */
+export const QR_KEY_LIFETIME_MS = 180_000;
+
 export interface SigninState {
   /** mobile → the last code sent to it */
   smsCodes: Map<string, string>;
-  /** QR keys handed out, oldest first. */
-  issuedQrKeys: string[];
+  /** QR keys handed out, oldest first, with the time each was issued (ms since the epoch). */
+  issuedQrKeys: Map<string, number>;
   /** Sign-in QR keys the phone has confirmed, with the account. */
   confirmedQr: Map<string, number>;
+  /** How long an issued QR key stays good, confirmed or not. */
+  qrKeyLifetimeMs: number;
 }
 
-export const makeSigninState = (): SigninState => ({ smsCodes: new Map(), issuedQrKeys: [], confirmedQr: new Map() });
+export const makeSigninState = (qrKeyLifetimeMs = QR_KEY_LIFETIME_MS): SigninState => ({
+  smsCodes: new Map(), issuedQrKeys: new Map(), confirmedQr: new Map(), qrKeyLifetimeMs,
+});
 
 export function sendSmsCode(s: SigninState, mobile: string, log: (line: string) => void): void {
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
@@ -38,10 +45,34 @@ export function takeSmsCode(s: SigninState, mobile: string, code: unknown): bool
   return true;
 }
 
-export function issueQrKey(s: SigninState): string {
+export function issueQrKey(s: SigninState, now = Date.now()): string {
   const key = randomBytes(8).toString('hex');
-  s.issuedQrKeys.push(key);
+  s.issuedQrKeys.set(key, now);
   return key;
+}
+
+/** Whether the key was issued and its lifetime has not run out. */
+export function qrKeyLive(s: SigninState, key: string, now = Date.now()): boolean {
+  const issued = s.issuedQrKeys.get(key);
+  return issued !== undefined && now - issued < s.qrKeyLifetimeMs;
+}
+
+/**
+ * What a poll for a QR key learns: the account once the phone confirmed it
+ * (the key is then used up), "waiting" while it is live and unconfirmed,
+ * "expired" for a key past its lifetime or never issued.
+ */
+export function pollQrKey(s: SigninState, key: string, now = Date.now()): number | 'waiting' | 'expired' {
+  if (!qrKeyLive(s, key, now)) {
+    s.issuedQrKeys.delete(key);
+    s.confirmedQr.delete(key);
+    return 'expired';
+  }
+  const who = s.confirmedQr.get(key);
+  if (who === undefined) return 'waiting';
+  s.issuedQrKeys.delete(key);
+  s.confirmedQr.delete(key);
+  return who;
 }
 
 export interface PageAnswer {
@@ -116,8 +147,8 @@ export function signinPage(s: SigninState, method: string, path: string, query: 
   }
   if (method === 'POST' && path === '/stand-in/qr/approve') {
     const b = (typeof body === 'object' && body !== null ? body : {}) as { userId?: unknown; uniqueSignKey?: unknown };
-    const key = typeof b.uniqueSignKey === 'string' && b.uniqueSignKey ? b.uniqueSignKey : s.issuedQrKeys.at(-1);
-    if (!key || !s.issuedQrKeys.includes(key)) return json(404, { approved: false });
+    const key = typeof b.uniqueSignKey === 'string' && b.uniqueSignKey ? b.uniqueSignKey : [...s.issuedQrKeys.keys()].at(-1);
+    if (!key || !qrKeyLive(s, key)) return json(404, { approved: false });
     s.confirmedQr.set(key, Number(b.userId));
     return json(200, { approved: true, uniqueSignKey: key });
   }

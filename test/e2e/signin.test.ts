@@ -115,6 +115,20 @@ describe('signing in', () => {
     expect(login.properties).toMatchObject({ login_type: '扫一扫', first_time_login: false, is_loading: true, language_type: '简体中文', platform_type: 'pc', IS_LOGIN: false });
   });
 
+  it('by QR code approved a while after it shows: the code waits through the polls and the sign-in succeeds', async () => {
+    await openAt('#/');
+    const content = await until('the code', () => js<string>('document.querySelector(".signin-qrcode__box")?.dataset.content ?? ""'));
+    const key = new URL(content).searchParams.get('uniqueSignKey')!;
+    // The person opens the phone page, reads it and presses the button: the first poll comes before that.
+    await new Promise((resolve) => setTimeout(resolve, 8_000));
+    expect(standIn.requestsTo('GET home/web/getUserInfo').length).toBeGreaterThan(0);
+    expect(await js('document.querySelector(".signin-layout").innerText')).not.toContain('二维码已失效点击刷新');
+    const approved = await fetch(`${standIn.origin}/stand-in/qr/approve`, { method: 'POST', body: JSON.stringify({ userId: 10002, uniqueSignKey: key }) });
+    expect(approved.status).toBe(200);
+    await until('the main frame', async () => (await hash()) === '#/main', 15_000);
+    expect(JSON.parse((await stored('CURRENT_USERS'))!).imNo).toBe('A_10002');
+  }, 60_000);
+
   it('by SMS code read from the stand-in, then a new password sent only encrypted, reaching the main frame', async () => {
     const mobile = '13800000003';
     await openAt(`#/login/inputVerificationCode/${mobile}`);

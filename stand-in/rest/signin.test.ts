@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startRestStandIn } from './index';
+import type { RestStandIn } from './index';
+import { issueQrKey, makeSigninState, pollQrKey } from './signin';
+
+describe('QR sign-in keys', () => {
+  it.each([
+    ['waiting while live and unconfirmed', null, 179_999, 'waiting'],
+    ['expired once its lifetime ran out', null, 180_000, 'expired'],
+    ['the account once confirmed in time', 10002, 179_999, 10002],
+    ['expired when confirmed but polled too late', 10002, 180_000, 'expired'],
+  ])('a key is %s', (_name, confirmedBy, age, answer) => {
+    const s = makeSigninState();
+    const key = issueQrKey(s, 1_000);
+    if (confirmedBy !== null) s.confirmedQr.set(key, confirmedBy);
+    expect(pollQrKey(s, key, 1_000 + age)).toBe(answer);
+  });
+
+  it('is used up by the sign-in it gave, and a key never issued is expired', () => {
+    const s = makeSigninState();
+    const key = issueQrKey(s, 0);
+    s.confirmedQr.set(key, 10002);
+    expect([pollQrKey(s, key, 10), pollQrKey(s, key, 20), pollQrKey(s, 'never-issued', 20)]).toEqual([10002, 'expired', 'expired']);
+  });
+});
+
+describe('the QR poll route', () => {
+  let standIn: RestStandIn;
+  beforeAll(async () => {
+    standIn = await startRestStandIn({ tlsPort: false, qrKeyLifetimeMs: 300 });
+  });
+  afterAll(() => standIn.close());
+
+  const rest = async (route: string, init: RequestInit = {}) => (await fetch(`${standIn.origin}/tlq/rest/${route}`, init)).json();
+  const poll = (key: string) => rest(`home/web/getUserInfo?uniqueSignKey=${key}`);
+
+  it('answers a waiting key with a bare success, and 200007 once it is past its lifetime, when the phone can no longer confirm it', async () => {
+    const address = (await rest('home/web/getUrlWithAppId')).data as string;
+    const key = new URL(address).searchParams.get('uniqueSignKey')!;
+    expect(await poll(key)).toMatchObject({ code: 200000, success: true, data: null });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(await poll(key)).toMatchObject({ code: 200007, success: false });
+    const approve = await fetch(`${standIn.origin}/stand-in/qr/approve`, { method: 'POST', body: JSON.stringify({ userId: 10002, uniqueSignKey: key }) });
+    expect(approve.status).toBe(404);
+  });
+
+  it('signs in with a key the phone confirmed in time', async () => {
+    const key = new URL((await rest('home/web/getUrlWithAppId')).data as string).searchParams.get('uniqueSignKey')!;
+    await fetch(`${standIn.origin}/stand-in/qr/approve`, { method: 'POST', body: JSON.stringify({ userId: 10002, uniqueSignKey: key }) });
+    expect(await poll(key)).toMatchObject({ code: 200000, data: { imNo: 'A_10002', mobile: '13800000002' } });
+  });
+});
