@@ -313,6 +313,34 @@ describe('the sign-in pages\' smaller roads', () => {
     await until('the contact page', async () => (await hash()) === `#/corp/contact?telephone=${number}`);
   });
 
+  it('Tab moves from the domain account to the password and Shift+Tab back; the password is typed hidden into its own field', async () => {
+    const password = standIn.seed.users.find((u) => u.userNamePy === 'chenjing')!.password;
+    // A page without fields keeps the focus where it is: Tab does not walk into its links and buttons.
+    await openAt('#/login/qrcode');
+    expect(await js('document.activeElement === document.body')).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await js('document.activeElement === document.body')).toBe(true);
+    await openAt('#/login/karvoLogin');
+    await press('.signin-karvo__account input');
+    await page.keyboard.type('chenjing');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(password);
+    const field = (name: string) => js<{ value: string; type: string; focused: boolean }>(`(() => { const el = document.querySelector(".signin-karvo__${name} input"); return { value: el.value, type: el.type, focused: document.activeElement === el }; })()`);
+    expect([await field('account'), await field('password')]).toEqual([
+      { value: 'chenjing', type: 'text', focused: false },
+      { value: password, type: 'password', focused: true },
+    ]);
+    await save('karvo-tab');
+    await page.keyboard.down('Shift');
+    await page.keyboard.press('Tab');
+    await page.keyboard.up('Shift');
+    expect((await field('account')).focused).toBe(true);
+    // Tab from the last field comes round to the first, never out of the page.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect((await field('account')).focused).toBe(true);
+  });
+
   it('the domain account\'s placeholder follows the chosen domain, and choosing another empties the account', async () => {
     await openAt('#/login/karvoLogin');
     const placeholder = () => js<string>('document.querySelector(".signin-karvo__account input").placeholder');
