@@ -101,6 +101,32 @@ function defaultAppData(): string {
  */
 export const FIRST_PAGE = 'data:text/html,<title>Orbuni</title>';
 
+/**
+ * The browser's own preferences the client needs, written into the profile
+ * before each start. Chromium's password manager would offer, in its own
+ * English bubble over the main window, to keep the password of every
+ * password sign-in; the sign-in pages keep what the client keeps themselves,
+ * so it is off ("credentials_enable_service" is the switch the bubble obeys,
+ * "profile.password_manager_enabled" the older name of it). Whatever else an
+ * earlier run left in the profile is kept.
+ */
+export function writeBrowserPreferences(profileDir: string, log: Logger): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log.warn('the browser preferences could not be read; they are written afresh', { file, error });
+  }
+  const profile = typeof prefs.profile === 'object' && prefs.profile !== null ? (prefs.profile as Record<string, unknown>) : {};
+  prefs.credentials_enable_service = false;
+  prefs.credentials_enable_autosignin = false;
+  prefs.profile = { ...profile, password_manager_enabled: false };
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
+}
+
 /** The flags the browser starts with: ours only, nothing from the driver's defaults. */
 export function chromiumArgs(options: { headless: boolean; profileDir: string; crashDumpsDir: string; root: boolean; trustedKeys?: readonly string[] }): string[] {
   const args = [
@@ -570,6 +596,7 @@ export class ChromiumShell extends BaseShell {
     if (!this.lock.isHeld()) void this.browserGone.then(() => fs.rmSync(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
     fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
     fs.mkdirSync(paths.crashDumps, { recursive: true, mode: 0o700 });
+    writeBrowserPreferences(profileDir, this.log);
     this.executable = executablePath;
     this.profileDir = profileDir;
     const args = chromiumArgs({ headless: this.headless, profileDir, crashDumpsDir: paths.crashDumps, root: isRoot(), trustedKeys: this.trustedKeys });

@@ -212,9 +212,13 @@ describe('signing in', () => {
     await until('the new password page', async () => (await hash()) === '#/login/setNewPassword');
   }, 120_000);
 
-  it('by mobile number and password: only ciphertext reaches the service', async () => {
+  it('by mobile number and password: only ciphertext reaches the service, and the browser offers no "Save password?" of its own', async () => {
     // The seed user's own password: the sign-in rule allows it as it stands.
     const password = standIn.seed.users.find((u) => u.mobile === '13800000004')!.password;
+    // The browser's own account of what its password manager decides, as it decides it.
+    const internals = await page.browser().newPage();
+    await internals.goto('chrome://password-manager-internals');
+    const decisions = () => internals.evaluate(() => document.body.innerText);
     await openAt('#/login/inputMobile');
     await type('.signin-mobile__field input', '1380000000');
     await page.keyboard.press('Enter');
@@ -234,6 +238,12 @@ describe('signing in', () => {
     expect(sent.map((r) => r.rawBody.includes(password))).toEqual([false]);
     expect(standIn.state.decryptedPasswords.at(-1)).toBe(password);
     expect(await js('Object.keys(localStorage)')).not.toContain('karvoAccountInfo');
+    // The form went away with the sign-in: that is when the browser would ask to keep the password.
+    const log = await until('the password manager\'s decision', async () => {
+      const text = await decisions();
+      return text.includes('PasswordManager::AskUserOrSavePassword') ? text : '';
+    }).finally(() => internals.close());
+    expect([log.includes('Decision: DROP the password'), log.includes('Show password prompt')]).toEqual([true, false]);
   });
 
   it('by domain account: the domain token is kept, the re-login request never in local storage', async () => {
