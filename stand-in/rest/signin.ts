@@ -6,7 +6,7 @@
  *
  *   GET  /stand-in/sms?mobile=…      → {"mobile","code"} of the last code sent there (404 when none)
  *   POST /stand-in/qr/approve        ← {"userId", "uniqueSignKey"?}: the phone confirms that key
- *                                      (the last issued one when none is given)
+ *                                      (the last issued one when none is given; 404 once it expired)
  *   GET  /h5service/nch5.html         the captcha page (a slider; posts its result to the parent frame)
  *   GET  /stand-in/                   the phone, for a person trying the client: approve the QR code
  *                                      shown last as one of the seed users, and read the SMS codes sent
