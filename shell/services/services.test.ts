@@ -8,7 +8,7 @@ import { createBus, emitMessage, listen } from './bus';
 import { installDevGesture, zoneOf } from './devGesture';
 import { createDialogCloser } from './dialogs';
 import { GlobalEventHandler } from './globals';
-import { applyScrollbarStyle, startResizeRelay, swallowTab } from './pageEvents';
+import { applyScrollbarStyle, startResizeRelay, swallowTab, tabTarget } from './pageEvents';
 import { createToastService } from './toasts';
 
 describe('$bus', () => {
@@ -171,6 +171,36 @@ describe('page-wide handlers', () => {
     input.dispatchEvent(tab);
     input.dispatchEvent(enter);
     expect([tab.defaultPrevented, enter.defaultPrevented, reached]).toEqual([true, false, ['Enter']]);
+  });
+
+  const TAB_PAGE = `
+    <input id="outside">
+    <form id="form"><input id="a"><input id="ro" readonly><input id="off" disabled><input id="box" type="checkbox"><button id="go">go</button><textarea id="b"></textarea><input id="c" type="password"></form>
+    <div role="dialog"><form><input id="d1"></form><input id="d2"><input id="d3" tabindex="-1"></div>
+    <div class="signin-step"><input id="only"></div>`;
+
+  it.each([
+    ['the next entry field of the form, past read-only, disabled and non-entry ones', 'a', false, 'b'],
+    ['the previous one with Shift', 'c', true, 'b'],
+    ['round from the last field to the first', 'c', false, 'a'],
+    ['round from the first field to the last with Shift', 'a', true, 'c'],
+    ['from a button of the form to the field after it', 'go', false, 'b'],
+    ['within the whole dialog, not only the form in it, and never to a field out of the tab order', 'd1', false, 'd2'],
+    ['round within the dialog', 'd2', false, 'd1'],
+    ['nowhere from the only field of a sign-in page', 'only', false, null],
+    ['nowhere from outside any form', 'outside', false, null],
+  ])('Tab moves to %s', (_name, from, backwards, to) => {
+    document.body.innerHTML = TAB_PAGE;
+    expect(tabTarget(document.getElementById(from)!, backwards)?.id ?? null).toBe(to);
+  });
+
+  it('moves the focus itself within a form, with the browser\'s own Tab cancelled', () => {
+    swallowTab(window);
+    document.body.innerHTML = TAB_PAGE;
+    document.getElementById('a')!.focus();
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', keyCode: 9, bubbles: true, cancelable: true });
+    document.activeElement!.dispatchEvent(tab);
+    expect([tab.defaultPrevented, document.activeElement?.id]).toEqual([true, 'b']);
   });
 
   it.each([
