@@ -35,13 +35,27 @@ describe('rest stand-in', () => {
     expect((await call('/tlq/rest/no/such/route', { headers: { 'session-id': token } })).status).toBe(404);
   });
 
-  it('answers the SDK\'s group and chat routes from the seed (the first user\'s without a login), and any other of its routes with a bare success', async () => {
+  it('answers the SDK\'s group and chat routes from the seed (the first user\'s without a login)', async () => {
     const members = JSON.parse((await call('/vtWeb/group/groupMemberAdmin/getMembers?groupId=G_2001')).text);
     expect(members.data.map((m: { userId: string; role: number }) => [m.userId, m.role])).toEqual([['A_10001', 0], ['A_10002', 2]]);
     const chats = JSON.parse((await call('/vtWeb/chat/management/listAllUserChatSession')).text);
     expect(chats.data.map((c: { sessionId: string }) => c.sessionId)).toEqual(['A_10005', 'G_2002', 'G_2001', 'A_10002']);
     expect(JSON.parse((await call('/vtData/message/list/new', { method: 'POST', body: '{}' })).text)).toMatchObject({ code: 200000 });
     expect(s.requestsTo('vtWeb').map((r) => r.route)).toEqual(['vtWeb/group/groupMemberAdmin/getMembers', 'vtWeb/chat/management/listAllUserChatSession']);
+  });
+
+  it.each([
+    ['POST', '/vtWeb/group/groupAdmin/createGroup', {}],
+    ['GET', '/vtWeb/friend/management/friendPageList', {}],
+    ['DELETE', '/vtWeb/friend/management/friendDeleteAll', {}],
+    ['PUT', '/vtData/message/list/new', {}],
+    ['GET', '/disk/no/such/route', { 'session-id': 'any' }],
+    ['POST', '/tlq/rest/no/such/route', {}],
+    ['GET', '/nothing/here', {}],
+  ])('answers %s %s, a route it does not have, as not found', async (method, path, headers) => {
+    const answer = await call(path, { method, headers, ...(method === 'GET' || method === 'DELETE' ? {} : { body: '{}' }) });
+    expect(answer.status).toBe(404);
+    expect(JSON.parse(answer.text)).toEqual({ code: 404, message: 'Not Found', data: null, success: false });
   });
 
   it.each([
