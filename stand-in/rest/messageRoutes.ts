@@ -8,6 +8,7 @@
  * refused. Without the headers the first seed user is meant.
  */
 import type { Frame, StoredMessage } from '../messaging/mailroom';
+import { historyRefusal } from './groupRoutes';
 import { ok } from './routes';
 import type { Handler, RestRequest, ServiceState } from './routes';
 import type { SeedUser } from './seed';
@@ -126,7 +127,7 @@ function history(r: RestRequest, s: ServiceState) {
 const visible = (s: ServiceState, me: string, ids: string[]): StoredMessage[] =>
   ids.map((id) => s.mail.messages.get(id)).filter((m): m is StoredMessage => !!m && s.mail.visibleTo(me, m));
 
-/** The SDK's chat and message paths; the group paths are `GROUP_ROUTES`; any other "vtWeb/" or "vtData/" route answers a bare success. */
+/** The SDK's chat and message paths; the group paths are `GROUP_ROUTES`; a "vtWeb/" or "vtData/" route that is in neither is not found. */
 export const SDK_ROUTES: Record<string, Handler> = {
   'GET vtWeb/group/groupMemberAdmin/searchGroupByName': (r, s) => {
     const me = sdkUser(r, s);
@@ -176,8 +177,8 @@ export const SDK_ROUTES: Record<string, Handler> = {
     settingOf(s, sdkUser(r, s), String(rec(r.body).sessionId ?? '')).removedAt = Date.now();
     return ok();
   },
-  'POST vtData/message/1.6.0/list': (r, s) => ok({ msg: history(r, s), cdMsg: [] }),
-  'POST vtData/message/list/new': (r, s) => ok(history(r, s)),
+  'POST vtData/message/1.6.0/list': (r, s) => historyRefusal(r, s, rec(r.body).sessionId, rec(r.body).sessionType) ?? ok({ msg: history(r, s), cdMsg: [] }),
+  'POST vtData/message/list/new': (r, s) => historyRefusal(r, s, rec(r.body).sessionId, rec(r.body).sessionType) ?? ok(history(r, s)),
   'POST vtData/message/vedio/msg/list': () => ok([]),
   'POST vtData/message/forward/list': (r, s) => {
     const me = sdkUser(r, s);
@@ -212,6 +213,10 @@ export const SDK_ROUTES: Record<string, Handler> = {
   'POST vtData/search/msg/list': (r, s) => {
     const me = sdkUser(r, s);
     const b = rec(r.body);
+    if (b.sessionId) {
+      const refused = historyRefusal(r, s, b.sessionId, b.sessionType);
+      if (refused) return refused;
+    }
     const kind = Number(b.type) || 0;
     const needle = String(b.searchName ?? '');
     const chats = b.sessionId ? [{ sessionId: String(b.sessionId), sessionType: Number(b.sessionType) || 0 }] : s.mail.conversationsOf(me);
