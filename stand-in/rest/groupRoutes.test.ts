@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { INVITE_REFUSED, MEMBER_LIMIT, NO_RIGHT, NO_SUCH_USER, idList } from './groupRoutes';
+import { BAD_GROUP_TYPE, INVITE_REFUSED, MEMBER_LIMIT, NO_RIGHT, NO_SUCH_USER, idList } from './groupRoutes';
 import { startRestStandIn } from './index';
 import type { RestStandIn } from './index';
 
@@ -79,6 +79,17 @@ describe('group management at the stand-in', () => {
     expect((await sdk('A_10001', 'DELETE', 'groupAdmin/disbandGroup', { groupId: 'G_2002' })).code).toBe(200000);
     expect(announced('A_10002', 'G_2002').at(-1)).toEqual([30002, expect.objectContaining({ opUserAccount: 'A_10001', groupName: '周五聚餐' })]);
     expect((await sdk('A_10001', 'GET', 'groupAdmin/getAllUserGroup')).data.map((g) => g.id)).toEqual(['G_2001']);
+  });
+
+  it('creates a group of its creator and the invited users, who hear of it; ids that are no users stay out', async () => {
+    expect((await sdk('A_10003', 'POST', 'groupAdmin/createGroup', { groupType: 2, groupName: '', userIds: ['A_10004'] })).code).toBe(BAD_GROUP_TYPE);
+    const made = await sdk('A_10003', 'POST', 'groupAdmin/createGroup', { groupType: 1, groupName: '', userIds: ['A_10004', 'A_99999', 'A_10003'] });
+    expect(made.code).toBe(200000);
+    const groupId = made.data as unknown as string;
+    expect((await sdk('A_10004', 'GET', 'groupAdmin/getAllUserGroup')).data.map((g) => g.id)).toContain(groupId);
+    expect((await sdk('A_10004', 'GET', 'groupAdmin/getGroupInfo', { groupId })).data).toMatchObject({ id: groupId, name: '张伟、陈静', groupType: 1, ownerId: 'A_10003', num: 2, maxCount: 500 });
+    expect(announced('A_10004', groupId)).toEqual([[20000, expect.objectContaining({ groupId, opUserAccount: 'A_10003', members: [{ account: 'A_10004', name: '陈静' }] })]]);
+    expect((await sdk('A_10001', 'GET', 'groupMemberAdmin/getMembers', { groupId })).code).toBe(NO_RIGHT);
   });
 
   it.each([

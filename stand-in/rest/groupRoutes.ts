@@ -23,6 +23,8 @@ export const MAX_ADMINS = 9;
 export const MEMBER_LIMIT = 300014;
 /** None of the people invited is a user of the service. */
 export const NO_SUCH_USER = 300015;
+/** A group is made internal (1) or external (4), no other kind. */
+export const BAD_GROUP_TYPE = 300016;
 /** How many members a group may have (its `maxCount`). */
 export const MAX_MEMBERS = 500;
 const WEEK = 7 * 24 * 3_600_000;
@@ -143,6 +145,25 @@ export function historyRefusal(r: RestRequest, s: ServiceState, sessionId: unkno
 }
 
 export const GROUP_ROUTES: Record<string, Handler> = {
+  'POST vtWeb/group/groupAdmin/createGroup': (r, s) => {
+    const me = sdkUser(r, s);
+    const b = rec(r.body);
+    const groupType = Number(b.groupType);
+    if (groupType !== 1 && groupType !== 4) return refuse(BAD_GROUP_TYPE, '群类型有误');
+    const given = String(b.groupName ?? '').trim();
+    if ([...given].length > 20) return refuse(BAD_NAME, '群名称长度为1到20个字');
+    // The creator and the invited people who are users; ids that are no users are left out.
+    const memberIds = [...new Set([me, ...idList(b.userIds).filter((id) => isUser(s, id))])];
+    if (memberIds.length > MAX_MEMBERS) return refuse(MEMBER_LIMIT, `群成员人数不能超过${MAX_MEMBERS}人`);
+    // A group given no name is named after its first members.
+    const groupName = given || memberIds.slice(0, 3).map((id) => nameOf(s, id)).join('、');
+    const taken = s.seed.groups.map((g) => Number(g.groupId.replace(/^G_/, '')) || 0);
+    const groupId = `G_${Math.max(2000, ...taken) + 1}`;
+    const group: SeedGroup = { groupId, groupName, groupType, ownerId: me, memberIds, managerIds: [], invitedToggle: 0, atallToggle: 0, avatar: '', createTime: Date.now() };
+    s.seed.groups.push(group);
+    announce(s, group, 20000, { ...operator(s, me), createType: 0, groupName, members: people(s, memberIds.filter((id) => id !== me)) });
+    return ok(groupId);
+  },
   'GET vtWeb/group/groupAdmin/getAllUserGroup': (r, s) => {
     const me = sdkUser(r, s);
     return ok(s.seed.groups.filter((g) => g.memberIds.includes(me)).map(groupRecord));

@@ -45,7 +45,7 @@ describe('rest stand-in', () => {
   });
 
   it.each([
-    ['POST', '/vtWeb/group/groupAdmin/createGroup', {}],
+    ['POST', '/vtWeb/group/groupMemberJoinAdmin/applyJoinGroup', {}],
     ['GET', '/vtWeb/friend/management/friendPageList', {}],
     ['DELETE', '/vtWeb/friend/management/friendDeleteAll', {}],
     ['PUT', '/vtData/message/list/new', {}],
