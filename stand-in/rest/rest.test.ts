@@ -86,6 +86,28 @@ describe('rest stand-in', () => {
     expect(await search({ type: 2, searchName: '', rows: 1, msgId: media[1]!.id })).toEqual([]);
   });
 
+  it('keeps the marks of a chat for all in it, newest first a page at a time, and refuses them outside it', async () => {
+    const post = async (as: string, route: string, body: Record<string, unknown>) =>
+      JSON.parse((await call(`/vtData/${route}`, { method: 'POST', headers: { onlineUserId: as, userSig: 'sig' }, body: JSON.stringify(body) })).text) as { code: number; data: Record<string, unknown>[] };
+    const chat = { sessionId: 'A_10002', sessionType: 0, securityType: 0 };
+    // The two newest messages that stand (a deleted one has no mark to show).
+    const [older, newer] = (await post('A_10001', 'message/list/new', { ...chat, rows: 15 })).data.filter((m) => !Number(m.delFlag)).slice(-2).map((m) => String(m.packetId));
+    for (const msgId of [older, newer]) expect((await post('A_10001', 'sign/new/signMessage', { ...chat, msgId })).code).toBe(200000);
+    // The peer sees them in the same chat (its id is the other side's).
+    const theirs = { sessionId: 'A_10001', sessionType: 0, securityType: 0 };
+    const list = (await post('A_10002', 'sign/new/list', theirs)).data;
+    expect(list.map((m) => [m.packetId, m.signUserName])).toEqual([[newer, '王小明'], [older, '王小明']]);
+    expect(list[0]).toMatchObject({ senderName: expect.any(String), signDate: expect.any(Number) });
+    const first = (await post('A_10002', 'sign/new/list', { ...theirs, rows: 1 })).data;
+    expect(first.map((m) => m.packetId)).toEqual([newer]);
+    expect((await post('A_10002', 'sign/new/list', { ...theirs, rows: 1, signDate: first[0]!.signDate })).data.map((m) => m.packetId)).toEqual([older]);
+    expect((await post('A_10002', 'sign/new/unSignMessage', { ...theirs, msgId: newer })).code).toBe(200000);
+    expect((await post('A_10001', 'sign/new/list', chat)).data.map((m) => m.packetId)).toEqual([older]);
+    // Not a message of that chat, and a group the caller is not in.
+    expect((await post('A_10001', 'sign/new/signMessage', { ...chat, msgId: 'no-such-message' })).code).not.toBe(200000);
+    expect((await post('A_10003', 'sign/new/list', { sessionId: 'G_2001', sessionType: 1, securityType: 0 })).code).not.toBe(200000);
+  });
+
   it('delays, or never answers, a route given that fault', async () => {
     s.fault('* /tlq/rest/version/getVersionInfo', { delayMs: 150 });
     const started = Date.now();

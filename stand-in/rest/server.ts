@@ -179,6 +179,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     log,
     mail,
     chatSettings: new Map(),
+    marks: new Map(),
   };
   const requests: RecordedRequest[] = [];
   const analytics: Record<string, unknown>[] = [];
