@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { INVITE_REFUSED, NO_RIGHT, idList } from './groupRoutes';
+import { BAD_GROUP_TYPE, INVITE_REFUSED, MEMBER_LIMIT, NO_RIGHT, NO_SUCH_USER, idList } from './groupRoutes';
 import { startRestStandIn } from './index';
 import type { RestStandIn } from './index';
 
@@ -79,6 +79,70 @@ describe('group management at the stand-in', () => {
     expect((await sdk('A_10001', 'DELETE', 'groupAdmin/disbandGroup', { groupId: 'G_2002' })).code).toBe(200000);
     expect(announced('A_10002', 'G_2002').at(-1)).toEqual([30002, expect.objectContaining({ opUserAccount: 'A_10001', groupName: '周五聚餐' })]);
     expect((await sdk('A_10001', 'GET', 'groupAdmin/getAllUserGroup')).data.map((g) => g.id)).toEqual(['G_2001']);
+  });
+
+  it('creates a group of its creator and the invited users, who hear of it; ids that are no users stay out', async () => {
+    expect((await sdk('A_10003', 'POST', 'groupAdmin/createGroup', { groupType: 2, groupName: '', userIds: ['A_10004'] })).code).toBe(BAD_GROUP_TYPE);
+    const made = await sdk('A_10003', 'POST', 'groupAdmin/createGroup', { groupType: 1, groupName: '', userIds: ['A_10004', 'A_99999', 'A_10003'] });
+    expect(made.code).toBe(200000);
+    const groupId = made.data as unknown as string;
+    expect((await sdk('A_10004', 'GET', 'groupAdmin/getAllUserGroup')).data.map((g) => g.id)).toContain(groupId);
+    expect((await sdk('A_10004', 'GET', 'groupAdmin/getGroupInfo', { groupId })).data).toMatchObject({ id: groupId, name: '张伟、陈静', groupType: 1, ownerId: 'A_10003', num: 2, maxCount: 500 });
+    expect(announced('A_10004', groupId)).toEqual([[20000, expect.objectContaining({ groupId, opUserAccount: 'A_10003', members: [{ account: 'A_10004', name: '陈静' }] })]]);
+    expect((await sdk('A_10001', 'GET', 'groupMemberAdmin/getMembers', { groupId })).code).toBe(NO_RIGHT);
+  });
+
+  it.each([
+    ['GET', 'groupAdmin/getGroupInfo'],
+    ['GET', 'groupMemberAdmin/getMembers'],
+    ['GET', 'groupMemberAdmin/getMemberIds'],
+    ['GET', 'groupMemberAdmin/getGroupManagers'],
+  ])('refuses %s %s of a group to someone outside it, and answers its members', async (method, route) => {
+    // 张伟 is not in the department group G_2001; 李华 is.
+    expect(await sdk('A_10003', method, route, { groupId: 'G_2001' })).toMatchObject({ code: NO_RIGHT, data: null });
+    expect((await sdk('A_10002', method, route, { groupId: 'G_2001' })).code).toBe(200000);
+  });
+
+  it('keeps a group\'s history and its details in a list from someone outside it', async () => {
+    const history = async (as: string, path: string, body: Record<string, unknown>) =>
+      (await fetch(`${s.origin}/vtData/${path}`, { method: 'POST', headers: { onlineUserId: as, userSig: 'sig' }, body: JSON.stringify(body) }).then((r) => r.json())) as Answer;
+    for (const [path, body] of [
+      ['message/list/new', { sessionId: 'G_2001', sessionType: 1, rows: 15 }],
+      ['message/1.6.0/list', { sessionId: 'G_2001', sessionType: 1, rows: 15 }],
+      ['search/msg/list', { sessionId: 'G_2001', sessionType: 1, type: 0, searchName: '' }],
+    ] as const) {
+      expect(await history('A_10003', path, body), path).toMatchObject({ code: NO_RIGHT });
+      expect((await history('A_10002', path, body)).code, path).toBe(200000);
+    }
+    const list = async (as: string) => (await sdk(as, 'GET', 'groupAdmin/getGroupList', { groupIds: '["G_2001","G_2002"]' })).data.map((g) => g.id);
+    expect(await list('A_10003')).toEqual(['G_2002']);
+    expect(await list('A_10002')).toEqual(['G_2001', 'G_2002']);
+  });
+
+  it('adds to a group only people who are users and not yet in it, never past 500 members', async () => {
+    const members = async (groupId: string) => (await sdk('A_10001', 'GET', 'groupMemberAdmin/getMemberIds', { groupId })).data as unknown as string[];
+    const invite = (groupId: string, userIds: string[]) => sdk('A_10001', 'POST', 'groupMemberJoinAdmin/inviteJoinGroup', { groupId, userIds });
+    const strangers = Array.from({ length: 601 }, (_, i) => `A_9${String(i).padStart(5, '0')}`);
+    // A group of 500: its owner and 499 members who joined long ago.
+    const full = Array.from({ length: 499 }, (_, i) => `A_8${String(i).padStart(5, '0')}`);
+    s.seed.groups.push({ groupId: 'G_2900', groupName: '全员群', groupType: 1, ownerId: 'A_10001', memberIds: ['A_10001', ...full] });
+
+    expect(await invite('G_2900', strangers)).toMatchObject({ code: NO_SUCH_USER });
+    expect(await members('G_2900')).toHaveLength(500);
+    expect(await invite('G_2900', ['A_10002', ...strangers])).toMatchObject({ code: MEMBER_LIMIT });
+    expect(await members('G_2900')).toHaveLength(500);
+
+    // With room for one: two newcomers are refused whole, one joins and the strangers beside it do not.
+    s.seed.groups.at(-1)!.memberIds.pop();
+    expect(await invite('G_2900', ['A_10002', 'A_10003'])).toMatchObject({ code: MEMBER_LIMIT });
+    expect((await invite('G_2900', ['A_10002', 'A_10001', ...strangers.slice(0, 3)])).code).toBe(200000);
+    const after = await members('G_2900');
+    expect(after).toHaveLength(500);
+    expect(after.filter((id) => !full.includes(id))).toEqual(['A_10001', 'A_10002']);
+    expect(announced('A_10001', 'G_2900').at(-1)).toEqual([20001, expect.objectContaining({ members: [{ account: 'A_10002', name: '李华' }] })]);
+    // An external contact is a user too, and one already in the group is no newcomer.
+    expect((await invite('G_2002', ['A_20001', 'A_10003'])).code).toBe(200000);
+    expect(await members('G_2002')).toEqual(['A_10001', 'A_10002', 'A_10003', 'A_10004', 'A_20001']);
   });
 
   it.each([

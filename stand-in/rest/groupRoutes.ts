@@ -19,6 +19,14 @@ export const BAD_NAME = 300011;
 export const INVITE_REFUSED = 300012;
 export const TOO_MANY_ADMINS = 300013;
 export const MAX_ADMINS = 9;
+/** The invitation would take the group past its member limit; nobody is added. */
+export const MEMBER_LIMIT = 300014;
+/** None of the people invited is a user of the service. */
+export const NO_SUCH_USER = 300015;
+/** A group is made internal (1) or external (4), no other kind. */
+export const BAD_GROUP_TYPE = 300016;
+/** How many members a group may have (its `maxCount`). */
+export const MAX_MEMBERS = 500;
 const WEEK = 7 * 24 * 3_600_000;
 
 const rec = (body: unknown): Record<string, unknown> =>
@@ -63,7 +71,7 @@ export function groupRecord(group: SeedGroup): Record<string, unknown> {
     ownerId: group.ownerId,
     avatar: group.avatar ?? '',
     num: group.memberIds.length,
-    maxCount: 500,
+    maxCount: MAX_MEMBERS,
     createTime: group.createTime ?? 0,
     atallToggle: group.atallToggle ?? 0,
     invitedToggle: group.invitedToggle ?? 0,
@@ -90,6 +98,9 @@ export function memberRecords(s: ServiceState, group: SeedGroup): Record<string,
 function announce(s: ServiceState, group: SeedGroup, msgType: number, body: Record<string, unknown>): void {
   s.mail.post({ sender: group.groupId, receiver: group.groupId, chatType: 1, msgType, message: { groupId: group.groupId, ...body } });
 }
+
+/** The people the service knows: its staff and the external contacts, by IM id. */
+const isUser = (s: ServiceState, imNo: string) => s.seed.users.some((u) => u.imNo === imNo) || s.seed.outers.some((o) => `A_${o.userId}` === imNo);
 
 type Acting = { group: SeedGroup; me: string; role: number } | { refused: ReturnType<typeof refuse> };
 
@@ -118,23 +129,55 @@ function setToggle(key: 'invitedToggle' | 'atallToggle', param: number): Handler
   };
 }
 
+/** A group read (its details, members, managers): only for its members. */
+function readGroup(read: (group: SeedGroup, s: ServiceState) => unknown): Handler {
+  return (r, s) => {
+    const a = acting(r, s, one(r.query.groupId), 2);
+    return 'refused' in a ? a.refused : ok(read(a.group, s));
+  };
+}
+
+/** Refuses a group chat's history to someone outside the group; null when the chat may be read. */
+export function historyRefusal(r: RestRequest, s: ServiceState, sessionId: unknown, sessionType: unknown): ReturnType<typeof refuse> | null {
+  if (Number(sessionType) !== 1) return null;
+  const a = acting(r, s, sessionId, 2);
+  return 'refused' in a ? a.refused : null;
+}
+
 export const GROUP_ROUTES: Record<string, Handler> = {
+  'POST vtWeb/group/groupAdmin/createGroup': (r, s) => {
+    const me = sdkUser(r, s);
+    const b = rec(r.body);
+    const groupType = Number(b.groupType);
+    if (groupType !== 1 && groupType !== 4) return refuse(BAD_GROUP_TYPE, '群类型有误');
+    const given = String(b.groupName ?? '').trim();
+    if ([...given].length > 20) return refuse(BAD_NAME, '群名称长度为1到20个字');
+    // The creator and the invited people who are users; ids that are no users are left out.
+    const memberIds = [...new Set([me, ...idList(b.userIds).filter((id) => isUser(s, id))])];
+    if (memberIds.length > MAX_MEMBERS) return refuse(MEMBER_LIMIT, `群成员人数不能超过${MAX_MEMBERS}人`);
+    // A group given no name is named after its first members.
+    const groupName = given || memberIds.slice(0, 3).map((id) => nameOf(s, id)).join('、');
+    const taken = s.seed.groups.map((g) => Number(g.groupId.replace(/^G_/, '')) || 0);
+    const groupId = `G_${Math.max(2000, ...taken) + 1}`;
+    const group: SeedGroup = { groupId, groupName, groupType, ownerId: me, memberIds, managerIds: [], invitedToggle: 0, atallToggle: 0, avatar: '', createTime: Date.now() };
+    s.seed.groups.push(group);
+    announce(s, group, 20000, { ...operator(s, me), createType: 0, groupName, members: people(s, memberIds.filter((id) => id !== me)) });
+    return ok(groupId);
+  },
   'GET vtWeb/group/groupAdmin/getAllUserGroup': (r, s) => {
     const me = sdkUser(r, s);
     return ok(s.seed.groups.filter((g) => g.memberIds.includes(me)).map(groupRecord));
   },
-  'GET vtWeb/group/groupAdmin/getGroupInfo': (r, s) => {
-    const group = findGroup(s, one(r.query.groupId));
-    return group ? ok(groupRecord(group)) : refuse(NO_GROUP, '群组不存在');
-  },
+  'GET vtWeb/group/groupAdmin/getGroupInfo': readGroup(groupRecord),
+  // Of the groups asked for, those the caller is in: another group reads as one that does not exist.
   'GET vtWeb/group/groupAdmin/getGroupList': (r, s) => {
+    const me = sdkUser(r, s);
     const ids = queryIds(r, 'groupIds');
-    return ok(s.seed.groups.filter((g) => ids.includes(g.groupId)).map(groupRecord));
+    return ok(s.seed.groups.filter((g) => ids.includes(g.groupId) && g.memberIds.includes(me)).map(groupRecord));
   },
-  'GET vtWeb/group/groupMemberAdmin/getMembers': (r, s) => {
-    const group = findGroup(s, one(r.query.groupId));
-    return ok(group ? memberRecords(s, group) : []);
-  },
+  'GET vtWeb/group/groupMemberAdmin/getMembers': readGroup((group, s) => memberRecords(s, group)),
+  'GET vtWeb/group/groupMemberAdmin/getMemberIds': readGroup((group) => [...group.memberIds]),
+  'GET vtWeb/group/groupMemberAdmin/getGroupManagers': readGroup((group, s) => memberRecords(s, group).filter((m) => Number(m.role) <= 1)),
   'POST vtWeb/group/groupAdmin/setGroupDetail': (r, s) => {
     const b = rec(r.body);
     const a = acting(r, s, b.groupId, 1);
@@ -153,8 +196,12 @@ export const GROUP_ROUTES: Record<string, Handler> = {
     const a = acting(r, s, b.groupId, 2);
     if ('refused' in a) return a.refused;
     if (a.group.invitedToggle && a.role > 1) return refuse(INVITE_REFUSED, '该群仅群主及群管理员可邀请');
-    const added = [...new Set(idList(b.userIds))].filter((id) => !a.group.memberIds.includes(id));
-    if (added.length === 0) return ok();
+    const asked = [...new Set(idList(b.userIds))];
+    // Only people the service knows join; ids that are no users are left out, and alone they are refused.
+    const added = asked.filter((id) => isUser(s, id) && !a.group.memberIds.includes(id));
+    if (added.length === 0) return asked.some((id) => !isUser(s, id)) ? refuse(NO_SUCH_USER, '用户不存在') : ok();
+    const room = MAX_MEMBERS - a.group.memberIds.length;
+    if (added.length > room) return refuse(MEMBER_LIMIT, `群成员人数不能超过${MAX_MEMBERS}人`);
     a.group.memberIds.push(...added);
     announce(s, a.group, 20001, { ...operator(s, a.me), joinType: 0, members: people(s, added) });
     return ok();

@@ -8,7 +8,8 @@
  * refused. Without the headers the first seed user is meant.
  */
 import type { Frame, StoredMessage } from '../messaging/mailroom';
-import { ok } from './routes';
+import { historyRefusal } from './groupRoutes';
+import { ok, refuse } from './routes';
 import type { Handler, RestRequest, ServiceState } from './routes';
 import type { SeedUser } from './seed';
 
@@ -126,7 +127,20 @@ function history(r: RestRequest, s: ServiceState) {
 const visible = (s: ServiceState, me: string, ids: string[]): StoredMessage[] =>
   ids.map((id) => s.mail.messages.get(id)).filter((m): m is StoredMessage => !!m && s.mail.visibleTo(me, m));
 
-/** The SDK's chat and message paths; the group paths are `GROUP_ROUTES`; any other "vtWeb/" or "vtData/" route answers a bare success. */
+/** The service's codes of a refused mark. */
+export const NO_MESSAGE = 300040;
+
+/** The message a mark request names, when the caller sees it in that chat; else the refusal. */
+function markedMessage(r: RestRequest, s: ServiceState): { me: string; m: StoredMessage } | { refused: ReturnType<typeof refuse> } {
+  const me = sdkUser(r, s);
+  const b = rec(r.body);
+  const refused = historyRefusal(r, s, b.sessionId, b.sessionType);
+  if (refused) return { refused };
+  const m = s.mail.historyOf(me, String(b.sessionId ?? ''), Number(b.sessionType) || 0).find((x) => String(x.frame.packetId) === String(b.msgId ?? ''));
+  return m ? { me, m } : { refused: refuse(NO_MESSAGE, '消息不存在') };
+}
+
+/** The SDK's chat and message paths; the group paths are `GROUP_ROUTES`; a "vtWeb/" or "vtData/" route that is in neither is not found. */
 export const SDK_ROUTES: Record<string, Handler> = {
   'GET vtWeb/group/groupMemberAdmin/searchGroupByName': (r, s) => {
     const me = sdkUser(r, s);
@@ -176,9 +190,46 @@ export const SDK_ROUTES: Record<string, Handler> = {
     settingOf(s, sdkUser(r, s), String(rec(r.body).sessionId ?? '')).removedAt = Date.now();
     return ok();
   },
-  'POST vtData/message/1.6.0/list': (r, s) => ok({ msg: history(r, s), cdMsg: [] }),
-  'POST vtData/message/list/new': (r, s) => ok(history(r, s)),
+  'POST vtData/message/1.6.0/list': (r, s) => historyRefusal(r, s, rec(r.body).sessionId, rec(r.body).sessionType) ?? ok({ msg: history(r, s), cdMsg: [] }),
+  'POST vtData/message/list/new': (r, s) => historyRefusal(r, s, rec(r.body).sessionId, rec(r.body).sessionType) ?? ok(history(r, s)),
   'POST vtData/message/vedio/msg/list': () => ok([]),
+  // A mark belongs to the chat: every member sees it, with who set it.
+  'POST vtData/sign/new/signMessage': (r, s) => {
+    const found = markedMessage(r, s);
+    if ('refused' in found) return found.refused;
+    // Mark times are distinct, so the list's cursor never skips a mark set in the same millisecond.
+    const signDate = Math.max(Date.now(), ...[...s.marks.values()].map((mark) => mark.signDate + 1));
+    s.marks.set(String(found.m.frame.packetId), { signDate, by: found.me });
+    return ok();
+  },
+  'POST vtData/sign/new/unSignMessage': (r, s) => {
+    const found = markedMessage(r, s);
+    if ('refused' in found) return found.refused;
+    s.marks.delete(String(found.m.frame.packetId));
+    return ok();
+  },
+  // Newest mark first, a page at a time below the cursor's mark time.
+  'POST vtData/sign/new/list': (r, s) => {
+    const me = sdkUser(r, s);
+    const b = rec(r.body);
+    const refused = historyRefusal(r, s, b.sessionId, b.sessionType);
+    if (refused) return refused;
+    const below = Number(b.signDate) || Infinity;
+    const rows = Math.min(100, Math.max(1, Number(b.rows) || 10));
+    const marked = s.mail.historyOf(me, String(b.sessionId ?? ''), Number(b.sessionType) || 0)
+      .flatMap((m) => {
+        const mark = s.marks.get(String(m.frame.packetId));
+        return mark && mark.signDate < below && !Number(m.frame.delFlag) ? [{ m, mark }] : [];
+      })
+      .sort((x, y) => y.mark.signDate - x.mark.signDate)
+      .slice(0, rows);
+    return ok(marked.map(({ m, mark }) => ({
+      ...s.mail.recordFor(me, m),
+      signDate: mark.signDate,
+      signUserName: userByIm(s, mark.by)?.userName ?? mark.by,
+      senderName: userByIm(s, String(m.frame.sender))?.userName ?? String(m.frame.sender),
+    })));
+  },
   'POST vtData/message/forward/list': (r, s) => {
     const me = sdkUser(r, s);
     const ids = String(rec(r.body).msgIds ?? '').split(',').filter(Boolean);
@@ -212,6 +263,10 @@ export const SDK_ROUTES: Record<string, Handler> = {
   'POST vtData/search/msg/list': (r, s) => {
     const me = sdkUser(r, s);
     const b = rec(r.body);
+    if (b.sessionId) {
+      const refused = historyRefusal(r, s, b.sessionId, b.sessionType);
+      if (refused) return refused;
+    }
     const kind = Number(b.type) || 0;
     const needle = String(b.searchName ?? '');
     const chats = b.sessionId ? [{ sessionId: String(b.sessionId), sessionType: Number(b.sessionType) || 0 }] : s.mail.conversationsOf(me);

@@ -35,13 +35,27 @@ describe('rest stand-in', () => {
     expect((await call('/tlq/rest/no/such/route', { headers: { 'session-id': token } })).status).toBe(404);
   });
 
-  it('answers the SDK\'s group and chat routes from the seed (the first user\'s without a login), and any other of its routes with a bare success', async () => {
+  it('answers the SDK\'s group and chat routes from the seed (the first user\'s without a login)', async () => {
     const members = JSON.parse((await call('/vtWeb/group/groupMemberAdmin/getMembers?groupId=G_2001')).text);
     expect(members.data.map((m: { userId: string; role: number }) => [m.userId, m.role])).toEqual([['A_10001', 0], ['A_10002', 2]]);
     const chats = JSON.parse((await call('/vtWeb/chat/management/listAllUserChatSession')).text);
     expect(chats.data.map((c: { sessionId: string }) => c.sessionId)).toEqual(['A_10005', 'G_2002', 'G_2001', 'A_10002']);
     expect(JSON.parse((await call('/vtData/message/list/new', { method: 'POST', body: '{}' })).text)).toMatchObject({ code: 200000 });
     expect(s.requestsTo('vtWeb').map((r) => r.route)).toEqual(['vtWeb/group/groupMemberAdmin/getMembers', 'vtWeb/chat/management/listAllUserChatSession']);
+  });
+
+  it.each([
+    ['POST', '/vtWeb/group/groupMemberJoinAdmin/applyJoinGroup', {}],
+    ['GET', '/vtWeb/friend/management/friendPageList', {}],
+    ['DELETE', '/vtWeb/friend/management/friendDeleteAll', {}],
+    ['PUT', '/vtData/message/list/new', {}],
+    ['GET', '/disk/no/such/route', { 'session-id': 'any' }],
+    ['POST', '/tlq/rest/no/such/route', {}],
+    ['GET', '/nothing/here', {}],
+  ])('answers %s %s, a route it does not have, as not found', async (method, path, headers) => {
+    const answer = await call(path, { method, headers, ...(method === 'GET' || method === 'DELETE' ? {} : { body: '{}' }) });
+    expect(answer.status).toBe(404);
+    expect(JSON.parse(answer.text)).toEqual({ code: 404, message: 'Not Found', data: null, success: false });
   });
 
   it.each([
@@ -70,6 +84,28 @@ describe('rest stand-in', () => {
     expect(first!.id).toBe(media[0]!.id);
     expect((await search({ type: 2, searchName: '', rows: 1, msgId: first!.id })).map((m) => m.id)).toEqual([media[1]!.id]);
     expect(await search({ type: 2, searchName: '', rows: 1, msgId: media[1]!.id })).toEqual([]);
+  });
+
+  it('keeps the marks of a chat for all in it, newest first a page at a time, and refuses them outside it', async () => {
+    const post = async (as: string, route: string, body: Record<string, unknown>) =>
+      JSON.parse((await call(`/vtData/${route}`, { method: 'POST', headers: { onlineUserId: as, userSig: 'sig' }, body: JSON.stringify(body) })).text) as { code: number; data: Record<string, unknown>[] };
+    const chat = { sessionId: 'A_10002', sessionType: 0, securityType: 0 };
+    // The two newest messages that stand (a deleted one has no mark to show).
+    const [older, newer] = (await post('A_10001', 'message/list/new', { ...chat, rows: 15 })).data.filter((m) => !Number(m.delFlag)).slice(-2).map((m) => String(m.packetId));
+    for (const msgId of [older, newer]) expect((await post('A_10001', 'sign/new/signMessage', { ...chat, msgId })).code).toBe(200000);
+    // The peer sees them in the same chat (its id is the other side's).
+    const theirs = { sessionId: 'A_10001', sessionType: 0, securityType: 0 };
+    const list = (await post('A_10002', 'sign/new/list', theirs)).data;
+    expect(list.map((m) => [m.packetId, m.signUserName])).toEqual([[newer, '王小明'], [older, '王小明']]);
+    expect(list[0]).toMatchObject({ senderName: expect.any(String), signDate: expect.any(Number) });
+    const first = (await post('A_10002', 'sign/new/list', { ...theirs, rows: 1 })).data;
+    expect(first.map((m) => m.packetId)).toEqual([newer]);
+    expect((await post('A_10002', 'sign/new/list', { ...theirs, rows: 1, signDate: first[0]!.signDate })).data.map((m) => m.packetId)).toEqual([older]);
+    expect((await post('A_10002', 'sign/new/unSignMessage', { ...theirs, msgId: newer })).code).toBe(200000);
+    expect((await post('A_10001', 'sign/new/list', chat)).data.map((m) => m.packetId)).toEqual([older]);
+    // Not a message of that chat, and a group the caller is not in.
+    expect((await post('A_10001', 'sign/new/signMessage', { ...chat, msgId: 'no-such-message' })).code).not.toBe(200000);
+    expect((await post('A_10003', 'sign/new/list', { sessionId: 'G_2001', sessionType: 1, securityType: 0 })).code).not.toBe(200000);
   });
 
   it('delays, or never answers, a route given that fault', async () => {

@@ -50,6 +50,8 @@ export interface ServiceState {
   mail: Mailroom;
   /** user IM id → chat id → that user's settings of the chat */
   chatSettings: Map<string, Map<string, ChatSetting>>;
+  /** message id → its mark in the chat: when it was set and by whom (IM id) */
+  marks: Map<string, { signDate: number; by: string }>;
 }
 
 export type Handler = (req: RestRequest, s: ServiceState) => unknown;

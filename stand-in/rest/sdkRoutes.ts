@@ -1,7 +1,7 @@
 /**
- * Routes of the SDK's own paths ("vtWeb/…", "vtData/…") that answer more
- * than the plain success the other SDK paths get: the upload policy, whose
- * answer is the policy record itself rather than a {code, data} answer.
+ * A route of the SDK's own paths ("vtWeb/…", "vtData/…") whose answer is
+ * not the service's {code, data} answer: the upload policy, answered with
+ * the policy record itself.
  */
 import type { Handler } from './routes';
 

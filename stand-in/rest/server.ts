@@ -132,6 +132,8 @@ export interface RestStandIn {
 }
 
 const BODY_LIMIT = 8 * 1024 * 1024;
+/** The service's answer to a path it does not have. */
+export const NOT_FOUND_BODY = JSON.stringify({ code: 404, message: 'Not Found', data: null, success: false });
 const IM_TABLE: Record<string, Handler> = { ...IM_ROUTES, 'GET app/imGroupQRCode/getGroupQRCode': groupQrCode };
 const SDK_TABLE: Record<string, Handler> = { ...SDK_ROUTES, ...GROUP_ROUTES, ...NOTICE_ROUTES };
 
@@ -179,6 +181,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     log,
     mail,
     chatSettings: new Map(),
+    marks: new Map(),
   };
   const requests: RecordedRequest[] = [];
   const analytics: Record<string, unknown>[] = [];
@@ -263,10 +266,11 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     const key = `${method} ${route}`;
     const table = service === 'im' ? IM_TABLE : service === 'disk' ? DISK_ROUTES : service === 'vtWeb' || service === 'vtData' ? SDK_TABLE : {};
     const handler = extraRoutes.get(key) ?? (Object.hasOwn(table, key) ? table[key] : undefined);
-    // The SDK's paths answer success until their routes are given.
-    const fallback: Handler | undefined = service === 'vtWeb' || service === 'vtData' ? () => ok() : undefined;
-    const run = handler ?? fallback;
-    if (!run) return send(res, 404, JSON.stringify({ code: 404, message: 'no such route' }));
+    // A route the service does not have is not found, whatever the method: a client that calls it sees the failure.
+    if (!handler) {
+      log(`no route ${key} (${service})`);
+      return send(res, 404, NOT_FOUND_BODY);
+    }
     const sessionHeader = req.headers['session-id'];
     const sessionId = Array.isArray(sessionHeader) ? sessionHeader[0] : sessionHeader;
     const account = sessionId ? state.sessions.get(sessionId) : undefined;
@@ -276,7 +280,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     const request: RestRequest = { method, route, query: recorded.query, body: recorded.body, headers: recorded.headers, user };
     let answer: Answer;
     try {
-      const value = await run(request, state);
+      const value = await handler(request, state);
       if (isRawAnswer(value)) return send(res, 200, JSON.stringify(value.raw));
       answer = isAnswer(value) ? value : ok(value);
     } catch (error) {

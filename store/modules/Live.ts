@@ -5,6 +5,13 @@ import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreServices } from '../services.ts';
 import { callApi } from '../services.ts';
 
+/** A failure as the log says it: its code and message when it has them. */
+function failureText(error: unknown): string {
+  if (typeof error !== 'object' || error === null) return String(error);
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return [code, message].filter((part) => part !== undefined && part !== null && part !== '').map(String).join(' ') || String(error);
+}
+
 export interface LiveState {
   activeList: Record<string, { id: string }[]>;
 }
@@ -28,7 +35,11 @@ export function createLiveModule(services: StoreServices) {
     },
     actions: {
       async getGroupVideoState({ state: s }, groupId: string) {
-        const answer = await callApi<Row | null | undefined>(services, 'orbuniIm.videoCall.group.getVideoGroupUsers', { groupId });
+        // The callers ask in the background and show nothing when it fails, so the failure is said in the page's log.
+        const answer = await callApi<Row | null | undefined>(services, 'orbuniIm.videoCall.group.getVideoGroupUsers', { groupId }).catch((error: unknown) => {
+          console.warn(`the call state of the group ${groupId} could not be read: ${failureText(error)}`);
+          throw error;
+        });
         const members = typeof answer === 'object' && answer !== null ? Object.keys(answer).map((id) => ({ id })) : [];
         s.activeList = { ...s.activeList, [groupId]: members };
       },

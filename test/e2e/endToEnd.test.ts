@@ -296,6 +296,30 @@ describe('a new user', () => {
     await until('the assistant\'s answer to the forwarded text', async () => (await preview(SEED_BOT)).includes('收到：评审改到周五下午'), 30_000);
   });
 
+  it('opens a group chat; that the service offers no group calls is said in the page\'s log, with the group', async () => {
+    // What the pages' daily logs hold now: other runs of the machine write there too.
+    const root = path.join(os.tmpdir(), `orbuni-${process.getuid?.() ?? 0}`);
+    const logs = () => {
+      const found = new Map<string, string>();
+      const walk = (dir: string) => {
+        if (!fs.existsSync(dir)) return;
+        for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+          const full = path.join(dir, entry.name);
+          if (entry.isDirectory()) walk(full);
+          else if (entry.name.endsWith('.log')) found.set(full, fs.readFileSync(full, 'utf8'));
+        }
+      };
+      walk(root);
+      return found;
+    };
+    const before = logs();
+    const written = () => [...logs()].map(([file, text]) => text.slice(before.get(file)?.length ?? 0)).join('');
+    service.rest.forget();
+    await openChat('G_2002');
+    await until('the call state asked', async () => service.rest.requestsTo('GET vtWeb/video/getVideoGroupUserss').length > 0, 10_000);
+    await until('the failure in the log', async () => written().includes('the call state of the group G_2002 could not be read: 404 您请求内容无法找到，请确认后重试！'), 10_000);
+  });
+
   it('after a restart shows the same chats and messages from the database while the session list and history do not answer', async () => {
     const chatsBefore = (await chatRows()).sort();
     await openChat('A_10002');
