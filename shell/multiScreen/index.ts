@@ -1,9 +1,12 @@
 /**
- * `$multiScreen`: the three hidden child windows of the main page (the person
- * selector and the two preview windows of the preview app). They are made
- * once the user is signed in and then only shown and hidden, so a preview
- * opens without waiting for a page to load; a window the system closed is
- * made again by the next request that needs it.
+ * `$multiScreen`: the three child windows of the main page (the person
+ * selector and the two preview windows of the preview app). Each is made,
+ * hidden, by the first request that needs it (the two previews as a pair),
+ * and after that only shown and hidden, so later previews open without
+ * waiting for a page to load; a window the system closed is made again by
+ * the next request that needs it. None is made at sign-in: this desktop has
+ * no hidden state for a window, so a hidden window made then would stand
+ * on the screen (or in the taskbar) over the main window from the start.
  *
  * A window is "starting" from its creation until its page says it is ready
  * ("mediaReady", "fileReady", or the end of the selector's page load);
@@ -192,12 +195,17 @@ export function createMultiScreen(deps: MultiScreenDeps) {
     bridge.viewSend({ target, channel, data, focus }).catch(() => undefined);
   };
 
-  /** Runs now when the window is ready, after its ready signal while it starts; `make` brings it back when it is gone. */
+  /**
+   * Runs now when the window is ready, after its ready signal while it
+   * starts; `make` makes it when there is none. Without `make` (the status
+   * pushes) a window not made yet, or gone, is not asked: it shows no file
+   * the push could be about.
+   */
   function whenReady(key: string, request: () => void, make?: () => void): Held | undefined {
     if (!held.has(key) && make) make();
     const entry = held.get(key);
     if (!entry) {
-      request();
+      if (make) request();
       return undefined;
     }
     if (entry.waiting) entry.waiting.push(request);
@@ -246,9 +254,8 @@ export function createMultiScreen(deps: MultiScreenDeps) {
     init(givenRouter?: unknown, givenOptions?: unknown): void {
       router = givenRouter ?? null;
       options = givenOptions ?? null;
+      // The windows themselves wait for their first request.
       listen();
-      create(STAFF_WINDOW);
-      createPreviews();
     },
     get router() {
       return router;

@@ -1,7 +1,8 @@
 /**
- * The main page's child windows in headless Chromium: made hidden once the
- * user is signed in, requests routed to them, and made again after the
- * system closed one, with what was asked meanwhile delivered.
+ * The main page's child windows in headless Chromium: none made at sign-in,
+ * each made hidden by the first request that needs it, requests routed to
+ * them, and made again after the system closed one, with what was asked
+ * meanwhile delivered.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -27,10 +28,6 @@ async function child(key: Key): Promise<ShellWindow> {
 type Request = { channel: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any -- the pages' requests as they came
 const requests = async (key: Key) => c.run<Request[]>(await child(key), 'window.previewPage ? window.previewPage.taken : []');
 const data = (request: Request) => request.data;
-const allReady = async () => {
-  const windows = await held();
-  return KEYS.every((key) => windows[key] === 'ready');
-};
 
 beforeAll(async () => {
   c = await startBridgeClient(await buildBridgeScript(), { mainPage: 'multiscreen.html' });
@@ -41,41 +38,55 @@ afterAll(async () => {
 });
 
 describe('the child windows', () => {
-  it('exist hidden once the user is signed in, made in order, each on its page of the preview app', async () => {
+  it('none is made at sign-in, nor at a second sign-in on the same page', async () => {
     expect(await held()).toEqual({});
     await main('msPage.signedIn()');
-    const ids = await Promise.all(KEYS.map(idWhenThere));
-    expect([...ids].sort((a, b) => a - b)).toEqual(ids);
-    for (const id of ids) expect(c.window(id).isVisible()).toBe(false);
-    await until('every page started', allReady);
-    // The selector's title bar stays empty until a request names its title.
-    const titles = await Promise.all(KEYS.map(async (key) => c.run<string>(await child(key), 'document.querySelector(".preview__bar span, .staff-window__title").textContent')));
-    expect(titles).toEqual(['', '图片和视频预览', '文件预览']);
-    // the selector's own size over the defaults, the previews at the defaults
-    expect(c.window(ids[0]).getSize()).toEqual([624, 530]);
-    expect(c.window(ids[2]).getSize()).toEqual([912, 720]);
-    // a second sign-in on the same page reuses them
+    // A window is made (and its key registered) within the call that asks for it.
+    expect(await held()).toEqual({});
+    expect(await Promise.all(KEYS.map(idOf))).toEqual([null, null, null]);
     await main('msPage.signedIn()');
-    expect(await Promise.all(KEYS.map(idOf))).toEqual(ids);
+    // a revocation pushed before any preview was opened makes no window either
+    await main(`$multiScreen.sendFileStatus({ id: 'early', isRevocation: true })`);
+    await main(`$multiScreen.sendMediaStatus({ id: 'early', isRevocation: true })`);
+    expect(await held()).toEqual({});
   });
 
-  it('a file goes to the file window, with isMessage true unless the caller said false; status pushes reach it hidden', async () => {
-    await main(`$multiScreen.sendFileStatus({ id: 'm0', isDelete: true })`);
+  it('the first document makes the previews as a pair, media first, each on its page of the preview app; a file goes to the file window, with isMessage true unless the caller said false; status pushes reach it hidden', async () => {
     await main(`$multiScreen.openFilePreview({ id: 'm1', fileUrl: 'http://o/clip.mp4' }, { id: 'm1', type: 4 })`);
+    const previews = ['previewScreen', 'previewFileScreen'] as const;
+    const ids = await Promise.all(previews.map(idWhenThere));
+    expect([...ids].sort((a, b) => a - b)).toEqual(ids);
+    // The media window was made beside it, hidden; the file window shows the request.
+    expect(c.window(ids[0]).isVisible()).toBe(false);
+    expect(c.window(ids[1]).isVisible()).toBe(true);
+    await until('both pages started', async () => {
+      const windows = await held();
+      return previews.every((key) => windows[key] === 'ready');
+    });
+    const titles = await Promise.all(previews.map(async (key) => c.run<string>(await child(key), 'document.querySelector(".preview__bar span").textContent')));
+    expect(titles).toEqual(['图片和视频预览', '文件预览']);
+    // the previews at the defaults
+    expect(c.window(ids[1]).getSize()).toEqual([912, 720]);
     await main(`$multiScreen.openFilePreview({ id: 'm2', fileUrl: 'http://o/clip.mp4' }, { id: 'm2', type: 4 }, false)`);
     await main(`$multiScreen.openFilePreview({ id: 'm3', fileUrl: 'http://o/a/report.pdf?token=1&x=2' }, { id: 'm3', type: 4 }, true)`);
     await main(`$multiScreen.openFilePreview({ id: 'm4', fileUrl: 'http://o/a/noextension' }, { id: 'm4', type: 4 }, true)`);
-    await until('four requests', async () => (await requests('previewFileScreen')).length === 5);
+    await until('four requests', async () => (await requests('previewFileScreen')).length === 4);
+    expect((await child('previewFileScreen')).isVisible()).toBe(true);
+    (await child('previewFileScreen')).hide();
+    await main(`$multiScreen.sendFileStatus({ id: 'm0', isDelete: true })`);
+    await until('the status push', async () => (await requests('previewFileScreen')).length === 5);
     const got = (await requests('previewFileScreen')).map((r) => ({ channel: r.channel, ...data(r) }));
-    expect(got[0]).toEqual({ channel: 'fileStatus', status: { id: 'm0', isDelete: true } });
-    expect(got.slice(1).map((r) => [r.info.id, r.isMessage, r.lang])).toEqual([
+    expect(got[4]).toEqual({ channel: 'fileStatus', status: { id: 'm0', isDelete: true } });
+    expect(got.slice(0, 4).map((r) => [r.info.id, r.isMessage, r.lang])).toEqual([
       ['m1', true, 'cn'],
       ['m2', false, 'cn'],
       ['m3', true, 'cn'],
       ['m4', true, 'cn'],
     ]);
-    expect((await child('previewFileScreen')).isVisible()).toBe(true);
-    (await child('previewFileScreen')).hide();
+    expect((await child('previewFileScreen')).isVisible()).toBe(false);
+    // a later sign-in on the same page keeps them
+    await main('msPage.signedIn()');
+    expect(await Promise.all(previews.map(idOf))).toEqual(ids);
   });
 
   it('pictures and videos go to the media window, shown at 912 x 720 even after a resize', async () => {
@@ -100,8 +111,13 @@ describe('the child windows', () => {
     await main(`$multiScreen.openStaffChatWindow('main', 'staffSelectedResult', '发起群聊')`);
     const staff = await child('staffSelectWindow');
     await until('the selector shown', () => staff.isVisible());
+    // The first request made the window; the second comes once its page took the first.
+    await until('the first set-up', async () => (await requests('staffSelectWindow')).length === 1);
     await main(`$multiScreen.openStaffNormalWindow('main', 'staffSelectedResult')`);
     await until('two set-ups', async () => (await requests('staffSelectWindow')).length === 2);
+    // made by that first request, on the selector's page, at its own size over the defaults
+    expect(await c.run<boolean>(staff, '!!document.querySelector(".staff-window__title")')).toBe(true);
+    expect(staff.getSize()).toEqual([624, 530]);
     const [first, second] = (await requests('staffSelectWindow')).map(data);
     expect(first).toEqual({ callName: 'openStaffChatWindow', isVisible: false, type: 2, target: 'main', channel: 'staffSelectedResult', openIndex: 0, selectedList: [], maxLength: 500, title: '发起群聊', lang: 'cn' });
     expect(second).toMatchObject({ callName: 'openStaffNormalWindow', isVisible: true, type: 0, openIndex: -1 });
