@@ -457,7 +457,8 @@ describe('the selector window', () => {
   }
 
   it('takes its lists from the main window, answers the choice to the window that asked and hides; the next request starts afresh', async () => {
-    await until('the selector window', () => Boolean(staffWindow()), 30_000);
+    // Signed in, no selector window stands hidden yet: the first request makes it.
+    expect(staffWindow()).toBeUndefined();
     await ask({ callName: 'openStaffChatWindow', title: '选择同事', openIndex: 0, selectedList: [{ id: 'G_2001', show: false, checked: true }] });
     await until('the recent chats', async () => (await windowRows()).length === 4, 15_000);
     expect(await inWindow<string>(`document.querySelector('.staff-window__title').innerText`)).toBe('选择同事');
