@@ -8,43 +8,26 @@
  */
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { fillDeployment } from '../config/deployment';
 import { deploymentFile, loadDeployment } from '../host/startup/deployment.ts';
-import { clientIdentity } from '../host/app';
 import { FileInstanceLock } from '../host/desktop/single-instance';
 import { ALREADY_RUNNING, runClient } from '../host/main';
-import { startStandInService } from '../stand-in/service';
-import { startUpdateFeed } from '../stand-in/update';
+import { clientIdentityOf, startLocalServices } from './localServices';
 import { startSpeechService } from '../stand-in/speech';
 import { loadSpeechSettings } from '../host/services/speech';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const settings = loadDeployment();
-// Only what a person trying the client needs from the stand-in's log: the SMS codes it "sends" and its failures, not every request.
-const REQUEST_LINE = /^(GET|POST|PUT|DELETE|HEAD|OPTIONS) \//;
+// Only what a person trying the client needs from the stand-in's log: the SMS codes it "sends" and its failures, not every request or stored object.
+const ROUTINE_LINE = /^((GET|POST|PUT|DELETE|HEAD|OPTIONS) \/|connection \d+|stored )/;
 const standInLog = (line: string) => {
-  if (!REQUEST_LINE.test(line) && !/^connection \d+/.test(line)) console.log(`[stand-in] ${line}`);
+  if (!ROUTINE_LINE.test(line)) console.log(`[stand-in] ${line}`);
 };
-// One plain and one TLS listener answer every address of the local deployment; their WebSocket upgrades go on to the gateway.
-const service = await startStandInService({
-  host: '127.0.0.1',
-  addressKey: settings.im.addressKey,
-  bucket: settings.im.storage?.bucket,
-  log: standInLog,
-});
+// The client's data folder is known from the settings alone; the stand-in keeps its data in it.
+const { userData, isDev } = clientIdentityOf(settings);
+const { service, updateFeed, deployment, ended } = await startLocalServices(settings, { userData, log: standInLog });
 const { rest, storage } = service;
-// The update feed's certificate and release key are made for this run: only this run's deployment trusts them.
-const updateFeed = await startUpdateFeed();
-const deployment = fillDeployment(settings, {
-  standInPort: rest.port,
-  standInTlsPort: rest.tlsPort,
-  standInStoragePort: storage!.port,
-  standInUpdateKey: updateFeed.publicKey,
-  standInUpdateCa: updateFeed.certificate,
-});
 // The throw-away certificate files go when the run ends.
-process.once('exit', () => rest.certificates?.remove());
-const { userData, isDev } = clientIdentity({ deployment });
+process.once('exit', ended);
 const instanceLock = new FileInstanceLock(userData);
 if (!instanceLock.request() && !isDev) {
   await instanceLock.handOver;

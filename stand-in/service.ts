@@ -19,6 +19,8 @@ export interface StandInServiceOptions {
   addressKey?: string;
   /** The storage's bucket name (its default otherwise). */
   bucket?: string;
+  /** Where the storage keeps its objects across restarts (a throw-away folder otherwise). */
+  storageFolder?: string;
   log?: (line: string) => void;
 }
 
@@ -35,7 +37,12 @@ export async function startStandInService(options: StandInServiceOptions = {}): 
   const rest = await startRestStandIn({ log: options.log, ...options.rest, host, upgradeTo: gateway.port });
   gateway.deliverWith(rest.mail);
   rest.mail.requireSignatures();
-  const storage = options.addressKey !== undefined ? await startStorageStandIn({ host, ...(options.bucket ? { bucket: options.bucket } : {}) }) : null;
+  const storage = options.addressKey !== undefined ? await startStorageStandIn({
+          host,
+          log: options.log,
+          ...(options.bucket ? { bucket: options.bucket } : {}),
+          ...(options.storageFolder !== undefined ? { folder: options.storageFolder } : {}),
+        }) : null;
   if (storage) rest.route(POLICY_ROUTE, policyRoute(storage, options.addressKey!));
   return {
     gateway,

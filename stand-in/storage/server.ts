@@ -4,9 +4,11 @@
  * (HMAC-SHA1 of the verb, content type, date, the "x-oss-" headers and the
  * bucket's resource), multipart uploads (initiate, parts, complete, abort),
  * a plain PUT, public GETs of stored objects and the "image/info" query.
- * Objects live in a throw-away folder as their part files, streamed in and
- * out, so a large upload never sits in memory. Cross-origin requests from
- * pages are allowed, as a bucket's CORS rule would allow them.
+ * Objects live in a folder as their part files, streamed in and out, so a
+ * large upload never sits in memory. Given a folder, the stored objects stay
+ * in it across restarts, as a bucket keeps them (its index names them);
+ * without one they live in a throw-away folder removed on close. Cross-origin
+ * requests from pages are allowed, as a bucket's CORS rule would allow them.
  *
  * Tests script it: every request is recorded, parts can be held back for a
  * while, and any operation can be given a failure status.
@@ -78,7 +80,41 @@ export interface StorageOptions {
   host?: string;
   port?: number;
   bucket?: string;
+  /** Where the objects are kept across restarts (made when missing); default a throw-away folder removed on close. */
+  folder?: string;
   log?: (line: string) => void;
+}
+
+/** The file in a kept folder that names its objects and their part files. */
+export const STORAGE_INDEX = 'objects.json';
+
+interface IndexEntry {
+  key: string;
+  size: number;
+  /** Part files, by name within the folder. */
+  files: string[];
+}
+
+/**
+ * The objects a kept folder holds. Part files no object names are left
+ * alone: a second start reads the folder while the first still receives uploads.
+ */
+function loadKept(folder: string, log: (line: string) => void): Map<string, StoredObject> {
+  const objects = new Map<string, StoredObject>();
+  const indexFile = path.join(folder, STORAGE_INDEX);
+  if (fs.existsSync(indexFile)) {
+    try {
+      const entries = JSON.parse(fs.readFileSync(indexFile, 'utf8')) as IndexEntry[];
+      for (const entry of entries) {
+        const files = entry.files.map((name) => path.join(folder, path.basename(name)));
+        if (files.every((file) => fs.existsSync(file))) objects.set(entry.key, { key: entry.key, size: entry.size, files });
+        else log(`storage: ${entry.key} lost its part files; it is dropped`);
+      }
+    } catch (error) {
+      log(`storage: the index ${indexFile} cannot be read (${(error as Error).message}); the bucket starts empty`);
+    }
+  }
+  return objects;
 }
 
 /** base64 of a random IV and the AES-CBC cipher text (PKCS#7), the deployment's address-cipher form. */
@@ -120,13 +156,30 @@ export async function startStorageStandIn(options: StorageOptions = {}): Promise
   const host = options.host ?? '127.0.0.1';
   const bucket = options.bucket ?? 'orbuni-im';
   const log = options.log ?? (() => {});
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-storage-'));
+  const kept = options.folder !== undefined;
+  const folder = kept ? options.folder! : fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-storage-'));
+  if (kept) fs.mkdirSync(folder, { recursive: true });
   const credentials = new Map<string, Credentials>();
   const uploads = new Map<string, Upload>();
-  const objects = new Map<string, StoredObject>();
+  const objects = kept ? loadKept(folder, log) : new Map<string, StoredObject>();
   const requests: StorageRequest[] = [];
   const script: StorageScript = { partDelayMs: 0, failures: {} };
+  // Unique across runs too: a kept folder holds the part files of earlier ones.
+  const runTag = randomBytes(4).toString('hex');
   let fileSeq = 0;
+
+  /** Stores an object; the part files of the one it replaces go, and a kept folder's index is written anew. */
+  function store(object: StoredObject): void {
+    const old = objects.get(object.key);
+    objects.set(object.key, object);
+    if (old) for (const file of old.files) if (!object.files.includes(file)) fs.rmSync(file, { force: true });
+    if (!kept) return;
+    const entries: IndexEntry[] = [...objects.values()].map((o) => ({ key: o.key, size: o.size, files: o.files.map((f) => path.basename(f)) }));
+    const indexFile = path.join(folder, STORAGE_INDEX);
+    // Written aside and renamed, so a run stopped mid-write leaves the earlier index whole.
+    fs.writeFileSync(`${indexFile}.new`, JSON.stringify(entries));
+    fs.renameSync(`${indexFile}.new`, indexFile);
+  }
 
   const cors = (req: IncomingMessage): Record<string, string> => ({
     'access-control-allow-origin': String(req.headers.origin ?? '*'),
@@ -162,7 +215,7 @@ export async function startStorageStandIn(options: StorageOptions = {}): Promise
 
   /** Streams a body into a new file of the folder, with its MD5. */
   async function receive(req: IncomingMessage): Promise<{ file: string; etag: string; size: number }> {
-    const file = path.join(folder, `part-${++fileSeq}`);
+    const file = path.join(folder, `part-${runTag}-${++fileSeq}`);
     const hash = createHash('md5');
     let size = 0;
     const tap = new Transform({
@@ -276,7 +329,7 @@ export async function startStorageStandIn(options: StorageOptions = {}): Promise
         }
         if (files.length === 0) return send(400, errorXml('MalformedXML', 'no parts'));
         uploads.delete(query.uploadId!);
-        objects.set(key, { key, size, files });
+        store({ key, size, files });
         log(`stored ${key} (${size} bytes)`);
         return send(200, xml(`<CompleteMultipartUploadResult><Bucket>${bucket}</Bucket><Key>${key}</Key></CompleteMultipartUploadResult>`));
       }
@@ -290,7 +343,7 @@ export async function startStorageStandIn(options: StorageOptions = {}): Promise
       case 'put': {
         const part = await receive(req);
         recorded.bytes = part.size;
-        objects.set(key, { key, size: part.size, files: [part.file] });
+        store({ key, size: part.size, files: [part.file] });
         return send(200, '', { etag: part.etag });
       }
     }
@@ -354,7 +407,12 @@ export async function startStorageStandIn(options: StorageOptions = {}): Promise
     async close() {
       for (const s of sockets) s.destroy();
       await new Promise<void>((r) => server.close(() => r()));
-      fs.rmSync(folder, { recursive: true, force: true });
+      if (kept) {
+        // Parts of uploads left open are not kept: no later run can complete them.
+        for (const upload of uploads.values()) for (const part of upload.parts.values()) fs.rmSync(part.file, { force: true });
+      } else {
+        fs.rmSync(folder, { recursive: true, force: true });
+      }
     },
   };
   return standIn;

@@ -1,0 +1,62 @@
+/**
+ * The local services `npm start` runs beside the client: the stand-in service
+ * (REST with its seed, the gateway, object storage) and the update feed, and
+ * the deployment settings pointed at them. What the stand-in keeps across
+ * starts (the uploaded objects) lives in the client's own data folder, so a
+ * start leaves nothing in the system's temp folder once it has ended.
+ */
+import path from 'node:path';
+import { fillDeployment } from '../config/deployment';
+import type { Deployment } from '../config/deployment';
+import { clientIdentity } from '../host/app';
+import { startStandInService } from '../stand-in/service';
+import type { StandInService } from '../stand-in/service';
+import { startUpdateFeed } from '../stand-in/update';
+import type { UpdateFeed } from '../stand-in/update';
+
+/**
+ * The client's identity (its data folder, whether it is a development build)
+ * before the stand-in listens: the folder is named after the build
+ * configuration, whose addresses play no part in it, so any port stands in
+ * for the stand-in's while the configurations are built.
+ */
+export function clientIdentityOf(settings: Deployment, options: { userData?: string } = {}): { userData: string; isDev: boolean } {
+  const { userData, isDev } = clientIdentity({ deployment: fillDeployment(settings, { standInPort: 1, standInTlsPort: 1 }), ...options });
+  return { userData, isDev };
+}
+
+/** The stand-in's own data within the client's data folder. */
+export function standInDataFolder(userData: string): string {
+  return path.join(userData, 'stand-in');
+}
+
+export interface LocalServices {
+  service: StandInService;
+  updateFeed: UpdateFeed;
+  /** The deployment settings with the stand-in's ports and the feed's keys filled in. */
+  deployment: Deployment;
+  /** The run's end: its throw-away certificate files go. Safe to call more than once. */
+  ended(): void;
+}
+
+export async function startLocalServices(settings: Deployment, options: { userData: string; log: (line: string) => void }): Promise<LocalServices> {
+  // One plain and one TLS listener answer every address of the local deployment; their WebSocket upgrades go on to the gateway.
+  const service = await startStandInService({
+    host: '127.0.0.1',
+    addressKey: settings.im.addressKey,
+    bucket: settings.im.storage?.bucket,
+    storageFolder: path.join(standInDataFolder(options.userData), 'storage'),
+    log: options.log,
+  });
+  const { rest, storage } = service;
+  // The update feed's certificate and release key are made for this run: only this run's deployment trusts them.
+  const updateFeed = await startUpdateFeed();
+  const deployment = fillDeployment(settings, {
+    standInPort: rest.port,
+    standInTlsPort: rest.tlsPort,
+    standInStoragePort: storage!.port,
+    standInUpdateKey: updateFeed.publicKey,
+    standInUpdateCa: updateFeed.certificate,
+  });
+  return { service, updateFeed, deployment, ended: () => rest.certificates?.remove() };
+}
