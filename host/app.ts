@@ -189,6 +189,7 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
       },
       captureHotKey: capture.captureHotKey,
       openOrCloseKey: capture.openOrCloseKey,
+      openOrCloseKeyAbsent: capture.openOrCloseKeyAbsent,
       updateWiring: update.updateWiring,
       // Every main window's console goes to the pages' log.
       windowLogging: (win) => {

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createHarness, flush } from '../../test/support/bridgeHarness';
 import type { Harness } from '../../test/support/bridgeHarness';
 import { registerMediaHost } from '../media/index';
-import { CaptureModule, CAPTURE_GUARD_MS, KEY_EVENT_NAME, openOrCloseInit } from './index';
-import { silentLogger } from '../../common/log';
+import { CaptureModule, CAPTURE_GUARD_MS, KEY_EVENT_NAME, openOrCloseAbsent, openOrCloseInit } from './index';
+import { createLogger, silentLogger } from '../../common/log';
+import type { LogRecord } from '../../common/log';
 
 const IMAGE = 'data:image/png;base64,iVBORw0KGgo=';
 
@@ -159,5 +160,17 @@ describe('show/hide hot key (macOS)', () => {
     await expect(change('control+command+p')).resolves.toBe(true);
     await expect(change('')).resolves.toBe(false);
     expect(h.shell.globalShortcut.isRegistered('control+command+p')).toBe(false);
+  });
+});
+
+describe('show/hide hot key elsewhere', () => {
+  it('answers every request as a key not registered, registers nothing, and says so once at debug level', async () => {
+    h = createHarness({ platform: 'linux' });
+    const records: LogRecord[] = [];
+    openOrCloseAbsent({ link: h.loop, log: createLogger((record) => void records.push(record)) });
+    const page = { pageId: h.main.webContents.id };
+    for (const key of ['', 'ctrl+alt+h', 'ctrl+alt+h', '']) await expect(h.loop.invoke('changeOpenOrCloseKey', { key }, page)).resolves.toBe(false);
+    expect(h.shell.globalShortcut.isRegistered('ctrl+alt+h')).toBe(false);
+    expect(records.map((r) => r.level)).toEqual(['debug']);
   });
 });

@@ -135,3 +135,21 @@ export function openOrCloseInit(deps: Pick<CaptureDeps, 'shell' | 'link' | 'stat
     return ok;
   });
 }
+
+/**
+ * Elsewhere (Windows, Linux) there is no show/hide key and the settings offer
+ * none; the settings store still hands its saved key to the host when it
+ * starts. Every request answers as a key that was not registered, which is
+ * what the store makes of a refusal too; that the system has no such key is
+ * said once, at debug level.
+ */
+export function openOrCloseAbsent(deps: Pick<CaptureDeps, 'link' | 'log'>): void {
+  let told = false;
+  deps.link.handle('changeOpenOrCloseKey', () => {
+    if (!told) {
+      told = true;
+      deps.log.debug('no show/hide hot key on this system: its requests are answered "not registered"');
+    }
+    return false;
+  });
+}

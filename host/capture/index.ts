@@ -1,17 +1,17 @@
 /**
  * Capture and hot keys as start-up wires them: the capture module with the
- * platform's method, and the show/hide key channel of macOS.
+ * platform's method, and the show/hide key channel (a key of macOS only).
  */
 import type { HostChannels } from '../../common/channels/host';
 import type { HostLink } from '../../common/channels/link';
 import type { Logger } from '../../common/log';
 import type { DesktopShell, ShellWindow } from '../desktop/types';
 import type { HostState } from '../globals/index';
-import { CaptureModule, openOrCloseInit } from './capture';
+import { CaptureModule, openOrCloseAbsent, openOrCloseInit } from './capture';
 import { captureMethod, windowProgramDirFor } from './methods';
 import type { CaptureMethod } from './methods';
 
-export { CaptureModule, CAPTURE_GUARD_MS, DEFAULT_EVENT_NAME, KEY_EVENT_NAME, defaultStartKey, openOrCloseInit } from './capture';
+export { CaptureModule, CAPTURE_GUARD_MS, DEFAULT_EVENT_NAME, KEY_EVENT_NAME, defaultStartKey, openOrCloseAbsent, openOrCloseInit } from './capture';
 export { captureMethod, EMPTY_PNG_URL, isPng, pngDataUrl } from './methods';
 
 export interface CaptureWiringDeps {
@@ -29,7 +29,12 @@ export interface CaptureWiringDeps {
   method?: CaptureMethod;
 }
 
-export function captureHooks(deps: CaptureWiringDeps): { captureHotKey(main: ShellWindow): void; openOrCloseKey(main: ShellWindow): void; module(): CaptureModule | null } {
+export function captureHooks(deps: CaptureWiringDeps): {
+  captureHotKey(main: ShellWindow): void;
+  openOrCloseKey(main: ShellWindow): void;
+  openOrCloseKeyAbsent(): void;
+  module(): CaptureModule | null;
+} {
   let capture: CaptureModule | null = null;
   const platform = deps.shell.app.platform;
   return {
@@ -54,6 +59,7 @@ export function captureHooks(deps: CaptureWiringDeps): { captureHotKey(main: She
       capture.init({ mainWindow: main });
     },
     openOrCloseKey: () => openOrCloseInit({ shell: deps.shell, link: deps.link, state: deps.state() }, deps.mainWindow),
+    openOrCloseKeyAbsent: () => openOrCloseAbsent({ link: deps.link, log: deps.log }),
     module: () => capture,
   };
 }

@@ -41,6 +41,8 @@ export interface StartupHooks {
   captureHotKey?(main: ShellWindow): void;
   /** macOS: the show/hide hot-key channel, once per process, with the main window. */
   openOrCloseKey?(main: ShellWindow): void;
+  /** Every other system: the show/hide hot-key channel answering that no key is registered, once per process. */
+  openOrCloseKeyAbsent?(): void;
   /** Logging of a window's console and crashes. */
   windowLogging?(win: ShellWindow): void;
   /** The auto-update wiring, each time a main window is made. */

@@ -170,6 +170,15 @@ describe.each(['win32', 'linux'] as const)('the windows path on %s', (platform) 
   });
 });
 
+describe('the show/hide hot-key channel', () => {
+  it.each(['win32', 'linux', 'darwin'] as const)('on %s is set up as the system has the key or not', async (platform) => {
+    const calls: string[] = [];
+    makeHost({ platform, hooks: { openOrCloseKey: () => void calls.push('key'), openOrCloseKeyAbsent: () => void calls.push('absent') } });
+    await settle();
+    expect(calls).toEqual([platform === 'darwin' ? 'key' : 'absent']);
+  });
+});
+
 describe('single instance', () => {
   it('a second start shows, restores and focuses the first window and exits with code 0, creating nothing', async () => {
     const first = makeHost();

@@ -41,6 +41,11 @@ export function winConfig(ctx: StartupContext): void {
     else createMain(ctx);
   });
   ctx.link.handle('windowFocus', () => focusMain(ctx));
+  // Only macOS has a show/hide key; the settings store asks for one all the same.
+  if (!ctx.openOrCloseKeySet) {
+    ctx.openOrCloseKeySet = true;
+    ctx.hooks.openOrCloseKeyAbsent?.();
+  }
   handleGlobals(ctx.link, ctx.state);
   const blink = new TrayBlink(ctx);
   ctx.blink = blink;
