@@ -27,7 +27,7 @@ import { registerMediaHost } from './media/index';
 import { handleHotUpdate, installerFor, readPackageKind, Updater, updateHooks } from './update/index';
 import { registerDatabaseService } from './database/service';
 import type { DatabaseService } from './database/service';
-import { consoleLog } from './globals/log';
+import { consoleLog, hostLogFile, writeHostLogTo } from './globals/log';
 import { Transport } from './transport/server';
 import { STATIC_ROOT_FILES, ServiceFulfilment, pageOriginForwards, rootKeyHashes, servicePrefixes, trustedRoots } from './rest/fulfil';
 import type { Forward } from './rest/fulfil';
@@ -97,6 +97,8 @@ function fulfilledAddresses(options: Pick<ClientOptions, 'deployment' | 'buildNa
 export async function startClient(options: ClientOptions): Promise<RunningClient | null> {
   const pagesDir = options.pagesDir ?? PAGES_DIR;
   const { name, userData, isDev } = clientIdentity(options);
+  // The terminal shows what a person needs; the host's log file in the data folder has every record.
+  writeHostLogTo(hostLogFile(userData));
   // The lock comes before the port: a second instance must not find the
   // first one's port taken and move the pages elsewhere.
   const instanceLock = options.instanceLock ?? new FileInstanceLock(userData);

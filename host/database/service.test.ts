@@ -51,6 +51,8 @@ describe('database service channels', () => {
     harness.loop.gone(1);
     // Closing the last connection checkpoints the journal and removes it.
     expect(fs.existsSync(`${dataPath}-wal`)).toBe(false);
+    // Routine housekeeping: the log file has it, the terminal does not.
+    expect(harness.logs.filter((line) => line.includes('closed the databases'))).toEqual([expect.stringMatching(/^debug /)]);
     const again = harness.loop.page(1);
     await expect(again.invoke('db-batch', { handle, statements: [] })).rejects.toThrow(/unknown database handle/);
   });

@@ -168,7 +168,7 @@ export function registerDatabaseService(link: HostLink<DatabaseChannels>, option
     const closed = registry.closePage(pageId, true);
     // Requests still queued have nobody to answer to.
     for (const connection of closed) queues.get(connection)?.drain('the page is gone');
-    if (closed.length > 0) log.info('closed the databases of a page that is gone', { pageId, count: closed.length });
+    if (closed.length > 0) log.debug('closed the databases of a page that is gone', { pageId, count: closed.length });
   });
 
   return { closeAll: () => registry.closeAll() };

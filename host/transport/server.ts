@@ -31,7 +31,8 @@ import type { BootData, HostFrame, PageFrame, SyncAnswer, SyncRequest } from '..
 import type { WebContents } from '../desktop/types';
 import { contentTypeOf, securityHeaders } from './static';
 import { isThenable } from '../../common/thenable';
-import { consoleSink, createLogger } from '../../common/log';
+import { createLogger } from '../../common/log';
+import { hostSink } from '../globals/log';
 import type { Logger } from '../../common/log';
 
 export interface TransportOptions<T extends ChannelTable> {
@@ -92,7 +93,7 @@ const MAX_SYNC_BODY = 16 << 20;
 const MAX_FRAME = 64 << 20;
 const MAX_CHANNEL_NAME = 256;
 
-const defaultLog: Logger = createLogger(consoleSink, { scope: 'transport' });
+const defaultLog: Logger = createLogger(hostSink(), { scope: 'transport' });
 
 export class Transport<T extends ChannelTable> implements HostLink<T> {
   private readonly handlers = new Map<string, Handler>();
