@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS } from '../../bridge/bridge';
 import { bridgeGuard } from '../../bridge/guard';
@@ -35,6 +37,15 @@ describe('the bridge catalogue', () => {
       uploadToServer: false,
       crashesDirectory: h.mainBridge.pathMap.getPath('crash'),
     });
+  });
+
+  it('the crash folder it is given, which the host names when it starts, is the one the README tells a person about', () => {
+    h = createHarness({ platform: 'linux' });
+    const temp = String(h.mainBridge.pathMap.getPath('temp'));
+    expect(path.basename(temp)).toMatch(/^orbuni-\d+$/);
+    expect(h.host.services.crashReporter()?.crashesDirectory).toBe(path.join(temp, 'Orbuni Crashes'));
+    const readme = fs.readFileSync(new URL('../../README.md', import.meta.url), 'utf8').replace(/\s+/g, ' ');
+    expect(readme).toContain('crash folder the pages\' crash reporter is given (`$TMPDIR/orbuni-<uid>/<APP_NAME> Crashes`');
   });
 });
 
