@@ -40,6 +40,8 @@ beforeAll(async () => {
   main = await startMainClient();
   await main.signedInAs(main.standIn.seed.users[0]!.userId);
   await until('the session list', () => js<boolean>(`!!document.querySelector('.chat-li[data-chat="A_10002"]')`).catch(() => false), 30_000);
+  // The loading screen stays over the page for a moment after it stops; a click before it goes would land on it.
+  await until('the loading screen to go', () => js<boolean>('!document.getElementById("main-loading-before")'));
   // Opening the chat stores its history, which the local search reads.
   await main.page.click('.chat-li[data-chat="A_10002"]');
   await until('its history stored', () => js<number>(`$store.getters['Message/msgMapById'] && document.querySelectorAll('.chat-msg-list [data-entry]').length`), 20_000);
