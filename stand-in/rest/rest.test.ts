@@ -39,7 +39,7 @@ describe('rest stand-in', () => {
     const members = JSON.parse((await call('/vtWeb/group/groupMemberAdmin/getMembers?groupId=G_2001')).text);
     expect(members.data.map((m: { userId: string; role: number }) => [m.userId, m.role])).toEqual([['A_10001', 0], ['A_10002', 2]]);
     const chats = JSON.parse((await call('/vtWeb/chat/management/listAllUserChatSession')).text);
-    expect(chats.data.map((c: { sessionId: string }) => c.sessionId)).toEqual(['A_10005', 'G_2002', 'G_2001', 'A_10002']);
+    expect(chats.data.map((c: { sessionId: string }) => c.sessionId)).toEqual(['A_10005', 'A_1001', 'G_2002', 'G_2001', 'A_10002']);
     expect(JSON.parse((await call('/vtData/message/list/new', { method: 'POST', body: '{}' })).text)).toMatchObject({ code: 200000 });
     expect(s.requestsTo('vtWeb').map((r) => r.route)).toEqual(['vtWeb/group/groupMemberAdmin/getMembers', 'vtWeb/chat/management/listAllUserChatSession']);
   });

@@ -180,7 +180,8 @@ export const IM_ROUTES: Record<string, Handler> = {
   'GET user/getIdentityRecordByMobile': (r, s) => ok(s.seed.users.filter((u) => u.mobile === one(r.query.mobile)).map((u) => ({
     userId: u.userId, userName: u.userName, updateDate: '2027-01-01', avatar: u.avatar, corpId: s.seed.corp.corpId, corpName: s.seed.corp.corpName, corpType: s.seed.corp.corpType,
   }))),
-  'GET user/getLoginAccountRecord': (r) => ok({ ...identityOf(r.user!), isCorpManager: r.user!.userId === 10001, isCorpOwner: r.user!.userId === 10001 }),
+  // `detail`: the person's accounts in every company they belong to; the seed's people belong to one.
+  'GET user/getLoginAccountRecord': (r) => ok({ ...identityOf(r.user!), detail: [identityOf(r.user!)], isCorpManager: r.user!.userId === 10001, isCorpOwner: r.user!.userId === 10001 }),
   'GET user/getAccountRecord': (r) => ok(identityOf(r.user!)),
   'GET user/getIdentityRecordByUserId': (r, s) => {
     const u = byAccount(s, one(r.query.searchUserId) || one(r.query.userId));

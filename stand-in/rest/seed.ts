@@ -6,6 +6,7 @@
  * person can try a conversation.
  */
 import type { Bot, Frame } from '../messaging/mailroom';
+import type { SeedMediaRefs } from '../storage/seedMedia';
 
 /** A group notice as the service keeps it: its attachment lists as JSON text. */
 export interface SeedNotice {
@@ -48,6 +49,9 @@ export interface SeedGroup {
   createTime?: number;
 }
 
+/** The customer-service system account the client's customer-service entry opens a chat with. */
+export const SEED_KEFU = 'A_1001';
+
 export const SEED_CORP = { corpId: '1001', corpName: '奥布尼示范科技有限公司', corpType: 1 } as const;
 
 function user(n: number, userName: string, userNamePy: string, orgIdentifier: string, postiton: string, sex: number): SeedUser {
@@ -73,6 +77,8 @@ export function makeSeed() {
     user(3, '张伟', 'zhangwei', '12', '市场专员', 1),
     user(4, '陈静', 'chenjing', '12', '市场总监', 2),
     user(5, '小欧助手', 'xiaoouzhushou', '11', '自动回复', 0),
+    // The customer-service system account: in no department, it is reached through the customer-service entry.
+    { ...user(6, '在线客服', 'zaixiankefu', '', '客服', 0), userId: 1001, imNo: SEED_KEFU, email: 'kefu@orbuni.example' },
   ];
   const org = { corpId: SEED_CORP.corpId, orgIdentifier: '1', orgName: SEED_CORP.corpName, parentIdentifier: '0', level: 0 };
   const orgNodes = [
@@ -133,6 +139,13 @@ export function makeSeed() {
 
 export type Seed = ReturnType<typeof makeSeed>;
 
+/** Points the seed's sticker and the notice's attachment at the stored objects. */
+export function withSeedMedia(seed: Seed, media: SeedMediaRefs): void {
+  Object.assign(seed.stickers[0]!, { imgUrl: media.sticker.url, imgMd: media.sticker.md5 });
+  const notice = seed.notices.find((n) => n.id === 'N_3001')!;
+  notice.fileInfo = JSON.stringify([{ format: 4, size: media.noticeFile.size, downUrl: media.noticeFile.url, filename: media.noticeFile.filename }]);
+}
+
 /** The answer record of a person as the identity endpoints give it. */
 export function identityOf(u: SeedUser) {
   return {
@@ -180,7 +193,7 @@ const minute = 60_000;
  * the newest ones unread. Times are counted back from now, so the chats sort
  * as a day of use would.
  */
-export function seedHistory(seed: Seed, now = Date.now()): SeedMessage[] {
+export function seedHistory(seed: Seed, media: SeedMediaRefs, now = Date.now()): SeedMessage[] {
   const me = seed.users[0]!.imNo;
   const li = 'A_10002';
   const zhang = 'A_10003';
@@ -198,23 +211,32 @@ export function seedHistory(seed: Seed, now = Date.now()): SeedMessage[] {
     return packetId;
   };
   const ext = (type: number, data: unknown) => ({ data: JSON.stringify({ type: String(type), data }) });
-  const picture = (name: string, w: number, h: number) => ({
+  // As the upload path records a stored picture: the original, then the bucket's scaled variants (shorter side at most 720 and 198 px).
+  const picture = (p: SeedMediaRefs['whiteboard']) => ({
     format: 1,
-    imageList: [0, 1, 2].map((type) => ({ type, url: `https://picsum.example/${name}.png`, size: 48_000, width: w, height: h })),
+    imageList: [
+      { type: 0, url: p.url, size: p.size, width: p.width, height: p.height },
+      ...[720, 198].map((limit, i) => {
+        const scale = Math.min(1, limit / Math.min(p.width, p.height));
+        return { type: i + 1, url: `${p.url}?x-oss-process=image/resize,m_mfit,h_${limit},w_${limit}`, size: p.size, width: Math.round(p.width * scale), height: Math.round(p.height * scale) };
+      }),
+    ],
   });
 
   // one-to-one with 李华: every kind of single-chat message
   const review = add(li, me, 0, 0, { text: '明天的评审改到下午三点', isAt: false, members: [] });
   add(me, li, 0, 0, { text: '好的，我把材料再过一遍', isAt: false, members: [] }, { domain: JSON.stringify({ reply: { ancestor: review, replyId: review, abstract: '明天的评审改到下午三点' } }) });
-  add(li, me, 0, 1, picture('whiteboard', 1280, 720));
-  add(li, me, 0, 2, { format: 0, duration: 4, size: 6400, downUrl: 'https://media.example/voice/1.amr', ext: {} });
-  add(me, li, 0, 3, { coverUrl: 'https://media.example/video/1.jpg', coverWidth: 640, coverHeight: 360, coverSize: 20_000, coverFormat: 0, videoUrl: 'https://media.example/video/1.mp4', videoSize: 2_400_000, duration: 12_000, videoFormat: 8, ext: {} });
-  add(li, me, 0, 4, { format: 1, size: 184_320, downUrl: 'https://files.example/需求说明.docx', filename: '需求说明.docx' });
-  add(me, li, 0, 11, { imgMd: seed.stickers[0]!.imgMd, imgUrl: seed.stickers[0]!.imgUrl, size: 3200, height: 120, width: 120 });
+  add(li, me, 0, 1, picture(media.whiteboard));
+  add(li, me, 0, 2, { format: 0, duration: media.voice.seconds, size: media.voice.size, downUrl: media.voice.url, ext: {} });
+  const { video } = media;
+  add(me, li, 0, 3, { coverUrl: video.cover.url, coverWidth: video.cover.width, coverHeight: video.cover.height, coverSize: video.cover.size, coverFormat: 0, videoUrl: video.url, videoSize: video.size, duration: video.durationMs, videoFormat: 8, ext: {} });
+  add(li, me, 0, 4, { format: 1, size: media.document.size, downUrl: media.document.url, filename: media.document.filename });
+  add(me, li, 0, 11, { imgMd: seed.stickers[0]!.imgMd, imgUrl: seed.stickers[0]!.imgUrl, size: media.sticker.size, height: media.sticker.height, width: media.sticker.width });
   add(li, me, 0, 10000, ext(10025, { userId: chen, userName: '陈静', avatar: '' }));
   add(li, me, 0, 10000, ext(10020, { type: 0, userName: '李华', content: '提交周报', handleType: 0, handleId: seed.todos[0]!.handleId, time: start }));
   add(li, me, 0, 10000, ext(10021, { type: 0, topic: '季度评审', startDate: now + 24 * 60 * minute, userName: '李华', roomCode: '8816 2201' }));
-  add(me, li, 0, 10000, ext(10024, { fileId: 2, fileName: '需求说明.docx', fileSize: 184_320, fileType: 1 }));
+  // A disk entry shared as the sending path shares one: its size as `fileLength`, its stored address as `remoteUrl`.
+  add(me, li, 0, 10000, ext(10024, { fileId: 2, fileName: '需求说明.docx', fileLength: media.document.size, fileType: 1, remoteUrl: media.document.url, format: 'docx', ownerId: seed.users[0]!.userId, ownerType: 0 }));
   add(li, me, 0, 10000, ext(10012, { display: 1, communicateType: 0, extraData: JSON.stringify({ status: 1, duration: 95 }) }));
   add(me, li, 0, 8, { title: '研发部群的聊天记录', content: '王小明：接口文档已更新\n李华：收到', ids: [], chatType: 1 });
   add(li, me, 0, 0, { text: '这条发错了', isAt: false, members: [] }, { delFlag: 1 });
@@ -228,8 +250,11 @@ export function seedHistory(seed: Seed, now = Date.now()): SeedMessage[] {
 
   // the dinner group
   add(zhang, 'G_2002', 1, 0, { text: '这周五去吃火锅吧', isAt: false, members: [] });
-  add(chen, 'G_2002', 1, 1, picture('menu', 720, 1280));
+  add(chen, 'G_2002', 1, 1, picture(media.menu));
   add(li, 'G_2002', 1, 0, { text: '七点楼下集合', isAt: false, members: [] }, {}, false);
+
+  // customer service greets every new user
+  add(SEED_KEFU, me, 0, 0, { text: '您好，我是在线客服。使用中遇到任何问题，都可以在这里留言。', isAt: false, members: [] });
 
   // the assistant says hello
   add(SEED_BOT, me, 0, 0, { text: '你好，我是小欧助手。发给我的文字、图片和文件，我都会回给你。', isAt: false, members: [] }, {}, false);

@@ -24,7 +24,10 @@ import { NOTICE_ROUTES } from './noticeRoutes';
 import { DISK_ROUTES, IM_ROUTES, OPEN_IM_ROUTES, isAnswer, loginResult, ok } from './routes';
 import type { Answer, Handler, RestRequest, ServiceState } from './routes';
 import { isRawAnswer } from './sdkRoutes';
-import { SEED_BOT, makeSeed, seedBots, seedHistory } from './seed';
+import { SEED_BOT, SEED_KEFU, makeSeed, seedBots, seedHistory, withSeedMedia } from './seed';
+import { sitePage } from './sitePages';
+import { seedMedia } from '../storage/seedMedia';
+import type { SeedMediaRefs } from '../storage/seedMedia';
 import { makeSigninState, signinPage } from './signin';
 import type { Seed } from './seed';
 import { makeCertificates } from './tls';
@@ -83,6 +86,8 @@ export interface RestStandInOptions {
   log?: (line: string) => void;
   /** How long a sign-in QR key stays good (default: the service's few minutes). */
   qrKeyLifetimeMs?: number;
+  /** Where the seed's media are stored (the object storage placed them); without it the seed's addresses name a bucket on this host that is not there. */
+  media?: SeedMediaRefs;
 }
 
 export interface RestStandIn {
@@ -159,6 +164,8 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => {});
   const seed = makeSeed();
+  const media = options.media ?? seedMedia(`http://${host}:1`).refs;
+  withSeedMedia(seed, media);
   const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const mail = createMailroom({
     directory: {
@@ -168,7 +175,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     },
     bots: seedBots(),
   });
-  for (const m of seedHistory(seed)) mail.post(m.frame, { deliver: false, read: m.read });
+  for (const m of seedHistory(seed, media)) mail.post(m.frame, { deliver: false, read: m.read });
   const state: ServiceState = {
     seed,
     sessions: new Map(),
@@ -260,8 +267,10 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       return send(res, 200, '{}');
     }
     if (service === 'other') {
-      const page = signinPage(state.signin, method, url.pathname, recorded.query, recorded.body, seed.users.filter((u) => u.imNo !== SEED_BOT));
+      const page = signinPage(state.signin, method, url.pathname, recorded.query, recorded.body, seed.users.filter((u) => u.imNo !== SEED_BOT && u.imNo !== SEED_KEFU));
       if (page) return send(res, page.status, page.body, { 'content-type': page.type });
+      const site = sitePage(method, url.pathname);
+      if (site) return send(res, site.status, site.body, { 'content-type': site.type });
     }
     const key = `${method} ${route}`;
     const table = service === 'im' ? IM_TABLE : service === 'disk' ? DISK_ROUTES : service === 'vtWeb' || service === 'vtData' ? SDK_TABLE : {};

@@ -23,7 +23,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 
-export type StorageOperation = 'initiate' | 'part' | 'complete' | 'abort' | 'put' | 'get' | 'info' | 'preflight';
+export type StorageOperation = 'initiate' | 'part' | 'complete' | 'abort' | 'put' | 'get' | 'info' | 'snapshot' | 'preflight';
 
 export interface StorageRequest {
   method: string;
@@ -53,6 +53,10 @@ export interface StoredObject {
   key: string;
   size: number;
   files: string[];
+  /** Given when the object was placed with one; else a GET answers octet-stream. */
+  contentType?: string;
+  /** The file of the first frame a video snapshot answers with. */
+  frame?: string;
 }
 
 export interface StorageStandIn {
@@ -68,6 +72,8 @@ export interface StorageStandIn {
   /** The policy answer of the REST path: the credentials, their token enciphered with the deployment's address key. */
   policy(addressKey: string): Record<string, unknown>;
   object(key: string): StoredObject | undefined;
+  /** Places an object as if it had been uploaded (the seed's media), with its type and, for a video, its first frame. */
+  put(key: string, bytes: Buffer, options?: { contentType?: string; frame?: Buffer }): void;
   /** The bytes of a stored object (small objects, for tests). */
   read(key: string): Buffer | undefined;
   objectKeys(): string[];
@@ -93,6 +99,9 @@ interface IndexEntry {
   size: number;
   /** Part files, by name within the folder. */
   files: string[];
+  contentType?: string;
+  /** The first-frame file, by name within the folder. */
+  frame?: string;
 }
 
 /**
@@ -107,8 +116,10 @@ function loadKept(folder: string, log: (line: string) => void): Map<string, Stor
       const entries = JSON.parse(fs.readFileSync(indexFile, 'utf8')) as IndexEntry[];
       for (const entry of entries) {
         const files = entry.files.map((name) => path.join(folder, path.basename(name)));
-        if (files.every((file) => fs.existsSync(file))) objects.set(entry.key, { key: entry.key, size: entry.size, files });
-        else log(`storage: ${entry.key} lost its part files; it is dropped`);
+        const frame = entry.frame !== undefined ? path.join(folder, path.basename(entry.frame)) : undefined;
+        if (files.every((file) => fs.existsSync(file)) && (frame === undefined || fs.existsSync(frame))) {
+          objects.set(entry.key, { key: entry.key, size: entry.size, files, ...(entry.contentType ? { contentType: entry.contentType } : {}), ...(frame ? { frame } : {}) });
+        } else log(`storage: ${entry.key} lost its part files; it is dropped`);
       }
     } catch (error) {
       log(`storage: the index ${indexFile} cannot be read (${(error as Error).message}); the bucket starts empty`);
@@ -172,9 +183,15 @@ export async function startStorageStandIn(options: StorageOptions = {}): Promise
   function store(object: StoredObject): void {
     const old = objects.get(object.key);
     objects.set(object.key, object);
-    if (old) for (const file of old.files) if (!object.files.includes(file)) fs.rmSync(file, { force: true });
+    if (old) for (const file of [...old.files, ...(old.frame ? [old.frame] : [])]) if (!object.files.includes(file) && file !== object.frame) fs.rmSync(file, { force: true });
     if (!kept) return;
-    const entries: IndexEntry[] = [...objects.values()].map((o) => ({ key: o.key, size: o.size, files: o.files.map((f) => path.basename(f)) }));
+    const entries: IndexEntry[] = [...objects.values()].map((o) => ({
+      key: o.key,
+      size: o.size,
+      files: o.files.map((f) => path.basename(f)),
+      ...(o.contentType ? { contentType: o.contentType } : {}),
+      ...(o.frame ? { frame: path.basename(o.frame) } : {}),
+    }));
     const indexFile = path.join(folder, STORAGE_INDEX);
     // Written aside and renamed, so a run stopped mid-write leaves the earlier index whole.
     fs.writeFileSync(`${indexFile}.new`, JSON.stringify(entries));
@@ -250,7 +267,9 @@ export async function startStorageStandIn(options: StorageOptions = {}): Promise
                   ? 'put'
                   : query['x-oss-process'] === 'image/info'
                     ? 'info'
-                    : 'get';
+                    : method === 'GET' && (query['x-oss-process'] ?? '').startsWith('video/snapshot')
+                      ? 'snapshot'
+                      : 'get';
     const recorded: StorageRequest = { method, operation, key, query, headers: { ...req.headers }, bytes: 0 };
     requests.push(recorded);
     const headers = cors(req);
@@ -265,9 +284,15 @@ export async function startStorageStandIn(options: StorageOptions = {}): Promise
       drain();
       return send(failure, errorXml('InternalError', 'stand-in failure'));
     }
-    if (operation === 'get' || operation === 'info') {
+    if (operation === 'get' || operation === 'info' || operation === 'snapshot') {
       const object = objects.get(key);
       if (!object) return send(404, errorXml('NoSuchKey', 'The specified key does not exist.'));
+      if (operation === 'snapshot') {
+        // The stand-in decodes no video: a snapshot is the frame the object was placed with.
+        if (!object.frame) return send(400, errorXml('InvalidArgument', 'the stand-in has no frame of this object'));
+        const frame = fs.readFileSync(object.frame);
+        return send(200, frame, { 'content-type': 'image/png', 'content-length': String(frame.length) });
+      }
       if (operation === 'info') {
         const head = Buffer.alloc(Math.min(object.size, 64 * 1024));
         const fd = fs.openSync(object.files[0] ?? '', 'r');
@@ -281,7 +306,7 @@ export async function startStorageStandIn(options: StorageOptions = {}): Promise
         }
         return send(200, JSON.stringify(info), { 'content-type': 'application/json' });
       }
-      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(object.size), ...headers });
+      res.writeHead(200, { 'content-type': object.contentType ?? 'application/octet-stream', 'content-length': String(object.size), ...headers });
       for (const file of object.files) await pipeline(fs.createReadStream(file), res, { end: false });
       res.end();
       return;
@@ -398,6 +423,16 @@ export async function startStorageStandIn(options: StorageOptions = {}): Promise
       };
     },
     object: (key) => objects.get(key),
+    put(key, bytes, placed = {}) {
+      const file = path.join(folder, `part-${runTag}-${++fileSeq}`);
+      fs.writeFileSync(file, bytes);
+      const object: StoredObject = { key, size: bytes.length, files: [file], ...(placed.contentType ? { contentType: placed.contentType } : {}) };
+      if (placed.frame) {
+        object.frame = path.join(folder, `part-${runTag}-${++fileSeq}`);
+        fs.writeFileSync(object.frame, placed.frame);
+      }
+      store(object);
+    },
     read(key) {
       const object = objects.get(key);
       return object ? Buffer.concat(object.files.map((f) => fs.readFileSync(f))) : undefined;
