@@ -133,7 +133,7 @@ describe('customer service', () => {
     expect(rig.emitted).toEqual([]);
   });
 
-  it('a failed page opening says so; a failed profile does nothing', async () => {
+  it('a failed page opening says so; a failed profile says so and opens nothing', async () => {
     rig = await startMainRig();
     rig.deps.kefuCorpId = () => '42';
     rig.store.state.User = { currentUser: me('42') };
@@ -141,9 +141,14 @@ describe('customer service', () => {
     rig.deps.$BG.openBrowser = () => Promise.reject(new Error('no browser'));
     await rig.page.frame.openKefuChat();
     expect(rig.toasts).toEqual([{ kind: 'error', text: '打开失败，请联系企业管理员！' }]);
-    rig.store.actions['User/fetchUserAppDetailByIdAsync'] = () => Promise.reject(new Error('offline'));
+    rig.store.actions['User/fetchUserAppDetailByIdAsync'] = () => Promise.reject({ err: new Error('网络连接失败'), data: undefined });
     await rig.page.frame.openKefuChat();
-    expect(rig.toasts).toHaveLength(1);
+    rig.store.actions['User/fetchUserAppDetailByIdAsync'] = () => Promise.reject({ err: {}, data: undefined });
+    await rig.page.frame.openKefuChat();
+    expect(rig.toasts.slice(1)).toEqual([
+      { kind: 'error', text: '网络连接失败' },
+      { kind: 'error', text: '获取数据失败！' },
+    ]);
     expect(rig.emitted).toEqual([]);
   });
 });

@@ -110,7 +110,11 @@ export function createFrame(deps: MainDeps, session: MainSession) {
     let own: Row;
     try {
       own = ((await session.dispatch('User/fetchUserAppDetailByIdAsync', { id: entry.imNo, cache: false })) ?? {}) as Row;
-    } catch {
+    } catch (error) {
+      // The store wraps the REST failure as {err, data}; the person learns the entry did not open and why, when the service said.
+      const cause = (error as { err?: unknown } | undefined)?.err ?? error;
+      const text = (cause as { message?: unknown } | undefined)?.message;
+      deps.$message.error(typeof text === 'string' && text !== '' ? text : '获取数据失败！');
       return;
     }
     session.track('customer_msg_send', { function_direction: '消息' });
