@@ -2,7 +2,8 @@
  * The client as a new user meets it, against the whole stand-in service
  * (REST with its seed, the gateway delivering between signed-in users,
  * object storage): a QR sign-in the stand-in's phone approves, the session
- * list, a chat opened with its history, a text, a picture and a file sent
+ * list, a chat opened with its history (its seed media loaded from the
+ * storage), the customer-service chat, a text, a picture and a file sent
  * and received, a revocation, the assistant's answer, messages forwarded
  * alone and merged to chats picked in the person selector; then a restart
  * that shows the same chats and messages from the database while the
@@ -192,6 +193,30 @@ describe('a new user', () => {
       peer.QIM.sendMsg({ receiver: 'A_10001', chatType: 0, securityType: 0, type: 0, time: Date.now(), message: { text: '收到，谢谢', isAt: false, members: [] } }, () => resolve(), reject),
     );
     await until('the answer in the open chat', () => entries().then((shown) => shown.at(-1)?.includes('收到，谢谢')), 15_000);
+  });
+
+  it("shows the shared disk file's size, and the seed history's sticker, video cover and picture loaded from the storage", async () => {
+    await openChat('A_10002');
+    // The seed's messages by their place in the history, met scrolling up from the newest: the shared disk file, the sticker, the video and the picture.
+    const seedId = (n: number) => `5eed${String(n).padStart(28, '0')}`;
+    const document = service.storage.object(service.storage.objectKeys().find((key) => key.endsWith('需求说明.docx'))!)!;
+    await onTop(`[data-msg="${seedId(11)}"] .msg-file-card__size`);
+    const size = await js<string>(`[...document.querySelectorAll('[data-msg="${seedId(11)}"] .msg-file-card__size')].find((el) => el.getBoundingClientRect().height > 0)?.innerText.trim() ?? ''`);
+    expect(size).toBe(`${(document.size / 1024).toFixed(2)}KB`);
+    const loaded = (id: string, img: string) =>
+      js<number>(`(() => { const el = [...document.querySelectorAll('[data-msg="${id}"] ${img}')].find((e) => e.getBoundingClientRect().height > 0); return el && el.complete ? el.naturalWidth * el.naturalHeight : 0; })()`);
+    for (const [n, box, img] of [[7, '.msg-sticker', '.msg-sticker__img'], [5, '.msg-video', '.msg-video__cover'], [3, '.msg-img', '.msg-img__picture']] as const) {
+      await onTop(`[data-msg="${seedId(n)}"] ${box}`);
+      await until(`${img} loaded`, async () => (await loaded(seedId(n), img)) > 0, 10_000);
+    }
+    await save('seed-media');
+  });
+
+  it('the customer-service button opens the chat with customer service', async () => {
+    await closeGuide();
+    await page.click('[data-action="kefu"]');
+    await until('the customer-service chat open', () => js<boolean>(`!!document.querySelector('.chat-li[data-chat="A_1001"].active') && !!document.querySelector('.editor-container__text')`), 15_000);
+    await until('its greeting', () => entries().then((shown) => shown.some((t) => t.includes('您好，我是在线客服'))), 15_000);
   });
 
   it('shows a text the peer read as read, and counts and notifies what the peer writes in another chat', async () => {
