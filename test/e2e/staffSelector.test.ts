@@ -121,7 +121,7 @@ afterAll(async () => {
 describe('browsing and choosing', () => {
   it('the forward picker opens on the recent chats; the crumb goes back to the first level, from where the organisation opens', async () => {
     const n = await open(FORWARD);
-    await listed(['小欧助手', '周五聚餐', '研发部群', '李华'], 'the recent chats');
+    await listed(['小欧助手', '在线客服', '周五聚餐', '研发部群', '李华'], 'the recent chats');
     expect(await crumbs()).toEqual(['最近聊天']);
     // The organisation group carries its badge.
     expect(await js<string>(`[...document.querySelectorAll('${BOX} .staff-item')].find((el) => el.dataset.id === 'G_2001').querySelector('.group-badge').innerText`)).toBe('组织');
@@ -211,10 +211,10 @@ describe('browsing and choosing', () => {
 
   it('removing a chip unchecks the person in the browse list and in the hits, and the limit lifts', async () => {
     await open({ ...FORWARD, maxLength: 2 });
-    await listed(['小欧助手', '周五聚餐', '研发部群', '李华']);
+    await listed(['小欧助手', '在线客服', '周五聚餐', '研发部群', '李华']);
     await clickRow('A_10002');
     await clickRow('G_2002');
-    expect((await rows()).map((row) => row.disabled)).toEqual([true, false, true, false]);
+    expect((await rows()).map((row) => row.disabled)).toEqual([true, true, false, true, false]);
     await typeSearch('李');
     await until('the hits', async () => (await rowsIn('[data-hits="contacts"]')).length > 0);
     expect((await rowsIn('[data-hits="contacts"]')).find((row) => row.id === 'A_10002')).toMatchObject({ checked: true });
@@ -223,13 +223,13 @@ describe('browsing and choosing', () => {
     expect(await chips()).toEqual([{ name: '周五聚餐', removable: true }]);
     expect((await rowsIn('[data-hits="contacts"]')).find((row) => row.id === 'A_10002')).toMatchObject({ checked: false, disabled: false });
     await typeSearch('');
-    await until('the browse list', async () => (await rows()).length === 4);
-    expect((await rows()).map((row) => [row.name, row.checked, row.disabled])).toEqual([['小欧助手', false, false], ['周五聚餐', true, false], ['研发部群', false, false], ['李华', false, false]]);
+    await until('the browse list', async () => (await rows()).length === 5);
+    expect((await rows()).map((row) => [row.name, row.checked, row.disabled])).toEqual([['小欧助手', false, false], ['在线客服', false, false], ['周五聚餐', true, false], ['研发部群', false, false], ['李华', false, false]]);
   });
 
   it('a person ticked among the hits shows checked in the browse list, and the answer holds them once', async () => {
     const n = await open(FORWARD);
-    await listed(['小欧助手', '周五聚餐', '研发部群', '李华']);
+    await listed(['小欧助手', '在线客服', '周五聚餐', '研发部群', '李华']);
     await typeSearch('  李华  ');
     await until('the hit', async () => (await rowsIn('[data-hits="contacts"]')).length === 1);
     // The box asks without the spaces at its ends.
@@ -238,7 +238,7 @@ describe('browsing and choosing', () => {
     // The box's clear button shows under the pointer.
     await main.page.hover(`${BOX} .staff-search input`);
     await clickOn('.staff-search .el-input__clear');
-    await until('the browse list', async () => (await rows()).length === 4);
+    await until('the browse list', async () => (await rows()).length === 5);
     expect((await rows()).find((row) => row.id === 'A_10002')).toMatchObject({ checked: true });
     await press('ok');
     await until('the answer', async () => !(await end(n)).open);
@@ -274,7 +274,7 @@ describe('preselected entries', () => {
 
   it('a shown locked entry has a chip without a remove control and cannot be unticked; OK at once answers only it', async () => {
     const n = await open({ ...FORWARD, selectedList: [{ id: 'A_10002', name: '李华', checked: true, disabled: true, show: true }, { id: 'G_2001', show: false, checked: true }] });
-    await listed(['小欧助手', '周五聚餐', '研发部群', '李华']);
+    await listed(['小欧助手', '在线客服', '周五聚餐', '研发部群', '李华']);
     expect(await chips()).toEqual([{ name: '李华', removable: false }]);
     await clickRow('A_10002');
     expect((await rows()).find((row) => row.id === 'A_10002')).toMatchObject({ checked: true, disabled: true });
@@ -312,7 +312,7 @@ describe('search', () => {
 
   it('external hits alone are shown under their heading, without the nothing-found pane', async () => {
     await open(FORWARD);
-    await listed(['小欧助手', '周五聚餐', '研发部群', '李华']);
+    await listed(['小欧助手', '在线客服', '周五聚餐', '研发部群', '李华']);
     await typeSearch('赵敏');
     await until('the external hit', async () => (await rowsIn('[data-hits="outers"]')).length === 1);
     await settled();
@@ -383,7 +383,7 @@ describe('the dialog and its registry', () => {
     ['the closing of every dialog', async () => js(`window.vm.config.globalProperties.$closeAllElementDialog()`), { rejected: {} }],
   ])('%s ends the dialog and removes it', async (_name, act, expected) => {
     const n = await open(FORWARD);
-    await listed(['小欧助手', '周五聚餐', '研发部群', '李华']);
+    await listed(['小欧助手', '在线客服', '周五聚餐', '研发部群', '李华']);
     await act();
     await until('the end', async () => !(await end(n)).open, 10_000);
     expect(await end(n)).toEqual(expected);
@@ -417,7 +417,7 @@ describe('the dialog and its registry', () => {
 
   it('opening under a key removes the dialog open under it without an answer; close and destroy act on their key only', async () => {
     const first = await open(FORWARD, 'forwardModal');
-    await listed(['小欧助手', '周五聚餐', '研发部群', '李华']);
+    await listed(['小欧助手', '在线客服', '周五聚餐', '研发部群', '李华']);
     const second = await open(FORWARD, 'forwardModal');
     const other = await open({ type: 0 }, 'shareModal');
     await until('two dialogs', async () => (await dialogs()) === 2);
@@ -460,7 +460,7 @@ describe('the selector window', () => {
     // Signed in, no selector window stands hidden yet: the first request makes it.
     expect(staffWindow()).toBeUndefined();
     await ask({ callName: 'openStaffChatWindow', title: '选择同事', openIndex: 0, selectedList: [{ id: 'G_2001', show: false, checked: true }] });
-    await until('the recent chats', async () => (await windowRows()).length === 4, 15_000);
+    await until('the recent chats', async () => (await windowRows()).length === 5, 15_000);
     expect(await inWindow<string>(`document.querySelector('.staff-window__title').innerText`)).toBe('选择同事');
     await clickInWindow('.staff-item[data-id="A_10002"]');
     fs.mkdirSync(OUT, { recursive: true });
