@@ -462,6 +462,8 @@ describe('opening a chat', () => {
     await page.click(`.chat-li[data-chat="${away}"]`);
     await cp('p.frames(2)');
     await openRow('A_10003');
+    // As a person does: the draft shows again, then they type on.
+    await until('the draft back in the composer', async () => (await text()) === '先写的');
     await page.keyboard.type('，后写的');
     expect(await text()).toBe('先写的，后写的');
     expect(await js<boolean>('document.activeElement === document.querySelector(".editor-container__text")')).toBe(true);
