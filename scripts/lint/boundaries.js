@@ -8,11 +8,7 @@
  */
 import { builtinModules } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-const PAGES = ['bridge', 'shell', 'views', 'store', 'server-api', 'sqliteTool', 'db', 'preview'];
+import { PAGE_FOLDERS as PAGES, ROOT, isTestFile, topFolder } from './files.js';
 /** Page folders below the components: state, data and the bridge never import a view. */
 const COMPONENTS = ['views', 'shell', 'preview'];
 const SHARED = ['common', 'config', 'sdk'];
@@ -56,15 +52,6 @@ function isBuiltin(specifier) {
   return specifier.startsWith('node:') || builtins.has(packageName(specifier));
 }
 
-/** The top folder of a path inside the repository; null for files at the top or outside it. */
-function topFolder(file) {
-  const relative = path.relative(ROOT, file);
-  if (relative.startsWith('..') || path.isAbsolute(relative)) return null;
-  const parts = relative.split(path.sep);
-  return parts.length > 1 ? parts[0] : null;
-}
-
-const isTestFile = (file) => /\.test\.[cm]?[jt]sx?$/.test(file);
 
 /**
  * The main page's start-up, router and frame live in `shell/app/`: the one

@@ -24,17 +24,14 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+import { ROOT, isShippedPageCode } from './files.js';
 
 /** Where the table is, and the interface that holds it. */
 export const TABLE_FILE = path.join(ROOT, 'shell', 'services', 'busEvents.ts');
 const TABLE_NAME = 'BusEvents';
 
 /** Page code: the folders whose files run in the pages. */
-const PAGE_FOLDERS = ['bridge', 'shell', 'views', 'store', 'server-api', 'sqliteTool', 'db', 'preview'];
 
 const BUS_METHODS = new Set(['$emit', '$on', '$off']);
 const BUS_NAMES = new Set(['$bus', 'bus']);
@@ -91,13 +88,6 @@ function isBusCall(callee) {
   return method === 'emit' && callee.object.type === 'Identifier' && FORWARDERS.has(callee.object.name);
 }
 
-const isTestFile = (file) => /\.test\.[cm]?[jt]sx?$/.test(file);
-
-function inPageCode(file) {
-  const relative = path.relative(ROOT, file);
-  if (relative.startsWith('..') || path.isAbsolute(relative)) return false;
-  return PAGE_FOLDERS.includes(relative.split(path.sep)[0]) && !isTestFile(file);
-}
 
 /** @type {import('eslint').Rule.RuleModule} */
 const declaredEventsRule = {
@@ -111,7 +101,7 @@ const declaredEventsRule = {
   },
   create(context) {
     const file = context.physicalFilename ?? context.filename;
-    if (!inPageCode(file)) return {};
+    if (!isShippedPageCode(file)) return {};
     const declared = declaredEvents();
     /** Local names of `listen` imported from the bus module. */
     const listeners = new Set();

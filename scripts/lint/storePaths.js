@@ -21,13 +21,9 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { ROOT, isShippedPageCode } from './files.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-/** The page folders whose code reaches the store. */
-export const PAGE_FOLDERS = ['shell', 'views', 'store', 'server-api', 'preview', 'bridge', 'db', 'sqliteTool'];
 const KINDS = ['actions', 'mutations', 'getters'];
 const KIND_NAMES = { actions: 'action', mutations: 'mutation', getters: 'getter' };
 
@@ -290,14 +286,6 @@ function declaredPaths(indexFile) {
 
 // ---- the rule ---------------------------------------------------------------
 
-function topFolder(file) {
-  const relative = path.relative(ROOT, file);
-  if (relative.startsWith('..') || path.isAbsolute(relative)) return null;
-  const parts = relative.split(path.sep);
-  return parts.length > 1 ? parts[0] : null;
-}
-
-const isTestFile = (file) => /\.test\.[cm]?[jt]sx?$/.test(file);
 
 /** The text of a string literal or a template without values; null for anything made at run time. */
 function literalText(node) {
@@ -332,8 +320,7 @@ const declaredRule = {
   },
   create(context) {
     const file = context.physicalFilename ?? context.filename;
-    const folder = topFolder(file);
-    if (!PAGE_FOLDERS.includes(folder) || isTestFile(file)) return {};
+    if (!isShippedPageCode(file)) return {};
     const indexFile = path.resolve(ROOT, context.options[0]?.storeIndex ?? 'store/index.ts');
     const paths = () => declaredPaths(indexFile);
 
