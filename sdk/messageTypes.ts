@@ -86,7 +86,7 @@ export const MSG_TYPE = {
 export type MsgType = (typeof MSG_TYPE)[keyof typeof MSG_TYPE];
 
 /** The group system events, from "group created" to "group gone": the service's own word about a group, never a member's message. */
-export const GROUP_EVENT_TYPES: readonly MsgType[] = [
+export const GROUP_EVENT_TYPES: readonly number[] = [
   MSG_TYPE.GROUP_CREATED,
   MSG_TYPE.GROUP_MEMBERS_JOINED,
   MSG_TYPE.GROUP_MEMBER_QUIT,

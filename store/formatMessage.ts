@@ -97,7 +97,6 @@ export const supportedMessageTypes: Record<number, string> = {
   [MSG_TYPE.VISITING_CARD]: '名片',
 };
 
-export const groupEventTypes: readonly number[] = GROUP_EVENT_TYPES;
 export const knownUnsupportedTypes: number[] = [MSG_TYPE.UNSUPPORTED_EXT_10023, MSG_TYPE.UNSUPPORTED_EXT_10026];
 
 export const defaultMessageRecord = (): MessageRecord => ({
@@ -163,7 +162,7 @@ export function buildMessageContent(source: Row, record: Row = {}): unknown {
   // the group system events are numbered from the first of them up; the notice among them is a message
   if (type >= MSG_TYPE.GROUP_CREATED && type !== MSG_TYPE.GROUP_NOTICE) {
     record.originalType = type;
-    if (!groupEventTypes.includes(type) && !knownUnsupportedTypes.includes(type)) {
+    if (!GROUP_EVENT_TYPES.includes(type) && !knownUnsupportedTypes.includes(type)) {
       record.type = LOCAL_MSG_TYPE.UNKNOWN;
       return {};
     }

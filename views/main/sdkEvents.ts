@@ -15,9 +15,6 @@ const ids = (value: unknown): string[] =>
     .map((id) => id.trim())
     .filter(Boolean);
 
-/** Group system events, from "group created" to "group gone". */
-export const GROUP_SYSTEM_TYPES: ReadonlySet<number> = new Set<number>(GROUP_EVENT_TYPES);
-
 /**
  * A group system event is the gateway's own word about a group: it comes
  * from the group itself as sender (never from a member's account), and the
@@ -92,7 +89,7 @@ export function createSdkEvents(deps: MainDeps, session: MainSession) {
       if (deps.$slots.filled('dispatchCallSignal')) deps.$slots.dispatchCallSignal(message);
       return;
     }
-    if (!GROUP_SYSTEM_TYPES.has(type) || !fromGroupSystem(message)) return;
+    if (!GROUP_EVENT_TYPES.includes(type) || !fromGroupSystem(message)) return;
     const body = record(message.message);
     const groupId = String(body.groupId);
     const members = Array.isArray(body.members) ? (body.members as Row[]) : [];
