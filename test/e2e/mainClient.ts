@@ -62,6 +62,8 @@ export async function startMainClient(): Promise<MainClient> {
       await js(`history.replaceState(null, '', '#/main')`);
       win.webContents.reload();
       await until('the main frame', () => js<boolean>(`performance.timeOrigin !== ${before} && !!document.querySelector('.pc-main')`).catch(() => false));
+      // The loading screen stays over the frame for a moment after it is up; a click before it goes lands on it.
+      await until('the loading screen to go', () => js<boolean>('!document.getElementById("main-loading-before")'), 20_000);
     },
     async close() {
       await client.stop();
