@@ -5,6 +5,7 @@
  */
 import type { DownloadEvent, DownloadResultRecord } from '../../common/channels/services';
 import type { BridgeContext } from '../context';
+import { dialogUnavailable } from '../../common/dialogs';
 import type { OpenPathApi, PathMap } from './paths';
 
 export const NO_FOLDER = '未选择下载文件夹';
@@ -96,7 +97,10 @@ export function downloadsApi(ctx: BridgeContext, paths: { pathMap: PathMap; Open
       let chosen: { filePath: string; fileName: string };
       try {
         chosen = await paths.OpenPath.saveFileDir({ fileName: params?.fileName, ...(params?.savePath ? { defaultPath: params.savePath } : {}), title: DIALOG_TITLE });
-      } catch {
+      } catch (failure) {
+        // No dialog at all is no usable place, and the reason goes along for the user.
+        const reason = dialogUnavailable(failure);
+        if (reason) throw { code: -1, message: DOWNLOAD_ERROR, data: {}, dialogUnavailable: reason };
         throw { code: 0, message: NO_FOLDER, data: {} };
       }
       if (typeof chosen?.filePath !== 'string' || !chosen.filePath || typeof chosen.fileName !== 'string' || !chosen.fileName) {
@@ -117,7 +121,9 @@ export function downloadsApi(ctx: BridgeContext, paths: { pathMap: PathMap; Open
       let chosen: { filePath: string; fileName: string };
       try {
         chosen = await paths.OpenPath.saveFileDir({ fileName, ...(folder ? { defaultPath: folder } : {}), title: DIALOG_TITLE });
-      } catch {
+      } catch (failure) {
+        const reason = dialogUnavailable(failure);
+        if (reason) throw Object.assign(new Error(reason), { dialogUnavailable: reason });
         // Closing the dialog ends it: nothing to report, nothing to show.
         return new Promise<string>(() => undefined);
       }

@@ -6,6 +6,7 @@
  */
 import type { BridgePaths, LocalFileStat, OpenDialogRequest } from '../../common/channels/bridge';
 import type { BridgeContext } from '../context';
+import type { DialogUnavailable } from '../../common/dialogs';
 
 export interface SelectOptions {
   title?: string;
@@ -100,6 +101,7 @@ export function pathsApi(ctx: BridgeContext): PathsApi {
     async selectFileOrDir(options = {}) {
       const request: OpenDialogRequest = { ...options };
       const outcome = await link.invoke('bridge:open-dialog', request);
+      if (outcome.error) throw { canceled: false, filePaths: [], dialogUnavailable: outcome.error } satisfies DialogUnavailable & Record<string, unknown>;
       if (outcome.canceled) throw outcome;
       return outcome.filePaths;
     },
@@ -109,6 +111,7 @@ export function pathsApi(ctx: BridgeContext): PathsApi {
         ...(options?.defaultPath ? { defaultPath: options.defaultPath } : {}),
         ...(options?.title ? { title: options.title } : {}),
       });
+      if (!answer.ok && answer.unavailable) throw { canceled: false, dialogUnavailable: answer.unavailable } satisfies DialogUnavailable & Record<string, unknown>;
       if (!answer.ok) throw answer.outcome;
       return { filePath: answer.filePath, fileName: answer.fileName };
     },

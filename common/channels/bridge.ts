@@ -114,9 +114,17 @@ export interface SaveDialogRequest {
   title?: string;
 }
 
+/** `unavailable`: no dialog could be shown, and why (said to the user); otherwise the outcome the dialog ended with. */
 export type SaveDialogAnswer =
   | { ok: true; filePath: string; fileName: string }
-  | { ok: false; outcome: unknown };
+  | { ok: false; outcome: unknown; unavailable?: string };
+
+/** `error`: no chooser could be shown, and why; not the user closing it. */
+export interface OpenDialogAnswer {
+  canceled: boolean;
+  filePaths: string[];
+  error?: string;
+}
 
 export type FolderAnswer = { ok: true; path: string } | { ok: false; error: string };
 
@@ -168,7 +176,7 @@ export const bridgeChannels = {
   // Folders, files and dialogs.
   'bridge:set-path': sync<{ path: string; absolute: boolean }, FolderAnswer>(),
   'bridge:relative-path': sync<string, FolderAnswer>(),
-  'bridge:open-dialog': invoke<OpenDialogRequest, { canceled: boolean; filePaths: string[] }>(),
+  'bridge:open-dialog': invoke<OpenDialogRequest, OpenDialogAnswer>(),
   'bridge:save-dialog': invoke<SaveDialogRequest, SaveDialogAnswer>(),
   'bridge:open-path': sync<{ path: string; reveal: boolean }, boolean>(),
   'bridge:path-exists': sync<{ path: string }, boolean>(),

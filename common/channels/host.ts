@@ -81,6 +81,8 @@ export const hostChannels = {
   /** Flag: hide the main window during the capture. */
   cutWindow: send<boolean | undefined>(),
   'broadcast:clipboard:succeed': push<string>(),
+  /** Why a capture could not run at all (no display, no capture tool), to every page before its empty result. */
+  'capture:unavailable': push<string>(),
   /** Page → host: start a capture from the hot key. The host's answer goes out under the same name. */
   keyCutWindow: send<void>(),
   changeOpenOrCloseKey: invoke<{ key: string }, boolean>(),

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BridgePaths, FolderAnswer, LocalFileStat, OpenDialogRequest, SaveDialogAnswer, SaveDialogRequest } from '../../common/channels/bridge';
+import type { BridgePaths, FolderAnswer, LocalFileStat, OpenDialogAnswer, OpenDialogRequest, SaveDialogAnswer, SaveDialogRequest } from '../../common/channels/bridge';
 import { fitName, fitsFileSystem, safeBaseName, safeRelativePath } from './safeName';
 import { saveFilters, withExtension } from './saveDialog';
 import type { DesktopShell, OpenDialogOptions, ShellWindow } from '../desktop/types';
@@ -102,13 +102,14 @@ export class BridgeFiles {
     return { ok: true, path: folder };
   }
 
-  async openDialog(win: ShellWindow | null, request: OpenDialogRequest): Promise<{ canceled: boolean; filePaths: string[] }> {
+  async openDialog(win: ShellWindow | null, request: OpenDialogRequest): Promise<OpenDialogAnswer> {
     const options: OpenDialogOptions = {
       title: request?.title || DEFAULT_DIALOG_TITLE,
       defaultPath: request?.defaultPath || this.shell.app.getPath('downloads'),
       properties: (Array.isArray(request?.properties) ? request.properties : DEFAULT_OPEN_PROPERTIES) as OpenDialogOptions['properties'],
     };
     const result = await this.shell.dialog.showOpenDialog(win, options);
+    if (result.error) return { canceled: false, filePaths: [], error: result.error };
     return { canceled: result.canceled, filePaths: result.canceled ? [] : result.filePaths };
   }
 
@@ -128,6 +129,8 @@ export class BridgeFiles {
       filters: saveFilters(fileName),
       defaultPath: path.join(start, fileName),
     });
+    // No dialog could be shown: the reason goes back, told apart from the user closing it.
+    if (result.error) return { ok: false, outcome: { canceled: false, error: result.error }, unavailable: result.error };
     if (result.canceled) return { ok: false, outcome: result };
     if (!result.filePath) return { ok: false, outcome: result.filePath ?? '' };
     const chosen = withExtension(result.filePath, fileName);

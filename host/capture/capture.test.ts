@@ -3,6 +3,8 @@ import { createHarness, flush } from '../../test/support/bridgeHarness';
 import type { Harness } from '../../test/support/bridgeHarness';
 import { registerMediaHost } from '../media/index';
 import { CaptureModule, CAPTURE_GUARD_MS, KEY_EVENT_NAME, openOrCloseAbsent, openOrCloseInit } from './index';
+import { UNAVAILABLE_EVENT_NAME } from './capture';
+import { CaptureUnavailableError, NO_CAPTURE_TOOL } from './methods';
 import { createLogger, silentLogger } from '../../common/log';
 import type { LogRecord } from '../../common/log';
 
@@ -98,6 +100,26 @@ describe('capture guard', () => {
     await request;
     expect(results('broadcast:clipboard:succeed')).toEqual(['']);
     expect(h.main.isVisible()).toBe(true);
+  });
+
+  it('a capture that cannot run tells every page why before the empty result; the asking page rejects with that reason, a cancel with none', async () => {
+    const { held, clock, results } = setUp();
+    const request = h.mainBridge.cutWindow(true).catch((error: unknown) => error);
+    await flush();
+    held.runs[0]!.reject(new CaptureUnavailableError(NO_CAPTURE_TOOL));
+    const failure = (await request) as Error & { unavailable?: string };
+    expect(failure.message).toBe('无截图');
+    expect(failure.unavailable).toBe(NO_CAPTURE_TOOL);
+    expect(results(UNAVAILABLE_EVENT_NAME)).toEqual([NO_CAPTURE_TOOL]);
+    expect(h.main.isVisible()).toBe(true);
+    clock.advance(CAPTURE_GUARD_MS);
+    const cancelled = h.mainBridge.cutWindow(false).catch((error: unknown) => error);
+    await flush();
+    held.runs[1]!.reject(new Error('the capture command ended with 1'));
+    const second = (await cancelled) as Error & { unavailable?: string };
+    expect(second.message).toBe('无截图');
+    expect(second.unavailable).toBeUndefined();
+    expect(results(UNAVAILABLE_EVENT_NAME)).toEqual([NO_CAPTURE_TOOL]);
   });
 
   it('onHotkey hears every hot-key result, the empty one included, and nothing another page relays', async () => {

@@ -9,11 +9,14 @@ import type { Logger } from '../../common/log';
 import type { DesktopShell, Platform, ShellWindow } from '../desktop/types';
 import type { HostState } from '../globals/index';
 import type { CaptureMethod } from './methods';
+import { isCaptureUnavailable } from './methods';
 
 /** Channel of the results of captures the pages ask for. */
 export const DEFAULT_EVENT_NAME = 'broadcast:clipboard:succeed';
 /** Channel of the results of captures started by a hot key (the same name the page side sends). */
 export const KEY_EVENT_NAME = 'keyCutWindow';
+/** Channel telling every page why a capture could not run at all (no display, no capture tool); sent before the empty result. */
+export const UNAVAILABLE_EVENT_NAME = 'capture:unavailable';
 /** Requests within this time after a capture ended are dropped too. */
 export const CAPTURE_GUARD_MS = 500;
 
@@ -84,7 +87,13 @@ export class CaptureModule {
       if (hideMain) main?.hide();
       result = await this.deps.method();
     } catch (error) {
-      this.deps.log.info('capture ended without an image', { error: String(error) });
+      if (isCaptureUnavailable(error)) {
+        // Not a cancel: the pages are told why, ahead of the empty result, so the one that asked can say it.
+        this.deps.log.warn('no capture could be taken on this desktop', { reason: error.message });
+        this.broadcast(UNAVAILABLE_EVENT_NAME, error.message);
+      } else {
+        this.deps.log.info('capture ended without an image', { error: String(error) });
+      }
     }
     this.running = null;
     try {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MemoryClipboard } from '../desktop/base';
 import type { Platform } from '../desktop/types';
-import { captureMethod, pngDataUrl } from './methods';
+import { captureMethod, isCaptureUnavailable, linuxCaptureCommand, NO_CAPTURE_TOOL, NO_DISPLAY_FOR_CAPTURE, pngDataUrl } from './methods';
 import type { CaptureMethodDeps } from './methods';
 import type { ProgramOutcome } from './run';
 
@@ -53,11 +53,57 @@ describe('Linux capture command from the settings', () => {
   });
 });
 
-describe('macOS command, also tried on Linux without a setting', () => {
-  it('Linux without screencapture: no image', async () => {
-    await expect(captureMethod(deps('linux'))()).rejects.toThrow();
+describe('Linux capture tool, without a command in the settings', () => {
+  const X = { DISPLAY: ':5' };
+  const WAYLAND = { WAYLAND_DISPLAY: 'wayland-0' };
+  const BOTH = { ...X, ...WAYLAND };
+  const cases: { name: string; env: NodeJS.ProcessEnv; installed: string[]; command?: string[]; unavailable?: string }[] = [
+    { name: 'X with every tool: maim selects', env: X, installed: ['maim', 'scrot', 'gnome-screenshot', 'import'], command: ['/bin/maim', '-s', '{file}'] },
+    { name: 'X without maim: scrot', env: X, installed: ['scrot', 'import'], command: ['/bin/scrot', '-s', '-o', '{file}'] },
+    { name: 'X with only gnome-screenshot', env: X, installed: ['gnome-screenshot'], command: ['/bin/gnome-screenshot', '-a', '-f', '{file}'] },
+    { name: 'X with only ImageMagick', env: X, installed: ['import'], command: ['/bin/import', '{file}'] },
+    { name: 'Wayland without X: the X tools cannot see it', env: WAYLAND, installed: ['maim', 'scrot', 'import'], unavailable: NO_CAPTURE_TOOL },
+    { name: 'Wayland: gnome-screenshot', env: WAYLAND, installed: ['maim', 'gnome-screenshot'], command: ['/bin/gnome-screenshot', '-a', '-f', '{file}'] },
+    { name: 'Wayland with XWayland: gnome-screenshot before the X tools', env: BOTH, installed: ['maim', 'gnome-screenshot'], command: ['/bin/gnome-screenshot', '-a', '-f', '{file}'] },
+    { name: 'Wayland with XWayland, no desktop tool: maim', env: BOTH, installed: ['maim'], command: ['/bin/maim', '-s', '{file}'] },
+    { name: 'no tool at all', env: X, installed: [], unavailable: NO_CAPTURE_TOOL },
+    { name: 'no display', env: {}, installed: ['maim'], unavailable: NO_DISPLAY_FOR_CAPTURE },
+  ];
+  it.each(cases)('$name', ({ env, installed, command, unavailable }) => {
+    const found = linuxCaptureCommand(env, (program) => (installed.includes(program) ? `/bin/${program}` : null));
+    expect(found).toEqual(command ? { command } : { unavailable });
   });
 
+  it('the message names the tools and the command that installs one', () => {
+    expect(NO_CAPTURE_TOOL).toContain('maim、scrot、gnome-screenshot、import');
+    expect(NO_CAPTURE_TOOL).toContain('sudo apt-get install maim');
+  });
+
+  it('without a tool the capture fails as unavailable, never running the macOS command', async () => {
+    const ran: string[] = [];
+    const d = deps('linux', { env: { DISPLAY: ':5', PATH: path.join(temp, 'empty-path') }, run: async (file) => (ran.push(file), { started: false, code: null, stdout: Buffer.alloc(0), stderr: Buffer.alloc(0) }) });
+    const failure = await captureMethod(d)().catch((error: unknown) => error);
+    expect(isCaptureUnavailable(failure)).toBe(true);
+    expect((failure as Error).message).toBe(NO_CAPTURE_TOOL);
+    expect(ran).toEqual([]);
+  });
+
+  it('the tool found on the PATH runs with the display, and its PNG is the result; a cancelled selection is no image but not unavailable', async () => {
+    const bin = path.join(temp, 'tools-bin');
+    fs.mkdirSync(bin, { recursive: true });
+    // A stand-in maim: writes the PNG named by its last argument when it sees the display it was given, else exits 1 as a cancel does.
+    fs.writeFileSync(path.join(bin, 'maim'), `#!${node}\nif (process.env.DISPLAY !== ':7' || process.argv[2] !== '-s') process.exit(1);\n${writePng.replace('process.argv[1]', 'process.argv[3]')}\n`, { mode: 0o755 });
+    const d = deps('linux', { env: { DISPLAY: ':7', PATH: bin } });
+    await expect(captureMethod(d)()).resolves.toBe(pngDataUrl(PNG));
+    expect(d.clipboard.readImage()).toEqual(PNG);
+    const cancelled = await captureMethod(deps('linux', { env: { DISPLAY: ':8', PATH: bin } }))().catch((error: unknown) => error);
+    expect(cancelled).toBeInstanceOf(Error);
+    expect(isCaptureUnavailable(cancelled)).toBe(false);
+    expect(leftovers()).toEqual([]);
+  });
+});
+
+describe('macOS command', () => {
   it('passes -s -t png and the temporary file; anything on the error stream fails', async () => {
     const seen: string[][] = [];
     const ok = (args: readonly string[]): ProgramOutcome => {

@@ -14,7 +14,7 @@ export interface ProgramOutcome {
   error?: string;
 }
 
-export function runProgram(file: string, args: readonly string[], options: { cwd?: string } = {}): Promise<ProgramOutcome> {
+export function runProgram(file: string, args: readonly string[], options: { cwd?: string; env?: NodeJS.ProcessEnv } = {}): Promise<ProgramOutcome> {
   return new Promise((resolve) => {
     const out: Buffer[] = [];
     const err: Buffer[] = [];
@@ -22,7 +22,7 @@ export function runProgram(file: string, args: readonly string[], options: { cwd
     let failure: string | undefined;
     let child;
     try {
-      child = spawn(file, [...args], { shell: false, stdio: ['ignore', 'pipe', 'pipe'], ...(options.cwd ? { cwd: options.cwd } : {}) });
+      child = spawn(file, [...args], { shell: false, stdio: ['ignore', 'pipe', 'pipe'], ...(options.cwd ? { cwd: options.cwd } : {}), ...(options.env ? { env: options.env } : {}) });
     } catch (error) {
       resolve({ started: false, code: null, stdout: Buffer.alloc(0), stderr: Buffer.alloc(0), error: String(error) });
       return;

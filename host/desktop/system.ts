@@ -5,11 +5,11 @@
 import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Dialogs, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions, ShellWindow, SystemShell } from './types';
+import type { Dialogs, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult, ShellWindow, SystemShell } from './types';
 import { desktopLog } from './log';
 
-export function findOnPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+export function findOnPath(name: string, searchPath: string = process.env.PATH ?? ''): string | null {
+  for (const dir of searchPath.split(path.delimiter)) {
     if (!dir) continue;
     const candidate = path.join(dir, name);
     try {
@@ -22,9 +22,9 @@ export function findOnPath(name: string): string | null {
   return null;
 }
 
-function run(file: string, args: string[], timeoutMs = 0): Promise<{ code: number; stdout: string; stderr: string }> {
+function run(file: string, args: string[], timeoutMs = 0, env: NodeJS.ProcessEnv = process.env): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    execFile(file, args, { timeout: timeoutMs, maxBuffer: 1 << 20 }, (error, stdout, stderr) => {
+    execFile(file, args, { timeout: timeoutMs, maxBuffer: 1 << 20, env }, (error, stdout, stderr) => {
       const code = error ? (typeof (error as { code?: unknown }).code === 'number' ? ((error as { code: number }).code) : -1) : 0;
       resolve({ code, stdout: String(stdout), stderr: String(stderr) });
     });
@@ -118,61 +118,129 @@ export function desktopNotify(options: { title: string; body: string; icon?: str
 }
 
 export type DialogOverride = {
-  open?: (options: OpenDialogOptions) => { canceled: boolean; filePaths: string[] } | Promise<{ canceled: boolean; filePaths: string[] }>;
-  save?: (options: SaveDialogOptions) => { canceled: boolean; filePath?: string } | Promise<{ canceled: boolean; filePath?: string }>;
+  open?: (options: OpenDialogOptions) => OpenDialogResult | Promise<OpenDialogResult>;
+  save?: (options: SaveDialogOptions) => SaveDialogResult | Promise<SaveDialogResult>;
   message?: (options: MessageBoxOptions) => { response: number } | Promise<{ response: number }>;
 };
 
+/** Said when there is no screen to show a dialog on. */
+export const NO_DISPLAY_FOR_DIALOG = '没有图形界面，无法打开文件选择窗口';
+/** Said when the desktop has no chooser program: with the one command that installs it. */
+export const NO_CHOOSER_PROGRAM = '无法打开文件选择窗口：系统中没有 zenity。请安装后重试：sudo apt-get install zenity';
+
+/** The chooser program, or the text that says why there is none. */
+export function chooserProgram(env: NodeJS.ProcessEnv = process.env): { program: string } | { error: string } {
+  if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return { error: NO_DISPLAY_FOR_DIALOG };
+  const program = findOnPath('zenity', env.PATH ?? '');
+  return program ? { program } : { error: NO_CHOOSER_PROGRAM };
+}
+
+/**
+ * How a zenity run ended. 0 is a choice and 1 the user closing it, except
+ * that zenity also ends with 1 when it cannot reach the display, which is
+ * no choice of the user's; anything else (not started, killed, timed out,
+ * its own error status) is a failure.
+ */
+export function chooserOutcome(result: { code: number; stderr: string }): 'chosen' | 'closed' | { error: string } {
+  if (result.code === 0) return 'chosen';
+  if (result.code === 1 && !/cannot open display/i.test(result.stderr)) return 'closed';
+  const said = result.stderr
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line && !/^Gtk-Message|^\(zenity:\d+\): Gtk-Message/.test(line))
+    .slice(-2)
+    .join(' ');
+  return { error: `文件选择窗口出错${said ? `：${said}` : ''}` };
+}
+
+/** zenity starts in a folder when its name ends in "/"; without one it would select the folder in its parent. */
+function startPath(target: string): string {
+  try {
+    if (fs.statSync(target).isDirectory()) return target.endsWith('/') ? target : `${target}/`;
+  } catch {
+    // a proposed file that does not exist yet: zenity fills in its name
+  }
+  return target;
+}
+
 /**
  * File pickers and message boxes. A test (or an unattended run) installs an
- * override; otherwise zenity shows a real picker when there is a display, and
- * without one the dialog answers "cancelled" rather than hanging.
+ * override; otherwise zenity shows a real picker. Without a display or
+ * without zenity the dialog answers with the reason (`error`), never as if
+ * the user had closed it; a message box then falls back to its default
+ * answer, and says so in the log.
  */
 export class LinuxDialogs implements Dialogs {
   override: DialogOverride | null = null;
 
-  private zenity(): string | null {
-    if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return null;
-    return findOnPath('zenity');
+  constructor(private readonly env: NodeJS.ProcessEnv = process.env) {}
+
+  private chooser(): { program: string } | { error: string } {
+    const found = chooserProgram(this.env);
+    if ('error' in found) desktopLog.warn('no file dialog can be shown', { reason: found.error });
+    return found;
   }
 
-  async showOpenDialog(_window: ShellWindow | null, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
+  private run(program: string, args: string[]) {
+    return run(program, args, 0, this.env);
+  }
+
+  async showOpenDialog(_window: ShellWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult> {
     if (this.override?.open) return this.override.open(options);
-    const zenity = this.zenity();
-    if (!zenity) return { canceled: true, filePaths: [] };
+    const chooser = this.chooser();
+    if ('error' in chooser) return { canceled: false, filePaths: [], error: chooser.error };
     const props = options.properties ?? ['openFile'];
     const args = ['--file-selection', '--separator=\n'];
     if (options.title) args.push(`--title=${options.title}`);
     if (props.includes('openDirectory')) args.push('--directory');
     if (props.includes('multiSelections')) args.push('--multiple');
-    if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+    if (options.defaultPath) args.push(`--filename=${startPath(options.defaultPath)}`);
     for (const filter of options.filters ?? []) {
       const patterns = filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext}`)).join(' ');
       args.push(`--file-filter=${filter.name} | ${patterns}`);
     }
-    const { code, stdout } = await run(zenity, args);
-    if (code !== 0) return { canceled: true, filePaths: [] };
-    return { canceled: false, filePaths: stdout.split('\n').filter(Boolean) };
+    const result = await this.run(chooser.program, args);
+    const outcome = chooserOutcome(result);
+    if (outcome === 'closed') return { canceled: true, filePaths: [] };
+    if (outcome !== 'chosen') {
+      desktopLog.error('the file chooser failed', { code: result.code, stderr: result.stderr.slice(-500) });
+      return { canceled: false, filePaths: [], error: outcome.error };
+    }
+    return { canceled: false, filePaths: result.stdout.split('\n').filter(Boolean) };
   }
 
-  async showSaveDialog(_window: ShellWindow | null, options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }> {
+  async showSaveDialog(_window: ShellWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
     if (this.override?.save) return this.override.save(options);
-    const zenity = this.zenity();
-    if (!zenity) return { canceled: true };
+    const chooser = this.chooser();
+    if ('error' in chooser) return { canceled: false, error: chooser.error };
     const args = ['--file-selection', '--save', '--confirm-overwrite'];
     if (options.title) args.push(`--title=${options.title}`);
-    if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
-    const { code, stdout } = await run(zenity, args);
-    const filePath = stdout.trim();
-    if (code !== 0 || !filePath) return { canceled: true };
+    if (options.defaultPath) args.push(`--filename=${startPath(options.defaultPath)}`);
+    for (const filter of options.filters ?? []) {
+      const patterns = filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext}`)).join(' ');
+      args.push(`--file-filter=${filter.name} | ${patterns}`);
+    }
+    const result = await this.run(chooser.program, args);
+    const outcome = chooserOutcome(result);
+    if (outcome === 'closed') return { canceled: true };
+    if (outcome !== 'chosen') {
+      desktopLog.error('the save dialog failed', { code: result.code, stderr: result.stderr.slice(-500) });
+      return { canceled: false, error: outcome.error };
+    }
+    // The path ends the line zenity prints; a name may hold spaces, so only the line end goes.
+    const filePath = result.stdout.replace(/\r?\n$/, '');
+    if (!filePath) return { canceled: true };
     return { canceled: false, filePath };
   }
 
   async showMessageBox(_window: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }> {
     if (this.override?.message) return this.override.message(options);
-    const zenity = this.zenity();
+    const chooser = this.chooser();
     const cancel = options.cancelId ?? 0;
-    if (!zenity) return { response: options.defaultId ?? cancel };
+    if ('error' in chooser) {
+      desktopLog.warn('a message box could not be shown; its default answer is taken', { message: options.message, reason: chooser.error });
+      return { response: options.defaultId ?? cancel };
+    }
     const buttons = options.buttons?.length ? options.buttons : ['OK'];
     const kind = options.type === 'error' ? '--error' : options.type === 'warning' ? '--warning' : buttons.length > 1 ? '--question' : '--info';
     const args = [kind, `--text=${[options.message, options.detail].filter(Boolean).join('\n\n')}`];
@@ -182,7 +250,7 @@ export class LinuxDialogs implements Dialogs {
     } else {
       args.push(`--ok-label=${buttons[0]}`);
     }
-    const { code } = await run(zenity, args);
+    const { code } = await this.run(chooser.program, args);
     return { response: code === 0 ? 0 : buttons.length > 1 ? 1 : cancel };
   }
 }

@@ -257,9 +257,26 @@ export interface MessageBoxOptions {
   cancelId?: number;
 }
 
+/**
+ * What a file dialog ended with. `error` says why no dialog could be shown
+ * (no display, no chooser program, the chooser failed): that is not the
+ * user closing it, and the user is told the text.
+ */
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+  error?: string;
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+  error?: string;
+}
+
 export interface Dialogs {
-  showOpenDialog(window: ShellWindow | null, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
-  showSaveDialog(window: ShellWindow | null, options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+  showOpenDialog(window: ShellWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult>;
+  showSaveDialog(window: ShellWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult>;
   showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
 }
 

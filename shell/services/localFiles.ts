@@ -7,6 +7,7 @@
  * browser's own, without a path.
  */
 import type { LocalFileStat } from '../../common/channels/bridge';
+import { dialogUnavailable } from '../../common/dialogs';
 
 /** A file as the page holds it: the browser's `File`, with the path the host's chooser named when it did. */
 export type LocalFile = File & { path?: string; locaPath?: string };
@@ -20,12 +21,17 @@ export interface FilesBridge {
   getClipboardFiles(): string[];
 }
 
-/** The host's file chooser, several files allowed; the chosen files, or none when it was closed. */
+/**
+ * The host's file chooser, several files allowed; the chosen files, or none
+ * when it was closed. A chooser that could not be shown rejects with its
+ * reason (`dialogUnavailable`), for the caller to tell the user.
+ */
 export async function pickFiles(bridge: FilesBridge): Promise<LocalFile[]> {
   let paths: string[];
   try {
     paths = await bridge.OpenPath.selectFileOrDir({ properties: ['openFile', 'multiSelections'] });
-  } catch {
+  } catch (failure) {
+    if (dialogUnavailable(failure)) throw failure;
     return [];
   }
   return paths.length > 0 ? bridge.OpenPath.loadFiles(paths) : [];

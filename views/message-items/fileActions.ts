@@ -10,6 +10,7 @@ import { dateFormate, formatFileSize } from '../../shell/util/time';
 import type { ItemContext, ItemServices } from './context';
 import { contentOf } from './types';
 import type { ItemRecord } from './types';
+import { dialogUnavailable } from '../../common/dialogs';
 
 /** Larger files get no online preview. */
 export const PREVIEW_LIMIT = 41_943_040;
@@ -198,7 +199,7 @@ export function useFileActions(ctx: ItemContext, record: () => ItemRecord, file:
     } catch (failure) {
       const { code, message } = (failure ?? {}) as Failure;
       if (code === 200) ctx.toast('success', typeof message === 'string' ? message : '');
-      else ctx.toast('error', options.attachment ? NOTICE_DOWNLOAD_FAILED : ctx.t('all.downloadFailed'));
+      else ctx.toast('error', dialogUnavailable(failure) ?? (options.attachment ? NOTICE_DOWNLOAD_FAILED : ctx.t('all.downloadFailed')));
     } finally {
       downloadItemObj.value = null;
       loadingFlag.value = false;

@@ -15,6 +15,7 @@ import { ACTION_TEXT, messageActions, saveTarget } from './menuRules';
 import type { ActionKey } from './menuRules';
 import { startReply } from '../replies/replyRules';
 import { MSG_TYPE } from '../../../sdk/messageTypes';
+import { dialogUnavailable } from '../../../common/dialogs';
 
 export const WEB_CATEGORY = '消息体操作';
 const WEB_ACTION: Partial<Record<ActionKey, string>> = {
@@ -205,8 +206,8 @@ export async function saveFileAsDir(record: ItemRecord, deps: ChatDeps): Promise
   let answer: Awaited<ReturnType<ChatDeps['$BG']['downloadItem']['downloadItem']>>;
   try {
     answer = await deps.$BG.downloadItem.downloadItem({ path: target.address, savePath: downloadFolder(deps), fileName: target.name });
-  } catch {
-    deps.$message.error(deps.t('all.downloadFailed'));
+  } catch (failure) {
+    deps.$message.error(dialogUnavailable(failure) ?? deps.t('all.downloadFailed'));
     return;
   }
   const dir = String(answer?.data?.dir ?? '');
@@ -229,8 +230,8 @@ export async function saveCloudDiskFile(record: ItemRecord, deps: ChatDeps): Pro
   let answer: Awaited<ReturnType<ChatDeps['$BG']['downloadItem']['downloadItem']>>;
   try {
     answer = await deps.$BG.downloadItem.downloadItem({ path: String(data.remoteUrl ?? ''), fileName: String(data.fileName ?? ''), savePath: downloadFolder(deps) });
-  } catch {
-    deps.$message.error(deps.t('all.downloadFailed'));
+  } catch (failure) {
+    deps.$message.error(dialogUnavailable(failure) ?? deps.t('all.downloadFailed'));
     return;
   }
   afterSave(deps, record, String(answer?.data?.file ?? ''), String(answer?.data?.dir ?? ''));
