@@ -173,7 +173,8 @@ function startPath(target: string): string {
 export class LinuxDialogs implements Dialogs {
   override: DialogOverride | null = null;
 
-  constructor(private readonly env: NodeJS.ProcessEnv = process.env) {}
+  /** The environment the chooser runs in: its display and the PATH it is found on. */
+  constructor(public env: NodeJS.ProcessEnv = process.env) {}
 
   private chooser(): { program: string } | { error: string } {
     const found = chooserProgram(this.env);

@@ -14,6 +14,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../../common/log';
 import { registerDatabaseService } from '../../host/database/service';
 import type { LinuxDialogs } from '../../host/desktop/system';
+import { NO_CHOOSER_PROGRAM } from '../../host/desktop/system';
+import { answerFileDialog, fileDialogToolsAvailable } from '../support/fileDialog';
+import { startXScreen, xvfbAvailable } from '../support/xscreen';
+import type { XScreen } from '../support/xscreen';
 import { ADDRESS_KEY } from '../support/sdkServices';
 import { startMessaging } from '../support/messaging';
 import type { Messaging } from '../support/messaging';
@@ -194,6 +198,47 @@ describe('sending from the composer', () => {
     await page.waitForSelector('.editor-container__text');
     expect(await nodes()).toEqual(['text:草稿 for A', 'br.[]']);
     await clearText();
+  });
+});
+
+describe.skipIf(!(xvfbAvailable() && fileDialogToolsAvailable()) && !process.env.CI)('the file button with the desktop\'s real chooser', () => {
+  let screen: XScreen;
+  let noChooser: string;
+  beforeAll(async () => {
+    screen = await startXScreen(1024, 768);
+    noChooser = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-no-chooser-'));
+  }, 30_000);
+  afterAll(async () => {
+    dialogs().env = process.env;
+    await screen?.stop();
+    if (noChooser) fs.rmSync(noChooser, { recursive: true, force: true });
+  });
+
+  it('a file picked in the chooser arrives at the other user byte for byte', async () => {
+    await cp(`p.store.commit('ChatList/setActive', 'A_10002')`);
+    dialogs().override = null;
+    dialogs().env = { ...process.env, DISPLAY: screen.display };
+    const bytes = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 2654435761) >>> 24));
+    const file = aFile('测绘 数据.bin', 0);
+    fs.writeFileSync(file, bytes);
+    const before = received().filter((m) => m.type === 4).length;
+    await page.click('.tools-bar__file');
+    await answerFileDialog(screen.display, '选择位置', { type: file });
+    await until('the file at the peer', () => received().filter((m) => m.type === 4).length > before, 20_000);
+    const sent = received().filter((m) => m.type === 4).at(-1)!.content;
+    expect(sent.filename).toBe('测绘 数据.bin');
+    const fetched = Buffer.from(await (await fetch(String(sent.downUrl))).arrayBuffer());
+    expect(fetched.equals(bytes)).toBe(true);
+  });
+
+  it('without the chooser program the button says why, and nothing is sent', async () => {
+    dialogs().override = null;
+    dialogs().env = { ...process.env, DISPLAY: screen.display, PATH: noChooser };
+    const before = received().length;
+    await page.click('.tools-bar__file');
+    await until('the toast', () => js<boolean>(`[...document.querySelectorAll('.el-message')].some((e) => e.innerText.includes(${JSON.stringify(NO_CHOOSER_PROGRAM)}))`));
+    await screenshot('no-chooser');
+    expect(received().length).toBe(before);
   });
 });
 
