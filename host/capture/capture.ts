@@ -9,7 +9,7 @@ import type { Logger } from '../../common/log';
 import type { DesktopShell, Platform, ShellWindow } from '../desktop/types';
 import type { HostState } from '../globals/index';
 import type { CaptureMethod } from './methods';
-import { isCaptureUnavailable } from './methods';
+import { isCaptureUnavailable, LINUX_CAPTURE_TOOLS } from './methods';
 
 /** Channel of the results of captures the pages ask for. */
 export const DEFAULT_EVENT_NAME = 'broadcast:clipboard:succeed';
@@ -89,7 +89,7 @@ export class CaptureModule {
     } catch (error) {
       if (isCaptureUnavailable(error)) {
         // Not a cancel: the pages are told why, ahead of the empty result, so the one that asked can say it.
-        this.deps.log.warn('no capture could be taken on this desktop', { reason: error.message });
+        this.deps.log.warn('no capture could be taken on this desktop', { reason: error.message, lookedFor: LINUX_CAPTURE_TOOLS.map((tool) => tool.program) });
         this.broadcast(UNAVAILABLE_EVENT_NAME, error.message);
       } else {
         this.deps.log.info('capture ended without an image', { error: String(error) });

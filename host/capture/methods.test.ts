@@ -74,11 +74,6 @@ describe('Linux capture tool, without a command in the settings', () => {
     expect(found).toEqual(command ? { command } : { unavailable });
   });
 
-  it('the message names the tools and the command that installs one', () => {
-    expect(NO_CAPTURE_TOOL).toContain('maim、scrot、gnome-screenshot、import');
-    expect(NO_CAPTURE_TOOL).toContain('sudo apt-get install maim');
-  });
-
   it('without a tool the capture fails as unavailable, never running the macOS command', async () => {
     const ran: string[] = [];
     const d = deps('linux', { env: { DISPLAY: ':5', PATH: path.join(temp, 'empty-path') }, run: async (file) => (ran.push(file), { started: false, code: null, stdout: Buffer.alloc(0), stderr: Buffer.alloc(0) }) });

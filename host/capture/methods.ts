@@ -117,7 +117,8 @@ export const LINUX_CAPTURE_TOOLS: readonly { program: string; args: readonly str
   { program: 'import', args: ['{file}'], x11: true },
 ];
 
-export const NO_CAPTURE_TOOL = `无法截图：系统中没有截图工具（${LINUX_CAPTURE_TOOLS.map((tool) => tool.program).join('、')}）。请安装 maim 后重试：sudo apt-get install maim`;
+/** Short enough for one line of a toast; the log names every tool that was looked for. */
+export const NO_CAPTURE_TOOL = '无法截图：没有截图工具，请安装 maim：sudo apt-get install maim';
 
 /**
  * The capture command for this desktop: the first tool of the table that is

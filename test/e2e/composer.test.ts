@@ -15,6 +15,8 @@ import { silentLogger } from '../../common/log';
 import { registerDatabaseService } from '../../host/database/service';
 import type { LinuxDialogs } from '../../host/desktop/system';
 import { NO_CHOOSER_PROGRAM } from '../../host/desktop/system';
+import { CaptureModule } from '../../host/capture/capture';
+import { captureMethod, NO_CAPTURE_TOOL } from '../../host/capture/methods';
 import { answerFileDialog, fileDialogToolsAvailable } from '../support/fileDialog';
 import { startXScreen, xvfbAvailable } from '../support/xscreen';
 import type { XScreen } from '../support/xscreen';
@@ -239,6 +241,23 @@ describe.skipIf(!(xvfbAvailable() && fileDialogToolsAvailable()) && !process.env
     await until('the toast', () => js<boolean>(`[...document.querySelectorAll('.el-message')].some((e) => e.innerText.includes(${JSON.stringify(NO_CHOOSER_PROGRAM)}))`));
     await screenshot('no-chooser');
     expect(received().length).toBe(before);
+    await until('the toast gone', () => js<boolean>(`document.querySelectorAll('.el-message').length === 0`), 10_000);
+  });
+
+  it('the screenshot button without a capture tool says which to install', async () => {
+    const method = captureMethod({ platform: 'linux', clipboard: client.shell.clipboard, tempDir: files, windowsProgramDir: '', env: { DISPLAY: screen.display, PATH: noChooser } });
+    new CaptureModule({ shell: client.shell, link: client.transport, state: client.state, platform: 'linux', method, log: silentLogger }).init({ mainWindow: client.main });
+    // The menu's entry that leaves the window in place (the button itself hides the window during the capture).
+    await page.hover('.tools-bar__cut');
+    const entry = await page.waitForSelector('.tools-bar__cut-entry:nth-child(2)', { visible: true });
+    await entry!.click();
+    await until('the toast', () => js<boolean>(`[...document.querySelectorAll('.el-message')].some((e) => e.innerText.includes(${JSON.stringify(NO_CAPTURE_TOOL)}) && getComputedStyle(e).opacity === '1')`));
+    await screenshot('no-capture-tool');
+    expect(await nodes()).toEqual(['br.[]']);
+    // The pointer leaves the button, as a person's would, and its hover menu goes.
+    await page.mouse.move(600, 150);
+    await until('the capture menu gone', () => js<boolean>(`![...document.querySelectorAll('.tools-bar__cut-menu')].some((e) => getComputedStyle(e).display !== 'none')`));
+    await until('the toasts gone', () => js<boolean>(`document.querySelectorAll('.el-message').length === 0`), 10_000);
   });
 });
 
