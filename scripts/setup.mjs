@@ -1,13 +1,18 @@
 #!/usr/bin/env node
 // Makes a fresh machine ready for `npm start` and `npm test`: the npm
-// packages, and Debian's Chromium and CJK fonts (Xvfb and x11-utils for the headed test; espeak-ng and sox for the
-// tests' voice clips). As root it installs
-// what is missing; otherwise it prints the one command that will.
+// packages, and Debian's Chromium and CJK fonts; for `npm start` the desktop
+// tools the client uses on Linux (zenity: the file chooser and message boxes,
+// xclip or wl-clipboard: the clipboard, libnotify-bin: notify-send, maim:
+// screenshots); for the headed tests (ORBUNI_HEADED=1) Xvfb, x11-utils,
+// zenity, xdotool and maim; espeak-ng and sox for the tests' voice clips. As
+// root it installs what is missing; otherwise it prints the one command that
+// will.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { clearInterval, setInterval } from 'node:timers';
 import { fileURLToPath } from 'node:url';
+import { debianPackages } from './debianPackages.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const isRoot = process.getuid?.() === 0;
@@ -61,17 +66,14 @@ function runWithProgress(file, args, what) {
 }
 
 // Debian packages.
-const debian = [];
-if (!chromiumFound()) debian.push('chromium');
-if (!cjkFontFound()) debian.push('fonts-noto-cjk');
-// The headed test's X screen and window tree; only asked for with ORBUNI_HEADED=1.
-const headed = process.env.ORBUNI_HEADED === '1';
-if (headed && !onPath('Xvfb')) debian.push('xvfb');
-if (headed && !onPath('xwininfo')) debian.push('x11-utils');
-// The tests make their voice clips: espeak-ng speaks, sox writes AMR-NB (its format modules are in libsox-fmt-all).
-if (!onPath('espeak-ng')) debian.push('espeak-ng');
-if (!onPath('sox')) debian.push('sox', 'libsox-fmt-all');
-else if (!soxWritesAmr()) debian.push('libsox-fmt-all');
+const debian = debianPackages({
+  lifecycle: process.env.npm_lifecycle_event ?? '',
+  env: process.env,
+  onPath,
+  chromium: chromiumFound(),
+  cjkFont: cjkFontFound(),
+  soxWritesAmr,
+});
 const needed = debian;
 if (needed.length) {
   const command = `apt-get update && apt-get install -y --no-install-recommends ${needed.join(' ')}`;

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { debianPackages } from './debianPackages.mjs';
+
+/** A machine with Chromium, the fonts and the voice-clip tools, and these programs besides. */
+function machine(programs: string[]) {
+  const have = new Set(['espeak-ng', 'sox', ...programs]);
+  return { onPath: (name: string) => have.has(name), chromium: true, cjkFont: true, soxWritesAmr: () => true };
+}
+
+describe('the Debian packages set-up asks for', () => {
+  const X = { DISPLAY: ':0' };
+  it.each([
+    ['npm start on a bare X desktop: the chooser, the clipboard, the notifier, the capture tool', 'start', X, [], ['zenity', 'xclip', 'libnotify-bin', 'maim']],
+    ['npm run setup asks the same', 'setup', X, [], ['zenity', 'xclip', 'libnotify-bin', 'maim']],
+    ['npm start where they are all present: nothing', 'start', X, ['zenity', 'xclip', 'notify-send', 'maim'], []],
+    ['any capture tool will do', 'start', X, ['zenity', 'xclip', 'notify-send', 'gnome-screenshot'], []],
+    ['a Wayland session without X: wl-clipboard, not xclip', 'start', { WAYLAND_DISPLAY: 'wayland-0' }, ['zenity', 'notify-send', 'maim'], ['wl-clipboard']],
+    ['npm test: none of the desktop tools', 'test', X, [], []],
+    ['npm test headed: the X screen, and the chooser, xdotool and maim the tests drive', 'test', { ...X, ORBUNI_HEADED: '1' }, [], ['xvfb', 'x11-utils', 'zenity', 'xdotool', 'maim']],
+    ['npm start headed: each package once', 'start', { ...X, ORBUNI_HEADED: '1' }, ['Xvfb', 'xwininfo'], ['zenity', 'xdotool', 'maim', 'xclip', 'libnotify-bin']],
+  ])('%s', (_what, lifecycle, env, programs, packages) => {
+    expect(debianPackages({ lifecycle, env, ...machine(programs) })).toEqual(packages);
+  });
+
+  it('Chromium, the fonts and the voice-clip tools whatever the run', () => {
+    const bare = { onPath: () => false, chromium: false, cjkFont: false, soxWritesAmr: () => false };
+    expect(debianPackages({ lifecycle: 'test', env: {}, ...bare })).toEqual(['chromium', 'fonts-noto-cjk', 'espeak-ng', 'sox', 'libsox-fmt-all']);
+  });
+});
