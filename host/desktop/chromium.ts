@@ -25,6 +25,7 @@ import type { AppPathName, MediaAccess, Platform, Rectangle, WebPreferences, Win
 import type { RecordedNotification } from './base';
 import { desktopLog } from './log';
 import type { Logger } from '../../common/log';
+import { makePrivateDirs, userTempRoot } from '../bridge/folders';
 
 /** Environment variable naming the Chromium binary to drive. */
 export const CHROMIUM_ENV = 'ORBUNI_CHROMIUM';
@@ -440,6 +441,22 @@ export interface ChromiumShellOptions {
   preparePage?: (page: Page) => Promise<void>;
 }
 
+/**
+ * The one crash folder of the client, `<temp>/orbuni-<uid>/<name> Crashes`:
+ * the browser writes its dumps there, and the pages' crash reporter is
+ * given the same folder (`pathMap.crash`), the one the terminal names.
+ */
+export function crashFolder(name: string, systemTemp = os.tmpdir(), uid = process.getuid?.()): string {
+  return path.join(systemTemp, ...(uid === undefined ? [] : [`orbuni-${uid}`]), `${name} Crashes`);
+}
+
+/** Made as the pages' folders are: this user's own, closed to others, a link or another user's folder refused. */
+function makeCrashFolder(folder: string): void {
+  const root = userTempRoot(os.tmpdir(), 'linux');
+  if (path.dirname(folder) === root) makePrivateDirs(root, [path.basename(folder)]);
+  else fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+}
+
 /** How long a new window may take to appear before the next way is tried. */
 const WINDOW_OPEN_MS = 10_000;
 
@@ -505,7 +522,7 @@ export class ChromiumShell extends BaseShell {
       documents: path.join(home, 'Documents'),
       exe: process.argv[1] ?? process.execPath,
       logs: path.join(userData, 'logs'),
-      crashDumps: path.join(userData, 'Crashpad'),
+      crashDumps: crashFolder(name),
     };
     // The lock and the app are made before `this` exists; they reach the shell through this box.
     const owner: { shell?: ChromiumShell } = {};
@@ -595,7 +612,7 @@ export class ChromiumShell extends BaseShell {
     const profileDir = this.lock.isHeld() ? path.join(paths.userData, 'browser') : fs.mkdtempSync(path.join(paths.userData, 'browser-beside-'));
     if (!this.lock.isHeld()) void this.browserGone.then(() => fs.rmSync(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
     fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
-    fs.mkdirSync(paths.crashDumps, { recursive: true, mode: 0o700 });
+    makeCrashFolder(paths.crashDumps);
     writeBrowserPreferences(profileDir, this.log);
     this.executable = executablePath;
     this.profileDir = profileDir;

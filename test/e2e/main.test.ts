@@ -49,6 +49,14 @@ afterAll(async () => {
 });
 
 describe('the main window', () => {
+  it('the browser writes its crash dumps into the crash folder the pages are given, this user\'s own', async () => {
+    const crash = await main.js<string>('$BG.pathMap.getPath("crash")');
+    expect(main.client.shell.app.getPath('crashDumps')).toBe(crash);
+    const args = fs.readFileSync(`/proc/${main.client.shell.browserProcessId()}/cmdline`, 'utf8').split('\0');
+    expect(args).toContain(`--crash-dumps-dir=${crash}`);
+    expect(fs.statSync(crash).mode & 0o777).toBe(0o700);
+  });
+
   it('a signed-in user reaches the frame, the SDK logs in at the gateway, and a kick returns to sign-in with its text', async () => {
     await signedInAs(10002);
     const login = await gateway.waitFor((frame) => frame.command === 1, 20_000, 'the SDK login');
