@@ -22,18 +22,23 @@ export function desktopPackages({ env, onPath }) {
  * "setup"); the desktop tools are for a person's `npm start` (and a plain
  * `npm run setup`), never for the tests, which install their own below.
  */
-export function debianPackages({ lifecycle, env, onPath, chromium, cjkFont, soxWritesAmr }) {
+export function debianPackages({ lifecycle, env, onPath, chromium, cjkFont, soxWritesAmr, hasPortal = true }) {
   const out = [];
   const want = (pkg) => {
     if (!out.includes(pkg)) out.push(pkg);
   };
   if (!chromium) want('chromium');
   if (!cjkFont) want('fonts-noto-cjk');
-  // The headed tests' X screen and window tree, and the real chooser and capture tool they answer with X input.
+  // The headed tests' X screen and window tree, the real chooser and capture tool they answer with X input,
+  // and the desktop portal they start on a session bus of their own.
   if (env.ORBUNI_HEADED === '1') {
     if (!onPath('Xvfb')) want('xvfb');
     if (!onPath('xwininfo')) want('x11-utils');
-    for (const program of ['zenity', 'xdotool', 'maim']) if (!onPath(program)) want(program);
+    for (const program of ['zenity', 'xdotool', 'maim', 'dbus-daemon']) if (!onPath(program)) want(program);
+    if (!hasPortal) {
+      want('xdg-desktop-portal');
+      want('xdg-desktop-portal-gtk');
+    }
   }
   if (lifecycle !== 'test') for (const pkg of desktopPackages({ env, onPath })) want(pkg);
   // The tests make their voice clips: espeak-ng speaks, sox writes AMR-NB (its format modules are in libsox-fmt-all).

@@ -73,6 +73,7 @@ const debian = debianPackages({
   chromium: chromiumFound(),
   cjkFont: cjkFontFound(),
   soxWritesAmr,
+  hasPortal: ['/usr/libexec/xdg-desktop-portal', '/usr/libexec/xdg-desktop-portal-gtk'].every((file) => fs.existsSync(file)),
 });
 const needed = debian;
 if (needed.length) {

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Dialogs, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult, ShellWindow, SystemShell } from './types';
 import { desktopLog } from './log';
+import { PortalChooser } from './portal';
 
 export function findOnPath(name: string, searchPath: string = process.env.PATH ?? ''): string | null {
   for (const dir of searchPath.split(path.delimiter)) {
@@ -165,16 +166,39 @@ function startPath(target: string): string {
 
 /**
  * File pickers and message boxes. A test (or an unattended run) installs an
- * override; otherwise zenity shows a real picker. Without a display or
+ * override; otherwise the desktop portal's chooser where the session bus
+ * offers one, else zenity shows a real picker. Without a display or
  * without zenity the dialog answers with the reason (`error`), never as if
  * the user had closed it; a message box then falls back to its default
  * answer, and says so in the log.
  */
 export class LinuxDialogs implements Dialogs {
   override: DialogOverride | null = null;
+  /** Session buses found to have no file chooser portal: asked once each. */
+  private readonly noPortal = new Set<string>();
 
-  /** The environment the chooser runs in: its display and the PATH it is found on. */
+  /** The environment the chooser runs in: its session bus, its display and the PATH it is found on. */
   constructor(public env: NodeJS.ProcessEnv = process.env) {}
+
+  /**
+   * The desktop portal's chooser where the session bus has one, through a
+   * connection of its own for the one dialog (nothing is left open between
+   * dialogs); null when there is none, and zenity serves.
+   */
+  private async viaPortal<T>(use: (portal: PortalChooser) => Promise<T>): Promise<T | null> {
+    const address = PortalChooser.addressOf(this.env);
+    if (!address || this.noPortal.has(address)) return null;
+    const portal = new PortalChooser(address);
+    try {
+      if (!(await portal.available())) {
+        this.noPortal.add(address);
+        return null;
+      }
+      return await use(portal);
+    } finally {
+      portal.close();
+    }
+  }
 
   private chooser(): { program: string } | { error: string } {
     const found = chooserProgram(this.env);
@@ -188,6 +212,8 @@ export class LinuxDialogs implements Dialogs {
 
   async showOpenDialog(_window: ShellWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult> {
     if (this.override?.open) return this.override.open(options);
+    const portalAnswer = await this.viaPortal((portal) => portal.open(options));
+    if (portalAnswer) return portalAnswer;
     const chooser = this.chooser();
     if ('error' in chooser) return { canceled: false, filePaths: [], error: chooser.error };
     const props = options.properties ?? ['openFile'];
@@ -212,6 +238,8 @@ export class LinuxDialogs implements Dialogs {
 
   async showSaveDialog(_window: ShellWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
     if (this.override?.save) return this.override.save(options);
+    const portalAnswer = await this.viaPortal((portal) => portal.save(options));
+    if (portalAnswer) return portalAnswer;
     const chooser = this.chooser();
     if ('error' in chooser) return { canceled: false, error: chooser.error };
     const args = ['--file-selection', '--save', '--confirm-overwrite'];

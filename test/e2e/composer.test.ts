@@ -17,7 +17,7 @@ import type { LinuxDialogs } from '../../host/desktop/system';
 import { NO_CHOOSER_PROGRAM } from '../../host/desktop/system';
 import { CaptureModule } from '../../host/capture/capture';
 import { captureMethod, NO_CAPTURE_TOOL } from '../../host/capture/methods';
-import { answerFileDialog, fileDialogToolsAvailable } from '../support/fileDialog';
+import { answerFileDialog, dialogEnv, fileDialogToolsAvailable } from '../support/fileDialog';
 import { startXScreen, xvfbAvailable } from '../support/xscreen';
 import type { XScreen } from '../support/xscreen';
 import { ADDRESS_KEY } from '../support/sdkServices';
@@ -219,7 +219,7 @@ describe.skipIf(!(xvfbAvailable() && fileDialogToolsAvailable()) && !process.env
   it('a file picked in the chooser arrives at the other user byte for byte', async () => {
     await cp(`p.store.commit('ChatList/setActive', 'A_10002')`);
     dialogs().override = null;
-    dialogs().env = { ...process.env, DISPLAY: screen.display };
+    dialogs().env = dialogEnv(screen.display, noChooser);
     const bytes = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 2654435761) >>> 24));
     const file = aFile('测绘 数据.bin', 0);
     fs.writeFileSync(file, bytes);
@@ -235,7 +235,7 @@ describe.skipIf(!(xvfbAvailable() && fileDialogToolsAvailable()) && !process.env
 
   it('without the chooser program the button says why, and nothing is sent', async () => {
     dialogs().override = null;
-    dialogs().env = { ...process.env, DISPLAY: screen.display, PATH: noChooser };
+    dialogs().env = { ...dialogEnv(screen.display, noChooser), PATH: path.join(noChooser, 'no-programs') };
     const before = received().length;
     await page.click('.tools-bar__file');
     await until('the toast', () => js<boolean>(`[...document.querySelectorAll('.el-message')].some((e) => e.innerText.includes(${JSON.stringify(NO_CHOOSER_PROGRAM)}))`));

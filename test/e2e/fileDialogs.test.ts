@@ -15,7 +15,7 @@ import { startFileServer } from '../../stand-in/files';
 import type { FileServer } from '../../stand-in/files';
 import { createHarness } from '../support/bridgeHarness';
 import type { Harness } from '../support/bridgeHarness';
-import { answerFileDialog, dialogWindow, fileDialogToolsAvailable } from '../support/fileDialog';
+import { answerFileDialog, dialogEnv, dialogWindow, fileDialogToolsAvailable, portalAvailable, startSessionBus } from '../support/fileDialog';
 import { encodePng, startXScreen, xvfbAvailable } from '../support/xscreen';
 import type { XScreen } from '../support/xscreen';
 
@@ -42,8 +42,9 @@ describe.skipIf(!(xvfbAvailable() && fileDialogToolsAvailable()) && !process.env
   afterEach(() => h?.close());
 
   /** A host whose dialogs are the real chooser on the test's screen. */
-  function host(env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: screen.display }): Harness {
+  function host(env?: NodeJS.ProcessEnv): Harness {
     h = createHarness();
+    env ??= dialogEnv(screen.display, fs.mkdtempSync(path.join(h.root, 'home-')));
     h.shell.dialog.override = null;
     h.shell.dialog.env = env;
     folder = fs.mkdtempSync(path.join(h.root, 'picked-'));
@@ -77,6 +78,7 @@ describe.skipIf(!(xvfbAvailable() && fileDialogToolsAvailable()) && !process.env
   it.each([
     ['zenity not installed', () => ({ DISPLAY: ':0', PATH: emptyBin }), NO_CHOOSER_PROGRAM],
     ['no display', () => ({ PATH: process.env.PATH }), NO_DISPLAY_FOR_DIALOG],
+    ['a session bus without a portal, and no zenity', () => ({ DISPLAY: ':0', PATH: emptyBin, DBUS_SESSION_BUS_ADDRESS: `unix:path=${path.join(emptyBin, 'no-bus')}` }), NO_CHOOSER_PROGRAM],
   ])('%s: both dialogs reject with the reason, not as cancelled', async (_what, env, reason) => {
     host(env());
     await expect(h.mainBridge.OpenPath.selectFileOrDir({ properties: ['openFile'] })).rejects.toEqual({ canceled: false, filePaths: [], dialogUnavailable: reason });
@@ -97,5 +99,61 @@ describe.skipIf(!(xvfbAvailable() && fileDialogToolsAvailable()) && !process.env
     expect(result).toMatchObject({ code: 200, data: { dir: folder, fileName: 'summary.bin', file: path.join(folder, 'summary.bin') } });
     expect(fs.readFileSync(path.join(folder, 'summary.bin')).equals(BYTES)).toBe(true);
     expect(fs.readdirSync(start)).toEqual([]);
+  });
+});
+
+describe.skipIf(!(xvfbAvailable() && fileDialogToolsAvailable() && portalAvailable()) && !process.env.CI)('the file chooser of the desktop portal', () => {
+  let screen: XScreen;
+  let bus: { address: string; stop(): Promise<void> };
+  let files: FileServer;
+  let home: string;
+  let h: Harness;
+
+  beforeAll(async () => {
+    screen = await startXScreen(1024, 768);
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-portal-home-'));
+    // The portal picks its backend by the desktop's name; the GTK one serves GNOME.
+    bus = await startSessionBus(dialogEnv(screen.display, home, { XDG_CURRENT_DESKTOP: 'GNOME' }));
+    files = await startFileServer({ files: { 'report.bin': BYTES } });
+  }, 30_000);
+  afterAll(async () => {
+    await files?.close();
+    await bus?.stop();
+    await screen?.stop();
+    if (home) fs.rmSync(home, { recursive: true, force: true });
+  });
+  afterEach(() => h?.close());
+
+  /** A host whose session bus has the portal, and whose PATH has no zenity: only the portal can answer. */
+  function host(): void {
+    h = createHarness();
+    h.shell.dialog.override = null;
+    h.shell.dialog.env = { ...dialogEnv(screen.display, home), PATH: path.join(home, 'no-programs'), DBUS_SESSION_BUS_ADDRESS: bus.address };
+  }
+
+  it('the portal\'s dialog answers the files the person picked; closing it is a cancel', async () => {
+    host();
+    const folder = fs.mkdtempSync(path.join(h.root, 'picked-'));
+    const file = path.join(folder, '周报 第1期.txt');
+    fs.writeFileSync(file, 'numbers');
+    const picked = h.mainBridge.OpenPath.selectFileOrDir({ properties: ['openFile', 'multiSelections'], defaultPath: folder });
+    await answerFileDialog(screen.display, '选择位置', { type: file });
+    await expect(picked).resolves.toEqual([file]);
+    const closed = h.mainBridge.OpenPath.selectFileOrDir({ properties: ['openFile'] }).catch((failure: unknown) => failure);
+    await answerFileDialog(screen.display, '选择位置', 'close');
+    expect(await closed).toEqual({ canceled: true, filePaths: [] });
+  });
+
+  it('a download saves where the person chose in the portal\'s save dialog', async () => {
+    host();
+    const folder = fs.mkdtempSync(path.join(h.root, 'saved-'));
+    const saving = h.mainBridge.downloadItem.downloadItem({ path: files.url('/files/report.bin'), fileName: 'report.bin', savePath: folder });
+    await dialogWindow(screen.display, '选择位置');
+    fs.mkdirSync(OUT, { recursive: true });
+    fs.writeFileSync(path.join(OUT, 'file-dialog-portal-save.png'), encodePng(screen.capture()));
+    await answerFileDialog(screen.display, '选择位置', { type: path.join(folder, 'portal copy') });
+    const result = await saving;
+    expect(result).toMatchObject({ code: 200, data: { dir: folder, fileName: 'portal copy.bin' } });
+    expect(fs.readFileSync(path.join(folder, 'portal copy.bin')).equals(BYTES)).toBe(true);
   });
 });

@@ -4,8 +4,63 @@
  * path typed into its location field with the keyboard, then Return; or
  * Escape to close it.
  */
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
 import { findOnPath } from '../../host/desktop/system';
+
+/**
+ * The environment of a dialog on the test's screen, with a home of its own
+ * (GTK writes the recently used files there) and without a session bus,
+ * accessibility bus or portal of the machine's: `extra` adds one.
+ */
+export function dialogEnv(display: string, home: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  return {
+    PATH: process.env.PATH,
+    DISPLAY: display,
+    HOME: home,
+    XDG_DATA_HOME: `${home}/.local/share`,
+    XDG_CONFIG_HOME: `${home}/.config`,
+    XDG_CACHE_HOME: `${home}/.cache`,
+    XDG_RUNTIME_DIR: home,
+    // GLib would start a session bus of its own for the display, and GTK an accessibility bus.
+    DBUS_SESSION_BUS_ADDRESS: 'disabled:',
+    NO_AT_BRIDGE: '1',
+    LANG: 'C.UTF-8',
+    ...extra,
+  };
+}
+
+/**
+ * A session bus of the test's own (dbus-daemon), whose activated services
+ * (the desktop portal and its GTK backend) draw on the test's screen and
+ * keep their files in the test's home; ended with everything it started.
+ */
+export async function startSessionBus(env: NodeJS.ProcessEnv): Promise<{ address: string; stop(): Promise<void> }> {
+  const child = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { env: { ...env, DBUS_SESSION_BUS_ADDRESS: '' }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const address = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) resolve(out.trim());
+    });
+    child.once('exit', (code) => reject(new Error(`dbus-daemon exited (${code})`)));
+  });
+  return {
+    address,
+    async stop() {
+      // The bus's services end when it goes; what the document portal mounted is let go with it.
+      const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      child.kill('SIGTERM');
+      await gone;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await new Promise<void>((resolve) => execFile('fusermount3', ['-u', '-q', `${env.XDG_RUNTIME_DIR}/doc`], () => resolve()));
+    },
+  };
+}
+
+export function portalAvailable(): boolean {
+  return !!findOnPath('dbus-daemon') && ['/usr/libexec/xdg-desktop-portal', '/usr/libexec/xdg-desktop-portal-gtk'].every((file) => fs.existsSync(file));
+}
 
 export function fileDialogToolsAvailable(): boolean {
   return !!findOnPath('zenity') && !!findOnPath('xdotool');
