@@ -122,10 +122,10 @@ describe('the desktop clipboard tools', () => {
     fs.mkdirSync(bin);
     fs.mkdirSync(store);
     const log = path.join(h.root, 'calls');
-    // Stands in for xclip: records its arguments, keeps each type in a file.
+    // Stands in for xclip: records its arguments, keeps each type in a file, offers the types it keeps.
     fs.writeFileSync(
       path.join(bin, 'xclip'),
-      `#!/bin/sh\nprintf '%s|' "$@" >> '${log}'\necho >> '${log}'\nf='${store}'/$(printf '%s' "$4" | tr '/' '_')\nif [ "$5" = "-o" ]; then [ -f "$f" ] && cat "$f" || exit 1; else cat > "$f"; fi\n`,
+      `#!/bin/sh\nprintf '%s|' "$@" >> '${log}'\necho >> '${log}'\nif [ "$4" = TARGETS ]; then ls '${store}' | tr '_' '/'; exit 0; fi\nf='${store}'/$(printf '%s' "$4" | tr '/' '_')\nif [ "$5" = "-o" ]; then [ -f "$f" ] && cat "$f" || exit 1; else cat > "$f"; fi\n`,
       { mode: 0o755 },
     );
     const saved = process.env.PATH;
@@ -140,9 +140,10 @@ describe('the desktop clipboard tools', () => {
       expect(fs.readFileSync(copied)).toEqual(JPEG);
       fs.writeFileSync(path.join(store, 'text_uri-list'), `${pathToFileURL('/home/me/it; rm -rf ~.txt').href}\n`);
       expect(clipboard.filePaths('linux')).toEqual(['/home/me/it; rm -rf ~.txt']);
+      // Only the offered types are read: NSFilenamesPboardType is not asked for.
       expect(fs.readFileSync(log, 'utf8').trim().split('\n')).toEqual([
         '-selection|clipboard|-t|image/jpeg|-i|',
-        '-selection|clipboard|-t|NSFilenamesPboardType|-o|',
+        '-selection|clipboard|-t|TARGETS|-o|',
         '-selection|clipboard|-t|text/uri-list|-o|',
       ]);
     } finally {

@@ -13,7 +13,7 @@ import type { DownloadRequest, Outcome, ServicesChannels } from '../../common/ch
 import type { Logger } from '../../common/log';
 import type { DesktopShell } from '../desktop/types';
 import type { HostState } from '../globals/index';
-import { HostClipboard, desktopClipboardTools, imageType, parseDataUrl } from '../services/clipboard';
+import { HostClipboard, clipboardToolMissing, desktopClipboardTools, imageType, parseDataUrl } from '../services/clipboard';
 import type { ClipboardTools } from '../services/clipboard';
 import { downloadName, freePath, get, nameOfAddress, runDownload, trustedRoots } from '../services/download';
 import type { RunningDownload } from '../services/download';
@@ -103,6 +103,10 @@ export function registerServices(deps: ServicesDeps): BridgeServices {
   const roots = trustedRoots(() => [...STATIC_ROOT_FILES.map((name) => path.join(staticDir(), name)), ...(options.extraRootFiles ?? [])]);
   const tools = options.clipboardTools !== undefined ? options.clipboardTools : shell.backend === 'chromium' && platform === 'linux' ? desktopClipboardTools() : null;
   const clipboard = new HostClipboard(shell, tools);
+  if (tools === null && options.clipboardTools === undefined && shell.backend === 'chromium' && platform === 'linux') {
+    const missing = clipboardToolMissing();
+    if (missing) log.warn(missing);
+  }
   const speech = new SpeechClient(options.speech ?? null, options.speechTimeoutMs !== undefined ? { timeoutMs: options.speechTimeoutMs } : {});
   const windowLog = options.windowLog ?? windowLogFor(shell, state, log, deps.systemTemp, deps.uid);
   const downloads = new Map<number, Map<number, RunningDownload>>();

@@ -68,20 +68,32 @@ export interface ClipboardTools {
   write(type: string, bytes: Buffer): Promise<void>;
   /** Reads one media type; null when the clipboard does not offer it. (A page waits on it: it is read at once.) */
   read(type: string): Buffer | null;
+  /**
+   * The types the clipboard's owner offers. Some owners (xclip among them)
+   * answer a request for any type with their one content, so a type is read
+   * only when it is offered.
+   */
+  offered(): string[];
 }
 
-function readWith(file: string, args: string[]): Buffer | null {
+const typeList = (raw: Buffer | null): string[] =>
+  (raw?.toString('utf8') ?? '')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
+
+function readWith(file: string, args: string[], env: NodeJS.ProcessEnv): Buffer | null {
   try {
-    return execFileSync(file, args, { timeout: 1000, maxBuffer: 16 << 20, stdio: ['ignore', 'pipe', 'ignore'] });
+    return execFileSync(file, args, { timeout: 1000, maxBuffer: 16 << 20, stdio: ['ignore', 'pipe', 'ignore'], env });
   } catch {
     return null;
   }
 }
 
-function writeWith(file: string, args: string[], bytes: Buffer): Promise<void> {
+function writeWith(file: string, args: string[], bytes: Buffer, env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
     // The tool keeps running to serve the clipboard: it is not waited for.
-    const child = spawn(file, args, { stdio: ['pipe', 'ignore', 'ignore'], detached: true });
+    const child = spawn(file, args, { stdio: ['pipe', 'ignore', 'ignore'], detached: true, env });
     child.once('error', reject);
     child.stdin.once('error', reject);
     child.stdin.end(bytes, () => {
@@ -93,26 +105,39 @@ function writeWith(file: string, args: string[], bytes: Buffer): Promise<void> {
 
 /** wl-copy/wl-paste under Wayland, xclip under X, or null. */
 export function desktopClipboardTools(env: NodeJS.ProcessEnv = process.env): ClipboardTools | null {
+  const searchPath = env.PATH ?? process.env.PATH ?? '';
+  // The tools run with the display they were chosen for.
+  const runEnv = { ...process.env, ...env };
   if (env.WAYLAND_DISPLAY) {
-    const copy = findOnPath('wl-copy');
-    const paste = findOnPath('wl-paste');
+    const copy = findOnPath('wl-copy', searchPath);
+    const paste = findOnPath('wl-paste', searchPath);
     if (copy && paste) {
       return {
-        write: (type, bytes) => writeWith(copy, ['--type', type], bytes),
-        read: (type) => readWith(paste, ['--no-newline', '--type', type]),
+        write: (type, bytes) => writeWith(copy, ['--type', type], bytes, runEnv),
+        read: (type) => readWith(paste, ['--no-newline', '--type', type], runEnv),
+        offered: () => typeList(readWith(paste, ['--list-types'], runEnv)),
       };
     }
   }
   if (env.DISPLAY) {
-    const xclip = findOnPath('xclip');
+    const xclip = findOnPath('xclip', searchPath);
     if (xclip) {
       return {
-        write: (type, bytes) => writeWith(xclip, ['-selection', 'clipboard', '-t', type, '-i'], bytes),
-        read: (type) => readWith(xclip, ['-selection', 'clipboard', '-t', type, '-o']),
+        write: (type, bytes) => writeWith(xclip, ['-selection', 'clipboard', '-t', type, '-i'], bytes, runEnv),
+        read: (type) => readWith(xclip, ['-selection', 'clipboard', '-t', type, '-o'], runEnv),
+        offered: () => typeList(readWith(xclip, ['-selection', 'clipboard', '-t', 'TARGETS', '-o'], runEnv)),
       };
     }
   }
   return null;
+}
+
+/** Why a desktop's clipboard cannot be reached (a display, but not its tool), or null. */
+export function clipboardToolMissing(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return null;
+  if (desktopClipboardTools(env)) return null;
+  const pkg = env.DISPLAY ? 'xclip' : 'wl-clipboard';
+  return `the desktop clipboard cannot be reached without ${pkg} (sudo apt-get install ${pkg}): copied images and files stay inside the client`;
 }
 
 export class HostClipboard {
@@ -134,7 +159,13 @@ export class HostClipboard {
   }
 
   filePaths(platform: Platform): string[] {
-    const read = (format: string): Buffer | null => (this.tools ? this.tools.read(format) : this.shell.clipboard.readBuffer(format));
+    const tools = this.tools;
+    let offered: string[] | null = null;
+    const read = (format: string): Buffer | null => {
+      if (!tools) return this.shell.clipboard.readBuffer(format);
+      offered ??= tools.offered();
+      return offered.includes(format) ? tools.read(format) : null;
+    };
     if (platform !== 'darwin' && platform !== 'linux') return filesOfFileNameW(read('FileNameW'));
     const plist = read('NSFilenamesPboardType');
     if (plist || platform === 'darwin') return filesOfPlist(plist?.toString('utf8') ?? null);
