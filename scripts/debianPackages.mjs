@@ -29,12 +29,12 @@ export function debianPackages({ lifecycle, env, onPath, chromium, cjkFont, soxW
   };
   if (!chromium) want('chromium');
   if (!cjkFont) want('fonts-noto-cjk');
-  // The headed tests' X screen and window tree, the real chooser and capture tool they answer with X input,
+  // The headed tests' X screen and window tree, the real chooser, capture tool and clipboard they drive with X input,
   // and the desktop portal they start on a session bus of their own.
   if (env.ORBUNI_HEADED === '1') {
     if (!onPath('Xvfb')) want('xvfb');
     if (!onPath('xwininfo')) want('x11-utils');
-    for (const program of ['zenity', 'xdotool', 'maim', 'dbus-daemon']) if (!onPath(program)) want(program);
+    for (const program of ['zenity', 'xdotool', 'maim', 'xclip', 'dbus-daemon']) if (!onPath(program)) want(program);
     if (!hasPortal) {
       want('xdg-desktop-portal');
       want('xdg-desktop-portal-gtk');

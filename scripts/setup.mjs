@@ -4,7 +4,7 @@
 // tools the client uses on Linux (zenity: the file chooser and message boxes,
 // xclip or wl-clipboard: the clipboard, libnotify-bin: notify-send, maim:
 // screenshots); for the headed tests (ORBUNI_HEADED=1) Xvfb, x11-utils,
-// zenity, xdotool and maim; espeak-ng and sox for the tests' voice clips. As
+// zenity, xdotool, maim, xclip, dbus-daemon and the desktop portal; espeak-ng and sox for the tests' voice clips. As
 // root it installs what is missing; otherwise it prints the one command that
 // will.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
