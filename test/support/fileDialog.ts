@@ -88,6 +88,20 @@ export async function dialogWindow(display: string, title: string, timeoutMs = 2
   }
 }
 
+/**
+ * Types text as key presses. A character the keyboard map lacks (Chinese)
+ * is typed by xdotool through a key it remaps for it; a remap the dialog has
+ * not taken in yet loses the character, so each such character is a press
+ * of its own with time for the map to arrive.
+ */
+async function typeText(display: string, text: string): Promise<void> {
+  for (const run of text.match(/[\x20-\x7e]+|[^\x20-\x7e]/gu) ?? []) {
+    const plain = /^[\x20-\x7e]/.test(run);
+    await xdotool(display, ['type', '--delay', plain ? '15' : '60', run], 20_000);
+    if (!plain) await pause(120);
+  }
+}
+
 export async function answerFileDialog(display: string, title: string, answer: { type: string } | 'close'): Promise<void> {
   const id = await dialogWindow(display, title);
   await xdotool(display, ['windowfocus', '--sync', id]);
@@ -101,7 +115,7 @@ export async function answerFileDialog(display: string, title: string, answer: {
   await xdotool(display, ['key', '--clearmodifiers', 'ctrl+l']);
   await pause(150);
   await xdotool(display, ['key', '--clearmodifiers', 'ctrl+a']);
-  await xdotool(display, ['type', '--delay', '15', answer.type], 20_000);
+  await typeText(display, answer.type);
   await pause(200);
   await xdotool(display, ['key', '--clearmodifiers', 'Return']);
 }
