@@ -202,7 +202,7 @@ export class LinuxDialogs implements Dialogs {
 
   private chooser(): { program: string } | { error: string } {
     const found = chooserProgram(this.env);
-    if ('error' in found) desktopLog.warn('no file dialog can be shown', { reason: found.error });
+    if ('error' in found) desktopLog.warn('no dialog can be shown', { reason: found.error });
     return found;
   }
 
