@@ -53,14 +53,17 @@ describe('adding messages', () => {
 });
 
 describe('read counts', () => {
-  it('a read count not above the cached one changes nothing', async () => {
+  it('a read count not above the cached one is left out; the rest of the update applies', async () => {
     chat('A_2');
     rig.store.commit('ChatList/setActive', 'A_2');
     await sleep(50);
-    const message = live({ pReaded: 3 });
+    const message = live({ pReaded: 3, pAll: 5 });
     rig.store.commit('Message/addMsg', [message]);
-    rig.store.commit('Message/msgSetObj', { id: message.id, setObj: { pReaded: 3, sign: true } });
-    expect(state().Message.msgMap[message.id as string]).toMatchObject({ pReaded: 3, sign: false });
+    rig.store.commit('Message/msgSetObj', { id: message.id, setObj: { pReaded: 2, pAll: 4, sign: true } });
+    expect(state().Message.msgMap[message.id as string]).toMatchObject({ pReaded: 3, pAll: 5, sign: true });
+    await eventually(async () => {
+      expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ pReaded: 3, pAll: 5, sign: 1 });
+    });
     rig.store.commit('Message/msgSetObj', { id: message.id, setObj: { pReaded: 4 } });
     await eventually(async () => {
       expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ pReaded: 4 });

@@ -23,7 +23,7 @@ import { refreshChatLastMsg } from './chatLastMsg.ts';
 import { createMessageHistory } from './messageHistory.ts';
 import { createMessageNotify } from './messageNotify.ts';
 import type { MessageParts } from './messageParts.ts';
-import { has, isRecord, nextTurn, stored } from './messageParts.ts';
+import { asChange, has, isRecord, nextTurn, stored } from './messageParts.ts';
 import { createMessageReceipts } from './messageReceipts.ts';
 
 export { PAGE_ROWS, RESET_MS, continuousTail } from './messageHistory.ts';
@@ -172,11 +172,18 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
       msgSetObj(s, { id, setObj }: { id: string; setObj: Row }) {
         if (setObj.id !== undefined && setObj.id !== id) return;
         const cached = s.msgMap[id];
-        if (cached && setObj.pReaded !== undefined && setObj.pReaded !== null && !(Number(setObj.pReaded) > Number(cached.pReaded))) return;
-        if (cached) Object.assign(cached, setObj);
+        // Read counts only grow: an older count (a page or a copy fetched before the last receipt)
+        // is left out, the rest of the update (a revocation, a mark, an edit) still applies.
+        const update: Row = { ...setObj };
+        if (cached && update.pReaded !== undefined && update.pReaded !== null && !(Number(update.pReaded) > Number(cached.pReaded))) {
+          delete update.pReaded;
+          delete update.pAll;
+        }
+        if (Object.keys(update).length === 0) return;
+        if (cached) Object.assign(cached, update);
         const pending = rowUpdates.get(id);
         if (pending) clearTimeout(pending.timer);
-        const fields = { ...(pending?.fields ?? {}), ...setObj };
+        const fields = { ...(pending?.fields ?? {}), ...update };
         const timer = setTimeout(() => {
           rowUpdates.delete(id);
           void writeLater(() => messageDao.updateRows(id, fields)).catch(() => undefined);
@@ -264,7 +271,7 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
         if (!isRecord(first)) return;
         first.isDiscrete = true;
         const record = formatMessage(fromNetwork(first, 'replay:online'), false);
-        commit('msgSetObj', { id, setObj: record });
+        commit('msgSetObj', { id, setObj: asChange(record) });
       },
       ...receipts.actions,
       ...history.actions,
