@@ -218,14 +218,17 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
         s.ableReadActive = value;
       },
       resetChatMsgList(s, { chatId, list }: { chatId: string; list: MessageRecord[] }) {
-        for (const record of list) {
+        const shown = list.map((record) => s.sendingMsg[record.id] ?? record);
+        for (const record of shown) {
           delete record.isJumpMsg;
           s.msgMap[record.id] = record;
         }
-        s.chatMsgListMap[chatId] = list;
+        s.chatMsgListMap[chatId] = shown;
       },
       concatMsg(s, { msgArr, chatId, updateLastMsg = true }: { msgArr: MessageRecord[]; chatId: string; updateLastMsg?: boolean }) {
-        const kept = msgArr.filter((record) => {
+        // A message still sending is stored as failed (so a send cut off reads back as failed): in
+        // this page its send is still running, and the record that follows it is the one shown.
+        const kept = msgArr.map((record) => s.sendingMsg[record.id] ?? record).filter((record) => {
           const cached = s.msgMap[record.id];
           return !cached || has(cached.origin, 'replay');
         });

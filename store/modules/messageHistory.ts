@@ -202,6 +202,7 @@ export function createMessageHistory({ services, store, chatList, now }: Message
         }
       }
       if (page.length > 1) {
+        page = page.map((record) => s.sendingMsg[record.id] ?? record);
         for (const record of page) {
           if (!s.msgMap[record.id]) record.isJumpMsg = true;
           s.msgMap[record.id] = record;
