@@ -31,6 +31,22 @@ describe('message writes', () => {
   });
 });
 
+describe('a record whose id names a message of another chat', () => {
+  const other = msg('x', 5, { chatId: 'c2', content: { text: 'other chat' } });
+  it.each<[string, (record: Row) => Promise<unknown>]>([
+    ['replaced', (record) => messageDao.replaceRow('c1', record)],
+    ['replaced behind', (record) => messageDao.replaceRowBehind('c1', record)],
+    ['replaced keeping its mark', (record) => messageDao.replaceRowBySerialSign('c1', record)],
+    ['applied where it exists', (record) => messageDao.ifExistReplaceRow('c1', record)],
+  ])('%s, leaves that message as it was; one of the same chat replaces it', async (_name, writeIt) => {
+    await write({ ...other });
+    await writeIt(msg('x', 6, { content: { text: 'intruder' }, isRevocation: 1 }));
+    expect(await messageDao.getMsgById('x')).toMatchObject([{ chatId: 'c2', time: 5, content: { text: 'other chat' }, isRevocation: 0 }]);
+    await writeIt(msg('x', 7, { chatId: 'c2', content: { text: 'changed' } }));
+    expect(await messageDao.getMsgById('x')).toMatchObject([{ chatId: 'c2', time: 7, content: { text: 'changed' } }]);
+  });
+});
+
 describe('message writes issued behind', () => {
   const behind = (record: Row) => messageDao.replaceRowBehind('c1', record);
   const stored = async () => Object.fromEntries((await messageDao.getHistoryList('c1', 0, 100)).map((row) => [row.id, row]));

@@ -159,9 +159,20 @@ export async function isDeleteRow(id: string): Promise<string> {
   return next.id as string;
 }
 
+/** Whether a stored message of another chat than the record's holds the record's id. */
+async function heldByOtherChat(record: Row): Promise<boolean> {
+  if (record.id === undefined || record.chatId === undefined) return false;
+  const [stored] = await db().query(`select chatId from ${TABLE} where id = ?`, record.id);
+  if (!stored || stored.chatId === record.chatId) return false;
+  console.warn(`message ${String(record.id)} of chat ${String(record.chatId)} not stored: the id is a message of chat ${String(stored.chatId)}`);
+  return true;
+}
+
 export function replaceRow(_chatId: string, record: Row): Promise<unknown> {
-  return run<unknown>(() => {
+  return run<unknown>(async () => {
     const prepared = prepare(record);
+    // A row is replaced only by a message of its own chat (see `replaceText`).
+    if (await heldByOtherChat(prepared)) return undefined;
     if (isDeleted(prepared)) return isDeleteRow(prepared.id as string);
     return db().replaceRow(TABLE, prepared);
   });
@@ -248,13 +259,29 @@ function sendGathered(): void {
 
 const multiTexts = new Map<string, string>();
 
+/**
+ * The REPLACE of `count` rows of these columns. A row whose id names a
+ * stored message of another chat is left out: a message id is the
+ * service's, and a frame that reuses one of another chat (a faulty or
+ * forged one) must not overwrite that chat's message.
+ */
 function replaceText(columns: string[], count: number): string {
-  if (count === 1) return insertText('REPLACE', TABLE, columns);
+  const idAt = columns.indexOf('id');
+  const chatAt = columns.indexOf('chatId');
+  if (idAt < 0 || chatAt < 0) {
+    if (count === 1) return insertText('REPLACE', TABLE, columns);
+  }
   const key = `${count}\u0000${columns.join('\u0000')}`;
   let sql = multiTexts.get(key);
   if (sql === undefined) {
     const tuple = `(${columns.map(() => '?').join(',')})`;
-    sql = `REPLACE INTO ${quoteName(TABLE)} (${columns.map(quoteName).join(',')}) VALUES ${Array.from({ length: count }, () => tuple).join(',')}`;
+    const values = `VALUES ${Array.from({ length: count }, () => tuple).join(',')}`;
+    const names = `${quoteName(TABLE)} (${columns.map(quoteName).join(',')})`;
+    sql =
+      idAt < 0 || chatAt < 0
+        ? `REPLACE INTO ${names} ${values}`
+        : `REPLACE INTO ${names} SELECT * FROM (${values}) AS given WHERE NOT EXISTS ` +
+          `(SELECT 1 FROM ${quoteName(TABLE)} AS kept WHERE kept.id = given.column${idAt + 1} AND kept.chatId IS NOT given.column${chatAt + 1})`;
     if (multiTexts.size > 100) multiTexts.clear();
     multiTexts.set(key, sql);
   }
@@ -308,8 +335,12 @@ export async function replaceListBySerialSign(list: Row[]): Promise<void> {
 }
 
 export async function ifExistReplaceRow(_chatId: string, record: Row): Promise<unknown> {
-  const [stored] = await db().query(`select id from ${TABLE} where id = ?`, record.id);
+  const [stored] = await db().query(`select id, chatId from ${TABLE} where id = ?`, record.id);
   if (!stored) return undefined;
+  if (record.chatId !== undefined && stored.chatId !== record.chatId) {
+    console.warn(`message ${String(record.id)} of chat ${String(record.chatId)} not applied: the id is a message of chat ${String(stored.chatId)}`);
+    return undefined;
+  }
   return updateRows(record.id as string, record);
 }
 
