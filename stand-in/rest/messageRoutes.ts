@@ -248,6 +248,13 @@ export const SDK_ROUTES: Record<string, Handler> = {
   },
   'POST vtData/message/list/new': (r, s) => historyRefusal(r, s, rec(r.body).sessionId, rec(r.body).sessionType) ?? ok(history(r, s)),
   'POST vtData/message/vedio/msg/list': () => ok([]),
+  // The members of a group's running call, keyed by account number; empty when none runs. Members only.
+  'GET vtWeb/video/getVideoGroupUserss': (r, s) => {
+    const groupId = one(r.query.groupId);
+    const refused = historyRefusal(r, s, groupId, 1);
+    if (refused) return refused;
+    return ok(Object.fromEntries(s.mail.groupCall(groupId) ?? []));
+  },
   // A mark belongs to the chat: every member sees it, with who set it.
   'POST vtData/sign/new/signMessage': (r, s) => {
     const found = markedMessage(r, s);
