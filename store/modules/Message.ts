@@ -29,8 +29,15 @@ import { createMessageReceipts } from './messageReceipts.ts';
 export { PAGE_ROWS, RESET_MS, continuousTail } from './messageHistory.ts';
 export { NOTIFY_MS } from './messageNotify.ts';
 
+/** What keeps the active chat's messages from being marked read: the window out of focus, a side panel over the chat. */
+export interface ReadBlocks {
+  window: boolean;
+  panel: boolean;
+}
+
 export interface MessageState {
   ableReadActive: boolean;
+  readBlocks: ReadBlocks;
   msgMap: Record<string, MessageRecord | undefined>;
   chatMsgListMap: Record<string, MessageRecord[] | undefined>;
   fetchMsgReadMap: Record<string, 0 | 1>;
@@ -117,6 +124,7 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
     namespaced: true,
     state: (): MessageState => ({
         ableReadActive: true,
+        readBlocks: { window: false, panel: false },
         msgMap: {},
         chatMsgListMap: {},
         fetchMsgReadMap: {},
@@ -214,8 +222,15 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
         for (const record of s.chatMsgListMap[chatId] ?? []) delete s.msgMap[record.id];
         delete s.chatMsgListMap[chatId];
       },
-      setAbleReadActive(s, value: boolean) {
-        s.ableReadActive = value;
+      /**
+       * The window's focus (a boolean) or a side panel ({ value, by: 'panel' }) allows or stops
+       * read marking; messages are marked read only when neither stops it, so the window coming
+       * back into focus does not mark the messages behind an open panel.
+       */
+      setAbleReadActive(s, given: boolean | { value: boolean; by: keyof ReadBlocks }) {
+        const { value, by } = typeof given === 'boolean' ? { value: given, by: 'window' as const } : given;
+        s.readBlocks[by] = !value;
+        s.ableReadActive = !s.readBlocks.window && !s.readBlocks.panel;
       },
       resetChatMsgList(s, { chatId, list }: { chatId: string; list: MessageRecord[] }) {
         const shown = list.map((record) => s.sendingMsg[record.id] ?? record);
