@@ -59,8 +59,8 @@ describe('the per-user database', () => {
     await openIMDB('A_8');
     const raw = new Database(file, { readonly: true });
     const columns = (index: string) => raw.prepare('select name from pragma_index_info(?)').pluck().all(index);
-    expect(columns('messageAll_time_index')).toEqual(['chatId', 'time']);
-    expect(columns('messageAll_serial_index')).toEqual(['chatId', 'serialSign', 'time']);
+    expect(columns('messageAll_time_index')).toEqual(['chatId', 'time', 'id']);
+    expect(columns('messageAll_serial_index')).toEqual(['chatId', 'serialSign', 'time', 'id']);
     expect(columns('groupMembers_group_index')).toEqual(['groupId', 'role', 'nicknamePy', 'updateTimeN']);
     expect(columns('groupMembers_user_index')).toEqual(['userId', 'groupId']);
     expect(columns('outUser_id_index')).toEqual(['id']);

@@ -31,6 +31,22 @@ describe('message writes', () => {
   });
 });
 
+describe('a record whose id names a message of another chat', () => {
+  const other = msg('x', 5, { chatId: 'c2', content: { text: 'other chat' } });
+  it.each<[string, (record: Row) => Promise<unknown>]>([
+    ['replaced', (record) => messageDao.replaceRow('c1', record)],
+    ['replaced behind', (record) => messageDao.replaceRowBehind('c1', record)],
+    ['replaced keeping its mark', (record) => messageDao.replaceRowBySerialSign('c1', record)],
+    ['applied where it exists', (record) => messageDao.ifExistReplaceRow('c1', record)],
+  ])('%s, leaves that message as it was; one of the same chat replaces it', async (_name, writeIt) => {
+    await write({ ...other });
+    await writeIt(msg('x', 6, { content: { text: 'intruder' }, isRevocation: 1 }));
+    expect(await messageDao.getMsgById('x')).toMatchObject([{ chatId: 'c2', time: 5, content: { text: 'other chat' }, isRevocation: 0 }]);
+    await writeIt(msg('x', 7, { chatId: 'c2', content: { text: 'changed' } }));
+    expect(await messageDao.getMsgById('x')).toMatchObject([{ chatId: 'c2', time: 7, content: { text: 'changed' } }]);
+  });
+});
+
 describe('message writes issued behind', () => {
   const behind = (record: Row) => messageDao.replaceRowBehind('c1', record);
   const stored = async () => Object.fromEntries((await messageDao.getHistoryList('c1', 0, 100)).map((row) => [row.id, row]));
@@ -145,6 +161,47 @@ describe('history reads', () => {
     ['1.5', 1.5],
   ])('refuses a window in direction %s', async (_name, direction) => {
     await expect(messageDao.getMsgListById('c1', 'm20', direction as 0)).rejects.toThrow(/unknown direction/);
+  });
+});
+
+describe('rows sharing a time', () => {
+  // The parts of one send share their time: s1…s5 at 20, between a at 10 and z at 30.
+  beforeEach(async () => {
+    await write(msg('a', 10), ...['s3', 's1', 's5', 's2', 's4'].map((id) => msg(id, 20)), msg('z', 30));
+  });
+
+  it.each<[string, () => Promise<Row[]>, string[]]>([
+    ['older than a row inside the run', () => messageDao.getHistoryList('c1', 20, 30, 's3'), ['a', 's1', 's2']],
+    ['a short page older than the run\'s last row', () => messageDao.getHistoryList('c1', 20, 2, 's5'), ['s3', 's4']],
+    ['older than the run\'s time, without a row', () => messageDao.getHistoryList('c1', 20), ['a']],
+    ['from a row of the run up to before another', () => messageDao.getHistoryListByTimeZone('c1', 20, 20, { fromId: 's2', beforeId: 's5' }), ['s2', 's3', 's4']],
+    ['from a row of the run up to a time', () => messageDao.getHistoryListByTimeZone('c1', 20, 30, { fromId: 's4' }), ['s4', 's5', 'z']],
+    ['a window older than a row of the run', () => messageDao.getMsgListById('c1', 's3', 1, 30), ['a', 's1', 's2', 's3']],
+    ['a window newer than a row of the run', () => messageDao.getMsgListById('c1', 's3', 0, 30), ['s3', 's4', 's5', 'z']],
+    ['a window around a row of the run', () => messageDao.getMsgListById('c1', 's3', 2, 4), ['s1', 's2', 's3', 's4']],
+  ])('%s', async (_name, read, expected) => {
+    expect(ids(await read())).toEqual(expected);
+  });
+
+  it('pages back through the run a row at a time without losing one', async () => {
+    const seen: string[] = [];
+    let oldest: Row = { id: 'z', time: 30 };
+    for (;;) {
+      const [row] = await messageDao.getHistoryList('c1', Number(oldest.time), 1, String(oldest.id));
+      if (!row) break;
+      seen.unshift(String(row.id));
+      oldest = row;
+    }
+    expect(seen).toEqual(['a', 's1', 's2', 's3', 's4', 's5']);
+  });
+
+  it('a gap mark on a newer row of the run makes a window from an older one untrusted, and a deleted row hands its mark to the next of the run', async () => {
+    await messageDao.updateRows('s4', { serialSign: 0 });
+    expect(await messageDao.getMsgListById('c1', 's2', 1, 30)).toEqual([]);
+    expect(ids(await messageDao.getMsgListById('c1', 's5', 1, 30))).toEqual(['s5']);
+    await messageDao.updateRows('s4', { serialSign: 1 });
+    await messageDao.updateRows('s2', { serialSign: 0 });
+    expect(await messageDao.isDeleteRow('s2')).toBe('s3');
   });
 });
 

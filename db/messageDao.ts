@@ -23,6 +23,14 @@ const VISIBLE = `IFNULL(type, ${LOCAL_MSG_TYPE.UNKNOWN}) != ${LOCAL_MSG_TYPE.HID
 const HISTORY = `${VISIBLE} AND IFNULL(isDiscrete, 0) != 1`;
 const DEFAULT_ROWS = 30;
 
+/**
+ * History is ordered by time and, among rows of one time (the parts of one
+ * send share it), by id: a page that ends inside such a run goes on with the
+ * next row of the run, not with the next time, so none of the run is lost.
+ */
+const NEWEST_FIRST = 'order by time desc, id desc';
+const OLDEST_FIRST = 'order by time asc, id asc';
+
 const ALL_TYPES: number[] = [MSG_TYPE.TEXT, MSG_TYPE.PIC, MSG_TYPE.AUDIO, MSG_TYPE.VIDEO, MSG_TYPE.FILE, MSG_TYPE.MERGE_FORWARD, MSG_TYPE.GROUP_NOTICE];
 const SEARCH_TYPES = new Map<unknown, number[]>([
   ['all', ALL_TYPES],
@@ -49,23 +57,31 @@ export function getMsgById(id: string): Promise<Row[]> {
 }
 
 export function getLastMsgByChatId(chatId: string): Promise<Row[]> {
-  return run(() => db().query(`select * from ${TABLE} where chatId = ? AND ${HISTORY} AND IFNULL(type, ${LOCAL_MSG_TYPE.UNKNOWN}) != ${MSG_TYPE.REPEAL} order by time desc, gid desc limit 1`, chatId));
+  return run(() => db().query(`select * from ${TABLE} where chatId = ? AND ${HISTORY} AND IFNULL(type, ${LOCAL_MSG_TYPE.UNKNOWN}) != ${MSG_TYPE.REPEAL} ${NEWEST_FIRST} limit 1`, chatId));
 }
 
 /** A history page: chat id, time limit and row count bound; newest first along the chat's time index. */
-export const HISTORY_PAGE_SQL = `select * from ${TABLE} where chatId = ? AND ${HISTORY} AND time < ? order by time desc, gid desc limit ?`;
+export const HISTORY_PAGE_SQL = `select * from ${TABLE} where chatId = ? AND ${HISTORY} AND time < ? ${NEWEST_FIRST} limit ?`;
+/** A history page older than a stored row: chat id, the row's time and id, row count bound. */
+export const HISTORY_PAGE_BEFORE_SQL = `select * from ${TABLE} where chatId = ? AND ${HISTORY} AND (time, id) < (?, ?) ${NEWEST_FIRST} limit ?`;
 
-/** The newest rows of the chat older than the limit, oldest first. */
-export async function getHistoryList(chatId: string, time?: number, rows = DEFAULT_ROWS): Promise<Row[]> {
+/** The newest rows of the chat older than the limit (than the row of `beforeId` at that time, when given), oldest first. */
+export async function getHistoryList(chatId: string, time?: number, rows = DEFAULT_ROWS, beforeId?: string): Promise<Row[]> {
   const limit = time || serverNow();
-  const newestFirst = await db().query(HISTORY_PAGE_SQL, chatId, limit, rows);
+  const newestFirst = beforeId ? await db().query(HISTORY_PAGE_BEFORE_SQL, chatId, limit, beforeId, rows) : await db().query(HISTORY_PAGE_SQL, chatId, limit, rows);
   return newestFirst.reverse();
 }
 
-export function getHistoryListByTimeZone(chatId: string, from: number, to?: number): Promise<Row[]> {
-  return run(() =>
-    db().query(`select * from ${TABLE} where chatId = ? AND ${HISTORY} AND time >= ? AND time <= ? order by time asc, gid asc`, chatId, from, to || serverNow()),
-  );
+/**
+ * Rows of the chat with from ≤ time ≤ to, oldest first. `fromId` starts the
+ * range at that row of the time `from`; `beforeId` ends it before that row
+ * of the time `to`.
+ */
+export function getHistoryListByTimeZone(chatId: string, from: number, to?: number, { fromId, beforeId }: { fromId?: string; beforeId?: string } = {}): Promise<Row[]> {
+  const start = fromId ? '(time, id) >= (?, ?)' : 'time >= ?';
+  const end = beforeId ? '(time, id) < (?, ?)' : 'time <= ?';
+  const values: DbBindValue[] = [chatId, from, ...(fromId ? [fromId] : []), to || serverNow(), ...(beforeId ? [beforeId] : [])];
+  return run(() => db().query(`select * from ${TABLE} where chatId = ? AND ${HISTORY} AND ${start} AND ${end} ${OLDEST_FIRST}`, ...values));
 }
 
 /** From the newest row down, the rows up to (not including) the first one that marks a gap; oldest first. */
@@ -95,13 +111,13 @@ export async function getMsgListById(chatId: string | undefined, anchorId: strin
     const time = anchor.time as number;
     if (check) {
       if (anchor.serialSign === 0) return [];
-      const gaps = await db().query(`select 1 from ${TABLE} where chatId = ? AND serialSign = 0 AND time > ? limit 1`, chat, time);
+      const gaps = await db().query(`select 1 from ${TABLE} where chatId = ? AND serialSign = 0 AND (time, id) > (?, ?) limit 1`, chat, time, anchorId);
       if (gaps.length > 0) return [];
     }
     const newer = (limit: number) =>
-      db().query(`select * from ${TABLE} where chatId = ? AND ${HISTORY} AND time >= ? order by time asc, gid asc limit ?`, chat, time, limit);
+      db().query(`select * from ${TABLE} where chatId = ? AND ${HISTORY} AND (time, id) >= (?, ?) ${OLDEST_FIRST} limit ?`, chat, time, anchorId, limit);
     const older = (operator: '<' | '<=', limit: number) =>
-      db().query(`select * from ${TABLE} where chatId = ? AND ${HISTORY} AND time ${operator} ? order by time desc, gid desc limit ?`, chat, time, limit);
+      db().query(`select * from ${TABLE} where chatId = ? AND ${HISTORY} AND (time, id) ${operator} (?, ?) ${NEWEST_FIRST} limit ?`, chat, time, anchorId, limit);
     if (direction === 0) {
       gathered.push(...(await newer(rows)));
     } else if (direction === 1) {
@@ -123,7 +139,7 @@ export function searchHistoryList({ id, searchText = '', type = 'all' }: { id: s
   const { operand, pattern } = formatLikeText(searchText);
   return run(() =>
     db().query(
-      `select * from ${TABLE} where chatId = ? AND IFNULL(isDiscrete, 0) != 1 AND IFNULL(isRevocation, 0) != 1 AND type in (${types.map(() => '?').join(',')}) AND searchContent like ${operand} order by time desc, gid desc limit 30`,
+      `select * from ${TABLE} where chatId = ? AND IFNULL(isDiscrete, 0) != 1 AND IFNULL(isRevocation, 0) != 1 AND type in (${types.map(() => '?').join(',')}) AND searchContent like ${operand} ${NEWEST_FIRST} limit 30`,
       id,
       ...types,
       pattern,
@@ -137,15 +153,26 @@ export async function isDeleteRow(id: string): Promise<string> {
   if (!row || row.isDelete === 1) return '';
   await db().updateRows(TABLE, { isDelete: 1 }, { id });
   if (row.serialSign === 1) return '';
-  const [next] = await db().query(`select id, serialSign from ${TABLE} where chatId = ? AND ${VISIBLE} AND time > ? order by time asc, gid asc limit 1`, row.chatId, row.time);
+  const [next] = await db().query(`select id, serialSign from ${TABLE} where chatId = ? AND ${VISIBLE} AND (time, id) > (?, ?) ${OLDEST_FIRST} limit 1`, row.chatId, row.time, row.id);
   if (!next || next.serialSign !== 1) return '';
   await db().updateRows(TABLE, { serialSign: 0 }, { id: next.id });
   return next.id as string;
 }
 
+/** Whether a stored message of another chat than the record's holds the record's id. */
+async function heldByOtherChat(record: Row): Promise<boolean> {
+  if (record.id === undefined || record.chatId === undefined) return false;
+  const [stored] = await db().query(`select chatId from ${TABLE} where id = ?`, record.id);
+  if (!stored || stored.chatId === record.chatId) return false;
+  console.warn(`message ${String(record.id)} of chat ${String(record.chatId)} not stored: the id is a message of chat ${String(stored.chatId)}`);
+  return true;
+}
+
 export function replaceRow(_chatId: string, record: Row): Promise<unknown> {
-  return run<unknown>(() => {
+  return run<unknown>(async () => {
     const prepared = prepare(record);
+    // A row is replaced only by a message of its own chat (see `replaceText`).
+    if (await heldByOtherChat(prepared)) return undefined;
     if (isDeleted(prepared)) return isDeleteRow(prepared.id as string);
     return db().replaceRow(TABLE, prepared);
   });
@@ -232,13 +259,29 @@ function sendGathered(): void {
 
 const multiTexts = new Map<string, string>();
 
+/**
+ * The REPLACE of `count` rows of these columns. A row whose id names a
+ * stored message of another chat is left out: a message id is the
+ * service's, and a frame that reuses one of another chat (a faulty or
+ * forged one) must not overwrite that chat's message.
+ */
 function replaceText(columns: string[], count: number): string {
-  if (count === 1) return insertText('REPLACE', TABLE, columns);
+  const idAt = columns.indexOf('id');
+  const chatAt = columns.indexOf('chatId');
+  if (idAt < 0 || chatAt < 0) {
+    if (count === 1) return insertText('REPLACE', TABLE, columns);
+  }
   const key = `${count}\u0000${columns.join('\u0000')}`;
   let sql = multiTexts.get(key);
   if (sql === undefined) {
     const tuple = `(${columns.map(() => '?').join(',')})`;
-    sql = `REPLACE INTO ${quoteName(TABLE)} (${columns.map(quoteName).join(',')}) VALUES ${Array.from({ length: count }, () => tuple).join(',')}`;
+    const values = `VALUES ${Array.from({ length: count }, () => tuple).join(',')}`;
+    const names = `${quoteName(TABLE)} (${columns.map(quoteName).join(',')})`;
+    sql =
+      idAt < 0 || chatAt < 0
+        ? `REPLACE INTO ${names} ${values}`
+        : `REPLACE INTO ${names} SELECT * FROM (${values}) AS given WHERE NOT EXISTS ` +
+          `(SELECT 1 FROM ${quoteName(TABLE)} AS kept WHERE kept.id = given.column${idAt + 1} AND kept.chatId IS NOT given.column${chatAt + 1})`;
     if (multiTexts.size > 100) multiTexts.clear();
     multiTexts.set(key, sql);
   }
@@ -292,8 +335,12 @@ export async function replaceListBySerialSign(list: Row[]): Promise<void> {
 }
 
 export async function ifExistReplaceRow(_chatId: string, record: Row): Promise<unknown> {
-  const [stored] = await db().query(`select id from ${TABLE} where id = ?`, record.id);
+  const [stored] = await db().query(`select id, chatId from ${TABLE} where id = ?`, record.id);
   if (!stored) return undefined;
+  if (record.chatId !== undefined && stored.chatId !== record.chatId) {
+    console.warn(`message ${String(record.id)} of chat ${String(record.chatId)} not applied: the id is a message of chat ${String(stored.chatId)}`);
+    return undefined;
+  }
   return updateRows(record.id as string, record);
 }
 

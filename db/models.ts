@@ -191,10 +191,11 @@ export const models: ModelRegistry = {
   im_messageList: {
     introduce: 'IM消息列表(一个回话，一个列表)',
     model: messageModel,
-    // History, jump and search pages read one chat newest or oldest first
-    // (time, then gid, which every index holds last); the continuity check
-    // looks only for the chat's rows that mark a gap.
-    indexMap: { message_index: ['chatId', 'id'], time_index: ['chatId', 'time'], serial_index: ['chatId', 'serialSign', 'time'] },
+    // History and jump pages read one chat newest or oldest first by time,
+    // then id (the rows of one time in a fixed order); search pages by time,
+    // then gid, which every index holds last; the continuity check looks
+    // only for the chat's rows that mark a gap.
+    indexMap: { message_index: ['chatId', 'id'], time_index: ['chatId', 'time', 'id'], serial_index: ['chatId', 'serialSign', 'time', 'id'] },
   },
   im_groupNotice: {
     introduce: 'IM群组通知列表',

@@ -162,7 +162,9 @@ it('plans every statement of the data-access layer without a full scan or a sort
   try {
     for (const [sql, params] of issued) {
       const plan = (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail);
-      const bad = plan.filter((step) => /^SCAN (?!CONSTANT ROW)/.test(step) || /TEMP B-TREE/.test(step));
+      // A scan of rows the statement itself hands in (its own VALUES, run as a co-routine) reads no table.
+      const ownRows = new Set(plan.flatMap((step) => /^CO-ROUTINE (\w+)$/.exec(step)?.[1] ?? []));
+      const bad = plan.filter((step) => (/^SCAN (?!CONSTANT ROW)/.test(step) && !ownRows.has(step.slice(5))) || /TEMP B-TREE/.test(step));
       if (bad.length === 0) continue;
       const allowed = wholeTable.find(([pattern]) => pattern.test(sql));
       if (allowed) allowedSeen.add(allowed[0]);

@@ -189,7 +189,7 @@ function wellFormedLogin(f: Frame): boolean {
 // Client commands that get a command-21 result.
 const RESULT_COMMANDS = new Set([20, 23, 24, 25, 26, 29, 35, 54]);
 // Client commands the mailroom carries out.
-const MAIL_COMMANDS = new Set([20, 23, 24, 25, 26, 35, 54]);
+const MAIL_COMMANDS = new Set([20, 23, 24, 25, 26, 29, 35, 54]);
 
 export async function startGateway(options: GatewayOptions = {}): Promise<Gateway> {
   const log = options.log ?? (() => {});

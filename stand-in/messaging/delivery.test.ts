@@ -297,7 +297,12 @@ describe('the stand-in\'s session and history paths over delivered messages', ()
     expect((await page(all[6], 1)).msg.map((m) => m.packetId)).toEqual(all.slice(3, 7));
     expect((await page(all[6], 0)).msg.map((m) => m.packetId)).toEqual(all.slice(6, 10));
     expect((await page(all[6], 2)).msg.map((m) => m.packetId)).toEqual(all.slice(4, 8));
-    expect((await page(undefined, 1)).cdMsg).toEqual([]);
+    // Beside the page come the revoked messages from its oldest on, as they stand now.
+    const revoked = service.rest.mail.historyOf('A_10001', 'A_10002', 0).filter((m) => m.frame.delFlag === 1).map((m) => m.frame.packetId);
+    expect(revoked.length).toBeGreaterThan(0);
+    const first = all.indexOf(revoked[0]);
+    expect((await page(undefined, 1, all.length - first)).cdMsg.map((m) => (m as Frame).packetId)).toEqual(revoked);
+    expect((await page(undefined, 1, all.length - first - 1)).cdMsg.map((m) => (m as Frame).packetId)).toEqual(revoked.slice(1));
   });
 
   it('refuses the SDK paths to a login pair that does not verify, and shows nobody another user\'s chat', async () => {

@@ -142,6 +142,12 @@ export interface Mailroom {
   visibleTo(userId: string, m: StoredMessage): boolean;
   /** The record of a stored message as a user's history lists it. */
   recordFor(userId: string, m: StoredMessage): Frame;
+  /**
+   * Who takes part in a group's running call: account number (the IM id
+   * without "A_") to its state flag, in the order they came in; undefined
+   * when no call runs. The call signals of command 29 keep it.
+   */
+  groupCall(groupId: string): ReadonlyMap<string, number> | undefined;
   /** Resolves once the bots have answered everything they were sent. */
   botsIdle(): Promise<void>;
   close(): void;
@@ -157,6 +163,8 @@ export function createMailroom(options: MailroomOptions): Mailroom {
   const bots = options.bots ?? {};
   const botDelayMs = options.botDelayMs ?? 400;
   const messages = new Map<string, StoredMessage>();
+  /** Running group calls: group id → account number → state flag. */
+  const groupCalls = new Map<string, Map<string, number>>();
   const byConversation = new Map<string, StoredMessage[]>();
   const pending = new Map<string, Map<string, Frame>>();
   const offlineServed = new Map<string, { userId: string; ids: string[] }>();
@@ -349,9 +357,33 @@ export function createMailroom(options: MailroomOptions): Mailroom {
     }
   }
 
+  /** The group-call signals: joining ones put the sender into the group's call, leaving ones take it out. */
+  function callSignal(userId: string, frame: Frame): unknown {
+    const groupId = text(frame.conId);
+    const method = text(frame.method);
+    const account = userId.replace(/^A_/, '');
+    const joining = method === 'gCreate' || method === 'gJoin' || method === 'gAccept';
+    const leaving = method === 'gHangUp' || method === 'gRefuse' || method === 'hangUp';
+    if (joining || leaving) {
+      if (!(dir.membersOf(groupId) ?? []).includes(userId)) return refuse(RESULT_NOT_MEMBER, '您不是该群成员');
+      let call = groupCalls.get(groupId);
+      if (joining) {
+        if (!call) groupCalls.set(groupId, (call = new Map()));
+        call.set(account, 1);
+      } else if (call) {
+        call.delete(account);
+        if (call.size === 0) groupCalls.delete(groupId);
+      }
+    }
+    return { packetId: frame.packetId, time: now() };
+  }
+
   function receive(userId: string, frame: Frame, conn?: number): unknown {
     const command = Number(frame.command);
-    if (frame.sender !== undefined && frame.sender !== userId) return refuse(RESULT_BAD_FRAME, '发送者与登录用户不符');
+    // Call signals name their sender by account number, without "A_".
+    const sender = command === 29 && frame.sender !== undefined ? `A_${String(frame.sender)}` : frame.sender;
+    if (sender !== undefined && sender !== userId) return refuse(RESULT_BAD_FRAME, '发送者与登录用户不符');
+    if (command === 29) return callSignal(userId, frame);
     switch (command) {
       case 20: {
         const receiver = text(frame.receiver);
@@ -484,6 +516,7 @@ export function createMailroom(options: MailroomOptions): Mailroom {
     visibleTo: (userId, m) =>
       !m.hiddenFor.has(userId) && audience(text(m.frame.sender), text(m.frame.receiver), Number(m.frame.chatType)).includes(userId),
     recordFor,
+    groupCall: (groupId) => groupCalls.get(groupId),
     botsIdle: () => (botTimers.size === 0 ? Promise.resolve() : new Promise<void>((r) => botWaiters.push(r))),
     close() {
       for (const t of botTimers) clearTimeout(t);

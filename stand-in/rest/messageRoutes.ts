@@ -7,6 +7,7 @@
  * "userSig"); once signatures are issued a pair that does not verify is
  * refused. Without the headers the first seed user is meant.
  */
+import { conversationOf } from '../messaging/mailroom';
 import type { Frame, StoredMessage } from '../messaging/mailroom';
 import { historyRefusal } from './groupRoutes';
 import { ok, refuse } from './routes';
@@ -79,8 +80,22 @@ function sessionRecord(s: ServiceState, userId: string, sessionId: string, sessi
   return session;
 }
 
-/** A page of a chat's history: 1 older than the anchor, 0 newer, 2 around it; the anchor included. */
-export function historyPage(list: StoredMessage[], anchor: string, rows: number, direct: number): StoredMessage[] {
+/**
+ * The order of a chat's history: by time, and by id among messages of one
+ * time (the parts of one send share it), so a page that ends inside such a
+ * run goes on with the next one exactly where it stopped.
+ */
+export function historyOrder(a: StoredMessage, b: StoredMessage): number {
+  const dt = Number(a.frame.time) - Number(b.frame.time);
+  if (dt !== 0) return dt;
+  const x = String(a.frame.packetId);
+  const y = String(b.frame.packetId);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** A page of a chat's history (in `historyOrder`): 1 older than the anchor, 0 newer, 2 around it; the anchor included. */
+export function historyPage(unordered: StoredMessage[], anchor: string, rows: number, direct: number): StoredMessage[] {
+  const list = [...unordered].sort(historyOrder);
   const at = anchor ? list.findIndex((m) => String(m.frame.packetId) === anchor) : -1;
   if (!anchor || at < 0) return direct === 0 && anchor ? [] : list.slice(Math.max(0, list.length - rows));
   if (direct === 0) return list.slice(at, at + rows);
@@ -115,12 +130,46 @@ function searchedText(m: StoredMessage): string {
   return '';
 }
 
-function history(r: RestRequest, s: ServiceState) {
+function historyMessages(r: RestRequest, s: ServiceState): StoredMessage[] {
   const me = sdkUser(r, s);
   const b = rec(r.body);
   const list = s.mail.historyOf(me, String(b.sessionId ?? ''), Number(b.sessionType) || 0);
   const rows = Math.min(100, Math.max(1, Number(b.rows) || 15));
-  return historyPage(list, String(b.msgId ?? ''), rows, Number(b.type) || 0).map((m) => s.mail.recordFor(me, m));
+  return historyPage(list, String(b.msgId ?? ''), rows, Number(b.type) || 0);
+}
+
+function history(r: RestRequest, s: ServiceState) {
+  const me = sdkUser(r, s);
+  return historyMessages(r, s).map((m) => s.mail.recordFor(me, m));
+}
+
+/** At most this many changed messages ride along with a page. */
+const CHANGES_PER_PAGE = 100;
+
+/**
+ * The changed messages a page brings beside it: those of the chat from the
+ * page's oldest message on (the ones the caller may already hold) that were
+ * revoked, deleted by an administrator, deleted by the caller or marked,
+ * each as it stands now; the newest ones when there are many.
+ */
+function changedMessages(r: RestRequest, s: ServiceState, page: StoredMessage[]): Frame[] {
+  const me = sdkUser(r, s);
+  const b = rec(r.body);
+  const conversation = conversationOf(me, String(b.sessionId ?? ''), Number(b.sessionType) || 0);
+  const oldest = page[0];
+  const changed: StoredMessage[] = [];
+  for (const m of s.mail.messages.values()) {
+    if (m.conversation !== conversation || (oldest && historyOrder(m, oldest) < 0)) continue;
+    const id = String(m.frame.packetId);
+    if (Number(m.frame.delFlag) || Number(m.frame.admDelFlag) || m.hiddenFor.has(me) || s.marks.has(id)) changed.push(m);
+  }
+  return changed.sort(historyOrder).slice(-CHANGES_PER_PAGE).map((m) => {
+    const record = s.mail.recordFor(me, m);
+    if (m.hiddenFor.has(me)) record.priDelFlag = 1;
+    const mark = s.marks.get(String(m.frame.packetId));
+    if (mark) Object.assign(record, { sign: 1, signUser: mark.by });
+    return record;
+  });
 }
 
 /** Messages the user may see, by id. */
@@ -190,9 +239,22 @@ export const SDK_ROUTES: Record<string, Handler> = {
     settingOf(s, sdkUser(r, s), String(rec(r.body).sessionId ?? '')).removedAt = Date.now();
     return ok();
   },
-  'POST vtData/message/1.6.0/list': (r, s) => historyRefusal(r, s, rec(r.body).sessionId, rec(r.body).sessionType) ?? ok({ msg: history(r, s), cdMsg: [] }),
+  'POST vtData/message/1.6.0/list': (r, s) => {
+    const refused = historyRefusal(r, s, rec(r.body).sessionId, rec(r.body).sessionType);
+    if (refused) return refused;
+    const me = sdkUser(r, s);
+    const page = historyMessages(r, s);
+    return ok({ msg: page.map((m) => s.mail.recordFor(me, m)), cdMsg: changedMessages(r, s, page) });
+  },
   'POST vtData/message/list/new': (r, s) => historyRefusal(r, s, rec(r.body).sessionId, rec(r.body).sessionType) ?? ok(history(r, s)),
   'POST vtData/message/vedio/msg/list': () => ok([]),
+  // The members of a group's running call, keyed by account number; empty when none runs. Members only.
+  'GET vtWeb/video/getVideoGroupUserss': (r, s) => {
+    const groupId = one(r.query.groupId);
+    const refused = historyRefusal(r, s, groupId, 1);
+    if (refused) return refused;
+    return ok(Object.fromEntries(s.mail.groupCall(groupId) ?? []));
+  },
   // A mark belongs to the chat: every member sees it, with who set it.
   'POST vtData/sign/new/signMessage': (r, s) => {
     const found = markedMessage(r, s);

@@ -273,6 +273,10 @@ export function createChatListModule(services: StoreServices, ref: StoreRef) {
                 row.lastMsg = {};
               }
             }
+            // The table is read when the page starts: a last message stored while sending was cut
+            // off with the page that sent it, and shows failed, as its own row does.
+            const last = row.lastMsg as Row | undefined;
+            if (last && typeof last === 'object' && Number(last.state) === 0) row.lastMsg = { ...last, state: -1 };
             data[row.id] = row;
           }
           commit('replaceData', data);

@@ -40,7 +40,8 @@ export function createLiveModule(services: StoreServices) {
           console.warn(`the call state of the group ${groupId} could not be read: ${failureText(error)}`);
           throw error;
         });
-        const members = typeof answer === 'object' && answer !== null ? Object.keys(answer).map((id) => ({ id })) : [];
+        // The service keys the members by account number; the views know people by IM id ("A_" and the number).
+        const members = typeof answer === 'object' && answer !== null ? Object.keys(answer).map((id) => ({ id: id.startsWith('A_') ? id : `A_${id}` })) : [];
         s.activeList = { ...s.activeList, [groupId]: members };
       },
     },

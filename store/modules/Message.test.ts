@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { messageDao } from '../../db/imDbAccess.ts';
+import { chatListDao, messageDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
 import { eventually, sleep, messageFixtures, startStoreRig } from '../../test/support/storeRig.ts';
@@ -53,14 +53,17 @@ describe('adding messages', () => {
 });
 
 describe('read counts', () => {
-  it('a read count not above the cached one changes nothing', async () => {
+  it('a read count not above the cached one is left out; the rest of the update applies', async () => {
     chat('A_2');
     rig.store.commit('ChatList/setActive', 'A_2');
     await sleep(50);
-    const message = live({ pReaded: 3 });
+    const message = live({ pReaded: 3, pAll: 5 });
     rig.store.commit('Message/addMsg', [message]);
-    rig.store.commit('Message/msgSetObj', { id: message.id, setObj: { pReaded: 3, sign: true } });
-    expect(state().Message.msgMap[message.id as string]).toMatchObject({ pReaded: 3, sign: false });
+    rig.store.commit('Message/msgSetObj', { id: message.id, setObj: { pReaded: 2, pAll: 4, sign: true } });
+    expect(state().Message.msgMap[message.id as string]).toMatchObject({ pReaded: 3, pAll: 5, sign: true });
+    await eventually(async () => {
+      expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ pReaded: 3, pAll: 5, sign: 1 });
+    });
     rig.store.commit('Message/msgSetObj', { id: message.id, setObj: { pReaded: 4 } });
     await eventually(async () => {
       expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ pReaded: 4 });
@@ -125,5 +128,48 @@ describe('setting one field', () => {
       expect(state().Message.sendingMsg['local-1']).toBeUndefined();
       expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: 'local-1', state: 1 });
     });
+  });
+});
+
+describe('a message still sending', () => {
+  const sending = (id: string) =>
+    createLocalMessage({ id, type: 0, content: { text: 'on its way' }, chatId: 'A_2', chatType: 0, senderId: 'A_1', receiverId: 'A_2', isMe: true, state: 0, time: rig.clock.now - 5 });
+  const shownState = (id: string) => state().Message.chatMsgListMap.A_2?.find((record) => record.id === id)?.state;
+
+  it('shows as sending after its chat is left and opened again, then as sent when its send ends', async () => {
+    chat('A_2');
+    chat('A_3');
+    rig.store.commit('ChatList/setActive', 'A_2');
+    await sleep(50);
+    rig.store.commit('Message/addMsg', [live({ time: rig.clock.now - 10 }), sending('local-1')]);
+    await eventually(async () => expect((await messageDao.getMsgById('local-1'))[0]).toMatchObject({ state: -1 }));
+    rig.store.commit('ChatList/setActive', 'A_3');
+    await eventually(() => expect(state().Message.chatMsgListMap.A_2).toBeUndefined());
+    rig.store.commit('ChatList/setActive', 'A_2');
+    await eventually(() => expect(state().Message.chatMsgListMap.A_2?.map((record) => record.id)).toContain('local-1'));
+    // The page's own server rebuild reads the rows again: the message still shows as sending after it.
+    await eventually(() => expect(rig.calls.map((call) => call.name)).toContain('getMsgListAndCdMsgById'));
+    await sleep(100);
+    expect(shownState('local-1')).toBe(0);
+    rig.store.commit('Message/msgSet', { id: 'local-1', key: 'state', val: 1 });
+    expect(shownState('local-1')).toBe(1);
+    await eventually(async () => expect((await messageDao.getMsgById('local-1'))[0]).toMatchObject({ state: 1 }));
+  });
+
+  it('shows as failed in the chat list of the next start when the page ended during the send', async () => {
+    rig.sdk.getChatInfo = () => ({ sessionId: 'A_2', sessionType: 0, sessionName: 'Li' });
+    await rig.store.dispatch('ChatList/updateChat', { id: 'A_2', type: 0 });
+    rig.store.commit('ChatList/setActive', 'A_2');
+    await sleep(50);
+    rig.store.commit('Message/addMsg', [sending('local-2')]);
+    // The chat's row holds the message as the page last showed it: still sending.
+    await eventually(async () => expect(JSON.stringify(await chatListDao.getList())).toContain('local-2'));
+
+    const reloaded = rig.reload();
+    const never = () => new Promise(() => undefined);
+    rig.sdk.getAllChat = never;
+    rig.sdk.getMsgListAndCdMsgById = never;
+    void reloaded.dispatch('ChatList/init');
+    await eventually(() => expect(reloaded.state.ChatList.data.A_2?.lastMsg).toMatchObject({ id: 'local-2', state: -1 }));
   });
 });

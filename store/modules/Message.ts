@@ -23,14 +23,21 @@ import { refreshChatLastMsg } from './chatLastMsg.ts';
 import { createMessageHistory } from './messageHistory.ts';
 import { createMessageNotify } from './messageNotify.ts';
 import type { MessageParts } from './messageParts.ts';
-import { has, isRecord, nextTurn, stored } from './messageParts.ts';
+import { asChange, has, isRecord, nextTurn, stored } from './messageParts.ts';
 import { createMessageReceipts } from './messageReceipts.ts';
 
 export { PAGE_ROWS, RESET_MS, continuousTail } from './messageHistory.ts';
 export { NOTIFY_MS } from './messageNotify.ts';
 
+/** What keeps the active chat's messages from being marked read: the window out of focus, a side panel over the chat. */
+export interface ReadBlocks {
+  window: boolean;
+  panel: boolean;
+}
+
 export interface MessageState {
   ableReadActive: boolean;
+  readBlocks: ReadBlocks;
   msgMap: Record<string, MessageRecord | undefined>;
   chatMsgListMap: Record<string, MessageRecord[] | undefined>;
   fetchMsgReadMap: Record<string, 0 | 1>;
@@ -117,6 +124,7 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
     namespaced: true,
     state: (): MessageState => ({
         ableReadActive: true,
+        readBlocks: { window: false, panel: false },
         msgMap: {},
         chatMsgListMap: {},
         fetchMsgReadMap: {},
@@ -172,11 +180,18 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
       msgSetObj(s, { id, setObj }: { id: string; setObj: Row }) {
         if (setObj.id !== undefined && setObj.id !== id) return;
         const cached = s.msgMap[id];
-        if (cached && setObj.pReaded !== undefined && setObj.pReaded !== null && !(Number(setObj.pReaded) > Number(cached.pReaded))) return;
-        if (cached) Object.assign(cached, setObj);
+        // Read counts only grow: an older count (a page or a copy fetched before the last receipt)
+        // is left out, the rest of the update (a revocation, a mark, an edit) still applies.
+        const update: Row = { ...setObj };
+        if (cached && update.pReaded !== undefined && update.pReaded !== null && !(Number(update.pReaded) > Number(cached.pReaded))) {
+          delete update.pReaded;
+          delete update.pAll;
+        }
+        if (Object.keys(update).length === 0) return;
+        if (cached) Object.assign(cached, update);
         const pending = rowUpdates.get(id);
         if (pending) clearTimeout(pending.timer);
-        const fields = { ...(pending?.fields ?? {}), ...setObj };
+        const fields = { ...(pending?.fields ?? {}), ...update };
         const timer = setTimeout(() => {
           rowUpdates.delete(id);
           void writeLater(() => messageDao.updateRows(id, fields)).catch(() => undefined);
@@ -207,18 +222,28 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
         for (const record of s.chatMsgListMap[chatId] ?? []) delete s.msgMap[record.id];
         delete s.chatMsgListMap[chatId];
       },
-      setAbleReadActive(s, value: boolean) {
-        s.ableReadActive = value;
+      /**
+       * The window's focus (a boolean) or a side panel ({ value, by: 'panel' }) allows or stops
+       * read marking; messages are marked read only when neither stops it, so the window coming
+       * back into focus does not mark the messages behind an open panel.
+       */
+      setAbleReadActive(s, given: boolean | { value: boolean; by: keyof ReadBlocks }) {
+        const { value, by } = typeof given === 'boolean' ? { value: given, by: 'window' as const } : given;
+        s.readBlocks[by] = !value;
+        s.ableReadActive = !s.readBlocks.window && !s.readBlocks.panel;
       },
       resetChatMsgList(s, { chatId, list }: { chatId: string; list: MessageRecord[] }) {
-        for (const record of list) {
+        const shown = list.map((record) => s.sendingMsg[record.id] ?? record);
+        for (const record of shown) {
           delete record.isJumpMsg;
           s.msgMap[record.id] = record;
         }
-        s.chatMsgListMap[chatId] = list;
+        s.chatMsgListMap[chatId] = shown;
       },
       concatMsg(s, { msgArr, chatId, updateLastMsg = true }: { msgArr: MessageRecord[]; chatId: string; updateLastMsg?: boolean }) {
-        const kept = msgArr.filter((record) => {
+        // A message still sending is stored as failed (so a send cut off reads back as failed): in
+        // this page its send is still running, and the record that follows it is the one shown.
+        const kept = msgArr.map((record) => s.sendingMsg[record.id] ?? record).filter((record) => {
           const cached = s.msgMap[record.id];
           return !cached || has(cached.origin, 'replay');
         });
@@ -264,7 +289,7 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
         if (!isRecord(first)) return;
         first.isDiscrete = true;
         const record = formatMessage(fromNetwork(first, 'replay:online'), false);
-        commit('msgSetObj', { id, setObj: record });
+        commit('msgSetObj', { id, setObj: asChange(record) });
       },
       ...receipts.actions,
       ...history.actions,

@@ -89,6 +89,34 @@ describe('messages from the gateway', () => {
 
 });
 
+describe('a frame reusing the id of another chat\'s message', () => {
+  beforeEach(async () => {
+    rig = await startLiveStoreRig();
+  });
+
+  it.each<[string, Frame]>([
+    ['a message', {}],
+    ['a revoked message', { delFlag: 1 }],
+  ])('%s from another sender leaves the stored message of the first chat as it was', async (_name, fields) => {
+    chat('A_1002');
+    chat('A_1003');
+    // A message of the other chat, stored by an earlier session.
+    const first = { id: 'p-kept', chatId: 'A_1003', chatType: 0, senderId: 'A_1003', receiverId: 'A_1001', type: 0, state: 1, time: rig.clock.now - 1000, serialSign: 1, content: { text: 'kept' }, isFormatted: 1 };
+    await messageDao.replaceRow('A_1003', first);
+    // The same id from another sender, in a burst with messages of its own chat.
+    const own = [frame({ message: { text: 'before' } }), frame({ packetId: first.id, message: { text: 'taken over?' }, ...fields }), frame({ message: { text: 'after' } })];
+    for (const one of own) gateway().pushRaw(JSON.stringify(one));
+    await gateway().waitForReceipts(3);
+    await eventually(async () => {
+      for (const one of [own[0]!, own[2]!]) expect((await messageDao.getMsgById(String(one.packetId)))[0]).toMatchObject({ chatId: 'A_1002' });
+    });
+    await sleep(300);
+    expect(await messageDao.getMsgById(first.id)).toMatchObject([{ chatId: 'A_1003', senderId: 'A_1003', content: { text: 'kept' } }]);
+    expect((await messageDao.getMsgById(first.id))[0]?.isRevocation).not.toBe(1);
+    expect(await rowCount()).toBe(3);
+  });
+});
+
 describe('messages waiting at sign-in', () => {
   beforeEach(async () => {
     rig = await startLiveStoreRig({ signIn: false });

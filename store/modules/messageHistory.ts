@@ -17,10 +17,16 @@ import { callQim } from '../services.ts';
 import type { RootState } from '../index.ts';
 import type { MessageState } from './Message.ts';
 import type { MessageParts } from './messageParts.ts';
-import { nextTurn, stored, wait } from './messageParts.ts';
+import { asChange, nextTurn, stored, wait } from './messageParts.ts';
 
 export const PAGE_ROWS = 30;
 export const RESET_MS = 200;
+
+/** The order of a chat's history, as the table reads it: by time, then by id among the rows of one time. */
+export function historyOrder(a: MessageRecord, b: MessageRecord): number {
+  if (a.time !== b.time) return a.time - b.time;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
 
 /** From the newest row whose mark is 0 to the end (all rows when none has 0). */
 export function continuousTail<T extends Row>(rows: T[]): T[] {
@@ -40,7 +46,7 @@ export function createMessageHistory({ services, store, chatList, now }: Message
       const list = (Array.isArray(answer?.msg) ? (answer.msg as Row[]) : [])
         .map((source) => formatMessage(source))
         .filter((record) => !record.isDelete && record.type !== LOCAL_MSG_TYPE.HIDDEN)
-        .sort((a, b) => a.time - b.time);
+        .sort(historyOrder);
       if (list.length > 0) list[0].serialSign = 0;
       return { msg: list, cdMsg: Array.isArray(answer?.cdMsg) ? (answer.cdMsg as Row[]) : [] };
     });
@@ -95,8 +101,8 @@ export function createMessageHistory({ services, store, chatList, now }: Message
     },
     async getLocalHistoryById({ state: s }, { chatId, rows = PAGE_ROWS, serial = true }: Row) {
       const oldest = s.chatMsgListMap[String(chatId)]?.[0];
-      const limit = oldest ? oldest.time : now();
-      const found = stored(await messageDao.getHistoryList(String(chatId), limit, Number(rows)));
+      // Older than the oldest shown row itself, not than its time: the rows sharing its time stay reachable.
+      const found = stored(oldest ? await messageDao.getHistoryList(String(chatId), oldest.time, Number(rows), oldest.id) : await messageDao.getHistoryList(String(chatId), now(), Number(rows)));
       return serial && found.length > 0 ? continuousTail(found) : found;
     },
     async getOnLineHistoryById({ state: s, dispatch }, { chatId, msgId, direct = 1, rows = PAGE_ROWS }: Row) {
@@ -196,6 +202,7 @@ export function createMessageHistory({ services, store, chatList, now }: Message
         }
       }
       if (page.length > 1) {
+        page = page.map((record) => s.sendingMsg[record.id] ?? record);
         for (const record of page) {
           if (!s.msgMap[record.id]) record.isJumpMsg = true;
           s.msgMap[record.id] = record;
@@ -228,7 +235,7 @@ export function createMessageHistory({ services, store, chatList, now }: Message
           const record = formatMessage(source, false);
           if (s.msgMap[record.id]) {
             if (record.isDelete) await delLocalMsg(record.id);
-            else commit('msgSetObj', { id: record.id, setObj: record });
+            else commit('msgSetObj', { id: record.id, setObj: asChange(record) });
           } else await messageDao.ifExistReplaceRow(record.chatId, record).catch(() => undefined);
         }),
       );
@@ -237,10 +244,11 @@ export function createMessageHistory({ services, store, chatList, now }: Message
       const [row] = await messageDao.getMsgById(String(msgId));
       if (!row) return [];
       const chatId = String(row.chatId);
-      const older = await messageDao.getHistoryList(chatId, Number(row.time), PAGE_ROWS);
+      const older = await messageDao.getHistoryList(chatId, Number(row.time), PAGE_ROWS, String(row.id));
       const oldest = s.chatMsgListMap[chatId]?.[0];
-      const upTo = oldest ? oldest.time - 1 : now();
-      const newer = await messageDao.getHistoryListByTimeZone(chatId, Number(row.time), upTo);
+      const newer = oldest
+        ? await messageDao.getHistoryListByTimeZone(chatId, Number(row.time), oldest.time, { fromId: String(row.id), beforeId: oldest.id })
+        : await messageDao.getHistoryListByTimeZone(chatId, Number(row.time), now(), { fromId: String(row.id) });
       const list = stored([...older, ...newer]);
       await dispatch('concatMsgList', { chatId, list });
       return list;

@@ -29,3 +29,14 @@ export const nextTurn = (work: () => void): void => void setTimeout(work, 0);
 export const wait = (ms: number): Promise<void> => new Promise<void>((resolve) => setTimeout(resolve, ms));
 /** Rows of `messageAll` as records, marked as already normalised. */
 export const stored = (rows: Row[], origin?: string): MessageRecord[] => rows.map((row) => formatMessage(fromStoredRow(row, origin)));
+
+/**
+ * What a fresh copy of a message says about the message itself, to lay over
+ * the copy already held: not how this one was fetched (its origin, whether
+ * it came alone, the connection it came on), which would make a listed
+ * message read as a quote's copy and its row drop out of the history.
+ */
+export function asChange(record: MessageRecord): Row {
+  const { origin: _origin, isDiscrete: _isDiscrete, netSign: _netSign, serialSign: _serialSign, ...change } = record;
+  return change;
+}

@@ -321,7 +321,7 @@ describe('a new user', () => {
     await until('the assistant\'s answer to the forwarded text', async () => (await preview(SEED_BOT)).includes('收到：评审改到周五下午'), 30_000);
   });
 
-  it('opens a group chat; that the service offers no group calls is said in the page\'s log, with the group', async () => {
+  it('opens a group chat; a call state the service cannot give is said in the page\'s log, with the group', async () => {
     // What the pages' daily logs hold now: other runs of the machine write there too.
     const root = path.join(os.tmpdir(), `orbuni-${process.getuid?.() ?? 0}`);
     const logs = () => {
@@ -340,6 +340,7 @@ describe('a new user', () => {
     const before = logs();
     const written = () => [...logs()].map(([file, text]) => text.slice(before.get(file)?.length ?? 0)).join('');
     service.rest.forget();
+    service.rest.fault('GET /vtWeb/video/getVideoGroupUserss', { status: 404, once: true });
     await openChat('G_2002');
     await until('the call state asked', async () => service.rest.requestsTo('GET vtWeb/video/getVideoGroupUserss').length > 0, 10_000);
     await until('the failure in the log', async () => written().includes('the call state of the group G_2002 could not be read: 404 您请求内容无法找到，请确认后重试！'), 10_000);

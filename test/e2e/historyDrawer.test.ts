@@ -124,6 +124,25 @@ describe('the history drawer', () => {
     expect(asked[0]).toMatchObject({ sessionId: ZHANG, sessionType: 0 });
   });
 
+  it('fetches the next page for the text searched, not for a text typed into the box since', async () => {
+    main.standIn.forget();
+    await searchFor('all', '周报');
+    await until('the search answered', async () => searches().length === 1 && (await count('.history-tab[data-kind="all"] .history-msg-list__more')) === 1);
+    await until('the first page', async () => (await count('.history-tab[data-kind="all"] .history-msg-li')) === 30);
+    main.standIn.forget();
+    const input = '.history-tab[data-kind="all"] input';
+    await main.page.click(input, { clickCount: 3 });
+    await main.page.keyboard.type('陈静');
+    await until('the typed text', async () => (await js<string>(`document.querySelector(${JSON.stringify(input)}).value`)) === '陈静');
+    await masksGone();
+    await main.page.click('.history-tab[data-kind="all"] .history-msg-list__more');
+    await until('the end line', async () => (await texts('.history-tab[data-kind="all"] .history-msg-list__all'))[0] === '还看？底都被你看光了');
+    expect(searches().map((b) => [b.searchName, b.msgId])).toEqual([['周报', posted['report 0']]]);
+    const rows = await texts('.history-tab[data-kind="all"] .history-msg-li__body');
+    expect(rows).toHaveLength(30);
+    expect(rows.every((row) => row.includes('周报'))).toBe(true);
+  });
+
   it('shows a found visiting card as a row without a body, and says when nothing is found', async () => {
     await searchFor('all', '陈静');
     await until('the card row', async () => (await count('.history-tab[data-kind="all"] .history-msg-li')) === 1);

@@ -149,6 +149,26 @@ describe('the local message search', () => {
     await until('closed', () => js<boolean>('window.__closed'));
   });
 
+  it('pages and chosen chats show the hits of the text searched, not of a text typed since without Enter', async () => {
+    await open('周报', { chatId: 'G_1', num: 25 });
+    await until('the first page', async () => (await count(HITS)) === 10);
+    const field = `${DIALOG} .search-hisory-dialog__field input`;
+    await page.click(field, { clickCount: 3 });
+    await page.keyboard.type('第1');
+    await until('the typed text', async () => (await js<string>(`document.querySelector(${JSON.stringify(field)}).value`)) === '第1');
+    await scrollHitsToEnd();
+    await until('the second page', async () => (await count(HITS)) === 20);
+    const ids = await js<string[]>(`[...document.querySelectorAll(${JSON.stringify(HITS)})].map((el) => el.dataset.id)`);
+    expect(ids).toEqual(Array.from({ length: 20 }, (_, i) => `g${24 - i}`));
+    expect(await texts(`${DIALOG} .search-hisory-dialog__title`)).toEqual(['25 条与 “周报” 条相关聊天记录']);
+    await page.click(`${DIALOG} .search-hisory-dialog__chat[data-chat="A_8"]`);
+    await until('the other chat\'s hits', async () => (await count(HITS)) === 10);
+    expect((await texts(`${HITS} .search-hisory-dialog__hit-text`)).every((text) => text.startsWith('周报 '))).toBe(true);
+    await screenshot('typed-since');
+    await page.keyboard.press('Escape');
+    await until('closed', () => js<boolean>('window.__closed'));
+  });
+
   it.each([
     ['a group chat', { chatId: 'G_1', num: 25 }, 'g24', { type: 1, id: 'G_1', username: '研发部' }],
     ['a chat no longer listed', { chatId: 'A_7', num: 1 }, 'gone', { type: 0, id: 'A_7', username: '' }],

@@ -76,7 +76,20 @@ export interface MainRig {
 
 export const ME = 'A_10001';
 
-export async function startMainRig(options: { online?: boolean; nodeConfig?: string; socketFactory?: SocketFactory; serverip?: string; locale?: 'cn' | 'en' } = {}): Promise<MainRig> {
+export interface MainRigOptions {
+  online?: boolean;
+  nodeConfig?: string;
+  socketFactory?: SocketFactory;
+  serverip?: string;
+  locale?: 'cn' | 'en';
+  /**
+   * A real store behind the recorder, made with the rig's REST layer: the
+   * calls are still recorded, and those no test answers reach it.
+   */
+  store?: (rest: RestHarness) => Promise<AppStore>;
+}
+
+export async function startMainRig(options: MainRigOptions = {}): Promise<MainRig> {
   createLang({ savedLang: options.locale ?? 'cn', systemLanguage: 'zh-CN' });
   setLocale(options.locale ?? 'cn');
   const gateway = await startGateway({ host: '127.0.0.1', port: 0 });
@@ -100,13 +113,16 @@ export async function startMainRig(options: { online?: boolean; nodeConfig?: str
   // The store holds the signed-in user as the sign-in left it.
   const state: Row = { ChatList: { active: '', data: {} }, User: { currentUser: JSON.parse(rest.storage.getItem('CURRENT_USERS')!) as Row } };
   const getters: Row = {};
+  const backing = options.store ? await options.store(rest) : undefined;
+  const untypedBacking = backing as unknown as { dispatch(type: string, payload?: unknown): Promise<unknown>; commit(type: string, payload?: unknown): void } | undefined;
   const store = {
-    state,
-    getters,
+    state: backing ? (backing.state as unknown as Row) : state,
+    getters: backing ? (backing.getters as unknown as Row) : getters,
     dispatch(type: string, payload?: unknown) {
       calls.push({ kind: 'dispatch', type, payload });
       const action = actions[type];
       try {
+        if (!action && untypedBacking) return untypedBacking.dispatch(type, payload);
         return Promise.resolve(action ? action(payload) : undefined);
       } catch (error) {
         return Promise.reject(error);
@@ -114,6 +130,7 @@ export async function startMainRig(options: { online?: boolean; nodeConfig?: str
     },
     commit(type: string, payload?: unknown) {
       calls.push({ kind: 'commit', type, payload });
+      untypedBacking?.commit(type, payload);
     },
   };
 
@@ -221,7 +238,7 @@ export async function startMainRig(options: { online?: boolean; nodeConfig?: str
     clock,
     deps,
     page,
-    store: { calls, actions, state, getters },
+    store: { calls, actions, state: store.state, getters: store.getters },
     emitted,
     bridgeCalls,
     views,

@@ -3,6 +3,11 @@ import { ME, startMainRig } from '../../test/support/mainRig';
 import type { MainRig, StoreCall } from '../../test/support/mainRig';
 import { formatMessage } from '../../store/formatMessage';
 import { minuteText } from './sdkEvents';
+import { startStoreRig } from '../../test/support/storeRig';
+import type { StoreRig } from '../../test/support/storeRig';
+import { until as waitUntil } from '../../test/support/qimHarness';
+
+const until = (what: string, check: () => boolean) => waitUntil(check, what);
 import type { Row } from './types';
 
 let rig: MainRig;
@@ -56,11 +61,11 @@ describe('notices', () => {
     ['external application', custom({ type: 40, id: 'ap1' }), [['dispatch', 'OutUser/updateIncrApplyRecordById', 'ap1'], ['dispatch', 'OutUser/getUnConfirmNum', undefined]]],
     ['external application answered', custom({ type: 43, userId: 77 }), [['dispatch', 'OutUser/updateIncrApplyRecordByUserId', 77]]],
     ['external applications confirmed', custom({ type: 44 }), [['dispatch', 'OutUser/setUnConfirmNum', 0]]],
-    ['join application', custom({ type: 50, inviteId: 'i', inviteMemberId: 'im', mobile: '138', userName: 'Ann', corpName: 'C', orgName: 'O', remark: 'r' }), [['commit', 'MemberShip/MEMBER_LIST_UPDATE', { inviteId: 'i', inviteMemberId: 'im', mobile: '138', name: 'Ann', corpName: 'C', orgName: 'O', remark: 'r', status: 1 }]]],
-    ['join count cleared', custom({ type: 51 }), [['commit', 'MemberShip/SET_UNREAD_NUM', undefined]]],
-    ['join status 3', custom({ type: 52, inviteMemberId: 'im' }), [['commit', 'MemberShip/USER_ITEM_STATUS_CHANGE', { userMsg: { inviteMemberId: 'im' }, status: 3 }]]],
-    ['join status 2', custom({ type: 53, inviteMemberId: 'im' }), [['commit', 'MemberShip/USER_ITEM_STATUS_CHANGE', { userMsg: { inviteMemberId: 'im' }, status: 2 }]]],
-    ['join status 1', custom({ type: 54, inviteId: 'i', inviteMemberId: 'im', userName: 'Ann' }), [['commit', 'MemberShip/USER_ITEM_STATUS_CHANGE', { userMsg: { inviteMemberId: 'im', inviteId: 'i', mobile: undefined, name: 'Ann', corpName: undefined, orgName: undefined, remark: undefined }, status: 1 }]]],
+    ['join application', custom({ type: 50, inviteId: 'i', inviteMemberId: 'im', mobile: '138', userName: 'Ann', corpName: 'C', orgName: 'O', remark: 'r' }), [['dispatch', 'MemberShip/MEMBER_LIST_UPDATE', { inviteId: 'i', inviteMemberId: 'im', mobile: '138', name: 'Ann', corpName: 'C', orgName: 'O', remark: 'r', status: 1 }]]],
+    ['join count cleared', custom({ type: 51 }), [['dispatch', 'MemberShip/SET_UNREAD_NUM', undefined]]],
+    ['join status 3', custom({ type: 52, inviteMemberId: 'im' }), [['dispatch', 'MemberShip/USER_ITEM_STATUS_CHANGE', { userMsg: { inviteMemberId: 'im' }, status: 3 }]]],
+    ['join status 2', custom({ type: 53, inviteMemberId: 'im' }), [['dispatch', 'MemberShip/USER_ITEM_STATUS_CHANGE', { userMsg: { inviteMemberId: 'im' }, status: 2 }]]],
+    ['join status 1', custom({ type: 54, inviteId: 'i', inviteMemberId: 'im', userName: 'Ann' }), [['dispatch', 'MemberShip/USER_ITEM_STATUS_CHANGE', { userMsg: { inviteMemberId: 'im', inviteId: 'i', mobile: undefined, name: 'Ann', corpName: undefined, orgName: undefined, remark: undefined }, status: 1 }]]],
     ['administrator', custom({ type: 60 }), [['commit', 'User/CHANGE_USER_ADMIN_STATUS', 1]]],
     ['no longer administrator', custom({ type: 61 }), [['commit', 'User/CHANGE_USER_ADMIN_STATUS', 0]]],
     ['owner', custom({ type: 62 }), [['commit', 'User/CHANGE_USER_PRINCIPAL_STATUS', 1], ['dispatch', 'MemberShip/GET_UNREAD_NUM', undefined]]],
@@ -108,6 +113,50 @@ describe('notices', () => {
     rig.page.mount();
     rig.page.events.onNotice({ type: 81, offlineType: 0 });
     expect([rig.reloads, rig.rest.storage.getItem('token') !== null]).toEqual([0, true]);
+  });
+});
+
+describe('join applications, on the real store', () => {
+  let store: StoreRig | undefined;
+  afterEach(() => {
+    store?.close();
+    store = undefined;
+  });
+  const custom = (content: Row) => ({ type: 100, content: JSON.stringify(content) });
+  const withStore = async () => {
+    rig = await startMainRig({
+      store: async (rest) => {
+        store = await startStoreRig({ imNo: ME, services: { apis: () => rest.layer.$apis as never } });
+        return store.store;
+      },
+    });
+    return store!.store;
+  };
+  const unconfirmed = () => rig.rest.standIn.requestsTo('POST invite/getApplyUnConfirmNum').length;
+
+  it('a new application shows at the top of the open list, and the count is cleared at the service', async () => {
+    const real = await withStore();
+    real.commit('FriendList/setActiveItem', { type: 'memberApply', item: {} });
+    rig.page.events.onNotice(custom({ type: 50, inviteId: 'i9', inviteMemberId: 'IM9', mobile: '13900000009', userName: '周一', corpName: 'Orbuni', orgName: '研发部', remark: '你好' }));
+    await until('the application listed', () => real.state.MemberShip.memberList.length === 1);
+    expect(real.state.MemberShip.memberList[0]).toMatchObject({ inviteMemberId: 'IM9', name: '周一', status: 1 });
+    await until('the count cleared', () => rig.rest.standIn.requestsTo('POST invite/setDefaultApplyUnConfirmNum').length === 1);
+  });
+
+  it('with the list closed, the count is read again from the service; a status change moves the listed application', async () => {
+    const real = await withStore();
+    rig.page.events.onNotice(custom({ type: 50, inviteId: 'i9', inviteMemberId: 'IM9', userName: '周一' }));
+    // The seed holds one unconfirmed application.
+    await until('the count read', () => real.state.MemberShip.unreadNum === 1);
+    expect(unconfirmed()).toBe(1);
+    real.commit('MemberShip/setMemberList', { list: [{ inviteMemberId: 'IM1', userName: '孙丽', status: 0 }, { inviteMemberId: 'IM2', userName: '钱二', status: 0 }], page: 1 });
+    rig.page.events.onNotice(custom({ type: 53, inviteMemberId: 'IM2' }));
+    await until('the status changed', () => real.state.MemberShip.memberList[1]?.status === 2);
+    rig.page.events.onNotice(custom({ type: 54, inviteMemberId: 'IM2', inviteId: 'i2', userName: '钱二' }));
+    await until('the accepted application first', () => real.state.MemberShip.memberList[0]?.inviteMemberId === 'IM2');
+    expect(real.state.MemberShip.memberList.map((entry) => [entry.inviteMemberId, entry.status])).toEqual([['IM2', 1], ['IM1', 0]]);
+    rig.page.events.onNotice(custom({ type: 51 }));
+    await until('the count cleared', () => real.state.MemberShip.unreadNum === 0);
   });
 });
 

@@ -221,26 +221,21 @@ export function createSdkEvents(deps: MainDeps, session: MainSession) {
       case 44:
         quietly('OutUser/setUnConfirmNum', 0);
         break;
-      // These five name actions of `MemberShip`, not mutations: committed, they change nothing (Vuex
-      // logs an unknown mutation). Dispatching them would change what the page does, so they stay
-      // as they are until the membership notices are looked at on their own.
-      /* eslint-disable store-paths/declared */
       case 50:
-        commit('MemberShip/MEMBER_LIST_UPDATE', { ...applyItem, status: 1 });
+        quietly('MemberShip/MEMBER_LIST_UPDATE', { ...applyItem, status: 1 });
         break;
       case 51:
-        commit('MemberShip/SET_UNREAD_NUM');
+        quietly('MemberShip/SET_UNREAD_NUM');
         break;
       case 52:
-        commit('MemberShip/USER_ITEM_STATUS_CHANGE', { userMsg: { inviteMemberId: content.inviteMemberId }, status: 3 });
+        quietly('MemberShip/USER_ITEM_STATUS_CHANGE', { userMsg: { inviteMemberId: content.inviteMemberId }, status: 3 });
         break;
       case 53:
-        commit('MemberShip/USER_ITEM_STATUS_CHANGE', { userMsg: { inviteMemberId: content.inviteMemberId }, status: 2 });
+        quietly('MemberShip/USER_ITEM_STATUS_CHANGE', { userMsg: { inviteMemberId: content.inviteMemberId }, status: 2 });
         break;
       case 54:
-        commit('MemberShip/USER_ITEM_STATUS_CHANGE', { userMsg: applyItem, status: 1 });
+        quietly('MemberShip/USER_ITEM_STATUS_CHANGE', { userMsg: applyItem, status: 1 });
         break;
-      /* eslint-enable store-paths/declared */
       case 55:
         deps.$slots.showScheduleReminder(reminderItem(content));
         break;

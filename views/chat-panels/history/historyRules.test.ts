@@ -54,7 +54,7 @@ describe('a first search', () => {
 });
 
 describe('further pages', () => {
-  it('a full page keeps more coming, sends the last id with the text in the box now, and a short one ends it', async () => {
+  it('a full page keeps more coming, sends the last id with the text that was searched, and a short one ends it', async () => {
     const { asked, deps } = server([records(30), records(30, 30), []]);
     const state = { ...freshTab(), searchName: '周' };
     await firstSearch('file', state, chat, deps);
@@ -62,7 +62,8 @@ describe('further pages', () => {
     state.searchName = '周报';
     await nextPage('file', state, chat, deps);
     await nextPage('file', state, chat, deps);
-    expect(asked.map((r) => [r.msgId, r.searchName])).toEqual([[undefined, '周'], ['m29', '周报'], ['m59', '周报']]);
+    // The text typed since, not searched for, does not mix its hits into the list of the first.
+    expect(asked.map((r) => [r.msgId, r.searchName])).toEqual([[undefined, '周'], ['m29', '周'], ['m59', '周']]);
     expect([state.list.length, state.noMore]).toEqual([60, true]);
     await nextPage('file', state, chat, deps);
     expect(asked).toHaveLength(3);

@@ -39,7 +39,10 @@ export interface HistoryDeps {
 }
 
 export interface HistoryTabState {
+  /** The text in the tab's box. */
   searchName: string;
+  /** The text the list was searched for: its further pages are for this text, whatever the box holds now. */
+  searchedName: string;
   list: ItemRecord[];
   emptyMessage: string;
   highLightText: string;
@@ -49,18 +52,18 @@ export interface HistoryTabState {
   round: number;
 }
 
-export const freshTab = (): HistoryTabState => ({ searchName: '', list: [], emptyMessage: '', highLightText: '', noMore: false, loading: false, round: 0 });
+export const freshTab = (): HistoryTabState => ({ searchName: '', searchedName: '', list: [], emptyMessage: '', highLightText: '', noMore: false, loading: false, round: 0 });
 
 /** What the empty state says while the tab has no text of its own. */
 export const defaultEmptyKey = (kind: HistoryKind): string => (kind === 'image' ? 'all.noPicInMsg' : 'all.searchMessageHisory');
 
-function requestOf(kind: HistoryKind, state: HistoryTabState, chat: HistoryChat, cursor?: string): SearchRequest {
+function requestOf(kind: HistoryKind, text: string, chat: HistoryChat, cursor?: string): SearchRequest {
   const { type, rows } = HISTORY_TABS[kind];
   const request: SearchRequest = {
     chatId: String(chat.id ?? ''),
     chatType: Number(chat.type) === 1 ? 1 : 0,
     securityType: chat.securityType ?? 0,
-    searchName: kind === 'image' ? '' : state.searchName,
+    searchName: kind === 'image' ? '' : text,
     rows,
     type,
   };
@@ -92,6 +95,7 @@ async function fetchPage(kind: HistoryKind, state: HistoryTabState, request: Sea
 export async function firstSearch(kind: HistoryKind, state: HistoryTabState, chat: HistoryChat, deps: HistoryDeps): Promise<boolean> {
   state.round += 1;
   const text = state.searchName;
+  state.searchedName = text;
   if (kind === 'all' && text === '') {
     state.list = [];
     state.emptyMessage = '';
@@ -99,7 +103,7 @@ export async function firstSearch(kind: HistoryKind, state: HistoryTabState, cha
     state.loading = false;
     return false;
   }
-  const page = await fetchPage(kind, state, requestOf(kind, state, chat), deps);
+  const page = await fetchPage(kind, state, requestOf(kind, text, chat), deps);
   if (!page) return false;
   state.list = page;
   if (kind === 'image') return true;
@@ -110,7 +114,7 @@ export async function firstSearch(kind: HistoryKind, state: HistoryTabState, cha
   return true;
 }
 
-/** The next page after the last record held, with the text in the box now; without a record there is none. */
+/** The next page after the last record held, for the text the list was searched for; without a record there is none. */
 export async function nextPage(kind: HistoryKind, state: HistoryTabState, chat: HistoryChat, deps: HistoryDeps): Promise<void> {
   if (state.loading || state.noMore) return;
   const last = state.list.at(-1);
@@ -118,7 +122,7 @@ export async function nextPage(kind: HistoryKind, state: HistoryTabState, chat: 
     state.noMore = true;
     return;
   }
-  const page = await fetchPage(kind, state, requestOf(kind, state, chat, String(last.id)), deps);
+  const page = await fetchPage(kind, state, requestOf(kind, state.searchedName, chat, String(last.id)), deps);
   if (page) state.list = [...state.list, ...page];
 }
 
@@ -129,6 +133,7 @@ export function resetTab(kind: HistoryKind, state: HistoryTabState): void {
   state.loading = false;
   if (kind === 'image') return;
   state.searchName = '';
+  state.searchedName = '';
   state.emptyMessage = '';
   state.noMore = false;
 }

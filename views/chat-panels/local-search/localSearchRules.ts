@@ -107,14 +107,18 @@ export async function runSearch(state: LocalSearchState, text: string, deps: Loc
   state.loadingFlag = false;
 }
 
-/** Page `page` of the chosen chat's hits, for the text in the field; pages come one at a time, in order. */
+/**
+ * Page `page` of the chosen chat's hits, for the text that was searched (the
+ * counts on the left are its), not the text typed in the field since; pages
+ * come one at a time, in order.
+ */
 export async function loadPage(state: LocalSearchState, page: number, deps: LocalSearchDeps): Promise<void> {
   const chat = state.activeItem;
   if (!chat || state.rightMessageContainerLoadingFlag || state.addingPage || !state.moreData) return;
   if (page === 0) state.rightMessageContainerLoadingFlag = true;
   else state.addingPage = true;
   try {
-    const rows = await deps.searchLocalMessages(state.searchContent, PAGE_ROWS, chat.chatId, page);
+    const rows = await deps.searchLocalMessages(state.runSearchText, PAGE_ROWS, chat.chatId, page);
     const hits = await withSenders(rows, deps);
     // Another chat chosen meanwhile has its own pages.
     if (state.activeItem === chat) {

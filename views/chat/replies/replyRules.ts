@@ -24,14 +24,24 @@ export function threadFirstId(record: ItemRecord): string {
   return typeof ancestor === 'string' && ancestor !== '' ? ancestor : record.id;
 }
 
-/** Fetches the thread of a message and hands it to the thread drawer; a failure opens nothing. */
+/** The latest thread asked for, per page bus: an answer to an earlier ask comes too late to be shown. */
+const threadAsks = new WeakMap<object, number>();
+
+/**
+ * Fetches the thread of a message and hands it to the thread drawer; a
+ * failure opens nothing, and neither does an answer overtaken by a later ask
+ * (the drawer shows the thread last asked for, whichever answer comes last).
+ */
 export async function openThread(record: ItemRecord, deps: Pick<ChatDeps, 'store' | '$bus'>): Promise<Row[] | undefined> {
+  const mine = (threadAsks.get(deps.$bus) ?? 0) + 1;
+  threadAsks.set(deps.$bus, mine);
   let list: Row[];
   try {
     list = (await deps.store.dispatch('ReplyMsg/getReplyList', { msgId: threadFirstId(record), chatType: record.chatType })) as Row[];
   } catch {
     return undefined;
   }
+  if (threadAsks.get(deps.$bus) !== mine) return undefined;
   const records = (Array.isArray(list) ? list : []).map((entry) => ({ ...entry, userInfo: userOf(deps, entry.senderId) }));
   deps.$bus.$emit('replyDetailList:change', records);
   return records;
