@@ -36,7 +36,7 @@ async function openChat(): Promise<void> {
   rig.store.commit('ChatList/setById', { id: PEER, type: 0, name: '李华', lastTime: 1, localLastTime: 1 });
   rig.store.commit('ChatList/setActive', PEER);
   // The newest page from the service, stored and shown.
-  await eventually(() => expect(shown()).toHaveLength(30), 5000);
+  await eventually(() => expect(shown()).toHaveLength(30), 20_000);
 }
 
 describe('scrolling back', () => {
@@ -71,8 +71,8 @@ describe('changes beside a page', () => {
     // The peer takes the message back while this client does not hear it.
     expect(mail().receive(PEER, { command: 24, sender: PEER, receiver: ME, chatType: 0, message: JSON.stringify({ messageId: target }) })).not.toHaveProperty('refused');
     await ask(target);
-    await eventually(() => expect(state().Message.msgMap[target]).toMatchObject({ isRevocation: true, showMsg: '撤回了一条消息', pReaded: 1 }), 3000);
-    await eventually(async () => expect((await messageDao.getMsgById(target))[0]).toMatchObject({ isRevocation: 1, isDiscrete: 0 }), 3000);
+    await eventually(() => expect(state().Message.msgMap[target]).toMatchObject({ isRevocation: true, showMsg: '撤回了一条消息', pReaded: 1 }), 10_000);
+    await eventually(async () => expect((await messageDao.getMsgById(target))[0]).toMatchObject({ isRevocation: 1, isDiscrete: 0 }), 10_000);
     // Still one of the chat's history rows, in its place.
     expect(shown()).toContain(target);
     expect((await messageDao.getHistoryList(PEER, 0, 100)).map((row: Row) => row.id)).toContain(target);

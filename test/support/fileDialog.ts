@@ -89,22 +89,39 @@ export async function dialogWindow(display: string, title: string, timeoutMs = 2
 }
 
 /**
- * Types text as key presses. A character the keyboard map lacks (Chinese)
- * is typed by xdotool through a key it remaps for it; a remap the dialog has
- * not taken in yet loses the character, so each such character is a press
- * of its own with time for the map to arrive.
+ * Puts text into the focused field as a person would. Plain ASCII is typed
+ * key by key; text with characters the keyboard map lacks (Chinese) is
+ * pasted from the clipboard instead, as typing those through remapped keys
+ * loses characters whenever the dialog takes the new map in late.
  */
 async function typeText(display: string, text: string): Promise<void> {
-  for (const run of text.match(/[\x20-\x7e]+|[^\x20-\x7e]/gu) ?? []) {
-    const plain = /^[\x20-\x7e]/.test(run);
-    await xdotool(display, ['type', '--delay', plain ? '15' : '60', run], 20_000);
-    if (!plain) await pause(120);
+  if (/^[\x20-\x7e]*$/.test(text)) {
+    await xdotool(display, ['type', '--delay', '15', text], 20_000);
+    return;
+  }
+  // xclip in the foreground owns the clipboard until it is stopped.
+  const owner = spawn('xclip', ['-quiet', '-selection', 'clipboard', '-i'], { env: { ...process.env, DISPLAY: display }, stdio: ['pipe', 'ignore', 'ignore'] });
+  owner.stdin.end(text);
+  try {
+    await pause(300);
+    await xdotool(display, ['key', '--clearmodifiers', 'ctrl+v']);
+    await pause(300);
+  } finally {
+    owner.kill();
   }
 }
 
 export async function answerFileDialog(display: string, title: string, answer: { type: string } | 'close'): Promise<void> {
-  const id = await dialogWindow(display, title);
-  await xdotool(display, ['windowfocus', '--sync', id]);
+  // The window found may be the previous dialog of that title on its way out: find it again until one takes the focus.
+  for (let tries = 0; ; tries += 1) {
+    const id = await dialogWindow(display, title);
+    const focused = await xdotool(display, ['windowfocus', '--sync', id]).then(() => true, (failure: Error) => {
+      if (tries >= 50 || !/BadWindow/.test(failure.message)) throw failure;
+      return false;
+    });
+    if (focused) break;
+    await pause(100);
+  }
   // GTK takes keys only once the dialog has settled after mapping.
   await pause(400);
   if (answer === 'close') {
