@@ -57,6 +57,7 @@ export function startHost(deps: HostDeps): RunningHost {
     main: null,
     tray: null,
     frames: null,
+    reminders: null,
     blink: null,
     readyFlag: false,
     captureKeySet: false,
