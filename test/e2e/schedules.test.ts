@@ -243,3 +243,74 @@ describe('a meeting from creation to deletion', () => {
     expect(stored(EDITED)).toBeUndefined();
   }, 90_000);
 });
+
+describe('the calendar parts and the dialogs at their edges', () => {
+  const row = (id: string) => `.plan-view__row[data-schedule="${id}"]`;
+
+  it('an untitled todo-type schedule is saved as "日程" with no place; its box finishes it without opening it; its day is marked', async () => {
+    await click('.add-help-button');
+    await until('the dialog', () => shown('.add-schedule-dialog .add-schedule__place'), 15_000);
+    await click('.add-schedule__place input');
+    await page.keyboard.type('不该发送的地点');
+    await clickText('.add-schedule__kind .el-radio', '待办');
+    await until('the place gone with the kind', async () => !(await shown('.add-schedule__place')));
+    await click('.add-schedule__save');
+    await until('the success toast', () => toasts().then((list) => list.filter((t) => t === '新增成功！').length > 0), 15_000);
+    const body = service.rest.requestsTo('POST schedule/createSchedule').at(-1)!.body as Record<string, unknown>;
+    expect(body).toMatchObject({ scheduleSubject: '日程', scheduleType: 0, userIds: '["10001"]' });
+    expect(body).not.toHaveProperty('meetingPlace');
+    const todo = service.rest.state.schedules.schedules.at(-1)!;
+    await until('the todo in the list', () => shown(`${row(todo.scheduleId)} .plan-row--todo`), 15_000);
+    const day = minute(todo.startDateLong).slice(0, 10);
+    expect(await js<boolean>(`document.querySelector('.mini-calendar__day[data-day="${day}"]').classList.contains('has-schedule')`)).toBe(true);
+    expect(await js<number>(`[...document.querySelectorAll('.mini-calendar__day.has-schedule')].length`)).toBeLessThan(10);
+
+    await click(`${row(todo.scheduleId)} .plan-row__check`);
+    await until('the todo finished', () => shown(`${row(todo.scheduleId)} .plan-row.is-finished`), 10_000);
+    expect(await js<boolean>(`document.querySelector('${row(todo.scheduleId)} .plan-row__check input').checked`)).toBe(true);
+    expect(await shown('.schedule-card')).toBe(false);
+    expect(todo.members[0]!.finishFlag).toBe(1);
+    await save('calendar-todo-finished');
+  }, 90_000);
+
+  it('switching the view returns the filter to all schedules', async () => {
+    await click('.plan-view__filter');
+    await clickText('.el-select-dropdown__item', 'Orbuni会议');
+    await until('the meeting filter', () => js<string>('window.vm.config.globalProperties.$store.state.PlanList.scheduleStatusType').then((v) => v === 'meet'), 10_000);
+    await click('.view-help-button');
+    await until('all schedules again', () => text('.plan-view__filter .el-select__wrapper').then((t) => t === '全部日程'), 10_000);
+    expect(await js<unknown>('(({ viewListStatusType, calendarViewStatusType, scheduleStatusType }) => ({ viewListStatusType, calendarViewStatusType, scheduleStatusType }))(window.vm.config.globalProperties.$store.state.PlanList)')).toEqual({
+      viewListStatusType: 'scheduleView',
+      calendarViewStatusType: 'day',
+      scheduleStatusType: 'fullSchedule',
+    });
+  }, 60_000);
+
+  it('a refused deletion says the service\'s words and keeps the dialog; Cancel leaves the schedule', async () => {
+    const todo = service.rest.state.schedules.schedules.at(-1)!;
+    service.rest.fault('POST /tlq/rest/schedule/deleteSchedule', { code: 400301, message: '只有创建人可以修改或删除日程', once: true });
+    await click(`${row(todo.scheduleId)} .plan-row__title`);
+    await click('.schedule-card__delete');
+    await until('the delete dialog', () => text('.delete-schedule__title').then((t) => t === '日程'), 15_000);
+    await click('.delete-schedule__ok');
+    await until('the refusal said', () => toasts().then((list) => list.includes('只有创建人可以修改或删除日程')), 10_000);
+    expect(await shown('.delete-schedule-dialog')).toBe(true);
+    await click('.delete-schedule__cancel');
+    await until('the dialog gone', async () => !(await shown('.delete-schedule-dialog')), 10_000);
+    expect(await shown(row(todo.scheduleId))).toBe(true);
+  }, 60_000);
+
+  it('a deletion confirmed before the schedule\'s detail has come still deletes it', async () => {
+    const todo = service.rest.state.schedules.schedules.at(-1)!;
+    service.rest.fault('GET /tlq/rest/schedule/getScheduleInfo', { noAnswer: true });
+    await click(`${row(todo.scheduleId)} .plan-row__title`);
+    await click('.schedule-card__delete');
+    await until('the delete dialog', () => shown('.delete-schedule__ok'), 15_000);
+    expect(await text('.delete-schedule__title')).toBe('');
+    await click('.delete-schedule__ok');
+    await until('the delete toast', () => toasts().then((list) => list.includes('删除成功！')), 15_000);
+    await until('the schedule gone', async () => !(await shown(row(todo.scheduleId))), 10_000);
+    expect(service.rest.state.schedules.schedules.some((s) => s.scheduleId === todo.scheduleId)).toBe(false);
+    service.rest.fault('GET /tlq/rest/schedule/getScheduleInfo', null);
+  }, 60_000);
+});
