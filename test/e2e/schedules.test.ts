@@ -254,6 +254,17 @@ describe('the calendar parts and the dialogs at their edges', () => {
     await page.keyboard.type('不该发送的地点');
     await clickText('.add-schedule__kind .el-radio', '待办');
     await until('the place gone with the kind', async () => !(await shown('.add-schedule__place')));
+    // An end at or before the start is refused in the footer, and nothing is sent.
+    const day = (await js<string>(`document.querySelector('.add-schedule__start input').value`)).slice(0, 10);
+    const asked = service.rest.requestsTo('POST schedule/createSchedule').length;
+    await retype('.add-schedule__end input', `${day} 00:00`);
+    await page.keyboard.press('Enter');
+    await click('.add-schedule__save');
+    await until('the order refused', () => text('.add-schedule__error').then((t) => t === '开始时间不能大于结束时间！'), 10_000);
+    expect(service.rest.requestsTo('POST schedule/createSchedule')).toHaveLength(asked);
+    await save('create-refused');
+    await retype('.add-schedule__end input', `${day} 23:59`);
+    await page.keyboard.press('Enter');
     await click('.add-schedule__save');
     await until('the success toast', () => toasts().then((list) => list.filter((t) => t === '新增成功！').length > 0), 15_000);
     const body = service.rest.requestsTo('POST schedule/createSchedule').at(-1)!.body as Record<string, unknown>;
@@ -261,8 +272,8 @@ describe('the calendar parts and the dialogs at their edges', () => {
     expect(body).not.toHaveProperty('meetingPlace');
     const todo = service.rest.state.schedules.schedules.at(-1)!;
     await until('the todo in the list', () => shown(`${row(todo.scheduleId)} .plan-row--todo`), 15_000);
-    const day = minute(todo.startDateLong).slice(0, 10);
-    expect(await js<boolean>(`document.querySelector('.mini-calendar__day[data-day="${day}"]').classList.contains('has-schedule')`)).toBe(true);
+    const todoDay = minute(todo.startDateLong).slice(0, 10);
+    expect(await js<boolean>(`document.querySelector('.mini-calendar__day[data-day="${todoDay}"]').classList.contains('has-schedule')`)).toBe(true);
     expect(await js<number>(`[...document.querySelectorAll('.mini-calendar__day.has-schedule')].length`)).toBeLessThan(10);
 
     await click(`${row(todo.scheduleId)} .plan-row__check`);
