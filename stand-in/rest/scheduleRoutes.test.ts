@@ -115,4 +115,21 @@ describe('schedules of the service', () => {
     expect((open.data.list as unknown as { id: string }[]).map((x) => x.id)).not.toContain(id);
     expect((await call(10003, 'schedule/processFromSchedule', { scheduleId: id, finishFlag: 1 })).code).toBe(NO_SCHEDULE);
   });
+
+  it('the list view pages by an anchor: earlier items before it, later ones after it, a day from its midnight on', async () => {
+    const base = s.serviceNow() + 24 * HOUR;
+    const ids: string[] = [];
+    for (const h of [1, 2, 3]) {
+      const answer = await call(10003, 'schedule/createSchedule', { scheduleSubject: `第${h}个`, startTime: base + h * HOUR, endTime: base + h * HOUR + 1000, allDayFlag: 0, remindType: 0, scheduleType: 0 });
+      ids.push(String(answer.data.scheduleId));
+    }
+    const list = async (query: string, size = 20) => (await call(10003, `schedule/getPcSchedulesView?scheduleType=2&size=${size}&${query}`)).data.map((x) => x.id);
+    expect(await list(`endDate=${base + 3 * HOUR}&scheduleId=${ids[2]}`)).toEqual(ids.slice(0, 2));
+    expect(await list(`startDate=${base + HOUR}&scheduleId=${ids[0]}`)).toEqual(ids.slice(1));
+    expect(await list(`initDate=${base + 2 * HOUR}`)).toEqual(ids);
+    expect(await list(`endDate=${base + 3 * HOUR}&scheduleId=${ids[2]}`, 1)).toEqual([ids[1]]);
+    // The todo-type filter (0) lists them; the meeting filter (1) does not.
+    expect((await call(10003, `schedule/getSlidSchedules?slidFlag=0&scheduleType=0&startDate=${base}`)).data.map((x) => x.id)).toEqual(ids);
+    expect((await call(10003, `schedule/getSlidSchedules?slidFlag=2&scheduleType=1&startDate=${base + 5 * HOUR}`)).data).toEqual([]);
+  });
 });
