@@ -13,6 +13,9 @@ const previewInStatic = (): Plugin => ({
   generateBundle(_options, bundle) {
     const page = bundle['preview/index.html'];
     if (page) page.fileName = 'static/previewFile/index.html';
+    // The reminder popup's page is a frame page of the host's, where the build configuration names it.
+    const reminder = bundle['views/plan/reminder/index.html'];
+    if (reminder) reminder.fileName = 'static/pc-frame/scheduleReminder.html';
   },
 });
 
@@ -29,6 +32,7 @@ export default defineConfig({
       input: {
         main: page('./index.html'),
         preview: page('./preview/index.html'),
+        scheduleReminder: page('./views/plan/reminder/index.html'),
       },
     },
   },

@@ -43,6 +43,8 @@ import { MultiplePanel } from './modules/MultiplePanel.ts';
 import type { MultiplePanelState } from './modules/MultiplePanel.ts';
 import { createOutUserModule } from './modules/OutUser.ts';
 import type { OutUserState } from './modules/OutUser.ts';
+import { createPlanListModule } from './modules/PlanList.ts';
+import type { PlanListState } from './modules/PlanList.ts';
 import { createPreviewFilesModule } from './modules/PreviewFiles.ts';
 import { createReplyMsgModule } from './modules/ReplyMsg.ts';
 import type { ReplyMsgState } from './modules/ReplyMsg.ts';
@@ -93,6 +95,7 @@ export interface RootState {
   OutUser: OutUserState;
   MemberShip: MemberShipState;
   cloudDisk: CloudDiskState;
+  PlanList: PlanListState;
   /** Once the network-loss banner has mounted (see `lateModules`). */
   Disnet?: DisnetState;
 }
@@ -122,6 +125,7 @@ function rootOptions(services: StoreServices, ref: StoreRef) {
       OutUser: createOutUserModule(services),
       MemberShip: createMemberShipModule(services),
       cloudDisk,
+      PlanList: createPlanListModule(services),
     },
   };
 }

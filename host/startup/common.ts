@@ -7,6 +7,7 @@ import { selectEnvConfig } from '../../config/envConfig';
 import type { EnvConfig } from '../../config/envConfig';
 import { FrameWindows } from '../globals/frameWindow';
 import { handleDefaultWindow, handleProtocolState } from '../globals/index';
+import { ReminderPopup, handleReminderPopup } from '../globals/reminderPopup';
 import type { StartupContext } from './context';
 import { writeFailureFile } from './failureFile';
 import { lookupMacAddress } from './macAddress';
@@ -101,5 +102,17 @@ export function mainEventListener(ctx: StartupContext): void {
     });
     ctx.frames = frames;
     handleDefaultWindow(ctx.link, frames);
+    const reminders = new ReminderPopup({
+      shell: ctx.shell,
+      registry: ctx.state.registry,
+      frameList: envConfig.frameList,
+      staticUrl: (relative) => ctx.paths.staticUrl(relative),
+      preparePage: ctx.hooks.preparePage ?? (() => Promise.resolve()),
+      pushTo: (pageId, channel, payload) => ctx.link.pushTo(pageId, channel, payload),
+      appName: ctx.appName,
+      log: ctx.log,
+    });
+    ctx.reminders = reminders;
+    handleReminderPopup(ctx.link, reminders);
   });
 }

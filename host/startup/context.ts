@@ -7,6 +7,7 @@ import type { Deployment } from '../../config/deployment';
 import type { ConfigName, EnvConfig } from '../../config/envConfig';
 import type { DesktopShell, Platform, ShellWindow, Tray, WebContents } from '../desktop/types';
 import type { FrameWindows } from '../globals/frameWindow';
+import type { ReminderPopup } from '../globals/reminderPopup';
 import type { HostState } from '../globals/index';
 import type { Logger } from '../../common/log';
 import type { ProcessEnv } from './buildConstants';
@@ -99,6 +100,8 @@ export interface StartupContext {
   main: ShellWindow | null;
   tray: Tray | null;
   frames: FrameWindows | null;
+  /** The schedule reminder popup, once the application is ready. */
+  reminders: ReminderPopup | null;
   blink: Blink | null;
   /** macOS: the platform reported the application ready. */
   readyFlag: boolean;

@@ -6,6 +6,7 @@
  */
 import type { ShellWindow, Tray } from '../desktop/types';
 import type { FrameWindows } from '../globals/frameWindow';
+import type { ReminderPopup } from '../globals/reminderPopup';
 import { createHostState, publishChanges } from '../globals/index';
 import type { HostState } from '../globals/index';
 import { consoleLog } from '../globals/log';
@@ -29,6 +30,8 @@ export interface RunningHost {
   mainWindow(): ShellWindow | null;
   tray(): Tray | null;
   frames(): FrameWindows | null;
+  /** The schedule reminder popup's host, once the application is ready. */
+  reminders(): ReminderPopup | null;
   /** Quits as the tray's quit item does on the windows path: the exit sequence, then quit. */
   quit(): void;
 }
@@ -57,6 +60,7 @@ export function startHost(deps: HostDeps): RunningHost {
     main: null,
     tray: null,
     frames: null,
+    reminders: null,
     blink: null,
     readyFlag: false,
     captureKeySet: false,
@@ -82,6 +86,7 @@ export function startHost(deps: HostDeps): RunningHost {
     mainWindow: () => ctx.main,
     tray: () => ctx.tray,
     frames: () => ctx.frames,
+    reminders: () => ctx.reminders,
     quit: () => {
       exitSequence(ctx, ctx.main);
       ctx.shell.app.quit();

@@ -186,6 +186,8 @@ export interface BusEvents {
   showTodoDetailBoxMsg: [todoId: unknown];
   /** The schedule drawer opens. */
   'open-schedule-detail-drawer': [request: ScheduleDrawerRequest];
+  /** A schedule was created in the schedule dialog. */
+  'add-schedule-success': [];
 
   // The composer.
   /** The composer's text changed (the editable area). */

@@ -132,6 +132,8 @@ export interface Mailroom {
   pendingFor(userId: string): Frame[];
   /** The messages an offline query gives (not yet acknowledged, newer than `after`), remembered under the query's id. */
   offlineFor(userId: string, queryId: unknown, after?: number): Frame[];
+  /** Hands a frame the service itself makes (a notice) to a user, kept until the user's receipt. */
+  deliver(userId: string, frame: Frame): void;
   /** Puts a message into the service as if its sender had sent it (seed history, streams in tests). */
   post(frame: Frame, options?: { deliver?: boolean; read?: boolean; toSender?: boolean }): StoredMessage;
   /** Messages of a user's chat, oldest first, without those the user deleted. */
@@ -462,6 +464,7 @@ export function createMailroom(options: MailroomOptions): Mailroom {
     attach(s) {
       sink = s;
     },
+    deliver: give,
     issueSignature(userId) {
       const sig = `sig-${randomBytes(12).toString('hex')}`;
       signatures.set(sig, userId);

@@ -7,6 +7,7 @@ import { constants, privateDecrypt, randomBytes } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
 import type { Mailroom } from '../messaging/mailroom';
 import type { ChatSetting } from './messageRoutes';
+import type { ScheduleBook } from './scheduleRoutes';
 import type { Seed, SeedUser } from './seed';
 import { identityOf } from './seed';
 import { issueQrKey, pollQrKey, sendSmsCode, takeSmsCode } from './signin';
@@ -52,6 +53,8 @@ export interface ServiceState {
   chatSettings: Map<string, Map<string, ChatSetting>>;
   /** message id → its mark in the chat: when it was set and by whom (IM id) */
   marks: Map<string, { signDate: number; by: string }>;
+  /** The schedules, their members and the reminders sent (plain records). */
+  schedules: ScheduleBook;
 }
 
 export type Handler = (req: RestRequest, s: ServiceState) => unknown;
@@ -286,17 +289,7 @@ export const IM_ROUTES: Record<string, Handler> = {
   },
   'POST expression/topUserExpression': () => ok(),
 
-  // schedules
-  'GET schedule/getPcSchedulesView': (_r, s) => ok(s.seed.schedules),
-  'GET schedule/getSlidSchedules': (_r, s) => ok(s.seed.schedules),
-  'POST schedule/getFilterSchedulesPage': (r, s) => ok(page(s.seed.schedules, rec(r.body).page, rec(r.body).size)),
-  'GET schedule/getFilterSchedules': (_r, s) => ok(s.seed.schedules),
-  'GET schedule/getScheduleInfo': (r, s) => ok(s.seed.schedules.find((x) => x.id === one(r.query.id)) ?? null),
-  'POST schedule/createSchedule': () => ok(),
-  'POST schedule/updateSchedule': (r, s) => ok({ ...(s.seed.schedules.find((x) => x.id === rec(r.body).scheduleId) ?? {}), ...rec(r.body) }),
-  'POST schedule/deleteSchedule': () => ok(),
-  'POST schedule/processFromSchedule': () => ok(),
-  'POST schedule/addScheduleMembers': () => ok(),
+  // schedules (the rest in scheduleRoutes.ts)
   'GET schedule/getHandleRecords': () => ok([]),
   'POST schedule/addComment': () => ok(),
 

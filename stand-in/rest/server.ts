@@ -21,6 +21,7 @@ import type { Mailroom } from '../messaging/mailroom';
 import { GROUP_ROUTES, groupQrCode } from './groupRoutes';
 import { NotSignedIn, SDK_ROUTES } from './messageRoutes';
 import { NOTICE_ROUTES } from './noticeRoutes';
+import { SCHEDULE_ROUTES, scheduleBookFrom, sendDueReminders, serviceNow } from './scheduleRoutes';
 import { DISK_ROUTES, IM_ROUTES, OPEN_IM_ROUTES, isAnswer, loginResult, ok } from './routes';
 import type { Answer, Handler, RestRequest, ServiceState } from './routes';
 import { isRawAnswer } from './sdkRoutes';
@@ -84,6 +85,8 @@ export interface RestStandInOptions {
   /** Port on the same host that WebSocket upgrades are passed to (the stand-in gateway). */
   upgradeTo?: number;
   log?: (line: string) => void;
+  /** How often the schedule reminders due are looked for (default one second). */
+  reminderTickMs?: number;
   /** How long a sign-in QR key stays good (default: the service's few minutes). */
   qrKeyLifetimeMs?: number;
   /** Where the seed's media are stored (the object storage placed them); without it the seed's addresses name a bucket on this host that is not there. */
@@ -133,13 +136,17 @@ export interface RestStandIn {
   forget(): void;
   /** Clears every fault, the fixed date and the session renewal. */
   resetScript(): void;
+  /** Moves the service's clock (schedules, reminders) forward by this much, then sends the reminders that became due. */
+  moveClock(byMs: number): void;
+  /** The service's time: the machine's plus what the clock was moved by. */
+  serviceNow(): number;
   close(): Promise<void>;
 }
 
 const BODY_LIMIT = 8 * 1024 * 1024;
 /** The service's answer to a path it does not have. */
 export const NOT_FOUND_BODY = JSON.stringify({ code: 404, message: 'Not Found', data: null, success: false });
-const IM_TABLE: Record<string, Handler> = { ...IM_ROUTES, 'GET app/imGroupQRCode/getGroupQRCode': groupQrCode };
+const IM_TABLE: Record<string, Handler> = { ...IM_ROUTES, ...SCHEDULE_ROUTES, 'GET app/imGroupQRCode/getGroupQRCode': groupQrCode };
 const SDK_TABLE: Record<string, Handler> = { ...SDK_ROUTES, ...GROUP_ROUTES, ...NOTICE_ROUTES };
 
 function splitQuery(search: URLSearchParams): Record<string, string | string[]> {
@@ -189,7 +196,18 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     mail,
     chatSettings: new Map(),
     marks: new Map(),
+    schedules: scheduleBookFrom(seed),
   };
+  // Reminders go out at their time by the service's clock; a test moving the clock sends the due ones at once.
+  const remind = () => {
+    try {
+      sendDueReminders(state.schedules, seed, mail);
+    } catch (error) {
+      log(`schedule reminders failed: ${(error as Error).message}`);
+    }
+  };
+  const reminderTimer = setInterval(remind, options.reminderTickMs ?? 1000);
+  reminderTimer.unref();
   const requests: RecordedRequest[] = [];
   const analytics: Record<string, unknown>[] = [];
   const webAnalytics: unknown[][] = [];
@@ -426,7 +444,13 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       renewal = null;
       cookie = null;
     },
+    moveClock(byMs) {
+      state.schedules.clockOffsetMs += byMs;
+      remind();
+    },
+    serviceNow: () => serviceNow(state.schedules),
     async close() {
+      clearInterval(reminderTimer);
       mail.close();
       for (const res of held) res.destroy();
       for (const socket of sockets) socket.destroy();
