@@ -4,16 +4,14 @@
  */
 import type { GuardedBridge } from '../bridge/index';
 import type { SelectorSource } from '../views/contacts/selector/selectorModel';
+import { uuidV4 } from '../bridge/util/uuid';
 
 const MAIN = 'main';
 
 export function relaySource(bridge: Pick<GuardedBridge, 'viewOnce' | 'viewSend'>): SelectorSource {
-  let last = 0;
-  /** The time in milliseconds, moved on when two requests leave in the same one. */
-  const requestId = () => {
-    last = Math.max(Date.now(), last + 1);
-    return String(last);
-  };
+  // A reply channel no other window can guess: a window that sends on it
+  // first is not the main window, and the one-shot listener waits on.
+  const requestId = () => `staffReply:${uuidV4()}`;
   return {
     windowed: true,
     dispatch(type, payload) {

@@ -139,11 +139,13 @@ export function viewsApi(ctx: BridgeContext, windows: Pick<WindowsApi, 'openWind
       // View messages come from the host, which names the sender; a page
       // relaying straight to this one cannot speak for another window.
       if (relayedFrom) return;
-      // Only this registration ends: a lasting one of the same handler stays.
-      if (once) removeRegistration(channel, registration);
       const message = payload as ViewEnvelope;
       if (typeof message !== 'object' || message === null) return;
+      // A message from another window is not the one awaited: a one-shot
+      // registration stays for the window it names.
       if (from !== undefined && from !== '' && message.start !== from) return;
+      // Only this registration ends: a lasting one of the same handler stays.
+      if (once) removeRegistration(channel, registration);
       const answer = (value: unknown, error?: unknown) => {
         if (!message.$backChannel) return;
         link.send('bridge:view-answer', error === undefined ? { backChannel: message.$backChannel, value } : { backChannel: message.$backChannel, value: null, error });

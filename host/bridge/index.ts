@@ -19,6 +19,10 @@ import { registerServices } from './services';
 import type { BridgeServices, ServiceOptions } from './services';
 import { ViewHost } from './views';
 import { WindowHost } from './windows';
+import { resolveLink } from './address';
+import { maySendTo, pageIdentity, remoteMaySend, siteAndPath, TRUSTED_KEYS } from './windowTable';
+import type { ViewMap } from '../../common/channels/host';
+import { MAIN_WINDOW_KEY } from '../../common/channels/host';
 
 export { BridgeFiles } from './files';
 export { makePrivateDirs, userTempRoot } from './folders';
@@ -72,7 +76,8 @@ export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
     staticBase: deps.staticUrl(''),
     attach: deps.attach,
     bridgeScript: deps.bridgeScript,
-    remoteAccess: (origin) => ({ origin, relay: false, channels: (channel) => REMOTE_PAGE_CHANNELS.has(channel) }),
+    // A page of another site hears no broadcast and may do nothing before its bridge has started.
+    remoteAccess: (origin) => ({ origin, relay: false, broadcasts: false, opensWith: 'bridge:start', channels: (channel) => REMOTE_PAGE_CHANNELS.has(channel) }),
     pushTo: (pageId, channel, payload) => link.pushTo(pageId, channel, payload),
   });
   const views = new ViewHost({
@@ -82,6 +87,36 @@ export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
     // The host's own pushes, and its name spaces for them.
     isHostChannel: (channel) => hostPushChannels.has(channel) || channel.startsWith('bridge:') || channel.startsWith('broadcast:'),
     pushTo: (pageId, channel, payload) => link.pushTo(pageId, channel, payload),
+    refusal: (sender, target, channel) => {
+      const key = state.registry.keyOf(sender.pageId);
+      if (windows.remotePages.has(sender.pageId)) {
+        return remoteMaySend(key, target, channel) ? null : 'a page of another site sends only its own messages, to the main window';
+      }
+      return maySendTo(key, target, channel) ? null : `the main window takes "${channel}" only from its own window`;
+    },
+  });
+  /** A page of another site sees the main window and itself in the registry, nothing more. */
+  const visibleTo = (sender: Sender, registry: ViewMap): ViewMap => {
+    if (!windows.remotePages.has(sender.pageId)) return registry;
+    return Object.fromEntries(Object.entries(registry).filter(([key, id]) => key === MAIN_WINDOW_KEY || id === sender.pageId));
+  };
+  // Keys that carry trust: set only by the main window, for a window it opened on that key's own page.
+  state.registry.setRule((key, id, sender) => {
+    const page = TRUSTED_KEYS.get(key);
+    if (!page) return null;
+    const main = state.registry.get(MAIN_WINDOW_KEY);
+    if (main === undefined || sender.pageId !== main) return `only the main window opens "${key}"`;
+    if (id === undefined) return null;
+    const opened = windows.opened.get(id);
+    if (!opened || opened.opener !== main) return `the main window did not open that window`;
+    const env = state.globals.get('envConfig');
+    const wanted = page(env);
+    const fits =
+      'own' in wanted
+        ? pageIdentity(opened.address) !== null &&
+          pageIdentity(opened.address) === pageIdentity(resolveLink(wanted.own, { staticBase: deps.staticUrl(''), callerUrl: `${deps.origin}/` }))
+        : Boolean(env?.meetingTarget) && siteAndPath(opened.address) !== null && siteAndPath(opened.address) === siteAndPath(env!.meetingTarget);
+    return fits ? null : `that window does not show the page of "${key}"`;
   });
   const files = new BridgeFiles(shell, log, deps.uid);
   const pathsOf = new Map<number, BridgePaths>();
@@ -126,7 +161,7 @@ export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
       pageId,
       window: win ? { id: win.id, pageId } : null,
       state: win ? windows.state(pageId)! : { minimized: false, maximized: false, fullScreen: false, focsed: false, isVisible: false },
-      registry: state.registry.snapshot(),
+      registry: visibleTo(sender, state.registry.snapshot()),
       ...(key !== undefined ? { key } : {}),
       paths,
       pathErrors: errors,
@@ -146,7 +181,7 @@ export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
   link.handle('bridge:window-watch', (request, sender) => windows.watch(request?.pageId, sender.pageId, request?.watch === true));
   link.handle('bridge:open-window', (request, sender) => {
     const caller = shell.webContentsFromId(sender.pageId)?.getURL() || `${deps.origin}/`;
-    return windows.open(request, caller);
+    return windows.open(request, caller, sender.pageId);
   });
   link.handle('bridge:window-to', (name, sender) => windows.windowTo(sender.pageId, String(name)));
   link.handle('bridge:window-flash', () => {
@@ -156,8 +191,15 @@ export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
   link.handle('bridge:auto-start', (flag) => shell.app.setLoginItemSettings({ openAtLogin: flag === true }));
 
   // View messaging.
-  link.handle('bridge:view-lookup', (request) => views.lookup(request?.key));
-  link.handle('bridge:view-send', (envelope, sender) => views.send(envelope, sender));
+  link.handle('bridge:view-lookup', (request, sender) => {
+    const found = views.lookup(request?.key);
+    const registry = visibleTo(sender, found.registry);
+    return found.pageId !== undefined && Object.values(registry).includes(found.pageId) ? { registry, pageId: found.pageId } : { registry };
+  });
+  link.handle('bridge:view-send', (envelope, sender) => {
+    const answer = views.send(envelope, sender);
+    return answer.ok ? answer : { ...answer, registry: visibleTo(sender, answer.registry) };
+  });
   link.handle('bridge:view-answer', (answer, sender) => views.answer(answer, sender));
 
   // Folders, files and dialogs.

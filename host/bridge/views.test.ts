@@ -7,8 +7,15 @@ import type { Harness } from '../../test/support/bridgeHarness';
 let h: Harness;
 afterEach(() => h?.close());
 
+/** The pages the windows that carry trust must show; any other key takes a page of its own name. */
+const OWN_PAGES: Record<string, string> = {
+  staffSelectWindow: 'static/previewFile/index.html#/staffView',
+  previewScreen: 'static/previewFile/index.html#/previewMedia',
+  previewFileScreen: 'static/previewFile/index.html#/previewFile',
+};
+
 /** Opens a window under a key from the main page and starts its bridge. */
-async function child(key: string, link = `static/${key}.html`): Promise<Bridge> {
+async function child(key: string, link = OWN_PAGES[key] ?? `static/${key}.html`): Promise<Bridge> {
   const win = h.mainBridge.viewOpen(key, { link })!;
   await flush();
   return h.boot(h.shell.fromWebContentsId(win.webContents.id)!);
@@ -206,7 +213,7 @@ describe('viewOn, viewOnce, viewOff', () => {
     expect(got).toEqual(['b']);
   });
 
-  it('viewOnce takes one message, whichever sender it comes from', async () => {
+  it('viewOnce for one sender lets another window\'s message pass and still takes the awaited one', async () => {
     h = createHarness();
     const call = await child('video_call');
     const preview = await child('previewScreen');
@@ -216,14 +223,16 @@ describe('viewOn, viewOnce, viewOff', () => {
     await flush();
     void preview.viewSend({ target: 'video_call', channel: 'once', data: 'preview' });
     await flush();
-    expect(got).toEqual([]);
+    void preview.viewSend({ target: 'video_call', channel: 'once', data: 'again' });
+    await flush();
+    expect(got).toEqual(['preview']);
   });
 });
 
 describe('the registry from the pages', () => {
   it('viewOpen twice gives one window, focused again, options not applied', async () => {
     h = createHarness();
-    const first = h.mainBridge.viewOpen('staffSelectWindow', { link: 'static/a.html', width: 500 })!;
+    const first = h.mainBridge.viewOpen('staffSelectWindow', { link: OWN_PAGES.staffSelectWindow, width: 500 })!;
     await flush();
     const win = h.shell.fromWebContentsId(first.webContents.id)!;
     win.hide();
@@ -249,7 +258,7 @@ describe('the registry from the pages', () => {
 
   it('once the window of a key has closed, the key is gone', async () => {
     h = createHarness();
-    const handle = h.mainBridge.viewOpen('previewFileScreen', { link: 'static/p.html' })!;
+    const handle = h.mainBridge.viewOpen('previewFileScreen', { link: OWN_PAGES.previewFileScreen })!;
     await flush();
     expect(h.mainBridge.viewClose('previewFileScreen')).toBe(true);
     await flush();
@@ -298,5 +307,57 @@ describe('the registry from the pages', () => {
     win.minimize();
     h.mainBridge.viewFocus('video_call');
     expect([win.isVisible(), win.isMinimized(), win.isFocused()]).toEqual([true, false, true]);
+  });
+});
+
+describe('keys that carry trust', () => {
+  const meetingEnv = () => h.state.globals.set('envConfig', { ...h.state.globals.get('envConfig')!, meetingTarget: 'https://meet.example/room' });
+
+  it.each([
+    ['a child window opens the selector on its real page', async () => (await child('video_call')).viewOpen('staffSelectWindow', { link: OWN_PAGES.staffSelectWindow })],
+    ['the main window opens the selector on another page', async () => h.mainBridge.viewOpen('staffSelectWindow', { link: 'static/evil.html#/staffView' })],
+    ['the main window opens the file preview on the media page', async () => h.mainBridge.viewOpen('previewFileScreen', { link: OWN_PAGES.previewScreen })],
+    ['the main window opens the meeting on another site', async () => h.mainBridge.viewOpen('pc-v-meeting', { link: 'https://evil.example/room?id=1' })],
+    ['the main window opens the meeting on our own origin', async () => h.mainBridge.viewOpen('pc-v-meeting', { link: 'static/room.html' })],
+  ])('refused: %s', async (_name, open) => {
+    h = createHarness();
+    meetingEnv();
+    await open();
+    await flush();
+    expect(Object.keys(h.state.registry.snapshot()).filter((key) => key !== 'video_call')).toEqual(['main']);
+  });
+
+  it('a window the main window did not open cannot take a key that carries trust, nor can a child drop one', async () => {
+    h = createHarness();
+    const call = await child('video_call');
+    const own = call.openWindow(OWN_PAGES.staffSelectWindow);
+    await flush();
+    const setViewMap = (pageId: number, key: string, id: number) => h.loop.page(pageId).sendSync('setViewMap', [key, id]);
+    // The main window names a window its child opened on the selector page: not its own.
+    expect(setViewMap(h.main.webContents.id, 'staffSelectWindow', own.webContents.id)).not.toHaveProperty('staffSelectWindow');
+    await child('staffSelectWindow');
+    const staffId = h.state.registry.get('staffSelectWindow');
+    expect(staffId).toBeGreaterThan(0);
+    // A child cannot drop the live selector's key (to put a window of its own there).
+    expect(setViewMap(h.state.registry.get('video_call')!, 'staffSelectWindow', 0)).toHaveProperty('staffSelectWindow', staffId);
+  });
+
+  it.each([
+    ['requestData', 'video_call', false],
+    ['requestData', 'staffSelectWindow', true],
+    ['fileWindowResponse', 'previewScreen', false],
+    ['pdfViewer', 'staffSelectWindow', false],
+    ['readMsgByid', 'previewScreen', true],
+    ['sendMeetingNotice', 'video_call', false],
+    ['openStaffWindow', 'video_call', true],
+  ])('a view message to the main window on "%s" from "%s" is delivered: %s', async (channel, key, delivered) => {
+    h = createHarness();
+    const from = await child(key);
+    h.mainBridge.viewOn(channel, () => 'took it');
+    const got = await from.viewSend({ channel }).then(
+      (value) => value,
+      (error: Error) => error.message,
+    );
+    expect(got).toBe(delivered ? 'took it' : `the main window takes "${channel}" only from its own window`);
   });
 });

@@ -20,6 +20,8 @@ export interface ViewHostDeps {
   /** Channel names the host itself uses towards pages: no view message may take them. */
   isHostChannel(channel: string): boolean;
   pushTo(pageId: number, channel: string, payload: unknown): void;
+  /** Why the sender may not send on this channel to this target, or null when it may. */
+  refusal?(sender: Sender, target: unknown, channel: string): string | null;
 }
 
 interface Pending {
@@ -58,6 +60,11 @@ export class ViewHost {
     }
     if (typeof $backChannel !== 'string' || !BACK_CHANNEL.test($backChannel) || this.pending.has($backChannel)) {
       throw new Error('a view message needs a fresh answer channel');
+    }
+    const refusal = this.deps.refusal?.(sender, target, channel) ?? null;
+    if (refusal !== null) {
+      this.deps.log.warn('view message refused', { pageId: sender.pageId, target: String(target).slice(0, 80), channel, why: refusal });
+      throw new Error(refusal);
     }
     // A target that is not a key finds no window, like a key never registered.
     const found = typeof target === 'string' && target !== '' ? this.lookup(target) : { registry: this.deps.registry.snapshot(), pageId: undefined };

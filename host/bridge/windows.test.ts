@@ -25,6 +25,7 @@ describe('openWindow', () => {
 
   it('gives a page of another origin view messaging only', async () => {
     h = createHarness();
+    h.state.globals.set('envConfig', { ...h.state.globals.get('envConfig')!, meetingTarget: 'https://meet.example/room' });
     const handle = h.mainBridge.viewOpen('pc-v-meeting', { link: 'https://meet.example/room?id=1' })!;
     await flush();
     const access = h.access.get(handle.webContents.id)!;
@@ -33,8 +34,11 @@ describe('openWindow', () => {
     const allowed = ['bridge:view-send', 'bridge:view-answer', 'bridge:view-lookup', 'bridge:start', 'bridge:open-window', 'setGlobal', 'bridge:copy-file', 'db-open'].filter((c) => access.channels!(c));
     expect(allowed).toEqual(['bridge:view-send', 'bridge:view-answer', 'bridge:view-lookup', 'bridge:start']);
     const meeting = h.boot(windowOf(handle.webContents.id));
-    h.mainBridge.viewOn('meeting', (_e, m) => `hello ${String(m.start)}`);
-    await expect(meeting.viewSend({ channel: 'meeting' })).resolves.toBe('hello pc-v-meeting');
+    h.mainBridge.viewOn('sendMeetingNotice', (_e, m) => `hello ${String(m.start)}`);
+    await expect(meeting.viewSend({ channel: 'sendMeetingNotice' })).resolves.toBe('hello pc-v-meeting');
+    // Its own channel, to the main window only; nothing else goes through the relay.
+    await expect(meeting.viewSend({ channel: 'fileWindowResponse', data: { filePath: '/usr/bin/env' } })).rejects.toThrow(/another site/);
+    await expect(meeting.viewSend({ target: 'pc-v-meeting', channel: 'sendMeetingNotice' })).rejects.toThrow(/another site/);
     expect(meeting.pathMap.getPath()).toEqual({});
     expect(() => meeting.openWindow('static/x.html')).toThrow(/unknown channel/);
   });

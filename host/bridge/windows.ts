@@ -58,6 +58,8 @@ export class WindowHost {
   private readonly fitted = new Set<number>();
   /** Pages served from another origin: view messaging only. */
   readonly remotePages = new Set<number>();
+  /** Windows opened through the bridge, by page id: which page opened each, and on what address. */
+  readonly opened = new Map<number, { opener: number | undefined; address: string }>();
 
   constructor(private readonly deps: WindowHostDeps) {}
 
@@ -73,7 +75,7 @@ export class WindowHost {
   }
 
   /** `openWindow`: the window exists when this returns; its page loads in the background. */
-  open(request: OpenWindowRequest, callerUrl: string): WindowRef {
+  open(request: OpenWindowRequest, callerUrl: string, opener?: number): WindowRef {
     const { link, maximize, $role: _role, ...options } = mergeOptions(defaultWindowOptions(), request.options) as Record<string, unknown>;
     const address = windowAddress(String(request.link ?? ''), { staticBase: this.deps.staticBase, callerUrl, lang: String(request.lang) });
     const win = this.deps.shell.createWindow(options as WindowOptions);
@@ -86,6 +88,7 @@ export class WindowHost {
     const origin = originOf(address);
     const remote = origin !== null && /^https?:/.test(address) && origin !== this.deps.origin;
     if (remote) this.remotePages.add(contents.id);
+    this.opened.set(contents.id, { opener, address });
     const access: PageAccess = remote && origin ? this.deps.remoteAccess(origin) : { relay: false };
     void (async () => {
       await this.deps.attach(contents, access);
@@ -96,6 +99,7 @@ export class WindowHost {
     })().catch((error: unknown) => this.deps.log.error('a window opened through the bridge did not load', { link: String(link ?? request.link), error: String(error) }));
     win.events.once('closed', () => {
       this.remotePages.delete(contents.id);
+      this.opened.delete(contents.id);
       this.fitted.delete(contents.id);
     });
     return { id: win.id, pageId: contents.id };

@@ -26,6 +26,12 @@ export const HOST_KEYS: readonly string[] = [MAIN_WINDOW_KEY, 'scheduleReminder'
 
 export type RegistryListener = (registry: ViewMap) => void;
 
+/**
+ * A further rule for a page's `setViewMap`: the reason the page may not set
+ * (id given) or drop (id undefined) the key, or null when it may.
+ */
+export type KeyRule = (key: string, id: number | undefined, sender: Sender) => string | null;
+
 function isEmptyId(id: unknown): boolean {
   return id === undefined || id === null || id === '' || id === 0;
 }
@@ -39,6 +45,7 @@ export class ViewRegistry {
   private entries = new Map<string, number>();
   private readonly hostKeys = new Set<string>(HOST_KEYS);
   private readonly listeners: RegistryListener[] = [];
+  private rule: KeyRule = () => null;
 
   constructor(
     private readonly windows: WindowLookup,
@@ -77,6 +84,11 @@ export class ViewRegistry {
     return this.snapshot();
   }
 
+  /** Installs the rule that keys carrying trust are held to. */
+  setRule(rule: KeyRule): void {
+    this.rule = rule;
+  }
+
   /** `setViewMap` from a page. Always answers the registry. */
   request(payload: unknown, sender: Sender): ViewMap {
     const [key, id] = Array.isArray(payload) ? (payload as SetViewMapArgs) : [];
@@ -91,6 +103,12 @@ export class ViewRegistry {
           this.log.warn('setViewMap refused: a page cannot drop a live host window', { pageId: sender.pageId, windowKey: key });
           return this.snapshot();
         }
+      }
+      const held = this.entries.get(key);
+      const why = held !== undefined && this.windows.isLiveContents(held) ? this.rule(key, undefined, sender) : null;
+      if (why !== null) {
+        this.log.warn(`setViewMap refused: ${why}`, { pageId: sender.pageId, windowKey: key });
+        return this.snapshot();
       }
       this.write(key, undefined);
       return this.snapshot();
@@ -108,6 +126,8 @@ export class ViewRegistry {
     if (!isPageId(id)) return refuse('the id must be a positive whole number');
     if (!this.windows.isLiveWindow(id)) return refuse('no open window shows that page');
     if (this.isHostOwnedId(id)) return refuse('that window belongs to the host');
+    const why = this.rule(key, id, sender);
+    if (why !== null) return refuse(why);
     this.write(key, id);
     return this.snapshot();
   }

@@ -60,6 +60,14 @@ export interface PageAccess {
   relay?: boolean;
   /** The origin its pages are served from; default the server's own. */
   origin?: string;
+  /** Does the page hear the host's broadcasts (registry, globals, clipboard, …). Default true. */
+  broadcasts?: boolean;
+  /**
+   * The synchronous channel each load of the page must call, and succeed
+   * on, before anything else: until then every other frame of the page is
+   * refused and nothing is delivered to it (dropped, not held).
+   */
+  opensWith?: string;
 }
 
 type Handler = (payload: unknown, sender: Sender) => unknown;
@@ -87,6 +95,8 @@ interface PageRecord {
   heldBytes: number;
   /** Held frames were dropped since the page last connected (logged once per stretch). */
   heldDropped: boolean;
+  /** The current load has passed its `opensWith` call (always true without one). */
+  opened: boolean;
 }
 
 const MAX_SYNC_BODY = 16 << 20;
@@ -173,6 +183,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
       held: [],
       heldBytes: 0,
       heldDropped: false,
+      opened: access.opensWith === undefined,
     };
     this.pages.set(pageId, record);
     this.bySecret.set(record.secret, record);
@@ -234,6 +245,8 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     if (record.endedLoads.has(load)) return false;
     this.endLoad(record);
     record.load = load;
+    // Each document of a gated page starts closed again.
+    record.opened = record.access.opensWith === undefined;
     return true;
   }
 
@@ -266,7 +279,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     // One text for every page: a broadcast is not serialised once per window.
     const text = this.frameOrLog({ t: 'push', ch: channel, p: payload }, { channel });
     if (text === null) return;
-    for (const record of this.pages.values()) this.deliver(record, text);
+    for (const record of this.pages.values()) if (record.access.broadcasts !== false) this.deliver(record, text);
   }
 
   /** The frame's text, or null (logged) when it cannot be serialised: too deep, cyclic, a BigInt. */
@@ -284,6 +297,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
   }
 
   private deliver(record: PageRecord, text: string): void {
+    if (!record.opened) return; // a gated page hears nothing before its start has succeeded
     const socket = record.socket;
     if (socket && socket.readyState === WebSocket.OPEN) {
       this.sendOn(record, socket, text);
@@ -339,6 +353,9 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     if (frame.ch.length === 0 || frame.ch.length > MAX_CHANNEL_NAME) {
       this.log.warn('refused: not a channel name', { pageId: record.pageId, kind: frame.t, length: frame.ch.length });
       if (frame.t === 'invoke') this.answer(record, frame.id, false, 'not a channel name');
+    } else if (!record.opened) {
+      this.log.warn('refused: the page has not started', { pageId: record.pageId, channel: frame.ch, kind: frame.t });
+      if (frame.t === 'invoke') this.answer(record, frame.id, false, 'the page has not started');
     } else if (frame.t === 'relay') {
       this.relay(record, sender, frame);
     } else if (!this.allowed(record, frame.ch, frame.t)) {
@@ -463,7 +480,8 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     }
     const url = new URL(req.url ?? '/', this.origin);
     if (url.pathname === SYNC_PATH) {
-      this.onSync(req, res);
+      if (req.method === 'OPTIONS') this.preflight(req, res);
+      else this.onSync(req, res);
       return;
     }
     if (url.pathname.startsWith('/__bridge/')) {
@@ -511,6 +529,41 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     });
   }
 
+  /** Origins of other sites whose pages the host opened: their synchronous queries are cross-origin. */
+  private isRemoteOrigin(origin: unknown): origin is string {
+    if (typeof origin !== 'string' || origin === this.origin) return false;
+    for (const record of this.pages.values()) if (record.origin === origin) return true;
+    return false;
+  }
+
+  /** Headers that let a page of another origin read its own answer; none for ours. */
+  private corsHeaders(origin: string): Record<string, string> {
+    return origin === this.origin ? {} : { 'access-control-allow-origin': origin, vary: 'Origin' };
+  }
+
+  /**
+   * The browser's preflight of a cross-origin synchronous query: allowed only
+   * for the origin of a page the host opened (the query itself still needs
+   * that page's secret).
+   */
+  private preflight(req: http.IncomingMessage, res: http.ServerResponse): void {
+    req.resume();
+    const origin = req.headers.origin;
+    if (!this.isRemoteOrigin(origin)) {
+      this.refuse(res, 403, 'forbidden', { path: SYNC_PATH, origin, method: 'OPTIONS' });
+      return;
+    }
+    res.writeHead(204, {
+      ...securityHeaders(this.origin),
+      ...this.corsHeaders(origin),
+      'access-control-allow-methods': 'POST',
+      'access-control-allow-headers': `content-type, ${SECRET_HEADER}`,
+      'access-control-max-age': '600',
+      ...(req.headers['access-control-request-private-network'] === 'true' ? { 'access-control-allow-private-network': 'true' } : {}),
+    });
+    res.end();
+  }
+
   private onSync(req: http.IncomingMessage, res: http.ServerResponse): void {
     const record = this.pageFor(req.headers[SECRET_HEADER], req.headers.origin);
     if (req.method !== 'POST' || !record) {
@@ -553,7 +606,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
         this.log.warn('answer not sent: it cannot be serialised', { pageId: record.pageId, channel: request.ch, error: describe(error) });
         body = JSON.stringify({ ok: false, e: `the answer cannot be sent: ${describe(error)}` } satisfies SyncAnswer);
       }
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', ...securityHeaders(this.origin) });
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', ...securityHeaders(this.origin), ...this.corsHeaders(record.origin) });
       res.end(body);
     };
     if (!this.beginLoad(record, request.load)) {
@@ -564,6 +617,11 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     const caughtUp = await this.waitApplied(record, request.after);
     if (!caughtUp || record.load !== request.load) {
       reply({ ok: false, e: 'the page link lost earlier messages' });
+      return;
+    }
+    if (!record.opened && request.ch !== record.access.opensWith) {
+      this.log.warn('refused: the page has not started', { pageId: record.pageId, channel: request.ch, kind: 'sync' });
+      reply({ ok: false, e: 'the page has not started' });
       return;
     }
     if (!this.allowed(record, request.ch, 'sync')) {
@@ -578,6 +636,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     }
     try {
       const value = await handler(request.p, this.senderOf(record));
+      if (request.ch === record.access.opensWith && record.load === request.load) record.opened = true;
       reply({ ok: true, v: value });
     } catch (error) {
       const message = describe(error);

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Bridge } from '../../bridge/bridge';
 import { createHarness, flush } from '../../test/support/bridgeHarness';
@@ -29,8 +32,15 @@ async function start() {
   return services;
 }
 
+/** The pages the windows that carry trust must show; any other key takes a page of its own name. */
+const OWN_PAGES: Record<string, string> = {
+  staffSelectWindow: 'static/previewFile/index.html#/staffView',
+  previewScreen: 'static/previewFile/index.html#/previewMedia',
+  previewFileScreen: 'static/previewFile/index.html#/previewFile',
+};
+
 async function child(key: string): Promise<Bridge> {
-  const win = h.mainBridge.viewOpen(key, { link: `static/${key}.html` })!;
+  const win = h.mainBridge.viewOpen(key, { link: OWN_PAGES[key] ?? `static/${key}.html` })!;
   await flush();
   return h.boot(h.shell.fromWebContentsId(win.webContents.id)!);
 }
@@ -132,11 +142,49 @@ describe('the other child-window channels', () => {
   it('a file saved from the preview goes into the local-file index and the audit record', async () => {
     await start();
     const file = await child('previewFileScreen');
+    const saved = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-saved-')), 'a.txt');
+    fs.writeFileSync(saved, 'text');
     const message = { id: 'm1', content: { downUrl: 'https://files.example/a.txt', filename: 'a.txt' } };
-    await file.viewSend({ target: 'main', channel: 'fileWindowResponse', data: { isMessage: true, message, filePath: '/tmp/a.txt' } });
+    await file.viewSend({ target: 'main', channel: 'fileWindowResponse', data: { isMessage: true, message, filePath: saved } });
     for (let i = 0; i < 50 && rig.rest.standIn.requestsTo('POST safety/addFileOptRecord').length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(rig.dispatched('LocalFile/insertFileByMsgDataAndFilePath')).toEqual([{ msgData: message, filePath: '/tmp/a.txt' }]);
+    expect(rig.dispatched('LocalFile/insertFileByMsgDataAndFilePath')).toEqual([{ msgData: message, filePath: saved }]);
     expect(rig.rest.standIn.requestsTo('POST safety/addFileOptRecord')[0].body).toMatchObject({ filePaths: ['https://files.example/a.txt'], fileNames: ['a.txt'], optType: 1, remark: '文件预览文件下载' });
+  });
+
+  it.each([
+    ['a missing file', () => path.join(os.tmpdir(), 'orbuni-never-there', 'a.txt')],
+    ['a folder', () => os.tmpdir()],
+    ['no path', () => 42],
+  ])('a saved file that is %s is not recorded as the message\'s local copy', async (_name, filePath) => {
+    await start();
+    const file = await child('previewFileScreen');
+    const message = { id: 'm1', content: { downUrl: 'https://files.example/a.txt', filename: 'a.txt' } };
+    await file.viewSend({ target: 'main', channel: 'fileWindowResponse', data: { isMessage: true, message, filePath: filePath() } });
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(rig.dispatched('LocalFile/insertFileByMsgDataAndFilePath')).toEqual([]);
+  });
+
+  it.each([
+    ['fileWindowResponse', 'previewScreen', 'LocalFile/insertFileByMsgDataAndFilePath'],
+    ['fileWindowResponse', 'video_call', 'LocalFile/insertFileByMsgDataAndFilePath'],
+    ['readMsgByid', 'previewFileScreen', 'Message/readMsgById'],
+    ['readMsgByid', 'video_call', 'Message/readMsgById'],
+  ])('"%s" from the window "%s" is not taken', async (channel, key, action) => {
+    await start();
+    const other = await child(key);
+    const data = channel === 'readMsgByid' ? 'm1' : { isMessage: true, message: { id: 'm1', content: {} }, filePath: os.tmpdir() };
+    await other.viewSend({ target: 'main', channel, data }).catch(() => undefined);
+    await settle();
+    expect(rig.dispatched(action)).toEqual([]);
+  });
+
+  it('"readMsgByid" from the media preview marks the message read', async () => {
+    await start();
+    const media = await child('previewScreen');
+    await media.viewSend({ target: 'main', channel: 'readMsgByid', data: 'm7' });
+    await settle();
+    expect(rig.dispatched('Message/readMsgById')).toEqual(['m7']);
   });
 
   it('a forward from a preview opens the forward dialog in the main window', async () => {

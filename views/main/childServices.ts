@@ -9,6 +9,9 @@ import type { MainDeps, Row, ViewMessage } from './types';
 
 export const STAFF_WINDOW = 'staffSelectWindow';
 export const FILE_WINDOW = 'previewFileScreen';
+export const MEDIA_WINDOW = 'previewScreen';
+/** The meeting window shows a page of another site: it is not one of the windows that ask for the selector. */
+export const MEETING_WINDOW = 'pc-v-meeting';
 
 /** The person selector's data methods of the StaffList module that `requestData` runs. */
 export const REQUEST_DATA_METHODS: ReadonlySet<string> = new Set([
@@ -55,6 +58,11 @@ export function createChildServices(deps: MainDeps, session: MainSession, active
 
   async function fileWindowResponse(data: Row): Promise<void> {
     const message = record(data.message);
+    // Only a file that is there is recorded as the message's local copy: a
+    // path to anything else is never offered to "打开" later.
+    const filePath = typeof data.filePath === 'string' ? data.filePath : '';
+    const found = filePath ? await bridge.OpenPath.statFiles([filePath]).catch(() => []) : [];
+    if (!found[0] || !('path' in found[0])) return;
     if (data.isMessage === true) session.quietly('LocalFile/insertFileByMsgDataAndFilePath', { msgData: message, filePath: data.filePath });
     else session.quietly('LocalFile/insertFileByOssFileAndFilePath', { ossFile: message, filePath: data.filePath });
     // The preview window's record as it came: its address and name go to the audit unchanged.
@@ -138,18 +146,26 @@ export function createChildServices(deps: MainDeps, session: MainSession, active
 
   /** Registers every channel; the handlers return nothing of use to the bridge's own acknowledgement. */
   function register(): void {
-    bridge.viewOn('fileWindowResponse', (_event, message) => void fileWindowResponse(dataOf(message)));
-    bridge.viewOn('readMsgByid', (_event, message) => void session.quietly('Message/readMsgById', message?.data));
+    // Each of these comes from the preview window that does it, and from no other window.
+    bridge.viewOn('fileWindowResponse', FILE_WINDOW, (_event, message) => {
+      if (sender(message) === FILE_WINDOW) void fileWindowResponse(dataOf(message));
+    });
+    bridge.viewOn('readMsgByid', MEDIA_WINDOW, (_event, message) => {
+      if (sender(message) === MEDIA_WINDOW) void session.quietly('Message/readMsgById', message?.data);
+    });
     // Forwards are asked for by the preview windows only; the forwarding takes the store's record by its id.
     bridge.viewOn('windowResponse:forward', (_event, message) => {
       if (PREVIEW_WINDOWS.includes(sender(message))) forward(dataOf(message));
     });
-    bridge.viewOn('pdfViewer', (_event, message) => void pdfViewer(dataOf(message)).catch(() => undefined));
+    bridge.viewOn('pdfViewer', FILE_WINDOW, (_event, message) => {
+      if (sender(message) === FILE_WINDOW) void pdfViewer(dataOf(message)).catch(() => undefined);
+    });
+    const ownWindow = (key: string) => key !== '' && key !== MEETING_WINDOW;
     bridge.viewOn('openStaffWindow', (_event, message) => {
-      if (sender(message)) openStaffWindow(sender(message), dataOf(message));
+      if (ownWindow(sender(message))) openStaffWindow(sender(message), dataOf(message));
     });
     bridge.viewOn('closeStaffWindow', (_event, message) => {
-      if (sender(message)) closeStaffWindow(sender(message), dataOf(message));
+      if (ownWindow(sender(message))) closeStaffWindow(sender(message), dataOf(message));
     });
     // Only the person selector reads the organisation data.
     bridge.viewOn('requestData', STAFF_WINDOW, (_event, message) => {

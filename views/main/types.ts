@@ -49,6 +49,7 @@ export type FrameBridge = Pick<
   | 'openBrowser'
   | 'viewOn'
   | 'viewSend'
+  | 'OpenPath'
 >;
 
 /** The frame's part of the page's services. */
