@@ -1,7 +1,7 @@
 /** The preview app's start-up in a child window: its page by the address, the main page's requests, its ready signal. */
 import 'element-plus/dist/index.css';
 import ElementPlus from 'element-plus';
-import { createApp, h, reactive } from 'vue';
+import { createApp, h } from 'vue';
 import { bridgeGuard } from '../bridge/index';
 import type { Bridge } from '../bridge/index';
 import { installDirectives } from '../shell/directives/index';
@@ -20,22 +20,11 @@ import StaffWindow from './StaffWindow.vue';
 const plain = (globalThis as { $BG?: Bridge }).$BG;
 const bridge = plain ? bridgeGuard(plain) : null;
 const page = pageOf(location.hash);
-const requests = reactive<{ channel: string; summary: string }[]>([]);
-/** What the page took, as it came. */
-const taken: { channel: string; data: unknown }[] = [];
-const summary = (data: unknown) => {
-  const text = JSON.stringify(data) ?? '';
-  return text.length > 200 ? `${text.slice(0, 200)}…` : text;
-};
 
+// Until the previews are built, a page answers the main page's requests
+// without keeping or showing them: they carry preview access tokens.
 if (bridge && page) {
-  for (const channel of PAGES[page].channels) {
-    bridge.viewOn(channel, (_event, message) => {
-      taken.push({ channel, data: message.data });
-      requests.push({ channel, summary: summary(message.data) });
-      return { page, channel, count: taken.length };
-    });
-  }
+  for (const channel of PAGES[page].channels) bridge.viewOn(channel, () => ({ page, channel }));
 }
 
 // A user's close hides the window; only the system or sign-out really closes it.
@@ -43,7 +32,7 @@ const close = () => bridge?.getCurrentWindow()?.hide();
 installIconSprite();
 // The person selector is a page of its own, with the component kit and the language packs of the main window.
 const staff = bridge !== null && page === 'staffView';
-const app = createApp({ render: () => (staff ? h(StaffWindow) : h(App, { page, requests, onClose: close })) });
+const app = createApp({ render: () => (staff ? h(StaffWindow) : h(App, { page, onClose: close })) });
 if (bridge && staff) {
   app.use(createLang({ savedLang: 'cn', systemLanguage: 'zh-CN' })).use(ElementPlus);
   const $message = createToastService();
@@ -57,4 +46,3 @@ app.mount('#app');
 
 const ready = page ? PAGES[page].ready : null;
 if (bridge && ready) bridge.viewSend({ target: 'main', channel: ready, data: true, focus: false }).catch(() => undefined);
-Object.assign(globalThis, { previewPage: { page, taken } });

@@ -2,8 +2,8 @@
  * The preview app's three pages, by the address after "#": the file window,
  * the media window and the person selector. The selector's page is its own
  * (`StaffWindow.vue`); until the previews are built, each of their pages
- * says what it is. Every page records the main page's requests it takes,
- * and tells the main page when it has started.
+ * says what it is. Every page answers the main page's requests it takes
+ * (keeping nothing of them), and tells the main page when it has started.
  */
 export type PageName = 'previewFile' | 'previewMedia' | 'staffView';
 

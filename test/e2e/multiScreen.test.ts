@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShellWindow } from '../../host/desktop/types';
 import { buildBridgeScript, startBridgeClient, type BridgeClient } from './bridge/support';
 import { until } from './support';
+import { PAGES } from '../../preview/pages';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 const KEYS = ['staffSelectWindow', 'previewScreen', 'previewFileScreen'] as const;
@@ -26,11 +27,31 @@ async function child(key: Key): Promise<ShellWindow> {
   return c.window(await idWhenThere(key));
 }
 type Request = { channel: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any -- the pages' requests as they came
-const requests = async (key: Key) => c.run<Request[]>(await child(key), 'window.previewPage ? window.previewPage.taken : []');
+/** The view channels each child page takes. */
+const TAKES: Record<Key, string[]> = { staffSelectWindow: PAGES.staffView.channels, previewScreen: PAGES.previewMedia.channels, previewFileScreen: PAGES.previewFile.channels };
+/**
+ * A tap on the wire, put into every page before its own scripts: the view
+ * messages that reached the page, read where its link reads them. The pages
+ * keep nothing of what they are sent, so the test looks at what arrived.
+ */
+const WIRE_TAP = `(() => {
+  const seen = [];
+  Object.defineProperty(window, '__wire', { value: seen });
+  const data = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data');
+  Object.defineProperty(MessageEvent.prototype, 'data', { configurable: true, get() {
+    const value = data.get.call(this);
+    if (!this.__tapped && typeof value === 'string') {
+      Object.defineProperty(this, '__tapped', { value: true });
+      try { const frame = JSON.parse(value); if (frame.t === 'push' && frame.p && frame.p.$backChannel) seen.push({ channel: frame.ch, data: frame.p.data }); } catch {}
+    }
+    return value;
+  } });
+})()`;
+const requests = async (key: Key) => c.run<Request[]>(await child(key), `(window.__wire || []).filter((r) => ${JSON.stringify(TAKES[key])}.includes(r.channel))`);
 const data = (request: Request) => request.data;
 
 beforeAll(async () => {
-  c = await startBridgeClient(await buildBridgeScript(), { mainPage: 'multiscreen.html' });
+  c = await startBridgeClient(await buildBridgeScript(), { mainPage: 'multiscreen.html', shell: { preparePage: (page) => page.evaluateOnNewDocument(WIRE_TAP).then(() => undefined) } });
   await c.ready(c.main);
 });
 afterAll(async () => {
@@ -163,5 +184,26 @@ describe('the child windows', () => {
     await main(`$multiScreen.openStaffChatWindow('main', 'staffSelectedResult', 'again')`);
     await until('the new selector set up', async () => (await requests('staffSelectWindow')).length === 1);
     expect(data((await requests('staffSelectWindow'))[0])).toMatchObject({ title: 'again', isVisible: false });
+  });
+  it('a preview page keeps and shows nothing of a request: its access token is nowhere on the page', async () => {
+    const token = 'preview-access-token-7f3a';
+    await main(`$multiScreen.openFilePreview({ id: 'secret', fileUrl: 'http://o/a/plan.docx', accessToken: ${JSON.stringify(token)}, refreshToken: ${JSON.stringify(token)} }, { id: 'secret', type: 4 })`);
+    const win = await child('previewFileScreen');
+    await until('the request arrived', async () => (await requests('previewFileScreen')).some((r) => data(r).info?.id === 'secret'));
+    const found = await c.run<string[]>(
+      win,
+      `(() => {
+        const out = [];
+        if (document.documentElement.outerHTML.includes(${JSON.stringify(token)})) out.push('the page');
+        for (const name of Object.getOwnPropertyNames(window)) {
+          if (name === '__wire') continue;
+          let text = '';
+          try { text = JSON.stringify(window[name]) ?? ''; } catch {}
+          if (text.includes(${JSON.stringify(token)})) out.push(name);
+        }
+        return out;
+      })()`,
+    );
+    expect(found).toEqual([]);
   });
 });

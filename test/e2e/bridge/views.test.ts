@@ -15,7 +15,7 @@ describe('the bridge in headless Chromium', () => {
     await c?.close();
   });
 
-  /** Opens a window under a key from the main page and waits for its bridge. */
+  /** Opens a window under a key from the main page and waits for its bridge (keys that carry trust take their own pages elsewhere). */
   async function open(key: string): Promise<ShellWindow> {
     const pageId = await c.run<number>(c.main, `$BG.viewOpen(${JSON.stringify(key)}, { link: 'bridge-child.html', show: true }).webContents.id`);
     const win = c.window(pageId);
@@ -24,7 +24,7 @@ describe('the bridge in headless Chromium', () => {
   }
 
   it('a child window\'s $BG has exactly the 49 members and no guard', async () => {
-    const win = await open('previewScreen');
+    const win = await open('printWindow');
     const names = await c.run<string[]>(win, 'Object.keys(window.$BG)');
     expect(names.sort()).toEqual([...BRIDGE_MEMBERS].sort());
     expect(await c.run<boolean>(win, '"setSystemOption" in window.$BG')).toBe(false);
@@ -102,7 +102,7 @@ describe('the bridge in headless Chromium', () => {
   });
 
   it('an unknown target is rejected with the registry', async () => {
-    const win = await open('staffSelectWindow');
+    const win = await open('printWindow');
     const got = await c.run<Record<string, number>>(win, `$BG.viewSend({ target: 'nobody', data: 1 }).catch((e) => e)`);
     expect(got).toEqual(c.state.registry.snapshot());
     expect(got.main).toBe(c.main.webContents.id);
@@ -116,11 +116,11 @@ describe('the bridge in headless Chromium', () => {
   });
 
   it('one window per key', async () => {
-    const first = await open('previewFileScreen');
+    const first = await open('printWindow');
     const before = c.shell.getAllWindows().length;
     const again = await c.run<boolean>(c.main, `(() => {
-      const a = $BG.viewOpen('previewFileScreen', { link: 'bridge-child.html' });
-      const b = $BG.getViewWindowByKey('previewFileScreen');
+      const a = $BG.viewOpen('printWindow', { link: 'bridge-child.html' });
+      const b = $BG.getViewWindowByKey('printWindow');
       return a === b && a.webContents.id === ${first.webContents.id};
     })()`);
     expect(again).toBe(true);
@@ -129,7 +129,7 @@ describe('the bridge in headless Chromium', () => {
 
   it('viewCloseAll from a child closes the others and itself, never main', async () => {
     const a = await open('video_call');
-    await open('previewScreen');
+    await open('printWindow');
     await c.run(a, 'setTimeout(() => $BG.viewCloseAll(), 0)');
     await until('only main left', () => Object.keys(c.state.registry.snapshot()).join() === 'main');
     await until('the windows closed', () => c.shell.getAllWindows().length === 1);
@@ -139,7 +139,7 @@ describe('the bridge in headless Chromium', () => {
   it('a window opened after a calibration reads the same offset at once', async () => {
     await c.run(c.main, '$BG.calibrationServerTime(Date.now() + 90000)');
     await until('the host has the offset', () => typeof c.state.globals.get('serverdDepartureTime') === 'number');
-    const win = await open('previewScreen');
+    const win = await open('printWindow');
     const skew = await c.run<number>(win, '$BG.serverDate().getTime() - Date.now()');
     expect(skew).toBeGreaterThan(89_900);
     expect(skew).toBeLessThanOrEqual(90_000);
