@@ -4,6 +4,7 @@
  * copy and scratch folders. The page has no file system of its own: the
  * host does the work and answers.
  */
+import { withoutFormatCharacters } from '../../common/fileNames';
 import type { BridgePaths, LocalFileStat, OpenDialogRequest } from '../../common/channels/bridge';
 import type { BridgeContext } from '../context';
 import type { DialogUnavailable } from '../../common/dialogs';
@@ -107,7 +108,8 @@ export function pathsApi(ctx: BridgeContext): PathsApi {
     },
     async saveFileDir(options) {
       const answer = await link.invoke('bridge:save-dialog', {
-        fileName: String(options?.fileName ?? ''),
+        // A proposed name carries no invisible reordering of its own (the host takes them out too).
+        fileName: withoutFormatCharacters(String(options?.fileName ?? '')),
         ...(options?.defaultPath ? { defaultPath: options.defaultPath } : {}),
         ...(options?.title ? { title: options.title } : {}),
       });

@@ -77,6 +77,12 @@ describe('names from outside', () => {
     ['..', null],
     ['dir/', null],
     ['a\u0000b.txt', 'ab.txt'],
+    ['\u202Egnp.exe', 'gnp.exe'],
+    ['photo\u202Egnp.exe', 'photognp.exe'],
+    ['a\u2066b\u2069\u200Fc\u061C.txt', 'abc.txt'],
+    ['\uFEFF\u200Breport\u00AD.pdf', 'report.pdf'],
+    ['\u202E\u2067', null],
+    ['नमस्\u200Dते 👩\u200D💻.txt', 'नमस्\u200Dते 👩\u200D💻.txt'],
   ])('base name of %j is %j', (name, expected) => {
     expect(safeBaseName(name)).toBe(expected);
   });

@@ -2,13 +2,18 @@
  * Names that come from outside (a file name to save, a scratch folder under
  * the temporary folder) must stay inside the folder they are meant for.
  */
+import { withoutFormatCharacters } from '../../common/fileNames';
 import { extensionOf } from './saveDialog';
 
-/** The last segment of a name, with separators and control characters gone; null when nothing usable is left. */
+/**
+ * The last segment of a name, with separators, control characters and
+ * invisible format characters (bidirectional controls among them) gone;
+ * null when nothing usable is left.
+ */
 export function safeBaseName(name: string): string | null {
   const last = name.split(/[/\\]/).pop() ?? '';
   // eslint-disable-next-line no-control-regex
-  const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  const clean = withoutFormatCharacters(last.replace(/[\u0000-\u001f\u007f]/g, '')).trim();
   if (clean === '' || clean === '.' || clean === '..') return null;
   return clean;
 }

@@ -16,6 +16,9 @@ describe('qq-box picture size', () => {
     ['another query is kept after a comma', 'http://o/a.png?v=3&t=1', 36, `http://o/a.png${SMALL},v=3&t=1`],
     ['only the part up to a second "?" is kept', 'http://o/a.png?v=3?w=9', 300, `http://o/a.png${LARGE},v=3`],
     ['no address', '', 36, ''],
+    ['a script address is no picture', 'javascript:window.__pwned=1', 36, ''],
+    ['a local file is no picture', 'file:///etc/hosts', 36, ''],
+    ['a picture in a data address as it is', 'data:image/png;base64,iVBORw0KGgo=', 36, 'data:image/png;base64,iVBORw0KGgo='],
   ])('%s', (_, address, size, expected) => {
     expect(avatarVariant(address, size)).toBe(expected);
   });

@@ -178,6 +178,31 @@ describe('browsing and choosing', () => {
     }
   });
 
+  it('an avatar address that is not a picture\'s is not placed in its row: the default picture shows', async () => {
+    const outers = [
+      { userId: 41001, id: 'A_41001', userName: '外部甲', userNamePy: 'waibujia', avatar: 'javascript:window.__pwned=1//', corpId: 2001, corpName: '合作伙伴有限公司' },
+      { userId: 41002, id: 'A_41002', userName: '外部乙', userNamePy: 'waibuyi', avatar: 'file:///etc/hosts', corpId: 2001, corpName: '合作伙伴有限公司' },
+      { userId: 41003, id: 'A_41003', userName: '外部丙', userNamePy: 'waibubing', avatar: '/static/logo.svg', corpId: 2001, corpName: '合作伙伴有限公司' },
+    ];
+    main.standIn.route('GET outer/getOuterList', () => ok({ list: outers, hasNextPage: false, total: outers.length }));
+    try {
+      await open({ type: 0 });
+      await clickRow('OU_0000');
+      await until('the external contacts', async () => (await rows()).length === 3, 10_000);
+      const pictures = await js<[string, string | null][]>(
+        `[...document.querySelectorAll('${BOX} .staff-item')].map((el) => [el.dataset.id, el.querySelector('img.staff-item__avatar')?.getAttribute('src') ?? null])`,
+      );
+      expect(pictures).toEqual([
+        ['A_41001', null],
+        ['A_41002', null],
+        ['A_41003', '/static/logo.svg'],
+      ]);
+      expect(await js('window.__pwned ?? null')).toBeNull();
+    } finally {
+      main.standIn.route('GET outer/getOuterList', null);
+    }
+  });
+
   it('with a limit of 1, one tick disables every other row, search hits included; the untick enables them again but the VIP rule\'s', async () => {
     main.standIn.route('GET book/getOrgChildrenAndStaff', () =>
       ok({

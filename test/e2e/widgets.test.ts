@@ -49,6 +49,12 @@ describe('qq-box', () => {
     expect(await icon('#qq-group')).toBe('qv-icon-shuabuchutu_quntouxiang');
   });
 
+  it('places no address of a record that is not a picture\'s: the placeholder shows instead', async () => {
+    await until('the avatars loaded', () => run<boolean>('!!document.querySelector("#qq-36 img")'));
+    expect(await run('[document.querySelector("#qq-hostile img"), document.querySelector("#qq-hostile-group img"), window.__pwned ?? null]')).toEqual([null, null, null]);
+    expect([await icon('#qq-hostile'), await icon('#qq-hostile-group')]).toEqual(['qv-icon-shuabuchutu_gerentouxiang', 'qv-icon-shuabuchutu_quntouxiang']);
+  });
+
   it('loads nothing before it was on screen', async () => {
     expect(await run('document.querySelector("#qq-late img")')).toBeNull();
     expect(await icon('#qq-late')).toBe('qv-icon-shuabuchutu_gerentouxiang');

@@ -3,6 +3,7 @@
  * with the main window beyond its minimum size, a video cover is boxed in
  * 360 px, and the upload and duration labels.
  */
+import { isWebAddress } from '../../shell/util/pictureAddress';
 
 /** The main window's minimum size: at it, thumbnails get no extra room. */
 export const MIN_PAGE = { width: 894, height: 630 };
@@ -76,13 +77,6 @@ export function wholePercent(value: unknown): number {
  */
 export function mediaAddress(address: unknown, own: boolean): string {
   if (typeof address !== 'string') return '';
-  if (/^https?:\/\//i.test(address)) {
-    try {
-      const url = new URL(address);
-      return url.protocol === 'http:' || url.protocol === 'https:' ? address : '';
-    } catch {
-      return '';
-    }
-  }
+  if (isWebAddress(address)) return address;
   return own && /^data:image\/[\w.+-]+;base64,/i.test(address) ? address : '';
 }

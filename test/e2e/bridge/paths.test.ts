@@ -58,6 +58,17 @@ describe('file and folder names from a page in headless Chromium', () => {
     if (got.fileName) fs.writeFileSync(path.join(got.filePath!, got.fileName), 'written');
   });
 
+  it.each([
+    ['a reversal ahead of the extension', '\u202Egnp.exe', 'gnp.exe'],
+    ['isolates, marks and zero widths', 'inv\u2066oice\u2069\u200F\u200B.pdf\uFEFF', 'invoice.pdf'],
+    ['joiners, which stay', '👩\u200D💻 笔记.txt', '👩\u200D💻 笔记.txt'],
+  ])('offers a proposed name with %s without its invisible format characters', async (_what, proposed, expected) => {
+    let offered = '';
+    c.shell.dialog.override = { save: (options) => ((offered = path.basename(options.defaultPath ?? '')), { canceled: true }) };
+    await c.run(c.main, `$BG.OpenPath.saveFileDir({ fileName: ${JSON.stringify(proposed)} }).catch(() => null)`);
+    expect(offered).toBe(expected);
+  });
+
   it('offers a proposed name over 255 bytes shortened, its extension kept', async () => {
     let offered = '';
     c.shell.dialog.override = { save: (options) => ((offered = path.basename(options.defaultPath ?? '')), { canceled: true }) };
