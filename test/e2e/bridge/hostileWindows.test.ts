@@ -91,7 +91,7 @@ describe('a page of another site in a client window', () => {
     // Frames it writes on the socket itself reach no other host channel.
     await run(`window.__socket.send(JSON.stringify({ s: 1e9, t: 'invoke', id: 1e6, ch: 'bridge:open-path', p: { path: '/usr/bin/env', reveal: false } }))`);
     const answer = await until('the refusal', () => run<string | undefined>(`window.__frames.find((text) => text.includes('"id":1000000'))`));
-    expect(JSON.parse(answer)).toEqual({ t: 'answer', id: 1e6, ok: false, e: 'unknown channel "bridge:open-path"' });
+    expect(JSON.parse(answer!)).toEqual({ t: 'answer', id: 1e6, ok: false, e: 'unknown channel "bridge:open-path"' });
     expect(await main('window.taken')).toEqual([]);
     other.destroy();
     meeting.destroy();
