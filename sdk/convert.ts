@@ -84,7 +84,21 @@ function parseTime(raw: unknown): number | undefined {
   return typeof t === 'number' && Number.isFinite(t) ? t : undefined;
 }
 
-function copyCommon(record: Rec): Rec {
+/**
+ * The push-info field: only the notification text is read from it, so a
+ * value that is not the JSON text of a record (an object sent as it is,
+ * broken text) is noted and left out, and the message itself is kept.
+ */
+function parsePushInfo(raw: unknown, note: (why: string) => void): Rec {
+  try {
+    return parseOptional(raw, 'offlinePushInfo');
+  } catch (err) {
+    note(err instanceof Error ? err.message : String(err));
+    return {};
+  }
+}
+
+function copyCommon(record: Rec, note: (why: string) => void): Rec {
   // copied key by key rather than spread and deleted: `delete` turns the
   // record into a slow dictionary object; own keys only, so nothing the
   // record inherits is taken for a field
@@ -92,7 +106,7 @@ function copyCommon(record: Rec): Rec {
   for (const k of Object.keys(record)) if (!isDroppedKey(k) && k !== 'time') setField(out, k, record[k]);
   out.id = record.packetId;
   out.message = parseBody(record.message);
-  out.offlinePushInfo = parseOptional(record.offlinePushInfo, 'offlinePushInfo');
+  out.offlinePushInfo = parsePushInfo(record.offlinePushInfo, note);
   const time = parseTime(record.time);
   if (time !== undefined) out.time = time;
   return out;
@@ -154,8 +168,9 @@ export function createConverter(cipher: AddressCipher | null, logger: SdkLogger)
   function convertOne(record: unknown): unknown {
     if (!isPlainRecord(record)) return record;
     const command = record.command;
+    const note = (why: string) => logger.fault('推送信息无法读取, 已忽略 packetId=' + String(record.packetId) + ': ' + why);
     if (command === 20) {
-      const out = copyCommon(record);
+      const out = copyCommon(record, note);
       out.domain = parseOptional(record.domain, 'domain');
       out.type = record.msgType;
       out.isRevocation = Boolean(record.delFlag);
@@ -165,7 +180,7 @@ export function createConverter(cipher: AddressCipher | null, logger: SdkLogger)
     }
     const changeType = typeof command === 'number' ? CHANGE_TYPE_BY_COMMAND.get(command) : undefined;
     if (changeType !== undefined) {
-      const out = copyCommon(record);
+      const out = copyCommon(record, note);
       out.type = changeType;
       return out as ImMsgChange;
     }

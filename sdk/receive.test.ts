@@ -214,8 +214,8 @@ describe('large frames', () => {
 });
 
 describe('conversion of received records', () => {
-  // Only "message", "offlinePushInfo" and "domain" can make a record
-  // unreadable; anything else about it is converted as well as it can be.
+  // Only "message" and "domain" can make a record unreadable; anything else
+  // about it is converted as well as it can be.
   const rows: [string, Frame, Record<string, unknown>][] = [
     ['no "time"', { time: undefined }, { time: undefined }],
     ['a null "time"', { time: null }, { time: undefined }],
@@ -229,6 +229,10 @@ describe('conversion of received records', () => {
     ['a domain that is a JSON list', { domain: '[]' }, { domain: {} }],
     ['push info that is a JSON text', { offlinePushInfo: '"x"' }, { offlinePushInfo: {} }],
     ['push info that is a JSON number', { offlinePushInfo: '7' }, { offlinePushInfo: {} }],
+    // Push info is optional: a malformed one is left out and the message, text and all, kept.
+    ['push info that is an object, not JSON text', { offlinePushInfo: { title: 't', content: 'c' }, message: JSON.stringify({ text: '留着' }) }, { offlinePushInfo: {}, message: { text: '留着' } }],
+    ['push info that is broken JSON text', { offlinePushInfo: '{"title":', message: JSON.stringify({ text: '也留着' }) }, { offlinePushInfo: {}, message: { text: '也留着' } }],
+    ['push info that is a number', { offlinePushInfo: 7 }, { offlinePushInfo: {} }],
   ];
 
   it.each(rows)('a message with %s is raised and acknowledged', async (_name, fields, expected) => {

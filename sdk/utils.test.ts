@@ -102,8 +102,11 @@ describe('formatPackage', () => {
     expect(u.formatPackage(other)).toBe(other);
     expect(() => u.formatPackage({ ...base, command: 20, message: '{' })).toThrow();
     expect(() => u.formatPackage({ ...base, command: 20, message: '{}', domain: 'nope' })).toThrow();
-    const list = u.formatPackage([{ ...base, command: 20, message: '{' }, other, { ...base, command: 24, message: '{}', offlinePushInfo: '{' }]);
+    const list = u.formatPackage([{ ...base, command: 20, message: '{' }, other, { ...base, command: 20, message: '{}', domain: '{' }]) as unknown[];
     expect(list).toEqual([other]);
+    // Push info that cannot be read is left out; the record is kept.
+    const kept = u.formatPackage([{ ...base, command: 24, message: '{"messageId":"M1"}', offlinePushInfo: '{' }, other]) as { message: unknown; offlinePushInfo: unknown }[];
+    expect([kept.length, kept[0]!.message, kept[0]!.offlinePushInfo]).toEqual([2, { messageId: 'M1' }, {}]);
   });
 
   it('without a configured key, enciphering refuses instead of inventing one', () => {

@@ -42,4 +42,15 @@ describe('the IM SDK in a page, on the browser WebSocket', () => {
     expect(ids).toEqual([frame.packetId]);
     win.destroy();
   });
+  it('keeps a text message whose push info is an object instead of JSON text, and acknowledges it', async () => {
+    const win = await client.open('sdk.html');
+    await win.webContents.executeJavaScript(`window.connect(${JSON.stringify(gateway.url)})`);
+    const frame = gateway.pushMessage({ message: JSON.stringify({ text: '推送信息坏了也要留着' }), offlinePushInfo: { title: '李华', content: '<b>x</b>' } });
+    const texts = await until('the message event', () =>
+      win.webContents.executeJavaScript<unknown[]>('window.sdkEvents.filter((e) => e.name === "msg").map((e) => [e.payload.id, e.payload.message.text, e.payload.offlinePushInfo])').then((m) => (m.length ? m : null)),
+    );
+    await until('the receipt', () => gateway.receipts().includes(frame.packetId));
+    expect(texts).toEqual([[frame.packetId, '推送信息坏了也要留着', {}]]);
+    win.destroy();
+  });
 });
