@@ -1,5 +1,5 @@
 /** Data access of the table `groupMembers`. */
-import { formatLikeText } from '../sqliteTool/formatLikeText.ts';
+import { containsText } from '../sqliteTool/formatLikeText.ts';
 import type { Row } from '../sqliteTool/types.ts';
 import { requireIMDB } from './imdb.ts';
 
@@ -8,10 +8,10 @@ const run = async <T>(work: () => Promise<T>): Promise<T> => work();
 const db = () => requireIMDB();
 
 export function searchGroupByMemberName(text: string): Promise<Row[]> {
-  const { operand, pattern } = formatLikeText(text);
-  return run(() =>
-    db().query(`select groupId, group_concat(nickname, ',') as searchNicknames from ${TABLE} where nickname like ${operand} group by groupId`, pattern),
-  );
+  return run(() => {
+    const match = containsText('nickname', text);
+    return db().query(`select groupId, group_concat(nickname, ',') as searchNicknames from ${TABLE} where ${match.where} group by groupId`, match.value);
+  });
 }
 
 export const getGroupMembers = (groupId: string): Promise<Row[]> =>

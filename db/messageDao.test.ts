@@ -270,6 +270,26 @@ describe('local search', () => {
     expect(ids(await messageDao.searchLocalMessages('周报'))).toHaveLength(4);
   });
 
+  it('matches a NUL as a NUL, and refuses a search text too long to be one, clearly', async () => {
+    await store(at('n1', 'A_9', 42, 'before\u0000after'), at('n2', 'A_9', 43, 'before after'));
+    for (const search of [
+      (text: string) => messageDao.searchLocalMessages(text),
+      (text: string) => messageDao.searchHistoryList({ id: 'A_9', searchText: text }),
+    ]) {
+      expect(ids(await search('e\u0000a'))).toEqual(['n1']);
+      expect(ids(await search('\u0000'))).toEqual(['n1']);
+      await expect(search('周'.repeat(1024 * 1024))).rejects.toThrow('搜索内容过长：最多 1000 个字符，收到 1048576 个');
+    }
+    expect(await messageDao.countLocalMessageHits('\u0000')).toMatchObject([{ chatId: 'A_9', num: 1 }]);
+    await expect(messageDao.countLocalMessageHits('x'.repeat(1001))).rejects.toThrow(/搜索内容过长/);
+    expect(ids(await messageDao.searchLocalMessages('x'.repeat(1000)))).toEqual([]);
+  });
+
+  it('matches letters of either case, as the search always has', async () => {
+    await store(at('c1', 'A_9', 44, 'Weekly REPORT'));
+    expect(ids(await messageDao.searchLocalMessages('weekly report'))).toEqual(['c1']);
+  });
+
   it('pages the hits of one chat', async () => {
     expect(ids(await messageDao.searchLocalMessages('周报', 1, 'G_1', 0))).toEqual(['g2']);
     expect(ids(await messageDao.searchLocalMessages('周报', 1, 'G_1', 1))).toEqual(['g1']);

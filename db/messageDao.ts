@@ -7,7 +7,7 @@
 import type { DbBindValue, DbStatement } from '../common/channels/database.ts';
 import { enqueue, nextTask } from '../sqliteTool/control.ts';
 import type { SqliteDatabase } from '../sqliteTool/database.ts';
-import { formatLikeText } from '../sqliteTool/formatLikeText.ts';
+import { containsText } from '../sqliteTool/formatLikeText.ts';
 import { insertText } from '../sqliteTool/insertRow.ts';
 import { quoteName } from '../sqliteTool/names.ts';
 import { formatWithColumns, jsonColumnsOf } from '../sqliteTool/rowObjFormat.ts';
@@ -136,15 +136,15 @@ export async function getMsgListById(chatId: string | undefined, anchorId: strin
 export function searchHistoryList({ id, searchText = '', type = 'all' }: { id: string; searchText?: string; type?: string }): Promise<Row[]> {
   // Any other type searches as "all".
   const types = SEARCH_TYPES.get(type) ?? ALL_TYPES;
-  const { operand, pattern } = formatLikeText(searchText);
-  return run(() =>
-    db().query(
-      `select * from ${TABLE} where chatId = ? AND IFNULL(isDiscrete, 0) != 1 AND IFNULL(isRevocation, 0) != 1 AND type in (${types.map(() => '?').join(',')}) AND searchContent like ${operand} ${NEWEST_FIRST} limit 30`,
+  return run(() => {
+    const match = containsText('searchContent', searchText);
+    return db().query(
+      `select * from ${TABLE} where chatId = ? AND IFNULL(isDiscrete, 0) != 1 AND IFNULL(isRevocation, 0) != 1 AND type in (${types.map(() => '?').join(',')}) AND ${match.where} ${NEWEST_FIRST} limit 30`,
       id,
       ...types,
-      pattern,
-    ),
-  );
+      match.value,
+    );
+  });
 }
 
 /** Soft delete; the gap mark of the deleted row passes to the next visible row. Answers the id that took it, or ''. */
@@ -377,12 +377,12 @@ export function notdelRowsByChatId(chatId: string): Promise<unknown> {
 
 /** The stored messages a local text search finds: texts and one-to-one call records, neither revoked nor deleted. */
 function localMatch(text: string): { where: string; values: unknown[] } {
-  const { operand, pattern } = formatLikeText(text);
-  return { where: `m.searchContent like ${operand} AND m.type in (${MSG_TYPE.TEXT}, ${MSG_TYPE.SINGLE_CALL}) AND IFNULL(m.isRevocation, 0) = 0 AND IFNULL(m.isDelete, 0) = 0`, values: [pattern] };
+  const match = containsText('m.searchContent', text);
+  return { where: `${match.where} AND m.type in (${MSG_TYPE.TEXT}, ${MSG_TYPE.SINGLE_CALL}) AND IFNULL(m.isRevocation, 0) = 0 AND IFNULL(m.isDelete, 0) = 0`, values: [match.value] };
 }
 
 /** The hits of a local search, newest first, with their chat's name, avatar and last time; `limit` 0 for all, `page` counted from 0. */
-export function searchLocalMessages(text: string, limit = 0, chatId = '', page?: number): Promise<Row[]> {
+export async function searchLocalMessages(text: string, limit = 0, chatId = '', page?: number): Promise<Row[]> {
   const match = localMatch(text);
   const values = [...match.values];
   let sql =
@@ -405,7 +405,7 @@ export function searchLocalMessages(text: string, limit = 0, chatId = '', page?:
 }
 
 /** The chats with hits of a local search and their counts, the chat of the newest hit first; `limit` 0 for all. */
-export function countLocalMessageHits(text: string, limit = 0): Promise<Row[]> {
+export async function countLocalMessageHits(text: string, limit = 0): Promise<Row[]> {
   const match = localMatch(text);
   const values = [...match.values];
   let groups = `select m.chatId, count(*) as num, max(m.time) as newest from ${TABLE} m where ${match.where} group by m.chatId order by newest desc`;

@@ -1,5 +1,5 @@
 /** Data access of the table `outUser` (external contacts; unique by `userId`). */
-import { formatLikeText } from '../sqliteTool/formatLikeText.ts';
+import { containsText } from '../sqliteTool/formatLikeText.ts';
 import type { Row } from '../sqliteTool/types.ts';
 import { requireIMDB } from './imdb.ts';
 
@@ -8,8 +8,11 @@ const run = async <T>(work: () => Promise<T>): Promise<T> => work();
 const db = () => requireIMDB();
 
 export function searchByName(text: string): Promise<Row[]> {
-  const { operand, pattern } = formatLikeText(text);
-  return run(() => db().query(`select * from ${TABLE} where userName like ${operand} OR userNamePy like ${operand} order by addTimeLong desc`, pattern, pattern));
+  return run(() => {
+    const name = containsText('userName', text);
+    const py = containsText('userNamePy', text);
+    return db().query(`select * from ${TABLE} where ${name.where} OR ${py.where} order by addTimeLong desc`, name.value, py.value);
+  });
 }
 
 export const replace = (record: Row): Promise<void> => run(() => db().replaceRow(TABLE, record));

@@ -107,12 +107,12 @@ const wholeTable: [RegExp, string][] = [
   [/^select \* from chatList where localAdd = 1$/, 'a filter over the whole chat list'],
   [/^select \* from groupList order by updateTime desc$/, 'the whole group list'],
   [/^select id from groupList$/, 'the ids of every group'],
-  [/^select groupId, group_concat\(nickname, ','\) .* from groupMembers where nickname like/, 'a search inside every nickname'],
+  [/^select groupId, group_concat\(nickname, ','\) .* from groupMembers where instr\(lower\(nickname\), lower\(\?\)\) > 0/, 'a search inside every nickname'],
   [/^select groupId, count\(\*\) as memberLength from groupMembers group by groupId$/, 'a count over every member'],
-  [/^select \* from outUser where userName like/, 'a search inside every contact name'],
+  [/^select \* from outUser where instr\(lower\(userName\), lower\(\?\)\) > 0/, 'a search inside every contact name'],
   [/^select \* from temp where type = \?$/, 'the temp table holds a handful of keyed rows'],
   // A match inside the stored text of every message of every chat: the search is the whole table's.
-  [/^select m\.id, .* from messageAll m left join chatList c .* where m\.searchContent like \? AND m\.type in \(0, 10\) AND [^?]*order by m\.time desc( limit \?)?$/, 'the hits of a local search in every chat'],
+  [/^select m\.id, .* from messageAll m left join chatList c .* where instr\(lower\(m\.searchContent\), lower\(\?\)\) > 0 AND m\.type in \(0, 10\) AND [^?]*order by m\.time desc( limit \?)?$/, 'the hits of a local search in every chat'],
   [/^select g\.chatId, g\.num, c\.name, c\.avatar from \(select m\.chatId, count\(\*\) as num/, 'the hits of a local search counted per chat'],
 ];
 

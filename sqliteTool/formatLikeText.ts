@@ -15,3 +15,26 @@ export function formatLikeText(text: string): LikeText {
   if (/[%/_]/.test(value)) return { operand: "? escape '/'", pattern: `%${value.replace(/[%/_]/g, '/$&')}%` };
   return { operand: '?', pattern: `%${value}%` };
 }
+
+/** The longest search text, in characters, a search takes: far beyond any typed search, far below the engine's limits. */
+export const MAX_SEARCH_TEXT = 1000;
+
+/** A search text over `MAX_SEARCH_TEXT` characters. */
+export class SearchTextTooLong extends Error {
+  constructor(length: number) {
+    super(`搜索内容过长：最多 ${MAX_SEARCH_TEXT} 个字符，收到 ${length} 个`);
+    this.name = 'SearchTextTooLong';
+  }
+}
+
+/**
+ * A condition that the column holds the search text, matched as it is: no
+ * character is a wildcard, a NUL is a NUL (a LIKE pattern ends at one and
+ * would match every row), and letters match either case as LIKE's do (the
+ * engine folds ASCII letters only, in LIKE as in lower()).
+ */
+export function containsText(column: string, text: string): { where: string; value: string } {
+  const value = String(text ?? '');
+  if (value.length > MAX_SEARCH_TEXT) throw new SearchTextTooLong(value.length);
+  return { where: `instr(lower(${column}), lower(?)) > 0`, value };
+}

@@ -38,7 +38,17 @@ function checkStatement(statement: DbStatement): void {
   if (!statement || typeof statement.sql !== 'string') throw new TypeError('statement without SQL text');
   if (!OPERATIONS.has(statement.op)) throw new TypeError(`operation not allowed: ${String(statement.op)}`);
   if (statement.params !== undefined && !Array.isArray(statement.params)) throw new TypeError('statement parameters must be a list');
+  if (hasLoneSurrogate(statement.sql)) throw new TypeError(LONE_SURROGATE);
 }
+
+/**
+ * The database keeps text as UTF-8, which has no form for half of a UTF-16
+ * pair: stored, it would come back as U+FFFD, a text other than the one
+ * written. Such a text is refused, never changed.
+ */
+const LONE_SURROGATE = 'a text holds half of a UTF-16 pair (a lone surrogate), which the database cannot keep as it is: not stored';
+// With the "u" flag a pair is one code point: only a half without its other half matches.
+const hasLoneSurrogate = (text: string): boolean => /[\uD800-\uDFFF]/u.test(text);
 
 /**
  * Whole numbers are bound as SQLite integers: bound as doubles they would
@@ -47,6 +57,7 @@ function checkStatement(statement: DbStatement): void {
 function bindable(value: DbBindValue): DbBindValue | bigint {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? BigInt(value) : value;
   if (value !== null && typeof value !== 'string') throw new TypeError('statement parameters must be texts, numbers or null');
+  if (typeof value === 'string' && hasLoneSurrogate(value)) throw new TypeError(LONE_SURROGATE);
   return value;
 }
 

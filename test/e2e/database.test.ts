@@ -100,6 +100,28 @@ describe('the local database from a page in headless Chromium', () => {
     win.destroy();
   });
 
+  it('keeps text exact through the link and the file, or refuses it: a lone surrogate is never stored as U+FFFD', async () => {
+    const win = await client.open('database.html');
+    await js(win, 'dbPage.open("u", "im_A_1010").then(() => dbPage.db("u").query("create table t (i INTEGER, v TEXT)"))');
+    const outcome = await js<{ refused: string[]; same: boolean }>(
+      win,
+      `(async () => {
+        const db = dbPage.db("u");
+        const c = (...codes) => String.fromCharCode(...codes);
+        const exact = ['NUL' + c(0) + 'inside', '😀 ' + c(0x202e) + 'gnp.exe', c(0xfffd) + ' itself'];
+        await Promise.all(exact.map((v, i) => db.query("insert into t values (?, ?)", i, v)));
+        const halves = [c(0xd800), 'a' + c(0xdc00) + 'b', c(0xde00, 0xd83d)];
+        const refused = (await Promise.allSettled(halves.map((v, i) => db.query("insert into t values (?, ?)", 10 + i, v)))).map((r) => (r.status === 'fulfilled' ? 'stored' : r.reason.message));
+        const rows = await db.query("select v from t order by i");
+        return { refused, same: rows.map((row) => row.v).join() === exact.join() };
+      })()`,
+    );
+    expect(outcome.refused).toEqual(Array(3).fill('a text holds half of a UTF-16 pair (a lone surrogate), which the database cannot keep as it is: not stored'));
+    expect(outcome).toMatchObject({ same: true });
+    expect(onDisk<{ n: number }>('im_A_1010', 'select count(*) as n from t')).toEqual([{ n: 3 }]);
+    win.destroy();
+  });
+
   it('commits 450 statements of one turn as batches of 200, 200 and 50, in order', async () => {
     const win = await client.open('database.html');
     await js(win, 'dbPage.open("q", "im_A_1002").then(() => dbPage.db("q").query("create table seq (v INTEGER)"))');

@@ -47,6 +47,21 @@ describe('the per-user database of the main page', () => {
       })()`,
     );
     expect(ids).toEqual(['past', 'server-past']);
+
+    // A search from the page: a NUL matches a NUL, not every row; a text too long for a search is refused with its reason.
+    const search = await bridgeClient.run<{ nul: string[]; long: string }>(
+      main,
+      `(async () => {
+        const { messageDao } = imdbPage;
+        const nul = String.fromCharCode(0);
+        await messageDao.replaceRow('c2', { id: 'with-nul', chatId: 'c2', time: 1, type: 0, serialSign: 1, searchContent: 'a' + nul + 'b' });
+        await messageDao.replaceRow('c2', { id: 'plain', chatId: 'c2', time: 2, type: 0, serialSign: 1, searchContent: 'a b' });
+        const hits = await messageDao.searchLocalMessages(nul);
+        const long = await messageDao.searchLocalMessages('长'.repeat(1024 * 1024)).then(() => 'searched', (e) => e.message);
+        return { nul: hits.map((row) => row.id), long };
+      })()`,
+    );
+    expect(search).toEqual({ nul: ['with-nul'], long: '搜索内容过长：最多 1000 个字符，收到 1048576 个' });
   });
 
   it("keeps the databases in the build configuration's folder, the one the pages' path table names", async () => {
