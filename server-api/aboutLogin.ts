@@ -24,7 +24,15 @@ export function aboutLogin(ctx: ApiContext) {
       const encrypted = await encryptPassword(publicKey, password);
       return im.post('/home/web/resetPwd', { password: encrypted, verifyCode });
     },
-    apply: (body: Rec = {}) => im.post('/home/web/apply', { ...body, password: domainPassword(body.password) }),
+    /** The domain-account service's public key, under which its passwords travel and are kept. */
+    getDomainPublicKey: () => im.get<{ publicKey: string }>('/home/web/getKarvoPublicKey'),
+    async apply(body: Rec = {}) {
+      if (body.password === undefined || body.password === null) return im.post('/home/web/apply', { ...body, password: undefined });
+      const key = await im.get<{ publicKey: string }>('/home/web/getKarvoPublicKey');
+      const publicKey = Number(key?.code) === 200000 ? key.data?.publicKey : undefined;
+      if (typeof publicKey !== 'string' || publicKey === '') throw new Error('the domain-account service gave no public key');
+      return im.post('/home/web/apply', { ...body, password: await domainPassword(publicKey, body.password) });
+    },
     /** The body's fields plus this device's: the domain sign-in sends them and keeps them to renew its token. */
     withDeviceInfo: <T extends object>(body: T) => withDeviceInfo(ctx.device, body),
     loginByKarvo: (body: Rec) => im.post('/home/web/loginByKarvo', body),

@@ -25,10 +25,13 @@ export async function encryptPassword(publicKey: string, password: string): Prom
 }
 
 /**
- * The form the domain-account service expects a password in: its UTF-8
- * bytes in base64. An absent password stays absent.
+ * The form the domain-account service takes a password in: encrypted as the
+ * other sign-in does (RSA-OAEP, SHA-256) under the key that service
+ * publishes, which it keeps. The result is what the sign-in sends and what
+ * the re-login record keeps: no one but the service can turn it back into
+ * the password. An absent password stays absent.
  */
-export function domainPassword(password: unknown): string | undefined {
+export async function domainPassword(publicKey: string, password: unknown): Promise<string | undefined> {
   if (password === undefined || password === null) return undefined;
-  return base64OfBytes(new TextEncoder().encode(String(password)));
+  return encryptPassword(publicKey, String(password));
 }

@@ -10,7 +10,7 @@ import type { ChatSetting } from './messageRoutes';
 import type { ScheduleBook } from './scheduleRoutes';
 import type { Seed, SeedUser } from './seed';
 import { identityOf } from './seed';
-import { issueQrKey, pollQrKey, sendSmsCode, takeSmsCode } from './signin';
+import { decryptDomainPassword, domainKeys, issueQrKey, pollQrKey, sendSmsCode, takeSmsCode } from './signin';
 import type { SigninState } from './signin';
 
 export const SUCCESS = 200000;
@@ -100,6 +100,14 @@ function decryptPassword(s: ServiceState, body: Record<string, unknown>): string
   }
 }
 
+/** The seed user a domain request names, when its password decrypts under the service's key and is theirs. */
+function domainUser(s: ServiceState, body: Record<string, unknown>): SeedUser | undefined {
+  const clear = decryptDomainPassword(s.signin, body.password);
+  if (clear === null) return undefined;
+  s.decryptedPasswords.push(clear);
+  return s.seed.users.find((x) => x.userNamePy === body.domain && x.password === clear);
+}
+
 const byMobile = (s: ServiceState, mobile: unknown) => s.seed.users.find((u) => u.mobile === String(mobile ?? ''));
 const byAccount = (s: ServiceState, id: unknown) => s.seed.users.find((u) => u.userId === Number(id));
 const page = <T>(list: T[], pageNo: unknown, size: unknown) => {
@@ -113,7 +121,7 @@ const page = <T>(list: T[], pageNo: unknown, size: unknown) => {
 export const OPEN_IM_ROUTES = new Set([
   'POST sms/web/sendByAppLogin', 'POST sms/test/sendSmsCode', 'POST sms/web/sendSmsCode', 'GET home/web/getUrlWithAppId',
   'GET home/web/getUserInfo', 'POST corp/tlq/mobile/check', 'POST home/web/loginBySms', 'GET home/rsa/getTempPublicKey',
-  'POST home/web/loginByPwd', 'POST home/web/resetPwd', 'POST home/web/apply', 'POST home/web/loginByKarvo',
+  'POST home/web/loginByPwd', 'POST home/web/resetPwd', 'POST home/web/apply', 'POST home/web/loginByKarvo', 'GET home/web/getKarvoPublicKey',
   'GET version/getVersionInfo', 'POST corp/checkCorp', 'POST corp/getCorpInfo', 'POST corp/saveCorp', 'POST corp/updateCorp',
   'POST doLogin', 'GET getUserInfo',
 ]);
@@ -170,12 +178,13 @@ export const IM_ROUTES: Record<string, Handler> = {
     return ok();
   },
   'POST home/web/apply': () => ok(),
+  'GET home/web/getKarvoPublicKey': (_r, s) => ok({ publicKey: domainKeys(s.signin).publicKeyText }),
   'POST home/web/loginByKarvo': (r, s) => {
-    const b = rec(r.body);
-    const u = s.seed.users.find((x) => x.userNamePy === b.domain && Buffer.from(String(b.password ?? ''), 'base64').toString('utf8') === x.password);
+    const u = domainUser(s, rec(r.body));
     return u ? ok(loginResult(s, u, { karvoToken: `karvo-${randomBytes(8).toString('hex')}` })) : refuse(200014, '账号或密码错误');
   },
-  'POST home/web/getTokenByKarvo': () => ok(`karvo-${randomBytes(8).toString('hex')}`),
+  // The kept re-login request: a new token only for an account and password the service can read.
+  'POST home/web/getTokenByKarvo': (r, s) => (domainUser(s, rec(r.body)) ? ok(`karvo-${randomBytes(8).toString('hex')}`) : refuse(200014, '账号或密码错误')),
   'POST doLogin': () => ok(),
   'GET getUserInfo': () => ok(),
 

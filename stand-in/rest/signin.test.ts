@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { constants, createPublicKey, publicEncrypt } from 'node:crypto';
 import { startRestStandIn } from './index';
 import type { RestStandIn } from './index';
 import { issueQrKey, makeSigninState, pollQrKey } from './signin';
@@ -48,5 +49,41 @@ describe('the QR poll route', () => {
     const key = new URL((await rest('home/web/getUrlWithAppId')).data as string).searchParams.get('uniqueSignKey')!;
     await fetch(`${standIn.origin}/stand-in/qr/approve`, { method: 'POST', body: JSON.stringify({ userId: 10002, uniqueSignKey: key }) });
     expect(await poll(key)).toMatchObject({ code: 200000, data: { imNo: 'A_10002', mobile: '13800000002' } });
+  });
+});
+
+describe('the domain-account service', () => {
+  let standIn: RestStandIn;
+  beforeAll(async () => {
+    standIn = await startRestStandIn({ tlsPort: false });
+  });
+  afterAll(() => standIn.close());
+
+  const post = async (route: string, body: unknown, token?: string) =>
+    (await fetch(`${standIn.origin}/tlq/rest/${route}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { 'session-id': token } : {}) }, body: JSON.stringify(body) })).json() as Promise<{ code: number; data: { token?: string; karvoToken?: string } }>;
+  const user = () => standIn.state.seed.users.find((u) => u.userNamePy === 'chenjing')!;
+  async function encrypted(password: string): Promise<string> {
+    const answer = (await (await fetch(`${standIn.origin}/tlq/rest/home/web/getKarvoPublicKey`)).json()) as { data: { publicKey: string } };
+    const key = createPublicKey({ key: Buffer.from(answer.data.publicKey, 'base64'), format: 'der', type: 'spki' });
+    return publicEncrypt({ key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(password)).toString('base64');
+  }
+
+  it('takes a password encrypted under the key it publishes, for the sign-in and for the kept re-login request alike', async () => {
+    const body = { domain: 'chenjing', password: await encrypted(user().password!), domainType: 'karvo' };
+    const signedIn = await post('home/web/loginByKarvo', body);
+    expect(signedIn).toMatchObject({ code: 200000, data: { karvoToken: expect.stringMatching(/^karvo-/) } });
+    // The same request, kept, renews the token later.
+    expect(await post('home/web/getTokenByKarvo', body, signedIn.data.token)).toMatchObject({ code: 200000, data: expect.stringMatching(/^karvo-/) });
+  });
+
+  it.each([
+    ['the password in base64', () => Buffer.from(user().password!).toString('base64')],
+    ['the password itself', () => user().password!],
+    ['another password, encrypted', () => encrypted('not-the-password')],
+  ])('refuses %s', async (_name, password) => {
+    const body = { domain: 'chenjing', password: await password(), domainType: 'karvo' };
+    expect(await post('home/web/loginByKarvo', body)).toMatchObject({ code: 200014 });
+    const session = await post('home/web/loginByKarvo', { ...body, password: await encrypted(user().password!) });
+    expect(await post('home/web/getTokenByKarvo', body, session.data.token)).toMatchObject({ code: 200014 });
   });
 });

@@ -11,7 +11,8 @@
  *   GET  /stand-in/                   the phone, for a person trying the client: approve the QR code
  *                                      shown last as one of the seed users, and read the SMS codes sent
  */
-import { randomBytes, randomInt } from 'node:crypto';
+import { constants, generateKeyPairSync, privateDecrypt, randomBytes, randomInt } from 'node:crypto';
+import type { KeyObject } from 'node:crypto';
 
 /** How long a shown QR code can be scanned: the service's keys last a few minutes. */
 export const QR_KEY_LIFETIME_MS = 180_000;
@@ -25,10 +26,41 @@ export interface SigninState {
   confirmedQr: Map<string, number>;
   /** How long an issued QR key stays good, confirmed or not. */
   qrKeyLifetimeMs: number;
+  /** The domain-account service's own key pair, made on first use and kept for the service's life. */
+  domainKeys: DomainKeys | null;
+}
+
+/**
+ * The domain-account service holds its private key; it publishes the public
+ * one, under which the client encrypts a password (RSA-OAEP, SHA-256) both
+ * for the sign-in and for the re-login record it keeps.
+ */
+export interface DomainKeys {
+  privateKey: KeyObject;
+  /** SubjectPublicKeyInfo, DER, in base64: what the service publishes. */
+  publicKeyText: string;
+}
+
+export function domainKeys(s: SigninState): DomainKeys {
+  if (!s.domainKeys) {
+    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    s.domainKeys = { privateKey, publicKeyText: publicKey.export({ type: 'spki', format: 'der' }).toString('base64') };
+  }
+  return s.domainKeys;
+}
+
+/** The password a domain request carries, or null when it is not one encrypted under the service's key. */
+export function decryptDomainPassword(s: SigninState, password: unknown): string | null {
+  if (typeof password !== 'string' || password === '') return null;
+  try {
+    return privateDecrypt({ key: domainKeys(s).privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(password, 'base64')).toString('utf8');
+  } catch {
+    return null;
+  }
 }
 
 export const makeSigninState = (qrKeyLifetimeMs = QR_KEY_LIFETIME_MS): SigninState => ({
-  smsCodes: new Map(), issuedQrKeys: new Map(), confirmedQr: new Map(), qrKeyLifetimeMs,
+  smsCodes: new Map(), issuedQrKeys: new Map(), confirmedQr: new Map(), qrKeyLifetimeMs, domainKeys: null,
 });
 
 export function sendSmsCode(s: SigninState, mobile: string, log: (line: string) => void): void {

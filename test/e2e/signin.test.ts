@@ -263,6 +263,11 @@ describe('signing in', () => {
     expect(keys).not.toContain('karvoAccountInfo');
     expect(await js<string>('document.body.innerText')).not.toContain('Orbuni-pw4');
     expect(standIn.requestsTo('POST home/web/loginByKarvo')[0].rawBody).not.toContain('Orbuni-pw4');
+    // The password went encrypted for the domain service: nothing but its key turns it back.
+    const sent = String(JSON.parse(standIn.requestsTo('POST home/web/loginByKarvo')[0].rawBody).password);
+    expect(Buffer.from(sent, 'base64').toString('utf8')).not.toContain('Orbuni-pw4');
+    expect(Buffer.from(sent, 'base64')).toHaveLength(256);
+    expect(standIn.state.decryptedPasswords.at(-1)).toBe('Orbuni-pw4');
     expect([await stored('domainType'), await stored('domainAccount')]).toEqual(['karvo', 'chenjing']);
   });
 
