@@ -138,23 +138,26 @@ describe('meeting notices over the real view channel', () => {
   let h: Harness;
   afterEach(() => h?.close());
 
+  /** The meeting window shows the meeting service's page; any other window a page of ours. */
   async function windowOf(key: string) {
-    const win = h.mainBridge.viewOpen(key, { link: `static/${key}.html` })!;
+    const link = key === 'pc-v-meeting' ? 'https://meet.example/pc-v-meeting/?roomCode=R1' : `static/${key}.html`;
+    const win = h.mainBridge.viewOpen(key, { link })!;
     await flush();
     return h.boot(h.shell.fromWebContentsId(win.webContents.id)!);
   }
 
   it('answers the meeting window only, with the results or the failure', async () => {
     h = createHarness();
+    h.state.globals.set('envConfig', { ...h.state.globals.get('envConfig')!, meetingTarget: 'https://meet.example/pc-v-meeting/' });
     rig.deps.$BG = bridgeGuard(h.mainBridge);
     registerComposerRequests(rig.deps, rig.pipeline);
     const meeting = await windowOf('pc-v-meeting');
     const call = await windowOf('video_call');
     const notice = { msgData: { topic: '周会', userName: '安娜', time: 1 }, chatList: [{ id: 'A_3', type: 0, name: '鲍勃' }, { id: 'G_2', type: 1, name: '群' }] };
 
-    const forged = call.viewSend({ channel: 'sendMeetingNotice', data: notice });
-    const outcome = await Promise.race([forged.then(() => 'answered', () => 'answered'), settle(100).then(() => 'ignored')]);
-    expect(outcome).toBe('ignored');
+    // Another window's is refused before it reaches the main window.
+    await expect(call.viewSend({ channel: 'sendMeetingNotice', data: notice })).rejects.toThrow('the main window takes "sendMeetingNotice" only from its own window');
+    await settle(50);
     expect(rig.of('build')).toEqual([]);
 
     await expect(meeting.viewSend({ channel: 'sendMeetingNotice', data: notice })).resolves.toEqual([{ built: 'createMeetingNoticeMsg' }, { built: 'createMeetingNoticeMsg' }]);
