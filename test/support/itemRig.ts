@@ -87,6 +87,8 @@ export interface Rig {
   audits: unknown[];
   previewCode: number;
   files: Set<string>;
+  /** Paths that are there as folders, not files. */
+  folders: Set<string>;
   store: ReturnType<typeof makeStore>['store'];
 }
 
@@ -95,7 +97,7 @@ export function mountItem(item: Component, record: ItemRecord | null, options: {
   const made = makeStore(options.cached);
   const store = options.store ?? made.store;
   const calls = made.calls;
-  const rig: Rig = { toasts: [], calls, downloads: [], opened: [], windows: [], bus: [], audits: [], previewCode: 200000, files: new Set(), store };
+  const rig: Rig = { toasts: [], calls, downloads: [], opened: [], windows: [], bus: [], audits: [], previewCode: 200000, files: new Set(), folders: new Set(), store };
   if (options.local && record) {
     const url = (record.content as { downUrl?: string; data?: { remoteUrl?: string } }).downUrl ?? (record.content as { data: { remoteUrl: string } }).data.remoteUrl;
     store.commit('LocalFile/put', { url, record: { id: record.id, downUrl: url, filePath: options.local } });
@@ -110,7 +112,9 @@ export function mountItem(item: Component, record: ItemRecord | null, options: {
         new Promise((resolve, reject) => rig.downloads.push({ request, answer: resolve, fail: reject })),
     },
     OpenPath: {
-      validFile: (path: string) => rig.files.has(path),
+      validFile: (path: string) => rig.files.has(path) || rig.folders.has(path),
+      // What the host answers: a record for a regular file that is there, an empty one for anything else.
+      statFiles: async (paths: string[]) => paths.map((path) => (rig.files.has(path) ? { path, name: path.split('/').pop() ?? '', size: 1, mtimeMs: 0 } : {})),
       openFileOrDir: (path: string, reveal = false) => void rig.opened.push([path, reveal]),
     },
   };

@@ -213,11 +213,17 @@ export function useFileActions(ctx: ItemContext, record: () => ItemRecord, file:
     downloadItemObj.value?.destroy();
   }
 
-  function open(reveal: boolean): void {
+  /**
+   * Opens (or shows in its folder) the file downloaded for this message:
+   * only a regular file that is still at the recorded path, never a folder
+   * or anything else a record may name.
+   */
+  async function open(reveal: boolean): Promise<void> {
     if (!guard()) return;
     const paths = ctx.services.$BG.OpenPath;
     const path = localPath.value;
-    if (path && paths.validFile(path)) {
+    const [found] = path ? await paths.statFiles([path]).catch(() => []) : [];
+    if (found && 'path' in found && found.path === path) {
       paths.openFileOrDir(path, reveal);
       return;
     }

@@ -157,7 +157,18 @@ describe('open, upload cancel, resend', () => {
     const { wrapper, rig } = mountItem(fileItem, fileRecord(), { local: '/home/me/report.pdf' });
     await wrapper.find('.msg-file-bar__open').trigger('click');
     await wrapper.find('.msg-file-bar__open-dir').trigger('click');
+    await flushPromises();
     expect(rig.opened).toEqual([['/home/me/report.pdf', false], ['/home/me/report.pdf', true]]);
+  });
+
+  it('a recorded path that is a folder, not the downloaded file, is not opened', async () => {
+    const { wrapper, rig } = mountItem(fileItem, fileRecord(), { local: '/usr/bin' });
+    rig.files.clear();
+    rig.folders.add('/usr/bin');
+    await wrapper.find('.msg-file-bar__open').trigger('click');
+    await flushPromises();
+    expect(rig.opened).toEqual([]);
+    expect(rig.toasts).toEqual([['warning', '文件不存在，请重新下载。']]);
   });
 
   it('a local copy deleted outside the client: the warning, the record forgotten, Download offered again', async () => {
