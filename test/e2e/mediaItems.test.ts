@@ -70,6 +70,8 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   client = await startBridgeClient(await buildBridgeScript(), { mainPage: 'media-items.html' });
+  // The host's configuration names the meeting page the test page opens (the page's own copy names the same).
+  client.state.globals.set('envConfig', { ...client.state.globals.get('envConfig')!, meetingTarget: client.transport.pageUrl('bridge-child.html') });
   await until('the media page', () => client.run<boolean>(client.main, '!!window.mediaPage').catch(() => false));
   page = await (client.main.webContents as unknown as { page: Promise<Page> }).page;
 });
