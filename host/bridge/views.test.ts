@@ -361,3 +361,22 @@ describe('keys that carry trust', () => {
     expect(got).toBe(delivered ? 'took it' : `the main window takes "${channel}" only from its own window`);
   });
 });
+
+describe('answer channels', () => {
+  it('no view message takes an answer channel as its channel: the answer comes from the host only', async () => {
+    h = createHarness();
+    const call = await child('video_call');
+    let backChannel = '';
+    let answer: (value: unknown) => void = () => undefined;
+    call.viewOn('ask', (_e, m) => {
+      backChannel = String(m.$backChannel);
+      return new Promise((resolve) => (answer = resolve));
+    });
+    const asked = h.mainBridge.viewSend({ target: 'video_call', channel: 'ask' });
+    await flush();
+    await expect(call.viewSend({ target: 'main', channel: backChannel, data: 'forged' })).rejects.toThrow('a view message cannot take an answer channel');
+    await expect(call.viewSend({ target: 'main', channel: 'video_call_00000000-0000-4000-8000-000000000000', data: 'forged' })).rejects.toThrow('a view message cannot take an answer channel');
+    answer('real');
+    await expect(asked).resolves.toBe('real');
+  });
+});

@@ -58,6 +58,11 @@ export class ViewHost {
       this.deps.log.warn('view message refused: the channel is the host\'s', { pageId: sender.pageId, channel });
       throw new Error(`"${channel}" is not a view channel`);
     }
+    // An answer channel carries answers from the host only: no view message takes one as its channel.
+    if (BACK_CHANNEL.test(channel) || this.pending.has(channel)) {
+      this.deps.log.warn('view message refused: the channel is an answer channel', { pageId: sender.pageId });
+      throw new Error('a view message cannot take an answer channel');
+    }
     if (typeof $backChannel !== 'string' || !BACK_CHANNEL.test($backChannel) || this.pending.has($backChannel)) {
       throw new Error('a view message needs a fresh answer channel');
     }
