@@ -29,7 +29,7 @@ describe('the bridge\'s services in headless Chromium', () => {
   };
 
   async function child(): Promise<ShellWindow> {
-    const pageId = await c.run<number>(c.main, `$BG.viewOpen('previewScreen', { link: 'bridge-child.html', show: true }).webContents.id`);
+    const pageId = await c.run<number>(c.main, `$BG.viewOpen('printWindow', { link: 'bridge-child.html', show: true }).webContents.id`);
     const win = c.window(pageId);
     await c.ready(win);
     return win;
