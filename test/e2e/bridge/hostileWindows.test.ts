@@ -77,6 +77,9 @@ describe('a page of another site in a client window', () => {
     // The registry it is given names the main window and itself, no other.
     expect(await run(`$BG.getViewWindowByKey('video_call')`)).toBe('');
 
+    // Its bridge started and ran on those channels alone: nothing it did so far was refused.
+    expect(c.logs.filter((line) => line.includes('refused') && line.includes(`"pageId":${meeting.webContents.id}`))).toEqual([]);
+
     // Any other message, to any window, is refused: the stored path never reaches the main window.
     const refused = await run<string[]>(`(async () => {
       const out = [];
