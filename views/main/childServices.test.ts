@@ -97,10 +97,10 @@ describe('requestData', () => {
     rig.store.actions['StaffList/getStaffTreeDataA'] = () => ({ tree: [] });
     let heard = false;
     preview.viewOn('p1', () => void (heard = true));
-    // Not the selector's: the main window does not take it at all (no acknowledgement either).
-    void preview.viewSend({ target: 'main', channel: 'requestData', focus: false, data: { apiName: 'getStaffTreeDataA', requestId: 'p1' } });
+    // Not the selector's: the host refuses it before the main window sees it.
+    await expect(preview.viewSend({ target: 'main', channel: 'requestData', focus: false, data: { apiName: 'getStaffTreeDataA', requestId: 'p1' } })).rejects.toThrow('only from its own window');
     // A window cannot pass itself off as the selector: the host writes the sender.
-    void preview.viewSend({ target: 'main', channel: 'requestData', focus: false, start: 'staffSelectWindow', data: { apiName: 'getStaffTreeDataA', requestId: 'p1' } });
+    await expect(preview.viewSend({ target: 'main', channel: 'requestData', focus: false, start: 'staffSelectWindow', data: { apiName: 'getStaffTreeDataA', requestId: 'p1' } })).rejects.toThrow('only from its own window');
     for (const requestId of ['', 'x'.repeat(65), 'bridge:window-call now', 42]) {
       await staff.viewSend({ target: 'main', channel: 'requestData', focus: false, data: { apiName: 'getStaffTreeDataA', requestId } });
     }
