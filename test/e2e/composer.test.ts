@@ -379,6 +379,7 @@ describe('the context menu of the text', () => {
     await js(`(() => { const t = document.querySelector('.editor-container__text').firstChild; const r = document.createRange(); r.setStart(t, 0); r.setEnd(t, 4); getSelection().removeAllRanges(); getSelection().addRange(r); })()`);
     await js(`navigator.clipboard.writeText('[笑] <i>pasted</i>')`);
     expect(await menu()).toEqual(['复制', '粘贴', '剪切', '删除']);
+    await screenshot('menu');
     await js(`(() => { const t = document.querySelector('.editor-container__text'); const r = document.createRange(); r.setStart(t, 1); r.collapse(true); getSelection().removeAllRanges(); getSelection().addRange(r); })()`);
     expect(await menu()).toEqual(['粘贴']);
     await pick('粘贴');
