@@ -315,6 +315,70 @@ describe.skipIf(!(xvfbAvailable() && fileDialogToolsAvailable()) && !process.env
   });
 });
 
+describe('a forward the service refused, resent from its failed mark', () => {
+  /** Right-clicks a message of the open chat and chooses the entry of the drawn menu, with the mouse. */
+  async function choose(id: string, entry: string): Promise<void> {
+    const at = await until(`${id} in view`, () =>
+      js<{ x: number; y: number } | null>(`(() => { const el = document.querySelector('[data-msg="${id}"] .pub-row__content'); if (!el) return null; const box = document.querySelector('.chat-msg-list').getBoundingClientRect(); const r = el.getBoundingClientRect(); if (r.top < box.top || r.bottom > box.bottom) { el.scrollIntoView({ block: 'center' }); return null; } const x = r.x + r.width / 2, y = r.y + r.height / 2; return el.contains(document.elementFromPoint(x, y)) ? { x, y } : null; })()`),
+    );
+    await page.mouse.click(at!.x, at!.y, { button: 'right' });
+    await page.waitForSelector('.simple-menu', { visible: true });
+    const items = await page.$$('.simple-menu__item');
+    const texts = await Promise.all(items.map((item) => item.evaluate((el) => (el as HTMLElement).innerText.trim())));
+    expect(texts).toContain(entry);
+    await items[texts.indexOf(entry)]!.click();
+  }
+  /** The first failed mark, once nothing (a toast on its way out) lies over it. */
+  const markAt = () =>
+    until('a failed mark free to click', () =>
+      js<{ x: number; y: number } | null>(`(() => { const el = ${shownMarks}[0]; if (!el) return null; const r = el.getBoundingClientRect(); const x = r.x + r.width / 2, y = r.y + r.height / 2; return el.contains(document.elementFromPoint(x, y)) ? { x, y } : null; })()`),
+    );
+  // The list keeps rows of its pool out of sight: only the marks drawn inside it count.
+  const shownMarks = `[...document.querySelectorAll('.pub-row__fail')].filter((el) => { const r = el.getBoundingClientRect(); const box = document.querySelector('.chat-msg-list').getBoundingClientRect(); return r.height > 0 && r.top >= box.top && r.bottom <= box.bottom; })`;
+  const marks = () => js<number>(`${shownMarks}.length`);
+
+  it('a forwarded picture and file fail while the service refuses; a click on the mark sends each again', async () => {
+    const targets = [
+      { id: 'A_10006', type: 0, name: '赵六' },
+      { id: 'A_10007', type: 0, name: '孙七' },
+    ];
+    await cp(`p.addChats(${JSON.stringify(targets)})`);
+    await cp(`p.store.commit('ChatList/setActive', 'A_10002')`);
+    await cp('p.frames(2)');
+    const shown = (await listOf('A_10002')).filter((r) => r.state === 1);
+    const sent = [shown.find((r) => r.type === 1)!, shown.find((r) => r.type === 4)!];
+    expect(sent.every(Boolean)).toBe(true);
+    const framesTo = (id: string) => messaging.service.gateway.framesOf(20).filter((f) => f.receiver === id);
+    messaging.service.gateway.script.resultRefusal = { result: 500, message: '服务繁忙' };
+    try {
+      for (const [i, record] of sent.entries()) {
+        await js(`window.vm.config.globalProperties.$slots.fill({ staffSelectorModals: async () => [${JSON.stringify(targets[i])}] })`);
+        await choose(String(record.id), '转发');
+        await until('the forward refused', () => framesTo(targets[i]!.id).length === 1);
+      }
+      await until('the warning', () => cp<boolean>(`p.toasts.includes('warning:发送失败')`));
+    } finally {
+      messaging.service.gateway.script.resultRefusal = null;
+      await js(`window.vm.config.globalProperties.$slots.fill({ staffSelectorModals: async (key, options) => (window.__calls.push(['picker', key, options]), [{ id: 'A_30001' }]) })`);
+    }
+    for (const [i, target] of targets.entries()) {
+      await page.click(`.chat-li[data-chat="${target.id}"]`);
+      await until('the failed mark', async () => (await marks()) === 1);
+      if (i === 0) await screenshot('failed-forward');
+      const at = await markAt();
+      await page.mouse.click(at!.x, at!.y);
+      await until('sent again', () => framesTo(target.id).length === 2, 15_000);
+      await until('shown as sent, the failed record gone', async () => (await listOf(target.id)).map((r) => r.state).join() === '1', 15_000);
+      expect(await marks()).toBe(0);
+    }
+    const [picture, file] = targets.map((target) => framesTo(target.id)[1]!);
+    expect([picture.msgType, file.msgType]).toEqual([1, 4]);
+    expect(JSON.parse(String(file.message))).toMatchObject({ filename: 'Quarterly Report.TXT' });
+    await cp(`p.store.commit('ChatList/setActive', 'A_10002')`);
+    await cp('p.frames(2)');
+  });
+});
+
 describe('an emoji picked in the face panel', () => {
   it('goes into the text as its loaded picture, leaves as its code and shows as the picture in the chat', async () => {
     await cp(`p.store.commit('ChatList/setActive', 'A_10002')`);
