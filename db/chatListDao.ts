@@ -37,14 +37,18 @@ export async function updateList(list: Row[], database = db()): Promise<void> {
   if (failed && !failed.ok) throw new SqliteError(failed.error);
 }
 
-const rewriteLater = debounce((list: Row[], database: SqliteDatabase) => {
+const rewriteLater = debounce((list: Row[] | (() => Row[]), database: SqliteDatabase) => {
   // The list belongs to the database open when it was given: once that one is closed, it is not written anywhere else.
   if (getIMDB() !== database) return;
-  updateList(list, database).catch((error: unknown) => console.error('chat list rewrite failed', error));
+  updateList(typeof list === 'function' ? list() : list, database).catch((error: unknown) => console.error('chat list rewrite failed', error));
 }, 1000);
 
-/** `updateList` for a burst of calls: the table ends holding the latest list. */
-export function updateListD(list: Row[]): void {
+/**
+ * `updateList` for a burst of calls: the table ends holding the latest list.
+ * Given a function, the list is read when the rewrite runs, so a row written
+ * meanwhile (a draft saved in that second) is not put back to what it was.
+ */
+export function updateListD(list: Row[] | (() => Row[])): void {
   const database = getIMDB();
   if (database) rewriteLater(list, database);
   else console.error('chat list rewrite failed: the user database is not open');

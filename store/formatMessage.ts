@@ -154,6 +154,16 @@ const parseOr = (text: unknown, fallback: unknown): unknown => {
 };
 const truthy = (value: unknown) => Boolean(value) && value !== '0';
 
+/**
+ * A change of the group's details that renamed it by a person's hand: the
+ * one rule for keeping the event and for drawing its tip, so a kept event
+ * never draws an empty line.
+ */
+export function renamedByPerson(domain: { modifyParam?: unknown; isHuman?: unknown } | null | undefined): boolean {
+  const modify = Array.isArray(domain?.modifyParam) ? domain.modifyParam.map(Number) : [];
+  return modify.includes(0) && truthy(domain?.isHuman);
+}
+
 /** Builds the content from the body `message`; may change the record's type, originalType, chatType and chatId. */
 export function buildMessageContent(source: Row, record: Row = {}): unknown {
   const type = Number(source.type);
@@ -171,10 +181,9 @@ export function buildMessageContent(source: Row, record: Row = {}): unknown {
       record.chatType = 1;
       record.chatId = data.groupId;
     }
-    const modify = Array.isArray(data.modifyParam) ? data.modifyParam.map(Number) : [];
     const hidden =
       (type === MSG_TYPE.GROUP_MEMBER_QUIT && Number(data.quitType) === 1) ||
-      (type === MSG_TYPE.GROUP_DETAILS_CHANGED && !(modify.includes(0) && truthy(data.isHuman))) ||
+      (type === MSG_TYPE.GROUP_DETAILS_CHANGED && !renamedByPerson(data)) ||
       type === MSG_TYPE.GROUP_CHANGE_20008 ||
       type === MSG_TYPE.GROUP_CHANGE_20009 ||
       type === MSG_TYPE.GROUP_CHAT_REMOVED;

@@ -67,7 +67,7 @@ export default {
     fileNotExist: 'The file does not exist, please download it again.',
     historyRecord: 'History record',
     iWithChatFor: 'My chat with',
-    iWithChatForHistory: 'chat history',
+    iWithChatForHistory: '',
     messageDoNotDisturb: 'Mute Notification',
     networkError: 'The network is gone',
     openDir: 'Open folder',

@@ -25,9 +25,19 @@ describe('language packs', () => {
     expect(Object.keys(cn.all).sort()).toEqual(Object.keys(en.all).sort());
     expect(Object.keys(cn.all)).toHaveLength(548);
     expect(Object.keys(packs.cn).sort()).toEqual(['all', 'el']);
-    for (const pack of [cn.all, en.all] as Record<string, string>[]) {
-      for (const [key, text] of Object.entries(pack)) expect(text, key).not.toBe('');
+    // The English merged-forward heading has nothing after the title: its closing text alone is empty.
+    const emptyByDesign = new Set(['en.iWithChatForHistory']);
+    for (const [name, pack] of [['cn', cn.all], ['en', en.all]] as [string, Record<string, string>][]) {
+      for (const [key, text] of Object.entries(pack)) if (!emptyByDesign.has(`${name}.${key}`)) expect(text, key).not.toBe('');
     }
+  });
+
+  it.each([
+    ['cn', '我与安娜的聊天记录'],
+    ['en', 'My chat with安娜'],
+  ] as const)('the merged-forward heading of a single chat in %s', (locale, heading) => {
+    const service = createLang({ savedLang: locale, systemLanguage: 'zh-CN' });
+    expect(`${service.global.t('all.iWithChatFor')}安娜${service.global.t('all.iWithChatForHistory')}`).toBe(heading);
   });
 
   it('render every entry of both packs as its own text, placeholders filled, nothing else interpreted', () => {

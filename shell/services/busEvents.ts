@@ -157,7 +157,8 @@ export interface BusEvents {
   /** Forward a message, from the main window or from a preview window. */
   'msgEvent:forward': [request: { msg?: Row; from: 'main' | 'preview' }];
   /** Send again a message that failed. */
-  resendMsg: [message: Row];
+  /** A failed message sent again; `settled` hears whether it went (a row offers its mark again when it did not). */
+  resendMsg: [message: Row, settled?: (resent: boolean) => void];
   /** Edit a revoked message of mine again. */
   'eventMsg:redo': [message: Row];
   /** Start a reply to a message (the store holds the current reply). */

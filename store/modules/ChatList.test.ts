@@ -77,6 +77,19 @@ describe('the server list', () => {
       expect((await chatListDao.getList()).map((row) => row.id).sort()).toEqual(['s1', 's2']);
     });
   });
+
+  it('a draft saved just after the server list came is what the table keeps', async () => {
+    known('listed', { lastTime: 10 });
+    await rig.store.dispatch('ChatList/initData', [session('listed'), session('other')]);
+    await rig.store.dispatch('ChatList/updateStateChat', { id: 'listed', draft: '写了一半<br>' });
+    // Past the delay of the list's rewrite.
+    await new Promise((resolve) => setTimeout(resolve, 1300));
+    await eventually(async () => {
+      const rows = await chatListDao.getList();
+      expect(rows.map((row) => row.id).sort()).toEqual(['listed', 'other']);
+      expect(rows.find((row) => row.id === 'listed')).toMatchObject({ draft: '写了一半<br>' });
+    });
+  });
 });
 
 describe('updateChat', () => {

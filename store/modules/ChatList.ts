@@ -311,7 +311,8 @@ export function createChatListModule(services: StoreServices, ref: StoreRef) {
           }
         }
         commit('replaceData', copy);
-        chatListDao.updateListD(Object.values(copy));
+        // The rows as they are when the rewrite runs: a change made within its delay (a draft) stays.
+        chatListDao.updateListD(() => Object.values(s.data));
       },
       async updateChat({ state: s, commit, dispatch }, fields: Row) {
         const id = String(fields.id ?? '');

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerDatabaseService } from '../../host/database/service';
 import { silentLogger } from '../../common/log';
@@ -201,11 +202,22 @@ describe('the session list', () => {
     expect((await row('G_2'))!.preview).toBe('你撤回了一条消息');
   });
 
-  it('offers pin and delete only for the customer-service chat', async () => {
-    await js(`document.querySelector('.chat-li[data-chat="A_1001"]').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))`);
+  it('offers pin and delete only for the customer-service chat, a line between them in the drawn menu', async () => {
+    const tab = await (client.main.webContents as unknown as { page: Promise<Page> }).page;
+    await tab.click('.chat-li[data-chat="A_1001"]', { button: 'right' });
     const menu = await page<{ menuList: { text?: string; separator?: boolean }[]; menuClass: string }>(`p.heard.filter(([name]) => name === 'simpleMenu:show').at(-1)[1]`);
     expect(menu.menuList.map((entry) => entry.text ?? '-')).toEqual(['置顶', '-', '删除']);
     expect(menu.menuClass).toBe('deep-shadow');
+    await tab.waitForSelector('.simple-menu.deep-shadow', { visible: true });
+    const drawn = await js<{ kind: string; text: string; height: number }[]>(
+      `[...document.querySelectorAll('.simple-menu > li')].map((el) => ({ kind: el.className, text: el.innerText.trim(), height: Math.round(el.getBoundingClientRect().height) }))`,
+    );
+    expect(drawn.map(({ kind, text }) => [kind, text])).toEqual([['simple-menu__item', '置顶'], ['simple-menu__separator', ''], ['simple-menu__item', '删除']]);
+    expect(drawn[1]!.height).toBe(1);
+    await screenshot('session-menu');
+    // A click elsewhere closes it.
+    await tab.mouse.click(5, 5);
+    await until('the menu to close', async () => !(await js<boolean>(`getComputedStyle(document.querySelector('.simple-menu')).display !== 'none'`)));
   });
 
   it('steps through the unread chats that are not muted, wrapping to the top', async () => {
@@ -373,13 +385,18 @@ describe('the message row', () => {
     }
   });
 
-  it('names the sender in a group for others only; a failed own message resends on its first click only', async () => {
+  it('names the sender in a group for others only; a failed own message resends on its click, and one that could not be made gives the mark its click back', async () => {
     await show('failed');
     expect(await js<string | null>(`document.querySelector('[data-entry="text"] .pub-row__name')?.innerText ?? null`)).not.toBeNull();
     expect(await js<boolean>(`!!document.querySelector('[data-entry="mine"] .pub-row__name')`)).toBe(false);
-    await js(`document.querySelector('[data-entry="failed"] .pub-row__fail').dispatchEvent(new MouseEvent('click', { bubbles: true }))`);
-    await js(`document.querySelector('[data-entry="failed"] .pub-row__fail').dispatchEvent(new MouseEvent('click', { bubbles: true }))`);
+    const tab = await (client.main.webContents as unknown as { page: Promise<Page> }).page;
+    // This page has no SDK: the resend cannot be made, the person is told, and the mark answers the next click.
+    await tab.click('[data-entry="failed"] .pub-row__fail');
+    await until('the failure said', () => page<boolean>(`p.toasts.includes('error:发送失败')`));
     expect(await js<string[]>('window.resends')).toEqual(['failed']);
+    await tab.click('[data-entry="failed"] .pub-row__fail');
+    await until('tried again', async () => (await js<string[]>('window.resends')).length === 2);
+    expect(await js<boolean>(`!!document.querySelector('[data-entry="failed"] .pub-row__fail')`)).toBe(true);
   });
 
   it('sizes a voice clip by its length: 30 s half the available width beyond 80 px, 75 s all of it', async () => {

@@ -182,6 +182,60 @@ describe('sending from the composer', () => {
     await until('the text at the peer', () => received().some((m) => m.content.text === 'a\n\nb你'));
   });
 
+  it('an Enter that commits a candidate, as Chromium reports it (key-down 229, the commit, key-up 13), sends nothing; the next Enter sends', async () => {
+    await clearText();
+    const before = (await listOf('A_10002')).length;
+    await js(`(() => { window.__keys = []; const el = document.querySelector('.editor-container__text'); for (const type of ['keydown', 'keyup']) el.addEventListener(type, (e) => window.__keys.push([type, e.keyCode, e.isComposing])); })()`);
+    await page.keyboard.type('拼');
+    await cdp.send('Input.imeSetComposition', { text: 'yin', selectionStart: 3, selectionEnd: 3 });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', windowsVirtualKeyCode: 229, nativeVirtualKeyCode: 229, key: 'Enter', code: 'Enter' });
+    await cdp.send('Input.insertText', { text: '音' });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13, key: 'Enter', code: 'Enter' });
+    await cp('p.frames(3)');
+    expect((await js<[string, number, boolean][]>('window.__keys')).slice(-2)).toEqual([['keydown', 229, true], ['keyup', 13, false]]);
+    expect((await nodes()).filter((n) => n !== 'br.[]')).toEqual(['text:拼音']);
+    expect((await listOf('A_10002')).length).toBe(before);
+    await page.keyboard.press('Enter');
+    await until('the text at the peer', () => received().some((m) => m.content.text === '拼音'));
+  });
+
+  // Ctrl+Enter, with Ctrl let go before Enter: what was pressed decides, not what is still held at the key-up.
+  it.each([
+    { setting: 'enter', sent: false, after: ['text:一半', 'br.[]', 'br.[]'] },
+    { setting: 'ctrlEnter', sent: true, after: ['br.[]'] },
+  ])('setting $setting: Ctrl+Enter let go Ctrl first sends $sent', async ({ setting, sent, after }) => {
+    await cp(`p.store.state.Setting.data.sendMsgHotKey = ${JSON.stringify(setting)}`);
+    await clearText();
+    const before = (await listOf('A_10002')).length;
+    await page.keyboard.type('一半');
+    await page.keyboard.down('Control');
+    await page.keyboard.down('Enter');
+    await page.keyboard.up('Control');
+    await page.keyboard.up('Enter');
+    await cp('p.frames(3)');
+    if (sent) await until('sent', async () => (await listOf('A_10002')).length === before + 1);
+    else expect((await listOf('A_10002')).length).toBe(before);
+    expect(await nodes()).toEqual(after);
+    await cp(`p.store.state.Setting.data.sendMsgHotKey = 'enter'`);
+    await clearText();
+  });
+
+  it('Enter on the file panel\'s "发送" sends the file and leaves the typed draft where it is', async () => {
+    await clearText();
+    await page.keyboard.type('还没写完');
+    const before = (await listOf('A_10002')).length;
+    await drop([aFile('by-enter.txt', 5)]);
+    await until('the panel', () => js<boolean>('Boolean(document.querySelector(".el-overlay:not(.fade-in-linear-leave-active) .el-message-box .file-list"))'));
+    // The panel opens with its "发送" focused, as a person finds it; Enter presses it.
+    await until('its button focused', () => js<boolean>(`document.activeElement?.innerText?.trim() === '发送'`));
+    await page.keyboard.press('Enter');
+    await until('the file sent', () => messaging.service.gateway.framesOf(20).some((f) => f.receiver === 'A_10002' && String(f.message).includes('by-enter.txt')), 15_000);
+    await cp('p.frames(3)');
+    expect((await listOf('A_10002')).length).toBe(before + 1);
+    expect((await nodes()).filter((n) => n !== 'br.[]')).toEqual(['text:还没写完']);
+    await clearText();
+  });
+
   it('a draft goes with its chat: A to B and back to A', async () => {
     await clearText();
     await page.keyboard.type('草稿 for A');
@@ -261,6 +315,70 @@ describe.skipIf(!(xvfbAvailable() && fileDialogToolsAvailable()) && !process.env
   });
 });
 
+describe('a forward the service refused, resent from its failed mark', () => {
+  /** Right-clicks a message of the open chat and chooses the entry of the drawn menu, with the mouse. */
+  async function choose(id: string, entry: string): Promise<void> {
+    const at = await until(`${id} in view`, () =>
+      js<{ x: number; y: number } | null>(`(() => { const el = document.querySelector('[data-msg="${id}"] .pub-row__content'); if (!el) return null; const box = document.querySelector('.chat-msg-list').getBoundingClientRect(); const r = el.getBoundingClientRect(); if (r.top < box.top || r.bottom > box.bottom) { el.scrollIntoView({ block: 'center' }); return null; } const x = r.x + r.width / 2, y = r.y + r.height / 2; return el.contains(document.elementFromPoint(x, y)) ? { x, y } : null; })()`),
+    );
+    await page.mouse.click(at!.x, at!.y, { button: 'right' });
+    await page.waitForSelector('.simple-menu', { visible: true });
+    const items = await page.$$('.simple-menu__item');
+    const texts = await Promise.all(items.map((item) => item.evaluate((el) => (el as HTMLElement).innerText.trim())));
+    expect(texts).toContain(entry);
+    await items[texts.indexOf(entry)]!.click();
+  }
+  /** The first failed mark, once nothing (a toast on its way out) lies over it. */
+  const markAt = () =>
+    until('a failed mark free to click', () =>
+      js<{ x: number; y: number } | null>(`(() => { const el = ${shownMarks}[0]; if (!el) return null; const r = el.getBoundingClientRect(); const x = r.x + r.width / 2, y = r.y + r.height / 2; return el.contains(document.elementFromPoint(x, y)) ? { x, y } : null; })()`),
+    );
+  // The list keeps rows of its pool out of sight: only the marks drawn inside it count.
+  const shownMarks = `[...document.querySelectorAll('.pub-row__fail')].filter((el) => { const r = el.getBoundingClientRect(); const box = document.querySelector('.chat-msg-list').getBoundingClientRect(); return r.height > 0 && r.top >= box.top && r.bottom <= box.bottom; })`;
+  const marks = () => js<number>(`${shownMarks}.length`);
+
+  it('a forwarded picture and file fail while the service refuses; a click on the mark sends each again', async () => {
+    const targets = [
+      { id: 'A_10006', type: 0, name: '赵六' },
+      { id: 'A_10007', type: 0, name: '孙七' },
+    ];
+    await cp(`p.addChats(${JSON.stringify(targets)})`);
+    await cp(`p.store.commit('ChatList/setActive', 'A_10002')`);
+    await cp('p.frames(2)');
+    const shown = (await listOf('A_10002')).filter((r) => r.state === 1);
+    const sent = [shown.find((r) => r.type === 1)!, shown.find((r) => r.type === 4)!];
+    expect(sent.every(Boolean)).toBe(true);
+    const framesTo = (id: string) => messaging.service.gateway.framesOf(20).filter((f) => f.receiver === id);
+    messaging.service.gateway.script.resultRefusal = { result: 500, message: '服务繁忙' };
+    try {
+      for (const [i, record] of sent.entries()) {
+        await js(`window.vm.config.globalProperties.$slots.fill({ staffSelectorModals: async () => [${JSON.stringify(targets[i])}] })`);
+        await choose(String(record.id), '转发');
+        await until('the forward refused', () => framesTo(targets[i]!.id).length === 1);
+      }
+      await until('the warning', () => cp<boolean>(`p.toasts.includes('warning:发送失败')`));
+    } finally {
+      messaging.service.gateway.script.resultRefusal = null;
+      await js(`window.vm.config.globalProperties.$slots.fill({ staffSelectorModals: async (key, options) => (window.__calls.push(['picker', key, options]), [{ id: 'A_30001' }]) })`);
+    }
+    for (const [i, target] of targets.entries()) {
+      await page.click(`.chat-li[data-chat="${target.id}"]`);
+      await until('the failed mark', async () => (await marks()) === 1);
+      if (i === 0) await screenshot('failed-forward');
+      const at = await markAt();
+      await page.mouse.click(at!.x, at!.y);
+      await until('sent again', () => framesTo(target.id).length === 2, 15_000);
+      await until('shown as sent, the failed record gone', async () => (await listOf(target.id)).map((r) => r.state).join() === '1', 15_000);
+      expect(await marks()).toBe(0);
+    }
+    const [picture, file] = targets.map((target) => framesTo(target.id)[1]!);
+    expect([picture.msgType, file.msgType]).toEqual([1, 4]);
+    expect(JSON.parse(String(file.message))).toMatchObject({ filename: 'Quarterly Report.TXT' });
+    await cp(`p.store.commit('ChatList/setActive', 'A_10002')`);
+    await cp('p.frames(2)');
+  });
+});
+
 describe('an emoji picked in the face panel', () => {
   it('goes into the text as its loaded picture, leaves as its code and shows as the picture in the chat', async () => {
     await cp(`p.store.commit('ChatList/setActive', 'A_10002')`);
@@ -284,9 +402,34 @@ describe('an emoji picked in the face panel', () => {
 });
 
 describe('the context menu of the text', () => {
+  /** Selects the first `n` characters of the text. */
+  const selectFirst = (n: number) => js(`(() => { const t = document.querySelector('.editor-container__text').firstChild; const r = document.createRange(); r.setStart(t, 0); r.setEnd(t, ${n}); getSelection().removeAllRanges(); getSelection().addRange(r); })()`);
+  /** Clicks the entry of the drawn menu with the mouse. */
+  const pick = async (entry: string) => {
+    await page.waitForSelector('.simple-menu', { visible: true });
+    const items = await page.$$('.simple-menu__item');
+    const texts = await Promise.all(items.map((item) => item.evaluate((el) => (el as HTMLElement).innerText.trim())));
+    const at = texts.indexOf(entry);
+    expect(texts, 'the drawn menu').toContain(entry);
+    await items[at]!.click();
+  };
   const menu = async () => {
     await cp('(p.heard.length = 0)');
-    await page.click('.editor-container__text', { button: 'right' });
+    // On the selected text when there is one (a right-click beside it moves the caret, in Chromium as for a person);
+    // else a point of the text that the menu drawn last does not cover, as a person right-clicks again beside it.
+    const at = await js<{ x: number; y: number }>(`(() => {
+      const selection = getSelection();
+      if (selection.rangeCount && !selection.isCollapsed) {
+        const s = selection.getRangeAt(0).getBoundingClientRect();
+        return { x: s.x + s.width / 2, y: s.y + s.height / 2 };
+      }
+      const r = document.querySelector('.editor-container__text').getBoundingClientRect();
+      const shown = document.querySelector('.simple-menu');
+      const m = shown && getComputedStyle(shown).display !== 'none' ? shown.getBoundingClientRect() : null;
+      const points = [[r.x + r.width / 2, r.y + r.height / 2], [r.x + r.width / 2, r.bottom - 6], [r.x + r.width * 0.8, r.bottom - 6]].map(([x, y]) => ({ x, y }));
+      return points.find((p) => !m || p.x < m.left || p.x > m.right || p.y < m.top || p.y > m.bottom);
+    })()`);
+    await page.mouse.click(at.x, at.y, { button: 'right' });
     await cp('p.frames(2)');
     return cp<string[] | null>(`(() => { const shown = p.heard.find(([name]) => name === 'simpleMenu:show'); return shown ? shown[1].menuList.map((e) => e.text) : null; })()`);
   };
@@ -300,11 +443,29 @@ describe('the context menu of the text', () => {
     await js(`(() => { const t = document.querySelector('.editor-container__text').firstChild; const r = document.createRange(); r.setStart(t, 0); r.setEnd(t, 4); getSelection().removeAllRanges(); getSelection().addRange(r); })()`);
     await js(`navigator.clipboard.writeText('[笑] <i>pasted</i>')`);
     expect(await menu()).toEqual(['复制', '粘贴', '剪切', '删除']);
+    await screenshot('menu');
     await js(`(() => { const t = document.querySelector('.editor-container__text'); const r = document.createRange(); r.setStart(t, 1); r.collapse(true); getSelection().removeAllRanges(); getSelection().addRange(r); })()`);
     expect(await menu()).toEqual(['粘贴']);
-    await cp(`p.heard.find(([name]) => name === 'simpleMenu:show')[1].menuList[0].handler()`);
+    await pick('粘贴');
     await until('pasted', async () => (await nodes()).some((n) => n.startsWith('img.emoji')));
     expect((await nodes()).filter((n) => n !== 'br.[]')).toEqual(['text:word', 'img.emoji[alt,class,data-emoji,draggable,src,title]', 'text: <i>pasted</i>']);
+    await clearText();
+  });
+
+  // entry chosen on the selected "word" of "word rest" → the text left, the clipboard after
+  it.each([
+    ['复制', 'word rest', 'word'],
+    ['剪切', ' rest', 'word'],
+    ['删除', ' rest', 'before'],
+  ])('"%s" chosen in the drawn menu acts on the selection', async (entry, left, clipboard) => {
+    await clearText();
+    await js(`navigator.clipboard.writeText('before')`);
+    await page.keyboard.type('word rest');
+    await selectFirst(4);
+    await menu();
+    await pick(entry);
+    await until('the text', async () => (await js<string>(`document.querySelector('.editor-container__text').innerText.replace(/\\n$/, '').replaceAll('\\u00a0', ' ')`)) === left);
+    await until('the clipboard', async () => (await js<string>('navigator.clipboard.readText()')) === clipboard);
     await clearText();
   });
 });
@@ -414,6 +575,25 @@ describe('pastes and drops', () => {
     await until('the picture', async () => (await nodes()).some((n) => n === 'img.[src]'));
     await page.keyboard.press('Enter');
     await until('sent', () => pictures() === before + 1, 15_000);
+  });
+
+  it('a picture copied from a web page (its markup naming the address, and the picture itself) is pasted as the picture and sent', async () => {
+    await cp(`p.store.commit('ChatList/setActive', 'A_10002')`);
+    await clearText();
+    // What Chromium's "copy image" puts on the clipboard: the markup of the picture and the picture as PNG.
+    const markup = '<meta charset="utf-8"><img src="http://127.0.0.1:9/photos/cat.jpg" alt="猫">';
+    await js(`(async () => { const bytes = Uint8Array.from(atob(${JSON.stringify(PNG_URL.split(',')[1])}), (c) => c.charCodeAt(0)); await navigator.clipboard.write([new ClipboardItem({ 'text/html': new Blob([${JSON.stringify(markup)}], { type: 'text/html' }), 'image/png': new Blob([bytes], { type: 'image/png' }) })]); })()`);
+    const pictures = () => messaging.service.gateway.framesOf(20).filter((f) => f.receiver === 'A_10002' && f.msgType === 1).length;
+    const before = pictures();
+    await focusText();
+    await page.keyboard.down('Control');
+    await page.keyboard.press('KeyV');
+    await page.keyboard.up('Control');
+    await until('the picture', async () => (await nodes()).some((n) => n === 'img.[src]'));
+    expect(await js<string[]>('[...document.querySelectorAll(".editor-container__text img")].map((i) => i.getAttribute("src").slice(0, 22))')).toEqual(['data:image/png;base64,']);
+    await page.keyboard.press('Enter');
+    await until('sent', () => pictures() === before + 1, 15_000);
+    expect(await cp<string[]>('p.toasts')).not.toContain('warning:暂不支持发送此类图片格式');
   });
 
   it('ten copied files pasted: the panel, then the nine-file question; going on sends the first nine, each by itself', async () => {

@@ -220,12 +220,21 @@ describe('voice clips', () => {
     expect(await run('state()')).toEqual({ violations: [], errors: [] });
   });
 
-  it('a voice row reused for another message stops its clip', async () => {
-    await run(`mount(${JSON.stringify([voice('row', 'hello', 2)])})`);
+  it('a clip plays on when its row is reused for another message or leaves the list; the reused row shows its message as not playing', async () => {
+    await run(`mount(${JSON.stringify([voice('row', 'long', 75)])})`);
     await click('row');
     await until('it plays', async () => (await voices()).playing.join() === 'row');
-    await run(`setContent("row", ["downUrl"], ${JSON.stringify(`${base}/clip/long.amr`)})`);
-    await until('it stopped', async () => (await voices()).playing.length === 0 && (await voices()).samples === null);
+    await run(`setContent("row", ["downUrl"], ${JSON.stringify(`${base}/clip/hello.amr`)})`);
+    await until('the row shows its new message', async () => (await voices()).playing.length === 0);
+    expect((await voices()).samples).toBe(clips.long!.samples);
+    await run('mount([])');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await voices()).samples).toBe(clips.long!.samples);
+    // Another clip's start still stops it.
+    await run(`mount(${JSON.stringify([voice('next', 'hello', 2)])})`);
+    await click('next');
+    await until('the other clip plays', async () => (await voices()).playing.join() === 'next');
+    expect((await voices()).samples).toBe(clips.hello!.samples);
   });
 });
 

@@ -150,6 +150,38 @@ describe('a feature this build lacks', () => {
   });
 });
 
+describe('a sticker\'s menu', () => {
+  it('offers "添加表情" for a sticker the user lacks only, in the menu drawn at the right-click', async () => {
+    const now = Date.now();
+    const sticker = (id: string, imgMd: string, time: number) => ({ id, chatId: 'A_9', chatType: 0, type: 11, state: 1, time, serialSign: 1, senderId: 'A_9', isMe: 0, readed: 1, content: { id: `e-${id}`, imgMd, imgUrl: '' }, isFormatted: 1 });
+    await page(`p.storeRows(${JSON.stringify([sticker('st-held', 'md5-held', now - 2000), sticker('st-new', 'md5-new', now - 1000)])})`);
+    await page(`p.store.commit('Emoji/insertEmoji', { id: 'e-st-held', imgMd: 'md5-held', src: '' })`);
+    await page(`p.store.commit('ChatList/setActive', 'A_9')`);
+    const tab = await (client.main.webContents as unknown as { page: Promise<Page> }).page;
+    const drawn = async (id: string) => {
+      await page('(p.heard.length = 0)');
+      // As a person scrolls to it: the row in the middle of the list, then the right-click on it.
+      const at = await until('the row in view', () =>
+        js<{ x: number; y: number } | null>(`(() => { const el = document.querySelector('[data-msg="${id}"] .pub-row__content'); if (!el) return null; const box = document.querySelector('.chat-msg-list').getBoundingClientRect(); const r = el.getBoundingClientRect(); if (r.top < box.top || r.bottom > box.bottom) { el.scrollIntoView({ block: 'center' }); return null; } const x = r.x + r.width / 2, y = r.y + r.height / 2; return el.contains(document.elementFromPoint(x, y)) ? { x, y } : null; })()`),
+      );
+      await tab.mouse.click(at!.x, at!.y, { button: 'right' });
+      await until('the menu', () => page<boolean>('p.heard.some(([name]) => name === "simpleMenu:show")'));
+      await page('p.frames(2)');
+      const texts = await js<string[]>(`getComputedStyle(document.querySelector('.simple-menu')).display === 'none' ? [] : [...document.querySelectorAll('.simple-menu__item')].map((el) => el.innerText.trim())`);
+      await tab.mouse.click(5, 5);
+      return texts;
+    };
+    try {
+      await until('the stickers', async () => (await exists('[data-msg="st-held"] .pub-row__content')) && exists('[data-msg="st-new"] .pub-row__content'));
+      expect(await drawn('st-held')).toEqual(['回复', '转发', '删除', '多选', '标记']);
+      expect(await drawn('st-new')).toEqual(['添加表情', '回复', '转发', '删除', '多选', '标记']);
+    } finally {
+      await page(`p.store.commit('ChatList/setActive', 'G_1')`);
+      await until('the rows', () => page<number>('p.visibleEntries().length'));
+    }
+  });
+});
+
 describe('withdraw and re-edit', () => {
   it('"撤回" revokes my message at once; "重新编辑" puts its text back into the editor', async () => {
     await page(`(p.sdk.revocationMsg = {})`);

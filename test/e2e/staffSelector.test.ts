@@ -112,7 +112,7 @@ afterEach(async () => {
   await js(`window.vm.config.globalProperties.$bus.$emit('closeStaffSelector')`);
   await until('no dialog left', async () => (await dialogs()) === 0, 10_000);
   main.standIn.resetScript();
-  for (const route of ['GET user/searchList', 'GET book/getOrgChildrenAndStaff']) main.standIn.route(route, null);
+  for (const route of ['GET user/searchList', 'GET book/getOrgChildrenAndStaff', 'GET outer/searchOuter']) main.standIn.route(route, null);
 });
 afterAll(async () => {
   await main?.close();
@@ -250,6 +250,36 @@ describe('browsing and choosing', () => {
     await typeSearch('');
     await until('the browse list', async () => (await rows()).length === 5);
     expect((await rows()).map((row) => [row.name, row.checked, row.disabled])).toEqual([['小欧助手', false, false], ['在线客服', false, false], ['周五聚餐', true, false], ['研发部群', false, false], ['李华', false, false]]);
+  });
+
+  it('at the limit the external hits are disabled too, a contact the service marks as not to be contacted included', async () => {
+    main.standIn.route('GET outer/searchOuter', () =>
+      ok({
+        total: 2,
+        pageNum: 1,
+        hasNextPage: false,
+        nextPage: 0,
+        list: [
+          { userId: 20001, userName: '赵敏', userNamePy: 'zhaomin', avatar: '', corpId: 2001, corpName: '合作伙伴有限公司' },
+          { userId: 20009, userName: '赵静', userNamePy: 'zhaojing', avatar: '', corpId: 2001, corpName: '合作伙伴有限公司', canCommunication: 0 },
+        ],
+      }),
+    );
+    await open({ ...FORWARD, maxLength: 1 });
+    await listed(['小欧助手', '在线客服', '周五聚餐', '研发部群', '李华']);
+    await clickRow('A_10002');
+    await typeSearch('赵');
+    await until('the external hits', async () => (await rowsIn('[data-hits="outers"]')).length === 2);
+    await settled();
+    expect((await rowsIn('[data-hits="outers"]')).map((row) => [row.name, row.checked, row.disabled])).toEqual([['赵敏', false, true], ['赵静', false, true]]);
+    await clickRow('A_20009', '[data-hits="outers"]');
+    expect(await chips()).toEqual([{ name: '李华', removable: true }]);
+    // Below the limit both can be chosen: the rule for staff not to be contacted never holds an external hit back.
+    await clickOn('.select-list[data-id="A_10002"] .select-list__remove');
+    expect((await rowsIn('[data-hits="outers"]')).map((row) => row.disabled)).toEqual([false, false]);
+    await clickRow('A_20009', '[data-hits="outers"]');
+    expect(await chips()).toEqual([{ name: '赵静', removable: true }]);
+    expect((await rowsIn('[data-hits="outers"]')).map((row) => [row.checked, row.disabled])).toEqual([[false, true], [true, false]]);
   });
 
   it('a person ticked among the hits shows checked in the browse list, and the answer holds them once', async () => {

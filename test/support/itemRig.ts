@@ -104,7 +104,8 @@ export function mountItem(item: Component, record: ItemRecord | null, options: {
     rig.files.add(options.local);
   }
   const bus = createBus();
-  for (const name of ['resendMsg', 'changeActiveMenu'] as const) bus.$on(name, (payload) => rig.bus.push([name, payload]));
+  bus.$on('resendMsg', (payload) => void rig.bus.push(['resendMsg', payload]));
+  bus.$on('changeActiveMenu', (payload) => void rig.bus.push(['changeActiveMenu', payload]));
   const $BG = {
     serverDate: () => new Date(),
     downloadItem: {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createLang } from '../../shell/lang/index';
 import { meetingFooter, meetingLink, mergeForwardTitle, noticeAtAll, openMeetingWindow, todoClick, todoFooter } from './cards';
 import type { MeetingWindowDeps } from './cards';
+import { getUrlValue } from '../../shell/util/page';
 
 const service = createLang({ savedLang: 'cn', systemLanguage: 'zh-CN' });
 const t = (key: string) => service.global.t(key);
@@ -59,6 +60,15 @@ describe('meeting card', () => {
       ['roomCode', '9?x=1&token=evil'],
     ]);
     expect(link.hash).toBe('');
+  });
+
+  it('a room code with spaces reaches the page\'s own reader of the address as written, and a standard one too', () => {
+    for (const roomCode of ['12 34', ' 会议 室 ']) {
+      const link = meetingLink('https://svc.test/pc-v-meeting/', { token: 't', userId: '7', page: 'joinRoom', roomCode });
+      expect([getUrlValue(link, 'roomCode'), new URL(link).searchParams.get('roomCode')]).toEqual([roomCode, roomCode]);
+    }
+    // A plus stays a plus for a standard reader (it is not a space).
+    expect(new URL(meetingLink('https://svc.test/m/', { token: 't', userId: '7', page: 'joinRoom', roomCode: '1+2' })).searchParams.get('roomCode')).toBe('1+2');
   });
 
   function deps(online = true) {

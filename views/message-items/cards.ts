@@ -63,10 +63,10 @@ export type MeetingPage = 'meetingDetails' | 'joinRoom';
  */
 export function meetingLink(target: string, params: { token: string; userId: string; page: MeetingPage; roomCode: string }): string {
   const url = new URL(target);
-  url.searchParams.set('token', params.token);
-  url.searchParams.set('userId', params.userId);
-  url.searchParams.set('page', params.page);
-  url.searchParams.set('roomCode', params.roomCode);
+  // Percent-encoded throughout (a space as "%20", not the form encoding's "+"): the page's own reader
+  // of the address decodes escapes only, so a "+" would reach it as a plus.
+  const pairs = [...url.searchParams, ['token', params.token], ['userId', params.userId], ['page', params.page], ['roomCode', params.roomCode]];
+  url.search = pairs.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`).join('&');
   return url.toString();
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createLang } from '../../shell/lang/index';
 import type { Locale } from '../../shell/lang/index';
+import { formatMessage } from '../../store/formatMessage';
 import { tipMessageText } from './tipText';
 import type { TipContent, TipDomain } from './tipText';
 
@@ -53,5 +54,24 @@ describe('group event tip text', () => {
     expect(tipMessageText({ type: 2, text: dissolved, domain: { receiver: 'x' } }, ME, cn)).toBe(dissolved);
     expect(tipMessageText({ type: 1, text: '', msgType: 20000 }, ME, cn)).toBe('');
     expect(tipMessageText(undefined, ME, cn)).toBe('');
+  });
+});
+
+describe('a group rename as the store keeps it', () => {
+  // However the service writes the flags, an event the store keeps as a tip draws its text, and one it hides draws none.
+  it.each([
+    [true, [0], '安娜修改群名为新名'],
+    [1, [0], '安娜修改群名为新名'],
+    ['1', ['0'], '安娜修改群名为新名'],
+    [false, [0], null],
+    [0, [0], null],
+    ['0', [0], null],
+    [undefined, [0], null],
+    [1, [2], null],
+  ])('isHuman %j, modifyParam %j', (isHuman, modifyParam, expected) => {
+    const wire = { id: 'g1', type: 20006, sender: 'G_1', receiver: ME, chatType: 1, time: 10, message: JSON.stringify({ groupId: 'G_1', ...ann, modifyParam, isHuman, groupName: '新名' }) };
+    const record = formatMessage(wire) as { type: number; content: TipContent };
+    if (expected === null) expect(record.type).toBe(-2);
+    else expect([record.type, tipMessageText(record.content, ME, cn)]).toEqual([1000, expected]);
   });
 });

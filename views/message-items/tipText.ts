@@ -3,6 +3,7 @@
  * group name are outside text: the result is shown as text, never as markup.
  */
 import { MSG_TYPE } from '../../sdk/messageTypes';
+import { renamedByPerson } from '../../store/formatMessage';
 
 export type Translate = (key: string, values?: unknown[]) => string;
 
@@ -19,8 +20,9 @@ export interface TipDomain {
   joinType?: number;
   quitType?: number;
   role?: number;
-  modifyParam?: number[];
-  isHuman?: boolean;
+  modifyParam?: unknown[];
+  /** Set when a person made the change; the service sends it as a boolean or a number. */
+  isHuman?: unknown;
   groupName?: string;
   receiver?: string;
 }
@@ -52,7 +54,7 @@ function tipKey(msgType: number | undefined, domain: TipDomain, operator: string
       if (domain.role === 1) return me ? ['groupNoticeChangeRole3', [members]] : ['groupNoticeChangeRole4', [operator, members]];
       return ['groupNoticeChangeRole5', [operator, members]];
     case MSG_TYPE.GROUP_DETAILS_CHANGED:
-      return domain.modifyParam?.includes(0) && domain.isHuman === true ? ['groupNoticeChangeName', [operator, domain.groupName ?? '']] : null;
+      return renamedByPerson(domain) ? ['groupNoticeChangeName', [operator, domain.groupName ?? '']] : null;
     case MSG_TYPE.REMOVED_FROM_GROUP:
       return ['groupNoticeRemoved', [operator, domain.groupName ?? '']];
     case MSG_TYPE.GROUP_DISBANDED:

@@ -24,6 +24,7 @@ import type { ChatRecord } from '../../../store/modules/ChatList';
 import ChatView from '../../../views/chat/ChatView.vue';
 import { videoFrame } from '../../../views/chat/send/pagePipeline';
 import AddFriend from '../../../views/chat/AddFriend.vue';
+import SimpleMenu from '../../../views/main/global/SimpleMenu.vue';
 import ForwardDetailsDialog from '../../../views/chat/merged-records/ForwardDetailsDialog.vue';
 import { defineComponent, h } from 'vue';
 import type { App } from 'vue';
@@ -109,7 +110,12 @@ const scriptedQim = new Proxy(
     },
   },
 ) as unknown as Qim;
-const floatingRoot = defineComponent({ render: () => h('div', { style: 'position: fixed; inset: 0' }, [h(ChatView), h(ForwardDetailsDialog), h(AddFriend)]) });
+// The main window's one context menu sits beside the chat, as in the client: the lists' right-clicks open it.
+const pageRoot = defineComponent({
+  props: { floating: Boolean },
+  setup: (props) => () =>
+    props.floating ? h('div', { style: 'position: fixed; inset: 0' }, [h(ChatView), h(ForwardDetailsDialog), h(AddFriend), h(SimpleMenu)]) : [h(ChatView), h(SimpleMenu)],
+});
 
 async function start(options: StartOptions): Promise<void> {
   localStorage.setItem('CURRENT_USERS', JSON.stringify({ imNo: options.imNo, userId: options.imNo, userName: '我', nickName: '我', empNo: 'E7', corpId: 'C1' }));
@@ -152,7 +158,8 @@ async function start(options: StartOptions): Promise<void> {
     qim = scriptedQim;
     Object.assign(window, { QIM: scriptedQim });
   }
-  const app = createApp(options.floating ? floatingRoot : ChatView);
+  const rootProps = { floating: Boolean(options.floating) };
+  const app = createApp(pageRoot, rootProps);
   mounted = app;
   app.config.errorHandler = (error) => void errors.push(String((error as Error)?.stack ?? error));
   services.install(app);

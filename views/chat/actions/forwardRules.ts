@@ -147,12 +147,25 @@ export async function forwardOne(request: { msg?: Row; from?: string }, deps: Ch
           result.text = FORWARD_GONE;
           break;
         }
-        sends.push(pipeline.forwardFile(msg, chat));
+        try {
+          sends.push(pipeline.forwardFile(msg, chat));
+        } catch (error) {
+          console.error('forward failed', { id, type }, error);
+          sends.push(Promise.reject(error));
+        }
         const content = contentOf(msg as ItemRecord);
         const remark = `给${Number(chat.type) === 1 ? '群' : '个人'}${String(chat.name ?? '')}(${chat.id})`;
         // The record's own fields as they are (a picture or a video has no `downUrl`).
         void deps.$apis.safety?.addFileOptRecord({ filePaths: [content.downUrl as string], fileNames: [content.filename as string], optType: 2, remark }).catch(() => undefined);
-      } else sends.push(sendAgain(msg, chat, pipeline));
+      } else {
+        // A send that cannot even start counts as one that failed: the report says so.
+        try {
+          sends.push(sendAgain(msg, chat, pipeline));
+        } catch (error) {
+          console.error('forward failed', { id, type }, error);
+          sends.push(Promise.reject(error));
+        }
+      }
     }
     if (!msg) {
       result.success = false;

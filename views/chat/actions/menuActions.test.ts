@@ -152,6 +152,14 @@ describe('the actions', () => {
     });
   });
 
+  it('offers no add entry for a sticker the user already has, as the sticker store holds them', async () => {
+    const sticker = await message({ type: 11, message: JSON.stringify({ id: 's2', imgMd: 'md5-held', imgUrl: 'https://o.test/h.gif' }) });
+    rig.store.commit('Emoji/insertEmoji', { id: 's2', imgMd: 'md5-held', imgUrl: 'https://o.test/h.gif' });
+    expect(menuEntries(sticker, rig.deps).map((entry) => entry.text)).not.toContain('添加表情');
+    rig.store.commit('Emoji/clearEmoji');
+    expect(menuEntries(sticker, rig.deps)[0].text).toBe('添加表情');
+  });
+
   it('adds a sticker it lacks, and shows the refusal', async () => {
     const sticker = await message({ type: 11, message: JSON.stringify({ id: 's1', imgMd: 'md5', imgUrl: 'https://o.test/s.gif' }) });
     expect(menuEntries(sticker, rig.deps)[0].text).toBe('添加表情');

@@ -42,7 +42,7 @@ export function actionsOf(record: ItemRecord, deps: Pick<ChatDeps, 'store' | '$B
   return messageActions(record, {
     now: serverNow(deps),
     activeChat: activeChat(deps),
-    customEmoji: getter<Record<string, unknown>>(deps, 'Emoji/customEmojiMap'),
+    customEmoji: getter<ReadonlyMap<string, unknown>>(deps, 'Emoji/customEmojiMap'),
   });
 }
 

@@ -4,7 +4,7 @@ import { messageActions, saveTarget } from './menuRules';
 import type { MenuContext } from './menuRules';
 
 const NOW = 1_700_000_000_000;
-const ctx = (over: Partial<MenuContext> = {}): MenuContext => ({ now: NOW, activeChat: { type: 1 }, customEmoji: { known: 1 }, ...over });
+const ctx = (over: Partial<MenuContext> = {}): MenuContext => ({ now: NOW, activeChat: { type: 1 }, customEmoji: new Map([['known', { imgMd: 'known' }]]), ...over });
 const mine = (fields: Partial<ItemRecord>): ItemRecord => ({ id: 'm', type: 0, isMe: true, state: 1, time: NOW - 1000, ...fields });
 const theirs = (fields: Partial<ItemRecord>): ItemRecord => ({ id: 'o', type: 0, isMe: false, state: 1, time: NOW - 1000, ...fields });
 

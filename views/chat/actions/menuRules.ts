@@ -75,8 +75,8 @@ export interface MenuContext {
   now: number;
   /** The open chat: its type and `invalid` mark. */
   activeChat: { type?: unknown; invalid?: unknown };
-  /** The picture keys among the user's custom stickers. */
-  customEmoji: Record<string, unknown> | undefined;
+  /** The user's custom stickers by picture key, as the sticker store keeps them. */
+  customEmoji: ReadonlyMap<string, unknown> | undefined;
 }
 
 const tableKey = (record: ItemRecord): string => {
@@ -95,7 +95,7 @@ export function baseActions(record: ItemRecord, customEmoji: MenuContext['custom
   const list = [...columns[column]];
   if (record.type === MSG_TYPE.STICKER && (column === 'sent' || column === 'other')) {
     const imgMd = contentOf(record).imgMd;
-    if (!(typeof imgMd === 'string' && customEmoji && Object.hasOwn(customEmoji, imgMd))) list.unshift('customEmoji');
+    if (!(typeof imgMd === 'string' && customEmoji?.has(imgMd))) list.unshift('customEmoji');
   }
   return list;
 }

@@ -66,6 +66,20 @@ describe('resend', () => {
     expect(msgMap()[failed.id]).toBeDefined();
   });
 
+  it('a second resend of the same record while the first runs starts nothing; once it ended, the record can be tried again', async () => {
+    const failed = await held({ type: 4, message: JSON.stringify({ downUrl: '', filename: 'a.pdf', size: 1 }) }, { state: -1, fileLocalPath: '/home/me/slow.pdf' });
+    let release: (file: File) => void = () => undefined;
+    const read = rig.pipeline.readLocalFile;
+    rig.pipeline.readLocalFile = () => new Promise<File>((resolve, reject) => (release = (file) => (file.size ? resolve(file) : reject(new Error('gone')))));
+    const first = resendMsg(failed, rig.deps, rig.pipeline);
+    expect(await resendMsg(failed, rig.deps, rig.pipeline)).toBe(false);
+    release(new File([], 'a.pdf'));
+    expect(await first).toBe(false);
+    rig.pipeline.readLocalFile = read;
+    rig.pipeline.files.set('/home/me/slow.pdf', new File(['x'], 'a.pdf'));
+    expect(await resendMsg(failed, rig.deps, rig.pipeline)).toBe(true);
+  });
+
   it('a pasted picture whose file is gone is sent from its inline data', async () => {
     const dataUrl = 'data:image/png;base64,iVBORw0KGgo=';
     const failed = await held({ type: 1, message: JSON.stringify({ format: 1, imageList: [{ type: 0, url: dataUrl }] }) }, { state: -1, fileLocalPath: '/tmp/tempFile/p.png' });

@@ -15,6 +15,7 @@ import { activeChat, serverNow, userOf } from '../chatDeps';
 import { FORWARD_SENT, SEND_FAILED, diskItemOf, forwardOne, heldOrLoaded, pickChats } from '../actions/forwardRules';
 import type { ChatTarget, ComposerOps } from './composerOps';
 import { MSG_TYPE } from '../../../sdk/messageTypes';
+import { plainCopy } from '../send/messageBuilders';
 
 export const NO_FILE_PATH = '无法获取文件路径，请重新选择！';
 export const MEETING_WINDOW = 'pc-v-meeting';
@@ -51,13 +52,33 @@ async function fileAgain(record: Row, deps: ChatDeps, pipeline: ComposerOps): Pr
   }
 }
 
+/** The failed records being resent: a second click on the mark meanwhile starts nothing. */
+const resending = new Set<string>();
+
 /**
  * Resend of a failed message: a new message with the same content for the
  * active chat. The failed record is removed only once its replacement
- * exists, so a resend that cannot be made leaves it to be tried again.
+ * exists, so a resend that cannot be made leaves it (and its mark) to be
+ * tried again, and says why.
  */
 export async function resendMsg(failed: Row, deps: ChatDeps, pipeline: ComposerOps): Promise<boolean> {
-  const record: Row = { ...failed };
+  const id = String(failed?.id ?? '');
+  if (!id || resending.has(id)) return false;
+  resending.add(id);
+  try {
+    return await resendOnce(failed, deps, pipeline);
+  } catch (error) {
+    console.error('resend failed', { id, type: failed.type }, error);
+    deps.$message.error(SEND_FAILED);
+    return false;
+  } finally {
+    resending.delete(id);
+  }
+}
+
+async function resendOnce(failed: Row, deps: ChatDeps, pipeline: ComposerOps): Promise<boolean> {
+  // The record is the store's: a plain copy of it, nested content included, is what the builders take.
+  const record: Row = plainCopy(failed);
   restorePendingReply(record, deps);
   const content = contentOf(record as ItemRecord);
   const chat = asTarget(activeChat(deps));
@@ -200,7 +221,7 @@ export async function sendMeetingNotice(data: { msgData?: unknown; chatList?: un
 /** Registers every request on the bus and the meeting window's channel; returns the way to undo it. */
 export function registerComposerRequests(deps: ChatDeps, pipeline: ComposerOps): () => void {
   const unlisten = listen(deps.$bus, {
-    resendMsg: (record) => void resendMsg(record, deps, pipeline),
+    resendMsg: (record, settled) => void resendMsg(record, deps, pipeline).then((resent) => settled?.(resent)),
     'eventMsg:redo': (record) => void reEdit(record, deps, pipeline).catch(() => undefined),
     'msgEvent:forward': (request) => void forwardOne(request ?? {}, deps, pipeline),
     shareVisitingCard: (card) => void shareVisitingCard(card ?? {}, deps, pipeline),

@@ -21,9 +21,13 @@ export interface KeyState {
   keyCode: number;
   ctrlKey: boolean;
   shiftKey: boolean;
+  /** The key's name, where the event gives one: an input method's Enter comes as key code 229 named "Enter". */
+  key?: string;
 }
 
 export const ENTER = 13;
+/** The key code Chromium gives a key-down that an input method takes. */
+export const IME_KEY = 229;
 
 /** Whether a key-up is the send key. Alt and the command key are not looked at. */
 export function isSendKey(key: KeyState, setting: unknown): boolean {
@@ -40,31 +44,43 @@ export function isLineBreakKey(key: KeyState, switches: LineBreakSwitches): bool
   return key.ctrlKey ? switches.ctrlEnter : switches.enterWrap;
 }
 
+/** What the last Enter key-down seen by the area was. */
+type EnterDown = 'send' | 'other' | 'composition';
+
 /**
- * Follows one editable element's Enter keys: a key-down of Enter during an
- * input-method composition marks that key, and the next key-up sends only
- * when it is unmarked, the @ list shows nothing, and it is the send key.
- * Every key-up clears the mark. An Enter whose key-down went elsewhere (it
- * opened the chat from a search, and the focus came here before the key was
- * let go) sends nothing at its key-up.
+ * Follows one editable element's Enter keys. What the person pressed is
+ * read at the key-down, with the modifiers held then; the send step runs at
+ * the Enter key-up when that key-down was the send key, the @ list shows
+ * nothing, and no input-method composition took the key. So:
+ * - an Enter that commits a candidate (its key-down comes as 229, or while
+ *   composing) sends nothing at its key-up;
+ * - Ctrl+Enter that broke the line sends nothing when Ctrl is let go first;
+ * - an Enter whose key-down went elsewhere (a dialog's button, the search
+ *   that opened the chat) sends nothing when its key-up lands here, and the
+ *   area forgets a key-down once it loses the focus.
  */
 export class SendKeyWatch {
-  private compositionEnter = false;
-  private enterDown = false;
+  private down: EnterDown | null = null;
 
-  keyDown(key: KeyState, composing: boolean): void {
+  keyDown(key: KeyState, composing: boolean, setting: unknown): void {
+    if (key.keyCode === IME_KEY) {
+      if (key.key === 'Enter' || composing) this.down = 'composition';
+      return;
+    }
     if (key.keyCode !== ENTER) return;
-    this.enterDown = true;
-    if (composing) this.compositionEnter = true;
+    this.down = composing ? 'composition' : isSendKey(key, setting) ? 'send' : 'other';
   }
 
   /** True when this key-up should run the send step. */
-  keyUp(key: KeyState, setting: unknown, atListOpen: boolean): boolean {
-    const marked = this.compositionEnter;
-    this.compositionEnter = false;
+  keyUp(key: KeyState, atListOpen: boolean): boolean {
     if (key.keyCode !== ENTER) return false;
-    const seen = this.enterDown;
-    this.enterDown = false;
-    return seen && !marked && !atListOpen && isSendKey(key, setting);
+    const down = this.down;
+    this.down = null;
+    return down === 'send' && !atListOpen;
+  }
+
+  /** The area lost the focus: a key-down seen before counts no more. */
+  forget(): void {
+    this.down = null;
   }
 }

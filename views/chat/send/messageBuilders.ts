@@ -4,6 +4,7 @@
  * the size and type rules of files, the video body and the audit remark.
  * Plain data in, plain data out; the send pipeline does the effects.
  */
+import { isProxy, toRaw } from 'vue';
 import type { Row } from '../../../sqliteTool/types';
 import { MSG_TYPE } from '../../../sdk/messageTypes';
 
@@ -36,6 +37,23 @@ export interface Outgoing extends Row {
 }
 
 const isRecord = (value: unknown): value is Row => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * A deep copy of plain data that may hold the store's records: their
+ * reactive proxies, at any depth, are read through to their own objects, so
+ * the copy is plain (a structured clone refuses a proxy). Objects other than
+ * plain ones and arrays (a file, a date) are kept as they are.
+ */
+export function plainCopy<T>(value: T): T {
+  const raw = isProxy(value) ? toRaw(value) : value;
+  if (Array.isArray(raw)) return raw.map((item) => plainCopy(item)) as T;
+  if (typeof raw !== 'object' || raw === null) return raw;
+  const proto = Object.getPrototypeOf(raw) as unknown;
+  if (proto !== Object.prototype && proto !== null) return raw;
+  const copy: Row = {};
+  for (const [key, item] of Object.entries(raw as Row)) copy[key] = plainCopy(item);
+  return copy as T;
+}
 
 function target(chat: ChatLike): Pick<Outgoing, 'receiver' | 'chatType' | 'securityType'> {
   return { receiver: String(chat.id ?? ''), chatType: Number(chat.type) === 1 ? 1 : 0, securityType: 0 };
@@ -75,7 +93,7 @@ export function fileOutgoing(file: Blob & { name?: string; path?: string; locaPa
 
 /** Stored content sent again without an upload; a picture's body is its three stored sizes. */
 export function storedOutgoing(message: Row, chat: ChatLike): Outgoing {
-  const content = isRecord(message.content) ? structuredClone(message.content) : {};
+  const content = isRecord(message.content) ? plainCopy(message.content) : {};
   return { type: Number(message.type), message: content, ...target(chat), fileLocalPath: 'noNeed' };
 }
 
@@ -122,12 +140,12 @@ export function diskOutgoing(item: Row, chat: ChatLike): Outgoing {
 }
 
 export function mergedOutgoing(body: Row, chat: ChatLike): Outgoing {
-  return { type: MSG_TYPE.MERGE_FORWARD, message: structuredClone(body), ...target(chat) };
+  return { type: MSG_TYPE.MERGE_FORWARD, message: plainCopy(body), ...target(chat) };
 }
 
 /** A group notice sent again: its attachments back to JSON text, no mention. */
 export function noticeOutgoing(content: Row, chat: ChatLike): Outgoing {
-  const body = structuredClone(content);
+  const body = plainCopy(content);
   for (const key of ['fileInfo', 'imageInfo']) if (typeof body[key] !== 'string' && body[key] !== undefined) body[key] = JSON.stringify(body[key]);
   body.isAt = 0;
   return { type: MSG_TYPE.GROUP_NOTICE, message: body, ...target(chat) };
@@ -144,7 +162,7 @@ const parseOr = (text: unknown, fallback: unknown): unknown => {
 
 /** The content a local record shows for an outgoing record. */
 export function localContent(outgoing: Outgoing): unknown {
-  const body = structuredClone(outgoing.message ?? {});
+  const body = plainCopy(outgoing.message ?? {});
   if (outgoing.type === MSG_TYPE.EXTENSION) return parseOr(body.data, {});
   if (outgoing.type === MSG_TYPE.GROUP_NOTICE) {
     for (const key of ['fileInfo', 'imageInfo']) body[key] = parseOr(body[key], body[key]);

@@ -11,6 +11,10 @@ import { until } from '../../../test/support/qimHarness';
 import type { ContentNode } from '../composer/segments';
 import { createToastService } from '../../../shell/services/toasts';
 import { createSendPipeline } from './sendPipeline';
+import { createBus } from '../../../shell/services/bus';
+import { resendMsg } from '../composer/composerRequests';
+import { forwardOne } from '../actions/forwardRules';
+import type { ChatDeps } from '../chatDeps';
 import type { SendPipeline } from './sendPipeline';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -237,5 +241,83 @@ describe('the send pipeline against the gateway and storage stand-ins', () => {
     expect(JSON.parse(String(sentFrames()[5].message))).toEqual({ id: 5, imgMd: 'md5', imgUrl: 'http://s/5.png', size: 0, height: 0, width: 0 });
     expect(toasts).toEqual(['success:发送成功']);
     expect(list().map((r) => r.type)).toEqual([10025, 10021, 10024]);
+  });
+});
+
+describe('the store\'s own records sent again through this pipeline', () => {
+  const refuse = (on: boolean) => {
+    sdk.gateway.script.resultRefusal = on ? { result: 500, message: '服务繁忙' } : null;
+  };
+  afterEach(() => refuse(false));
+  // The open chat's first load rebuilds its list from the table once the server answered: these tests start after it.
+  beforeEach(async () => {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(done, 3000);
+      const stop = rig.store.subscribeAction({ after: (action) => void (action.type === 'Message/reInitMsgListByChatId' && done()) });
+      function done() {
+        clearTimeout(timer);
+        stop();
+        resolve();
+      }
+    });
+  });
+
+  /** What the composer and the message actions are handed: the store, its toasts, a picker that picks the group. */
+  const chatDeps = () =>
+    ({
+      store: rig.store,
+      $bus: createBus(),
+      $message: createToastService((options) => (toasts.push(`${options.type}:${String(options.message)}`), { close: () => undefined })),
+      $BG: { serverDate: () => new Date(rig.clock.now), viewSend: () => Promise.resolve(undefined) },
+      $slots: { staffSelectorModals: () => Promise.resolve([{ id: 'G_1', type: 1, name: '研发群' }]) },
+      $apis: { safety: { addFileOptRecord: () => Promise.resolve({ code: 200000, message: '', data: null }) } },
+    }) as unknown as ChatDeps;
+  /** A message another member sent to the group, as the store holds it. */
+  const received = (id: string, type: number, body: Row): Row => {
+    rig.store.commit('Message/addMsg', [{ id, type, message: JSON.stringify(body), sender: 'A_2', receiver: 'G_1', chatType: 1, time: rig.clock.now - 1000 }]);
+    return record(id)!;
+  };
+  const failedOf = (type: number) => list().filter((r) => r.type === type && r.isMe && r.state === -1);
+
+  it.each<[string, number, Row]>([
+    ['a picture', 1, { format: 1, imageList: [{ type: 0, url: 'http://o.test/p.png' }, { type: 1, url: 'http://o.test/l.png' }, { type: 2, url: 'http://o.test/s.png' }] }],
+    ['a file', 4, { downUrl: 'http://o.test/a.pdf', filename: 'a.pdf', size: 3, format: 6 }],
+    ['a video', 3, { videoUrl: 'http://o.test/v.mp4', coverUrl: 'http://o.test/v.jpg', duration: 3000, videoSize: 9 }],
+    ['a group notice', 20007, { text: '周五团建', opUserName: '张三', opUserAccount: 'A_2', groupId: 'G_1', isAt: 1, fileInfo: JSON.stringify([{ fileName: 'a.pdf' }]), imageInfo: '' }],
+  ])('%s forwarded while the service refuses fails; its failed mark then resends it', async (_name, type, body) => {
+    const deps = chatDeps();
+    const source = received(`in-${type}`, type, body);
+    refuse(true);
+    await forwardOne({ msg: source }, deps, pipeline);
+    await until(() => failedOf(type).length === 1, 'the forward failed');
+    refuse(false);
+    sdk.gateway.forget();
+    const [failed] = failedOf(type);
+    expect(await resendMsg(failed, deps, pipeline)).toBe(true);
+    const frame = await sdk.gateway.waitFor((f) => f.command === 20 && f.msgType === type);
+    await until(() => list().some((r) => r.id === frame.packetId && r.state === 1), 'resent');
+    expect(record(failed.id as string)).toBeUndefined();
+    if (type === 20007) expect(JSON.parse(String(frame.message))).toMatchObject({ text: '周五团建', isAt: 0, fileInfo: JSON.stringify([{ fileName: 'a.pdf' }]) });
+  });
+
+  it('a group notice forwarded is sent, and "已发送" said', async () => {
+    const deps = chatDeps();
+    const source = received('in-notice', 20007, { text: '放假通知', opUserName: '张三', opUserAccount: 'A_2', groupId: 'G_1', isAt: 0, fileInfo: '', imageInfo: '' });
+    await forwardOne({ msg: source }, deps, pipeline);
+    await sdk.gateway.waitFor((f) => f.command === 20 && f.msgType === 20007);
+    await until(() => toasts.includes('success:已发送'), 'the toast');
+  });
+
+  it('a merged forward that failed is resent from its failed record', async () => {
+    const deps = chatDeps();
+    refuse(true);
+    await Promise.allSettled(pipeline.mergeForward({ message: { title: '研发群', content: '张三：hi\n', ids: ['m1'], chatType: 1 }, chatArr: [{ id: 'G_1', type: 1 }] }));
+    await until(() => failedOf(8).length === 1, 'the merged forward failed');
+    refuse(false);
+    const [failed] = failedOf(8);
+    expect(await resendMsg(failed, deps, pipeline)).toBe(true);
+    const frame = await sdk.gateway.waitFor((f) => f.command === 20 && f.msgType === 8 && f.packetId !== failed.id);
+    expect(JSON.parse(String(frame.message))).toMatchObject({ title: '研发群', ids: ['m1'] });
+    await until(() => record(failed.id as string) === undefined, 'the failed record gone');
   });
 });

@@ -35,6 +35,7 @@ import {
   mergedOutgoing,
   noticeOutgoing,
   permitRefusal,
+  plainCopy,
   pictureOutgoing,
   probedVideoBody,
   progressPercent,
@@ -180,7 +181,7 @@ export function createSendPipeline(deps: PipelineDeps) {
   function sendMsg(outgoing: Outgoing, chat?: ChatLike): Promise<unknown> {
     const target = chatOr(chat);
     const { file: _file, ...rest } = outgoing;
-    const copy = structuredClone(rest);
+    const copy = plainCopy(rest);
     const id = String(outgoing.id ?? '');
     const name = messageTypeNames[outgoing.type];
     const contentType = name ? `【${name}】` : '';

@@ -1,9 +1,10 @@
 /**
  * The voice player of one item: the clip's address, the item's own player
- * once loaded, and whether the page's "now playing" names this item. A row
- * that the list reuses for another message, or removes, stops its clip.
+ * once loaded, and whether the page's "now playing" names this item. A clip
+ * plays on to its end when its row leaves the list or is reused for another
+ * message; the reused row then shows its new message as not playing.
  */
-import { computed, onBeforeUnmount, onMounted, watch } from 'vue';
+import { computed, onBeforeUnmount, onMounted, shallowRef, watch } from 'vue';
 import type { ItemContext } from '../context';
 import { clipLoader, nowPlaying, playFor, stopNowPlaying } from './loader';
 import { createAmrPlayer } from './player';
@@ -17,10 +18,11 @@ export function clipFetcher(ctx: ItemContext): FetchClip {
 }
 
 export function useAmrViewer(ctx: ItemContext, address: () => string) {
-  const owner = Symbol('voice item');
+  // The token the "now playing" handle names: a new one for each message the item shows.
+  const owner = shallowRef(Symbol('voice item'));
   let url = address();
   let sound: ClipPlayer | null = null;
-  const isPlay = computed(() => nowPlaying.value?.owner === owner);
+  const isPlay = computed(() => nowPlaying.value?.owner === owner.value);
   const fetchClip = clipFetcher(ctx);
 
   function stop(): void {
@@ -33,14 +35,14 @@ export function useAmrViewer(ctx: ItemContext, address: () => string) {
     const wanted = url;
     setTimeout(() => {
       if (wanted !== url) return;
-      if (sound) return playFor(sound, owner);
+      if (sound) return playFor(sound, owner.value);
       clipLoader()
         .load(url, () => createAmrPlayer(fetchClip))
         .then(
           (player) => {
             if (wanted !== url) return;
             sound = player;
-            playFor(player, owner);
+            playFor(player, owner.value);
           },
           // A clip that cannot be loaded or decoded leaves the item as it was, not playing.
           () => undefined,
@@ -50,14 +52,12 @@ export function useAmrViewer(ctx: ItemContext, address: () => string) {
 
   const hear = () => stop();
   onMounted(() => ctx.services.$bus.$on(STOP_ALL_SOUND, hear));
-  onBeforeUnmount(() => {
-    ctx.services.$bus.$off(STOP_ALL_SOUND, hear);
-    stop();
-  });
-  // The row now shows another message: this clip is no longer the item's.
+  // Gone from the list, the item stops listening; its clip, if it plays, plays on (another clip's start still stops it).
+  onBeforeUnmount(() => ctx.services.$bus.$off(STOP_ALL_SOUND, hear));
+  // The row now shows another message: the clip playing is no longer this item's to show or to stop.
   watch(address, (next) => {
     if (next === url) return;
-    stop();
+    owner.value = Symbol('voice item');
     url = next;
     sound = null;
   });
