@@ -516,6 +516,10 @@ export class BaseTray implements Tray {
   isDestroyed(): boolean {
     return this.destroyed;
   }
+  /** A recorded tray counts as shown: there is no desktop to ask. */
+  isShownByDesktop(): boolean {
+    return !this.destroyed;
+  }
 }
 
 /** One form per key combination: letters of a key text are not case-sensitive ("ctrl+alt+A" is "ctrl+alt+a"). */

@@ -230,6 +230,8 @@ export interface Tray {
   popUpContextMenu(): void;
   destroy(): void;
   isDestroyed(): boolean;
+  /** False when nothing on the desktop shows the icon (no tray on the panel): the user cannot reach the client through it. */
+  isShownByDesktop(): boolean;
 }
 
 export interface OpenDialogOptions {
