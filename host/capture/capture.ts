@@ -62,8 +62,9 @@ export class CaptureModule {
     this.config = { startKey: defaultStartKey(this.deps.platform), defaultEventName: DEFAULT_EVENT_NAME, ...fields };
     const { startKey } = this.config;
     // The key may be held by another program; nothing is reported, the entry names it anyway.
-    const registered = this.deps.shell.globalShortcut.register(startKey, () => void this.start(KEY_EVENT_NAME, false));
-    if (!registered) this.deps.log.info('the capture hot key is held elsewhere', { key: startKey });
+    void this.deps.shell.globalShortcut.claim(startKey, () => void this.start(KEY_EVENT_NAME, false)).then((registered) => {
+      if (!registered) this.deps.log.info('the capture hot key is held elsewhere', { key: startKey });
+    });
     this.deps.state.globals.set('hotKeyMap', { shortcut: startKey }, true);
     this.deps.link.handle('cutWindow', (hideMain) => void this.start(this.config!.defaultEventName, hideMain === true));
     this.deps.link.handle('keyCutWindow', () => void this.start(KEY_EVENT_NAME, false));

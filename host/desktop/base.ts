@@ -39,6 +39,14 @@ export interface WindowEffects {
   applyTitle(title: string): void;
   /** Removes the real window; called once. */
   applyDestroy(): void;
+  /** What the window asks of the window manager beside its mode: on top, out of the taskbar, attention. */
+  applyHints?(hints: WindowHints): void;
+}
+
+export interface WindowHints {
+  alwaysOnTop: boolean;
+  skipTaskbar: boolean;
+  flashing: boolean;
 }
 
 export const noEffects: WindowEffects = {
@@ -127,6 +135,7 @@ export class BaseWindow implements ShellWindow {
   private maximizable: boolean;
   private fullScreenable: boolean;
   private alwaysOnTop: boolean;
+  private skipTaskbar: boolean;
   private title: string;
   private flashing = false;
   private progress = -1;
@@ -154,6 +163,7 @@ export class BaseWindow implements ShellWindow {
     this.maximizable = options.maximizable ?? true;
     this.fullScreenable = options.fullscreenable ?? true;
     this.alwaysOnTop = options.alwaysOnTop ?? false;
+    this.skipTaskbar = options.skipTaskbar ?? false;
     this.title = options.title ?? '';
     this.visible = options.show !== false;
     if (options.fullscreen) this.mode = 'fullscreen';
@@ -221,7 +231,10 @@ export class BaseWindow implements ShellWindow {
     if (flag) {
       this.shellHooks.onFocus(this);
       // Focus ends taskbar flashing, as the desktop does.
-      this.flashing = false;
+      if (this.flashing) {
+        this.flashing = false;
+        this.applyHints();
+      }
       this.events.emit('focus');
     } else {
       this.shellHooks.onBlur(this);
@@ -409,12 +422,25 @@ export class BaseWindow implements ShellWindow {
     this.fullScreenable = flag;
   }
   setAlwaysOnTop(flag: boolean): void {
+    if (this.alwaysOnTop === flag) return;
     this.alwaysOnTop = flag;
+    this.applyHints();
   }
   isAlwaysOnTop(): boolean {
     return this.alwaysOnTop;
   }
-  setSkipTaskbar(): void {}
+  setSkipTaskbar(flag: boolean): void {
+    if (this.skipTaskbar === flag) return;
+    this.skipTaskbar = flag;
+    this.applyHints();
+  }
+  /** The hints the window asks for now. */
+  getHints(): WindowHints {
+    return { alwaysOnTop: this.alwaysOnTop, skipTaskbar: this.skipTaskbar, flashing: this.flashing };
+  }
+  private applyHints(): void {
+    if (!this.destroyed) this.effects.applyHints?.(this.getHints());
+  }
   setTitle(title: string): void {
     this.title = title;
     this.effects.applyTitle(title);
@@ -426,7 +452,10 @@ export class BaseWindow implements ShellWindow {
 
   flashFrame(flag: boolean): void {
     // A focused window has nothing to draw attention to.
-    this.flashing = flag && !this.focused;
+    const flashing = flag && !this.focused;
+    if (flashing === this.flashing) return;
+    this.flashing = flashing;
+    this.applyHints();
   }
   isFlashing(): boolean {
     return this.flashing;
@@ -516,9 +545,13 @@ export class BaseTray implements Tray {
   isDestroyed(): boolean {
     return this.destroyed;
   }
-  /** A recorded tray counts as shown: there is no desktop to ask. */
+  /** A recorded tray counts as shown unless a test says the desktop has no tray. */
+  private shown = true;
   isShownByDesktop(): boolean {
-    return !this.destroyed;
+    return this.shown && !this.destroyed;
+  }
+  markShownByDesktop(flag: boolean): void {
+    this.shown = flag;
   }
 }
 
@@ -531,9 +564,9 @@ export function acceleratorKey(accelerator: string): string {
 }
 
 /**
- * Global hot keys as the desktop-shell layer holds them. No backend grabs
- * keys from the desktop yet: registrations are recorded, and a press is
- * raised by `simulate.hotKey`.
+ * Global hot keys as the desktop-shell layer holds them: the registrations,
+ * and the press (`simulate.hotKey` in tests, the desktop's key grab where a
+ * backend has one) runs the callback.
  */
 export class ShortcutRegistry implements GlobalShortcuts {
   private readonly map = new Map<string, () => void>();
@@ -545,6 +578,9 @@ export class ShortcutRegistry implements GlobalShortcuts {
     if (this.map.has(key) || [...this.takenElsewhere].some((taken) => acceleratorKey(taken) === key)) return false;
     this.map.set(key, callback);
     return true;
+  }
+  async claim(accelerator: string, callback: () => void): Promise<boolean> {
+    return this.register(accelerator, callback);
   }
   unregister(accelerator: string): void {
     this.map.delete(acceleratorKey(accelerator));

@@ -4,9 +4,11 @@
  *
  * Chromium has no hidden, frameless or always-on-top windows, no tray and no
  * global hot keys. The state half (`BaseWindow`) keeps the exact record the host
- * reads; this file applies what Chromium can show and emulates the rest (a
- * hidden window is minimised when there is a display, and simply not shown in
- * headless runs). docs/architecture.md lists every gap.
+ * reads; this file applies what Chromium can show, and the Linux desktop
+ * (`linux/`) the rest: the window manager's hints and truly hidden windows
+ * through the X server, the tray and notifications on the session bus. Where
+ * the desktop cannot (no X server), a hidden window is minimised; in headless
+ * runs it is simply not shown. docs/architecture.md lists every gap.
  */
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -20,9 +22,15 @@ import { BaseView, BaseWebContents, BaseWindow, takeContentsId } from './base';
 import type { WindowMode } from './base';
 import { BaseShell } from './shell-base';
 import { FileInstanceLock } from './single-instance';
-import { LinuxDialogs, LinuxSystemShell, desktopNotify, findOnPath } from './system';
+import { LinuxDialogs, LinuxSystemShell, findOnPath } from './system';
 import type { AppPathName, MediaAccess, Platform, Rectangle, WebPreferences, WindowOptions } from './types';
+import type { BaseTray } from './base';
 import type { RecordedNotification } from './base';
+import { LinuxDesktop } from './linux/desktop';
+import { DesktopShortcuts } from './linux/shortcuts';
+import { StatusNotifierTray } from './linux/tray';
+import { XWindows } from './linux/windows';
+import type { TitleMark } from './linux/windows';
 import { desktopLog } from './log';
 import type { Logger } from '../../common/log';
 import { makePrivateDirs, userTempRoot } from '../bridge/folders';
@@ -124,6 +132,11 @@ export function writeBrowserPreferences(profileDir: string, log: Logger): void {
   prefs.credentials_enable_service = false;
   prefs.credentials_enable_autosignin = false;
   prefs.profile = { ...profile, password_manager_enabled: false };
+  // The window manager, not the browser, draws a window's frame: a client
+  // window without one (the page draws its own title bar) is then frameless
+  // through the window manager's hints, with no browser title bar either.
+  const browser = typeof prefs.browser === 'object' && prefs.browser !== null ? (prefs.browser as Record<string, unknown>) : {};
+  prefs.browser = { ...browser, custom_chrome_frame: false };
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   fs.writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
 }
@@ -386,6 +399,21 @@ class ChromiumWebContents extends BaseWebContents {
     this.run('focus', (page) => page.bringToFront()).catch(() => undefined);
   }
 
+  /**
+   * The page carries `marker` as its title while `find` runs (the window
+   * manager sees it as the window's title), then its own title again.
+   */
+  withTitle<T>(marker: string, find: () => Promise<T>): Promise<T> {
+    return this.run('window title mark', async (page) => {
+      const before = await evaluateIsolated(page, `(() => { const t = document.title; document.title = ${JSON.stringify(marker)}; return t; })()`);
+      try {
+        return await find();
+      } finally {
+        await evaluateIsolated(page, `document.title = ${JSON.stringify(String(before ?? ''))}`).catch(() => undefined);
+      }
+    });
+  }
+
   /** Position and state of the real window, in order with the page's other operations. */
   async setWindowBounds(bounds: WindowBounds): Promise<void> {
     await this.run('window bounds', async (page) => {
@@ -482,6 +510,11 @@ export class ChromiumShell extends BaseShell {
   private disposed = false;
   private readonly testBrowserArgs: readonly string[];
   private readonly trustedKeys: readonly string[];
+  /** The session bus and the X server of the desktop the browser draws on. */
+  private readonly linux: LinuxDesktop;
+  /** The X side of the client's windows, once the X server is connected. */
+  private xWindows: XWindows | null = null;
+  override readonly globalShortcut: DesktopShortcuts;
 
   /**
    * On this desktop nothing asks the user per application: what the browser
@@ -503,8 +536,15 @@ export class ChromiumShell extends BaseShell {
 
   /** Shown by the desktop's notification service where one runs; recorded either way. */
   protected override deliverNotification(notification: RecordedNotification): void {
-    const { title, body, icon } = notification.options;
-    desktopNotify({ title, body, ...(icon ? { icon } : {}), appName: this.app.name });
+    void this.linux.notifier.show(notification);
+  }
+
+  /** The panel's tray item on a desktop; a recorded tray where nothing is drawn (headless). */
+  override createTray(image: string): BaseTray {
+    if (this.headless) return super.createTray(image);
+    const tray = new StatusNotifierTray(image, this.app.name, this.linux.bus, this.log);
+    this.trays.push(tray);
+    return tray;
   }
 
   constructor(options: ChromiumShellOptions = {}) {
@@ -547,6 +587,20 @@ export class ChromiumShell extends BaseShell {
     if (options.preparePage) this.preparePage = options.preparePage;
     this.browserEnv = options.display ? { ...process.env, DISPLAY: options.display } : process.env;
     this.headless = options.headless ?? !hasDisplay(this.browserEnv);
+    this.linux = new LinuxDesktop({ headless: this.headless, env: this.browserEnv, appName: () => this.app.name, log: this.log });
+    this.globalShortcut = new DesktopShortcuts(this.linux.x, this.log);
+    void this.linux.x.then(async (x) => {
+      if (!x || this.disposed) return;
+      this.xWindows = new XWindows(x, () => this.browserProcessId(), this.log);
+      // Windows made before the X server answered get their hints now.
+      for (const win of this.windows) void this.effectsOf.get(win)?.sync();
+      const readArea = async () => {
+        const { bounds, workArea } = await x.workArea();
+        this.displays = [{ id: 1, bounds, workArea, scaleFactor: 1 }];
+      };
+      await readArea().catch((error: unknown) => this.log.warn('the work area could not be read', { error }));
+      x.onWorkAreaChange(() => void readArea().catch(() => undefined));
+    });
     const executablePath = options.executablePath ?? findChromium();
     // The browser starts once the current turn is over, so that a second
     // instance, which learns from the lock that it must hand over and exit,
@@ -739,12 +793,13 @@ export class ChromiumShell extends BaseShell {
     if (kept && !win.isDestroyed()) {
       // Refused: the user sees the window go (as with close-to-tray), and it is rebuilt hidden.
       if (win.isVisible()) win.hide();
+      this.xWindows?.forget(win);
       contents.respawn();
       this.applyInitial(win, contents);
     }
   }
 
-  private effectsOf = new WeakMap<BaseWindow, { place(b: Rectangle): void; state(mode: WindowMode, visible: boolean): void }>();
+  private effectsOf = new WeakMap<BaseWindow, { place(b: Rectangle): void; state(mode: WindowMode, visible: boolean): void; sync(): Promise<boolean> }>();
 
   private attachEffects(win: BaseWindow, contents: ChromiumWebContents): void {
     const report = (what: string) => (error: unknown) => {
@@ -765,7 +820,21 @@ export class ChromiumShell extends BaseShell {
       if (!visible) return this.headless ? 'normal' : 'minimized';
       return mode;
     };
+    const mark: TitleMark = (marker, find) => contents.withTitle(marker, find);
+    // The X side: mapped or withdrawn, frameless, the window manager's hints. False when the X window is not there.
+    const sync = (): Promise<boolean> =>
+      this.xWindows && !win.isDestroyed()
+        ? this.xWindows.sync(win, () => ({ hidden: !win.isVisible(), frameless: win.options.frame === false, hints: win.getHints() }), mark)
+        : Promise.resolve(false);
     const state = (mode: WindowMode, visible: boolean) => {
+      if (!visible && !this.headless && this.xWindows) {
+        // Withdrawn: off the screen and out of the taskbar. Minimised only where that cannot be done.
+        void sync().then((done) => {
+          if (!done && !win.isVisible()) apply('state', { windowState: 'minimized' });
+        });
+        return;
+      }
+      if (this.xWindows) void sync();
       const windowState = stateOf(mode, visible);
       // A window goes back to normal before its bounds can be set again.
       if (windowState === 'normal') {
@@ -775,14 +844,16 @@ export class ChromiumShell extends BaseShell {
         apply('state', { windowState });
       }
     };
-    this.effectsOf.set(win, { place, state });
+    this.effectsOf.set(win, { place, state, sync });
     win.attachEffects({
       applyBounds: (b) => {
         if (win.isMaximized() || win.isFullScreen() || win.isMinimized()) return;
         place(b);
       },
       applyMode: state,
-      applyFocus: () => contents.bringToFront(),
+      // After the X side: a withdrawn window is mapped again before it is brought forward.
+      applyFocus: () => (this.xWindows ? void sync().then(() => contents.bringToFront()) : contents.bringToFront()),
+      applyHints: () => void sync(),
       applyTitle: () => {
         // Chromium titles its windows from the page; the layer keeps the host's title.
       },
@@ -796,8 +867,13 @@ export class ChromiumShell extends BaseShell {
     void contents;
     const effects = this.effectsOf.get(win);
     if (!effects) return;
-    if (win.isVisible() && !win.isMinimized() && !win.isMaximized() && !win.isFullScreen()) effects.place(win.getBounds());
-    else effects.state(win.isMinimized() ? 'minimized' : win.isMaximized() ? 'maximized' : win.isFullScreen() ? 'fullscreen' : 'normal', win.isVisible());
+    // The X side follows with the state (frameless, on top, … from the window's options).
+    if (win.isVisible() && !win.isMinimized() && !win.isMaximized() && !win.isFullScreen()) {
+      effects.place(win.getBounds());
+      void effects.sync();
+      return;
+    }
+    effects.state(win.isMinimized() ? 'minimized' : win.isMaximized() ? 'maximized' : win.isFullScreen() ? 'fullscreen' : 'normal', win.isVisible());
   }
 
   createView(_options: { webPreferences?: WebPreferences } = {}): BaseView {
@@ -837,6 +913,8 @@ export class ChromiumShell extends BaseShell {
     this.disposed = true;
     this.lock.release();
     for (const win of this.getAllWindows()) win.destroy();
+    for (const tray of this.trays) tray.destroy();
+    await this.linux.dispose().catch((error: unknown) => this.log.warn('the desktop connections did not close', { error }));
     const browser = this.browser ?? (await this.launching.catch(() => null));
     if (!browser) this.browserGoneResolve();
     // A browser that does not end when asked is made to.

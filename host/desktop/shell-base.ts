@@ -147,6 +147,8 @@ export abstract class BaseShell implements DesktopShell {
       tray.events.emit('right-click');
       tray.popUpContextMenu();
     },
+    /** Whether the desktop's panel shows the tray icon (no tray host when false). */
+    trayShown: (shown: boolean, tray = this.trays[this.trays.length - 1]) => tray?.markShownByDesktop(shown),
     hotKey: (accelerator: string) => this.globalShortcut.press(accelerator),
     activate: () => this.app.events.emit('activate'),
     /** The user clicked the window's close button. */

@@ -100,24 +100,6 @@ export class LinuxSystemShell implements SystemShell {
   }
 }
 
-/**
- * Shows a notification with the desktop's notification service, when one
- * runs (a session bus and `notify-send`); false when there is none. The
- * texts go as separate arguments after "--", so none is read as an option.
- */
-export function desktopNotify(options: { title: string; body: string; icon?: string; appName: string }): boolean {
-  if (!process.env.DBUS_SESSION_BUS_ADDRESS) return false;
-  const notifySend = findOnPath('notify-send');
-  if (!notifySend) return false;
-  const args = [`--app-name=${options.appName}`];
-  if (options.icon && path.isAbsolute(options.icon)) args.push(`--icon=${options.icon}`);
-  args.push('--', options.title || options.appName, options.body);
-  execFile(notifySend, args, { timeout: 5000 }, (error) => {
-    if (error) desktopLog.warn('notify-send failed', { error });
-  });
-  return true;
-}
-
 export type DialogOverride = {
   open?: (options: OpenDialogOptions) => OpenDialogResult | Promise<OpenDialogResult>;
   save?: (options: SaveDialogOptions) => SaveDialogResult | Promise<SaveDialogResult>;

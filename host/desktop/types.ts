@@ -318,8 +318,14 @@ export interface ShellNotification {
 }
 
 export interface GlobalShortcuts {
-  /** False when the accelerator is taken or cannot be registered. */
+  /**
+   * False when the accelerator is taken or cannot be registered. Where the
+   * desktop answers later (another program may hold the key), a refusal
+   * then drops the registration again and is logged: `claim` waits for it.
+   */
   register(accelerator: string, callback: () => void): boolean;
+  /** `register`, answered once the desktop has granted or refused the key. */
+  claim(accelerator: string, callback: () => void): Promise<boolean>;
   unregister(accelerator: string): void;
   unregisterAll(): void;
   isRegistered(accelerator: string): boolean;

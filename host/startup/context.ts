@@ -110,6 +110,8 @@ export interface StartupContext {
   openOrCloseKeySet: boolean;
   /** This process gave way to a running instance. */
   ended: boolean;
+  /** The log said once that the desktop shows no tray icon. */
+  trayAbsenceSaid?: boolean;
 }
 
 /** The windows path (Windows, and every system but macOS) closes the main window to the tray. */

@@ -119,6 +119,20 @@ describe.each(['win32', 'linux'] as const)('the windows path on %s', (platform) 
     expect(win.isFocused()).toBe(true);
   });
 
+  it('minimises the main window on close where the desktop shows no tray icon, and says so once', async () => {
+    const h = makeHost({ platform });
+    await settle();
+    const win = main(h);
+    h.shell.simulate.trayShown(false);
+    h.shell.simulate.userClose(win);
+    expect([win.isDestroyed(), win.isVisible(), win.isMinimized()]).toEqual([false, true, true]);
+    // The taskbar brings it back; a second close minimises again, without a second log line.
+    win.restore();
+    h.shell.simulate.userClose(win);
+    expect(win.isMinimized()).toBe(true);
+    expect(h.logs.filter((line) => /no tray icon/.test(line.message))).toHaveLength(1);
+  });
+
   it.each(['closeFlag', 'isUpdate'] as const)('really closes the main window while %s is set', async (flag) => {
     const h = makeHost({ platform });
     await settle();

@@ -65,7 +65,14 @@ export function createMain(ctx: StartupContext): ShellWindow {
     // Closing hides to the tray, unless the client is quitting or installing an update.
     if (closesToTray(ctx.platform) && !globals.get('isUpdate') && !globals.get('closeFlag')) {
       event.preventDefault();
-      win.hide();
+      // A desktop whose panel has no tray would leave no way back: the window goes to the taskbar instead.
+      if (ctx.tray && !ctx.tray.isDestroyed() && !ctx.tray.isShownByDesktop()) {
+        if (!ctx.trayAbsenceSaid) ctx.log.warn('the desktop shows no tray icon: closing the main window minimises it');
+        ctx.trayAbsenceSaid = true;
+        win.minimize();
+      } else {
+        win.hide();
+      }
     }
   });
   win.webContents.events.on('render-process-gone', ({ reason }) => {

@@ -1,0 +1,109 @@
+/**
+ * The window manager's side of Chromium's windows: each client window's X
+ * window is found once (by the browser's process id and a title the page
+ * carries for a moment), and then kept as the record says: mapped or
+ * withdrawn, frameless, on top, out of the taskbar, asking for attention.
+ */
+import type { Logger } from '../../../common/log';
+import type { WindowHints } from '../base';
+import type { WindowStateFlag, XDesktop } from './x11';
+
+export interface WantedWindow {
+  hidden: boolean;
+  frameless: boolean;
+  hints: WindowHints;
+}
+
+/** Sets a marker title on the window's page while `find` runs, and gives back what it found. */
+export type TitleMark = (marker: string, find: () => Promise<number | null>) => Promise<number | null>;
+
+const FLAGS: [keyof WindowHints, WindowStateFlag][] = [
+  ['alwaysOnTop', '_NET_WM_STATE_ABOVE'],
+  ['skipTaskbar', '_NET_WM_STATE_SKIP_TASKBAR'],
+  ['flashing', '_NET_WM_STATE_DEMANDS_ATTENTION'],
+];
+
+const FIND_MS = 5_000;
+
+let serial = 0;
+
+export class XWindows {
+  private readonly ids = new WeakMap<object, Promise<number | null>>();
+  private readonly chains = new WeakMap<object, Promise<boolean>>();
+  /** What each X window carries now, as far as the client set it. */
+  private readonly applied = new WeakMap<object, { frameless: boolean; hints: WindowHints }>();
+
+  constructor(
+    private readonly x: XDesktop,
+    private readonly browserPid: () => number | undefined,
+    private readonly log: Logger,
+  ) {}
+
+  /** The X window of a client window, found once; null when it does not show up. */
+  windowOf(win: object, mark: TitleMark): Promise<number | null> {
+    let id = this.ids.get(win);
+    if (!id) {
+      id = this.locate(mark);
+      this.ids.set(win, id);
+      // Not found (the page was away): asked again next time.
+      void id.then((found) => {
+        if (found === null && this.ids.get(win) === id) this.ids.delete(win);
+      });
+    }
+    return id;
+  }
+
+  private async locate(mark: TitleMark): Promise<number | null> {
+    const pid = this.browserPid();
+    if (!pid) return null;
+    const marker = `orbuni-x-${process.pid}-${++serial}`;
+    return mark(marker, async () => {
+      const end = Date.now() + FIND_MS;
+      for (;;) {
+        const found = await this.x.findWindow(pid, marker);
+        if (found !== null || Date.now() > end) return found;
+        await new Promise((resolve) => setTimeout(resolve, 30));
+      }
+    });
+  }
+
+  /** The page got a new real window (it was closed and rebuilt): it is found again. */
+  forget(win: object): void {
+    this.ids.delete(win);
+    this.applied.delete(win);
+  }
+
+  /**
+   * Brings the X window to the wanted form, after whatever was asked before
+   * for the same window. False when its X window was not found.
+   */
+  sync(win: object, want: () => WantedWindow, mark: TitleMark): Promise<boolean> {
+    const next = (this.chains.get(win) ?? Promise.resolve(true)).then(async () => {
+      if (!this.x.isConnected()) return false;
+      const wid = await this.windowOf(win, mark);
+      if (wid === null) return false;
+      const wanted = want();
+      const mapped = await this.x.isMapped(wid);
+      const applied = this.applied.get(win) ?? { frameless: false, hints: { alwaysOnTop: false, skipTaskbar: false, flashing: false } };
+      if (wanted.hidden) {
+        if (mapped) await this.x.unmap(wid);
+        // A withdrawn window loses its state with the window manager: it is set again before the window comes back.
+        this.applied.set(win, { frameless: applied.frameless, hints: { alwaysOnTop: false, skipTaskbar: false, flashing: false } });
+        return true;
+      }
+      if (wanted.frameless && !applied.frameless) await this.x.setFrameless(wid, true);
+      for (const [field, flag] of FLAGS) {
+        if (wanted.hints[field] !== applied.hints[field] || !mapped) await this.x.setState(wid, flag, wanted.hints[field]);
+      }
+      this.applied.set(win, { frameless: applied.frameless || wanted.frameless, hints: { ...wanted.hints } });
+      if (!mapped) await this.x.map(wid);
+      return true;
+    });
+    const settled = next.catch((error: unknown) => {
+      this.log.warn('the window manager was not told what a window asks for', { error });
+      return false;
+    });
+    this.chains.set(win, settled);
+    return settled;
+  }
+}

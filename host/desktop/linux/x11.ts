@@ -1,0 +1,401 @@
+/**
+ * What the client needs from the X server, spoken with the pure-JavaScript
+ * X11 client: global hot keys as key grabs on the root window, the window
+ * manager's hints on Chromium's own windows (on top, frameless, out of the
+ * taskbar, asking for attention), the work area, and hiding a window for
+ * real (unmapped) instead of minimising it.
+ */
+import { createRequire } from 'node:module';
+import type { Logger } from '../../../common/log';
+import type { Rectangle } from '../types';
+
+/* The parts of the X11 library used here. */
+interface XError extends Error {
+  error: number;
+}
+type Callback<T> = (error: XError | null | undefined, value: T) => boolean | void;
+interface XEvent {
+  name: string;
+  wid?: number;
+  atom?: number;
+  keycode?: number;
+  buttons?: number;
+}
+interface XClient {
+  InternAtom(onlyIfExists: boolean, name: string, callback: Callback<number>): void;
+  GetProperty(del: number, wid: number, name: number, type: number, offset: number, length: number, callback: Callback<{ type: number; format: number; data: Buffer }>): void;
+  ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: Buffer | number[] | string, callback?: Callback<void>): void;
+  DeleteProperty(wid: number, name: number): void;
+  QueryTree(wid: number, callback: Callback<{ children: number[] }>): void;
+  GetWindowAttributes(wid: number, callback: Callback<{ mapState: number }>): void;
+  MapWindow(wid: number): void;
+  UnmapWindow(wid: number): void;
+  SendEvent(destination: number, propagate: boolean | number, mask: number, event: Buffer, callback?: Callback<void>): void;
+  SendClientMessage(destination: number, wid: number, type: number, format: number, data: number[], mask: number, callback?: Callback<void>): void;
+  GrabKey(wid: number, ownerEvents: boolean | number, modifiers: number, key: number, pointerMode: number, keybMode: number, callback?: Callback<void>): void;
+  UngrabKey(wid: number, key: number, modifiers: number, callback?: Callback<void>): void;
+  GetKeyboardMapping(start: number, count: number, callback: Callback<number[][]>): void;
+  ChangeWindowAttributes(wid: number, values: { eventMask?: number }, callback?: Callback<void>): void;
+  on(event: 'event', listener: (event: XEvent) => void): void;
+  on(event: 'error', listener: (error: Error) => void): void;
+  on(event: 'end' | 'close', listener: () => void): void;
+  terminate?(): void;
+  close?(callback?: () => void): void;
+}
+interface XDisplay {
+  client: XClient;
+  screen: { root: number; pixel_width: number; pixel_height: number }[];
+  min_keycode: number;
+  max_keycode: number;
+  byte_order: number;
+}
+interface X11Library {
+  createClient(options: { display: string }, callback: (error: Error | null, display: XDisplay) => void): XClient & { on(event: 'error', listener: (error: Error) => void): void };
+  eventMask: Record<string, number>;
+}
+
+const x11 = createRequire(import.meta.url)('x11') as X11Library;
+
+const ANY_PROPERTY_TYPE = 0;
+const ATOM = 4;
+const BAD_ACCESS = 10;
+const SUBSTRUCTURE = (1 << 19) | (1 << 20);
+const PROPERTY_CHANGE = 1 << 22;
+
+/** Modifier bits of the core protocol. */
+const SHIFT = 1;
+const LOCK = 2;
+const CONTROL = 4;
+const MOD1 = 8;
+const MOD2 = 16;
+const MOD4 = 64;
+/** Caps Lock and Num Lock are held or not; a hot key works either way. */
+const IGNORED = [0, LOCK, MOD2, LOCK | MOD2];
+
+const NAMED_KEYS: Record<string, number> = {
+  space: 0x20,
+  tab: 0xff09,
+  enter: 0xff0d,
+  return: 0xff0d,
+  esc: 0xff1b,
+  escape: 0xff1b,
+  backspace: 0xff08,
+  delete: 0xffff,
+  insert: 0xff63,
+  home: 0xff50,
+  end: 0xff57,
+  pageup: 0xff55,
+  pagedown: 0xff56,
+  left: 0xff51,
+  up: 0xff52,
+  right: 0xff53,
+  down: 0xff54,
+  plus: 0x2b,
+  printscreen: 0xff61,
+};
+
+export interface KeyCombination {
+  modifiers: number;
+  keysym: number;
+}
+
+/** "CommandOrControl+Alt+A" as the modifier bits and the key's symbol; null when a part is not a key. */
+export function parseAccelerator(accelerator: string): KeyCombination | null {
+  const parts = accelerator.split('+').map((part) => part.trim().toLowerCase());
+  // "Ctrl++" names the plus key.
+  if (parts.at(-1) === '' && parts.at(-2) === '') parts.splice(-2, 2, 'plus');
+  let modifiers = 0;
+  let keysym: number | null = null;
+  for (const [index, part] of parts.entries()) {
+    const last = index === parts.length - 1;
+    if (!last) {
+      if (['ctrl', 'control', 'cmdorctrl', 'commandorcontrol', 'command', 'cmd'].includes(part)) modifiers |= CONTROL;
+      else if (part === 'shift') modifiers |= SHIFT;
+      else if (['alt', 'option', 'altgr'].includes(part)) modifiers |= MOD1;
+      else if (['super', 'meta'].includes(part)) modifiers |= MOD4;
+      else return null;
+      continue;
+    }
+    if (/^f([1-9]|1[0-9]|2[0-4])$/.test(part)) keysym = 0xffbe + Number(part.slice(1)) - 1;
+    else if (part.length === 1 && part >= ' ' && part <= '~') keysym = part.charCodeAt(0);
+    else keysym = NAMED_KEYS[part] ?? null;
+  }
+  return keysym === null ? null : { modifiers, keysym };
+}
+
+function call<T>(start: (callback: Callback<T>) => void): Promise<T> {
+  return new Promise((resolve, reject) =>
+    start((error, value) => {
+      if (error) reject(error);
+      else resolve(value);
+      return true;
+    }),
+  );
+}
+
+/** An _NET_WM_STATE flag the client sets on its windows. */
+export type WindowStateFlag = '_NET_WM_STATE_ABOVE' | '_NET_WM_STATE_SKIP_TASKBAR' | '_NET_WM_STATE_DEMANDS_ATTENTION';
+
+export class XDesktop {
+  private readonly atoms = new Map<string, number>();
+  private readonly grabs = new Map<string, { keycode: number; modifiers: number; run: () => void }>();
+  private keyboard: number[][] | null = null;
+  private workAreaListeners: ((area: Rectangle) => void)[] = [];
+  private ended = false;
+
+  private constructor(
+    private readonly display: XDisplay,
+    private readonly log: Logger,
+  ) {
+    const X = display.client;
+    X.on('event', (event) => this.onEvent(event));
+    X.on('error', (error) => this.log.warn('the X server reported an error', { error }));
+    X.on('end', () => (this.ended = true));
+    X.ChangeWindowAttributes(this.root, { eventMask: PROPERTY_CHANGE });
+  }
+
+  /** Connects to the display; null (said in the log) when it cannot be reached. */
+  static connect(display: string, log: Logger): Promise<XDesktop | null> {
+    return new Promise((resolve) => {
+      let settled = false;
+      const done = (value: XDesktop | null) => {
+        if (settled) return;
+        settled = true;
+        resolve(value);
+      };
+      try {
+        const client = x11.createClient({ display }, (error, connected) => {
+          if (error) {
+            log.warn('the X server cannot be reached: windows are minimised instead of hidden, no global hot keys, no window hints', { display, error });
+            done(null);
+          } else {
+            done(new XDesktop(connected, log));
+          }
+        });
+        client.on('error', (error) => {
+          if (!settled) log.warn('the X server cannot be reached', { display, error });
+          done(null);
+        });
+      } catch (error) {
+        log.warn('the X server cannot be reached', { display, error });
+        done(null);
+      }
+    });
+  }
+
+  private get X(): XClient {
+    return this.display.client;
+  }
+
+  get root(): number {
+    return this.display.screen[0]!.root;
+  }
+
+  isConnected(): boolean {
+    return !this.ended;
+  }
+
+  async atom(name: string): Promise<number> {
+    const known = this.atoms.get(name);
+    if (known) return known;
+    const atom = await call<number>((cb) => this.X.InternAtom(false, name, cb));
+    this.atoms.set(name, atom);
+    return atom;
+  }
+
+  private async property(wid: number, name: string): Promise<{ type: number; format: number; data: Buffer }> {
+    const atom = await this.atom(name);
+    return call((cb) => this.X.GetProperty(0, wid, atom, ANY_PROPERTY_TYPE, 0, 1 << 16, cb));
+  }
+
+  private async cardinals(wid: number, name: string): Promise<number[]> {
+    const { format, data } = await this.property(wid, name);
+    if (format !== 32) return [];
+    const values: number[] = [];
+    for (let at = 0; at + 4 <= data.length; at += 4) values.push(this.display.byte_order === 0 ? data.readUInt32LE(at) : data.readUInt32BE(at));
+    return values;
+  }
+
+  private async text(wid: number, name: string): Promise<string> {
+    const { data } = await this.property(wid, name);
+    return name === 'WM_NAME' ? data.toString('latin1') : data.toString('utf8');
+  }
+
+  /** A window manager runs (it names itself on the root window). */
+  async hasWindowManager(): Promise<boolean> {
+    const [check] = await this.cardinals(this.root, '_NET_SUPPORTING_WM_CHECK').catch(() => []);
+    return !!check;
+  }
+
+  /** The top-level windows of clients: the window manager's list, else the root's children. */
+  private async topLevels(): Promise<number[]> {
+    const managed = await this.cardinals(this.root, '_NET_CLIENT_LIST').catch(() => []);
+    const tree = await call<{ children: number[] }>((cb) => this.X.QueryTree(this.root, cb)).catch(() => ({ children: [] as number[] }));
+    return [...new Set([...managed, ...tree.children])];
+  }
+
+  /** The window of process `pid` whose title contains `marker`, or null. */
+  async findWindow(pid: number, marker: string): Promise<number | null> {
+    for (const wid of await this.topLevels()) {
+      const [owner] = await this.cardinals(wid, '_NET_WM_PID').catch(() => []);
+      if (owner !== pid) continue;
+      const title = (await this.text(wid, '_NET_WM_NAME').catch(() => '')) || (await this.text(wid, 'WM_NAME').catch(() => ''));
+      if (title.includes(marker)) return wid;
+    }
+    return null;
+  }
+
+  async isMapped(wid: number): Promise<boolean> {
+    const attributes = await call<{ mapState: number }>((cb) => this.X.GetWindowAttributes(wid, cb));
+    return attributes.mapState !== 0;
+  }
+
+  /**
+   * Sets or clears a state flag. A mapped window is the window manager's:
+   * it is asked with a client message; an unmapped one (or one on a screen
+   * without a window manager) carries the flag in its own property, which
+   * the window manager reads when the window is mapped.
+   */
+  async setState(wid: number, flag: WindowStateFlag, on: boolean): Promise<void> {
+    const [state, atom] = [await this.atom('_NET_WM_STATE'), await this.atom(flag)];
+    if ((await this.isMapped(wid)) && (await this.hasWindowManager())) {
+      await call<void>((cb) => this.X.SendClientMessage(this.root, wid, state, 32, [on ? 1 : 0, atom, 0, 1], SUBSTRUCTURE, cb));
+      return;
+    }
+    const current = await this.cardinals(wid, '_NET_WM_STATE');
+    const next = on ? [...new Set([...current, atom])] : current.filter((value) => value !== atom);
+    await call<void>((cb) => this.X.ChangeProperty(0, wid, state, ATOM, 32, next, cb));
+  }
+
+  async states(wid: number): Promise<number[]> {
+    return this.cardinals(wid, '_NET_WM_STATE');
+  }
+
+  /** The window manager draws no frame around the window (Motif hints: decorations off), or its usual one. */
+  async setFrameless(wid: number, frameless: boolean): Promise<void> {
+    const hints = await this.atom('_MOTIF_WM_HINTS');
+    // flags: the decorations field is set; decorations: none, or all.
+    await call<void>((cb) => this.X.ChangeProperty(0, wid, hints, hints, 32, [2, 0, frameless ? 0 : 1, 0, 0], cb));
+  }
+
+  /** The window leaves the screen and the taskbar (withdrawn, as ICCCM has it). */
+  async unmap(wid: number): Promise<void> {
+    this.X.UnmapWindow(wid);
+    // The synthetic notice tells the window manager the window is withdrawn, not just iconified.
+    const event = Buffer.alloc(32);
+    const le = this.display.byte_order === 0;
+    event[0] = 18;
+    if (le) {
+      event.writeUInt32LE(this.root, 4);
+      event.writeUInt32LE(wid, 8);
+    } else {
+      event.writeUInt32BE(this.root, 4);
+      event.writeUInt32BE(wid, 8);
+    }
+    await call<void>((cb) => this.X.SendEvent(this.root, false, SUBSTRUCTURE, event, cb));
+  }
+
+  async map(wid: number): Promise<void> {
+    await call<void>((cb) => {
+      this.X.MapWindow(wid);
+      // A round trip: the window is mapped (or the window manager asked) when this settles.
+      this.X.GetWindowAttributes(wid, (error) => cb(error ?? null, undefined));
+    });
+  }
+
+  /** The screen's size and the part of it windows may use (without the panels). */
+  async workArea(): Promise<{ bounds: Rectangle; workArea: Rectangle }> {
+    const screen = this.display.screen[0]!;
+    const bounds = { x: 0, y: 0, width: screen.pixel_width, height: screen.pixel_height };
+    const [x, y, width, height] = await this.cardinals(this.root, '_NET_WORKAREA').catch(() => []);
+    const workArea = width && height ? { x: x!, y: y!, width, height } : { ...bounds };
+    return { bounds, workArea };
+  }
+
+  onWorkAreaChange(listener: (area: Rectangle) => void): void {
+    this.workAreaListeners.push(listener);
+  }
+
+  private async keycodeOf(keysym: number): Promise<number | null> {
+    const { min_keycode: min, max_keycode: max } = this.display;
+    this.keyboard ??= await call<number[][]>((cb) => this.X.GetKeyboardMapping(min, max - min + 1, cb));
+    const upper = keysym >= 0x61 && keysym <= 0x7a ? keysym - 0x20 : keysym;
+    const at = this.keyboard.findIndex((row) => row.includes(keysym) || row.includes(upper));
+    return at < 0 ? null : min + at;
+  }
+
+  /**
+   * Grabs the key combination on the root window, whatever Caps Lock and
+   * Num Lock are. False when another program holds it (the X server refuses
+   * the grab) or the key is not on this keyboard.
+   */
+  async grab(accelerator: string, key: string, run: () => void): Promise<boolean> {
+    const combination = parseAccelerator(accelerator);
+    if (!combination) {
+      this.log.warn('a hot key that is not a key combination was not grabbed', { accelerator });
+      return false;
+    }
+    const keycode = await this.keycodeOf(combination.keysym);
+    if (keycode === null) {
+      this.log.warn('a hot key whose key this keyboard lacks was not grabbed', { accelerator });
+      return false;
+    }
+    const results = await Promise.all(
+      IGNORED.map((extra) =>
+        call<void>((cb) => this.X.GrabKey(this.root, false, combination.modifiers | extra, keycode, 1, 1, cb)).then(
+          () => true,
+          (error: XError) => {
+            if (error.error !== BAD_ACCESS) this.log.warn('a hot key grab failed', { accelerator, error });
+            return false;
+          },
+        ),
+      ),
+    );
+    if (results.every(Boolean)) {
+      this.grabs.set(key, { keycode, modifiers: combination.modifiers, run });
+      return true;
+    }
+    for (const [index, grabbed] of results.entries()) {
+      if (grabbed) this.X.UngrabKey(this.root, keycode, combination.modifiers | IGNORED[index]!);
+    }
+    return false;
+  }
+
+  ungrab(key: string): void {
+    const grab = this.grabs.get(key);
+    if (!grab) return;
+    this.grabs.delete(key);
+    if (this.ended) return;
+    for (const extra of IGNORED) this.X.UngrabKey(this.root, grab.keycode, grab.modifiers | extra);
+  }
+
+  private onEvent(event: XEvent): void {
+    if (event.name === 'KeyPress') {
+      const modifiers = (event.buttons ?? 0) & (SHIFT | CONTROL | MOD1 | MOD4);
+      for (const grab of this.grabs.values()) {
+        if (grab.keycode !== event.keycode || grab.modifiers !== modifiers) continue;
+        try {
+          grab.run();
+        } catch (error) {
+          this.log.error('a hot key handler failed', { error });
+        }
+      }
+    } else if (event.name === 'MappingNotify') {
+      this.keyboard = null;
+    } else if (event.name === 'PropertyNotify' && event.wid === this.root && event.atom === this.atoms.get('_NET_WORKAREA')) {
+      void this.workArea().then(({ workArea }) => {
+        for (const listener of this.workAreaListeners) listener(workArea);
+      });
+    }
+  }
+
+  close(): void {
+    if (this.ended) return;
+    this.ended = true;
+    try {
+      this.X.terminate?.();
+    } catch {
+      // already closed
+    }
+  }
+}
