@@ -10,8 +10,8 @@ export function desktopPackages({ env, onPath }) {
   if (env.WAYLAND_DISPLAY && !env.DISPLAY) {
     if (!onPath('wl-copy') || !onPath('wl-paste')) out.push('wl-clipboard');
   } else if (!onPath('xclip')) out.push('xclip');
-  // Desktop notifications.
-  if (!onPath('notify-send')) out.push('libnotify-bin');
+  // The tray, the notifications and the hot keys need no program: they go to the
+  // desktop's session bus and X server through the client's own npm packages.
   // Screenshots: any of the tools the client tries will do; maim when there is none.
   if (!['maim', 'scrot', 'gnome-screenshot', 'import'].some(onPath)) out.push('maim');
   return out;
@@ -34,7 +34,8 @@ export function debianPackages({ lifecycle, env, onPath, chromium, cjkFont, soxW
   if (env.ORBUNI_HEADED === '1') {
     if (!onPath('Xvfb')) want('xvfb');
     if (!onPath('xwininfo')) want('x11-utils');
-    for (const program of ['zenity', 'xdotool', 'maim', 'xclip', 'dbus-daemon']) if (!onPath(program)) want(program);
+    // openbox: the window manager of the tests that read a window's hints back.
+    for (const program of ['zenity', 'xdotool', 'maim', 'xclip', 'dbus-daemon', 'openbox']) if (!onPath(program)) want(program);
     if (!hasPortal) {
       want('xdg-desktop-portal');
       want('xdg-desktop-portal-gtk');

@@ -10,20 +10,20 @@ function machine(programs: string[]) {
 describe('the Debian packages set-up asks for', () => {
   const X = { DISPLAY: ':0' };
   it.each([
-    ['npm start on a bare X desktop: the chooser, the clipboard, the notifier, the capture tool', 'start', X, [], ['zenity', 'xclip', 'libnotify-bin', 'maim']],
-    ['npm run setup asks the same', 'setup', X, [], ['zenity', 'xclip', 'libnotify-bin', 'maim']],
-    ['npm start where they are all present: nothing', 'start', X, ['zenity', 'xclip', 'notify-send', 'maim'], []],
-    ['any capture tool will do', 'start', X, ['zenity', 'xclip', 'notify-send', 'gnome-screenshot'], []],
-    ['a Wayland session without X: wl-clipboard, not xclip', 'start', { WAYLAND_DISPLAY: 'wayland-0' }, ['zenity', 'notify-send', 'maim'], ['wl-clipboard']],
+    ['npm start on a bare X desktop: the chooser, the clipboard, the capture tool (no notifier: notifications go over the bus)', 'start', X, [], ['zenity', 'xclip', 'maim']],
+    ['npm run setup asks the same', 'setup', X, [], ['zenity', 'xclip', 'maim']],
+    ['npm start where they are all present: nothing', 'start', X, ['zenity', 'xclip', 'maim'], []],
+    ['any capture tool will do', 'start', X, ['zenity', 'xclip', 'gnome-screenshot'], []],
+    ['a Wayland session without X: wl-clipboard, not xclip', 'start', { WAYLAND_DISPLAY: 'wayland-0' }, ['zenity', 'maim'], ['wl-clipboard']],
     ['npm test: none of the desktop tools', 'test', X, [], []],
-    ['npm test headed: the X screen, and the chooser, xdotool, maim, xclip and the bus the tests drive', 'test', { ...X, ORBUNI_HEADED: '1' }, [], ['xvfb', 'x11-utils', 'zenity', 'xdotool', 'maim', 'xclip', 'dbus-daemon']],
-    ['npm start headed: each package once', 'start', { ...X, ORBUNI_HEADED: '1' }, ['Xvfb', 'xwininfo', 'dbus-daemon'], ['zenity', 'xdotool', 'maim', 'xclip', 'libnotify-bin']],
+    ['npm test headed: the X screen, its window manager, and the chooser, xdotool, maim, xclip and the bus the tests drive', 'test', { ...X, ORBUNI_HEADED: '1' }, [], ['xvfb', 'x11-utils', 'zenity', 'xdotool', 'maim', 'xclip', 'dbus-daemon', 'openbox']],
+    ['npm start headed: each package once', 'start', { ...X, ORBUNI_HEADED: '1' }, ['Xvfb', 'xwininfo', 'dbus-daemon', 'openbox'], ['zenity', 'xdotool', 'maim', 'xclip']],
   ])('%s', (_what, lifecycle, env, programs, packages) => {
     expect(debianPackages({ lifecycle, env, ...machine(programs) })).toEqual(packages);
   });
 
   it('the headed tests ask for the desktop portal where it is not installed', () => {
-    expect(debianPackages({ lifecycle: 'test', env: { ORBUNI_HEADED: '1' }, ...machine(['Xvfb', 'xwininfo', 'zenity', 'xdotool', 'maim', 'xclip', 'dbus-daemon']), hasPortal: false })).toEqual(['xdg-desktop-portal', 'xdg-desktop-portal-gtk']);
+    expect(debianPackages({ lifecycle: 'test', env: { ORBUNI_HEADED: '1' }, ...machine(['Xvfb', 'xwininfo', 'zenity', 'xdotool', 'maim', 'xclip', 'dbus-daemon', 'openbox']), hasPortal: false })).toEqual(['xdg-desktop-portal', 'xdg-desktop-portal-gtk']);
   });
 
   it('Chromium, the fonts and the voice-clip tools whatever the run', () => {

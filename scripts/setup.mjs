@@ -2,9 +2,11 @@
 // Makes a fresh machine ready for `npm start` and `npm test`: the npm
 // packages, and Debian's Chromium and CJK fonts; for `npm start` the desktop
 // tools the client uses on Linux (zenity: the file chooser and message boxes,
-// xclip or wl-clipboard: the clipboard, libnotify-bin: notify-send, maim:
-// screenshots); for the headed tests (ORBUNI_HEADED=1) Xvfb, x11-utils,
-// zenity, xdotool, maim, xclip, dbus-daemon and the desktop portal; espeak-ng and sox for the tests' voice clips. As
+// xclip or wl-clipboard: the clipboard, maim: screenshots; the tray, the
+// notifications, the hot keys and the window hints need nothing more: they go to
+// the desktop's own session bus and X server through the pure-JavaScript clients
+// among the npm packages); for the headed tests (ORBUNI_HEADED=1) Xvfb, x11-utils,
+// openbox, zenity, xdotool, maim, xclip, dbus-daemon and the desktop portal; espeak-ng and sox for the tests' voice clips. As
 // root it installs what is missing; otherwise it prints the one command that
 // will.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
