@@ -51,7 +51,9 @@ function run(file: string, args: string[], env: NodeJS.ProcessEnv): Promise<stri
 export async function startXScreen(width = 1280, height = 1024): Promise<XScreen> {
   const fbdir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-xvfb-'));
   // -displayfd: Xvfb takes the first free display and writes its number to fd 3.
-  const child: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-fbdir', fbdir, '-nolisten', 'tcp'], {
+  // -br: the root is painted black where a window leaves, as a desktop paints
+  // its background; without it the pixels of an unmapped window stay behind.
+  const child: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-fbdir', fbdir, '-nolisten', 'tcp', '-br'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
