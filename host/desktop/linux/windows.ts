@@ -24,6 +24,7 @@ const FLAGS: [keyof WindowHints, WindowStateFlag][] = [
 ];
 
 const FIND_MS = 5_000;
+const RETRY_MS = 10_000;
 
 let serial = 0;
 
@@ -45,9 +46,12 @@ export class XWindows {
     if (!id) {
       id = this.locate(mark);
       this.ids.set(win, id);
-      // Not found (the page was away): asked again next time.
+      // Not found (the page was away): asked again a while later, not at every change (each search retitles the page).
       void id.then((found) => {
-        if (found === null && this.ids.get(win) === id) this.ids.delete(win);
+        if (found !== null) return;
+        setTimeout(() => {
+          if (this.ids.get(win) === id) this.ids.delete(win);
+        }, RETRY_MS).unref();
       });
     }
     return id;

@@ -234,11 +234,14 @@ export class XDesktop {
     return [...new Set([...managed, ...tree.children])];
   }
 
-  /** The window of process `pid` whose title contains `marker`, or null. */
+  /**
+   * The window whose title contains `marker`, of process `pid` where the
+   * window names its process (not every browser window does), or null.
+   */
   async findWindow(pid: number, marker: string): Promise<number | null> {
     for (const wid of await this.topLevels()) {
       const [owner] = await this.cardinals(wid, '_NET_WM_PID').catch(() => []);
-      if (owner !== pid) continue;
+      if (owner !== undefined && owner !== pid) continue;
       const title = (await this.text(wid, '_NET_WM_NAME').catch(() => '')) || (await this.text(wid, 'WM_NAME').catch(() => ''));
       if (title.includes(marker)) return wid;
     }
