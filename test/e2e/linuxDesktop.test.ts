@@ -12,6 +12,7 @@
 import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -93,6 +94,30 @@ async function windowTitled(title: string): Promise<string> {
 async function shot(name: string): Promise<void> {
   fs.mkdirSync(OUT, { recursive: true });
   fs.writeFileSync(path.join(OUT, `linux-desktop-${name}.png`), encodePng(screen!.capture()));
+}
+
+/** A panel as a desktop has one: a dock window that reserves a strip along the top of the screen. */
+function startDock(display: string, height: number): Promise<{ close(): void }> {
+  type Client = Record<string, (...args: unknown[]) => unknown> & { AllocID(): number; InternAtom(only: boolean, name: string, cb: (error: unknown, atom: number) => void): void };
+  const x11 = createRequire(import.meta.url)('x11') as { createClient(options: { display: string }, cb: (error: unknown, d: { client: Client; screen: { root: number; pixel_width: number }[] }) => void): void };
+  return new Promise((resolve, reject) =>
+    x11.createClient({ display }, (error, d) => {
+      if (error) return reject(error);
+      const X = d.client;
+      const atom = (name: string) => new Promise<number>((done, fail) => X.InternAtom(false, name, (e, a) => (e ? fail(e) : done(a))));
+      void (async () => {
+        const [type, dockType, strut, strutPartial] = await Promise.all(['_NET_WM_WINDOW_TYPE', '_NET_WM_WINDOW_TYPE_DOCK', '_NET_WM_STRUT', '_NET_WM_STRUT_PARTIAL'].map(atom));
+        const wid = X.AllocID();
+        const { root, pixel_width: width } = d.screen[0]!;
+        X.CreateWindow!(wid, root, 0, 0, width, height, 0, 0, 0, 0, {});
+        X.ChangeProperty!(0, wid, type, 4, 32, [dockType]);
+        X.ChangeProperty!(0, wid, strut, 6, 32, [0, 0, height, 0]);
+        X.ChangeProperty!(0, wid, strutPartial, 6, 32, [0, 0, height, 0, 0, 0, 0, 0, 0, width - 1, 0, 0]);
+        X.MapWindow!(wid);
+        resolve({ close: () => void X.terminate!() });
+      })().catch(reject);
+    }),
+  );
 }
 
 let main: ShellWindow;
@@ -188,7 +213,8 @@ describe.skipIf(!canRun && !process.env.CI)('the client on a Linux desktop', () 
     );
     const shown = await until('the notification at the server', () => notifications.received[before], 15_000);
     expect(shown!.body).toBe('&lt;b&gt;周五&lt;/b&gt; 七点 &amp; &lt;a href=&quot;https://x.example/&quot;&gt;老地方&lt;/a&gt;');
-    expect(shown!.summary).not.toBe('');
+    // The chat's name as the title.
+    expect(shown!.summary).toBe('李华');
     expect(shown!.actions).toEqual(['default', '打开']);
     notifications.click(shown!.id);
     await until('the chat open', () => js<boolean>(`!!document.querySelector('.chat-li[data-chat="A_10002"].active')`), 15_000);
@@ -237,10 +263,17 @@ describe.skipIf(!canRun && !process.env.CI)('the client on a Linux desktop', () 
     popup.destroy();
   });
 
-  it('takes the work area from the window manager', async () => {
-    const [x0, y0, width, height] = (await rootProperty('_NET_WORKAREA')).split(',').map((v) => Number(v.trim()));
-    await until('the work area read', async () => client!.shell.screen.getPrimaryDisplay().workArea.width === width, 5_000);
-    expect(client!.shell.screen.getPrimaryDisplay()).toMatchObject({ bounds: { x: 0, y: 0, width: 1280, height: 900 }, workArea: { x: x0, y: y0, width, height } });
+  it('takes the work area from the window manager, and follows it when a panel takes a part of the screen', async () => {
+    expect(client!.shell.screen.getPrimaryDisplay()).toMatchObject({ bounds: { x: 0, y: 0, width: 1280, height: 900 }, workArea: { x: 0, y: 0, width: 1280, height: 900 } });
+    // A panel 40 px high along the top edge: the window manager leaves it out of the work area.
+    const dock = await startDock(screen!.display, 40);
+    try {
+      await until('the window manager’s work area', async () => (await rootProperty('_NET_WORKAREA')).replace(/\s/g, '').startsWith('0,40,1280,860'), 10_000);
+      await until('the client’s work area', () => client!.shell.screen.getPrimaryDisplay().workArea.y === 40, 10_000);
+      expect(client!.shell.screen.getPrimaryDisplay().workArea).toEqual({ x: 0, y: 40, width: 1280, height: 860 });
+    } finally {
+      dock.close();
+    }
   });
 
   it('quits from the tray menu: the windows leave the screen', async () => {
