@@ -409,7 +409,8 @@ class ChromiumWebContents extends BaseWebContents {
       try {
         return await find();
       } finally {
-        await evaluateIsolated(page, `document.title = ${JSON.stringify(String(before ?? ''))}`).catch(() => undefined);
+        // A title the page set meanwhile is the page's: only the marker is taken back.
+        await evaluateIsolated(page, `if (document.title === ${JSON.stringify(marker)}) document.title = ${JSON.stringify(String(before ?? ''))}`).catch(() => undefined);
       }
     });
   }
