@@ -228,9 +228,13 @@ export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
   link.handle('bridge:hotkey-register', (accelerator, sender) => {
     if (typeof accelerator !== 'string' || accelerator === '') return false;
     const pageId = sender.pageId;
-    const ok = shell.globalShortcut.register(accelerator, () => link.pushTo(pageId, 'bridge:hotkey', accelerator));
-    if (ok) hotKeys.set(accelerator, pageId);
-    return ok;
+    const kept = (ok: boolean) => {
+      if (ok) hotKeys.set(accelerator, pageId);
+      return ok;
+    };
+    // The page's answer waits for the desktop's: a key another program holds is refused, and the settings keep that.
+    const answer = shell.globalShortcut.claim(accelerator, () => link.pushTo(pageId, 'bridge:hotkey', accelerator));
+    return typeof answer === 'boolean' ? kept(answer) : answer.then(kept);
   });
   link.handle('bridge:hotkey-unregister', (accelerator) => {
     if (typeof accelerator !== 'string') return;

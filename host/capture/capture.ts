@@ -62,7 +62,7 @@ export class CaptureModule {
     this.config = { startKey: defaultStartKey(this.deps.platform), defaultEventName: DEFAULT_EVENT_NAME, ...fields };
     const { startKey } = this.config;
     // The key may be held by another program; nothing is reported, the entry names it anyway.
-    void this.deps.shell.globalShortcut.claim(startKey, () => void this.start(KEY_EVENT_NAME, false)).then((registered) => {
+    void Promise.resolve(this.deps.shell.globalShortcut.claim(startKey, () => void this.start(KEY_EVENT_NAME, false))).then((registered) => {
       if (!registered) this.deps.log.info('the capture hot key is held elsewhere', { key: startKey });
     });
     this.deps.state.globals.set('hotKeyMap', { shortcut: startKey }, true);

@@ -579,7 +579,7 @@ export class ShortcutRegistry implements GlobalShortcuts {
     this.map.set(key, callback);
     return true;
   }
-  async claim(accelerator: string, callback: () => void): Promise<boolean> {
+  claim(accelerator: string, callback: () => void): boolean | Promise<boolean> {
     return this.register(accelerator, callback);
   }
   unregister(accelerator: string): void {

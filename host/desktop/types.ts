@@ -324,8 +324,12 @@ export interface GlobalShortcuts {
    * then drops the registration again and is logged: `claim` waits for it.
    */
   register(accelerator: string, callback: () => void): boolean;
-  /** `register`, answered once the desktop has granted or refused the key. */
-  claim(accelerator: string, callback: () => void): Promise<boolean>;
+  /**
+   * `register`, answered once the desktop has granted or refused the key:
+   * at once where the answer is known at once (the recorded keys), later
+   * where the desktop is asked (an X key grab).
+   */
+  claim(accelerator: string, callback: () => void): boolean | Promise<boolean>;
   unregister(accelerator: string): void;
   unregisterAll(): void;
   isRegistered(accelerator: string): boolean;

@@ -29,8 +29,8 @@ export class DesktopShortcuts extends ShortcutRegistry {
     return true;
   }
 
-  override async claim(accelerator: string, callback: () => void): Promise<boolean> {
-    if (!super.register(accelerator, callback)) return false;
+  override claim(accelerator: string, callback: () => void): Promise<boolean> {
+    if (!super.register(accelerator, callback)) return Promise.resolve(false);
     return this.grab(accelerator);
   }
 
