@@ -192,6 +192,8 @@ describe.skipIf(!canRun && !process.env.CI)('the client on a Linux desktop', () 
     await item.activate();
     await until('the main window back', async () => main.isVisible() && (await screen!.viewableWindows()).some((w) => w.width > 300 && w.height > 300), 15_000);
     await until('its page again', async () => (await js<string>('location.hash').catch(() => '')) === '#/login/qrcode', 30_000);
+    await until('its code again', () => js<string>('document.querySelector(".signin-qrcode__box")?.dataset.content ?? ""'), 20_000);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
     await shot('back-from-tray');
   });
 
