@@ -825,7 +825,7 @@ export class ChromiumShell extends BaseShell {
     // The X side: mapped or withdrawn, frameless, the window manager's hints. False when the X window is not there.
     const sync = (): Promise<boolean> =>
       this.xWindows && !win.isDestroyed()
-        ? this.xWindows.sync(win, () => ({ hidden: !win.isVisible(), frameless: win.options.frame === false, hints: win.getHints() }), mark)
+        ? this.xWindows.sync(win, () => ({ hidden: !win.isVisible(), frameless: win.options.frame === false, unfocusable: win.options.focusable === false, hints: win.getHints() }), mark)
         : Promise.resolve(false);
     const state = (mode: WindowMode, visible: boolean) => {
       if (!visible && !this.headless && this.xWindows) {
@@ -853,7 +853,11 @@ export class ChromiumShell extends BaseShell {
       },
       applyMode: state,
       // After the X side: a withdrawn window is mapped again before it is brought forward.
-      applyFocus: () => (this.xWindows ? void sync().then(() => contents.bringToFront()) : contents.bringToFront()),
+      // A window that never takes the focus is only shown.
+      applyFocus: () => {
+        if (!this.xWindows) contents.bringToFront();
+        else void sync().then(() => win.options.focusable !== false && contents.bringToFront());
+      },
       applyHints: () => void sync(),
       applyTitle: () => {
         // Chromium titles its windows from the page; the layer keeps the host's title.

@@ -6,8 +6,9 @@
  * is grabbed from the X server and pressing it runs the capture; a
  * notification for a message a peer sends reaches the notification server
  * as text, and its click brings the chat forward; a popup window that is
- * frameless and always on top carries that in its X properties, asks for
- * attention, and when hidden is off the screen and out of the taskbar.
+ * frameless, always on top and never focused carries that in its X
+ * properties, asks for attention, and when hidden is off the screen and out
+ * of the taskbar.
  */
 import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -260,6 +261,10 @@ describe.skipIf(!canRun && !process.env.CI)('the client on a Linux desktop', () 
     await until('not listed by the window manager', async () => !(await managed()).includes(Number(wid)), 10_000);
     popup.showInactive();
     await until('mapped again', async () => (await mapState(wid)) === 'IsViewable', 10_000);
+    // Never taking the focus: its hints say so, and the window manager leaves the focus where the person works.
+    expect(await x('xprop', ['-id', wid, 'WM_HINTS'])).toMatch(/accepts input or input focus: False/);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(Number((await x('xdotool', ['getactivewindow'])).trim())).not.toBe(Number(wid));
     // Back on top, as its record says.
     await until('on top again', async () => (await property(wid, '_NET_WM_STATE')).includes('_NET_WM_STATE_ABOVE'), 10_000);
     popup.destroy();

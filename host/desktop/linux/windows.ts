@@ -11,6 +11,8 @@ import type { WindowStateFlag, XDesktop } from './x11';
 export interface WantedWindow {
   hidden: boolean;
   frameless: boolean;
+  /** The window never takes the keyboard focus. */
+  unfocusable: boolean;
   hints: WindowHints;
 }
 
@@ -32,7 +34,7 @@ export class XWindows {
   private readonly ids = new WeakMap<object, Promise<number | null>>();
   private readonly chains = new WeakMap<object, Promise<boolean>>();
   /** What each X window carries now, as far as the client set it. */
-  private readonly applied = new WeakMap<object, { frameless: boolean; hints: WindowHints }>();
+  private readonly applied = new WeakMap<object, { frameless: boolean; unfocusable: boolean; hints: WindowHints }>();
 
   constructor(
     private readonly x: XDesktop,
@@ -88,18 +90,22 @@ export class XWindows {
       if (wid === null) return false;
       const wanted = want();
       const mapped = await this.x.isMapped(wid);
-      const applied = this.applied.get(win) ?? { frameless: false, hints: { alwaysOnTop: false, skipTaskbar: false, flashing: false } };
+      const applied = this.applied.get(win) ?? { frameless: false, unfocusable: false, hints: { alwaysOnTop: false, skipTaskbar: false, flashing: false } };
+      // What the window manager reads when it takes the window on: set before anything else.
+      if (wanted.frameless && !applied.frameless) await this.x.setFrameless(wid, true);
+      if (wanted.unfocusable && !applied.unfocusable) await this.x.setNoInput(wid);
+      applied.frameless ||= wanted.frameless;
+      applied.unfocusable ||= wanted.unfocusable;
       if (wanted.hidden) {
         if (mapped) await this.x.unmap(wid);
         // A withdrawn window loses its state with the window manager: it is set again before the window comes back.
-        this.applied.set(win, { frameless: applied.frameless, hints: { alwaysOnTop: false, skipTaskbar: false, flashing: false } });
+        this.applied.set(win, { ...applied, hints: { alwaysOnTop: false, skipTaskbar: false, flashing: false } });
         return true;
       }
-      if (wanted.frameless && !applied.frameless) await this.x.setFrameless(wid, true);
       for (const [field, flag] of FLAGS) {
         if (wanted.hints[field] !== applied.hints[field] || !mapped) await this.x.setState(wid, flag, wanted.hints[field]);
       }
-      this.applied.set(win, { frameless: applied.frameless || wanted.frameless, hints: { ...wanted.hints } });
+      this.applied.set(win, { ...applied, hints: { ...wanted.hints } });
       if (!mapped) await this.x.map(wid);
       return true;
     });

@@ -281,6 +281,26 @@ export class XDesktop {
     await call<void>((cb) => this.X.ChangeProperty(0, wid, hints, hints, 32, [2, 0, frameless ? 0 : 1, 0, 0], cb));
   }
 
+  /**
+   * A window that never takes the keyboard focus: its hints say it takes no
+   * input, and it does not offer to take the focus itself (WM_TAKE_FOCUS),
+   * so the window manager does not give it the focus, not even when mapped.
+   */
+  async setNoInput(wid: number): Promise<void> {
+    const [hintsAtom, protocolsAtom, takeFocus] = [await this.atom('WM_HINTS'), await this.atom('WM_PROTOCOLS'), await this.atom('WM_TAKE_FOCUS')];
+    const hints = await this.cardinals(wid, 'WM_HINTS');
+    const next = hints.length >= 2 ? [...hints] : [0, 0, 0, 0, 0, 0, 0, 0, 0];
+    while (next.length < 9) next.push(0);
+    // flags: InputHint; input: false.
+    next[0] = next[0]! | 1;
+    next[1] = 0;
+    await call<void>((cb) => this.X.ChangeProperty(0, wid, hintsAtom, hintsAtom, 32, next, cb));
+    const protocols = await this.cardinals(wid, 'WM_PROTOCOLS');
+    if (protocols.includes(takeFocus)) {
+      await call<void>((cb) => this.X.ChangeProperty(0, wid, protocolsAtom, ATOM, 32, protocols.filter((atom) => atom !== takeFocus), cb));
+    }
+  }
+
   /** The window leaves the screen and the taskbar (withdrawn, as ICCCM has it). */
   async unmap(wid: number): Promise<void> {
     this.X.UnmapWindow(wid);
