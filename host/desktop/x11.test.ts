@@ -56,6 +56,14 @@ describe.skipIf(!canRun && !process.env.CI)('hot keys grabbed from the X server'
     }
   };
 
+  const untilTrue = async (what: string, attempt: () => Promise<boolean>) => {
+    const end = Date.now() + 5_000;
+    while (!(await attempt())) {
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
+
   it('a pressed key reaches its handler, with Num Lock on or off, and only its own combination does', async () => {
     const keys = new DesktopShortcuts(Promise.resolve(ours), log);
     const pressed: string[] = [];
@@ -73,7 +81,8 @@ describe.skipIf(!canRun && !process.env.CI)('hot keys grabbed from the X server'
     // Released: the key goes back to whoever has the focus, and another program may take it.
     keys.unregister('Shift+F7');
     const elsewhere = new DesktopShortcuts(Promise.resolve(other), log);
-    expect(await elsewhere.claim('Shift+F7', () => pressed.push('other'))).toBe(true);
+    // The release travels on our connection, the grab on the other's: the other asks until the server has let go.
+    await untilTrue('the other program’s grab', () => elsewhere.claim('Shift+F7', () => pressed.push('other')));
     await press('shift+F7');
     await until('the other program’s press', () => pressed.length === 3);
     expect(pressed.at(-1)).toBe('other');
@@ -95,7 +104,7 @@ describe.skipIf(!canRun && !process.env.CI)('hot keys grabbed from the X server'
     await until('the refusal', () => !keys.isRegistered('ctrl+alt+k'));
     // Once the other program lets go, the key is ours.
     elsewhere.unregister('ctrl+alt+k');
-    expect(await keys.claim('ctrl+alt+k', () => undefined)).toBe(true);
+    await untilTrue('our grab', () => keys.claim('ctrl+alt+k', () => undefined));
     keys.unregisterAll();
   });
 
