@@ -792,8 +792,9 @@ export class ChromiumShell extends BaseShell {
     win.close();
     win.events.off('closed', onClosed);
     if (kept && !win.isDestroyed()) {
-      // Refused: the user sees the window go (as with close-to-tray), and it is rebuilt hidden.
-      if (win.isVisible()) win.hide();
+      // Refused: the user sees the window go (as with close-to-tray), and it is
+      // rebuilt hidden; one the listener minimised instead comes back minimised.
+      if (win.isVisible() && !win.isMinimized()) win.hide();
       this.xWindows?.forget(win);
       contents.respawn();
       this.applyInitial(win, contents);
@@ -825,7 +826,7 @@ export class ChromiumShell extends BaseShell {
     // The X side: mapped or withdrawn, frameless, the window manager's hints. False when the X window is not there.
     const sync = (): Promise<boolean> =>
       this.xWindows && !win.isDestroyed()
-        ? this.xWindows.sync(win, () => ({ hidden: !win.isVisible(), frameless: win.options.frame === false, unfocusable: win.options.focusable === false, hints: win.getHints() }), mark)
+        ? this.xWindows.sync(win, () => ({ hidden: !win.isVisible(), minimized: win.isMinimized(), frameless: win.options.frame === false, unfocusable: win.options.focusable === false, hints: win.getHints() }), mark)
         : Promise.resolve(false);
     const state = (mode: WindowMode, visible: boolean) => {
       if (!visible && !this.headless && this.xWindows) {

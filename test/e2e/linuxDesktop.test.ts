@@ -252,6 +252,17 @@ describe.skipIf(!canRun && !process.env.CI)('the client on a Linux desktop', () 
     popup.flashFrame(false);
     await until('no longer', async () => !(await property(wid, '_NET_WM_STATE')).includes('_NET_WM_STATE_DEMANDS_ATTENTION'), 10_000);
 
+    // Minimised, it asks for attention from the taskbar and stays minimised.
+    popup.minimize();
+    await until('minimised', async () => (await property(wid, '_NET_WM_STATE')).includes('_NET_WM_STATE_HIDDEN'), 10_000);
+    popup.flashFrame(true);
+    await until('asking for attention from the taskbar', async () => (await property(wid, '_NET_WM_STATE')).includes('_NET_WM_STATE_DEMANDS_ATTENTION'), 10_000);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([await mapState(wid), (await property(wid, '_NET_WM_STATE')).includes('_NET_WM_STATE_HIDDEN')]).toEqual(['IsUnMapped', true]);
+    popup.restore();
+    popup.flashFrame(false);
+    await until('restored', async () => (await mapState(wid)) === 'IsViewable', 10_000);
+
     popup.setSkipTaskbar(true);
     await until('out of the taskbar', async () => (await property(wid, '_NET_WM_STATE')).includes('_NET_WM_STATE_SKIP_TASKBAR'), 10_000);
     popup.setSkipTaskbar(false);
@@ -289,5 +300,7 @@ describe.skipIf(!canRun && !process.env.CI)('the client on a Linux desktop', () 
     await item.click(quit!.id);
     await until('the main window gone', async () => main.isDestroyed(), 10_000);
     await until('nothing on the screen', async () => (await screen!.viewableWindows()).filter((w) => w.width > 50 && w.height > 50).length === 0, 15_000);
+    await client!.stop();
+    client = null;
   });
 });

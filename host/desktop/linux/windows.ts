@@ -10,6 +10,8 @@ import type { WindowStateFlag, XDesktop } from './x11';
 
 export interface WantedWindow {
   hidden: boolean;
+  /** Minimised: the window manager keeps it unmapped (iconic) in the taskbar; it is not mapped here. */
+  minimized: boolean;
   frameless: boolean;
   /** The window never takes the keyboard focus. */
   unfocusable: boolean;
@@ -97,7 +99,8 @@ export class XWindows {
       applied.frameless ||= wanted.frameless;
       applied.unfocusable ||= wanted.unfocusable;
       if (wanted.hidden) {
-        if (mapped) await this.x.unmap(wid);
+        // Also a minimised window, unmapped already, is withdrawn from the taskbar.
+        await this.x.unmap(wid);
         // A withdrawn window loses its state with the window manager: it is set again before the window comes back.
         this.applied.set(win, { ...applied, hints: { alwaysOnTop: false, skipTaskbar: false, flashing: false } });
         return true;
@@ -106,6 +109,12 @@ export class XWindows {
         if (wanted.hints[field] !== applied.hints[field] || !mapped) await this.x.setState(wid, flag, wanted.hints[field]);
       }
       this.applied.set(win, { ...applied, hints: { ...wanted.hints } });
+      // A minimised window stays the window manager's, unmapped in its taskbar (a window the
+      // browser made and minimised at once may have come up before the browser's request).
+      if (wanted.minimized) {
+        if (mapped) await this.x.iconify(wid);
+        return true;
+      }
       if (!mapped) await this.x.map(wid);
       return true;
     });

@@ -248,20 +248,27 @@ export class XDesktop {
     return null;
   }
 
+  /** The window manager has taken the window on (mapped, or minimised in its list). */
+  async isManaged(wid: number): Promise<boolean> {
+    if (!(await this.hasWindowManager())) return false;
+    return (await this.cardinals(this.root, '_NET_CLIENT_LIST').catch((): number[] => [])).includes(wid) || (await this.isMapped(wid));
+  }
+
   async isMapped(wid: number): Promise<boolean> {
     const attributes = await call<{ mapState: number }>((cb) => this.X.GetWindowAttributes(wid, cb));
     return attributes.mapState !== 0;
   }
 
   /**
-   * Sets or clears a state flag. A mapped window is the window manager's:
-   * it is asked with a client message; an unmapped one (or one on a screen
-   * without a window manager) carries the flag in its own property, which
-   * the window manager reads when the window is mapped.
+   * Sets or clears a state flag. A window the window manager has taken on
+   * (mapped or minimised) is its own: it is asked with a client message; any
+   * other (withdrawn, or on a screen without a window manager) carries the
+   * flag in its own property, which the window manager reads when the window
+   * is mapped.
    */
   async setState(wid: number, flag: WindowStateFlag, on: boolean): Promise<void> {
     const [state, atom] = [await this.atom('_NET_WM_STATE'), await this.atom(flag)];
-    if ((await this.isMapped(wid)) && (await this.hasWindowManager())) {
+    if (await this.isManaged(wid)) {
       await call<void>((cb) => this.X.SendClientMessage(this.root, wid, state, 32, [on ? 1 : 0, atom, 0, 1], SUBSTRUCTURE, cb));
       return;
     }
@@ -299,6 +306,13 @@ export class XDesktop {
     if (protocols.includes(takeFocus)) {
       await call<void>((cb) => this.X.ChangeProperty(0, wid, protocolsAtom, ATOM, 32, protocols.filter((atom) => atom !== takeFocus), cb));
     }
+  }
+
+  /** Asks the window manager to minimise the window (ICCCM: to the iconic state); nothing without one. */
+  async iconify(wid: number): Promise<void> {
+    if (!(await this.hasWindowManager())) return;
+    const changeState = await this.atom('WM_CHANGE_STATE');
+    await call<void>((cb) => this.X.SendClientMessage(this.root, wid, changeState, 32, [3], SUBSTRUCTURE, cb));
   }
 
   /** The window leaves the screen and the taskbar (withdrawn, as ICCCM has it). */
