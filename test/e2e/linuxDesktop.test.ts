@@ -177,7 +177,7 @@ describe.skipIf(!canRun && !process.env.CI)('the client on a Linux desktop', () 
     expect((await item.menu()).map((entry) => entry.label)).toEqual(['退出']);
   });
 
-  it('withdraws the main window closed from its frame, and the tray icon brings it back', async () => {
+  it('withdraws the main window closed with the window manager’s key, and the tray icon brings it back', async () => {
     await until('the sign-in page', async () => (await js<string>('location.hash').catch(() => '')) === '#/login/qrcode', 30_000);
     const title = await js<string>('document.title');
     const before = await windowTitled(title);
