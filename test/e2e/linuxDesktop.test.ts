@@ -8,7 +8,8 @@
  * as text, and its click brings the chat forward; a popup window that is
  * frameless, always on top and never focused carries that in its X
  * properties, asks for attention, and when hidden is off the screen and out
- * of the taskbar.
+ * of the taskbar. On a desktop whose panel shows no tray icons, closing the
+ * main window minimises it instead.
  */
 import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -18,6 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { MessageBus } from 'dbus-next';
+import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillDeployment } from '../../config/deployment';
 import { loadDeployment } from '../../host/startup/deployment.ts';
@@ -302,5 +304,36 @@ describe.skipIf(!canRun && !process.env.CI)('the client on a Linux desktop', () 
     await until('nothing on the screen', async () => (await screen!.viewableWindows()).filter((w) => w.width > 50 && w.height > 50).length === 0, 15_000);
     await client!.stop();
     client = null;
+  });
+
+  it('on a desktop whose panel shows no tray icons, closing the main window leaves it minimised in the taskbar', async () => {
+    // Another desktop: its panel runs a watcher, but nothing shows the items.
+    const plainBus = await startSessionBus();
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-linux-desktop-plain-'));
+    try {
+      const lonely = await startTrayWatcher(await plainBus.connect(), false);
+      process.env.DBUS_SESSION_BUS_ADDRESS = plainBus.address;
+      const deployment = fillDeployment(settings, { standInPort: service!.rest.port, standInTlsPort: service!.rest.tlsPort, standInStoragePort: service!.storage!.port });
+      client = (await startClient({ deployment, headless: false, display: screen!.display, pagesPort: 0, terminate: () => undefined, userData: data, extraRootFiles: [service!.rest.certificates!.caFile] }))!;
+      main = await client.mainWindowShown();
+      await until('the tray item registered', () => lonely.items.length > 0, 15_000);
+      await until('the code', () => js<string>('document.querySelector(".signin-qrcode__box")?.dataset.content ?? ""'), 30_000);
+      await until('the loading screen gone', () => js<boolean>('!document.getElementById("main-loading-before")'), 15_000);
+      const wid = await windowTitled(await js<string>('document.title'));
+      // The person presses the page's own close button.
+      const page = await (main.webContents as unknown as { page: Promise<Page> }).page;
+      await page.click('.signin-layout__close');
+      await until('the main window minimised', async () => main.isMinimized(), 10_000);
+      expect(main.isVisible()).toBe(true);
+      // The window manager has it minimised: in its list (the taskbar), off the screen.
+      await until('in the taskbar, minimised', async () => (await managed()).includes(Number(wid)) && (await property(wid, '_NET_WM_STATE')).includes('_NET_WM_STATE_HIDDEN'), 15_000);
+      expect(await mapState(wid)).not.toBe('IsViewable');
+    } finally {
+      await client?.stop();
+      client = null;
+      process.env.DBUS_SESSION_BUS_ADDRESS = bus!.address;
+      await plainBus.stop();
+      fs.rmSync(data, { recursive: true, force: true });
+    }
   });
 });
