@@ -7,11 +7,13 @@
  * single-instance lock is taken before the build and handed to the client.
  */
 import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deploymentFile, loadDeployment } from '../host/startup/deployment.ts';
 import { FileInstanceLock } from '../host/desktop/single-instance';
 import { ALREADY_RUNNING, runClient } from '../host/main';
 import { clientIdentityOf, startLocalServices } from './localServices';
+import { markPagesBuilt, pageSourcesStamp, pagesUpToDate } from './pagesStamp';
 import { startSpeechService } from '../stand-in/speech';
 import { loadSpeechSettings } from '../host/services/speech';
 
@@ -35,12 +37,20 @@ if (!instanceLock.request() && !isDev) {
   process.exit(0);
 }
 
-console.log('[start] building the pages');
-const build = spawnSync('npm', ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit' });
-if (build.status !== 0) {
-  instanceLock.release();
-  console.error('[start] the pages did not build');
-  process.exit(build.status ?? 1);
+const outDir = path.join(root, 'dist');
+if (pagesUpToDate(root, outDir)) {
+  console.log('[start] the pages are built from the sources as they are');
+} else {
+  // Taken before the build: a file edited while it runs makes the next start build again.
+  const stamp = pageSourcesStamp(root);
+  console.log('[start] building the pages');
+  const build = spawnSync('npm', ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) {
+    instanceLock.release();
+    console.error('[start] the pages did not build');
+    process.exit(build.status ?? 1);
+  }
+  markPagesBuilt(root, outDir, stamp);
 }
 
 // The speech stand-in answers for the account the deployment file names.
