@@ -2,8 +2,9 @@
  * The local services `npm start` runs beside the client: the stand-in service
  * (REST with its seed, the gateway, object storage) and the update feed, and
  * the deployment settings pointed at them. What the stand-in keeps across
- * starts (the uploaded objects) lives in the client's own data folder, so a
- * start leaves nothing in the system's temp folder once it has ended.
+ * starts (its state and the uploaded objects) lives in the client's own
+ * data folder, so a start leaves nothing in the system's temp folder once it
+ * has ended.
  */
 import path from 'node:path';
 import { fillDeployment } from '../config/deployment';
@@ -45,7 +46,8 @@ export async function startLocalServices(settings: Deployment, options: { userDa
     host: '127.0.0.1',
     addressKey: settings.im.addressKey,
     bucket: settings.im.storage?.bucket,
-    storageFolder: path.join(standInDataFolder(options.userData), 'storage'),
+    // Its state and its stored objects (in "storage" below it) stay for the next start.
+    dataFolder: standInDataFolder(options.userData),
     log: options.log,
   });
   const { rest, storage } = service;
@@ -58,5 +60,14 @@ export async function startLocalServices(settings: Deployment, options: { userDa
     standInUpdateKey: updateFeed.publicKey,
     standInUpdateCa: updateFeed.certificate,
   });
-  return { service, updateFeed, deployment, ended: () => rest.certificates?.remove() };
+  return {
+    service,
+    updateFeed,
+    deployment,
+    ended: () => {
+      // What changed in the last moments is written before the process goes.
+      service.tables.flush();
+      rest.certificates?.remove();
+    },
+  };
 }

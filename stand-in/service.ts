@@ -4,7 +4,14 @@
  * users signed in through the REST sign-in reach each other), and object
  * storage holding the seed's media, with the upload policy route wired to
  * the storage's credentials.
+ *
+ * Given a data folder, it keeps its state there across restarts (see
+ * `stateTables`), the stored objects in its "storage" folder, and listens on
+ * the ports of its last run when they are free: the addresses of pictures
+ * and files in messages already sent, and in clients' caches, name them.
  */
+import net from 'node:net';
+import path from 'node:path';
 import { startGateway } from './gateway/index';
 import type { Gateway } from './gateway/index';
 import { POLICY_ROUTE, policyRoute, startRestStandIn } from './rest/index';
@@ -12,6 +19,8 @@ import type { RestStandInOptions, RestStandIn } from './rest/index';
 import { startStorageStandIn } from './storage/index';
 import type { StorageStandIn } from './storage/index';
 import { seedMedia } from './storage/seedMedia';
+import { openStateTables } from './stateTables';
+import type { StateTables } from './stateTables';
 
 export interface StandInServiceOptions {
   host?: string;
@@ -21,7 +30,9 @@ export interface StandInServiceOptions {
   addressKey?: string;
   /** The storage's bucket name (its default otherwise). */
   bucket?: string;
-  /** Where the storage keeps its objects across restarts (a throw-away folder otherwise). */
+  /** Where the service keeps its state across restarts (a throw-away folder otherwise); a restart on the same folder goes on where it was. */
+  dataFolder?: string;
+  /** Where the storage keeps its objects across restarts (the data folder's "storage" when there is one, else a throw-away folder). */
   storageFolder?: string;
   log?: (line: string) => void;
 }
@@ -30,22 +41,56 @@ export interface StandInService {
   gateway: Gateway;
   rest: RestStandIn;
   storage: StorageStandIn;
+  /** The tables the service's state is kept in. */
+  tables: StateTables;
   close(): Promise<void>;
+}
+
+/** The ports a service listened on last, tried again at the next start. */
+interface LastPorts {
+  rest?: number;
+  tls?: number;
+  storage?: number;
+}
+
+/** The port when nothing listens on it now, else 0 (any free port). */
+async function freeOrAny(host: string, port: number | undefined): Promise<number> {
+  if (!port) return 0;
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(0));
+    probe.listen(port, host, () => probe.close(() => resolve(port)));
+  });
 }
 
 export async function startStandInService(options: StandInServiceOptions = {}): Promise<StandInService> {
   const host = options.host ?? '127.0.0.1';
+  const tables = openStateTables(options.dataFolder, options.log);
+  const ports = tables.table<LastPorts>('ports', () => ({}));
+  const storageFolder = options.storageFolder ?? (options.dataFolder !== undefined ? path.join(options.dataFolder, 'storage') : undefined);
   const gateway = await startGateway({ host, log: options.log });
   // The bucket comes first: the seed's history points at the media it holds.
   const storage = await startStorageStandIn({
     host,
     log: options.log,
     ...(options.bucket ? { bucket: options.bucket } : {}),
-    ...(options.storageFolder !== undefined ? { folder: options.storageFolder } : {}),
+    ...(storageFolder !== undefined ? { folder: storageFolder } : {}),
+    port: await freeOrAny(host, ports.storage),
   });
   const media = seedMedia(storage.origin);
   for (const object of media.objects) storage.put(object.key, object.bytes, { contentType: object.contentType, ...(object.frame ? { frame: object.frame } : {}) });
-  const rest = await startRestStandIn({ log: options.log, ...options.rest, host, upgradeTo: gateway.port, media: media.refs });
+  const rest = await startRestStandIn({
+    log: options.log,
+    port: await freeOrAny(host, ports.rest),
+    ...(options.rest?.tlsPort !== false ? { tlsPort: await freeOrAny(host, ports.tls) } : {}),
+    ...options.rest,
+    host,
+    upgradeTo: gateway.port,
+    media: media.refs,
+    tables,
+  });
+  Object.assign(ports, { rest: rest.port, tls: rest.tlsPort || undefined, storage: storage.port });
+  tables.changed();
   gateway.deliverWith(rest.mail);
   rest.mail.requireSignatures();
   if (options.addressKey !== undefined) rest.route(POLICY_ROUTE, policyRoute(storage, options.addressKey));
@@ -53,8 +98,10 @@ export async function startStandInService(options: StandInServiceOptions = {}): 
     gateway,
     rest,
     storage,
+    tables,
     close: async () => {
       await Promise.all([gateway.close(), rest.close(), storage.close()]);
+      tables.close();
     },
   };
 }

@@ -38,6 +38,22 @@ export interface MailroomOptions {
   /** How long a bot takes to answer, ms (default 400). */
   botDelayMs?: number;
   now?: () => number;
+  /** Called after every change of what it keeps (so the service can save it). */
+  changed?: () => void;
+}
+
+/** What the mailroom keeps, as plain JSON: `snapshot` gives it, `restore` takes it back after a restart. */
+export interface MailroomSnapshot {
+  /** Every stored message, each chat's in time order. */
+  messages: { frame: Frame; readers: string[]; hiddenFor: string[]; push?: string }[];
+  /** user → frames not yet acknowledged, oldest first */
+  pending: Record<string, Frame[]>;
+  /** offline query id → the user and the messages it served */
+  offlineServed: Record<string, { userId: string; ids: string[] }>;
+  /** user → chat id → unread count, first unread id, last change */
+  unread: Record<string, Record<string, { count: number; first?: string; touched: number }>>;
+  /** signature → user */
+  signatures: Record<string, string>;
 }
 
 /** A refusal the gateway sends back as a command-21 failure. */
@@ -152,6 +168,10 @@ export interface Mailroom {
   groupCall(groupId: string): ReadonlyMap<string, number> | undefined;
   /** Resolves once the bots have answered everything they were sent. */
   botsIdle(): Promise<void>;
+  /** What it keeps, as plain JSON (bot answers still to come are not kept). */
+  snapshot(): MailroomSnapshot;
+  /** Takes back what a snapshot held, in place of what it holds now. */
+  restore(saved: MailroomSnapshot): void;
   close(): void;
 }
 
@@ -164,6 +184,7 @@ export function createMailroom(options: MailroomOptions): Mailroom {
   const dir = options.directory;
   const bots = options.bots ?? {};
   const botDelayMs = options.botDelayMs ?? 400;
+  const changed = options.changed ?? (() => {});
   const messages = new Map<string, StoredMessage>();
   /** Running group calls: group id → account number → state flag. */
   const groupCalls = new Map<string, Map<string, number>>();
@@ -276,6 +297,7 @@ export function createMailroom(options: MailroomOptions): Mailroom {
       const bot = Number(frame.chatType) === 0 ? bots[text(frame.receiver)] : undefined;
       if (bot && sender !== text(frame.receiver)) answerAsBot(text(frame.receiver), bot, m);
     }
+    changed();
     return m;
   }
 
@@ -284,6 +306,7 @@ export function createMailroom(options: MailroomOptions): Mailroom {
     const timer = setTimeout(() => {
       botTimers.delete(timer);
       readAs(botId, m);
+      changed();
       for (const reply of bot(m.frame)) {
         post({ msgType: 0, securityType: m.frame.securityType, ...reply, sender: botId, receiver: to, chatType: 0, time: now() });
       }
@@ -468,6 +491,7 @@ export function createMailroom(options: MailroomOptions): Mailroom {
     issueSignature(userId) {
       const sig = `sig-${randomBytes(12).toString('hex')}`;
       signatures.set(sig, userId);
+      changed();
       return sig;
     },
     signatureValid: (userId, userSig) => signatures.get(userSig) === userId,
@@ -477,8 +501,13 @@ export function createMailroom(options: MailroomOptions): Mailroom {
     requireSignatures() {
       strict = true;
     },
-    receive,
+    receive(userId, frame, conn) {
+      const outcome = receive(userId, frame, conn);
+      changed();
+      return outcome;
+    },
     receipt(userId, packetId) {
+      changed();
       const key = String(packetId);
       pending.get(userId)?.delete(key);
       const served = offlineServed.get(key);
@@ -493,6 +522,7 @@ export function createMailroom(options: MailroomOptions): Mailroom {
         (f) => f.command === 20 && (after === undefined || Number(f.time) > after),
       );
       offlineServed.set(String(queryId), { userId, ids: list.map((f) => String(f.packetId)) });
+      changed();
       return list;
     },
     post: (frame, opts) => post(frame, opts),
@@ -521,6 +551,43 @@ export function createMailroom(options: MailroomOptions): Mailroom {
     recordFor,
     groupCall: (groupId) => groupCalls.get(groupId),
     botsIdle: () => (botTimers.size === 0 ? Promise.resolve() : new Promise<void>((r) => botWaiters.push(r))),
+    snapshot() {
+      const saved: MailroomSnapshot = { messages: [], pending: {}, offlineServed: Object.fromEntries(offlineServed), unread: {}, signatures: Object.fromEntries(signatures) };
+      for (const list of byConversation.values()) {
+        for (const m of list) saved.messages.push({ frame: m.frame, readers: [...m.readers], hiddenFor: [...m.hiddenFor], ...(m.push !== undefined ? { push: m.push } : {}) });
+      }
+      for (const [userId, frames] of pending) saved.pending[userId] = [...frames.values()];
+      for (const [userId, chats] of unread) saved.unread[userId] = Object.fromEntries(chats);
+      return saved;
+    },
+    restore(saved) {
+      messages.clear();
+      byConversation.clear();
+      pending.clear();
+      offlineServed.clear();
+      unread.clear();
+      signatures.clear();
+      // Saved a chat at a time in time order: each goes back to the end of its chat's list.
+      for (const entry of saved.messages) {
+        const m: StoredMessage = {
+          frame: entry.frame,
+          conversation: conversationOf(text(entry.frame.sender), text(entry.frame.receiver), Number(entry.frame.chatType)),
+          readers: new Set(entry.readers),
+          hiddenFor: new Set(entry.hiddenFor),
+          ...(entry.push !== undefined ? { push: entry.push } : {}),
+        };
+        messages.set(String(entry.frame.packetId), m);
+        let list = byConversation.get(m.conversation);
+        if (!list) byConversation.set(m.conversation, (list = []));
+        list.push(m);
+      }
+      for (const [userId, frames] of Object.entries(saved.pending)) pending.set(userId, new Map(frames.map((f) => [String(f.packetId), f])));
+      for (const [queryId, served] of Object.entries(saved.offlineServed)) offlineServed.set(queryId, served);
+      for (const [userId, chats] of Object.entries(saved.unread)) {
+        unread.set(userId, new Map(Object.entries(chats).map(([chatId, e]) => [chatId, { count: e.count, first: e.first, touched: e.touched }])));
+      }
+      for (const [sig, userId] of Object.entries(saved.signatures)) signatures.set(sig, userId);
+    },
     close() {
       for (const t of botTimers) clearTimeout(t);
       botTimers.clear();

@@ -12,6 +12,7 @@ import type { Seed, SeedUser } from './seed';
 import { identityOf } from './seed';
 import { decryptDomainPassword, domainKeys, issueQrKey, pollQrKey, sendSmsCode, takeSmsCode } from './signin';
 import type { SigninState } from './signin';
+import type { StateTables } from '../stateTables';
 
 export const SUCCESS = 200000;
 
@@ -53,8 +54,10 @@ export interface ServiceState {
   chatSettings: Map<string, Map<string, ChatSetting>>;
   /** message id → its mark in the chat: when it was set and by whom (IM id) */
   marks: Map<string, { signDate: number; by: string }>;
-  /** The schedules, their members and the reminders sent (plain records). */
+  /** The schedules, their members and the reminders sent (plain records, kept in the state table "schedules"). */
   schedules: ScheduleBook;
+  /** Where the service keeps its state across restarts; a route file keeps its own data in a table of it (see `stateTables`). */
+  tables: StateTables;
 }
 
 export type Handler = (req: RestRequest, s: ServiceState) => unknown;

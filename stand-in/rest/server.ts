@@ -17,7 +17,10 @@ import net from 'node:net';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { createMailroom } from '../messaging/mailroom';
-import type { Mailroom } from '../messaging/mailroom';
+import type { Mailroom, MailroomSnapshot } from '../messaging/mailroom';
+import { openStateTables } from '../stateTables';
+import type { StateTables } from '../stateTables';
+import type { ChatSetting } from './messageRoutes';
 import { GROUP_ROUTES, groupQrCode } from './groupRoutes';
 import { NotSignedIn, SDK_ROUTES } from './messageRoutes';
 import { NOTICE_ROUTES } from './noticeRoutes';
@@ -91,6 +94,10 @@ export interface RestStandInOptions {
   qrKeyLifetimeMs?: number;
   /** Where the seed's media are stored (the object storage placed them); without it the seed's addresses name a bucket on this host that is not there. */
   media?: SeedMediaRefs;
+  /** The tables its state is kept in (the caller opened them and closes them); else those of `dataFolder`. */
+  tables?: StateTables;
+  /** Where it keeps its state across restarts (a throw-away folder otherwise); the seed applies only to a folder that holds none. */
+  dataFolder?: string;
 }
 
 export interface RestStandIn {
@@ -105,6 +112,8 @@ export interface RestStandIn {
   readonly tlsOrigin: string;
   readonly seed: Seed;
   readonly state: ServiceState;
+  /** The tables its state is kept in (see `stateTables`). */
+  readonly tables: StateTables;
   /** The messages users send each other; `linkGateway` has the gateway deliver through it. */
   readonly mail: Mailroom;
   /** Signs a seed user in as a sign-in page would: the answer's token, IM signature and ids. */
@@ -174,7 +183,12 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
   const media = options.media ?? seedMedia(`http://${host}:1`).refs;
   withSeedMedia(seed, media);
   const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const ownTables = options.tables === undefined;
+  const tables = options.tables ?? openStateTables(options.dataFolder, log);
+  // The seed's records are the service's own from then on: what people change in them is kept.
+  tables.keep('seed', { save: () => seed, load: (saved: Seed) => void Object.assign(seed, saved) });
   const mail = createMailroom({
+    changed: tables.changed,
     directory: {
       membersOf: (groupId) => seed.groups.find((g) => g.groupId === groupId)?.memberIds,
       ownerOf: (groupId) => seed.groups.find((g) => g.groupId === groupId)?.ownerId,
@@ -182,7 +196,8 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     },
     bots: seedBots(),
   });
-  for (const m of seedHistory(seed, media)) mail.post(m.frame, { deliver: false, read: m.read });
+  const restored = tables.keep<MailroomSnapshot>('mail', { save: mail.snapshot, load: mail.restore });
+  if (!restored) for (const m of seedHistory(seed, media)) mail.post(m.frame, { deliver: false, read: m.read });
   const state: ServiceState = {
     seed,
     sessions: new Map(),
@@ -196,7 +211,9 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     mail,
     chatSettings: new Map(),
     marks: new Map(),
-    schedules: scheduleBookFrom(seed),
+    // A table of plain records: saved as it stands, given back as saved at the next start.
+    schedules: tables.table('schedules', () => scheduleBookFrom(seed)),
+    tables,
   };
   // Reminders go out at their time by the service's clock; a test moving the clock sends the due ones at once.
   const remind = () => {
@@ -208,6 +225,24 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
   };
   const reminderTimer = setInterval(remind, options.reminderTickMs ?? 1000);
   reminderTimer.unref();
+  tables.keep<Record<string, number>>('sessions', {
+    save: () => Object.fromEntries(state.sessions),
+    load: (saved) => {
+      for (const [token, account] of Object.entries(saved)) state.sessions.set(token, account);
+    },
+  });
+  tables.keep<Record<string, Record<string, ChatSetting>>>('chatSettings', {
+    save: () => Object.fromEntries([...state.chatSettings].map(([userId, chats]) => [userId, Object.fromEntries(chats)])),
+    load: (saved) => {
+      for (const [userId, chats] of Object.entries(saved)) state.chatSettings.set(userId, new Map(Object.entries(chats)));
+    },
+  });
+  tables.keep<Record<string, { signDate: number; by: string }>>('marks', {
+    save: () => Object.fromEntries(state.marks),
+    load: (saved) => {
+      for (const [id, mark] of Object.entries(saved)) state.marks.set(id, mark);
+    },
+  });
   const requests: RecordedRequest[] = [];
   const analytics: Record<string, unknown>[] = [];
   const webAnalytics: unknown[][] = [];
@@ -307,7 +342,13 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     const request: RestRequest = { method, route, query: recorded.query, body: recorded.body, headers: recorded.headers, user };
     let answer: Answer;
     try {
-      const value = await handler(request, state);
+      let value: unknown;
+      try {
+        value = await handler(request, state);
+      } finally {
+        // Any route may change what the service keeps (a read as much as a write: a sign-in poll issues a session): each counts as a change.
+        tables.changed();
+      }
       if (isRawAnswer(value)) return send(res, 200, JSON.stringify(value.raw));
       answer = isAnswer(value) ? value : ok(value);
     } catch (error) {
@@ -390,6 +431,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     tlsOrigin: tlsPort ? `https://${host}:${tlsPort}` : '',
     seed,
     state,
+    tables,
     mail,
     signIn(userId) {
       const u = seed.users.find((x) => x.userId === userId);
@@ -402,6 +444,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     sessionFor(userId) {
       const token = randomBytes(16).toString('hex');
       state.sessions.set(token, userId);
+      tables.changed();
       return token;
     },
     confirmQr: (key, userId) => void state.signin.confirmedQr.set(key, userId),
@@ -421,6 +464,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       renewal = sessionId;
       const account = seed.users[0]?.userId;
       if (sessionId !== null && account !== undefined) state.sessions.set(sessionId, account);
+      tables.changed();
     },
     route(methodAndPath, handler) {
       if (handler) extraRoutes.set(methodAndPath, handler);
@@ -456,6 +500,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       for (const socket of sockets) socket.destroy();
       await Promise.all([plain, secure].filter((s): s is http.Server => s !== null).map((s) => new Promise<void>((r) => s.close(() => r()))));
       certificates?.remove();
+      if (ownTables) tables.close();
     },
   };
   return standIn;
