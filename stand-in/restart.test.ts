@@ -201,7 +201,8 @@ describe('the stand-in stopped and started again on the same data folder', () =>
     for (const s of sockets.splice(0)) s.terminate();
     const ports = [first.rest.port, first.storage.port];
     await stop(first);
-    expect(fs.existsSync(path.join(folder, STATE_FILE))).toBe(true);
+    // The password a person set is not written down in clear.
+    expect(fs.readFileSync(path.join(folder, STATE_FILE), 'utf8')).not.toContain('Neues-pw7');
     const second = await start(folder);
     // The addresses of what was sent (pictures, files) name its ports: it listens on them again.
     expect([second.rest.port, second.storage.port]).toEqual(ports);

@@ -9,7 +9,7 @@ import type { Mailroom } from '../messaging/mailroom';
 import type { ChatSetting } from './messageRoutes';
 import type { ScheduleBook } from './scheduleRoutes';
 import type { Seed, SeedUser } from './seed';
-import { identityOf } from './seed';
+import { hashPassword, identityOf, passwordMatches } from './seed';
 import { decryptDomainPassword, domainKeys, issueQrKey, pollQrKey, sendSmsCode, takeSmsCode } from './signin';
 import type { SigninState } from './signin';
 import type { StateTables } from '../stateTables';
@@ -108,7 +108,7 @@ function domainUser(s: ServiceState, body: Record<string, unknown>): SeedUser | 
   const clear = decryptDomainPassword(s.signin, body.password);
   if (clear === null) return undefined;
   s.decryptedPasswords.push(clear);
-  return s.seed.users.find((x) => x.userNamePy === body.domain && x.password === clear);
+  return s.seed.users.find((x) => x.userNamePy === body.domain && passwordMatches(x, clear));
 }
 
 const byMobile = (s: ServiceState, mobile: unknown) => s.seed.users.find((u) => u.mobile === String(mobile ?? ''));
@@ -155,7 +155,7 @@ export const IM_ROUTES: Record<string, Handler> = {
   },
   'POST corp/tlq/mobile/check': (r, s) => {
     const u = byMobile(s, rec(r.body).mobile);
-    return ok(u ? { type: u.password ? 1 : 2, lastLoginType: 0, lastLoginDomain: '' } : { type: 3, lastLoginType: 0, lastLoginDomain: '' });
+    return ok(u ? { type: u.password || u.passwordHash ? 1 : 2, lastLoginType: 0, lastLoginDomain: '' } : { type: 3, lastLoginType: 0, lastLoginDomain: '' });
   },
   'POST home/web/loginBySms': (r, s) => {
     const b = rec(r.body);
@@ -172,12 +172,13 @@ export const IM_ROUTES: Record<string, Handler> = {
     const u = byMobile(s, b.mobile);
     const clear = decryptPassword(s, b);
     if (clear === null) return refuse(200014, '手机号或密码错误');
-    return u && u.password === clear ? ok(loginResult(s, u)) : refuse(200015, '密码错误');
+    return u && passwordMatches(u, clear) ? ok(loginResult(s, u)) : refuse(200015, '密码错误');
   },
   'POST home/web/resetPwd': (r, s) => {
     const clear = decryptPassword(s, rec(r.body));
     if (clear === null || !r.user) return refuse(200014, '密码设置失败');
-    r.user.password = clear;
+    // Kept as a salted hash only: the service's state is written to its data folder.
+    r.user.passwordHash = hashPassword(clear);
     return ok();
   },
   'POST home/web/apply': () => ok(),

@@ -5,6 +5,7 @@
  * freely. One contact is a bot that answers what it is sent, so a single
  * person can try a conversation.
  */
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Bot, Frame } from '../messaging/mailroom';
 import type { SeedMediaRefs } from '../storage/seedMedia';
 
@@ -31,8 +32,10 @@ export interface SeedUser {
   avatar: string;
   sex: number;
   email: string;
-  /** Clear password of the account (only the stand-in knows it); it meets the client's password rule, so a person can sign in with it. */
+  /** The seed's own password of the account (a demo one, known to anyone who reads the seed); it meets the client's password rule, so a person can sign in with it. */
   password: string;
+  /** The password the person set (salted scrypt, see `hashPassword`); once set, it is the account's password instead of the seed's. Never kept in clear. */
+  passwordHash?: string;
 }
 
 /** A group as the service keeps it: its owner, administrators and members by IM id, its two rules (0 or 1, 0 when not given). */
@@ -53,6 +56,24 @@ export interface SeedGroup {
 export const SEED_KEFU = 'A_1001';
 
 export const SEED_CORP = { corpId: '1001', corpName: '奥布尼示范科技有限公司', corpType: 1 } as const;
+
+const SCRYPT_KEY_LENGTH = 32;
+
+/** The stored form of a password a person set: "scrypt$salt$key" in base64, never the password itself. */
+export function hashPassword(clear: string): string {
+  const salt = randomBytes(16);
+  return `scrypt$${salt.toString('base64')}$${scryptSync(clear, salt, SCRYPT_KEY_LENGTH).toString('base64')}`;
+}
+
+/** Whether a password is the account's: the one the person set, else the seed's own. */
+export function passwordMatches(u: SeedUser, clear: string): boolean {
+  if (u.passwordHash === undefined) return u.password !== '' && u.password === clear;
+  const [kind, salt, key] = u.passwordHash.split('$');
+  if (kind !== 'scrypt' || salt === undefined || key === undefined) return false;
+  const expected = Buffer.from(key, 'base64');
+  const given = scryptSync(clear, Buffer.from(salt, 'base64'), expected.length);
+  return timingSafeEqual(given, expected);
+}
 
 function user(n: number, userName: string, userNamePy: string, orgIdentifier: string, postiton: string, sex: number): SeedUser {
   return {
