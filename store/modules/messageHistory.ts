@@ -102,7 +102,8 @@ export function createMessageHistory({ services, store, chatList, now }: Message
     async getLocalHistoryById({ state: s }, { chatId, rows = PAGE_ROWS, serial = true }: Row) {
       const oldest = s.chatMsgListMap[String(chatId)]?.[0];
       // Older than the oldest shown row itself, not than its time: the rows sharing its time stay reachable.
-      const found = stored(oldest ? await messageDao.getHistoryList(String(chatId), oldest.time, Number(rows), oldest.id) : await messageDao.getHistoryList(String(chatId), now(), Number(rows)));
+      // A chat without a list takes its newest rows, not those older than this client's clock (see `getHistoryList`).
+      const found = stored(oldest ? await messageDao.getHistoryList(String(chatId), oldest.time, Number(rows), oldest.id) : await messageDao.getHistoryList(String(chatId), 0, Number(rows)));
       return serial && found.length > 0 ? continuousTail(found) : found;
     },
     async getOnLineHistoryById({ state: s, dispatch }, { chatId, msgId, direct = 1, rows = PAGE_ROWS }: Row) {
