@@ -297,13 +297,3 @@ describe('local search', () => {
     expect(ids(await messageDao.searchLocalMessages('周报', 1))).toEqual(['x1']);
   });
 });
-
-describe('history pages', () => {
-  it('gives the newest rows without a limit, a row stamped ahead of this clock among them; with a limit, the rows older than it', async () => {
-    // Another client's estimate of the server's clock can run ahead of this one's.
-    const ahead = Date.now() + 5_000;
-    await write(msg('old', 2), msg('older', 1), msg('ahead', ahead));
-    for (const none of [undefined, 0]) expect(ids(await messageDao.getHistoryList('c1', none, 2))).toEqual(['old', 'ahead']);
-    expect(ids(await messageDao.getHistoryList('c1', ahead, 10))).toEqual(['older', 'old']);
-  });
-});

@@ -65,15 +65,9 @@ export const HISTORY_PAGE_SQL = `select * from ${TABLE} where chatId = ? AND ${H
 /** A history page older than a stored row: chat id, the row's time and id, row count bound. */
 export const HISTORY_PAGE_BEFORE_SQL = `select * from ${TABLE} where chatId = ? AND ${HISTORY} AND (time, id) < (?, ?) ${NEWEST_FIRST} limit ?`;
 
-/**
- * The newest rows of the chat older than the limit (than the row of
- * `beforeId` at that time, when given), oldest first; without a limit the
- * newest rows whatever their time: a message another client stamped with
- * its own estimate of the server's clock (a second's precision) can be
- * ahead of this client's, and the chat opened at once must show it.
- */
+/** The newest rows of the chat older than the limit (than the row of `beforeId` at that time, when given), oldest first. */
 export async function getHistoryList(chatId: string, time?: number, rows = DEFAULT_ROWS, beforeId?: string): Promise<Row[]> {
-  const limit = time || Number.MAX_SAFE_INTEGER;
+  const limit = time || serverNow();
   const newestFirst = beforeId ? await db().query(HISTORY_PAGE_BEFORE_SQL, chatId, limit, beforeId, rows) : await db().query(HISTORY_PAGE_SQL, chatId, limit, rows);
   return newestFirst.reverse();
 }

@@ -56,6 +56,20 @@ describe('history', () => {
     expect(rig.calls.filter((call) => call.name === 'getMsgListAndCdMsgById')).toEqual([]);
   });
 
+  it('a message stamped ahead of this client\'s clock (by another client\'s estimate of the server\'s) shows when its chat opens, and stays after the server page', async () => {
+    const ahead = rig.clock.now + 700;
+    await store(row('a', 1, 1), row('b', 2, 1), row('ahead', ahead, 1));
+    let answer: ((value: unknown) => void) | undefined;
+    rig.sdk.getMsgListAndCdMsgById = () => new Promise((resolve) => (answer = resolve));
+    openChat();
+    rig.store.commit('ChatList/setActive', 'A_2');
+    await eventually(() => expect(listIds('A_2')).toEqual(['a', 'b', 'ahead']));
+    await eventually(() => expect(answer).toBeDefined());
+    answer!({ msg: [wire('a', 1), wire('b', 2), wire('ahead', ahead)], cdMsg: [] });
+    await sleep(100);
+    expect(listIds('A_2')).toEqual(['a', 'b', 'ahead']);
+  });
+
   it('a reconnection with a chat open rebuilds only that chat; a message arriving meanwhile stays once at the end', async () => {
     await store(row('a', 1, 1), row('b', 2, 1));
     openChat();

@@ -102,8 +102,9 @@ export function createMessageHistory({ services, store, chatList, now }: Message
     async getLocalHistoryById({ state: s }, { chatId, rows = PAGE_ROWS, serial = true }: Row) {
       const oldest = s.chatMsgListMap[String(chatId)]?.[0];
       // Older than the oldest shown row itself, not than its time: the rows sharing its time stay reachable.
-      // A chat without a list takes its newest rows, not those older than this client's clock (see `getHistoryList`).
-      const found = stored(oldest ? await messageDao.getHistoryList(String(chatId), oldest.time, Number(rows), oldest.id) : await messageDao.getHistoryList(String(chatId), 0, Number(rows)));
+      // A chat without a list takes its newest rows whatever their time: another client stamps its messages with
+      // its own estimate of the server's clock, good to a second, which can run ahead of this client's.
+      const found = stored(oldest ? await messageDao.getHistoryList(String(chatId), oldest.time, Number(rows), oldest.id) : await messageDao.getHistoryList(String(chatId), Number.MAX_SAFE_INTEGER, Number(rows)));
       return serial && found.length > 0 ? continuousTail(found) : found;
     },
     async getOnLineHistoryById({ state: s, dispatch }, { chatId, msgId, direct = 1, rows = PAGE_ROWS }: Row) {
@@ -131,7 +132,9 @@ export function createMessageHistory({ services, store, chatList, now }: Message
       const kept = continuousTail(stored(await messageDao.getHistoryList(id, 0, PAGE_ROWS)));
       if (kept.length === 0) return;
       const current = s.chatMsgListMap[id] ?? [];
-      const arrived = current.slice(n);
+      // What came in meanwhile, and what the list shows newer than the stored page reaches (a message stamped ahead of this client's clock).
+      const newestKept = Number(kept[kept.length - 1].time);
+      const arrived = current.filter((record, index) => index >= n || Number(record.time) > newestKept);
       const arrivedIds = new Set(arrived.map((record) => record.id));
       for (const noteId of noted) if (!arrivedIds.has(noteId)) delete s.msgMap[noteId];
       if (arrived.length > 0) s.chatMsgListMap[id] = arrived;
