@@ -30,12 +30,14 @@ export function debianPackages({ lifecycle, env, onPath, chromium, cjkFont, soxW
   if (!chromium) want('chromium');
   if (!cjkFont) want('fonts-noto-cjk');
   // The headed tests' X screen and window tree, the real chooser, capture tool and clipboard they drive with X input,
-  // and the desktop portal they start on a session bus of their own.
+  // the desktop portal they start on a session bus of their own, and the first-day test's desktop.
   if (env.ORBUNI_HEADED === '1') {
     if (!onPath('Xvfb')) want('xvfb');
     if (!onPath('xwininfo')) want('x11-utils');
     // openbox: the window manager of the tests that read a window's hints back.
     for (const program of ['zenity', 'xdotool', 'maim', 'xclip', 'dbus-daemon', 'openbox']) if (!onPath(program)) want(program);
+    // The first-day test's desktop: a notification service that draws on the screen, and the bus monitor that reads what the client asks of it.
+    for (const [program, pkg] of [['dunst', 'dunst'], ['dbus-monitor', 'dbus-bin']]) if (!onPath(program)) want(pkg);
     if (!hasPortal) {
       want('xdg-desktop-portal');
       want('xdg-desktop-portal-gtk');

@@ -16,14 +16,14 @@ describe('the Debian packages set-up asks for', () => {
     ['any capture tool will do', 'start', X, ['zenity', 'xclip', 'gnome-screenshot'], []],
     ['a Wayland session without X: wl-clipboard, not xclip', 'start', { WAYLAND_DISPLAY: 'wayland-0' }, ['zenity', 'maim'], ['wl-clipboard']],
     ['npm test: none of the desktop tools', 'test', X, [], []],
-    ['npm test headed: the X screen, its window manager, and the chooser, xdotool, maim, xclip and the bus the tests drive', 'test', { ...X, ORBUNI_HEADED: '1' }, [], ['xvfb', 'x11-utils', 'zenity', 'xdotool', 'maim', 'xclip', 'dbus-daemon', 'openbox']],
-    ['npm start headed: each package once', 'start', { ...X, ORBUNI_HEADED: '1' }, ['Xvfb', 'xwininfo', 'dbus-daemon', 'openbox'], ['zenity', 'xdotool', 'maim', 'xclip']],
+    ['npm test headed: the X screen, its window manager, the chooser, xdotool, maim, xclip and the bus the tests drive, and the first-day test\'s notification service and bus monitor', 'test', { ...X, ORBUNI_HEADED: '1' }, [], ['xvfb', 'x11-utils', 'zenity', 'xdotool', 'maim', 'xclip', 'dbus-daemon', 'openbox', 'dunst', 'dbus-bin']],
+    ['npm start headed: each package once', 'start', { ...X, ORBUNI_HEADED: '1' }, ['Xvfb', 'xwininfo', 'dbus-daemon', 'openbox', 'dunst', 'dbus-monitor'], ['zenity', 'xdotool', 'maim', 'xclip']],
   ])('%s', (_what, lifecycle, env, programs, packages) => {
     expect(debianPackages({ lifecycle, env, ...machine(programs) })).toEqual(packages);
   });
 
   it('the headed tests ask for the desktop portal where it is not installed', () => {
-    expect(debianPackages({ lifecycle: 'test', env: { ORBUNI_HEADED: '1' }, ...machine(['Xvfb', 'xwininfo', 'zenity', 'xdotool', 'maim', 'xclip', 'dbus-daemon', 'openbox']), hasPortal: false })).toEqual(['xdg-desktop-portal', 'xdg-desktop-portal-gtk']);
+    expect(debianPackages({ lifecycle: 'test', env: { ORBUNI_HEADED: '1' }, ...machine(['Xvfb', 'xwininfo', 'zenity', 'xdotool', 'maim', 'xclip', 'dbus-daemon', 'openbox', 'dunst', 'dbus-monitor']), hasPortal: false })).toEqual(['xdg-desktop-portal', 'xdg-desktop-portal-gtk']);
   });
 
   it('Chromium, the fonts and the voice-clip tools whatever the run', () => {

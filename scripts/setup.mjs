@@ -6,7 +6,8 @@
 // notifications, the hot keys and the window hints need nothing more: they go to
 // the desktop's own session bus and X server through the pure-JavaScript clients
 // among the npm packages); for the headed tests (ORBUNI_HEADED=1) Xvfb, x11-utils,
-// openbox, zenity, xdotool, maim, xclip, dbus-daemon and the desktop portal; espeak-ng and sox for the tests' voice clips. As
+// openbox, zenity, xdotool, maim, xclip, dbus-daemon and the desktop portal, and
+// for the first-day test dunst and dbus-bin; espeak-ng and sox for the tests' voice clips. As
 // root it installs what is missing; otherwise it prints the one command that
 // will.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
