@@ -113,14 +113,20 @@ async function click(p: Person, selector: string, what?: string): Promise<void> 
   await xdotool('click', '1');
 }
 
-/** Drags the client's window by its title bar, as a person puts two windows side by side. */
+/**
+ * Moves the client's window as a person puts two windows side by side on this desktop: the window has no
+ * title bar of the window manager's (it draws its own), so it is dragged with Alt held, openbox's move.
+ */
 async function dragWindow(p: Person, left: number): Promise<void> {
   const at = await js<{ x: number; y: number }>(p, '({ x: screenX, y: screenY })');
-  const [fromX, y] = [at.x + 200, at.y - 10];
-  await xdotool('mousemove', '--sync', String(fromX), String(y));
+  if (Math.abs(at.x - left) <= 2) return;
+  const [fromX, y] = [at.x + 300, at.y + 300];
+  await xdotool('mousemove', String(fromX), String(y));
+  await xdotool('keydown', 'alt');
   await xdotool('mousedown', '1');
   for (let step = 1; step <= 10; step++) await xdotool('mousemove', '--sync', String(Math.round(fromX + ((left - at.x) * step) / 10)), String(y));
   await xdotool('mouseup', '1');
+  await xdotool('keyup', 'alt');
   await until(`${p.name}'s window moved`, async () => Math.abs((await js<number>(p, 'screenX')) - left) <= 2, 5_000);
 }
 
