@@ -162,7 +162,7 @@ export function startMainPage(options: StartupOptions): StartedPage {
   const $bus = createBus();
   const settings = pageBuildSettings(link);
   const envConfig = pageEnvConfig(() => settings);
-  configureUtil({ bridge: $BG, publicSite: new URL(envConfig.apiBaseUrl).origin });
+  configureUtil({ bridge: $BG, publicSite: new URL(envConfig.apiBaseUrl).origin, log: (text) => link.send('window-error-log', JSON.stringify({ message: text, source: 'util' })) });
   step('shared modules');
 
   // The root components are the imports above (App, the layout, the banner);

@@ -23,6 +23,8 @@ const settings = {
   /** The service's public web site, without a trailing "/". */
   publicSite: '',
   bridge: null as UtilBridge | null,
+  /** Where a failure nobody waits for is written (the user's daily log). */
+  log: null as ((text: string) => void) | null,
 };
 
 /** Set once by the start-up (a test page sets the bridge it runs on). */
@@ -33,8 +35,14 @@ export function configureUtil(options: Partial<typeof settings>): void {
 const pageBridge = (): UtilBridge | null => settings.bridge;
 
 function openSitePage(path: string): void {
-  const opened = pageBridge()?.openBrowser(`${settings.publicSite}${path}`);
-  if (opened instanceof Promise) opened.catch(() => undefined);
+  const address = `${settings.publicSite}${path}`;
+  const failed = (failure: unknown) => settings.log?.(`the browser did not open ${address}: ${failure instanceof Error ? failure.message : String(failure)}`);
+  try {
+    const opened = pageBridge()?.openBrowser(address);
+    if (opened instanceof Promise) opened.catch(failed);
+  } catch (failure) {
+    failed(failure);
+  }
 }
 
 export const $util = {

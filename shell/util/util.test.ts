@@ -385,3 +385,18 @@ describe('netStateGate', () => {
     expect(ran).toEqual(['a', 'c']);
   });
 });
+
+describe('site pages', () => {
+  afterEach(() => configureUtil({ bridge: null, log: null }));
+
+  it.each([
+    ['refuses at once', () => { throw new Error('no browser'); }],
+    ['answers a refusal later', () => Promise.reject(new Error('no browser'))],
+  ])('a browser that %s is written to the log with the address', async (_how, openBrowser) => {
+    const lines: string[] = [];
+    configureUtil({ bridge: { getPlatform: () => 'linux', openBrowser }, publicSite: 'https://www.example.test', log: (text) => lines.push(text) });
+    $util.jumpToUserPrivacy();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(lines).toEqual(['the browser did not open https://www.example.test/privacy.html: no browser']);
+  });
+});
