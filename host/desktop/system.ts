@@ -136,6 +136,11 @@ export function chooserOutcome(result: { code: number; stderr: string }): 'chose
   return { error: `文件选择窗口出错${said ? `：${said}` : ''}` };
 }
 
+/** A dialog's filters as zenity's `--file-filter` arguments ("*" stands for any file). */
+function zenityFilters(filters: { name: string; extensions: string[] }[] = []): string[] {
+  return filters.map((filter) => `--file-filter=${filter.name} | ${filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext}`)).join(' ')}`);
+}
+
 /** zenity starts in a folder when its name ends in "/"; without one it would select the folder in its parent. */
 function startPath(target: string): string {
   try {
@@ -204,10 +209,7 @@ export class LinuxDialogs implements Dialogs {
     if (props.includes('openDirectory')) args.push('--directory');
     if (props.includes('multiSelections')) args.push('--multiple');
     if (options.defaultPath) args.push(`--filename=${startPath(options.defaultPath)}`);
-    for (const filter of options.filters ?? []) {
-      const patterns = filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext}`)).join(' ');
-      args.push(`--file-filter=${filter.name} | ${patterns}`);
-    }
+    args.push(...zenityFilters(options.filters));
     const result = await this.run(chooser.program, args);
     const outcome = chooserOutcome(result);
     if (outcome === 'closed') return { canceled: true, filePaths: [] };
@@ -227,10 +229,7 @@ export class LinuxDialogs implements Dialogs {
     const args = ['--file-selection', '--save', '--confirm-overwrite'];
     if (options.title) args.push(`--title=${options.title}`);
     if (options.defaultPath) args.push(`--filename=${startPath(options.defaultPath)}`);
-    for (const filter of options.filters ?? []) {
-      const patterns = filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext}`)).join(' ');
-      args.push(`--file-filter=${filter.name} | ${patterns}`);
-    }
+    args.push(...zenityFilters(options.filters));
     const result = await this.run(chooser.program, args);
     const outcome = chooserOutcome(result);
     if (outcome === 'closed') return { canceled: true };
