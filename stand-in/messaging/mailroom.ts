@@ -150,6 +150,8 @@ export interface Mailroom {
   offlineFor(userId: string, queryId: unknown, after?: number): Frame[];
   /** Hands a frame the service itself makes (a notice) to a user, kept until the user's receipt. */
   deliver(userId: string, frame: Frame): void;
+  /** A custom notice of the service to a user (IM notice 100): `content` travels as JSON text; kept until the user's receipt. */
+  notify(userId: string, content: Record<string, unknown>): Frame;
   /** Puts a message into the service as if its sender had sent it (seed history, streams in tests). */
   post(frame: Frame, options?: { deliver?: boolean; read?: boolean; toSender?: boolean }): StoredMessage;
   /** Messages of a user's chat, oldest first, without those the user deleted. */
@@ -526,6 +528,11 @@ export function createMailroom(options: MailroomOptions): Mailroom {
       return list;
     },
     post: (frame, opts) => post(frame, opts),
+    notify(userId, content) {
+      const frame = { command: 99, packetId: newPacketId(), ext: { content: JSON.stringify(content) } };
+      give(userId, frame);
+      return frame;
+    },
     historyOf(userId, sessionId, sessionType) {
       const list = byConversation.get(conversationOf(userId, sessionId, sessionType)) ?? [];
       return list.filter((m) => !m.hiddenFor.has(userId));

@@ -6,3 +6,6 @@ export { SEED_CORP } from './seed';
 export type { Seed, SeedUser } from './seed';
 export { POLICY_ROUTE, isRawAnswer, policyRoute } from './sdkRoutes';
 export type { RawAnswer } from './sdkRoutes';
+export { LARGE_COMPANY, generateCompany } from './company';
+export type { CompanyShape } from './company';
+export { contactState } from './contactRoutes';

@@ -55,7 +55,7 @@ export interface SeedGroup {
 /** The customer-service system account the client's customer-service entry opens a chat with. */
 export const SEED_KEFU = 'A_1001';
 
-export const SEED_CORP = { corpId: '1001', corpName: '奥布尼示范科技有限公司', corpType: 1 } as const;
+export const SEED_CORP = { corpId: '1001', corpName: '奥布尼示范科技有限公司', corpType: 0 } as const;
 
 const SCRYPT_KEY_LENGTH = 32;
 
@@ -174,7 +174,7 @@ export function identityOf(u: SeedUser) {
     corpId: SEED_CORP.corpId, corpName: SEED_CORP.corpName, corpType: SEED_CORP.corpType,
     orgIdentityList: [{ orgIdentifier: u.orgIdentifier }], postiton: u.postiton, joinDate: '2025-03-01', birthday: '',
     comMark: '', delFlag: 0, email: u.email, empNo: String(u.userId), extNum: '', idCard: '', lastLoginDate: '',
-    mobile: u.mobile, mobileArea: '+86', remarks: '', sex: u.sex, status: 1, outStatus: 0, workPlace: '', canCommunication: true, type: 1,
+    mobile: u.mobile, mobileArea: '+86', remarks: '', sex: u.sex, status: 0, outStatus: 0, workPlace: '', canCommunication: true, type: 1,
   };
 }
 

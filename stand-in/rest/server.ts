@@ -25,6 +25,10 @@ import { GROUP_ROUTES, groupQrCode } from './groupRoutes';
 import { NotSignedIn, SDK_ROUTES } from './messageRoutes';
 import { NOTICE_ROUTES } from './noticeRoutes';
 import { SCHEDULE_ROUTES, scheduleBookFrom, sendDueReminders, serviceNow } from './scheduleRoutes';
+import { generateCompany } from './company';
+import type { CompanyShape } from './company';
+import { CONTACT_ROUTES, contactState, restoreContactState } from './contactRoutes';
+import type { ContactState } from './contactRoutes';
 import { DISK_ROUTES, IM_ROUTES, OPEN_IM_ROUTES, isAnswer, loginResult, ok } from './routes';
 import type { Answer, Handler, RestRequest, ServiceState } from './routes';
 import { isRawAnswer } from './sdkRoutes';
@@ -98,6 +102,8 @@ export interface RestStandInOptions {
   tables?: StateTables;
   /** Where it keeps its state across restarts (a throw-away folder otherwise); the seed applies only to a folder that holds none. */
   dataFolder?: string;
+  /** A company of this shape instead of the seed's small one (`LARGE_COMPANY` of `company.ts`: 50,000 staff). */
+  company?: CompanyShape;
 }
 
 export interface RestStandIn {
@@ -155,7 +161,7 @@ export interface RestStandIn {
 const BODY_LIMIT = 8 * 1024 * 1024;
 /** The service's answer to a path it does not have. */
 export const NOT_FOUND_BODY = JSON.stringify({ code: 404, message: 'Not Found', data: null, success: false });
-const IM_TABLE: Record<string, Handler> = { ...IM_ROUTES, ...SCHEDULE_ROUTES, 'GET app/imGroupQRCode/getGroupQRCode': groupQrCode };
+const IM_TABLE: Record<string, Handler> = { ...IM_ROUTES, ...SCHEDULE_ROUTES, ...CONTACT_ROUTES, 'GET app/imGroupQRCode/getGroupQRCode': groupQrCode };
 const SDK_TABLE: Record<string, Handler> = { ...SDK_ROUTES, ...GROUP_ROUTES, ...NOTICE_ROUTES };
 
 function splitQuery(search: URLSearchParams): Record<string, string | string[]> {
@@ -182,6 +188,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
   const seed = makeSeed();
   const media = options.media ?? seedMedia(`http://${host}:1`).refs;
   withSeedMedia(seed, media);
+  if (options.company) generateCompany(seed, options.company);
   const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const ownTables = options.tables === undefined;
   const tables = options.tables ?? openStateTables(options.dataFolder, log);
@@ -237,6 +244,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       for (const [userId, chats] of Object.entries(saved)) state.chatSettings.set(userId, new Map(Object.entries(chats)));
     },
   });
+  tables.keep<ContactState>('contacts', { save: () => contactState(state), load: (saved) => restoreContactState(state, saved) });
   tables.keep<Record<string, { signDate: number; by: string }>>('marks', {
     save: () => Object.fromEntries(state.marks),
     load: (saved) => {

@@ -20,7 +20,7 @@ const run = (action: string, payload?: unknown) => rig.store.dispatch(`AddressBo
 describe('the directory', () => {
   it('the entry holds the company node and the user\'s organisations', async () => {
     const entry = await run('getCorpEntry');
-    expect(entry).toMatchObject({ corpType: 1, corp: { dataType: 1, orgIdentifier: '1', orgName: '奥布尼示范科技有限公司' } });
+    expect(entry).toMatchObject({ corpType: 0, corp: { dataType: 1, orgIdentifier: '1', orgName: '奥布尼示范科技有限公司' } });
     expect(entry.corp).not.toHaveProperty('level');
     expect((entry.orgList as Row[]).map((org) => [org.dataType, org.orgIdentifier, org.staffCount])).toEqual(
       makeSeed().orgNodes.map((org) => [2, org.orgIdentifier, org.staffCount]),

@@ -1,0 +1,98 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { NO_APPLICATION, NO_RIGHT, NO_UNIT } from './contactRoutes';
+import { LARGE_COMPANY, startRestStandIn } from './index';
+import type { RestStandIn, RestStandInOptions } from './index';
+
+let s: RestStandIn | undefined;
+async function start(options: RestStandInOptions = {}): Promise<RestStandIn> {
+  await s?.close();
+  s = await startRestStandIn({ tlsPort: false, ...options });
+  return s;
+}
+afterEach(() => s?.forget());
+afterAll(() => s?.close());
+
+type Answer = { code: number; message: string; data: any };
+
+async function im(as: number, method: 'GET' | 'POST', route: string, params: Record<string, unknown> = {}): Promise<Answer> {
+  const query = method === 'GET' ? `?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))}` : '';
+  const res = await fetch(`${s!.origin}/tlq/rest/${route}${query}`, {
+    method,
+    headers: { 'session-id': s!.sessionFor(as), 'content-type': 'application/json' },
+    ...(method === 'POST' ? { body: JSON.stringify(params) } : {}),
+  });
+  return (await res.json()) as Answer;
+}
+
+/** The custom notices waiting for a user, by their content. */
+const notices = (imNo: string) =>
+  s!.mail.pendingFor(imNo).filter((f) => f.command === 99).map((f) => JSON.parse(String((f.ext as { content: string }).content)));
+
+describe('the address book at the stand-in', () => {
+  it('lists a unit of the generated company with its path, children and every direct member', async () => {
+    await start({ company: LARGE_COMPANY });
+    const top = await im(10001, 'GET', 'book/getCorpAndFastEntry');
+    const sizes = top.data.orgList.map((u: { staffCount: number }) => u.staffCount);
+    expect(sizes).toEqual(expect.arrayContaining([1_000, 5_000, 20_000]));
+    const big = top.data.orgList.find((u: { staffCount: number }) => u.staffCount === 20_000);
+    const unit = await im(10001, 'GET', 'book/getOrgChildrenAndStaff', { orgIdentifier: big.orgIdentifier });
+    expect(unit.data.staffList).toHaveLength(20_000);
+    expect(unit.data.nodeList.map((n: { orgIdentifier: string }) => n.orgIdentifier)).toEqual(['1', big.orgIdentifier]);
+    expect(new Set(unit.data.staffList.map((m: { account: string }) => m.account)).size).toBe(20_000);
+    expect(s!.seed.users).toHaveLength(LARGE_COMPANY.staff);
+    expect((await im(10001, 'GET', 'book/getOrgChildrenAndStaff', { orgIdentifier: 'nope' })).code).toBe(NO_UNIT);
+  });
+
+  it('hands out invitation ids to administrators only, for units that exist', async () => {
+    await start();
+    expect((await im(10001, 'POST', 'invite/invitedMembers', { orgIdentifier: '11', userId: 'A_10001' })).data.inviteId).toMatch(/^[0-9a-f]{16}$/);
+    expect((await im(10002, 'POST', 'invite/invitedMembers', { orgIdentifier: '11', userId: 'A_10002' })).code).toBe(NO_RIGHT);
+    expect((await im(10001, 'POST', 'invite/invitedMembers', { orgIdentifier: '99', userId: 'A_10001' })).code).toBe(NO_UNIT);
+  });
+});
+
+describe('membership applications at the stand-in', () => {
+  it('lets only the principal decide, once, and tells the principal with notices 52 and 53', async () => {
+    await start();
+    const list = await im(10001, 'POST', 'invite/getInviteApplyList', { page: 1, size: 100 });
+    const [application] = list.data.list;
+    expect(application).toMatchObject({ status: 1, userName: '孙丽', mobile: '13900000001' });
+    expect((await im(10002, 'POST', 'invite/getInviteApplyList', { page: 1, size: 100 })).code).toBe(NO_RIGHT);
+    expect((await im(10002, 'POST', 'invite/applyAdopt', { inviteId: application.inviteId, mobile: application.mobile })).code).toBe(NO_RIGHT);
+    expect((await im(10001, 'POST', 'invite/applyAdopt', { inviteId: application.inviteId, mobile: '13000000000' })).code).toBe(NO_APPLICATION);
+    expect((await im(10001, 'POST', 'invite/applyAdopt', { inviteId: application.inviteId, mobile: application.mobile })).code).toBe(200000);
+    expect((await im(10001, 'POST', 'invite/applyRefuse', { inviteMemberId: application.inviteMemberId })).code).toBe(NO_APPLICATION);
+    expect(notices('A_10001')).toEqual([{ type: 52, inviteMemberId: application.inviteMemberId }]);
+    expect((await im(10001, 'POST', 'invite/getInviteApplyList', { page: 1, size: 100 })).data.list[0].status).toBe(3);
+  });
+});
+
+describe('external contacts at the stand-in', () => {
+  it('accepts an application only for its addressee, links both sides, tells the applicant, and answers a repeat without data', async () => {
+    await start();
+    const [waiting] = (await im(10001, 'GET', 'outer/getOuterApplyList', { page: 1, size: 100, time: '' })).data.list;
+    expect(waiting).toMatchObject({ fromUserId: 20002, toUserId: 10001, reqAck: 0 });
+    expect((await im(10001, 'GET', 'user/getIdentityRecordByUserId', { searchUserId: 20002 })).data).toMatchObject({ type: 2, outStatus: 1, status: 0 });
+    expect((await im(10002, 'POST', 'outer/outerApplyAck', { outUserId: 20002, reason: '' })).code).toBe(NO_APPLICATION);
+    const accepted = await im(10001, 'POST', 'outer/outerApplyAck', { outUserId: 20002, reason: '' });
+    expect(accepted.data).toMatchObject({ id: waiting.id, reqAck: 1 });
+    expect(notices('A_20002')).toEqual([{ type: 40, id: waiting.id }]);
+    expect((await im(10001, 'POST', 'outer/outerApplyAck', { outUserId: 20002, reason: '' })).data).toBeNull();
+    expect((await im(10001, 'GET', 'user/getIdentityRecordByUserId', { searchUserId: 20002 })).data).toMatchObject({ outStatus: 2, canCommunication: true });
+    const contacts = (await im(10001, 'GET', 'outer/getOuterList', { page: 1, size: 100 })).data.list.map((o: { userId: number }) => o.userId);
+    expect(contacts).toEqual([20001, 20002]);
+    // Another colleague sees none of it.
+    expect((await im(10002, 'GET', 'outer/getOuterApplyList', { page: 1, size: 100, time: '' })).data.list).toEqual([]);
+  });
+
+  it('cuts later pages of applications at the first page\'s newest time', async () => {
+    await start();
+    const first = (await im(10001, 'GET', 'outer/getOuterApplyList', { page: 1, size: 100, time: '' })).data.list;
+    // A new application after the first page came.
+    expect((await im(10001, 'POST', 'outer/outerApply', { outUserId: 20001, reason: '你好' })).code).not.toBe(200000);
+    s!.seed.outers.push({ userId: 20003, userName: '孙悟', userNamePy: '', avatar: '', corpId: 2003, corpName: '远方公司', syncVersion: 4, addTimeLong: 0 });
+    expect((await im(10001, 'POST', 'outer/outerApply', { outUserId: 20003, reason: '你好' })).code).toBe(200000);
+    const anchored = (await im(10001, 'GET', 'outer/getOuterApplyList', { page: 1, size: 100, time: first[0].reqTimeLong })).data.list;
+    expect(anchored.map((a: { id: string }) => a.id)).toEqual(first.map((a: { id: string }) => a.id));
+  });
+});
