@@ -52,6 +52,13 @@ export const ICON_SYMBOLS: Readonly<Record<string, string>> = {
   'qv-icon-huifu': line('<path d="M10 8L5 12l5 4"/><path d="M5 12h9a5 5 0 0 1 5 5v1"/>'),
   'qv-icon-gengduo': solid('<circle cx="6" cy="12" r="1.7"/><circle cx="12" cy="12" r="1.7"/><circle cx="18" cy="12" r="1.7"/>'),
   'qv-icon-liaotian': line('<path d="M4 5h16v11H9l-5 4z"/>'),
+  // Contacts: applications, groups, the organisation and its shortcuts, external contacts, the empty pane.
+  'qv-icon-waibulianxiren': line('<circle cx="10" cy="8" r="3.5"/><path d="M3.5 19a6.5 6.5 0 0 1 13 0"/><path d="M18 8v6M15 11h6"/>'),
+  'qv-icon-wodequnliao': line('<circle cx="9" cy="9" r="3"/><circle cx="16.5" cy="10" r="2.5"/><path d="M3.5 19a5.5 5.5 0 0 1 11 0M14 15.5a4.5 4.5 0 0 1 7 3.5"/>'),
+  'qv-icon-zuzhijiagou': line('<rect x="9" y="3.5" width="6" height="4.5" rx="1"/><rect x="3" y="16" width="6" height="4.5" rx="1"/><rect x="15" y="16" width="6" height="4.5" rx="1"/><path d="M12 8v4M6 16v-4h12v4"/>'),
+  'qv-icon-zuzhijiagoukuaijie': line('<path d="M5 5v8a3 3 0 0 0 3 3h10"/><path d="M15 12.5l3.5 3.5-3.5 3.5"/>'),
+  'qv-icon-wodehaoyou': line('<circle cx="12" cy="8" r="3.5"/><path d="M5 20a7 7 0 0 1 14 0"/>'),
+  'qv-icon-morenzhanweipinpaituxing': solid('<path d="M12 2.5l8.5 4.9v9.2L12 21.5l-8.5-4.9V7.4z" opacity="0.9"/><path d="M12 7l4.3 2.5v5L12 17l-4.3-2.5v-5z" fill="#fff"/>'),
   // Closing a dialog, a file box or a transfer.
   'qv-icon-guanbi': CLOSE,
   'qv-icon-guanbi1': CLOSE,

@@ -314,7 +314,7 @@ export default {
     searchOuterUserEnter: '请输入手机号搜索外部联系人',
     noResultUserByPhone: '未找到该手机号对应的用户',
     addOuter: '添加',
-    didNotTellYou: '对方未告诉你',
+    didNotTellYou: 'TA什么都没有跟你说哦',
     myGroupChat: '我的群聊',
     noApplication: '暂无申请',
     noEnterprise: '暂无企业',

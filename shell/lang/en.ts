@@ -314,7 +314,7 @@ export default {
     searchOuterUserEnter: 'Enter a mobile number to search external contacts',
     noResultUserByPhone: 'No user found with this mobile number',
     addOuter: 'Add',
-    didNotTellYou: 'Not shared',
+    didNotTellYou: "TA didn't tell you anything",
     myGroupChat: 'My group chats',
     noApplication: 'No applications',
     noEnterprise: 'No company',

@@ -28,9 +28,34 @@ export interface UserCardRequest {
   x: number;
   y: number;
   user: string;
+  /** The external-contact application of that person the card may accept. */
+  applyId?: string | number;
   showTeam?: boolean;
+  teamName?: string;
+  showSendChat?: boolean;
+  showVideo?: boolean;
   /** The card's buttons; none with an empty list. */
   button?: string[];
+}
+
+/** A button of a card whose content its opener gives. */
+export interface CustomCardButton {
+  text: string;
+  type: 'primary' | 'default';
+  disabled?: boolean;
+  onClick?: () => void;
+}
+
+/** The user card with a headline, rows and buttons its opener gives (`type` 2); the same `id` again closes it. */
+export interface CustomCardRequest {
+  type: 2;
+  x: number;
+  y: number;
+  id: string;
+  title: string;
+  avatar: string;
+  msg: { type: string; val: string }[];
+  btn: CustomCardButton[];
 }
 
 /** The keyed person selector: one dialog open per key (`forwardModal`, `shareModal`, `callModal`). */
@@ -55,7 +80,7 @@ export interface Slots {
   /** The create-group dialog; rejected whenever it closes. */
   openCreateGroup(options: { maxLength: number; selectedList: Row[] }): Promise<unknown>;
   /** A person's card at a point of the window. */
-  showUserCard(request: UserCardRequest): void;
+  showUserCard(request: UserCardRequest | CustomCardRequest): void;
   /** A call signal the server delivered, for the call windows. */
   dispatchCallSignal(message: Row): void;
   /** Opens the one-to-one call window. */

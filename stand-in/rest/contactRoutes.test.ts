@@ -12,6 +12,7 @@ async function start(options: RestStandInOptions = {}): Promise<RestStandIn> {
 afterEach(() => s?.forget());
 afterAll(() => s?.close());
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the answers are read field by field
 type Answer = { code: number; message: string; data: any };
 
 async function im(as: number, method: 'GET' | 'POST', route: string, params: Record<string, unknown> = {}): Promise<Answer> {

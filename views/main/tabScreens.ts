@@ -17,5 +17,5 @@ export const tabScreens: Record<TabName, Component> = {
   chat: defineAsyncComponent(() => import('../chat/ChatView.vue')),
   plan: defineAsyncComponent(() => import('../plan/PlanView.vue')),
   workbench: defineAsyncComponent(pane),
-  friend: defineAsyncComponent(pane),
+  friend: defineAsyncComponent(() => import('../contacts/FriendView.vue')),
 };

@@ -8,9 +8,11 @@ import type { Component } from 'vue';
 import SimpleMenu from './SimpleMenu.vue';
 import AddFriend from '../../chat/AddFriend.vue';
 import ForwardDetailsDialog from '../../chat/merged-records/ForwardDetailsDialog.vue';
+import UserCard from '../../contacts/card/UserCard.vue';
 
 export const globalComponents: { name: string; component: Component }[] = [
   { name: 'simple-menu', component: SimpleMenu },
+  { name: 'user-card', component: UserCard },
   { name: 'forward-details-dialog', component: ForwardDetailsDialog },
   { name: 'addFriend', component: AddFriend },
 ];
