@@ -183,6 +183,17 @@ export const CONTACT_ROUTES: Record<string, Handler> = {
     return other ? ok(other) : refuse(NO_USER, '用户不存在');
   },
 
+  // People of the company and the outsiders the caller deals with, in the order asked.
+  'POST user/getIdentityRecordDataList': (r, s) => {
+    const ids = Array.isArray(rec(r.body).userIds) ? (rec(r.body).userIds as unknown[]) : [];
+    const { userById } = companyIndex(s.seed);
+    const found = ids.map((id) => {
+      const u = userById.get(Number(id));
+      return u ? staffIdentity(s, u) : outsiderIdentity(s, me(r), Number(id));
+    });
+    return ok(found.filter((x) => x !== undefined));
+  },
+
   // the address book
   'GET book/getCorpAndFastEntry': (_r, s) => {
     const { childrenOf } = companyIndex(s.seed);
@@ -304,6 +315,11 @@ export const CONTACT_ROUTES: Record<string, Handler> = {
     if (open.length === 0) return ok(null);
     for (const a of open) a.reqAck = 1;
     if (!linked(c, me(r), from)) c.outerLinks.push([me(r), from]);
+    // From now on the applicant is one of the service's external contacts (a single chat with them can exist).
+    const o = outsider(s, from);
+    if (o && !s.seed.outers.some((x) => x.userId === from)) {
+      s.seed.outers.push({ userId: from, userName: o.userName, userNamePy: '', avatar: o.avatar, corpId: Number(o.corpId), corpName: o.corpName, syncVersion: s.seed.outers.length + 1, addTimeLong: Date.now() });
+    }
     for (const a of open) notify(s, from, { type: 40, id: a.id });
     return ok(applicationRecord(open[0]!));
   },

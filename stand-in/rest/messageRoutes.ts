@@ -56,7 +56,8 @@ const userByIm = (s: ServiceState, imNo: string): SeedUser | undefined => s.seed
 function sessionRecord(s: ServiceState, userId: string, sessionId: string, sessionType: number): Frame | undefined {
   const group = sessionType === 1 ? s.seed.groups.find((g) => g.groupId === sessionId) : undefined;
   if (sessionType === 1 && !group?.memberIds.includes(userId)) return undefined;
-  const peer = sessionType === 0 ? userByIm(s, sessionId) : undefined;
+  // The peer of a single chat: a user of the company, or an external contact.
+  const peer = sessionType === 0 ? (userByIm(s, sessionId) ?? s.seed.outers.find((o) => `A_${o.userId}` === sessionId)) : undefined;
   if (sessionType === 0 && !peer) return undefined;
   const view = s.mail.conversationsOf(userId).find((c) => c.sessionId === sessionId);
   const setting = settingOf(s, userId, sessionId);

@@ -42,6 +42,8 @@ const toasts = () => texts('.el-message');
 
 beforeAll(async () => {
   main = await startMainClient();
+  // The service's notices and messages travel through the gateway, as they do under `npm start`.
+  main.gateway.deliverWith(main.standIn.mail);
   await main.signedInAs(10001);
   await until('the session list', () => js<boolean>(`!!document.querySelector('.chat-li[data-chat="A_10002"]')`).catch(() => false), 30_000);
 }, 120_000);
