@@ -15,7 +15,7 @@ import type { ShellWindow } from '../../host/desktop/types';
 import { startGateway } from '../../stand-in/gateway';
 import type { Gateway } from '../../stand-in/gateway';
 import { startRestStandIn } from '../../stand-in/rest';
-import type { RestStandIn } from '../../stand-in/rest';
+import type { RestStandIn, RestStandInOptions } from '../../stand-in/rest';
 import { until } from './support';
 
 export interface MainClient {
@@ -30,9 +30,10 @@ export interface MainClient {
   close(): Promise<void>;
 }
 
-export async function startMainClient(): Promise<MainClient> {
+/** `standIn`: options of the REST stand-in (a generated company, …). */
+export async function startMainClient(options: { standIn?: RestStandInOptions } = {}): Promise<MainClient> {
   const gateway = await startGateway({ host: '127.0.0.1', port: 0 });
-  const standIn = await startRestStandIn({ upgradeTo: gateway.port });
+  const standIn = await startRestStandIn({ ...options.standIn, upgradeTo: gateway.port });
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-main-'));
   const deployment = fillDeployment(loadDeployment({}), { standInPort: standIn.port, standInTlsPort: standIn.tlsPort });
   const client = (await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [standIn.certificates!.caFile] }))!;
