@@ -283,9 +283,13 @@ export const CONTACT_ROUTES: Record<string, Handler> = {
     const contacts = c.outerLinks
       .filter(([a, b]) => a === me(r) || b === me(r))
       .map(([a, b]) => (a === me(r) ? b : a))
-      .map((id) => outsider(s, id))
-      .filter((o) => o !== undefined)
-      .map((o) => ({ ...o, imNo: `A_${o.userId}`, userNamePy: '' }));
+      .map((id) => {
+        const known = s.seed.outers.find((o) => o.userId === id);
+        if (known) return { ...known, imNo: `A_${id}` };
+        const o = outsider(s, id);
+        return o && { ...o, imNo: `A_${id}`, userNamePy: '' };
+      })
+      .filter((o) => o !== undefined);
     return ok(page(contacts, one(r.query.page), one(r.query.size)));
   },
   'POST outer/outerApply': (r, s) => {

@@ -4,6 +4,7 @@
  * back to the single chats held in memory when the service cannot answer.
  * The last entry and each organisation's last children are kept in memory.
  */
+import { markRaw } from 'vue';
 import type { Module } from 'vuex';
 import type { RootState } from '../index.ts';
 import { appUserDao } from '../../db/imDbAccess.ts';
@@ -75,11 +76,12 @@ export function createAddressBookModule(services: StoreServices) {
           throw answer;
         }
         const data = (answer.data ?? {}) as Row;
-        const children = {
+        // Held whole and replaced whole: a unit of 20,000 members is kept raw, not made reactive row by row.
+        const children = markRaw({
           nodeList: listOf(data.nodeList).map((org) => orgNode(org, 2)),
           orgList: listOf(data.orgList).map((org) => orgNode(org, 2)),
           staffList: listOf(data.staffList).map(orgStaff),
-        };
+        });
         s.orgMap[String(orgId)] = children;
         return children;
       },

@@ -104,10 +104,16 @@ describe('applications', () => {
   it('the count is reset on the server only when there is one, or when forced', async () => {
     expect(await rig.store.dispatch('OutUser/restUnConfirmNum')).toBe(false);
     expect(rest.standIn.requestsTo('POST outer/defaultUnConfirmNum')).toHaveLength(0);
-    await rig.store.dispatch('OutUser/restUnConfirmNum', true);
-    expect(rest.standIn.requestsTo('POST outer/defaultUnConfirmNum')).toHaveLength(1);
     await rig.store.dispatch('OutUser/getUnConfirmNum');
     expect(rig.store.getters['OutUser/applyUnreadNum']).toBe(1);
+    await rig.store.dispatch('OutUser/restUnConfirmNum');
+    expect(rest.standIn.requestsTo('POST outer/defaultUnConfirmNum')).toHaveLength(1);
+    expect(rig.store.getters['OutUser/applyUnreadNum']).toBe(0);
+    await rig.store.dispatch('OutUser/restUnConfirmNum', true);
+    expect(rest.standIn.requestsTo('POST outer/defaultUnConfirmNum')).toHaveLength(2);
+    // The service reset its count too.
+    await rig.store.dispatch('OutUser/getUnConfirmNum');
+    expect(rig.store.getters['OutUser/applyUnreadNum']).toBe(0);
   });
 
   it('a bad user id rejects with the request builder\'s text and sends nothing', async () => {

@@ -6,6 +6,7 @@
  * server. Payloads and answers are plain data, so the selector window gets
  * the same through the main page's relay. Nothing is stored.
  */
+import { toRaw } from 'vue';
 import type { Module } from 'vuex';
 import type { RootState } from '../index.ts';
 import type { Row } from '../../sqliteTool/types.ts';
@@ -221,7 +222,8 @@ export function createStaffListModule(services: StoreServices, ref: StoreRef) {
       },
       async getSearchStaff({ state: s }, { keyword, scope, page, rows, isVipDisabled = false }: Row) {
         const wanted = lower(keyword);
-        const from = scope === 1 ? s.groupStaff : Object.values(s.data);
+        // Read past the reactive proxies: a keystroke over 10,000 chats and groups makes none per entry.
+        const from = scope === 1 ? s.groupStaff : Object.values(toRaw(s.data));
         const hits = from.filter((node) => (node.search || scope === 1) && !node.invalid && !node.del && lower(node.name).includes(wanted));
         if (scope === 1) return hits;
         const answer = (await root('AddressBook/searchUserByName', { searchName: keyword, page, rows, type: scope === 0 ? 1 : null })) as Row;

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startMainClient } from './mainClient';
 import type { MainClient } from './mainClient';
+import { contactState } from '../../stand-in/rest';
 import { until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
@@ -32,7 +33,19 @@ async function screenshot(name: string): Promise<void> {
 async function clickOn(selector: string): Promise<void> {
   const where = JSON.stringify(selector);
   const point = `(() => { for (const el of document.querySelectorAll(${where})) { const r = el.getBoundingClientRect(); if (!r.height || r.bottom < 0 || r.top > innerHeight) continue; const x = r.x + r.width / 2, y = r.y + r.height / 2; const top = document.elementFromPoint(x, y); if (top && el.contains(top)) return { x, y }; } return null; })()`;
-  const at = await until(`${selector} to click`, () => js<{ x: number; y: number } | null>(point), 10_000);
+  // Only where it stays put: a drawer or dialog still sliding in would move it from under the pointer.
+  let last = '';
+  const at = await until(
+    `${selector} to click`,
+    async () => {
+      const here = await js<{ x: number; y: number } | null>(point);
+      const same = here !== null && JSON.stringify(here) === last;
+      last = JSON.stringify(here);
+      if (!same) await new Promise((r) => setTimeout(r, 50));
+      return same ? here : null;
+    },
+    10_000,
+  );
   await main.page.mouse.click(at!.x, at!.y);
 }
 
@@ -138,6 +151,36 @@ describe('the contacts tab', () => {
     await main.page.type('.editor-container__text', '你好，合作愉快');
     await main.page.keyboard.press('Enter');
     await until('the message at the stand-in', () => main.standIn.mail.historyOf('A_20002', 'A_10001', 0).some((m) => String(m.frame.message).includes('合作愉快')), 10_000);
+  });
+
+  it('the card accepts an application (200000: the card shows the contact; already accepted elsewhere: a warning and the card closes)', async () => {
+    const asks = (id: string, fromUserId: number, fromUserName: string, at: number) => ({
+      id, fromUserId, toUserId: 10001, reqAck: 0, fromUserName, toUserName: '王小明', fromUserAvatar: '', toUserAvatar: '', fromUserCorpName: '远山科技', toUserCorpName: '奥布尼示范科技有限公司',
+      fromUserCorpType: 0, corpId: 2005, syncVersion: 9, reqDesc: '', reqTimeLong: at, addTimeLong: at,
+    });
+    // Two outsiders ask the user, as the service would have them.
+    contactState(main.standIn.state).outerApplies.push(asks('OA7', 20007, '周远', Date.now()), asks('OA8', 20008, '吴桥', Date.now() + 1));
+    await openContacts();
+    await clickOn('.friend-list__row[data-entry="outer"]');
+    await until('the new applications', async () => (await texts('.outer-row')).length === 3);
+    expect((await texts('.outer-row'))[0]).toBe('吴桥\n· 远山科技\nTA什么都没有跟你说哦\n接受');
+
+    await clickOn('.outer-row[data-apply="OA7"] .outer-row__name');
+    await until('the card', async () => (await cardName()) === '周远', 10_000);
+    expect(await texts('.user-card__buttons .el-button')).toEqual(['接受']);
+    await clickOn('.user-card [data-action="accept"]');
+    await until('the card of a contact', async () => JSON.stringify(await texts('.user-card__buttons .el-button')) === JSON.stringify(['发消息']), 10_000);
+    expect(await toasts()).toContain('添加成功');
+    await until('the row accepted', async () => (await texts('.outer-row[data-apply="OA7"] .outer-row__done')).join() === '已添加');
+
+    await clickOn('.outer-row[data-apply="OA8"] .outer-row__name');
+    await until('the other card', async () => (await cardName()) === '吴桥', 10_000);
+    // Meanwhile the user accepted it on another device.
+    const elsewhere = await fetch(`${main.standIn.origin}/tlq/rest/outer/outerApplyAck`, { method: 'POST', headers: { 'session-id': main.standIn.sessionFor(10001), 'content-type': 'application/json' }, body: JSON.stringify({ outUserId: 20008, reason: '' }) });
+    expect(((await elsewhere.json()) as { code: number }).code).toBe(200000);
+    await clickOn('.user-card [data-action="accept"]');
+    await until('the warning', async () => (await toasts()).includes('该申请已接受！'), 10_000);
+    await until('the card gone', async () => (await cardName()) === '');
   });
 
   it('passes a membership application; the row changes when the service\'s notice comes', async () => {
