@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applicationCard } from './memberRules';
+import { applicationCard, busyMarks } from './memberRules';
 
 const t = (key: string) => key;
 const noop = { reject: () => undefined, pass: () => undefined };
@@ -21,5 +21,17 @@ describe('the card of a membership application', () => {
     const rows = (orgName: string) => applicationCard({ ...record, orgName }, { x: 0, y: 0 }, '奥布尼', t, noop).msg.map((row) => row.type);
     expect(rows('研发部')).toEqual(['all.telephone', 'all.applyCorp', 'all.applyOrg', 'all.remarks']);
     expect(rows('奥布尼')).toEqual(['all.telephone', 'all.applyCorp', 'all.remarks']);
+  });
+});
+
+describe('the busy marks of the decisions', () => {
+  it.each([
+    ['nothing runs', { refuse: '', pass: '' }, '139', { refusing: false, passing: false }],
+    ['a rejection of this mobile', { refuse: '139', pass: '' }, '139', { refusing: true, passing: false }],
+    ['both decisions of this mobile at once', { refuse: '139', pass: '139' }, '139', { refusing: true, passing: true }],
+    ['a decision of another mobile', { refuse: '138', pass: '137' }, '139', { refusing: false, passing: false }],
+    ['a row without a mobile', { refuse: '', pass: '' }, undefined, { refusing: false, passing: false }],
+  ])('%s', (_name, busy, mobile, marks) => {
+    expect(busyMarks(busy, mobile)).toEqual(marks);
   });
 });

@@ -27,3 +27,9 @@ export function applicationCard(
       : [{ text: t(statusKey(record.status)), type: 'default', disabled: true }];
   return { type: 2, x: at.x, y: at.y, id: text(record.mobile), title: text(record.name), avatar: '', msg, btn };
 }
+
+/** A row's two buttons while a decision runs: busy (spinner, disabled) for every row of the mobile it runs for, each kind on its own. */
+export function busyMarks(busy: { refuse: string; pass: string }, mobile: unknown): { refusing: boolean; passing: boolean } {
+  const own = String(mobile ?? '');
+  return { refusing: busy.refuse !== '' && busy.refuse === own, passing: busy.pass !== '' && busy.pass === own };
+}
