@@ -183,6 +183,44 @@ describe('the contacts tab', () => {
     await until('the card gone', async () => (await cardName()) === '');
   });
 
+  it('the smaller panes: my groups open their chat, the external contacts, the search by mobile, the invitation box', async () => {
+    await openContacts();
+    await clickOn('.friend-list__row[data-entry="outerLi"]');
+    await until('the external contacts', async () => (await texts('.outer-list .outer-row__name')).length >= 2);
+    expect(await texts('.outer-list .outer-row__name')).toEqual(expect.arrayContaining(['赵敏', '钱进']));
+    await screenshot('external-contacts');
+
+    await clickOn('.friend-list__row[data-entry="outer"]');
+    await clickOn('[data-action="add-outer"]');
+    await clickOn('.add-outer__input input');
+    await main.page.type('.add-outer__input input', ' 13800000002 ');
+    await main.page.keyboard.press('Enter');
+    await until('the hit', async () => (await texts('.add-outer .outer-row__name')).join() === '李华', 10_000);
+    await screenshot('search-by-mobile');
+    // A click in the window outside the drawer: the empty foot of the menu.
+    const foot = await js<{ x: number; y: number }>(`(() => { const r = document.querySelector('.friend-view__left').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.bottom - 20 }; })()`);
+    await main.page.mouse.click(foot.x, foot.y);
+    await until('the drawer gone', async () => !(await exists('.add-outer')));
+    expect(await js<number>(`Object.keys($store.state.OutUser.searchMobileMap).length`)).toBe(0);
+
+    await clickOn('.friend-list__row[data-org="11"]');
+    await until('the unit', async () => (await orgRows()).includes('李华'));
+    await clickOn('[data-action="invite"]');
+    await until('the invitation box', () => exists('.org-invite-box'), 10_000);
+    const text = (await texts('.org-invite-box .el-message-box__message'))[0] ?? '';
+    expect(text).toMatch(/^【Orbuni科技】欢迎你加入奥布尼示范科技有限公司大家庭，你的研发部小伙伴都在Orbuni等你，点击链接即可申请 \S+\?uniqueKey=[0-9a-f]{16}$/);
+    await screenshot('invitation');
+    await clickOn('.org-invite-box .el-button--primary');
+    await until('the box gone', async () => !(await exists('.org-invite-box')));
+
+    await clickOn('.friend-list__row[data-entry="group"]');
+    await until('my groups', async () => (await texts('.group-detail__name')).length >= 2);
+    await screenshot('groups');
+    await clickOn('.group-detail__row[data-group="G_2001"]');
+    await until('the group chat open', async () => (await js<string>(`$store.getters['ChatList/activeChat'].id ?? ''`)) === 'G_2001');
+    expect(await js<string>(`document.querySelector('.pc-main__tab--active').dataset.tab`)).toBe('chat');
+  });
+
   it('passes a membership application; the row changes when the service\'s notice comes', async () => {
     await openContacts();
     await clickOn('.friend-list__row[data-entry="memberApply"]');
