@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { NO_APPLICATION, NO_RIGHT, NO_UNIT } from './contactRoutes';
 import { LARGE_COMPANY, startRestStandIn } from './index';
@@ -95,5 +98,27 @@ describe('external contacts at the stand-in', () => {
     expect((await im(10001, 'POST', 'outer/outerApply', { outUserId: 20003, reason: '你好' })).code).toBe(200000);
     const anchored = (await im(10001, 'GET', 'outer/getOuterApplyList', { page: 1, size: 100, time: first[0].reqTimeLong })).data.list;
     expect(anchored.map((a: { id: string }) => a.id)).toEqual(first.map((a: { id: string }) => a.id));
+  });
+});
+
+describe('what the contacts routes changed, across a restart', () => {
+  it('keeps an accepted application, the new contact and a decided membership application', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'stand-in-contacts-'));
+    try {
+      await start({ dataFolder: folder });
+      expect((await im(10001, 'POST', 'outer/outerApplyAck', { outUserId: 20002, reason: '' })).code).toBe(200000);
+      const [application] = (await im(10001, 'POST', 'invite/getInviteApplyList', { page: 1, size: 100 })).data.list;
+      expect((await im(10001, 'POST', 'invite/applyRefuse', { inviteMemberId: application.inviteMemberId })).code).toBe(200000);
+      await s!.close();
+      s = undefined;
+      await start({ dataFolder: folder });
+      expect((await im(10001, 'GET', 'outer/getOuterApplyList', { page: 1, size: 100, time: '' })).data.list[0]).toMatchObject({ fromUserId: 20002, reqAck: 1 });
+      expect((await im(10001, 'GET', 'outer/getOuterList', { page: 1, size: 100 })).data.list.map((o: { userId: number }) => o.userId)).toEqual([20001, 20002]);
+      expect((await im(10001, 'POST', 'invite/getInviteApplyList', { page: 1, size: 100 })).data.list[0].status).toBe(2);
+    } finally {
+      await s?.close();
+      s = undefined;
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
