@@ -49,6 +49,17 @@ async function clickOn(selector: string): Promise<void> {
   await main.page.mouse.click(at!.x, at!.y);
 }
 
+/** Clicks near the right end of an element: past the toasts that show at the top middle of the window. */
+async function clickEnd(selector: string): Promise<void> {
+  const where = JSON.stringify(selector);
+  const at = await until(
+    `the end of ${selector}`,
+    () => js<{ x: number; y: number } | null>(`(() => { const el = document.querySelector(${where}); if (!el) return null; const r = el.getBoundingClientRect(); const x = r.right - 12, y = r.y + r.height / 2; const top = document.elementFromPoint(x, y); return top && el.contains(top) ? { x, y } : null; })()`),
+    10_000,
+  );
+  await main.page.mouse.click(at!.x, at!.y);
+}
+
 const orgRows = () => js<string[]>(`[...document.querySelectorAll('.org-container__row')].filter((el) => { const box = document.querySelector('.org-container__list')?.getBoundingClientRect(); const r = el.getBoundingClientRect(); return !!box && r.height > 0 && r.bottom > box.top && r.top < box.bottom; }).sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top).map((el) => [...el.querySelectorAll('.org-container__name, .org-container__count')].map((part) => part.textContent).join(''))`);
 const cardName = () => js<string>(`(() => { const c = document.querySelector('.user-card'); return c && getComputedStyle(c).display !== 'none' ? (c.querySelector('.user-card__name')?.textContent ?? '') : ''; })()`);
 const toasts = () => texts('.el-message');
@@ -142,7 +153,7 @@ describe('the contacts tab', () => {
     await clickOn('.outer-row [data-action="accept"]');
     await until('the row accepted', async () => (await texts('.outer-row__done')).join() === '已添加');
     expect(await toasts()).toContain('添加成功');
-    await clickOn('.outer-row .outer-row__name');
+    await clickEnd('.outer-row[data-apply="OA1"] .outer-row__main');
     await until('the card', async () => (await cardName()) === '钱进', 10_000);
     expect(await texts('.user-card__buttons .el-button')).toEqual(['发消息']);
     await screenshot('outer-card');
@@ -165,7 +176,7 @@ describe('the contacts tab', () => {
     await until('the new applications', async () => (await texts('.outer-row')).length === 3);
     expect((await texts('.outer-row'))[0]).toBe('吴桥\n· 远山科技\nTA什么都没有跟你说哦\n接受');
 
-    await clickOn('.outer-row[data-apply="OA7"] .outer-row__name');
+    await clickEnd('.outer-row[data-apply="OA7"] .outer-row__main');
     await until('the card', async () => (await cardName()) === '周远', 10_000);
     expect(await texts('.user-card__buttons .el-button')).toEqual(['接受']);
     await clickOn('.user-card [data-action="accept"]');
@@ -173,7 +184,7 @@ describe('the contacts tab', () => {
     expect(await toasts()).toContain('添加成功');
     await until('the row accepted', async () => (await texts('.outer-row[data-apply="OA7"] .outer-row__done')).join() === '已添加');
 
-    await clickOn('.outer-row[data-apply="OA8"] .outer-row__name');
+    await clickEnd('.outer-row[data-apply="OA8"] .outer-row__main');
     await until('the other card', async () => (await cardName()) === '吴桥', 10_000);
     // Meanwhile the user accepted it on another device.
     const elsewhere = await fetch(`${main.standIn.origin}/tlq/rest/outer/outerApplyAck`, { method: 'POST', headers: { 'session-id': main.standIn.sessionFor(10001), 'content-type': 'application/json' }, body: JSON.stringify({ outUserId: 20008, reason: '' }) });
