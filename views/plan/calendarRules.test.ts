@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createLang } from '../../shell/lang/index';
 import {
-  addButtonTimes, barColours, cardPlace, chooseAttachments, dailyOrder, dayCardPlace, fileSizeText, filterCode, getDateRange, getMonthWeek, latestOnly, mayEdit, memberSummary, openAction, remindText, selectionTimes,
+  addButtonTimes, barColours, subTitleOf, searchSubTitle, searchHeads, serialLoads, cardPlace, chooseAttachments, dailyOrder, dayCardPlace, fileSizeText, filterCode, getDateRange, getMonthWeek, latestOnly, mayEdit, memberSummary, openAction, remindText, selectionTimes,
 } from './calendarRules';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
@@ -192,5 +192,49 @@ describe('only the latest answer applies', () => {
     const second = latest.next();
     expect(first()).toBe(false);
     expect(second()).toBe(true);
+  });
+});
+
+describe('row subtitles', () => {
+  it.each([
+    [{ createUserId: 10001, createName: '王小明' }, 'A_10001', '我'],
+    [{ createUserId: '10001', createName: '王小明' }, 'A_10001', '我'],
+    [{ createUserId: 10002, createName: '李华' }, 'A_10001', '李华 to 我'],
+    [{ createUserId: undefined, createName: '李华' }, 'A_', '李华 to 我'],
+  ])('%o seen by %s', (s, me, text) => expect(subTitleOf(s, me, '我')).toBe(text));
+});
+
+describe('search results', () => {
+  it.each([
+    ['王小明', '王小明', '我 to 我'],
+    ['李华', '王小明', '李华 to 我'],
+  ])('made by %s, seen by %s', (creator, me, text) => expect(searchSubTitle(creator, me)).toBe(text));
+
+  it('15 May then 15 June: no date head; the weekday head only when the weekday differs', () => {
+    expect(searchHeads([at(2024, 5, 15, 9), at(2024, 6, 15, 9), at(2024, 6, 15, 11), at(2024, 6, 22)])).toEqual([
+      { date: true, weekday: true },
+      { date: false, weekday: true },
+      { date: false, weekday: false },
+      { date: true, weekday: false },
+    ]);
+  });
+
+  it('a search asked for during a load runs once after it; a bottom load during a load is dropped', async () => {
+    const runs: string[] = [];
+    let release!: () => void;
+    const loads = serialLoads(async (kind) => {
+      runs.push(kind);
+      if (runs.length === 1) await new Promise<void>((r) => (release = r));
+    });
+    const first = loads.request('init');
+    void loads.request('bottom');
+    void loads.request('init');
+    void loads.request('init');
+    expect(runs).toEqual(['init']);
+    release();
+    await first;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(runs).toEqual(['init', 'init']);
+    expect(loads.busy()).toBe(false);
   });
 });

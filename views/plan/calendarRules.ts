@@ -217,3 +217,50 @@ export function latestOnly(): { next(): () => boolean } {
     },
   };
 }
+
+/** A row's second line: "我" for the user's own schedules, else who made it " to 我". */
+export const subTitleOf = (s: { createUserId?: unknown; createName?: unknown }, userId: unknown, me: string): string =>
+  s.createUserId !== undefined && s.createUserId !== null && String(s.createUserId) !== '' && String(s.createUserId) === bareId(userId) ? me : `${s.createName === undefined || s.createName === null ? '' : String(s.createName)} to ${me}`;
+
+/** A search result's second line: who made it (我 for the user) " to 我". */
+export const searchSubTitle = (createName: unknown, userName: unknown): string => `${createName !== undefined && createName !== null && createName === userName ? '我' : String(createName ?? '')} to 我`;
+
+/** Which heads a search result shows: the date when the day of the month differs from the row before, the weekday when the weekday does. */
+export function searchHeads(starts: readonly number[]): { date: boolean; weekday: boolean }[] {
+  return starts.map((start, i) => {
+    if (i === 0) return { date: true, weekday: true };
+    const a = new Date(starts[i - 1]!);
+    const b = new Date(start);
+    return { date: a.getDate() !== b.getDate(), weekday: a.getDay() !== b.getDay() };
+  });
+}
+
+/**
+ * One page load at a time. A load asked for while one runs is not lost: it
+ * runs once the running one has ended, with the criteria of that moment.
+ */
+export function serialLoads(run: (kind: 'init' | 'bottom') => Promise<void>): { request(kind: 'init' | 'bottom'): Promise<void>; busy(): boolean } {
+  let running: Promise<void> | null = null;
+  let queuedInit = false;
+  const start = (kind: 'init' | 'bottom'): Promise<void> => {
+    running = run(kind).finally(() => {
+      running = null;
+      if (queuedInit) {
+        queuedInit = false;
+        void start('init');
+      }
+    });
+    return running;
+  };
+  return {
+    request(kind) {
+      if (running) {
+        // Only a new search waits; a scroll at the bottom during a load is dropped.
+        if (kind === 'init') queuedInit = true;
+        return running;
+      }
+      return start(kind);
+    },
+    busy: () => running !== null,
+  };
+}
