@@ -7,10 +7,12 @@
 import type { Component } from 'vue';
 import SimpleMenu from './SimpleMenu.vue';
 import AddFriend from '../../chat/AddFriend.vue';
+import ScheduleDetailDrawer from '../../plan/drawer/ScheduleDetailDrawer.vue';
 import ForwardDetailsDialog from '../../chat/merged-records/ForwardDetailsDialog.vue';
 
 export const globalComponents: { name: string; component: Component }[] = [
   { name: 'simple-menu', component: SimpleMenu },
   { name: 'forward-details-dialog', component: ForwardDetailsDialog },
   { name: 'addFriend', component: AddFriend },
+  { name: 'schedule-detail-drawer', component: ScheduleDetailDrawer },
 ];
