@@ -32,6 +32,7 @@ let userData: string;
 const js = <T>(expression: string, target: ShellWindow = win) => target.webContents.executeJavaScript<T>(expression);
 const text = (selector: string, target: ShellWindow = win) =>
   js<string | null>(`(() => { const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().width > 0); return el ? el.innerText.trim() : null; })()`, target);
+const toasts = () => js<string[]>(`[...document.querySelectorAll('.el-message')].map((e) => e.innerText.trim())`);
 const shown = (selector: string, target: ShellWindow = win) => js<boolean>(`[...document.querySelectorAll(${JSON.stringify(selector)})].some((e) => e.getBoundingClientRect().width > 0)`, target);
 
 async function save(name: string, target: ShellWindow = win): Promise<void> {
@@ -197,8 +198,15 @@ describe('the calendar tab', () => {
     expect(await text('.todo-members__count')).toBe('0/2');
     await click('.add-comment__input input');
     await page.keyboard.type('请大家周五前完成');
+    // A refused post shows the service's words and keeps the text for another try.
+    service.rest.fault('POST /tlq/rest/schedule/addComment', { code: 400002, message: '评论过于频繁', once: true });
+    await page.keyboard.press('Enter');
+    await until('the refusal said', () => toasts().then((list) => list.includes('评论过于频繁')), 10_000);
+    expect(await js<string>(`document.querySelector('.add-comment__input input').value`)).toBe('请大家周五前完成');
+    expect(await shown('.history-msg__text')).toBe(false);
     await page.keyboard.press('Enter');
     await until('the comment in the history', () => text('.history-msg__text').then((t) => t === '请大家周五前完成'), 10_000);
+    expect(await js<string>(`document.querySelector('.add-comment__input input').value`)).toBe('');
 
     const file = path.join(userData, '周报.pdf');
     fs.writeFileSync(file, Buffer.from('%PDF-1.4\n% 周报\n'));
@@ -206,6 +214,12 @@ describe('the calendar tab', () => {
     await chooser.accept([file]);
     await until('the file uploaded', () => js<boolean>(`document.querySelector('.add-attachment__file')?.dataset.status === '3'`), 20_000);
     await save('attachment');
+    // A refused attachment post keeps the file in the panel, with the service's words.
+    service.rest.fault('POST /tlq/rest/schedule/addComment', { code: 400302, message: '附件信息有误', once: true });
+    await click('.add-attachment__send');
+    await until('the attachment refusal said', () => toasts().then((list) => list.includes('附件信息有误')), 10_000);
+    expect(await js<number>(`document.querySelectorAll('.add-attachment__file').length`)).toBe(1);
+    expect(await shown('.history-file__name')).toBe(false);
     await click('.add-attachment__send');
     await until('the panel closed', async () => !(await shown('.add-attachment')), 15_000);
     await until('the file in the history', () => text('.history-file__name').then((t) => t === '周报.pdf'), 10_000);
