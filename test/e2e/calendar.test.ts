@@ -59,6 +59,15 @@ async function click(selector: string, target: ShellWindow = win, on: Page = pag
   await on.mouse.click(at!.x, at!.y);
 }
 
+/** Clicks the visible element of this kind whose text is exactly this. */
+async function clickText(selector: string, label: string, target: ShellWindow = win, on: Page = page): Promise<void> {
+  const mark = `pick-${Math.random().toString(36).slice(2)}`;
+  await until(`"${label}" in ${selector}`, () =>
+    js<boolean>(`(() => { const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().width > 0 && e.innerText.trim() === ${JSON.stringify(label)}); if (el) el.dataset.pick = ${JSON.stringify(mark)}; return !!el; })()`, target),
+  15_000);
+  await click(`[data-pick="${mark}"]`, target, on);
+}
+
 async function signInAs(userId: number): Promise<void> {
   const me = service.rest.signIn(userId);
   const user = service.rest.seed.users.find((u) => u.userId === userId)!;
@@ -151,6 +160,17 @@ describe('the calendar tab', () => {
     expect(await js<number>(`document.querySelectorAll('.plan-grid i').length`)).toBe(0);
     await save('month');
 
+    // A slow answer asked for first does not overwrite the one asked for after it.
+    service.rest.fault('GET /tlq/rest/schedule/getPcSchedulesView', { delayMs: 1500, once: true });
+    await click('.plan-view__filter');
+    await clickText('.el-select-dropdown__item', '待办');
+    await click('.plan-view__filter');
+    await clickText('.el-select-dropdown__item', '全部日程');
+    await until('the later answer drawn', () => shown(`.plan-grid .plan-bar[data-schedule="${ids.a}"]`), 10_000);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(await shown(`.plan-grid .plan-bar[data-schedule="${ids.a}"]`)).toBe(true);
+    expect(await text(`${cell} .fc-daygrid-more-link`)).toBe('更多');
+
     await click(`${cell} .fc-daygrid-more-link`);
     await until('the day card with the day\'s five schedules', () => js<number>(`document.querySelectorAll('.day-card .day-card__row').length`).then((n) => n === 5), 15_000);
     expect(await shown('.fc-popover')).toBe(false);
@@ -183,6 +203,28 @@ describe('the calendar tab', () => {
     expect(await js<string[]>(`[...document.querySelectorAll('.schedule-search__result .plan-row__title')].map((t) => t.textContent)`)).toEqual(expect.arrayContaining(['方案评审一', '方案评审二', MARKUP]));
     expect(await text(`.schedule-search__result[data-schedule="${ids.a}"] .plan-row__sub`)).toBe('我 to 我');
     await save('search');
+    // A search committed while a page loads runs once that load is over.
+    service.rest.fault('POST /tlq/rest/schedule/getFilterSchedulesPage', { delayMs: 1200, once: true });
+    await click('.schedule-search__name input');
+    await page.keyboard.down('Control');
+    await page.keyboard.press('KeyA');
+    await page.keyboard.up('Control');
+    await page.keyboard.type('评审二');
+    await page.keyboard.press('Enter');
+    await until('the slow search loading', () => shown('.schedule-search__list .el-loading-mask'), 5_000);
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('周报');
+    await page.keyboard.press('Enter');
+    await until('the later search shown', () => js<string[]>(`[...document.querySelectorAll('.schedule-search__result')].map((r) => r.dataset.schedule)`).then((list) => list.join() === ids.todo), 10_000);
+    await click('.schedule-search__name input');
+    await page.keyboard.down('Control');
+    await page.keyboard.press('KeyA');
+    await page.keyboard.up('Control');
+    await page.keyboard.type('评审');
+    await page.keyboard.press('Enter');
+    await until('the results again', () => shown(`.schedule-search__result[data-schedule="${ids.b}"]`), 10_000);
     await click(`.schedule-search__result[data-schedule="${ids.b}"]`);
     await until('the dialog closed', async () => !(await shown('.schedule-search-dialog')), 10_000);
     await until('its drawer', () => text('.schedule-detail-drawer .schedule-detail__title').then((t) => t === '方案评审二'), 10_000);
