@@ -276,6 +276,17 @@ describe('the calendar tab', () => {
     expect(await text('.history-msg__text')).toBe('请大家周五前完成');
     expect(await js<string[]>(`[...document.querySelectorAll('.history-msg__author')].map((a) => a.textContent)`)).toEqual(['王小明', '王小明']);
     await save('drawer-todo-other');
+    // A click on the file's row opens the file preview window on it.
+    await click('.history-file__name');
+    const previewAt = await until('the file preview window shown', async () => {
+      for (const w of client.shell.getAllWindows()) {
+        if (w === win || w.isDestroyed() || !w.isVisible()) continue;
+        const where = await w.webContents.executeJavaScript<string>('location.href').catch(() => '');
+        if (/preview/i.test(where)) return where;
+      }
+      return null;
+    }, 15_000);
+    expect(previewAt).toMatch(/previewFile/i);
   }, 120_000);
 
   it('joins the meeting from its drawer: one window on the meeting page of its room, beside the main window', async () => {
