@@ -134,12 +134,14 @@ describe('the calendar tab', () => {
     ids.c = await create(10001, { scheduleSubject: MARKUP, startTime: at(14), endTime: at(15), userIds: '["10001"]' });
     ids.todo = await create(10001, { scheduleSubject: '周报待办', scheduleType: 0, startTime: at(16), endTime: at(17), userIds: '["10001","10002"]' });
     ids.meet = await create(10001, { scheduleSubject: '线上周会', scheduleType: 1, startTime: at(18), endTime: at(19), userIds: '["10001","10002"]' });
+    // Three days, from tomorrow 10:00 to 15:00 two days later.
+    ids.multi = await create(10001, { scheduleSubject: '外地出差', startTime: at(24 + 10), endTime: at(72 + 15), userIds: '["10001"]' });
   });
 
   it('moves through the day list, the week and the month; the month cell shows two bars and "更多", whose card lists the day', async () => {
     await signInAs(10001);
     await openCalendar();
-    for (const id of Object.values(ids)) await until(`row ${id} in the day list`, () => shown(`.plan-daily .plan-view__row[data-schedule="${id}"]`), 15_000);
+    for (const id of [ids.a, ids.b, ids.c, ids.todo, ids.meet]) await until(`row ${id} in the day list`, () => shown(`.plan-daily .plan-view__row[data-schedule="${id}"]`), 15_000);
     // Markup in a title is its text.
     expect(await text(`.plan-view__row[data-schedule="${ids.c}"] .plan-row__title`)).toBe(MARKUP);
     expect(await text('.plan-tabs__period')).toMatch(/^\d+月\d+日 周[日一二三四五六]$/);
@@ -191,6 +193,22 @@ describe('the calendar tab', () => {
     await until('the drawer gone', async () => !(await shown('.schedule-detail-drawer')), 10_000);
   }, 120_000);
 
+  it('the list view shows a three-day schedule as three rows: to midnight, all day, from midnight', async () => {
+    await click('.view-help-button');
+    await until('the list view', () => shown('.group-list'), 10_000);
+    const rows = `.group-list .plan-view__row[data-schedule="${ids.multi}"]`;
+    await until('three rows of the trip', () => js<number>(`document.querySelectorAll('${rows}').length`).then((n) => n === 3), 15_000);
+    expect(await js<string[]>(`[...document.querySelectorAll('${rows} .plan-row__time')].map((t) => t.textContent.trim())`)).toEqual(['10:00-23:59', '全天', '00:00-15:00']);
+    // Each schedule once, though the switch started the list three times (view, calendar mode, filter).
+    const shownIds = await js<string[]>(`[...document.querySelectorAll('.group-list .plan-view__row')].map((r) => r.dataset.schedule)`);
+    expect(shownIds.filter((id) => id === ids.a)).toHaveLength(1);
+    await save('list');
+    await click('.view-help-button');
+    await until('the calendar view', () => shown('.plan-daily'), 10_000);
+    await click('.plan-tabs__type[data-view="month"]');
+    await until('the month grid', () => shown('.plan-grid .fc-dayGridMonth-view'), 15_000);
+  }, 60_000);
+
   it('searches by name: the results by day with the match marked; a result opens its drawer and closes the dialog', async () => {
     await click('.search-calendar input');
     await until('the search dialog', () => shown('.schedule-search-dialog .schedule-search__name input'), 10_000);
@@ -238,6 +256,7 @@ describe('the calendar tab', () => {
     await click(`.plan-daily .plan-view__row[data-schedule="${ids.todo}"] .plan-row__title`);
     await until('the todo drawer', () => text('.schedule-todo-detail__title h3').then((t) => t === '周报待办'), 10_000);
     expect(await text('.todo-members__count')).toBe('0/2');
+    expect(await shown('.schedule-todo-detail [data-action="edit"]')).toBe(true);
     await click('.add-comment__input input');
     await page.keyboard.type('请大家周五前完成');
     // A refused post shows the service's words and keeps the text for another try.
@@ -272,6 +291,9 @@ describe('the calendar tab', () => {
     await click(`.plan-daily .plan-view__row[data-schedule="${ids.todo}"] .plan-row__title`);
     await until('the todo drawer of the other member', () => text('.schedule-todo-detail__title h3').then((t) => t === '周报待办'), 10_000);
     await until('the history', () => js<number>(`document.querySelectorAll('.history-msg__record').length`).then((n) => n === 2), 10_000);
+    // Not the creator: no edit or delete.
+    expect(await shown('.schedule-todo-detail [data-action="edit"]')).toBe(false);
+    expect(await shown('.schedule-todo-detail [data-action="remove"]')).toBe(false);
     expect(await text('.history-file__name')).toBe('周报.pdf');
     expect(await text('.history-msg__text')).toBe('请大家周五前完成');
     expect(await js<string[]>(`[...document.querySelectorAll('.history-msg__author')].map((a) => a.textContent)`)).toEqual(['王小明', '王小明']);
