@@ -189,6 +189,20 @@ export interface BusEvents {
   'open-schedule-detail-drawer': [request: ScheduleDrawerRequest];
   /** A schedule was created in the schedule dialog. */
   'add-schedule-success': [];
+  /** The calendar reloads what it shows: a schedule was created from its buttons. */
+  addScheduleSuccess: [];
+  /** A schedule was deleted in its drawer (its id). */
+  onRemoveSchedule: [scheduleId: unknown];
+  /** A schedule was edited or its progress changed in a drawer (its id, or none). */
+  onEditSchedule: [scheduleId?: unknown];
+  /** The calendar's schedule card hides. */
+  hideScheduleCard: [];
+  /** The calendar's day card hides. */
+  hideScheduleMoreCard: [];
+  /** A todo changed its finish state in the todo drawer. */
+  'update-todo-status': [change: { handleId: unknown; finishFlag: unknown }];
+  /** A todo was deleted in the todo drawer. */
+  'delete-todo': [change: { handleId: unknown }];
 
   // The composer.
   /** The composer's text changed (the editable area). */

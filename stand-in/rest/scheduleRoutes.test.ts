@@ -133,3 +133,29 @@ describe('schedules of the service', () => {
     expect((await call(10003, `schedule/getSlidSchedules?slidFlag=2&scheduleType=1&startDate=${base + 5 * HOUR}`)).data).toEqual([]);
   });
 });
+
+describe('the history of a schedule', () => {
+  it('members post texts and attachments and each sees them, newest first; others are refused', async () => {
+    const id = (await call(10001, 'schedule/createSchedule', meeting({ scheduleType: 0 }))).data.scheduleId;
+    expect((await call(10001, 'schedule/addComment', { id, type: 0, content: '  先看方案  ' })).code).toBe(200000);
+    const files = JSON.stringify([{ fileName: '方案.pdf', filePath: 'https://oss.test/a.pdf', fileSize: 2048, fileType: 1 }]);
+    expect((await call(10002, 'schedule/addComment', { id, type: 1, files })).code).toBe(200000);
+    const seen = await call(10001, `schedule/getHandleRecords?id=${id}`);
+    expect(seen.data.map((r) => [r.createName, r.type, r.content])).toEqual([['李华', 2, ''], ['王小明', 0, '先看方案']]);
+    expect(seen.data[0]!.fileList).toEqual([expect.objectContaining({ fileName: '方案.pdf', fileType: 1, createBy: 10002 })]);
+    expect((await call(10003, `schedule/getHandleRecords?id=${id}`)).code).toBe(400303);
+    expect((await call(10003, 'schedule/addComment', { id, type: 0, content: 'x' })).code).toBe(400303);
+  });
+
+  it.each([
+    [{ type: 0, content: '   ' }, 400004],
+    [{ type: 0, content: '字'.repeat(1001) }, 400002],
+    [{ type: 0, content: '字'.repeat(1000) }, 200000],
+    [{ type: 1, files: 'not json' }, BAD_SCHEDULE],
+    [{ type: 1, files: '[]' }, BAD_SCHEDULE],
+    [{ type: 3, content: 'x' }, BAD_SCHEDULE],
+  ])('a comment %o answers %s', async (body, code) => {
+    const id = (await call(10001, 'schedule/createSchedule', meeting({ scheduleType: 0 }))).data.scheduleId;
+    expect((await call(10001, 'schedule/addComment', { id, ...body })).code).toBe(code);
+  });
+});

@@ -52,7 +52,33 @@ export interface StoredSchedule {
   members: ScheduleMember[];
   /** The service's time of the last save: a reminder time before it is not sent. */
   savedAt: number;
+  /** The history of comments, pictures and files, oldest first. */
+  records?: HandleRecord[];
 }
+
+export interface HandleFile {
+  fileName: string;
+  filePath: string;
+  fileSize: number;
+  fileType: 0 | 1;
+  createBy: number;
+  createDateLong: number;
+}
+
+export interface HandleRecord {
+  id: string;
+  createName: string;
+  createBy: number;
+  createDateLong: number;
+  /** 0 text, 1 pictures, 2 files. */
+  type: 0 | 1 | 2;
+  content: string;
+  fileList: HandleFile[];
+}
+
+export const COMMENT_TOO_LONG = 400002;
+export const COMMENT_EMPTY = 400004;
+const COMMENT_LIMIT = 1000;
 
 export interface ScheduleBook {
   schedules: StoredSchedule[];
@@ -357,6 +383,43 @@ export const SCHEDULE_ROUTES: Record<string, Handler> = {
     if (finish !== 0 && finish !== 1) return refuse(BAD_SCHEDULE, '完成状态有误');
     member.finishFlag = finish;
     member.finishDateLong = finish === 1 ? serviceNow(s.schedules) : null;
+    return ok();
+  },
+  'GET schedule/getHandleRecords': (r, s) => {
+    const found = s.schedules.schedules.find((x) => x.scheduleId === one(r.query.id));
+    if (!found || !isMember(found, me(r).userId)) return refuse(NOT_MEMBER_OF_SCHEDULE, '您不是该日程的参与人');
+    // Newest first, as the history shows them.
+    return ok([...(found.records ?? [])].reverse());
+  },
+  'POST schedule/addComment': (r, s) => {
+    const b = rec(r.body);
+    const user = me(r);
+    const found = s.schedules.schedules.find((x) => x.scheduleId === String(b.id ?? ''));
+    if (!found || !isMember(found, user.userId)) return refuse(NOT_MEMBER_OF_SCHEDULE, '您不是该日程的参与人');
+    const type = num(b.type);
+    const at = serviceNow(s.schedules);
+    const name = s.seed.users.find((u) => u.userId === user.userId)?.userName ?? '';
+    const records = (found.records ??= []);
+    const id = `${found.scheduleId}-${records.length + 1}`;
+    if (type === 0) {
+      const content = typeof b.content === 'string' ? b.content.trim() : '';
+      if (content === '') return refuse(COMMENT_EMPTY, '评论内容不能为空');
+      if ([...content].length > COMMENT_LIMIT) return refuse(COMMENT_TOO_LONG, '评论内容不能超过1000个字');
+      records.push({ id, createName: name, createBy: user.userId, createDateLong: at, type: 0, content, fileList: [] });
+      return ok();
+    }
+    if (type !== 1) return refuse(BAD_SCHEDULE, '评论类型有误');
+    let files: unknown;
+    try {
+      files = JSON.parse(String(b.files ?? ''));
+    } catch {
+      files = null;
+    }
+    const valid = Array.isArray(files) && files.length > 0 && files.every((f) => f && typeof f === 'object' && typeof (f as Record<string, unknown>).filePath === 'string' && typeof (f as Record<string, unknown>).fileName === 'string' && [0, 1].includes(Number((f as Record<string, unknown>).fileType)));
+    if (!valid) return refuse(BAD_SCHEDULE, '附件信息有误');
+    const list = (files as Record<string, unknown>[]).map((f): HandleFile => ({ fileName: String(f.fileName), filePath: String(f.filePath), fileSize: Number(f.fileSize) || 0, fileType: Number(f.fileType) === 0 ? 0 : 1, createBy: user.userId, createDateLong: at }));
+    // Pictures and files are told apart by what they hold.
+    records.push({ id, createName: name, createBy: user.userId, createDateLong: at, type: list.every((f) => f.fileType === 0) ? 1 : 2, content: '', fileList: list });
     return ok();
   },
   'POST schedule/addScheduleMembers': (r, s) => {

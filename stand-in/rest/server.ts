@@ -33,7 +33,7 @@ import { DISK_ROUTES, IM_ROUTES, OPEN_IM_ROUTES, isAnswer, loginResult, ok } fro
 import type { Answer, Handler, RestRequest, ServiceState } from './routes';
 import { isRawAnswer } from './sdkRoutes';
 import { SEED_BOT, SEED_KEFU, makeSeed, seedBots, seedHistory, withSeedMedia } from './seed';
-import { sitePage } from './sitePages';
+import { meetingPage, sitePage } from './sitePages';
 import { seedMedia } from '../storage/seedMedia';
 import type { SeedMediaRefs } from '../storage/seedMedia';
 import { makeSigninState, signinPage } from './signin';
@@ -332,6 +332,8 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       if (page) return send(res, page.status, page.body, { 'content-type': page.type });
       const site = sitePage(method, url.pathname);
       if (site) return send(res, site.status, site.body, { 'content-type': site.type });
+      const meeting = meetingPage(method, url.pathname);
+      if (meeting) return send(res, meeting.status, meeting.body, { 'content-type': meeting.type, ...meeting.headers });
     }
     const key = `${method} ${route}`;
     const table = service === 'im' ? IM_TABLE : service === 'disk' ? DISK_ROUTES : service === 'vtWeb' || service === 'vtData' ? SDK_TABLE : {};

@@ -33,3 +33,34 @@ export function sitePage(method: string, pathname: string): { status: number; bo
   const found = method === 'GET' ? SITE_PAGES[pathname] : undefined;
   return found ? { status: 200, body: found.body, type: 'text/html; charset=utf-8' } : null;
 }
+
+/**
+ * The meeting service's page, which the client's meeting window opens: it
+ * shows which of its pages and which room it was asked for, from its query
+ * and then from each `toPage` message, and never shows or keeps the token.
+ */
+export const MEETING_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="referrer" content="no-referrer"><title>Orbuni会议</title>
+<style>body{margin:0;font:14px sans-serif;background:#1d2221;color:#fff}header{height:40px;display:flex;align-items:center;justify-content:space-between;padding:0 16px;-webkit-app-region:drag}button{-webkit-app-region:no-drag;background:none;border:0;color:#fff;font-size:18px;cursor:pointer}main{padding:40px 24px}</style></head>
+<body><header><span>Orbuni会议</span><button type="button" class="meeting__close" aria-label="关闭">×</button></header>
+<main><p>页面：<span class="meeting__page"></span></p><p>会议号：<span class="meeting__room"></span></p></main>
+<script>
+(function () {
+  var q = new URLSearchParams(location.search);
+  var show = function (page, room) {
+    document.querySelector('.meeting__page').textContent = page === 'joinRoom' ? '加入会议' : page === 'meetingDetails' ? '会议详情' : String(page || '');
+    document.querySelector('.meeting__page').dataset.page = String(page || '');
+    document.querySelector('.meeting__room').textContent = String(room || '');
+  };
+  show(q.get('page'), q.get('roomCode'));
+  history.replaceState(null, '', location.pathname);
+  var bg = window.$BG;
+  if (bg && bg.viewOn) bg.viewOn('toPage', function (_e, m) { var d = (m && m.data) || {}; show(d.page, d.roomCode); return true; });
+  document.querySelector('.meeting__close').addEventListener('click', function () { window.close(); });
+})();
+</script></body></html>`;
+
+/** The meeting page under any of the meeting service's paths. */
+export function meetingPage(method: string, pathname: string): { status: number; body: string; type: string; headers: Record<string, string> } | null {
+  if (method !== 'GET' || !/^\/pc-v-meeting(-dev|-uat)?\/(index\.html)?$/.test(pathname)) return null;
+  return { status: 200, body: MEETING_PAGE, type: 'text/html; charset=utf-8', headers: { 'referrer-policy': 'no-referrer', 'cache-control': 'no-store' } };
+}

@@ -175,7 +175,8 @@ describe('a meeting from creation to deletion', () => {
     await signInAs(10002);
     await openCalendar();
     await until('the meeting in the colleague\'s list', () => text(`.plan-view__row[data-schedule="${s.scheduleId}"] .plan-row__title`).then((t) => t === SUBJECT), 15_000);
-    expect(await text(`.plan-view__row[data-schedule="${s.scheduleId}"] .plan-row__sub`)).toBe('三楼会议室');
+    // Made by someone else for the colleague.
+    expect(await text(`.plan-view__row[data-schedule="${s.scheduleId}"] .plan-row__sub`)).toBe('王小明 to 我');
     await js(`window.__opened = []; window.vm.config.globalProperties.$bus.$on('open-schedule-detail-drawer', (r) => window.__opened.push(r))`);
 
     expect(client.host.reminders()?.current() ?? null).toBeNull();
@@ -211,9 +212,8 @@ describe('a meeting from creation to deletion', () => {
     await signInAs(10001);
     await openCalendar();
     await click(`.plan-view__row[data-schedule="${s.scheduleId}"] .plan-row`);
-    await until('the card', () => shown('.schedule-card'), 10_000);
-    expect(await text('.schedule-card__subject')).toBe(SUBJECT);
-    await click('.schedule-card__edit');
+    await until('the detail drawer', () => text('.schedule-detail-drawer .schedule-detail__title').then((t) => t === SUBJECT), 10_000);
+    await click('.schedule-detail-drawer [data-action="edit"]');
     await until('the edit dialog filled', () => js<string>(`document.querySelector('.add-schedule__topic input')?.value ?? ''`).then((v) => v === SUBJECT), 15_000);
     expect(await text('.add-schedule-dialog .el-dialog__title')).toBe('编辑日程');
     expect(await js<boolean>(`[...document.querySelectorAll('.add-schedule__kind input')].every((i) => i.disabled)`)).toBe(true);
@@ -226,12 +226,17 @@ describe('a meeting from creation to deletion', () => {
     await until('the update toast', () => toasts().then((list) => list.includes('更新成功！')), 15_000);
     await until('the new title in the list', () => text(`.plan-view__row[data-schedule="${s.scheduleId}"] .plan-row__title`).then((t) => t === EDITED), 15_000);
     expect(stored(EDITED)).toMatchObject({ scheduleId: s.scheduleId, scheduleType: 2, meetingPlace: '三楼会议室' });
+    // The drawer shows the edit too; its close mark takes it away.
+    await until('the drawer with the new title', () => text('.schedule-detail-drawer .schedule-detail__title').then((t) => t === EDITED), 10_000);
+    await click('.schedule-detail-drawer [data-action="close"]');
+    await until('the drawer closed', async () => !(await shown('.schedule-detail-drawer')), 10_000);
   }, 90_000);
 
   it('the creator deletes it: the dialog names it, and the meeting leaves the list and the service', async () => {
     const s = stored(EDITED)!;
     await click(`.plan-view__row[data-schedule="${s.scheduleId}"] .plan-row`);
-    await click('.schedule-card__delete');
+    await until('the detail drawer', () => text('.schedule-detail-drawer .schedule-detail__title').then((t) => t === EDITED), 10_000);
+    await click('.schedule-detail-drawer [data-action="remove"]');
     await until('the delete dialog with its title', () => text('.delete-schedule__title').then((t) => t === EDITED), 15_000);
     expect(await text('.delete-schedule-dialog .el-dialog__title')).toBe('确定把此日程删除吗？');
     expect(await text('.delete-schedule__meta')).toContain('王小明 发送于');
@@ -239,6 +244,7 @@ describe('a meeting from creation to deletion', () => {
     await click('.delete-schedule__ok');
     await until('the delete toast', () => toasts().then((list) => list.includes('删除成功！')), 15_000);
     await until('the meeting gone from the list', async () => !(await shown(`.plan-view__row[data-schedule="${s.scheduleId}"]`)), 15_000);
+    await until('the drawer closed', async () => !(await shown('.schedule-detail-drawer')), 10_000);
     expect(await shown('.delete-schedule-dialog')).toBe(false);
     expect(stored(EDITED)).toBeUndefined();
   }, 90_000);
@@ -246,6 +252,7 @@ describe('a meeting from creation to deletion', () => {
 
 describe('the calendar parts and the dialogs at their edges', () => {
   const row = (id: string) => `.plan-view__row[data-schedule="${id}"]`;
+  const bar = (id: string) => `.plan-grid .plan-bar[data-schedule="${id}"]`;
 
   it('an untitled todo-type schedule is saved as "日程" with no place; its box finishes it without opening it; its day is marked', async () => {
     await click('.add-help-button');
@@ -300,7 +307,10 @@ describe('the calendar parts and the dialogs at their edges', () => {
   it('a refused deletion says the service\'s words and keeps the dialog; Cancel leaves the schedule', async () => {
     const todo = service.rest.state.schedules.schedules.at(-1)!;
     service.rest.fault('POST /tlq/rest/schedule/deleteSchedule', { code: 400301, message: '只有创建人可以修改或删除日程', once: true });
-    await click(`${row(todo.scheduleId)} .plan-row__title`);
+    // Back to the calendar, in its month grid: a bar's card deletes.
+    await click('.view-help-button');
+    await click('.plan-tabs__type[data-view="month"]');
+    await click(`${bar(todo.scheduleId)}`);
     await click('.schedule-card__delete');
     await until('the delete dialog', () => text('.delete-schedule__title').then((t) => t === '日程'), 15_000);
     await click('.delete-schedule__ok');
@@ -308,19 +318,19 @@ describe('the calendar parts and the dialogs at their edges', () => {
     expect(await shown('.delete-schedule-dialog')).toBe(true);
     await click('.delete-schedule__cancel');
     await until('the dialog gone', async () => !(await shown('.delete-schedule-dialog')), 10_000);
-    expect(await shown(row(todo.scheduleId))).toBe(true);
+    expect(await shown(bar(todo.scheduleId))).toBe(true);
   }, 60_000);
 
   it('a deletion confirmed before the schedule\'s detail has come still deletes it', async () => {
     const todo = service.rest.state.schedules.schedules.at(-1)!;
     service.rest.fault('GET /tlq/rest/schedule/getScheduleInfo', { noAnswer: true });
-    await click(`${row(todo.scheduleId)} .plan-row__title`);
+    await click(`${bar(todo.scheduleId)}`);
     await click('.schedule-card__delete');
     await until('the delete dialog', () => shown('.delete-schedule__ok'), 15_000);
     expect(await text('.delete-schedule__title')).toBe('');
     await click('.delete-schedule__ok');
     await until('the delete toast', () => toasts().then((list) => list.includes('删除成功！')), 15_000);
-    await until('the schedule gone', async () => !(await shown(row(todo.scheduleId))), 10_000);
+    await until('the schedule gone', async () => !(await shown(bar(todo.scheduleId))), 10_000);
     expect(service.rest.state.schedules.schedules.some((s) => s.scheduleId === todo.scheduleId)).toBe(false);
     service.rest.fault('GET /tlq/rest/schedule/getScheduleInfo', null);
   }, 60_000);

@@ -168,6 +168,8 @@ describe('meeting notices over the real view channel', () => {
     const meeting = await windowOf('pc-v-meeting');
     const call = await windowOf('video_call');
     const notice = { msgData: { topic: '周会', userName: '安娜', time: 1 }, chatList: [{ id: 'A_3', type: 0, name: '鲍勃' }, { id: 'G_2', type: 1, name: '群' }] };
+    // The user's own chats.
+    for (const chat of notice.chatList) rig.store.commit('ChatList/setById', chat);
 
     // Another window's is refused before it reaches the main window.
     await expect(call.viewSend({ channel: 'sendMeetingNotice', data: notice })).rejects.toThrow('the main window takes "sendMeetingNotice" only from its own window');
@@ -179,6 +181,12 @@ describe('meeting notices over the real view channel', () => {
     expect(rig.of('toast')).toEqual([['success', '已发送']]);
 
     await expect(meeting.viewSend({ channel: 'sendMeetingNotice', data: { msgData: {}, chatList: [] } })).rejects.toMatchObject({ message: 'chatList必须是非空数组' });
+    // A chat the user does not have, even beside one they have, posts nothing.
+    const built = rig.of('build').length;
+    for (const chatList of [[{ id: 'A_99', type: 0 }], [{ id: 'A_3', type: 0 }, { id: 'G_77', type: 1 }], [{ type: 0 }]]) {
+      await expect(meeting.viewSend({ channel: 'sendMeetingNotice', data: { msgData: {}, chatList } })).rejects.toMatchObject({ message: 'chatList中有不属于当前用户的会话' });
+    }
+    expect(rig.of('build')).toHaveLength(built);
     rig.pipeline.fail.add('createMeetingNoticeMsg');
     await expect(meeting.viewSend({ channel: 'sendMeetingNotice', data: notice })).rejects.toMatchObject({ message: 'createMeetingNoticeMsg failed' });
     expect(rig.of('toast').at(-1)).toEqual(['error', '发送失败']);

@@ -20,6 +20,15 @@ import { plainCopy } from '../send/messageBuilders';
 export const NO_FILE_PATH = '无法获取文件路径，请重新选择！';
 export const MEETING_WINDOW = 'pc-v-meeting';
 export const NO_CHATS = 'chatList必须是非空数组';
+export const NOT_OWN_CHATS = 'chatList中有不属于当前用户的会话';
+
+/** A chat of the user's chat list, or one of the user's groups. */
+function ownChat(chat: unknown, deps: Pick<ChatDeps, 'store'>): boolean {
+  const id = (chat as Row | null)?.id;
+  if (typeof id !== 'string' || id === '') return false;
+  const state = deps.store.state as unknown as { ChatList?: { data?: Record<string, unknown> }; GroupList?: { data?: Record<string, unknown> } };
+  return Object.hasOwn(state.ChatList?.data ?? {}, id) || Object.hasOwn(state.GroupList?.data ?? {}, id);
+}
 
 const asTarget = (chat: Row): ChatTarget => chat as ChatTarget;
 
@@ -206,8 +215,11 @@ export async function shareQRCode(request: { base64?: unknown } | undefined, dep
  * results, or with the first failure.
  */
 export async function sendMeetingNotice(data: { msgData?: unknown; chatList?: unknown } | undefined, deps: ChatDeps, pipeline: ComposerOps): Promise<unknown[]> {
-  const chats = data?.chatList;
-  if (!Array.isArray(chats) || chats.length === 0) throw { message: NO_CHATS };
+  const listed = data?.chatList;
+  if (!Array.isArray(listed) || listed.length === 0) throw { message: NO_CHATS };
+  // The meeting page is another site's: it posts only into chats the user has, never to an id it made up.
+  const chats = listed.filter((chat) => ownChat(chat, deps));
+  if (chats.length < listed.length) throw { message: NOT_OWN_CHATS };
   try {
     const results = await Promise.all(chats.map((chat) => pipeline.createMeetingNoticeMsg({ data: (data?.msgData ?? {}) as Row }, asTarget(chat as Row))));
     deps.$message.success(FORWARD_SENT);

@@ -7,6 +7,7 @@
 import type { Component } from 'vue';
 import SimpleMenu from './SimpleMenu.vue';
 import AddFriend from '../../chat/AddFriend.vue';
+import ScheduleDetailDrawer from '../../plan/drawer/ScheduleDetailDrawer.vue';
 import ForwardDetailsDialog from '../../chat/merged-records/ForwardDetailsDialog.vue';
 import UserCard from '../../contacts/card/UserCard.vue';
 
@@ -15,4 +16,5 @@ export const globalComponents: { name: string; component: Component }[] = [
   { name: 'user-card', component: UserCard },
   { name: 'forward-details-dialog', component: ForwardDetailsDialog },
   { name: 'addFriend', component: AddFriend },
+  { name: 'schedule-detail-drawer', component: ScheduleDetailDrawer },
 ];
