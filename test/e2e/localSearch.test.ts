@@ -52,6 +52,27 @@ async function scrollHitsToEnd(): Promise<void> {
   await page.mouse.wheel({ deltaY: 5000 });
 }
 
+/**
+ * Wheels down until `reached`, wheeling again only when a wheel brought
+ * nothing for a while, as a person does when a list seems stuck (a wheel
+ * that arrives while a page loads is not one that asks for the next).
+ */
+async function scrollUntil(what: string, reached: () => Promise<boolean>): Promise<void> {
+  await scrollHitsToEnd();
+  let rows = await count(HITS);
+  let wheeled = Date.now();
+  await until(what, async () => {
+    if (await reached()) return true;
+    const now = await count(HITS);
+    if (now !== rows) [rows, wheeled] = [now, Date.now()];
+    else if (Date.now() - wheeled > 1500) {
+      await scrollHitsToEnd();
+      wheeled = Date.now();
+    }
+    return false;
+  }, 20_000);
+}
+
 const row = (id: string, chatId: string, time: number, text: string, extra: Record<string, unknown> = {}) => ({
   id, chatId, chatType: chatId.startsWith('G_') ? 1 : 0, type: 0, state: 1, serialSign: 1, time, senderId: 'A_2', searchContent: text, content: { text }, ...extra,
 });
@@ -106,11 +127,9 @@ describe('the local message search', () => {
     expect(await js<string[]>(`[...document.querySelectorAll('${HITS} .search-hisory-dialog__hit-text b')].slice(0, 2).map((b) => b.textContent)`)).toEqual(['周报', '周报']);
     await screenshot('group');
 
-    await scrollHitsToEnd();
-    await until('the second page', async () => (await count(HITS)) === 20);
+    await scrollUntil('the second page', async () => (await count(HITS)) === 20);
     await settled();
-    await scrollHitsToEnd();
-    await until('the last page', async () => (await count(HITS)) === 25);
+    await scrollUntil('the last page', async () => (await count(HITS)) === 25);
     await until('the end line', async () => (await texts(`${DIALOG} .search-hisory-dialog__end`))[0] === '没有更多');
     await screenshot('end');
 
@@ -122,8 +141,7 @@ describe('the local message search', () => {
     await open('周报', { chatId: 'A_8', num: 10 });
     await until('the first page', async () => (await count(HITS)) === 10);
     expect(await count(`${DIALOG} .search-hisory-dialog__end`)).toBe(0);
-    await scrollHitsToEnd();
-    await until('the end line', async () => (await texts(`${DIALOG} .search-hisory-dialog__end`))[0] === '没有更多');
+    await scrollUntil('the end line', async () => (await texts(`${DIALOG} .search-hisory-dialog__end`))[0] === '没有更多');
     expect(await count(HITS)).toBe(10);
     await page.keyboard.press('Escape');
     await until('closed', () => js<boolean>('window.__closed'));
@@ -156,8 +174,7 @@ describe('the local message search', () => {
     await page.click(field, { clickCount: 3 });
     await page.keyboard.type('第1');
     await until('the typed text', async () => (await js<string>(`document.querySelector(${JSON.stringify(field)}).value`)) === '第1');
-    await scrollHitsToEnd();
-    await until('the second page', async () => (await count(HITS)) === 20);
+    await scrollUntil('the second page', async () => (await count(HITS)) === 20);
     const ids = await js<string[]>(`[...document.querySelectorAll(${JSON.stringify(HITS)})].map((el) => el.dataset.id)`);
     expect(ids).toEqual(Array.from({ length: 20 }, (_, i) => `g${24 - i}`));
     expect(await texts(`${DIALOG} .search-hisory-dialog__title`)).toEqual(['25 条与 “周报” 条相关聊天记录']);
