@@ -34,6 +34,8 @@ export interface StandInServiceOptions {
   dataFolder?: string;
   /** Where the storage keeps its objects across restarts (the data folder's "storage" when there is one, else a throw-away folder). */
   storageFolder?: string;
+  /** Where the cloud disk keeps its parts, files and entries across restarts (the data folder's "disk" when there is one, else a throw-away folder). */
+  diskFolder?: string;
   log?: (line: string) => void;
 }
 
@@ -68,6 +70,7 @@ export async function startStandInService(options: StandInServiceOptions = {}): 
   const tables = openStateTables(options.dataFolder, options.log);
   const ports = tables.table<LastPorts>('ports', () => ({}));
   const storageFolder = options.storageFolder ?? (options.dataFolder !== undefined ? path.join(options.dataFolder, 'storage') : undefined);
+  const diskFolder = options.diskFolder ?? (options.dataFolder !== undefined ? path.join(options.dataFolder, 'disk') : undefined);
   const gateway = await startGateway({ host, log: options.log });
   // The bucket comes first: the seed's history points at the media it holds.
   const storage = await startStorageStandIn({
@@ -88,6 +91,7 @@ export async function startStandInService(options: StandInServiceOptions = {}): 
     upgradeTo: gateway.port,
     media: media.refs,
     tables,
+    ...(diskFolder !== undefined ? { diskFolder } : {}),
   });
   Object.assign(ports, { rest: rest.port, tls: rest.tlsPort || undefined, storage: storage.port });
   tables.changed();

@@ -10,12 +10,17 @@
  * body), and a renewed session id can be sent with the answers.
  */
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { createDiskTransfers } from '../disk/transfers';
+import type { DiskEntry, DiskTransfers } from '../disk/transfers';
 import { createMailroom } from '../messaging/mailroom';
 import type { Mailroom, MailroomSnapshot } from '../messaging/mailroom';
 import { openStateTables } from '../stateTables';
@@ -104,6 +109,8 @@ export interface RestStandInOptions {
   dataFolder?: string;
   /** A company of this shape instead of the seed's small one (`LARGE_COMPANY` of `company.ts`: 50,000 staff). */
   company?: CompanyShape;
+  /** Where the cloud disk keeps uploaded parts, files and entries across restarts (the data folder's "disk" when there is one, else a throw-away folder). */
+  diskFolder?: string;
 }
 
 export interface RestStandIn {
@@ -122,6 +129,8 @@ export interface RestStandIn {
   readonly tables: StateTables;
   /** The messages users send each other; `linkGateway` has the gateway deliver through it. */
   readonly mail: Mailroom;
+  /** The cloud disk's transfers: its stored files and parts, and its fault switches. */
+  readonly disk: DiskTransfers;
   /** Signs a seed user in as a sign-in page would: the answer's token, IM signature and ids. */
   signIn(userId: number): { token: string; sig: string; userId: string; imNo: string; mobile: string };
   readonly requests: RecordedRequest[];
@@ -251,6 +260,10 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       for (const [id, mark] of Object.entries(saved)) state.marks.set(id, mark);
     },
   });
+  const diskKept = options.diskFolder !== undefined || options.dataFolder !== undefined;
+  const diskFolder = options.diskFolder ?? (options.dataFolder !== undefined ? path.join(options.dataFolder, 'disk') : fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-disk-')));
+  // After the seed's records were loaded: the disk's entries are part of them.
+  const disk = createDiskTransfers({ folder: diskFolder, disk: seed.disk as unknown as DiskEntry[], log });
   const requests: RecordedRequest[] = [];
   const analytics: Record<string, unknown>[] = [];
   const webAnalytics: unknown[][] = [];
@@ -283,6 +296,12 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
 
   async function handle(req: IncomingMessage, res: ServerResponse, tls: boolean): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://stand-in');
+    if (url.pathname.startsWith('/disk/')) {
+      const method = (req.method ?? 'GET').toUpperCase();
+      const route = url.pathname.slice('/disk/'.length);
+      // Part uploads and ranged downloads are streamed, never gathered into memory.
+      if (disk.owns(method, route, req.headers['content-type'])) return streamDisk(req, res, method, url, route, tls);
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const chunk of req as AsyncIterable<Buffer>) {
@@ -369,6 +388,30 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     send(res, 200, JSON.stringify(answer));
   }
 
+  async function streamDisk(req: IncomingMessage, res: ServerResponse, method: string, url: URL, route: string, tls: boolean): Promise<void> {
+    requests.push({ method, path: url.pathname, service: 'disk', route, query: splitQuery(url.searchParams), body: undefined, rawBody: '', headers: { ...req.headers }, tls });
+    log(`${method} ${url.pathname}`);
+    const fault = findFault(method, url.pathname);
+    if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault?.noAnswer) {
+      held.add(res);
+      res.once('close', () => held.delete(res));
+      return;
+    }
+    if (fault?.drop) return void res.destroy();
+    if (fault?.status !== undefined) return send(res, fault.status, JSON.stringify({ code: fault.status, message: fault.message ?? 'stand-in fault' }));
+    if (fault?.code !== undefined) return send(res, 200, JSON.stringify({ code: fault.code, message: fault.message ?? '', data: null, success: false }));
+    const sessionHeader = req.headers['session-id'];
+    const sessionId = Array.isArray(sessionHeader) ? sessionHeader[0] : sessionHeader;
+    const account = sessionId ? state.sessions.get(sessionId) : undefined;
+    const user = seed.users.find((u) => u.userId === account);
+    if (!user) {
+      req.resume();
+      return send(res, 401, JSON.stringify({ code: 401, message: 'session expired' }));
+    }
+    await disk.handle(req, res, route, user, send);
+  }
+
   const onRequest = (tls: boolean) => (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res, tls).catch((error: unknown) => {
       log(`request failed: ${(error as Error).message}`);
@@ -443,6 +486,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     state,
     tables,
     mail,
+    disk,
     signIn(userId) {
       const u = seed.users.find((x) => x.userId === userId);
       if (!u) throw new Error(`no seed user ${userId}`);
@@ -494,6 +538,8 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     },
     resetScript() {
       faults.clear();
+      disk.fault('upload', null);
+      disk.fault('download', null);
       date = null;
       renewal = null;
       cookie = null;
@@ -506,11 +552,13 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     async close() {
       clearInterval(reminderTimer);
       mail.close();
+      disk.release();
       for (const res of held) res.destroy();
       for (const socket of sockets) socket.destroy();
       await Promise.all([plain, secure].filter((s): s is http.Server => s !== null).map((s) => new Promise<void>((r) => s.close(() => r()))));
       certificates?.remove();
       if (ownTables) tables.close();
+      if (!diskKept) fs.rmSync(diskFolder, { recursive: true, force: true });
     },
   };
   return standIn;
