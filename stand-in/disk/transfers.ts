@@ -18,7 +18,6 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { boundaryOf, readForm } from './multipart';
 
 export const PART_SIZE = 2097152;
@@ -131,7 +130,7 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
 
   const faults = new Map<DiskFaultRoute, DiskFault>();
   const held = new Set<ServerResponse>();
-  const assembling = new Set<string>();
+  const assembling = new Map<string, Promise<void>>();
   const stallers = new Set<() => void>();
 
   const writeAtomic = (file: string, text: string) => {
@@ -175,28 +174,35 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
   };
   const ownedBy = (entry: DiskEntry | undefined, user: DiskUser) => entry !== undefined && (entry.ownerId === undefined || entry.ownerId === String(user.userId));
 
-  async function assemble(dir: string, meta: UploadMeta): Promise<void> {
+  function assemble(dir: string, meta: UploadMeta): Promise<void> {
     const count = partCount(meta.totalSize);
     const parts = heldParts(dir);
-    if (parts.length !== count || assembling.has(meta.fileId)) return;
-    assembling.add(meta.fileId);
-    try {
-      const target = path.join(filesDir, meta.fileId);
-      const tmp = `${target}.${randomBytes(4).toString('hex')}.tmp`;
-      const out = fs.createWriteStream(tmp);
-      for (let n = 1; n <= count; n++) await pipeline(fs.createReadStream(path.join(dir, `${n}.part`)), out, { end: false });
-      await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
-      if (fs.statSync(tmp).size !== meta.totalSize) {
-        fs.rmSync(tmp, { force: true });
-        throw new Error(`joined parts of ${meta.fileId} do not make ${meta.totalSize} bytes`);
+    if (parts.length !== count) return Promise.resolve();
+    const running = assembling.get(meta.fileId);
+    if (running) return running;
+    const joined = join(dir, meta, count).finally(() => assembling.delete(meta.fileId));
+    assembling.set(meta.fileId, joined);
+    return joined;
+  }
+
+  async function join(dir: string, meta: UploadMeta, count: number): Promise<void> {
+    const target = path.join(filesDir, meta.fileId);
+    const tmp = `${target}.${randomBytes(4).toString('hex')}.tmp`;
+    const out = fs.createWriteStream(tmp);
+    for (let n = 1; n <= count; n++) {
+      for await (const chunk of fs.createReadStream(path.join(dir, `${n}.part`)) as AsyncIterable<Buffer>) {
+        if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));
       }
-      fs.renameSync(tmp, target);
-      addEntry({ id: Number(meta.fileId), pid: meta.pid, fileName: meta.fileName, fileType: 1, createDate: now(), fileLength: meta.totalSize, ownerId: meta.ownerId });
-      fs.rmSync(dir, { recursive: true, force: true });
-      log(`disk: ${meta.fileName} (${meta.totalSize} bytes) stored as ${meta.fileId}`);
-    } finally {
-      assembling.delete(meta.fileId);
     }
+    await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+    if (fs.statSync(tmp).size !== meta.totalSize) {
+      fs.rmSync(tmp, { force: true });
+      throw new Error(`joined parts of ${meta.fileId} do not make ${meta.totalSize} bytes`);
+    }
+    fs.renameSync(tmp, target);
+    addEntry({ id: Number(meta.fileId), pid: meta.pid, fileName: meta.fileName, fileType: 1, createDate: now(), fileLength: meta.totalSize, ownerId: meta.ownerId });
+    fs.rmSync(dir, { recursive: true, force: true });
+    log(`disk: ${meta.fileName} (${meta.totalSize} bytes) stored as ${meta.fileId}`);
   }
 
   async function readFields(req: IncomingMessage): Promise<Record<string, string>> {
@@ -393,6 +399,8 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
           return uploadPart(req, res, user, send);
         case 'GET file/getCompletePart': {
           const fileId = one(url.searchParams.get('fileId') ?? undefined);
+          // Parts all in but still being joined: the answer waits for the file.
+          await assembling.get(fileId)?.catch(() => undefined);
           if (options.disk.some((d) => d.id === Number(fileId) && d.fileType === 1)) return send(res, 200, answer(OK, 'success', { isComplete: 2, partTagList: [] }));
           const dir = uploadDir(fileId);
           const meta = dir ? readMeta(dir) : null;
