@@ -4,6 +4,7 @@
  */
 import { bridgeChannels } from './bridge';
 import { databaseChannels } from './database';
+import { diskChannels } from './disk';
 import { hostChannels } from './host';
 import { mediaChannels } from './media';
 import { platformChannels } from './platform';
@@ -16,6 +17,7 @@ export const appChannels = {
   ...mediaChannels,
   ...bridgeChannels,
   ...servicesChannels,
+  ...diskChannels,
 };
 // Host → page messages that share a name with a page → host channel (the
 // answer of `keyCutWindow`) are sent without a declaration here: one map holds

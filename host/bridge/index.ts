@@ -16,6 +16,11 @@ import { consoleLog } from '../globals/log';
 import type { PageAccess } from '../transport/server';
 import { BridgeFiles, FILE_INPUT_TOKEN, exists, statFiles } from './files';
 import { registerServices } from './services';
+import { registerDiskService } from '../disk/service';
+import type { DiskChannels } from '../../common/channels/disk';
+import { trustedRoots } from '../services/download';
+import { STATIC_ROOT_FILES } from '../rest/fulfil';
+import path from 'node:path';
 import type { BridgeServices, ServiceOptions } from './services';
 import { ViewHost } from './views';
 import { WindowHost } from './windows';
@@ -256,6 +261,20 @@ export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
     ...(deps.systemTemp !== undefined ? { systemTemp: deps.systemTemp } : {}),
     ...(deps.uid !== undefined ? { uid: deps.uid } : {}),
     ...(deps.services ? { options: deps.services } : {}),
+  });
+
+  // Cloud-disk transfers go straight to the disk service named by the build's configuration.
+  const diskRoots = trustedRoots(() => [
+    ...STATIC_ROOT_FILES.map((name) => path.join(state.globals.get('staticPath') ?? deps.staticDir, name)),
+    ...(deps.services?.extraRootFiles ?? []),
+  ]);
+  registerDiskService({
+    link: link as unknown as HostLink<DiskChannels>,
+    log,
+    connection: () => {
+      const base = state.globals.get('envConfig')?.apis?.diskCloud;
+      return typeof base === 'string' && base ? { base, ca: () => diskRoots.ca() } : null;
+    },
   });
 
   return { windows, views, files, services };
