@@ -82,6 +82,25 @@ export interface MergedRecordsRequest {
   chatType?: number;
 }
 
+/** An upload the disk page passes to the transfer card. */
+export interface DiskUploadRequest {
+  /** 1 a file, 0 a folder. */
+  type: number;
+  /** The local path. */
+  file: string;
+  /** The disk id of the target folder. */
+  pid: string | number;
+}
+
+/** A download the disk page passes to the transfer card. */
+export interface DiskDownloadRequest {
+  id: string | number;
+  /** 1 a file, 0 a folder. */
+  fileType: number;
+  fileName: string;
+  savePath: string;
+}
+
 export interface BusEvents {
   // The main frame.
   /** The loading overlay shows: for a sign-in (no kind), a company switch or an upgrade. */
@@ -173,6 +192,18 @@ export interface BusEvents {
   shareQRCode: [request: { base64: string }];
   /** Send a cloud-disk file to chats (or only keep it when `sendmsg` is false). */
   sendDiskCloudMsg: [request: { item?: Row; chat?: PickedChat[]; sendmsg?: boolean }];
+  /** An upload into the disk: a file (type 1) or a folder (type 0), from its local path into the folder `pid`. */
+  'upload-disk-item': [request: DiskUploadRequest];
+  /** A download from the disk: a file (fileType 1) or a folder (0), into the local folder under the local name. */
+  'download-disk-item': [request: DiskDownloadRequest];
+  /** The transfer card's upload manager queues an upload (raised once the card is shown). */
+  '__disk-upload-item': [request: DiskUploadRequest];
+  /** The transfer card's download manager makes and queues a download. */
+  '__disk-download-item': [request: DiskDownloadRequest];
+  /** The transfer card closes after the user chose to cancel what is unfinished. */
+  '__disk-abort-task': [];
+  /** An upload finished into the folder `pid`. */
+  __disk_cloud_upload_success: [result: { pid: string }];
   /** The read-progress circle closes its lists. */
   rpHide: [];
   /** Ask a person for friendship. */
