@@ -1,0 +1,110 @@
+/**
+ * The cloud disk's folder picker and transfer card in the client as it
+ * starts, against the stand-in: the picker opened through the slot the main
+ * page fills, driven with the mouse; an upload and a download run by the
+ * host, watched on the card, paused and resumed with its buttons, the file
+ * coming back byte for byte.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startMainClient } from './mainClient';
+import type { MainClient } from './mainClient';
+import { until } from './support';
+
+const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
+let main: MainClient;
+let work: string;
+const js = <T>(expression: string) => main.js<T>(expression);
+const slots = 'window.vm.config.globalProperties.$slots';
+const bus = 'window.vm.config.globalProperties.$bus';
+
+async function screenshot(name: string): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  await js('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))');
+  fs.mkdirSync(OUT, { recursive: true });
+  fs.writeFileSync(path.join(OUT, `disk-${name}.png`), await main.win.webContents.capturePage());
+}
+
+/** Clicks the element (the first one whose text is `text`, when given) with the mouse once it is on top. */
+async function clickOn(selector: string, text?: string): Promise<void> {
+  const find = `[...document.querySelectorAll(${JSON.stringify(selector)})].find((el) => ${text === undefined ? 'true' : `el.innerText.trim() === ${JSON.stringify(text)}`})`;
+  const point = `(() => { const el = ${find}; if (!el) return null; const r = el.getBoundingClientRect(); if (!r.height) return null; const x = r.x + r.width / 2, y = r.y + r.height / 2; const top = document.elementFromPoint(x, y); return top && (el === top || el.contains(top)) ? { x, y } : null; })()`;
+  const at = await until(`${selector} ${text ?? ''} to click`, () => js<{ x: number; y: number } | null>(point), 10_000);
+  await main.page.mouse.click(at!.x, at!.y);
+}
+
+const sha = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+const rowStatus = (tab: string) => js<string[]>(`[...document.querySelectorAll('.file-transfer #pane-${tab} .transfer-row')].map((el) => el.dataset.status + ':' + el.querySelector('.transfer-row__name').innerText)`);
+
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-disk-'));
+  main = await startMainClient();
+  await main.signedInAs(10001);
+  await until('the session list', () => js<boolean>(`!!document.querySelector('.chat-li[data-chat="A_10002"]')`).catch(() => false), 30_000);
+}, 90_000);
+afterAll(async () => {
+  await main?.close();
+  if (work) fs.rmSync(work, { recursive: true, force: true });
+});
+
+describe('the folder picker', () => {
+  it('lists my space lazily and answers the chosen folder; cancelling answers nothing and removes the dialog', async () => {
+    // The dialog's promise is read later: the expression itself answers at once.
+    await js(`(() => { window.__picked = []; void ${slots}.openFolderTree({ type: 3, messageData: { id: 'm1' } }).then((id) => window.__picked.push(id)); return true; })()`);
+    await until('the dialog', () => js<boolean>(`!!document.querySelector('.folder-tree .el-tree-node')`));
+    expect(await js<string>(`document.querySelector('.folder-tree .el-dialog__title').innerText`)).toBe('选择保存目录');
+    expect(await js<boolean>(`document.querySelector('.folder-tree__ok').disabled`)).toBe(true);
+    await clickOn('.folder-tree .folder-tree__label', '我的空间');
+    await until('the first level', () => js<boolean>(`[...document.querySelectorAll('.folder-tree .folder-tree__label')].some((el) => el.innerText === '项目资料')`));
+    expect(main.standIn.requestsTo('GET findChildrenLayer').map((r) => [r.query.fileId, r.query.allFlag])).toEqual([['0', '0']]);
+    await clickOn('.folder-tree .folder-tree__label', '项目资料');
+    await until('the choice', () => js<boolean>(`!document.querySelector('.folder-tree__ok').disabled`));
+    await screenshot('folder-tree');
+    await clickOn('.folder-tree__ok');
+    await until('the answer', () => js<number[]>('window.__picked').then((p) => p.length === 1));
+    expect(await js('window.__picked')).toEqual([1]);
+    await until('the dialog removed', () => js<boolean>(`!document.querySelector('.folder-tree-host')`));
+
+    await js(`(() => { void ${slots}.openFolderTree({ type: 3, messageData: { id: 'm2' } }).then((id) => window.__picked.push(id)); return true; })()`);
+    await until('the second dialog', () => js<boolean>(`!!document.querySelector('.folder-tree .el-tree-node')`));
+    await clickOn('.folder-tree .el-button', '取 消');
+    await until('the dialog removed', () => js<boolean>(`!document.querySelector('.folder-tree-host')`));
+    expect(await js('window.__picked')).toEqual([1]);
+  });
+});
+
+describe('the transfer card', () => {
+  it('shows an upload\'s progress, pauses and resumes it, and the download brings the same bytes back', async () => {
+    const file = path.join(work, '季度报表.bin');
+    fs.writeFileSync(file, randomBytes(12 * 2097152 + 5));
+    // The service holds one part back, so the upload is still running when it is looked at.
+    main.standIn.disk.fault('upload', { partNumber: 6, stall: true, once: true });
+    await js(`${bus}.$emit('upload-disk-item', { type: 1, file: ${JSON.stringify(file)}, pid: 0 })`);
+    await until('the running row', () => rowStatus('first').then((rows) => rows.includes('1:季度报表.bin')), 20_000);
+    await until('some progress', () => js<boolean>(`/^\\d+\\.\\d\\d\\/25 M$/.test(document.querySelector('.file-transfer .transfer-row__text')?.innerText ?? '')`));
+    await screenshot('card-uploading');
+    await clickOn('.file-transfer .transfer-row__pause');
+    await until('the paused row', () => rowStatus('first').then((rows) => rows.includes('-2:季度报表.bin')));
+    main.standIn.disk.release();
+    await screenshot('card-paused');
+    await clickOn('.file-transfer .transfer-row__retry');
+    await until('the finished row', () => rowStatus('first').then((rows) => rows.includes('2:季度报表.bin')), 30_000);
+    const entry = main.standIn.disk.entries.find((e) => e.fileName === '季度报表.bin')!;
+    expect(entry.fileLength).toBe(fs.statSync(file).size);
+
+    const into = fs.mkdtempSync(path.join(work, 'down-'));
+    await js(`${bus}.$emit('download-disk-item', { id: ${entry.id}, fileType: 1, fileName: '季度报表-回.bin', savePath: ${JSON.stringify(into)} })`);
+    await until('the download tab', () => js<boolean>(`document.querySelector('.file-transfer .el-tabs__item.is-active')?.innerText === '下载'`));
+    await until('the finished download', () => rowStatus('second').then((rows) => rows.includes('2:季度报表-回.bin')), 30_000);
+    await screenshot('card-downloaded');
+    expect(sha(path.join(into, '季度报表-回.bin'))).toBe(sha(file));
+    expect(fs.readdirSync(into)).toEqual(['季度报表-回.bin']);
+    // Nothing unfinished: the card closes without a question.
+    await clickOn('.file-transfer__close');
+    await until('the card gone', () => js<boolean>(`!document.querySelector('.file-transfer')`));
+  }, 90_000);
+});
