@@ -79,6 +79,12 @@ export function partLength(total: number, n: number): number {
   return Math.max(0, end - start + 1);
 }
 
+/** The offset of part `n`'s first byte. */
+export function partStart(n: number): number {
+  const i = n - 1;
+  return i * PART_SIZE + (i > 0 ? 1 : 0);
+}
+
 export function partCount(total: number): number {
   return total === 0 ? 1 : Math.ceil(total / PART_SIZE);
 }
@@ -185,21 +191,13 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
     return joined;
   }
 
-  async function join(dir: string, meta: UploadMeta, count: number): Promise<void> {
-    const target = path.join(filesDir, meta.fileId);
-    const tmp = `${target}.${randomBytes(4).toString('hex')}.tmp`;
-    const out = fs.createWriteStream(tmp);
-    for (let n = 1; n <= count; n++) {
-      for await (const chunk of fs.createReadStream(path.join(dir, `${n}.part`)) as AsyncIterable<Buffer>) {
-        if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));
-      }
-    }
-    await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
-    if (fs.statSync(tmp).size !== meta.totalSize) {
-      fs.rmSync(tmp, { force: true });
-      throw new Error(`joined parts of ${meta.fileId} do not make ${meta.totalSize} bytes`);
-    }
-    fs.renameSync(tmp, target);
+  async function join(dir: string, meta: UploadMeta, _count: number): Promise<void> {
+    const data = path.join(dir, 'data');
+    const size = fs.existsSync(data) ? fs.statSync(data).size : 0;
+    if (size < meta.totalSize && meta.totalSize > 0) throw new Error(`the parts of ${meta.fileId} make ${size} of ${meta.totalSize} bytes`);
+    if (!fs.existsSync(data)) fs.writeFileSync(data, '');
+    fs.truncateSync(data, meta.totalSize);
+    fs.renameSync(data, path.join(filesDir, meta.fileId));
     addEntry({ id: Number(meta.fileId), pid: meta.pid, fileName: meta.fileName, fileType: 1, createDate: now(), fileLength: meta.totalSize, ownerId: meta.ownerId });
     fs.rmSync(dir, { recursive: true, force: true });
     log(`disk: ${meta.fileName} (${meta.totalSize} bytes) stored as ${meta.fileId}`);
@@ -227,6 +225,7 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
     let tmp: string | null = null;
     let out: fs.WriteStream | null = null;
     let written = 0;
+    let expected = 0;
     let refusal: { code: number; message: string } | null = null;
 
     let stalled = false;
@@ -273,13 +272,25 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
             refusal = { code: REFUSED, message: '文件已存在' };
             return;
           }
+          const total = Number(fields.totalSize);
+          if (!Number.isSafeInteger(total) || total < 0 || n > partCount(total)) {
+            refusal = { code: REFUSED, message: '参数错误' };
+            return;
+          }
           fs.mkdirSync(dir, { recursive: true });
-          tmp = path.join(dir, `${n}.part.${randomBytes(4).toString('hex')}.tmp`);
-          out = fs.createWriteStream(tmp);
+          // The part's bytes go straight to their place in the file being put together; only the marker written
+          // once the whole part is in makes it count, so a cut part is simply written again.
+          const data = path.join(dir, 'data');
+          fs.closeSync(fs.openSync(data, 'a'));
+          expected = partLength(total, n);
+          tmp = data;
+          out = fs.createWriteStream(data, { flags: 'r+', start: partStart(n) });
         },
         fileChunk: async (chunk) => {
           if (!out) return;
           written += chunk.length;
+          // Never a byte outside the part's own range: a part too long is refused whole.
+          if (written > expected) return;
           if (!out.write(chunk)) await new Promise<void>((r) => out!.once('drain', () => r()));
         },
         fileEnd: async () => {
@@ -290,7 +301,6 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
       });
     } catch (error) {
       // A cut body: the part never counts.
-      if (tmp) fs.rmSync(tmp, { force: true });
       log(`disk: part upload cut (${(error as Error).message})`);
       if (!res.headersSent && !res.destroyed) res.destroy();
       return;
@@ -301,7 +311,8 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
     const totalSize = Number(fields.totalSize);
     const fileId = fields.fileId ?? '';
     const dir = uploadDir(fileId);
-    const dropTmp = () => tmp && fs.rmSync(tmp, { force: true });
+    // The bytes of a part that does not count stay where they are: a re-sent part writes over them.
+    const dropTmp = () => undefined;
     if (fault?.status !== undefined) {
       dropTmp();
       return send(res, fault.status, answer(fault.status, fault.message ?? 'stand-in fault'));
@@ -333,7 +344,7 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
       return send(res, 200, answer(REFUSED, '分片大小不符'));
     }
     if (!fs.existsSync(path.join(dir, 'meta.json'))) writeAtomic(path.join(dir, 'meta.json'), JSON.stringify(meta));
-    fs.renameSync(tmp, path.join(dir, `${n}.part`));
+    fs.writeFileSync(path.join(dir, `${n}.part`), '');
     await assemble(dir, meta);
     send(res, 200, answer(OK, 'success', { partNumber: n }));
   }
