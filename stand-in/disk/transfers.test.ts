@@ -172,6 +172,20 @@ describe('cloud-disk transfers of the stand-in', () => {
     expect(listed.map((d) => d.fileName)).toEqual(['f.txt']);
   });
 
+  it('saves a file shared in a chat into a folder of one\'s own, with its bytes', async () => {
+    const bytes = randomBytes(1000);
+    const id = await fileId();
+    await sendPart(id, 1, bytes, 'shared.bin');
+    const save = (body: Record<string, unknown>) => request('POST', 'createFile', Buffer.from(JSON.stringify(body)), { 'content-type': 'application/json' }).then(json);
+    expect((await save({ fileId: id, folderId: 1, ownerType: 1, ownerId: OWNER })).code).toBe(200000);
+    const copy = s.disk.entries.find((e) => e.fileName === 'shared.bin' && e.pid === 1)!;
+    expect(copy).toMatchObject({ fileType: 1, fileLength: 1000 });
+    expect(fs.readFileSync(s.disk.contentOf(copy.id)!).equals(bytes)).toBe(true);
+    expect((await save({ fileId: id, folderId: 1, ownerType: 1, ownerId: '10002' })).code).toBe(510000);
+    expect((await save({ fileId: 424242, folderId: 1, ownerType: 1, ownerId: OWNER })).code).toBe(510000);
+    expect((await save({ fileId: id, folderId: 424242, ownerType: 1, ownerId: OWNER })).code).toBe(510000);
+  });
+
   it.each([
     ['refuses one part with a code', { partNumber: 2, code: 610002, message: '空间不足' }, 2, { code: 610002 }],
     ['answers another status', { status: 503 }, 1, { status: 503 }],

@@ -98,6 +98,8 @@ export interface DiskTransfers {
   owns(method: string, route: string, contentType: string | undefined): boolean;
   handle(req: IncomingMessage, res: ServerResponse, route: string, user: DiskUser, send: Send): Promise<void>;
   fault(route: DiskFaultRoute, fault: DiskFault | null): void;
+  /** Saves a disk file shared in a chat into a folder of the user's own. */
+  saveShared(body: Record<string, unknown>, userId: number): { code: number; message: string };
   /** Part numbers held for an unfinished upload. */
   partsOf(fileId: string): number[];
   /** The stored bytes of a file entry (null when it has none). */
@@ -447,6 +449,21 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
         default:
           return send(res, 404, answer(404, 'Not Found'));
       }
+    },
+    saveShared(body, userId) {
+      // A disk file shared in a chat, saved into a folder of one's own: a new entry with the same bytes.
+      const user = { userId };
+      if (String(body.ownerId ?? '') !== String(userId)) return { code: REFUSED, message: '无权操作' };
+      const source = options.disk.find((d) => d.id === Number(body.fileId) && d.fileType === 1);
+      if (!source) return { code: REFUSED, message: '文件不存在' };
+      const pid = Number(body.folderId) || 0;
+      if (pid !== 0 && !options.disk.some((d) => d.id === pid && d.fileType === 0 && ownedBy(d, user))) return { code: REFUSED, message: '目录不存在' };
+      const id = nextId++;
+      writeAtomic(counterFile, String(nextId));
+      const stored = path.join(filesDir, String(source.id));
+      if (fs.existsSync(stored)) fs.copyFileSync(stored, path.join(filesDir, String(id)));
+      addEntry({ id, pid, fileName: source.fileName, fileType: 1, createDate: now(), ...(source.fileLength !== undefined ? { fileLength: source.fileLength } : {}), ownerId: String(userId) });
+      return { code: OK, message: 'success' };
     },
     fault(route, fault) {
       if (fault) faults.set(route, fault);

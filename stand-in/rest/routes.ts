@@ -58,6 +58,8 @@ export interface ServiceState {
   schedules: ScheduleBook;
   /** Where the service keeps its state across restarts; a route file keeps its own data in a table of it (see `stateTables`). */
   tables: StateTables;
+  /** Saves a disk file shared in a chat into a folder of the caller's own (the cloud disk's stored files live with its transfers). */
+  saveSharedFile?: (body: Record<string, unknown>, userId: number) => { code: number; message: string };
 }
 
 export type Handler = (req: RestRequest, s: ServiceState) => unknown;
@@ -351,6 +353,9 @@ export const DISK_ROUTES: Record<string, Handler> = {
   'POST createCopyFolder': () => ok(),
   'POST deleteRecordById': () => ok(),
   'POST updateUseDate': () => ok(),
-  'POST createFile': () => ok(),
+  'POST createFile': (r, s) => {
+    const done = s.saveSharedFile?.(rec(r.body), r.user?.userId ?? 0) ?? { code: SUCCESS, message: 'success' };
+    return done.code === SUCCESS ? ok() : refuse(done.code, done.message);
+  },
   'POST createFileByUrl': () => ok(),
 };

@@ -264,6 +264,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
   const diskFolder = options.diskFolder ?? (options.dataFolder !== undefined ? path.join(options.dataFolder, 'disk') : fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-disk-')));
   // After the seed's records were loaded: the disk's entries are part of them.
   const disk = createDiskTransfers({ folder: diskFolder, disk: seed.disk as unknown as DiskEntry[], log });
+  state.saveSharedFile = (body, userId) => disk.saveShared(body, userId);
   const requests: RecordedRequest[] = [];
   const analytics: Record<string, unknown>[] = [];
   const webAnalytics: unknown[][] = [];

@@ -77,6 +77,27 @@ describe('the folder picker', () => {
   });
 });
 
+describe('saving a chat\'s disk file', () => {
+  it('"保存到云盘" opens the picker, and the file lands in the chosen folder', async () => {
+    await main.page.click('.chat-li[data-chat="A_10002"]');
+    // The row as drawn (the list also keeps copies it only measures).
+    const body = `[...document.querySelectorAll('[data-msg] .pub-row__content')].find((el) => el.innerText.includes('需求说明.docx') && el.getBoundingClientRect().height > 0)`;
+    const box = await until('the disk file message', () => js<{ x: number; y: number } | null>(`(() => { const el = ${body}; if (!el) { const s = document.querySelector('.chat-msg-list .vue-recycle-scroller'); if (s) s.scrollTop = Math.max(0, s.scrollTop - 150); return null; } el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); return r.height ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null; })()`), 20_000);
+    expect(box).toBeTruthy();
+    // The list may still be moving: the row is clicked once its middle stands inside the window, on top.
+    const at = await until('the row in view', () => js<{ x: number; y: number } | null>(`(() => { const el = ${body}; if (!el) return null; const r = el.getBoundingClientRect(); const x = r.x + r.width / 2, y = r.y + r.height / 2; if (y < 80 || y > innerHeight - 120) { el.scrollIntoView({ block: 'center' }); return null; } const top = document.elementFromPoint(x, y); return top && el.contains(top) ? { x, y } : null; })()`));
+    await main.page.mouse.click(at!.x, at!.y, { button: 'right' });
+    await clickOn('.simple-menu__item', '保存到云盘');
+    await until('the picker', () => js<boolean>(`!!document.querySelector('.folder-tree .el-tree-node')`));
+    await clickOn('.folder-tree .folder-tree__label', '我的空间');
+    await clickOn('.folder-tree .folder-tree__label', '项目资料');
+    await clickOn('.folder-tree__ok');
+    await until('the toast', () => js<boolean>(`[...document.querySelectorAll('.el-message')].some((el) => el.innerText.includes('保存成功!'))`));
+    expect(main.standIn.disk.entries.filter((e) => e.fileName === '需求说明.docx').map((e) => e.pid)).toEqual([1]);
+    expect(main.standIn.requestsTo('POST createFile').map((r) => (r.body as { folderId: unknown }).folderId)).toEqual([1]);
+  });
+});
+
 describe('the transfer card', () => {
   it('shows an upload\'s progress, pauses and resumes it, and the download brings the same bytes back', async () => {
     const file = path.join(work, '季度报表.bin');
