@@ -68,17 +68,21 @@ describe('the upload manager', () => {
     expect(statuses(m).filter((x) => x.endsWith(':0'))).toEqual(['f4.bin:0', 'f5.bin:0']);
     await until(() => m.state.runningList.length === 3);
     expect(statuses(m)).toEqual(expect.arrayContaining(['f1.bin:1', 'f2.bin:1', 'f3.bin:1', 'f4.bin:0', 'f5.bin:0']));
-    // One finishes: the stall is lifted for the parts still to come, the first part held is let go.
-    s.disk.fault('upload', null);
+    // One stops: the oldest waiting request takes its place, the other still waits.
     const first = m.state.runningList.find((id) => m.state.baseMsg[id]?.name === 'f1.bin')!;
-    await m.state.tasks[first]!.pause();
+    m.pause(first);
     await until(() => m.state.pausedList.length === 1);
     await until(() => statuses(m).includes('f4.bin:1'));
     expect(statuses(m)).toContain('f5.bin:0');
     // A retry while three run waits for a place, shown waiting.
     m.retry(first);
-    expect(statuses(m)).toContain('f1.bin:0');
+    expect(statuses(m)).toEqual(expect.arrayContaining(['f1.bin:0', 'f5.bin:0']));
+    expect(m.state.running).toBe(3);
+    // The service lets go of what it held (those requests fail) and stalls no more: every row ends done after its retries.
+    s.disk.fault('upload', null);
     s.disk.release();
+    await until(() => m.state.doneList.length + m.state.failedList.length === 5 && m.state.running === 0, 20000);
+    for (const failed of [...m.state.failedList]) m.retry(failed);
     await until(() => m.state.doneList.length === 5, 20000);
     expect(m.state.running).toBe(0);
     expect(uploadedInto).toEqual(['0', '0', '0', '0', '0']);
