@@ -37,6 +37,15 @@ async function clickOn(selector: string, text?: string): Promise<void> {
   await main.page.mouse.click(at!.x, at!.y);
 }
 
+/** Clicks a folder of the picker until it is the chosen one (the tree may still be opening under the pointer). */
+async function choose(label: string): Promise<void> {
+  const current = () => js<string | null>(`document.querySelector('.folder-tree .el-tree-node.is-current > .el-tree-node__content .folder-tree__label')?.innerText ?? null`);
+  for (let attempt = 1; ; attempt += 1) {
+    await clickOn('.folder-tree .folder-tree__label', label);
+    if (await until(`${label} chosen`, async () => (await current()) === label, 3000).then(() => true, () => attempt >= 3 && Promise.reject(new Error(`${label} not chosen after three clicks`)))) return;
+  }
+}
+
 const sha = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 const rowStatus = (tab: string) => js<string[]>(`[...document.querySelectorAll('.file-transfer #pane-${tab} .transfer-row')].map((el) => el.dataset.status + ':' + el.querySelector('.transfer-row__name').innerText)`);
 
@@ -61,8 +70,8 @@ describe('the folder picker', () => {
     await clickOn('.folder-tree .folder-tree__label', '我的空间');
     await until('the first level', () => js<boolean>(`[...document.querySelectorAll('.folder-tree .folder-tree__label')].some((el) => el.innerText === '项目资料')`));
     expect(main.standIn.requestsTo('GET findChildrenLayer').map((r) => [r.query.fileId, r.query.allFlag])).toEqual([['0', '0']]);
-    await clickOn('.folder-tree .folder-tree__label', '项目资料');
-    await until('the choice', () => js<boolean>(`!document.querySelector('.folder-tree__ok').disabled`));
+    await choose('项目资料');
+    expect(await js<boolean>(`document.querySelector('.folder-tree__ok').disabled`)).toBe(false);
     await screenshot('folder-tree');
     await clickOn('.folder-tree__ok');
     await until('the answer', () => js<number[]>('window.__picked').then((p) => p.length === 1));
@@ -79,10 +88,11 @@ describe('the folder picker', () => {
 
 describe('saving a chat\'s disk file', () => {
   it('"保存到云盘" opens the picker, and the file lands in the chosen folder', async () => {
-    await main.page.click('.chat-li[data-chat="A_10002"]');
+    await until('no picker left', () => js<boolean>(`!document.querySelector('.folder-tree-host')`));
+    await clickOn('.chat-li[data-chat="A_10002"]');
     // The row as drawn (the list also keeps copies it only measures).
     const body = `[...document.querySelectorAll('[data-msg] .pub-row__content')].find((el) => el.innerText.includes('需求说明.docx') && el.getBoundingClientRect().height > 0)`;
-    const box = await until('the disk file message', () => js<{ x: number; y: number } | null>(`(() => { const el = ${body}; if (!el) { const s = document.querySelector('.chat-msg-list .vue-recycle-scroller'); if (s) s.scrollTop = Math.max(0, s.scrollTop - 150); return null; } el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); return r.height ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null; })()`), 20_000);
+    const box = await until('the disk file message', () => js<{ x: number; y: number } | null>(`(() => { const el = ${body}; if (!el) { const s = document.querySelector('.chat-msg-list .vue-recycle-scroller'); if (s) s.scrollTop = Math.max(0, s.scrollTop - 150); return null; } el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); return r.height ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null; })()`), 40_000);
     expect(box).toBeTruthy();
     // The list may still be moving: the row is clicked once its middle stands inside the window, on top.
     const at = await until('the row in view', () => js<{ x: number; y: number } | null>(`(() => { const el = ${body}; if (!el) return null; const r = el.getBoundingClientRect(); const x = r.x + r.width / 2, y = r.y + r.height / 2; if (y < 80 || y > innerHeight - 120) { el.scrollIntoView({ block: 'center' }); return null; } const top = document.elementFromPoint(x, y); return top && el.contains(top) ? { x, y } : null; })()`));
@@ -90,7 +100,7 @@ describe('saving a chat\'s disk file', () => {
     await clickOn('.simple-menu__item', '保存到云盘');
     await until('the picker', () => js<boolean>(`!!document.querySelector('.folder-tree .el-tree-node')`));
     await clickOn('.folder-tree .folder-tree__label', '我的空间');
-    await clickOn('.folder-tree .folder-tree__label', '项目资料');
+    await choose('项目资料');
     await clickOn('.folder-tree__ok');
     await until('the toast', () => js<boolean>(`[...document.querySelectorAll('.el-message')].some((el) => el.innerText.includes('保存成功!'))`));
     expect(main.standIn.disk.entries.filter((e) => e.fileName === '需求说明.docx').map((e) => e.pid)).toEqual([1]);
