@@ -186,6 +186,21 @@ describe('cloud-disk transfers of the stand-in', () => {
     expect((await save({ fileId: id, folderId: 424242, ownerType: 1, ownerId: OWNER })).code).toBe(510000);
   });
 
+  it('copies a shared folder with what it holds into a folder of one\'s own, never into itself', async () => {
+    const bytes = randomBytes(300);
+    const id = await fileId();
+    await sendPart(id, 1, bytes, 'inner.bin', '1');
+    const copy = (body: Record<string, unknown>) => request('POST', 'createCopyFolder', Buffer.from(JSON.stringify(body)), { 'content-type': 'application/json' }).then(json);
+    expect((await copy({ fromId: 1, toId: 0 })).code).toBe(200000);
+    const top = s.disk.entries.find((e) => e.fileName === '项目资料' && e.pid === 0)!;
+    const inside = s.disk.entries.filter((e) => e.pid === top.id).map((e) => e.fileName).sort();
+    expect(inside).toEqual(['inner.bin', '需求说明.docx']);
+    const copied = s.disk.entries.find((e) => e.pid === top.id && e.fileName === 'inner.bin')!;
+    expect(fs.readFileSync(s.disk.contentOf(copied.id)!).equals(bytes)).toBe(true);
+    expect((await copy({ fromId: top.id, toId: top.id })).code).toBe(510000);
+    expect((await copy({ fromId: 424242, toId: 0 })).code).toBe(510000);
+  });
+
   it.each([
     ['refuses one part with a code', { partNumber: 2, code: 610002, message: '空间不足' }, 2, { code: 610002 }],
     ['answers another status', { status: 503 }, 1, { status: 503 }],

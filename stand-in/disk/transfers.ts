@@ -100,6 +100,8 @@ export interface DiskTransfers {
   fault(route: DiskFaultRoute, fault: DiskFault | null): void;
   /** Saves a disk file shared in a chat into a folder of the user's own. */
   saveShared(body: Record<string, unknown>, userId: number): { code: number; message: string };
+  /** Copies a folder with everything in it into a folder of the user's own. */
+  copyFolder(body: Record<string, unknown>, userId: number): { code: number; message: string };
   /** Part numbers held for an unfinished upload. */
   partsOf(fileId: string): number[];
   /** The stored bytes of a file entry (null when it has none). */
@@ -463,6 +465,28 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
       const stored = path.join(filesDir, String(source.id));
       if (fs.existsSync(stored)) fs.copyFileSync(stored, path.join(filesDir, String(id)));
       addEntry({ id, pid, fileName: source.fileName, fileType: 1, createDate: now(), ...(source.fileLength !== undefined ? { fileLength: source.fileLength } : {}), ownerId: String(userId) });
+      return { code: OK, message: 'success' };
+    },
+    copyFolder(body, userId) {
+      const user = { userId };
+      const source = options.disk.find((d) => d.id === Number(body.fromId) && d.fileType === 0);
+      if (!source) return { code: REFUSED, message: '文件夹不存在' };
+      const pid = Number(body.toId) || 0;
+      if (pid !== 0 && !options.disk.some((d) => d.id === pid && d.fileType === 0 && ownedBy(d, user))) return { code: REFUSED, message: '目录不存在' };
+      // A folder cannot go into itself or below itself.
+      for (let at: DiskEntry | undefined = options.disk.find((d) => d.id === pid); at; at = options.disk.find((d) => d.id === at!.pid)) {
+        if (at.id === source.id) return { code: REFUSED, message: '不能保存到自身或其子目录' };
+      }
+      const copy = (from: DiskEntry, into: number) => {
+        const id = nextId++;
+        const stored = path.join(filesDir, String(from.id));
+        if (from.fileType === 1 && fs.existsSync(stored)) fs.copyFileSync(stored, path.join(filesDir, String(id)));
+        const children = options.disk.filter((d) => d.pid === from.id);
+        addEntry({ id, pid: into, fileName: from.fileName, fileType: from.fileType, createDate: now(), ...(from.fileLength !== undefined ? { fileLength: from.fileLength } : {}), ownerId: String(userId) });
+        if (from.fileType === 0) for (const child of children) copy(child, id);
+      };
+      copy(source, pid);
+      writeAtomic(counterFile, String(nextId));
       return { code: OK, message: 'success' };
     },
     fault(route, fault) {

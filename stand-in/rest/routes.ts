@@ -60,6 +60,8 @@ export interface ServiceState {
   tables: StateTables;
   /** Saves a disk file shared in a chat into a folder of the caller's own (the cloud disk's stored files live with its transfers). */
   saveSharedFile?: (body: Record<string, unknown>, userId: number) => { code: number; message: string };
+  /** Copies a disk folder (a shared one, or one's own) with everything in it into a folder of the caller's own. */
+  copySharedFolder?: (body: Record<string, unknown>, userId: number) => { code: number; message: string };
 }
 
 export type Handler = (req: RestRequest, s: ServiceState) => unknown;
@@ -350,7 +352,10 @@ export const DISK_ROUTES: Record<string, Handler> = {
   'POST deleteFileById': () => ok(),
   'POST moveFileTo': () => ok(),
   'POST createCopyFile': () => ok(),
-  'POST createCopyFolder': () => ok(),
+  'POST createCopyFolder': (r, s) => {
+    const done = s.copySharedFolder?.(rec(r.body), r.user?.userId ?? 0) ?? { code: SUCCESS, message: 'success' };
+    return done.code === SUCCESS ? ok() : refuse(done.code, done.message);
+  },
   'POST deleteRecordById': () => ok(),
   'POST updateUseDate': () => ok(),
   'POST createFile': (r, s) => {

@@ -265,6 +265,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
   // After the seed's records were loaded: the disk's entries are part of them.
   const disk = createDiskTransfers({ folder: diskFolder, disk: seed.disk as unknown as DiskEntry[], log });
   state.saveSharedFile = (body, userId) => disk.saveShared(body, userId);
+  state.copySharedFolder = (body, userId) => disk.copyFolder(body, userId);
   const requests: RecordedRequest[] = [];
   const analytics: Record<string, unknown>[] = [];
   const webAnalytics: unknown[][] = [];
