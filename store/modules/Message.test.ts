@@ -172,4 +172,17 @@ describe('a message still sending', () => {
     void reloaded.dispatch('ChatList/init');
     await eventually(() => expect(reloaded.state.ChatList.data.A_2?.lastMsg).toMatchObject({ id: 'local-2', state: -1 }));
   });
+
+  it('stays sending in the chat list when the table is read while this page still sends it (a send right after sign-in)', async () => {
+    rig.sdk.getChatInfo = () => ({ sessionId: 'A_2', sessionType: 0, sessionName: 'Li' });
+    await rig.store.dispatch('ChatList/updateChat', { id: 'A_2', type: 0 });
+    rig.store.commit('ChatList/setActive', 'A_2');
+    await sleep(50);
+    rig.store.commit('Message/addMsg', [sending('local-3')]);
+    await eventually(async () => expect(JSON.stringify(await chatListDao.getList())).toContain('local-3'));
+    await rig.store.dispatch('ChatList/DBInit');
+    expect(state().ChatList.data.A_2?.lastMsg).toMatchObject({ id: 'local-3', state: 0 });
+    rig.store.commit('Message/msgSet', { id: 'local-3', key: 'state', val: 1 });
+    await eventually(() => expect(state().ChatList.data.A_2?.lastMsg).toMatchObject({ id: 'local-3', state: 1 }));
+  });
 });
