@@ -24,7 +24,7 @@ async function verified(mobile: string, userName = '赵新') {
   await call('sms/test/sendSmsCode', { mobile });
   const answer = await call('corp/checkCorp', { mobile, smsCode: s.smsCodeFor(mobile), tCode: '1', userName });
   expect(answer.code).toBe(200000);
-  return answer.data as { newUser: boolean; userMobile: string; uniqueKey: string; status?: number };
+  return answer.data as unknown as { newUser: boolean; userMobile: string; uniqueKey: string; status?: number };
 }
 
 describe('the version check', () => {
