@@ -195,6 +195,33 @@ describe('a company switch', () => {
   });
 });
 
+describe('an upgrade to a company account', () => {
+  it('a personal account becomes a company: a new session and signature, the page reloaded', async () => {
+    await signInAs(10003);
+    await openMenu();
+    await click('.personal-setting__menu [data-action="upgrade"]');
+    await until('the upgrade dialog', () => shown('.corp-promote .corp-promote__name input'));
+    expect(await js<boolean>(`document.querySelector('.corp-promote .corp-promote__submit').disabled`)).toBe(true);
+    await click('.corp-promote .corp-promote__name input');
+    await page.keyboard.type('奥布尼升级测试公司');
+    await click('.corp-promote .corp-promote__scale');
+    await clickText('.el-select-dropdown__item', '500-999');
+    await save('upgrade');
+    const tokenBefore = await stored('token');
+    const sigBefore = await stored('USER_SIG');
+    const before = await js<number>('performance.timeOrigin');
+    await click('.corp-promote .corp-promote__submit');
+    await signedIn(before);
+    expect(await stored('token')).not.toBe(tokenBefore);
+    expect(await stored('USER_SIG')).not.toBe(sigBefore);
+    expect(JSON.parse((await stored('CURRENT_USERS'))!)).toMatchObject({ corpName: '奥布尼升级测试公司' });
+    expect(service.rest.requestsTo('POST corp/upgradeCorpVersion').at(-1)!.body).toEqual({ corpName: '奥布尼升级测试公司', client: '3', type: 3, corpId: service.rest.seed.corp.corpId });
+    await openMenu();
+    expect(await shown('.personal-setting__menu [data-action="upgrade"]')).toBe(false);
+    await click('.personal-setting__avatar');
+  });
+});
+
 describe('an update', () => {
   async function offer(folder: string, spoil?: { alteredFile: string }): Promise<void> {
     const url = feed.publish(folder, { ...RELEASE, ...(spoil ? { spoil } : {}) });
