@@ -195,6 +195,23 @@ describe('a company switch', () => {
   });
 });
 
+describe('sign-out', () => {
+  it('asks first; confirmed, the stored sign-in goes and the sign-in page shows', async () => {
+    await openMenu();
+    await click('.personal-setting__menu [data-entry="logout"]');
+    await until('the question', () => shown('.el-message-box'));
+    expect(await js<string>(`document.querySelector('.el-message-box__message').innerText.trim()`)).toBe('退出后将无法接受新消息，确认退出？');
+    await clickText('.el-message-box__btns button', '取消');
+    await until('the question gone', async () => !(await shown('.el-message-box')));
+    expect(await stored('token')).not.toBeNull();
+    await openMenu();
+    await click('.personal-setting__menu [data-entry="logout"]');
+    await clickText('.el-message-box__btns button', '确定');
+    await until('the sign-in page', async () => (await js<string>('location.hash').catch(() => '')).startsWith('#/login'), 20_000);
+    expect([await stored('token'), await stored('USER_SIG'), await stored('CURRENT_USERS')]).toEqual([null, null, null]);
+  });
+});
+
 describe('an upgrade to a company account', () => {
   it('a personal account becomes a company: a new session and signature, the page reloaded', async () => {
     await signInAs(10003);
