@@ -163,6 +163,36 @@ describe('the update', () => {
     expect([h.toasts, h.dialog.state.isUping]).toEqual([[], true]);
   });
 
+  it('a focus check that fails during a download leaves the update and its progress running', async () => {
+    let fail = false;
+    const toasts: string[] = [];
+    let listener: ((m: UpdaterMessage) => void) | null = null;
+    const dialog = createUpdateDialog({
+      getVersionInfo: () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve({ code: 200000, data: OPTIONAL })),
+      version: () => '1.14.14',
+      isMac: () => false,
+      session: { getItem: () => null, setItem: () => undefined },
+      host: {
+        send: () => undefined,
+        on: (_c, l) => {
+          listener = l;
+          return () => (listener = null);
+        },
+      },
+      setProgress: () => undefined,
+      errorToast: (t) => toasts.push(t),
+      log: () => undefined,
+    });
+    await dialog.check({ type: 'main' });
+    dialog.updateNow();
+    listener!({ message: 'download-progress', data: { percent: 30 } });
+    fail = true;
+    await dialog.check({ type: 'main' });
+    expect([dialog.state.isUping, listener !== null]).toEqual([true, true]);
+    listener!({ message: 'download-progress', data: { percent: 60 } });
+    expect([dialog.state.percent, toasts]).toEqual([60, []]);
+  });
+
   it('lets a forced offer that cannot install here be closed after its error', async () => {
     const h = harness(FORCED);
     await h.dialog.check({ type: 'main' });

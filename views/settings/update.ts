@@ -106,19 +106,24 @@ export function createUpdateDialog(deps: UpdateDeps) {
     state.isUping = false;
   }
 
+  /** A version check that failed ends the check, but never an update under way: its download goes on and still reports. */
+  function endFailedCheck(): void {
+    if (!state.isUping) endCheck();
+  }
+
   async function check(request: { type?: unknown; force?: unknown } = {}): Promise<void> {
     state.type = typeof request.type === 'string' && request.type ? request.type : 'main';
-    state.emitEnd = false;
+    if (!state.isUping) state.emitEnd = false;
     let answer: { code?: unknown; data?: unknown };
     try {
       answer = await deps.getVersionInfo();
     } catch (error) {
       deps.log('version check failed', { error: String((error as Error)?.message ?? error) });
-      endCheck();
+      endFailedCheck();
       return;
     }
     if (Number(answer?.code) !== OK) {
-      endCheck();
+      endFailedCheck();
       return;
     }
     const info = (answer.data && typeof answer.data === 'object' ? answer.data : {}) as VersionInfo;
