@@ -214,7 +214,16 @@ describe('sign-out', () => {
 
 describe('an upgrade to a company account', () => {
   it('a personal account becomes a company: a new session and signature, the page reloaded', async () => {
-    await signInAs(10003);
+    // A person who signed up earlier with a personal account, as the registration pages do it.
+    const mobile = '13700001111';
+    const post = async (route: string, body: unknown) =>
+      (await (await fetch(`${service.rest.origin}/tlq/rest/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as { code: number; data: Record<string, unknown> };
+    await post('sms/test/sendSmsCode', { mobile });
+    const check = await post('corp/checkCorp', { mobile, smsCode: service.rest.smsCodeFor(mobile), tCode: '1', userName: '钱一' });
+    expect((await post('corp/addPersonalCorp', { userName: '钱一', encryptMobile: check.data.userMobile, mobile, client: 3 })).code).toBe(200000);
+    const person = service.rest.seed.users.find((u) => u.mobile === mobile)!;
+    const personal = service.rest.state.corps.current[person.userId]!;
+    await signInAs(person.userId);
     await openMenu();
     await click('.personal-setting__menu [data-action="upgrade"]');
     await until('the upgrade dialog', () => shown('.corp-promote .corp-promote__name input'));
@@ -232,7 +241,7 @@ describe('an upgrade to a company account', () => {
     expect(await stored('token')).not.toBe(tokenBefore);
     expect(await stored('USER_SIG')).not.toBe(sigBefore);
     expect(JSON.parse((await stored('CURRENT_USERS'))!)).toMatchObject({ corpName: '奥布尼升级测试公司' });
-    expect(service.rest.requestsTo('POST corp/upgradeCorpVersion').at(-1)!.body).toEqual({ corpName: '奥布尼升级测试公司', client: '3', type: 3, corpId: service.rest.seed.corp.corpId });
+    expect(service.rest.requestsTo('POST corp/upgradeCorpVersion').at(-1)!.body).toEqual({ corpName: '奥布尼升级测试公司', client: '3', type: 3, corpId: personal });
     await openMenu();
     expect(await shown('.personal-setting__menu [data-action="upgrade"]')).toBe(false);
     await click('.personal-setting__avatar');
