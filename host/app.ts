@@ -25,6 +25,7 @@ import { deploymentFile } from './startup/deployment';
 import { captureHooks } from './capture/index';
 import { registerMediaHost } from './media/index';
 import { handleHotUpdate, installerFor, readPackageKind, Updater, updateHooks } from './update/index';
+import type { Installer } from './update/install';
 import { registerDatabaseService } from './database/service';
 import type { DatabaseService } from './database/service';
 import { consoleLog, hostLogFile, writeHostLogTo } from './globals/log';
@@ -50,6 +51,12 @@ export interface ClientOptions extends ChromiumShellOptions {
   extraRootFiles?: readonly string[];
   /** The host's services; the speech settings default to the deployment file's. */
   services?: ServiceOptions;
+  /**
+   * The package kind and installer that take the place of this installation's
+   * own (tests record the install step; a client run from its source folder
+   * has none).
+   */
+  updateInstall?: { packageKind: string; installer: Installer };
 }
 
 export interface RunningClient {
@@ -148,7 +155,7 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
     ...(options.deployment.capture ? { linuxCommand: options.deployment.capture.linuxCommand } : {}),
   });
   const platform = shell.app.platform;
-  const packageKind = readPackageKind(ROOT);
+  const packageKind = options.updateInstall?.packageKind ?? readPackageKind(ROOT);
   const update = updateHooks(
     () =>
       new Updater({
@@ -159,7 +166,7 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
         version: shell.app.getVersion(),
         platform,
         packageKind,
-        installer: installerFor(platform, packageKind, { appDir: ROOT, appArchive: path.join(ROOT, 'app.asar'), now: () => Date.now() }),
+        installer: options.updateInstall?.installer ?? installerFor(platform, packageKind, { appDir: ROOT, appArchive: path.join(ROOT, 'app.asar'), now: () => Date.now() }),
         downloadDir: path.join(userData, 'update'),
         log: consoleLog,
       }),

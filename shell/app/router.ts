@@ -11,7 +11,7 @@ import { hasStoredSession } from '../../server-api/session';
 // The calendar's module loads with the start-up; the main frame shows it as a tab.
 import PlanView from '../../views/plan/PlanView.vue';
 
-const corpPlaceholder = () => import('../../views/corp/CorpPlaceholder.vue');
+const corpLayout = () => import('../../views/corp/CorpLayout.vue');
 
 export const routes: RouteRecordRaw[] = [
   {
@@ -31,8 +31,15 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/corp',
     name: 'corp',
-    component: corpPlaceholder,
-    children: ['contact', 'create', 'reject', 'verify', 'selectCorpPerson', 'getCorp'].map((path) => ({ path, component: () => import('../../views/corp/CorpStep.vue') })),
+    component: corpLayout,
+    children: [
+      { path: 'contact', component: () => import('../../views/corp/CorpContact.vue') },
+      { path: 'selectCorpPerson', component: () => import('../../views/corp/SelectCorpPerson.vue') },
+      { path: 'getCorp', component: () => import('../../views/corp/GetCorp.vue') },
+      { path: 'create', component: () => import('../../views/corp/CorpCreate.vue') },
+      { path: 'verify', component: () => import('../../views/corp/CorpVerify.vue') },
+      { path: 'reject', component: () => import('../../views/corp/CorpReject.vue') },
+    ],
   },
   { path: '/main', name: 'main', component: () => import('../../views/main/MainPage.vue') },
   { path: '/planView', name: 'planView', component: PlanView },

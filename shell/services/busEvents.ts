@@ -117,8 +117,8 @@ export interface BusEvents {
   kickOut: [text?: string];
   /** Signed out by the service: its notice, whose `offlineType` names why. */
   kickOutByNotice: [notice: Row];
-  /** The signed-in user's data is loaded: the update dialog may check for a newer version. */
-  checkForUpdates: [request: { type: 'main'; userId: unknown }];
+  /** The update dialog checks for a newer version: after a sign-in and on focus (`userId`), or by hand (`force`, which opens an optional offer even when postponed). */
+  checkForUpdates: [request: { type: 'main'; userId?: unknown; force?: boolean }];
   /** The sign-in is over (not a company switch): the hot keys may be checked. */
   ableCheckHotKey: [];
   /** A click anywhere in the frame: every floating part closes except those named. */

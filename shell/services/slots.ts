@@ -89,8 +89,8 @@ export interface Slots {
   openGroupLive(params: Row): void;
   /** A schedule's reminder, for the reminder popup. */
   showScheduleReminder(item: Row): void;
-  /** A newer version, for the update dialog. */
-  showUpdateDialog(version: Row): void;
+  /** The update dialog checks at once and opens for any newer release, optional ones included. */
+  showUpdateDialog(request?: Row): void;
 }
 
 export type SlotName = keyof Slots;

@@ -7,6 +7,7 @@ import { constants, privateDecrypt, randomBytes } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
 import type { Mailroom } from '../messaging/mailroom';
 import type { ChatSetting } from './messageRoutes';
+import type { CorpBook } from './corpRoutes';
 import type { ScheduleBook } from './scheduleRoutes';
 import type { Seed, SeedUser } from './seed';
 import { hashPassword, identityOf, passwordMatches } from './seed';
@@ -62,6 +63,8 @@ export interface ServiceState {
   saveSharedFile?: (body: Record<string, unknown>, userId: number) => { code: number; message: string };
   /** Copies a disk folder (a shared one, or one's own) with everything in it into a folder of the caller's own. */
   copySharedFolder?: (body: Record<string, unknown>, userId: number) => { code: number; message: string };
+  /** Releases, companies and memberships, company applications (plain records). */
+  corps: CorpBook;
 }
 
 export type Handler = (req: RestRequest, s: ServiceState) => unknown;
@@ -130,6 +133,7 @@ export const OPEN_IM_ROUTES = new Set([
   'GET home/web/getUserInfo', 'POST corp/tlq/mobile/check', 'POST home/web/loginBySms', 'GET home/rsa/getTempPublicKey',
   'POST home/web/loginByPwd', 'POST home/web/resetPwd', 'POST home/web/apply', 'POST home/web/loginByKarvo', 'GET home/web/getKarvoPublicKey',
   'GET version/getVersionInfo', 'POST corp/checkCorp', 'POST corp/getCorpInfo', 'POST corp/saveCorp', 'POST corp/updateCorp',
+  'POST corp/getCorpListByMobile', 'POST corp/getCorpInfoByMobile', 'POST corp/addPersonalCorp', 'POST corp/doSimulateLogin',
   'POST doLogin', 'GET getUserInfo',
 ]);
 
@@ -197,11 +201,6 @@ export const IM_ROUTES: Record<string, Handler> = {
   'GET getUserInfo': () => ok(),
 
   // users, teams, previews, versions
-  'GET user/getIdentityRecordByMobile': (r, s) => ok(s.seed.users.filter((u) => u.mobile === one(r.query.mobile)).map((u) => ({
-    userId: u.userId, userName: u.userName, updateDate: '2027-01-01', avatar: u.avatar, corpId: s.seed.corp.corpId, corpName: s.seed.corp.corpName, corpType: s.seed.corp.corpType,
-  }))),
-  // `detail`: the person's accounts in every company they belong to; the seed's people belong to one.
-  'GET user/getLoginAccountRecord': (r) => ok({ ...identityOf(r.user!), detail: [identityOf(r.user!)], isCorpManager: r.user!.userId === 10001, isCorpOwner: r.user!.userId === 10001 }),
   'GET user/getAccountRecord': (r) => ok(identityOf(r.user!)),
   'GET user/getIdentityRecordByUserId': (r, s) => {
     const u = byAccount(s, one(r.query.searchUserId) || one(r.query.userId));
@@ -237,24 +236,12 @@ export const IM_ROUTES: Record<string, Handler> = {
   },
   'GET team/getTeamInfo': (r, s) => ok(s.seed.teams.find((t) => t.teamId === one(r.query.teamId)) ?? null),
   'GET team/getSameTeamList': (r, s) => ok(s.seed.teams.filter((t) => t.members.includes(Number(one(r.query.objUserId))))),
-  'GET version/getVersionInfo': () => ok({ needUpgrade: false, upVersion: '1.14.14', downVersion: '1.0.0', downloadUrl: '', note: '', updateType: 0 }),
-  'POST home/changeCorp': (r, s) => ok(loginResult(s, r.user!)),
-  'POST home/getCorpInfoList': (_r, s) => ok([{ corpId: s.seed.corp.corpId, corpName: s.seed.corp.corpName }]),
 
   // company registration
-  'POST corp/checkCorp': () => ok({ newUser: true, userMobile: randomBytes(6).toString('hex') }),
-  'POST corp/getCorpInfo': (r) => ok({ uniqueKey: rec(r.body).uniqueKey ?? '', status: 0 }),
-  'POST corp/saveCorp': () => ok({ uniqueKey: randomBytes(6).toString('hex') }),
-  'POST corp/updateCorp': () => ok(),
 
   // workbench and company accounts
   'GET app/getUserAppList': (_r, s) => ok(s.seed.apps),
   'GET app/getTokenByAppId': () => ok(randomBytes(8).toString('hex')),
-  'POST corp/addPersonalCorp': (r, s) => ok(loginResult(s, r.user!)),
-  'POST corp/doSimulateLogin': (r, s) => ok(loginResult(s, r.user!)),
-  'POST corp/getCorpListByMobile': (_r, s) => ok([{ ...s.seed.corp, status: 2 }]),
-  'POST corp/getCorpInfoByMobile': () => ok({ status: 0 }),
-  'POST corp/upgradeCorpVersion': (r, s) => ok(loginResult(s, r.user!)),
   'POST corp/addRegisterCorp': () => ok(),
 
   // membership applications

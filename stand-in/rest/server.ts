@@ -29,6 +29,8 @@ import type { ChatSetting } from './messageRoutes';
 import { GROUP_ROUTES, groupQrCode } from './groupRoutes';
 import { NotSignedIn, SDK_ROUTES } from './messageRoutes';
 import { NOTICE_ROUTES } from './noticeRoutes';
+import { CORP_ROUTES, addMembership, corpBookFrom, reviewApplication } from './corpRoutes';
+import type { Application, Company, VersionInfo } from './corpRoutes';
 import { SCHEDULE_ROUTES, scheduleBookFrom, sendDueReminders, serviceNow } from './scheduleRoutes';
 import { generateCompany } from './company';
 import type { CompanyShape } from './company';
@@ -162,6 +164,12 @@ export interface RestStandIn {
   resetScript(): void;
   /** Moves the service's clock (schedules, reminders) forward by this much, then sends the reminders that became due. */
   moveClock(byMs: number): void;
+  /** Publishes the release the version check offers for a platform type ("2", "3", "4"; "*" for any); null takes it back. */
+  publishRelease(type: string, info: VersionInfo | null): void;
+  /** The reviewer's decision on a company application. */
+  reviewCorp(uniqueKey: string, decision: { approve: true } | { approve: false; reason: string }): Application;
+  /** Makes an account a member of a further company. */
+  addMembership(userId: number, corpName: string): Company;
   /** The service's time: the machine's plus what the clock was moved by. */
   serviceNow(): number;
   close(): Promise<void>;
@@ -170,7 +178,7 @@ export interface RestStandIn {
 const BODY_LIMIT = 8 * 1024 * 1024;
 /** The service's answer to a path it does not have. */
 export const NOT_FOUND_BODY = JSON.stringify({ code: 404, message: 'Not Found', data: null, success: false });
-const IM_TABLE: Record<string, Handler> = { ...IM_ROUTES, ...SCHEDULE_ROUTES, ...CONTACT_ROUTES, 'GET app/imGroupQRCode/getGroupQRCode': groupQrCode };
+const IM_TABLE: Record<string, Handler> = { ...IM_ROUTES, ...SCHEDULE_ROUTES, ...CONTACT_ROUTES, ...CORP_ROUTES, 'GET app/imGroupQRCode/getGroupQRCode': groupQrCode };
 const SDK_TABLE: Record<string, Handler> = { ...SDK_ROUTES, ...GROUP_ROUTES, ...NOTICE_ROUTES };
 
 function splitQuery(search: URLSearchParams): Record<string, string | string[]> {
@@ -230,6 +238,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     // A table of plain records: saved as it stands, given back as saved at the next start.
     schedules: tables.table('schedules', () => scheduleBookFrom(seed)),
     tables,
+    corps: tables.table('corps', () => corpBookFrom(seed)),
   };
   // Reminders go out at their time by the service's clock; a test moving the clock sends the due ones at once.
   const remind = () => {
@@ -551,6 +560,12 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       remind();
     },
     serviceNow: () => serviceNow(state.schedules),
+    publishRelease(type, info) {
+      if (info) state.corps.releases[type] = { ...info };
+      else delete state.corps.releases[type];
+    },
+    reviewCorp: (uniqueKey, decision) => reviewApplication(state, uniqueKey, decision),
+    addMembership: (userId, corpName) => addMembership(state, userId, corpName),
     async close() {
       clearInterval(reminderTimer);
       mail.close();

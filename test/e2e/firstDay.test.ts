@@ -130,8 +130,21 @@ async function dragWindow(p: Person, left: number): Promise<void> {
   await until(`${p.name}'s window moved`, async () => Math.abs((await js<number>(p, 'screenX')) - left) <= 2, 5_000);
 }
 
+/**
+ * Both clients want the same screenshot hot key on one X screen: the desktop gives it to the first, and the
+ * other tells its person the key is taken and offers the settings. The person declines.
+ */
+async function answerHotKeyPrompt(p: Person): Promise<void> {
+  const prompt = `[...document.querySelectorAll('.el-message-box')].find((e) => e.getBoundingClientRect().width > 0 && e.innerText.includes('快捷键被占用'))`;
+  if (!(await js<boolean>(p, `!!${prompt}`))) return;
+  await js(p, `${prompt}.querySelectorAll('.el-message-box__btns button').forEach((b) => { if (b.innerText.trim() === '取消') b.dataset.hotKeyCancel = '1'; })`);
+  await click(p, '[data-hot-key-cancel="1"]', 'the prompt\'s cancel button');
+  await until('the prompt to go', async () => !(await js<boolean>(p, `!!${prompt}`)));
+}
+
 const GUIDE = '.simple-guide-box__close';
 async function closeGuide(p: Person): Promise<void> {
+  await answerHotKeyPrompt(p);
   const shown = () => js<boolean>(p, `(() => { const el = document.querySelector('${GUIDE}'); return !!el && el.getBoundingClientRect().width > 0; })()`);
   if (!(await shown())) return;
   await click(p, GUIDE, 'the guide\'s close button');

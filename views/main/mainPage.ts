@@ -24,7 +24,7 @@ export function createMainPage(deps: MainDeps) {
   function mount(): void {
     // The selector answers the window that asked; here it is only acknowledged.
     bridge.viewOn('staffSelectedResult', STAFF_WINDOW, () => undefined);
-    // Until the avatar header is part of the frame, its sign-out is handled here.
+    // The sign-out sequence: the personal menu's, after its question, and the frame's own.
     bus.$on('appOut', () => session.appOut());
     bus.$emit('mainLoading');
     bus.$on('mainLoading:stop', () => frame.onLoadingStopped());

@@ -10,6 +10,7 @@ import AddFriend from '../../chat/AddFriend.vue';
 import ScheduleDetailDrawer from '../../plan/drawer/ScheduleDetailDrawer.vue';
 import ForwardDetailsDialog from '../../chat/merged-records/ForwardDetailsDialog.vue';
 import UserCard from '../../contacts/card/UserCard.vue';
+import UpdateWrap from '../../settings/UpdateWrap.vue';
 
 export const globalComponents: { name: string; component: Component }[] = [
   { name: 'simple-menu', component: SimpleMenu },
@@ -17,4 +18,5 @@ export const globalComponents: { name: string; component: Component }[] = [
   { name: 'forward-details-dialog', component: ForwardDetailsDialog },
   { name: 'addFriend', component: AddFriend },
   { name: 'schedule-detail-drawer', component: ScheduleDetailDrawer },
+  { name: 'updateWrap', component: UpdateWrap },
 ];

@@ -1,0 +1,203 @@
+/**
+ * The company onboarding pages in the client as it starts, against the whole
+ * stand-in service: a new mobile number verifies itself, applies for a
+ * company, is rejected, amends the application, is approved and enters its
+ * company, reaching the main frame signed in.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillDeployment } from '../../config/deployment';
+import { loadDeployment } from '../../host/startup/deployment.ts';
+import { startClient } from '../../host/app';
+import type { RunningClient } from '../../host/app';
+import type { ShellWindow } from '../../host/desktop/types';
+import { startStandInService } from '../../stand-in/service';
+import type { StandInService } from '../../stand-in/service';
+import { until } from './support';
+
+const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
+const settings = loadDeployment({});
+const MOBILE = '13912345678';
+
+let service: StandInService;
+let client: RunningClient;
+let win: ShellWindow;
+let page: Page;
+let userData: string;
+
+const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
+const shown = (selector: string) => js<boolean>(`[...document.querySelectorAll(${JSON.stringify(selector)})].some((e) => e.getBoundingClientRect().width > 0)`);
+const hash = () => js<string>('location.hash');
+const textOf = (selector: string) => js<string>(`document.querySelector(${JSON.stringify(selector)})?.innerText.trim() ?? ''`);
+
+async function save(name: string): Promise<void> {
+  await js('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => done(true), 350))))');
+  fs.mkdirSync(OUT, { recursive: true });
+  fs.writeFileSync(path.join(OUT, `onboarding-${name}.png`), await win.webContents.capturePage());
+}
+
+async function click(selector: string): Promise<void> {
+  const where = () =>
+    js<{ x: number; y: number } | null>(
+      `(() => { const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().width > 0); if (!el) return null; const r = el.getBoundingClientRect(); const x = Math.round(r.x + r.width / 2), y = Math.round(r.y + r.height / 2); const top = document.elementFromPoint(x, y); return top && (el === top || el.contains(top)) ? { x, y } : null; })()`,
+    );
+  let last: { x: number; y: number } | null = null;
+  const at = await until(`${selector} on screen and still`, async () => {
+    const now = await where();
+    const still = now && last && now.x === last.x && now.y === last.y;
+    last = now;
+    if (!still) await new Promise((resolve) => setTimeout(resolve, 80));
+    return still ? now : null;
+  }, 15_000);
+  await page.mouse.click(at!.x, at!.y);
+}
+
+async function clickText(selector: string, label: string): Promise<void> {
+  const mark = `pick-${Math.random().toString(36).slice(2)}`;
+  await until(`"${label}" in ${selector}`, () =>
+    js<boolean>(`(() => { const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().width > 0 && e.innerText.trim() === ${JSON.stringify(label)}); if (el) el.dataset.pick = ${JSON.stringify(mark)}; return !!el; })()`),
+  15_000);
+  await click(`[data-pick="${mark}"]`);
+}
+
+async function type(selector: string, value: string): Promise<void> {
+  await click(selector);
+  await page.keyboard.type(value);
+  await until(`${value} in ${selector}`, () => js<boolean>(`document.querySelector(${JSON.stringify(selector)}).value === ${JSON.stringify(value)}`));
+}
+
+/** Replaces a field's text as a person does: select all, then type. */
+async function retype(selector: string, value: string): Promise<void> {
+  await click(selector);
+  await page.keyboard.down('Control');
+  await page.keyboard.press('KeyA');
+  await page.keyboard.up('Control');
+  await page.keyboard.type(value);
+  await until(`${value} in ${selector}`, () => js<boolean>(`document.querySelector(${JSON.stringify(selector)}).value === ${JSON.stringify(value)}`));
+}
+
+const onPage = (route: string) => until(`the page ${route}`, async () => (await hash()).startsWith(`#${route}`), 15_000);
+
+/** The contact page filled and sent: name, the SMS code the stand-in sent, Enter in the code field. */
+async function verifyNumber(name?: string): Promise<void> {
+  await onPage('/corp/contact');
+  await until('the number from the route', () => js<boolean>(`document.querySelector('.corp-contact__mobile > .el-input__wrapper input')?.value === ${JSON.stringify(MOBILE)}`));
+  if (name) await type('.corp-contact__name input', name);
+  else await type('.corp-contact__name input', '赵新');
+  const before = service.rest.smsCodeFor(MOBILE);
+  const asked = service.rest.requestsTo('POST sms/web/sendByAppLogin').length;
+  await click('.corp-contact__send');
+  // This build asks the service for a code only behind the slider captcha: on a page without a passed captcha the service answers 200019 first.
+  {
+    await until('the refusal asking for the captcha', () => service.rest.requestsTo('POST sms/web/sendByAppLogin').length > asked);
+    const frame = (await until('the captcha page', () => page.frames().find((f) => f.url().includes('/h5service/nch5.html'))))!;
+    const slider = (await until('its slider', () => frame.$('#slider')))!;
+    await save('captcha');
+    const box = (await slider.boundingBox())!;
+    await page.mouse.move(box.x + 4, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width + 20, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+  }
+  const code = await until('the SMS code', () => {
+    const now = service.rest.smsCodeFor(MOBILE);
+    return now && now !== before ? now : null;
+  });
+  await type('.corp-contact__code input', code!);
+  await page.keyboard.press('Enter');
+}
+
+const application = () => service.rest.state.corps.applications.find((a) => a.userMobile === MOBILE);
+
+beforeAll(async () => {
+  service = await startStandInService({ addressKey: settings.im.addressKey, bucket: settings.im.storage?.bucket });
+  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-onboarding-'));
+  const deployment = fillDeployment(settings, { standInPort: service.rest.port, standInTlsPort: service.rest.tlsPort, standInStoragePort: service.storage.port });
+  client = (await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [service.rest.certificates!.caFile] }))!;
+  win = await client.mainWindowShown();
+  page = await (win.webContents as unknown as { page: Promise<Page> }).page;
+  await until('the client page', () => js<boolean>('location.protocol === "http:" && !!window.vm').catch(() => false), 20_000);
+  await js(`localStorage.clear(); localStorage.setItem('lang', 'cn'); history.replaceState(null, '', '#/corp/contact?telephone=${MOBILE}')`);
+  win.webContents.reload();
+  await until('the contact page', () => shown('.corp-contact__name input').catch(() => false), 20_000);
+}, 120_000);
+
+afterAll(async () => {
+  await client?.stop();
+  await service?.close();
+  if (userData) fs.rmSync(userData, { recursive: true, force: true });
+});
+
+describe('a new number registers a company', () => {
+  it('a number the rule refuses sends nothing', async () => {
+    await save('contact');
+    await retype('.corp-contact__mobile > .el-input__wrapper input', '12012345678');
+    await click('.corp-contact__send');
+    await until('the mobile error', async () => (await textOf('.corp-contact__mobile-error')) === '请输入手机号');
+    expect(service.rest.smsCodeFor('12012345678')).toBeNull();
+    await retype('.corp-contact__mobile > .el-input__wrapper input', MOBILE);
+    await until('the mobile error gone', async () => (await textOf('.corp-contact__mobile-error')) === '');
+  });
+
+  it('verifies the number and chooses a company account', async () => {
+    await verifyNumber();
+    await onPage('/corp/selectCorpPerson');
+    // The resend after the captcha carried its proof.
+    const sends = service.rest.requestsTo('POST sms/web/sendByAppLogin');
+    expect(sends.length).toBe(2);
+    expect(sends[1]!.body).toMatchObject({ mobile: MOBILE, sessionId: expect.any(String), aliSig: expect.any(String) });
+    expect((sends[1]!.body as { aliSig: string }).aliSig).not.toBe('');
+    await save('account-kind');
+    await click('.select-corp-person__card[data-kind="2"] .el-radio');
+    await click('.select-corp-person__next');
+    await onPage('/corp/create');
+  });
+
+  it('files the application and waits for the review', async () => {
+    await type('.corp-create__name input', '新星科技');
+    await click('.corp-create__scale');
+    await clickText('.el-select-dropdown__item', '50-499');
+    await save('create');
+    await click('.corp-create__next');
+    await onPage('/corp/verify');
+    await until('the application shown', async () => (await textOf('.corp-result__corp')).endsWith('新星科技'));
+    expect(application()).toMatchObject({ corpName: '新星科技', type: 2, userName: '赵新', status: 0 });
+    await save('verify');
+  });
+
+  it('a rejection: the reason shows, Re-edit amends the application', async () => {
+    service.rest.reviewCorp(application()!.uniqueKey, { approve: false, reason: '营业执照不清晰，请重新上传' });
+    await click('.corp-result [data-action="back"]');
+    await verifyNumber();
+    await onPage('/corp/reject');
+    await until('the reason', async () => (await textOf('.corp-result__reason')) === '营业执照不清晰，请重新上传');
+    await save('reject');
+    await click('.corp-result__redo');
+    await onPage('/corp/create');
+    await until('the application again', () => js<boolean>(`document.querySelector('.corp-create__name input')?.value === '新星科技'`));
+    expect(await textOf('.corp-create__scale')).toContain('50-499');
+    await click('.corp-create__next');
+    await onPage('/corp/verify');
+    expect(application()).toMatchObject({ status: 0, reason: '' });
+    expect(service.rest.state.corps.applications).toHaveLength(1);
+  });
+
+  it('approved, the number enters its company and reaches the main frame', async () => {
+    service.rest.reviewCorp(application()!.uniqueKey, { approve: true });
+    await click('.corp-result [data-action="back"]');
+    await verifyNumber();
+    await onPage('/corp/getCorp');
+    await until('the company', () => shown('.get-corp__card[data-corp="新星科技"]'));
+    await save('company-list');
+    await click('.get-corp__card[data-corp="新星科技"] .get-corp__enter');
+    await until('the main frame', () => shown('.pc-main').catch(() => false), 20_000);
+    await until('the IM link', () => js<boolean>(`document.querySelector('.personal-setting__avatar')?.dataset.loginState === 'true'`).catch(() => false), 30_000);
+    const user = JSON.parse((await js<string>(`localStorage.getItem('CURRENT_USERS')`)) ?? '{}') as Record<string, unknown>;
+    expect(user).toMatchObject({ mobile: MOBILE, corpName: '新星科技' });
+    await save('main');
+  });
+});

@@ -1,0 +1,300 @@
+/**
+ * The personal menu in the client as it starts, against the whole stand-in
+ * service and its update feed: a user changes the screenshot hot key in the
+ * system settings (a refused combination first), switches to another
+ * company of theirs, and takes a signed update that the host downloads,
+ * checks and installs through the recorded install step; a release whose
+ * file was tampered with is refused.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillDeployment } from '../../config/deployment';
+import { loadDeployment } from '../../host/startup/deployment.ts';
+import { startClient } from '../../host/app';
+import type { RunningClient } from '../../host/app';
+import type { ShellWindow } from '../../host/desktop/types';
+import type { DownloadedRelease } from '../../host/update/install';
+import { startStandInService } from '../../stand-in/service';
+import type { StandInService } from '../../stand-in/service';
+import { startUpdateFeed } from '../../stand-in/update';
+import type { UpdateFeed } from '../../stand-in/update';
+import { until } from './support';
+
+const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
+const settings = loadDeployment({});
+
+let service: StandInService;
+let feed: UpdateFeed;
+let client: RunningClient;
+let win: ShellWindow;
+let page: Page;
+let userData: string;
+const installed: DownloadedRelease[] = [];
+
+const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
+const shown = (selector: string) => js<boolean>(`[...document.querySelectorAll(${JSON.stringify(selector)})].some((e) => e.getBoundingClientRect().width > 0)`);
+const toasts = () => js<string[]>(`[...document.querySelectorAll('.el-message')].map((e) => e.innerText.trim())`);
+const stored = (key: string) => js<string | null>(`localStorage.getItem(${JSON.stringify(key)})`);
+
+async function save(name: string): Promise<void> {
+  await js('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => done(true), 350))))');
+  fs.mkdirSync(OUT, { recursive: true });
+  fs.writeFileSync(path.join(OUT, `settings-${name}.png`), await win.webContents.capturePage());
+}
+
+/** Clicks the element as a person would: at its middle, once it is laid out, on top and still. */
+async function click(selector: string): Promise<void> {
+  const where = () =>
+    js<{ x: number; y: number } | null>(
+      `(() => { const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().width > 0); if (!el) return null; const r = el.getBoundingClientRect(); const x = Math.round(r.x + r.width / 2), y = Math.round(r.y + r.height / 2); const top = document.elementFromPoint(x, y); return top && (el === top || el.contains(top)) ? { x, y } : null; })()`,
+    );
+  let last: { x: number; y: number } | null = null;
+  const at = await until(`${selector} on screen and still`, async () => {
+    const now = await where();
+    const still = now && last && now.x === last.x && now.y === last.y;
+    last = now;
+    if (!still) await new Promise((resolve) => setTimeout(resolve, 80));
+    return still ? now : null;
+  }, 15_000);
+  await page.mouse.click(at!.x, at!.y);
+}
+
+async function clickText(selector: string, label: string): Promise<void> {
+  const mark = `pick-${Math.random().toString(36).slice(2)}`;
+  await until(`"${label}" in ${selector}`, () =>
+    js<boolean>(`(() => { const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().width > 0 && e.innerText.trim() === ${JSON.stringify(label)}); if (el) el.dataset.pick = ${JSON.stringify(mark)}; return !!el; })()`),
+  15_000);
+  await click(`[data-pick="${mark}"]`);
+}
+
+async function signInAs(userId: number): Promise<void> {
+  const me = service.rest.signIn(userId);
+  const user = service.rest.seed.users.find((u) => u.userId === userId)!;
+  const keys = {
+    lang: 'cn',
+    token: me.token,
+    USER_SIG: me.sig,
+    CURRENT_USERS: JSON.stringify({ token: me.token, sig: me.sig, userId: me.imNo, imNo: me.imNo, mobile: user.mobile, userName: user.userName, nickName: user.userName, corpId: service.rest.seed.corp.corpId, corpName: service.rest.seed.corp.corpName }),
+    guideTip_friendViewTipFlag: 'false',
+  };
+  await js(`localStorage.clear(); sessionStorage.clear(); for (const [k, v] of Object.entries(${JSON.stringify(keys)})) localStorage.setItem(k, v);`);
+  await reloadMain();
+}
+
+async function reloadMain(): Promise<void> {
+  const before = await js<number>('performance.timeOrigin');
+  await js(`history.replaceState(null, '', '#/main')`);
+  win.webContents.reload();
+  await signedIn(before);
+}
+
+async function signedIn(before: number): Promise<void> {
+  await until('the main frame', () => js<boolean>(`performance.timeOrigin !== ${before} && !!document.querySelector('.pc-main')`).catch(() => false), 20_000);
+  await until('the loading screen to go', () => js<boolean>('!document.getElementById("main-loading-before")'), 20_000);
+  await until('the IM link', () => js<boolean>(`document.querySelector('.personal-setting__avatar')?.dataset.loginState === 'true'`).catch(() => false), 30_000);
+  await until('the loading overlay to go', async () => !(await shown('.main-loading')), 20_000);
+}
+
+async function openMenu(): Promise<void> {
+  await click('.personal-setting__avatar');
+  await until('the personal menu', () => shown('.personal-setting__menu [data-entry="about"]'));
+}
+
+const RELEASE = { version: '1.15.0', platform: 'linux', packageKind: 'folder', files: [{ name: 'orbuni-1.15.0.tar.gz', content: Buffer.from('the new application folder, packed'.repeat(2000)) }] };
+
+beforeAll(async () => {
+  service = await startStandInService({ addressKey: settings.im.addressKey, bucket: settings.im.storage?.bucket });
+  feed = await startUpdateFeed();
+  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-settings-'));
+  const deployment = fillDeployment(settings, {
+    standInPort: service.rest.port,
+    standInTlsPort: service.rest.tlsPort,
+    standInStoragePort: service.storage.port,
+    standInUpdateKey: feed.publicKey,
+    standInUpdateCa: feed.certificate,
+  });
+  client = (await startClient({
+    deployment,
+    headless: true,
+    pagesPort: 0,
+    terminate: () => undefined,
+    userData,
+    extraRootFiles: [service.rest.certificates!.caFile],
+    updateInstall: { packageKind: 'folder', installer: async (downloaded) => void installed.push(downloaded) },
+  }))!;
+  win = await client.mainWindowShown();
+  page = await (win.webContents as unknown as { page: Promise<Page> }).page;
+  await until('the client page', () => js<boolean>('location.protocol === "http:" && !!window.vm').catch(() => false), 20_000);
+}, 120_000);
+
+afterAll(async () => {
+  await client?.stop();
+  await feed?.close();
+  await service?.close();
+  if (userData) fs.rmSync(userData, { recursive: true, force: true });
+});
+
+describe('the personal menu', () => {
+  it('opens from the avatar with every entry of a signed-in user', async () => {
+    await signInAs(10002);
+    await openMenu();
+    const entries = await js<string[]>(`[...document.querySelectorAll('.personal-setting__menu .personal-setting__entry')].map((e) => e.innerText.trim())`);
+    expect(entries).toEqual(['分享应用下载链接', '系统设置', '关于Orbuni', '发送消息', service.rest.seed.corp.corpName, '退出登录']);
+    await save('menu');
+  });
+
+  it('the screenshot hot key: a lone ctrl is refused and saved as none; ctrl+shift+S is taken', async () => {
+    await click('.personal-setting__menu [data-entry="settings"]');
+    await until('the settings dialog', () => shown('.system-setting [data-hotkey="screenshot"] input'));
+    await save('system-settings');
+    await click('.system-setting [data-hotkey="screenshot"] input');
+    await page.keyboard.down('Control');
+    await page.keyboard.up('Control');
+    await until('the refusal', async () => (await toasts()).includes('快捷键ctrl不可用'));
+    await page.keyboard.down('Control');
+    await page.keyboard.down('Shift');
+    await page.keyboard.press('KeyS');
+    await page.keyboard.up('Shift');
+    await page.keyboard.up('Control');
+    // Leaving the field saves it.
+    await click('.system-setting .el-dialog__title');
+    await until('the success toast', async () => (await toasts()).includes('截图快捷键设置为: ctrl+shift+S'));
+    const saved = await js<string>(`$store.getters['Setting/settings'].screenshotHotKey`);
+    expect(saved).toBe('ctrl+shift+S');
+    await save('hot-key-saved');
+    await click('.system-setting .el-dialog__headerbtn');
+    await until('the settings dialog closed', async () => !(await shown('.system-setting')));
+  });
+});
+
+describe('a company switch', () => {
+  it('switches to another company of the user: a new signature, the same session, the page reloaded', async () => {
+    const other = service.rest.addMembership(10002, '奥布尼第二分公司');
+    await openMenu();
+    const tokenBefore = await stored('token');
+    const sigBefore = await stored('USER_SIG');
+    await click('.personal-setting__menu [data-entry="company"]');
+    await until('the company list', () => shown(`.change-corp__popover [data-corp-id="${other.corpId}"]`));
+    await save('company-list');
+    const before = await js<number>('performance.timeOrigin');
+    await click(`.change-corp__popover [data-corp-id="${other.corpId}"]`);
+    await until('the question', () => shown('.el-message-box'));
+    expect(await js<string>(`document.querySelector('.el-message-box__message').innerText.trim()`)).toBe('确认进入：奥布尼第二分公司？');
+    await clickText('.el-message-box__btns button', '确定');
+    await signedIn(before);
+    expect(JSON.parse((await stored('CURRENT_USERS'))!)).toMatchObject({ corpId: other.corpId, corpName: '奥布尼第二分公司' });
+    expect(await stored('USER_SIG')).not.toBe(sigBefore);
+    expect(await stored('token')).toBe(tokenBefore);
+    await openMenu();
+    expect(await js<string>(`document.querySelector('.personal-setting__menu [data-entry="company"] .change-corp__name').innerText.trim()`)).toBe('奥布尼第二分公司');
+    await click('.personal-setting__avatar');
+  });
+});
+
+describe('sign-out', () => {
+  it('asks first; confirmed, the stored sign-in goes and the sign-in page shows', async () => {
+    await openMenu();
+    await click('.personal-setting__menu [data-entry="logout"]');
+    await until('the question', () => shown('.el-message-box'));
+    expect(await js<string>(`document.querySelector('.el-message-box__message').innerText.trim()`)).toBe('退出后将无法接受新消息，确认退出？');
+    await clickText('.el-message-box__btns button', '取消');
+    await until('the question gone', async () => !(await shown('.el-message-box')));
+    expect(await stored('token')).not.toBeNull();
+    await openMenu();
+    await click('.personal-setting__menu [data-entry="logout"]');
+    await clickText('.el-message-box__btns button', '确定');
+    await until('the sign-in page', async () => (await js<string>('location.hash').catch(() => '')).startsWith('#/login'), 20_000);
+    expect([await stored('token'), await stored('USER_SIG'), await stored('CURRENT_USERS')]).toEqual([null, null, null]);
+  });
+});
+
+describe('an upgrade to a company account', () => {
+  it('a personal account becomes a company: a new session and signature, the page reloaded', async () => {
+    // A person who signed up earlier with a personal account, as the registration pages do it.
+    const mobile = '13700001111';
+    const post = async (route: string, body: unknown) =>
+      (await (await fetch(`${service.rest.origin}/tlq/rest/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as { code: number; data: Record<string, unknown> };
+    await post('sms/test/sendSmsCode', { mobile });
+    const check = await post('corp/checkCorp', { mobile, smsCode: service.rest.smsCodeFor(mobile), tCode: '1', userName: '钱一' });
+    expect((await post('corp/addPersonalCorp', { userName: '钱一', encryptMobile: check.data.userMobile, mobile, client: 3 })).code).toBe(200000);
+    const person = service.rest.seed.users.find((u) => u.mobile === mobile)!;
+    const personal = service.rest.state.corps.current[person.userId]!;
+    await signInAs(person.userId);
+    await openMenu();
+    await click('.personal-setting__menu [data-action="upgrade"]');
+    await until('the upgrade dialog', () => shown('.corp-promote .corp-promote__name input'));
+    expect(await js<boolean>(`document.querySelector('.corp-promote .corp-promote__submit').disabled`)).toBe(true);
+    await click('.corp-promote .corp-promote__name input');
+    await page.keyboard.type('奥布尼升级测试公司');
+    await click('.corp-promote .corp-promote__scale');
+    await clickText('.el-select-dropdown__item', '500-999');
+    await save('upgrade');
+    const tokenBefore = await stored('token');
+    const sigBefore = await stored('USER_SIG');
+    const before = await js<number>('performance.timeOrigin');
+    await click('.corp-promote .corp-promote__submit');
+    await signedIn(before);
+    expect(await stored('token')).not.toBe(tokenBefore);
+    expect(await stored('USER_SIG')).not.toBe(sigBefore);
+    expect(JSON.parse((await stored('CURRENT_USERS'))!)).toMatchObject({ corpName: '奥布尼升级测试公司' });
+    expect(service.rest.requestsTo('POST corp/upgradeCorpVersion').at(-1)!.body).toEqual({ corpName: '奥布尼升级测试公司', client: '3', type: 3, corpId: personal });
+    await openMenu();
+    expect(await shown('.personal-setting__menu [data-action="upgrade"]')).toBe(false);
+    await click('.personal-setting__avatar');
+  });
+});
+
+describe('an update', () => {
+  async function offer(folder: string, spoil?: { alteredFile: string }): Promise<void> {
+    const url = feed.publish(folder, { ...RELEASE, ...(spoil ? { spoil } : {}) });
+    service.rest.publishRelease('*', { needUpgrade: true, upVersion: RELEASE.version, downVersion: '1.0.0', downloadUrl: url });
+    await openMenu();
+    await click('.personal-setting__menu [data-entry="about"]');
+    await until('the about dialog', () => shown('.about-dialog [data-action="check-update"]'));
+    await save('about');
+    await click('.about-dialog [data-action="check-update"]');
+    await until('the question', () => shown('.el-message-box'));
+    await clickText('.el-message-box__btns button', '确定');
+    await until('the update dialog', () => shown('.update-wrap .update-wrap__now'));
+  }
+
+  it('the about dialog leaves the window usable: a click on the frame goes through and closes it; its mark closes it too', async () => {
+    const openAbout = async () => {
+      await openMenu();
+      await click('.personal-setting__menu [data-entry="about"]');
+      await until('the about dialog', () => shown('.about-dialog [data-action="about-close"]'));
+    };
+    await openAbout();
+    await click('.pc-main__tab[data-tab="friend"]');
+    await until('the contacts tab', () => js<boolean>(`document.querySelector('.pc-main__tab--active')?.dataset.tab === 'friend'`));
+    await until('the about dialog closed', async () => !(await shown('.about-dialog')));
+    await click('.pc-main__tab[data-tab="chat"]');
+    await openAbout();
+    await click('.about-dialog [data-action="about-close"]');
+    await until('the about dialog closed by its mark', async () => !(await shown('.about-dialog')));
+  });
+
+  it('a tampered release is refused with "update-error" and the offer stays', async () => {
+    await offer('tampered/1.15.0', { alteredFile: RELEASE.files[0]!.name });
+    await save('update-offer');
+    await click('.update-wrap .update-wrap__now');
+    await until('the refusal', async () => (await toasts()).includes('update-error'), 20_000);
+    await until('the offer again', () => shown('.update-wrap .update-wrap__now'));
+    expect(installed).toEqual([]);
+    await click('.update-wrap .update-wrap__later');
+    await until('the dialog closed', async () => !(await shown('.update-wrap')));
+  });
+
+  it('a signed release is downloaded, checked and installed through the install step', async () => {
+    await offer('good/1.15.0');
+    await click('.update-wrap .update-wrap__now');
+    await until('the install step', () => installed.length === 1, 30_000);
+    expect(installed[0]!.release).toMatchObject({ version: '1.15.0', platform: 'linux', packageKind: 'folder' });
+    expect(fs.readFileSync(installed[0]!.files[0]!.path)).toEqual(RELEASE.files[0]!.content);
+    expect(new Set(feed.requests.filter((p) => p.startsWith('/good/')))).toEqual(new Set(['/good/1.15.0/manifest.json', '/good/1.15.0/manifest.json.sig', '/good/1.15.0/orbuni-1.15.0.tar.gz']));
+  });
+});
