@@ -8,6 +8,8 @@ import type { KeyObject } from 'node:crypto';
 import type { Mailroom } from '../messaging/mailroom';
 import type { ChatSetting } from './messageRoutes';
 import type { ScheduleBook } from './scheduleRoutes';
+import type { TodoBook } from './todoRoutes';
+import type { WorkbenchBook } from './workbenchRoutes';
 import type { Seed, SeedUser } from './seed';
 import { hashPassword, identityOf, passwordMatches } from './seed';
 import { decryptDomainPassword, domainKeys, issueQrKey, pollQrKey, sendSmsCode, takeSmsCode } from './signin';
@@ -30,6 +32,8 @@ export interface RestRequest {
   query: Record<string, string | string[]>;
   body: unknown;
   headers: Record<string, string | string[] | undefined>;
+  /** Whether it came over the TLS port. */
+  tls?: boolean;
   /** The signed-in account the request's `session-id` names, if any. */
   user: SeedUser | undefined;
 }
@@ -62,6 +66,10 @@ export interface ServiceState {
   saveSharedFile?: (body: Record<string, unknown>, userId: number) => { code: number; message: string };
   /** Copies a disk folder (a shared one, or one's own) with everything in it into a folder of the caller's own. */
   copySharedFolder?: (body: Record<string, unknown>, userId: number) => { code: number; message: string };
+  /** The todos, their handlers and comments (plain records, kept in the state table "todos"). */
+  todos: TodoBook;
+  /** The workbench's domain attempts and application tokens (plain records, kept in the state table "workbench"). */
+  workbench: WorkbenchBook;
 }
 
 export type Handler = (req: RestRequest, s: ServiceState) => unknown;
@@ -192,7 +200,6 @@ export const IM_ROUTES: Record<string, Handler> = {
     return u ? ok(loginResult(s, u, { karvoToken: `karvo-${randomBytes(8).toString('hex')}` })) : refuse(200014, '账号或密码错误');
   },
   // The kept re-login request: a new token only for an account and password the service can read.
-  'POST home/web/getTokenByKarvo': (r, s) => (domainUser(s, rec(r.body)) ? ok(`karvo-${randomBytes(8).toString('hex')}`) : refuse(200014, '账号或密码错误')),
   'POST doLogin': () => ok(),
   'GET getUserInfo': () => ok(),
 
@@ -248,8 +255,7 @@ export const IM_ROUTES: Record<string, Handler> = {
   'POST corp/updateCorp': () => ok(),
 
   // workbench and company accounts
-  'GET app/getUserAppList': (_r, s) => ok(s.seed.apps),
-  'GET app/getTokenByAppId': () => ok(randomBytes(8).toString('hex')),
+  // the applications and the domain token: workbenchRoutes.ts
   'POST corp/addPersonalCorp': (r, s) => ok(loginResult(s, r.user!)),
   'POST corp/doSimulateLogin': (r, s) => ok(loginResult(s, r.user!)),
   'POST corp/getCorpListByMobile': (_r, s) => ok([{ ...s.seed.corp, status: 2 }]),
@@ -309,20 +315,7 @@ export const IM_ROUTES: Record<string, Handler> = {
   // schedules (the rest in scheduleRoutes.ts)
   'GET schedule/getHandleRecords': () => ok([]),
   'POST schedule/addComment': () => ok(),
-
-  // todos
-  'GET handle/getHandleList': (_r, s) => ok(s.seed.todos),
-  'GET handle/searchHandle': (r, s) => ok(s.seed.todos.filter((t) => t.content.includes(one(r.query.param)))),
-  'GET handle/getHandleInfo': (r, s) => ok(s.seed.todos.find((t) => t.handleId === one(r.query.handleId)) ?? null),
-  'GET handle/getHandleMembers': (r, s) => ok(s.seed.todos.find((t) => t.handleId === one(r.query.handleId))?.memberList ?? []),
-  'GET handleRecord/getHandleRecords': () => ok([]),
-  'POST handle/createHandle': () => ok(),
-  'POST handle/processHandle': () => ok(),
-  'POST handleRecord/addComment': () => ok(),
-  'POST handle/modifyHandleMember': () => ok(),
-  'POST handle/modifyHandle': () => ok(),
-  'POST handle/deleteHandle': () => ok(),
-  'POST handle/deleteHandleMember': () => ok(),
+  // todos: todoRoutes.ts
 };
 
 const FORBIDDEN_NAME = /[\\/:*?"<>|]/;
