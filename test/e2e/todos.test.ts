@@ -224,6 +224,47 @@ describe('the workbench', () => {
     // The service's own page, read here over its plain port (the client reached it over TLS).
     expect(await fetch(`${service.rest.origin}${address.pathname}${address.search}`).then((r) => r.text())).toContain('已通过工作台登录');
   }, 60_000);
+  it('a customer-firm application asks for the domain account once, keeps the sign-in encrypted, then opens with the token', async () => {
+    opened.length = 0;
+    await click('.workbench__tile[data-app="APP4"]');
+    await until('the authorisation dialog', () => shown('.domain-dialog .domain-dialog__account input'), 10_000);
+    expect(await text('.domain-dialog__title')).toBe('域账号登录');
+    expect(await js<string>(`document.querySelector('.domain-dialog__account input').placeholder`)).toBe('域账号/工号/手机号/邮箱');
+    const login = '.domain-dialog__login';
+    const disabled = () => js<boolean>(`document.querySelector('${login}').disabled`);
+    await retype('.domain-dialog__account input', 'wangxiaoming');
+    await retype('.domain-dialog__password input', 'wrong-pw');
+    // The agreements are not accepted yet.
+    expect(await disabled()).toBe(true);
+    await click('.domain-dialog .signin-consent__box');
+    await until('login enabled', async () => !(await disabled()), 5000);
+    expect(await js<string | null>(`localStorage.getItem('karvoPrivacyChecked')`)).toBe('true');
+    await click(login);
+    await until('the error bar', () => text('.domain-dialog__error').then((t) => t === '用户名、密码错误！'), 10_000);
+    await save('domain-dialog');
+    expect(opened).toEqual([]);
+    // The attempt kept the account for the next time; the text typed stays.
+    expect(await js<string | null>(`localStorage.getItem('domainAccount')`)).toBe('wangxiaoming');
+    await retype('.domain-dialog__password input', 'Orbuni-pw1');
+    await page.keyboard.press('Enter');
+    await until('the application opened', () => opened.length === 1, 15_000);
+    await until('the dialog gone', async () => !(await shown('.domain-dialog')), 10_000);
+    const address = new URL(opened[0]!);
+    const token = address.searchParams.get('token')!;
+    expect(address.origin + address.pathname).toBe('https://portal.karvo.example/sso');
+    expect(token).toMatch(/^karvo-[0-9a-f]+$/);
+    const me = await js<string>(`JSON.parse(localStorage.getItem('CURRENT_USERS')).userId`);
+    expect(JSON.parse((await js<string>(`localStorage.getItem('domain_${me}')`)) ?? '{}')).toMatchObject({ token });
+    // Kept for renewals, never in the clear: no Secret Service runs here, so the installation's encrypted file.
+    const kept = fs.readFileSync(path.join(userData, 'credentials.bin'));
+    expect(kept.includes('wangxiaoming')).toBe(false);
+    expect(kept.includes('Orbuni-pw1')).toBe(false);
+    // Now a domain user with a fresh token: the next click opens at once.
+    await click('.workbench__tile[data-app="APP4"]');
+    await until('opened again', () => opened.length === 2, 10_000);
+    expect(new URL(opened[1]!).searchParams.get('token')).toBe(token);
+    expect(await shown('.domain-dialog')).toBe(false);
+  }, 60_000);
 });
 
 beforeAll(async () => {
