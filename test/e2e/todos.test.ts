@@ -265,6 +265,22 @@ describe('the workbench', () => {
     expect(new URL(opened[1]!).searchParams.get('token')).toBe(token);
     expect(await shown('.domain-dialog')).toBe(false);
   }, 60_000);
+  it('once the cached token is older than five days, the saved sign-in renews it without asking', async () => {
+    opened.length = 0;
+    const me = await js<string>(`JSON.parse(localStorage.getItem('CURRENT_USERS')).userId`);
+    const key = `domain_${me}`;
+    const old = JSON.parse((await js<string>(`localStorage.getItem('${key}')`))!) as { token: string; time: number };
+    // Five days and a second later, as far as the cache can tell.
+    await js(`localStorage.setItem('${key}', JSON.stringify({ token: '${old.token}', time: Date.now() - 432001 * 1000 }))`);
+    const renewals = service.rest.requestsTo('POST home/web/getTokenByKarvo').length;
+    await click('.workbench__tile[data-app="APP4"]');
+    await until('opened with a new token', () => opened.length === 1, 15_000);
+    expect(service.rest.requestsTo('POST home/web/getTokenByKarvo').length).toBe(renewals + 1);
+    const token = new URL(opened[0]!).searchParams.get('token');
+    expect(token).not.toBe(old.token);
+    expect(JSON.parse((await js<string>(`localStorage.getItem('${key}')`))!)).toMatchObject({ token });
+    expect(await shown('.domain-dialog')).toBe(false);
+  }, 60_000);
 });
 
 beforeAll(async () => {
