@@ -209,6 +209,47 @@ describe('a todo from a chat message to its handler and back', () => {
     await click('.workbench__close-todo');
     await until('the grid again', () => shown('.workbench__tile'), 5000);
   }, 120_000);
+
+  it('the creator finds it by search; a refused comment keeps its text; a deleted todo stays on the posted list, greyed, without its menu', async () => {
+    const todo = stored()!;
+    await openTodoPage();
+    await click('.todo-search__input input');
+    await page.keyboard.type('演示稿');
+    await until('the hit', () => shown('.todo-search__hit'), 10_000);
+    expect(await text('.todo-search__hit')).toBe(TEXT);
+    expect(await text('.todo-search__hit mark, .todo-search__hit [style]')).toBe('演示稿');
+    await save('search');
+    await click('.todo-search__hit');
+    await until('the drawer', () => text('.todo-detail__content').then((t) => t === TEXT), 15_000);
+    expect(await js<string>(`document.querySelector('.todo-search__input input').value`)).toBe('');
+    service.rest.fault('POST /tlq/rest/handleRecord/addComment', { code: 400005, message: '评论内容不能为空，且不能超过1000字', once: true });
+    await click('.todo-comments__input input');
+    await page.keyboard.type('稍后再议');
+    await page.keyboard.press('Enter');
+    await until('the refusal', () => toasts().then((list) => list.includes('评论内容不能为空，且不能超过1000字')), 10_000);
+    expect(await js<string>(`document.querySelector('.todo-comments__input input').value`)).toBe('稍后再议');
+    await click('.todo-detail__close');
+    await until('the drawer closed', async () => !(await shown('.todo-detail-drawer')), 10_000);
+    await clickText('.todo-view__tab', '我发布的');
+    const row = `.todo-rows[data-type="2"] .todo-row[data-id="${todo.handleId}"]`;
+    await until('the row', () => shown(row), 10_000);
+    const box = await js<{ x: number; y: number }>(`(() => { const r = document.querySelector('${row} .todo-row__main').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+    // The refusal's toast stands over the row until it goes.
+    await until('the toasts gone', async () => !(await shown('.el-message')), 10_000);
+    await page.mouse.click(box.x, box.y, { button: 'right' });
+    await clickText('.simple-menu__item', '删除');
+    await until('the question', () => text('.el-message-box__message').then((t) => t === '确认删除本待办吗？'), 10_000);
+    await clickText('.el-message-box__btns button', '确认');
+    await until('the row greyed', () => js<boolean>(`!!document.querySelector('${row}.is-deleted')`), 10_000);
+    expect(todo.delFlag).toBe(1);
+    await save('deleted');
+    // No menu for a deleted todo.
+    await page.mouse.click(box.x, box.y, { button: 'right' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await shown('.simple-menu__item')).toBe(false);
+    await click('.workbench__close-todo');
+    await until('the grid again', () => shown('.workbench__tile'), 5000);
+  }, 90_000);
 });
 
 describe('the workbench', () => {
