@@ -264,10 +264,6 @@ export interface BusEvents {
   refreshTodoList: [type: 0 | 1 | 2];
   /** The todo page shows that tab and loads it; without a tab it reloads the open one. */
   refreshTodoView: [type?: 0 | 1 | 2];
-  /** The signed-in user completed (1) or reopened (0) a todo. */
-  'update-todo-status': [change: { handleId: unknown; finishFlag: 0 | 1 }];
-  /** A todo was deleted by its creator. */
-  'delete-todo': [change: { handleId: unknown }];
   /** Every mounted todo drawer opens on this todo. */
   showTodoDetailBox: [todoId: unknown];
 
