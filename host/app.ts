@@ -229,8 +229,9 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
   registerMediaHost({ shell, link: transport, log: consoleLog });
   transport.handle('platform-build-settings', () => ({ nodeConfig: process.env.NODE_CONFIG, deployment: options.deployment }));
   transport.handle('platform-device', () => ({ platform: process.platform, release: os.release() }));
-  const secrets = platformSecretStore();
+  const secrets = platformSecretStore(process.platform, { dataDir: userData });
   transport.handle('platform-credential-save', async ({ name, secret }) => ({ saved: await secrets.save(String(name), String(secret)) }));
+  transport.handle('platform-credential-load', async ({ name }) => ({ secret: (await secrets.load?.(String(name))) ?? null }));
   shell.app.events.on('will-quit', () => database?.closeAll());
   const stop = async () => {
     database?.closeAll();

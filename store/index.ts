@@ -45,6 +45,8 @@ import { createOutUserModule } from './modules/OutUser.ts';
 import type { OutUserState } from './modules/OutUser.ts';
 import { createPlanListModule } from './modules/PlanList.ts';
 import type { PlanListState } from './modules/PlanList.ts';
+import { createTodoListModule } from './modules/TodoList.ts';
+import type { TodoListState } from './modules/TodoList.ts';
 import { createPreviewFilesModule } from './modules/PreviewFiles.ts';
 import { createReplyMsgModule } from './modules/ReplyMsg.ts';
 import type { ReplyMsgState } from './modules/ReplyMsg.ts';
@@ -96,6 +98,7 @@ export interface RootState {
   MemberShip: MemberShipState;
   cloudDisk: CloudDiskState;
   PlanList: PlanListState;
+  TodoList: TodoListState;
   /** Once the network-loss banner has mounted (see `lateModules`). */
   Disnet?: DisnetState;
 }
@@ -126,6 +129,7 @@ function rootOptions(services: StoreServices, ref: StoreRef) {
       MemberShip: createMemberShipModule(services),
       cloudDisk,
       PlanList: createPlanListModule(services),
+      TodoList: createTodoListModule(services),
     },
   };
 }

@@ -10,9 +10,11 @@ export const platformChannels = {
   /** The operating system as the host sees it: its platform name ("darwin", "win32", "linux") and release. */
   'platform-device': sync<void, { platform: string; release: string }>(),
   /**
-   * Keeps a secret of the signed-in operating-system user in the system's
-   * credential store under a name (replacing one kept before). `saved` false
-   * when there is no store to keep it in; nothing is kept anywhere else then.
+   * Keeps a secret of the signed-in operating-system user under a name
+   * (replacing one kept before): in the system's credential store, else
+   * encrypted with the installation's key. `saved` false when neither kept it.
    */
   'platform-credential-save': invoke<{ name: string; secret: string }, { saved: boolean }>(),
+  /** The secret kept under a name, or null when none is kept. */
+  'platform-credential-load': invoke<{ name: string }, { secret: string | null }>(),
 };

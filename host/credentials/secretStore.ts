@@ -1,16 +1,25 @@
 /**
- * The operating system's credential store for the signed-in user. On Linux it
- * is the Secret Service, through `secret-tool` run with an argument list (the
- * secret itself goes on its standard input, never on a command line). Where
- * there is no store (no tool, no service running), nothing is saved and the
- * caller is told so; the secret is never written anywhere else.
+ * The credential store for the signed-in user's secrets. On Linux it is the
+ * Secret Service over the session bus (`secretService.ts`); where none runs,
+ * and on the other platforms, the secrets are kept encrypted at rest with a
+ * key of this installation (`encryptedFile.ts`). A secret is never written
+ * in the clear, nor logged.
+ *
+ * `secretToolStore` reaches the same service through `secret-tool` run with
+ * an argument list (the secret itself goes on its standard input, never on a
+ * command line); it writes only.
  */
 import { spawn } from 'node:child_process';
+import { encryptedFileStore } from './encryptedFile';
+import { secretServiceStore } from './secretService';
 
 export const SECRET_SERVICE_ATTRIBUTE = 'orbuni-desktop';
 
 export interface SecretStore {
+  /** True when the secret was kept. */
   save(name: string, secret: string): Promise<boolean>;
+  /** The secret kept under `name`, or null. */
+  load?(name: string): Promise<string | null>;
 }
 
 export function secretToolStore(tool = 'secret-tool'): SecretStore {
@@ -35,8 +44,30 @@ export function secretToolStore(tool = 'secret-tool'): SecretStore {
   };
 }
 
-/** The store of this platform: the Secret Service on Linux; none elsewhere yet. */
-export function platformSecretStore(platform: NodeJS.Platform = process.platform): SecretStore {
-  if (platform === 'linux') return secretToolStore();
-  return { save: async () => false };
+/** The first store that keeps the secret; a read asks them in the same order. */
+export function firstOf(...stores: SecretStore[]): SecretStore {
+  return {
+    async save(name, secret) {
+      for (const store of stores) if (await store.save(name, secret)) return true;
+      return false;
+    },
+    async load(name) {
+      for (const store of stores) {
+        const found = (await store.load?.(name)) ?? null;
+        if (found !== null) return found;
+      }
+      return null;
+    },
+  };
+}
+
+/**
+ * The store of this platform: on Linux the Secret Service, else (none
+ * running) the installation's encrypted file in `dataDir`; elsewhere that
+ * file. Without a data folder only the system's own store counts.
+ */
+export function platformSecretStore(platform: NodeJS.Platform = process.platform, options: { dataDir?: string; busAddress?: string } = {}): SecretStore {
+  const file = options.dataDir ? [encryptedFileStore(options.dataDir)] : [];
+  if (platform === 'linux') return firstOf(secretServiceStore(options.busAddress), ...file);
+  return file.length ? firstOf(...file) : { save: async () => false, load: async () => null };
 }

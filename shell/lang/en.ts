@@ -410,7 +410,7 @@ export default {
     todoDetail: 'To-do details',
     participant: 'Participants',
     createTodo: 'Creat To-do',
-    todoPost: 'Post to-do',
+    todoPost: 'Posted by me',
     please: 'Please',
     sendMessage: 'Send message',
     sendMessageShort: 'Send',

@@ -259,6 +259,14 @@ export interface BusEvents {
   /** Join a group's call under way. */
   'openLiveChatForGroup:join': [group: GroupCallJoin];
 
+  // Todos.
+  /** The todo list of one tab loads again (0 unfinished, 1 finished, 2 posted by me). */
+  refreshTodoList: [type: 0 | 1 | 2];
+  /** The todo page shows that tab and loads it; without a tab it reloads the open one. */
+  refreshTodoView: [type?: 0 | 1 | 2];
+  /** Every mounted todo drawer opens on this todo. */
+  showTodoDetailBox: [todoId: unknown];
+
   // The global search.
   /** A result of the global search was chosen (the record, its `type` 0 for a person, 1 for a group): its chat opens. */
   'search-item-click': [chat: Row];

@@ -9,6 +9,8 @@ import type { Mailroom } from '../messaging/mailroom';
 import type { ChatSetting } from './messageRoutes';
 import type { CorpBook } from './corpRoutes';
 import type { ScheduleBook } from './scheduleRoutes';
+import type { TodoBook } from './todoRoutes';
+import type { WorkbenchBook } from './workbenchRoutes';
 import type { Seed, SeedUser } from './seed';
 import { hashPassword, identityOf, passwordMatches } from './seed';
 import { decryptDomainPassword, domainKeys, issueQrKey, pollQrKey, sendSmsCode, takeSmsCode } from './signin';
@@ -31,6 +33,8 @@ export interface RestRequest {
   query: Record<string, string | string[]>;
   body: unknown;
   headers: Record<string, string | string[] | undefined>;
+  /** Whether it came over the TLS port. */
+  tls?: boolean;
   /** The signed-in account the request's `session-id` names, if any. */
   user: SeedUser | undefined;
 }
@@ -65,6 +69,10 @@ export interface ServiceState {
   copySharedFolder?: (body: Record<string, unknown>, userId: number) => { code: number; message: string };
   /** Releases, companies and memberships, company applications (plain records). */
   corps: CorpBook;
+  /** The todos, their handlers and comments (plain records, kept in the state table "todos"). */
+  todos: TodoBook;
+  /** The workbench's domain attempts and application tokens (plain records, kept in the state table "workbench"). */
+  workbench: WorkbenchBook;
 }
 
 export type Handler = (req: RestRequest, s: ServiceState) => unknown;
@@ -196,7 +204,6 @@ export const IM_ROUTES: Record<string, Handler> = {
     return u ? ok(loginResult(s, u, { karvoToken: `karvo-${randomBytes(8).toString('hex')}` })) : refuse(200014, '账号或密码错误');
   },
   // The kept re-login request: a new token only for an account and password the service can read.
-  'POST home/web/getTokenByKarvo': (r, s) => (domainUser(s, rec(r.body)) ? ok(`karvo-${randomBytes(8).toString('hex')}`) : refuse(200014, '账号或密码错误')),
   'POST doLogin': () => ok(),
   'GET getUserInfo': () => ok(),
 
@@ -240,8 +247,7 @@ export const IM_ROUTES: Record<string, Handler> = {
   // company registration
 
   // workbench and company accounts
-  'GET app/getUserAppList': (_r, s) => ok(s.seed.apps),
-  'GET app/getTokenByAppId': () => ok(randomBytes(8).toString('hex')),
+  // the applications and the domain token: workbenchRoutes.ts
   'POST corp/addRegisterCorp': () => ok(),
 
   // membership applications
@@ -296,20 +302,7 @@ export const IM_ROUTES: Record<string, Handler> = {
   // schedules (the rest in scheduleRoutes.ts)
   'GET schedule/getHandleRecords': () => ok([]),
   'POST schedule/addComment': () => ok(),
-
-  // todos
-  'GET handle/getHandleList': (_r, s) => ok(s.seed.todos),
-  'GET handle/searchHandle': (r, s) => ok(s.seed.todos.filter((t) => t.content.includes(one(r.query.param)))),
-  'GET handle/getHandleInfo': (r, s) => ok(s.seed.todos.find((t) => t.handleId === one(r.query.handleId)) ?? null),
-  'GET handle/getHandleMembers': (r, s) => ok(s.seed.todos.find((t) => t.handleId === one(r.query.handleId))?.memberList ?? []),
-  'GET handleRecord/getHandleRecords': () => ok([]),
-  'POST handle/createHandle': () => ok(),
-  'POST handle/processHandle': () => ok(),
-  'POST handleRecord/addComment': () => ok(),
-  'POST handle/modifyHandleMember': () => ok(),
-  'POST handle/modifyHandle': () => ok(),
-  'POST handle/deleteHandle': () => ok(),
-  'POST handle/deleteHandleMember': () => ok(),
+  // todos: todoRoutes.ts
 };
 
 const FORBIDDEN_NAME = /[\\/:*?"<>|]/;

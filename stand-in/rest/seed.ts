@@ -143,8 +143,11 @@ export function makeSeed() {
     { id: 2, pid: 1, fileName: '需求说明.docx', fileType: 1, createDate: '2027-01-01 08:10:00' },
   ];
   const apps = [
-    { appId: 'APP1', appName: '审批', callUri: 'https://apps.example/approve', callWay: 0, belong: 0 },
-    { appId: 'APP2', appName: '考勤', callUri: 'orbuni://app/todo', callWay: 1, belong: 1 },
+    // A path is the service's own application page, under the origin a request came to.
+    { appId: 'APP1', appName: '审批', logoUri: '', callUri: '/apps/approve.html', callWay: 0, belong: 0 },
+    { appId: 'APP2', appName: '待办', logoUri: '', callUri: 'orbuni://app/todo', callWay: 1, belong: 0 },
+    { appId: 'APP3', appName: '视频会议', logoUri: '', callUri: 'orbuni://app/meeting', callWay: 1, belong: 0 },
+    { appId: 'APP4', appName: '客户门户', logoUri: '', callUri: 'https://portal.karvo.example/sso?token=skarvotokenb', callWay: 0, belong: 1 },
   ];
   const teams = [{ teamId: 'T1', teamName: '平台组', members: [10001, 10002] }];
   // The department group's notices, the newest its current one (the one its history's notice message carries); the dinner group has none.

@@ -36,6 +36,8 @@ import { generateCompany } from './company';
 import type { CompanyShape } from './company';
 import { CONTACT_ROUTES, contactState, restoreContactState } from './contactRoutes';
 import type { ContactState } from './contactRoutes';
+import { TODO_ROUTES, todoBookFrom } from './todoRoutes';
+import { WORKBENCH_ROUTES, appPage, workbenchBook } from './workbenchRoutes';
 import { DISK_ROUTES, IM_ROUTES, OPEN_IM_ROUTES, isAnswer, loginResult, ok } from './routes';
 import type { Answer, Handler, RestRequest, ServiceState } from './routes';
 import { isRawAnswer } from './sdkRoutes';
@@ -178,7 +180,7 @@ export interface RestStandIn {
 const BODY_LIMIT = 8 * 1024 * 1024;
 /** The service's answer to a path it does not have. */
 export const NOT_FOUND_BODY = JSON.stringify({ code: 404, message: 'Not Found', data: null, success: false });
-const IM_TABLE: Record<string, Handler> = { ...IM_ROUTES, ...SCHEDULE_ROUTES, ...CONTACT_ROUTES, ...CORP_ROUTES, 'GET app/imGroupQRCode/getGroupQRCode': groupQrCode };
+const IM_TABLE: Record<string, Handler> = { ...IM_ROUTES, ...SCHEDULE_ROUTES, ...CONTACT_ROUTES, ...CORP_ROUTES, ...TODO_ROUTES, ...WORKBENCH_ROUTES, 'GET app/imGroupQRCode/getGroupQRCode': groupQrCode };
 const SDK_TABLE: Record<string, Handler> = { ...SDK_ROUTES, ...GROUP_ROUTES, ...NOTICE_ROUTES };
 
 function splitQuery(search: URLSearchParams): Record<string, string | string[]> {
@@ -239,6 +241,8 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     schedules: tables.table('schedules', () => scheduleBookFrom(seed)),
     tables,
     corps: tables.table('corps', () => corpBookFrom(seed)),
+    todos: tables.table('todos', () => todoBookFrom(seed)),
+    workbench: tables.table('workbench', workbenchBook),
   };
   // Reminders go out at their time by the service's clock; a test moving the clock sends the due ones at once.
   const remind = () => {
@@ -364,6 +368,8 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       if (site) return send(res, site.status, site.body, { 'content-type': site.type });
       const meeting = meetingPage(method, url.pathname);
       if (meeting) return send(res, meeting.status, meeting.body, { 'content-type': meeting.type, ...meeting.headers });
+      const app = appPage(method, url.pathname, url.searchParams);
+      if (app) return send(res, app.status, app.body, { 'content-type': app.type });
     }
     const key = `${method} ${route}`;
     const table = service === 'im' ? IM_TABLE : service === 'disk' ? DISK_ROUTES : service === 'vtWeb' || service === 'vtData' ? SDK_TABLE : {};
@@ -379,7 +385,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     const user = seed.users.find((u) => u.userId === account);
     const needsSession = (service === 'im' && !OPEN_IM_ROUTES.has(key)) || service === 'disk';
     if (needsSession && !user && !extraRoutes.has(key)) return send(res, 401, JSON.stringify({ code: 401, message: 'session expired' }));
-    const request: RestRequest = { method, route, query: recorded.query, body: recorded.body, headers: recorded.headers, user };
+    const request: RestRequest = { method, route, query: recorded.query, body: recorded.body, headers: recorded.headers, tls, user };
     let answer: Answer;
     try {
       let value: unknown;

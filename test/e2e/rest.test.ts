@@ -82,7 +82,8 @@ describe('a page reaches the REST stand-in through the host', () => {
 
   it('carries a large body to the service whole', async () => {
     const answer = await js<{ code: number }>("window.$apis.todoApi.createTodo({ content: '待'.repeat(1_000_000), userIds: '[10001]' })");
-    expect(answer.code).toBe(200000);
+    // The whole body arrived: the todo service read it and refused a text of more than 1000 characters.
+    expect(answer.code).toBe(400005);
     const body = standIn.requestsTo('POST handle/createHandle')[0]!.body as { content: string; userIds: string };
     expect([body.content.length, body.content === '待'.repeat(1_000_000), body.userIds]).toEqual([1_000_000, true, '[10001]']);
   });

@@ -72,7 +72,6 @@ async function type(selector: string, text: string): Promise<void> {
   await page.type(selector, text);
 }
 
-const hasSecretTool = () => (process.env.PATH ?? '').split(path.delimiter).some((dir) => fs.existsSync(path.join(dir, 'secret-tool')));
 
 const visible = (selector: string) => js<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
 
@@ -255,8 +254,10 @@ describe('signing in', () => {
     await save('karvo');
     await press('.signin-karvo__login');
     await until('the main frame', async () => (await hash()) === '#/main');
-    // This machine has no credential store: the person is told that nothing was kept.
-    if (!hasSecretTool()) expect(await until('the notice', () => js<string>('document.querySelector(".el-message")?.innerText ?? ""'))).toBe('系统没有可用的凭据存储，域账号登录信息未保存');
+    // No Secret Service runs here: the re-login request is kept in the installation's encrypted file, never in the clear.
+    const kept = await until('the re-login request kept', () => (fs.existsSync(path.join(userData, 'credentials.bin')) ? fs.readFileSync(path.join(userData, 'credentials.bin')) : null), 10_000);
+    expect([kept!.includes('chenjing'), kept!.includes('Orbuni-pw4'), kept!.includes('karvoAccountInfo')]).toEqual([false, false, false]);
+    expect(await js<string>('[...document.querySelectorAll(".el-message")].map((e) => e.innerText).join()')).not.toContain('系统没有可用的凭据存储');
     const token = JSON.parse((await stored('domain_A_10004'))!);
     expect(token.token).toMatch(/^karvo-/);
     const keys = await js<string[]>('Object.keys(localStorage)');

@@ -18,6 +18,7 @@ import SingleChatSetting from '../chat-panels/settings/SingleChatSetting.vue';
 import EventDetailDrawer from '../chat-panels/notice/EventDetailDrawer.vue';
 import EventStateDrawer from '../chat-panels/notice/EventStateDrawer.vue';
 import type { SidePanel } from './sidePanels';
+import TodoDetailBox from '../todo/TodoDetailBox.vue';
 
 export interface ChatParts {
   /** `editorContainer`: gets the chat record as `chat`. */
@@ -52,4 +53,5 @@ export const chatParts: Readonly<ChatParts> = {
   eventDetailDrawer: EventDetailDrawer,
   searchBox: SearchBox,
   searchResult: SearchResultContainer,
+  todoDetailBox: TodoDetailBox,
 };

@@ -2,7 +2,8 @@
  * The screen inside each tab of the main frame. The chat tab holds the chat
  * area (session list and chat view); the contacts and work tabs receive the
  * active tab as `activeLeftMenu`. A feature that builds its screen puts it
- * in its tab here; until then the tab shows an empty pane with its name.
+ * in its tab here (`TabPane.vue` is the empty pane with the tab's name for
+ * a tab whose screen is not built).
  *
  * The chat area fills the whole right side of the frame, below the link bar,
  * inside "#chat-container" (the schedule detail drawer opens into it).
@@ -11,11 +12,9 @@ import { defineAsyncComponent } from 'vue';
 import type { Component } from 'vue';
 import type { TabName } from './types';
 
-const pane = () => import('./TabPane.vue');
-
 export const tabScreens: Record<TabName, Component> = {
   chat: defineAsyncComponent(() => import('../chat/ChatView.vue')),
   plan: defineAsyncComponent(() => import('../plan/PlanView.vue')),
-  workbench: defineAsyncComponent(pane),
+  workbench: defineAsyncComponent(() => import('../workbench/Workbench.vue')),
   friend: defineAsyncComponent(() => import('../contacts/FriendView.vue')),
 };

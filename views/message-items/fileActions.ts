@@ -73,7 +73,7 @@ export interface FileActionOptions {
    * no read mark, no message id in the preview, which always opens in the file
    * window; the poster and the time come from the notice.
    */
-  attachment?: { poster: () => { createBy?: unknown; createTime?: unknown } };
+  attachment?: { poster: () => { createBy?: unknown; createTime?: unknown }; remark?: string };
 }
 
 interface LocalFile {
@@ -194,7 +194,7 @@ export function useFileActions(ctx: ItemContext, record: () => ItemRecord, file:
         void ctx.dispatch('LocalFile/insertFileByMsgDataAndFilePath', { msgData: record(), filePath: data.file });
       }
       ctx.toast('success', ctx.t('all.downloadSuccess'));
-      const remark = options.attachment ? NOTICE_DOWNLOAD_REMARK : DOWNLOAD_REMARK;
+      const remark = options.attachment ? (options.attachment.remark ?? NOTICE_DOWNLOAD_REMARK) : DOWNLOAD_REMARK;
       void ctx.services.$apis.safety.addFileOptRecord({ filePaths: [address], fileNames: [name], optType: 1, remark }).catch(() => undefined);
     } catch (failure) {
       const { code, message } = (failure ?? {}) as Failure;

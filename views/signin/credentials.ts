@@ -12,3 +12,12 @@ export async function saveCredential(name: string, secret: string): Promise<bool
     return false;
   }
 }
+
+/** The secret kept under `name`, or null when none is kept or the store cannot be read. */
+export async function loadCredential(name: string): Promise<string | null> {
+  try {
+    return (await pageLink<AppChannels>().invoke('platform-credential-load', { name })).secret;
+  } catch {
+    return null;
+  }
+}
