@@ -8,7 +8,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillDeployment } from '../../config/deployment';
@@ -18,9 +17,9 @@ import type { RunningClient } from '../../host/app';
 import type { ShellWindow } from '../../host/desktop/types';
 import { startStandInService } from '../../stand-in/service';
 import type { StandInService } from '../../stand-in/service';
+import { screenDriver } from './screenDriver';
 import { until } from './support';
 
-const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 const settings = loadDeployment({});
 
 let service: StandInService;
@@ -29,75 +28,7 @@ let win: ShellWindow;
 let page: Page;
 let userData: string;
 
-const js = <T>(expression: string, target: ShellWindow = win) => target.webContents.executeJavaScript<T>(expression);
-const text = (selector: string, target: ShellWindow = win) =>
-  js<string | null>(`(() => { const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().width > 0); return el ? el.innerText.trim() : null; })()`, target);
-const shown = (selector: string, target: ShellWindow = win) => js<boolean>(`[...document.querySelectorAll(${JSON.stringify(selector)})].some((e) => e.getBoundingClientRect().width > 0)`, target);
-const toasts = () => js<string[]>(`[...document.querySelectorAll('.el-message')].map((e) => e.innerText.trim())`);
-
-async function save(name: string, target: ShellWindow = win): Promise<void> {
-  await js('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => done(true), 350))))', target);
-  fs.mkdirSync(OUT, { recursive: true });
-  fs.writeFileSync(path.join(OUT, `todo-${name}.png`), await target.webContents.capturePage());
-}
-
-/** Clicks the element as a person would: at its middle, once it is laid out, on top and still (dialogs fade in). */
-async function click(selector: string, target: ShellWindow = win, on: Page = page): Promise<void> {
-  const where = () =>
-    js<{ x: number; y: number } | null>(
-      `(() => { const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().width > 0); if (!el) return null; const r = el.getBoundingClientRect(); const x = Math.round(r.x + r.width / 2), y = Math.round(r.y + r.height / 2); const top = document.elementFromPoint(x, y); return top && (el === top || el.contains(top)) ? { x, y } : null; })()`,
-      target,
-    );
-  let last: { x: number; y: number } | null = null;
-  const at = await until(`${selector} on screen and still`, async () => {
-    const now = await where();
-    const still = now && last && now.x === last.x && now.y === last.y;
-    last = now;
-    if (!still) await new Promise((resolve) => setTimeout(resolve, 80));
-    return still ? now : null;
-  }, 15_000);
-  await on.mouse.click(at!.x, at!.y);
-}
-
-/** Clicks the visible element of this kind whose text is exactly this. */
-async function clickText(selector: string, label: string, target: ShellWindow = win, on: Page = page): Promise<void> {
-  const mark = `pick-${Math.random().toString(36).slice(2)}`;
-  await until(`"${label}" in ${selector}`, () =>
-    js<boolean>(`(() => { const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().width > 0 && e.innerText.trim() === ${JSON.stringify(label)}); if (el) el.dataset.pick = ${JSON.stringify(mark)}; return !!el; })()`, target),
-  15_000);
-  await click(`[data-pick="${mark}"]`, target, on);
-}
-
-/** Replaces the text of the focused input as a person does: select all, then type. */
-async function retype(selector: string, value: string): Promise<void> {
-  await click(selector);
-  await page.keyboard.down('Control');
-  await page.keyboard.press('KeyA');
-  await page.keyboard.up('Control');
-  await page.keyboard.press('Backspace');
-  await page.keyboard.type(value);
-  await until(`${value} in ${selector}`, () => js<boolean>(`document.querySelector(${JSON.stringify(selector)}).value === ${JSON.stringify(value)}`));
-}
-
-async function signInAs(userId: number): Promise<void> {
-  const me = service.rest.signIn(userId);
-  const user = service.rest.seed.users.find((u) => u.userId === userId)!;
-  const keys = {
-    lang: 'cn',
-    token: me.token,
-    USER_SIG: me.sig,
-    CURRENT_USERS: JSON.stringify({ token: me.token, sig: me.sig, userId: me.imNo, imNo: me.imNo, mobile: user.mobile, userName: user.userName, nickName: user.userName, corpId: service.rest.seed.corp.corpId, corpName: service.rest.seed.corp.corpName }),
-    guideTip_friendViewTipFlag: 'false',
-  };
-  await js(`localStorage.clear(); for (const [k, v] of Object.entries(${JSON.stringify(keys)})) localStorage.setItem(k, v);`);
-  const before = await js<number>('performance.timeOrigin');
-  await js(`history.replaceState(null, '', '#/main')`);
-  win.webContents.reload();
-  await until('the main frame', () => js<boolean>(`performance.timeOrigin !== ${before} && !!document.querySelector('.pc-main')`).catch(() => false), 20_000);
-  await until('the loading screen to go', () => js<boolean>('!document.getElementById("main-loading-before")'), 20_000);
-  // Signed in to the gateway: reminders reach the page from here on.
-  await until('the IM link', () => js<boolean>(`document.querySelector('.pc-main__avatar')?.dataset.loginState === 'true'`).catch(() => false), 30_000);
-}
+const { js, text, shown, toasts, save, click, clickText, retype, signInAs } = screenDriver({ win: () => win, page: () => page, service: () => service, prefix: 'todo' });
 
 
 /** Links the client handed to the system browser (which cannot open here). */
