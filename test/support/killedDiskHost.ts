@@ -5,6 +5,8 @@
  * the disk id, the folder and the name (down). It reports "running" on its
  * standard output once bytes move.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { FileDownloadTask } from '../../host/disk/download';
 import { networkWatch } from '../../host/disk/task';
 import { FileUploadTask } from '../../host/disk/upload';
@@ -12,9 +14,16 @@ import { FileUploadTask } from '../../host/disk/upload';
 const [direction, base, token, ...rest] = process.argv.slice(2);
 const deps = { connection: { base: base! }, network: networkWatch(true) };
 let told = false;
+// A download's file is opened after its first bytes arrive: "running" waits until bytes are in it, so the kill finds them there.
+const written = direction === 'down' ? path.join(rest[1]!, `${rest[2]!}.downloading`) : null;
 const running = () => {
-  if (!told) process.stdout.write('running\n');
+  if (told) return;
   told = true;
+  const tell = () => {
+    if (written && !(fs.existsSync(written) && fs.statSync(written).size > 0)) return void setTimeout(tell, 5);
+    process.stdout.write('running\n');
+  };
+  tell();
 };
 if (direction === 'up') {
   const task = new FileUploadTask({ localFile: rest[0]!, ownerId: 'A_10001', token: token!, corpId: '' }, deps);
