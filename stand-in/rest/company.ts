@@ -72,7 +72,7 @@ export function generateCompany(seed: Seed, shape: CompanyShape = LARGE_COMPANY)
     unit(id, `事业部${i + 1}（${size}人）`, top, 1, 10 + i, size);
     staffInto(id, size);
   });
-  let rest = Math.max(0, shape.staff - seed.users.length);
+  let rest = Math.max(0, shape.staff - seed.users.filter((u) => isStaff(seed, u)).length);
   if (rest === 0) return;
   const parent = unit('9900', '综合中心', top, 1, 10 + shape.units.length, rest);
   for (let k = 1; rest > 0; k++) {
@@ -84,10 +84,16 @@ export function generateCompany(seed: Seed, shape: CompanyShape = LARGE_COMPANY)
   }
 }
 
+/** Whether a seed person works in the seed's company (the partner company's people do not). */
+export function isStaff(seed: Seed, u: SeedUser): boolean {
+  return u.corpId === undefined || u.corpId === seed.corp.corpId;
+}
+
 export interface CompanyIndex {
   unitById: Map<string, SeedUnit | Seed['org']>;
   childrenOf: Map<string, SeedUnit[]>;
   staffOf: Map<string, SeedUser[]>;
+  /** The company's own people (not the partner company's). */
   userById: Map<number, SeedUser>;
 }
 
@@ -107,6 +113,7 @@ export function companyIndex(seed: Seed): CompanyIndex {
   }
   for (const list of index.childrenOf.values()) list.sort((a, b) => a.orgOrder - b.orgOrder);
   for (const u of seed.users) {
+    if (!isStaff(seed, u)) continue;
     index.userById.set(u.userId, u);
     if (!u.orgIdentifier) continue;
     const staff = index.staffOf.get(u.orgIdentifier) ?? [];

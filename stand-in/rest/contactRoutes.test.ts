@@ -43,7 +43,7 @@ describe('the address book at the stand-in', () => {
     expect(unit.data.staffList).toHaveLength(20_000);
     expect(unit.data.nodeList.map((n: { orgIdentifier: string }) => n.orgIdentifier)).toEqual(['1', big.orgIdentifier]);
     expect(new Set(unit.data.staffList.map((m: { account: string }) => m.account)).size).toBe(20_000);
-    expect(s!.seed.users).toHaveLength(LARGE_COMPANY.staff);
+    expect(s!.seed.users.filter((u) => u.corpId === undefined)).toHaveLength(LARGE_COMPANY.staff);
     expect((await im(10001, 'GET', 'book/getOrgChildrenAndStaff', { orgIdentifier: 'nope' })).code).toBe(NO_UNIT);
   });
 
@@ -120,5 +120,60 @@ describe('what the contacts routes changed, across a restart', () => {
       s = undefined;
       fs.rmSync(folder, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the partner company at the stand-in', () => {
+  const post = async (route: string, body: unknown) =>
+    (await (await fetch(`${s!.origin}/tlq/rest/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as Answer;
+
+  it('signs its people in by SMS code like the seed\'s, in their own company', async () => {
+    await start();
+    await post('sms/web/sendSmsCode', { mobile: '13700000001' });
+    const signedIn = await post('home/web/loginBySms', { mobile: '13700000001', smsCode: s!.smsCodeFor('13700000001') });
+    expect(signedIn).toMatchObject({ code: 200000, data: { imNo: 'A_30001', userName: '周航', corpId: '3001', corpName: '远帆物流有限公司' } });
+    const account = await (await fetch(`${s!.origin}/tlq/rest/user/getLoginAccountRecord`, { headers: { 'session-id': signedIn.data.token } })).json() as Answer;
+    expect(account.data).toMatchObject({ userId: 30001, corpId: '3001', corpName: '远帆物流有限公司' });
+    // Not one of the seed company's staff: not in its units, and found by mobile in the company they work in.
+    const units = await im(10001, 'GET', 'book/getOrgChildrenAndStaff', { orgIdentifier: '1' });
+    expect(units.data.staffList.map((m: { userId: number }) => m.userId)).not.toContain(30001);
+    expect((await im(10001, 'GET', 'user/getIdentityRecordByMobile', { mobile: '13700000001' })).data).toMatchObject([{ userId: 30001, corpName: '远帆物流有限公司' }]);
+  });
+
+  it.each([
+    ['a seed person looking at a partner', 10001, 30001, 2, '远帆物流有限公司'],
+    ['a partner looking at a seed person', 30001, 10001, 2, '奥布尼示范科技有限公司'],
+    ['a partner looking at a colleague', 30001, 30002, 1, '远帆物流有限公司'],
+    ['a seed person looking at a colleague', 10001, 10002, 1, '奥布尼示范科技有限公司'],
+  ])('tells %s as the card needs it (type 1 colleague, 2 outsider)', async (_name, viewer, other, type, corpName) => {
+    await start();
+    const one = await im(viewer, 'GET', 'user/getIdentityRecordByUserId', { searchUserId: other });
+    expect(one.data).toMatchObject({ userId: other, type, corpName });
+    const list = await im(viewer, 'POST', 'user/getIdentityRecordDataList', { userIds: [other] });
+    expect(list.data).toMatchObject([{ userId: other, type }]);
+  });
+
+  it('a partner asks a seed person; the addressee hears of it, accepts, and they are each other\'s external contacts', async () => {
+    await start();
+    const asked = await im(30001, 'POST', 'outer/outerApply', { outUserId: 10001, reason: '物流合作' });
+    expect(asked.data).toMatchObject({ fromUserId: 30001, toUserId: 10001, fromUserCorpName: '远帆物流有限公司', corpId: '3001', reqDesc: '物流合作', reqAck: 0 });
+    expect(notices('A_10001')).toContainEqual({ type: 40, id: asked.data.id });
+    expect((await im(10001, 'GET', 'outer/getUnConfirmNum')).data).toBe(2);
+    expect((await im(10001, 'GET', 'user/getIdentityRecordByUserId', { searchUserId: 30001 })).data.outStatus).toBe(1);
+    // Only the addressee accepts.
+    expect((await im(30002, 'POST', 'outer/outerApplyAck', { outUserId: 30001 })).code).toBe(NO_APPLICATION);
+    expect((await im(10001, 'POST', 'outer/outerApplyAck', { outUserId: 30001 })).data).toMatchObject({ id: asked.data.id, reqAck: 1 });
+    expect(notices('A_30001')).toContainEqual({ type: 40, id: asked.data.id });
+    const ids = async (as: number) => (await im(as, 'GET', 'outer/getOuterList')).data.list.map((o: { userId: number }) => o.userId);
+    expect(await ids(10001)).toContain(30001);
+    expect(await ids(30001)).toEqual([10001]);
+    expect((await im(30001, 'GET', 'user/getIdentityRecordByUserId', { searchUserId: 10001 })).data).toMatchObject({ outStatus: 2, canCommunication: true });
+    // Asking again once they are contacts is refused.
+    expect((await im(30001, 'POST', 'outer/outerApply', { outUserId: 10001, reason: '' })).code).toBe(NO_APPLICATION);
+  });
+
+  it('refuses an application to a colleague of the same company', async () => {
+    await start();
+    expect((await im(30001, 'POST', 'outer/outerApply', { outUserId: 30002, reason: '' })).code).not.toBe(200000);
   });
 });

@@ -16,7 +16,7 @@ import { companyIndex, unitPath } from './company';
 import type { Handler, RestRequest, ServiceState } from './routes';
 import { ok, refuse } from './routes';
 import type { SeedUser } from './seed';
-import { identityOf } from './seed';
+import { corpOfUser, identityOf } from './seed';
 
 export const NO_RIGHT = 200403;
 export const NO_UNIT = 400200;
@@ -118,8 +118,16 @@ function page<T>(list: T[], pageNo: unknown, size: unknown) {
 
 const linked = (c: ContactState, a: number, b: number) => c.outerLinks.some(([x, y]) => (x === a && y === b) || (x === b && y === a));
 
-/** Someone of another company the seed knows: an external contact record, or the other side of an application. */
-function outsider(s: ServiceState, userId: number) {
+/** The seed person of an account who works in another company than `viewer` (the partner company's people to the seed's staff, and the other way round). */
+function personElsewhere(s: ServiceState, viewer: SeedUser, userId: number): SeedUser | undefined {
+  const u = s.seed.users.find((x) => x.userId === userId);
+  return u && corpOfUser(u).corpId !== corpOfUser(viewer).corpId ? u : undefined;
+}
+
+/** Someone of another company than `viewer`: a person of the other seed company, an external contact record, or the other side of an application. */
+function outsider(s: ServiceState, userId: number, viewer?: SeedUser) {
+  const person = viewer && personElsewhere(s, viewer, userId);
+  if (person) return { userId, userName: person.userName, avatar: person.avatar, corpId: corpOfUser(person).corpId, corpName: corpOfUser(person).corpName, corpType: corpOfUser(person).corpType };
   const known = s.seed.outers.find((o) => o.userId === userId);
   if (known) return { userId, userName: known.userName, avatar: known.avatar, corpId: String(known.corpId), corpName: known.corpName, corpType: 0 };
   const applied = contactState(s).outerApplies.find((a) => a.fromUserId === userId);
@@ -133,10 +141,10 @@ function outStatusFor(c: ContactState, viewer: number, other: number): number {
   return c.outerApplies.some((a) => a.fromUserId === other && a.toUserId === viewer && a.reqAck === 0) ? 1 : 0;
 }
 
-function outsiderIdentity(s: ServiceState, viewer: number, userId: number) {
-  const o = outsider(s, userId);
+function outsiderIdentity(s: ServiceState, viewer: SeedUser, userId: number) {
+  const o = outsider(s, userId, viewer);
   if (!o) return undefined;
-  const outStatus = outStatusFor(contactState(s), viewer, userId);
+  const outStatus = outStatusFor(contactState(s), viewer.userId, userId);
   return {
     imNo: `A_${userId}`, userName: o.userName, userNamePy: '', avatar: o.avatar, userId, corpId: o.corpId, corpName: o.corpName, corpType: o.corpType,
     orgIdentityList: [], postiton: outStatus === 0 ? '' : '商务经理', joinDate: '', birthday: '', comMark: '', delFlag: 0,
@@ -160,6 +168,13 @@ function applicationRecord(a: OuterApplication) {
   return { ...a };
 }
 
+/** A person of the viewer's own company: the seed's staff to its staff, the partner company's people to theirs. */
+function colleague(s: ServiceState, viewer: SeedUser, userId: number): SeedUser | undefined {
+  if (corpOfUser(viewer).corpId === s.seed.corp.corpId) return companyIndex(s.seed).userById.get(userId);
+  const u = s.seed.users.find((x) => x.userId === userId);
+  return u && corpOfUser(u).corpId === corpOfUser(viewer).corpId ? u : undefined;
+}
+
 /** A notice to every device of a seed account. */
 function notify(s: ServiceState, userId: number, content: Record<string, unknown>): void {
   s.mail.notify(`A_${userId}`, content);
@@ -177,19 +192,18 @@ export const CONTACT_ROUTES: Record<string, Handler> = {
   },
   'GET user/getIdentityRecordByUserId': (r, s) => {
     const id = Number(one(r.query.searchUserId) || one(r.query.userId));
-    const u = companyIndex(s.seed).userById.get(id);
+    const u = colleague(s, r.user!, id);
     if (u) return ok(staffIdentity(s, u));
-    const other = outsiderIdentity(s, me(r), id);
+    const other = outsiderIdentity(s, r.user!, id);
     return other ? ok(other) : refuse(NO_USER, '用户不存在');
   },
 
   // People of the company and the outsiders the caller deals with, in the order asked.
   'POST user/getIdentityRecordDataList': (r, s) => {
     const ids = Array.isArray(rec(r.body).userIds) ? (rec(r.body).userIds as unknown[]) : [];
-    const { userById } = companyIndex(s.seed);
     const found = ids.map((id) => {
-      const u = userById.get(Number(id));
-      return u ? staffIdentity(s, u) : outsiderIdentity(s, me(r), Number(id));
+      const u = colleague(s, r.user!, Number(id));
+      return u ? staffIdentity(s, u) : outsiderIdentity(s, r.user!, Number(id));
     });
     return ok(found.filter((x) => x !== undefined));
   },
@@ -286,7 +300,7 @@ export const CONTACT_ROUTES: Record<string, Handler> = {
       .map((id) => {
         const known = s.seed.outers.find((o) => o.userId === id);
         if (known) return { ...known, imNo: `A_${id}` };
-        const o = outsider(s, id);
+        const o = outsider(s, id, r.user!);
         return o && { ...o, imNo: `A_${id}`, userNamePy: '' };
       })
       .filter((o) => o !== undefined);
@@ -296,17 +310,20 @@ export const CONTACT_ROUTES: Record<string, Handler> = {
     const c = contactState(s);
     const b = rec(r.body);
     const to = Number(b.outUserId);
-    const target = outsider(s, to);
+    const target = outsider(s, to, r.user!);
     if (!Number.isInteger(to) || to === me(r) || !target) return refuse(NO_USER, '用户不存在');
     if (linked(c, me(r), to)) return refuse(NO_APPLICATION, '对方已是你的外部联系人');
     const reason = String(b.reason ?? '').slice(0, 30);
     const now = Date.now();
     const application: OuterApplication = {
       id: `OA${randomBytes(6).toString('hex')}`, fromUserId: me(r), toUserId: to, reqAck: 0, fromUserName: r.user!.userName, toUserName: target.userName,
-      fromUserAvatar: r.user!.avatar, toUserAvatar: target.avatar, fromUserCorpName: s.seed.corp.corpName, toUserCorpName: target.corpName,
-      fromUserCorpType: 0, corpId: s.seed.corp.corpId, syncVersion: c.outerApplies.length + 1, reqDesc: reason, reqTimeLong: now, addTimeLong: now,
+      fromUserAvatar: r.user!.avatar, toUserAvatar: target.avatar, fromUserCorpName: corpOfUser(r.user!).corpName, toUserCorpName: target.corpName,
+      fromUserCorpType: corpOfUser(r.user!).corpType, corpId: corpOfUser(r.user!).corpId, syncVersion: c.outerApplies.length + 1, reqDesc: reason, reqTimeLong: now, addTimeLong: now,
     };
     c.outerApplies.push(application);
+    // The addressee hears of it at once (notice 40), and it counts among the applications they have not seen.
+    c.outerUnconfirmed[to] = (c.outerUnconfirmed[to] ?? 0) + 1;
+    notify(s, to, { type: 40, id: application.id });
     return ok(applicationRecord(application));
   },
   'POST outer/outerApplyAck': (r, s) => {
@@ -320,8 +337,8 @@ export const CONTACT_ROUTES: Record<string, Handler> = {
     for (const a of open) a.reqAck = 1;
     if (!linked(c, me(r), from)) c.outerLinks.push([me(r), from]);
     // From now on the applicant is one of the service's external contacts (a single chat with them can exist).
-    const o = outsider(s, from);
-    if (o && !s.seed.outers.some((x) => x.userId === from)) {
+    const o = outsider(s, from, r.user!);
+    if (o && !personElsewhere(s, r.user!, from) && !s.seed.outers.some((x) => x.userId === from)) {
       s.seed.outers.push({ userId: from, userName: o.userName, userNamePy: '', avatar: o.avatar, corpId: Number(o.corpId), corpName: o.corpName, syncVersion: s.seed.outers.length + 1, addTimeLong: Date.now() });
     }
     for (const a of open) notify(s, from, { type: 40, id: a.id });

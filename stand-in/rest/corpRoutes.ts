@@ -17,6 +17,7 @@
 import { randomBytes } from 'node:crypto';
 import { CONTACT_ROUTES } from './contactRoutes';
 import type { Seed, SeedUser } from './seed';
+import { SEED_PARTNER_CORP } from './seed';
 import { loginResult, ok, refuse } from './routes';
 import type { Answer, Handler, RestRequest, ServiceState } from './routes';
 import { takeSmsCode } from './signin';
@@ -81,8 +82,8 @@ export const NO_RELEASE: VersionInfo = { needUpgrade: false, upVersion: '1.14.14
 export function corpBookFrom(seed: Seed): CorpBook {
   return {
     releases: {},
-    companies: [{ corpId: seed.corp.corpId, corpName: seed.corp.corpName, corpType: seed.corp.corpType }],
-    memberships: {},
+    companies: [{ corpId: seed.corp.corpId, corpName: seed.corp.corpName, corpType: seed.corp.corpType }, { ...SEED_PARTNER_CORP }],
+    memberships: Object.fromEntries(seed.users.filter((u) => u.corpId !== undefined).map((u) => [u.userId, [u.corpId!]])),
     current: {},
     applications: [],
     mobileKeys: {},

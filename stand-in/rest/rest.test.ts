@@ -122,7 +122,7 @@ describe('rest stand-in', () => {
   it('shows a person the phone page: a button per seed user but the bot, and the SMS codes sent', async () => {
     await call('/tlq/rest/sms/test/sendSmsCode', { method: 'POST', body: JSON.stringify({ mobile: '13800000002' }) });
     const page = (await call('/stand-in/')).text;
-    expect([...page.matchAll(/data-user="(\d+)"/g)].map((m) => m[1])).toEqual(['10001', '10002', '10003', '10004']);
+    expect([...page.matchAll(/data-user="(\d+)"/g)].map((m) => m[1])).toEqual(['10001', '10002', '10003', '10004', '30001', '30002']);
     expect(page).toContain(`13800000002：<b>${s.smsCodeFor('13800000002')}</b>`);
   });
 

@@ -12,7 +12,7 @@ import type { ScheduleBook } from './scheduleRoutes';
 import type { TodoBook } from './todoRoutes';
 import type { WorkbenchBook } from './workbenchRoutes';
 import type { Seed, SeedUser } from './seed';
-import { hashPassword, identityOf, passwordMatches } from './seed';
+import { corpOfUser, hashPassword, identityOf, passwordMatches } from './seed';
 import { decryptDomainPassword, domainKeys, issueQrKey, pollQrKey, sendSmsCode, takeSmsCode } from './signin';
 import type { SigninState } from './signin';
 import type { StateTables } from '../stateTables';
@@ -98,7 +98,7 @@ function newSession(s: ServiceState, u: SeedUser): string {
 export function loginResult(s: ServiceState, u: SeedUser, extra: Record<string, unknown> = {}) {
   return {
     token: newSession(s, u), sig: s.mail.issueSignature(u.imNo), userId: u.imNo, imNo: u.imNo, mobile: u.mobile,
-    userName: u.userName, nickName: u.userName, corpId: s.seed.corp.corpId, corpName: s.seed.corp.corpName, ...extra,
+    userName: u.userName, nickName: u.userName, corpId: corpOfUser(u).corpId, corpName: corpOfUser(u).corpName, ...extra,
   };
 }
 

@@ -34,6 +34,8 @@ export interface SeedUser {
   email: string;
   /** The seed's own password of the account (a demo one, known to anyone who reads the seed); it meets the client's password rule, so a person can sign in with it. */
   password: string;
+  /** The company the person works in, when it is not the seed's own (`SEED_PARTNER_CORP`): such a person is an outsider to the seed's staff. */
+  corpId?: string;
   /** The password the person set (salted scrypt, see `hashPassword`); once set, it is the account's password instead of the seed's. Never kept in clear. */
   passwordHash?: string;
 }
@@ -56,6 +58,14 @@ export interface SeedGroup {
 export const SEED_KEFU = 'A_1001';
 
 export const SEED_CORP = { corpId: '1001', corpName: '奥布尼示范科技有限公司', corpType: 0 } as const;
+
+/** A second, small company whose people sign in as the seed's do: to the seed's staff they are outsiders, who may ask to become external contacts. */
+export const SEED_PARTNER_CORP = { corpId: '3001', corpName: '远帆物流有限公司', corpType: 0 } as const;
+
+/** The company a seed person works in. */
+export function corpOfUser(u: SeedUser): { corpId: string; corpName: string; corpType: number } {
+  return u.corpId === SEED_PARTNER_CORP.corpId ? SEED_PARTNER_CORP : SEED_CORP;
+}
 
 const SCRYPT_KEY_LENGTH = 32;
 
@@ -91,6 +101,23 @@ function user(n: number, userName: string, userNamePy: string, orgIdentifier: st
   };
 }
 
+function partner(n: number, userName: string, userNamePy: string, postiton: string, sex: number): SeedUser {
+  return {
+    userId: 30000 + n,
+    imNo: `A_${30000 + n}`,
+    userName,
+    userNamePy,
+    mobile: `1370000000${n}`,
+    orgIdentifier: '',
+    postiton,
+    avatar: '',
+    sex,
+    email: `user${n}@yuanfan.example`,
+    password: `Yuanfan-pw${n}`,
+    corpId: SEED_PARTNER_CORP.corpId,
+  };
+}
+
 export function makeSeed() {
   const users = [
     user(1, '王小明', 'wangxiaoming', '11', '研发工程师', 1),
@@ -100,6 +127,9 @@ export function makeSeed() {
     user(5, '小欧助手', 'xiaoouzhushou', '11', '自动回复', 0),
     // The customer-service system account: in no department, it is reached through the customer-service entry.
     { ...user(6, '在线客服', 'zaixiankefu', '', '客服', 0), userId: 1001, imNo: SEED_KEFU, email: 'kefu@orbuni.example' },
+    // The partner company's people: in none of the seed company's units.
+    partner(1, '周航', 'zhouhang', '采购经理', 1),
+    partner(2, '吴倩', 'wuqian', '物流专员', 2),
   ];
   const org = { corpId: SEED_CORP.corpId, orgIdentifier: '1', orgName: SEED_CORP.corpName, parentIdentifier: '0', level: 0 };
   const orgNodes = [
@@ -174,7 +204,7 @@ export function withSeedMedia(seed: Seed, media: SeedMediaRefs): void {
 export function identityOf(u: SeedUser) {
   return {
     imNo: u.imNo, userName: u.userName, userNamePy: u.userNamePy, avatar: u.avatar, userId: u.userId,
-    corpId: SEED_CORP.corpId, corpName: SEED_CORP.corpName, corpType: SEED_CORP.corpType,
+    corpId: corpOfUser(u).corpId, corpName: corpOfUser(u).corpName, corpType: corpOfUser(u).corpType,
     orgIdentityList: [{ orgIdentifier: u.orgIdentifier }], postiton: u.postiton, joinDate: '2025-03-01', birthday: '',
     comMark: '', delFlag: 0, email: u.email, empNo: String(u.userId), extNum: '', idCard: '', lastLoginDate: '',
     mobile: u.mobile, mobileArea: '+86', remarks: '', sex: u.sex, status: 0, outStatus: 0, workPlace: '', canCommunication: true, type: 1,
