@@ -140,6 +140,17 @@ describe('the partner company at the stand-in', () => {
     expect((await im(10001, 'GET', 'user/getIdentityRecordByMobile', { mobile: '13700000001' })).data).toMatchObject([{ userId: 30001, corpName: '远帆物流有限公司' }]);
   });
 
+  it('shows a partner their own company in the address book, one unit with its people', async () => {
+    await start();
+    const top = await im(30001, 'GET', 'book/getCorpAndFastEntry');
+    expect(top.data).toMatchObject({ org: { orgName: '远帆物流有限公司', corpId: '3001' }, orgList: [], corp: { corpId: '3001' } });
+    const unit = await im(30001, 'GET', 'book/getOrgChildrenAndStaff', { orgIdentifier: top.data.org.orgIdentifier });
+    expect(unit.data.staffList.map((m: { account: string }) => m.account)).toEqual(['A_30001', 'A_30002']);
+    expect(unit.data.nodeList.map((n: { orgName: string }) => n.orgName)).toEqual(['远帆物流有限公司']);
+    // The seed company's units are not theirs to browse.
+    expect((await im(30001, 'GET', 'book/getOrgChildrenAndStaff', { orgIdentifier: '11' })).code).toBe(NO_UNIT);
+  });
+
   it.each([
     ['a seed person looking at a partner', 10001, 30001, 2, '远帆物流有限公司'],
     ['a partner looking at a seed person', 30001, 10001, 2, '奥布尼示范科技有限公司'],

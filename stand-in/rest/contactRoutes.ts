@@ -175,6 +175,14 @@ function colleague(s: ServiceState, viewer: SeedUser, userId: number): SeedUser 
   return u && corpOfUser(u).corpId === corpOfUser(viewer).corpId ? u : undefined;
 }
 
+/** The company of a caller who is not of the seed's, as the address book shows it: its top unit and its people. */
+function otherCompanyOf(s: ServiceState, viewer: SeedUser) {
+  const corp = corpOfUser(viewer);
+  if (corp.corpId === s.seed.corp.corpId) return undefined;
+  const org = { corpId: corp.corpId, orgIdentifier: `C${corp.corpId}`, orgName: corp.corpName, parentIdentifier: '0', level: 0 };
+  return { corp: { ...corp }, org, staff: s.seed.users.filter((u) => corpOfUser(u).corpId === corp.corpId) };
+}
+
 /** A notice to every device of a seed account. */
 function notify(s: ServiceState, userId: number, content: Record<string, unknown>): void {
   s.mail.notify(`A_${userId}`, content);
@@ -209,13 +217,25 @@ export const CONTACT_ROUTES: Record<string, Handler> = {
   },
 
   // the address book
-  'GET book/getCorpAndFastEntry': (_r, s) => {
+  'GET book/getCorpAndFastEntry': (r, s) => {
+    const elsewhere = otherCompanyOf(s, r.user!);
+    if (elsewhere) return ok({ org: elsewhere.org, orgList: [], corp: elsewhere.corp });
     const { childrenOf } = companyIndex(s.seed);
     // The fast entries are the units right below the company.
     return ok({ org: s.seed.org, orgList: childrenOf.get(s.seed.org.orgIdentifier) ?? [], corp: s.seed.corp });
   },
   'GET book/getOrgChildrenAndStaff': (r, s) => {
     const asked = one(r.query.orgIdentifier);
+    const elsewhere = otherCompanyOf(s, r.user!);
+    if (elsewhere) {
+      // The partner company is one unit: the company itself, with all its people.
+      if (asked !== '' && asked !== '0' && asked !== elsewhere.org.orgIdentifier) return refuse(NO_UNIT, '部门不存在');
+      const staffList = elsewhere.staff.map((u, i) => ({
+        account: u.imNo, nickName: u.userName, avatar: u.avatar, canCommunication: true, position: u.postiton, userId: u.userId,
+        staffIdentifier: `S${u.userId}`, staffOrder: i + 1, orgIdentifier: elsewhere.org.orgIdentifier, corpId: elsewhere.corp.corpId,
+      }));
+      return ok({ nodeList: [elsewhere.org], orgList: [], staffList });
+    }
     const id = asked === '' || asked === '0' ? s.seed.org.orgIdentifier : asked;
     const index = companyIndex(s.seed);
     if (!index.unitById.has(id)) return refuse(NO_UNIT, '部门不存在');

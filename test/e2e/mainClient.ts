@@ -15,6 +15,7 @@ import type { ShellWindow } from '../../host/desktop/types';
 import { startGateway } from '../../stand-in/gateway';
 import type { Gateway } from '../../stand-in/gateway';
 import { startRestStandIn } from '../../stand-in/rest';
+import { corpOfUser } from '../../stand-in/rest/seed';
 import type { RestStandIn, RestStandInOptions } from '../../stand-in/rest';
 import { until } from './support';
 
@@ -30,10 +31,15 @@ export interface MainClient {
   close(): Promise<void>;
 }
 
-/** `standIn`: options of the REST stand-in (a generated company, …). */
-export async function startMainClient(options: { standIn?: RestStandInOptions } = {}): Promise<MainClient> {
-  const gateway = await startGateway({ host: '127.0.0.1', port: 0 });
-  const standIn = await startRestStandIn({ ...options.standIn, upgradeTo: gateway.port });
+/**
+ * `standIn`: options of the REST stand-in (a generated company, …).
+ * `sharing`: the gateway and stand-in of another client, for a second person
+ * on the same service; they stay up when this client closes.
+ */
+export async function startMainClient(options: { standIn?: RestStandInOptions; sharing?: MainClient } = {}): Promise<MainClient> {
+  const shared = options.sharing;
+  const gateway = shared?.gateway ?? (await startGateway({ host: '127.0.0.1', port: 0 }));
+  const standIn = shared?.standIn ?? (await startRestStandIn({ ...options.standIn, upgradeTo: gateway.port }));
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-main-'));
   const deployment = fillDeployment(loadDeployment({}), { standInPort: standIn.port, standInTlsPort: standIn.tlsPort });
   const client = (await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [standIn.certificates!.caFile] }))!;
@@ -50,11 +56,12 @@ export async function startMainClient(options: { standIn?: RestStandInOptions } 
     js,
     async signedInAs(userId) {
       const user = standIn.seed.users.find((u) => u.userId === userId)!;
+      const corp = user.corpId === undefined ? standIn.seed.corp : corpOfUser(user);
       const keys = {
         lang: 'cn',
         token: standIn.sessionFor(userId),
         USER_SIG: `sig-${userId}-e2e`,
-        CURRENT_USERS: JSON.stringify({ token: 'x', sig: 'x', userId: user.imNo, imNo: user.imNo, mobile: user.mobile, userName: user.userName, nickName: user.userName, corpId: standIn.seed.corp.corpId, corpName: standIn.seed.corp.corpName }),
+        CURRENT_USERS: JSON.stringify({ token: 'x', sig: 'x', userId: user.imNo, imNo: user.imNo, mobile: user.mobile, userName: user.userName, nickName: user.userName, corpId: corp.corpId, corpName: corp.corpName }),
         // The contacts tab's one-time hint is taken care of: the frame opens on the chats.
         guideTip_friendViewTipFlag: 'false',
       };
@@ -68,8 +75,10 @@ export async function startMainClient(options: { standIn?: RestStandInOptions } 
     },
     async close() {
       await client.stop();
-      await standIn.close();
-      await gateway.close();
+      if (!shared) {
+        await standIn.close();
+        await gateway.close();
+      }
       fs.rmSync(userData, { recursive: true, force: true });
     },
   };
