@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DiskUploadRequest } from '../../shell/services/busEvents';
-import { MAX_FILE_BYTES, TOO_LARGE, TOO_MANY_PICKS, createRecentList, handOverUploads, locationText, recentState, requestDownload, useTimeText } from './diskPages';
+import { MAX_FILE_BYTES, TOO_LARGE, TOO_MANY_PICKS, createRecentList, handOverUploads, locationText, pathDisplay, recentState, requestDownload, useTimeText } from './diskPages';
 
 /** A service of `total` records answering pages; `fail` pages throw, `hold` pages wait for their release. */
 function service(total: number, options: { fail?: number[] } = {}) {
@@ -173,4 +173,16 @@ describe('the download request', () => {
     await requestDownload({ id: 9, fileType: 1, fileName: 'x' }, broken.deps);
     expect(broken.log).toEqual([['gone', '没有可用的文件选择程序']]);
   });
+});
+
+it.each([
+  [['top', 'a', 'b', 'c'], ['top', 'a', 'b', 'c'], []],
+  [['top', 'a', 'b', 'c', 'd'], ['top', null, 'c', 'd'], ['a', 'b']],
+  [['top'], ['top'], []],
+])('the path %j shows %j with %j under the more icon', (path, shown, hidden) => {
+  const display = pathDisplay(path);
+  expect(display.shown.map((c) => c && c.entry)).toEqual(shown);
+  expect(display.hidden.map((c) => c.entry)).toEqual(hidden);
+  // A click goes back to the entry's place in the whole path.
+  for (const c of [...display.shown, ...display.hidden]) if (c) expect(path[c.index]).toBe(c.entry);
 });

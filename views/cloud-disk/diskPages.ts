@@ -156,3 +156,14 @@ export async function requestDownload(entry: { id: unknown; fileType: unknown; f
   deps.emit({ id: entry.id as string | number, fileType: Number(entry.fileType), fileName: chosen.fileName, savePath: chosen.filePath });
   return true;
 }
+
+/**
+ * The path as shown: every entry below 5; from 5 on, the first, a more icon
+ * (null) over the ones between, and the last two. Each keeps its index in
+ * the whole path, which a click goes back to.
+ */
+export function pathDisplay<T>(path: T[]): { shown: ({ entry: T; index: number } | null)[]; hidden: { entry: T; index: number }[] } {
+  const all = path.map((entry, index) => ({ entry, index }));
+  if (all.length < 5) return { shown: all, hidden: [] };
+  return { shown: [all[0], null, ...all.slice(-2)], hidden: all.slice(1, -2) };
+}
