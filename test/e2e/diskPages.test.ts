@@ -104,4 +104,24 @@ describe('the disk page', () => {
     expect(fs.readdirSync(into)).toEqual(['季度总结-回.bin']);
     await screenshot('downloaded');
   }, 90_000);
+
+  it('"清除记录" asks first, then the recent files come back from page 1 without the record and no toast shows', async () => {
+    await clickOn('.cloud-disk__entry[data-menu="recentlyVisited"]');
+    await until('the upload among the recent files', () => rows('recent-files').then((r) => r[0] === '季度总结.bin' && r.includes('需求说明.docx')), 10_000);
+    const asked = main.standIn.requestsTo('GET findRecentRecords').length;
+    await clickOn('.recent-files__row[data-file="季度总结.bin"] .disk-row__more-button');
+    await clickOn('.more-dropdown .el-dropdown-menu__item', '清除记录');
+    await until('the question', () => js<boolean>(`document.querySelector('.el-message-box__message')?.innerText === '清除记录后将不可恢复, 是否继续?'`));
+    expect(await js<string>(`document.querySelector('.el-message-box__title').innerText`)).toBe('清除记录');
+    await screenshot('clear-record');
+    await clickOn('.el-message-box__btns .el-button', '确定');
+    await until('the record gone', () => rows('recent-files').then((r) => r.join() === '需求说明.docx'), 10_000);
+    const later = main.standIn.requestsTo('GET findRecentRecords').slice(asked);
+    expect(later.map((r) => r.query.page)).toEqual(['1']);
+    const entry = main.standIn.disk.entries.find((e) => e.fileName === '季度总结.bin')!;
+    // The record's own id went, not the file's; the file itself stays in my space.
+    expect(main.standIn.requestsTo('POST deleteRecordById').map((r) => (r.body as { id: unknown }).id)).not.toContain(entry.id);
+    expect(main.standIn.seed.disk.some((d) => d.id === entry.id)).toBe(true);
+    expect(await js<number>(`document.querySelectorAll('.el-message').length`)).toBe(0);
+  }, 60_000);
 });
