@@ -89,7 +89,7 @@ export interface MainDeps extends FrameServices {
   clearTimeout(handle: unknown): void;
 }
 
-export type TabName = 'chat' | 'plan' | 'workbench' | 'friend' | 'cloudDisk';
+export type TabName = 'chat' | 'plan' | 'workbench' | 'friend';
 
 export interface MainState {
   loginStatus: boolean;
@@ -97,7 +97,6 @@ export interface MainState {
   firstLoginTime: number;
   maxFirstLoginTime: number;
   activeLeftMenu: TabName;
-  /** Tabs whose screen, once made, is kept while another tab shows (the disk page is made anew each time instead). */
-  ifMap: Record<Exclude<TabName, 'cloudDisk'>, boolean> & { cloudDisk?: boolean };
+  ifMap: Record<TabName, boolean>;
   guideShow: { addr: boolean };
 }
