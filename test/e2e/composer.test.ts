@@ -365,8 +365,6 @@ describe('a forward the service refused, resent from its failed mark', () => {
       await page.click(`.chat-li[data-chat="${target.id}"]`);
       await until('the failed mark', async () => (await marks()) === 1);
       if (i === 0) await screenshot('failed-forward');
-      // The "发送失败" toast sits over the first rows while it fades: a person waits for it to go before clicking the mark under it.
-      await until('the toasts to go', () => js<boolean>(`document.querySelectorAll('.el-message').length === 0`), 15_000);
       const at = await markAt();
       await page.mouse.click(at!.x, at!.y);
       await until('sent again', () => framesTo(target.id).length === 2, 15_000);
