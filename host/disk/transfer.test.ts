@@ -36,7 +36,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await s.close();
-  fs.rmSync(work, { recursive: true, force: true });
+  // A task ended by a failure may still be closing its file in the folder: the removal tries again.
+  fs.rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 const sha = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
