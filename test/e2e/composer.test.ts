@@ -369,7 +369,8 @@ describe('a forward the service refused, resent from its failed mark', () => {
       await page.mouse.click(at!.x, at!.y);
       await until('sent again', () => framesTo(target.id).length === 2, 15_000);
       await until('shown as sent, the failed record gone', async () => (await listOf(target.id)).map((r) => r.state).join() === '1', 15_000);
-      expect(await marks()).toBe(0);
+      // The list redraws its rows a moment after the store changes: the failed row then leaves the screen.
+      await until('the failed mark gone from the screen', async () => (await marks()) === 0);
     }
     const [picture, file] = targets.map((target) => framesTo(target.id)[1]!);
     expect([picture.msgType, file.msgType]).toEqual([1, 4]);
