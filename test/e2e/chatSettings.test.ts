@@ -19,7 +19,7 @@ import { startStandInService } from '../../stand-in/service';
 import type { StandInService } from '../../stand-in/service';
 import { buildBridgeScript, startBridgeClient } from './bridge/support';
 import type { BridgeClient } from './bridge/support';
-import { until } from './support';
+import { clickDrawn, pageOf, until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 type Row = Record<string, unknown>;
@@ -32,7 +32,7 @@ let saveDir: string;
 
 const js = <T>(expression: string) => client.run<T>(client.main, expression);
 const page = <T>(expression: string) => js<T>(`(async () => { const p = window.chatPage; return ${expression}; })()`);
-const click = (selector: string) => js<boolean>(`(() => { const e = document.querySelector(${JSON.stringify(selector)}); e?.click(); return Boolean(e); })()`);
+const click = (selector: string) => clickDrawn(client.main, selector);
 const exists = (selector: string) => js<boolean>(`Boolean(document.querySelector(${JSON.stringify(selector)}))`);
 const texts = (selector: string) => js<string[]>(`[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.innerText.trim())`);
 const toasts = () => page<string[]>('p.toasts.splice(0)');
@@ -41,9 +41,8 @@ const settled = () => page('p.frames(4)').then(() => new Promise((resolve) => se
 const asked = (route: string) => service.rest.requests.filter((r) => r.route.endsWith(route));
 const sigOf = (account: number) => service.rest.signIn(account).sig;
 
-/** Clicks the button with this label of the message box not on its way out; false when there is none. */
-const boxButton = (label: string) =>
-  js<boolean>(`(() => { const b = [...document.querySelectorAll('.el-overlay:not(.fade-in-linear-leave-active) .el-message-box button')].find((e) => e.innerText.trim() === ${JSON.stringify(label)}); b?.click(); return Boolean(b); })()`);
+/** Clicks the button with this label of the message box not on its way out. */
+const boxButton = (label: string) => clickDrawn(client.main, '.el-overlay:not(.fade-in-linear-leave-active) .el-message-box button', { text: label });
 const boxText = () => js<string | null>(`document.querySelector('.el-overlay:not(.fade-in-linear-leave-active) .el-message-box__message')?.textContent.trim() ?? null`);
 const closeBox = () => click('.el-overlay:not(.fade-in-linear-leave-active) .el-message-box__headerbtn');
 
@@ -354,7 +353,15 @@ describe('the group settings drawer as the owner', () => {
     const rename = async (text: string) => {
       await click('.group-setting__pencil');
       await until('the input', () => exists('.group-setting__input'));
-      await js(`(() => { const i = document.querySelector('.group-setting__input'); i.value = ${JSON.stringify(text)}; i.dispatchEvent(new Event('input')); i.blur(); })()`);
+      // Typed over what stands there, then the field left by a click beside it, as a person does.
+      const tab = await pageOf(client.main);
+      await click('.group-setting__input');
+      await tab.keyboard.down('Control');
+      await tab.keyboard.press('KeyA');
+      await tab.keyboard.up('Control');
+      await tab.keyboard.press('Backspace');
+      await tab.keyboard.type(text);
+      await click('.group-setting__avatar');
       await settled();
     };
     await rename('   ');
@@ -383,7 +390,7 @@ describe('the group settings drawer as the owner', () => {
     expect(await texts('.admin-members__title')).toEqual(['设置管理员 1/9 人']);
     await screenshot('group-owner-management');
 
-    await click('.admin-members .member-li[data-member="A_10002"] .member-li__del');
+    await clickDrawn(client.main, '.admin-members .member-li[data-member="A_10002"] .member-li__del', { hover: '.admin-members .member-li[data-member="A_10002"]' });
     await until('the question', () => boxText().then((t) => t === '确定移出管理员  李华'));
     await boxButton('确定');
     await until('no administrator', () => tiles('.admin-members').then((t) => t.length === 0));
@@ -394,7 +401,7 @@ describe('the group settings drawer as the owner', () => {
 
     await click('.group-setting__tabs #tab-chatSetting');
     await settled();
-    await click('.group-members .member-li[data-member="A_10004"] .member-li__del');
+    await clickDrawn(client.main, '.group-members .member-li[data-member="A_10004"] .member-li__del', { hover: '.group-members .member-li[data-member="A_10004"]' });
     await until('the question', () => boxText().then((t) => t === '删除后，陈静将无法收到该群消息。'));
     await boxButton('确定');
     await until('the tile gone', () => tiles().then((t) => !t.some((e) => e.startsWith('A_10004'))));

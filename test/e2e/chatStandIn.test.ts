@@ -20,7 +20,7 @@ import { startRestStandIn } from '../../stand-in/rest';
 import type { RestStandIn } from '../../stand-in/rest';
 import { buildBridgeScript, startBridgeClient } from './bridge/support';
 import type { BridgeClient } from './bridge/support';
-import { until } from './support';
+import { clickDrawn, until } from './support';
 
 let client: BridgeClient;
 let gateway: Gateway;
@@ -92,8 +92,7 @@ describe('a signed-in user reads a chat', () => {
   it('sees its stored history first, then the server page, then what the gateway pushes at the bottom', async () => {
     await page(`p.storeMessages('A_2', 4, { senders: ['A_2', 'A_1'], me: 'A_1', from: ${base}, prefix: 'db-' })`);
     await page(`p.addChats([{ id: 'A_2', type: 0, name: '李雷', lastTime: ${base + 5 * 60000} }])`);
-    await js(`document.querySelector('.chat-li[data-chat="A_2"]').dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))`);
-    await js(`document.querySelector('.chat-li[data-chat="A_2"]').click()`);
+    await clickDrawn(client.main, '.chat-li[data-chat="A_2"]');
     await until('the stored history', () => shownIds().then((ids) => ids.length === 4 && ids));
     expect(await shownIds()).toEqual(['db-0', 'db-1', 'db-2', 'db-3']);
     await until('the server asked', () => historyAsked.length > 0);

@@ -14,7 +14,7 @@ import { registerDatabaseService } from '../../host/database/service';
 import { silentLogger } from '../../common/log';
 import { buildBridgeScript, startBridgeClient } from './bridge/support';
 import type { BridgeClient } from './bridge/support';
-import { until } from './support';
+import { clickDrawn, dropOn, until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 let client: BridgeClient;
@@ -112,7 +112,7 @@ describe('the message list', () => {
     await until('the rows', () => page<number>('p.visibleEntries().length'));
     await settled();
     expect(await text('.chat-msg-list__news')).toBe('↑最新40条消息');
-    await js(`document.querySelector('.chat-msg-list__news').click()`);
+    await clickDrawn(client.main, '.chat-msg-list__news');
     await until('the highlight', () => js<string | null>(`document.querySelector('.pub-row.jumped')?.dataset.msg ?? null`).then((id) => id === first));
     const jumpedAt = Date.now();
     expect(await stateOf<boolean>('Message.isJumpList')).toBe(true);
@@ -154,7 +154,7 @@ describe('the message list', () => {
     await store(`commit('Message/addMsg', [${wire('push-1', 'A_6', '新消息')}])`);
     await until('the button', () => text('.chat-msg-list__latest').then((t) => t === '↓你有新消息'));
     expect(await page<number>('p.scrollBox().scrollTop')).toBe(top);
-    await js(`document.querySelector('.chat-msg-list__latest').click()`);
+    await clickDrawn(client.main, '.chat-msg-list__latest');
     await until('the bottom', () => page<boolean>('(() => { const b = p.scrollBox(); return b.scrollHeight - b.clientHeight - b.scrollTop < 5; })()'));
     await store(`commit('Message/addMsg', [${wire('push-2', 'A_6', '又一条')}])`);
     await until('the new message at the bottom', () => page<{ id: string }[]>('p.visibleEntries()').then((e) => e.at(-1)?.id === 'push-2'));
@@ -250,7 +250,7 @@ describe('the chat view', () => {
     await store(`commit('ChatList/setActive', ${JSON.stringify(id)})`);
     await page('p.nextTick()');
   };
-  const click = (selector: string) => js(`document.querySelector(${JSON.stringify(selector)}).click()`);
+  const click = (selector: string) => clickDrawn(client.main, selector);
   const openButtons = () => js<string[]>(`[...document.querySelectorAll('.chat-view__side-button.open')].map((b) => [...b.classList].find((c) => c.startsWith('side-')))`);
   const readable = () => stateOf<boolean>('Message.ableReadActive');
 
@@ -262,6 +262,8 @@ describe('the chat view', () => {
 
   it('keeps one side panel open and stops read marking while one is', async () => {
     await click('.side-marks');
+    await settled();
+    await screenshot('marks-open');
     expect([await openButtons(), await readable()]).toEqual([['side-marks'], false]);
     await click('.side-history');
     expect([await openButtons(), await readable()]).toEqual([['side-history'], false]);
@@ -290,18 +292,15 @@ describe('the chat view', () => {
   it('sends dropped files to the composer, and nothing for a drop of text only', async () => {
     await open('A_1001');
     await page(`(() => { window.dropped = []; p.bus.$on('dropFiles', (files) => window.dropped.push([...files].map((f) => f.name))); })()`);
-    const drop = (withFile: boolean) =>
-      js(`(() => {
-        const data = new DataTransfer();
-        data.setData('text/plain', 'just text');
-        if (${withFile}) data.items.add(new File(['x'], 'a.txt'));
-        const main = document.getElementById('chat-main');
-        main.dispatchEvent(new DragEvent('dragenter', { bubbles: true, cancelable: true, dataTransfer: data }));
-        main.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: data }));
-      })()`);
+    const file = path.join(dataDir, 'a.txt');
+    fs.writeFileSync(file, 'x');
+    const drop = (withFile: boolean) => dropOn(client.main, '#chat-main', { text: 'just text', files: withFile ? [file] : [] });
     await drop(false);
     await drop(true);
     expect(await js<string[][]>('window.dropped')).toEqual([['a.txt']]);
+    // The composer offers the dropped file for sending; this test leaves it unsent.
+    await clickDrawn(client.main, '.el-message-box button', { text: '取消' });
+    await until('the file panel gone', () => js<boolean>(`!document.querySelector('.el-overlay-message-box')`));
     expect(await js<string | null>(`localStorage.getItem('guideTip_dropFileFlag')`)).toBe('true');
     expect(await js<boolean>(`!!document.querySelector('.chat-view__drag')`)).toBe(false);
   });
@@ -414,16 +413,16 @@ describe('the message row', () => {
     await store(`commit('MultiplePanel/CHANGE_SHOW_STATUS', true)`);
     await show('todo');
     expect(await js<boolean>(`!!document.querySelector('[data-entry="todo"] .pub-row__check')`)).toBe(false);
-    await js(`document.querySelector('[data-entry="todo"] .pub-row').click()`);
+    await clickDrawn(client.main, '[data-entry="todo"] .pub-row');
     expect(await stateOf<number>('MultiplePanel.activeMsg.length')).toBe(0);
     for (let i = 0; i < 31; i += 1) {
       await show(`t${i}`);
-      await js(`document.querySelector('[data-entry="t${i}"] .pub-row').click()`);
+      await clickDrawn(client.main, `[data-entry="t${i}"] .pub-row`);
     }
     expect(await stateOf<number>('MultiplePanel.activeMsg.length')).toBe(30);
     expect(await page<string[]>('p.toasts')).toContain('error:会话记录多选不能超过30条');
     await show('t0');
-    await js(`document.querySelector('[data-entry="t0"] .pub-row').click()`);
+    await clickDrawn(client.main, '[data-entry="t0"] .pub-row');
     expect(await stateOf<number>('MultiplePanel.activeMsg.length')).toBe(29);
     await screenshot('select');
     await store(`commit('MultiplePanel/CHANGE_SHOW_STATUS', false)`);

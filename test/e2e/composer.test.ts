@@ -27,7 +27,7 @@ import type { QimHarness } from '../support/qimHarness';
 import { buildBridgeScript, startBridgeClient } from './bridge/support';
 import type { BridgeClient } from './bridge/support';
 import { HOSTILE } from './hostile';
-import { until } from './support';
+import { clickDrawn, until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 const PNG_URL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -84,8 +84,7 @@ async function drop(paths: string[]): Promise<void> {
 }
 
 /** Clicks the button with this label of the message box not on its way out; false when there is none. */
-const buttonOfBox = (label: string) =>
-  js<boolean>(`(() => { const b = [...document.querySelectorAll('.el-overlay:not(.fade-in-linear-leave-active) .el-message-box button')].find((e) => e.innerText.trim() === ${JSON.stringify(label)}); b?.click(); return Boolean(b); })()`);
+const buttonOfBox = (label: string) => clickDrawn(client.main, '.el-overlay:not(.fade-in-linear-leave-active) .el-message-box button', { text: label }).then(() => true);
 
 beforeAll(async () => {
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-composer-files-'));
@@ -328,10 +327,10 @@ describe('a forward the service refused, resent from its failed mark', () => {
     expect(texts).toContain(entry);
     await items[texts.indexOf(entry)]!.click();
   }
-  /** The first failed mark, once nothing (a toast on its way out) lies over it. */
-  const markAt = () =>
+  /** The failed mark of the message `id`, once nothing (a toast on its way out) lies over it. */
+  const markAt = (id: string) =>
     until('a failed mark free to click', () =>
-      js<{ x: number; y: number } | null>(`(() => { const el = ${shownMarks}[0]; if (!el) return null; const r = el.getBoundingClientRect(); const x = r.x + r.width / 2, y = r.y + r.height / 2; return el.contains(document.elementFromPoint(x, y)) ? { x, y } : null; })()`),
+      js<{ x: number; y: number } | null>(`(() => { const el = ${shownMarks}.find((mark) => mark.closest('[data-msg]')?.dataset.msg === ${JSON.stringify(id)}); if (!el) return null; const r = el.getBoundingClientRect(); const x = r.x + r.width / 2, y = r.y + r.height / 2; return el.contains(document.elementFromPoint(x, y)) ? { x, y } : null; })()`),
     );
   // The list keeps rows of its pool out of sight: only the marks drawn inside it count.
   const shownMarks = `[...document.querySelectorAll('.pub-row__fail')].filter((el) => { const r = el.getBoundingClientRect(); const box = document.querySelector('.chat-msg-list').getBoundingClientRect(); return r.height > 0 && r.top >= box.top && r.bottom <= box.bottom; })`;
@@ -363,9 +362,12 @@ describe('a forward the service refused, resent from its failed mark', () => {
     }
     for (const [i, target] of targets.entries()) {
       await page.click(`.chat-li[data-chat="${target.id}"]`);
+      // On a loaded machine the chat opens a moment after the click: the mark to click is the one of this chat's failed record.
+      await until('the chat open', () => js<boolean>(`document.querySelector('.chat-view__name')?.innerText === ${JSON.stringify(target.name)}`));
+      const failed = await until('the failed record', async () => (await listOf(target.id)).find((r) => r.state !== 1));
       await until('the failed mark', async () => (await marks()) === 1);
       if (i === 0) await screenshot('failed-forward');
-      const at = await markAt();
+      const at = await markAt(String(failed!.id));
       await page.mouse.click(at!.x, at!.y);
       await until('sent again', () => framesTo(target.id).length === 2, 15_000);
       await until('shown as sent, the failed record gone', async () => (await listOf(target.id)).map((r) => r.state).join() === '1', 15_000);

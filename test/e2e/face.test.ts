@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShellWindow } from '../../host/desktop/types';
 import { loadEmojiData } from '../../shell/text/emojiData';
-import { startTestClient, type TestClient } from './support';
+import { clickDrawn, startTestClient, type TestClient } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 
@@ -63,12 +63,15 @@ describe('face panel', () => {
   });
 
   it('a pick gives the entry and whether it is a sticker; a click inside goes no further', async () => {
-    await page('click(".face-panel__emoji")');
+    await clickDrawn(win, '.face-panel__emoji');
+    await page('settle()');
     await page('stickers([{ imgMd: "m1", src: "https://s.test/1.gif", alt: "动画表情", title: "动画表情" }, { imgMd: "m2", src: "javascript:alert(1)" }])');
     expect((await page('state()')).tabs).toBe(2);
     expect((await page<{ tabs: number[] }>('pictures()')).tabs.map((width) => width > 0)).toEqual([true, true]);
-    await page('click(".face-panel .el-tabs__item:nth-child(2)")');
-    await page('click(".face-panel__sticker")');
+    await clickDrawn(win, '.face-panel .el-tabs__item:nth-child(3)');
+    await page('settle()');
+    await clickDrawn(win, '.face-panel__sticker');
+    await page('settle()');
     const s = await page('state()');
     expect(s.picked).toEqual([['[咧嘴]', false], ['m1', true]]);
     expect(s.stickerSources).toEqual(['https://s.test/1.gif']);

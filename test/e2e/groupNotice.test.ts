@@ -21,7 +21,7 @@ import type { LinuxDialogs } from '../../host/desktop/system';
 import type { ShellWindow } from '../../host/desktop/types';
 import { startStandInService } from '../../stand-in/service';
 import type { StandInService } from '../../stand-in/service';
-import { until } from './support';
+import { clickDrawn, until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 const settings = loadDeployment({});
@@ -65,8 +65,7 @@ async function click(selector: string): Promise<void> {
 /** Clicks the button with this label in the message box coming in. */
 async function boxButton(label: string): Promise<void> {
   await click('.el-message-box');
-  const found = await js<boolean>(`(() => { const b = [...document.querySelectorAll('.el-overlay:not(.fade-in-linear-leave-active) .el-message-box button')].find((e) => e.innerText.trim() === ${JSON.stringify(label)}); b?.click(); return !!b; })()`);
-  expect(found, `a "${label}" button`).toBe(true);
+  await clickDrawn(win, '.el-overlay:not(.fade-in-linear-leave-active) .el-message-box button', { text: label }, page);
   // A box on its way out still takes the clicks.
   await until('the box to go', async () => !(await shown('.el-message-box')));
 }

@@ -57,7 +57,9 @@ async function showTab(kind: 'all' | 'file' | 'image'): Promise<void> {
 
 async function searchFor(kind: 'all' | 'file', text: string): Promise<void> {
   const input = `.history-tab[data-kind="${kind}"] input`;
-  await js(`(() => { const i = document.querySelector(${JSON.stringify(input)}); i.value = ''; i.dispatchEvent(new Event('input', { bubbles: true })); })()`);
+  // Emptied as a person does: all of it selected, then typed over.
+  await main.page.click(input, { clickCount: 3 });
+  await main.page.keyboard.press('Backspace');
   if (text) await main.page.type(input, text);
   await main.page.focus(input);
   await main.page.keyboard.press('Enter');

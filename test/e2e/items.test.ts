@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShellWindow } from '../../host/desktop/types';
-import { startTestClient, until, type TestClient } from './support';
+import { pageOf, startTestClient, until, type TestClient } from './support';
 import { HOSTILE } from './hostile';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
@@ -102,7 +102,16 @@ let client: TestClient<Record<string, never>>;
 let win: ShellWindow;
 let shown: Map<string, Shown>;
 const page = <T>(expression: string) => win.webContents.executeJavaScript<T>(`window.itemsPage.${expression}`);
-const clickOn = (id: string, selector: string) => page<{ heard: [string, unknown][]; reachedRow: boolean } | null>(`click(${JSON.stringify(id)}, ${JSON.stringify(selector)})`);
+/** Where the last click landed. */
+let clickedAt = { x: 0, y: 0 };
+/** Clicks an element of a case with the mouse; what the bus heard and whether the click reached the case's row. */
+async function clickOn(id: string, selector: string): Promise<{ heard: [string, unknown][]; reachedRow: boolean } | null> {
+  const at = await page<{ x: number; y: number } | null>(`aim(${JSON.stringify(id)}, ${JSON.stringify(selector)})`);
+  if (!at) return null;
+  clickedAt = at;
+  await (await pageOf(win)).mouse.click(at.x, at.y);
+  return page('clicked()');
+}
 
 beforeAll(async () => {
   client = await startTestClient({});
@@ -192,7 +201,7 @@ describe('item behaviours', () => {
 
   it('a visiting card opens the user card at the pointer, not the row; a non-web avatar is not loaded', async () => {
     const clicked = await clickOn('card', '.msg-visiting-card');
-    expect(clicked).toEqual({ heard: [['showUserCard', { x: 21, y: 34, user: 'A_77', showTeam: false }]], reachedRow: false });
+    expect(clicked).toEqual({ heard: [['showUserCard', { x: clickedAt.x, y: clickedAt.y, user: 'A_77', showTeam: false }]], reachedRow: false });
     expect(shown.get('card')!.elements.some((e) => e.tag === 'IMG')).toBe(false);
   });
 

@@ -155,8 +155,8 @@ describe('the local message search', () => {
     await page.keyboard.press('Enter');
     await until('one chat', async () => (await texts(`${DIALOG} .search-hisory-dialog__chat`)).join('|') === '安娜\n未知人员:周报打了 50% 折扣');
     expect(await texts(`${DIALOG} .search-hisory-dialog__right`)).toEqual(['请选择左侧会话']);
-    await js(`(() => { const i = document.querySelector(${JSON.stringify(field)}); i.value = ''; i.dispatchEvent(new Event('input', { bubbles: true })); })()`);
-    await page.focus(field);
+    await page.click(field, { clickCount: 3 });
+    await page.keyboard.press('Backspace');
     await page.keyboard.press('Enter');
     await settled();
     expect(await count(`${DIALOG} .search-hisory-dialog__chat`)).toBe(1);

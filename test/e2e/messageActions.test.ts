@@ -15,7 +15,7 @@ import { registerDatabaseService } from '../../host/database/service';
 import { silentLogger } from '../../common/log';
 import { buildBridgeScript, startBridgeClient } from './bridge/support';
 import type { BridgeClient } from './bridge/support';
-import { until } from './support';
+import { clickDrawn, pageOf, until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 let client: BridgeClient;
@@ -26,7 +26,7 @@ const page = <T>(expression: string) => js<T>(`(async () => { const p = window.c
 const settled = () => page('p.frames(6)').then(() => new Promise((resolve) => setTimeout(resolve, 200)));
 const text = (selector: string) => js<string | null>(`document.querySelector(${JSON.stringify(selector)})?.innerText ?? null`);
 const exists = (selector: string) => js<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
-const click = (selector: string) => js(`document.querySelector(${JSON.stringify(selector)}).click()`);
+const click = (selector: string) => clickDrawn(client.main, selector);
 
 async function screenshot(name: string): Promise<void> {
   await settled();
@@ -59,10 +59,11 @@ afterAll(async () => {
 /** Right-clicks a message body and chooses an entry of the menu the row asked for. */
 async function choose(id: string, entry: string): Promise<string[]> {
   await page('(p.heard.length = 0)');
-  await js(`document.querySelector('[data-msg="${id}"] .pub-row__content').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 300, clientY: 300 }))`);
-  const texts = (await until('the menu', () => page<string[] | false>(`p.heard.length > 0 && p.heard.at(-1)[1].menuList.map((e) => e.text)`))) as string[];
-  await page(`p.heard.at(-1)[1].menuList.find((e) => e.text === ${JSON.stringify(entry)}).callback()`);
-  return texts;
+  await clickDrawn(client.main, `[data-msg="${id}"] .pub-row__content`, { button: 'right' });
+  await until('the menu', () => page<boolean>('p.heard.some(([name]) => name === "simpleMenu:show")'));
+  const texts = await until('the drawn menu', () => js<string[] | null>(`(() => { const menu = document.querySelector('.simple-menu'); return menu && getComputedStyle(menu).display !== 'none' ? [...menu.querySelectorAll('.simple-menu__item')].map((el) => el.innerText.trim()) : null; })()`));
+  await clickDrawn(client.main, '.simple-menu__item', { text: entry });
+  return texts!;
 }
 
 describe('the menu, the reply bar and the thread', () => {
@@ -84,7 +85,7 @@ describe('the menu, the reply bar and the thread', () => {
     const now = Date.now();
     await page(`(p.sdk.getReplyList = ${JSON.stringify([{ ...wire('G_1-m0', 0, { text: 'G_1-m 0' }, now - 60_000), replyCount: 2 }, wire('r1', 0, { text: '第一条回复' }, now - 30_000, 'A_1'), wire('r2', 0, { text: '第二条回复' }, now - 10_000, 'A_3')])})`);
     await until('the count', () => exists('[data-msg="G_1-m0"] .msg-reply-num'));
-    await js(`document.querySelector('[data-msg="G_1-m0"] .msg-reply-num').click()`);
+    await click('[data-msg="G_1-m0"] .msg-reply-num');
     await until('the thread', () => exists('.reply-detail__entry'));
     expect(await page('p.sdkCalls.filter(([n]) => n === "getReplyList").map(([, a]) => a)')).toEqual([{ msgId: 'G_1-m0', chatType: 1 }]);
     expect(await js<string[]>(`[...document.querySelectorAll('.reply-detail__entry')].map((e) => e.dataset.id)`)).toEqual(['G_1-m0', 'r1', 'r2']);
@@ -235,18 +236,23 @@ describe('the marks panel', () => {
     await click('.chat-view__side-button.side-marks');
     await until('the first page', () => js<number>(`document.querySelectorAll('.mark-list__row').length`).then((n) => n >= 10));
     await screenshot('marks');
-    for (let i = 0; i < 6; i += 1) {
-      await js(`(() => { const b = document.querySelector('.mark-list__box'); b.scrollTop = b.scrollHeight; b.dispatchEvent(new Event('scroll')); })()`);
+    // The wheel over the list, as a person scrolls it.
+    const box = await js<{ x: number; y: number }>(`(() => { const r = document.querySelector('.mark-list__box').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+    const tab = await pageOf(client.main);
+    await tab.mouse.move(box.x, box.y);
+    for (let i = 0; i < 12; i += 1) {
+      await tab.mouse.wheel({ deltaY: 2000 });
       await settled();
     }
     await until('all marks', () => js<number>(`document.querySelectorAll('.mark-list__row').length`).then((n) => n === 23));
     expect(await page('p.sdkCalls.filter(([n]) => n === "getSignList").map(([, a]) => a.signDate ?? null)')).toEqual([null, 1999991, 1999981]);
     expect(await exists('.mark-list__loading')).toBe(false);
     expect(await text('[data-id="k3"] .mark-message__size')).toBe('4.00KB');
-    await js(`document.querySelector('[data-id="k5"] .mark-list__remove').click()`);
+    // The remove button shows while the pointer is over its entry.
+    await clickDrawn(client.main, '[data-id="k5"] .mark-list__remove', { hover: '[data-id="k5"]' });
     await until('the question', () => exists('.el-message-box'));
     await screenshot('unmark-question');
-    await js(`document.querySelector('.el-message-box__btns .el-button--primary').click()`);
+    await click('.el-message-box__btns .el-button--primary');
     await until('the entry to go', () => js<number>(`document.querySelectorAll('.mark-list__row').length`).then((n) => n === 22));
     expect(await js(`[...document.querySelectorAll('.mark-list__row')].map((r) => r.dataset.id).includes('k5')`)).toBe(false);
     expect(await page('p.sdkCalls.filter(([n]) => n === "getSignList").length')).toBe(3);

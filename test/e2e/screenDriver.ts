@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import type { ShellWindow } from '../../host/desktop/types';
 import type { StandInService } from '../../stand-in/service';
-import { until } from './support';
+import { clickDrawn, until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 
@@ -37,31 +37,10 @@ export function screenDriver(of: ScreenOf) {
   }
 
   /** Clicks the element as a person would: at its middle, once it is laid out, on top and still (dialogs fade in). */
-  async function click(selector: string, target: ShellWindow = of.win(), on: Page = of.page()): Promise<void> {
-    const where = () =>
-      js<{ x: number; y: number } | null>(
-        `(() => { const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().width > 0); if (!el) return null; const r = el.getBoundingClientRect(); const x = Math.round(r.x + r.width / 2), y = Math.round(r.y + r.height / 2); const top = document.elementFromPoint(x, y); return top && (el === top || el.contains(top)) ? { x, y } : null; })()`,
-        target,
-      );
-    let last: { x: number; y: number } | null = null;
-    const at = await until(`${selector} on screen and still`, async () => {
-      const now = await where();
-      const still = now && last && now.x === last.x && now.y === last.y;
-      last = now;
-      if (!still) await new Promise((resolve) => setTimeout(resolve, 80));
-      return still ? now : null;
-    }, 15_000);
-    await on.mouse.click(at!.x, at!.y);
-  }
+  const click = (selector: string, target: ShellWindow = of.win(), on: Page = of.page()) => clickDrawn(target, selector, {}, on);
 
   /** Clicks the visible element of this kind whose text is exactly this. */
-  async function clickText(selector: string, label: string, target: ShellWindow = of.win(), on: Page = of.page()): Promise<void> {
-    const mark = `pick-${Math.random().toString(36).slice(2)}`;
-    await until(`"${label}" in ${selector}`, () =>
-      js<boolean>(`(() => { const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().width > 0 && e.innerText.trim() === ${JSON.stringify(label)}); if (el) el.dataset.pick = ${JSON.stringify(mark)}; return !!el; })()`, target),
-    15_000);
-    await click(`[data-pick="${mark}"]`, target, on);
-  }
+  const clickText = (selector: string, label: string, target: ShellWindow = of.win(), on: Page = of.page()) => clickDrawn(target, selector, { text: label }, on);
 
   /** Replaces the text of an input as a person does: click it, select all, then type. */
   async function retype(selector: string, value: string): Promise<void> {

@@ -14,7 +14,7 @@ import { ok } from '../../stand-in/rest/routes';
 import type { RestRequest } from '../../stand-in/rest/routes';
 import { startMainClient } from './mainClient';
 import type { MainClient } from './mainClient';
-import { until } from './support';
+import { clickDrawn, until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 const FORWARD = { type: 2, openIndex: 0, maxLength: 10, isVipDisabled: true };
@@ -72,7 +72,7 @@ async function clickOn(selector: string): Promise<void> {
   await main.page.mouse.click(at!.x, at!.y);
 }
 const clickRow = (id: string, scope = '.staff-selector__list') => clickOn(`${scope} .staff-item[data-id="${id}"]`);
-const clickCrumb = (name: string) => js(`[...document.querySelectorAll('${BOX} .staff-nav__crumb')].find((el) => el.innerText.trim() === ${JSON.stringify(name)}).click()`);
+const clickCrumb = (name: string) => clickDrawn(main.win, `${BOX} .staff-nav__crumb`, { text: name }, main.page);
 const press = (action: 'ok' | 'cancel') => clickOn(`[data-action="${action}"]`);
 
 async function typeSearch(text: string): Promise<void> {
@@ -168,8 +168,13 @@ describe('browsing and choosing', () => {
       await until('the first page', async () => (await rows()).length === 100, 10_000);
       expect(await crumbs()).toEqual(['外部联系人']);
       expect(main.standIn.requestsTo('GET outer/getOuterList').map((r) => r.query.page)).toEqual(['1']);
-      await js(`(() => { const box = document.querySelector('${BOX} .staff-selector__list'); box.scrollTop = box.scrollHeight; box.dispatchEvent(new Event('scroll')); })()`);
-      await until('the second page', async () => (await rows()).length === 130, 10_000);
+      // The wheel over the list, as a person scrolls to its end.
+      const list = await js<{ x: number; y: number }>(`(() => { const r = document.querySelector('${BOX} .staff-selector__list').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+      await main.page.mouse.move(list.x, list.y);
+      await until('the second page', async () => {
+        await main.page.mouse.wheel({ deltaY: 4000 });
+        return (await rows()).length === 130;
+      }, 10_000);
       expect(main.standIn.requestsTo('GET outer/getOuterList').map((r) => r.query.page)).toEqual(['1', '2']);
       await clickCrumb('外部联系人');
       await listed(['奥布尼示范科技有限公司', '研发部', '市场部', '外部联系人'], 'the organisation\'s first level');
@@ -399,8 +404,9 @@ describe('failures', () => {
     main.standIn.forget();
     main.standIn.fault('GET /tlq/rest/book/getOrgChildrenAndStaff', { delayMs: 800, once: true });
     await clickRow('11');
-    // The loading cover keeps the pointer off the rows meanwhile; a click that gets through anyway does nothing.
-    await js(`document.querySelector('${BOX} .staff-item[data-id="12"]').click()`);
+    // The loading cover keeps the pointer off the rows meanwhile: a click where a row is drawn does nothing.
+    const under = await js<{ x: number; y: number }>(`(() => { const r = document.querySelector('${BOX} .staff-item[data-id="12"]').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+    await main.page.mouse.click(under.x, under.y);
     await listed(['王小明', '李华', '小欧助手'], 'the first unit');
     expect(main.standIn.requestsTo('GET book/getOrgChildrenAndStaff').map((r) => r.query.orgIdentifier)).toEqual(['11']);
 

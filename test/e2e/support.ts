@@ -92,6 +92,83 @@ export async function until<V>(what: string, check: () => Promise<V> | V, timeou
   }
 }
 
+/** The puppeteer page of a window: input goes through it as Chromium delivers a person's (mouse, keys). */
+export const pageOf = (win: ShellWindow): Promise<Page> => (win.webContents as unknown as { page: Promise<Page> }).page;
+
+export interface ClickOptions {
+  button?: 'left' | 'right';
+  /** Only the visible element of this kind whose text is exactly this. */
+  text?: string;
+  /** An element the pointer rests on first: what shows only under the pointer (a row's remove button) is then drawn. */
+  hover?: string;
+  /** Clicks `count` times at the spot (2 for a double click). */
+  count?: number;
+  timeoutMs?: number;
+}
+
+/**
+ * Clicks the element as a person would: with the mouse at its middle, once it
+ * is laid out, scrolled into its box, on top (nothing fading over it) and
+ * still (dialogs and drawers slide in). `win` is where the element is looked
+ * for; `page` takes the click (the same window's page unless given).
+ */
+export async function clickDrawn(win: ShellWindow, selector: string, options: ClickOptions = {}, page?: Page): Promise<void> {
+  const find = `[...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().width > 0${options.text === undefined ? '' : ` && e.innerText.trim() === ${JSON.stringify(options.text)}`})`;
+  const where = () =>
+    win.webContents.executeJavaScript<{ x: number; y: number } | null>(
+      `(() => { const el = ${find}; if (!el) return null; const r = el.getBoundingClientRect(); if (r.bottom < 0 || r.top > innerHeight || r.right < 0 || r.left > innerWidth) { el.scrollIntoView({ block: 'center' }); return null; } const x = Math.round(r.x + r.width / 2), y = Math.round(r.y + r.height / 2); const top = document.elementFromPoint(x, y); if (!top || !(el === top || el.contains(top))) { el.scrollIntoView({ block: 'nearest' }); return null; } return { x, y }; })()`,
+    );
+  const target = page ?? (await pageOf(win));
+  if (options.hover) {
+    const rest = await until(`${options.hover} to rest the pointer on`, () =>
+      win.webContents.executeJavaScript<{ x: number; y: number } | null>(
+        `(() => { const el = [...document.querySelectorAll(${JSON.stringify(options.hover)})].find((e) => e.getBoundingClientRect().width > 0); if (!el) return null; el.scrollIntoView({ block: 'nearest' }); const r = el.getBoundingClientRect(); return { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) }; })()`,
+      ),
+    );
+    await target.mouse.move(rest!.x, rest!.y);
+  }
+  let last: { x: number; y: number } | null = null;
+  const at = await until(
+    `${selector}${options.text === undefined ? '' : ` "${options.text}"`} on screen and still`,
+    async () => {
+      const now = await where();
+      const still = now && last && now.x === last.x && now.y === last.y;
+      last = now;
+      if (!still) await new Promise((resolve) => setTimeout(resolve, 80));
+      return still ? now : null;
+    },
+    options.timeoutMs ?? 15_000,
+  ).catch(async (failure: Error) => {
+    // Say what lies where the element is, or that it is not drawn: the fault is then plain from the message.
+    const over = await win.webContents
+      .executeJavaScript<string>(`(() => { const el = ${find}; if (!el) return 'not drawn'; const r = el.getBoundingClientRect(); const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2); return 'at ' + Math.round(r.x + r.width / 2) + ',' + Math.round(r.y + r.height / 2) + ' lies ' + (top ? top.outerHTML.slice(0, 160) : 'nothing'); })()`)
+      .catch(() => 'unknown');
+    throw new Error(`${failure.message} (${over})`);
+  });
+  await target.mouse.click(at!.x, at!.y, { button: options.button ?? 'left', count: options.count ?? 1 });
+}
+
+/**
+ * Drags onto the element and drops there through Chromium's own drag path
+ * (the DevTools drag events a person's drag from the file manager becomes):
+ * `files` are paths on disk, `text` rides along as plain text.
+ */
+export async function dropOn(win: ShellWindow, selector: string, drag: { files?: string[]; text?: string }): Promise<void> {
+  const at = await until(`${selector} to drop on`, () =>
+    win.webContents.executeJavaScript<{ x: number; y: number } | null>(
+      `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return null; const r = el.getBoundingClientRect(); return r.width > 0 ? { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) } : null; })()`,
+    ),
+  );
+  const page = await pageOf(win);
+  const session = await page.createCDPSession();
+  const data = { items: drag.text === undefined ? [] : [{ mimeType: 'text/plain', data: drag.text }], files: drag.files ?? [], dragOperationsMask: 1 };
+  try {
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await session.send('Input.dispatchDragEvent', { type, x: at!.x, y: at!.y, data });
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
 export interface PlainServer {
   server: http.Server;
   port: number;

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShellWindow } from '../../host/desktop/types';
 import { HOSTILE } from './hostile';
-import { startTestClient, type TestClient } from './support';
+import { pageOf, startTestClient, until, type TestClient } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 
@@ -93,11 +93,16 @@ describe('hostile text through the directives and filters', () => {
 
   it('a click on a link hands its address to the system browser', async () => {
     const index = HOSTILE.findIndex((t) => t.startsWith('http://a.com'));
-    const href = await page<string>(`clickLink('link-bound-${index}')`);
+    const link = await page<{ href: string; x: number; y: number }>(`linkOf('link-bound-${index}')`);
+    await (await pageOf(win)).mouse.click(link.x, link.y);
+    const href = link.href;
     expect(href).toBe('http://a.com/"onmouseover="window.__pwned=1"');
-    const state = await page<{ opened: string[]; toasts: string[] }>('state()');
-    expect(state.opened).toEqual([href]);
-    expect(state.toasts).toEqual([]);
+    const state = await until('the address handed on', async () => {
+      const now = await page<{ opened: string[]; toasts: string[] }>('state()');
+      return now.opened.length > 0 ? now : null;
+    });
+    expect(state!.opened).toEqual([href]);
+    expect(state!.toasts).toEqual([]);
   });
 });
 

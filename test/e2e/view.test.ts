@@ -7,7 +7,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBridgeScript, startBridgeClient } from './bridge/support';
 import type { BridgeClient } from './bridge/support';
-import { offlineWhile, until } from './support';
+import { offlineWhile, pageOf, until } from './support';
 
 let client: BridgeClient;
 
@@ -46,7 +46,8 @@ describe('a screen in Chromium', () => {
     let opened = 0;
     client.main.webContents.openDevTools = () => void (opened += 1);
     const taps = [[447, 100], [447, 500], [100, 315], [800, 315], [100, 315], [800, 315]];
-    await client.run(client.main, `(() => { for (const [x, y] of ${JSON.stringify(taps)}) document.body.dispatchEvent(new MouseEvent('click', { clientX: x, clientY: y, bubbles: true })); })()`);
+    const tab = await pageOf(client.main);
+    for (const [x, y] of taps) await tab.mouse.click(x!, y!);
     await until('the tools asked for', () => opened === 1);
   });
 });

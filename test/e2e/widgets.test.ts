@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBridgeScript, startBridgeClient, type BridgeClient } from './bridge/support';
-import { until } from './support';
+import { clickDrawn, pageOf, until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 const SMALL = '?x-oss-process=image/resize,m_mfit,h_250,w_250';
@@ -14,7 +14,7 @@ let client: BridgeClient;
 const run = <T>(expression: string) => client.run<T>(client.main, expression);
 const records = () => run<{ kind: string; value?: unknown }[]>('window.widgetsPage.records.splice(0)');
 const q = (selector: string) => `document.querySelector(${JSON.stringify(selector)})`;
-const click = (selector: string) => run(`document.querySelector(${JSON.stringify(selector)}).click()`);
+const click = (selector: string) => clickDrawn(client.main, selector);
 const attr = (selector: string, name: string) => run<string | null>(`document.querySelector(${JSON.stringify(selector)})?.getAttribute(${JSON.stringify(name)}) ?? null`);
 /** The icon-set name an element's glyph draws ("blank:<name>" when the page has no drawing of that name). */
 const icon = (selector: string) =>
@@ -64,8 +64,10 @@ describe('qq-box', () => {
 
   it('a click opens the user card and goes no further; a system account leaves the click alone', async () => {
     await records();
-    await run('document.querySelector("#qq-36").dispatchEvent(new MouseEvent("click", { bubbles: true, clientX: 31, clientY: 57 }))');
-    expect(await records()).toEqual([{ kind: 'slot:showUserCard', value: { x: 31, y: 57, user: 'A_7', showTeam: false } }]);
+    const at = await run<{ x: number; y: number }>('(() => { const r = document.querySelector("#qq-36").getBoundingClientRect(); return { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) }; })()');
+    await (await pageOf(client.main)).mouse.click(at.x, at.y);
+    await until('the card asked for', async () => (await run<unknown[]>('window.widgetsPage.records')).length > 0);
+    expect(await records()).toEqual([{ kind: 'slot:showUserCard', value: { x: at.x, y: at.y, user: 'A_7', showTeam: false } }]);
     await click('#qq-kefu');
     expect(await records()).toEqual([{ kind: 'parentClick' }]);
   });

@@ -64,9 +64,7 @@ Object.assign(window, {
         tabs: (await loaded('.face-panel__tab')).map((img) => img.naturalWidth),
       };
     },
-    async click(selector: string) {
-      document.querySelectorAll<HTMLElement>(selector)[0]?.click();
-      await settle();
-    },
+    /** Lets the page settle after a click the test made with the mouse. */
+    settle,
   },
 });

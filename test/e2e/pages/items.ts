@@ -122,19 +122,32 @@ async function run(list: ItemCase[], known: Record<string, string>, quoted: Item
   });
 }
 
-/** Clicks an element of a case (the first match) and gives what the bus heard after the next turn. */
-async function click(id: string, selector: string) {
+let armed: { row: Element; mark: () => void; reached: boolean } | undefined;
+
+/**
+ * Readies a click on an element of a case (the first match): where it is
+ * drawn, for the test's mouse, and a watch on whether the click reaches the
+ * case's row; `clicked` then gives what the bus heard after the next turn.
+ */
+function aim(id: string, selector: string): { x: number; y: number } | null {
   heard.length = 0;
   const el = document.querySelector<HTMLElement>(`[data-case="${id}"] .body ${selector}`);
   if (!el) return null;
-  let reachedRow = false;
+  el.scrollIntoView({ block: 'nearest' });
   const row = el.closest('.case')!;
-  const mark = () => (reachedRow = true);
-  row.addEventListener('click', mark);
-  el.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 21, clientY: 34 }));
-  row.removeEventListener('click', mark);
+  const state = { row, reached: false, mark: () => (state.reached = true) };
+  row.addEventListener('click', state.mark);
+  armed = state;
+  const r = el.getBoundingClientRect();
+  return { x: Math.round(r.x + Math.min(r.width / 2, 8)), y: Math.round(r.y + Math.min(r.height / 2, 8)) };
+}
+
+async function clicked() {
   await new Promise((resolve) => setTimeout(resolve, 10));
-  return { heard: [...heard], reachedRow };
+  const state = armed!;
+  state.row.removeEventListener('click', state.mark);
+  armed = undefined;
+  return { heard: [...heard], reachedRow: state.reached };
 }
 
 /** Every emoji picture on the page once it has loaded or failed: its case, code, title and drawn width (0 when broken). */
@@ -148,7 +161,8 @@ Object.assign(window, {
   itemsPage: {
     emojiPictures,
     run,
-    click,
+    aim,
+    clicked,
     windows: () => windows,
     setServerOffset: (ms: number) => void (serverOffset.ms = ms),
     resized: () => [...resized],

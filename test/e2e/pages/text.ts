@@ -114,11 +114,13 @@ async function run(texts: string[]) {
   });
 }
 
-/** Clicks the first link of a case. */
-function clickLink(id: string): string {
+/** The first link of a case: its address, and where it is drawn for the test's mouse. */
+function linkOf(id: string): { href: string; x: number; y: number } | null {
   const link = document.querySelector<HTMLElement>(`[data-case="${id}"] .ob-link`);
-  link?.click();
-  return link?.getAttribute('href') ?? '';
+  if (!link) return null;
+  link.scrollIntoView({ block: 'center' });
+  const r = link.getClientRects()[0] ?? link.getBoundingClientRect();
+  return { href: link.getAttribute('href') ?? '', x: Math.round(r.x + Math.min(r.width / 2, 6)), y: Math.round(r.y + r.height / 2) };
 }
 
 /** Directive behaviours beyond the text: tiles drawn once per text, the deep highlight's neighbours, the ellipsis copy. */
@@ -172,7 +174,7 @@ Object.assign(window, {
   textPage: {
     run,
     scenarios,
-    clickLink,
+    linkOf,
     state: () => ({ violations, errors, opened, toasts, pwned: (window as unknown as { __pwned?: unknown }).__pwned ?? null }),
   },
 });
