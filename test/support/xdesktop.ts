@@ -98,14 +98,29 @@ export async function startXDesktop(width = 1920, height = 1080): Promise<XDeskt
       }
     });
 
-    spawned('openbox', ['--sm-disable'], env);
-    await waitFor('the window manager', async () => /_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], env)));
+    const wm = spawned('openbox', ['--sm-disable'], env);
+    let wmOutput = '';
+    wm.stderr!.on('data', (chunk: Buffer) => (wmOutput += chunk.toString()));
+    let wmExit: number | null | undefined;
+    wm.once('exit', (code) => (wmExit = code));
+    // A loaded machine can take a while to bring the window manager up; one that exited says why.
+    await waitFor(
+      'the window manager',
+      async () => {
+        if (wmExit !== undefined) throw new Error(`openbox exited (${wmExit}): ${wmOutput.trim()}`);
+        return /_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], env));
+      },
+      30_000,
+    ).catch((failure: Error) => {
+      throw new Error(wmExit !== undefined ? `openbox exited (${wmExit}): ${wmOutput.trim()}` : `${failure.message}: ${wmOutput.trim()}`);
+    });
     // Its own configuration: the default one shows nothing for a notification of low urgency, and shows it for a few seconds.
     const dunstrc = path.join(home, 'dunstrc');
     fs.writeFileSync(dunstrc, '[global]\n  font = Noto Sans CJK SC 11\n  geometry = "360x5-20+40"\n  width = 360\n  offset = 20x40\n  origin = top-right\n[urgency_low]\n  timeout = 60\n[urgency_normal]\n  timeout = 60\n');
     spawned('dunst', ['-config', dunstrc], env);
     await waitFor('the notification service', async () =>
       /boolean true/.test(await run('dbus-send', ['--session', '--print-reply', '--dest=org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus.NameHasOwner', 'string:org.freedesktop.Notifications'], env)),
+      30_000,
     );
 
     return {
