@@ -327,13 +327,12 @@ export function createSwitchboard(deps: SwitchboardDeps, timings: CallTimings = 
       const one = singles.get(conId);
       if (one) return userId === one.caller || userId === one.callee ? { [account(one.caller)]: 1, [account(one.callee)]: one.state === 'connected' ? 1 : 0 } : undefined;
       const members = deps.membersOf(conId);
+      // A one-to-one call that ended (or never was) has nobody in it.
       if (!members) return SINGLE_ID.test(conId) ? {} : undefined;
       if (!members.includes(userId)) return undefined;
       // Those in the call (1), then those whose invitation still rings (0): the call page shows them as awaited.
       const call = groups.get(conId);
       return call ? { ...Object.fromEntries(call.joined), ...Object.fromEntries([...call.invited.keys()].filter((n) => !call.joined.has(n)).map((n) => [n, 0])) } : {};
-      // A call that ended (or never was) has nobody in it.
-      return SINGLE_ID.test(conId) ? {} : undefined;
     },
     close() {
       clearInterval(sweeper);
