@@ -23,6 +23,7 @@ import type { Duplex } from 'node:stream';
 import { createDiskTransfers } from '../disk/transfers';
 import type { DiskEntry, DiskTransfers } from '../disk/transfers';
 import { createMailroom } from '../messaging/mailroom';
+import type { CallTimings } from '../messaging/calls';
 import type { Mailroom, MailroomSnapshot } from '../messaging/mailroom';
 import { openStateTables } from '../stateTables';
 import type { StateTables } from '../stateTables';
@@ -118,6 +119,8 @@ export interface RestStandInOptions {
   company?: CompanyShape;
   /** Where the cloud disk keeps uploaded parts, files and entries across restarts (the data folder's "disk" when there is one, else a throw-away folder). */
   diskFolder?: string;
+  /** How long calls ring unanswered and how long a party may miss heartbeats (defaults 60 s and 90 s). */
+  callTimings?: CallTimings;
 }
 
 export interface RestStandIn {
@@ -222,7 +225,9 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       membersOf: (groupId) => seed.groups.find((g) => g.groupId === groupId)?.memberIds,
       ownerOf: (groupId) => seed.groups.find((g) => g.groupId === groupId)?.ownerId,
       nameOf: (id) => seed.groups.find((g) => g.groupId === id)?.groupName ?? seed.users.find((u) => u.imNo === id)?.userName,
+      isUser: (id) => seed.users.some((u) => u.imNo === id),
     },
+    callTimings: options.callTimings,
     bots: seedBots(),
   });
   const restored = tables.keep<MailroomSnapshot>('mail', { save: mail.snapshot, load: mail.restore });
