@@ -24,6 +24,14 @@ import type { StateTables } from '../stateTables';
 /** Whether member `uid` may join `channel`: the call's own members only. */
 export type RtcAdmission = (channel: string, uid: number) => boolean;
 
+/** The call's members by the switchboard: the two parties of a one-to-one call, those in a group's call. */
+export function callAdmission(calls: { callMembers(userId: string, conId: string): Record<string, number> | undefined }): RtcAdmission {
+  return (channel, uid) => {
+    const members = calls.callMembers(`A_${uid}`, channel);
+    return !!members && Object.hasOwn(members, String(uid));
+  };
+}
+
 export interface RtcStandInOptions {
   host?: string;
   port?: number;
