@@ -103,3 +103,70 @@ describe('a call between two people', () => {
     expect(a.rtc.members(String(created!.conId))).toEqual([]);
   }, 90_000);
 });
+
+const BOX = '.staff-selector-modal-host';
+
+/** Clicks an element of the person selector with the mouse once its middle is on top. */
+async function clickInSelector(c: MainClient, selector: string): Promise<void> {
+  const where = JSON.stringify(`${BOX} ${selector}`);
+  const point = `(() => { const el = document.querySelector(${where}); if (!el) return null; const r = el.getBoundingClientRect(); if (!r.height) return null; const x = r.x + r.width / 2, y = r.y + r.height / 2; const top = document.elementFromPoint(x, y); return top && el.contains(top) ? { x, y } : null; })()`;
+  const at = await until(`${selector} to click`, () => c.js<{ x: number; y: number } | null>(point), 10_000);
+  await c.page.mouse.click(at!.x, at!.y);
+}
+
+const groupRecords = (c: MainClient) => c.js<string[]>(`[...document.querySelectorAll('.msg-group-call')].map((el) => el.innerText.trim())`);
+
+describe('a group call', () => {
+  it('A calls two members of a group, both answer, each sees the others, one leaves and the call goes on; the last to leave ends it', async () => {
+    const [a, b, c] = clients as [MainClient, MainClient, MainClient];
+    const GROUP = 'G_2002';
+    await openChat(a, GROUP);
+    await a.page.click('.tools-bar__live');
+    // The person selector offers the group's other members; A picks 李华 and 张伟 (B and C).
+    const ids = await until('the group members in the selector', async () => {
+      const rows = await a.js<[string, string][]>(`[...document.querySelectorAll('${BOX} .staff-selector__list .staff-item')].map((el) => [el.dataset.id, el.querySelector('.staff-item__name')?.innerText ?? ''])`);
+      return rows.length >= 3 ? rows : null;
+    }, 15_000);
+    for (const name of ['李华', '张伟']) await clickInSelector(a, `.staff-selector__list .staff-item[data-id="${ids!.find(([, n]) => n === name)![0]}"]`);
+    await clickInSelector(a, '[data-action="ok"]');
+
+    const pageA = await callPage(a);
+    const pageB = await callPage(b);
+    const pageC = await callPage(c);
+    const created = a.gateway.framesOf(29).find((f) => f.method === 'gCreate');
+    expect(created).toMatchObject({ conId: GROUP, sender: '10001', userIds: ['10002', '10003'], displayName: '王小明' });
+    for (const page of [pageB, pageC]) {
+      await until('the invitation', async () => (await textOf(page, '.invite-line')) === '邀请你加入视频通话');
+      expect(await textOf(page, '.inviter-name')).toBe('王小明');
+    }
+    await shot(pageB, 'call-main-group-invited');
+
+    await press(pageB, '接通');
+    await press(pageC, '接通');
+    await until('the call time on A', async () => /^\d\d:\d\d$/.test((await textOf(pageA, '.call-time')) ?? ''), 20_000);
+    for (const page of [pageA, pageB, pageC]) await press(page, '摄像头');
+    for (const [page, others] of [[pageA, [10002, 10003]], [pageB, [10001, 10003]], [pageC, [10001, 10002]]] as const) {
+      for (const uid of others) await untilFrames(page, uid);
+    }
+    await shot(pageA, 'call-main-group-connected');
+
+    // C leaves: the service takes C out, A and B go on with each other.
+    await press(pageC, '挂断');
+    await callWindowGone(c);
+    await until("C's stream gone from A", async () => pageA.$eval('#play-item-10003', (el) => !el.querySelector('video')).catch(() => true), 15_000);
+    await until('C out of the call on the service', async () => [...(a.standIn.mail.groupCall(GROUP)?.keys() ?? [])].sort().join() === '10001,10002');
+    const before = await untilFrames(pageB, 10001);
+    await until("more of A's frames at B", async () => (await untilFrames(pageB, 10001)) > before);
+
+    await press(pageB, '挂断');
+    await callWindowGone(b);
+    await press(pageA, '挂断');
+    await callWindowGone(a);
+    expect(a.standIn.mail.groupCall(GROUP)).toBeUndefined();
+    await until('the group call records', async () => {
+      const shown = await groupRecords(a);
+      return shown.includes('王小明发起了语音通话') && shown.includes('通话已经结束');
+    }, 15_000);
+  }, 120_000);
+});
+
