@@ -139,8 +139,7 @@ export function createCallDispatch(deps: DispatchDeps) {
   function concernsUser(message: Row, signal: ParsedSignal, me: string): boolean {
     if (!signal.homeId) return false;
     if (signal.kind === SINGLE) return String(message.sender ?? '') === me || String(message.receiver ?? '') === me;
-    const receiver = message.receiver;
-    return receiver === undefined || String(receiver) === signal.homeId;
+    return String(message.receiver ?? '') === signal.homeId;
   }
 
   async function dispatch(message: Row): Promise<void> {
