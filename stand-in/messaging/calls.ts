@@ -327,7 +327,11 @@ export function createSwitchboard(deps: SwitchboardDeps, timings: CallTimings = 
       const one = singles.get(conId);
       if (one) return userId === one.caller || userId === one.callee ? { [account(one.caller)]: 1, [account(one.callee)]: one.state === 'connected' ? 1 : 0 } : undefined;
       const members = deps.membersOf(conId);
-      if (members) return members.includes(userId) ? Object.fromEntries(groups.get(conId)?.joined ?? []) : undefined;
+      if (!members) return SINGLE_ID.test(conId) ? {} : undefined;
+      if (!members.includes(userId)) return undefined;
+      // Those in the call (1), then those whose invitation still rings (0): the call page shows them as awaited.
+      const call = groups.get(conId);
+      return call ? { ...Object.fromEntries(call.joined), ...Object.fromEntries([...call.invited.keys()].filter((n) => !call.joined.has(n)).map((n) => [n, 0])) } : {};
       // A call that ended (or never was) has nobody in it.
       return SINGLE_ID.test(conId) ? {} : undefined;
     },

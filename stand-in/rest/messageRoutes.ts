@@ -256,12 +256,12 @@ export const SDK_ROUTES: Record<string, Handler> = {
     const members = s.mail.callMembers(sdkUser(r, s), conId);
     return members === undefined ? refuse(300010, '您不在该通话中') : ok(members);
   },
-  // The members of a group's running call, keyed by account number; empty when none runs. Members only.
+  // The members of a group's running call, keyed by account number: 1 in the call, 0 invited and still rung; empty when none runs. Members only.
   'GET vtWeb/video/getVideoGroupUserss': (r, s) => {
     const groupId = one(r.query.groupId);
     const refused = historyRefusal(r, s, groupId, 1);
     if (refused) return refused;
-    return ok(Object.fromEntries(s.mail.groupCall(groupId) ?? []));
+    return ok(s.mail.callMembers(sdkUser(r, s), groupId) ?? {});
   },
   // A mark belongs to the chat: every member sees it, with who set it.
   'POST vtData/sign/new/signMessage': (r, s) => {

@@ -24,12 +24,13 @@ import type { StateTables } from '../stateTables';
 /** Whether member `uid` may join `channel`: the call's own members only. */
 export type RtcAdmission = (channel: string, uid: number) => boolean;
 
-/** The call's members by the switchboard: the two parties of a one-to-one call, those in a group's call. */
+/**
+ * The call's members by the switchboard: those in the call, the caller of a
+ * one-to-one call from its start, the callee once they answered, a group's
+ * members once they joined; never someone still only rung or invited.
+ */
 export function callAdmission(calls: { callMembers(userId: string, conId: string): Record<string, number> | undefined }): RtcAdmission {
-  return (channel, uid) => {
-    const members = calls.callMembers(`A_${uid}`, channel);
-    return !!members && Object.hasOwn(members, String(uid));
-  };
+  return (channel, uid) => calls.callMembers(`A_${uid}`, channel)?.[String(uid)] === 1;
 }
 
 export interface RtcStandInOptions {

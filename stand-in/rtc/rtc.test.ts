@@ -138,7 +138,7 @@ describe('the real-time signalling stand-in', () => {
     }
   });
 
-  it('admits the parties of a call as the switchboard keeps it: ringing and connected, not once it ended', () => {
+  it('admits the parties of a call as the switchboard keeps it: the caller at once, the callee once they answered, nobody once it ended', () => {
     const board = createSwitchboard({
       membersOf: (id) => (id === 'G_1' ? ['A_10001', 'A_10002', 'A_10003'] : undefined),
       nameOf: () => undefined,
@@ -149,14 +149,15 @@ describe('the real-time signalling stand-in', () => {
     try {
       const admit = callAdmission(board);
       board.receive('A_10001', { method: 'uCreate', sender: '10001', conId: CALL, terminal: 1, receiver: '10002', communicateType: 1 });
-      expect([admit(CALL, 10001), admit(CALL, 10002), admit(CALL, 10003)]).toEqual([true, true, false]);
+      expect([admit(CALL, 10001), admit(CALL, 10002), admit(CALL, 10003)]).toEqual([true, false, false]);
       board.receive('A_10002', { method: 'uAccept', sender: '10002', conId: CALL, terminal: 1 });
       expect([admit(CALL, 10001), admit(CALL, 10002)]).toEqual([true, true]);
       board.receive('A_10002', { method: 'uHangUp', sender: '10002', conId: CALL, terminal: 1, overTimes: 3 });
       expect([admit(CALL, 10001), admit(CALL, 10002)]).toEqual([false, false]);
-      // A group's call: only those in it, never a member who stayed out or a stranger.
+      // A group's call: only those in it, never one still invited, a member who stayed out or a stranger.
       board.receive('A_10001', { method: 'gCreate', sender: '10001', conId: 'G_1', terminal: 1, groupId: 'G_1', userIds: ['10002'] });
       expect([admit('G_1', 10001), admit('G_1', 10002), admit('G_1', 10003), admit('G_1', 10009)]).toEqual([true, false, false, false]);
+      expect(board.callMembers('A_10003', 'G_1')).toEqual({ 10001: 1, 10002: 0 });
       board.receive('A_10002', { method: 'gAccept', sender: '10002', conId: 'G_1', terminal: 1 });
       expect(admit('G_1', 10002)).toBe(true);
     } finally {

@@ -157,8 +157,9 @@ describe('a group call', () => {
     expect(mine('gAccept')).toMatchObject([{ conId: 'G_2002' }]);
     await rig.until('the members', () => sentOn('get-video-members').length > 0);
     await rig.page('get-members-list');
-    expect(sentOn('get-video-members').at(-1)).toEqual({ memberList: [{ ...USERS[ME], flag: 1 }, { ...USERS[LI], flag: 1 }] });
-    expect(rig.main.committed('Live/changeLiveList').at(-1)).toMatchObject({ groupId: 'G_2002', members: [{ id: ME }, { id: LI }] });
+    // The one still invited is in the list as not yet joined: the page shows them as awaited.
+    expect(sentOn('get-video-members').at(-1)).toEqual({ memberList: [{ ...USERS[ME], flag: 1 }, { ...USERS[LI], flag: 1 }, { ...USERS[CHEN], flag: 0 }] });
+    expect(rig.main.committed('Live/changeLiveList').at(-1)).toMatchObject({ groupId: 'G_2002', members: [{ id: ME }, { id: LI }, { id: CHEN }] });
 
     // Three in the call on the page: six places left; the chosen go out by their bare numbers.
     rig.selector.answer = [{ id: 'A_10004', type: 0 }];
