@@ -100,7 +100,8 @@ describe('a call between two people', () => {
     // Nobody is left in the call's channel.
     const created = a.gateway.framesOf(29).find((f) => f.method === 'uCreate');
     expect(created).toMatchObject({ sender: '10001', receiver: '10002', communicateType: 0 });
-    expect(a.rtc.members(String(created!.conId))).toEqual([]);
+    // The pages' leaves reach the signalling as their windows go.
+    await until('nobody left in the channel', async () => a.rtc.members(String(created!.conId)).length === 0);
   }, 90_000);
 });
 
