@@ -23,16 +23,19 @@ const GROUP = 'G_2002';
 const person = (n: number, name: string, flag = 0) => ({ id: `A_${n}`, name, avatar: '', flag });
 
 let clients: MainClient[] = [];
+/** A client whose browser has no camera or microphone at all (no fake devices): opening them fails. */
+let deviceless: MainClient;
 
 beforeAll(async () => {
   fs.mkdirSync(OUT, { recursive: true });
   const first = await startMainClient({ browserArgs: FAKE_MEDIA });
   clients = [first, ...(await Promise.all([1, 2].map(() => startMainClient({ sharing: first, browserArgs: FAKE_MEDIA }))))];
-  await Promise.all(clients.map((c, i) => c.signedInAs(10001 + i)));
+  deviceless = await startMainClient({ sharing: first });
+  await Promise.all([...clients.map((c, i) => c.signedInAs(10001 + i)), deviceless.signedInAs(10004)]);
 }, 120_000);
 
 afterAll(async () => {
-  for (const c of [...clients].reverse()) await c.close();
+  for (const c of [deviceless, ...[...clients].reverse()]) await c?.close();
 });
 
 const shot = async (page: Page, name: string) => fs.writeFileSync(path.join(OUT, `${name}.png`), await page.screenshot());
@@ -168,4 +171,18 @@ describe('the call pages', () => {
     await callWindowGone(a);
     await callWindowGone(b);
   }, 120_000);
+
+  it.each([
+    { name: 'an own one-to-one call cancels it', page: 'singleChat', params: { userMessage: { currentUser: 'A_10004', senderMessage: person(10001, '王小明') }, homeId: CALL, mediaType: 1, status: 7, Beep: false }, ends: ['on-call-cancel', {}] },
+    { name: 'a running group call joined from the chat hangs up', page: 'groupChat', params: { groupMessage: { groupId: GROUP, groupName: '周五聚餐' }, homeId: GROUP, status: 6, currentUser: 'A_10004', mediaType: 0, Beep: false }, ends: ['on-hang-up', { time: 0 }] },
+  ] as const)('without a camera or microphone the page tells the main window and ends the call: $name', async ({ page, params, ends }) => {
+    deviceless.rtc.setAdmission(() => true);
+    const main = await scriptMainSide(deviceless, page, params, [person(10004, '陈静', 1)]);
+    await callPage(deviceless);
+    await callWindowGone(deviceless);
+    const heard = (await main.heard()).filter(([c]) => c !== 'send-get-params' && c !== 'get-members-list' && c !== 'window-on-close');
+    expect(heard[0]).toEqual(['init-stream-error', { err: { type: 'error', msg: expect.stringMatching(/NotFound|NotReadable|NotAllowed/), info: expect.any(String) } }]);
+    expect(heard[1]).toEqual(ends);
+    expect(heard).toHaveLength(2);
+  }, 60_000);
 });

@@ -39,20 +39,14 @@ export interface MainClient {
  * `standIn`: options of the REST stand-in (a generated company, …).
  * `sharing`: the gateway and stand-in of another client, for a second person
  * on the same service; they stay up when this client closes.
- */
-/**
- * `deliver`: the gateway delivers between users through the REST stand-in's
- * mailroom (its switchboard answers call packets and sends the call
- * signals), as the whole service does; otherwise it answers on its own.
  * `browserArgs`: flags for the client's browser (the fake media of the call tests).
  */
-export async function startMainClient(options: { standIn?: RestStandInOptions; sharing?: MainClient; browserArgs?: string[]; deliver?: boolean } = {}): Promise<MainClient> {
+export async function startMainClient(options: { standIn?: RestStandInOptions; sharing?: MainClient; browserArgs?: string[] } = {}): Promise<MainClient> {
   const shared = options.sharing;
   const gateway = shared?.gateway ?? (await startGateway({ host: '127.0.0.1', port: 0 }));
   const rtc = shared?.rtc ?? (await startRtcStandIn());
   const standIn = shared?.standIn ?? (await startRestStandIn({ ...options.standIn, upgradeTo: gateway.port, rtcUpgrade: rtc.handleUpgrade }));
   if (!shared) rtc.setAdmission(callAdmission(standIn.mail));
-  if (!shared && options.deliver) gateway.deliverWith(standIn.mail);
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-main-'));
   const deployment = fillDeployment(loadDeployment({}), { standInPort: standIn.port, standInTlsPort: standIn.tlsPort });
   const client = (await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [standIn.certificates!.caFile], ...(options.browserArgs ? { testBrowserArgs: options.browserArgs } : {}) }))!;
