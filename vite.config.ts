@@ -16,6 +16,11 @@ const previewInStatic = (): Plugin => ({
     // The reminder popup's page is a frame page of the host's, where the build configuration names it.
     const reminder = bundle['views/plan/reminder/index.html'];
     if (reminder) reminder.fileName = 'static/pc-frame/scheduleReminder.html';
+    // The call pages sit in the call-page folder that the call window's address names.
+    for (const name of ['singleChat', 'groupChat', 'index']) {
+      const callPage = bundle[`views/calls/live/${name}.html`];
+      if (callPage) callPage.fileName = `static/live/${name}.html`;
+    }
   },
 });
 
@@ -33,6 +38,9 @@ export default defineConfig({
         main: page('./index.html'),
         preview: page('./preview/index.html'),
         scheduleReminder: page('./views/plan/reminder/index.html'),
+        singleChat: page('./views/calls/live/singleChat.html'),
+        groupChat: page('./views/calls/live/groupChat.html'),
+        liveIndex: page('./views/calls/live/index.html'),
       },
     },
   },

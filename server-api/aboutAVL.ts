@@ -21,15 +21,13 @@ export function eventMethod(action: string, kind: CallKind): string {
 
 export function aboutAVL(ctx: ApiContext) {
   return {
-    sendXHR(action: string, kind: CallKind, fields: Rec = {}): Promise<Rec & { success: true }> {
+    /** Resolves with exactly {success: true} once the server took the packet: what else its answer carries is the gateway's business, not the caller's. */
+    sendXHR(action: string, kind: CallKind, fields: Rec = {}): Promise<{ success: true }> {
       const userId = currentUser(ctx.storage)?.userId;
       const sender = typeof userId === 'string' ? userId.replace(/^A_/, '') : userId === undefined || userId === null ? '' : String(userId);
       const event = { method: eventMethod(action, kind), sender, ...fields };
       const qim = ctx.qim();
-      return sdkPromise(qim?.sendAVEvent.bind(qim), event, 'sendAVEvent').then((result) => ({
-        ...(typeof result === 'object' && result !== null ? (result as Rec) : {}),
-        success: true as const,
-      }));
+      return sdkPromise(qim?.sendAVEvent.bind(qim), event, 'sendAVEvent').then(() => ({ success: true as const }));
     },
     getVideoGroupMembers(query: Rec = {}): Promise<unknown> {
       const qim = ctx.qim();

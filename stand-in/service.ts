@@ -16,6 +16,8 @@ import { startGateway } from './gateway/index';
 import type { Gateway } from './gateway/index';
 import { POLICY_ROUTE, policyRoute, startRestStandIn } from './rest/index';
 import type { RestStandInOptions, RestStandIn } from './rest/index';
+import { callAdmission, startRtcStandIn } from './rtc/index';
+import type { RtcStandIn } from './rtc/index';
 import { startStorageStandIn } from './storage/index';
 import type { StorageStandIn } from './storage/index';
 import { seedMedia } from './storage/seedMedia';
@@ -43,6 +45,8 @@ export interface StandInService {
   gateway: Gateway;
   rest: RestStandIn;
   storage: StorageStandIn;
+  /** The real-time signalling of the call pages, reached through the REST listeners' upgrades. */
+  rtc: RtcStandIn;
   /** The tables the service's state is kept in. */
   tables: StateTables;
   close(): Promise<void>;
@@ -80,6 +84,7 @@ export async function startStandInService(options: StandInServiceOptions = {}): 
     ...(storageFolder !== undefined ? { folder: storageFolder } : {}),
     port: await freeOrAny(host, ports.storage),
   });
+  const rtc = await startRtcStandIn({ host, tables, log: options.log });
   const media = seedMedia(storage.origin);
   for (const object of media.objects) storage.put(object.key, object.bytes, { contentType: object.contentType, ...(object.frame ? { frame: object.frame } : {}) });
   const rest = await startRestStandIn({
@@ -89,6 +94,7 @@ export async function startStandInService(options: StandInServiceOptions = {}): 
     ...options.rest,
     host,
     upgradeTo: gateway.port,
+    rtcUpgrade: rtc.handleUpgrade,
     media: media.refs,
     tables,
     ...(diskFolder !== undefined ? { diskFolder } : {}),
@@ -96,15 +102,17 @@ export async function startStandInService(options: StandInServiceOptions = {}): 
   Object.assign(ports, { rest: rest.port, tls: rest.tlsPort || undefined, storage: storage.port });
   tables.changed();
   gateway.deliverWith(rest.mail);
+  rtc.setAdmission(callAdmission(rest.mail));
   rest.mail.requireSignatures();
   if (options.addressKey !== undefined) rest.route(POLICY_ROUTE, policyRoute(storage, options.addressKey));
   return {
     gateway,
     rest,
     storage,
+    rtc,
     tables,
     close: async () => {
-      await Promise.all([gateway.close(), rest.close(), storage.close()]);
+      await Promise.all([gateway.close(), rest.close(), storage.close(), rtc.close()]);
       tables.close();
     },
   };

@@ -350,6 +350,9 @@ describe('keys that carry trust', () => {
     ['readMsgByid', 'previewScreen', true],
     ['sendMeetingNotice', 'video_call', false],
     ['openStaffWindow', 'video_call', true],
+    ['on-hang-up', 'video_call', true],
+    ['on-hang-up', 'previewScreen', false],
+    ['check-call-connect', 'staffSelectWindow', false],
   ])('a view message to the main window on "%s" from "%s" is delivered: %s', async (channel, key, delivered) => {
     h = createHarness();
     const from = await child(key);

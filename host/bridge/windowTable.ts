@@ -9,6 +9,7 @@
  */
 import type { EnvConfig } from '../../config/envConfig';
 import { MAIN_WINDOW_KEY } from '../../common/channels/host';
+import { CALL_PAGE_CHANNELS, CALL_WINDOW_KEY } from '../../common/channels/callPage';
 
 export const STAFF_WINDOW = 'staffSelectWindow';
 export const MEDIA_WINDOW = 'previewScreen';
@@ -41,6 +42,8 @@ export const MAIN_CHANNEL_SENDERS: ReadonlyMap<string, readonly string[]> = new 
   ['windowResponse:forward', [MEDIA_WINDOW, FILE_WINDOW]],
   ['requestData', [STAFF_WINDOW]],
   ['sendMeetingNotice', [MEETING_WINDOW]],
+  // The call page's reports become call-signalling packets: only the call window speaks for the call.
+  ...CALL_PAGE_CHANNELS.map((channel) => [channel, [CALL_WINDOW_KEY]] as [string, string[]]),
 ]);
 
 /** What a page of another origin may send through the view relay: to the main window, on its own channels. */

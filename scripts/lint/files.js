@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** The top folders whose code runs in the pages. */
-export const PAGE_FOLDERS = ['bridge', 'shell', 'views', 'store', 'server-api', 'sqliteTool', 'db', 'preview'];
+export const PAGE_FOLDERS = ['bridge', 'shell', 'views', 'store', 'server-api', 'sqliteTool', 'db', 'preview', 'rtc'];
 
 /** The top folder of a path inside the repository; null for files at the top or outside it. */
 export function topFolder(file) {

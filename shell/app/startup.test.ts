@@ -93,14 +93,14 @@ describe('main page start-up', () => {
 });
 
 describe('the slots the start-up fills', () => {
-  it('a schedule reminder goes to the host\'s reminder window; the call windows are left to their area', () => {
+  it('a schedule reminder goes to the host\'s reminder window; the call area takes the call windows', () => {
     const { started } = start();
     const reminders: unknown[] = [];
     host!.loop.handle('open-schedule-reminder', (item) => void reminders.push(item));
     const item = { title: '日程提醒', message: '周会', id: 's1', type: 2 };
     started.services.$slots.showScheduleReminder(item);
     expect(reminders).toEqual([item]);
-    expect(CALL_SLOTS.filter((name) => started.services.$slots.filled(name))).toEqual([]);
+    expect(CALL_SLOTS.filter((name) => started.services.$slots.filled(name))).toEqual([...CALL_SLOTS]);
   });
 });
 

@@ -14,6 +14,7 @@ import type { AppChannels } from '../../common/channels/index';
 import type { PageLink } from '../../common/channels/link';
 import { pageEnvConfig } from '../../config/page';
 import { createQIM } from '../../sdk/index';
+import { createCallArea } from '../../views/calls/index';
 import type { Qim } from '../../sdk/index';
 import type { Apis, PageAnalytics, PageRestOptions } from '../../server-api/index';
 import { sendStartEvents } from '../../server-api/analytics';
@@ -112,7 +113,7 @@ export function startMainPage(options: StartupOptions): StartedPage {
   const $BG = bridgeGuard(plain);
   // The store's services are reached when used, after start-up has made them.
   // The SDK and the child-window manager are made further down; the store reaches them when it uses them.
-  const late: { qim?: Qim; multiScreen?: MultiScreen } = {};
+  const late: { qim?: Qim; multiScreen?: MultiScreen; replayCalls?: (list: Record<string, unknown>[]) => void } = {};
   const store = createAppStore({
     qim: () => late.qim,
     bridge: () => $BG,
@@ -130,6 +131,7 @@ export function startMainPage(options: StartupOptions): StartedPage {
     translate: (key) => t(key),
     setLocale: (locale) => setLocale(locale as Locale),
     systemLanguage: () => globalThis.navigator?.language,
+    replayRecentCallSignals: (list) => late.replayCalls?.(list),
     confirmInvalid: ({ title, text, button }) => {
       let closedHere = false;
       const result = ElMessageBox.alert(text, title, { type: 'warning', confirmButtonText: button, showClose: false }).then(
@@ -251,6 +253,22 @@ export function startMainPage(options: StartupOptions): StartedPage {
   });
   // The reminder popup is the host's own window: a reminder goes to it over the link.
   $slots.fill({ showScheduleReminder: (item) => link.send('open-schedule-reminder', item) });
+  // The call windows: incoming signals, the user's own calls, and the replay after a login.
+  const callArea = createCallArea({
+    $BG,
+    $apis,
+    $qim: QIM,
+    store,
+    $message,
+    $bus,
+    $slots,
+    $envConfig: envConfig,
+    t: (key) => t(key),
+    alert: (text, title) => void ElMessageBox.alert(text, title, { confirmButtonText: '确定' }).catch(() => undefined),
+    log: (text) => link.send('window-error-log', JSON.stringify({ message: text, source: 'calls' })),
+  });
+  $slots.fill({ dispatchCallSignal: callArea.dispatchCallSignal, openSingleLive: callArea.openSingleLive, openGroupLive: callArea.openGroupLive });
+  late.replayCalls = callArea.replayRecentCallSignals;
   const services: PageServices = {
     $BG,
     $bus,

@@ -10,6 +10,8 @@
  * connection dropped before the receipt, gets it again on the next login.
  */
 import { randomBytes } from 'node:crypto';
+import { createSwitchboard, GROUP_SIGNAL, SINGLE_SIGNAL } from './calls';
+import type { CallTimings } from './calls';
 
 export type Frame = Record<string, unknown>;
 
@@ -26,6 +28,8 @@ export interface Directory {
   ownerOf?(groupId: string): string | undefined;
   /** The name of a user or group, as push notices title it. */
   nameOf?(id: string): string | undefined;
+  /** Whether an IM id names a user of the service (without it, any "A_" id does). */
+  isUser?(id: string): boolean;
 }
 
 /** A seed contact that answers what it is sent: the frames it sends back (sender and receiver are filled in). */
@@ -40,6 +44,8 @@ export interface MailroomOptions {
   now?: () => number;
   /** Called after every change of what it keeps (so the service can save it). */
   changed?: () => void;
+  /** How long calls ring and how long a call's party may miss heartbeats. */
+  callTimings?: CallTimings;
 }
 
 /** What the mailroom keeps, as plain JSON: `snapshot` gives it, `restore` takes it back after a restart. */
@@ -168,6 +174,10 @@ export interface Mailroom {
    * when no call runs. The call signals of command 29 keep it.
    */
   groupCall(groupId: string): ReadonlyMap<string, number> | undefined;
+  /** Who is in a call (account number → flag) as a user may learn it; undefined when the user has no right to ask. */
+  callMembers(userId: string, conId: string): Record<string, number> | undefined;
+  /** The call signals a user was sent in the last minute, oldest first (the replay after a login). */
+  recentCallSignals(userId: string): Frame[];
   /** Resolves once the bots have answered everything they were sent. */
   botsIdle(): Promise<void>;
   /** What it keeps, as plain JSON (bot answers still to come are not kept). */
@@ -188,8 +198,6 @@ export function createMailroom(options: MailroomOptions): Mailroom {
   const botDelayMs = options.botDelayMs ?? 400;
   const changed = options.changed ?? (() => {});
   const messages = new Map<string, StoredMessage>();
-  /** Running group calls: group id → account number → state flag. */
-  const groupCalls = new Map<string, Map<string, number>>();
   const byConversation = new Map<string, StoredMessage[]>();
   const pending = new Map<string, Map<string, Frame>>();
   const offlineServed = new Map<string, { userId: string; ids: string[] }>();
@@ -384,25 +392,60 @@ export function createMailroom(options: MailroomOptions): Mailroom {
     }
   }
 
-  /** The group-call signals: joining ones put the sender into the group's call, leaving ones take it out. */
-  function callSignal(userId: string, frame: Frame): unknown {
-    const groupId = text(frame.conId);
-    const method = text(frame.method);
-    const account = userId.replace(/^A_/, '');
-    const joining = method === 'gCreate' || method === 'gJoin' || method === 'gAccept';
-    const leaving = method === 'gHangUp' || method === 'gRefuse' || method === 'hangUp';
-    if (joining || leaving) {
-      if (!(dir.membersOf(groupId) ?? []).includes(userId)) return refuse(RESULT_NOT_MEMBER, '您不是该群成员');
-      let call = groupCalls.get(groupId);
-      if (joining) {
-        if (!call) groupCalls.set(groupId, (call = new Map()));
-        call.set(account, 1);
-      } else if (call) {
-        call.delete(account);
-        if (call.size === 0) groupCalls.delete(groupId);
-      }
+  /** user → the call signals of the last minute it was sent (the replay after a login reads them). */
+  const recentSignals = new Map<string, Frame[]>();
+  const RECENT_SIGNAL_MS = 60_000;
+  const recentOf = (userId: string) => {
+    const list = (recentSignals.get(userId) ?? []).filter((f) => Number(f.time) > now() - RECENT_SIGNAL_MS);
+    recentSignals.set(userId, list);
+    return list;
+  };
+
+  /**
+   * A call signal of the service. A displayed one is the chat's call record:
+   * stored and kept for its users until their receipt, as any message. The
+   * others only matter while the call rings or runs: they go to the
+   * connections open now (a user who signs in later learns of a call that
+   * still rings from the last minute's list).
+   */
+  function callSignalOut(input: Frame, users: readonly string[], opts: { display: boolean; only?: 'others'; conn?: number }): void {
+    const frame: Frame = {
+      command: 20, packetId: newPacketId(), securityType: 0, offlinePush: 0, delFlag: 0, priDelFlag: 0, admDelFlag: 0,
+      ...input, message: JSON.stringify(input.message ?? {}),
+    };
+    const m = opts.display ? store(frame) : undefined;
+    if (m) for (const u of users) m.readers.add(u);
+    for (const u of users) {
+      const record = m ? recordFor(u, m) : { ...frame, varStatus: 1, readed: 1 };
+      recentOf(u).push(record);
+      if (opts.only === 'others') sink(u, record, opts.conn);
+      else if (m) give(u, record);
+      else sink(u, record);
     }
-    return { packetId: frame.packetId, time: now() };
+    changed();
+  }
+
+  const switchboard = createSwitchboard(
+    {
+      membersOf: (groupId) => dir.membersOf(groupId),
+      nameOf: (id) => dir.nameOf?.(id),
+      isUser: (id) => (dir.isUser ? dir.isUser(id) : /^A_\d+$/.test(id)),
+      now,
+      signal: callSignalOut,
+    },
+    options.callTimings,
+  );
+
+  /** Whether a chat message carries a call signal, which only the service itself sends. */
+  function carriesCallSignal(frame: Frame): boolean {
+    if (Number(frame.msgType) !== 10000) return false;
+    try {
+      const inner: unknown = JSON.parse(text(bodyOf(frame).data));
+      const type = String((inner as Record<string, unknown> | null)?.type ?? '');
+      return type === SINGLE_SIGNAL || type === GROUP_SIGNAL;
+    } catch {
+      return false;
+    }
   }
 
   function receive(userId: string, frame: Frame, conn?: number): unknown {
@@ -410,12 +453,16 @@ export function createMailroom(options: MailroomOptions): Mailroom {
     // Call signals name their sender by account number, without "A_".
     const sender = command === 29 && frame.sender !== undefined ? `A_${String(frame.sender)}` : frame.sender;
     if (sender !== undefined && sender !== userId) return refuse(RESULT_BAD_FRAME, '发送者与登录用户不符');
-    if (command === 29) return callSignal(userId, frame);
+    if (command === 29) {
+      const outcome = switchboard.receive(userId, frame, conn);
+      return isRefused(outcome) ? outcome : { packetId: frame.packetId, time: now() };
+    }
     switch (command) {
       case 20: {
         const receiver = text(frame.receiver);
         const chatType = Number(frame.chatType);
         if (!receiver) return refuse(RESULT_BAD_FRAME, '缺少接收者');
+        if (carriesCallSignal(frame)) return refuse(RESULT_BAD_FRAME, '通话信令只能由服务发出');
         if (chatType === 1 && !(dir.membersOf(receiver) ?? []).includes(userId)) return refuse(RESULT_NOT_MEMBER, '您不是该群成员');
         const id = frame.packetId === undefined ? undefined : String(frame.packetId);
         // A message sent again (its result was lost) is stored and delivered once.
@@ -556,7 +603,9 @@ export function createMailroom(options: MailroomOptions): Mailroom {
     visibleTo: (userId, m) =>
       !m.hiddenFor.has(userId) && audience(text(m.frame.sender), text(m.frame.receiver), Number(m.frame.chatType)).includes(userId),
     recordFor,
-    groupCall: (groupId) => groupCalls.get(groupId),
+    groupCall: (groupId) => switchboard.groupCall(groupId),
+    callMembers: (userId, conId) => switchboard.callMembers(userId, conId),
+    recentCallSignals: (userId) => [...recentOf(userId)],
     botsIdle: () => (botTimers.size === 0 ? Promise.resolve() : new Promise<void>((r) => botWaiters.push(r))),
     snapshot() {
       const saved: MailroomSnapshot = { messages: [], pending: {}, offlineServed: Object.fromEntries(offlineServed), unread: {}, signatures: Object.fromEntries(signatures) };
@@ -596,6 +645,7 @@ export function createMailroom(options: MailroomOptions): Mailroom {
       for (const [sig, userId] of Object.entries(saved.signatures)) signatures.set(sig, userId);
     },
     close() {
+      switchboard.close();
       for (const t of botTimers) clearTimeout(t);
       botTimers.clear();
     },

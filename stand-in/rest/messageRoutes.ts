@@ -248,13 +248,20 @@ export const SDK_ROUTES: Record<string, Handler> = {
     return ok({ msg: page.map((m) => s.mail.recordFor(me, m)), cdMsg: changedMessages(r, s, page) });
   },
   'POST vtData/message/list/new': (r, s) => historyRefusal(r, s, rec(r.body).sessionId, rec(r.body).sessionType) ?? ok(history(r, s)),
-  'POST vtData/message/vedio/msg/list': () => ok([]),
-  // The members of a group's running call, keyed by account number; empty when none runs. Members only.
+  // The call signals the user was sent in the last minute, for the replay after a login.
+  'POST vtData/message/vedio/msg/list': (r, s) => ok(s.mail.recentCallSignals(sdkUser(r, s))),
+  // Who is in a call (one-to-one or a group's), keyed by account number; only its parties, or the group's members, may ask.
+  'GET vtWeb/video/getVideoUserss': (r, s) => {
+    const conId = one(r.query.conId);
+    const members = s.mail.callMembers(sdkUser(r, s), conId);
+    return members === undefined ? refuse(300010, '您不在该通话中') : ok(members);
+  },
+  // The members of a group's running call, keyed by account number: 1 in the call, 0 invited and still rung; empty when none runs. Members only.
   'GET vtWeb/video/getVideoGroupUserss': (r, s) => {
     const groupId = one(r.query.groupId);
     const refused = historyRefusal(r, s, groupId, 1);
     if (refused) return refused;
-    return ok(Object.fromEntries(s.mail.groupCall(groupId) ?? []));
+    return ok(s.mail.callMembers(sdkUser(r, s), groupId) ?? {});
   },
   // A mark belongs to the chat: every member sees it, with who set it.
   'POST vtData/sign/new/signMessage': (r, s) => {

@@ -9,6 +9,7 @@
  * fault (an HTTP status, a business code, a delay, no answer, a malformed
  * body), and a renewed session id can be sent with the answers.
  */
+import { RTC_SIGNAL_PATH } from '../rtc/protocol';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -22,6 +23,7 @@ import type { Duplex } from 'node:stream';
 import { createDiskTransfers } from '../disk/transfers';
 import type { DiskEntry, DiskTransfers } from '../disk/transfers';
 import { createMailroom } from '../messaging/mailroom';
+import type { CallTimings } from '../messaging/calls';
 import type { Mailroom, MailroomSnapshot } from '../messaging/mailroom';
 import { openStateTables } from '../stateTables';
 import type { StateTables } from '../stateTables';
@@ -100,6 +102,8 @@ export interface RestStandInOptions {
   tlsPort?: number | false;
   /** Port on the same host that WebSocket upgrades are passed to (the stand-in gateway). */
   upgradeTo?: number;
+  /** Takes the WebSocket upgrades of the real-time signalling path (`RTC_SIGNAL_PATH`) instead of the gateway. */
+  rtcUpgrade?: (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
   log?: (line: string) => void;
   /** How often the schedule reminders due are looked for (default one second). */
   reminderTickMs?: number;
@@ -115,6 +119,8 @@ export interface RestStandInOptions {
   company?: CompanyShape;
   /** Where the cloud disk keeps uploaded parts, files and entries across restarts (the data folder's "disk" when there is one, else a throw-away folder). */
   diskFolder?: string;
+  /** How long calls ring unanswered and how long a party may miss heartbeats (defaults 60 s and 90 s). */
+  callTimings?: CallTimings;
 }
 
 export interface RestStandIn {
@@ -219,7 +225,9 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       membersOf: (groupId) => seed.groups.find((g) => g.groupId === groupId)?.memberIds,
       ownerOf: (groupId) => seed.groups.find((g) => g.groupId === groupId)?.ownerId,
       nameOf: (id) => seed.groups.find((g) => g.groupId === id)?.groupName ?? seed.users.find((u) => u.imNo === id)?.userName,
+      isUser: (id) => seed.users.some((u) => u.imNo === id),
     },
+    callTimings: options.callTimings,
     bots: seedBots(),
   });
   const restored = tables.keep<MailroomSnapshot>('mail', { save: mail.snapshot, load: mail.restore });
@@ -439,6 +447,8 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
 
   // A WebSocket upgrade goes on to the gateway as it came: the request head, then the raw bytes both ways.
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // The real-time signalling answers on the gateway's host under a path of its own.
+    if (options.rtcUpgrade && new URL(req.url ?? '/', 'ws://x').pathname === RTC_SIGNAL_PATH) return options.rtcUpgrade(req, socket, head);
     if (options.upgradeTo === undefined) return socket.destroy();
     const upstream = net.connect(options.upgradeTo, host === '0.0.0.0' ? '127.0.0.1' : host);
     const lines = [`${req.method} ${req.url} HTTP/1.1`];

@@ -45,8 +45,8 @@ describe('a group\'s running call', () => {
     await rig.store.dispatch('Live/getGroupVideoState', groupId);
     expect(members(groupId)).toEqual([]);
 
-    // Li Hua starts a call in the group from a client of hers.
-    expect(sdk.rest.mail.receive('A_10002', { command: 29, method: 'gCreate', conId: groupId, sender: '10002', userIds: ['1001'] })).not.toHaveProperty('refused');
+    // Li Hua starts a call in the group from a client of hers, inviting nobody (an invited member is listed too, as not joined yet).
+    expect(sdk.rest.mail.receive('A_10002', { command: 29, method: 'gCreate', conId: groupId, sender: '10002', userIds: [] })).not.toHaveProperty('refused');
     await rig.store.dispatch('Live/getGroupVideoState', groupId);
     expect(members(groupId)).toEqual([{ id: 'A_10002' }]);
 

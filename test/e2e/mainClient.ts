@@ -16,12 +16,16 @@ import { startGateway } from '../../stand-in/gateway';
 import type { Gateway } from '../../stand-in/gateway';
 import { startRestStandIn } from '../../stand-in/rest';
 import { corpOfUser } from '../../stand-in/rest/seed';
+import { callAdmission, startRtcStandIn } from '../../stand-in/rtc';
+import type { RtcStandIn } from '../../stand-in/rtc';
 import type { RestStandIn, RestStandInOptions } from '../../stand-in/rest';
 import { until } from './support';
 
 export interface MainClient {
   gateway: Gateway;
   standIn: RestStandIn;
+  /** The call pages' real-time signalling, reached through the stand-in's listeners. */
+  rtc: RtcStandIn;
   client: RunningClient;
   win: ShellWindow;
   page: Page;
@@ -35,14 +39,17 @@ export interface MainClient {
  * `standIn`: options of the REST stand-in (a generated company, …).
  * `sharing`: the gateway and stand-in of another client, for a second person
  * on the same service; they stay up when this client closes.
+ * `browserArgs`: flags for the client's browser (the fake media of the call tests).
  */
-export async function startMainClient(options: { standIn?: RestStandInOptions; sharing?: MainClient } = {}): Promise<MainClient> {
+export async function startMainClient(options: { standIn?: RestStandInOptions; sharing?: MainClient; browserArgs?: string[] } = {}): Promise<MainClient> {
   const shared = options.sharing;
   const gateway = shared?.gateway ?? (await startGateway({ host: '127.0.0.1', port: 0 }));
-  const standIn = shared?.standIn ?? (await startRestStandIn({ ...options.standIn, upgradeTo: gateway.port }));
+  const rtc = shared?.rtc ?? (await startRtcStandIn());
+  const standIn = shared?.standIn ?? (await startRestStandIn({ ...options.standIn, upgradeTo: gateway.port, rtcUpgrade: rtc.handleUpgrade }));
+  if (!shared) rtc.setAdmission(callAdmission(standIn.mail));
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-main-'));
   const deployment = fillDeployment(loadDeployment({}), { standInPort: standIn.port, standInTlsPort: standIn.tlsPort });
-  const client = (await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [standIn.certificates!.caFile] }))!;
+  const client = (await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [standIn.certificates!.caFile], ...(options.browserArgs ? { testBrowserArgs: options.browserArgs } : {}) }))!;
   const win = await client.mainWindowShown();
   const page = await (win.webContents as unknown as { page: Promise<Page> }).page;
   const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
@@ -50,6 +57,7 @@ export async function startMainClient(options: { standIn?: RestStandInOptions; s
   return {
     gateway,
     standIn,
+    rtc,
     client,
     win,
     page,
@@ -78,6 +86,7 @@ export async function startMainClient(options: { standIn?: RestStandInOptions; s
       if (!shared) {
         await standIn.close();
         await gateway.close();
+        await rtc.close();
       }
       fs.rmSync(userData, { recursive: true, force: true });
     },

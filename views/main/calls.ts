@@ -6,11 +6,10 @@
  * signalled and the user is told so.
  */
 import type { SlotName } from '../../shell/services/slots';
+import { createCallMembers } from '../calls/members';
 import type { MainSession } from './session';
 import type { Failure, MainDeps, Row } from './types';
 
-/** A group call holds at most this many people. */
-export const GROUP_CALL_LIMIT = 9;
 
 const record = (value: unknown): Row => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : {});
 const bareId = (id: unknown) => String(id ?? '').slice(2);
@@ -38,41 +37,14 @@ export function createCalls(deps: MainDeps, session: MainSession) {
     deps.$slots.openSingleLive({ status, homeId, terminal, weight, communicateType, userMessage, sender });
   }
 
-  async function getVideoMembers(groupId: unknown): Promise<Row[] | undefined> {
-    try {
-      const answer = record(await videoCall().group.getVideoGroupUsers({ groupId }));
-      const keys = Object.keys(answer);
-      const users = (await deps.store.dispatch('User/getUserByIdsAsync', keys.map((key) => `A_${key}`))) as Row[] | undefined;
-      return (Array.isArray(users) ? users : []).map((user) => (user && typeof user === 'object' ? { ...user, flag: answer[bareId(user.id)] } : user));
-    } catch (error) {
-      deps.$message.error(messageOf(error) || '获取数据失败！');
-      return undefined;
-    }
-  }
-
-  async function inviteVideoMembers(groupId: unknown, inCall: Row[] = []): Promise<unknown> {
-    const room = GROUP_CALL_LIMIT - inCall.length;
-    let members: Row[];
-    try {
-      const list = await session.dispatch('GroupList/fetchMembersByChatId', groupId);
-      members = Array.isArray(list) ? (list as Row[]) : [];
-    } catch {
-      throw {};
-    }
-    const me = String(session.currentUser().imNo ?? '');
-    const others = members.filter((member) => String(record(member).id ?? record(member).userId ?? '') !== me);
-    if (others.length === 0) {
-      deps.$message.error(deps.t('all.noMoreSelectPeople'));
-      throw {};
-    }
-    const selectedList = inCall.map((member) => ({ id: member.id, checked: true, disabled: true, show: false }));
-    try {
-      return await deps.$slots.staffSelectorModals('callModal', { type: 3, groupId, selectedList, maxLength: room });
-    } catch {
-      // Cancelled, or no person selector in this build (it said so): the call window invites nobody.
-      throw {};
-    }
-  }
+  const { getVideoMembers, inviteVideoMembers } = createCallMembers({
+    $apis: deps.$apis,
+    store: deps.store,
+    $message: deps.$message,
+    $slots: deps.$slots,
+    ownId: () => String(session.currentUser().imNo ?? ''),
+    t: (key) => deps.t(key),
+  });
 
   function openGroupLive(params: Row): void {
     const { status, homeId, groupMessage, terminal, inviterMessage } = params;
