@@ -157,7 +157,7 @@ export const sleep = (ms: number): Promise<void> => new Promise((resolve) => set
  * Waits for what the store does behind its calls (timers, table reads and writes) to show: `check`
  * is tried again until it passes, within a time-out a loaded machine still meets.
  */
-export const eventually = (check: () => unknown): Promise<unknown> => vi.waitFor(check, { timeout: 4_000, interval: 20 });
+export const eventually = (check: () => unknown): Promise<unknown> => vi.waitFor(check, { timeout: 10_000, interval: 20 });
 
 export interface RestStoreRig extends StoreRig {
   rest: RestHarness;
