@@ -84,8 +84,9 @@ describe('the child windows', () => {
       const windows = await held();
       return previews.every((key) => windows[key] === 'ready');
     });
-    const titles = await Promise.all(previews.map(async (key) => c.run<string>(await child(key), 'document.querySelector(".preview__bar span").textContent')));
-    expect(titles).toEqual(['图片和视频预览', '文件预览']);
+    // each on its own page of the app, under the title bar of the preview windows
+    const pages = await Promise.all(previews.map(async (key) => c.run<string[]>(await child(key), '[document.querySelector("#app main").className.split(" ")[0], !!document.querySelector(".window-bar [data-action=close]")]')));
+    expect(pages).toEqual([['media-viewer', true], ['file-viewer', true]]);
     // the previews at the defaults
     expect(c.window(ids[1]).getSize()).toEqual([912, 720]);
     await main(`$multiScreen.openFilePreview({ id: 'm2', fileUrl: 'http://o/clip.mp4' }, { id: 'm2', type: 4 }, false)`);
