@@ -26,7 +26,7 @@ export function onMainRequest(bridge: RequestBridge, channel: string, handler: (
 }
 
 /** A message to the main window; a refusal is written to the log with its channel, never lost silently. */
-export function toMain(bridge: RequestBridge, channel: string, data: unknown, focus = true): Promise<void> {
+export function toMain(bridge: Pick<RequestBridge, 'viewSend'>, channel: string, data: unknown, focus = true): Promise<void> {
   return bridge.viewSend({ target: MAIN_WINDOW, channel, data, focus }).then(
     () => undefined,
     (error: unknown) => {
