@@ -57,5 +57,9 @@ if (bridge) {
     toastError: (text) => void $message.error(text),
   });
 }
+// A fault in a page is written to the log with where it happened, never lost.
+app.config.errorHandler = (error, _instance, where) => {
+  console.error(`preview: ${where}:`, error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : error);
+};
 (globalThis as { $app?: unknown }).$app = app;
 void router.isReady().then(() => app.mount('#app'));

@@ -186,7 +186,7 @@ describe('the child windows', () => {
     await until('the new selector set up', async () => (await requests('staffSelectWindow')).length === 1);
     expect(data((await requests('staffSelectWindow'))[0])).toMatchObject({ title: 'again', isVisible: false });
   });
-  it('a preview page keeps and shows nothing of a request: its access token is nowhere on the page', async () => {
+  it('a preview page hands the access token to the online preview page only: it is nowhere else on the page', async () => {
     const token = 'preview-access-token-7f3a';
     await main(`$multiScreen.openFilePreview({ id: 'secret', fileUrl: 'http://o/a/plan.docx', accessToken: ${JSON.stringify(token)}, refreshToken: ${JSON.stringify(token)} }, { id: 'secret', type: 4 })`);
     const win = await child('previewFileScreen');
@@ -195,7 +195,11 @@ describe('the child windows', () => {
       win,
       `(() => {
         const out = [];
-        if (document.documentElement.outerHTML.includes(${JSON.stringify(token)})) out.push('the page');
+        const frame = document.querySelector('iframe.file-viewer__web');
+        if (!frame || !new URL(frame.src).pathname.endsWith('/h5service/preview.html') || new URL(frame.src).searchParams.get('token') !== ${JSON.stringify(token)}) out.push('no preview page with the token');
+        const copy = document.documentElement.cloneNode(true);
+        for (const f of copy.querySelectorAll('iframe.file-viewer__web')) f.removeAttribute('src');
+        if (copy.outerHTML.includes(${JSON.stringify(token)})) out.push('the page');
         for (const name of Object.getOwnPropertyNames(window)) {
           if (name === '__wire') continue;
           let text = '';
