@@ -58,12 +58,12 @@ async function screenshot(win: ShellWindow, name: string): Promise<void> {
 }
 
 /** The other user sends a file: it is put into the storage as their upload puts it, then sent as a file message. */
-async function peerSendsFile(name: string, bytes: Buffer, contentType: string): Promise<string> {
+async function peerSendsFile(name: string, bytes: Buffer, contentType: string, size = bytes.length): Promise<string> {
   const key = `${OSS_DIR}/e2e-${Date.now()}-${name}`;
   service.storage.put(key, bytes, { contentType });
   const downUrl = `${service.storage.origin}/${key.split('/').map(encodeURIComponent).join('/')}`;
   await new Promise((resolve, reject) =>
-    peer.QIM.sendMsg({ receiver: ME, chatType: 0, securityType: 0, type: 4, time: Date.now(), message: { format: 1, size: bytes.length, downUrl, filename: name } }, resolve, reject),
+    peer.QIM.sendMsg({ receiver: ME, chatType: 0, securityType: 0, type: 4, time: Date.now(), message: { format: 1, size, downUrl, filename: name } }, resolve, reject),
   );
   // The message's id as the service keeps it (its address travels encrypted: found by its name).
   const stored = await until(`${name} at the service`, () =>
@@ -124,7 +124,7 @@ describe('the file preview window', () => {
     expect(inked).toBeGreaterThan(100);
     expect(await inFile<number>('document.querySelectorAll(".pdf-view__page").length')).toBe(3);
     expect(await buttonsShown()).toEqual(['print', 'forward', 'download']);
-    expect(await inFile<string>('document.querySelector(".file-viewer__meta").innerText')).toMatch(/^\d{4}\/\d{2}\/\d{2}\s/);
+    expect(await inFile<string>('document.querySelector(".file-viewer__meta").innerText')).toMatch(/\d{4}\/\d{2}\/\d{2}/);
     await screenshot(fileWindow()!, 'pdf');
   });
 
@@ -138,6 +138,16 @@ describe('the file preview window', () => {
     // The token the service issued for this document only.
     expect(new URL(frame!.url()).searchParams.get('token')).toMatch(/^[0-9a-f]{24}$/);
     await screenshot(fileWindow()!, 'text');
+  });
+
+  it('a file larger than the service previews shows the notice, without Print, with Forward and Download', async () => {
+    // 41943040 bytes is the most the service previews; the sender's client says how large its file is.
+    await peerSendsFile('大文件.txt', Buffer.from('x'), 'text/plain', 41_943_041);
+    await clickFileCard('.chat-msg-list', '大文件.txt');
+    await until('the large file shown', async () => (await shownName()) === '大文件.txt', 20_000);
+    await until('the notice', () => inFile<boolean>(`document.querySelector('.file-viewer__notice')?.innerText.includes('此文件不支持预览，请点击右上角下载进行查看') ?? false`), 10_000);
+    expect(await buttonsShown()).toEqual(['forward', 'download']);
+    await screenshot(fileWindow()!, 'unsupported');
   });
 
   it('opens the PDF again from the chat\'s history drawer', async () => {

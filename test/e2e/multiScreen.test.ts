@@ -186,6 +186,16 @@ describe('the child windows', () => {
     await until('the new selector set up', async () => (await requests('staffSelectWindow')).length === 1);
     expect(data((await requests('staffSelectWindow'))[0])).toMatchObject({ title: 'again', isVisible: false });
   });
+  it('an address that is no page of the preview app shows the not-found page', async () => {
+    await main(`$BG.viewOpen('previewProbe', { link: 'static/previewFile/index.html#/nothing', show: true, width: 600, height: 400 })`);
+    const win = c.window((await until('the probe window', () => idOf('previewProbe' as Key))) as number);
+    await until('the not-found page', () => c.run<boolean>(win, `document.querySelector('.not-found')?.innerText === '404 Not Found'`), 15_000);
+    expect(await c.run<string>(win, 'location.hash')).toMatch(/^#\/404(\?|$)/);
+    fs.mkdirSync(OUT, { recursive: true });
+    fs.writeFileSync(path.join(OUT, 'preview-not-found.png'), await win.webContents.capturePage());
+    await main(`$BG.viewClose('previewProbe')`);
+  });
+
   it('a preview page hands the access token to the online preview page only: it is nowhere else on the page', async () => {
     const token = 'preview-access-token-7f3a';
     await main(`$multiScreen.openFilePreview({ id: 'secret', fileUrl: 'http://o/a/plan.docx', accessToken: ${JSON.stringify(token)}, refreshToken: ${JSON.stringify(token)} }, { id: 'secret', type: 4 })`);
