@@ -9,6 +9,7 @@ import type { Component } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import LoadingView from './pages/LoadingView.vue';
+import StaffWindow from './StaffWindow.vue';
 import TimeoutView from './pages/TimeoutView.vue';
 
 export const PAGE_DELAY_MS = 400;
@@ -29,7 +30,9 @@ export function previewRoutes(): RouteRecordRaw[] {
   return [
     { path: '/previewFile', name: 'previewFile', component: lazyPage(() => import('./file/FileViewer.vue')), meta: { authRequired: false } },
     { path: '/previewMedia', name: 'previewMedia', component: lazyPage(() => import('./media/MediaViewer.vue')), meta: { authRequired: false } },
-    { path: '/staffView', name: 'staffView', component: lazyPage(() => import('./StaffWindow.vue')), meta: { authRequired: false } },
+    // The selector's window counts as started once its page has loaded (it sends no ready signal of its
+    // own), so its page comes with the app: its requests are taken from the first one on.
+    { path: '/staffView', name: 'staffView', component: StaffWindow, meta: { authRequired: false } },
     { path: '/__BACKGROUND__', name: 'blank', component: { render: () => h('div') }, meta: { authRequired: false } },
     { path: '/404', name: '404', component: lazyPage(() => import('./pages/NotFound.vue')), props: true },
     { path: '/:rest(.*)*', redirect: { name: '404' } },

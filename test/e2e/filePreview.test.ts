@@ -75,8 +75,23 @@ async function peerSendsFile(name: string, bytes: Buffer, contentType: string, s
 /** Clicks the file card of that name in the open chat, where it is on top. */
 async function clickFileCard(scope: string, name: string): Promise<void> {
   const where = `(() => { for (const el of document.querySelectorAll(${JSON.stringify(`${scope} .msg-file-card`)})) { if (!el.innerText.includes(${JSON.stringify(name)})) continue; el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); const x = r.x + r.width / 2, y = r.y + r.height / 2; const top = document.elementFromPoint(x, y); if (top && el.contains(top)) return { x, y }; } return null; })()`;
-  const at = await until(`the card of ${name}`, () => js<{ x: number; y: number } | null>(where), 20_000);
+  const at = await until(`the card of ${name}`, async () => {
+    const found = await js<{ x: number; y: number } | null>(where);
+    // Not drawn yet, or under the tooltip of the card clicked before: the person moves the pointer off and scrolls down.
+    if (!found) {
+      await main.page.mouse.move(5, 5);
+      const list = await js<{ x: number; y: number } | null>(`(() => { const el = document.querySelector(${JSON.stringify(scope)}); if (!el) return null; const r = el.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+      if (list) {
+        await main.page.mouse.move(list.x, list.y);
+        await main.page.mouse.wheel({ deltaY: 600 });
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+    return found;
+  }, 30_000);
   await main.page.mouse.click(at!.x, at!.y);
+  // The pointer leaves the card, as a person's does once the preview opens: its tooltip does not stay over the next one.
+  await main.page.mouse.move(5, 5);
 }
 
 const shownName = () => inFile<string>('document.querySelector(".file-viewer__name")?.textContent ?? ""');
@@ -135,6 +150,8 @@ describe('the file preview window', () => {
     const frame = await until('the preview page', () => page.frames().find((f) => f.url().includes('/h5service/preview.html?url=')), 20_000);
     await until('the document in it', () => frame!.evaluate(() => document.getElementById('doc')?.dataset.state === 'text').catch(() => false), 20_000);
     expect(await frame!.evaluate(() => document.querySelector('pre')!.textContent)).toBe(TEXT);
+    // The service's page in the frame is another site's: it gets no bridge to the host.
+    expect(await frame!.evaluate(() => typeof (window as unknown as { $BG?: unknown }).$BG)).toBe('undefined');
     // The token the service issued for this document only.
     expect(new URL(frame!.url()).searchParams.get('token')).toMatch(/^[0-9a-f]{24}$/);
     await screenshot(fileWindow()!, 'text');
