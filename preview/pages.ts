@@ -1,9 +1,8 @@
 /**
- * The preview app's three pages, by the address after "#": the file window,
- * the media window and the person selector. The selector's page is its own
- * (`StaffWindow.vue`); until the previews are built, each of their pages
- * says what it is. Every page answers the main page's requests it takes
- * (keeping nothing of them), and tells the main page when it has started.
+ * The preview app's three window pages, by the address after "#": the file
+ * window, the media window and the person selector, each with the signal it
+ * sends to the main window once it has started and the view channels it
+ * takes from the main window.
  */
 export type PageName = 'previewFile' | 'previewMedia' | 'staffView';
 
@@ -16,8 +15,8 @@ export interface PageInfo {
 }
 
 export const PAGES: Record<PageName, PageInfo> = {
-  previewFile: { title: '文件预览', ready: 'fileReady', channels: ['fileWindow', 'fileStatus'] },
-  previewMedia: { title: '图片和视频预览', ready: 'mediaReady', channels: ['previewData', 'previewImgData', 'mediaStatus'] },
+  previewFile: { title: '文件预览', ready: 'fileReady', channels: ['fileWindow', 'fileStatus', 'printCallback', 'windowFocus'] },
+  previewMedia: { title: '图片和视频预览', ready: 'mediaReady', channels: ['previewData', 'previewImgData', 'mediaStatus', 'windowFocus'] },
   staffView: { title: '选择人员', ready: null, channels: ['initStaffWindow', 'closeStaffWindow'] },
 };
 

@@ -100,6 +100,22 @@ export const ICON_SYMBOLS: Readonly<Record<string, string>> = {
   'qv-icon-icon_zhuti': line('<path d="M5 4h14v16H5z"/><path d="M8.5 9h7M8.5 13h7M8.5 17h4"/>'),
   'qv-icon-biaoqing': line('<circle cx="12" cy="12" r="8.5"/><path d="M8.5 14.5a4.5 4.5 0 0 0 7 0"/><path d="M9 9.5v.5M15 9.5v.5"/>'),
   'qv-icon-wenjianjia2': line('<path d="M3.5 6.5a1 1 0 0 1 1-1h4.5l2 2h8.5a1 1 0 0 1 1 1v9.5a1 1 0 0 1-1 1h-15a1 1 0 0 1-1-1z"/>'),
+  // The preview windows: their window buttons (the macOS form draws its symbols over coloured discs).
+  'qv-icon-zuixiaohua': line('<path d="M5 12h14"/>', 1.5),
+  'qv-icon-zuidahua': line('<rect x="5.5" y="5.5" width="13" height="13" rx="1"/>', 1.5),
+  'qv-icon-max': line('<rect x="4.5" y="8.5" width="11" height="11" rx="1"/><path d="M8.5 8.5v-3a1 1 0 0 1 1-1h9a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1h-3"/>', 1.5),
+  'qv-icon-Macguanbi': line('<path d="M7 7l10 10M17 7L7 17"/>', 3),
+  'qv-icon-Mac_zuixiaohua': line('<path d="M6 12h12"/>', 3),
+  'qv-icon-Mac_zuidahua': solid('<path d="M6 6h8.5L6 14.5zM18 18H9.5L18 9.5z"/>'),
+  'qv-icon-Mac_suoxiao': solid('<path d="M11.5 11.5H4l7.5-7.5zM12.5 12.5H20l-7.5 7.5z"/>'),
+  // The preview windows: the default avatar, and the media toolbar.
+  'qv-icon-morendanrentouxiang': solid('<circle cx="12" cy="12" r="10" opacity=".25"/><circle cx="12" cy="9.5" r="3.6"/><path d="M5.6 18.4a7.4 7.4 0 0 1 12.8 0A9.9 9.9 0 0 1 12 21.5a9.9 9.9 0 0 1-6.4-3.1z"/>'),
+  'qv-icon-tupian_fangda': line('<circle cx="10.5" cy="10.5" r="6.5"/><path d="M15.5 15.5l5 5M7.5 10.5h6M10.5 7.5v6"/>'),
+  'qv-icon-tupian_suoxiao': line('<circle cx="10.5" cy="10.5" r="6.5"/><path d="M15.5 15.5l5 5M7.5 10.5h6"/>'),
+  'qv-icon-tupian_xuanzhuan': line('<path d="M4.5 9.5A8 8 0 1 1 4 14"/><path d="M4 4.5v5h5"/>'),
+  'qv-icon-tupian_huifuchicun': line('<path d="M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5"/><rect x="8.5" y="8.5" width="7" height="7" rx="1"/>'),
+  'qv-icon-tupian_xiazai': line('<path d="M12 4v11M7 10.5l5 5 5-5M5 19.5h14"/>'),
+  'qv-icon-zhuanfa': line('<path d="M13 5l7 6.5-7 6.5v-3.8C8 14.2 5.5 15.8 4 19c.5-5.6 3.6-9 9-9.6z"/>'),
 };
 
 /** The sprite's markup: one <symbol> per icon. */

@@ -30,6 +30,10 @@ import { ROOT, isShippedPageCode } from './files.js';
 /** Where the table is, and the interface that holds it. */
 export const TABLE_FILE = path.join(ROOT, 'shell', 'services', 'busEvents.ts');
 const TABLE_NAME = 'BusEvents';
+/** The preview app's windows each have a bus of their own, with their own table. */
+export const PREVIEW_TABLE_FILE = path.join(ROOT, 'preview', 'bus.ts');
+const PREVIEW_TABLE_NAME = 'PreviewBusEvents';
+const PREVIEW_FOLDER = path.join(ROOT, 'preview') + path.sep;
 
 /** Page code: the folders whose files run in the pages. */
 
@@ -39,27 +43,28 @@ const BUS_NAMES = new Set(['$bus', 'bus']);
 const FORWARDERS = new Set(['ctx', 'deps', 'services']);
 const BUS_MODULE = /(^|\/)services\/bus(\.ts)?$/;
 
-let cached = null;
+const cached = new Map();
 
 /** The event names the table declares, read again when its file changed. */
-export function declaredEvents(file = TABLE_FILE) {
+export function declaredEvents(file = TABLE_FILE, tableName = TABLE_NAME) {
   const stamp = fs.statSync(file).mtimeMs;
-  if (cached && cached.file === file && cached.stamp === stamp) return cached.names;
+  const known = cached.get(file);
+  if (known && known.stamp === stamp) return known.names;
   const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
   let members = null;
   for (const statement of source.statements) {
-    if (ts.isInterfaceDeclaration(statement) && statement.name.text === TABLE_NAME) members = statement.members;
-    else if (ts.isTypeAliasDeclaration(statement) && statement.name.text === TABLE_NAME && ts.isTypeLiteralNode(statement.type)) members = statement.type.members;
+    if (ts.isInterfaceDeclaration(statement) && statement.name.text === tableName) members = statement.members;
+    else if (ts.isTypeAliasDeclaration(statement) && statement.name.text === tableName && ts.isTypeLiteralNode(statement.type)) members = statement.type.members;
   }
   // A table that cannot be found would let every name pass: fail the lint instead.
-  if (!members) throw new Error(`${path.relative(ROOT, file)} declares no ${TABLE_NAME}`);
+  if (!members) throw new Error(`${path.relative(ROOT, file)} declares no ${tableName}`);
   const names = new Set();
   for (const member of members) {
     if (!ts.isPropertySignature(member)) continue;
     const name = member.name;
     if (ts.isIdentifier(name) || ts.isStringLiteral(name) || ts.isNoSubstitutionTemplateLiteral(name)) names.add(name.text);
   }
-  cached = { file, stamp, names };
+  cached.set(file, { stamp, names });
   return names;
 }
 
@@ -93,7 +98,7 @@ function isBusCall(callee) {
 const declaredEventsRule = {
   meta: {
     type: 'problem',
-    docs: { description: 'Bus events in page code are the ones shell/services/busEvents.ts declares.' },
+    docs: { description: 'Bus events in page code are the ones shell/services/busEvents.ts declares (in the preview app: preview/bus.ts).' },
     schema: [],
     messages: {
       undeclared: '"{{name}}" is not a bus event: declare it in BusEvents (shell/services/busEvents.ts) with its arguments first.',
@@ -102,7 +107,7 @@ const declaredEventsRule = {
   create(context) {
     const file = context.physicalFilename ?? context.filename;
     if (!isShippedPageCode(file)) return {};
-    const declared = declaredEvents();
+    const declared = file.startsWith(PREVIEW_FOLDER) ? declaredEvents(PREVIEW_TABLE_FILE, PREVIEW_TABLE_NAME) : declaredEvents();
     /** Local names of `listen` imported from the bus module. */
     const listeners = new Set();
 

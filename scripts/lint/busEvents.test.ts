@@ -52,6 +52,8 @@ describe('bus/declared-events', { timeout: 30_000 }, () => {
       // tests and tools may use names of their own
       { code: "bus.$emit('x', 1);", file: 'shell/services/services.test.ts' },
       { code: "p.bus.$emit('nope');", file: 'test/e2e/pages/x.ts' },
+      // a preview window's bus is its own, with its own table
+      { code: "$bus.$emit('previewClose'); $bus.$on('tool:viewData', take);", file: 'preview/bars/x.ts' },
     ].map(at),
     invalid: [
       { code: "$bus.$emit('show-user-card', request);", name: 'show-user-card' },
@@ -64,6 +66,9 @@ describe('bus/declared-events', { timeout: 30_000 }, () => {
       { code: "import { listen as on } from '../../shell/services/bus';\non($bus, { setface, nope: handler, ['also-nope']: other });", file: 'views/chat/x.ts', names: ['nope', 'also-nope'] },
       { code: sfc(`<div @click="$bus.$emit('nope')" />`), file: 'views/chat/X.vue', vue: true, name: 'nope' },
       { code: sfc('<div />', "const { $bus } = usePageServices();\n$bus.$on('nope', () => undefined);"), file: 'preview/X.vue', vue: true, name: 'nope' },
+      // the main window's events do not travel on a preview window's bus, nor the other way round
+      { code: "$bus.$emit('goToChat', { id: 'A_1', type: 0 });", file: 'preview/file/x.ts', name: 'goToChat' },
+      { code: "$bus.$emit('previewClose');", file: 'views/chat/x.ts', name: 'previewClose' },
     ].map(({ name, names, ...rest }) => ({ ...at(rest), errors: (names ?? [name!]).map((one) => ({ messageId: 'undeclared', data: { name: one } })) })),
   });
 });

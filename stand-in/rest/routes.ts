@@ -16,6 +16,7 @@ import { corpOfUser, hashPassword, identityOf, passwordMatches } from './seed';
 import { decryptDomainPassword, domainKeys, issueQrKey, pollQrKey, sendSmsCode, takeSmsCode } from './signin';
 import type { SigninState } from './signin';
 import type { StateTables } from '../stateTables';
+import { issuePreviewAccess } from './previewPage';
 
 export const SUCCESS = 200000;
 
@@ -228,7 +229,7 @@ export const IM_ROUTES: Record<string, Handler> = {
     return ok(page(hits, one(r.query.page), one(r.query.rows)));
   },
   'GET oss/preview': (r) => (one(r.query.objectKey) ? ok(`https://preview.example/view?key=${encodeURIComponent(one(r.query.objectKey))}`) : refuse(200301, '该文件不支持预览')),
-  'GET oss/getAccessToken': (r) => (one(r.query.objectKey) ? ok({ previewUrl: 'https://preview.example/office', accessToken: randomBytes(8).toString('hex'), refreshToken: randomBytes(8).toString('hex') }) : refuse(200301, '该文件不支持预览')),
+  'GET oss/getAccessToken': (r, s) => (one(r.query.objectKey) ? ok(issuePreviewAccess(s, one(r.query.objectKey))) : refuse(200301, '该文件不支持预览')),
   'GET oss/convert': (r) => ok(`https://preview.example/pdf?key=${encodeURIComponent(one(r.query.objectKey))}`),
   'GET oss/policyEncrypt': () => ok({}),
   'GET app/im/vedioRest/createVideoGroup': () => ok(),

@@ -45,6 +45,7 @@ import type { Answer, Handler, RestRequest, ServiceState } from './routes';
 import { isRawAnswer } from './sdkRoutes';
 import { SEED_BOT, SEED_KEFU, makeSeed, seedBots, seedHistory, withSeedMedia } from './seed';
 import { meetingPage, sitePage } from './sitePages';
+import { previewPage } from './previewPage';
 import { seedMedia } from '../storage/seedMedia';
 import type { SeedMediaRefs } from '../storage/seedMedia';
 import { makeSigninState, signinPage } from './signin';
@@ -376,6 +377,12 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       if (site) return send(res, site.status, site.body, { 'content-type': site.type });
       const meeting = meetingPage(method, url.pathname);
       if (meeting) return send(res, meeting.status, meeting.body, { 'content-type': meeting.type, ...meeting.headers });
+      const preview = await previewPage(state, method, url.pathname, url.searchParams);
+      if (preview) {
+        res.writeHead(preview.status, { 'content-type': preview.type, 'cache-control': 'no-store', ...preview.headers });
+        res.end(preview.body);
+        return;
+      }
       const app = appPage(method, url.pathname, url.searchParams);
       if (app) return send(res, app.status, app.body, { 'content-type': app.type });
     }

@@ -10,6 +10,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
+import { pdfDocument } from './pdfDocument';
 
 export interface SeedObject {
   key: string;
@@ -116,7 +117,13 @@ export function seedMedia(origin: string): { objects: SeedObject[]; refs: SeedMe
     return [{ key: k, bytes, contentType: 'application/octet-stream' }, { url: url(k), size: bytes.length, filename: name }];
   };
   const [documentObject, document] = text('需求说明.docx', '需求说明\n\n一、背景\n二、目标\n三、范围\n'.repeat(40));
-  const [noticeObject, noticeFile] = text('周会纪要模板.pdf', '周会纪要模板\n时间：\n参会人：\n议题：\n'.repeat(40));
+  const notesKey = key('-周会纪要模板.pdf');
+  const notes = pdfDocument([
+    ['Weekly meeting notes', '', 'Time:', 'Attendees:', 'Topics:', '1.', '2.', '3.'],
+    ['Decisions', '', 'Owner:', 'Due:'],
+  ]);
+  const noticeObject: SeedObject = { key: notesKey, bytes: notes, contentType: 'application/pdf' };
+  const noticeFile: SeedFile = { url: url(notesKey), size: notes.length, filename: '周会纪要模板.pdf' };
   const objects: SeedObject[] = [
     whiteboardObject,
     menuObject,

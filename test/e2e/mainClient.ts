@@ -18,6 +18,7 @@ import { startRestStandIn } from '../../stand-in/rest';
 import { corpOfUser } from '../../stand-in/rest/seed';
 import { callAdmission, startRtcStandIn } from '../../stand-in/rtc';
 import type { RtcStandIn } from '../../stand-in/rtc';
+import type { StandInService } from '../../stand-in/service';
 import type { RestStandIn, RestStandInOptions } from '../../stand-in/rest';
 import { until } from './support';
 
@@ -37,18 +38,22 @@ export interface MainClient {
 
 /**
  * `standIn`: options of the REST stand-in (a generated company, …).
+ * `service`: a whole stand-in service (with its object storage) to run
+ * against; it stays up when this client closes.
  * `sharing`: the gateway and stand-in of another client, for a second person
  * on the same service; they stay up when this client closes.
  * `browserArgs`: flags for the client's browser (the fake media of the call tests).
  */
-export async function startMainClient(options: { standIn?: RestStandInOptions; sharing?: MainClient; browserArgs?: string[] } = {}): Promise<MainClient> {
+export async function startMainClient(options: { standIn?: RestStandInOptions; sharing?: MainClient; service?: StandInService; browserArgs?: string[] } = {}): Promise<MainClient> {
+  const { service } = options;
   const shared = options.sharing;
-  const gateway = shared?.gateway ?? (await startGateway({ host: '127.0.0.1', port: 0 }));
+  const gateway = shared?.gateway ?? service?.gateway ?? (await startGateway({ host: '127.0.0.1', port: 0 }));
+  // A whole service brings no call signalling of its own: this client's stays unused by its REST stand-in.
   const rtc = shared?.rtc ?? (await startRtcStandIn());
-  const standIn = shared?.standIn ?? (await startRestStandIn({ ...options.standIn, upgradeTo: gateway.port, rtcUpgrade: rtc.handleUpgrade }));
-  if (!shared) rtc.setAdmission(callAdmission(standIn.mail));
+  const standIn = shared?.standIn ?? service?.rest ?? (await startRestStandIn({ ...options.standIn, upgradeTo: gateway.port, rtcUpgrade: rtc.handleUpgrade }));
+  if (!shared && !service) rtc.setAdmission(callAdmission(standIn.mail));
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-main-'));
-  const deployment = fillDeployment(loadDeployment({}), { standInPort: standIn.port, standInTlsPort: standIn.tlsPort });
+  const deployment = fillDeployment(loadDeployment({}), { standInPort: standIn.port, standInTlsPort: standIn.tlsPort, ...(service ? { standInStoragePort: service.storage.port } : {}) });
   const client = (await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [standIn.certificates!.caFile], ...(options.browserArgs ? { testBrowserArgs: options.browserArgs } : {}) }))!;
   const win = await client.mainWindowShown();
   const page = await (win.webContents as unknown as { page: Promise<Page> }).page;
@@ -65,10 +70,12 @@ export async function startMainClient(options: { standIn?: RestStandInOptions; s
     async signedInAs(userId) {
       const user = standIn.seed.users.find((u) => u.userId === userId)!;
       const corp = user.corpId === undefined ? standIn.seed.corp : corpOfUser(user);
+      // A whole service checks the IM signature: the one its sign-in issues.
+      const signed = service ? standIn.signIn(userId) : null;
       const keys = {
         lang: 'cn',
-        token: standIn.sessionFor(userId),
-        USER_SIG: `sig-${userId}-e2e`,
+        token: signed?.token ?? standIn.sessionFor(userId),
+        USER_SIG: signed?.sig ?? `sig-${userId}-e2e`,
         CURRENT_USERS: JSON.stringify({ token: 'x', sig: 'x', userId: user.imNo, imNo: user.imNo, mobile: user.mobile, userName: user.userName, nickName: user.userName, corpId: corp.corpId, corpName: corp.corpName }),
         // The contacts tab's one-time hint is taken care of: the frame opens on the chats.
         guideTip_friendViewTipFlag: 'false',
@@ -84,8 +91,10 @@ export async function startMainClient(options: { standIn?: RestStandInOptions; s
     async close() {
       await client.stop();
       if (!shared) {
-        await standIn.close();
-        await gateway.close();
+        if (!service) {
+          await standIn.close();
+          await gateway.close();
+        }
         await rtc.close();
       }
       fs.rmSync(userData, { recursive: true, force: true });

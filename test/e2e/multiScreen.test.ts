@@ -84,8 +84,9 @@ describe('the child windows', () => {
       const windows = await held();
       return previews.every((key) => windows[key] === 'ready');
     });
-    const titles = await Promise.all(previews.map(async (key) => c.run<string>(await child(key), 'document.querySelector(".preview__bar span").textContent')));
-    expect(titles).toEqual(['图片和视频预览', '文件预览']);
+    // each on its own page of the app, under the title bar of the preview windows
+    const pages = await Promise.all(previews.map(async (key) => c.run<string[]>(await child(key), '[document.querySelector("#app main").className.split(" ")[0], !!document.querySelector(".window-bar [data-action=close]")]')));
+    expect(pages).toEqual([['media-viewer', true], ['file-viewer', true]]);
     // the previews at the defaults
     expect(c.window(ids[1]).getSize()).toEqual([912, 720]);
     await main(`$multiScreen.openFilePreview({ id: 'm2', fileUrl: 'http://o/clip.mp4' }, { id: 'm2', type: 4 }, false)`);
@@ -185,7 +186,17 @@ describe('the child windows', () => {
     await until('the new selector set up', async () => (await requests('staffSelectWindow')).length === 1);
     expect(data((await requests('staffSelectWindow'))[0])).toMatchObject({ title: 'again', isVisible: false });
   });
-  it('a preview page keeps and shows nothing of a request: its access token is nowhere on the page', async () => {
+  it('an address that is no page of the preview app shows the not-found page', async () => {
+    await main(`$BG.viewOpen('previewProbe', { link: 'static/previewFile/index.html#/nothing', show: true, width: 600, height: 400 })`);
+    const win = c.window((await until('the probe window', () => idOf('previewProbe' as Key))) as number);
+    await until('the not-found page', () => c.run<boolean>(win, `document.querySelector('.not-found')?.innerText === '404 Not Found'`), 15_000);
+    expect(await c.run<string>(win, 'location.hash')).toMatch(/^#\/404(\?|$)/);
+    fs.mkdirSync(OUT, { recursive: true });
+    fs.writeFileSync(path.join(OUT, 'preview-not-found.png'), await win.webContents.capturePage());
+    await main(`$BG.viewClose('previewProbe')`);
+  });
+
+  it('a preview page hands the access token to the online preview page only: it is nowhere else on the page', async () => {
     const token = 'preview-access-token-7f3a';
     await main(`$multiScreen.openFilePreview({ id: 'secret', fileUrl: 'http://o/a/plan.docx', accessToken: ${JSON.stringify(token)}, refreshToken: ${JSON.stringify(token)} }, { id: 'secret', type: 4 })`);
     const win = await child('previewFileScreen');
@@ -194,7 +205,11 @@ describe('the child windows', () => {
       win,
       `(() => {
         const out = [];
-        if (document.documentElement.outerHTML.includes(${JSON.stringify(token)})) out.push('the page');
+        const frame = document.querySelector('iframe.file-viewer__web');
+        if (!frame || !new URL(frame.src).pathname.endsWith('/h5service/preview.html') || new URL(frame.src).searchParams.get('token') !== ${JSON.stringify(token)}) out.push('no preview page with the token');
+        const copy = document.documentElement.cloneNode(true);
+        for (const f of copy.querySelectorAll('iframe.file-viewer__web')) f.removeAttribute('src');
+        if (copy.outerHTML.includes(${JSON.stringify(token)})) out.push('the page');
         for (const name of Object.getOwnPropertyNames(window)) {
           if (name === '__wire') continue;
           let text = '';

@@ -139,6 +139,17 @@ describe('the other child-window channels', () => {
     expect(rig.rest.standIn.requestsTo('GET oss/convert').map((r) => r.query.objectKey)).toEqual(['docs/plan.docx']);
   });
 
+  it('a conversion the service refuses is answered too, without an address, so the file window\'s Print is usable again', async () => {
+    await start();
+    const file = await child('previewFileScreen');
+    const printed: unknown[] = [];
+    file.viewOn('printCallback', (_e, message) => void printed.push(message.data));
+    rig.rest.standIn.fault('GET /tlq/rest/oss/convert', { code: 500100, message: '转换失败' });
+    await file.viewSend({ target: 'main', channel: 'pdfViewer', data: { url: 'docs/plan.docx' } });
+    for (let i = 0; i < 50 && printed.length < 1; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(printed).toEqual([{ url: '', error: '转换失败' }]);
+  });
+
   it('a file saved from the preview goes into the local-file index and the audit record', async () => {
     await start();
     const file = await child('previewFileScreen');

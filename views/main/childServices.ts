@@ -82,13 +82,19 @@ export function createChildServices(deps: MainDeps, session: MainSession, active
       await bridge.viewSend({ target: FILE_WINDOW, channel: 'printCallback', focus: true, data: { url } });
       return;
     }
+    // The file window's Print waits for this answer: a failure is answered too (no address, and why), so it never waits for ever.
+    const failed = (error: string) => bridge.viewSend({ target: FILE_WINDOW, channel: 'printCallback', focus: true, data: { url: '', error } });
     let answer;
     try {
       answer = await deps.$apis.orbuniIm.getPDFUrl(url);
-    } catch {
+    } catch (error) {
+      await failed(error instanceof Error ? error.message : String((error as Failure)?.message ?? error));
       return;
     }
-    if (Number(answer?.code) !== 200000) return;
+    if (Number(answer?.code) !== 200000 || typeof answer?.data !== 'string' || !answer.data) {
+      await failed(String(answer?.message ?? 'no printable address'));
+      return;
+    }
     await bridge.viewSend({ target: FILE_WINDOW, channel: 'printCallback', focus: true, data: { url: answer.data } });
   }
 
