@@ -5,16 +5,16 @@
  * - from the host's start to the first paint of the sign-in screen (a first
  *   run: a fresh profile), against a bare Vite page with Vue and Element Plus
  *   opened by the same Chromium launch (the same binary and flags, a fresh
- *   profile): goal ≤ 2×;
- * - from the host's start to the first paint of the main window's chat list
- *   for a signed-in user with 1,000 chats and 100,000 stored messages,
- *   against the same bare page: goal ≤ 1 s more; and, beside it, to the first
- *   frame in which that list is no longer under the loading overlay (the first
- *   full load done, which waits for the gateway and the service's chat list).
+ *   profile): goal ≤ 1.5×;
+ * - from the host's start to the first frame in which the main window's chat
+ *   list stands uncovered (no longer under the loading overlay) for a
+ *   signed-in user with 1,000 chats and 1,000,000 stored messages of chat
+ *   length, against the same bare page: goal ≤ 1 s more in every round; and,
+ *   beside it, the first paint of rows still under the overlay.
  *
  * The paints are taken in the pages: the frame after the element appears has
  * been drawn once a task queued from its animation frame runs. The rounds
- * take turns; medians of ROUNDS rounds.
+ * take turns; the median and the worst of ROUNDS rounds.
  *
  *   npx tsx bench/start/run.ts [rounds=5]
  */
@@ -35,10 +35,11 @@ import { chromiumArgs, isRoot } from '../../host/desktop/chromium';
 import { loadDeployment } from '../../host/startup/deployment.ts';
 import { startStandInService } from '../../stand-in/service';
 import { until } from '../../test/e2e/support';
+import { chatText } from '../db-write/rows';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
 const CHATS = 1_000;
-const STORED = 100_000;
+const STORED = 1_000_000;
 const CHROMIUM = process.env.ORBUNI_CHROMIUM ?? '/usr/lib/chromium/chromium';
 
 const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
@@ -152,7 +153,7 @@ async function signinRound(): Promise<number> {
   }
 }
 
-/** A profile signed in as the first user by QR code, its database holding the chats and 100,000 messages. */
+/** A profile signed in as the first user by QR code, its database holding the chats and 1,000,000 messages. */
 async function signedInProfile(): Promise<string> {
   const userData = fs.mkdtempSync(path.join(work, 'signed-in-'));
   const { client, page } = await runClient(userData);
@@ -185,7 +186,7 @@ async function signedInProfile(): Promise<string> {
     for (const chat of chats) {
       for (let i = 0; i < perChat && n < STORED; i += 1, n += 1) {
         const mine = i % 3 === 0;
-        const text = `历史消息 ${i}：一段普通长度的聊天文字`;
+        const text = chatText(n);
         insert.run(`b${n.toString(16).padStart(31, '0')}`, JSON.stringify({ text }), text, mine ? 1 : 0, chat.type, chat.id, mine ? chat.id : me, mine ? me : chat.id, now - 86_400_000 - (perChat - i) * 60_000);
       }
     }
@@ -243,10 +244,14 @@ try {
   const si = median(signin);
   const m = median(main);
   const u = median(uncovered);
-  console.log(`bare Vite page (Vue, Element Plus), launch to first paint: ${s(b)} (${bare.map(s).join(', ')})`);
-  console.log(`sign-in screen, host start to first paint: ${s(si)} (${signin.map(s).join(', ')}) = ${(si / b).toFixed(2)}× the bare page (goal ≤ 2×)`);
-  console.log(`main window, ${CHATS} chats and ${STORED} stored messages, host start to the chat list's first paint: ${s(m)} (${main.map(s).join(', ')}) = ${s(m - b)} more than the bare page (goal ≤ 1 s more)`);
-  console.log(`  the same list out from under the loading overlay (the first full load done): ${s(u)} (${uncovered.map(s).join(', ')}) = ${s(u - b)} more than the bare page`);
+  const worst = (list: number[]) => Math.max(...list);
+  const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  console.log(`bare Vite page (Vue, Element Plus), launch to first paint: median ${s(b)}, worst ${s(worst(bare))} (${bare.map(s).join(', ')})`);
+  console.log(`sign-in screen, host start to first paint: median ${s(si)}, worst ${s(worst(signin))} (${signin.map(s).join(', ')}) = ${(si / b).toFixed(2)}× the bare page (goal ≤ 1.5×: ${verdict(si / b <= 1.5)})`);
+  const over = uncovered.map((at, i) => at - bare[i]!);
+  console.log(`main window, ${CHATS} chats and ${STORED} stored messages, host start to the chat list uncovered: median ${s(u)}, worst ${s(worst(uncovered))} (${uncovered.map(s).join(', ')})`);
+  console.log(`  over the bare page of the same round: median ${s(median(over))}, worst ${s(worst(over))} (${over.map(s).join(', ')}) (goal ≤ 1 s in every round: ${verdict(worst(over) <= 1000)})`);
+  console.log(`  rows first painted, still under the loading overlay: median ${s(m)}, worst ${s(worst(main))} (${main.map(s).join(', ')})`);
 } finally {
   // A close that never settles (a socket a client kept open) does not hold the run.
   const closed = (async () => {
