@@ -15,6 +15,7 @@ import type { Row } from '../sqliteTool/types.ts';
 import { MSG_TYPE } from '../sdk/messageTypes.ts';
 import { LOCAL_MSG_TYPE } from '../store/localMessageTypes.ts';
 import { getIMDB, requireIMDB, serverNow, writeLater } from './imdb.ts';
+import { SEARCH_TABLE, searchIndexReady, searchPieces } from './searchIndex.ts';
 
 const TABLE = 'messageAll';
 /** Rows the user can see: not hidden, not deleted. */
@@ -375,10 +376,20 @@ export function notdelRowsByChatId(chatId: string): Promise<unknown> {
   return run(() => db().updateRows(TABLE, { isDelete: 0 }, { chatId }));
 }
 
-/** The stored messages a local text search finds: texts and one-to-one call records, neither revoked nor deleted. */
+/**
+ * The stored messages a local text search finds: texts and one-to-one call
+ * records, neither revoked nor deleted. With the search index whole and a
+ * text it can narrow, the match is tried only on the rows the index names;
+ * otherwise on every row. Either way the match itself decides, so both find
+ * the same rows.
+ */
 function localMatch(text: string): { where: string; values: unknown[] } {
   const match = containsText('m.searchContent', text);
-  return { where: `${match.where} AND m.type in (${MSG_TYPE.TEXT}, ${MSG_TYPE.SINGLE_CALL}) AND IFNULL(m.isRevocation, 0) = 0 AND IFNULL(m.isDelete, 0) = 0`, values: [match.value] };
+  const rest = `${match.where} AND m.type in (${MSG_TYPE.TEXT}, ${MSG_TYPE.SINGLE_CALL}) AND IFNULL(m.isRevocation, 0) = 0 AND IFNULL(m.isDelete, 0) = 0`;
+  const open = getIMDB();
+  const pieces = open && searchIndexReady(open) ? searchPieces(match.value) : undefined;
+  if (pieces === undefined) return { where: rest, values: [match.value] };
+  return { where: `m.gid in (select rowid from "${SEARCH_TABLE}" where "${SEARCH_TABLE}" match ?) AND ${rest}`, values: [pieces, match.value] };
 }
 
 /** The hits of a local search, newest first, with their chat's name, avatar and last time; `limit` 0 for all, `page` counted from 0. */

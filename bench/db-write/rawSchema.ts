@@ -4,10 +4,11 @@
  */
 import type { Database } from 'better-sqlite3';
 import { models } from '../../db/models.ts';
+import { SEARCH_INDEX_SCHEMA } from '../../db/searchIndex.ts';
 import { createModel, withStamps } from '../../sqliteTool/createTable.ts';
 import { quoteName } from '../../sqliteTool/names.ts';
 
-/** Creates `table` from the registry model with all its indexes; answers its columns in table order. */
+/** Creates `table` from the registry model with all its indexes (for `messageAll` also the search index and its triggers); answers its columns in table order. */
 export function createRawTable(raw: Database, table: string, modelName: string): string[] {
   const record = models[modelName]!;
   const definition = createModel(withStamps(record.model));
@@ -15,6 +16,7 @@ export function createRawTable(raw: Database, table: string, modelName: string):
   for (const [key, columns] of Object.entries(record.indexMap ?? {})) {
     raw.exec(`CREATE INDEX IF NOT EXISTS ${quoteName(`${table}_${key}`)} ON ${quoteName(table)} (${columns.map(quoteName).join(',')})`);
   }
+  if (table === 'messageAll') for (const sql of SEARCH_INDEX_SCHEMA) raw.exec(sql);
   return Object.keys(definition.model);
 }
 
