@@ -227,4 +227,30 @@ describe('the message search index', () => {
     await openIMDB('A_1');
     expect(searchIndexReady(getIMDB()!)).toBe(true);
   });
+
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['nothing in between', async () => undefined, ['a1']],
+    ['an edit of the hit', () => messageDao.updateRows('a1', { searchContent: 'no longer' }), []],
+    ['a newer hit written behind', () => messageDao.replaceRowBehind('cA', msg('a2', '又一份周报会议', { chatId: 'cA' })), ['a2']],
+    ['a revoke', () => messageDao.updateRows('a1', { isRevocation: 1 }), []],
+  ])('hands out the single hit read with the counts, or reads again after %s', async (_case, between, expected) => {
+    start();
+    await openIMDB('A_1');
+    await messageDao.replaceRow('cA', msg('a1', '周报会议在三楼', { chatId: 'cA' }));
+    await Promise.all(['b1', 'b2'].map((id) => messageDao.replaceRow('cB', msg(id, `周报会议 ${id}`, { chatId: 'cB' }))));
+    for (const text of ['周报会', '周报']) {
+      const counts = await messageDao.countLocalMessageHits(text);
+      expect(counts.map((row) => [row.chatId, row.num])).toEqual([['cB', 2], ['cA', 1]]);
+      await between();
+      sent = [];
+      const [hit] = await messageDao.searchLocalMessages(text, 1, 'cA');
+      expect(hit ? [hit.id] : [], text).toEqual(expected);
+      // Handed out once: a second ask reads.
+      expect(ids(await messageDao.searchLocalMessages(text, 1, 'cA'))).toEqual(ids(await getIMDB()!.query("select id from messageAll m where chatId = 'cA' and instr(searchContent, ?) > 0 and IFNULL(isRevocation, 0) = 0 order by time desc limit 1", text)));
+      if (expected[0] === 'a1') expect(sent.filter((sql) => sql.startsWith('select m.id'))).toHaveLength(1);
+      expect(hit).toEqual(expected.length ? (await messageDao.searchLocalMessages(text, 1, 'cA'))[0] : undefined);
+      await messageDao.replaceRow('cA', msg('a1', '周报会议在三楼', { chatId: 'cA', time: 1 }));
+      if (expected[0] === 'a2') await messageDao.deleteRows('a2');
+    }
+  });
 });
