@@ -68,6 +68,28 @@ const PAINT_RECORDER = `(() => {
   new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
 })();`;
 
+/** Where one round's time went: host start (or launch) to the page's navigation, to its DOM loaded, to the paint. */
+interface Steps {
+  toNavigation: number;
+  toDomLoaded: number;
+  toPaint: number;
+}
+const STEPS_OF = `(() => {
+  const nav = performance.getEntriesByType('navigation')[0];
+  return { origin: performance.timeOrigin, domLoaded: nav ? nav.domContentLoadedEventEnd : 0 };
+})()`;
+async function stepsOf(page: Page, started: number, paintedAt: number): Promise<Steps> {
+  const { origin, domLoaded } = (await page.evaluate(STEPS_OF)) as { origin: number; domLoaded: number };
+  return { toNavigation: origin - started, toDomLoaded: domLoaded, toPaint: paintedAt - origin - domLoaded };
+}
+const profiles: Record<string, Steps[]> = { bare: [], signin: [], main: [] };
+const profileLine = (name: string) => {
+  const list = profiles[name]!;
+  if (list.length === 0) return `${name}: -`;
+  const m = (key: keyof Steps) => s(median(list.map((step) => step[key])));
+  return `${name}: start → navigation ${m('toNavigation')}, → DOM loaded ${m('toDomLoaded')}, → painted ${m('toPaint')}`;
+};
+
 // --- the bare page: Vue and Element Plus, built by Vite, served on loopback
 async function bareSite(): Promise<{ url: string; close(): Promise<void> }> {
   const src = path.join(import.meta.dirname, 'bare');
@@ -98,6 +120,7 @@ async function bareRound(url: string): Promise<number> {
   try {
     const page = await until('the bare window', async () => (await browser.pages()).find((p) => p.url().startsWith(url)));
     const at = await until('the bare paint', () => page!.evaluate('window.__painted && window.__painted.bare').catch(() => undefined) as Promise<number | undefined>, 30_000);
+    profiles.bare!.push(await stepsOf(page!, started, at!));
     return at! - started;
   } finally {
     await browser.close();
@@ -146,7 +169,9 @@ async function signinRound(): Promise<number> {
   const userData = fs.mkdtempSync(path.join(work, 'fresh-'));
   const { client, page, started } = await runClient(userData);
   try {
-    return (await paintOf(page, 'signin'))! - started;
+    const at = (await paintOf(page, 'signin'))!;
+    profiles.signin!.push(await stepsOf(page, started, at));
+    return at - started;
   } finally {
     await client.stop();
     fs.rmSync(userData, { recursive: true, force: true });
@@ -215,7 +240,9 @@ async function mainRound(userData: string): Promise<{ rows: number; uncovered: n
   try {
     const rows = (await paintOf(page, 'main'))! - started;
     if (((await page.evaluate('document.querySelectorAll(".chat-li").length')) as number) === 0) throw new Error('the chat list drew no rows');
-    return { rows, uncovered: (await paintOf(page, 'uncovered'))! - started };
+    const uncoveredAt = (await paintOf(page, 'uncovered'))!;
+    profiles.main!.push(await stepsOf(page, started, uncoveredAt));
+    return { rows, uncovered: uncoveredAt - started };
   } finally {
     await client.stop();
   }
@@ -229,6 +256,7 @@ try {
   await bareRound(site.url);
   await signinRound();
   await mainRound(profile);
+  for (const list of Object.values(profiles)) list.length = 0;
   const bare: number[] = [];
   const signin: number[] = [];
   const main: number[] = [];
@@ -252,6 +280,8 @@ try {
   console.log(`main window, ${CHATS} chats and ${STORED} stored messages, host start to the chat list uncovered: median ${s(u)}, worst ${s(worst(uncovered))} (${uncovered.map(s).join(', ')})`);
   console.log(`  over the bare page of the same round: median ${s(median(over))}, worst ${s(worst(over))} (${over.map(s).join(', ')}) (goal ≤ 1 s in every round: ${verdict(worst(over) <= 1000)})`);
   console.log(`  rows first painted, still under the loading overlay: median ${s(m)}, worst ${s(worst(main))} (${main.map(s).join(', ')})`);
+  console.log('by step (medians):');
+  for (const name of ['bare', 'signin', 'main']) console.log(`  ${profileLine(name)}${name === 'main' ? ' (uncovered)' : ''}`);
 } finally {
   // A close that never settles (a socket a client kept open) does not hold the run.
   const closed = (async () => {
