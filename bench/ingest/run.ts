@@ -7,7 +7,8 @@
  * into the host's database. Timed in the page from the first message to the
  * last row committed to `messageAll`, against the fastest simple raw write:
  * better-sqlite3 inserting the same rows (read back from the page's table) in
- * one transaction into a table of the same definition and indexes, in the
+ * one transaction into a table of the same definition and indexes (the
+ * message search index and its triggers included), in the
  * same run, each round
  * with a database of its own (median of the rounds).
  *
@@ -98,6 +99,7 @@ try {
   // Live messages, each round on a database of its own.
   const store: number[] = [];
   const raw: number[] = [];
+  const unindexed: number[] = [];
   const inStore: number[] = [];
   const gathered: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
@@ -116,6 +118,7 @@ try {
     gathered.push(transactions.length);
     const stored = storedRows(databaseId);
     raw.push(writeRaw(path.join(dir, `raw-${round}.db`), stored, [stored.length]));
+    unindexed.push(writeRaw(path.join(dir, `raw-unindexed-${round}.db`), stored, [stored.length], false));
   }
   await inPage('ingestBench.close()');
 
@@ -126,6 +129,7 @@ try {
   console.log(`  store: first message to last row committed ${list(store)} msg/s (first to last in the store ${list(inStore)} ms)`);
   console.log(`  transactions per round ${list(gathered)} (the raw side: 1)`);
   console.log(`  raw better-sqlite3, the same rows in one transaction: ${list(raw)} rows/s`);
+  console.log(`  the same into the table without the message search index and its triggers: ${list(unindexed)} rows/s`);
   console.log(`  ratio ${list(ratios, 3)}, median ${ratio.toFixed(3)}, worst ${Math.min(...ratios).toFixed(3)} (goal >= ${GOAL_RATIO}) ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}`);
   console.log(
     `sign-in with ${OFFLINE} messages waiting: all in the store after ${offline.inStore.toFixed(0)} ms, all rows committed after ${offline.inTable.toFixed(0)} ms (goal < ${GOAL_OFFLINE_MS} ms) ${offline.inTable < GOAL_OFFLINE_MS ? 'met' : 'NOT met'}`,
