@@ -57,7 +57,14 @@ const PAINT_RECORDER = `(() => {
     return overlay !== null && getComputedStyle(overlay).display !== 'none';
   };
   const watch = [['signin', () => document.querySelector('.signin-step')], ['main', () => document.querySelector('.chat-li')], ['uncovered', () => document.querySelector('.chat-li') && !covered()]];
+  let overlayWas = false;
   const look = () => {
+    // When the overlay comes and goes: where a round's time went before its rows stood uncovered.
+    const overlay = covered();
+    if (overlay !== overlayWas) {
+      overlayWas = overlay;
+      painted[overlay ? 'overlayShown' : 'overlayHidden'] = performance.timeOrigin + performance.now();
+    }
     for (const [name, present] of watch) {
       if (painted[name] !== undefined || painted['seen-' + name] || !present()) continue;
       painted['seen-' + name] = true;
@@ -83,6 +90,8 @@ async function stepsOf(page: Page, started: number, paintedAt: number): Promise<
   return { toNavigation: origin - started, toDomLoaded: domLoaded, toPaint: paintedAt - origin - domLoaded };
 }
 const profiles: Record<string, Steps[]> = { bare: [], signin: [], main: [] };
+/** Each main round's rows, overlay and uncovering, from the host's start. */
+const overlays: string[] = [];
 const profileLine = (name: string) => {
   const list = profiles[name]!;
   if (list.length === 0) return `${name}: -`;
@@ -242,6 +251,9 @@ async function mainRound(userData: string): Promise<{ rows: number; uncovered: n
     if (((await page.evaluate('document.querySelectorAll(".chat-li").length')) as number) === 0) throw new Error('the chat list drew no rows');
     const uncoveredAt = (await paintOf(page, 'uncovered'))!;
     profiles.main!.push(await stepsOf(page, started, uncoveredAt));
+    const overlay = (await page.evaluate('({ shown: window.__painted.overlayShown, hidden: window.__painted.overlayHidden })')) as { shown?: number; hidden?: number };
+    const at = (time?: number) => (time === undefined ? '-' : s(time - started));
+    overlays.push(`rows ${s(rows)}, overlay shown ${at(overlay.shown)}, hidden ${at(overlay.hidden)}, uncovered ${s(uncoveredAt - started)}`);
     return { rows, uncovered: uncoveredAt - started };
   } finally {
     await client.stop();
@@ -257,6 +269,7 @@ try {
   await signinRound();
   await mainRound(profile);
   for (const list of Object.values(profiles)) list.length = 0;
+  overlays.length = 0;
   const bare: number[] = [];
   const signin: number[] = [];
   const main: number[] = [];
@@ -282,6 +295,8 @@ try {
   console.log(`  rows first painted, still under the loading overlay: median ${s(m)}, worst ${s(worst(main))} (${main.map(s).join(', ')})`);
   console.log('by step (medians):');
   for (const name of ['bare', 'signin', 'main']) console.log(`  ${profileLine(name)}${name === 'main' ? ' (uncovered)' : ''}`);
+  console.log('main rounds, from the host start:');
+  for (const line of overlays) console.log(`  ${line}`);
 } finally {
   // A close that never settles (a socket a client kept open) does not hold the run.
   const closed = (async () => {
