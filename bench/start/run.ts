@@ -71,6 +71,13 @@ const PAINT_RECORDER = `(() => {
       requestAnimationFrame(() => setTimeout(() => (painted[name] = performance.timeOrigin + performance.now()), 0));
     }
   };
+  // Tasks of 50 ms or more on the page's main thread: what holds a frame back.
+  const long = (window.__longTasks = []);
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) long.push([performance.timeOrigin + entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
   // The loading overlay goes by its style.
   new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
 })();`;
@@ -253,7 +260,9 @@ async function mainRound(userData: string): Promise<{ rows: number; uncovered: n
     profiles.main!.push(await stepsOf(page, started, uncoveredAt));
     const overlay = (await page.evaluate('({ shown: window.__painted.overlayShown, hidden: window.__painted.overlayHidden })')) as { shown?: number; hidden?: number };
     const at = (time?: number) => (time === undefined ? '-' : s(time - started));
-    overlays.push(`rows ${s(rows)}, overlay shown ${at(overlay.shown)}, hidden ${at(overlay.hidden)}, uncovered ${s(uncoveredAt - started)}`);
+    const tasks = ((await page.evaluate('window.__longTasks')) as [number, number][]).filter(([begin]) => begin < uncoveredAt);
+    const longest = tasks.sort((a, b) => b[1] - a[1]).slice(0, 3).map(([begin, ms]) => `${Math.round(ms)} ms at ${s(begin - started)}`);
+    overlays.push(`rows ${s(rows)}, overlay shown ${at(overlay.shown)}, hidden ${at(overlay.hidden)}, uncovered ${s(uncoveredAt - started)}; longest tasks before: ${longest.join(', ') || 'none'}`);
     return { rows, uncovered: uncoveredAt - started };
   } finally {
     await client.stop();
