@@ -8,12 +8,18 @@
 import type { DatabaseOpener, SqliteDatabase } from '../sqliteTool/database.ts';
 import { writeBehind } from '../sqliteTool/control.ts';
 import { models, tableOrder } from './models.ts';
+import { forgetSearchIndex, prepareSearchIndex } from './searchIndex.ts';
 
 export interface IMDBSetup {
   /** `Database` of the bridge. */
   Database: DatabaseOpener;
   /** Server time in milliseconds (`serverDate` of the bridge). */
   serverNow: () => number;
+  /**
+   * How long after the open a file from before the message search index
+   * starts filling it (default 3 s: clear of the start-up's first reads).
+   */
+  searchFillDelayMs?: number;
 }
 
 /** What the page's bridge `$BG` offers for the per-user database. */
@@ -28,6 +34,8 @@ export const bridgeIMDBSetup = (bridge: IMDBBridge): IMDBSetup => ({
   Database: bridge.Database as DatabaseOpener,
   serverNow: () => bridge.serverDate().getTime(),
 });
+
+const SEARCH_FILL_DELAY_MS = 3000;
 
 let setup: IMDBSetup | undefined;
 let current: SqliteDatabase | undefined;
@@ -52,6 +60,7 @@ export function openIMDB(imNo: string): Promise<SqliteDatabase> {
     await db.ready;
     db.models = models;
     for (const [table, model] of tableOrder) await db.createTable(table, model);
+    await prepareSearchIndex(db, setup?.searchFillDelayMs ?? SEARCH_FILL_DELAY_MS);
     (globalThis as { $IMDB?: SqliteDatabase }).$IMDB = db;
     return db;
   };
@@ -61,7 +70,10 @@ export function openIMDB(imNo: string): Promise<SqliteDatabase> {
       return value;
     },
     (error: unknown) => {
-      if (current === db) current = undefined;
+      if (current === db) {
+        current = undefined;
+        forgetSearchIndex();
+      }
       if (opening === promise) opening = undefined;
       void db.close().catch(() => undefined);
       throw error;
@@ -77,6 +89,7 @@ export const getIMDB = (): SqliteDatabase | undefined => current;
 export function resetIMDB(): void {
   current = undefined;
   opening = undefined;
+  forgetSearchIndex();
 }
 
 /** The open database, for a data-access statement; fails when none is open. */

@@ -15,6 +15,7 @@ import type { Row } from '../sqliteTool/types.ts';
 import { MSG_TYPE } from '../sdk/messageTypes.ts';
 import { LOCAL_MSG_TYPE } from '../store/localMessageTypes.ts';
 import { getIMDB, requireIMDB, serverNow, writeLater } from './imdb.ts';
+import { SEARCH_TABLE, searchIndexReady, searchPieces } from './searchIndex.ts';
 
 const TABLE = 'messageAll';
 /** Rows the user can see: not hidden, not deleted. */
@@ -42,6 +43,9 @@ const run = async <T>(work: () => Promise<T>): Promise<T> => work();
 /** The open database for a statement of this table, once the rows gathered for it have gone ahead. */
 const db = () => {
   sendGathered();
+  // Any other statement of this table may change what a search found.
+  singleHits = undefined;
+  issuedSince += 1;
   return requireIMDB();
 };
 
@@ -211,6 +215,8 @@ const BYTES_PER_STATEMENT = 4 * 1024 * 1024;
  * without an id) fails alone.
  */
 export function replaceRowBehind(chatId: string, record: Row): Promise<unknown> {
+  singleHits = undefined;
+  issuedSince += 1;
   const database = getIMDB();
   const prepared = prepare(record);
   const columns = database && Object.hasOwn(database.tableMap, TABLE) ? database.tableMap[TABLE] : undefined;
@@ -375,15 +381,38 @@ export function notdelRowsByChatId(chatId: string): Promise<unknown> {
   return run(() => db().updateRows(TABLE, { isDelete: 0 }, { chatId }));
 }
 
-/** The stored messages a local text search finds: texts and one-to-one call records, neither revoked nor deleted. */
-function localMatch(text: string): { where: string; values: unknown[] } {
+/**
+ * The stored messages a local text search finds: texts and one-to-one call
+ * records, neither revoked nor deleted. Through the search index (`indexed`)
+ * the match is tried only on the rows the index names, for a text it can
+ * narrow; otherwise on every row. Either way the match itself decides, so
+ * both find the same rows.
+ */
+function localMatch(text: string, indexed: boolean): { where: string; values: unknown[] } {
   const match = containsText('m.searchContent', text);
-  return { where: `${match.where} AND m.type in (${MSG_TYPE.TEXT}, ${MSG_TYPE.SINGLE_CALL}) AND IFNULL(m.isRevocation, 0) = 0 AND IFNULL(m.isDelete, 0) = 0`, values: [match.value] };
+  const rest = `${match.where} AND m.type in (${MSG_TYPE.TEXT}, ${MSG_TYPE.SINGLE_CALL}) AND IFNULL(m.isRevocation, 0) = 0 AND IFNULL(m.isDelete, 0) = 0`;
+  const pieces = indexed ? searchPieces(match.value) : undefined;
+  if (pieces === undefined) return { where: rest, values: [match.value] };
+  return { where: `m.gid in (select rowid from "${SEARCH_TABLE}" where "${SEARCH_TABLE}" match ?) AND ${rest}`, values: [pieces, match.value] };
 }
 
-/** The hits of a local search, newest first, with their chat's name, avatar and last time; `limit` 0 for all, `page` counted from 0. */
-export async function searchLocalMessages(text: string, limit = 0, chatId = '', page?: number): Promise<Row[]> {
-  const match = localMatch(text);
+/** Whether the open database's search index is whole. */
+const indexed = (): boolean => {
+  const open = getIMDB();
+  return open !== undefined && searchIndexReady(open);
+};
+
+export interface LocalSearchQuery {
+  limit?: number;
+  chatId?: string;
+  page?: number;
+  /** Through the search index (it is whole). */
+  indexed: boolean;
+}
+
+/** The statement of `searchLocalMessages` and its values. */
+export function localSearchStatement(text: string, { limit = 0, chatId = '', page, indexed: useIndex }: LocalSearchQuery): { sql: string; values: unknown[] } {
+  const match = localMatch(text, useIndex);
   const values = [...match.values];
   let sql =
     `select m.id, m.content, m.domain, m.searchContent, m.chatType, m.chatId, m.time, m.tId, m.senderId, c.name, c.avatar, c.lastTime ` +
@@ -401,17 +430,69 @@ export async function searchLocalMessages(text: string, limit = 0, chatId = '', 
       values.push(page * limit);
     }
   }
-  return run(() => db().query(sql, ...values));
+  return { sql, values };
 }
 
-/** The chats with hits of a local search and their counts, the chat of the newest hit first; `limit` 0 for all. */
-export async function countLocalMessageHits(text: string, limit = 0): Promise<Row[]> {
-  const match = localMatch(text);
+/** The statement of `countLocalMessageHits` and its values. */
+export function localCountStatement(text: string, { limit = 0, indexed: useIndex }: Pick<LocalSearchQuery, 'limit' | 'indexed'>): { sql: string; values: unknown[] } {
+  const match = localMatch(text, useIndex);
   const values = [...match.values];
   let groups = `select m.chatId, count(*) as num, max(m.time) as newest from ${TABLE} m where ${match.where} group by m.chatId order by newest desc`;
   if (limit > 0) {
     groups += ' limit ?';
     values.push(limit);
   }
-  return run(() => db().query(`select g.chatId, g.num, c.name, c.avatar from (${groups}) g left join chatList c on c.id = g.chatId order by g.newest desc`, ...values));
+  return { sql: `select g.chatId, g.num, c.name, c.avatar from (${groups}) g left join chatList c on c.id = g.chatId order by g.newest desc`, values };
+}
+
+/**
+ * The hit of each chat with a single hit of the search counted last, read
+ * with the counts: the search dialogs ask for exactly these, one chat at a
+ * time, right after the counts, and one statement for all of them costs
+ * what one of those did. Kept only until any other statement of this table
+ * is issued (which may change what the search would find), and each hit is
+ * handed out once.
+ */
+let singleHits: { db: SqliteDatabase; text: string; rows: Map<string, Row> } | undefined;
+/** Counts the other statements of this table as they are issued. */
+let issuedSince = 0;
+
+/** The statement of the hits of the chats named in a JSON list, with its values (each of those chats holds one hit). */
+export function localHitsOfChatsStatement(text: string, chatIds: string[], indexed: boolean): { sql: string; values: unknown[] } {
+  const { sql, values } = localSearchStatement(text, { indexed });
+  const at = sql.lastIndexOf(' order by ');
+  return { sql: `${sql.slice(0, at)} AND m.chatId in (select value from json_each(?))${sql.slice(at)}`, values: [...values, JSON.stringify(chatIds)] };
+}
+
+/** The hits of a local search, newest first, with their chat's name, avatar and last time; `limit` 0 for all, `page` counted from 0. */
+export async function searchLocalMessages(text: string, limit = 0, chatId = '', page?: number): Promise<Row[]> {
+  const open = getIMDB();
+  if (limit === 1 && chatId && page === undefined && singleHits && singleHits.db === open && singleHits.text === text) {
+    const hit = singleHits.rows.get(chatId);
+    if (hit) {
+      singleHits.rows.delete(chatId);
+      return [hit];
+    }
+  }
+  sendGathered();
+  singleHits = undefined;
+  const { sql, values } = localSearchStatement(text, { limit, chatId, page, indexed: indexed() });
+  return run(() => requireIMDB().query(sql, ...values));
+}
+
+/** The chats with hits of a local search and their counts, the chat of the newest hit first; `limit` 0 for all. */
+export async function countLocalMessageHits(text: string, limit = 0): Promise<Row[]> {
+  const database = db();
+  const mark = issuedSince;
+  const useIndex = indexed();
+  const { sql, values } = localCountStatement(text, { limit, indexed: useIndex });
+  const counts = await run(() => database.query(sql, ...values));
+  const single = counts.filter((count) => Number(count.num) === 1).map((count) => String(count.chatId));
+  // Unless another statement of the table went out meanwhile: the hits would not be those counted.
+  if (single.length > 0 && getIMDB() === database && issuedSince === mark) {
+    const hits = localHitsOfChatsStatement(text, single, useIndex);
+    const rows = await database.query(hits.sql, ...hits.values);
+    if (issuedSince === mark) singleHits = { db: database, text, rows: new Map(rows.map((row) => [String(row.chatId), row])) };
+  }
+  return counts;
 }

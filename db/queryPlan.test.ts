@@ -2,7 +2,9 @@
  * Every statement the data-access layer issues, planned by SQLite on the
  * real schema: none may read a whole table or sort a whole chat, except the
  * few whose purpose is to read or search every row of a small table, and the
- * local text search across every chat, which no index can serve.
+ * local text search across every chat by scan (a text under three
+ * characters, which the search index cannot narrow, or before the index is
+ * whole).
  */
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -35,8 +37,10 @@ const calls: Record<string, Calls> = {
     getHistoryListByTimeZone: [['c1', 0, 0]],
     getMsgListById: [['c1', 'm4', 0], ['c1', 'm4', 1], ['c1', 'm4', 2], ['', 'm1', 1, 30, true]],
     searchHistoryList: [[{ id: 'c1', searchText: 'm' }], [{ id: 'c1', searchText: '50%', type: 'image' }]],
-    searchLocalMessages: [['m'], ['m', 1, 'c1'], ['m_', 10, 'c1', 2], ['m', 4]],
-    countLocalMessageHits: [['m'], ['m', 4]],
+    // Texts under three characters scan; longer ones go through the search index.
+    searchLocalMessages: [['m'], ['m', 1, 'c1'], ['m_', 10, 'c1', 2], ['m', 4], ['m1%'], ['周报会', 1, 'c1'], ['m1_', 10, 'c1', 2], ['m12', 4]],
+    // With chats of a single hit, whose hits are read along (by scan, and through the index).
+    countLocalMessageHits: [['m'], ['m', 4], ['m12'], ['m12', 4], ['m5'], ['single hit']],
     isDeleteRow: [['m3']],
     replaceRow: [['c1', msg('m6', 6)], ['c1', msg('m6', 6, { isDelete: 1 })]],
     replaceRowBehind: [['c1', msg('m10', 10)]],
@@ -99,7 +103,12 @@ const calls: Record<string, Calls> = {
   localFileDao: fileCalls,
 };
 /** Operations that issue nothing of their own. */
-const notIssuing: Record<string, string> = { 'chatListDao.updateListD': 'updateList behind a debounce' };
+const notIssuing: Record<string, string> = {
+  'chatListDao.updateListD': 'updateList behind a debounce',
+  'messageDao.localSearchStatement': 'the statement searchLocalMessages runs, built',
+  'messageDao.localCountStatement': 'the statement countLocalMessageHits runs, built',
+  'messageDao.localHitsOfChatsStatement': 'the statement countLocalMessageHits runs for the single hits, built',
+};
 
 /** Statements whose purpose is to read or search every row of a small table. */
 const wholeTable: [RegExp, string][] = [
@@ -114,7 +123,15 @@ const wholeTable: [RegExp, string][] = [
   // A match inside the stored text of every message of every chat: the search is the whole table's.
   [/^select m\.id, .* from messageAll m left join chatList c .* where instr\(lower\(m\.searchContent\), lower\(\?\)\) > 0 AND m\.type in \(0, 10\) AND [^?]*order by m\.time desc( limit \?)?$/, 'the hits of a local search in every chat'],
   [/^select g\.chatId, g\.num, c\.name, c\.avatar from \(select m\.chatId, count\(\*\) as num/, 'the hits of a local search counted per chat'],
+  // Through the search index: the rows it names, sorted by time (the hits, not a chat).
+  [/^select m\.id, .* from messageAll m left join chatList c .* where m\.gid in \(select rowid from "messageSearch" where "messageSearch" match \?\) AND [^?]*\?[^?]*order by m\.time desc( limit \?)?$/, 'the hits the search index names, newest first'],
+  // The chats' rows along their index, the one hit of each sorted.
+  [/^select m\.id, .* from messageAll m left join chatList c .* AND m\.chatId in \(select value from json_each\(\?\)\) order by m\.time desc$/, 'the hits of the chats with a single hit, newest first'],
 ];
+/** A lookup of the rows of a full-text index that match (MATCH is constraint M): what the index is for, no scan. */
+const FULL_TEXT_LOOKUP = /^SCAN \w+ VIRTUAL TABLE INDEX \d+:M/;
+/** A list of values the statement binds (json_each of a parameter): its own rows, no table. */
+const OWN_LIST = /^SCAN json_each VIRTUAL TABLE/;
 
 let harness: DatabaseHarness;
 const issued = new Map<string, DbBindValue[]>();
@@ -134,7 +151,7 @@ beforeAll(async () => {
   configureIMDB({ Database: createDatabase(harness.link), serverNow: () => 10_000 });
   resetIMDB();
   await openIMDB('A_1');
-  await Promise.all([msg('m1', 1), msg('m2', 2), msg('m3', 3, { serialSign: 0 }), msg('m4', 4), msg('m5', 5)].map((record) => access.messageDao.replaceRow('c1', record)));
+  await Promise.all([msg('m1', 1), msg('m2', 2), msg('m3', 3, { serialSign: 0 }), msg('m4', 4), msg('m5', 5), msg('m11', 11, { chatId: 'c2', searchContent: 'a single hit' })].map((record) => access.messageDao.replaceRow('c1', record)));
   issued.clear();
 });
 afterAll(() => {
@@ -164,7 +181,7 @@ it('plans every statement of the data-access layer without a full scan or a sort
       const plan = (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail);
       // A scan of rows the statement itself hands in (its own VALUES, run as a co-routine) reads no table.
       const ownRows = new Set(plan.flatMap((step) => /^CO-ROUTINE (\w+)$/.exec(step)?.[1] ?? []));
-      const bad = plan.filter((step) => (/^SCAN (?!CONSTANT ROW)/.test(step) && !ownRows.has(step.slice(5))) || /TEMP B-TREE/.test(step));
+      const bad = plan.filter((step) => (/^SCAN (?!CONSTANT ROW)/.test(step) && !ownRows.has(step.slice(5)) && !FULL_TEXT_LOOKUP.test(step) && !OWN_LIST.test(step)) || /TEMP B-TREE/.test(step));
       if (bad.length === 0) continue;
       const allowed = wholeTable.find(([pattern]) => pattern.test(sql));
       if (allowed) allowedSeen.add(allowed[0]);

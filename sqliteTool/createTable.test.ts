@@ -74,7 +74,7 @@ describe('createTable', () => {
     expect(await db.query('select extra from messageAll')).toEqual([{ extra: 'changed' }]);
   });
 
-  it('runs nothing for a registered table unless forced, and then checks the columns and rebuilds the index', async () => {
+  it('runs nothing for a registered table unless forced, and then checks the columns and the index, keeping an index as defined', async () => {
     const statements: string[] = [];
     const db = open(statements);
     await db.createTable('messageAll', 'im_messageList');
@@ -83,7 +83,7 @@ describe('createTable', () => {
     expect(statements).toEqual([]);
     await db.createTable('messageAll', 'im_messageList', true);
     expect(statements.some((sql) => sql.startsWith('PRAGMA  table_info('))).toBe(true);
-    expect(statements.filter((sql) => /^(DROP|CREATE) INDEX/.test(sql))).toEqual(['DROP INDEX "messageAll_message_index"', 'CREATE INDEX "messageAll_message_index" ON "messageAll" ("chatId","id");']);
+    expect(statements.filter((sql) => /^(DROP|CREATE) INDEX/.test(sql))).toEqual([]);
   });
 
   it('fails for an unknown model name and registers nothing', async () => {
@@ -111,6 +111,8 @@ describe('createIndex', () => {
     await db.createTable('message_SYSTEM', 'im_messageList');
     await db.createTable('messageAll', 'im_messageList');
     await db.query('create index messageAll_old_index on messageAll (note)');
+    await db.query('drop index messageAll_message_index');
+    await db.query('create index messageAll_message_index on messageAll (id)');
     await db.createIndex('messageAll', { message_index: ['chatId', 'id'] });
     const raw = new Database(file(), { readonly: true });
     expect(raw.prepare("select name from sqlite_master where type = 'index' and sql is not null order by name").pluck().all()).toEqual([
@@ -118,7 +120,41 @@ describe('createIndex', () => {
       'messageAll_old_index',
       'message_SYSTEM_message_index',
     ]);
+    expect(raw.prepare('select name from pragma_index_info(?)').pluck().all('messageAll_message_index')).toEqual(['chatId', 'id']);
     raw.close();
+  });
+
+  // An older file's index of the model's name, as it may stand: each that is not what the model defines is made again.
+  const olderIndexes: [string, string | undefined, boolean][] = [
+    ['missing', undefined, true],
+    ['as the model defines it', 'create index messageAll_message_index on messageAll (chatId, id)', false],
+    ['other columns', 'create index messageAll_message_index on messageAll (id)', true],
+    ['the columns in another order', 'create index messageAll_message_index on messageAll (id, chatId)', true],
+    ['a column more', 'create index messageAll_message_index on messageAll (chatId, id, note)', true],
+    ['unique', 'create unique index messageAll_message_index on messageAll (chatId, id)', true],
+    ['partial', 'create index messageAll_message_index on messageAll (chatId, id) where note is null', true],
+    ['descending', 'create index messageAll_message_index on messageAll (chatId desc, id)', true],
+    ['another collation', 'create index messageAll_message_index on messageAll (chatId collate nocase, id)', true],
+    ['an expression', 'create index messageAll_message_index on messageAll (lower(chatId), id)', true],
+    ['on another table', 'create index messageAll_message_index on other (chatId, id)', true],
+  ];
+  it.each(olderIndexes)('an index %s: rebuilt %s', async (_case, older, rebuilt) => {
+    const old = new Database(file0());
+    old.exec('create table messageAll (createTime INTEGER, updateTime INTEGER, gid integer PRIMARY KEY autoincrement, id varchar(32) NOT NULL UNIQUE, content varchar(4096), chatId varchar(32), state INTEGER DEFAULT 1, domain varchar(4096), note varchar(64))');
+    old.exec('create table other (chatId TEXT, id TEXT)');
+    old.prepare('insert into messageAll (id, chatId) values (?, ?)').run('m1', 'c1');
+    if (older) old.exec(older);
+    old.close();
+    const db = open();
+    await db.createTable('messageAll', 'im_messageList');
+    const raw = new Database(file(), { readonly: true });
+    expect(raw.prepare("select tbl_name, sql from sqlite_master where name = 'messageAll_message_index'").get()).toEqual({
+      tbl_name: 'messageAll',
+      sql: rebuilt ? 'CREATE INDEX "messageAll_message_index" ON "messageAll" ("chatId","id")' : older?.replace('create index', 'CREATE INDEX'),
+    });
+    expect(raw.prepare('pragma integrity_check').pluck().get()).toBe('ok');
+    raw.close();
+    expect(await db.query('select id from messageAll where chatId = ?', 'c1')).toEqual([{ id: 'm1' }]);
   });
 });
 

@@ -7,7 +7,8 @@
  * history (the oldest tenth), each cold (the first page after the open) and
  * warm (after one uncounted round of the first case on either side; page
  * and raw take turns in slices of 20 pages). The rows are filled on the
- * host side directly (setup, not measured); the warm reads over the
+ * host side directly (setup, not measured), with chat texts of 1–400
+ * characters (half Chinese, some emoji); the warm reads over the
  * in-process link are a second, labelled figure. The page is served
  * cross-origin isolated, so its clock counts in microseconds rather than
  * 0.1 ms steps.
@@ -28,7 +29,7 @@ import { buildTestPages } from '../../test/e2e/global-setup.ts';
 import { servePlainPages, startTestClient } from '../../test/e2e/support.ts';
 import { createLoopLink } from '../../test/support/loopLink.ts';
 import { rawValues } from '../db-write/rawSchema.ts';
-import { messageRow } from '../db-write/rows.ts';
+import { chatText, messageRow } from '../db-write/rows.ts';
 import { PAGE_ROWS, T0, closeHistory, historyPages, loneReads, openHistory } from './history.ts';
 import type { HistoryCell, HistoryOpen } from './history.ts';
 
@@ -83,7 +84,7 @@ function fill(file: string): void {
   const fillSlice = raw.transaction((from: number, to: number) => {
     for (let i = from; i < to; i += 1) {
       const chatId = chatOf(i);
-      insert.run(rawValues(columns, { ...messageRow(i), chatId, receiverId: chatId, time: timeOf(i), createTime: T0, updateTime: T0 }));
+      insert.run(rawValues(columns, { ...messageRow(i, 100, chatText(i)), chatId, receiverId: chatId, time: timeOf(i), createTime: T0, updateTime: T0 }));
     }
   });
   for (let i = 0; i < TOTAL; i += 20_000) fillSlice(i, Math.min(TOTAL, i + 20_000));

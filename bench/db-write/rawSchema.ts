@@ -4,17 +4,19 @@
  */
 import type { Database } from 'better-sqlite3';
 import { models } from '../../db/models.ts';
+import { SEARCH_INDEX_SCHEMA } from '../../db/searchIndex.ts';
 import { createModel, withStamps } from '../../sqliteTool/createTable.ts';
 import { quoteName } from '../../sqliteTool/names.ts';
 
-/** Creates `table` from the registry model with all its indexes; answers its columns in table order. */
-export function createRawTable(raw: Database, table: string, modelName: string): string[] {
+/** Creates `table` from the registry model with all its indexes (for `messageAll` also the search index and its triggers); answers its columns in table order. */
+export function createRawTable(raw: Database, table: string, modelName: string, searchIndex = true): string[] {
   const record = models[modelName]!;
   const definition = createModel(withStamps(record.model));
   raw.exec(`create table if not exists ${quoteName(table)} ${definition.modelStr}`);
   for (const [key, columns] of Object.entries(record.indexMap ?? {})) {
     raw.exec(`CREATE INDEX IF NOT EXISTS ${quoteName(`${table}_${key}`)} ON ${quoteName(table)} (${columns.map(quoteName).join(',')})`);
   }
+  if (table === 'messageAll' && searchIndex) for (const sql of SEARCH_INDEX_SCHEMA) raw.exec(sql);
   return Object.keys(definition.model);
 }
 

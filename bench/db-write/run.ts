@@ -1,12 +1,14 @@
 /**
  * Writing 100,000 message rows from a page in headless Chromium through the
- * page-side queue and the real transport into the host, against raw
- * better-sqlite3 inserts of the same rows in the same transactions, in the
- * same run. Two forms:
- * - burst: every row issued in one turn (batches of 200);
- * - stream: one row per turn, as messages arriving one by one; raw replays
- *   the transaction sizes the page's queue made.
- * The table has the toolkit's definition and indexes on both sides. The page
+ * page-side queue and the real transport into the host, against the fastest
+ * simple raw write: better-sqlite3 inserting the same rows with one prepared
+ * INSERT in one transaction, in the same run. Two forms:
+ * - burst: every row issued in one turn;
+ * - stream: one row per turn, as messages arriving one by one.
+ * Beside it, raw replaying the transactions the page's queue made, to tell
+ * what the gathering costs from what the rest costs.
+ * The table has the toolkit's definition and indexes on both sides, the
+ * message search index and its triggers included. The page
  * makes its rows with the same generator, so only the figure crosses
  * DevTools. The same writes over the in-process link are a second, labelled
  * figure (the toolkit and host without the browser and the socket).
@@ -34,12 +36,12 @@ const ROWS = Number(process.argv[2] ?? 100_000);
 const ROUNDS = 3;
 const GOAL = 0.7;
 
-/** The same rows with better-sqlite3 alone: one prepared INSERT, in transactions of the given sizes. */
-export function writeRaw(file: string, rows: Record<string, unknown>[], sizes: number[]): number {
+/** The same rows with better-sqlite3 alone: one prepared INSERT, in transactions of the given sizes; `searchIndex` false: into the table as it was before the message search index. */
+export function writeRaw(file: string, rows: Record<string, unknown>[], sizes: number[], searchIndex = true): number {
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
-  const columns = createRawTable(raw, 'messageAll', 'im_messageList').filter((column) => column !== 'gid');
+  const columns = createRawTable(raw, 'messageAll', 'im_messageList', searchIndex).filter((column) => column !== 'gid');
   const insert = raw.prepare(`INSERT INTO "messageAll" (${columns.map((c) => `"${c}"`).join(',')}) VALUES (${columns.map(() => '?').join(',')})`);
   const batch = raw.transaction((slice: Record<string, unknown>[], now: number) => {
     for (const row of slice) insert.run(rawValues(columns, { ...row, createTime: now, updateTime: now }));
@@ -84,6 +86,8 @@ async function main(): Promise<void> {
 
     for (const form of ['burst', 'stream'] as const) {
       const raw: number[] = [];
+      const replayed: number[] = [];
+      const unindexed: number[] = [];
       const page: number[] = [];
       const inProcess: number[] = [];
       const rawForLoop: number[] = [];
@@ -94,18 +98,23 @@ async function main(): Promise<void> {
         page.push(await fromPage(ROWS, next(), form));
         const pageSizes = sizes;
         transactions.push(pageSizes.length);
-        raw.push(writeRaw(path.join(dir, `raw-${form}-${round}`), rows, pageSizes));
+        raw.push(writeRaw(path.join(dir, `raw-${form}-${round}`), rows, [rows.length]));
+        replayed.push(writeRaw(path.join(dir, `raw-replay-${form}-${round}`), rows, pageSizes));
+        unindexed.push(writeRaw(path.join(dir, `raw-unindexed-${form}-${round}`), rows, [rows.length], false));
         sizes = [];
         inProcess.push(await writeThroughLink(loop.page(1), rows, next(), form));
-        rawForLoop.push(writeRaw(path.join(dir, `raw-loop-${form}-${round}`), rows, sizes));
+        rawForLoop.push(writeRaw(path.join(dir, `raw-loop-${form}-${round}`), rows, [rows.length]));
       }
       const ratio = median(page) / median(raw);
+      const worst = Math.min(...page.map((rate, i) => rate / raw[i]!));
       console.log(`--- ${form}: ${ROWS} rows per round, ${ROUNDS} rounds (medians); transactions per page round ${list(transactions)}`);
-      console.log(`raw better-sqlite3:       ${Math.round(median(raw))} rows/s (the page's transactions)  ${list(raw)}`);
+      console.log(`raw better-sqlite3:       ${Math.round(median(raw))} rows/s (one transaction)  ${list(raw)}`);
+      console.log(`  raw in the page's transactions: ${Math.round(median(replayed))} rows/s  ${list(replayed)}`);
+      console.log(`  raw in one transaction without the message search index and its triggers: ${Math.round(median(unindexed))} rows/s  ${list(unindexed)}`);
       console.log(`page in Chromium:         ${Math.round(median(page))} rows/s (queue + WebSocket transport + host)  ${list(page)}`);
-      console.log(`ratio (page / raw):       ${ratio.toFixed(3)}  (goal >= ${GOAL}: ${ratio >= GOAL ? 'met' : 'not met'})`);
+      console.log(`ratio (page / raw):       ${ratio.toFixed(3)}  (goal >= ${GOAL}: ${ratio >= GOAL ? 'met' : 'not met'}); worst round ${worst.toFixed(3)}`);
       console.log(`in-process link:          ${Math.round(median(inProcess))} rows/s (queue + host, no browser)  ${list(inProcess)}`);
-      console.log(`ratio (in-process / raw): ${(median(inProcess) / median(rawForLoop)).toFixed(3)}  (raw in the in-process run's own transactions: ${Math.round(median(rawForLoop))} rows/s)`);
+      console.log(`ratio (in-process / raw): ${(median(inProcess) / median(rawForLoop)).toFixed(3)}  (raw in one transaction: ${Math.round(median(rawForLoop))} rows/s)`);
     }
     pageService.closeAll();
     loopService.closeAll();

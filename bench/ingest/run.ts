@@ -5,9 +5,11 @@
  * them, the main page's wiring commits each to `Message/addMsg`, and the
  * store writes them behind through the toolkit's queue and the page link
  * into the host's database. Timed in the page from the first message to the
- * last row committed to `messageAll`, against raw better-sqlite3 inserting
- * the same rows (read back from the page's table) in transactions of 200 into
- * a table of the same definition and indexes, in the same run, each round
+ * last row committed to `messageAll`, against the fastest simple raw write:
+ * better-sqlite3 inserting the same rows (read back from the page's table) in
+ * one transaction into a table of the same definition and indexes (the
+ * message search index and its triggers included), in the
+ * same run, each round
  * with a database of its own (median of the rounds).
  *
  * Before that, 5,000 messages waiting at sign-in: the gateway pushes them
@@ -39,7 +41,7 @@ const ROUNDS = Number(process.argv[3] ?? 3);
 const WINDOW = Number(process.argv[4] ?? 100);
 const OFFLINE = 5_000;
 const CHATS = 50;
-const GOAL_RATIO = 0.5;
+const GOAL_RATIO = 0.6;
 const GOAL_OFFLINE_MS = 1000;
 
 // ---- the gateway's process -------------------------------------------------
@@ -97,6 +99,7 @@ try {
   // Live messages, each round on a database of its own.
   const store: number[] = [];
   const raw: number[] = [];
+  const unindexed: number[] = [];
   const inStore: number[] = [];
   const gathered: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
@@ -114,8 +117,8 @@ try {
     inStore.push(t.inStore);
     gathered.push(transactions.length);
     const stored = storedRows(databaseId);
-    const sizes = Array.from({ length: Math.ceil(stored.length / 200) }, (_, i) => Math.min(200, stored.length - i * 200));
-    raw.push(writeRaw(path.join(dir, `raw-${round}.db`), stored, sizes));
+    raw.push(writeRaw(path.join(dir, `raw-${round}.db`), stored, [stored.length]));
+    unindexed.push(writeRaw(path.join(dir, `raw-unindexed-${round}.db`), stored, [stored.length], false));
   }
   await inPage('ingestBench.close()');
 
@@ -124,9 +127,10 @@ try {
   const pacing = WINDOW > 0 ? `at most ${WINDOW} waiting for their receipts` : 'all written at once';
   console.log(`ingest: ${N} messages pushed by the gateway (child process, ${pacing}) over ${CHATS} chats, SDK and store in a page in headless Chromium, ${ROUNDS} rounds`);
   console.log(`  store: first message to last row committed ${list(store)} msg/s (first to last in the store ${list(inStore)} ms)`);
-  console.log(`  transactions per round ${list(gathered)} (the raw side: ${Math.ceil(N / 200)})`);
-  console.log(`  raw better-sqlite3, the same rows in transactions of 200: ${list(raw)} rows/s`);
-  console.log(`  ratio ${list(ratios, 3)}, median ${ratio.toFixed(3)} (goal >= ${GOAL_RATIO}) ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}`);
+  console.log(`  transactions per round ${list(gathered)} (the raw side: 1)`);
+  console.log(`  raw better-sqlite3, the same rows in one transaction: ${list(raw)} rows/s`);
+  console.log(`  the same into the table without the message search index and its triggers: ${list(unindexed)} rows/s`);
+  console.log(`  ratio ${list(ratios, 3)}, median ${ratio.toFixed(3)}, worst ${Math.min(...ratios).toFixed(3)} (goal >= ${GOAL_RATIO}) ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}`);
   console.log(
     `sign-in with ${OFFLINE} messages waiting: all in the store after ${offline.inStore.toFixed(0)} ms, all rows committed after ${offline.inTable.toFixed(0)} ms (goal < ${GOAL_OFFLINE_MS} ms) ${offline.inTable < GOAL_OFFLINE_MS ? 'met' : 'NOT met'}`,
   );

@@ -5,16 +5,16 @@
  * - from the host's start to the first paint of the sign-in screen (a first
  *   run: a fresh profile), against a bare Vite page with Vue and Element Plus
  *   opened by the same Chromium launch (the same binary and flags, a fresh
- *   profile): goal ≤ 2×;
- * - from the host's start to the first paint of the main window's chat list
- *   for a signed-in user with 1,000 chats and 100,000 stored messages,
- *   against the same bare page: goal ≤ 1 s more; and, beside it, to the first
- *   frame in which that list is no longer under the loading overlay (the first
- *   full load done, which waits for the gateway and the service's chat list).
+ *   profile): goal ≤ 1.5×;
+ * - from the host's start to the first frame in which the main window's chat
+ *   list stands uncovered (no longer under the loading overlay) for a
+ *   signed-in user with 1,000 chats and 1,000,000 stored messages of chat
+ *   length, against the same bare page: goal ≤ 1 s more in every round; and,
+ *   beside it, the first paint of rows still under the overlay.
  *
  * The paints are taken in the pages: the frame after the element appears has
  * been drawn once a task queued from its animation frame runs. The rounds
- * take turns; medians of ROUNDS rounds.
+ * take turns; the median and the worst of ROUNDS rounds.
  *
  *   npx tsx bench/start/run.ts [rounds=5]
  */
@@ -35,10 +35,11 @@ import { chromiumArgs, isRoot } from '../../host/desktop/chromium';
 import { loadDeployment } from '../../host/startup/deployment.ts';
 import { startStandInService } from '../../stand-in/service';
 import { until } from '../../test/e2e/support';
+import { chatText } from '../db-write/rows';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
 const CHATS = 1_000;
-const STORED = 100_000;
+const STORED = 1_000_000;
 const CHROMIUM = process.env.ORBUNI_CHROMIUM ?? '/usr/lib/chromium/chromium';
 
 const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
@@ -56,16 +57,54 @@ const PAINT_RECORDER = `(() => {
     return overlay !== null && getComputedStyle(overlay).display !== 'none';
   };
   const watch = [['signin', () => document.querySelector('.signin-step')], ['main', () => document.querySelector('.chat-li')], ['uncovered', () => document.querySelector('.chat-li') && !covered()]];
+  let overlayWas = false;
   const look = () => {
+    // When the overlay comes and goes: where a round's time went before its rows stood uncovered.
+    const overlay = covered();
+    if (overlay !== overlayWas) {
+      overlayWas = overlay;
+      painted[overlay ? 'overlayShown' : 'overlayHidden'] = performance.timeOrigin + performance.now();
+    }
     for (const [name, present] of watch) {
       if (painted[name] !== undefined || painted['seen-' + name] || !present()) continue;
       painted['seen-' + name] = true;
       requestAnimationFrame(() => setTimeout(() => (painted[name] = performance.timeOrigin + performance.now()), 0));
     }
   };
+  // Tasks of 50 ms or more on the page's main thread: what holds a frame back.
+  const long = (window.__longTasks = []);
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) long.push([performance.timeOrigin + entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
   // The loading overlay goes by its style.
   new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
 })();`;
+
+/** Where one round's time went: host start (or launch) to the page's navigation, to its DOM loaded, to the paint. */
+interface Steps {
+  toNavigation: number;
+  toDomLoaded: number;
+  toPaint: number;
+}
+const STEPS_OF = `(() => {
+  const nav = performance.getEntriesByType('navigation')[0];
+  return { origin: performance.timeOrigin, domLoaded: nav ? nav.domContentLoadedEventEnd : 0 };
+})()`;
+async function stepsOf(page: Page, started: number, paintedAt: number): Promise<Steps> {
+  const { origin, domLoaded } = (await page.evaluate(STEPS_OF)) as { origin: number; domLoaded: number };
+  return { toNavigation: origin - started, toDomLoaded: domLoaded, toPaint: paintedAt - origin - domLoaded };
+}
+const profiles: Record<string, Steps[]> = { bare: [], signin: [], main: [] };
+/** Each main round's rows, overlay and uncovering, from the host's start. */
+const overlays: string[] = [];
+const profileLine = (name: string) => {
+  const list = profiles[name]!;
+  if (list.length === 0) return `${name}: -`;
+  const m = (key: keyof Steps) => s(median(list.map((step) => step[key])));
+  return `${name}: start → navigation ${m('toNavigation')}, → DOM loaded ${m('toDomLoaded')}, → painted ${m('toPaint')}`;
+};
 
 // --- the bare page: Vue and Element Plus, built by Vite, served on loopback
 async function bareSite(): Promise<{ url: string; close(): Promise<void> }> {
@@ -97,6 +136,7 @@ async function bareRound(url: string): Promise<number> {
   try {
     const page = await until('the bare window', async () => (await browser.pages()).find((p) => p.url().startsWith(url)));
     const at = await until('the bare paint', () => page!.evaluate('window.__painted && window.__painted.bare').catch(() => undefined) as Promise<number | undefined>, 30_000);
+    profiles.bare!.push(await stepsOf(page!, started, at!));
     return at! - started;
   } finally {
     await browser.close();
@@ -145,14 +185,16 @@ async function signinRound(): Promise<number> {
   const userData = fs.mkdtempSync(path.join(work, 'fresh-'));
   const { client, page, started } = await runClient(userData);
   try {
-    return (await paintOf(page, 'signin'))! - started;
+    const at = (await paintOf(page, 'signin'))!;
+    profiles.signin!.push(await stepsOf(page, started, at));
+    return at - started;
   } finally {
     await client.stop();
     fs.rmSync(userData, { recursive: true, force: true });
   }
 }
 
-/** A profile signed in as the first user by QR code, its database holding the chats and 100,000 messages. */
+/** A profile signed in as the first user by QR code, its database holding the chats and 1,000,000 messages. */
 async function signedInProfile(): Promise<string> {
   const userData = fs.mkdtempSync(path.join(work, 'signed-in-'));
   const { client, page } = await runClient(userData);
@@ -185,7 +227,7 @@ async function signedInProfile(): Promise<string> {
     for (const chat of chats) {
       for (let i = 0; i < perChat && n < STORED; i += 1, n += 1) {
         const mine = i % 3 === 0;
-        const text = `历史消息 ${i}：一段普通长度的聊天文字`;
+        const text = chatText(n);
         insert.run(`b${n.toString(16).padStart(31, '0')}`, JSON.stringify({ text }), text, mine ? 1 : 0, chat.type, chat.id, mine ? chat.id : me, mine ? me : chat.id, now - 86_400_000 - (perChat - i) * 60_000);
       }
     }
@@ -214,7 +256,14 @@ async function mainRound(userData: string): Promise<{ rows: number; uncovered: n
   try {
     const rows = (await paintOf(page, 'main'))! - started;
     if (((await page.evaluate('document.querySelectorAll(".chat-li").length')) as number) === 0) throw new Error('the chat list drew no rows');
-    return { rows, uncovered: (await paintOf(page, 'uncovered'))! - started };
+    const uncoveredAt = (await paintOf(page, 'uncovered'))!;
+    profiles.main!.push(await stepsOf(page, started, uncoveredAt));
+    const overlay = (await page.evaluate('({ shown: window.__painted.overlayShown, hidden: window.__painted.overlayHidden })')) as { shown?: number; hidden?: number };
+    const at = (time?: number) => (time === undefined ? '-' : s(time - started));
+    const tasks = ((await page.evaluate('window.__longTasks')) as [number, number][]).filter(([begin]) => begin < uncoveredAt);
+    const longest = tasks.sort((a, b) => b[1] - a[1]).slice(0, 3).map(([begin, ms]) => `${Math.round(ms)} ms at ${s(begin - started)}`);
+    overlays.push(`rows ${s(rows)}, overlay shown ${at(overlay.shown)}, hidden ${at(overlay.hidden)}, uncovered ${s(uncoveredAt - started)}; longest tasks before: ${longest.join(', ') || 'none'}`);
+    return { rows, uncovered: uncoveredAt - started };
   } finally {
     await client.stop();
   }
@@ -228,6 +277,8 @@ try {
   await bareRound(site.url);
   await signinRound();
   await mainRound(profile);
+  for (const list of Object.values(profiles)) list.length = 0;
+  overlays.length = 0;
   const bare: number[] = [];
   const signin: number[] = [];
   const main: number[] = [];
@@ -243,10 +294,18 @@ try {
   const si = median(signin);
   const m = median(main);
   const u = median(uncovered);
-  console.log(`bare Vite page (Vue, Element Plus), launch to first paint: ${s(b)} (${bare.map(s).join(', ')})`);
-  console.log(`sign-in screen, host start to first paint: ${s(si)} (${signin.map(s).join(', ')}) = ${(si / b).toFixed(2)}× the bare page (goal ≤ 2×)`);
-  console.log(`main window, ${CHATS} chats and ${STORED} stored messages, host start to the chat list's first paint: ${s(m)} (${main.map(s).join(', ')}) = ${s(m - b)} more than the bare page (goal ≤ 1 s more)`);
-  console.log(`  the same list out from under the loading overlay (the first full load done): ${s(u)} (${uncovered.map(s).join(', ')}) = ${s(u - b)} more than the bare page`);
+  const worst = (list: number[]) => Math.max(...list);
+  const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  console.log(`bare Vite page (Vue, Element Plus), launch to first paint: median ${s(b)}, worst ${s(worst(bare))} (${bare.map(s).join(', ')})`);
+  console.log(`sign-in screen, host start to first paint: median ${s(si)}, worst ${s(worst(signin))} (${signin.map(s).join(', ')}) = ${(si / b).toFixed(2)}× the bare page (goal ≤ 1.5×: ${verdict(si / b <= 1.5)})`);
+  const over = uncovered.map((at, i) => at - bare[i]!);
+  console.log(`main window, ${CHATS} chats and ${STORED} stored messages, host start to the chat list uncovered: median ${s(u)}, worst ${s(worst(uncovered))} (${uncovered.map(s).join(', ')})`);
+  console.log(`  over the bare page of the same round: median ${s(median(over))}, worst ${s(worst(over))} (${over.map(s).join(', ')}) (goal ≤ 1 s in every round: ${verdict(worst(over) <= 1000)})`);
+  console.log(`  rows first painted, still under the loading overlay: median ${s(m)}, worst ${s(worst(main))} (${main.map(s).join(', ')})`);
+  console.log('by step (medians):');
+  for (const name of ['bare', 'signin', 'main']) console.log(`  ${profileLine(name)}${name === 'main' ? ' (uncovered)' : ''}`);
+  console.log('main rounds, from the host start:');
+  for (const line of overlays) console.log(`  ${line}`);
 } finally {
   // A close that never settles (a socket a client kept open) does not hold the run.
   const closed = (async () => {

@@ -31,6 +31,9 @@ it(`keeps every committed batch and a sound file when the host is killed mid-wri
     const exited = new Promise((resolve) => child.once('exit', resolve));
     const db = createDatabase(pageLinkOverChild<DatabaseChannels>(child))('im_A_1');
     await db.query('create table if not exists m (round INTEGER, seq INTEGER, payload TEXT, UNIQUE (round, seq))');
+    // An index beside the table's own: the check below also finds any entry it lacks or holds beyond the table's rows,
+    // which is what would make an index worth rebuilding at the next open.
+    await db.query('create index if not exists m_payload on m (payload, seq)');
     const done = new Set<number>();
     committed.set(round, done);
     let seq = 0;

@@ -3,6 +3,7 @@
 import { closeHistory, historyPages, loneReads, openHistory } from '../../../bench/db-history/history';
 import type { HistoryCell, HistoryOpen } from '../../../bench/db-history/history';
 import { messageRow } from '../../../bench/db-write/rows';
+import { closeSearch, openSearch, searchOnce } from '../../../bench/search/search';
 import { writeThroughLink } from '../../../bench/db-write/throughLink';
 import type { WriteForm } from '../../../bench/db-write/throughLink';
 import { pageLink } from '../../../bridge/transport/client';
@@ -42,6 +43,11 @@ const dbPage = {
     pages: historyPages,
     loneReads,
     close: closeHistory,
+  },
+  search: {
+    open: (imNo: string, serverNow: number) => openSearch(link, imNo, serverNow),
+    once: searchOnce,
+    close: closeSearch,
   },
 };
 

@@ -1,0 +1,256 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DbBatchRequest } from '../common/channels/database.ts';
+import { createDatabase } from '../sqliteTool/database.ts';
+import type { Row } from '../sqliteTool/types.ts';
+import type { DatabaseHarness } from '../test/support/databaseHarness.ts';
+import { startDatabaseHarness } from '../test/support/databaseHarness.ts';
+import { configureIMDB, getIMDB, openIMDB, resetIMDB } from './imdb.ts';
+import { messageDao } from './imDbAccess.ts';
+import { FILL_SLICE, searchIndexFilled, searchIndexReady, searchPieces } from './searchIndex.ts';
+
+let harness: DatabaseHarness;
+/** Every statement text the page sent in a batch. */
+let sent: string[];
+
+function start(fillDelayMs = 0): void {
+  sent = [];
+  harness = startDatabaseHarness({
+    onMessage: (channel, payload) => {
+      if (channel !== 'db-batch') return;
+      const batch = payload as DbBatchRequest;
+      for (const statement of batch.statements) sent.push('sql' in statement ? statement.sql : batch.texts![statement.text]!);
+    },
+  });
+  configure(fillDelayMs);
+}
+
+/** The next open of the same folder fills an older file's index `fillDelayMs` after it. */
+function configure(fillDelayMs: number): void {
+  configureIMDB({ Database: createDatabase(harness.link), serverNow: () => 10_000, searchFillDelayMs: fillDelayMs });
+  resetIMDB();
+}
+afterEach(() => {
+  resetIMDB();
+  harness.close();
+});
+
+const file = () => path.join(harness.dir, 'im_A_1');
+let time = 0;
+const msg = (id: string, text: string, extra: Row = {}): Row => ({ id, chatId: 'c1', chatType: 0, time: ++time, type: 0, state: 1, serialSign: 1, content: { text }, searchContent: text, ...extra });
+const ids = (rows: Row[]) => rows.map((row) => row.id);
+const usedIndex = () => sent.some((sql) => /messageSearch" match \?/.test(sql));
+
+/** What the search reads by scanning every row, run on the file itself. */
+function scanned(text: string): { hits: unknown[]; counts: unknown[] } {
+  const raw = new Database(file(), { readonly: true });
+  try {
+    const where = "instr(lower(searchContent), lower(?)) > 0 AND type in (0, 10) AND IFNULL(isRevocation, 0) = 0 AND IFNULL(isDelete, 0) = 0";
+    return {
+      hits: raw.prepare(`select id from messageAll where ${where} order by time desc`).pluck().all(text),
+      counts: raw.prepare(`select chatId, count(*) as num from messageAll where ${where} group by chatId order by max(time) desc`).all(text),
+    };
+  } finally {
+    raw.close();
+  }
+}
+
+async function searched(text: string): Promise<{ hits: unknown[]; counts: unknown[] }> {
+  const hits = ids(await messageDao.searchLocalMessages(text));
+  const counts = (await messageDao.countLocalMessageHits(text)).map((row) => ({ chatId: row.chatId, num: row.num }));
+  return { hits, counts };
+}
+
+const STORED: Row[] = [
+  msg('cjk1', '明天下午的周报会议改到三点'),
+  msg('cjk2', '周报已经发送，请查收', { chatId: 'c2' }),
+  msg('cjk3', '周末愉快'),
+  msg('case1', 'Release notes for v2 are ready'),
+  msg('case2', 'RELEASE tomorrow', { chatId: 'c2' }),
+  msg('case3', 'the release was rEleAsEd'),
+  msg('accent1', 'École ouverte'),
+  msg('accent2', 'école fermée'),
+  msg('kelvin', 'temperature 300 \u212Aelvin'),
+  msg('emoji1', '好的👍🎉😀 收到'),
+  msg('emoji2', '👍🎉 done', { chatId: 'c3' }),
+  msg('wild1', 'discount 50% today'),
+  msg('wild2', 'file_name_v2.txt'),
+  msg('wild3', 'a%_b and 100%'),
+  msg('wild4', '50 percent, filename'),
+  msg('quote1', "it's done"),
+  msg('quote2', 'he said "hi" twice'),
+  msg('quote3', 'say ""hi"" or \'hi\''),
+  msg('space1', 'two  spaces   three'),
+  msg('slash1', 'path/to\\file'),
+  msg('long1', '这是一条很长的消息，里面有许多字，用来检验长的搜索文字也能找到它，不会漏掉。'),
+  msg('revoked', '周报会议 revoked', { isRevocation: 1 }),
+  msg('deleted', '周报会议 deleted', { isDelete: 1 }),
+  msg('picture', '周报会议 picture', { type: 1 }),
+  msg('call', '通话时长 周报会议', { type: 10, chatId: 'c4' }),
+];
+
+// Texts to search, each found by the index exactly as by the scan.
+const SEARCHES: string[] = [
+  '周报会', '周报', '周', '报会议', '下午的周报', '不存在的字',
+  'release', 'RELEASE', 'ReLeAsE', 'Rel', 're',
+  'école', 'École', 'ÉCOLE', 'cole', 'kelvin', 'KELVIN', '\u212Aelvin',
+  '👍🎉😀', '👍🎉', '🎉😀 收', '👍',
+  '50%', '%', '_', '%_', 'file_name', 'e_n', '0% t', 'a%_b',
+  "it's", "'s ", '"hi"', '""hi""', '"', "'hi'", 'said "',
+  '  spaces', '   ', 'to\\fi', '/to',
+  '用来检验长的搜索文字也能找到它，不会漏掉', '通话时长', 'a\u0000b',
+];
+
+describe('the message search index', () => {
+  beforeEach(() => {
+    time = 0;
+  });
+
+  it('answers every search exactly as the scan of every row does: CJK, emoji, wildcards, quotes, either case', async () => {
+    start();
+    await openIMDB('A_1');
+    await Promise.all(STORED.map((record) => messageDao.replaceRow(String(record.chatId), record)));
+    expect(searchIndexReady(getIMDB()!)).toBe(true);
+    for (const text of SEARCHES) {
+      sent = [];
+      const answer = await searched(text);
+      expect(answer, text).toEqual(scanned(text));
+      expect(usedIndex(), `${JSON.stringify(text)} through the index`).toBe(searchPieces(text) !== undefined);
+    }
+    // The table exercises both ways and finds something with each.
+    expect(SEARCHES.filter((text) => searchPieces(text) === undefined).length).toBeGreaterThan(5);
+    expect((await searched('周报会')).hits).toEqual(['call', 'cjk1']);
+  });
+
+  it('looks pieces up only for texts of three characters or more and without a NUL, quoting each', () => {
+    expect(searchPieces('ab')).toBeUndefined();
+    expect(searchPieces('👍🎉')).toBeUndefined();
+    expect(searchPieces('a\u0000bc')).toBeUndefined();
+    expect(searchPieces('👍🎉😀')).toBe('"👍🎉😀"');
+    expect(searchPieces('say "hi"')).toBe('"say" AND "ay " AND "y """ AND " ""h" AND """hi" AND "hi"""');
+    expect(searchPieces('aaaa')).toBe('"aaa"');
+    const varied = Array.from({ length: 100 }, (_, i) => String.fromCodePoint(0x4e00 + i)).join('');
+    expect(searchPieces(varied)!.split(' AND ')).toHaveLength(24);
+  });
+
+  it('stays in step with inserts, replaces, edits, revokes and deletes, leaving no entry behind', async () => {
+    start();
+    await openIMDB('A_1');
+    const index = (piece: string) => {
+      const raw = new Database(file(), { readonly: true });
+      try {
+        return raw.prepare('select rowid from messageSearch where messageSearch match ?').pluck().all(searchPieces(piece));
+      } finally {
+        raw.close();
+      }
+    };
+    const gidOf = async (id: string) => (await getIMDB()!.query('select gid from messageAll where id = ?', id))[0]?.gid;
+    await messageDao.insertRow('c1', msg('m1', '第一版的文字'));
+    await messageDao.replaceRowBehind('c1', msg('m2', 'written behind 周报'));
+    await messageDao.replaceRow('c1', msg('m3', 'replaced once'));
+    expect(ids(await messageDao.searchLocalMessages('第一版'))).toEqual(['m1']);
+    expect(ids(await messageDao.searchLocalMessages('behind 周'))).toEqual(['m2']);
+
+    // Replaced by the same id: the old row's entry goes with it.
+    await messageDao.replaceRow('c1', msg('m3', 'replaced twice'));
+    expect(index('once')).toEqual([]);
+    expect(index('twice')).toEqual([await gidOf('m3')]);
+
+    // An edit of the text.
+    await messageDao.updateRows('m1', { searchContent: '第二版的文字', content: { text: '第二版的文字' } });
+    expect(index('第一版')).toEqual([]);
+    expect(ids(await messageDao.searchLocalMessages('第二版'))).toEqual(['m1']);
+
+    // A revoke keeps the row (and its entry) but it is no hit.
+    await messageDao.updateRows('m2', { isRevocation: 1 });
+    expect(await messageDao.searchLocalMessages('behind 周')).toEqual([]);
+
+    // Deletes, one row and a whole chat.
+    await messageDao.deleteRows('m1');
+    expect(index('第二版')).toEqual([]);
+    await messageDao.insertRow('c9', msg('m9', 'in chat nine', { chatId: 'c9' }));
+    await messageDao.delRowsByChatId('c9');
+    expect(index('nine')).toEqual([]);
+    expect(scanned('twice').hits).toEqual(['m3']);
+    expect((await searched('twice')).hits).toEqual(['m3']);
+  });
+
+  it('gives a file from before it the index in the background, the scan answering meanwhile, and keeps it whole when an older build writes', async () => {
+    start(60_000);
+    await openIMDB('A_1');
+    await getIMDB()!.close();
+    resetIMDB();
+    // The file as the build before the index left it, with more rows than one slice fills.
+    const old = new Database(file());
+    old.exec('DROP TRIGGER messageAll_search_insert; DROP TRIGGER messageAll_search_replace; DROP TRIGGER messageAll_search_update; DROP TRIGGER messageAll_search_delete;');
+    old.exec('DROP TABLE messageSearch; DROP TABLE messageSearchFill;');
+    const insert = old.prepare("insert into messageAll (id, chatId, chatType, time, type, searchContent) values (?, ?, 0, ?, 0, ?)");
+    const rows = FILL_SLICE * 2 + 17;
+    old.transaction(() => {
+      for (let i = 0; i < rows; i += 1) insert.run(`o${i}`, `c${i % 7}`, i, i % 1000 === 0 ? `旧的周报 ${i}` : `ordinary text ${i}`);
+    })();
+    old.close();
+
+    configure(30);
+    await openIMDB('A_1');
+    const db = getIMDB()!;
+    expect(searchIndexReady(db)).toBe(false);
+    // Meanwhile: the scan answers, and a new row is found.
+    await messageDao.replaceRow('c1', msg('new1', '新的周报'));
+    sent = [];
+    expect((await searched('的周报')).hits).toHaveLength(Math.floor((rows - 1) / 1000) + 2);
+    expect(usedIndex()).toBe(false);
+
+    await searchIndexFilled();
+    expect(searchIndexReady(db)).toBe(true);
+    for (const text of ['的周报', 'ordinary text 1234', 'text 9']) {
+      sent = [];
+      expect(await searched(text), text).toEqual(scanned(text));
+      expect(usedIndex()).toBe(true);
+    }
+    expect((await searched('的周报')).hits).toHaveLength(Math.floor((rows - 1) / 1000) + 2);
+
+    // The build before the index writes to the file as it always did: the triggers keep the index whole.
+    const older = new Database(file());
+    older.prepare("insert into messageAll (id, chatId, chatType, time, type, searchContent) values ('byOld', 'c1', 0, 99999999, 0, '老版本写的周报')").run();
+    older.prepare("update messageAll set searchContent = 'edited by the older build' where id = 'o1'").run();
+    older.close();
+    expect((await searched('老版本')).hits).toEqual(['byOld']);
+    expect((await searched('the older build')).hits).toEqual(['o1']);
+    expect(await searched('ordinary text 1,')).toEqual(scanned('ordinary text 1,'));
+
+    // The next open finds the index whole and fills nothing.
+    resetIMDB();
+    await db.close();
+    configure(0);
+    await openIMDB('A_1');
+    expect(searchIndexReady(getIMDB()!)).toBe(true);
+  });
+
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['nothing in between', async () => undefined, ['a1']],
+    ['an edit of the hit', () => messageDao.updateRows('a1', { searchContent: 'no longer' }), []],
+    ['a newer hit written behind', () => messageDao.replaceRowBehind('cA', msg('a2', '又一份周报会议', { chatId: 'cA' })), ['a2']],
+    ['a revoke', () => messageDao.updateRows('a1', { isRevocation: 1 }), []],
+  ])('hands out the single hit read with the counts, or reads again after %s', async (_case, between, expected) => {
+    start();
+    await openIMDB('A_1');
+    await messageDao.replaceRow('cA', msg('a1', '周报会议在三楼', { chatId: 'cA' }));
+    await Promise.all(['b1', 'b2'].map((id) => messageDao.replaceRow('cB', msg(id, `周报会议 ${id}`, { chatId: 'cB' }))));
+    for (const text of ['周报会', '周报']) {
+      const counts = await messageDao.countLocalMessageHits(text);
+      expect(counts.map((row) => [row.chatId, row.num])).toEqual([['cB', 2], ['cA', 1]]);
+      await between();
+      sent = [];
+      const [hit] = await messageDao.searchLocalMessages(text, 1, 'cA');
+      expect(hit ? [hit.id] : [], text).toEqual(expected);
+      // Handed out once: a second ask reads.
+      expect(ids(await messageDao.searchLocalMessages(text, 1, 'cA'))).toEqual(ids(await getIMDB()!.query("select id from messageAll m where chatId = 'cA' and instr(searchContent, ?) > 0 and IFNULL(isRevocation, 0) = 0 order by time desc limit 1", text)));
+      if (expected[0] === 'a1') expect(sent.filter((sql) => sql.startsWith('select m.id'))).toHaveLength(1);
+      expect(hit).toEqual(expected.length ? (await messageDao.searchLocalMessages(text, 1, 'cA'))[0] : undefined);
+      await messageDao.replaceRow('cA', msg('a1', '周报会议在三楼', { chatId: 'cA', time: 1 }));
+      if (expected[0] === 'a2') await messageDao.deleteRows('a2');
+    }
+  });
+});
