@@ -372,7 +372,11 @@ describe('a forward the service refused, resent from its failed mark', () => {
       await until('sent again', () => framesTo(target.id).length === 2, 15_000);
       await until('shown as sent, the failed record gone', async () => (await listOf(target.id)).map((r) => r.state).join() === '1', 15_000);
       // The list redraws its rows a moment after the store changes: the failed row then leaves the screen.
-      await until('the failed mark gone from the screen', async () => (await marks()) === 0);
+      await until('the failed mark gone from the screen', async () => (await marks()) === 0).catch(async (failure: Error) => {
+        const drawn = await js<string[]>(`${shownMarks}.map((mark) => mark.closest('[data-msg]')?.dataset.msg ?? '?')`);
+        const stored = await listOf(target.id);
+        throw new Error(`${failure.message}: marks drawn for ${JSON.stringify(drawn)}, the chat holds ${JSON.stringify(stored.map((r) => [r.id, r.state]))}`);
+      });
     }
     const [picture, file] = targets.map((target) => framesTo(target.id)[1]!);
     expect([picture.msgType, file.msgType]).toEqual([1, 4]);
@@ -629,7 +633,7 @@ describe('the @ list', () => {
     await cp(`(() => { p.store.commit('GroupList/setById', { id: 'G_2002', obj: { id: 'G_2002', name: '周五聚餐', atallToggle: 0 } }); p.store.commit('GroupList/setMembersByGroupId', { groupId: 'G_2002', data: ${JSON.stringify(members)} }); p.store.commit('ChatList/setActive', 'G_2002'); })()`);
     await cp('p.frames(2)');
     await clearText();
-    await page.click('.tools-bar__at');
+    await clickDrawn(client.main, '.tools-bar__at');
     await until('the list from the @ button', () => js<number>('document.querySelectorAll(".at-list__row").length'));
     expect((await nodes())[0]).toBe('text:@');
     await clearText();
