@@ -9,8 +9,9 @@
  * - a chat of 100,000 stored messages opened by a press and click on its row,
  *   in 7 rounds (the first cold): time to the painted frame with its rows
  *   (goal ≤ 30 ms), against one 30-row history read through the data layer;
- * - 50 older pages by scrolling to the top: time per page to the painted
- *   frame that shows the grown list (goal median ≤ 16 ms, p95 ≤ 25 ms);
+ * - 50 older pages as a wheel brings them (100 px up a frame): time from the
+ *   list's ask for the page to the painted frame that shows the grown list
+ *   (goal median ≤ 16 ms, p95 ≤ 25 ms);
  * - the main page's JS heap after garbage collection with 10,000 messages
  *   loaded (goal ≤ 150 MB);
  * - the main-thread time of one incoming message with those 10,000 loaded
@@ -206,7 +207,7 @@ try {
   const pp = sorted(perPage);
   console.log(`open a chat of ${STORED} stored mixed messages, ${OPENS} rounds (first cold ${ms(opens[0]!)}): first rows painted median ${ms(pct(o, 50))}, worst ${ms(o.at(-1)!)} (goal ≤ 30 ms); store held its first page median ${ms(pct(sorted(storedAt), 50))}; one 30-row history read alone ${ms(floor)}: ${(pct(o, 50) / floor).toFixed(1)}×`);
   console.log(`  rows shown at open: ${shownKinds.join(', ')}`);
-  console.log(`${PAGES} older pages by scrolling up (${loadedAfterPaging} messages then): median ${ms(pct(pp, 50))}, p95 ${ms(pct(pp, 95))}, worst ${ms(pp.at(-1)!)} (goal ≤ 16 ms median, ≤ 25 ms p95)`);
+  console.log(`${PAGES} older pages by wheel (${loadedAfterPaging} messages then): median ${ms(pct(pp, 50))}, p95 ${ms(pct(pp, 95))}, worst ${ms(pp.at(-1)!)} (goal ≤ 16 ms median, ≤ 25 ms p95)`);
   console.log(`heap with ${loaded} messages loaded, after GC: ${(heap.usedSize / 1048576).toFixed(1)} MB used (goal ≤ 150 MB)`);
   console.log(`main-thread time of one incoming message: ${loadedAtCost} loaded ${ms(costLoaded.cost)} (worst ${ms(costLoaded.worst)}), ${loadedAtPageCost} loaded ${ms(costPage.cost)} (worst ${ms(costPage.worst)}): ${(costLoaded.cost / Math.max(costPage.cost, 0.1)).toFixed(2)}× (goal ≈ 1×); idle windows ${ms(costLoaded.idle)} / ${ms(costPage.idle)} busy per 300 ms`);
   console.log(

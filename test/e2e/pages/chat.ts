@@ -458,12 +458,27 @@ const bench = {
     unwatch();
     return { rows, stored };
   },
-  /** One older page by scrolling to the top: until the list grew and the first row is drawn again. */
+  /**
+   * One older page as a wheel brings it: 100 px up a frame until the list
+   * asks for the page, then the time from that ask to the painted frame that
+   * shows the grown list.
+   */
   async pageUp(chatId: string): Promise<number> {
     const before = liveLength(chatId);
     const box = scrollBox()!;
-    const since = performance.now();
-    box.scrollTop = 0;
+    let asked = 0;
+    const stop = store.subscribeAction({
+      before: (action) => {
+        if (!asked && action.type === 'Message/getHistoryById') asked = performance.now();
+      },
+    });
+    const limit = performance.now() + 20000;
+    while (!asked && liveLength(chatId) === before && performance.now() < limit) {
+      box.scrollTop = Math.max(0, box.scrollTop - 100);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    stop();
+    const since = asked || performance.now();
     return atFrame(() => liveLength(chatId) > before && visibleEntries().length > 0, since);
   },
   /** Older pages loaded straight from the store until the chat holds `count` messages. */
