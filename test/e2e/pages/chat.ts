@@ -466,20 +466,20 @@ const bench = {
   async pageUp(chatId: string): Promise<number> {
     const before = liveLength(chatId);
     const box = scrollBox()!;
-    let asked = 0;
+    let shown: Promise<number> | undefined;
+    // The watch for the grown list starts at the ask itself, not after the wheel's next step.
     const stop = store.subscribeAction({
       before: (action) => {
-        if (!asked && action.type === 'Message/getHistoryById') asked = performance.now();
+        if (!shown && action.type === 'Message/getHistoryById') shown = atFrame(() => liveLength(chatId) > before && visibleEntries().length > 0, performance.now());
       },
     });
     const limit = performance.now() + 20000;
-    while (!asked && liveLength(chatId) === before && performance.now() < limit) {
+    while (!shown && liveLength(chatId) === before && performance.now() < limit) {
       box.scrollTop = Math.max(0, box.scrollTop - 100);
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
     stop();
-    const since = asked || performance.now();
-    return atFrame(() => liveLength(chatId) > before && visibleEntries().length > 0, since);
+    return shown ?? atFrame(() => liveLength(chatId) > before && visibleEntries().length > 0);
   },
   /** Older pages loaded straight from the store until the chat holds `count` messages. */
   async loadUntil(chatId: string, count: number): Promise<number> {
