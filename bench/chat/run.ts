@@ -1,21 +1,31 @@
 /**
  * The chat tab in headless Chromium over the real link and database, with
- * the page's SDK signed in to the stand-in gateway:
+ * the page's SDK signed in to the stand-in gateway, on the rows of a
+ * long-used chat: texts of 1–400 characters (half Chinese, some emoji),
+ * pictures of several shapes served over loopback, files, visiting cards,
+ * revoked messages, time rows. Every time is taken to the painted frame, and
+ * the worst round stands beside the median.
  *
- * - a chat of 100,000 stored messages opened by a press and click on its row:
- *   time to the first frame with its rows (goal ≤ 100 ms), against one 30-row history read through the
- *   data layer in the same page (the floor of any open);
- * - 50 older pages by scrolling to the top: time per page, to the frame that
- *   shows the grown list;
+ * - a chat of 100,000 stored messages opened by a press and click on its row,
+ *   in 7 rounds (the first cold): time to the painted frame with its rows
+ *   (goal ≤ 30 ms), against one 30-row history read through the data layer;
+ * - 50 older pages as a wheel brings them (100 px up a frame): time from the
+ *   list's ask for the page to the painted frame that shows the grown list
+ *   (goal median ≤ 16 ms, p95 ≤ 25 ms);
  * - the main page's JS heap after garbage collection with 10,000 messages
  *   loaded (goal ≤ 150 MB);
- * - 20 messages a second for 30 s pushed by the gateway into the open chat
- *   while 2,000 chats are listed: frame interval p95 against the same page
- *   idle for as long just before (goal ≤ 1.5×).
+ * - the main-thread time of one incoming message with those 10,000 loaded
+ *   against the same with one page loaded (goal: the same, ≈ 1×);
+ * - on those 10,000 loaded, 20 messages a second for 30 s pushed by the
+ *   gateway into the open chat while 2,000 chats are listed: frame interval
+ *   p95 against the same page idle for as long just before (goal ≤ 1.2×).
  *
  *   npx tsx bench/chat/run.ts [burstSeconds=30]
  */
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
@@ -28,13 +38,63 @@ import { until } from '../../test/e2e/support';
 
 const BURST_S = Number(process.argv[2] ?? 30);
 const STORED = 100_000;
+const OPENS = 7;
 const PAGES = 50;
 const LOADED = 10_000;
 const CHATS = 2_000;
 const RATE = 20;
+const COST_SAMPLES = 15;
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
+const sorted = (list: number[]) => [...list].sort((a, b) => a - b);
 const ms = (x: number) => `${x.toFixed(1)} ms`;
+// Incoming texts of chat length, half Chinese, some with emoji.
+const chatTextOf = (i: number) => {
+  const base = i % 2 === 0 ? '收到，我下午把修改后的方案发到群里，大家看一下有没有问题，没问题的话明天就按这个推进' : 'Got it, I will send the revised plan to the group this afternoon, please have a look ';
+  const length = [6, 20, 45, 90, 160][i % 5]!;
+  return `${base.repeat(Math.ceil(length / base.length)).slice(0, length)}${i % 3 === 0 ? '👍🎉' : ''}`;
+};
+const sleep = (t: number) => new Promise((resolve) => setTimeout(resolve, t));
+
+// Pictures of four shapes, each a real PNG the page decodes and draws.
+const png = (w: number, h: number) => {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const td = Buffer.concat([Buffer.from(type), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(td));
+    return Buffer.concat([len, td, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const raw = Buffer.alloc((w * 3 + 1) * h);
+  for (let y = 0; y < h; y += 1) for (let x = 0; x < w; x += 1) raw.set([(x * 255) / w, (y * 255) / h, 160], y * (w * 3 + 1) + 1 + x * 3);
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+};
+const pictures = [png(640, 480), png(480, 800), png(1200, 300), png(300, 300)];
+const pictureServer = http.createServer((req, res) => {
+  const match = /\/p(\d)\.png$/.exec(req.url ?? '');
+  if (!match) {
+    res.writeHead(404).end();
+    return;
+  }
+  res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=3600' }).end(pictures[Number(match[1])]);
+});
+await new Promise<void>((resolve) => pictureServer.listen(0, '127.0.0.1', resolve));
+const picturesAt = `http://127.0.0.1:${(pictureServer.address() as AddressInfo).port}/media`;
 
 await buildTestPages();
 const gateway = await startGateway();
@@ -49,64 +109,113 @@ try {
   await until('the chat page', () => js<boolean>('typeof window.chatPage === "object"').catch(() => false));
   await page(`p.start({ imNo: 'A_1', gateway: ${JSON.stringify(gateway.url)} })`);
   const setUpAt = Date.now();
-  await page(`p.storeMessages('A_2', ${STORED}, { senders: ['A_2', 'A_1'], me: 'A_1', step: 1000, from: Date.now() - ${STORED} * 1000 - 60000 })`);
+  await page(`p.bench.storeMixed('A_2', ${STORED}, { me: 'A_1', pictures: ${JSON.stringify(picturesAt)}, from: Date.now() - ${STORED} * 30000 })`);
   const now = Date.now();
   const chats = Array.from({ length: CHATS }, (_, i) => ({ id: i === 0 ? 'A_2' : `A_${5000 + i}`, type: 0, name: i === 0 ? '长会话' : `同事${i}`, lastTime: now - i * 1000 }));
   await page(`p.addChats(${JSON.stringify(chats)})`);
-  console.log(`set-up: ${STORED} stored messages, ${CHATS} chats in ${((Date.now() - setUpAt) / 1000).toFixed(1)} s`);
+  console.log(`set-up: ${STORED} stored mixed messages, ${CHATS} chats in ${((Date.now() - setUpAt) / 1000).toFixed(1)} s`);
 
   // The floor: one history page read through the data layer.
   const floors: number[] = [];
   for (let i = 0; i < 5; i += 1) floors.push(await page<number>(`p.bench.historyRead('A_2')`));
-  floors.sort((a, b) => a - b);
-  const opened = await page<{ rows: number; stored: number }>(`p.bench.open('A_2')`);
-  const firstRows = opened.rows;
-  await page('p.frames(10)');
+  const floor = pct(sorted(floors), 50);
+
+  // Opens: the first cold, then away to another chat (which lets the store release the list) and back.
+  const opens: number[] = [];
+  const storedAt: number[] = [];
+  for (let round = 0; round < OPENS; round += 1) {
+    if (round > 0) {
+      await page(`p.store.commit('ChatList/setActive', 'A_5001')`);
+      await sleep(400);
+    }
+    const opened = await page<{ rows: number; stored: number }>(`p.bench.open('A_2')`);
+    opens.push(opened.rows);
+    storedAt.push(opened.stored);
+    await page('p.frames(10)');
+  }
+  const KIND: Record<string, string> = { 0: 'text', 1: 'picture', 4: 'file', 10025: 'card' };
+  const shownKinds = (await page<string[]>(`p.visibleEntries().map((e) => { const r = p.store.state.Message.msgMap[e.id]; return r.isRevocation ? 'revoked' : String(r.type); })`)).map((type) => KIND[type] ?? type);
 
   const perPage: number[] = [];
   for (let i = 0; i < PAGES; i += 1) {
     perPage.push(await page<number>(`p.bench.pageUp('A_2')`));
     // The scroller releases its top edge 200 ms after a page.
-    await new Promise((resolve) => setTimeout(resolve, 260));
+    await sleep(260);
   }
-  perPage.sort((a, b) => a - b);
   const loadedAfterPaging = await page<number>(`p.bench.liveLength('A_2')`);
 
   await page(`p.bench.loadUntil('A_2', ${LOADED})`);
+  const loaded = await page<number>(`p.bench.liveLength('A_2')`);
   const cdp = await ((client.main.webContents as unknown as { page: Promise<Page> }).page).then((p) => p.createCDPSession());
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
 
-  // Back to the newest message, then idle and burst of equal length.
-  // Switching away lets the store release the long list; the chat opens again at its newest page.
-  await page(`p.store.commit('ChatList/setActive', 'A_5001')`);
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  await page(`p.bench.open('A_2')`);
+  // With the 10,000 loaded, back at the newest message, as a person who scrolled up and came back.
+  await page('p.bench.scrollToBottom()');
+  await page('p.frames(30)');
+  await sleep(500);
+
+  let pushed = 0;
+  const push = () => {
+    gateway.pushMessage({ sender: 'A_2', receiver: 'A_1', chatType: 0, message: { text: `${pushed} ${chatTextOf(pushed)}` } });
+    pushed += 1;
+  };
+  /** The main thread's time for one incoming message: busy time of a window with one against windows without. */
+  async function incomingCost(): Promise<{ cost: number; idle: number; worst: number }> {
+    const idle: number[] = [];
+    const withOne: number[] = [];
+    for (let i = 0; i < COST_SAMPLES; i += 1) {
+      idle.push(await page<number>('p.bench.busyDuring(300)'));
+      const busy = page<number>('p.bench.busyDuring(300)');
+      await sleep(20);
+      push();
+      withOne.push(await busy);
+      await sleep(100);
+    }
+    const idleMedian = pct(sorted(idle), 50);
+    return { cost: pct(sorted(withOne), 50) - idleMedian, idle: idleMedian, worst: sorted(withOne).at(-1)! - idleMedian };
+  }
+  const costLoaded = await incomingCost();
+  const loadedAtCost = await page<number>(`p.bench.liveLength('A_2')`);
+
   await page('p.frames(30)');
   const idle = await page<number[]>(`p.bench.frameTimes(${BURST_S * 1000})`);
   const burstFrames = page<number[]>(`p.bench.frameTimes(${BURST_S * 1000})`);
-  let pushed = 0;
+  const burstFrom = pushed;
   const burstStart = Date.now();
   const timer = setInterval(() => {
     const due = Math.floor(((Date.now() - burstStart) / 1000) * RATE);
-    while (pushed < due && pushed < BURST_S * RATE) {
-      gateway.pushMessage({ sender: 'A_2', receiver: 'A_1', chatType: 0, message: { text: `消息 ${pushed}` } });
-      pushed += 1;
-    }
+    while (pushed - burstFrom < due && pushed - burstFrom < BURST_S * RATE) push();
   }, 10);
   const burst = await burstFrames;
   clearInterval(timer);
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  const burstCount = pushed - burstFrom;
+  await sleep(500);
+  const loadedAtBurst = await page<number>(`p.bench.liveLength('A_2')`);
   const shownLast = await page<string>(`p.visibleEntries().map((e) => p.store.state.Message.msgMap[e.id]?.content?.text).at(-1)`);
 
-  console.log(`open a chat of ${STORED} stored messages: first rows after ${ms(firstRows)} (goal ≤ 100 ms); the store held its first page after ${ms(opened.stored)}; one 30-row history read alone ${ms(floors[2]!)}: ${(firstRows / floors[2]!).toFixed(1)}×`);
-  console.log(`${PAGES} older pages by scrolling up (${loadedAfterPaging} messages then): median ${ms(pct(perPage, 50))}, p95 ${ms(pct(perPage, 95))}, worst ${ms(perPage.at(-1)!)}`);
-  console.log(`heap with ${LOADED} messages loaded, after GC: ${(heap.usedSize / 1048576).toFixed(1)} MB used (goal ≤ 150 MB)`);
+  // The same cost with one page loaded: away and back opens the chat at its newest page.
+  await page(`p.store.commit('ChatList/setActive', 'A_5001')`);
+  await sleep(400);
+  await page(`p.bench.open('A_2')`);
+  await page('p.frames(30)');
+  await sleep(500);
+  const costPage = await incomingCost();
+  const loadedAtPageCost = await page<number>(`p.bench.liveLength('A_2')`);
+
+  const o = sorted(opens);
+  const pp = sorted(perPage);
+  console.log(`open a chat of ${STORED} stored mixed messages, ${OPENS} rounds (first cold ${ms(opens[0]!)}): first rows painted median ${ms(pct(o, 50))}, worst ${ms(o.at(-1)!)} (goal ≤ 30 ms); store held its first page median ${ms(pct(sorted(storedAt), 50))}; one 30-row history read alone ${ms(floor)}: ${(pct(o, 50) / floor).toFixed(1)}×`);
+  console.log(`  rows shown at open: ${shownKinds.join(', ')}`);
+  console.log(`${PAGES} older pages by wheel (${loadedAfterPaging} messages then): median ${ms(pct(pp, 50))}, p95 ${ms(pct(pp, 95))}, worst ${ms(pp.at(-1)!)} (goal ≤ 16 ms median, ≤ 25 ms p95)`);
+  console.log(`heap with ${loaded} messages loaded, after GC: ${(heap.usedSize / 1048576).toFixed(1)} MB used (goal ≤ 150 MB)`);
+  console.log(`main-thread time of one incoming message: ${loadedAtCost} loaded ${ms(costLoaded.cost)} (worst ${ms(costLoaded.worst)}), ${loadedAtPageCost} loaded ${ms(costPage.cost)} (worst ${ms(costPage.worst)}): ${(costLoaded.cost / Math.max(costPage.cost, 0.1)).toFixed(2)}× (goal ≈ 1×); idle windows ${ms(costLoaded.idle)} / ${ms(costPage.idle)} busy per 300 ms`);
   console.log(
-    `frame interval p95: idle ${ms(pct(idle, 95))}, burst of ${pushed} messages at ${RATE}/s with ${CHATS} chats listed ${ms(pct(burst, 95))}: ${(pct(burst, 95) / pct(idle, 95)).toFixed(2)}× (goal ≤ 1.5×); p99 ${ms(pct(idle, 99))} / ${ms(pct(burst, 99))}; last shown "${shownLast}"`,
+    `frame interval p95 with ${loadedAtBurst} loaded: idle ${ms(pct(idle, 95))}, burst of ${burstCount} messages at ${RATE}/s with ${CHATS} chats listed ${ms(pct(burst, 95))}: ${(pct(burst, 95) / pct(idle, 95)).toFixed(2)}× (goal ≤ 1.2×); p99 ${ms(pct(idle, 99))} / ${ms(pct(burst, 99))}, worst ${ms(idle.at(-1)!)} / ${ms(burst.at(-1)!)}; last shown "${String(shownLast).slice(0, 24)}"`,
   );
 } finally {
   await client.close();
   await gateway.close();
+  pictureServer.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }

@@ -64,7 +64,8 @@ export function createMessageHistory({ services, store, chatList, now }: Message
       const running = initRuns.get(chatId);
       if (running) return running;
       const run = (async () => {
-        await dispatch('clearMsgCacheTimeout', { chatId, clear: true });
+        // Synchronous: the history read goes out in this same turn, before the screen renders the opened chat.
+        void dispatch('clearMsgCacheTimeout', { chatId, clear: true });
         if ((s.chatMsgListMap[chatId]?.length ?? 0) >= PAGE_ROWS) return;
         const inited = Boolean(s.initedMsgChatMap[chatId]);
         await dispatch('getHistory', { chatId, rows: PAGE_ROWS, local: true, updateLastMsg: inited, serial: false });

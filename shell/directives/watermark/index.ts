@@ -18,25 +18,23 @@ let drawn = 0;
 /** How many tiles were drawn so far, and for how many texts. */
 export const watermarkStats = () => ({ drawn, texts: tiles.size });
 
-function measure(doc: Document, text: string): number {
-  const probe = doc.createElement('span');
-  Object.assign(probe.style, { position: 'absolute', left: '-99999px', top: '-99999px', fontSize: '14px', lineHeight: '20px', whiteSpace: 'nowrap', visibility: 'hidden' });
-  probe.textContent = text;
-  doc.body.appendChild(probe);
-  const width = probe.getBoundingClientRect().width;
-  probe.remove();
-  return width;
+/** The text's width in the tile's font, from the canvas itself: no element, no layout of the page. */
+function measure(ctx: CanvasRenderingContext2D | null, text: string): number {
+  if (!ctx) return 0;
+  ctx.font = FONT;
+  return ctx.measureText(text).width;
 }
 
 function tileOf(doc: Document, text: string): Tile {
   const cached = tiles.get(text);
   if (cached) return cached;
   const ratio = doc.defaultView?.devicePixelRatio || 1;
-  const width = measure(doc, text) + 28;
-  const height = 54;
   const canvas = doc.createElement('canvas');
+  const width = measure(canvas.getContext('2d'), text) + 28;
+  const height = 54;
   canvas.width = Math.floor(width * ratio);
   canvas.height = Math.floor(height * ratio);
+  // Sizing the canvas resets its context: the font is set again below.
   const ctx = canvas.getContext('2d');
   if (ctx) {
     ctx.scale(ratio, ratio);

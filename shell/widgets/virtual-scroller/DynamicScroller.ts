@@ -52,6 +52,7 @@ export const DynamicScroller = defineComponent({
       ctrl.vscrollData.active = false;
     });
 
+    const renderRow = ({ item, index, active }: { item: { item: unknown }; index: number; active: boolean }) => slots.default?.({ item: item.item, index, active, itemWithSize: item });
     const scroller = ref<RecycleScrollerInstance>();
     onMounted(() => ctrl.attach(scroller.value!.engine as never));
 
@@ -83,6 +84,8 @@ export const DynamicScroller = defineComponent({
           toTopCallBack: props.toTopCallBack,
           toBottomBuff: props.toBottomBuff,
           toBottomCallBack: props.toBottomCallBack,
+          // Rows keyed by their item do not depend on their index; plain values are keyed by it.
+          trackIndex: ctrl.vscrollData.simpleArray,
           onResize: () => {
             ctrl.forceUpdate(true);
             emit('resize');
@@ -95,7 +98,7 @@ export const DynamicScroller = defineComponent({
         {
           ...(slots.before ? { before: slots.before } : {}),
           ...(slots.after ? { after: slots.after } : {}),
-          default: ({ item, index, active }: { item: { item: unknown }; index: number; active: boolean }) => slots.default?.({ item: item.item, index, active, itemWithSize: item }),
+          default: renderRow,
         },
       );
     };

@@ -38,7 +38,9 @@ export const DynamicScrollerItem = defineComponent({
       () => props.active,
       (active) => sizer.activeChanged(active),
     );
+    // Another item under the same key (a row rebuilt with other marks) may have another height.
     if (props.watchData) watch(() => props.item, () => sizer.updateSize(), { deep: true });
+    else watch(() => props.item, () => sizer.updateSize());
     // Entry by entry: a caller writing the list inline hands a new one on every render.
     watch(
       () => Object.values(props.sizeDependencies ?? {}),

@@ -6,6 +6,7 @@
 import { defineComponent, h, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type PropType, type VNode } from 'vue';
 import { ScrollerEngine, type Direction, type EdgeCallback, type EngineEvent, type EngineOptions, type ScrollBox } from './engine';
 import { pageClock } from './pageClock';
+import { RecycleView, type SlotScope } from './RecycleView';
 
 const NO_BOX: ScrollBox = { scrollTop: 0, scrollLeft: 0, scrollHeight: 0, scrollWidth: 0, clientHeight: 0, clientWidth: 0 };
 
@@ -34,6 +35,8 @@ export const RecycleScroller = defineComponent({
     toTopCallBack: { type: Function as PropType<EdgeCallback | null>, default: null },
     toBottomBuff: { type: Number, default: 300 },
     toBottomCallBack: { type: Function as PropType<EdgeCallback | null>, default: null },
+    /** The slot shows the row's index: a new index draws the row again. Off for rows keyed by their item. */
+    trackIndex: { type: Boolean, default: true },
   },
   emits: ['resize', 'visible', 'hidden', 'scroll', 'update'],
   setup(props, { emit, slots, expose }) {
@@ -137,6 +140,8 @@ export const RecycleScroller = defineComponent({
       getScrollElement: () => root.value,
     });
 
+    // Read at each call: the owner's slot as of its last render.
+    const renderRow = (scope: SlotScope) => slots.default?.(scope);
     const hover = (key: unknown) => {
       engine.hoverKey = key;
       version.value++;
@@ -162,7 +167,7 @@ export const RecycleScroller = defineComponent({
             onMouseenter: () => hover(view.nr.key),
             onMouseleave: () => engine.hoverKey === view.nr.key && hover(null),
           },
-          slots.default?.({ item: view.item, index: view.nr.index, active: view.nr.used }),
+          [h(RecycleView, { render: renderRow, item: view.item, index: view.nr.index, active: view.nr.used, trackIndex: props.trackIndex })],
         ),
       );
       return h(

@@ -89,6 +89,32 @@ describe('keeping the position', () => {
     expect(shown.every(Boolean)).toBe(true);
   });
 
+  it('a page in front measures only rows without a known size, and the rows shown keep their views as the user scrolls on', () => {
+    const measured: string[] = [];
+    const { clock, box, ctrl, engine, list, setList, items } = setup(200, {
+      heights: (key) => {
+        measured.push(key);
+        return 28;
+      },
+      stick: false,
+    });
+    const viewOf = () => new Map(engine.pool.filter((v) => v.nr.used).map((v) => [v.nr.key, v.nr.id]));
+    const before = viewOf();
+    const known = new Set([...before.keys()].filter((key) => ctrl.vscrollData.validSizes.has(key)));
+    expect(known.size).toBeGreaterThan(10);
+    measured.length = 0;
+    setList([...list(-30, 0), ...items()]);
+    settle(clock);
+    // A wheel step up after the page: the range moves on from where the page put it, it does not jump.
+    box.scrollTop -= 100;
+    settle(clock);
+    expect(measured.filter((key) => known.has(key))).toEqual([]);
+    const after = viewOf();
+    const kept = [...before].filter(([key]) => after.has(key));
+    expect(kept.length).toBeGreaterThan(5);
+    expect(kept.every(([key, view]) => after.get(key) === view)).toBe(true);
+  });
+
   it('keeps the first visible row where it was while prepended rows of other heights are measured', () => {
     const { clock, box, list, setList, items, placeOf, heights } = setup(300, { heights: (key) => 28 + ((Number(key.slice(1)) * 53) % 200) });
     box.scrollTop = 9000;

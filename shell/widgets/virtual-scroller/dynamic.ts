@@ -52,6 +52,7 @@ export class DynamicController<T = unknown> {
 
   private engine: ScrollerEngine<SizedItem<T>> | null = null;
   private keyIndex = new Map<unknown, number>();
+  private wrappers = new WeakMap<object, SizedItem<T>>();
   private items: readonly T[] = [];
   private itemsPending = false;
   private sizesPending = new Map<number, number>();
@@ -81,18 +82,39 @@ export class DynamicController<T = unknown> {
     return this.vscrollData.simpleArray ? index : (item as Record<string, unknown>)[this.vscrollData.keyField];
   }
 
+  /**
+   * The engine's items for `items`. An item object that stays keeps its
+   * wrapper, so the views showing it see the same item and are not drawn
+   * again; plain values are wrapped anew (their key is their index).
+   */
   private wrap(items: readonly T[]): SizedItem<T>[] {
-    this.vscrollData.simpleArray = items.length > 0 && !isRecord(items[0]);
+    const simple = items.length > 0 && !isRecord(items[0]);
+    this.vscrollData.simpleArray = simple;
     this.vscrollData.keyField = this.options.keyField;
     this.keyIndex = new Map();
-    return items.map((item, index) => {
+    const { sizes } = this.vscrollData;
+    const wrappers = new WeakMap<object, SizedItem<T>>();
+    const wrapped = new Array<SizedItem<T>>(items.length);
+    for (let index = 0; index < items.length; index += 1) {
+      const item = items[index]!;
       const id = this.keyOf(item, index);
       this.keyIndex.set(id, index);
-      return { item, id, size: this.vscrollData.sizes.get(id) };
-    });
+      let wrapper = simple || !isRecord(item) ? undefined : this.wrappers.get(item as object);
+      if (wrapper && wrapper.id === id) wrapper.size = sizes.get(id);
+      else wrapper = { item, id, size: sizes.get(id) };
+      if (!simple && isRecord(item)) wrappers.set(item as object, wrapper);
+      wrapped[index] = wrapper;
+    }
+    this.wrappers = wrappers;
+    return wrapped;
   }
 
-  /** A new list from the caller. The first one is wrapped at once, later ones with the next flush. */
+  /**
+   * A new list from the caller. The first one is wrapped at once, later ones
+   * with the next flush. Only rows without a known size measure: a row keeps
+   * its size while its key does, and a row whose item changed measures itself
+   * (`DynamicScrollerItem`), so a page put in front costs the new rows alone.
+   */
   setItems(items: readonly T[]): void {
     this.items = items;
     if (!this.engine && !this.wrapped.length) {
@@ -101,7 +123,7 @@ export class DynamicController<T = unknown> {
     }
     this.itemsPending = true;
     this.queueFlush();
-    this.forceUpdate(false);
+    this.visible();
   }
 
   /** A row measured `size`; stores it and, when it changed, lays the list out again. */
@@ -143,7 +165,8 @@ export class DynamicController<T = unknown> {
 
     if (this.itemsPending) {
       const old = this.wrapped;
-      const oldSizes = old.map((_, i) => engine.sizeAt(i));
+      // The sizes the layout gave the old rows, only where the position is to be kept.
+      const oldSizes = keep && !stick ? old.map((_, i) => engine.sizeAt(i)) : [];
       const oldTotal = engine.contentSize;
       this.wrapped = this.wrap(this.items);
       this.itemsPending = false;
@@ -317,8 +340,11 @@ export class RowSizer {
       this.ctrl.measuring.add(key);
       this.ctrl.deferred.delete(key);
       this.clock.afterLayout(() => this.measure(key));
-    } else {
+    } else if (this.row.active()) {
       this.ctrl.deferred.add(key);
+    } else {
+      // A parked view measures when it shows a row again; the key it last showed may be on another view by now.
+      this.owed = true;
     }
   }
 

@@ -156,6 +156,13 @@ export class ScrollerEngine<T = unknown> {
   /** Takes a new list of items; builds the running sums in one pass. */
   setItems(items: readonly T[], update = true): void {
     if (items === this.items) return;
+    // Rows put in front move the shown range with them: the next update is the same range, not a jump that hands every view another row.
+    const added = items.length - this.items.length;
+    const keyField = this.options.keyField;
+    if (added > 0 && this.items.length > 0 && (items[added] as Row)[keyField] === (this.items[0] as Row)[keyField]) {
+      this.startIndex += added;
+      this.endIndex += added;
+    }
     this.items = items;
     this.keyIndex = null;
     this.rebuildSizes();

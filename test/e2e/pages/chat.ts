@@ -328,15 +328,110 @@ function callStates(): { asked: string[]; set(id: string, members: { id: string 
 }
 Object.assign((window as unknown as { chatPage: Row }).chatPage, { callStates, cloudSaves });
 
-/** Resolves once `check` holds at a frame, with the time it took from `since`. */
+/** Resolves after the frame being prepared has been painted: a task queued from a frame callback runs after that frame. */
+const afterPaint = () => new Promise<void>((resolve) => {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    resolve();
+  };
+  requestAnimationFrame(() => channel.port2.postMessage(0));
+});
+
+/**
+ * Resolves once `check` holds for a frame, with the time from `since` to the
+ * moment that frame was painted: what the person sees, not what a script
+ * could read before the frame.
+ */
 function atFrame(check: () => boolean, since = performance.now(), limitMs = 20000): Promise<number> {
   return new Promise((resolve, reject) => {
     const look = () => {
-      if (check()) resolve(performance.now() - since);
-      else if (performance.now() - since > limitMs) reject(new Error('not reached'));
+      if (check()) {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          resolve(performance.now() - since);
+        };
+        channel.port2.postMessage(0);
+      } else if (performance.now() - since > limitMs) reject(new Error('not reached'));
       else requestAnimationFrame(look);
     };
-    look();
+    requestAnimationFrame(look);
+  });
+}
+
+// Chat-length texts: short and long, half of them Chinese, some with emoji.
+const CJK = '我们明天上午十点在三楼会议室讨论一下新版本的发布计划请大家提前准备好各自负责模块的进展和风险点另外测试环境已经更新了';
+const LATIN = 'Please check the release notes before the meeting and send me your comments on the open points ';
+const EMOJI = ['😀', '👍', '🎉', '🙏', '🚀', '❤️'];
+/** A text of 1–400 characters, a deterministic function of `i`. */
+function chatText(i: number): string {
+  const lengths = [4, 12, 30, 60, 120, 400, 8, 25];
+  const length = lengths[i % lengths.length]!;
+  const base = i % 2 === 0 ? CJK : LATIN;
+  let text = '';
+  while (text.length < length) text += base.slice((i * 7) % base.length) + base;
+  text = text.slice(0, length);
+  return i % 3 === 0 ? `${text}${EMOJI[i % EMOJI.length]}${EMOJI[(i + 1) % EMOJI.length]}` : text;
+}
+
+/**
+ * The row `i` of a long-used chat: texts of every length, pictures of several
+ * shapes from `pictures` (an address ending in a name), files, visiting
+ * cards, now and then a revoked message, and gaps that bring time rows.
+ */
+function mixedRow(chatId: string, i: number, time: number, me: string, pictures: string): Row {
+  const senders = [chatId, me];
+  const senderId = senders[Math.floor(i / 3) % 2]!;
+  const common = { id: `${chatId}-x${i}`, chatId, chatType: 0, state: 1, time, serialSign: 1, senderId, isMe: senderId === me ? 1 : 0, readed: 1, isFormatted: 1 };
+  const kind = i % 10;
+  if (kind === 3) {
+    const [width, height] = [[640, 480], [480, 800], [1200, 300], [300, 300]][i % 4]!;
+    return { ...common, type: 1, content: { largeInfo: { url: `${pictures}/p${i % 4}.png`, width, height }, smallInfo: { url: `${pictures}/p${i % 4}.png`, width, height } } };
+  }
+  if (kind === 6) return { ...common, type: 4, content: { filename: `季度报告-${i}.pdf`, size: 1024 * (i % 900 + 12), downUrl: `${pictures}/f${i}.pdf` } };
+  if (kind === 8) return { ...common, type: 10025, content: { data: { userId: `A_${i % 50 + 10}`, userName: `同事${i % 50}`, avatar: '' } } };
+  if (i % 97 === 0) return { ...common, type: 0, isRevocation: true, content: { text: chatText(i) } };
+  return { ...common, type: 0, content: { text: chatText(i) } };
+}
+
+/** `count` mixed rows of one chat, oldest first, in one go through the database queue. */
+async function storeMixed(chatId: string, count: number, options: { from: number; me: string; pictures: string }): Promise<void> {
+  let time = options.from;
+  const writes: Promise<unknown>[] = [];
+  for (let i = 0; i < count; i += 1) {
+    // Mostly a few seconds apart, now and then a pause that brings a time row.
+    time += i % 13 === 0 ? 7 * 60000 : 4000 + (i % 5) * 1000;
+    const row = mixedRow(chatId, i, time, options.me, options.pictures);
+    writes.push(messageDao.replaceRow(chatId, row));
+    if (writes.length >= 5000) await Promise.all(writes.splice(0));
+  }
+  await Promise.all(writes);
+}
+
+/**
+ * The main thread's busy time over `ms`: a chain of message-channel tasks
+ * sees every task and every frame's style, layout and paint as a gap between
+ * two of its own; the gaps longer than 1 ms are summed.
+ */
+function busyDuring(ms: number): Promise<number> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const start = performance.now();
+    let last = start;
+    let busy = 0;
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      const gap = now - last;
+      if (gap > 1) busy += gap;
+      last = now;
+      if (now - start < ms) channel.port2.postMessage(0);
+      else {
+        channel.port1.close();
+        resolve(busy);
+      }
+    };
+    channel.port2.postMessage(0);
   });
 }
 
@@ -363,13 +458,28 @@ const bench = {
     unwatch();
     return { rows, stored };
   },
-  /** One older page by scrolling to the top: until the list grew and the first row is drawn again. */
+  /**
+   * One older page as a wheel brings it: 100 px up a frame until the list
+   * asks for the page, then the time from that ask to the painted frame that
+   * shows the grown list.
+   */
   async pageUp(chatId: string): Promise<number> {
     const before = liveLength(chatId);
     const box = scrollBox()!;
-    const since = performance.now();
-    box.scrollTop = 0;
-    return atFrame(() => liveLength(chatId) > before && visibleEntries().length > 0, since);
+    let shown: Promise<number> | undefined;
+    // The watch for the grown list starts at the ask itself, not after the wheel's next step.
+    const stop = store.subscribeAction({
+      before: (action) => {
+        if (!shown && action.type === 'Message/getHistoryById') shown = atFrame(() => liveLength(chatId) > before && visibleEntries().length > 0, performance.now());
+      },
+    });
+    const limit = performance.now() + 20000;
+    while (!shown && liveLength(chatId) === before && performance.now() < limit) {
+      box.scrollTop = Math.max(0, box.scrollTop - 100);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    stop();
+    return shown ?? atFrame(() => liveLength(chatId) > before && visibleEntries().length > 0);
   },
   /** Older pages loaded straight from the store until the chat holds `count` messages. */
   async loadUntil(chatId: string, count: number): Promise<number> {
@@ -397,6 +507,10 @@ const bench = {
     });
   },
   liveLength,
+  storeMixed,
+  chatText,
+  afterPaint,
+  busyDuring,
   /** One 30-row history page read through the data layer: the floor of any open. */
   async historyRead(chatId: string): Promise<number> {
     const since = performance.now();

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { isReactive, reactive, toRaw } from 'vue';
 import type { MessageRecord } from '../../../store/formatMessage';
-import { createRowBuilder, lastShown } from './listRows';
+import { createRowBuilder, createRowModel, lastShown } from './listRows';
+import type { ListRow } from './listRows';
 import { getMsgComponents, msgItemMap } from './msgItemMap';
 import { msgItemRegistry } from '../../message-items/registry';
 
@@ -70,5 +72,64 @@ describe('the type table', () => {
 
   it('names items the registry holds for the kinds already built', () => {
     for (const type of [-1, 0, 6, 8, 9, 10, 11, 100, 1000, 10020, 10021, 10025, 20007]) expect(msgItemRegistry.get(`./${msgItemMap[type].component}`), String(type)).toBeTruthy();
+  });
+});
+
+describe('the rows of a list that changes while shown', () => {
+  type State = { list: MessageRecord[]; unread: string };
+  const fresh = (): State => reactive({ list: Array.from({ length: 8 }, (_, i) => rec(`m${i}`, i * 2 * MIN, { senderId: i % 3 === 0 ? 'A_3' : 'A_2' })), unread: '' }) as State;
+  const described = (rows: ListRow[]) => rows.map((r) => [r.id, r.entry.component, r.hasTime, r.hasUserInfo, r.hasReply, r.isFirstUnread]);
+  const reply = { domain: { reply: { replyId: 'x', abstract: 'x' } } } as Partial<MessageRecord>;
+
+  // Each change as the store makes it; the rows must equal a build from scratch, and the rows it did not touch stay the same objects.
+  it.each<[string, (s: State) => void, string[]]>([
+    ['a message pushed', (s) => s.list.push(rec('new', 30 * MIN)), ['new']],
+    ['a page put in front, as a new list', (s) => (s.list = [rec('o1', -20 * MIN), rec('o2', -19 * MIN), ...s.list]), ['o1', 'o2', 'm0']],
+    ['a record deleted from the middle', (s) => s.list.splice(3, 1), ['m4']],
+    ['a record replaced in place', (s) => (s.list[2] = rec('r2', 4 * MIN + 1000, { type: 1 })), ['r2']],
+    ['a record revoked', (s) => (s.list[4].isRevocation = true), ['m4', 'm5']],
+    ['a record deleted by its kind', (s) => (s.list[4].type = 7), ['m5']],
+    ['a send given its server id and time', (s) => Object.assign(s.list[7], { id: 'srv7', time: 40 * MIN }), ['srv7']],
+    ['a record that becomes a reply', (s) => Object.assign(s.list[1], reply), ['m1']],
+    ['a reply whose quote goes', (s) => (s.list[1].domain = {}), ['m1']],
+    ['a pause that brings a time row', (s) => (s.list[5].time = 60 * MIN), ['m5']],
+    ['a sender change that unfolds the next header', (s) => (s.list[4].senderId = 'A_9'), ['m5']],
+    ['the unread line set', (s) => (s.unread = 'm2'), ['m2']],
+    ['the list emptied', (s) => (s.list = []), []],
+    ['the list replaced by another', (s) => (s.list = [rec('j1', 0), rec('j2', MIN)]), ['j1', 'j2']],
+  ])('%s', (_name, change, rebuilt) => {
+    const state = fresh();
+    if (_name !== 'a reply whose quote goes') state.list[1].domain = undefined;
+    else Object.assign(state.list[1], reply);
+    const model = createRowModel(
+      () => state.list,
+      () => state.unread,
+    );
+    const before = new Map(model.rows.value.map((row) => [row.id, row]));
+    change(state);
+    const after = model.rows.value;
+    expect(described(after)).toEqual(described(createRowBuilder()(toRaw(state.list), state.unread)));
+    expect(after.filter((row) => before.get(row.id) !== row).map((row) => row.id)).toEqual(rebuilt);
+    // The rows hand the store's reactive records to the items, so an edit shows.
+    for (const row of after) expect(isReactive(row.msg)).toBe(true);
+    model.stop();
+  });
+
+  it('a message pushed onto 10,000 keeps every other row, and an edit far up rebuilds that row and the one under it', () => {
+    const state = reactive({ list: Array.from({ length: 10_000 }, (_, i) => rec(`m${i}`, i * MIN)) }) as { list: MessageRecord[] };
+    const model = createRowModel(
+      () => state.list,
+      () => '',
+    );
+    const first = model.rows.value;
+    state.list.push(rec('new', 20_000 * MIN));
+    const second = model.rows.value;
+    expect(second.length).toBe(10_001);
+    expect(second.slice(0, 9_999).every((row, i) => row === first[i])).toBe(true);
+    state.list[5].isRevocation = true;
+    const third = model.rows.value;
+    expect(third[5].entry.component).toBe('revocationItem');
+    expect(third.filter((row, i) => row !== second[i]).map((row) => row.id)).toEqual(['m5', 'm6']);
+    model.stop();
   });
 });
