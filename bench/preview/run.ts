@@ -11,6 +11,9 @@
  *   and after the walk (goal: within 50 MB of the start), and the most
  *   slides, pictures and players that stood in the page at once.
  *
+ * - the file window: a 100-page PDF opened, from the request until its
+ *   first page is drawn (goal <= 500 ms), against a one-page PDF.
+ *
  * Every picture has an address of its own (nothing comes from the cache of
  * the one before), served over loopback; every fifth record is a video.
  *
@@ -23,12 +26,19 @@ import { buildTestPages } from '../../test/e2e/global-setup';
 import { buildBridgeScript, startBridgeClient } from '../../test/e2e/bridge/support';
 import { until } from '../../test/e2e/support';
 import type { ShellWindow } from '../../host/desktop/types';
+import { pdfDocument } from '../../stand-in/storage/pdfDocument';
 import { seedMedia } from '../../stand-in/storage/seedMedia';
 
 const ROUNDS = Number(process.argv[2] ?? 3);
 const RECORDS = Number(process.argv[3] ?? 5000);
 const WALK = Number(process.argv[4] ?? 200);
 
+const PDF_PAGES = 100;
+const lines = (page: number) => Array.from({ length: 36 }, (_, line) => `Page ${page + 1}, line ${line + 1}: the quarterly review notes, figures and remarks.`);
+const pdfs: Record<string, Buffer> = {
+  long: pdfDocument(Array.from({ length: PDF_PAGES }, (_, page) => lines(page))),
+  short: pdfDocument([lines(0)]),
+};
 const clip = seedMedia('http://127.0.0.1').objects.find((object) => object.key.endsWith('.webm'))!.bytes;
 const svg = (n: number) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="1600" height="1000" viewBox="0 0 1600 1000"><rect width="1600" height="1000" fill="hsl(${(n * 37) % 360} 60% 55%)"/><text x="800" y="560" font-size="220" text-anchor="middle" fill="#fff">${n}</text></svg>`;
@@ -36,6 +46,8 @@ const server = http.createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://x');
   const picture = /^\/p\/(\d+)\.svg$/.exec(url.pathname);
   if (picture) return void res.writeHead(200, { 'content-type': 'image/svg+xml' }).end(svg(Number(picture[1])));
+  const pdf = /^\/d\/(long|short)-\d+\.pdf$/.exec(url.pathname);
+  if (pdf) return void res.writeHead(200, { 'content-type': 'application/pdf', 'access-control-allow-origin': '*' }).end(pdfs[pdf[1]!]);
   if (/^\/v\/[\d-]+\.webm$/.test(url.pathname)) return void res.writeHead(200, { 'content-type': 'video/webm' }).end(clip);
   res.writeHead(404).end();
 });
@@ -111,7 +123,36 @@ async function open(win: ShellWindow, records: unknown[], at: number): Promise<n
   return (await drawnAt(win, id)) - sent;
 }
 
+/**
+ * In the file window: the time at which the first page of the next document
+ * is drawn (the page marks the highest page drawn; it goes back to 0 for a
+ * new document).
+ */
+const WATCH_PDF = `(() => {
+  window.__pdfAt = null;
+  window.__pdfArmed = false;
+  if (window.__pdfWatch) return true;
+  window.__pdfWatch = new MutationObserver(() => {
+    const drawn = Number(document.querySelector('main.file-viewer')?.dataset.drawn ?? 0);
+    if (drawn === 0) window.__pdfArmed = true;
+    else if (window.__pdfArmed && window.__pdfAt === null) window.__pdfAt = Date.now();
+  });
+  window.__pdfWatch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-drawn'] });
+  return true;
+})()`;
+let fileWin: ShellWindow | null = null;
+async function openPdf(kind: 'long' | 'short', n: number): Promise<number> {
+  fileWin ??= client.window((await until('the file window', () => main<number | null>('msPage.idOf("previewFileScreen")'), 30_000)) as number);
+  await until('the file page', () => fileWin!.webContents.executeJavaScript<boolean>('!!document.querySelector("main.file-viewer")').catch(() => false), 30_000);
+  await fileWin.webContents.executeJavaScript(WATCH_PDF);
+  const info = { id: `pdf-${kind}-${n}`, fileUrl: `${base}/d/${kind}-${n}.pdf`, fileName: `${kind}-${n}.pdf`, fileSize: '1K', isSupport: true, isDownload: false };
+  const sent = await main<number>(`(() => { const t = Date.now(); $multiScreen.openFilePreview(${JSON.stringify(info)}, { id: ${JSON.stringify(info.id)}, type: 4, content: {} }); return t; })()`);
+  return (await until(`${kind} PDF drawn`, () => fileWin!.webContents.executeJavaScript<number | null>('window.__pdfAt'), 30_000))! - sent;
+}
+
 const alone: number[] = [];
+const pdfLong: number[] = [];
+const pdfShort: number[] = [];
 const long: number[] = [];
 const heaps: { start: number; end: number; peak: number }[] = [];
 let most = { slides: 0, pictures: 0, players: 0 };
@@ -159,6 +200,18 @@ try {
     heaps.push({ start, end, peak: Math.max(peak, end) });
   }
 
+  // The file window: a 100-page PDF against a one-page one, alternating.
+  await openPdf('short', 99);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    if (round % 2 === 0) {
+      pdfShort.push(await openPdf('short', round));
+      pdfLong.push(await openPdf('long', round));
+    } else {
+      pdfLong.push(await openPdf('long', round));
+      pdfShort.push(await openPdf('short', round));
+    }
+  }
+
   const ms = (x: number) => `${x.toFixed(0)} ms`;
   const line = (name: string, a: string, b: string, r: string, goal = '') => console.log(`  ${name.padEnd(44)} ${a.padStart(11)} ${b.padStart(11)} ${r.padStart(7)}  ${goal}`);
   console.log(`preview: the media window, headless Chromium, a chat of ${RECORDS} records (every fifth a video), median of ${ROUNDS} rounds`);
@@ -170,7 +223,10 @@ try {
   line(`walk ${WALK} slides: heap after minus before`, `${median(growth).toFixed(1)} MB`, '', '', '(goal within 50 MB)');
   line(`walk ${WALK} slides: heap at start / end / peak`, `${mb(median(heaps.map((h) => h.start))).toFixed(1)} MB`, `${mb(median(heaps.map((h) => h.end))).toFixed(1)} MB`, `${mb(Math.max(...heaps.map((h) => h.peak))).toFixed(1)}`, '(MB)');
   line('slides / pictures / players in the page (most)', `${most.slides} / ${most.pictures} / ${most.players}`, '', '', '(bounded: the shown slide and its neighbours)');
-  console.log('  a 100-page PDF: measured once the file preview page renders PDFs (not in this build of the media page)');
+  line('', `${PDF_PAGES} pages`, 'one page', 'ratio');
+  const pl = median(pdfLong);
+  const ps = median(pdfShort);
+  line(`file window: a ${PDF_PAGES}-page PDF, first page drawn`, ms(pl), ms(ps), (pl / ps).toFixed(2), '(goal <= 500 ms)');
 } catch (failure) {
   console.error('preview bench failed:', failure);
   process.exitCode = 1;
