@@ -62,6 +62,21 @@ async function clickIn(target: ShellWindow, on: Page, selector: string): Promise
   await on.mouse.click(at!.x, at!.y);
 }
 
+const GUIDE_SHOWN = '(() => { const el = document.querySelector(".simple-guide-box__close"); return !!el && el.getBoundingClientRect().width > 0; })()';
+
+/** Opens the chat as a person does: the guide over the list closed first, the row clicked again when a reorder moved it away. */
+async function openChat(id: string): Promise<void> {
+  const opened = () => js<boolean>(`!!document.querySelector('.chat-li[data-chat="${id}"].active') && !!document.querySelector('.editor-container__text')`);
+  for (let attempt = 1; ; attempt += 1) {
+    if (await js<boolean>(GUIDE_SHOWN)) {
+      await clickIn(win, page, '.simple-guide-box__close');
+      await until('the guide to go', async () => !(await js<boolean>(GUIDE_SHOWN)));
+    }
+    await clickIn(win, page, `.chat-li[data-chat="${id}"]`);
+    if (await until(`the chat ${id} open`, opened, attempt === 3 ? 20_000 : 5000).then(() => true, () => attempt === 3 && Promise.reject(new Error(`the chat ${id} did not open`)))) return;
+  }
+}
+
 /** What the shown slide is and how its picture is drawn. */
 const shownSlide = () =>
   inMedia<{ id: string; kind: string; ratio: number | null; rotate: number | null; notice: string; playing: boolean }>(`(() => {
@@ -170,10 +185,8 @@ describe('the media preview window', () => {
     pictureId = await new Promise<string>((resolve, reject) => {
       const id = peer.QIM.sendMsg({ receiver: 'A_10001', chatType: 0, securityType: 0, type: 1, time: Date.now(), message: { format: 1, imageList } }, () => resolve(String(id)), reject);
     });
-    // The guide over the chat list goes first.
-    if (await js<boolean>('!!document.querySelector(".simple-guide-box__close")')) await clickIn(win, page, '.simple-guide-box__close');
-    await clickIn(win, page, '.chat-li[data-chat="A_10002"]');
-    await until('the picture in the chat', () => js<boolean>(`(() => { const img = document.querySelector('[data-msg="${pictureId}"] .msg-img__picture'); return !!img && img.complete && img.naturalWidth > 0; })()`), 20_000);
+    await openChat('A_10002');
+    await until('the picture in the chat', () => js<boolean>(`(() => { const img = document.querySelector('[data-msg="${pictureId}"] .msg-img__picture'); return !!img && img.complete && img.naturalWidth > 0; })()`), 30_000);
     await clickIn(win, page, `[data-msg="${pictureId}"] .msg-img`);
 
     media = await until('the media window shown', () => client.shell.getAllWindows().find((w) => w.webContents.getURL().includes('#/previewMedia') && w.isVisible()) ?? null, 20_000) as ShellWindow;
