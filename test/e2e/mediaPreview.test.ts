@@ -15,13 +15,17 @@ import { fillDeployment } from '../../config/deployment';
 import { loadDeployment } from '../../host/startup/deployment.ts';
 import { startClient } from '../../host/app';
 import type { RunningClient } from '../../host/app';
+import type { LinuxDialogs } from '../../host/desktop/system';
 import type { ShellWindow } from '../../host/desktop/types';
 import { seedMedia } from '../../stand-in/storage/seedMedia';
 import { startStandInService } from '../../stand-in/service';
 import type { StandInService } from '../../stand-in/service';
+import { answerFileDialog, dialogEnv, fileDialogToolsAvailable } from '../support/fileDialog';
 import { startQim } from '../support/qimHarness';
 import type { QimHarness } from '../support/qimHarness';
 import { OSS_DIR } from '../support/sdkServices';
+import { startXScreen, xvfbAvailable } from '../support/xscreen';
+import type { XScreen } from '../support/xscreen';
 import { until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
@@ -37,6 +41,12 @@ let media: ShellWindow;
 let mediaPage: Page;
 let pictureId = '';
 let videoBody: Record<string, unknown> = {};
+let imageList: Record<string, unknown>[] = [];
+
+const sendPicture = (list: unknown[]) =>
+  new Promise<string>((resolve, reject) => {
+    const id = peer.QIM.sendMsg({ receiver: 'A_10001', chatType: 0, securityType: 0, type: 1, time: Date.now(), message: { format: 1, imageList: list } }, () => resolve(String(id)), reject);
+  });
 
 const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
 const inMedia = <T>(expression: string) => media.webContents.executeJavaScript<T>(expression);
@@ -177,14 +187,12 @@ describe('the media preview window', () => {
     const clipUrl = `${service.storage.origin}/${clipKey}`;
     videoBody = { coverUrl: video.cover.url, coverWidth: video.cover.width, coverHeight: video.cover.height, coverSize: video.cover.size, coverFormat: 0, videoUrl: clipUrl, videoSize: clip.length, duration: 6000, videoFormat: 5, ext: {} };
     await new Promise<void>((resolve, reject) => peer.QIM.sendMsg({ receiver: 'A_10001', chatType: 0, securityType: 0, type: 3, time: Date.now(), message: videoBody }, () => resolve(), reject));
-    const imageList = [
+    imageList = [
       { type: 0, url: board.url, size: board.size, width: board.width, height: board.height },
       { type: 1, url: `${board.url}?x-oss-process=image/resize,m_mfit,h_720,w_720`, size: board.size, width: board.width, height: board.height },
       { type: 2, url: `${board.url}?x-oss-process=image/resize,m_mfit,h_198,w_198`, size: board.size, width: 198, height: 111 },
     ];
-    pictureId = await new Promise<string>((resolve, reject) => {
-      const id = peer.QIM.sendMsg({ receiver: 'A_10001', chatType: 0, securityType: 0, type: 1, time: Date.now(), message: { format: 1, imageList } }, () => resolve(String(id)), reject);
-    });
+    pictureId = await sendPicture(imageList);
     await openChat('A_10002');
     await until('the picture in the chat', () => js<boolean>(`(() => { const img = document.querySelector('[data-msg="${pictureId}"] .msg-img__picture'); return !!img && img.complete && img.naturalWidth > 0; })()`), 30_000);
     await clickIn(win, page, `[data-msg="${pictureId}"] .msg-img`);
@@ -270,3 +278,46 @@ describe('the media preview window', () => {
     await until('no sound', async () => (await sounding()) === 0, 2000);
   });
 });
+
+describe.skipIf(!(xvfbAvailable() && fileDialogToolsAvailable()) && !process.env.CI)('downloading from the media window', () => {
+  let screen: XScreen;
+  let home: string;
+  const dialogs = () => client.shell.dialog as unknown as LinuxDialogs;
+  const toasts = () => inMedia<string[]>(`[...document.querySelectorAll('.el-message')].map((el) => el.innerText.trim())`);
+  beforeAll(async () => {
+    screen = await startXScreen(1024, 768);
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-media-save-'));
+    dialogs().override = null;
+    dialogs().env = dialogEnv(screen.display, home);
+  }, 30_000);
+  afterAll(async () => {
+    dialogs().env = process.env;
+    await screen?.stop();
+    if (home) fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it('saves the shown picture through the save dialog, byte for byte; a closed dialog says nothing', async () => {
+    const id = await sendPicture(imageList);
+    await until('the picture in the chat', () => js<boolean>(`(() => { const img = document.querySelector('[data-msg="${id}"] .msg-img__picture'); return !!img && img.complete && img.naturalWidth > 0; })()`), 30_000);
+    await clickIn(win, page, `[data-msg="${id}"] .msg-img`);
+    await until('the picture in its viewer', async () => {
+      const slide = await shownSlide();
+      return slide?.id === id && slide.ratio !== null;
+    }, 15_000);
+    const target = path.join(home, '白板.png');
+    await clickIn(media, mediaPage, '.preview-toolbar [data-tool="download"]');
+    await answerFileDialog(screen.display, '选择位置', { type: target });
+    const stored = seedMedia(service.storage.origin).objects.find((object) => object.key.endsWith('-whiteboard.png'))!.bytes;
+    await until('the copy saved', () => fs.existsSync(target) && fs.statSync(target).size === stored.length, 20_000);
+    expect(fs.readFileSync(target).equals(stored)).toBe(true);
+    await until('the success toast', async () => (await toasts()).includes('下载成功！'), 10_000);
+    await save(media, 'downloaded');
+    await until('the toast gone', async () => (await toasts()).length === 0, 10_000);
+    await clickIn(media, mediaPage, '.preview-toolbar [data-tool="download"]');
+    await answerFileDialog(screen.display, '选择位置', 'close');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await toasts()).toEqual([]);
+    await clickIn(media, mediaPage, '.window-bar [data-action="close"]');
+  });
+});
+
