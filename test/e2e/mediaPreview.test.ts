@@ -317,6 +317,21 @@ describe.skipIf(!(xvfbAvailable() && fileDialogToolsAvailable()) && !process.env
     await answerFileDialog(screen.display, '选择位置', 'close');
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(await toasts()).toEqual([]);
+  });
+
+  it("forwards the shown picture: the main window's selector, then the result told in the preview", async () => {
+    await clickIn(media, mediaPage, '.preview-toolbar [data-tool="forward"]');
+    const host = '.staff-selector-modal-host';
+    for (const selector of [`${host} .staff-item[data-id="G_2001"]`, `${host} [data-action="ok"]`]) {
+      // Clicked where it is on top, once the dialog has faded in.
+      const where = `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return null; const r = el.getBoundingClientRect(); if (!r.height) return null; const x = r.x + r.width / 2, y = r.y + r.height / 2; const top = document.elementFromPoint(x, y); return top && el.contains(top) && getComputedStyle(el.closest('.el-overlay')).opacity === '1' ? { x, y } : null; })()`;
+      const at = await until(`${selector} in the selector`, () => js<{ x: number; y: number } | null>(where), 15_000);
+      await page.mouse.click(at!.x, at!.y);
+    }
+    await until('the selector gone', () => js<boolean>(`!document.querySelector('${host}')`), 10_000);
+    // The main window sent it and told the preview, which shows the result.
+    await until('the result in the preview', () => inMedia<boolean>(`[...document.querySelectorAll('.el-message--success')].some((el) => el.innerText.trim() !== '')`), 15_000);
+    await save(media, 'forwarded');
     await clickIn(media, mediaPage, '.window-bar [data-action="close"]');
   });
 });
