@@ -5,18 +5,15 @@
  */
 import { createBus } from '../shell/services/bus';
 import type { TypedBus } from '../shell/services/bus';
+import type { ViewerControls } from './media/imageViewer';
+import type { PreviewEntry, SlideItem, SlideStatus } from './media/mediaList';
 
-/** What the media page tells the toolbar of a slide's revocation or deletion. */
-export interface SlideStatus {
-  id: string;
-  revocation?: boolean;
-  delete?: boolean;
-}
+export type { SlideStatus } from './media/mediaList';
 
 /** What the toolbar works on: the shown slide's record, and its image viewer once that is ready. */
 export interface ViewData {
-  viewer?: unknown;
-  item?: Record<string, unknown>;
+  viewer?: ViewerControls;
+  item?: SlideItem | PreviewEntry;
 }
 
 /** One entry of a context menu: a divider, or a line of text (or of markup the calling code built). */
@@ -37,7 +34,7 @@ export interface PreviewBusEvents {
   previewClose: [];
   'action:forward': [];
   'event:status': [status: SlideStatus];
-  active_item_change: [entry: Record<string, unknown>];
+  active_item_change: [entry: PreviewEntry];
   'tool:viewData': [data: ViewData];
   // The person selector's own events on the same bus.
   closeStaffSelector: unknown[];

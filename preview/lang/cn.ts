@@ -9,5 +9,6 @@ export default {
     zoomIn: '缩小',
     rotateLeft: '向左旋转',
     restore: '还原',
+    copy: '复制',
   },
 };

@@ -9,5 +9,6 @@ export default {
     zoomIn: 'zoomIn',
     rotateLeft: 'rotateLeft',
     restore: 'restore',
+    copy: 'Copy',
   },
 };

@@ -1,0 +1,338 @@
+/**
+ * The media preview window against the whole stand-in service, as a person
+ * uses it: a picture the other user sent is opened from the chat, enlarged
+ * and turned with the toolbar, the person slides to a video and plays it,
+ * slides back, and the other user revokes the picture while it is shown;
+ * closing the window while a video plays stops the sound.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillDeployment } from '../../config/deployment';
+import { loadDeployment } from '../../host/startup/deployment.ts';
+import { startClient } from '../../host/app';
+import type { RunningClient } from '../../host/app';
+import type { LinuxDialogs } from '../../host/desktop/system';
+import type { ShellWindow } from '../../host/desktop/types';
+import { seedMedia } from '../../stand-in/storage/seedMedia';
+import { startStandInService } from '../../stand-in/service';
+import type { StandInService } from '../../stand-in/service';
+import { answerFileDialog, dialogEnv, fileDialogToolsAvailable } from '../support/fileDialog';
+import { startQim } from '../support/qimHarness';
+import type { QimHarness } from '../support/qimHarness';
+import { OSS_DIR } from '../support/sdkServices';
+import { startXScreen, xvfbAvailable } from '../support/xscreen';
+import type { XScreen } from '../support/xscreen';
+import { until } from './support';
+
+const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
+const settings = loadDeployment({});
+
+let service: StandInService;
+let client: RunningClient;
+let win: ShellWindow;
+let page: Page;
+let peer: QimHarness;
+let userData: string;
+let media: ShellWindow;
+let mediaPage: Page;
+let pictureId = '';
+let videoBody: Record<string, unknown> = {};
+let imageList: Record<string, unknown>[] = [];
+
+const sendPicture = (list: unknown[]) =>
+  new Promise<string>((resolve, reject) => {
+    const id = peer.QIM.sendMsg({ receiver: 'A_10001', chatType: 0, securityType: 0, type: 1, time: Date.now(), message: { format: 1, imageList: list } }, () => resolve(String(id)), reject);
+  });
+
+const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
+const inMedia = <T>(expression: string) => media.webContents.executeJavaScript<T>(expression);
+
+async function save(target: ShellWindow, name: string): Promise<void> {
+  await target.webContents.executeJavaScript('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))');
+  fs.mkdirSync(OUT, { recursive: true });
+  fs.writeFileSync(path.join(OUT, `media-preview-${name}.png`), await target.webContents.capturePage());
+}
+
+/** The middle of the first visible element the selector finds in the window, when it is on top there. */
+const centreOf = (selector: string) => `(() => {
+  const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().width > 0);
+  if (!el) return null;
+  const r = el.getBoundingClientRect();
+  const x = r.x + r.width / 2, y = r.y + r.height / 2;
+  const top = document.elementFromPoint(x, y);
+  return top && (el.contains(top) || top.contains(el)) ? { x, y } : null;
+})()`;
+
+async function clickIn(target: ShellWindow, on: Page, selector: string): Promise<void> {
+  const at = await until(`${selector} on top`, () => target.webContents.executeJavaScript<{ x: number; y: number } | null>(centreOf(selector)), 15_000);
+  await on.mouse.click(at!.x, at!.y);
+}
+
+const GUIDE_SHOWN = '(() => { const el = document.querySelector(".simple-guide-box__close"); return !!el && el.getBoundingClientRect().width > 0; })()';
+
+/** Opens the chat as a person does: the guide over the list closed first, the row clicked again when a reorder moved it away. */
+async function openChat(id: string): Promise<void> {
+  const opened = () => js<boolean>(`!!document.querySelector('.chat-li[data-chat="${id}"].active') && !!document.querySelector('.editor-container__text')`);
+  for (let attempt = 1; ; attempt += 1) {
+    if (await js<boolean>(GUIDE_SHOWN)) {
+      await clickIn(win, page, '.simple-guide-box__close');
+      await until('the guide to go', async () => !(await js<boolean>(GUIDE_SHOWN)));
+    }
+    await clickIn(win, page, `.chat-li[data-chat="${id}"]`);
+    if (await until(`the chat ${id} open`, opened, attempt === 3 ? 20_000 : 5000).then(() => true, () => attempt === 3 && Promise.reject(new Error(`the chat ${id} did not open`)))) return;
+  }
+}
+
+/** What the shown slide is and how its picture is drawn. */
+const shownSlide = () =>
+  inMedia<{ id: string; kind: string; ratio: number | null; rotate: number | null; notice: string; playing: boolean }>(`(() => {
+    const slide = [...document.querySelectorAll('.media-slide')].find((el) => el.getBoundingClientRect().width > 0);
+    if (!slide) return null;
+    const img = slide.querySelector('.media-slide__picture');
+    const video = slide.querySelector('video');
+    return {
+      id: slide.dataset.id,
+      kind: slide.dataset.kind,
+      ratio: img && img.dataset.ratio ? Number(img.dataset.ratio) : null,
+      rotate: img && img.dataset.rotate ? Number(img.dataset.rotate) : null,
+      notice: slide.querySelector('.media-slide__notice-text')?.textContent ?? '',
+      playing: !!video && !video.paused && video.currentTime > 0,
+    };
+  })()`);
+const greyed = () => inMedia<Record<string, boolean>>(`Object.fromEntries([...document.querySelectorAll('.preview-toolbar [data-tool]')].map((el) => [el.dataset.tool, el.classList.contains('is-disabled')]))`);
+/** Every media element of the window that is making sound now. */
+const sounding = () => inMedia<number>(`[...document.querySelectorAll('video, audio')].filter((el) => !el.paused && !el.muted && el.currentTime > 0).length`);
+
+/**
+ * A clip with sound, long enough to be heard playing (the seed's is one
+ * second): recorded in the main window's Chromium from a drawn canvas and a
+ * tone, as a phone's camera would have stored it.
+ */
+const RECORD_CLIP = `(async () => {
+  const canvas = document.createElement('canvas');
+  canvas.width = 320; canvas.height = 180;
+  const g = canvas.getContext('2d');
+  const audio = new AudioContext();
+  const tone = audio.createOscillator();
+  const out = audio.createMediaStreamDestination();
+  tone.connect(out); tone.start();
+  const stream = new MediaStream([...canvas.captureStream(25).getVideoTracks(), ...out.stream.getAudioTracks()]);
+  const recorder = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8,opus' });
+  const parts = [];
+  recorder.ondataavailable = (e) => parts.push(e.data);
+  let frame = 0;
+  const paint = setInterval(() => { g.fillStyle = '#3b7dd8'; g.fillRect(0, 0, 320, 180); g.fillStyle = '#fff'; g.fillRect((frame++ * 4) % 320, 60, 60, 60); }, 40);
+  const done = new Promise((resolve) => (recorder.onstop = resolve));
+  recorder.start(500);
+  await new Promise((resolve) => setTimeout(resolve, 6000));
+  recorder.stop();
+  await done;
+  clearInterval(paint); tone.stop(); await audio.close();
+  const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 1) text += String.fromCharCode(bytes[i]);
+  return btoa(text);
+})()`;
+
+/** The play button of the shown player's own controls, at the left of its control bar. */
+async function pressPlay(): Promise<void> {
+  const box = await until('the player', () => inMedia<{ x: number; bottom: number } | null>('(() => { const v = [...document.querySelectorAll(".media-slide video")].find((e) => e.getBoundingClientRect().width > 0); if (!v) return null; const r = v.getBoundingClientRect(); return { x: r.x, bottom: r.bottom }; })()'));
+  // The controls show while the pointer is over the player.
+  await mediaPage.mouse.move(box!.x + 40, box!.bottom - 40);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await mediaPage.mouse.click(box!.x + 24, box!.bottom - 48);
+}
+
+beforeAll(async () => {
+  service = await startStandInService({ addressKey: settings.im.addressKey, bucket: settings.im.storage?.bucket });
+  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-media-preview-'));
+  const signed = service.rest.signIn(10002);
+  peer = await startQim(service.gateway, {
+    addressKey: settings.im.addressKey,
+    storage: { region: settings.im.storage!.region, bucket: settings.im.storage!.bucket, protocol: 'http:' },
+    login: false,
+    init: { apiBaseUrl: `${service.rest.origin}/`, ossServer: service.storage!.endpoint, ossDir: OSS_DIR },
+  });
+  await peer.login({ appId: '1', userId: signed.imNo, userSig: signed.sig, relatedUsers: [] });
+  const deployment = fillDeployment(settings, { standInPort: service.rest.port, standInTlsPort: service.rest.tlsPort, standInStoragePort: service.storage!.port });
+  client = (await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [service.rest.certificates!.caFile] }))!;
+  win = await client.mainWindowShown();
+  page = await (win.webContents as unknown as { page: Promise<Page> }).page;
+  // Signed in by the QR code the stand-in's phone approves.
+  await until('the QR page', async () => (await js<string>('location.hash')) === '#/login/qrcode', 30_000);
+  const content = await until('the code', () => js<string>('document.querySelector(".signin-qrcode__box")?.dataset.content ?? ""'), 20_000);
+  const key = new URL(content!).searchParams.get('uniqueSignKey')!;
+  await fetch(`${service.rest.origin}/stand-in/qr/approve`, { method: 'POST', body: JSON.stringify({ userId: 10001, uniqueSignKey: key }) });
+  await until('the main frame', async () => (await js<string>('location.hash')) === '#/main', 20_000);
+  await until('the session list', () => js<boolean>('!!document.querySelector(\'.chat-li[data-chat="A_10002"]\')'), 30_000);
+}, 120_000);
+
+afterAll(async () => {
+  await client?.stop();
+  await service?.close();
+  if (userData) fs.rmSync(userData, { recursive: true, force: true });
+});
+
+describe('the media preview window', () => {
+  it('opens a picture the other user sent from the chat, enlarged and turned with the toolbar', { timeout: 90_000 }, async () => {
+    // 李华 sends a video and a picture of the storage (the seed's, as their uploads recorded them).
+    const { whiteboard: board, video } = seedMedia(service.storage.origin).refs;
+    const clip = Buffer.from(await js<string>(RECORD_CLIP), 'base64');
+    const clipKey = 'orbuni-server/dev/2027/01/QIMWEB-1767225600000-meeting-clip.webm';
+    service.storage.put(clipKey, clip, { contentType: 'video/webm' });
+    const clipUrl = `${service.storage.origin}/${clipKey}`;
+    videoBody = { coverUrl: video.cover.url, coverWidth: video.cover.width, coverHeight: video.cover.height, coverSize: video.cover.size, coverFormat: 0, videoUrl: clipUrl, videoSize: clip.length, duration: 6000, videoFormat: 5, ext: {} };
+    await new Promise<void>((resolve, reject) => peer.QIM.sendMsg({ receiver: 'A_10001', chatType: 0, securityType: 0, type: 3, time: Date.now(), message: videoBody }, () => resolve(), reject));
+    imageList = [
+      { type: 0, url: board.url, size: board.size, width: board.width, height: board.height },
+      { type: 1, url: `${board.url}?x-oss-process=image/resize,m_mfit,h_720,w_720`, size: board.size, width: board.width, height: board.height },
+      { type: 2, url: `${board.url}?x-oss-process=image/resize,m_mfit,h_198,w_198`, size: board.size, width: 198, height: 111 },
+    ];
+    pictureId = await sendPicture(imageList);
+    await openChat('A_10002');
+    await until('the picture in the chat', () => js<boolean>(`(() => { const img = document.querySelector('[data-msg="${pictureId}"] .msg-img__picture'); return !!img && img.complete && img.naturalWidth > 0; })()`), 30_000);
+    await clickIn(win, page, `[data-msg="${pictureId}"] .msg-img`);
+
+    media = await until('the media window shown', () => client.shell.getAllWindows().find((w) => w.webContents.getURL().includes('#/previewMedia') && w.isVisible()) ?? null, 20_000) as ShellWindow;
+    mediaPage = await (media.webContents as unknown as { page: Promise<Page> }).page;
+    expect(media.getSize()).toEqual([912, 720]);
+    await until('the picture in its viewer', async () => {
+      const slide = await shownSlide();
+      return slide?.id === pictureId && slide.ratio !== null;
+    }, 15_000);
+    // The picture is the original, its query replaced by the unrotated rendition.
+    expect(await inMedia<string>('document.querySelector(".media-slide:not([style*=\\"display: none\\"]) .media-slide__picture").getAttribute("src")')).toBe(`${board.url}?x-oss-process=image/rotate,0`);
+    expect(await greyed()).toEqual({ enlarge: false, shrink: false, rotate: false, reset: false, download: false, forward: false });
+    const fitted = (await shownSlide())!.ratio!;
+    await save(media, 'picture');
+
+    await clickIn(media, mediaPage, '.preview-toolbar [data-tool="enlarge"]');
+    await until('enlarged', async () => Math.abs((await shownSlide())!.ratio! - fitted * 1.4) < 0.001);
+    await clickIn(media, mediaPage, '.preview-toolbar [data-tool="rotate"]');
+    await until('turned left', async () => (await shownSlide())!.rotate === -90);
+    const drawn = await inMedia<{ width: number; height: number }>('(() => { const r = document.querySelector(".media-slide__picture").getBoundingClientRect(); return { width: Math.round(r.width), height: Math.round(r.height) }; })()');
+    // Turned a quarter, the picture's box stands upright.
+    expect(drawn.height).toBeGreaterThan(drawn.width);
+    await save(media, 'zoomed-rotated');
+    await clickIn(media, mediaPage, '.preview-toolbar [data-tool="reset"]');
+    await until('back to fitted', async () => {
+      const slide = (await shownSlide())!;
+      return slide.rotate === 0 && Math.abs(slide.ratio! - fitted) < 0.001;
+    });
+  });
+
+  it('slides to the video, whose picture tools are greyed, and plays it', async () => {
+    await clickIn(media, mediaPage, '[data-arrow="prev"]');
+    await until('the video slide', async () => (await shownSlide())?.kind === 'video', 10_000);
+    await until('its player', () => inMedia<boolean>('(() => { const v = [...document.querySelectorAll(".media-slide video")].find((e) => e.getBoundingClientRect().width > 0); return !!v && v.readyState >= 1; })()'), 15_000);
+    // Reached by sliding, the video waits for the person.
+    expect((await shownSlide())!.playing).toBe(false);
+    await until('the toolbar on the video', async () => (await greyed()).enlarge === true);
+    expect(await greyed()).toEqual({ enlarge: true, shrink: true, rotate: true, reset: true, download: false, forward: false });
+    await save(media, 'video-waiting');
+    await pressPlay();
+    await until('the video playing', async () => (await shownSlide())!.playing, 15_000);
+    await save(media, 'video');
+  });
+
+  it('shows the picture revoked while it is open, with every tool greyed', async () => {
+    await clickIn(media, mediaPage, '[data-arrow="next"]');
+    await until('the picture again', async () => (await shownSlide())?.id === pictureId, 10_000);
+    // The video left behind stops.
+    await until('the video paused', async () => (await sounding()) === 0);
+    await new Promise<void>((resolve, reject) => peer.QIM.revocationMsg({ id: pictureId, receiver: 'A_10001', chatType: 0, securityType: 0 }, () => resolve(), reject));
+    await until('the revoked notice', async () => (await shownSlide())?.notice === '图片已被撤回，无法进行预览！', 15_000);
+    expect(await greyed()).toEqual({ enlarge: true, shrink: true, rotate: true, reset: true, download: true, forward: true });
+    await save(media, 'revoked');
+    // Sliding to a healthy entry makes the toolbar usable again, for what that entry allows.
+    await clickIn(media, mediaPage, '[data-arrow="prev"]');
+    await until('the toolbar back', async () => (await greyed()).download === false, 10_000);
+  });
+
+  it('closing the window while the video plays stops the sound at once', async () => {
+    await until('the video slide', async () => (await shownSlide())?.kind === 'video', 10_000);
+    await pressPlay();
+    await until('the video playing', async () => (await sounding()) === 1, 15_000);
+    await clickIn(media, mediaPage, '.window-bar [data-action="close"]');
+    // The slides are gone (and with them the players) before the window hides.
+    await until('no sound', async () => (await sounding()) === 0, 2000);
+    expect(await inMedia<number>('document.querySelectorAll(".media-slide").length')).toBe(0);
+    await until('the window hidden', () => !media.isVisible(), 5000);
+  });
+
+  it('a video opened from the chat plays at once, and the other user hears it was read', async () => {
+    const videoId = await new Promise<string>((resolve, reject) => {
+      const id = peer.QIM.sendMsg({ receiver: 'A_10001', chatType: 0, securityType: 0, type: 3, time: Date.now(), message: videoBody }, () => resolve(String(id)), reject);
+    });
+    await until('the video in the chat', () => js<boolean>(`(() => { const el = document.querySelector('[data-msg="${videoId}"] .msg-video'); return !!el && el.getBoundingClientRect().height > 0; })()`), 20_000);
+    await clickIn(win, page, `[data-msg="${videoId}"] .msg-video`);
+    await until('the media window shown again', () => media.isVisible(), 15_000);
+    await until('the video playing by itself', async () => (await shownSlide())?.id === videoId && (await sounding()) === 1, 15_000);
+    await until('the read mark at the other user', () => peer.events.msgChange.some((c) => (c.message as { messageId?: string } | undefined)?.messageId === videoId), 15_000);
+    await save(media, 'video-opened');
+    await clickIn(media, mediaPage, '.window-bar [data-action="close"]');
+    await until('no sound', async () => (await sounding()) === 0, 2000);
+  });
+});
+
+describe.skipIf(!(xvfbAvailable() && fileDialogToolsAvailable()) && !process.env.CI)('downloading from the media window', () => {
+  let screen: XScreen;
+  let home: string;
+  const dialogs = () => client.shell.dialog as unknown as LinuxDialogs;
+  const toasts = () => inMedia<string[]>(`[...document.querySelectorAll('.el-message')].map((el) => el.innerText.trim())`);
+  beforeAll(async () => {
+    screen = await startXScreen(1024, 768);
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-media-save-'));
+    dialogs().override = null;
+    dialogs().env = dialogEnv(screen.display, home);
+  }, 30_000);
+  afterAll(async () => {
+    dialogs().env = process.env;
+    await screen?.stop();
+    if (home) fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it('saves the shown picture through the save dialog, byte for byte; a closed dialog says nothing', async () => {
+    const id = await sendPicture(imageList);
+    await until('the picture in the chat', () => js<boolean>(`(() => { const img = document.querySelector('[data-msg="${id}"] .msg-img__picture'); return !!img && img.complete && img.naturalWidth > 0; })()`), 30_000);
+    await clickIn(win, page, `[data-msg="${id}"] .msg-img`);
+    await until('the picture in its viewer', async () => {
+      const slide = await shownSlide();
+      return slide?.id === id && slide.ratio !== null;
+    }, 15_000);
+    const target = path.join(home, '白板.png');
+    await clickIn(media, mediaPage, '.preview-toolbar [data-tool="download"]');
+    await answerFileDialog(screen.display, '选择位置', { type: target });
+    const stored = seedMedia(service.storage.origin).objects.find((object) => object.key.endsWith('-whiteboard.png'))!.bytes;
+    await until('the copy saved', () => fs.existsSync(target) && fs.statSync(target).size === stored.length, 20_000);
+    expect(fs.readFileSync(target).equals(stored)).toBe(true);
+    await until('the success toast', async () => (await toasts()).includes('下载成功！'), 10_000);
+    await save(media, 'downloaded');
+    await until('the toast gone', async () => (await toasts()).length === 0, 10_000);
+    await clickIn(media, mediaPage, '.preview-toolbar [data-tool="download"]');
+    await answerFileDialog(screen.display, '选择位置', 'close');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await toasts()).toEqual([]);
+  });
+
+  it("forwards the shown picture: the main window's selector, then the result told in the preview", async () => {
+    await clickIn(media, mediaPage, '.preview-toolbar [data-tool="forward"]');
+    const host = '.staff-selector-modal-host';
+    for (const selector of [`${host} .staff-item[data-id="G_2001"]`, `${host} [data-action="ok"]`]) {
+      // Clicked where it is on top, once the dialog has faded in.
+      const where = `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return null; const r = el.getBoundingClientRect(); if (!r.height) return null; const x = r.x + r.width / 2, y = r.y + r.height / 2; const top = document.elementFromPoint(x, y); return top && el.contains(top) && getComputedStyle(el.closest('.el-overlay')).opacity === '1' ? { x, y } : null; })()`;
+      const at = await until(`${selector} in the selector`, () => js<{ x: number; y: number } | null>(where), 15_000);
+      await page.mouse.click(at!.x, at!.y);
+    }
+    await until('the selector gone', () => js<boolean>(`!document.querySelector('${host}')`), 10_000);
+    // The main window sent it and told the preview, which shows the result.
+    await until('the result in the preview', () => inMedia<boolean>(`[...document.querySelectorAll('.el-message--success')].some((el) => el.innerText.trim() !== '')`), 15_000);
+    await save(media, 'forwarded');
+    await clickIn(media, mediaPage, '.window-bar [data-action="close"]');
+  });
+});
+
