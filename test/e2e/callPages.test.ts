@@ -97,7 +97,7 @@ describe('the call pages', () => {
     await mainA.send('view-close', {});
     await callWindowGone(a);
     expect((await mainA.heard()).map(([c]) => c).filter((c) => c.startsWith('on-'))).toEqual([]);
-    expect(a.rtc.members(CALL)).toEqual([]);
+    await until('nobody left in the channel', () => a.rtc.members(CALL).length === 0);
   }, 90_000);
 
   it('a group of three: the own call waits, two answer their invitations, each sees the others, one leaves and the call goes on', async () => {
