@@ -30,6 +30,8 @@ const SECONDS = Number(process.argv[2] ?? 5);
 const SIZES = [3, 9];
 const FIRST_USER = 100_001;
 const GROUP = 'G_BENCH';
+/** How long a step may take on a loaded machine. */
+const WAIT_MS = 60_000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const max = (xs: number[]) => Math.max(...xs);
@@ -87,29 +89,29 @@ async function groupCall(clients: MainClient[]): Promise<{ firstFromCaller: numb
 
   // The caller opens the call and turns its video on while the others are rung.
   await scriptMainSide(clients[0]!, 'groupChat', params(uids[0]!, 7), everyone(1));
-  const caller = await callPage(clients[0]!);
-  await press(caller, '摄像头');
+  const caller = await callPage(clients[0]!, WAIT_MS);
+  await press(caller, '摄像头', WAIT_MS);
   const pages: Page[] = [caller];
   for (let i = 1; i < size; i++) {
     await scriptMainSide(clients[i]!, 'groupChat', params(uids[i]!, 3), everyone(1));
-    const page = await callPage(clients[i]!);
-    await until('the invitation', () => page.$('.answer').then(Boolean));
+    const page = await callPage(clients[i]!, WAIT_MS);
+    await until('the invitation', () => page.$('.answer').then(Boolean), WAIT_MS);
     await page.evaluate(PROBE);
     pages.push(page);
   }
   await caller.evaluate(PROBE);
-  for (const page of pages.slice(1)) await press(page, '接通');
+  for (const page of pages.slice(1)) await press(page, '接通', WAIT_MS);
   const firstFromCaller = await Promise.all(
     pages.slice(1).map(async (page) => {
-      const seen = (await until(`the caller's first frame`, () => page.evaluate((id) => { const b = (window as unknown as { __bench: Probe }).__bench; return b.first[id] !== undefined ? b : null; }, String(uids[0])), 20_000))!;
+      const seen = (await until(`the caller's first frame`, () => page.evaluate((id) => { const b = (window as unknown as { __bench: Probe }).__bench; return b.first[id] !== undefined ? b : null; }, String(uids[0])), WAIT_MS))!;
       return seen.first[String(uids[0])]! - seen.accept!;
     }),
   );
-  for (let i = 1; i < size; i++) await press(pages[i]!, '摄像头');
+  for (let i = 1; i < size; i++) await press(pages[i]!, '摄像头', WAIT_MS);
   const firstFromAll = await Promise.all(
     pages.slice(1).map(async (page, k) => {
       const others = uids.filter((_, i) => i !== k + 1).map(String);
-      const seen = (await until('every member\u2019s first frame', () => page.evaluate((ids) => { const b = (window as unknown as { __bench: Probe }).__bench; return ids.every((id) => b.first[id] !== undefined) ? b : null; }, others), 30_000))!;
+      const seen = (await until('every member\u2019s first frame', () => page.evaluate((ids) => { const b = (window as unknown as { __bench: Probe }).__bench; return ids.every((id) => b.first[id] !== undefined) ? b : null; }, others), WAIT_MS))!;
       return max(others.map((id) => seen.first[id]!)) - seen.accept!;
     }),
   );
@@ -139,8 +141,8 @@ async function groupCall(clients: MainClient[]): Promise<{ firstFromCaller: numb
     return track?.getSettings().frameRate ?? 0;
   }, uids[0]!);
 
-  for (const page of pages) await press(page, '挂断').catch(() => undefined);
-  await until('the channel empty', () => clients[0]!.rtc.members(GROUP).length === 0, 20_000);
+  for (const page of pages) await press(page, '挂断', WAIT_MS).catch(() => undefined);
+  await until('the channel empty', () => clients[0]!.rtc.members(GROUP).length === 0, WAIT_MS);
   return { firstFromCaller, firstFromAll, cpu, fps, sourceFps };
 }
 
