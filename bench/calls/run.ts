@@ -21,7 +21,7 @@
  *   npx tsx bench/calls/run.ts [seconds=5]
  */
 import type { Browser, Page } from 'puppeteer-core';
-import { callPage, FAKE_MEDIA, press, scriptMainSide } from '../../test/e2e/callWindows';
+import { callPage, callWindowGone, FAKE_MEDIA, press, scriptMainSide } from '../../test/e2e/callWindows';
 import { startMainClient } from '../../test/e2e/mainClient';
 import type { MainClient } from '../../test/e2e/mainClient';
 import { until } from '../../test/e2e/support';
@@ -88,12 +88,12 @@ async function groupCall(clients: MainClient[]): Promise<{ firstFromCaller: numb
   const everyone = (joined: number) => uids.map((uid, i) => person(uid, i < joined ? 1 : 0));
 
   // The caller opens the call and turns its video on while the others are rung.
-  await scriptMainSide(clients[0]!, 'groupChat', params(uids[0]!, 7), everyone(1));
+  const mains = [await scriptMainSide(clients[0]!, 'groupChat', params(uids[0]!, 7), everyone(1))];
   const caller = await callPage(clients[0]!, WAIT_MS);
   await press(caller, '摄像头', WAIT_MS);
   const pages: Page[] = [caller];
   for (let i = 1; i < size; i++) {
-    await scriptMainSide(clients[i]!, 'groupChat', params(uids[i]!, 3), everyone(1));
+    mains.push(await scriptMainSide(clients[i]!, 'groupChat', params(uids[i]!, 3), everyone(1)));
     const page = await callPage(clients[i]!, WAIT_MS);
     await until('the invitation', () => page.$('.answer').then(Boolean), WAIT_MS);
     await page.evaluate(PROBE);
@@ -107,7 +107,12 @@ async function groupCall(clients: MainClient[]): Promise<{ firstFromCaller: numb
       return seen.first[String(uids[0])]! - seen.accept!;
     }),
   );
-  for (let i = 1; i < size; i++) await press(pages[i]!, '摄像头', WAIT_MS);
+  for (let i = 1; i < size; i++) {
+    await press(pages[i]!, '摄像头', WAIT_MS).catch(async (error: unknown) => {
+      // What the member's page told its main window says why it left the call.
+      throw new Error(`member ${i + 1} of ${size}: ${(error as Error).message}; its page said ${JSON.stringify(await mains[i]!.heard())}`);
+    });
+  }
   const firstFromAll = await Promise.all(
     pages.slice(1).map(async (page, k) => {
       const others = uids.filter((_, i) => i !== k + 1).map(String);
@@ -143,6 +148,7 @@ async function groupCall(clients: MainClient[]): Promise<{ firstFromCaller: numb
 
   for (const page of pages) await press(page, '挂断', WAIT_MS).catch(() => undefined);
   await until('the channel empty', () => clients[0]!.rtc.members(GROUP).length === 0, WAIT_MS);
+  for (const c of clients) await callWindowGone(c, WAIT_MS);
   return { firstFromCaller, firstFromAll, cpu, fps, sourceFps };
 }
 
