@@ -147,6 +147,12 @@ describe('the call pages', () => {
     await until('A shows three live tiles', async () => (await pageA.$$eval('.tile-video', (els) => els.filter((e) => (e as HTMLElement).style.display !== 'none').length)) === 3);
     await until('someone speaks on A', async () => (await pageA.$$('.tile.speaking')).length > 0);
     await shot(pageA, 'call-group-connected');
+    // Sound off silences every member; on again, all but the own picture are heard.
+    const muted = () => pageA.$$eval('.tile-video video', (els) => els.map((v) => (v as HTMLVideoElement).muted));
+    await press(pageA, '声音');
+    expect(await muted()).toEqual([true, true, true]);
+    await press(pageA, '声音');
+    expect(await muted()).toEqual([true, false, false]);
 
     // C leaves: C's main hears the hang-up, A and B keep the call without C's stream.
     await press(pageC, '挂断');
