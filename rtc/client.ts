@@ -59,6 +59,12 @@ export class RtcClient {
   private volumeTimer: ReturnType<typeof setInterval> | null = null;
   private volumeInterval: number | null = null;
   private analyser: { context: AudioContext; node: AnalyserNode } | null = null;
+  /**
+   * The service's frames are handled one after another: a candidate that
+   * follows an offer or an answer must find that description applied, and
+   * applying one is asynchronous.
+   */
+  private inbox: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: RtcClientOptions) {}
 
@@ -122,7 +128,7 @@ export class RtcClient {
         this.drop();
         return onFailure?.({ type: 'error', msg: 'JOIN_REFUSED', info: message.reason });
       }
-      this.handle(message).catch((error: unknown) => console.error(`rtc: "${message.type}" from the signalling service failed`, error));
+      this.inbox = this.inbox.then(() => this.handle(message)).catch((error: unknown) => console.error(`rtc: "${message.type}" from the signalling service failed`, error));
     };
     socket.onclose = () => {
       if (this.socket !== socket) return;

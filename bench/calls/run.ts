@@ -8,20 +8,20 @@
  * others answer with a click on "接通".
  *
  * - accept to first remote frame: from the click on "接通" to the first
- *   frame of the caller's video presented in the member's page (goal ≤ 1 s
- *   on loopback), median and worst over the members; and to the frames of
- *   every other member once all turned their video on;
+ *   frame of the caller's video (on before anyone answers) presented in the
+ *   member's page (goal ≤ 1 s on loopback), median and worst over the
+ *   members;
  * - browser CPU per member: the CPU time of each member's browser (all its
  *   processes) over a few seconds of the running call, as a share of one
  *   core; the 9-member call against the 3-member call of the same run;
- * - remote frame rate: frames presented per second of each remote stream
- *   in each page, against the frame rate of the fake source, read from the
- *   caller's own capture track.
+ * - remote frame rate: once every member turned video on, frames presented
+ *   per second of each remote stream in each page, against the frame rate
+ *   of the fake source, read from the caller's own capture track.
  *
  *   npx tsx bench/calls/run.ts [seconds=5]
  */
 import type { Browser, Page } from 'puppeteer-core';
-import { callPage, FAKE_MEDIA, press, scriptMainSide } from '../../test/e2e/callWindows';
+import { callPage, callWindowGone, FAKE_MEDIA, press, scriptMainSide } from '../../test/e2e/callWindows';
 import { startMainClient } from '../../test/e2e/mainClient';
 import type { MainClient } from '../../test/e2e/mainClient';
 import { until } from '../../test/e2e/support';
@@ -30,6 +30,8 @@ const SECONDS = Number(process.argv[2] ?? 5);
 const SIZES = [3, 9];
 const FIRST_USER = 100_001;
 const GROUP = 'G_BENCH';
+/** How long a step may take on a loaded machine. */
+const WAIT_MS = 60_000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const max = (xs: number[]) => Math.max(...xs);
@@ -70,7 +72,7 @@ async function browserCpu(browser: Browser): Promise<number> {
 
 const person = (n: number, flag: number) => ({ id: `A_${n}`, name: `成员${n - FIRST_USER + 1}`, avatar: '', flag });
 
-async function groupCall(clients: MainClient[]): Promise<{ firstFromCaller: number[]; firstFromAll: number[]; cpu: number[]; fps: number[]; sourceFps: number }> {
+async function groupCall(clients: MainClient[]): Promise<{ firstFromCaller: number[]; cpu: number[]; fps: number[]; sourceFps: number }> {
   const size = clients.length;
   const uids = clients.map((_, i) => FIRST_USER + i);
   clients[0]!.rtc.setAdmission((channel, uid) => channel === GROUP && uids.includes(uid));
@@ -86,33 +88,33 @@ async function groupCall(clients: MainClient[]): Promise<{ firstFromCaller: numb
   const everyone = (joined: number) => uids.map((uid, i) => person(uid, i < joined ? 1 : 0));
 
   // The caller opens the call and turns its video on while the others are rung.
-  await scriptMainSide(clients[0]!, 'groupChat', params(uids[0]!, 7), everyone(1));
-  const caller = await callPage(clients[0]!);
-  await press(caller, '摄像头');
+  const mains = [await scriptMainSide(clients[0]!, 'groupChat', params(uids[0]!, 7), everyone(1))];
+  const caller = await callPage(clients[0]!, WAIT_MS);
+  await press(caller, '摄像头', WAIT_MS);
   const pages: Page[] = [caller];
   for (let i = 1; i < size; i++) {
-    await scriptMainSide(clients[i]!, 'groupChat', params(uids[i]!, 3), everyone(1));
-    const page = await callPage(clients[i]!);
-    await until('the invitation', () => page.$('.answer').then(Boolean));
+    mains.push(await scriptMainSide(clients[i]!, 'groupChat', params(uids[i]!, 3), everyone(1)));
+    const page = await callPage(clients[i]!, WAIT_MS);
+    await until('the invitation', () => page.$('.answer').then(Boolean), WAIT_MS);
     await page.evaluate(PROBE);
     pages.push(page);
   }
   await caller.evaluate(PROBE);
-  for (const page of pages.slice(1)) await press(page, '接通');
+  for (const page of pages.slice(1)) await press(page, '接通', WAIT_MS);
   const firstFromCaller = await Promise.all(
     pages.slice(1).map(async (page) => {
-      const seen = (await until(`the caller's first frame`, () => page.evaluate((id) => { const b = (window as unknown as { __bench: Probe }).__bench; return b.first[id] !== undefined ? b : null; }, String(uids[0])), 20_000))!;
+      const seen = (await until(`the caller's first frame`, () => page.evaluate((id) => { const b = (window as unknown as { __bench: Probe }).__bench; return b.first[id] !== undefined ? b : null; }, String(uids[0])), WAIT_MS))!;
       return seen.first[String(uids[0])]! - seen.accept!;
     }),
   );
-  for (let i = 1; i < size; i++) await press(pages[i]!, '摄像头');
-  const firstFromAll = await Promise.all(
-    pages.slice(1).map(async (page, k) => {
-      const others = uids.filter((_, i) => i !== k + 1).map(String);
-      const seen = (await until('every member\u2019s first frame', () => page.evaluate((ids) => { const b = (window as unknown as { __bench: Probe }).__bench; return ids.every((id) => b.first[id] !== undefined) ? b : null; }, others), 30_000))!;
-      return max(others.map((id) => seen.first[id]!)) - seen.accept!;
-    }),
-  );
+  for (let i = 1; i < size; i++) {
+    await press(pages[i]!, '摄像头', WAIT_MS).catch(async (error: unknown) => {
+      // What the member's page told its main window says why it left the call.
+      throw new Error(`member ${i + 1} of ${size}: ${(error as Error).message}; its page said ${JSON.stringify(await mains[i]!.heard())}`);
+    });
+  }
+  // Every member's picture is on before the steady state is measured.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
 
   // Steady state: frames and CPU over the window.
   const browsers = clients.map((c) => c.page.browser());
@@ -139,9 +141,10 @@ async function groupCall(clients: MainClient[]): Promise<{ firstFromCaller: numb
     return track?.getSettings().frameRate ?? 0;
   }, uids[0]!);
 
-  for (const page of pages) await press(page, '挂断').catch(() => undefined);
-  await until('the channel empty', () => clients[0]!.rtc.members(GROUP).length === 0, 20_000);
-  return { firstFromCaller, firstFromAll, cpu, fps, sourceFps };
+  for (const page of pages) await press(page, '挂断', WAIT_MS).catch(() => undefined);
+  await until('the channel empty', () => clients[0]!.rtc.members(GROUP).length === 0, WAIT_MS);
+  for (const c of clients) await callWindowGone(c, WAIT_MS);
+  return { firstFromCaller, cpu, fps, sourceFps };
 }
 
 const clients: MainClient[] = [];
@@ -158,7 +161,6 @@ try {
     const cpu = median(r.cpu);
     console.log(`\n${size} members`);
     console.log(`  accept to the caller's first frame: median ${ms(median(r.firstFromCaller))}, worst ${ms(max(r.firstFromCaller))} (goal ≤ 1000 ms: ${max(r.firstFromCaller) <= 1000 ? 'met' : 'missed'})`);
-    console.log(`  accept to the first frame of every other member (their video turned on one by one after all answered): median ${ms(median(r.firstFromAll))}, worst ${ms(max(r.firstFromAll))}`);
     console.log(`  browser CPU per member: median ${(cpu * 100).toFixed(0)}% of a core, highest ${(max(r.cpu) * 100).toFixed(0)}%`);
     console.log(`  remote frame rate: median ${median(r.fps).toFixed(1)} fps, lowest ${Math.min(...r.fps).toFixed(1)} fps over ${r.fps.length} remote streams; source ${r.sourceFps.toFixed(1)} fps (ratio ${(median(r.fps) / r.sourceFps).toFixed(2)})`);
   }

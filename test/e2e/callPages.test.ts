@@ -97,7 +97,7 @@ describe('the call pages', () => {
     await mainA.send('view-close', {});
     await callWindowGone(a);
     expect((await mainA.heard()).map(([c]) => c).filter((c) => c.startsWith('on-'))).toEqual([]);
-    expect(a.rtc.members(CALL)).toEqual([]);
+    await until('nobody left in the channel', () => a.rtc.members(CALL).length === 0);
   }, 90_000);
 
   it('a group of three: the own call waits, two answer their invitations, each sees the others, one leaves and the call goes on', async () => {
@@ -147,6 +147,12 @@ describe('the call pages', () => {
     await until('A shows three live tiles', async () => (await pageA.$$eval('.tile-video', (els) => els.filter((e) => (e as HTMLElement).style.display !== 'none').length)) === 3);
     await until('someone speaks on A', async () => (await pageA.$$('.tile.speaking')).length > 0);
     await shot(pageA, 'call-group-connected');
+    // Sound off silences every member; on again, all but the own picture are heard.
+    const muted = () => pageA.$$eval('.tile-video video', (els) => els.map((v) => (v as HTMLVideoElement).muted));
+    await press(pageA, '声音');
+    expect(await muted()).toEqual([true, true, true]);
+    await press(pageA, '声音');
+    expect(await muted()).toEqual([true, false, false]);
 
     // C leaves: C's main hears the hang-up, A and B keep the call without C's stream.
     await press(pageC, '挂断');

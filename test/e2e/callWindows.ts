@@ -40,14 +40,14 @@ export async function callWindowGone(c: MainClient, timeoutMs = 15_000): Promise
 export const textOf = (page: Page, selector: string) => page.$eval(selector, (el) => (el as HTMLElement).innerText.trim()).catch(() => null);
 
 /** Clicks the button whose label under it reads `label`, as a person does. */
-export async function press(page: Page, label: string): Promise<void> {
+export async function press(page: Page, label: string, timeoutMs = 10_000): Promise<void> {
   const handle = await until(`the button "${label}"`, async () => {
     for (const control of await page.$$('.control, .bar-button')) {
       const text = await control.evaluate((el) => (el as HTMLElement).innerText.trim());
       if (text === label) return (await control.$('button')) ?? control;
     }
     return null;
-  });
+  }, timeoutMs);
   await handle!.click();
 }
 

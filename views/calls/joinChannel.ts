@@ -66,6 +66,7 @@ export function joinChannel(spec: JoinSpec): JoinedCall {
     client,
     local: () => local,
     leave() {
+      if (left) return;
       left = true;
       try {
         local?.muteVideo();
