@@ -695,8 +695,9 @@ describe('the @ list', () => {
 
 describe('opening a chat', () => {
   const text = () => js<string>('document.querySelector(".editor-container__text")?.textContent ?? ""');
+  // The rows move when a draft changes a chat's place: the click waits for the row to stand still, as a person's eye does.
   const openRow = async (chatId: string) => {
-    await page.click(`.chat-li[data-chat="${chatId}"]`);
+    await clickDrawn(client.main, `.chat-li[data-chat="${chatId}"]`);
     await page.waitForSelector('.editor-container__text');
     await cp('p.frames(2)');
   };
@@ -710,11 +711,14 @@ describe('opening a chat', () => {
     await openRow('A_10003');
     await clearText();
     await page.keyboard.type('先写的');
-    await page.click(`.chat-li[data-chat="${away}"]`);
+    await clickDrawn(client.main, `.chat-li[data-chat="${away}"]`);
     await cp('p.frames(2)');
     await openRow('A_10003');
     // As a person does: the draft shows again, then they type on.
-    await until('the draft back in the composer', async () => (await text()) === '先写的');
+    await until('the draft back in the composer', async () => (await text()) === '先写的').catch(async (failure: Error) => {
+      const seen = await cp<unknown>(`({ active: p.store.getters['ChatList/activeChat']?.id, drafts: Object.fromEntries(Object.entries(p.store.state.ChatList.data).map(([id, c]) => [id, c.draft ?? null])) })`);
+      throw new Error(`${failure.message}: the composer shows ${JSON.stringify(await text())}, the store ${JSON.stringify(seen)}`);
+    });
     await page.keyboard.type('，后写的');
     expect(await text()).toBe('先写的，后写的');
     expect(await js<boolean>('document.activeElement === document.querySelector(".editor-container__text")')).toBe(true);
