@@ -274,10 +274,22 @@ describe('the disk page', () => {
     await otherAt('.chat-li[data-chat="A_10001"]');
     await until('the shared file', () => other!.js<boolean>(`[...document.querySelectorAll('.msg-disk-file')].some((el) => el.innerText.includes('report.final-周报.docx'))`), 15_000);
     const into = fs.mkdtempSync(path.join(work, 'other-'));
-    (other.client.shell.dialog as unknown as LinuxDialogs).override = { save: () => ({ canceled: false, filePath: path.join(into, 'report.final-周报.docx') }) };
-    // The chat also holds older shares of another file: the button is the one of this file's card.
-    await otherAt('.msg-disk-file', 'report.final-周报.docx', '.msg-file-bar__download');
-    await until('the download done', () => other!.js<boolean>(`[...document.querySelectorAll('.msg-disk-file')].some((el) => el.innerText.includes('report.final-周报.docx') && el.querySelector('.msg-file-bar__open'))`), 30_000);
+    // Saved under the name the dialog proposes, so a click that lands on another card cannot pass for this one.
+    (other.client.shell.dialog as unknown as LinuxDialogs).override = { save: (options: { defaultPath?: string }) => ({ canceled: false, filePath: path.join(into, path.basename(options.defaultPath ?? 'unnamed')) }) };
+    // The message list draws only the rows in view and reuses their elements: the shared card is found by its
+    // message's entry, and the list goes to its end (the newest message) when that row is not drawn.
+    const entry = await other.js<string>(`[...document.querySelectorAll('.chat-msg-list__entry')].find((el) => el.innerText.includes('report.final-周报.docx'))?.dataset.entry ?? ''`);
+    expect(entry).not.toBe('');
+    const shared = `.chat-msg-list__entry[data-entry="${entry}"] .msg-disk-file`;
+    const barOfShared = () => other!.js<string | null>(`(() => { const card = document.querySelector(${JSON.stringify(shared)}); if (!card) { const list = document.querySelector('.chat-msg-list__scroller'); if (list) list.scrollTop = list.scrollHeight; return null; } return card.querySelector('.msg-file-bar')?.dataset.form ?? null; })()`);
+    await until('the shared card drawn', () => barOfShared(), 10_000);
+    // Clicked again should the list, still drawing its rows under the pointer, have put another card there.
+    for (let attempt = 1; (await until('the shared card drawn', () => barOfShared(), 10_000)) === 'remote'; attempt += 1) {
+      if (attempt > 3) throw new Error('the shared card did not start its download after three clicks');
+      await otherAt(shared, undefined, '.msg-file-bar__download');
+      await until('the download started', async () => ![null, 'remote'].includes(await barOfShared()), 5000).catch(() => undefined);
+    }
+    await until('the download done', async () => (await barOfShared()) === 'local', 30_000);
     expect(sha(path.join(into, 'report.final-周报.docx'))).toBe(sha(report));
     await new Promise((resolve) => setTimeout(resolve, 400));
     fs.writeFileSync(path.join(OUT, 'disk-page-shared-in-chat.png'), await other.win.webContents.capturePage());
