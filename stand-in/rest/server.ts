@@ -10,7 +10,6 @@
  * body), and a renewed session id can be sent with the answers.
  */
 import { RTC_SIGNAL_PATH } from '../rtc/protocol';
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { createHmac, generateKeyPairSync, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
