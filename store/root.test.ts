@@ -26,6 +26,26 @@ describe('change notices', () => {
   });
 });
 
+describe('the disk path', () => {
+  const a = { fileName: 'a', id: 1 }, b = { fileName: 'b', id: 2 }, c = { fileName: 'c', id: 3 };
+  it.each([
+    ['add replaces everything below the top', [a], { type: 'add', val: [b, c] }, [0, 2, 3]],
+    ['add of nothing opens the top', [a, b], { type: 'add', val: [] }, [0]],
+    ['del keeps the entries up to the index', [a, b, c], { type: 'del', val: 1 }, [0, 1]],
+    ['del of 0 goes back to the top', [a, b], { type: 'del', val: 0 }, [0]],
+    ['createFolder goes one level down', [a], { type: 'createFolder', val: b }, [0, 1, 2]],
+    ['delFolder goes one level up', [a, b], { type: 'delFolder' }, [0, 1]],
+    ['delFolder at the top stays at the top', [], { type: 'delFolder' }, [0]],
+  ])('%s', (_what, below, change, ids) => {
+    const store = createAppStore({ storage: () => undefined });
+    store.commit('cloudDisk/updateBreadcrumb', { type: 'add', val: below });
+    store.commit('cloudDisk/updateBreadcrumb', change);
+    const path = store.state.cloudDisk.breadcrumbState;
+    expect(path.map((e) => e.id)).toEqual(ids);
+    expect(path[0]).toEqual({ fileName: '我的空间', id: 0 });
+  });
+});
+
 describe('small modules', () => {
   it('a fresh store has the root breadcrumb and an empty reply; removing an unknown applicant changes nothing', async () => {
     const store = createAppStore({ storage: () => undefined });

@@ -117,6 +117,7 @@ export default {
     userEditPassword: '您已修改密码，请重新登录',
     workbench: '工作台',
     customerService: '客服',
+    cloudDisk: '云盘',
     kickOutByUpdate: '您已从个人版升级企业版，请重新登陆。',
     scheduleReminder: '日程提醒',
     callsUnavailable: '此版本暂不支持音视频通话',

@@ -117,6 +117,7 @@ export default {
     userEditPassword: 'You have changed your password, please log in again',
     workbench: 'Work',
     customerService: 'Customer service',
+    cloudDisk: 'Cloud disk',
     kickOutByUpdate: 'You have upgraded from the personal edition to the enterprise edition, please login again.',
     scheduleReminder: 'Schedule\u00A0Reminder',
     callsUnavailable: 'Audio and video calls are not available in this version',

@@ -143,8 +143,8 @@ export interface BusEvents {
   'simpleMenu:show': [request: MenuRequest];
   /** The context menu closes: any, or only the one of that owner (a message id). */
   'simpleMenu:close': [menuType?: string];
-  /** The contacts tab shows the recently visited list of the cloud disk. */
-  changeActiveMenu: [menu: 'recentlyVisited'];
+  /** The disk page shows one of its two views. */
+  changeActiveMenu: [menu: 'recentlyVisited' | 'mySpace'];
 
   // The chat list and the message list.
   /** The chat list scrolls to a chat. */
@@ -204,6 +204,8 @@ export interface BusEvents {
   '__disk-abort-task': [];
   /** An upload finished into the folder `pid`. */
   __disk_cloud_upload_success: [result: { pid: string }];
+  /** The folder my space shows no longer exists on the service. */
+  folderDel: [];
   /** The read-progress circle closes its lists. */
   rpHide: [];
   /** Ask a person for friendship. */

@@ -16,6 +16,7 @@ import { corpOfUser, hashPassword, identityOf, passwordMatches } from './seed';
 import { decryptDomainPassword, domainKeys, issueQrKey, pollQrKey, sendSmsCode, takeSmsCode } from './signin';
 import type { SigninState } from './signin';
 import type { StateTables } from '../stateTables';
+import { clearRecord, folderPath, listed, recentRecords, useFile, visibleTo } from './diskRecent';
 
 export const SUCCESS = 200000;
 
@@ -309,14 +310,17 @@ const FORBIDDEN_NAME = /[\\/:*?"<>|]/;
 const rename: Handler = (r) => (FORBIDDEN_NAME.test(String(rec(r.body).name ?? '')) ? refuse(54001, '名称包含非法字符') : ok());
 
 export const DISK_ROUTES: Record<string, Handler> = {
-  'GET findChildrenLayer': (r, s) => ok(s.seed.disk.filter((d) => d.pid === Number(one(r.query.fileId)) && (one(r.query.allFlag) !== '0' || d.fileType === 0))),
-  'GET findRecentRecords': (r, s) => ok(page(s.seed.disk.filter((d) => d.fileType === 1).map((d) => ({ ...d, fileId: d.id })), one(r.query.page), one(r.query.size))),
+  'GET findChildrenLayer': (r, s) => {
+    const user = r.user?.userId ?? 0;
+    const children = s.seed.disk.filter((d) => d.pid === Number(one(r.query.fileId)) && visibleTo(d, user) && (one(r.query.allFlag) !== '0' || d.fileType === 0));
+    return ok(children.map((d) => listed(s, d, user)));
+  },
+  'GET findRecentRecords': (r, s) => ok(page(recentRecords(s, s.seed.disk, r.user?.userId ?? 0), one(r.query.page), one(r.query.size))),
   'GET file/select': (r, s) => ok(page(s.seed.disk.filter((d) => d.fileName.includes(one(r.query.name))), one(r.query.page), one(r.query.rows))),
   'GET getFileInfo': (r, s) => {
     const item = s.seed.disk.find((d) => d.id === Number(one(r.query.fileId)));
-    const menu: { fileName: string; id: number }[] = [];
-    for (let at = item; at; at = s.seed.disk.find((d) => d.id === at!.pid)) menu.unshift({ fileName: at.fileName, id: at.id });
-    return ok(item ? { ...item, fileMenuList: menu } : null);
+    // The folders from the level below the top down to the entry's parent, not the entry itself.
+    return item ? ok({ ...item, fileMenuList: folderPath(s.seed.disk, item) }) : refuse(404, '文件不存在');
   },
   'GET checkFileExist': (r, s) => ok(s.seed.disk.some((d) => d.id === Number(one(r.query.id))) ? 1 : 0),
   'POST dir/rename': rename,
@@ -336,8 +340,13 @@ export const DISK_ROUTES: Record<string, Handler> = {
     const done = s.copySharedFolder?.(rec(r.body), r.user?.userId ?? 0) ?? { code: SUCCESS, message: 'success' };
     return done.code === SUCCESS ? ok() : refuse(done.code, done.message);
   },
-  'POST deleteRecordById': () => ok(),
-  'POST updateUseDate': () => ok(),
+  'POST deleteRecordById': (r, s) => (clearRecord(s, s.seed.disk, r.user?.userId ?? 0, Number(rec(r.body).id)) ? ok() : refuse(404, '记录不存在')),
+  'POST updateUseDate': (r, s) => {
+    const id = Number(rec(r.body).fileId);
+    if (!s.seed.disk.some((d) => d.id === id)) return refuse(404, '文件不存在');
+    useFile(s, r.user?.userId ?? 0, id);
+    return ok();
+  },
   'POST createFile': (r, s) => {
     const done = s.saveSharedFile?.(rec(r.body), r.user?.userId ?? 0) ?? { code: SUCCESS, message: 'success' };
     return done.code === SUCCESS ? ok() : refuse(done.code, done.message);

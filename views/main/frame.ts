@@ -6,7 +6,7 @@
 import type { MainSession } from './session';
 import type { FrameBridge, MainDeps, Row, TabName } from './types';
 
-export const TABS: readonly TabName[] = ['chat', 'plan', 'workbench', 'friend'];
+export const TABS: readonly TabName[] = ['chat', 'plan', 'workbench', 'friend', 'cloudDisk'];
 
 /** The count as a badge shows it: the number below 100, "99+" from 100, nothing at 0. */
 export function badgeText(count: unknown): string {

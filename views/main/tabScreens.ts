@@ -17,4 +17,5 @@ export const tabScreens: Record<TabName, Component> = {
   plan: defineAsyncComponent(() => import('../plan/PlanView.vue')),
   workbench: defineAsyncComponent(() => import('../workbench/Workbench.vue')),
   friend: defineAsyncComponent(() => import('../contacts/FriendView.vue')),
+  cloudDisk: defineAsyncComponent(() => import('../cloud-disk/CloudDisk.vue')),
 };

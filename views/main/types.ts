@@ -89,7 +89,7 @@ export interface MainDeps extends FrameServices {
   clearTimeout(handle: unknown): void;
 }
 
-export type TabName = 'chat' | 'plan' | 'workbench' | 'friend';
+export type TabName = 'chat' | 'plan' | 'workbench' | 'friend' | 'cloudDisk';
 
 export interface MainState {
   loginStatus: boolean;
@@ -97,6 +97,7 @@ export interface MainState {
   firstLoginTime: number;
   maxFirstLoginTime: number;
   activeLeftMenu: TabName;
-  ifMap: Record<TabName, boolean>;
+  /** Tabs whose screen, once made, is kept while another tab shows (the disk page is made anew each time instead). */
+  ifMap: Record<Exclude<TabName, 'cloudDisk'>, boolean> & { cloudDisk?: boolean };
   guideShow: { addr: boolean };
 }
