@@ -29,11 +29,29 @@ async function screenshot(name: string): Promise<void> {
   fs.writeFileSync(path.join(OUT, `disk-page-${name}.png`), await main.win.webContents.capturePage());
 }
 
-/** Where the element (the first whose text is `text`, when given) is, once it is on top. */
+/**
+ * Where the element (the first drawn one whose text is `text`, when given)
+ * is, once it is on top and has come to rest: a drop-down's menu grows out
+ * of its button, and a point taken while it still grows lands on the entry
+ * above by the time the click comes.
+ */
 async function pointAt(selector: string, text?: string): Promise<{ x: number; y: number }> {
   // Each row has its own menu: the one drawn is the one a person sees.
   const find = `[...document.querySelectorAll(${JSON.stringify(selector)})].find((el) => el.getBoundingClientRect().height > 0 && ${text === undefined ? 'true' : `el.innerText.trim() === ${JSON.stringify(text)}`})`;
-  const point = `(() => { const el = ${find}; if (!el) return null; const r = el.getBoundingClientRect(); if (!r.height) return null; const x = r.x + r.width / 2, y = r.y + r.height / 2; const top = document.elementFromPoint(x, y); return top && (el === top || el.contains(top)) ? { x, y } : null; })()`;
+  const frame = 'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))';
+  const point = `(async () => {
+    const el = ${find};
+    if (!el) return null;
+    const moving = (node) => [node.closest('.el-popper'), node.closest('.el-overlay'), node].some((box) => box && box.getAnimations({ subtree: box !== node }).some((a) => a.playState === 'running'));
+    if (moving(el)) return null;
+    const r = el.getBoundingClientRect();
+    await ${frame};
+    const again = el.getBoundingClientRect();
+    if (!r.height || !el.isConnected || moving(el) || r.x !== again.x || r.y !== again.y || r.width !== again.width || r.height !== again.height) return null;
+    const x = r.x + r.width / 2, y = r.y + r.height / 2;
+    const top = document.elementFromPoint(x, y);
+    return top && (el === top || el.contains(top)) ? { x, y } : null;
+  })()`;
   return (await until(`${selector} ${text ?? ''} on top`, () => js<{ x: number; y: number } | null>(point), 10_000))!;
 }
 async function clickOn(selector: string, text?: string): Promise<void> {
@@ -106,6 +124,8 @@ describe('the disk page', () => {
   }, 90_000);
 
   it('"清除记录" asks first, then the recent files come back from page 1 without the record and no toast shows', async () => {
+    // A dialog opened by a stray click is cancelled, not answered with the last test's choice.
+    dialogs().override = { open: () => ({ canceled: true, filePaths: [] }), save: () => ({ canceled: true }) };
     await clickOn('.cloud-disk__entry[data-menu="recentlyVisited"]');
     await until('the upload among the recent files', () => rows('recent-files').then((r) => r[0] === '季度总结.bin' && r.includes('需求说明.docx')), 10_000);
     const asked = main.standIn.requestsTo('GET findRecentRecords').length;
