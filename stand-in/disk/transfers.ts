@@ -19,6 +19,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { boundaryOf, readForm } from './multipart';
+import type { TreeStore } from './tree';
 
 export const PART_SIZE = 2097152;
 const OK = 200000;
@@ -112,6 +113,8 @@ export interface DiskTransfers {
   openUploads(): string[];
   /** Answers held by a stall, so a close can end them. */
   release(): void;
+  /** The entries and stored bytes as the tree's rename, move, copy and delete change them. */
+  treeStore(): TreeStore;
 }
 
 export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]; log?: (line: string) => void }): DiskTransfers {
@@ -507,6 +510,28 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
       } catch {
         return [];
       }
+    },
+    treeStore() {
+      return {
+        newId() {
+          const id = nextId++;
+          writeAtomic(counterFile, String(nextId));
+          return id;
+        },
+        add: addEntry,
+        changed: saveEntries,
+        copyBytes(from, to) {
+          const stored = path.join(filesDir, String(from));
+          if (fs.existsSync(stored)) fs.copyFileSync(stored, path.join(filesDir, String(to)));
+        },
+        drop(ids) {
+          for (const list of [entries, options.disk]) {
+            for (let i = list.length - 1; i >= 0; i -= 1) if (ids.has(list[i]!.id)) list.splice(i, 1);
+          }
+          for (const id of ids) fs.rmSync(path.join(filesDir, String(id)), { force: true });
+          saveEntries();
+        },
+      };
     },
     release() {
       for (const r of held) r.destroy();

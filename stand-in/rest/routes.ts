@@ -16,6 +16,8 @@ import { corpOfUser, hashPassword, identityOf, passwordMatches } from './seed';
 import { decryptDomainPassword, domainKeys, issueQrKey, pollQrKey, sendSmsCode, takeSmsCode } from './signin';
 import type { SigninState } from './signin';
 import type { StateTables } from '../stateTables';
+import type { DiskTree } from '../disk/tree';
+import type { DiskEntry } from '../disk/transfers';
 import { clearRecord, folderPath, listed, recentRecords, useFile, visibleTo } from './diskRecent';
 
 export const SUCCESS = 200000;
@@ -68,6 +70,8 @@ export interface ServiceState {
   saveSharedFile?: (body: Record<string, unknown>, userId: number) => { code: number; message: string };
   /** Copies a disk folder (a shared one, or one's own) with everything in it into a folder of the caller's own. */
   copySharedFolder?: (body: Record<string, unknown>, userId: number) => { code: number; message: string };
+  /** The disk tree's rename, move, copy and delete, with the caller's rights checked. */
+  diskTree?: DiskTree;
   /** Releases, companies and memberships, company applications (plain records). */
   corps: CorpBook;
   /** The todos, their handlers and comments (plain records, kept in the state table "todos"). */
@@ -306,8 +310,12 @@ export const IM_ROUTES: Record<string, Handler> = {
   // todos: todoRoutes.ts
 };
 
-const FORBIDDEN_NAME = /[\\/:*?"<>|]/;
-const rename: Handler = (r) => (FORBIDDEN_NAME.test(String(rec(r.body).name ?? '')) ? refuse(54001, '名称包含非法字符') : ok());
+/** A tree change answered as the service does: its code and message, and its data when it has one. */
+function treeAnswer(outcome: { code: number; message: string; data?: unknown } | undefined): unknown {
+  if (!outcome) return refuse(404, 'Not Found');
+  return outcome.code === SUCCESS ? ok(outcome.data ?? null) : refuse(outcome.code, outcome.message);
+}
+const seen = (d: object | undefined, user: number) => d !== undefined && visibleTo(d as DiskEntry, user);
 
 export const DISK_ROUTES: Record<string, Handler> = {
   'GET findChildrenLayer': (r, s) => {
@@ -318,24 +326,20 @@ export const DISK_ROUTES: Record<string, Handler> = {
   'GET findRecentRecords': (r, s) => ok(page(recentRecords(s, s.seed.disk, r.user?.userId ?? 0), one(r.query.page), one(r.query.size))),
   'GET file/select': (r, s) => ok(page(s.seed.disk.filter((d) => d.fileName.includes(one(r.query.name))), one(r.query.page), one(r.query.rows))),
   'GET getFileInfo': (r, s) => {
-    const item = s.seed.disk.find((d) => d.id === Number(one(r.query.fileId)));
+    const found = s.seed.disk.find((d) => d.id === Number(one(r.query.fileId)));
+    const item = seen(found, r.user?.userId ?? 0) ? found : undefined;
     // The folders from the level below the top down to the entry's parent, not the entry itself.
     return item ? ok({ ...item, fileMenuList: folderPath(s.seed.disk, item) }) : refuse(404, '文件不存在');
   },
-  'GET checkFileExist': (r, s) => ok(s.seed.disk.some((d) => d.id === Number(one(r.query.id))) ? 1 : 0),
-  'POST dir/rename': rename,
-  'POST file/rename': rename,
-  'POST dir/make': (r, s) => {
-    const b = rec(r.body);
-    if (FORBIDDEN_NAME.test(String(b.name ?? ''))) return refuse(54001, '名称包含非法字符');
-    const id = Math.max(0, ...s.seed.disk.map((d) => d.id)) + 1;
-    s.seed.disk.push({ id, pid: Number(b.pid) || 0, fileName: String(b.name ?? ''), fileType: 0, createDate: '2027-01-01 12:00:00' });
-    return ok(id);
-  },
-  'POST deleteFolderById': () => ok(),
-  'POST deleteFileById': () => ok(),
-  'POST moveFileTo': () => ok(),
-  'POST createCopyFile': () => ok(),
+  // Another's entry is as good as gone to this user.
+  'GET checkFileExist': (r, s) => ok(seen(s.seed.disk.find((d) => d.id === Number(one(r.query.id))), r.user?.userId ?? 0) ? 1 : 0),
+  'POST dir/rename': (r, s) => treeAnswer(s.diskTree?.rename(rec(r.body), 0, r.user?.userId ?? 0)),
+  'POST file/rename': (r, s) => treeAnswer(s.diskTree?.rename(rec(r.body), 1, r.user?.userId ?? 0)),
+  'POST dir/make': (r, s) => treeAnswer(s.diskTree?.makeFolder(rec(r.body), r.user?.userId ?? 0)),
+  'POST deleteFolderById': (r, s) => treeAnswer(s.diskTree?.remove(rec(r.body), 0, r.user?.userId ?? 0)),
+  'POST deleteFileById': (r, s) => treeAnswer(s.diskTree?.remove(rec(r.body), 1, r.user?.userId ?? 0)),
+  'POST moveFileTo': (r, s) => treeAnswer(s.diskTree?.move(rec(r.body), r.user?.userId ?? 0)),
+  'POST createCopyFile': (r, s) => treeAnswer(s.diskTree?.copyFile(rec(r.body), r.user?.userId ?? 0)),
   'POST createCopyFolder': (r, s) => {
     const done = s.copySharedFolder?.(rec(r.body), r.user?.userId ?? 0) ?? { code: SUCCESS, message: 'success' };
     return done.code === SUCCESS ? ok() : refuse(done.code, done.message);

@@ -21,6 +21,7 @@ import path from 'node:path';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { createDiskTransfers } from '../disk/transfers';
+import { createDiskTree } from '../disk/tree';
 import type { DiskEntry, DiskTransfers } from '../disk/transfers';
 import { createMailroom } from '../messaging/mailroom';
 import type { CallTimings } from '../messaging/calls';
@@ -287,6 +288,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
   const disk = createDiskTransfers({ folder: diskFolder, disk: seed.disk as unknown as DiskEntry[], log });
   state.saveSharedFile = (body, userId) => disk.saveShared(body, userId);
   state.copySharedFolder = (body, userId) => disk.copyFolder(body, userId);
+  state.diskTree = createDiskTree(seed.disk as unknown as DiskEntry[], disk.treeStore());
   const requests: RecordedRequest[] = [];
   const analytics: Record<string, unknown>[] = [];
   const webAnalytics: unknown[][] = [];
