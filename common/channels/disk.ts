@@ -69,7 +69,7 @@ export const diskChannels = {
   /** The page's online state, at start and on every change. */
   'disk:network': send<{ online: boolean }>(),
   /** The stats of a local path and the size of its largest file (upload pickers refuse large files with it). */
-  'disk:check': invoke<{ path: string }, Outcome<{ isDirectory: boolean; size: number }>>(),
+  'disk:check': invoke<{ path: string }, Outcome<{ isDirectory: boolean; isFile: boolean; size: number }>>(),
   /** Host → the page that made the task. */
   'disk:event': push<DiskTaskEvent>(),
   /** Host → the page that made the task: a transfer record to write. */

@@ -67,7 +67,8 @@ export function registerDiskService(deps: DiskServiceDeps): { tasksOf(pageId: nu
   link.handle('disk:check', async (payload) => {
     try {
       const { stats, size } = await checkFileOrDir(String(payload?.path ?? ''));
-      return ok({ isDirectory: stats.isDirectory(), size });
+      // lstat: a link is neither, and the page leaves it out rather than follow it.
+      return ok({ isDirectory: stats.isDirectory(), isFile: stats.isFile(), size });
     } catch (error) {
       return fail(error);
     }

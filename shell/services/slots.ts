@@ -74,7 +74,7 @@ export interface Slots {
   /** The keyed person selector (`forwardModal`, `shareModal`). */
   staffSelectorModals: KeyedStaffSelector;
   /** The cloud disk's folder picker: the chosen folder id. */
-  openFolderTree(options: { type: number; messageData: unknown }): Promise<unknown>;
+  openFolderTree(options: { type: number; messageData?: unknown; fromId?: number; fileType?: number }): Promise<unknown>;
   /** The todo form, filled from a message. */
   openTodoForm(options: Row): Promise<unknown>;
   /** The create-group dialog; rejected whenever it closes. */

@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { checkFileOrDir } from '../../host/disk/helper';
 import type { DiskUploadRequest } from '../../shell/services/busEvents';
-import { MAX_FILE_BYTES, TOO_LARGE, TOO_MANY_PICKS, createRecentList, handOverUploads, locationText, pathDisplay, recentState, requestDownload, useTimeText } from './diskPages';
+import { MAX_FILE_BYTES, TOO_LARGE, TOO_MANY_PICKS, createRecentList, handOverUploads, locationText, nameOutcome, pathDisplay, recentState, renameStart, requestDownload, trimOnBlur, useTimeText } from './diskPages';
 
 /** A service of `total` records answering pages; `fail` pages throw, `hold` pages wait for their release. */
 function service(total: number, options: { fail?: number[] } = {}) {
@@ -126,6 +130,37 @@ describe('handing uploads over', () => {
     expect(emitted.map((r) => [r.file, r.type]).sort()).toEqual([['/dir', 0], ['/exact', 1]]);
     expect(errors).toEqual([TOO_LARGE]);
   });
+
+  it('links are not followed: a picked link is left out, and a link inside a folder does not make it too large', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'disk-picks-'));
+    try {
+      // A sparse 2 GiB file outside, linked from inside the picked folder and picked as a link itself.
+      const big = path.join(root, 'big.bin');
+      fs.closeSync(fs.openSync(big, 'w'));
+      fs.truncateSync(big, 2 * MAX_FILE_BYTES);
+      const folder = path.join(root, '资料');
+      fs.mkdirSync(folder);
+      fs.writeFileSync(path.join(folder, 'a.txt'), 'abc');
+      fs.symlinkSync(big, path.join(folder, 'big-link.bin'));
+      fs.symlinkSync(root, path.join(folder, 'loop'));
+      const link = path.join(root, 'picked-link.bin');
+      fs.symlinkSync(big, link);
+      const emitted: DiskUploadRequest[] = [];
+      const errors: string[] = [];
+      await handOverUploads([folder, link, path.join(folder, 'a.txt')], 0, {
+        check: async (p) => {
+          const { stats, size } = await checkFileOrDir(p);
+          return { isDirectory: stats.isDirectory(), isFile: stats.isFile(), size };
+        },
+        emit: (r) => emitted.push(r),
+        error: (t) => errors.push(t),
+      });
+      expect(emitted.map((r) => [path.basename(r.file), r.type]).sort()).toEqual([['a.txt', 1], ['资料', 0]]);
+      expect(errors).toEqual([]);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('the download request', () => {
@@ -185,4 +220,34 @@ it.each([
   expect(display.hidden.map((c) => c.entry)).toEqual(hidden);
   // A click goes back to the entry's place in the whole path.
   for (const c of [...display.shown, ...display.hidden]) if (c) expect(path[c.index]).toBe(c.entry);
+});
+
+describe('the name dialog', () => {
+  it.each([
+    ['report.final.docx', 1, 'report.final'],
+    ['report.final', 1, 'report'],
+    ['README', 1, 'README'],
+    ['.env', 1, '.env'],
+    ['版本.2024', 0, '版本.2024'],
+  ])('renaming %j (kind %i) starts from %j', (name, kind, start) => {
+    expect(renameStart(name, kind)).toBe(start);
+  });
+
+  it('on blur drops every leading blank and one trailing blank', () => {
+    expect(trimOnBlur('  a  ')).toBe('a ');
+    expect(trimOnBlur('\t名字')).toBe('名字');
+    expect(trimOnBlur('ab')).toBe('ab');
+  });
+
+  it.each([
+    ['create', { code: 200000, data: 9 }, { close: true, success: true, toast: { type: 'success', text: '创建成功' } }],
+    ['rename', { code: 200000 }, { close: true, success: true, toast: { type: 'success', text: '修改成功' } }],
+    ['create', { code: 54001, message: '名称包含非法字符' }, { close: false, success: false, toast: { type: 'error', text: '内容不得包含/ * ? : <>"|\\符号' } }],
+    ['rename', { code: 54001, message: '名称包含非法字符' }, { close: false, success: false, toast: { type: 'error', text: '内容不得包含/ * ? : <>"|\\符号' } }],
+    ['create', { code: 510000, message: '目录不存在' }, { close: true, success: false, toast: { type: 'error', text: '目录不存在' } }],
+    ['rename', { code: 510000, message: '无权操作' }, { close: true, success: true, toast: { type: 'error', text: '无权操作' } }],
+    ['rename', new Error('Network Error'), { close: true, success: false, toast: { type: 'error', text: 'Network Error' } }],
+  ] as const)('a %s answered %j', (kind, answer, outcome) => {
+    expect(nameOutcome(kind, answer as never)).toEqual(outcome);
+  });
 });

@@ -91,7 +91,7 @@ export function locationText(record: DiskRow): string {
 export const sizeText = (row: DiskRow) => (Number(row.fileType) === 0 ? '—' : String(row.fileSizeStr ?? ''));
 
 export interface UploadDeps {
-  check(path: string): Promise<{ isDirectory: boolean; size: number }>;
+  check(path: string): Promise<{ isDirectory: boolean; isFile?: boolean; size: number }>;
   emit(request: DiskUploadRequest): void;
   error(text: string): void;
 }
@@ -100,7 +100,8 @@ export interface UploadDeps {
  * Hands chosen or dropped paths to the upload manager: the first 100 only,
  * a file over 1 GiB left out, a folder with such a file still handed over
  * (its upload leaves that file out). Each limit is told once per choice; a
- * path whose check fails is left out. Checks run side by side and each path
+ * path whose check fails is left out, and so is one that is neither a file
+ * nor a folder (a link, which the scan does not follow either). Checks run side by side and each path
  * goes as soon as its own check is done.
  */
 export async function handOverUploads(paths: string[], pid: number | string, deps: UploadDeps): Promise<void> {
@@ -108,12 +109,13 @@ export async function handOverUploads(paths: string[], pid: number | string, dep
   let toldTooLarge = false;
   await Promise.all(
     paths.slice(0, MAX_PICKS).map(async (file) => {
-      let stats: { isDirectory: boolean; size: number };
+      let stats: { isDirectory: boolean; isFile?: boolean; size: number };
       try {
         stats = await deps.check(file);
       } catch {
         return;
       }
+      if (!stats.isDirectory && stats.isFile === false) return;
       if (stats.size > MAX_FILE_BYTES) {
         if (!toldTooLarge) deps.error(TOO_LARGE);
         toldTooLarge = true;
@@ -166,4 +168,52 @@ export function pathDisplay<T>(path: T[]): { shown: ({ entry: T; index: number }
   const all = path.map((entry, index) => ({ entry, index }));
   if (all.length < 5) return { shown: all, hidden: [] };
   return { shown: [all[0], null, ...all.slice(-2)], hidden: all.slice(1, -2) };
+}
+
+/** The disk's answer to a name holding a character it does not take. */
+export const BAD_NAME_CODE = 54001;
+export const BAD_NAME_TEXT = '内容不得包含/ * ? : <>"|\\符号';
+export const NAME_MAX = 255;
+
+/**
+ * Where a rename starts: a file's name up to its last ".", so the extension
+ * is neither shown nor sent (the service keeps it); a folder's whole name. A
+ * name whose only "." leads it (".env") has no extension to keep.
+ */
+export function renameStart(name: string, fileType: unknown): string {
+  if (Number(fileType) === 0) return name;
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(0, dot) : name;
+}
+
+/** The field as it loses the focus: every white space at its start and one at its end go. */
+export function trimOnBlur(text: string): string {
+  return text.replace(/^\s+/, '').replace(/\s$/, '');
+}
+
+/** What the name dialog does with an answer: whether it closes, what it shows, whether the opener hears of success. */
+export interface NameOutcome {
+  close: boolean;
+  success: boolean;
+  toast: { type: 'success' | 'error'; text: string };
+}
+
+/**
+ * The name dialog's answer handling. A refused name keeps the dialog open
+ * for another; another refusal of a rename still reloads the list (the
+ * service may have changed it), a failed call or a refused new folder does
+ * not report success.
+ */
+export function nameOutcome(kind: 'create' | 'rename', answer: { code?: unknown; message?: unknown } | Error): NameOutcome {
+  if (answer instanceof Error) return { close: true, success: false, toast: { type: 'error', text: answer.message } };
+  const code = Number(answer.code);
+  if (code === 200000) return { close: true, success: true, toast: { type: 'success', text: kind === 'create' ? '创建成功' : '修改成功' } };
+  if (code === BAD_NAME_CODE) return { close: false, success: false, toast: { type: 'error', text: BAD_NAME_TEXT } };
+  return { close: true, success: kind === 'rename', toast: { type: 'error', text: String(answer.message ?? '') } };
+}
+
+/** The text of a failure as the user reads it. */
+export function failureText(failure: unknown): string {
+  const message = (failure as { message?: unknown } | null)?.message;
+  return String(message ?? failure);
 }

@@ -113,7 +113,7 @@ export function diskTasks(link: DiskLink, isOnline: () => boolean = () => (typeo
   return {
       create,
       /** Stats of a local path and the size of its largest file. */
-      async checkFileOrDir(path: string): Promise<{ isDirectory: boolean; size: number }> {
+      async checkFileOrDir(path: string): Promise<{ isDirectory: boolean; isFile: boolean; size: number }> {
         const answer = await link.invoke('disk:check', { path: String(path ?? '') });
         if (!answer.ok) throw answer.failure;
         return answer.value;
