@@ -42,6 +42,12 @@ export interface OpenPathApi {
    * contents are read from disk only as they are used.
    */
   loadFiles(paths: string[]): Promise<(File & { path: string })[]>;
+  /**
+   * The local paths of files the page holds (dropped onto it, or chosen in
+   * one of its inputs), in order; a file the browser knows no path of is
+   * left out. The host reads them from the browser's own record of the files.
+   */
+  pathsOfFiles(files: ArrayLike<File>): Promise<string[]>;
 }
 
 export interface PathsApi {
@@ -150,6 +156,19 @@ export function pathsApi(ctx: BridgeContext): PathsApi {
         });
       } finally {
         input.remove();
+      }
+    },
+    async pathsOfFiles(files) {
+      const list = Array.from(files ?? []);
+      if (list.length === 0) return [];
+      const token = Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('');
+      // Held under a one-time name for the host to look at, and let go whatever it answers.
+      const held = ((globalThis as unknown as { __hostFiles?: Record<string, File[]> }).__hostFiles ??= {});
+      held[token] = list;
+      try {
+        return await link.invoke('bridge:file-paths', { token });
+      } finally {
+        delete held[token];
       }
     },
     copyFileTo(target, source) {

@@ -190,6 +190,8 @@ export const bridgeChannels = {
    * from disk as it needs them); answers the status of the files put there.
    */
   'bridge:load-files': invoke<{ token: string; paths: string[] }, LocalFileStat[]>(),
+  /** The local paths of the files the page holds under `token` (`window.__hostFiles[token]`). */
+  'bridge:file-paths': invoke<{ token: string }, string[]>(),
 
   // Global hot keys (`remote.globalShortcut`).
   'bridge:hotkey-register': sync<string, boolean>(),

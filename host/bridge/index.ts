@@ -225,6 +225,13 @@ export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
     if (found.length > 0) await contents.setInputFiles(`input[type="file"][data-host-files="${token}"]`, found.map((entry) => entry.path));
     return found;
   });
+  link.handle('bridge:file-paths', async (request, sender) => {
+    const token = String(request?.token ?? '');
+    if (!FILE_INPUT_TOKEN.test(token)) throw new Error('not a file token');
+    const contents = senderWindow(sender)?.webContents;
+    if (!contents) throw new Error('the page has no window');
+    return contents.filePathsOf(token);
+  });
   link.handle('bridge:show-item', (target) => {
     if (typeof target === 'string' && target !== '') shell.system.showItemInFolder(target);
   });

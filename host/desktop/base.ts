@@ -89,6 +89,7 @@ export abstract class BaseWebContents implements WebContents {
   abstract executeJavaScript<T = unknown>(expression: string): Promise<T>;
   abstract capturePage(): Promise<Buffer>;
   abstract setInputFiles(selector: string, paths: string[]): Promise<void>;
+  abstract filePathsOf(token: string): Promise<string[]>;
   abstract openDevTools(): void;
   abstract forcefullyCrashRenderer(): void;
 

@@ -340,6 +340,27 @@ class ChromiumWebContents extends BaseWebContents {
     });
   }
 
+  filePathsOf(token: string): Promise<string[]> {
+    return this.run('file-paths', async (page) => {
+      // The page's own File objects: the browser keeps the path of a dropped or chosen file, and DevTools reads it.
+      const held = await page.evaluateHandle((t: string) => (globalThis as unknown as { __hostFiles?: Record<string, unknown[]> }).__hostFiles?.[t] ?? [], token);
+      const session = await page.createCDPSession();
+      try {
+        const paths: string[] = [];
+        for (const [key, handle] of await held.getProperties()) {
+          const objectId = handle.remoteObject().objectId;
+          if (!/^\d+$/.test(key) || !objectId) continue;
+          const info = (await session.send('DOM.getFileInfo', { objectId }).catch(() => null)) as { path?: string } | null;
+          if (info?.path) paths.push(info.path);
+        }
+        return paths;
+      } finally {
+        await session.detach().catch(() => undefined);
+        await held.dispose();
+      }
+    });
+  }
+
   capturePage(): Promise<Buffer> {
     return this.run('capture', async (page) => Buffer.from(await page.screenshot({ type: 'png' })));
   }

@@ -46,6 +46,14 @@ export class MemoryWebContents extends BaseWebContents {
     this.inputFiles.push({ selector, paths: [...paths] });
   }
 
+  /** Paths the memory backend reports for held files, by token. */
+  readonly heldFilePaths = new Map<string, string[]>();
+
+  async filePathsOf(token: string): Promise<string[]> {
+    if (this.isDestroyed()) throw new Error('web contents destroyed');
+    return [...(this.heldFilePaths.get(token) ?? [])];
+  }
+
   async executeJavaScript<T>(expression: string): Promise<T> {
     if (!this.evaluator) throw new Error('no page runs in the memory backend');
     return (await this.evaluator(expression)) as T;

@@ -121,6 +121,8 @@ export interface WebContents {
   capturePage(): Promise<Buffer>;
   /** Sets the files of the page's file input found by the selector, as the user's choice of them would. */
   setInputFiles(selector: string, paths: string[]): Promise<void>;
+  /** The local paths of the files the page holds in `window.__hostFiles[token]`, as the browser recorded them (a file without one is left out). */
+  filePathsOf(token: string): Promise<string[]>;
   /** Ends the page's renderer process, as a crash would (diagnostics and tests). */
   forcefullyCrashRenderer(): void;
 }

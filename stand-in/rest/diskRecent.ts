@@ -33,10 +33,22 @@ function sizeText(bytes: number): string {
   return `${(bytes / 1024 ** 3).toFixed(2)}G`;
 }
 
-/** An entry as a listing shows it: its size as text and its last use. */
-export function listed(owner: object, entry: DiskEntry, userId: number): Record<string, unknown> {
+type Address = ((id: number, name: string) => string) | undefined;
+
+/** What the chat message of an entry takes: where a file is read from, its extension, the owner's kind (1 a person). */
+function carried(entry: DiskEntry, address: Address): Record<string, unknown> {
+  const dot = entry.fileName.lastIndexOf('.');
+  return {
+    allUrl: entry.fileType === 1 && address ? address(entry.id, entry.fileName) : '',
+    extName: entry.fileType === 1 && dot > 0 ? entry.fileName.slice(dot + 1) : '',
+    ownerType: 1,
+  };
+}
+
+/** An entry as a listing shows it: its size as text, its last use and what a chat message of it carries. */
+export function listed(owner: object, entry: DiskEntry, userId: number, address?: Address): Record<string, unknown> {
   const used = recordsOf(owner, userId).used.get(entry.id);
-  return { ...entry, fileSizeStr: entry.fileType === 0 ? '' : sizeText(entry.fileLength ?? 0), fileLength: entry.fileLength ?? 0, useDate: used ?? (Date.parse(entry.createDate.replace(' ', 'T')) || 0) };
+  return { ...entry, ...carried(entry, address), fileSizeStr: entry.fileType === 0 ? '' : sizeText(entry.fileLength ?? 0), fileLength: entry.fileLength ?? 0, useDate: used ?? (Date.parse(entry.createDate.replace(' ', 'T')) || 0) };
 }
 
 /** The folders from the level below the top down to the entry's own folder. */
@@ -50,7 +62,7 @@ export function folderPath(disk: DiskEntry[], entry: DiskEntry): { fileName: str
   return path;
 }
 
-export function recentRecords(owner: object, disk: DiskEntry[], userId: number): Record<string, unknown>[] {
+export function recentRecords(owner: object, disk: DiskEntry[], userId: number, address?: Address): Record<string, unknown>[] {
   const mine = recordsOf(owner, userId);
   return disk
     .filter((d) => d.fileType === 1 && visibleTo(d, userId) && !mine.cleared.has(d.id))
@@ -58,6 +70,7 @@ export function recentRecords(owner: object, disk: DiskEntry[], userId: number):
     .sort((x, y) => y.at - x.at || y.entry.id - x.entry.id)
     .map(({ entry, at }) => ({
       ...entry,
+      ...carried(entry, address),
       id: RECORD_ID_BASE + entry.id,
       fileId: entry.id,
       fileSizeStr: sizeText(entry.fileLength ?? 0),

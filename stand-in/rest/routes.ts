@@ -72,6 +72,8 @@ export interface ServiceState {
   copySharedFolder?: (body: Record<string, unknown>, userId: number) => { code: number; message: string };
   /** The disk tree's rename, move, copy and delete, with the caller's rights checked. */
   diskTree?: DiskTree;
+  /** The address a stored disk file is read from (its `allUrl`). */
+  diskAddress?: (id: number, name: string) => string;
   /** Releases, companies and memberships, company applications (plain records). */
   corps: CorpBook;
   /** The todos, their handlers and comments (plain records, kept in the state table "todos"). */
@@ -321,9 +323,9 @@ export const DISK_ROUTES: Record<string, Handler> = {
   'GET findChildrenLayer': (r, s) => {
     const user = r.user?.userId ?? 0;
     const children = s.seed.disk.filter((d) => d.pid === Number(one(r.query.fileId)) && visibleTo(d, user) && (one(r.query.allFlag) !== '0' || d.fileType === 0));
-    return ok(children.map((d) => listed(s, d, user)));
+    return ok(children.map((d) => listed(s, d, user, s.diskAddress)));
   },
-  'GET findRecentRecords': (r, s) => ok(page(recentRecords(s, s.seed.disk, r.user?.userId ?? 0), one(r.query.page), one(r.query.size))),
+  'GET findRecentRecords': (r, s) => ok(page(recentRecords(s, s.seed.disk, r.user?.userId ?? 0, s.diskAddress), one(r.query.page), one(r.query.size))),
   'GET file/select': (r, s) => ok(page(s.seed.disk.filter((d) => d.fileName.includes(one(r.query.name))), one(r.query.page), one(r.query.rows))),
   'GET getFileInfo': (r, s) => {
     const found = s.seed.disk.find((d) => d.id === Number(one(r.query.fileId)));

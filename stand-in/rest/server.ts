@@ -10,7 +10,7 @@
  * body), and a renewed session id can be sent with the answers.
  */
 import { RTC_SIGNAL_PATH } from '../rtc/protocol';
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createHmac, generateKeyPairSync, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -289,6 +289,23 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
   state.saveSharedFile = (body, userId) => disk.saveShared(body, userId);
   state.copySharedFolder = (body, userId) => disk.copyFolder(body, userId);
   state.diskTree = createDiskTree(seed.disk as unknown as DiskEntry[], disk.treeStore());
+  // A stored file's address, as the object storage gives one: whoever holds it may read the bytes (a chat shares it), and it cannot be guessed from the id.
+  const objectKey = randomBytes(16);
+  const objectToken = (id: number) => createHmac('sha256', objectKey).update(String(id)).digest('hex').slice(0, 32);
+  let plainOrigin = '';
+  state.diskAddress = (id, name) => `${plainOrigin}/disk/objects/${id}/${objectToken(id)}/${encodeURIComponent(name)}`;
+  function serveObject(req: IncomingMessage, res: ServerResponse, url: URL, tls: boolean): void {
+    requests.push({ method: 'GET', path: url.pathname, service: 'disk', route: 'objects', query: {}, body: undefined, rawBody: '', headers: { ...req.headers }, tls });
+    const [, , , id, token] = url.pathname.split('/');
+    const given = Buffer.from(token ?? '');
+    const wanted = Buffer.from(objectToken(Number(id)));
+    const file = given.length === wanted.length && timingSafeEqual(given, wanted) ? disk.contentOf(Number(id)) : null;
+    if (!file) return send(res, 404, NOT_FOUND_BODY);
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(fs.statSync(file).size), 'cache-control': 'no-store' });
+    const stream = fs.createReadStream(file);
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
+  }
   const requests: RecordedRequest[] = [];
   const analytics: Record<string, unknown>[] = [];
   const webAnalytics: unknown[][] = [];
@@ -321,6 +338,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
 
   async function handle(req: IncomingMessage, res: ServerResponse, tls: boolean): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://stand-in');
+    if (url.pathname.startsWith('/disk/objects/') && req.method === 'GET') return serveObject(req, res, url, tls);
     if (url.pathname.startsWith('/disk/')) {
       const method = (req.method ?? 'GET').toUpperCase();
       const route = url.pathname.slice('/disk/'.length);
@@ -487,6 +505,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
   plain.on('upgrade', onUpgrade);
   track(plain);
   const port = await listen(plain, options.port ?? 0);
+  plainOrigin = `http://${host}:${port}`;
   let certificates: StandInCertificates | null = null;
   let secure: https.Server | null = null;
   let tlsPort = 0;
