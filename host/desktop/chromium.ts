@@ -343,20 +343,26 @@ class ChromiumWebContents extends BaseWebContents {
   filePathsOf(token: string): Promise<string[]> {
     return this.run('file-paths', async (page) => {
       // The page's own File objects: the browser keeps the path of a dropped or chosen file, and DevTools reads it.
-      const held = await page.evaluateHandle((t: string) => (globalThis as unknown as { __hostFiles?: Record<string, unknown[]> }).__hostFiles?.[t] ?? [], token);
+      // Objects are looked up in the session that named them, so all three steps go through this one.
       const session = await page.createCDPSession();
       try {
+        const held = await session.send('Runtime.evaluate', { expression: `globalThis.__hostFiles?.[${JSON.stringify(token)}] ?? []` });
+        const listId = held.result.objectId;
+        if (!listId) return [];
+        const { result } = await session.send('Runtime.getProperties', { objectId: listId, ownProperties: true });
         const paths: string[] = [];
-        for (const [key, handle] of await held.getProperties()) {
-          const objectId = handle.remoteObject().objectId;
-          if (!/^\d+$/.test(key) || !objectId) continue;
-          const info = (await session.send('DOM.getFileInfo', { objectId }).catch(() => null)) as { path?: string } | null;
+        for (const property of result.filter((p) => /^\d+$/.test(p.name)).sort((x, y) => Number(x.name) - Number(y.name))) {
+          const objectId = property.value?.objectId;
+          if (!objectId) continue;
+          const info = await session.send('DOM.getFileInfo', { objectId }).catch((error: unknown) => {
+            this.log.warn('a dropped file has no local path', { error });
+            return null;
+          });
           if (info?.path) paths.push(info.path);
         }
         return paths;
       } finally {
         await session.detach().catch(() => undefined);
-        await held.dispose();
       }
     });
   }

@@ -18,6 +18,7 @@ import { until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 let main: MainClient;
+let other: MainClient | undefined;
 let work: string;
 const js = <T>(expression: string) => main.js<T>(expression);
 const dialogs = () => main.client.shell.dialog as unknown as LinuxDialogs;
@@ -66,11 +67,14 @@ const crumbs = () => js<string[]>(`[...document.querySelectorAll('.my-space__cru
 beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-disk-pages-'));
   main = await startMainClient();
+  // Messages travel between the two people through the gateway, as they do under `npm start`.
+  main.gateway.deliverWith(main.standIn.mail);
   await main.signedInAs(10001);
   await until('the frame', () => js<boolean>(`!!document.querySelector('.pc-main__tab[data-tab="cloudDisk"]')`).catch(() => false), 30_000);
 }, 90_000);
 afterAll(async () => {
   if (main) dialogs().override = null;
+  await other?.close();
   await main?.close();
   if (work) fs.rmSync(work, { recursive: true, force: true });
 });
@@ -144,4 +148,136 @@ describe('the disk page', () => {
     expect(main.standIn.seed.disk.some((d) => d.id === entry.id)).toBe(true);
     expect(await js<number>(`document.querySelectorAll('.el-message').length`)).toBe(0);
   }, 60_000);
+
+  it('a person makes a folder, drops two files into it, renames one, moves it, sends it into a chat where the other downloads it, and deletes the folder', async () => {
+    dialogs().override = { open: () => ({ canceled: true, filePaths: [] }), save: () => ({ canceled: true }) };
+    if (!(await js<boolean>(`!!document.querySelector('.cloud-disk')`))) await clickOn('.pc-main__tab[data-tab="cloudDisk"]');
+    await clickOn('.cloud-disk__entry[data-menu="mySpace"]');
+    // My space opens where it was left (项目资料, after the cases above).
+    await until('my space', () => crumbs().then((c) => c.length > 0));
+    if ((await crumbs()).length > 1) await clickOn('.my-space__crumb', '我的空间');
+    await until('the top', () => crumbs().then((c) => c.join('/') === '我的空间'));
+
+    // "新建文件夹": the name dialog, then the new folder opens, empty.
+    await clickOn('.my-space__new-folder');
+    await until('the name dialog', () => js<boolean>(`document.querySelector('.name-dialog .el-dialog__title')?.innerText === '新建文件夹'`));
+    expect(await js<boolean>(`document.querySelector('.name-dialog__ok').disabled`)).toBe(true);
+    expect(await js<string>(`document.querySelector('.name-dialog__input input').placeholder`)).toBe('请输入文件夹名称');
+    await clickOn('.name-dialog__input input');
+    await main.page.keyboard.type('季度资料');
+    await screenshot('new-folder');
+    await clickOn('.name-dialog__ok');
+    await until('inside the new folder', () => crumbs().then((c) => c.join('/') === '我的空间/季度资料'), 10_000);
+    await until('the dialog removed', () => js<boolean>(`!document.querySelector('.name-dialog-host')`));
+    const made = main.standIn.seed.disk.find((d) => d.fileName === '季度资料' && d.fileType === 0)!;
+    expect(made).toMatchObject({ pid: 0, ownerId: '10001' });
+    await until('the empty folder', () => js<boolean>(`document.querySelector('.my-space__body').innerText.includes('暂无数据')`));
+
+    // Two files dragged from the desktop onto the view, as the system's drag delivers them.
+    const report = path.join(work, 'report.final.docx');
+    const notes = path.join(work, '会议记录.txt');
+    fs.writeFileSync(report, randomBytes(2097152 + 5));
+    fs.writeFileSync(notes, '第一季度会议记录\n');
+    const cdp = await main.page.createCDPSession();
+    // Near the top left of the list: the transfer card may stand over its middle.
+    const view = await until('a free point of the list', () => js<{ x: number; y: number } | null>(`(() => { const r = document.querySelector('.my-space__body').getBoundingClientRect(); const x = r.x + 60, y = r.y + 40; return document.elementFromPoint(x, y)?.closest('.my-space') ? { x, y } : null; })()`));
+    // A file manager's drag allows copy (1), link (2) and move (16).
+    const data = { items: [], files: [report, notes], dragOperationsMask: 19 };
+    await cdp.send('Input.dispatchDragEvent', { type: 'dragEnter', x: view.x, y: view.y, data });
+    await cdp.send('Input.dispatchDragEvent', { type: 'dragOver', x: view.x, y: view.y, data });
+    await until('the drop overlay', () => js<boolean>(`document.querySelector('.my-space__drop')?.innerText.trim() === '拖放文件上传到：季度资料'`));
+    await screenshot('drop-overlay');
+    await cdp.send('Input.dispatchDragEvent', { type: 'drop', x: view.x, y: view.y, data });
+    await cdp.detach();
+    await until('both rows', () => rows('my-space').then((r) => r.includes('report.final.docx') && r.includes('会议记录.txt')), 30_000);
+    expect(await js<boolean>(`!document.querySelector('.my-space__drop')`)).toBe(true);
+    // Both done: the transfer card is closed, as a person does once it stands over the rows.
+    await until('both uploads done', () => js<boolean>(`[...document.querySelectorAll('.file-transfer #pane-first .transfer-row')].filter((el) => el.dataset.status === '2').length >= 2`), 10_000);
+    await clickOn('.file-transfer__close');
+    await until('the card closed', () => js<boolean>(`!document.querySelector('.file-transfer')`));
+    const uploaded = main.standIn.seed.disk.find((d) => d.fileName === 'report.final.docx')!;
+    expect(uploaded.pid).toBe(made.id);
+    expect(main.standIn.analytics.some((e) => JSON.stringify(e).includes('拖拽'))).toBe(true);
+
+    // "重命名" from the more button starts from the name without its extension; a name the disk refuses keeps the dialog and what was typed.
+    await clickOn('.my-space__row[data-file="report.final.docx"] .disk-row__more-button');
+    await clickOn('.more-dropdown .el-dropdown-menu__item', '重命名');
+    await until('the rename dialog', () => js<boolean>(`document.querySelector('.name-dialog .el-dialog__title')?.innerText === '重命名'`));
+    const field = () => js<string>(`document.querySelector('.name-dialog__input input').value`);
+    expect(await field()).toBe('report.final');
+    expect(await js<string>(`document.querySelector('.name-dialog__caption').innerText`)).toBe('文件名称');
+    await clickOn('.name-dialog__input input');
+    await main.page.keyboard.press('End');
+    await main.page.keyboard.type(':v2');
+    await clickOn('.name-dialog__ok');
+    await until('the refusal', () => js<boolean>(`[...document.querySelectorAll('.el-message')].some((el) => el.innerText.includes('内容不得包含/ * ? : <>"|\\\\符号'))`));
+    await screenshot('rename-refused');
+    expect(await js<boolean>(`!!document.querySelector('.name-dialog')`)).toBe(true);
+    expect(await field()).toBe('report.final:v2');
+    await until('the button usable again', () => js<boolean>(`!document.querySelector('.name-dialog__ok').disabled && !document.querySelector('.name-dialog__ok').classList.contains('is-loading')`));
+    await clickOn('.name-dialog__input input');
+    await main.page.keyboard.press('End');
+    for (let i = 0; i < 3; i += 1) await main.page.keyboard.press('Backspace');
+    await main.page.keyboard.type('-周报');
+    await clickOn('.name-dialog__ok');
+    await until('the renamed row', () => rows('my-space').then((r) => r.includes('report.final-周报.docx')), 10_000);
+    expect(main.standIn.requestsTo('POST file/rename').map((r) => (r.body as { name: unknown }).name)).toEqual(['report.final:v2', 'report.final-周报']);
+
+    // "移动到" from the right click, through the folder picker, into 项目资料.
+    const moved = await pointAt('.my-space__row[data-file="report.final-周报.docx"]');
+    await main.page.mouse.click(moved.x, moved.y, { button: 'right' });
+    await screenshot('row-menu');
+    await clickOn('.simple-menu.more-dropdown .simple-menu__item', '移动到');
+    await until('the picker', () => js<boolean>(`document.querySelector('.folder-tree .el-dialog__title')?.innerText === '将文件移动到'`));
+    await clickOn('.folder-tree .folder-tree__label', '我的空间');
+    await until('the first level', () => js<boolean>(`[...document.querySelectorAll('.folder-tree .folder-tree__label')].some((el) => el.innerText === '项目资料')`));
+    await clickOn('.folder-tree .folder-tree__label', '项目资料');
+    await until('项目资料 chosen', () => js<boolean>(`document.querySelector('.folder-tree .el-tree-node.is-current > .el-tree-node__content .folder-tree__label')?.innerText === '项目资料'`));
+    await clickOn('.folder-tree__ok');
+    await until('the row gone from here', () => rows('my-space').then((r) => r.join() === '会议记录.txt'), 10_000);
+    expect(uploaded.pid).toBe(1);
+
+    // Into 项目资料 by the path, then "发送到会话" to 李华 through the person selector.
+    await clickOn('.my-space__crumb', '我的空间');
+    await clickOn('.my-space__row[data-file="项目资料"]');
+    await until('the moved file', () => rows('my-space').then((r) => r.includes('report.final-周报.docx')), 10_000);
+    await clickOn('.my-space__row[data-file="report.final-周报.docx"] .disk-row__more-button');
+    await clickOn('.more-dropdown .el-dropdown-menu__item', '发送到会话');
+    await clickOn('.staff-selector-modal-host .staff-item[data-id="A_10002"]');
+    await screenshot('send-picker');
+    await clickOn('.staff-selector-modal-host [data-action="ok"]');
+    await until('the message sent', () => js<boolean>(`[...document.querySelectorAll('.el-message')].some((el) => el.innerText.includes('发送成功'))`), 15_000);
+
+    // The other person downloads it from the chat, byte for byte.
+    other = await startMainClient({ sharing: main });
+    await other.signedInAs(10002);
+    await until('the chat', () => other!.js<boolean>(`!!document.querySelector('.chat-li[data-chat="A_10001"]')`).catch(() => false), 30_000);
+    const otherAt = async (selector: string) => {
+      const at = await until(`${selector} on top`, () => other!.js<{ x: number; y: number } | null>(`(() => { const el = [...document.querySelectorAll(${JSON.stringify(selector)})].at(-1); if (!el) return null; el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); const x = r.x + r.width / 2, y = r.y + r.height / 2; const top = document.elementFromPoint(x, y); return r.height && top && el.contains(top) ? { x, y } : null; })()`), 15_000);
+      await other!.page.mouse.click(at!.x, at!.y);
+    };
+    await otherAt('.chat-li[data-chat="A_10001"]');
+    await until('the shared file', () => other!.js<boolean>(`[...document.querySelectorAll('.msg-disk-file')].some((el) => el.innerText.includes('report.final-周报.docx'))`), 15_000);
+    const into = fs.mkdtempSync(path.join(work, 'other-'));
+    (other.client.shell.dialog as unknown as LinuxDialogs).override = { save: () => ({ canceled: false, filePath: path.join(into, 'report.final-周报.docx') }) };
+    await otherAt('.msg-disk-file .msg-file-bar__download');
+    await until('the download done', () => other!.js<boolean>(`[...document.querySelectorAll('.msg-disk-file')].some((el) => el.querySelector('.msg-file-bar__open'))`), 30_000);
+    expect(sha(path.join(into, 'report.final-周报.docx'))).toBe(sha(report));
+    fs.writeFileSync(path.join(OUT, 'disk-page-shared-in-chat.png'), await other.win.webContents.capturePage());
+
+    // "删除" of the folder from its right click: the box, then the folder and the file left in it are gone.
+    await clickOn('.my-space__crumb', '我的空间');
+    await until('the top', () => rows('my-space').then((r) => r.includes('季度资料')));
+    const folderRow = await pointAt('.my-space__row[data-file="季度资料"]');
+    await main.page.mouse.click(folderRow.x, folderRow.y, { button: 'right' });
+    await clickOn('.simple-menu.more-dropdown .simple-menu__item', '删除');
+    await until('the question', () => js<boolean>(`document.querySelector('.disk-delete-box .el-message-box__message')?.innerText.trim() === '文件删除后将不可恢复, 是否继续?'`));
+    await screenshot('delete');
+    await clickOn('.disk-delete-box .el-message-box__btns .el-button', '确定');
+    await until('the folder gone', () => rows('my-space').then((r) => !r.includes('季度资料')), 10_000);
+    await until('the success toast', () => js<boolean>(`[...document.querySelectorAll('.el-message')].some((el) => el.innerText.includes('删除成功!'))`));
+    expect(main.standIn.seed.disk.some((d) => d.id === made.id || d.fileName === '会议记录.txt')).toBe(false);
+    // The moved file was not in it any more: it stays.
+    expect(main.standIn.seed.disk.some((d) => d.id === uploaded.id)).toBe(true);
+  }, 180_000);
 });
