@@ -261,8 +261,9 @@ describe('the disk page', () => {
     const into = fs.mkdtempSync(path.join(work, 'other-'));
     (other.client.shell.dialog as unknown as LinuxDialogs).override = { save: () => ({ canceled: false, filePath: path.join(into, 'report.final-周报.docx') }) };
     await otherAt('.msg-disk-file .msg-file-bar__download');
-    await until('the download done', () => other!.js<boolean>(`[...document.querySelectorAll('.msg-disk-file')].some((el) => el.querySelector('.msg-file-bar__open'))`), 30_000);
+    await until('the download done', () => other!.js<boolean>(`[...document.querySelectorAll('.msg-disk-file')].some((el) => el.innerText.includes('report.final-周报.docx') && el.querySelector('.msg-file-bar__open'))`), 30_000);
     expect(sha(path.join(into, 'report.final-周报.docx'))).toBe(sha(report));
+    await new Promise((resolve) => setTimeout(resolve, 400));
     fs.writeFileSync(path.join(OUT, 'disk-page-shared-in-chat.png'), await other.win.webContents.capturePage());
 
     // "删除" of the folder from its right click: the box, then the folder and the file left in it are gone.
