@@ -40,8 +40,7 @@ function stopOf(task: DiskTask): Promise<{ kind: string; data?: unknown; event?:
 }
 
 describe('disk transfers over the page link', () => {
-  // A pause racing the part requests in flight sometimes ends the resumed upload in an error: a known fault being looked into, retried here meanwhile.
-  it('uploads and downloads through the host, pausing and resuming, and the page hears every event and record', { retry: 2 }, async () => {
+  it('uploads and downloads through the host, pausing and resuming, and the page hears every event and record', async () => {
     const page = h.loop.find(h.main.webContents.id)!;
     const disk = diskTasks(page, () => true);
     const records: DiskRecordEvent[] = [];

@@ -164,8 +164,29 @@ describe('disk transfers against the service', () => {
     expect(sha(back)).toBe(sha(file));
   }, 60000);
 
-  // A pause racing the part requests in flight sometimes ends the resumed upload in an error: a known fault being looked into, retried here meanwhile.
-  it('survives pauses at random points in both directions', { retry: 2, timeout: 60000 }, async () => {
+  it('finishes when a part the pause cut had reached the service whole and is sent again on the retry', async () => {
+    const file = localFile('late.bin', 2 * PART + 5);
+    // The service has read all of part 3 but not answered yet when the pause cuts it; its copy sent by the retry is held too.
+    s.disk.fault('upload', { partNumber: 3, holdAnswer: true });
+    const up = upload(file);
+    const paused = nextStop(up);
+    await up.autoUpload();
+    await until(() => s.disk.heldAnswers() === 1 && s.disk.partsOf(up.fileId).length === 2);
+    up.pause();
+    expect((await paused).kind).toBe('pause');
+    const done = nextStop(up);
+    await up.retry();
+    await until(() => s.disk.heldAnswers() === 2);
+    // The first copy counts and joins the file; the second then comes to a file already joined.
+    await s.disk.answerHeld();
+    const outcome = await done;
+    expect(outcome.kind).toBe('success');
+    const item = (outcome as { data: { id: number; fileLength: number } }).data;
+    expect(item.fileLength).toBe(2 * PART + 5);
+    expect(sha(await downloaded(item.id, 'late-back.bin', fs.mkdtempSync(path.join(work, 'l-'))))).toBe(sha(file));
+  });
+
+  it('survives pauses at random points in both directions', { timeout: 60000 }, async () => {
     const file = localFile('random.bin', 6 * PART + 12345);
     const up = upload(file);
     let done: Outcome | null = null;

@@ -85,7 +85,14 @@ describe('cloud-disk transfers of the stand-in', () => {
     // Parts in any order, one re-sent: the file is the same.
     const order = Array.from({ length: partCount(size) }, (_, i) => i + 1).reverse();
     for (const n of order) expect(json(await sendPart(id, n, bytes)).code).toBe(200000);
-    if (order.length > 1) expect(json(await sendPart(id, order[0]!, bytes)).code).not.toBe(200000);
+    if (order.length > 1) {
+      // A part sent again after the join (its first copy was cut at the client after it had arrived whole): the same
+      // bytes are the part the file holds, other bytes are refused and change nothing.
+      expect(json(await sendPart(id, 1, bytes)).code).toBe(200000);
+      const other = Buffer.from(bytes);
+      other[0] ^= 1;
+      expect(json(await sendPart(id, 1, other))).toMatchObject({ code: 510000, message: '文件已存在' });
+    }
     const info = json(await request('GET', `getFileInfo?fileId=${id}`));
     expect(info.data).toMatchObject({ id: Number(id), fileName: 'a.bin', fileType: 1, fileLength: size, pid: 0 });
     const whole = await request('GET', `file/downloadWithRangeStream?id=${id}&start=0&end=${Math.max(0, size - 1)}`);

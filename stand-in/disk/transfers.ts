@@ -51,6 +51,8 @@ export interface DiskFault {
   stall?: boolean;
   /** Download: send only this many bytes, without a length, and end the answer cleanly. */
   shortBody?: number;
+  /** Upload: take the whole part, then hold the answer until `answerHeld`; the part then counts as any other. */
+  holdAnswer?: boolean;
   /** Only the next matching request gets it. */
   once?: boolean;
 }
@@ -111,6 +113,10 @@ export interface DiskTransfers {
   readonly entries: DiskEntry[];
   /** Uploads started and neither finished nor aborted. */
   openUploads(): string[];
+  /** Part answers held by `holdAnswer` so far. */
+  heldAnswers(): number;
+  /** Lets the held part answers go on, in the order their parts came; resolves once they were sent. */
+  answerHeld(): Promise<void>;
   /** Answers held by a stall, so a close can end them. */
   release(): void;
   /** The entries and stored bytes as the tree's rename, move, copy and delete change them. */
@@ -145,6 +151,9 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
   const held = new Set<ServerResponse>();
   const assembling = new Map<string, Promise<void>>();
   const stallers = new Set<() => void>();
+  const heldAnswers: { wake: () => void; sent: Promise<void> }[] = [];
+  // The part writers open on each upload's file: the parts are joined only once none is writing any more.
+  const writing = new Map<string, Set<Promise<void>>>();
 
   const writeAtomic = (file: string, text: string) => {
     const tmp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
@@ -199,6 +208,9 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
   }
 
   async function join(dir: string, meta: UploadMeta, _count: number): Promise<void> {
+    // A part sent again while its first copy was already in (a cut request the service had read whole) may still be
+    // writing its bytes: the file is taken only when it is done, so no write lands in a file already stored.
+    for (let open = writing.get(meta.fileId); open?.size; open = writing.get(meta.fileId)) await Promise.all([...open]);
     const data = path.join(dir, 'data');
     const size = fs.existsSync(data) ? fs.statSync(data).size : 0;
     if (size < meta.totalSize && meta.totalSize > 0) throw new Error(`the parts of ${meta.fileId} make ${size} of ${meta.totalSize} bytes`);
@@ -234,6 +246,8 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
     let written = 0;
     let expected = 0;
     let refusal: { code: number; message: string } | null = null;
+    // A part of an upload already joined: its bytes are compared with the stored ones instead of written.
+    let compare: { fd: number; at: number; same: boolean } | null = null;
 
     let stalled = false;
     let cutLimit: number | undefined;
@@ -275,13 +289,20 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
             refusal = { code: REFUSED, message: '无权操作' };
             return;
           }
-          if (options.disk.some((d) => d.id === Number(fileId))) {
-            refusal = { code: REFUSED, message: '文件已存在' };
-            return;
-          }
           const total = Number(fields.totalSize);
           if (!Number.isSafeInteger(total) || total < 0 || n > partCount(total)) {
             refusal = { code: REFUSED, message: '参数错误' };
+            return;
+          }
+          const joined = options.disk.find((d) => d.id === Number(fileId));
+          if (joined) {
+            const stored = path.join(filesDir, fileId);
+            if (joined.fileType !== 1 || joined.ownerId !== fields.ownerId || joined.fileLength !== total || !fs.existsSync(stored)) {
+              refusal = { code: REFUSED, message: '文件已存在' };
+              return;
+            }
+            expected = partLength(total, n);
+            compare = { fd: fs.openSync(stored, 'r'), at: partStart(n), same: true };
             return;
           }
           fs.mkdirSync(dir, { recursive: true });
@@ -291,9 +312,27 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
           fs.closeSync(fs.openSync(data, 'a'));
           expected = partLength(total, n);
           tmp = data;
-          out = fs.createWriteStream(data, { flags: 'r+', start: partStart(n) });
+          const stream = fs.createWriteStream(data, { flags: 'r+', start: partStart(n) });
+          out = stream;
+          const open = writing.get(fileId) ?? new Set<Promise<void>>();
+          writing.set(fileId, open);
+          const closed = new Promise<void>((resolve) => stream.once('close', () => resolve()));
+          open.add(closed);
+          void closed.then(() => {
+            open.delete(closed);
+            if (!open.size && writing.get(fileId) === open) writing.delete(fileId);
+          });
         },
         fileChunk: async (chunk) => {
+          if (compare) {
+            const offset = written;
+            written += chunk.length;
+            if (written > expected) return void (compare.same = false);
+            const stored = Buffer.alloc(chunk.length);
+            fs.readSync(compare.fd, stored, 0, chunk.length, compare.at + offset);
+            if (!stored.equals(chunk)) compare.same = false;
+            return;
+          }
           if (!out) return;
           written += chunk.length;
           // Never a byte outside the part's own range: a part too long is refused whole.
@@ -309,14 +348,37 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
     } catch (error) {
       // A cut body: the part never counts.
       log(`disk: part upload cut (${(error as Error).message})`);
+      (out as fs.WriteStream | null)?.destroy();
       if (!res.headersSent && !res.destroyed) res.destroy();
       return;
+    } finally {
+      if (compare) fs.closeSync((compare as { fd: number }).fd);
     }
     if (held.has(res)) return;
 
     const n = Number(fields.partNumber);
     const totalSize = Number(fields.totalSize);
     const fileId = fields.fileId ?? '';
+    let answered = (): void => undefined;
+    if (fault?.holdAnswer) {
+      const sent = new Promise<void>((resolve) => (answered = resolve));
+      await new Promise<void>((wake) => heldAnswers.push({ wake, sent }));
+    }
+    try {
+      await finishPart(res, send, fault, refusal, compare, { n, totalSize, fileId, tmp, written, fields });
+    } finally {
+      answered();
+    }
+  }
+
+  async function finishPart(
+    res: ServerResponse, send: Send, fault: DiskFault | undefined, refusal: { code: number; message: string } | null,
+    compare: { same: boolean } | null,
+    part: { n: number; totalSize: number; fileId: string; tmp: string | null; written: number; fields: Record<string, string> },
+  ): Promise<void> {
+    const { n, totalSize, fileId, tmp, written, fields } = part;
+    // The parts may be being joined right now (this part's first copy was the last one in): the answer waits for the file.
+    await assembling.get(fileId)?.catch(() => undefined);
     const dir = uploadDir(fileId);
     // The bytes of a part that does not count stay where they are: a re-sent part writes over them.
     const dropTmp = () => undefined;
@@ -333,13 +395,17 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
       const r = refusal as { code: number; message: string };
       return send(res, 200, answer(r.code, r.message));
     }
+    const joined = options.disk.find((d) => d.id === Number(fileId));
+    if (joined) {
+      // A part sent again after its upload was joined (its first copy, cut by the client, had arrived whole): accepted
+      // when it is the part the file holds, or when its bytes went into the file before the join, which waited for them.
+      const whole = written === partLength(totalSize, n) && (compare ? compare.same : tmp !== null);
+      if (whole && joined.ownerId === fields.ownerId && joined.fileLength === totalSize) return send(res, 200, answer(OK, 'success', { partNumber: n }));
+      return send(res, 200, answer(REFUSED, '文件已存在'));
+    }
     if (!dir || !tmp || !Number.isSafeInteger(totalSize) || totalSize < 0 || n > partCount(totalSize)) {
       dropTmp();
       return send(res, 200, answer(REFUSED, '参数错误'));
-    }
-    if (options.disk.some((d) => d.id === Number(fileId))) {
-      dropTmp();
-      return send(res, 200, answer(REFUSED, '文件已存在'));
     }
     const meta: UploadMeta = readMeta(dir) ?? { fileId, ownerId: fields.ownerId ?? '', fileName: fields.fileName ?? '', pid: Number(fields.pid) || 0, totalSize };
     if (meta.ownerId !== fields.ownerId || meta.totalSize !== totalSize) {
@@ -511,6 +577,14 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
         return [];
       }
     },
+    heldAnswers() {
+      return heldAnswers.length;
+    },
+    async answerHeld() {
+      const going = heldAnswers.splice(0);
+      for (const h of going) h.wake();
+      await Promise.all(going.map((h) => h.sent));
+    },
     treeStore() {
       return {
         newId() {
@@ -534,6 +608,7 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
       };
     },
     release() {
+      for (const h of heldAnswers.splice(0)) h.wake();
       for (const r of held) r.destroy();
       held.clear();
       for (const wake of stallers) wake();
