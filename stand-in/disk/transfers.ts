@@ -314,6 +314,8 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
           tmp = data;
           const stream = fs.createWriteStream(data, { flags: 'r+', start: partStart(n) });
           out = stream;
+          // A cut part's writer is destroyed with writes still queued: their failure is the cut, nothing more.
+          stream.on('error', (error) => log(`disk: part ${n} of ${fileId} not written whole (${error.message})`));
           const open = writing.get(fileId) ?? new Set<Promise<void>>();
           writing.set(fileId, open);
           const closed = new Promise<void>((resolve) => stream.once('close', () => resolve()));
