@@ -326,7 +326,15 @@ export const DISK_ROUTES: Record<string, Handler> = {
     return ok(children.map((d) => listed(s, d, user, s.diskAddress)));
   },
   'GET findRecentRecords': (r, s) => ok(page(recentRecords(s, s.seed.disk, r.user?.userId ?? 0, s.diskAddress), one(r.query.page), one(r.query.size))),
-  'GET file/select': (r, s) => ok(page(s.seed.disk.filter((d) => d.fileName.includes(one(r.query.name))), one(r.query.page), one(r.query.rows))),
+  // Only the user's own entries (and the shared seed ones) are found; each hit carries its creator and its folders.
+  'GET file/select': (r, s) => {
+    const user = r.user?.userId ?? 0;
+    const name = one(r.query.name);
+    const hits = s.seed.disk.filter((d) => visibleTo(d, user) && name !== '' && d.fileName.includes(name));
+    const creator = (d: DiskEntry) => byAccount(s, d.ownerId ?? user)?.userName ?? '';
+    const found = page(hits, one(r.query.page), one(r.query.rows));
+    return ok({ ...found, list: found.list.map((d) => ({ ...listed(s, d, user, s.diskAddress), userName: creator(d), dsFileMenuList: folderPath(s.seed.disk, d) })) });
+  },
   'GET getFileInfo': (r, s) => {
     const found = s.seed.disk.find((d) => d.id === Number(one(r.query.fileId)));
     const item = seen(found, r.user?.userId ?? 0) ? found : undefined;
