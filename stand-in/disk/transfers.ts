@@ -261,7 +261,11 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
       for await (const chunk of req as AsyncIterable<Buffer>) {
         received += chunk.length;
         if (cutLimit !== undefined && received >= cutLimit) req.socket.destroy();
-        if (stalled) await new Promise<void>((resolve) => stallers.add(resolve));
+        if (stalled) {
+          await new Promise<void>((resolve) => stallers.add(resolve));
+          // Released: the stalled request ends there, and its part never counts.
+          throw new Error('stalled part released');
+        }
         yield chunk;
       }
     };

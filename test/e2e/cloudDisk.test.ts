@@ -108,6 +108,36 @@ describe('saving a chat\'s disk file', () => {
   });
 });
 
+describe('saving a folder shared in a chat', () => {
+  it('the folder card\'s "保存到云盘" copies the folder with everything in it into the chosen folder', async () => {
+    await until('no picker left', () => js<boolean>(`!document.querySelector('.folder-tree-host')`));
+    await clickOn('.chat-li[data-chat="A_10002"]');
+    // 李华 shares his own folder, as his client sends a disk entry.
+    const shared = { fileId: 40, fileName: '设计稿', fileType: 0, fileLength: 0, remoteUrl: '', format: '', ownerId: 10002, ownerType: 1 };
+    main.gateway.pushMessage({ sender: 'A_10002', receiver: 'A_10001', chatType: 0, msgType: 10000, message: { data: JSON.stringify({ type: '10024', data: shared }) } });
+    const button = `[...document.querySelectorAll('[data-msg] .msg-disk-file.is-folder')].filter((el) => el.innerText.includes('设计稿') && el.getBoundingClientRect().height > 0).map((el) => el.querySelector('.msg-file-bar__save')).find(Boolean)`;
+    const at = await until('the folder card in view', () => js<{ x: number; y: number } | null>(`(() => { const el = ${button}; if (!el) { const s = document.querySelector('.chat-msg-list .vue-recycle-scroller'); if (s) s.scrollTop = s.scrollHeight; return null; } const r = el.getBoundingClientRect(); const x = r.x + r.width / 2, y = r.y + r.height / 2; if (y < 80 || y > innerHeight - 120) { el.scrollIntoView({ block: 'center' }); return null; } const top = document.elementFromPoint(x, y); return top && el.contains(top) ? { x, y } : null; })()`), 20_000);
+    await screenshot('shared-folder');
+    // The toast of the save before has gone, so the one looked for below is this save's.
+    await until('no toast left', () => js<boolean>(`!document.querySelector('.el-message')`), 10_000);
+    await main.page.mouse.click(at!.x, at!.y);
+    await until('the picker', () => js<boolean>(`!!document.querySelector('.folder-tree .el-tree-node')`));
+    await clickOn('.folder-tree .folder-tree__label', '我的空间');
+    await choose('项目资料');
+    await clickOn('.folder-tree__ok');
+    await until('the toast', () => js<boolean>(`[...document.querySelectorAll('.el-message')].some((el) => el.innerText.includes('保存成功!'))`));
+    expect(main.standIn.requestsTo('POST createCopyFolder').map((r) => r.body)).toEqual([{ fromId: 40, toId: 1 }]);
+    // The copy is the user's own, under 项目资料, with the folder's files and sub-folder beneath it; 李华's stays his.
+    const disk = main.standIn.seed.disk;
+    const copy = disk.find((d) => d.fileName === '设计稿' && d.id !== 40)!;
+    expect(copy).toMatchObject({ pid: 1, fileType: 0, ownerId: '10001' });
+    const under = (id: number) => disk.filter((d) => d.pid === id).map((d) => d.fileName).sort();
+    expect(under(copy.id)).toEqual(['交互', '首页.png']);
+    expect(under(disk.find((d) => d.pid === copy.id && d.fileName === '交互')!.id)).toEqual(['流程说明.txt']);
+    expect(disk.filter((d) => d.fileName === '设计稿').map((d) => d.ownerId).sort()).toEqual(['10001', '10002']);
+  }, 60_000);
+});
+
 describe('the transfer card', () => {
   it('shows an upload\'s progress, pauses and resumes it, and the download brings the same bytes back', async () => {
     const file = path.join(work, '季度报表.bin');
