@@ -180,7 +180,7 @@ describe('the disk page', () => {
     fs.writeFileSync(notes, '第一季度会议记录\n');
     const cdp = await main.page.createCDPSession();
     // Near the top left of the list: the transfer card may stand over its middle.
-    const view = await until('a free point of the list', () => js<{ x: number; y: number } | null>(`(() => { const r = document.querySelector('.my-space__body').getBoundingClientRect(); const x = r.x + 60, y = r.y + 40; return document.elementFromPoint(x, y)?.closest('.my-space') ? { x, y } : null; })()`));
+    const view = (await until('a free point of the list', () => js<{ x: number; y: number } | null>(`(() => { const r = document.querySelector('.my-space__body').getBoundingClientRect(); const x = r.x + 60, y = r.y + 40; return document.elementFromPoint(x, y)?.closest('.my-space') ? { x, y } : null; })()`)))!;
     // A file manager's drag allows copy (1), link (2) and move (16).
     const data = { items: [], files: [report, notes], dragOperationsMask: 19 };
     await cdp.send('Input.dispatchDragEvent', { type: 'dragEnter', x: view.x, y: view.y, data });
