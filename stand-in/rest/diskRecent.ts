@@ -35,6 +35,9 @@ function sizeText(bytes: number): string {
 
 type Address = ((id: number, name: string) => string) | undefined;
 
+/** The service sends times as ms; the tree keeps its entries' creation as text. */
+export const createdMs = (entry: DiskEntry) => Date.parse(entry.createDate.replace(' ', 'T')) || 0;
+
 /** What the chat message of an entry takes: where a file is read from, its extension, the owner's kind (1 a person). */
 function carried(entry: DiskEntry, address: Address): Record<string, unknown> {
   const dot = entry.fileName.lastIndexOf('.');
@@ -48,7 +51,7 @@ function carried(entry: DiskEntry, address: Address): Record<string, unknown> {
 /** An entry as a listing shows it: its size as text, its last use and what a chat message of it carries. */
 export function listed(owner: object, entry: DiskEntry, userId: number, address?: Address): Record<string, unknown> {
   const used = recordsOf(owner, userId).used.get(entry.id);
-  return { ...entry, ...carried(entry, address), fileSizeStr: entry.fileType === 0 ? '' : sizeText(entry.fileLength ?? 0), fileLength: entry.fileLength ?? 0, useDate: used ?? (Date.parse(entry.createDate.replace(' ', 'T')) || 0) };
+  return { ...entry, ...carried(entry, address), createDate: createdMs(entry), fileSizeStr: entry.fileType === 0 ? '' : sizeText(entry.fileLength ?? 0), fileLength: entry.fileLength ?? 0, useDate: used ?? createdMs(entry) };
 }
 
 /** The folders from the level below the top down to the entry's own folder. */
@@ -71,6 +74,7 @@ export function recentRecords(owner: object, disk: DiskEntry[], userId: number, 
     .map(({ entry, at }) => ({
       ...entry,
       ...carried(entry, address),
+      createDate: createdMs(entry),
       id: RECORD_ID_BASE + entry.id,
       fileId: entry.id,
       fileSizeStr: sizeText(entry.fileLength ?? 0),

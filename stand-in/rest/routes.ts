@@ -18,7 +18,7 @@ import type { SigninState } from './signin';
 import type { StateTables } from '../stateTables';
 import type { DiskTree } from '../disk/tree';
 import type { DiskEntry } from '../disk/transfers';
-import { clearRecord, folderPath, listed, recentRecords, useFile, visibleTo } from './diskRecent';
+import { clearRecord, createdMs, folderPath, listed, recentRecords, useFile, visibleTo } from './diskRecent';
 
 export const SUCCESS = 200000;
 
@@ -339,7 +339,7 @@ export const DISK_ROUTES: Record<string, Handler> = {
     const found = s.seed.disk.find((d) => d.id === Number(one(r.query.fileId)));
     const item = seen(found, r.user?.userId ?? 0) ? found : undefined;
     // The folders from the level below the top down to the entry's parent, not the entry itself.
-    return item ? ok({ ...item, fileMenuList: folderPath(s.seed.disk, item) }) : refuse(404, '文件不存在');
+    return item ? ok({ ...item, createDate: createdMs(item), fileMenuList: folderPath(s.seed.disk, item) }) : refuse(404, '文件不存在');
   },
   // Another's entry is as good as gone to this user.
   'GET checkFileExist': (r, s) => ok(seen(s.seed.disk.find((d) => d.id === Number(one(r.query.id))), r.user?.userId ?? 0) ? 1 : 0),

@@ -252,15 +252,31 @@ describe('the disk page', () => {
     other = await startMainClient({ sharing: main });
     await other.signedInAs(10002);
     await until('the chat', () => other!.js<boolean>(`!!document.querySelector('.chat-li[data-chat="A_10001"]')`).catch(() => false), 30_000);
-    const otherAt = async (selector: string) => {
-      const at = await until(`${selector} on top`, () => other!.js<{ x: number; y: number } | null>(`(() => { const el = [...document.querySelectorAll(${JSON.stringify(selector)})].at(-1); if (!el) return null; el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); const x = r.x + r.width / 2, y = r.y + r.height / 2; const top = document.elementFromPoint(x, y); return r.height && top && el.contains(top) ? { x, y } : null; })()`), 15_000);
+    // The element (the first whose text holds `text`, when given; `inner` within it), scrolled into view and come to rest
+    // (the message list draws its rows anew as it scrolls), once its middle is on top.
+    const otherAt = async (selector: string, text?: string, inner?: string) => {
+      const find = `[...document.querySelectorAll(${JSON.stringify(selector)})].find((el) => ${text === undefined ? 'true' : `el.innerText.includes(${JSON.stringify(text)})`})${inner ? `?.querySelector(${JSON.stringify(inner)})` : ''}`;
+      const point = `(async () => {
+        const el = ${find};
+        if (!el) return null;
+        const r = el.getBoundingClientRect();
+        if (r.top < 0 || r.bottom > innerHeight || !document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest(${JSON.stringify(selector)})) { el.scrollIntoView({ block: 'center' }); return null; }
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        const again = (${find})?.getBoundingClientRect();
+        if (!again || again.x !== r.x || again.y !== r.y || !r.height) return null;
+        const x = r.x + r.width / 2, y = r.y + r.height / 2;
+        const top = document.elementFromPoint(x, y);
+        return top && el.contains(top) ? { x, y } : null;
+      })()`;
+      const at = await until(`${selector} ${inner ?? ''} on top`, () => other!.js<{ x: number; y: number } | null>(point), 15_000);
       await other!.page.mouse.click(at!.x, at!.y);
     };
     await otherAt('.chat-li[data-chat="A_10001"]');
     await until('the shared file', () => other!.js<boolean>(`[...document.querySelectorAll('.msg-disk-file')].some((el) => el.innerText.includes('report.final-周报.docx'))`), 15_000);
     const into = fs.mkdtempSync(path.join(work, 'other-'));
     (other.client.shell.dialog as unknown as LinuxDialogs).override = { save: () => ({ canceled: false, filePath: path.join(into, 'report.final-周报.docx') }) };
-    await otherAt('.msg-disk-file .msg-file-bar__download');
+    // The chat also holds older shares of another file: the button is the one of this file's card.
+    await otherAt('.msg-disk-file', 'report.final-周报.docx', '.msg-file-bar__download');
     await until('the download done', () => other!.js<boolean>(`[...document.querySelectorAll('.msg-disk-file')].some((el) => el.innerText.includes('report.final-周报.docx') && el.querySelector('.msg-file-bar__open'))`), 30_000);
     expect(sha(path.join(into, 'report.final-周报.docx'))).toBe(sha(report));
     await new Promise((resolve) => setTimeout(resolve, 400));
