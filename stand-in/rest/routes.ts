@@ -357,7 +357,7 @@ export const DISK_ROUTES: Record<string, Handler> = {
   'POST deleteRecordById': (r, s) => (clearRecord(s, s.seed.disk, r.user?.userId ?? 0, Number(rec(r.body).id)) ? ok() : refuse(404, '记录不存在')),
   'POST updateUseDate': (r, s) => {
     const id = Number(rec(r.body).fileId);
-    if (!s.seed.disk.some((d) => d.id === id)) return refuse(404, '文件不存在');
+    if (!seen(s.seed.disk.find((d) => d.id === id), r.user?.userId ?? 0)) return refuse(404, '文件不存在');
     useFile(s, r.user?.userId ?? 0, id);
     return ok();
   },
