@@ -108,12 +108,38 @@ describe('saving a chat\'s disk file', () => {
   });
 });
 
+/** A folder made in 李华's own space through the service; answers its id. */
+async function liMakes(name: string, pid: number): Promise<number> {
+  const res = await fetch(`${main.standIn.origin}/disk/dir/make`, {
+    method: 'POST',
+    headers: { 'session-id': main.standIn.sessionFor(10002), 'content-type': 'application/json' },
+    body: JSON.stringify({ pid, name, ownerType: 1, ownerId: '10002' }),
+  });
+  return Number(((await res.json()) as { data: unknown }).data);
+}
+
+/** A small file uploaded into 李华's folder `pid` as one part. */
+async function liUploads(name: string, pid: number, bytes: Buffer): Promise<void> {
+  const headers = { 'session-id': main.standIn.sessionFor(10002) };
+  const fileId = String(((await (await fetch(`${main.standIn.origin}/disk/file/getFileId`, { headers })).json()) as { data: unknown }).data);
+  const form = new FormData();
+  for (const [key, value] of [['ownerType', '1'], ['ownerId', '10002'], ['fileId', fileId], ['partNumber', '1'], ['totalSize', String(bytes.length)], ['fileName', name]]) form.append(key!, value!);
+  form.append('file', new Blob([new Uint8Array(bytes)]), name);
+  form.append('pid', String(pid));
+  const answer = (await (await fetch(`${main.standIn.origin}/disk/file/uploadMultipart`, { method: 'POST', headers, body: form })).json()) as { code: number };
+  expect(answer.code).toBe(200000);
+}
+
 describe('saving a folder shared in a chat', () => {
   it('the folder card\'s "保存到云盘" copies the folder with everything in it into the chosen folder', async () => {
     await until('no picker left', () => js<boolean>(`!document.querySelector('.folder-tree-host')`));
     await clickOn('.chat-li[data-chat="A_10002"]');
-    // 李华 shares his own folder, as his client sends a disk entry.
-    const shared = { fileId: 40, fileName: '设计稿', fileType: 0, fileLength: 0, remoteUrl: '', format: '', ownerId: 10002, ownerType: 1 };
+    // 李华's own folder, made in his space through the service as his client makes it, then shared, as his client sends a disk entry.
+    const design = await liMakes('设计稿', 0);
+    const picture = randomBytes(2048);
+    await liUploads('首页.png', design, picture);
+    await liUploads('流程说明.txt', await liMakes('交互', design), Buffer.from('先登录，再选择项目。\n'));
+    const shared = { fileId: design, fileName: '设计稿', fileType: 0, fileLength: 0, remoteUrl: '', format: '', ownerId: 10002, ownerType: 1 };
     main.gateway.pushMessage({ sender: 'A_10002', receiver: 'A_10001', chatType: 0, msgType: 10000, message: { data: JSON.stringify({ type: '10024', data: shared }) } });
     const button = `[...document.querySelectorAll('[data-msg] .msg-disk-file.is-folder')].filter((el) => el.innerText.includes('设计稿') && el.getBoundingClientRect().height > 0).map((el) => el.querySelector('.msg-file-bar__save')).find(Boolean)`;
     const at = await until('the folder card in view', () => js<{ x: number; y: number } | null>(`(() => { const el = ${button}; if (!el) { const s = document.querySelector('.chat-msg-list .vue-recycle-scroller'); if (s) s.scrollTop = s.scrollHeight; return null; } const r = el.getBoundingClientRect(); const x = r.x + r.width / 2, y = r.y + r.height / 2; if (y < 80 || y > innerHeight - 120) { el.scrollIntoView({ block: 'center' }); return null; } const top = document.elementFromPoint(x, y); return top && el.contains(top) ? { x, y } : null; })()`), 20_000);
@@ -126,15 +152,18 @@ describe('saving a folder shared in a chat', () => {
     await choose('项目资料');
     await clickOn('.folder-tree__ok');
     await until('the toast', () => js<boolean>(`[...document.querySelectorAll('.el-message')].some((el) => el.innerText.includes('保存成功!'))`));
-    expect(main.standIn.requestsTo('POST createCopyFolder').map((r) => r.body)).toEqual([{ fromId: 40, toId: 1 }]);
+    expect(main.standIn.requestsTo('POST createCopyFolder').map((r) => r.body)).toEqual([{ fromId: design, toId: 1 }]);
     // The copy is the user's own, under 项目资料, with the folder's files and sub-folder beneath it; 李华's stays his.
     const disk = main.standIn.seed.disk;
-    const copy = disk.find((d) => d.fileName === '设计稿' && d.id !== 40)!;
+    const copy = disk.find((d) => d.fileName === '设计稿' && d.id !== design)!;
     expect(copy).toMatchObject({ pid: 1, fileType: 0, ownerId: '10001' });
     const under = (id: number) => disk.filter((d) => d.pid === id).map((d) => d.fileName).sort();
     expect(under(copy.id)).toEqual(['交互', '首页.png']);
     expect(under(disk.find((d) => d.pid === copy.id && d.fileName === '交互')!.id)).toEqual(['流程说明.txt']);
     expect(disk.filter((d) => d.fileName === '设计稿').map((d) => d.ownerId).sort()).toEqual(['10001', '10002']);
+    // The copied file has its bytes.
+    const copied = disk.find((d) => d.pid === copy.id && d.fileName === '首页.png')!;
+    expect(fs.readFileSync(main.standIn.disk.contentOf(copied.id)!).equals(picture)).toBe(true);
   }, 60_000);
 });
 
