@@ -172,11 +172,6 @@ export function makeSeed() {
   const disk: DiskEntry[] = [
     { id: 1, pid: 0, fileName: '项目资料', fileType: 0, createDate: '2027-01-01 08:00:00' },
     { id: 2, pid: 1, fileName: '需求说明.docx', fileType: 1, createDate: '2027-01-01 08:10:00' },
-    // 李华's own folder, which only he sees in his space; a chat can still share it.
-    { id: 40, pid: 0, fileName: '设计稿', fileType: 0, createDate: '2027-01-01 09:00:00', ownerId: '10002' },
-    { id: 41, pid: 40, fileName: '首页.png', fileType: 1, createDate: '2027-01-01 09:05:00', fileLength: 2048, ownerId: '10002' },
-    { id: 42, pid: 40, fileName: '交互', fileType: 0, createDate: '2027-01-01 09:06:00', ownerId: '10002' },
-    { id: 43, pid: 42, fileName: '流程说明.txt', fileType: 1, createDate: '2027-01-01 09:07:00', fileLength: 512, ownerId: '10002' },
   ];
   const apps = [
     // A path is the service's own application page, under the origin a request came to.
