@@ -39,10 +39,18 @@ const DEFAULT_VOLUME_INTERVAL_MS = 2000;
 // Loopback needs no relay: the windows reach each other's host candidates.
 const PEER_CONFIG: RTCConfiguration = { iceServers: [] };
 
+/** The IM sign-in of the page's user (IM id and signature), which proves to the signalling service whose number a join names. */
+export interface RtcCredentials {
+  userId: string;
+  userSig: string;
+}
+
 export interface RtcClientOptions {
   mode: string;
   /** The signalling service's WebSocket address. */
   signalUrl: string;
+  /** The signed-in user's, or null when the page has none: then no join is tried. */
+  credentials: RtcCredentials | null;
 }
 
 export class RtcClient {
@@ -95,10 +103,16 @@ export class RtcClient {
     onSuccess?.();
   }
 
-  /** Joins `channel` as `uid`; the key is the App ID (the service takes no token). */
+  /**
+   * Joins `channel` as `uid`; the key is the App ID. The join frame, the
+   * connection's first, carries the user's IM sign-in, by which the service
+   * knows that `uid` is the user's own number; it goes nowhere else.
+   */
   join(_key: string | null, channel: string, uid: number, onSuccess?: (uid: number) => void, onFailure?: (error: RtcError) => void): void {
     if (this.appId === null) return onFailure?.({ type: 'error', msg: 'NOT_INITIALIZED' });
     if (this.socket) return onFailure?.({ type: 'error', msg: 'ALREADY_JOINED' });
+    const credentials = this.options.credentials;
+    if (!credentials) return onFailure?.({ type: 'error', msg: 'NOT_SIGNED_IN' });
     let socket: WebSocket;
     try {
       socket = new WebSocket(this.options.signalUrl);
@@ -108,7 +122,7 @@ export class RtcClient {
     this.socket = socket;
     this.uid = uid;
     let settled = false;
-    socket.onopen = () => this.send({ type: 'join', appId: this.appId!, channel: String(channel), uid });
+    socket.onopen = () => this.send({ type: 'join', appId: this.appId!, channel: String(channel), uid, userId: credentials.userId, userSig: credentials.userSig });
     socket.onmessage = (frame) => {
       let message: RtcServiceMessage;
       try {

@@ -3,15 +3,17 @@
  * per channel, local and remote streams, and the events the pages follow,
  * in the shape the pages were written against (create a client, `init` it
  * with the App ID, `join` a channel as a member number, publish, subscribe,
- * play, mute, leave). Members of a channel meet through the signalling
+ * play, mute, leave). A join proves its number with the user's IM
+ * sign-in. Members of a channel meet through the signalling
  * service at `signalUrl`; their media goes directly between the windows.
  */
 import { RtcClient } from './client';
+import type { RtcCredentials } from './client';
 import { LocalStream } from './stream';
 import type { StreamSpec } from './stream';
 
 export { RtcClient } from './client';
-export type { RtcEvent, RtcEventName } from './client';
+export type { RtcCredentials, RtcEvent, RtcEventName } from './client';
 export { LocalStream, RemoteStream, RtcStream } from './stream';
 export type { RtcError, StreamSpec } from './stream';
 
@@ -20,9 +22,10 @@ export interface Rtc {
   createStream(spec: StreamSpec): LocalStream;
 }
 
-export function createRtc(settings: { signalUrl: string }): Rtc {
+/** `credentials`: the signed-in user's IM sign-in, with which every client proves its joins. */
+export function createRtc(settings: { signalUrl: string; credentials: RtcCredentials | null }): Rtc {
   return {
-    createClient: (options) => new RtcClient({ mode: options.mode, signalUrl: settings.signalUrl }),
+    createClient: (options) => new RtcClient({ mode: options.mode, signalUrl: settings.signalUrl, credentials: settings.credentials }),
     createStream: (spec) => new LocalStream(spec),
   };
 }

@@ -35,7 +35,7 @@ export interface ApiContext {
 }
 
 /** The stored signed-in user (`CURRENT_USERS`), or null when there is none or it does not parse. */
-export function currentUser(storage: StorageLike): Record<string, unknown> | null {
+export function currentUser(storage: Pick<StorageLike, 'getItem'>): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(storage.getItem('CURRENT_USERS') ?? 'null');
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;

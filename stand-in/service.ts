@@ -16,7 +16,7 @@ import { startGateway } from './gateway/index';
 import type { Gateway } from './gateway/index';
 import { POLICY_ROUTE, policyRoute, startRestStandIn } from './rest/index';
 import type { RestStandInOptions, RestStandIn } from './rest/index';
-import { callAdmission, startRtcStandIn } from './rtc/index';
+import { callAdmission, imSignIn, startRtcStandIn } from './rtc/index';
 import type { RtcStandIn } from './rtc/index';
 import { startStorageStandIn } from './storage/index';
 import type { StorageStandIn } from './storage/index';
@@ -103,6 +103,7 @@ export async function startStandInService(options: StandInServiceOptions = {}): 
   tables.changed();
   gateway.deliverWith(rest.mail);
   rtc.setAdmission(callAdmission(rest.mail));
+  rtc.setSignIn(imSignIn(rest.mail));
   rest.mail.requireSignatures();
   if (options.addressKey !== undefined) rest.route(POLICY_ROUTE, policyRoute(storage, options.addressKey));
   return {

@@ -254,7 +254,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
         const refusal =
           script.loginRefusal ??
           (wellFormedLogin(f) ? null : { result: GATEWAY_BAD_LOGIN, message: '登录参数错误' }) ??
-          (mail?.checksSignatures && !mail.signatureValid(f.userId as string, f.userSig as string)
+          (mail && !mail.acceptsSignIn(f.userId as string, f.userSig as string)
             ? { result: GATEWAY_BAD_LOGIN, message: '签名无效' }
             : null);
         if (!refusal) conn.userId = f.userId as string;

@@ -142,6 +142,13 @@ export interface Mailroom {
   issueSignature(userId: string): string;
   /** Whether a login's signature is one issued to that user. */
   signatureValid(userId: string, userSig: string): boolean;
+  /**
+   * Whether a sign-in with this IM id and signature is accepted, the one
+   * check of the gateway's login, the SDK's requests and the call
+   * signalling: any pair while signatures are not required, else only a
+   * signature issued to that user.
+   */
+  acceptsSignIn(userId: string, userSig: string): boolean;
   /** Whether logins and SDK requests must carry an issued signature (see `requireSignatures`). */
   readonly checksSignatures: boolean;
   /** From now on only issued signatures are accepted (the service as a whole; a lone stand-in accepts any). */
@@ -544,6 +551,7 @@ export function createMailroom(options: MailroomOptions): Mailroom {
       return sig;
     },
     signatureValid: (userId, userSig) => signatures.get(userSig) === userId,
+    acceptsSignIn: (userId, userSig) => !strict || signatures.get(userSig) === userId,
     get checksSignatures() {
       return strict;
     },

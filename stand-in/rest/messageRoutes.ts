@@ -38,7 +38,7 @@ export function sdkUser(r: RestRequest, s: ServiceState): string {
   const id = header(r, 'onlineUserId');
   const sig = header(r, 'userSig');
   if (id === '') return s.seed.users[0]!.imNo;
-  if (s.mail.checksSignatures && !s.mail.signatureValid(id, sig)) throw new NotSignedIn();
+  if (!s.mail.acceptsSignIn(id, sig)) throw new NotSignedIn();
   return id;
 }
 

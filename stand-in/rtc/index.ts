@@ -7,6 +7,11 @@
  * answers, candidates) between two members of one channel. It never sees
  * the media, which goes directly between the windows.
  *
+ * A join proves who joins: it carries the IM sign-in (IM id and
+ * signature) of the member's account, checked as the gateway checks a
+ * login, and it must name that account's own number; the signature is
+ * neither kept nor logged.
+ *
  * The channels' members are kept in the state tables; a member belongs to
  * its connection, so a restart (which ends every connection) starts from
  * channels without members.
@@ -24,13 +29,24 @@ import type { StateTables } from '../stateTables';
 /** Whether member `uid` may join `channel`: the call's own members only. */
 export type RtcAdmission = (channel: string, uid: number) => boolean;
 
+/** Whether an IM id and signature are a sign-in the service accepts (the gateway's check of a login). */
+export type RtcSignIn = (userId: string, userSig: string) => boolean;
+
+/** The IM id of an account number. */
+const imIdOf = (uid: number) => `A_${uid}`;
+
+/** The sign-ins of the IM service: exactly those its gateway lets log in. */
+export function imSignIn(mail: { acceptsSignIn(userId: string, userSig: string): boolean }): RtcSignIn {
+  return (userId, userSig) => mail.acceptsSignIn(userId, userSig);
+}
+
 /**
  * The call's members by the switchboard: those in the call, the caller of a
  * one-to-one call from its start, the callee once they answered, a group's
  * members once they joined; never someone still only rung or invited.
  */
 export function callAdmission(calls: { callMembers(userId: string, conId: string): Record<string, number> | undefined }): RtcAdmission {
-  return (channel, uid) => calls.callMembers(`A_${uid}`, channel)?.[String(uid)] === 1;
+  return (channel, uid) => calls.callMembers(imIdOf(uid), channel)?.[String(uid)] === 1;
 }
 
 export interface RtcStandInOptions {
@@ -38,6 +54,8 @@ export interface RtcStandInOptions {
   port?: number;
   /** Who may join which channel; without it nobody is admitted. */
   admit?: RtcAdmission;
+  /** Which sign-ins prove an account; without it none does and nobody is admitted. */
+  signIn?: RtcSignIn;
   tables?: StateTables;
   log?: (line: string) => void;
 }
@@ -54,12 +72,14 @@ export interface RtcStandIn {
   /** Every frame relayed or refused, for tests: [from, message]. */
   readonly relayed: [number, RtcClientMessage][];
   setAdmission(admit: RtcAdmission): void;
+  setSignIn(signIn: RtcSignIn): void;
   /** Passes a WebSocket upgrade that arrived at another listener (the REST stand-in's) to this service. */
   handleUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void;
   close(): Promise<void>;
 }
 
 const APP_ID = /^[0-9a-f]{32}$/;
+const isText = (v: unknown): v is string => typeof v === 'string' && v !== '' && v.length <= 1024;
 const MAX_FRAME = 64 * 1024;
 
 interface Member {
@@ -78,6 +98,7 @@ export async function startRtcStandIn(options: RtcStandInOptions = {}): Promise<
   for (const name of Object.keys(channels)) delete channels[name];
   tables.changed();
   let admit: RtcAdmission = options.admit ?? (() => false);
+  let signIn: RtcSignIn = options.signIn ?? (() => false);
   const live = new Map<string, Map<number, Member>>();
   const relayed: [number, RtcClientMessage][] = [];
 
@@ -137,9 +158,17 @@ export async function startRtcStandIn(options: RtcStandInOptions = {}): Promise<
       }
       if (!member) {
         if (message.type !== 'join') return refuse(socket, 'bad-request');
-        const { appId, channel, uid } = message;
+        const { appId, channel, uid, userId, userSig } = message;
         if (typeof appId !== 'string' || !APP_ID.test(appId)) return refuse(socket, 'bad-app-id');
         if (typeof channel !== 'string' || channel === '' || channel.length > 128 || !Number.isSafeInteger(uid) || uid <= 0) return refuse(socket, 'bad-request');
+        if (!isText(userId) || !isText(userSig) || !signIn(userId, userSig)) {
+          log(`rtc: ${uid} refused in ${channel}: no valid sign-in`);
+          return refuse(socket, 'not-signed-in');
+        }
+        if (userId !== imIdOf(uid)) {
+          log(`rtc: ${uid} refused in ${channel}: signed in as ${userId}`);
+          return refuse(socket, 'not-own-account');
+        }
         if (!admit(channel, uid)) {
           log(`rtc: ${uid} refused in ${channel}: not a member of the call`);
           return refuse(socket, 'not-a-member');
@@ -219,6 +248,9 @@ export async function startRtcStandIn(options: RtcStandInOptions = {}): Promise<
     relayed,
     setAdmission(next) {
       admit = next;
+    },
+    setSignIn(next) {
+      signIn = next;
     },
     handleUpgrade: upgrade,
     async close() {

@@ -18,7 +18,12 @@ export interface RtcPeer extends RtcMuteState {
 
 /** Client to service. */
 export type RtcClientMessage =
-  | { type: 'join'; appId: string; channel: string; uid: number }
+  /**
+   * The first frame: the member joins as `uid` (the IM id without its "A_")
+   * and proves it with the IM sign-in of that account, `userId` and
+   * `userSig`; the frame is not kept or logged.
+   */
+  | { type: 'join'; appId: string; channel: string; uid: number; userId: string; userSig: string }
   | ({ type: 'publish' } & RtcMuteState)
   | { type: 'unpublish' }
   /** Ask a publisher for its stream: it answers with an offer. */
@@ -58,7 +63,11 @@ export interface RtcCandidate {
   usernameFragment?: string | null;
 }
 
-export type RtcRefusal = 'bad-app-id' | 'bad-request' | 'not-a-member' | 'already-joined';
+/**
+ * "not-signed-in": the join carried no IM sign-in, or one that does not
+ * check; "not-own-account": it names another account than the one signed in.
+ */
+export type RtcRefusal = 'bad-app-id' | 'bad-request' | 'not-signed-in' | 'not-own-account' | 'not-a-member' | 'already-joined';
 
 /** Where the service answers on the gateway's host. */
 export const RTC_SIGNAL_PATH = '/rtc/signal';

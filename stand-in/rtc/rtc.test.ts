@@ -1,17 +1,27 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createSwitchboard } from '../messaging/calls';
+import { createMailroom } from '../messaging/mailroom';
 import { openStateTables } from '../stateTables';
-import { callAdmission, startRtcStandIn } from './index';
-import type { RtcStandIn } from './index';
+import { callAdmission, imSignIn, startRtcStandIn } from './index';
+import type { RtcStandInOptions, RtcStandIn } from './index';
 
 const APP = 'e'.repeat(32);
 const CALL = `A${'cd'.repeat(16)}`;
 let service: RtcStandIn | null = null;
 const sockets: WebSocket[] = [];
+
+// The IM service's sign-ins, checked as its gateway checks a login: only a signature it issued to that user.
+const mail = createMailroom({ directory: { membersOf: () => undefined } });
+mail.requireSignatures();
+const sigs = new Map([10001, 10002, 10003, 10009].map((uid) => [uid, mail.issueSignature(`A_${uid}`)]));
+const signedIn = (uid: number) => ({ userId: `A_${uid}`, userSig: sigs.get(uid)! });
+const start = (options: RtcStandInOptions) => startRtcStandIn({ signIn: imSignIn(mail), ...options });
+
+afterAll(() => mail.close());
 
 afterEach(async () => {
   for (const s of sockets.splice(0)) s.terminate();
@@ -46,19 +56,19 @@ async function connect(url: string) {
 
 const join = async (url: string, uid: number, channel = CALL) => {
   const member = await connect(url);
-  member.send({ type: 'join', appId: APP, channel, uid });
+  member.send({ type: 'join', appId: APP, channel, uid, ...signedIn(uid) });
   return member;
 };
 
 describe('the real-time signalling stand-in', () => {
   it.each([
-    { name: 'someone who is not in the call', join: { appId: APP, channel: CALL, uid: 10003 }, reason: 'not-a-member' },
-    { name: 'an App ID that is not one', join: { appId: 'x', channel: CALL, uid: 10001 }, reason: 'bad-app-id' },
-    { name: 'a number that is not one', join: { appId: APP, channel: CALL, uid: -1 }, reason: 'bad-request' },
+    { name: 'someone who is not in the call', join: { appId: APP, channel: CALL, uid: 10003, ...signedIn(10003) }, reason: 'not-a-member' },
+    { name: 'an App ID that is not one', join: { appId: 'x', channel: CALL, uid: 10001, ...signedIn(10001) }, reason: 'bad-app-id' },
+    { name: 'a number that is not one', join: { appId: APP, channel: CALL, uid: -1, ...signedIn(10001) }, reason: 'bad-request' },
     { name: 'a frame before the join', join: { type: 'offer', to: 10002, sdp: 'v=0' }, reason: 'bad-request' },
     { name: 'a frame that is not JSON', join: 'not json', reason: 'bad-request' },
   ])('refuses $name and closes the connection', async ({ join: frame, reason }) => {
-    service = await startRtcStandIn({ admit: (channel, uid) => channel === CALL && (uid === 10001 || uid === 10002) });
+    service = await start({ admit: (channel, uid) => channel === CALL && (uid === 10001 || uid === 10002) });
     const member = await connect(service.url);
     member.send(typeof frame === 'string' ? frame : { type: 'join', ...frame });
     expect(await member.next('refused')).toEqual({ type: 'refused', reason });
@@ -66,8 +76,41 @@ describe('the real-time signalling stand-in', () => {
     expect(service.members(CALL)).toEqual([]);
   });
 
-  it('relays the handshake between two members only, tells of publishing, mutes and leaves', async () => {
+  // 10001 and 10002 are in the call; each joins as a number with the IM sign-in that is to prove it.
+  it.each([
+    { name: 'its own number under its own signature', uid: 10001, proof: signedIn(10001), reason: null },
+    { name: 'a signature the service never issued', uid: 10001, proof: { userId: 'A_10001', userSig: 'sig-forged' }, reason: 'not-signed-in' },
+    { name: "another member's signature under its own IM id", uid: 10001, proof: { userId: 'A_10001', userSig: sigs.get(10002)! }, reason: 'not-signed-in' },
+    { name: "another member's number under its own sign-in", uid: 10002, proof: signedIn(10001), reason: 'not-own-account' },
+    { name: "another member's number and IM id under its own signature", uid: 10002, proof: { userId: 'A_10002', userSig: sigs.get(10001)! }, reason: 'not-signed-in' },
+    { name: 'no sign-in at all', uid: 10001, proof: {}, reason: 'not-signed-in' },
+    { name: 'an empty signature', uid: 10001, proof: { userId: 'A_10001', userSig: '' }, reason: 'not-signed-in' },
+    { name: 'a signature that is not text', uid: 10001, proof: { userId: 'A_10001', userSig: 7 }, reason: 'not-signed-in' },
+  ])('on a join with $name, admits it only when the sign-in proves the number', async ({ uid, proof, reason }) => {
+    const lines: string[] = [];
+    service = await start({ admit: (channel, n) => channel === CALL && (n === 10001 || n === 10002), log: (line) => lines.push(line) });
+    const member = await connect(service.url);
+    member.send({ type: 'join', appId: APP, channel: CALL, uid, ...proof });
+    if (reason === null) {
+      expect(await member.next('joined')).toEqual({ type: 'joined', peers: [] });
+      expect(service.members(CALL)).toEqual([uid]);
+    } else {
+      expect(await member.next('refused')).toEqual({ type: 'refused', reason });
+      await member.closed;
+      expect(service.members(CALL)).toEqual([]);
+    }
+    // What proves a join is never written down.
+    expect(lines.filter((line) => [...sigs.values(), 'sig-forged'].some((sig) => line.includes(sig)))).toEqual([]);
+  });
+
+  it('admits nobody while it has no way to check a sign-in', async () => {
     service = await startRtcStandIn({ admit: () => true });
+    const member = await join(service.url, 10001);
+    expect(await member.next('refused')).toEqual({ type: 'refused', reason: 'not-signed-in' });
+  });
+
+  it('relays the handshake between two members only, tells of publishing, mutes and leaves', async () => {
+    service = await start({ admit: () => true });
     const a = await join(service.url, 10001);
     expect(await a.next('joined')).toEqual({ type: 'joined', peers: [] });
     a.send({ type: 'publish', audioMuted: false, videoMuted: true });
@@ -107,7 +150,7 @@ describe('the real-time signalling stand-in', () => {
   });
 
   it('lets one connection per member into a channel', async () => {
-    service = await startRtcStandIn({ admit: () => true });
+    service = await start({ admit: () => true });
     const first = await join(service.url, 10001);
     await first.next('joined');
     const second = await join(service.url, 10001);
@@ -118,7 +161,7 @@ describe('the real-time signalling stand-in', () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'rtc-state-'));
     try {
       let tables = openStateTables(folder);
-      service = await startRtcStandIn({ admit: () => true, tables });
+      service = await start({ admit: () => true, tables });
       const a = await join(service.url, 10001);
       await a.next('joined');
       expect(tables.table('rtcChannels', () => ({}))).toEqual({ [CALL]: { 10001: { uid: 10001, published: false, audioMuted: false, videoMuted: false } } });
@@ -127,7 +170,7 @@ describe('the real-time signalling stand-in', () => {
       tables.close();
       tables = openStateTables(folder);
       expect(tables.table('rtcChannels', () => ({}))).toHaveProperty(CALL);
-      service = await startRtcStandIn({ admit: () => true, tables });
+      service = await start({ admit: () => true, tables });
       expect(tables.table('rtcChannels', () => ({}))).toEqual({});
       expect(service.members(CALL)).toEqual([]);
       await service.close();

@@ -191,4 +191,36 @@ describe('the call pages', () => {
     expect(heard[1]).toEqual(ends);
     expect(heard).toHaveLength(2);
   }, 60_000);
+
+  // The signalling takes a member number only with the IM sign-in of that account, the one the main page shares with the call page.
+  it.each([
+    {
+      name: "a page whose parameters name another account than the signed-in one, which the service refuses",
+      page: 'singleChat',
+      params: { userMessage: { currentUser: 'A_10001', senderMessage: person(10002, '李华') }, homeId: CALL, mediaType: 1, status: 7, Beep: false },
+      signedOut: false,
+      ends: ['on-call-cancel', {}],
+    },
+    {
+      name: 'a page of a user whose IM signature is gone from the shared storage',
+      page: 'groupChat',
+      params: { groupMessage: { groupId: GROUP, groupName: '周五聚餐' }, homeId: GROUP, status: 6, currentUser: 'A_10004', mediaType: 0, Beep: false },
+      signedOut: true,
+      ends: ['on-hang-up', { time: 0 }],
+    },
+  ] as const)('a join that does not prove its account is reported as a failed start and ends the call: $name', async ({ page, params, signedOut, ends }) => {
+    deviceless.rtc.setAdmission(() => true);
+    const sig = await deviceless.js<string>('localStorage.getItem("USER_SIG")');
+    if (signedOut) await deviceless.js('localStorage.removeItem("USER_SIG")');
+    try {
+      const main = await scriptMainSide(deviceless, page, params, [person(10004, '陈静', 1)]);
+      await callPage(deviceless);
+      await callWindowGone(deviceless);
+      const heard = (await main.heard()).filter(([c]) => c !== 'send-get-params' && c !== 'get-members-list' && c !== 'window-on-close');
+      expect(heard).toEqual([['unknow-error', {}], ends]);
+      expect(deviceless.rtc.members(params.homeId)).toEqual([]);
+    } finally {
+      await deviceless.js(`localStorage.setItem("USER_SIG", ${JSON.stringify(sig)})`);
+    }
+  }, 60_000);
 });

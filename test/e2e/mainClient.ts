@@ -16,7 +16,7 @@ import { startGateway } from '../../stand-in/gateway';
 import type { Gateway } from '../../stand-in/gateway';
 import { startRestStandIn } from '../../stand-in/rest';
 import { corpOfUser } from '../../stand-in/rest/seed';
-import { callAdmission, startRtcStandIn } from '../../stand-in/rtc';
+import { callAdmission, imSignIn, startRtcStandIn } from '../../stand-in/rtc';
 import type { RtcStandIn } from '../../stand-in/rtc';
 import type { StandInService } from '../../stand-in/service';
 import type { RestStandIn, RestStandInOptions } from '../../stand-in/rest';
@@ -51,7 +51,10 @@ export async function startMainClient(options: { standIn?: RestStandInOptions; s
   // A whole service brings no call signalling of its own: this client's stays unused by its REST stand-in.
   const rtc = shared?.rtc ?? (await startRtcStandIn());
   const standIn = shared?.standIn ?? service?.rest ?? (await startRestStandIn({ ...options.standIn, upgradeTo: gateway.port, rtcUpgrade: rtc.handleUpgrade }));
-  if (!shared && !service) rtc.setAdmission(callAdmission(standIn.mail));
+  if (!shared && !service) {
+    rtc.setAdmission(callAdmission(standIn.mail));
+    rtc.setSignIn(imSignIn(standIn.mail));
+  }
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-main-'));
   const deployment = fillDeployment(loadDeployment({}), { standInPort: standIn.port, standInTlsPort: standIn.tlsPort, ...(service ? { standInStoragePort: service.storage.port } : {}) });
   const client = (await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [standIn.certificates!.caFile], ...(options.browserArgs ? { testBrowserArgs: options.browserArgs } : {}) }))!;

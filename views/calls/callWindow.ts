@@ -1,7 +1,8 @@
 /**
  * What a call page has of its window: the view channels with the main
  * window (typed by the call-window protocol), the real-time layer pointed
- * at the signalling service of the build's gateway host, the App ID from
+ * at the signalling service of the build's gateway host and proving its
+ * joins with the signed-in user's IM sign-in, the App ID from
  * the page's address, the platform, and closing the window.
  */
 import type { CallPageToMain, MainToCallPage } from '../../common/channels/callPage';
@@ -9,7 +10,10 @@ import { MAIN_WINDOW_KEY } from '../../common/channels/host';
 import { rtcSignalUrl } from '../../common/rtcSignal';
 import type { Bridge } from '../../bridge/index';
 import { createRtc } from '../../rtc/index';
-import type { Rtc } from '../../rtc/index';
+import type { Rtc, RtcCredentials } from '../../rtc/index';
+import { currentUser } from '../../server-api/context';
+import { storedSignature } from '../../server-api/index';
+import type { StorageLike } from '../../server-api/index';
 import { appKeyOf } from './callRules';
 
 export interface CallWindow {
@@ -33,7 +37,18 @@ type CallBridge = Pick<Bridge, 'viewSend' | 'viewOn' | 'getPlatform' | 'getCurre
 /** A message still on its way when the page closes itself gets this long to reach the main window. */
 const LAST_WORD_MS = 1500;
 
-export function callWindow(bridge: CallBridge, location: { search: string }): CallWindow {
+/**
+ * The IM sign-in the main page's SDK logs in with, from the local storage
+ * the call page shares with it (same origin): the stored user's IM id and
+ * the IM signature. Null when either is missing.
+ */
+export function storedCredentials(storage: Pick<StorageLike, 'getItem'>): RtcCredentials | null {
+  const imNo = currentUser(storage)?.imNo;
+  const userSig = storedSignature(storage);
+  return typeof imNo === 'string' && imNo !== '' && userSig !== '' ? { userId: imNo, userSig } : null;
+}
+
+export function callWindow(bridge: CallBridge, location: { search: string }, storage: Pick<StorageLike, 'getItem'>): CallWindow {
   const env = (bridge.getGlobal('envConfig') ?? {}) as { serverip?: string };
   let signalUrl = '';
   try {
@@ -41,6 +56,8 @@ export function callWindow(bridge: CallBridge, location: { search: string }): Ca
   } catch {
     console.error('call page: the build configuration names no gateway address; the call cannot connect', env.serverip);
   }
+  const credentials = storedCredentials(storage);
+  if (!credentials) console.error('call page: no signed-in user is stored; the call cannot connect');
   const pending = new Set<Promise<unknown>>();
   let closing = false;
   const closers: (() => void)[] = [];
@@ -66,7 +83,7 @@ export function callWindow(bridge: CallBridge, location: { search: string }): Ca
         handler(message.data as MainToCallPage[typeof channel]);
       });
     },
-    rtc: createRtc({ signalUrl }),
+    rtc: createRtc({ signalUrl, credentials }),
     appKey: appKeyOf(location.search),
     platform: bridge.getPlatform() === 'mac' ? 'mac' : 'windows',
     front() {

@@ -4,7 +4,9 @@
  * then `init` with the App ID and `join` with the channel name and the own
  * number; once joined, the local camera and microphone stream is made with
  * the pages' video profile and published. A failing stream or publish is a
- * device error; a failing `init` or `join` leaves the page as it is (logged).
+ * device error; a failing `init` or `join` (among them a join the service
+ * refused: the sign-in did not check, or named another account) is a join
+ * error, logged with its reason.
  */
 import type { Rtc, RtcClient, RtcError, RtcEvent, RtcEventName, LocalStream } from '../../rtc/index';
 
@@ -22,6 +24,8 @@ export interface JoinSpec {
   /** The local stream is ready (before it is published): the page adds it to its list and sets its video. */
   onLocal(stream: LocalStream): void;
   onDeviceError(error: RtcError): void;
+  /** The channel could not be joined: the call cannot go on. */
+  onJoinError(error: RtcError): void;
 }
 
 export interface JoinedCall {
@@ -58,9 +62,15 @@ export function joinChannel(spec: JoinSpec): JoinedCall {
             (error) => spec.onDeviceError(error),
           );
         },
-        (error) => console.error('call page: the channel could not be joined', spec.channel, error),
+        (error) => {
+          console.error('call page: the channel could not be joined', spec.channel, error);
+          if (!left) spec.onJoinError(error);
+        },
       ),
-    (error) => console.error('call page: the real-time client did not start', error),
+    (error) => {
+      console.error('call page: the real-time client did not start', error);
+      if (!left) spec.onJoinError(error);
+    },
   );
   return {
     client,

@@ -2,7 +2,8 @@
  * A call page's start-up: the bridge that the host's start-up script left
  * on the page, the component kit, and the page component with its window.
  * The channels are bound as the component is set up, before it asks the
- * main window for its parameters.
+ * main window for its parameters. The sign-in the calls prove themselves
+ * with is read here, from the storage the page shares with the main page.
  */
 import 'element-plus/dist/index.css';
 import ElementPlus from 'element-plus';
@@ -17,6 +18,6 @@ export function startCallPage(page: Component): void {
     console.error('call page: opened outside the call window, without its bridge');
     return;
   }
-  const win = callWindow(bridge, location);
+  const win = callWindow(bridge, location, localStorage);
   createApp(page, { win }).use(ElementPlus).mount('#root');
 }
