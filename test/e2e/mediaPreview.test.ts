@@ -248,8 +248,26 @@ describe('the media preview window', () => {
   });
 
   it('shows the picture revoked while it is open, with every tool greyed', async () => {
+    // The window is made larger (its edge dragged) while the picture's slide
+    // is hidden: back on it, the picture is fitted into the larger slide, not
+    // into the nothing a hidden slide measures.
+    const before = media.getSize();
+    const slideWidth = () => inMedia<number>('document.querySelector(".media-viewer__content").offsetWidth');
+    const narrow = await slideWidth();
+    media.setSize(1200, 900);
+    await until('the window larger', async () => (await slideWidth()) > narrow, 10_000);
     await clickIn(media, mediaPage, '[data-arrow="next"]');
     await until('the picture again', async () => (await shownSlide())?.id === pictureId, 10_000);
+    const fit = `(() => {
+      const box = document.querySelector('.media-slide.is-active .media-slide__viewer');
+      const img = box.querySelector('.viewer-canvas img');
+      return Math.min(1, (box.offsetWidth * 0.9) / img.naturalWidth, (box.offsetHeight * 0.9) / img.naturalHeight);
+    })()`;
+    await until('fitted into the maximised window', async () => Math.abs((await shownSlide())!.ratio! - (await inMedia<number>(fit))) < 0.001, 5000);
+    expect(await inMedia<number>(fit)).toBeGreaterThan(0.5);
+    await save(media, 'larger');
+    media.setSize(before[0], before[1]);
+    await until('the window back', async () => (await slideWidth()) === narrow, 10_000);
     // The video left behind stops.
     await until('the video paused', async () => (await sounding()) === 0);
     await new Promise<void>((resolve, reject) => peer.QIM.revocationMsg({ id: pictureId, receiver: 'A_10001', chatType: 0, securityType: 0 }, () => resolve(), reject));
