@@ -5,14 +5,14 @@
  */
 import { createBus } from '../shell/services/bus';
 import type { TypedBus } from '../shell/services/bus';
-import type { ViewerControls } from './media/imageViewer';
+import type Viewer from 'viewerjs';
 import type { PreviewEntry, SlideItem, SlideStatus } from './media/mediaList';
 
 export type { SlideStatus } from './media/mediaList';
 
 /** What the toolbar works on: the shown slide's record, and its image viewer once that is ready. */
 export interface ViewData {
-  viewer?: ViewerControls;
+  viewer?: Viewer;
   item?: SlideItem | PreviewEntry;
 }
 

@@ -6,6 +6,7 @@
  * person selector), and that page tells the main window when it has started.
  */
 import 'element-plus/dist/index.css';
+import 'viewerjs/dist/viewer.css';
 import ElementPlus from 'element-plus';
 import { createApp, h } from 'vue';
 import { bridgeGuard } from '../bridge/index';

@@ -214,7 +214,7 @@ describe('the media preview window', () => {
     await until('enlarged', async () => Math.abs((await shownSlide())!.ratio! - fitted * 1.4) < 0.001);
     await clickIn(media, mediaPage, '.preview-toolbar [data-tool="rotate"]');
     await until('turned left', async () => (await shownSlide())!.rotate === -90);
-    const drawn = await inMedia<{ width: number; height: number }>('(() => { const r = document.querySelector(".media-slide__picture").getBoundingClientRect(); return { width: Math.round(r.width), height: Math.round(r.height) }; })()');
+    const drawn = await inMedia<{ width: number; height: number }>('(() => { const r = document.querySelector(".media-slide.is-active .viewer-canvas img").getBoundingClientRect(); return { width: Math.round(r.width), height: Math.round(r.height) }; })()');
     // Turned a quarter, the picture's box stands upright.
     expect(drawn.height).toBeGreaterThan(drawn.width);
     await save(media, 'zoomed-rotated');
@@ -223,6 +223,14 @@ describe('the media preview window', () => {
       const slide = (await shownSlide())!;
       return slide.rotate === 0 && Math.abs(slide.ratio! - fitted) < 0.001;
     });
+    // Off macOS the wheel zooms, a step of 0.6 each way.
+    const centre = await inMedia<{ x: number; y: number }>('(() => { const r = document.querySelector(".media-slide.is-active .viewer-canvas img").getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()');
+    await mediaPage.mouse.move(centre.x, centre.y);
+    await mediaPage.mouse.wheel({ deltaY: -100 });
+    await until('zoomed by the wheel', async () => Math.abs((await shownSlide())!.ratio! - fitted * 1.6) < 0.001);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await mediaPage.mouse.wheel({ deltaY: 100 });
+    await until('back by the wheel', async () => Math.abs((await shownSlide())!.ratio! - fitted) < 0.001);
   });
 
   it('slides to the video, whose picture tools are greyed, and plays it', async () => {
@@ -240,8 +248,26 @@ describe('the media preview window', () => {
   });
 
   it('shows the picture revoked while it is open, with every tool greyed', async () => {
+    // The window is made larger (its edge dragged) while the picture's slide
+    // is hidden: back on it, the picture is fitted into the larger slide, not
+    // into the nothing a hidden slide measures.
+    const before = media.getSize();
+    const slideWidth = () => inMedia<number>('document.querySelector(".media-viewer__content").offsetWidth');
+    const narrow = await slideWidth();
+    media.setSize(1200, 900);
+    await until('the window larger', async () => (await slideWidth()) > narrow, 10_000);
     await clickIn(media, mediaPage, '[data-arrow="next"]');
     await until('the picture again', async () => (await shownSlide())?.id === pictureId, 10_000);
+    const fit = `(() => {
+      const box = document.querySelector('.media-slide.is-active .media-slide__viewer');
+      const img = box.querySelector('.viewer-canvas img');
+      return Math.min(1, (box.offsetWidth * 0.9) / img.naturalWidth, (box.offsetHeight * 0.9) / img.naturalHeight);
+    })()`;
+    await until('fitted into the maximised window', async () => Math.abs((await shownSlide())!.ratio! - (await inMedia<number>(fit))) < 0.001, 5000);
+    expect(await inMedia<number>(fit)).toBeGreaterThan(0.5);
+    await save(media, 'larger');
+    media.setSize(before[0], before[1]);
+    await until('the window back', async () => (await slideWidth()) === narrow, 10_000);
     // The video left behind stops.
     await until('the video paused', async () => (await sounding()) === 0);
     await new Promise<void>((resolve, reject) => peer.QIM.revocationMsg({ id: pictureId, receiver: 'A_10001', chatType: 0, securityType: 0 }, () => resolve(), reject));
@@ -276,6 +302,29 @@ describe('the media preview window', () => {
     await save(media, 'video-opened');
     await clickIn(media, mediaPage, '.window-bar [data-action="close"]');
     await until('no sound', async () => (await sounding()) === 0, 2000);
+  });
+
+  it('a picture whose original the storage no longer has shows the failure picture, in a viewer that still works', async () => {
+    // The large rendition is there (the chat shows it), the original answers 404.
+    const missing = `${service.storage.origin}/orbuni-server/dev/2027/01/QIMWEB-1767225600000-gone.png`;
+    const id = await sendPicture([{ ...imageList[0], url: missing }, imageList[1], imageList[2]]);
+    await until('the picture in the chat', () => js<boolean>(`(() => { const img = document.querySelector('[data-msg="${id}"] .msg-img__picture'); return !!img && img.complete && img.naturalWidth > 0; })()`), 30_000);
+    await clickIn(win, page, `[data-msg="${id}"] .msg-img`);
+    await until('the media window shown again', () => media.isVisible(), 15_000);
+    await until('the failure picture in its viewer', async () => {
+      const slide = await shownSlide();
+      return slide?.id === id && slide.ratio !== null;
+    }, 15_000);
+    const drawn = await inMedia<{ src: string; width: number }>('(() => { const img = document.querySelector(".media-slide.is-active .viewer-canvas img"); return { src: img.getAttribute("src"), width: img.naturalWidth }; })()');
+    expect(drawn.src).toMatch(/\/static\/images\/preview\/failed\.svg$/);
+    expect(drawn.width).toBeGreaterThan(0);
+    // The toolbar works on it like on any picture.
+    const fitted = (await shownSlide())!.ratio!;
+    await clickIn(media, mediaPage, '.preview-toolbar [data-tool="shrink"]');
+    await until('shrunk', async () => Math.abs((await shownSlide())!.ratio! - fitted / 1.4) < 0.001);
+    await save(media, 'failed-picture');
+    await clickIn(media, mediaPage, '.window-bar [data-action="close"]');
+    await until('the window hidden', () => !media.isVisible(), 5000);
   });
 });
 
