@@ -9,18 +9,28 @@
  *
  * The documents live in the object storage; the service fetches them from
  * there (loopback addresses only: the storage stand-in is on this machine).
+ *
+ * The same service converts a document to a printable PDF ("oss/convert"):
+ * a PDF as itself, a text document as pages of its lines, anything else
+ * refused. The PDF is kept for a while at an address of its own,
+ * "/h5service/preview/converted/<id>.pdf", that only the unguessable id the
+ * answer carries opens.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { ServiceState } from './routes';
+import { pdfDocument, textPages } from '../storage/pdfDocument';
 
 const PAGE_PATH = '/h5service/preview.html';
 const CONTENT_PATH = '/h5service/preview/content';
 const RENDERER_PATH = '/h5service/preview/pdf.mjs';
 const WORKER_PATH = '/h5service/preview/pdf.worker.mjs';
+const CONVERTED_PATH = /^\/h5service\/preview\/converted\/([0-9a-f]{32})\.pdf$/;
 const MAX_BYTES = 41_943_040;
+/** How many converted PDFs the service keeps; the oldest goes first. */
+const KEPT_CONVERSIONS = 32;
 
 const issued = new WeakMap<object, Map<string, string>>();
 const tokensOf = (s: object) => {
@@ -29,9 +39,19 @@ const tokensOf = (s: object) => {
   return tokens;
 };
 
+const converted = new WeakMap<object, Map<string, Buffer>>();
+const convertedOf = (s: object) => {
+  let kept = converted.get(s);
+  if (!kept) converted.set(s, (kept = new Map()));
+  return kept;
+};
+
+/** Where the storage serves an object key (the client sends it without its scheme, or as the whole address). */
+const documentAddress = (objectKey: string) => `http://${objectKey.replace(/^https?:\/\//i, '').replace(/^\/+/, '')}`;
+
 /** The document's address at the preview service, and a token for it alone. */
 export function issuePreviewAccess(s: ServiceState, objectKey: string): { previewUrl: string; accessToken: string; refreshToken: string } {
-  const previewUrl = `http://${objectKey.replace(/^\/+/, '')}`;
+  const previewUrl = documentAddress(objectKey);
   const accessToken = randomBytes(12).toString('hex');
   tokensOf(s).set(accessToken, previewUrl);
   return { previewUrl, accessToken, refreshToken: randomBytes(8).toString('hex') };
@@ -67,10 +87,8 @@ function loopback(address: string): boolean {
   }
 }
 
-async function content(s: ServiceState, query: URLSearchParams): Promise<PreviewAnswer> {
-  const url = query.get('url') ?? '';
-  const token = query.get('token') ?? '';
-  if (!url || !token || tokensOf(s).get(token) !== url) return text(403, '预览链接已失效');
+/** The document from the storage, and what kind it is; or why it could not be read. */
+async function fetchDocument(url: string): Promise<{ bytes: Buffer; kind: ReturnType<typeof kindOf> } | PreviewAnswer> {
   if (!loopback(url)) return text(404, '文件不存在');
   let answer: Response;
   try {
@@ -81,7 +99,16 @@ async function content(s: ServiceState, query: URLSearchParams): Promise<Preview
   if (!answer.ok) return text(404, '文件不存在');
   const bytes = Buffer.from(await answer.arrayBuffer());
   if (bytes.length > MAX_BYTES) return text(413, '文件过大，无法预览');
-  const kind = kindOf(url, bytes);
+  return { bytes, kind: kindOf(url, bytes) };
+}
+
+async function content(s: ServiceState, query: URLSearchParams): Promise<PreviewAnswer> {
+  const url = query.get('url') ?? '';
+  const token = query.get('token') ?? '';
+  if (!url || !token || tokensOf(s).get(token) !== url) return text(403, '预览链接已失效');
+  const fetched = await fetchDocument(url);
+  if ('status' in fetched) return fetched;
+  const { bytes, kind } = fetched;
   const type = kind === 'pdf' ? 'application/pdf' : kind === 'text' ? 'text/plain; charset=utf-8' : 'application/octet-stream';
   return { status: 200, type, body: kind === 'other' ? '' : bytes, headers: { 'x-preview-kind': kind } };
 }
@@ -134,11 +161,47 @@ const PAGE = `<!doctype html>
   }
 </script></body></html>`;
 
+/** The online preview page's address for a stored document, on the service's web host `origin`, with a token issued for it. */
+export function previewPageAddress(s: ServiceState, origin: string, objectKey: string): string {
+  const { previewUrl, accessToken } = issuePreviewAccess(s, objectKey);
+  return `${origin}${PAGE_PATH}?${new URLSearchParams({ url: previewUrl, token: accessToken, web: 'true' })}`;
+}
+
+/** A refusal of the conversion: the service's code and message for a file it does not convert. */
+export const UNSUPPORTED = { code: 200301, message: '该文件不支持预览' } as const;
+
+/**
+ * "oss/convert": the stored document as a printable PDF at an address of its
+ * own on `origin`; a refusal (with why) for a file that is not a PDF or a text
+ * document, or that could not be read.
+ */
+export async function convertToPdf(s: ServiceState, origin: string, objectKey: string): Promise<{ url: string } | { code: number; message: string }> {
+  if (!objectKey) return UNSUPPORTED;
+  const fetched = await fetchDocument(documentAddress(objectKey));
+  if ('status' in fetched) return { code: UNSUPPORTED.code, message: String(fetched.body) };
+  const { bytes, kind } = fetched;
+  if (kind === 'other') return UNSUPPORTED;
+  const pdf = kind === 'pdf' ? bytes : pdfDocument(textPages(bytes.toString('utf8')));
+  const kept = convertedOf(s);
+  const id = randomBytes(16).toString('hex');
+  kept.set(id, pdf);
+  for (const old of kept.keys()) {
+    if (kept.size <= KEPT_CONVERSIONS) break;
+    kept.delete(old);
+  }
+  return { url: `${origin}/h5service/preview/converted/${id}.pdf` };
+}
+
 /** The preview page and what it loads, for a GET of one of their paths; null for any other path. */
 export async function previewPage(s: ServiceState, method: string, pathname: string, query: URLSearchParams): Promise<PreviewAnswer | null> {
   if (method !== 'GET') return null;
   if (pathname === PAGE_PATH) return { status: 200, type: 'text/html; charset=utf-8', body: PAGE };
   if (pathname === CONTENT_PATH) return content(s, query);
+  const conversion = CONVERTED_PATH.exec(pathname);
+  if (conversion) {
+    const pdf = convertedOf(s).get(conversion[1]);
+    return pdf ? { status: 200, type: 'application/pdf', body: pdf, headers: { 'content-disposition': 'inline' } } : text(404, '文件不存在');
+  }
   if (pathname === RENDERER_PATH || pathname === WORKER_PATH) {
     const file = rendererFile(pathname === RENDERER_PATH ? 'pdf.min.mjs' : 'pdf.worker.min.mjs');
     return { status: 200, type: 'text/javascript; charset=utf-8', body: fs.readFileSync(file), headers: { 'cache-control': 'max-age=3600' } };

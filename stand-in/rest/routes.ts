@@ -16,7 +16,7 @@ import { corpOfUser, hashPassword, identityOf, passwordMatches } from './seed';
 import { decryptDomainPassword, domainKeys, issueQrKey, pollQrKey, sendSmsCode, takeSmsCode } from './signin';
 import type { SigninState } from './signin';
 import type { StateTables } from '../stateTables';
-import { issuePreviewAccess } from './previewPage';
+import { UNSUPPORTED, convertToPdf, issuePreviewAccess, previewPageAddress } from './previewPage';
 import type { DiskTree } from '../disk/tree';
 import type { DiskEntry } from '../disk/transfers';
 import { clearRecord, createdMs, folderPath, listed, recentRecords, useFile, visibleTo } from './diskRecent';
@@ -95,6 +95,8 @@ export function isAnswer(value: unknown): value is Answer {
 const rec = (body: unknown): Record<string, unknown> =>
   typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 const one = (v: string | string[] | undefined): string => (Array.isArray(v) ? (v[0] ?? '') : (v ?? ''));
+/** The service's own web host, as the request reached it: its "/h5service/" pages are served there. */
+const webOrigin = (r: RestRequest) => `${r.tls ? 'https' : 'http'}://${one(r.headers.host) || '127.0.0.1'}`;
 
 function newSession(s: ServiceState, u: SeedUser): string {
   const token = randomBytes(16).toString('hex');
@@ -235,9 +237,12 @@ export const IM_ROUTES: Record<string, Handler> = {
     const hits = s.seed.users.filter((u) => u.userName.includes(name) || u.userNamePy.includes(name)).map(identityOf);
     return ok(page(hits, one(r.query.page), one(r.query.rows)));
   },
-  'GET oss/preview': (r) => (one(r.query.objectKey) ? ok(`https://preview.example/view?key=${encodeURIComponent(one(r.query.objectKey))}`) : refuse(200301, '该文件不支持预览')),
-  'GET oss/getAccessToken': (r, s) => (one(r.query.objectKey) ? ok(issuePreviewAccess(s, one(r.query.objectKey))) : refuse(200301, '该文件不支持预览')),
-  'GET oss/convert': (r) => ok(`https://preview.example/pdf?key=${encodeURIComponent(one(r.query.objectKey))}`),
+  'GET oss/preview': (r, s) => (one(r.query.objectKey) ? ok(previewPageAddress(s, webOrigin(r), one(r.query.objectKey))) : refuse(UNSUPPORTED.code, UNSUPPORTED.message)),
+  'GET oss/getAccessToken': (r, s) => (one(r.query.objectKey) ? ok(issuePreviewAccess(s, one(r.query.objectKey))) : refuse(UNSUPPORTED.code, UNSUPPORTED.message)),
+  'GET oss/convert': async (r, s) => {
+    const converted = await convertToPdf(s, webOrigin(r), one(r.query.objectKey));
+    return 'url' in converted ? ok(converted.url) : refuse(converted.code, converted.message);
+  },
   'GET oss/policyEncrypt': () => ok({}),
   'GET app/im/vedioRest/createVideoGroup': () => ok(),
   'GET team/getTeamList': (_r, s) => ok(s.seed.teams.map(({ teamId, teamName }) => ({ teamId, teamName }))),

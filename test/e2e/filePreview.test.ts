@@ -8,9 +8,12 @@
  * preview shows it revoked. Screenshots of each state.
  */
 import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShellWindow } from '../../host/desktop/types';
@@ -70,6 +73,19 @@ async function peerSendsFile(name: string, bytes: Buffer, contentType: string, s
     service.rest.mail.historyOf(ME, PEER, 0).findLast((m) => m.frame.msgType === 4 && String(m.frame.message).includes(`"filename":"${name}"`)),
   );
   return String(stored!.frame.packetId);
+}
+
+/** A GET of an address at the service, over TLS trusting the service's own certificate authority as the client does. */
+function fetchTrusted(address: string): Promise<{ status: number; type: string; body: Buffer }> {
+  const ca = address.startsWith('https:') ? fs.readFileSync(service.rest.certificates!.caFile) : undefined;
+  return new Promise((resolve, reject) => {
+    (address.startsWith('https:') ? https : http).get(address, { ca }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
 }
 
 /** Clicks the file card of that name in the open chat, where it is on top. */
@@ -155,6 +171,36 @@ describe('the file preview window', () => {
     // The token the service issued for this document only.
     expect(new URL(frame!.url()).searchParams.get('token')).toMatch(/^[0-9a-f]{24}$/);
     await screenshot(fileWindow()!, 'text');
+  });
+
+  it('prints the text document: the service converts it and the browser is handed a PDF address that serves its pages', async () => {
+    expect(await shownName()).toBe(TEXT_NAME);
+    // The system browser cannot open here: the addresses it is handed are kept.
+    const opened: string[] = [];
+    const system = main.client.shell.system;
+    const openExternal = system.openExternal;
+    system.openExternal = async (url: string) => void opened.push(url);
+    try {
+      const win = fileWindow()!;
+      const page = await (win.webContents as unknown as { page: Promise<Page> }).page;
+      await page.click('.file-viewer__buttons [data-action="print"]');
+      await until('the print address handed to the browser', () => opened.length > 0, 20_000);
+      // The main window asked the service to convert this document.
+      const asked = service.rest.requestsTo('GET oss/convert').map((r) => String(r.query.objectKey));
+      expect(asked.at(-1)).toMatch(new RegExp(`${encodeURIComponent(TEXT_NAME)}$`));
+      const answer = await fetchTrusted(opened[0]);
+      expect([answer.status, answer.type]).toEqual([200, 'application/pdf']);
+      const pdf = await getDocument({ data: new Uint8Array(answer.body), isEvalSupported: false }).promise;
+      // The document's lines on one page; its Chinese drawn as the standard font can ("?").
+      expect(pdf.numPages).toBe(1);
+      const lines = (await (await pdf.getPage(1)).getTextContent()).items.map((item) => ('str' in item ? item.str : '')).filter(Boolean);
+      expect(lines).toEqual(['????', '???????', '???????', '????']);
+      await pdf.destroy();
+      // Print is offered again once the address went out.
+      await until('Print ready again', async () => (await buttonsShown()).includes('print'), 10_000);
+    } finally {
+      system.openExternal = openExternal;
+    }
   });
 
   it('a file larger than the service previews shows the notice, without Print, with Forward and Download', async () => {

@@ -6,6 +6,7 @@ import type { Bridge } from '../../bridge/bridge';
 import { createHarness, flush } from '../../test/support/bridgeHarness';
 import type { Harness } from '../../test/support/bridgeHarness';
 import { startMainRig } from '../../test/support/mainRig';
+import { startStorageStandIn } from '../../stand-in/storage/index';
 import type { MainRig } from '../../test/support/mainRig';
 import { createChildServices } from './childServices';
 import type { FrameBridge, Row } from './types';
@@ -128,15 +129,25 @@ describe('the other child-window channels', () => {
 
   it('prints a PDF as it is and any other file once the service converted it', async () => {
     await start();
-    const file = await child('previewFileScreen');
-    const printed: unknown[] = [];
-    file.viewOn('printCallback', (_e, message) => void printed.push(message.data));
-    await file.viewSend({ target: 'main', channel: 'pdfViewer', data: { url: 'https://files.example/REPORT.PDF' } });
-    await file.viewSend({ target: 'main', channel: 'pdfViewer', data: { url: 'docs/plan.docx' } });
-    await settle();
-    for (let i = 0; i < 50 && printed.length < 2; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(printed).toEqual([{ url: 'https://files.example/REPORT.PDF' }, { url: 'https://preview.example/pdf?key=docs%2Fplan.docx' }]);
-    expect(rig.rest.standIn.requestsTo('GET oss/convert').map((r) => r.query.objectKey)).toEqual(['docs/plan.docx']);
+    const storage = await startStorageStandIn({});
+    try {
+      storage.put('docs/plan.txt', Buffer.from('Plan\n', 'utf8'), { contentType: 'text/plain' });
+      const document = `${storage.origin}/docs/plan.txt`;
+      const file = await child('previewFileScreen');
+      const printed: Array<{ url: string }> = [];
+      file.viewOn('printCallback', (_e, message) => void printed.push(message.data as { url: string }));
+      await file.viewSend({ target: 'main', channel: 'pdfViewer', data: { url: 'https://files.example/REPORT.PDF' } });
+      await file.viewSend({ target: 'main', channel: 'pdfViewer', data: { url: document } });
+      await settle();
+      for (let i = 0; i < 100 && printed.length < 2; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(printed[0]).toEqual({ url: 'https://files.example/REPORT.PDF' });
+      expect(rig.rest.standIn.requestsTo('GET oss/convert').map((r) => r.query.objectKey)).toEqual([document]);
+      // The service's printable copy: a PDF at the address it answered.
+      const answer = await fetch(printed[1].url);
+      expect([answer.status, answer.headers.get('content-type'), Buffer.from(await answer.arrayBuffer()).subarray(0, 5).toString('latin1')]).toEqual([200, 'application/pdf', '%PDF-']);
+    } finally {
+      await storage.close();
+    }
   });
 
   it('a conversion the service refuses is answered too, without an address, so the file window\'s Print is usable again', async () => {
