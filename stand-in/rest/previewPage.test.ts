@@ -107,19 +107,17 @@ describe('oss/convert', () => {
 });
 
 describe('oss/preview', () => {
-  it('answers the online preview page for the document, which opens it with the token issued there', async () => {
+  it('answers an address of the document that the preview page opens without a token, and no other address', async () => {
     const address = stored('说明.txt', Buffer.from('第一行\n第二行', 'utf8'), 'text/plain');
     const answer = await ask('oss/preview', address.replace(/^http:\/\//, ''));
     expect(answer).toMatchObject({ code: 200000, success: true });
-    const page = new URL(String(answer.data));
-    expect(page.origin + page.pathname).toBe(`${rest.origin}/h5service/preview.html`);
-    expect(page.searchParams.get('url')).toBe(address);
-    expect(page.searchParams.get('token')).toMatch(/^[0-9a-f]{24}$/);
-    expect(page.searchParams.get('web')).toBe('true');
-    expect((await fetch(page)).status).toBe(200);
-    // What the page asks for with that token is the document.
-    const content = await fetch(`${rest.origin}/h5service/preview/content?${new URLSearchParams({ url: address, token: page.searchParams.get('token')! })}`);
-    expect(await content.text()).toBe('第一行\n第二行');
+    const url = String(answer.data);
+    expect(url.startsWith(`${address}?preview=`)).toBe(true);
+    // As the file window loads it: the page with this address and an empty token.
+    const content = (of: string) => fetch(`${rest.origin}/h5service/preview/content?${new URLSearchParams({ url: of, token: '' })}`);
+    expect(await (await content(url)).text()).toBe('第一行\n第二行');
+    const flipped = url.slice(0, -1) + (url.endsWith('0') ? '1' : '0');
+    for (const other of [address, flipped, `${url}x`]) expect((await content(other)).status).toBe(403);
   });
 
   it('refuses an empty key', async () => {

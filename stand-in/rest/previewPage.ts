@@ -49,6 +49,33 @@ const convertedOf = (s: object) => {
 /** Where the storage serves an object key (the client sends it without its scheme, or as the whole address). */
 const documentAddress = (objectKey: string) => `http://${objectKey.replace(/^https?:\/\//i, '').replace(/^\/+/, '')}`;
 
+const opened = new WeakMap<object, Set<string>>();
+const openedOf = (s: object) => {
+  let urls = opened.get(s);
+  if (!urls) opened.set(s, (urls = new Set()));
+  return urls;
+};
+/** How many token-free document addresses the service keeps; the oldest goes first. */
+const KEPT_OPEN_ADDRESSES = 256;
+
+/**
+ * "oss/preview": a document address the preview page opens without a token
+ * (schedule attachments ask for no token): the storage address with an
+ * unguessable mark only this answer gives, so the page opens that address
+ * and no other one without its token.
+ */
+export function issuePreviewUrl(s: ServiceState, objectKey: string): string {
+  const address = documentAddress(objectKey);
+  const url = `${address}${address.includes('?') ? '&' : '?'}preview=${randomBytes(16).toString('hex')}`;
+  const urls = openedOf(s);
+  urls.add(url);
+  for (const old of urls) {
+    if (urls.size <= KEPT_OPEN_ADDRESSES) break;
+    urls.delete(old);
+  }
+  return url;
+}
+
 /** The document's address at the preview service, and a token for it alone. */
 export function issuePreviewAccess(s: ServiceState, objectKey: string): { previewUrl: string; accessToken: string; refreshToken: string } {
   const previewUrl = documentAddress(objectKey);
@@ -105,7 +132,8 @@ async function fetchDocument(url: string): Promise<{ bytes: Buffer; kind: Return
 async function content(s: ServiceState, query: URLSearchParams): Promise<PreviewAnswer> {
   const url = query.get('url') ?? '';
   const token = query.get('token') ?? '';
-  if (!url || !token || tokensOf(s).get(token) !== url) return text(403, '预览链接已失效');
+  const allowed = token ? tokensOf(s).get(token) === url : openedOf(s).has(url);
+  if (!url || !allowed) return text(403, '预览链接已失效');
   const fetched = await fetchDocument(url);
   if ('status' in fetched) return fetched;
   const { bytes, kind } = fetched;
@@ -160,12 +188,6 @@ const PAGE = `<!doctype html>
     }
   }
 </script></body></html>`;
-
-/** The online preview page's address for a stored document, on the service's web host `origin`, with a token issued for it. */
-export function previewPageAddress(s: ServiceState, origin: string, objectKey: string): string {
-  const { previewUrl, accessToken } = issuePreviewAccess(s, objectKey);
-  return `${origin}${PAGE_PATH}?${new URLSearchParams({ url: previewUrl, token: accessToken, web: 'true' })}`;
-}
 
 /** A refusal of the conversion: the service's code and message for a file it does not convert. */
 export const UNSUPPORTED = { code: 200301, message: '该文件不支持预览' } as const;

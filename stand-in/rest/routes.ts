@@ -16,7 +16,7 @@ import { corpOfUser, hashPassword, identityOf, passwordMatches } from './seed';
 import { decryptDomainPassword, domainKeys, issueQrKey, pollQrKey, sendSmsCode, takeSmsCode } from './signin';
 import type { SigninState } from './signin';
 import type { StateTables } from '../stateTables';
-import { UNSUPPORTED, convertToPdf, issuePreviewAccess, previewPageAddress } from './previewPage';
+import { UNSUPPORTED, convertToPdf, issuePreviewAccess, issuePreviewUrl } from './previewPage';
 import type { DiskTree } from '../disk/tree';
 import type { DiskEntry } from '../disk/transfers';
 import { clearRecord, createdMs, folderPath, listed, recentRecords, useFile, visibleTo } from './diskRecent';
@@ -237,7 +237,7 @@ export const IM_ROUTES: Record<string, Handler> = {
     const hits = s.seed.users.filter((u) => u.userName.includes(name) || u.userNamePy.includes(name)).map(identityOf);
     return ok(page(hits, one(r.query.page), one(r.query.rows)));
   },
-  'GET oss/preview': (r, s) => (one(r.query.objectKey) ? ok(previewPageAddress(s, webOrigin(r), one(r.query.objectKey))) : refuse(UNSUPPORTED.code, UNSUPPORTED.message)),
+  'GET oss/preview': (r, s) => (one(r.query.objectKey) ? ok(issuePreviewUrl(s, one(r.query.objectKey))) : refuse(UNSUPPORTED.code, UNSUPPORTED.message)),
   'GET oss/getAccessToken': (r, s) => (one(r.query.objectKey) ? ok(issuePreviewAccess(s, one(r.query.objectKey))) : refuse(UNSUPPORTED.code, UNSUPPORTED.message)),
   'GET oss/convert': async (r, s) => {
     const converted = await convertToPdf(s, webOrigin(r), one(r.query.objectKey));
