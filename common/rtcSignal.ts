@@ -3,6 +3,7 @@
  * signalling service of a channel: JSON text frames over one WebSocket per
  * joined client. The service keeps each channel's members and relays the
  * peer-connection handshake between two of them; media never passes it.
+ * The loopback stand-in of that service speaks from this same declaration.
  */
 
 /** Mute state of one member's published stream. */

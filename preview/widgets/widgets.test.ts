@@ -1,19 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FALLBACK_GESTURE_CODE, GESTURE_PAUSE_MS, PREVIEW_GESTURE_CODE, clickGesture, gestureZone } from './clickGesture';
 import type { GestureZone } from './clickGesture';
-import { menuPosition } from './menuPlacement';
-
-describe('the context menu\'s place', () => {
-  const page = { width: 900, height: 600 };
-  it.each([
-    ['at the pointer when it fits', { x: 100, y: 80 }, { x: 100, y: 80 }],
-    ['a 120 px menu opened 50 px from the right edge ends on the edge', { x: 850, y: 80 }, { x: 780, y: 80 }],
-    ['pushed up from the bottom', { x: 100, y: 560 }, { x: 100, y: 500 }],
-    ['both at the corner', { x: 899, y: 599 }, { x: 780, y: 500 }],
-  ])('%s', (_case, pointer, at) => {
-    expect(menuPosition(pointer, { width: 120, height: 100 }, page)).toEqual({ left: at.x, top: at.y });
-  });
-});
 
 describe('the zones of the developer gesture', () => {
   it.each([

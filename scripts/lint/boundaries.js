@@ -28,7 +28,8 @@ export const folders = {
   sdk: { runtime: 'both', imports: ['common', 'config'] },
   common: { runtime: 'both', imports: ['config'] },
   config: { runtime: 'both', imports: [] },
-  'stand-in': { runtime: 'service', imports: [] },
+  // The stand-in speaks the wire the client declares in common/ (one declaration for both ends), and no other client code.
+  'stand-in': { runtime: 'service', imports: ['common'] },
   test: { runtime: 'tools', imports: '*' },
   bench: { runtime: 'tools', imports: '*' },
   scripts: { runtime: 'tools', imports: '*' },

@@ -50,6 +50,9 @@ describe('import boundaries', { timeout: 30_000 }, () => {
     ['config/x.ts', "import { readFile } from 'fs/promises';", 'nodeOnly'],
     // data below the components, and a folder nobody placed
     ['store/modules/x.ts', "import Chat from '../../views/chat/Chat.vue';", 'notAllowed'],
+    // the stand-in shares the wire declarations of common/, no other client code
+    ['stand-in/rtc/x.ts', "import { createQIM } from '../../sdk/index';", 'notAllowed'],
+    ['stand-in/rtc/x.ts', "import { store } from '../../store/index';", 'notAllowed'],
     ['widgets/x.ts', 'export const a = 1;', 'unknownFolder'],
     // only the app frame puts the screens together, and nothing builds on it
     ['shell/widgets/x.ts', "import ChatView from '../../views/chat/ChatView.vue';", 'viewsFromShell'],
@@ -72,6 +75,7 @@ describe('import boundaries', { timeout: 30_000 }, () => {
     ['shell/app/layout/x.ts', "import { startDatabase } from '../startDatabase';"],
     ['common/x.ts', "import type { Deployment } from '../config/deployment';"],
     ['stand-in/gateway/x.ts', "import { WebSocketServer } from 'ws';\nimport { randomBytes } from 'node:crypto';"],
+    ['stand-in/rtc/x.ts', "import type { RtcClientMessage } from '../../common/rtcSignal';"],
     // tests, test support and benchmarks reach both sides
     ['host/bridge/x.test.ts', "import { it } from 'vitest';\nimport { createHarness } from '../../test/support/bridgeHarness';\nimport { createBridge } from '../../bridge/bridge';"],
     ['test/support/x.ts', "import { startApp } from '../../host/app';\nimport { createBridge } from '../../bridge/bridge';"],

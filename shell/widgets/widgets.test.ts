@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { avatarAddress, avatarVariant } from './qqBox/avatar';
 import { fileIcon } from './fileImg/icons';
+import { menuPosition } from './menuPlacement';
+
+describe('the context menu\'s place', () => {
+  const page = { width: 900, height: 600 };
+  it.each([
+    ['at the pointer when it fits', { x: 100, y: 80 }, { x: 100, y: 80 }],
+    ['a 120 px menu opened 50 px from the right edge ends on the edge', { x: 850, y: 80 }, { x: 780, y: 80 }],
+    ['pushed up from the bottom', { x: 100, y: 560 }, { x: 100, y: 500 }],
+    ['both at the corner', { x: 899, y: 599 }, { x: 780, y: 500 }],
+  ])('%s', (_case, pointer, at) => {
+    expect(menuPosition(pointer, { width: 120, height: 100 }, page)).toEqual({ left: at.x, top: at.y });
+  });
+});
 
 const SMALL = '?x-oss-process=image/resize,m_mfit,h_250,w_250';
 const LARGE = '?x-oss-process=image/resize,m_mfit,h_720,w_720';

@@ -9,7 +9,7 @@
  * fault (an HTTP status, a business code, a delay, no answer, a malformed
  * body), and a renewed session id can be sent with the answers.
  */
-import { RTC_SIGNAL_PATH } from '../rtc/protocol';
+import { RTC_SIGNAL_PATH } from '../../common/rtcSignal';
 import { createHmac, generateKeyPairSync, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';

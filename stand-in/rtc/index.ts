@@ -21,8 +21,8 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
-import type { RtcClientMessage, RtcPeer, RtcRefusal, RtcServiceMessage } from './protocol';
-import { RTC_SIGNAL_PATH } from './protocol';
+import type { RtcClientMessage, RtcPeer, RtcRefusal, RtcServiceMessage } from '../../common/rtcSignal';
+import { RTC_SIGNAL_PATH } from '../../common/rtcSignal';
 import { openStateTables } from '../stateTables';
 import type { StateTables } from '../stateTables';
 

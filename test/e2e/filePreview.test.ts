@@ -10,7 +10,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
@@ -22,14 +21,14 @@ import { loadDeployment } from '../../host/startup/deployment.ts';
 import { startStandInService } from '../../stand-in/service';
 import type { StandInService } from '../../stand-in/service';
 import { pdfDocument } from '../../stand-in/storage/pdfDocument';
-import { answerFileDialog, dialogEnv, fileDialogToolsAvailable } from '../support/fileDialog';
+import { answerFileDialog, fileDialogToolsAvailable } from '../support/fileDialog';
 import { startQim } from '../support/qimHarness';
 import type { QimHarness } from '../support/qimHarness';
 import { OSS_DIR } from '../support/sdkServices';
-import { startXScreen, xvfbAvailable } from '../support/xscreen';
-import type { XScreen } from '../support/xscreen';
+import { xvfbAvailable } from '../support/xscreen';
 import { startMainClient } from './mainClient';
 import type { MainClient } from './mainClient';
+import { saveDialogScreen } from './saveDialogScreen';
 import { until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
@@ -229,27 +228,15 @@ describe('the file preview window', () => {
 });
 
 describe.skipIf(!(xvfbAvailable() && fileDialogToolsAvailable()) && !process.env.CI)('saving and revoking', () => {
-  let screen: XScreen;
-  let home: string;
   const dialogs = () => main.client.shell.dialog as unknown as LinuxDialogs;
-  beforeAll(async () => {
-    screen = await startXScreen(1024, 768);
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-save-'));
-    dialogs().override = null;
-    dialogs().env = dialogEnv(screen.display, home);
-  }, 30_000);
-  afterAll(async () => {
-    dialogs().env = process.env;
-    await screen?.stop();
-    if (home) fs.rmSync(home, { recursive: true, force: true });
-  });
+  const saving = saveDialogScreen(dialogs, 'orbuni-e2e-save-');
 
   it('saves a copy through the save dialog, byte for byte, and Download becomes Open', async () => {
     const win = fileWindow()!;
     const page = await (win.webContents as unknown as { page: Promise<Page> }).page;
-    const target = path.join(home, '报告副本.pdf');
+    const target = path.join(saving.home, '报告副本.pdf');
     await page.click('.file-viewer__buttons [data-action="download"]');
-    await answerFileDialog(screen.display, '选择位置', { type: target });
+    await answerFileDialog(saving.screen.display, '选择位置', { type: target });
     await until('the copy saved', () => fs.existsSync(target) && fs.statSync(target).size === PDF.length, 20_000);
     expect(fs.readFileSync(target).equals(PDF)).toBe(true);
     await until('the success toast', () => inFile<boolean>(`[...document.querySelectorAll('.el-message')].some((el) => el.innerText.includes('下载成功！'))`), 10_000);

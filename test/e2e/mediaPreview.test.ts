@@ -20,12 +20,12 @@ import type { ShellWindow } from '../../host/desktop/types';
 import { seedMedia } from '../../stand-in/storage/seedMedia';
 import { startStandInService } from '../../stand-in/service';
 import type { StandInService } from '../../stand-in/service';
-import { answerFileDialog, dialogEnv, fileDialogToolsAvailable } from '../support/fileDialog';
+import { answerFileDialog, fileDialogToolsAvailable } from '../support/fileDialog';
 import { startQim } from '../support/qimHarness';
 import type { QimHarness } from '../support/qimHarness';
 import { OSS_DIR } from '../support/sdkServices';
-import { startXScreen, xvfbAvailable } from '../support/xscreen';
-import type { XScreen } from '../support/xscreen';
+import { xvfbAvailable } from '../support/xscreen';
+import { saveDialogScreen } from './saveDialogScreen';
 import { until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
@@ -329,21 +329,9 @@ describe('the media preview window', () => {
 });
 
 describe.skipIf(!(xvfbAvailable() && fileDialogToolsAvailable()) && !process.env.CI)('downloading from the media window', () => {
-  let screen: XScreen;
-  let home: string;
   const dialogs = () => client.shell.dialog as unknown as LinuxDialogs;
   const toasts = () => inMedia<string[]>(`[...document.querySelectorAll('.el-message')].map((el) => el.innerText.trim())`);
-  beforeAll(async () => {
-    screen = await startXScreen(1024, 768);
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-media-save-'));
-    dialogs().override = null;
-    dialogs().env = dialogEnv(screen.display, home);
-  }, 30_000);
-  afterAll(async () => {
-    dialogs().env = process.env;
-    await screen?.stop();
-    if (home) fs.rmSync(home, { recursive: true, force: true });
-  });
+  const saving = saveDialogScreen(dialogs, 'orbuni-e2e-media-save-');
 
   it('saves the shown picture through the save dialog, byte for byte; a closed dialog says nothing', async () => {
     const id = await sendPicture(imageList);
@@ -353,9 +341,9 @@ describe.skipIf(!(xvfbAvailable() && fileDialogToolsAvailable()) && !process.env
       const slide = await shownSlide();
       return slide?.id === id && slide.ratio !== null;
     }, 15_000);
-    const target = path.join(home, '白板.png');
+    const target = path.join(saving.home, '白板.png');
     await clickIn(media, mediaPage, '.preview-toolbar [data-tool="download"]');
-    await answerFileDialog(screen.display, '选择位置', { type: target });
+    await answerFileDialog(saving.screen.display, '选择位置', { type: target });
     const stored = seedMedia(service.storage.origin).objects.find((object) => object.key.endsWith('-whiteboard.png'))!.bytes;
     await until('the copy saved', () => fs.existsSync(target) && fs.statSync(target).size === stored.length, 20_000);
     expect(fs.readFileSync(target).equals(stored)).toBe(true);
@@ -363,7 +351,7 @@ describe.skipIf(!(xvfbAvailable() && fileDialogToolsAvailable()) && !process.env
     await save(media, 'downloaded');
     await until('the toast gone', async () => (await toasts()).length === 0, 10_000);
     await clickIn(media, mediaPage, '.preview-toolbar [data-tool="download"]');
-    await answerFileDialog(screen.display, '选择位置', 'close');
+    await answerFileDialog(saving.screen.display, '选择位置', 'close');
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(await toasts()).toEqual([]);
   });

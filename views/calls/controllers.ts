@@ -149,14 +149,21 @@ export function createCallControllers(deps: CallDeps) {
     'unknow-error': () => deps.alert(CALL_UNKNOWN_ERROR_TEXT, CALL_ALERT_TITLE),
   });
 
-  /** Microphone and camera, asked together; a failure of the check counts as refused. */
+  /**
+   * Microphone and camera, asked together; a failure of the check counts as
+   * refused. While the check runs a call counts as open (`opening`), so a
+   * second call that comes meanwhile is turned away.
+   */
   async function devicesAllowed(): Promise<boolean> {
+    opening = true;
     try {
       const [microphone, camera] = await Promise.all([$BG.MediaPermissions.autoGetMicrophonePermissions(), $BG.MediaPermissions.autoGetCameraPermissions()]);
       return microphone === true && camera === true;
     } catch (error) {
       deps.log(`the media permission check failed: ${String(error)}`);
       return false;
+    } finally {
+      opening = false;
     }
   }
 
@@ -209,14 +216,7 @@ export function createCallControllers(deps: CallDeps) {
       quietly('busy', () => user.busy({ uniqueId: homeId, communicateType, receiverId: bareId(r.userMessage?.senderMessage?.id) }));
       return;
     }
-    opening = true;
-    let allowed: boolean;
-    try {
-      allowed = await devicesAllowed();
-    } finally {
-      opening = false;
-    }
-    if (!allowed) {
+    if (!(await devicesAllowed())) {
       refusedDevices();
       if (status === 7) quietly('hangUp', () => user.hangUp({ uniqueId: homeId, communicateType, time: 1 }));
       else quietly('refuse', () => user.refuse({ uniqueId: homeId, communicateType }));
@@ -302,14 +302,7 @@ export function createCallControllers(deps: CallDeps) {
       case 6:
       case 7: {
         if (open()) return;
-        opening = true;
-        let allowed: boolean;
-        try {
-          allowed = await devicesAllowed();
-        } finally {
-          opening = false;
-        }
-        if (!allowed) {
+        if (!(await devicesAllowed())) {
           refusedDevices();
           const groupId = String(record(r.groupMessage).groupId ?? homeId);
           if (status === 7) quietly('hangUp', () => videoCall().group.hangUp({ groupId }));

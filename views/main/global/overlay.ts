@@ -2,6 +2,8 @@
  * The loading overlay's kind and text, and the context menu's place: plain
  * rules the components follow.
  */
+import { menuPosition } from '../../../shell/widgets/menuPlacement';
+
 export type LoadingType = 'login' | 'changeCorp' | 'corpEnterprise';
 
 const TEXTS: Record<LoadingType, { cn: string; en: string }> = {
@@ -21,7 +23,6 @@ export const isCorpKind = (kind: unknown): kind is 'changeCorp' | 'corpEnterpris
 
 /** The menu at the pointer, moved back inside the window where it would cross its right or lower edge. */
 export function menuPlace(x: number, y: number, menu: { width: number; height: number }, window: { width: number; height: number }): { left: string; top: string } {
-  const left = x + menu.width > window.width ? window.width - menu.width : x;
-  const top = y + menu.height > window.height ? window.height - menu.height : y;
+  const { left, top } = menuPosition({ x, y }, menu, window);
   return { left: `${left}px`, top: `${top}px` };
 }
