@@ -94,8 +94,15 @@ describe('saving a chat\'s disk file', () => {
     const body = `[...document.querySelectorAll('[data-msg] .pub-row__content')].find((el) => el.innerText.includes('需求说明.docx') && el.getBoundingClientRect().height > 0)`;
     const box = await until('the disk file message', () => js<{ x: number; y: number } | null>(`(() => { const el = ${body}; if (!el) { const s = document.querySelector('.chat-msg-list .vue-recycle-scroller'); if (s) s.scrollTop = Math.max(0, s.scrollTop - 150); return null; } el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); return r.height ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null; })()`), 40_000);
     expect(box).toBeTruthy();
-    // The list may still be moving: the row is clicked once its middle stands inside the window, on top.
-    const at = await until('the row in view', () => js<{ x: number; y: number } | null>(`(() => { const el = ${body}; if (!el) return null; const r = el.getBoundingClientRect(); const x = r.x + r.width / 2, y = r.y + r.height / 2; if (y < 80 || y > innerHeight - 120) { el.scrollIntoView({ block: 'center' }); return null; } const top = document.elementFromPoint(x, y); return top && el.contains(top) ? { x, y } : null; })()`));
+    // The list may still be moving: the row is clicked once its middle stands inside the window, on top, and still.
+    let last: { x: number; y: number } | null = null;
+    const at = await until('the row in view and still', async () => {
+      const now = await js<{ x: number; y: number } | null>(`(() => { const el = ${body}; if (!el) return null; const r = el.getBoundingClientRect(); const x = Math.round(r.x + r.width / 2), y = Math.round(r.y + r.height / 2); if (y < 80 || y > innerHeight - 120) { el.scrollIntoView({ block: 'center' }); return null; } const top = document.elementFromPoint(x, y); return top && el.contains(top) ? { x, y } : null; })()`);
+      const still = now && last && now.x === last.x && now.y === last.y;
+      last = now;
+      if (!still) await new Promise((resolve) => setTimeout(resolve, 120));
+      return still ? now : null;
+    });
     await main.page.mouse.click(at!.x, at!.y, { button: 'right' });
     await clickOn('.simple-menu__item', '保存到云盘');
     await until('the picker', () => js<boolean>(`!!document.querySelector('.folder-tree .el-tree-node')`));
