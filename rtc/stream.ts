@@ -138,7 +138,7 @@ export class LocalStream extends RtcStream {
     else console.error('rtc: unknown video profile, the default stays', profile);
   }
 
-  /** Takes the camera and microphone (or the screen) as the spec asks. */
+  /** Takes the camera and microphone (or the screen) the stream was made for, at its video profile. */
   init(onSuccess?: () => void, onFailure?: (error: RtcError) => void): void {
     this.capture().then(
       (media) => {

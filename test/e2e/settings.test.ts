@@ -22,7 +22,7 @@ import { startStandInService } from '../../stand-in/service';
 import type { StandInService } from '../../stand-in/service';
 import { startUpdateFeed } from '../../stand-in/update';
 import type { UpdateFeed } from '../../stand-in/update';
-import { until } from './support';
+import { clickDrawn, until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 const settings = loadDeployment({});
@@ -47,29 +47,8 @@ async function save(name: string): Promise<void> {
 }
 
 /** Clicks the element as a person would: at its middle, once it is laid out, on top and still. */
-async function click(selector: string): Promise<void> {
-  const where = () =>
-    js<{ x: number; y: number } | null>(
-      `(() => { const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().width > 0); if (!el) return null; const r = el.getBoundingClientRect(); const x = Math.round(r.x + r.width / 2), y = Math.round(r.y + r.height / 2); const top = document.elementFromPoint(x, y); return top && (el === top || el.contains(top)) ? { x, y } : null; })()`,
-    );
-  let last: { x: number; y: number } | null = null;
-  const at = await until(`${selector} on screen and still`, async () => {
-    const now = await where();
-    const still = now && last && now.x === last.x && now.y === last.y;
-    last = now;
-    if (!still) await new Promise((resolve) => setTimeout(resolve, 80));
-    return still ? now : null;
-  }, 15_000);
-  await page.mouse.click(at!.x, at!.y);
-}
-
-async function clickText(selector: string, label: string): Promise<void> {
-  const mark = `pick-${Math.random().toString(36).slice(2)}`;
-  await until(`"${label}" in ${selector}`, () =>
-    js<boolean>(`(() => { const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().width > 0 && e.innerText.trim() === ${JSON.stringify(label)}); if (el) el.dataset.pick = ${JSON.stringify(mark)}; return !!el; })()`),
-  15_000);
-  await click(`[data-pick="${mark}"]`);
-}
+const click = (selector: string) => clickDrawn(win, selector, {}, page);
+const clickText = (selector: string, label: string) => clickDrawn(win, selector, { text: label }, page);
 
 async function signInAs(userId: number): Promise<void> {
   const me = service.rest.signIn(userId);
