@@ -140,8 +140,6 @@ export interface Mailroom {
   attach(sink: Sink): void;
   /** A new signature for a user (the sign-in hands it out with the session). */
   issueSignature(userId: string): string;
-  /** Whether a login's signature is one issued to that user. */
-  signatureValid(userId: string, userSig: string): boolean;
   /**
    * Whether a sign-in with this IM id and signature is accepted, the one
    * check of the gateway's login, the SDK's requests and the call
@@ -149,8 +147,6 @@ export interface Mailroom {
    * signature issued to that user.
    */
   acceptsSignIn(userId: string, userSig: string): boolean;
-  /** Whether logins and SDK requests must carry an issued signature (see `requireSignatures`). */
-  readonly checksSignatures: boolean;
   /** From now on only issued signatures are accepted (the service as a whole; a lone stand-in accepts any). */
   requireSignatures(): void;
   /** A client frame of a signed-in user (commands 20, 23–26, 35, 54): the data of its command-21 result, or a refusal. */
@@ -550,11 +546,7 @@ export function createMailroom(options: MailroomOptions): Mailroom {
       changed();
       return sig;
     },
-    signatureValid: (userId, userSig) => signatures.get(userSig) === userId,
     acceptsSignIn: (userId, userSig) => !strict || signatures.get(userSig) === userId,
-    get checksSignatures() {
-      return strict;
-    },
     requireSignatures() {
       strict = true;
     },
