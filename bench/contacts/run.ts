@@ -183,5 +183,7 @@ try {
   const small = median(search.small);
   console.log(`one keystroke of the selector's local search over ${LOCAL_ENTRIES} chats and groups: ${ms(big)} (goal ≤ 16 ms); over 100: ${ms(small)}: ${(big / Math.max(small, 0.01)).toFixed(1)}×`);
 } finally {
-  await main.close();
+  // The client's close can wait on requests the bench paused and never answered: the figures are printed, so it gets a few seconds.
+  await Promise.race([main.close(), new Promise((resolve) => setTimeout(resolve, 5_000).unref())]);
 }
+process.exit(process.exitCode ?? 0);
