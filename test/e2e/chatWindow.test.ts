@@ -271,8 +271,8 @@ describe('the chat view', () => {
     expect([await openButtons(), await readable()]).toEqual([[], true]);
     await click('.chat-view__title');
     expect([await openButtons(), await readable()]).toEqual([['side-group-setting'], false]);
-    // A click elsewhere in the window closes it.
-    await page(`p.bus.$emit('hideGlobalComponent')`);
+    // A click elsewhere in the window (here on the messages) closes it.
+    await click('.chat-msg-list');
     expect([await openButtons(), await readable()]).toEqual([[], true]);
     await click('.side-history');
     await open('G_20');

@@ -17,6 +17,7 @@ import type { LinuxDialogs } from '../../host/desktop/system';
 import { NO_CHOOSER_PROGRAM } from '../../host/desktop/system';
 import { CaptureModule } from '../../host/capture/capture';
 import { captureMethod, NO_CAPTURE_TOOL } from '../../host/capture/methods';
+import type { CaptureMethod } from '../../host/capture/methods';
 import { answerFileDialog, dialogEnv, fileDialogToolsAvailable } from '../support/fileDialog';
 import { startXScreen, xvfbAvailable } from '../support/xscreen';
 import type { XScreen } from '../support/xscreen';
@@ -42,6 +43,7 @@ let dataDir: string;
 let files: string;
 let page: Page;
 let cdp: CDPSession;
+let capture: CaptureMethod;
 
 const js = <T>(expression: string) => client.run<T>(client.main, expression);
 const cp = <T>(expression: string) => js<T>(`(async () => { const p = window.chatPage; return ${expression}; })()`);
@@ -100,6 +102,12 @@ beforeAll(async () => {
   client = await startBridgeClient(await buildBridgeScript(), { services: { clipboardTools: null } });
   registerDatabaseService(client.transport, { sqliteDataDir: dataDir, log: silentLogger });
   await client.shell.media.grantToOrigin(client.transport.origin);
+  // The host's capture module, as start-up wires it, with the method a case picks: the desktop's own capture
+  // command (here one that writes a picture where the command's "{file}" says), or the tool search of a desktop.
+  const picture = path.join(files, 'capture.png');
+  fs.writeFileSync(picture, Buffer.from(PNG_URL.split(',')[1]!, 'base64'));
+  capture = captureMethod({ platform: 'linux', clipboard: client.shell.clipboard, tempDir: files, windowsProgramDir: '', linuxCommand: ['cp', picture, '{file}'] });
+  new CaptureModule({ shell: client.shell, link: client.transport, state: client.state, platform: 'linux', method: () => capture(), log: silentLogger }).init({ mainWindow: client.main });
   peer = await messaging.signedIn(10002);
   const me = service.rest.signIn(10001);
   await client.main.webContents.loadURL(client.transport.pageUrl('chat.html'));
@@ -138,8 +146,11 @@ describe('sending from the composer', () => {
     await until('the text at the peer', () => received().some((m) => (m.content as Row)?.text === '你好，李华 <b>&amp;</b>'));
     expect(await nodes()).toEqual(['br.[]']);
 
-    await js(`window.$bus.$emit('cutWindowSucceed', ${JSON.stringify(PNG_URL)})`);
+    // The screenshot button: the window steps aside while the desktop's capture command runs, and the picture comes in.
+    await clickDrawn(client.main, '.tools-bar__cut', {}, page);
+    await until('the captured picture in the composer', async () => (await nodes()).includes('img.paste-img[class,src]'));
     expect(await nodes()).toEqual(['img.paste-img[class,src]', 'br.[]']);
+    expect(await js<string>(`document.querySelector('.editor-container__text img.paste-img').src`)).toBe(PNG_URL);
     await focusText();
     await page.keyboard.press('Enter');
     await until('the picture at the peer', () => received().some((m) => m.type === 1), 15_000);
@@ -298,8 +309,7 @@ describe.skipIf(!(xvfbAvailable() && fileDialogToolsAvailable()) && !process.env
   });
 
   it('the screenshot button without a capture tool says which to install', async () => {
-    const method = captureMethod({ platform: 'linux', clipboard: client.shell.clipboard, tempDir: files, windowsProgramDir: '', env: { DISPLAY: screen.display, PATH: noChooser } });
-    new CaptureModule({ shell: client.shell, link: client.transport, state: client.state, platform: 'linux', method, log: silentLogger }).init({ mainWindow: client.main });
+    capture = captureMethod({ platform: 'linux', clipboard: client.shell.clipboard, tempDir: files, windowsProgramDir: '', env: { DISPLAY: screen.display, PATH: noChooser } });
     // The menu's entry that leaves the window in place (the button itself hides the window during the capture).
     await page.hover('.tools-bar__cut');
     const entry = await page.waitForSelector('.tools-bar__cut-entry:nth-child(2)', { visible: true });

@@ -212,7 +212,8 @@ describe('read progress', () => {
     expect(await text('[data-column="read"] .read-list__title')).toBe('已读 2');
     expect(await js(`document.querySelector('[data-msg="G_1-m1"] .read-process').dataset.progress`)).toBe('67');
     await screenshot('read-lists');
-    await page(`p.bus.$emit('rpHide')`);
+    // A click into the composer's text puts the lists away.
+    await click('.editor-container__text');
     await until('the lists to close', async () => !(await js<boolean>(`!!document.querySelector('.read-list')?.offsetParent`)));
   });
 });

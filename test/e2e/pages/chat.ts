@@ -18,6 +18,7 @@ import { pageRestLayer } from '../../../server-api/index';
 import { createSdkEvents } from '../../../views/main/sdkEvents';
 import { fillStaffSelectorSlots } from '../../../views/contacts/selector/modals';
 import type { MainSession } from '../../../views/main/session';
+import { CLICK_MAIN_EVENTS } from '../../../views/main/frame';
 import type { MainDeps } from '../../../views/main/types';
 import type { AppStore } from '../../../store/index';
 import type { ChatRecord } from '../../../store/modules/ChatList';
@@ -110,11 +111,17 @@ const scriptedQim = new Proxy(
     },
   },
 ) as unknown as Qim;
-// The main window's one context menu sits beside the chat, as in the client: the lists' right-clicks open it.
+// The main window's one context menu sits beside the chat, as in the client: the lists' right-clicks open it. A
+// click anywhere reaches the window's own handler, which tells the panels to close as the main frame does.
+const clickMain = () => {
+  for (const name of CLICK_MAIN_EVENTS) services.bus.$emit(name);
+};
 const pageRoot = defineComponent({
   props: { floating: Boolean },
   setup: (props) => () =>
-    props.floating ? h('div', { style: 'position: fixed; inset: 0' }, [h(ChatView), h(ForwardDetailsDialog), h(AddFriend), h(SimpleMenu)]) : [h(ChatView), h(SimpleMenu)],
+    props.floating
+      ? h('div', { style: 'position: fixed; inset: 0', onClick: clickMain }, [h(ChatView), h(ForwardDetailsDialog), h(AddFriend), h(SimpleMenu)])
+      : h('div', { style: 'display: contents', onClick: clickMain }, [h(ChatView), h(SimpleMenu)]),
 });
 
 async function start(options: StartOptions): Promise<void> {
