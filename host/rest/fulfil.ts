@@ -11,11 +11,13 @@ import { X509Certificate, createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import { Readable } from 'node:stream';
 import tls from 'node:tls';
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import type { Logger } from '../../common/log';
 import { joinUrl } from '../../config/envConfig';
 import type { EnvConfig } from '../../config/envConfig';
+import { AnswerRelay } from './relay';
 
 /** Where Debian keeps the system's trusted roots. */
 const SYSTEM_BUNDLE = '/etc/ssl/certs/ca-certificates.crt';
@@ -23,6 +25,8 @@ const SYSTEM_BUNDLE = '/etc/ssl/certs/ca-certificates.crt';
 export const STATIC_ROOT_FILES = ['telqar.pem', 'aliyun.pem'];
 
 const UPSTREAM_TIMEOUT_MS = 120_000;
+/** From this size on a successful answer reaches the page through the relay (see `relay.ts`); smaller ones cost less over the link than a second connection. */
+const RELAYED_FROM_BYTES = 64 * 1024;
 /** Headers the browser adds that do not travel on (the host sets its own). */
 const DROPPED_REQUEST = new Set(['host', 'connection', 'content-length', 'accept-encoding', 'cookie']);
 /** Headers of the service's answer that describe its transfer, or grant access: the host writes its own. */
@@ -119,11 +123,13 @@ export class ServiceFulfilment {
   private readonly prefixes: readonly string[];
   private readonly forwards: readonly Forward[];
   private readonly agent: https.Agent;
+  private readonly relay: AnswerRelay;
 
   constructor(private readonly options: FulfilmentOptions) {
     this.prefixes = options.prefixes.filter((p) => /^https?:\/\//i.test(p));
     this.forwards = (options.forwards ?? []).filter((f) => f.from.startsWith(`${options.clientOrigin}/`));
     this.agent = new https.Agent({ keepAlive: true, ca: [...options.ca] });
+    this.relay = new AnswerRelay(options.log);
   }
 
   /** Starts pausing this page's requests under the prefixes. */
@@ -187,7 +193,6 @@ export class ServiceFulfilment {
 
   /** Makes the request with Node and answers the page; `asked` is the address the page used. */
   private async answer(session: CDPSession, requestId: string, request: Protocol.Network.Request, asked: string): Promise<void> {
-    let answer: { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
     if (request.hasPostData && postBody(request) === undefined) {
       // A body the browser did not hand over is never sent on as an empty one.
       this.record({ method: request.method, url: asked, status: 'failed' });
@@ -195,22 +200,40 @@ export class ServiceFulfilment {
       await session.send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
       return;
     }
+    let answer: http.IncomingMessage;
+    let body: Buffer | Readable;
     try {
       answer = await this.forward(request);
+      body = await wholeOrStream(answer, relayable(answer) ? RELAYED_FROM_BYTES : Infinity);
     } catch (error) {
       this.record({ method: request.method, url: asked, status: 'failed' });
       this.options.log.warn('a service request failed in the host', { method: request.method, path: pathOf(request.url), error });
       await session.send('Fetch.failRequest', { requestId, errorReason: (error as Error).message === 'timeout' ? 'TimedOut' : 'ConnectionFailed' });
       return;
     }
-    this.record({ method: request.method, url: asked, status: answer.status });
+    const status = answer.statusCode ?? 502;
+    this.record({ method: request.method, url: asked, status });
     const responseHeaders: Protocol.Fetch.HeaderEntry[] = [];
     for (const [name, value] of Object.entries(answer.headers)) {
       if (value === undefined || DROPPED_RESPONSE.test(name)) continue;
       for (const v of Array.isArray(value) ? value : [value]) responseHeaders.push({ name, value: String(v) });
     }
     responseHeaders.push(...this.cors());
-    await session.send('Fetch.fulfillRequest', { requestId, responseCode: answer.status, responseHeaders, body: answer.body.toString('base64') });
+    if (Buffer.isBuffer(body)) {
+      await session.send('Fetch.fulfillRequest', { requestId, responseCode: status, responseHeaders, body: body.toString('base64') });
+      return;
+    }
+    // A large answer: the browser reads it from the host's loopback relay while it still arrives,
+    // for the address the page asked (the browser does not let the page see the change).
+    // Fetched that way it would go to the browser's disk cache unless the service says otherwise.
+    if (!answer.headers['cache-control']) responseHeaders.push({ name: 'Cache-Control', value: 'no-store' });
+    const address = await this.relay.hold({ status, headers: responseHeaders, body, path: pathOf(asked) });
+    try {
+      await session.send('Fetch.continueRequest', { requestId, url: address });
+    } catch (error) {
+      this.relay.release(address);
+      throw error;
+    }
   }
 
   private cors(): Protocol.Fetch.HeaderEntry[] {
@@ -223,7 +246,8 @@ export class ServiceFulfilment {
     ];
   }
 
-  private forward(request: Protocol.Network.Request): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  /** The service's answer once its head is in; its body is left to the caller to read. */
+  private forward(request: Protocol.Network.Request): Promise<http.IncomingMessage> {
     const url = new URL(request.url);
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(request.headers)) if (!DROPPED_REQUEST.has(name.toLowerCase())) headers[name] = value;
@@ -237,13 +261,8 @@ export class ServiceFulfilment {
         url,
         { method: request.method, headers, ...(secure ? { agent: this.agent } : {}), timeout: UPSTREAM_TIMEOUT_MS },
         (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => {
-            this.keepCookies(url.origin, res.headers['set-cookie']);
-            resolve({ status: res.statusCode ?? 502, headers: res.headers, body: Buffer.concat(chunks) });
-          });
-          res.on('error', reject);
+          this.keepCookies(url.origin, res.headers['set-cookie']);
+          resolve(res);
         },
       );
       req.on('timeout', () => req.destroy(new Error('timeout')));
@@ -268,8 +287,46 @@ export class ServiceFulfilment {
   }
 
   close(): void {
+    this.relay.close();
     this.agent.destroy();
   }
+}
+
+/**
+ * Only a successful answer may reach the page through the relay: a redirect or a sign-in
+ * challenge stays on the DevTools link, where the page gets it as it is instead of the
+ * browser following or prompting on its own.
+ */
+function relayable(answer: http.IncomingMessage): boolean {
+  const status = answer.statusCode ?? 502;
+  return status >= 200 && status <= 299;
+}
+
+/**
+ * The whole body when it ends within `limit` bytes; else a stream of all of it, the bytes
+ * already read first. The service's length header is not asked: many answers come chunked.
+ */
+async function wholeOrStream(res: http.IncomingMessage, limit: number): Promise<Buffer | Readable> {
+  const chunks = res[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const head: Buffer[] = [];
+  let size = 0;
+  while (size < limit) {
+    const next = await chunks.next();
+    if (next.done) return Buffer.concat(head);
+    head.push(next.value);
+    size += next.value.length;
+  }
+  const body = Readable.from(
+    (async function* () {
+      yield* head;
+      for (let next = await chunks.next(); !next.done; next = await chunks.next()) yield next.value;
+    })(),
+  );
+  // Dropped before its end (the page went, the relay closed): so is the service's connection.
+  body.once('close', () => {
+    if (!res.complete) res.destroy();
+  });
+  return body;
 }
 
 function headerOf(headers: Protocol.Network.Headers, name: string): string | undefined {

@@ -92,6 +92,8 @@ export interface Fault {
   malformed?: boolean;
   /** Close the connection without an answer (the client sees the request fail, with no status). */
   drop?: boolean;
+  /** Answer as usual but lose the connection after this many bytes of the body. */
+  cutAfter?: number;
   /** Only the next matching request gets the fault. */
   once?: boolean;
 }
@@ -316,6 +318,8 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
   let renewal: string | null = null;
   let date: string | false | null = null;
   let cookie: string | null = null;
+  /** The answers whose connection is lost partway, with the bytes of the body that still go out. */
+  const cuts = new WeakMap<ServerResponse, number>();
 
   const send = (res: ServerResponse, status: number, body: string, extra: Record<string, string> = {}) => {
     if (renewal !== null) extra['session-id'] = renewal;
@@ -323,7 +327,9 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     if (date === false) res.sendDate = false;
     else if (date !== null) extra.date = date;
     res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', ...extra });
-    res.end(body);
+    const cut = cuts.get(res);
+    if (cut === undefined) res.end(body);
+    else res.write(Buffer.from(body).subarray(0, cut), () => res.destroy());
   };
 
   function findFault(method: string, path: string): Fault | undefined {
@@ -376,6 +382,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       return;
     }
     if (fault?.drop) return void res.destroy();
+    if (fault?.cutAfter !== undefined) cuts.set(res, fault.cutAfter);
     if (fault?.status !== undefined) return send(res, fault.status, JSON.stringify({ code: fault.status, message: fault.message ?? 'stand-in fault' }));
     if (fault?.malformed) return send(res, 200, '<html>not json', { 'content-type': 'text/html' });
     if (fault?.code !== undefined) return send(res, 200, JSON.stringify({ code: fault.code, message: fault.message ?? '', data: null, success: false }));

@@ -16,6 +16,8 @@ import type { RestStandIn } from '../../stand-in/rest';
 import { servePlainPages, startTestClient, until } from './support';
 import type { PlainServer, TestClient } from './support';
 
+const LARGE_UNIT = 2_000;
+
 describe('a page reaches the REST stand-in through the host', () => {
   let standIn: RestStandIn;
   let client: TestClient<typeof appChannels>;
@@ -26,7 +28,8 @@ describe('a page reaches the REST stand-in through the host', () => {
   const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
 
   beforeAll(async () => {
-    standIn = await startRestStandIn();
+    // A company with a unit large enough that its answer is hundreds of kilobytes.
+    standIn = await startRestStandIn({ company: { staff: 3_000, units: [LARGE_UNIT] } });
     outside = await servePlainPages((req, res) => {
       if (req.url === '/stranger') {
         res.end('<!doctype html><title>stranger</title>');
@@ -72,6 +75,47 @@ describe('a page reaches the REST stand-in through the host', () => {
     expect(await js('window.calibrations.length')).toBe(1);
     expect(await js("localStorage.getItem('token')")).toBe('renewed-in-page');
     standIn.renewSessionWith(null);
+  });
+
+  it('hands a large answer to the page whole, under the address the page asked, with its clock and session headers', async () => {
+    const token = standIn.sessionFor(10001);
+    await js(`localStorage.setItem('token', ${JSON.stringify(token)}); localStorage.setItem('CURRENT_USERS', '{"corpId":"1001"}')`);
+    const top = await js<{ data: { orgList: { orgIdentifier: string; staffCount: number }[] } }>('window.$apis.addressBook.getCorpAndFastEntry()');
+    const unit = top.data.orgList.find((u) => u.staffCount === LARGE_UNIT)!.orgIdentifier;
+    const route = `book/getOrgChildrenAndStaff?orgIdentifier=${unit}`;
+    const direct = await (await fetch(`http://127.0.0.1:${standIn.port}/tlq/rest/${route}`, { headers: { 'session-id': token } })).text();
+    expect(direct.length).toBeGreaterThan(300_000);
+
+    const date = 'Tue, 01 Jun 2027 08:00:00 GMT';
+    standIn.answerDate(date);
+    standIn.renewSessionWith('renewed-large');
+    const calibrated = await js<number>('window.calibrations.length');
+    const answer = await js<{ data: { staffList: unknown[] } }>(`window.$apis.addressBook.getOrgChildrenAndStaff(${JSON.stringify(unit)})`);
+    standIn.answerDate(null);
+    standIn.renewSessionWith(null);
+    expect(answer).toEqual(JSON.parse(direct));
+    expect(answer.data.staffList).toHaveLength(LARGE_UNIT);
+    // The layer read the service's Date and renewed session from the answer's headers.
+    expect(await js<number[]>(`window.calibrations.slice(${calibrated})`)).toEqual([expect.any(Number)]);
+    expect((await js<number[]>('window.calibrations')).at(-1)! - Date.parse(date)).toBeLessThan(5_000);
+    expect(await js("localStorage.getItem('token')")).toBe('renewed-large');
+    await js(`localStorage.setItem('token', ${JSON.stringify(token)})`);
+
+    const base = selectEnvConfig('build-beta', fillDeployment(loadDeployment({}), { standInPort: standIn.port, standInTlsPort: standIn.tlsPort })).apis['orbuni-im'];
+    const seen = await js<{ url: string; redirected: boolean; text: string }>(
+      `fetch(${JSON.stringify(base + route)}, { headers: { 'session-id': ${JSON.stringify(token)} } }).then(async (r) => ({ url: r.url, redirected: r.redirected, text: await r.text() }))`,
+    );
+    expect(seen).toEqual({ url: base + route, redirected: false, text: direct });
+  });
+
+  it('fails a large answer whose connection is lost partway, as a network failure, not as a shorter answer', async () => {
+    const top = await js<{ data: { orgList: { orgIdentifier: string; staffCount: number }[] } }>('window.$apis.addressBook.getCorpAndFastEntry()');
+    const unit = top.data.orgList.find((u) => u.staffCount === LARGE_UNIT)!.orgIdentifier;
+    const asked = standIn.requestsTo('GET book/getOrgChildrenAndStaff').length;
+    standIn.fault('GET /tlq/rest/book/getOrgChildrenAndStaff', { cutAfter: 250_000, once: true });
+    const code = await js<number>(`window.$apis.addressBook.getOrgChildrenAndStaff(${JSON.stringify(unit)}).then((a) => a.code, (e) => e.code)`);
+    expect(code).toBe(-99);
+    expect(standIn.requestsTo('GET book/getOrgChildrenAndStaff')).toHaveLength(asked + 1);
   });
 
   it('forwards the development configurations\' paths on the pages\' own origin to the configured bases', async () => {
