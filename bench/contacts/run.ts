@@ -14,7 +14,14 @@
  *   and groups held by the store: the work its search does before it asks
  *   the server (goal ≤ 16 ms), against the same search over 100.
  *
- * Rounds alternate; the median of each figure is reported.
+ * The stand-in runs in this process, beside the host. A moment after each
+ * request it writes its whole state to disk (11 MB for this company, 50–80 ms
+ * of this process's event loop), work a service on its own machine never puts
+ * on the client's host; a click that met it measured the stand-in's disk. So
+ * the state is written before each click, outside the measured time.
+ *
+ * Rounds alternate; the median of each figure is reported, for the clicks
+ * with the worst round beside it.
  *
  *   npx tsx bench/contacts/run.ts [rounds=3] [steps=300]
  */
@@ -128,6 +135,7 @@ try {
     await until('the company', () => js<boolean>(`[...document.querySelectorAll('.org-container__crumb')].length === 1 && !!document.querySelector('.org-container__unit')`), 30_000);
     const name = await unitName(org);
     const at = await pointOf(`.friend-list__row[data-org="${org}"]`);
+    main.standIn.tables.flush();
     await js(`window.__contactsBench.armed(${JSON.stringify(name)})`);
     await main.page.mouse.click(at.x, at.y);
     return taken<number>();
@@ -174,7 +182,8 @@ try {
   const smallest = median(first[ordered[0]![1]]!);
   for (const [, size] of ordered) {
     const m = median(first[size]!);
-    console.log(`click a unit of ${size} direct members to its first rows drawn: ${ms(m)} (goal ≤ 100 ms at 20,000); ${(m / smallest).toFixed(2)}× the unit of ${ordered[0]![1]}`);
+    const worst = Math.max(...first[size]!);
+    console.log(`click a unit of ${size} direct members to its first rows drawn: ${ms(m)}, worst round ${ms(worst)} (goal ≤ 100 ms at 20,000); ${(m / smallest).toFixed(2)}× the unit of ${ordered[0]![1]}`);
   }
   const list = median(wheelRuns.map((r) => r.list));
   const floor = median(wheelRuns.map((r) => r.floor));
