@@ -227,7 +227,16 @@ export class ServiceFulfilment {
     // for the address the page asked (the browser does not let the page see the change).
     // Fetched that way it would go to the browser's disk cache unless the service says otherwise.
     if (!answer.headers['cache-control']) responseHeaders.push({ name: 'Cache-Control', value: 'no-store' });
-    const address = await this.relay.hold({ status, headers: responseHeaders, body, path: pathOf(asked) });
+    let address: string;
+    try {
+      address = await this.relay.hold({ status, headers: responseHeaders, body, path: pathOf(asked) });
+    } catch (error) {
+      // Only when the host cannot listen on loopback, where its pages are served from too.
+      body.destroy();
+      this.options.log.warn('a service answer could not be handed to the page', { method: request.method, path: pathOf(asked), error });
+      await session.send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
+      return;
+    }
     try {
       await session.send('Fetch.continueRequest', { requestId, url: address });
     } catch (error) {
