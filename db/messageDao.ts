@@ -7,7 +7,7 @@
 import type { DbBindValue, DbStatement } from '../common/channels/database.ts';
 import { enqueue, nextTask } from '../sqliteTool/control.ts';
 import type { SqliteDatabase } from '../sqliteTool/database.ts';
-import { containsText } from '../sqliteTool/formatLikeText.ts';
+import { containsText, containsTextQuickly } from '../sqliteTool/formatLikeText.ts';
 import { insertText } from '../sqliteTool/insertRow.ts';
 import { quoteName } from '../sqliteTool/names.ts';
 import { formatWithColumns, jsonColumnsOf } from '../sqliteTool/rowObjFormat.ts';
@@ -386,14 +386,22 @@ export function notdelRowsByChatId(chatId: string): Promise<unknown> {
  * records, neither revoked nor deleted. Through the search index (`indexed`)
  * the match is tried only on the rows the index names, for a text it can
  * narrow; otherwise on every row. Either way the match itself decides, so
- * both find the same rows.
+ * both find the same rows. `candidates` is the index's part alone, for a
+ * statement that reads the index first and joins the rows to it.
  */
-function localMatch(text: string, indexed: boolean): { where: string; values: unknown[] } {
-  const match = containsText('m.searchContent', text);
-  const rest = `${match.where} AND m.type in (${MSG_TYPE.TEXT}, ${MSG_TYPE.SINGLE_CALL}) AND IFNULL(m.isRevocation, 0) = 0 AND IFNULL(m.isDelete, 0) = 0`;
-  const pieces = indexed ? searchPieces(match.value) : undefined;
-  if (pieces === undefined) return { where: rest, values: [match.value] };
-  return { where: `m.gid in (select rowid from "${SEARCH_TABLE}" where "${SEARCH_TABLE}" match ?) AND ${rest}`, values: [pieces, match.value] };
+function localMatch(text: string, indexed: boolean): { where: string; values: unknown[]; candidates?: { where: string; values: unknown[] } } {
+  const kinds = `m.type in (${MSG_TYPE.TEXT}, ${MSG_TYPE.SINGLE_CALL}) AND IFNULL(m.isRevocation, 0) = 0 AND IFNULL(m.isDelete, 0) = 0`;
+  const { where, value } = containsText('m.searchContent', text);
+  // The match runs on every row, or on every row the index names (a fifth of all for a common word): its quicker form counts.
+  const match = value.includes('\u0000') ? { where, values: [value] } : containsTextQuickly('m.searchContent', value);
+  const rest = `${match.where} AND ${kinds}`;
+  const pieces = indexed ? searchPieces(value) : undefined;
+  if (pieces === undefined) return { where: rest, values: match.values };
+  return {
+    where: `m.gid in (select rowid from "${SEARCH_TABLE}" where "${SEARCH_TABLE}" match ?) AND ${rest}`,
+    values: [pieces, ...match.values],
+    candidates: { where: `s."${SEARCH_TABLE}" match ? AND ${rest}`, values: [pieces, ...match.values] },
+  };
 }
 
 /** Whether the open database's search index is whole. */
@@ -436,8 +444,10 @@ export function localSearchStatement(text: string, { limit = 0, chatId = '', pag
 /** The statement of `countLocalMessageHits` and its values. */
 export function localCountStatement(text: string, { limit = 0, indexed: useIndex }: Pick<LocalSearchQuery, 'limit' | 'indexed'>): { sql: string; values: unknown[] } {
   const match = localMatch(text, useIndex);
-  const values = [...match.values];
-  let groups = `select m.chatId, count(*) as num, max(m.time) as newest from ${TABLE} m where ${match.where} group by m.chatId order by newest desc`;
+  // Through the index the rows are read in the index's order, joined to it one by one, with no list of its rows built first.
+  const from = match.candidates ? `"${SEARCH_TABLE}" s cross join ${TABLE} m on m.gid = s.rowid where ${match.candidates.where}` : `${TABLE} m where ${match.where}`;
+  const values = [...(match.candidates ?? match).values];
+  let groups = `select m.chatId, count(*) as num, max(m.time) as newest from ${from} group by m.chatId order by newest desc`;
   if (limit > 0) {
     groups += ' limit ?';
     values.push(limit);

@@ -121,10 +121,10 @@ const wholeTable: [RegExp, string][] = [
   [/^select \* from outUser where instr\(lower\(userName\), lower\(\?\)\) > 0/, 'a search inside every contact name'],
   [/^select \* from temp where type = \?$/, 'the temp table holds a handful of keyed rows'],
   // A match inside the stored text of every message of every chat: the search is the whole table's.
-  [/^select m\.id, .* from messageAll m left join chatList c .* where instr\(lower\(m\.searchContent\), lower\(\?\)\) > 0 AND m\.type in \(0, 10\) AND [^?]*order by m\.time desc( limit \?)?$/, 'the hits of a local search in every chat'],
+  [/^select m\.id, .* from messageAll m left join chatList c .* where \(m\.searchContent like \? OR \(instr\(m\.searchContent, char\(0\)\) > 0 AND instr\(lower\(m\.searchContent\), lower\(\?\)\) > 0\)\) AND m\.type in \(0, 10\) AND [^?]*order by m\.time desc( limit \?)?$/, 'the hits of a local search in every chat'],
   [/^select g\.chatId, g\.num, c\.name, c\.avatar from \(select m\.chatId, count\(\*\) as num/, 'the hits of a local search counted per chat'],
   // Through the search index: the rows it names, sorted by time (the hits, not a chat).
-  [/^select m\.id, .* from messageAll m left join chatList c .* where m\.gid in \(select rowid from "messageSearch" where "messageSearch" match \?\) AND [^?]*\?[^?]*order by m\.time desc( limit \?)?$/, 'the hits the search index names, newest first'],
+  [/^select m\.id, .* from messageAll m left join chatList c .* where m\.gid in \(select rowid from "messageSearch" where "messageSearch" match \?\) AND [^?]*\?[^?]*\?[^?]*order by m\.time desc( limit \?)?$/, 'the hits the search index names, newest first'],
   // The chats' rows along their index, the one hit of each sorted.
   [/^select m\.id, .* from messageAll m left join chatList c .* AND m\.chatId in \(select value from json_each\(\?\)\) order by m\.time desc$/, 'the hits of the chats with a single hit, newest first'],
 ];

@@ -84,6 +84,9 @@ const STORED: Row[] = [
   msg('space1', 'two  spaces   three'),
   msg('slash1', 'path/to\\file'),
   msg('long1', '这是一条很长的消息，里面有许多字，用来检验长的搜索文字也能找到它，不会漏掉。'),
+  // Found past the NUL too: a LIKE stops reading a stored text there.
+  msg('nul1', 'x\u0000after: Release notes 周报', { chatId: 'c3' }),
+  msg('nul2', 'deploy\u0000', { chatId: 'c3' }),
   msg('revoked', '周报会议 revoked', { isRevocation: 1 }),
   msg('deleted', '周报会议 deleted', { isDelete: 1 }),
   msg('picture', '周报会议 picture', { type: 1 }),
@@ -100,6 +103,7 @@ const SEARCHES: string[] = [
   "it's", "'s ", '"hi"', '""hi""', '"', "'hi'", 'said "',
   '  spaces', '   ', 'to\\fi', '/to',
   '用来检验长的搜索文字也能找到它，不会漏掉', '通话时长', 'a\u0000b',
+  'after', 'x\u0000after', '\u0000', 'deploy', 'DEPLOY\u0000', 'af',
 ];
 
 describe('the message search index', () => {

@@ -38,3 +38,19 @@ export function containsText(column: string, text: string): { where: string; val
   if (value.length > MAX_SEARCH_TEXT) throw new SearchTextTooLong(value.length);
   return { where: `instr(lower(${column}), lower(?)) > 0`, value };
 }
+
+/**
+ * The same condition as `containsText`, in a form the engine checks faster
+ * when it runs once per row of many: LIKE compares in place, where lower()
+ * first copies the whole stored text. LIKE folds the same ASCII letters
+ * only, and the text's wildcards are escaped, so the two agree on every
+ * stored text but one holding a NUL, where LIKE stops reading; such a text is
+ * matched by `containsText`'s own condition instead. Only for a search text
+ * without a NUL (a LIKE pattern would end at it).
+ */
+export function containsTextQuickly(column: string, text: string): { where: string; values: string[] } {
+  const { where, value } = containsText(column, text);
+  if (value.includes('\u0000')) throw new Error('a search text holding a NUL is matched by containsText only');
+  const like = formatLikeText(value);
+  return { where: `(${column} like ${like.operand} OR (instr(${column}, char(0)) > 0 AND ${where}))`, values: [like.pattern, value] };
+}

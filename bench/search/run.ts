@@ -3,15 +3,17 @@
  * (chat texts of 1–400 characters, half Chinese, some emoji, with names and
  * ticket numbers that a person looks for), from a page in headless Chromium
  * through the data-access layer, the queue and the real transport into the
- * host, against the same statements on raw better-sqlite3 over the same file,
- * in the same run; page and raw take turns, text by text.
+ * host, against the same statements on raw better-sqlite3 over the same file
+ * (read through a memory map as the host's connection reads it), in the same
+ * run; page and raw take turns, text by text.
  *
  * Per searched text, as the local search dialog runs it: the hits counted per
  * chat, then the one hit of each chat with a single hit (the dialog shows its
  * list after both: "first hits"), and the newest page of 30 hits. Texts under
  * three characters scan every row (goal: ≤ 1.2× raw); longer ones go through
  * the search index (goal: first hits ≤ 100 ms), shown beside the scan of the
- * same text on raw. Every answer of the index is checked equal to the scan's.
+ * same text on raw, with what the counts are made of step by step. Every
+ * answer of the index is checked equal to the scan's.
  *
  * The rows are written by the build before the index (no index, no
  * triggers), so the first open also times the index filled in the
@@ -27,7 +29,8 @@ import { databaseChannels } from '../../common/channels/database.ts';
 import { silentLogger } from '../../common/log.ts';
 import { configureIMDB, openIMDB, resetIMDB } from '../../db/imdb.ts';
 import { localCountStatement, localHitsOfChatsStatement, localSearchStatement } from '../../db/messageDao.ts';
-import { searchPieces } from '../../db/searchIndex.ts';
+import { SEARCH_TABLE, searchPieces } from '../../db/searchIndex.ts';
+import { MAP_BYTES } from '../../host/database/connection.ts';
 import { registerDatabaseService } from '../../host/database/service.ts';
 import { createDatabase } from '../../sqliteTool/database.ts';
 import { buildTestPages } from '../../test/e2e/global-setup.ts';
@@ -133,6 +136,31 @@ function rawSearch(raw: Database.Database, text: string, indexed: boolean): Sear
   };
 }
 
+/**
+ * What the counts through the index are made of, step by step on raw (the
+ * median of 3 each): the index's own answer (the rows holding every piece of
+ * the text), those rows read from the table, then the whole counts statement
+ * (the match on each, the count per chat).
+ */
+function stepsOf(raw: Database.Database, text: string): string {
+  const median = (sql: string, values: unknown[]) => {
+    const statement = raw.prepare(sql);
+    const times = [0, 1, 2].map(() => {
+      const began = performance.now();
+      statement.all(...values);
+      return performance.now() - began;
+    });
+    return p50(times);
+  };
+  const pieces = searchPieces(text)!;
+  const [candidates] = raw.prepare(`select count(*) from "${SEARCH_TABLE}" where "${SEARCH_TABLE}" match ?`).pluck().all(pieces) as number[];
+  const lookup = median(`select count(*) from "${SEARCH_TABLE}" where "${SEARCH_TABLE}" match ?`, [pieces]);
+  const rows = median(`select count(m.chatId), max(m.time) from "${SEARCH_TABLE}" s cross join messageAll m on m.gid = s.rowid where s."${SEARCH_TABLE}" match ?`, [pieces]);
+  const counts = localCountStatement(text, { indexed: true });
+  const whole = median(counts.sql, counts.values);
+  return `the index names ${candidates} rows ${ms(lookup)}; their rows read ${ms(rows)}; matched and counted per chat ${ms(whole)}`;
+}
+
 const p50 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const worst = (values: number[]) => Math.max(...values);
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -163,9 +191,12 @@ async function main(): Promise<void> {
     console.log(`first open of that file: ${Math.round(opened.openMs)} ms; the search index filled in the background over ${TOTAL} rows in ${(opened.indexMs / 1000).toFixed(1)} s (slices of 5,000 rows through the queue)`);
 
     const raw = new Database(file, { readonly: true });
+    // Read as the host's connection reads it, so the ratio is the page's way to the engine and nothing else.
+    raw.pragma(`mmap_size = ${MAP_BYTES}`);
     const page: SearchTimes[][] = TEXTS.map(() => []);
     const rawSide: SearchTimes[][] = TEXTS.map(() => []);
     const rawScan: SearchTimes[][] = TEXTS.map(() => []);
+    const steps: (string | undefined)[] = TEXTS.map(() => undefined);
     // One uncounted round of every text on every side: code compiled, pages of the file in the cache.
     for (const [text] of TEXTS) {
       await js(`dbPage.search.once(${JSON.stringify(text)})`);
@@ -176,6 +207,7 @@ async function main(): Promise<void> {
       const byIndex = rawSearch(raw, text, true);
       const byScan = rawSearch(raw, text, false);
       if (JSON.stringify([byIndex.hitIds, byIndex.countRows]) !== JSON.stringify([byScan.hitIds, byScan.countRows])) throw new Error(`${text}: the index found other rows than the scan`);
+      if (indexedOnes) steps[index] = stepsOf(raw, text);
       for (let round = 0; round < ROUNDS; round += 1) {
         page[index]!.push(await js<SearchTimes>(`dbPage.search.once(${JSON.stringify(text)})`));
         rawSide[index]!.push(rawSearch(raw, text, true));
@@ -205,6 +237,7 @@ async function main(): Promise<void> {
       if (indexedOnes) {
         const scan = rawScan[index]!;
         console.log(`  the same by scan on raw: first hits ${figures(scan.map((t) => t.firstHits))}; newest ${HIT_PAGE_ROWS} ${figures(scan.map((t) => t.newestPage))}`);
+        console.log(`  the counts by step on raw: ${steps[index]}`);
         const ok = worst(first) <= GOAL_FIRST_MS;
         firstMet &&= ok;
         console.log(`  goal: first hits ≤ ${GOAL_FIRST_MS} ms in every round: ${verdict(ok)}`);
