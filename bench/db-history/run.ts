@@ -23,6 +23,7 @@ import { databaseChannels } from '../../common/channels/database.ts';
 import { silentLogger } from '../../common/log.ts';
 import { HISTORY_PAGE_SQL } from '../../db/messageDao.ts';
 import { configureIMDB, openIMDB, resetIMDB } from '../../db/imdb.ts';
+import { MAP_BYTES } from '../../host/database/connection.ts';
 import { registerDatabaseService } from '../../host/database/service.ts';
 import { createDatabase } from '../../sqliteTool/database.ts';
 import { buildTestPages } from '../../test/e2e/global-setup.ts';
@@ -165,6 +166,8 @@ async function main(): Promise<void> {
         opens.push(opened.openMs);
         pageCold[cell]!.push(opened.cold);
         const raw = new Database(file, { readonly: true });
+        // Read as the host's connection reads it (memory map), so the ratio is the page's way to the engine and nothing else.
+        raw.pragma(`mmap_size = ${MAP_BYTES}`);
         const began = performance.now();
         const statement = raw.prepare(HISTORY_PAGE_SQL);
         rawPage(statement, table[cell]!.chatId, limitOf(table[cell]!.limits[0]!));

@@ -21,6 +21,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { databaseChannels } from '../../common/channels/database.ts';
 import { silentLogger } from '../../common/log.ts';
+import { MAP_BYTES } from '../../host/database/connection.ts';
 import { registerDatabaseService } from '../../host/database/service.ts';
 import { buildTestPages } from '../../test/e2e/global-setup.ts';
 import { startTestClient } from '../../test/e2e/support.ts';
@@ -41,6 +42,8 @@ export function writeRaw(file: string, rows: Record<string, unknown>[], sizes: n
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
+  // As the host's connection does: the file read through a memory map.
+  raw.pragma(`mmap_size = ${MAP_BYTES}`);
   const columns = createRawTable(raw, 'messageAll', 'im_messageList', searchIndex).filter((column) => column !== 'gid');
   const insert = raw.prepare(`INSERT INTO "messageAll" (${columns.map((c) => `"${c}"`).join(',')}) VALUES (${columns.map(() => '?').join(',')})`);
   const batch = raw.transaction((slice: Record<string, unknown>[], now: number) => {
