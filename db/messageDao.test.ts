@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../sqliteTool/types.ts';
 import { useOpenIMDB } from '../test/support/openImdb.ts';
 import { chatListDao, messageDao } from './imDbAccess.ts';
+import { openIMDB, resetIMDB } from './imdb.ts';
 
 useOpenIMDB();
 
@@ -295,5 +296,49 @@ describe('local search', () => {
     expect(ids(await messageDao.searchLocalMessages('周报', 1, 'G_1', 1))).toEqual(['g1']);
     expect(ids(await messageDao.searchLocalMessages('周报', 1, 'G_1', 2))).toEqual([]);
     expect(ids(await messageDao.searchLocalMessages('周报', 1))).toEqual(['x1']);
+  });
+});
+
+describe('an older history page read ahead of its ask', () => {
+  // The chat shows m21–m30; its next older page, m11–m20, is read ahead of the scroll that asks for it.
+  const ask = () => messageDao.getHistoryList('c1', 210, 10, 'm21');
+  const readAhead = () => messageDao.readHistoryAhead('c1', 210, 10, 'm21');
+  const row = (page: Row[], id: string) => page.find((one) => one.id === id);
+  beforeEach(() => write(...Array.from({ length: 30 }, (_, i) => msg(`m${i + 1}`, (i + 1) * 10))));
+
+  it('is the page the ask reads; an ask for another page reads that one', async () => {
+    const fresh = await ask();
+    expect(ids(fresh)).toEqual(['m11', 'm12', 'm13', 'm14', 'm15', 'm16', 'm17', 'm18', 'm19', 'm20']);
+    readAhead();
+    expect(ids(await messageDao.getHistoryList('c1', 200, 10, 'm20'))).toEqual(['m10', 'm11', 'm12', 'm13', 'm14', 'm15', 'm16', 'm17', 'm18', 'm19']);
+    readAhead();
+    readAhead();
+    expect(await ask()).toEqual(fresh);
+    expect(await ask()).toEqual(fresh);
+  });
+
+  it.each<[string, () => Promise<unknown>, (page: Row[]) => void]>([
+    ['a row of it edited', () => messageDao.replaceRow('c1', msg('m15', 150, { content: { text: 'edited' } })), (page) => expect(row(page, 'm15')?.content).toEqual({ text: 'edited' })],
+    ['a row of it revoked', () => messageDao.updateRows('m16', { isRevocation: 1 }), (page) => expect(row(page, 'm16')?.isRevocation).toBe(1)],
+    ['a row of it changed where it exists', () => messageDao.ifExistReplaceRow('c1', { id: 'm18', chatId: 'c1', sign: 1, signUser: 'A_9' }), (page) => expect(row(page, 'm18')).toMatchObject({ sign: 1, signUser: 'A_9' })],
+    ['a row of it deleted', () => messageDao.updateRows('m17', { isDelete: 1 }), (page) => expect(ids(page)).not.toContain('m17')],
+    ['an older row arriving behind', () => messageDao.replaceRowBehind('c1', msg('late', 195)), (page) => expect(ids(page)).toContain('late')],
+    ['a row of it removed', () => messageDao.deleteRows('m12'), (page) => expect(ids(page)).not.toContain('m12')],
+    ['the chat cleared', () => messageDao.delRowsByChatId('c1'), (page) => expect(page).toEqual([])],
+    ['the chat hidden', () => messageDao.isdelRowsByChatId('c1'), (page) => expect(page).toEqual([])],
+  ])('is never shown as it was once %s', async (_name, change, check) => {
+    // The read ahead goes out first; the change comes while it is on its way or after it is back.
+    readAhead();
+    await change();
+    const page = await ask();
+    check(page);
+    expect(page).toEqual(await ask());
+  });
+
+  it('is not taken for the same chat of another user', async () => {
+    readAhead();
+    resetIMDB();
+    await openIMDB('A_7');
+    expect(await ask()).toEqual([]);
   });
 });

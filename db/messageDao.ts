@@ -69,11 +69,51 @@ export const HISTORY_PAGE_SQL = `select * from ${TABLE} where chatId = ? AND ${H
 /** A history page older than a stored row: chat id, the row's time and id, row count bound. */
 export const HISTORY_PAGE_BEFORE_SQL = `select * from ${TABLE} where chatId = ? AND ${HISTORY} AND (time, id) < (?, ?) ${NEWEST_FIRST} limit ?`;
 
+const historyKey = (chatId: string, time: number, rows: number, beforeId: string) => JSON.stringify([chatId, time, rows, beforeId]);
+
+/**
+ * The one history page read ahead of its ask (the next older page of the
+ * chat being scrolled up), so that page shows in the frame that asks for it
+ * instead of a frame later. Good only while no other statement of this
+ * table has been issued since it was (any of them may change what it
+ * would read), and only for the database it was read from; handed out once.
+ */
+let ahead: { db: SqliteDatabase; key: string; mark: number; rows: Promise<Row[] | undefined> } | undefined;
+
+function issueHistoryPage(chatId: string, limit: number, rows: number, beforeId?: string): Promise<Row[]> {
+  return beforeId ? db().query(HISTORY_PAGE_BEFORE_SQL, chatId, limit, beforeId, rows) : db().query(HISTORY_PAGE_SQL, chatId, limit, rows);
+}
+
 /** The newest rows of the chat older than the limit (than the row of `beforeId` at that time, when given), oldest first. */
 export async function getHistoryList(chatId: string, time?: number, rows = DEFAULT_ROWS, beforeId?: string): Promise<Row[]> {
   const limit = time || serverNow();
-  const newestFirst = beforeId ? await db().query(HISTORY_PAGE_BEFORE_SQL, chatId, limit, beforeId, rows) : await db().query(HISTORY_PAGE_SQL, chatId, limit, rows);
-  return newestFirst.reverse();
+  const taken = ahead;
+  ahead = undefined;
+  if (taken && beforeId && taken.key === historyKey(chatId, limit, rows, beforeId) && taken.db === getIMDB() && taken.mark === issuedSince) {
+    const read = await taken.rows;
+    // A read ahead that failed is read again here, where its error reaches the caller.
+    if (read) return read;
+  }
+  return (await issueHistoryPage(chatId, limit, rows, beforeId)).reverse();
+}
+
+/**
+ * Reads the page `getHistoryList(chatId, time, rows, beforeId)` would read,
+ * ahead of the ask, and keeps it for that ask; a page already read ahead
+ * for the same ask is kept as it is.
+ */
+export function readHistoryAhead(chatId: string, time: number, rows: number, beforeId: string): void {
+  const database = getIMDB();
+  const key = historyKey(chatId, time, rows, beforeId);
+  if (!database || !time || !beforeId || (ahead && ahead.key === key && ahead.db === database && ahead.mark === issuedSince)) return;
+  const read = issueHistoryPage(chatId, time, rows, beforeId).then(
+    (newestFirst) => newestFirst.reverse(),
+    (error: unknown) => {
+      console.warn(`history of chat ${chatId} not read ahead (read again when asked): ${String(error)}`);
+      return undefined;
+    },
+  );
+  ahead = { db: database, key, mark: issuedSince, rows: read };
 }
 
 /**

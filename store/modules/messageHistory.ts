@@ -82,6 +82,13 @@ export function createMessageHistory({ services, store, chatList, now }: Message
     getHistoryById({ dispatch }, chatId: string) {
       return dispatch('getHistory', { chatId });
     },
+    /** The next older page of a chat being scrolled up, read now for the ask to come (see `messageDao.readHistoryAhead`). */
+    readAheadHistory({ state: s }, chatId: string) {
+      const oldest = s.chatMsgListMap[chatId]?.[0];
+      // Only where that ask reads stored rows, as `getHistory` decides.
+      if (!oldest || Number(oldest.serialSign) !== 1 || !chatList().data[chatId]) return;
+      messageDao.readHistoryAhead(chatId, Number(oldest.time), PAGE_ROWS, String(oldest.id));
+    },
     async getHistory({ state: s, dispatch }, { chatId, rows = PAGE_ROWS, local = false, serial = true, updateLastMsg = true }: Row) {
       const id = String(chatId);
       let list: MessageRecord[] = [];

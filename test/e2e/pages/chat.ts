@@ -468,25 +468,48 @@ const bench = {
   /**
    * One older page as a wheel brings it: 100 px up a frame until the list
    * asks for the page, then the time from that ask to the painted frame that
-   * shows the grown list.
+   * shows the grown list: the frame of the ask itself when the page is drawn
+   * in it, else the first later one.
    */
   async pageUp(chatId: string): Promise<number> {
     const before = liveLength(chatId);
     const box = scrollBox()!;
+    const grown = () => liveLength(chatId) > before && visibleEntries().length > 0;
     let shown: Promise<number> | undefined;
+    let since = 0;
+    let seen: (time: number) => void = () => undefined;
     // The watch for the grown list starts at the ask itself, not after the wheel's next step.
     const stop = store.subscribeAction({
       before: (action) => {
-        if (!shown && action.type === 'Message/getHistoryById') shown = atFrame(() => liveLength(chatId) > before && visibleEntries().length > 0, performance.now());
+        if (shown || action.type !== 'Message/getHistoryById') return;
+        since = performance.now();
+        shown = Promise.race([new Promise<number>((resolve) => (seen = resolve)), atFrame(grown, since)]);
       },
     });
+    // The list asks from a frame callback it queues at the scroll event; one queued here, after it, looks in that same
+    // frame, once the list's own callback and what it started have run: a page drawn then is painted with that frame.
+    const sameFrame = () =>
+      requestAnimationFrame(() => {
+        if (!shown || !grown()) return;
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          seen(performance.now() - since);
+        };
+        channel.port2.postMessage(0);
+      });
+    box.addEventListener('scroll', sameFrame, { passive: true });
     const limit = performance.now() + 20000;
-    while (!shown && liveLength(chatId) === before && performance.now() < limit) {
-      box.scrollTop = Math.max(0, box.scrollTop - 100);
-      await new Promise((resolve) => requestAnimationFrame(resolve));
+    try {
+      while (!shown && liveLength(chatId) === before && performance.now() < limit) {
+        box.scrollTop = Math.max(0, box.scrollTop - 100);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      return await (shown ?? atFrame(grown));
+    } finally {
+      stop();
+      box.removeEventListener('scroll', sameFrame);
     }
-    stop();
-    return shown ?? atFrame(() => liveLength(chatId) > before && visibleEntries().length > 0);
   },
   /** Older pages loaded straight from the store until the chat holds `count` messages. */
   async loadUntil(chatId: string, count: number): Promise<number> {
