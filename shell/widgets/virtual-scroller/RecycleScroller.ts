@@ -111,17 +111,30 @@ export const RecycleScroller = defineComponent({
 
     let resizeObserver: ResizeObserver | null = null;
     let visibilityObserver: IntersectionObserver | null = null;
+    /** The box size the rows were last laid out and measured in. */
+    let laidOutIn = '';
+    const boxSize = () => `${root.value?.clientWidth ?? 0}x${root.value?.clientHeight ?? 0}`;
     onMounted(() => {
       listen();
       const element = root.value!;
-      resizeObserver = new ResizeObserver(() => engine.handleResize());
+      // The observer also reports the size the box already had when observed: only a change lays the rows out again
+      // (which measures every row anew), not the first report of a scroller that has just laid them out.
+      resizeObserver = new ResizeObserver(() => {
+        const size = boxSize();
+        if (size === laidOutIn) return;
+        laidOutIn = size;
+        engine.handleResize();
+      });
       resizeObserver.observe(element);
       visibilityObserver = new IntersectionObserver((entries) => {
         const entry = entries.at(-1)!;
         engine.handleVisibility(entry.isIntersecting, entry.boundingClientRect.width === 0 && entry.boundingClientRect.height === 0);
       });
       visibilityObserver.observe(element);
-      void nextTick(() => engine.start());
+      void nextTick(() => {
+        engine.start();
+        laidOutIn = boxSize();
+      });
     });
     onBeforeUnmount(() => {
       unlisten();

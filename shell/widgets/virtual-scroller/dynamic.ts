@@ -224,11 +224,17 @@ export class DynamicController<T = unknown> {
     this.clock.afterLayout(() => {
       let frames = 0;
       let stable = 0;
-      let height = element.scrollHeight;
-      let wasBottom = isBottom(element);
+      // Read in the first frame, not here: the rows put in this turn are still measuring, and a read now would lay
+      // the page out once more before the frame does.
+      let height: number | undefined;
+      let wasBottom = false;
       const step = () => {
         frames++;
         if (!this.scrollingToBottom) return;
+        if (height === undefined) {
+          height = element.scrollHeight;
+          wasBottom = isBottom(element);
+        }
         const atBottom = isBottom(element);
         stable = atBottom ? stable + 1 : 0;
         if (frames > BOTTOM_MAX_FRAMES || stable >= stableFrames || (element.scrollHeight === height && wasBottom && !atBottom)) this.scrollingToBottom = false;
