@@ -20,7 +20,7 @@ import { startRestStandIn } from '../../stand-in/rest';
 import type { RestStandIn } from '../../stand-in/rest';
 import { buildBridgeScript, startBridgeClient } from './bridge/support';
 import type { BridgeClient } from './bridge/support';
-import { clickDrawn, until } from './support';
+import { clickDrawn, pageOf, until } from './support';
 
 let client: BridgeClient;
 let gateway: Gateway;
@@ -69,6 +69,8 @@ beforeAll(async () => {
   registerDatabaseService(client.transport, { sqliteDataDir: dataDir, log: silentLogger });
   // The server's page of the chat: two messages this computer has not stored yet, after the stored ones.
   standIn.route('POST vtData/message/1.6.0/list', async (req) => {
+    // Another chat of the page has no server history.
+    if ((req.body as { sessionId?: string } | undefined)?.sessionId !== 'A_2') return { msg: [], cdMsg: [] };
     historyAsked.push(req.body);
     if (!historyReleased) await new Promise<void>((resolve) => historyWaiting.push(resolve));
     const server = [4, 5].map((i) => messageFrame({ packetId: `srv-${i}`, sender: 'A_2', receiver: 'A_1', time: base + i * 60000, message: { text: `服务器 ${i}` } }));
@@ -86,6 +88,36 @@ afterAll(async () => {
   await gateway?.close();
   await standIn?.close();
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('before any chat is opened', () => {
+  it('the chat column made ready unseen takes no key, click or read; the first chat opened shows its draft with the caret in it', async () => {
+    const actions = 'window.__actions';
+    await js(`(() => { ${actions} = []; window.$store.subscribeAction((a) => void ${actions}.push(a.type)); })()`);
+    await page(`p.addChats([{ id: 'A_3', type: 0, name: '韩梅梅', lastTime: ${base}, draft: '写到一半的话' }])`);
+    await until('the chat column made ready', () => js<boolean>('Boolean(document.querySelector(".chat-view__inner .editor-container__text"))'));
+    const screen = await pageOf(client.main);
+    const composer = await js<{ x: number; y: number }>('(() => { const r = document.querySelector(".editor-container__text").getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()');
+    // What lies where the composer will be is the empty screen's text, and a click there reaches nothing of the chat.
+    expect(await js<string>(`document.elementFromPoint(${composer.x}, ${composer.y})?.closest('.chat-view__none')?.innerText ?? ''`)).toContain('未选择聊天');
+    await screen.mouse.click(composer.x, composer.y);
+    const focusInColumn = () => js<boolean>('Boolean(document.activeElement?.closest(".chat-view__inner"))');
+    expect(await focusInColumn()).toBe(false);
+    for (let i = 0; i < 12; i += 1) {
+      await screen.keyboard.press('Tab');
+      expect(await focusInColumn()).toBe(false);
+    }
+    expect(await js<string>('document.querySelector(".editor-container__text").innerText.trim()')).toBe('');
+    expect(await js<string[]>(actions)).not.toContain('Emoji/getCustomEmojiList');
+
+    await clickDrawn(client.main, '.chat-li[data-chat="A_3"]');
+    await until('the draft in the composer, with the caret', () =>
+      js<boolean>('document.querySelector(".editor-container__text").innerText.trim() === "写到一半的话" && document.activeElement === document.querySelector(".editor-container__text")'),
+    );
+    expect(await js<string[]>(actions)).toContain('Emoji/getCustomEmojiList');
+    await screen.keyboard.type('，接着写');
+    expect(await js<string>('document.querySelector(".editor-container__text").innerText.trim()')).toBe('写到一半的话，接着写');
+  });
 });
 
 describe('a signed-in user reads a chat', () => {
