@@ -10,8 +10,9 @@
  *   in 7 rounds (the first cold): time to the painted frame with its rows
  *   (goal ≤ 30 ms), against one 30-row history read through the data layer;
  * - 50 older pages as a wheel brings them (100 px up a frame): time from the
- *   list's ask for the page to the painted frame that shows the grown list
- *   (goal median ≤ 16 ms, p95 ≤ 25 ms);
+ *   list's ask for the page to the painted frame that shows the grown list,
+ *   the frame of the ask itself when the page is drawn in it (goal median
+ *   ≤ 16 ms, p95 ≤ 25 ms);
  * - the main page's JS heap after garbage collection with 10,000 messages
  *   loaded (goal ≤ 150 MB);
  * - the main-thread time of one incoming message with those 10,000 loaded
