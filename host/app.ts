@@ -243,6 +243,9 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
     await transport.close();
     return null;
   }
+  // The browser has been started once the microtasks of this turn have run;
+  // the host waits for it anyway, so the services' trust store is read then.
+  setImmediate(() => fulfilment.prepare());
   try {
     await shell.whenLaunched();
     // The client's own pages may use the microphone and the camera (calls) and read the clipboard; no other origin gets them.

@@ -122,14 +122,35 @@ export class ServiceFulfilment {
   private readonly cookies = new Map<string, Map<string, string>>();
   private readonly prefixes: readonly string[];
   private readonly forwards: readonly Forward[];
-  private readonly agent: https.Agent;
+  private agentMade: https.Agent | null = null;
   private readonly relay: AnswerRelay;
 
   constructor(private readonly options: FulfilmentOptions) {
     this.prefixes = options.prefixes.filter((p) => /^https?:\/\//i.test(p));
     this.forwards = (options.forwards ?? []).filter((f) => f.from.startsWith(`${options.clientOrigin}/`));
-    this.agent = new https.Agent({ keepAlive: true, ca: [...options.ca] });
     this.relay = new AnswerRelay(options.log);
+  }
+
+  /**
+   * The connections to the services share one TLS context. Given only the
+   * roots, every new connection would parse the whole trust store again
+   * (about 15 ms for the system's bundle, on the thread that also answers the
+   * pages' synchronous queries); the context is made once, on first need or
+   * through `prepare` while nothing waits on the host.
+   */
+  private get agent(): https.Agent {
+    this.agentMade ??= new https.Agent({ keepAlive: true, secureContext: tls.createSecureContext({ ca: [...this.options.ca] }) });
+    return this.agentMade;
+  }
+
+  /** Makes the services' TLS context now rather than at the first request. */
+  prepare(): void {
+    try {
+      void this.agent;
+    } catch (error) {
+      // The first request tries again and fails with the same reason, where it is answered.
+      this.options.log.warn('the TLS context for the services could not be made', { error });
+    }
   }
 
   /** Starts pausing this page's requests under the prefixes. */
@@ -297,7 +318,7 @@ export class ServiceFulfilment {
 
   close(): void {
     this.relay.close();
-    this.agent.destroy();
+    this.agentMade?.destroy();
   }
 }
 

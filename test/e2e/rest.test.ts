@@ -209,4 +209,25 @@ describe('the started client fulfils its main page\'s service requests', () => {
     expect(answer?.code).toBe(200000);
     expect(standIn.requestsTo('GET version/getVersionInfo')[0]).toMatchObject({ tls: true, headers: { origin: client!.transport.origin } });
   });
+
+  it('refuses a service whose certificate no trusted root signed, on every connection', async () => {
+    const deployment = fillDeployment(loadDeployment({}), { standInPort: standIn.port, standInTlsPort: standIn.tlsPort });
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-e2e-rest-'));
+    const untrusting = (await startClient({ deployment, headless: true, pagesPort: 0, userData, throwAway: true, terminate: () => undefined }))!;
+    try {
+      const win = await untrusting.mainWindowShown();
+      const base = selectEnvConfig(process.env.NODE_CONFIG || undefined, deployment).apis['orbuni-im'];
+      const asked = standIn.requestsTo('GET version/getVersionInfo').length;
+      const before = untrusting.fulfilment.handled.length;
+      // Two in a row, and two at once: the first connection and the later ones are checked alike.
+      const ask = `fetch(${JSON.stringify(base + 'version/getVersionInfo')}).then((r) => r.status, () => 'failed')`;
+      await win.webContents.executeJavaScript(ask);
+      await win.webContents.executeJavaScript(`Promise.all([${ask}, ${ask}])`);
+      const mine = untrusting.fulfilment.handled.slice(before).filter((r) => r.url.endsWith('version/getVersionInfo'));
+      expect(mine.map((r) => r.status)).toEqual(['failed', 'failed', 'failed']);
+      expect(standIn.requestsTo('GET version/getVersionInfo')).toHaveLength(asked);
+    } finally {
+      await untrusting.stop();
+    }
+  });
 });
