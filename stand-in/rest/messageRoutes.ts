@@ -8,7 +8,7 @@
  * refused. Without the headers the first seed user is meant.
  */
 import { conversationOf } from '../messaging/mailroom';
-import type { Frame, StoredMessage } from '../messaging/mailroom';
+import type { ConversationView, Frame, StoredMessage } from '../messaging/mailroom';
 import { historyRefusal } from './groupRoutes';
 import { ok, refuse } from './routes';
 import type { Handler, RestRequest, ServiceState } from './routes';
@@ -52,14 +52,18 @@ function settingOf(s: ServiceState, userId: string, sessionId: string): ChatSett
 
 const userByIm = (s: ServiceState, imNo: string): SeedUser | undefined => s.seed.users.find((u) => u.imNo === imNo);
 
-/** The `imSession` of a user's chat; undefined for a chat that is not the user's. */
-function sessionRecord(s: ServiceState, userId: string, sessionId: string, sessionType: number): Frame | undefined {
+/**
+ * The `imSession` of a user's chat; undefined for a chat that is not the user's.
+ * A caller that walks the user's conversations hands in the one it is on:
+ * looking it up again would walk them all once per chat.
+ */
+function sessionRecord(s: ServiceState, userId: string, sessionId: string, sessionType: number, known?: ConversationView): Frame | undefined {
   const group = sessionType === 1 ? s.seed.groups.find((g) => g.groupId === sessionId) : undefined;
   if (sessionType === 1 && !group?.memberIds.includes(userId)) return undefined;
   // The peer of a single chat: a user of the company, or an external contact.
   const peer = sessionType === 0 ? (userByIm(s, sessionId) ?? s.seed.outers.find((o) => `A_${o.userId}` === sessionId)) : undefined;
   if (sessionType === 0 && !peer) return undefined;
-  const view = s.mail.conversationsOf(userId).find((c) => c.sessionId === sessionId);
+  const view = known ?? s.mail.conversationsOf(userId).find((c) => c.sessionId === sessionId);
   const setting = settingOf(s, userId, sessionId);
   const session: Frame = {
     sessionId,
@@ -212,7 +216,7 @@ export const SDK_ROUTES: Record<string, Handler> = {
     for (const view of s.mail.conversationsOf(me)) {
       const setting = settingOf(s, me, view.sessionId);
       if (setting.removedAt && view.updateTime <= setting.removedAt) continue;
-      const session = sessionRecord(s, me, view.sessionId, view.sessionType);
+      const session = sessionRecord(s, me, view.sessionId, view.sessionType, view);
       if (session) out.push(session);
     }
     return ok(out);
