@@ -224,6 +224,8 @@ class ChromiumWebContents extends BaseWebContents {
   private chain: Promise<unknown> = Promise.resolve();
   private currentPage: Page | null = null;
   private crashed = false;
+  /** How many of `initScripts` each page has been given. */
+  private readonly appliedScripts = new WeakMap<Page, number>();
   private sizeSerial = 0;
   /** Set while the backend itself closes the page, so the close is not taken for the user's. */
   private closingOnPurpose = false;
@@ -246,7 +248,10 @@ class ChromiumWebContents extends BaseWebContents {
     const page = new Promise<void>((resolve) => queueMicrotask(resolve)).then(() => this.open()).then(
       async (p) => {
         this.currentPage = p;
-        await this.preparePage?.(p);
+        // What the host prepares (its request interception) and the scripts
+        // each document starts with are independent: both are in place before
+        // anything loads, and neither waits for the other's round trips.
+        await Promise.all([this.preparePage?.(p), this.applyInitScripts(p)]);
         p.on('domcontentloaded', () => this.events.emit('dom-ready'));
         p.on('load', () => this.events.emit('did-finish-load'));
         p.on('framenavigated', (frame) => {
@@ -270,7 +275,6 @@ class ChromiumWebContents extends BaseWebContents {
           if (this.closingOnPurpose || this.isDestroyed()) return;
           this.onClosedOutside();
         });
-        for (const script of this.initScripts) await p.evaluateOnNewDocument(script);
         return p;
       },
     );
@@ -315,9 +319,16 @@ class ChromiumWebContents extends BaseWebContents {
 
   override async addInitScript(source: string): Promise<void> {
     await super.addInitScript(source);
-    await this.run('init script', async (page) => {
-      await page.evaluateOnNewDocument(source);
-    });
+    // A script added before the page was there has been applied with the page.
+    await this.run('init script', (page) => this.applyInitScripts(page));
+  }
+
+  /** Registers, in order, the init scripts the current page does not have yet: each exactly once. */
+  private async applyInitScripts(page: Page): Promise<void> {
+    for (let next = this.appliedScripts.get(page) ?? 0; next < this.initScripts.length; next = this.appliedScripts.get(page) ?? 0) {
+      this.appliedScripts.set(page, next + 1);
+      await page.evaluateOnNewDocument(this.initScripts[next]!);
+    }
   }
 
   executeJavaScript<T = unknown>(expression: string): Promise<T> {
@@ -716,7 +727,9 @@ export class ChromiumShell extends BaseShell {
       .then(async (t) => {
         const page = await t.page();
         // Its own first load must be over, or it would land after the client's first load.
-        if (page) await until(() => evaluateIsolated(page, 'document.readyState === "complete"').catch(() => false), WINDOW_OPEN_MS);
+        // The page is the browser's own start page, with no script of its own to stay clear of:
+        // asked in its main world, one round trip instead of a world of its own each time.
+        if (page) await until(() => page.evaluate('document.readyState === "complete"').catch(() => false), WINDOW_OPEN_MS);
         return page;
       })
       .catch(() => null);

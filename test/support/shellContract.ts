@@ -154,9 +154,18 @@ export function shellContract(target: ContractTarget): void {
 
     it.runIf(target.pageUrl !== null)('runs init scripts before the page and reports its loads', async () => {
       const win = shell.createWindow({ show: true, width: 640, height: 480 });
-      await win.webContents.addInitScript('window.__early = typeof document.currentScript === "object" && !document.body ? "before" : "late";');
+      // Each script runs once per document, in the order given: those added before the page was there and one after.
+      await Promise.all([
+        win.webContents.addInitScript('window.__runs = (window.__runs || []).concat("first");'),
+        win.webContents.addInitScript('window.__early = typeof document.currentScript === "object" && !document.body ? "before" : "late";'),
+      ]);
       let loads = 0;
       win.webContents.events.on('did-finish-load', () => loads++);
+      await win.webContents.loadURL(target.pageUrl!);
+      await win.webContents.addInitScript('window.__runs = (window.__runs || []).concat("second");');
+      await win.webContents.loadURL(target.pageUrl!);
+      expect(await win.webContents.executeJavaScript('window.__runs')).toEqual(['first', 'second']);
+      loads = 0;
       await win.webContents.loadURL(target.pageUrl!);
       expect(await win.webContents.executeJavaScript('window.__early')).toBe('before');
       expect(win.webContents.getURL()).toBe(target.pageUrl);
