@@ -8,8 +8,13 @@ import { createRouter, createWebHashHistory } from 'vue-router';
 import type { NavigationGuardWithThis, RouteLocationRaw, RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import { hasStoredSession } from '../../server-api/session';
 
-// The calendar's module loads with the start-up; the main frame shows it as a tab.
-import PlanView from '../../views/plan/PlanView.vue';
+/**
+ * The calendar's module (the calendar library with it, about half of the
+ * page's own code) is loaded by the start-up once the first screen stands,
+ * not before it: no first screen shows the calendar, and the main frame
+ * shows it as a tab.
+ */
+export const loadPlanView = () => import('../../views/plan/PlanView.vue');
 
 const corpLayout = () => import('../../views/corp/CorpLayout.vue');
 
@@ -42,7 +47,7 @@ export const routes: RouteRecordRaw[] = [
     ],
   },
   { path: '/main', name: 'main', component: () => import('../../views/main/MainPage.vue') },
-  { path: '/planView', name: 'planView', component: PlanView },
+  { path: '/planView', name: 'planView', component: loadPlanView },
   { path: '/:pathMatch(.*)*', name: 'page404', component: () => import('./Page404.vue') },
 ];
 

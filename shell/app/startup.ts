@@ -33,7 +33,7 @@ import type { PageServices } from '../services/pageServices';
 import { createAnalytics } from '../services/analytics';
 import { createSlots, CALL_SLOTS } from '../services/slots';
 import type { SlotName } from '../services/slots';
-import { createAppRouter, opensMainFrame } from './router';
+import { createAppRouter, loadPlanView, opensMainFrame } from './router';
 import { createBus, emitMessage } from '../services/bus';
 import type { BusMessage } from '../services/bus';
 import { createDialogCloser, createDialogs } from '../services/dialogs';
@@ -297,6 +297,14 @@ export function startMainPage(options: StartupOptions): StartedPage {
   if (analytics) sendStartEvents(analytics.BuriedPoint, localStorage);
   page.vm = app;
   page.$errTest = $errTest;
+  // The calendar's module comes after the first screen, when the page is idle:
+  // it is half of the page's own code and no first screen shows it.
+  const idle = (globalThis.requestIdleCallback as typeof requestIdleCallback | undefined) ?? ((callback: () => void) => setTimeout(callback, 0));
+  void router
+    .isReady()
+    .then(() => new Promise<void>((resolve) => void idle(() => resolve(), { timeout: 2_000 })))
+    .then(loadPlanView)
+    .catch((error: unknown) => link.send('window-error-log', JSON.stringify({ message: `the calendar's module did not load: ${String(error)}`, source: 'startup' })));
   step('root instance');
 
   return { app, store, lang, order, $BG, services };

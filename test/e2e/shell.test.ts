@@ -82,6 +82,15 @@ describe('the started main page', () => {
     await save('signin');
   });
 
+  it('loads the calendar\'s code once the first screen stands, not before it', async () => {
+    await js('localStorage.clear(); localStorage.setItem("lang", "cn")');
+    await reloadAt('#/');
+    const calendarFetch = () => js<number | null>('performance.getEntriesByType("resource").find((e) => /\\/assets\\/PlanView-[^/]*\\.js$/.test(e.name))?.fetchStart ?? null');
+    const fetchedAt = await until('the calendar\'s code', calendarFetch);
+    const seen = await js<Record<string, { at: number }>>('window.__seen');
+    expect(fetchedAt).toBeGreaterThan(seen.screen.at);
+  });
+
   it('shows the loading text the stored kind and language ask for', async () => {
     await js('localStorage.setItem("lang", "en"); localStorage.setItem("mainLoadingType", "changeCorp")');
     await reloadAt('#/');
