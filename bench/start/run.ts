@@ -12,6 +12,10 @@
  *   length, against the same bare page: goal ≤ 1 s more in every round; and,
  *   beside it, the first paint of rows still under the overlay.
  *
+ * The stand-in service runs in a process of its own (bench/start/serviceProcess.ts),
+ * as the real service runs apart from the client: its work never holds the
+ * host's answers to the page.
+ *
  * The paints are taken in the pages: the frame after the element appears has
  * been drawn once a task queued from its animation frame runs. The rounds
  * take turns; the median and the worst of ROUNDS rounds.
@@ -33,12 +37,14 @@ import { startClient } from '../../host/app';
 import type { RunningClient } from '../../host/app';
 import { chromiumArgs, isRoot } from '../../host/desktop/chromium';
 import { loadDeployment } from '../../host/startup/deployment.ts';
-import { startStandInService } from '../../stand-in/service';
 import { until } from '../../test/e2e/support';
+import { forkModule } from '../childProcess.ts';
 import { chatText } from '../db-write/rows';
+import { BENCH_CHATS, BENCH_USER } from './serviceProcess.ts';
+import type { FromService, ToService } from './serviceProcess.ts';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
-const CHATS = 1_000;
+const CHATS = BENCH_CHATS;
 const STORED = 1_000_000;
 const CHROMIUM = process.env.ORBUNI_CHROMIUM ?? '/usr/lib/chromium/chromium';
 
@@ -144,22 +150,15 @@ async function bareRound(url: string): Promise<number> {
   }
 }
 
-// --- the client against the stand-in
-const service = await startStandInService({ host: '127.0.0.1', addressKey: loadDeployment().im.addressKey, bucket: loadDeployment().im.storage?.bucket });
-const { rest } = service;
-const me = 'A_10001';
-// The first user's 1,000 chats: the seed's, and groups with a message each.
-const seeded = rest.mail.conversationsOf(me).length;
+// --- the client against the stand-in, which runs in a process of its own as the real service runs apart from the client
+const service = forkModule<ToService, FromService>(new URL('./serviceProcess.ts', import.meta.url));
+const rest = await service.next('ready');
+const me = BENCH_USER;
 const now = Date.now();
-for (let i = 0; i < CHATS - seeded; i += 1) {
-  const groupId = `G_${30000 + i}`;
-  rest.seed.groups.push({ groupId, groupName: `项目群${i + 1}`, groupType: 1, ownerId: me, memberIds: [me, 'A_10002'] });
-  rest.mail.post({ sender: 'A_10002', receiver: groupId, chatType: 1, msgType: 0, time: now - (i + 1) * 60_000, message: JSON.stringify({ text: `第 ${i + 1} 个群的最新消息` }) }, { deliver: false, read: true });
-}
 const deployment: Deployment = fillDeployment(loadDeployment(), {
   standInPort: rest.port,
   standInTlsPort: rest.tlsPort,
-  standInStoragePort: service.storage!.port,
+  standInStoragePort: rest.storagePort,
 });
 
 async function runClient(userData: string): Promise<{ client: RunningClient; page: Page; started: number }> {
@@ -170,7 +169,7 @@ async function runClient(userData: string): Promise<{ client: RunningClient; pag
     pagesPort: 0,
     userData,
     terminate: () => undefined,
-    extraRootFiles: [rest.certificates!.caFile],
+    extraRootFiles: [rest.caFile],
     preparePage: (page) => page.evaluateOnNewDocument(PAINT_RECORDER).then(() => undefined),
   }))!;
   const win = await client.mainWindowShown();
@@ -310,7 +309,9 @@ try {
   // A close that never settles (a socket a client kept open) does not hold the run.
   const closed = (async () => {
     await site.close();
-    await service.close();
+    const gone = new Promise((resolve) => service.child.once('exit', resolve));
+    service.send({ type: 'close' });
+    await gone;
   })();
   await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 5000))]);
   fs.rmSync(work, { recursive: true, force: true });
