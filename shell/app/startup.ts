@@ -299,7 +299,7 @@ export function startMainPage(options: StartupOptions): StartedPage {
   page.$errTest = $errTest;
   // The calendar's module comes after the first screen, when the page is idle:
   // it is half of the page's own code and no first screen shows it.
-  const idle = (globalThis.requestIdleCallback as typeof requestIdleCallback | undefined) ?? ((callback: () => void) => setTimeout(callback, 0));
+  const idle: (callback: () => void, options: { timeout: number }) => unknown = globalThis.requestIdleCallback ?? ((callback) => setTimeout(callback, 0));
   void router
     .isReady()
     .then(() => new Promise<void>((resolve) => void idle(() => resolve(), { timeout: 2_000 })))
