@@ -174,6 +174,9 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
       ? (updater) => void handleHotUpdate({ shell, link: transport, updater, appArchive: path.join(ROOT, 'app.asar'), resourcesDir: ROOT, now: () => Date.now(), log: consoleLog })
       : undefined,
   );
+  // Fixed for the host's life: every page gets them with its identity, the main window's first one included.
+  transport.handleFixed('platform-build-settings', { nodeConfig: process.env.NODE_CONFIG, deployment: options.deployment });
+  transport.handleFixed('platform-device', { platform: process.platform, release: os.release() });
   // Start-up takes the single-instance lock in this same turn, before the browser starts.
   const host = startHost({
     shell,
@@ -227,8 +230,6 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
   bridgeHost = bridge;
   for (const win of consoleBeforeBridge.splice(0)) bridge.services.windowLog.capture(win);
   registerMediaHost({ shell, link: transport, log: consoleLog });
-  transport.handle('platform-build-settings', () => ({ nodeConfig: process.env.NODE_CONFIG, deployment: options.deployment }));
-  transport.handle('platform-device', () => ({ platform: process.platform, release: os.release() }));
   const secrets = platformSecretStore(process.platform, { dataDir: userData });
   transport.handle('platform-credential-save', async ({ name, secret }) => ({ saved: await secrets.save(String(name), String(secret)) }));
   transport.handle('platform-credential-load', async ({ name }) => ({ secret: (await secrets.load?.(String(name))) ?? null }));

@@ -153,6 +153,8 @@ export function createPageLink<T extends ChannelTable>(boot: BootData): PageLink
       });
     },
     sendSync(channel: string, payload: unknown): unknown {
+      // An answer that never changes came with the page's identity: a copy of it, as a fresh answer would be.
+      if (boot.fixed && Object.hasOwn(boot.fixed, channel)) return structuredClone(boot.fixed[channel]);
       // Frames the socket has not taken yet travel with the query, so the
       // host applies them first and they are not sent a second time.
       const pending = queue;

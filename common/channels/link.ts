@@ -15,12 +15,12 @@ export interface Sender {
 /** A map of channel names to their declarations. */
 export type ChannelTable = Record<string, ChannelDecl<ChannelKind, unknown, unknown>>;
 
-type OfKind<T extends ChannelTable, K extends ChannelKind> = {
+export type OfKind<T extends ChannelTable, K extends ChannelKind> = {
   [C in keyof T]: T[C] extends ChannelDecl<K, unknown, unknown> ? C : never;
 }[keyof T] & string;
 
 type Req<T extends ChannelTable, C extends keyof T> = T[C] extends ChannelDecl<ChannelKind, infer R, unknown> ? R : never;
-type Ans<T extends ChannelTable, C extends keyof T> = T[C] extends ChannelDecl<ChannelKind, unknown, infer A> ? A : never;
+export type Ans<T extends ChannelTable, C extends keyof T> = T[C] extends ChannelDecl<ChannelKind, unknown, infer A> ? A : never;
 
 /** The host side of the transport as host modules see it. */
 export interface HostLink<T extends ChannelTable> {

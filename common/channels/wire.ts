@@ -19,6 +19,12 @@ export interface BootData {
   secret: string;
   pageId: number;
   origin: string;
+  /**
+   * Answers of synchronous channels that stay the same for the host's whole
+   * life, handed over with the page's identity: the page answers them itself
+   * instead of making a round trip that blocks it.
+   */
+  fixed?: Record<string, unknown>;
 }
 
 /** Page → host over the socket. `s` numbers a page load's messages from 1. */

@@ -25,7 +25,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { ChannelKind } from '../../common/channels/define';
-import type { ChannelTable, HostLink, Sender } from '../../common/channels/link';
+import type { Ans, ChannelTable, HostLink, OfKind, Sender } from '../../common/channels/link';
 import { BOOT_GLOBAL, SECRET_HEADER, SOCKET_PATH, SUBPROTOCOL, SYNC_PATH } from '../../common/channels/wire';
 import type { BootData, HostFrame, PageFrame, SyncAnswer, SyncRequest } from '../../common/channels/wire';
 import type { WebContents } from '../desktop/types';
@@ -107,6 +107,8 @@ const defaultLog: Logger = createLogger(hostSink(), { scope: 'transport' });
 
 export class Transport<T extends ChannelTable> implements HostLink<T> {
   private readonly handlers = new Map<string, Handler>();
+  /** Answers of synchronous channels that never change, handed to pages with their identity. */
+  private readonly fixed = new Map<string, unknown>();
   private readonly pages = new Map<number, PageRecord>();
   private readonly bySecret = new Map<string, PageRecord>();
   private readonly goneListeners: ((pageId: number) => void)[] = [];
@@ -191,8 +193,11 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
   }
 
   /** The script that hands the page its identity: top frame of the expected origin only. */
-  bootScript(record: Pick<PageRecord, 'secret' | 'pageId' | 'origin'>): string {
+  bootScript(record: Pick<PageRecord, 'secret' | 'pageId' | 'origin'> & { access?: PageAccess }): string {
     const boot: BootData = { secret: record.secret, pageId: record.pageId, origin: this.origin };
+    // Only the fixed answers of channels this page may ask.
+    const fixed = [...this.fixed].filter(([channel]) => (record.access?.channels ? record.access.channels(channel) : true));
+    if (fixed.length > 0) boot.fixed = Object.fromEntries(fixed);
     return `(() => {
   if (window.top !== window || location.origin !== ${JSON.stringify(record.origin)}) return;
   Object.defineProperty(window, ${JSON.stringify(BOOT_GLOBAL)}, { value: Object.freeze(${JSON.stringify(boot)}), configurable: true });
@@ -257,6 +262,18 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
   // ---- HostLink ----------------------------------------------------------
 
   readonly handle: HostLink<T>['handle'] = (channel, handler) => this.addHandler(channel, handler as Handler);
+
+  /**
+   * Answers a synchronous channel whose answer never changes for the host's
+   * life. Pages attached from now on get the answer with their identity and
+   * answer it themselves; a page without it still asks over the link.
+   */
+  handleFixed<C extends OfKind<T, 'sync'>>(channel: C, value: Ans<T, C>): void {
+    const decl = this.options.channels[channel];
+    if (decl?.kind !== 'sync') throw new Error(`"${channel}" is not a synchronous channel`);
+    this.addHandler(channel, () => value);
+    this.fixed.set(channel, value);
+  }
 
   private addHandler(channel: string, handler: Handler): void {
     const decl = this.options.channels[channel];

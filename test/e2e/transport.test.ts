@@ -48,6 +48,29 @@ describe('page ↔ host link in headless Chromium', () => {
     a.destroy();
   });
 
+  it('answers a fixed synchronous channel in the page itself, a fresh copy each time, and only to a page allowed it', async () => {
+    client.transport.handleFixed('fixed', { name: '设置', list: [1, 2] });
+    const ask = `(() => {
+      const trips = () => performance.getEntriesByType('resource').filter((e) => e.name.includes('/__bridge/sync')).length;
+      const before = trips();
+      try {
+        const first = window.testLink.sendSync('fixed');
+        first.list.push(3);
+        return { first, again: window.testLink.sendSync('fixed'), trips: trips() - before };
+      } catch (error) {
+        return { refused: String(error.message), trips: trips() - before };
+      }
+    })()`;
+    const allowed = await client.open('link.html');
+    await allowed.webContents.executeJavaScript('window.testLink.ready');
+    expect(await allowed.webContents.executeJavaScript(ask)).toEqual({ first: { name: '设置', list: [1, 2, 3] }, again: { name: '设置', list: [1, 2] }, trips: 0 });
+    const barred = await client.open('link.html', { access: { channels: (channel) => channel !== 'fixed' } });
+    await barred.webContents.executeJavaScript('window.testLink.ready');
+    expect(await barred.webContents.executeJavaScript(ask)).toEqual({ refused: expect.stringContaining('fixed'), trips: 1 });
+    allowed.destroy();
+    barred.destroy();
+  });
+
   it('applies messages queued before the socket opened ahead of a synchronous query', async () => {
     const win = await client.open('link.html#early');
     const earlyCount = await win.webContents.executeJavaScript<number>('window.earlyCount');

@@ -6,6 +6,7 @@ export const linkTestChannels = {
   count: sync<void, number>(),
   echo: invoke<unknown, unknown>(),
   'echo-sync': sync<unknown, unknown>(),
+  fixed: sync<void, { name: string; list: number[] }>(),
   slow: invoke<void, string>(),
   fail: invoke<void, void>(),
   tick: push<number>(),
