@@ -123,6 +123,7 @@ export class ServiceFulfilment {
   private readonly prefixes: readonly string[];
   private readonly forwards: readonly Forward[];
   private agentMade: https.Agent | null = null;
+  private closed = false;
   private readonly relay: AnswerRelay;
 
   constructor(private readonly options: FulfilmentOptions) {
@@ -145,6 +146,8 @@ export class ServiceFulfilment {
 
   /** Makes the services' TLS context now rather than at the first request. */
   prepare(): void {
+    // A client stopped before the browser was up needs none.
+    if (this.closed) return;
     try {
       void this.agent;
     } catch (error) {
@@ -317,6 +320,7 @@ export class ServiceFulfilment {
   }
 
   close(): void {
+    this.closed = true;
     this.relay.close();
     this.agentMade?.destroy();
   }
