@@ -76,7 +76,10 @@ describe('npm start', () => {
     const win = await mainPage(client);
     expect(client.host.state.registry.get('main')).toBe(win.webContents.id);
     expect([win.getContentBounds().width, win.getContentBounds().height, win.options.frame]).toEqual([894, 630, false]);
-    const text = await win.webContents.executeJavaScript<string>('document.querySelector("#app").innerText');
+    // The first screen's code loads when the router first goes there, which may end after the page's own load.
+    const text = await until('the first screen', () =>
+      win.webContents.executeJavaScript<string>('document.querySelector("#app").innerText').then((inner) => (inner.includes('Orbuni') ? inner : undefined)),
+    );
     expect(text).toContain('Orbuni');
     // The page's viewport is the window's content size.
     expect(await win.webContents.executeJavaScript('[innerWidth, innerHeight]')).toEqual([894, 630]);
