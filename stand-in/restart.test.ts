@@ -1,5 +1,6 @@
 import { constants, createPublicKey, publicEncrypt } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -258,5 +259,22 @@ describe('the stand-in stopped and started again on the same data folder', () =>
     await stop(first);
     const second = await start(folder);
     expect(second.rest.mail.messages.size).toBe(seeded);
+  });
+
+  it('listens elsewhere when another program took a port of its last run meanwhile, and keeps the others', async () => {
+    const folder = newFolder();
+    const first = await start(folder);
+    const [restPort, storagePort] = [first.rest.port, first.storage.port];
+    await stop(first);
+    const squatter = net.createServer();
+    await new Promise<void>((resolve) => squatter.listen(restPort, '127.0.0.1', resolve));
+    try {
+      const second = await start(folder);
+      expect(second.rest.port).not.toBe(restPort);
+      expect(second.storage.port).toBe(storagePort);
+      expect((await http(second).get('no/such/route')).status).toBe(404);
+    } finally {
+      squatter.close();
+    }
   });
 });

@@ -10,7 +10,6 @@
  * the ports of its last run when they are free: the addresses of pictures
  * and files in messages already sent, and in clients' caches, name them.
  */
-import net from 'node:net';
 import path from 'node:path';
 import { startGateway } from './gateway/index';
 import type { Gateway } from './gateway/index';
@@ -59,16 +58,6 @@ interface LastPorts {
   storage?: number;
 }
 
-/** The port when nothing listens on it now, else 0 (any free port). */
-async function freeOrAny(host: string, port: number | undefined): Promise<number> {
-  if (!port) return 0;
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(0));
-    probe.listen(port, host, () => probe.close(() => resolve(port)));
-  });
-}
-
 export async function startStandInService(options: StandInServiceOptions = {}): Promise<StandInService> {
   const host = options.host ?? '127.0.0.1';
   const tables = openStateTables(options.dataFolder, options.log);
@@ -82,15 +71,16 @@ export async function startStandInService(options: StandInServiceOptions = {}): 
     log: options.log,
     ...(options.bucket ? { bucket: options.bucket } : {}),
     ...(storageFolder !== undefined ? { folder: storageFolder } : {}),
-    port: await freeOrAny(host, ports.storage),
+    ...(ports.storage ? { port: ports.storage, anyPortIfTaken: true } : {}),
   });
   const rtc = await startRtcStandIn({ host, tables, log: options.log });
   const media = seedMedia(storage.origin);
   for (const object of media.objects) storage.put(object.key, object.bytes, { contentType: object.contentType, ...(object.frame ? { frame: object.frame } : {}) });
   const rest = await startRestStandIn({
     log: options.log,
-    port: await freeOrAny(host, ports.rest),
-    ...(options.rest?.tlsPort !== false ? { tlsPort: await freeOrAny(host, ports.tls) } : {}),
+    ...(ports.rest ? { port: ports.rest } : {}),
+    ...(options.rest?.tlsPort !== false && ports.tls ? { tlsPort: ports.tls } : {}),
+    anyPortIfTaken: true,
     ...options.rest,
     host,
     upgradeTo: gateway.port,

@@ -18,7 +18,8 @@ import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
+import { listenOn } from '../listen';
 import type { Duplex } from 'node:stream';
 import { createDiskTransfers } from '../disk/transfers';
 import { createDiskTree } from '../disk/tree';
@@ -104,6 +105,8 @@ export interface RestStandInOptions {
   port?: number;
   /** Port of the TLS listener (default: any free port); `false`: no TLS listener. */
   tlsPort?: number | false;
+  /** A port given above that another program holds is given up for any free one (a restart asking for its last ports). */
+  anyPortIfTaken?: boolean;
   /** Port on the same host that WebSocket upgrades are passed to (the stand-in gateway). */
   upgradeTo?: number;
   /** Takes the WebSocket upgrades of the real-time signalling path (`RTC_SIGNAL_PATH`) instead of the gateway. */
@@ -509,11 +512,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       sockets.add(socket);
       socket.once('close', () => sockets.delete(socket));
     });
-  const listen = (server: net.Server, port: number) =>
-    new Promise<number>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
-    });
+  const listen = (server: net.Server, port: number) => listenOn(server, port, host, options.anyPortIfTaken);
 
   const plain = http.createServer(onRequest(false));
   plain.on('upgrade', onUpgrade);
@@ -534,7 +533,12 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
       sockets.add(socket);
       socket.once('close', () => sockets.delete(socket));
     });
-    tlsPort = await listen(secure, options.tlsPort ?? 0);
+    try {
+      tlsPort = await listen(secure, options.tlsPort ?? 0);
+    } catch (error) {
+      plain.close();
+      throw error;
+    }
   }
 
   const standIn: RestStandIn = {

@@ -17,7 +17,8 @@ import { createCipheriv, createHash, createHmac, randomBytes } from 'node:crypto
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
+import { listenOn } from '../listen';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -85,6 +86,8 @@ export interface StorageStandIn {
 export interface StorageOptions {
   host?: string;
   port?: number;
+  /** A `port` another program holds is given up for any free one (a restart asking for its last port). */
+  anyPortIfTaken?: boolean;
   bucket?: string;
   /** Where the objects are kept across restarts (made when missing); default a throw-away folder removed on close. */
   folder?: string;
@@ -390,11 +393,7 @@ export async function startStorageStandIn(options: StorageOptions = {}): Promise
     sockets.add(s);
     s.once('close', () => sockets.delete(s));
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listenOn(server, options.port ?? 0, host, options.anyPortIfTaken);
 
   const standIn: StorageStandIn = {
     bucket,
