@@ -7,8 +7,10 @@
  * the worst round stands beside the median.
  *
  * - a chat of 100,000 stored messages opened by a press and click on its row,
- *   in 7 rounds (the first cold): time to the painted frame with its rows
- *   (goal ≤ 30 ms), against one 30-row history read through the data layer;
+ *   in 7 rounds (the first cold): time to the painted frame that shows its
+ *   newest message (a frame with older rows of the page does not count: the
+ *   chat opens at its end; goal ≤ 30 ms), against one 30-row history read
+ *   through the data layer;
  * - 50 older pages as a wheel brings them (100 px up a frame): time from the
  *   list's ask for the page to the painted frame that shows the grown list,
  *   the frame of the ask itself when the page is drawn in it (goal median
@@ -206,7 +208,7 @@ try {
 
   const o = sorted(opens);
   const pp = sorted(perPage);
-  console.log(`open a chat of ${STORED} stored mixed messages, ${OPENS} rounds (first cold ${ms(opens[0]!)}): first rows painted median ${ms(pct(o, 50))}, worst ${ms(o.at(-1)!)} (goal ≤ 30 ms); store held its first page median ${ms(pct(sorted(storedAt), 50))}; one 30-row history read alone ${ms(floor)}: ${(pct(o, 50) / floor).toFixed(1)}×`);
+  console.log(`open a chat of ${STORED} stored mixed messages, ${OPENS} rounds (first cold ${ms(opens[0]!)}): first rows (its newest message) painted median ${ms(pct(o, 50))}, worst ${ms(o.at(-1)!)} (goal ≤ 30 ms); store held its first page median ${ms(pct(sorted(storedAt), 50))}; one 30-row history read alone ${ms(floor)}: ${(pct(o, 50) / floor).toFixed(1)}×`);
   console.log(`  rows shown at open: ${shownKinds.join(', ')}`);
   console.log(`${PAGES} older pages by wheel (${loadedAfterPaging} messages then): median ${ms(pct(pp, 50))}, p95 ${ms(pct(pp, 95))}, worst ${ms(pp.at(-1)!)} (goal ≤ 16 ms median, ≤ 25 ms p95)`);
   console.log(`heap with ${loaded} messages loaded, after GC: ${(heap.usedSize / 1048576).toFixed(1)} MB used (goal ≤ 150 MB)`);

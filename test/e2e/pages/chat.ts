@@ -23,6 +23,8 @@ import type { MainDeps } from '../../../views/main/types';
 import type { AppStore } from '../../../store/index';
 import type { ChatRecord } from '../../../store/modules/ChatList';
 import ChatView from '../../../views/chat/ChatView.vue';
+import { lastShown } from '../../../views/chat/message-list/listRows';
+import type { MessageRecord } from '../../../store/formatMessage';
 import { videoFrame } from '../../../views/chat/send/pagePipeline';
 import AddFriend from '../../../views/chat/AddFriend.vue';
 import SimpleMenu from '../../../views/main/global/SimpleMenu.vue';
@@ -445,7 +447,12 @@ function busyDuring(ms: number): Promise<number> {
 const liveLength = (chatId: string) => ((store.state as { Message: { chatMsgListMap: Record<string, unknown[] | undefined> } }).Message.chatMsgListMap[chatId] ?? []).length;
 
 const bench = {
-  /** From the press on a chat's row to the first frame with its rows drawn, and to the store holding its first page. */
+  /**
+   * From the press on a chat's row to the first frame that shows its newest
+   * message (a chat opens at its end: a frame showing older rows of the page
+   * first is not yet what the person asked for), and to the store holding its
+   * first page.
+   */
   async open(chatId: string): Promise<{ rows: number; stored: number }> {
     const since = performance.now();
     let stored = 0;
@@ -461,7 +468,11 @@ const bench = {
       row.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
       row.click();
     } else store.commit('ChatList/setActive', chatId);
-    const rows = await atFrame(() => visibleEntries().length > 0, since);
+    const newest = () => {
+      const id = lastShown((store.state as { Message: { chatMsgListMap: Record<string, MessageRecord[] | undefined> } }).Message.chatMsgListMap[chatId] ?? [])?.id;
+      return Boolean(id) && visibleEntries().some((entry) => entry.id === id);
+    };
+    const rows = await atFrame(newest, since);
     unwatch();
     return { rows, stored };
   },
