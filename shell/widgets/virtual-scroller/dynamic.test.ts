@@ -184,15 +184,35 @@ describe('sticking to the bottom', () => {
     expect(box.scrollTop).toBeGreaterThan(999 * 28);
   });
 
-  it('scrollToBottom stops after 5 frames in a row at the bottom', () => {
-    const { clock, ctrl } = setup(100);
+  it('scrollToBottom is at the bottom before the next frame, then stops after 5 frames in a row there', () => {
+    const { clock, ctrl, box, engine } = setup(100);
     ctrl.scrollToBottom();
+    clock.settle();
+    expect(box.scrollTop).toBe(engine.contentSize - 600);
     const frames = clock.until(() => !ctrl.scrollingToBottom);
-    expect(frames).toBe(6); // one frame to get there, five at the bottom
+    expect(frames).toBe(5);
   });
 
-  it('scrollToBottom stops after 100 frames while the content keeps growing', () => {
-    const { clock, ctrl, list, setList, items } = setup(100, { stick: false });
+  it('while the content keeps growing, scrollToBottom keeps the view at the bottom in the turn of each growth', () => {
+    const { clock, ctrl, box, engine, list, setList, items } = setup(100, { stick: false });
+    ctrl.scrollToBottom();
+    let n = 100;
+    const gaps: number[] = [];
+    const frames = clock.until(() => {
+      if (!ctrl.scrollingToBottom) return true;
+      setList([...items(), ...list(n, n + 1)]);
+      n++;
+      clock.settle();
+      gaps.push(engine.contentSize - 600 - box.scrollTop);
+      return false;
+    });
+    expect(gaps).toEqual(gaps.map(() => 0));
+    // At the bottom in every frame, so it stops after five of them.
+    expect(frames).toBe(5);
+  });
+
+  it('scrollToBottom stops after 100 frames while the content keeps growing by rows that never measure', () => {
+    const { clock, ctrl, list, setList, items } = setup(100, { stick: false, heights: (key) => (Number(key.slice(1)) >= 100 ? 0 : 28) });
     ctrl.scrollToBottom();
     let n = 100;
     const frames = clock.until(() => {

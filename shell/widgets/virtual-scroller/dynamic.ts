@@ -187,6 +187,7 @@ export class DynamicController<T = unknown> {
     if (delta) engine.scrollToPosition((scroll.top ?? scroll.start) + delta);
     if (engine.ready) engine.updateVisibleItems(true);
     if (stick && this.options.ifBottomScrollToBottomAble) this.scrollToBottom();
+    else if (this.scrollingToBottom) this.followBottom();
     this.changed();
   }
 
@@ -243,8 +244,27 @@ export class DynamicController<T = unknown> {
         wasBottom = atBottom;
         element.scrollTop = element.scrollHeight;
       };
+      // At the end already in this turn: a list that opens shows its last rows in its first painted frame, not the
+      // rows at its top for a frame or two while the steps catch up.
+      this.followBottom();
       this.clock.frame(step);
     });
+  }
+
+  /**
+   * Puts the view at the end and the rows there in, in this turn; each measure that grows the list comes back here.
+   * Not while a row in view has yet to measure: it would be given to a row at the end before it knows its size, and
+   * the rows at the top of a list just opened would stay unmeasured (their measures bring the flush that calls
+   * this again).
+   */
+  private followBottom(): void {
+    const engine = this.engine;
+    if (!engine || !this.scrollingToBottom) return;
+    const { validSizes } = this.vscrollData;
+    for (const view of engine.pool) if (view.nr.used && !validSizes.has(view.nr.key)) return;
+    const element = engine.getScrollElement();
+    element.scrollTop = element.scrollHeight;
+    if (engine.ready) engine.updateVisibleItems(false);
   }
 
   forceUpdate(clear = true): void {
