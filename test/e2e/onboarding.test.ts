@@ -74,8 +74,16 @@ async function verifyNumber(name?: string): Promise<void> {
   // This build asks the service for a code only behind the slider captcha: on a page without a passed captcha the service answers 200019 first.
   {
     await until('the refusal asking for the captcha', () => service.rest.requestsTo('POST sms/web/sendByAppLogin').length > asked);
-    const frame = (await until('the captcha page', () => page.frames().find((f) => f.url().includes('/h5service/nch5.html'))))!;
-    const slider = (await until('its slider', () => frame.$('#slider')))!;
+    // Looked up afresh each time: the captcha's frame of an earlier pass can still be listed while it goes, and a
+    // loaded machine may take a while to show the new one.
+    const slider = (await until(
+      'the captcha page with its slider',
+      async () => {
+        const frame = page.frames().find((f) => !f.detached && f.url().includes('/h5service/nch5.html'));
+        return frame ? frame.$('#slider').catch(() => null) : null;
+      },
+      15_000,
+    ))!;
     await save('captcha');
     const box = (await slider.boundingBox())!;
     await page.mouse.move(box.x + 4, box.y + box.height / 2);
