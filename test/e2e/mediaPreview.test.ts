@@ -67,8 +67,20 @@ const centreOf = (selector: string) => `(() => {
   return top && (el.contains(top) || top.contains(el)) ? { x, y } : null;
 })()`;
 
+/** Clicks the element's middle once it is on top and has stood still between two looks (a list still settling moves its rows). */
 async function clickIn(target: ShellWindow, on: Page, selector: string): Promise<void> {
-  const at = await until(`${selector} on top`, () => target.webContents.executeJavaScript<{ x: number; y: number } | null>(centreOf(selector)), 15_000);
+  let last: { x: number; y: number } | null = null;
+  const at = await until(
+    `${selector} on top and still`,
+    async () => {
+      const now = await target.webContents.executeJavaScript<{ x: number; y: number } | null>(centreOf(selector));
+      const still = now && last && now.x === last.x && now.y === last.y;
+      last = now;
+      if (!still) await new Promise((resolve) => setTimeout(resolve, 80));
+      return still ? now : null;
+    },
+    15_000,
+  );
   await on.mouse.click(at!.x, at!.y);
 }
 
