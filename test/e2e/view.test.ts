@@ -30,9 +30,10 @@ describe('a screen in Chromium', () => {
     await client.run(client.main, `window.heard = []; window.$BG.viewOn('netState', 'main', (_e, m) => { window.heard.push(m.data); return true; })`);
     const page = await (client.main.webContents as unknown as { page: Promise<Page> }).page;
     await offlineWhile(page, async () => {
-      expect(await until('the banner', () => client.run<string>(client.main, 'document.querySelector(".disnet")?.innerText ?? ""'))).toBe('Network disconnected please check the network…');
+      // The browser's offline news reaches the page through its network service, late on a loaded machine.
+      expect(await until('the banner', () => client.run<string>(client.main, 'document.querySelector(".disnet")?.innerText ?? ""'), 30_000)).toBe('Network disconnected please check the network…');
     });
-    await until('the banner to go', () => client.run<boolean>(client.main, '!document.querySelector(".disnet")'));
+    await until('the banner to go', () => client.run<boolean>(client.main, '!document.querySelector(".disnet")'), 30_000);
     // The browser's offline switch cuts loopback too (a real network loss does not), so the "off" news may not
     // cross the link, or cross it only once the link is back; the "on" news after it must, and come last. The
     // link's reconnection after the switch may take a while on a loaded machine.
