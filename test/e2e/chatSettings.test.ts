@@ -268,7 +268,8 @@ describe('the group settings drawer as a member', () => {
     for (let i = 0; i < 2; i += 1) {
       await until('no card shown', cardHidden);
       await click('.group-setting__qr');
-      await until('the card', () => exists('.share-group-code__picture'));
+      // A card that does not come says why in a toast: it goes into the failure.
+      await until('the card', () => exists('.share-group-code__picture'), 15_000).catch(async (failure: Error) => Promise.reject(new Error(`${failure.message} (toasts: ${JSON.stringify(await toasts())})`)));
       await click('.share-group-code__save');
       // The picture goes through the host's save dialog and file writer: slow on a loaded machine.
       await until('saved', () => toasts().then((t) => t.includes('success:保存成功！')), 30_000);

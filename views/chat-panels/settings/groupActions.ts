@@ -66,16 +66,23 @@ export async function renameGroup(deps: ChatDeps, groupId: string, typed: string
 
 export type CodeAnswer = { data: Row } | { offline: true } | null;
 
-/** The group's invitation code: its data, `offline` when the network is gone, null for any other outcome. */
+/**
+ * The group's invitation code: its data, `offline` when the network is gone,
+ * null for any other outcome, which the person is told of (the service's text,
+ * else that the code could not be made): a click on the code is never lost.
+ */
 export async function fetchGroupCode(deps: ChatDeps, groupId: string): Promise<CodeAnswer> {
   try {
     const answer = (await deps.store.dispatch('GroupList/getGroupQRCode', { groupId })) as Row | undefined;
-    return answer?.success ? { data: (answer.data ?? {}) as Row } : null;
+    if (answer?.success) return { data: (answer.data ?? {}) as Row };
+    deps.$message.error(errorText(deps, answer, 'all.generatingPicFailed'));
+    return null;
   } catch (error) {
     if (OFFLINE_CODES.includes(Number((error as Row | undefined)?.code))) {
       deps.$message.error(deps.t('all.networkDisConnect'));
       return { offline: true };
     }
+    deps.$message.error(errorText(deps, error, 'all.generatingPicFailed'));
     return null;
   }
 }
