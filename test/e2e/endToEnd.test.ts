@@ -24,9 +24,8 @@ import type { ShellWindow } from '../../host/desktop/types';
 import { SEED_BOT } from '../../stand-in/rest/seed';
 import { startStandInService } from '../../stand-in/service';
 import type { StandInService } from '../../stand-in/service';
-import { startQim } from '../support/qimHarness';
+import { signedInPeer } from '../support/messaging';
 import type { QimHarness } from '../support/qimHarness';
-import { OSS_DIR } from '../support/sdkServices';
 import { until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
@@ -146,15 +145,9 @@ beforeAll(async () => {
   userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-end-to-end-'));
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-end-to-end-files-'));
   // Another person, signed in on their own SDK, that the user chats with.
-  const signed = service.rest.signIn(10002);
+  const signed = await signedInPeer(service, 10002, { addressKey: settings.im.addressKey, region: settings.im.storage!.region });
   secrets.push(signed.token, signed.sig);
-  peer = await startQim(service.gateway, {
-    addressKey: settings.im.addressKey,
-    storage: { region: settings.im.storage!.region, bucket: settings.im.storage!.bucket, protocol: 'http:' },
-    login: false,
-    init: { apiBaseUrl: `${service.rest.origin}/`, ossServer: service.storage!.endpoint, ossDir: OSS_DIR },
-  });
-  await peer.login({ appId: '1', userId: signed.imNo, userSig: signed.sig, relatedUsers: [] });
+  peer = signed;
   await start();
 }, 120_000);
 

@@ -22,7 +22,7 @@ import { startStandInService } from '../../stand-in/service';
 import type { StandInService } from '../../stand-in/service';
 import { pdfDocument } from '../../stand-in/storage/pdfDocument';
 import { answerFileDialog, fileDialogToolsAvailable } from '../support/fileDialog';
-import { startQim } from '../support/qimHarness';
+import { signedInPeer } from '../support/messaging';
 import type { QimHarness } from '../support/qimHarness';
 import { OSS_DIR } from '../support/sdkServices';
 import { xvfbAvailable } from '../support/xscreen';
@@ -115,14 +115,7 @@ const buttonsShown = () => inFile<string[]>('[...document.querySelectorAll(".fil
 beforeAll(async () => {
   service = await startStandInService({ addressKey: settings.im.addressKey, bucket: settings.im.storage?.bucket });
   main = await startMainClient({ service });
-  const signed = service.rest.signIn(10002);
-  peer = await startQim(service.gateway, {
-    addressKey: settings.im.addressKey,
-    storage: { region: settings.im.storage!.region, bucket: settings.im.storage!.bucket, protocol: 'http:' },
-    login: false,
-    init: { apiBaseUrl: `${service.rest.origin}/`, ossServer: service.storage.endpoint, ossDir: OSS_DIR },
-  });
-  await peer.login({ appId: '1', userId: signed.imNo, userSig: signed.sig, relatedUsers: [] });
+  peer = await signedInPeer(service, 10002, { addressKey: settings.im.addressKey, region: settings.im.storage!.region });
   await main.signedInAs(10001);
   await until('the session list', () => js<boolean>(`!!document.querySelector('.chat-li[data-chat="${PEER}"]')`).catch(() => false), 30_000);
   await peerSendsFile(TEXT_NAME, Buffer.from(TEXT, 'utf8'), 'text/plain');

@@ -29,9 +29,8 @@ import { findOnPath } from '../../host/desktop/system';
 import type { ShellWindow } from '../../host/desktop/types';
 import { startStandInService } from '../../stand-in/service';
 import type { StandInService } from '../../stand-in/service';
-import { startQim } from '../support/qimHarness';
+import { signedInPeer } from '../support/messaging';
 import type { QimHarness } from '../support/qimHarness';
-import { OSS_DIR } from '../support/sdkServices';
 import { dbusDaemonAvailable, readTrayItem, startNotificationServer, startSessionBus, startTrayWatcher } from '../support/sessionBus';
 import type { NotificationServer, PrivateBus, TrayWatcher } from '../support/sessionBus';
 import { encodePng, startXScreen, xvfbAvailable } from '../support/xscreen';
@@ -137,14 +136,7 @@ beforeAll(async () => {
   wm = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: screen.display }, stdio: 'ignore' });
   await until('the window manager', async () => (await rootProperty('_NET_SUPPORTING_WM_CHECK').catch(() => '')).startsWith('0x'), 15_000);
   service = await startStandInService({ addressKey: settings.im.addressKey, bucket: settings.im.storage?.bucket });
-  const signed = service.rest.signIn(10002);
-  peer = await startQim(service.gateway, {
-    addressKey: settings.im.addressKey,
-    storage: { region: settings.im.storage!.region, bucket: settings.im.storage!.bucket, protocol: 'http:' },
-    login: false,
-    init: { apiBaseUrl: `${service.rest.origin}/`, ossServer: service.storage!.endpoint, ossDir: OSS_DIR },
-  });
-  await peer.login({ appId: '1', userId: signed.imNo, userSig: signed.sig, relatedUsers: [] });
+  peer = await signedInPeer(service, 10002, { addressKey: settings.im.addressKey, region: settings.im.storage!.region });
   userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-linux-desktop-'));
   captures = path.join(userData, 'captures.txt');
   const deployment = {

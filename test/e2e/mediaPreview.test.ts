@@ -21,9 +21,8 @@ import { seedMedia } from '../../stand-in/storage/seedMedia';
 import { startStandInService } from '../../stand-in/service';
 import type { StandInService } from '../../stand-in/service';
 import { answerFileDialog, fileDialogToolsAvailable } from '../support/fileDialog';
-import { startQim } from '../support/qimHarness';
+import { signedInPeer } from '../support/messaging';
 import type { QimHarness } from '../support/qimHarness';
-import { OSS_DIR } from '../support/sdkServices';
 import { xvfbAvailable } from '../support/xscreen';
 import { saveDialogScreen } from './saveDialogScreen';
 import { until } from './support';
@@ -162,14 +161,7 @@ async function pressPlay(): Promise<void> {
 beforeAll(async () => {
   service = await startStandInService({ addressKey: settings.im.addressKey, bucket: settings.im.storage?.bucket });
   userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-media-preview-'));
-  const signed = service.rest.signIn(10002);
-  peer = await startQim(service.gateway, {
-    addressKey: settings.im.addressKey,
-    storage: { region: settings.im.storage!.region, bucket: settings.im.storage!.bucket, protocol: 'http:' },
-    login: false,
-    init: { apiBaseUrl: `${service.rest.origin}/`, ossServer: service.storage!.endpoint, ossDir: OSS_DIR },
-  });
-  await peer.login({ appId: '1', userId: signed.imNo, userSig: signed.sig, relatedUsers: [] });
+  peer = await signedInPeer(service, 10002, { addressKey: settings.im.addressKey, region: settings.im.storage!.region });
   const deployment = fillDeployment(settings, { standInPort: service.rest.port, standInTlsPort: service.rest.tlsPort, standInStoragePort: service.storage!.port });
   client = (await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [service.rest.certificates!.caFile] }))!;
   win = await client.mainWindowShown();

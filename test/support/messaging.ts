@@ -16,23 +16,36 @@ export interface Messaging {
   close(): Promise<void>;
 }
 
+/** What an SDK of another person needs of the installation: the address key and the storage region. */
+export interface PeerSettings {
+  addressKey: string;
+  region: string;
+}
+
+/**
+ * An SDK in Node signed in to `service` as the seed user with this account
+ * number, connected and logged in with the signature the sign-in issued; the
+ * session's token and signature come along (tests that look for leaks need them).
+ */
+export async function signedInPeer(service: StandInService, account: number, settings: PeerSettings, options: HarnessOptions = {}): Promise<QimHarness & { imNo: string; token: string; sig: string }> {
+  const { gateway, rest, storage } = service;
+  const signed = rest.signIn(account);
+  const q = await startQim(gateway, {
+    addressKey: settings.addressKey,
+    storage: { region: settings.region, bucket: storage!.bucket, protocol: 'http:' },
+    ...options,
+    login: false,
+    init: { apiBaseUrl: `${rest.origin}/`, ossServer: storage!.endpoint, ossDir: OSS_DIR, ...options.init },
+  });
+  await q.login({ appId: '1', userId: signed.imNo, userSig: signed.sig, relatedUsers: [] });
+  return Object.assign(q, { imNo: signed.imNo, token: signed.token, sig: signed.sig });
+}
+
 export async function startMessaging(): Promise<Messaging> {
   const service = await startStandInService({ rest: { tlsPort: false }, addressKey: ADDRESS_KEY });
-  const { gateway, rest, storage } = service;
   return {
     service,
-    async signedIn(account, options = {}) {
-      const signed = rest.signIn(account);
-      const q = await startQim(gateway, {
-        addressKey: ADDRESS_KEY,
-        storage: { region: 'oss-cn-local', bucket: storage!.bucket, protocol: 'http:' },
-        ...options,
-        login: false,
-        init: { apiBaseUrl: `${rest.origin}/`, ossServer: storage!.endpoint, ossDir: OSS_DIR, ...options.init },
-      });
-      await q.login({ appId: '1', userId: signed.imNo, userSig: signed.sig, relatedUsers: [] });
-      return Object.assign(q, { imNo: signed.imNo });
-    },
+    signedIn: (account, options = {}) => signedInPeer(service, account, { addressKey: ADDRESS_KEY, region: 'oss-cn-local' }, options),
     close: () => service.close(),
   };
 }
