@@ -15,6 +15,7 @@ import { ALREADY_RUNNING, runClient } from '../host/main';
 import { clientIdentityOf, startLocalServices } from './localServices';
 import { markPagesBuilt, pageSourcesStamp, pagesUpToDate } from './pagesStamp';
 import { startSpeechService } from '../stand-in/speech';
+import { UnreadableStateFile } from '../stand-in/stateTables';
 import { loadSpeechSettings } from '../host/services/speech';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -26,7 +27,12 @@ const standInLog = (line: string) => {
 };
 // The client's data folder is known from the settings alone; the stand-in keeps its data in it.
 const { userData, isDev } = clientIdentityOf(settings);
-const { service, updateFeed, deployment, ended } = await startLocalServices(settings, { userData, log: standInLog });
+const { service, updateFeed, deployment, ended } = await startLocalServices(settings, { userData, log: standInLog }).catch((error: unknown) => {
+  // A damaged state file is the person's to decide on: said plainly, with the way out, not as a stack.
+  if (!(error instanceof UnreadableStateFile)) throw error;
+  console.error(`[start] ${error.message}`);
+  process.exit(1);
+});
 const { rest, storage } = service;
 // The throw-away certificate files go when the run ends.
 process.once('exit', ended);

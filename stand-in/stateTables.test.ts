@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { STATE_FILE, openStateTables } from './stateTables';
+import { STATE_FILE, UnreadableStateFile, openStateTables } from './stateTables';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -69,7 +69,7 @@ describe('state tables in a data folder', () => {
     expect(openStateTables(folder).table('groups', () => ({ names: [] }))).toEqual({ names: ['周五聚餐'] });
 
     fs.writeFileSync(path.join(folder, STATE_FILE), '{"format":1,"tab');
-    expect(() => openStateTables(folder)).toThrow(SyntaxError);
+    expect(() => openStateTables(folder)).toThrow(UnreadableStateFile);
     fs.writeFileSync(path.join(folder, STATE_FILE), '{"format":7,"tables":{}}');
     expect(() => openStateTables(folder)).toThrow(/format 7/);
   });

@@ -61,6 +61,24 @@ interface SavedFile {
   tables: Record<string, unknown>;
 }
 
+/**
+ * A state file that is there but cannot be read (cut off, overwritten, of
+ * another format). Starting over it would lose what it holds, so the file
+ * is left as it is and the message says how to start afresh.
+ */
+export class UnreadableStateFile extends Error {
+  constructor(
+    readonly file: string,
+    reason: string,
+  ) {
+    super(
+      `The stand-in's state file ${file} cannot be read (${reason}). It was kept as it is. ` +
+        `To start afresh from the seed, move it away, for example: mv "${file}" "${file}.damaged", then start again.`,
+    );
+    this.name = 'UnreadableStateFile';
+  }
+}
+
 function readSaved(file: string): Record<string, unknown> | null {
   let text: string;
   try {
@@ -69,9 +87,15 @@ function readSaved(file: string): Record<string, unknown> | null {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
-  const saved = JSON.parse(text) as SavedFile;
-  if (saved.format !== FORMAT || typeof saved.tables !== 'object' || saved.tables === null) {
-    throw new Error(`${file} is not a state file this stand-in reads (format ${String(saved.format)})`);
+  let saved: SavedFile;
+  try {
+    saved = JSON.parse(text) as SavedFile;
+  } catch (error) {
+    throw new UnreadableStateFile(file, `not JSON: ${(error as Error).message}`);
+  }
+  if (typeof saved !== 'object' || saved === null || saved.format !== FORMAT || typeof saved.tables !== 'object' || saved.tables === null) {
+    const format = typeof saved === 'object' && saved !== null ? saved.format : undefined;
+    throw new UnreadableStateFile(file, `not a state file this stand-in reads, format ${String(format)}`);
   }
   return saved.tables;
 }
