@@ -14,16 +14,17 @@ export const domainCacheKey = (userId: unknown) => `domain_${String(userId ?? ''
 
 export type InAppTarget = 'meeting' | 'todo' | null;
 
-/** The part of this client an in-app link names: "orbuni://app/meeting" or "orbuni://app/todo", nothing else. */
+/**
+ * The part of this client an in-app link names: "orbuni://app/meeting" or
+ * "orbuni://app/todo", nothing else. The link is compared as it was written
+ * (only the scheme and the host without regard to case): the URL parser would
+ * fold "/meeting/../todo" into "/todo" before the comparison.
+ */
 export function inAppTarget(callUri: unknown): InAppTarget {
-  let url: URL;
-  try {
-    url = new URL(String(callUri ?? ''));
-  } catch {
-    return null;
-  }
-  if (url.protocol.toLowerCase() !== 'orbuni:' || url.host.toLowerCase() !== 'app' || url.username || url.password || url.port) return null;
-  const rest = `${url.pathname}${url.search}${url.hash}`;
+  const link = typeof callUri === 'string' ? callUri : '';
+  const head = 'orbuni://app';
+  if (link.slice(0, head.length).toLowerCase() !== head) return null;
+  const rest = link.slice(head.length);
   return rest === '/meeting' ? 'meeting' : rest === '/todo' ? 'todo' : null;
 }
 
