@@ -230,6 +230,9 @@ describe('the other child-window channels', () => {
     ['friend', '#friend-inner-container'],
     ['workbench', '#workbench-inner-container'],
     ['chat', '#chat-container'],
+    ['cloudDisk', '#cloud-disk-inner-container'],
+    ['todo', '#todo-body'],
+    ['nothing known', '#chat-container'],
   ] as const)('a reminder\'s details open in the drawer of the %s tab', async (tab, container) => {
     await start();
     rig.page.state.activeLeftMenu = tab;

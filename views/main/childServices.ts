@@ -137,11 +137,19 @@ export function createChildServices(deps: MainDeps, session: MainSession, active
     await reply(answer);
   }
 
-  const SCHEDULE_CONTAINERS: Record<string, string> = { plan: '#schedule-right-container', friend: '#friend-inner-container', workbench: '#workbench-inner-container' };
+  const SCHEDULE_CONTAINERS: Record<string, string> = {
+    plan: '#schedule-right-container',
+    friend: '#friend-inner-container',
+    workbench: '#workbench-inner-container',
+    chat: '#chat-container',
+    todo: '#todo-body',
+    cloudDisk: '#cloud-disk-inner-container',
+  };
 
   function previewScheduleItem(payload: unknown): void {
     const { id, type } = record(payload);
-    const container = SCHEDULE_CONTAINERS[activeTab()] ?? '#chat-container';
+    const tab = activeTab();
+    const container = Object.hasOwn(SCHEDULE_CONTAINERS, tab) ? SCHEDULE_CONTAINERS[tab]! : '#chat-container';
     deps.$closeAllElementDialog();
     bus.$emit('open-schedule-detail-drawer', { params: { id, type }, container });
   }
