@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createLang } from '../../shell/lang/index';
 import {
-  addButtonTimes, barColours, subTitleOf, searchSubTitle, searchHeads, serialLoads, cardPlace, chooseAttachments, dailyOrder, dayCardPlace, fileSizeText, filterCode, getDateRange, getMonthWeek, latestOnly, mayEdit, memberSummary, openAction, remindText, selectionTimes,
+  addButtonTimes, allDaySpan, barColours, subTitleOf, searchSubTitle, searchHeads, serialLoads, cardPlace, chooseAttachments, dailyOrder, dayCardPlace, fileSizeText, filterCode, getDateRange, getMonthWeek, latestOnly, mayEdit, memberSummary, openAction, remindText, selectionTimes,
 } from './calendarRules';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
@@ -28,6 +28,19 @@ describe('fetch windows and weeks', () => {
   ])('week of the month of %s is %s', (date, week) => expect(getMonthWeek(date)).toBe(week));
 
   it.each([['todo', 0], ['meet', 1], ['fullSchedule', 2], ['', 2], [undefined, 2]])('filter %s is code %s', (status, code) => expect(filterCode(status)).toBe(code));
+});
+
+describe('all-day bars', () => {
+  it.each([
+    ['Monday to Wednesday by their dates', at(2024, 5, 13), at(2024, 5, 15), at(2024, 5, 16)],
+    ['with the dialog\'s times left on them', at(2024, 5, 13, 10, 30), at(2024, 5, 15, 11, 30), at(2024, 5, 16)],
+    ['to the last second of Wednesday', at(2024, 5, 13), at(2024, 5, 15, 23, 59, 59), at(2024, 5, 16)],
+    ['one day', at(2024, 5, 13, 9), at(2024, 5, 13, 9), at(2024, 5, 14)],
+    ['an end before the start', at(2024, 5, 13, 9), at(2024, 5, 12), at(2024, 5, 14)],
+    ['over the end of a month', at(2024, 5, 31), at(2024, 6, 1), at(2024, 6, 2)],
+  ])('%s cover every day to the last, included', (_name, start, end, gridEnd) => {
+    expect(allDaySpan(start, end)).toEqual({ start: new Date(new Date(start).setHours(0, 0, 0, 0)).getTime(), end: gridEnd });
+  });
 });
 
 describe('bar colours', () => {

@@ -65,6 +65,21 @@ export function addButtonTimes(now: number, currentDate: number): { startTime: n
   return { startTime: start.getTime(), endTime: start.getTime() + HOUR };
 }
 
+/**
+ * The dates an all-day schedule covers in the grid: from the start's day to
+ * the end's day, both included, as the grid takes it (its end exclusive, at
+ * the midnight after the last day). The end keeps the time the dialog left on
+ * it, or none (00:00 of the last day); either way that day is covered.
+ */
+export function allDaySpan(start: number, end: number): { start: number; end: number } {
+  const first = new Date(start);
+  const last = new Date(Math.max(start, end));
+  return {
+    start: new Date(first.getFullYear(), first.getMonth(), first.getDate()).getTime(),
+    end: new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1).getTime(),
+  };
+}
+
 /** A selection in the grid presets half an hour after its start, for one hour; its end is not used. */
 export const selectionTimes = (selectionStart: number): { startTime: number; endTime: number } => ({ startTime: selectionStart + HALF_HOUR, endTime: selectionStart + HALF_HOUR + HOUR });
 

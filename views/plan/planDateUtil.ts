@@ -20,6 +20,15 @@ export const clockText = (time: number): string => {
 /** Whether two times fall on the same local date: year, month and day, never the day of month alone. */
 export const sameDay = (a: number, b: number): boolean => dayKey(a) === dayKey(b);
 
+/** "5月15日", or "May 15 " in English. */
+export function getMonthDayText(time: number, locale: string, t: (key: string) => string): string {
+  const d = new Date(time);
+  return locale === 'en' ? `${getMonthText(time, t)} ${d.getDate()} ` : `${d.getMonth() + 1}月${d.getDate()}日`;
+}
+
+/** The year and "年", in every language. */
+export const getYearText = (time: number): string => `${getYear(time)}年`;
+
 /** The mini calendar's heading: "2027年1月", or "2027 Jan " in English. */
 export function monthHeading(time: number, locale: string, t: (key: string) => string): string {
   const name = getMonthText(time, t);
