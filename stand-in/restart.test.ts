@@ -234,6 +234,24 @@ describe('the stand-in stopped and started again on the same data folder', () =>
     expect(after.history.map((m) => m.id)).toEqual([...before.history.map((m) => m.id), id]);
   });
 
+  it('keeps the domain service\'s key: a re-login request saved before the stop opens after it, and counts no wrong password', async () => {
+    const folder = newFolder();
+    const first = await start(folder);
+    const published = (await http(first).get('tlq/rest/home/web/getKarvoPublicKey')).body.data as { publicKey: string };
+    const key = createPublicKey({ key: Buffer.from(published.publicKey, 'base64'), format: 'der', type: 'spki' });
+    const password = publicEncrypt({ key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from('Orbuni-pw4')).toString('base64');
+    // The request the client keeps for its re-login, made while the first run was up.
+    const kept = { domain: 'chenjing', password, domainType: 'karvo' };
+    expect((await http(first).post('tlq/rest/home/web/loginByKarvo', kept)).body.success).toBe(true);
+    await stop(first);
+    const second = await start(folder);
+    expect(((await http(second).get('tlq/rest/home/web/getKarvoPublicKey')).body.data as { publicKey: string }).publicKey).toBe(published.publicKey);
+    // Replayed more often than the lock allows wrong passwords: each opens.
+    for (let i = 0; i < 6; i += 1) expect((await http(second).post('tlq/rest/home/web/loginByKarvo', kept)).body).toMatchObject({ success: true, data: { imNo: 'A_10004' } });
+    // The private key is in the state file, which only its owner reads.
+    expect(fs.statSync(path.join(folder, STATE_FILE)).mode & 0o077).toBe(0);
+  });
+
   it('hands a user what was still unacknowledged when it stopped on the next login', async () => {
     const folder = newFolder();
     const first = await start(folder);

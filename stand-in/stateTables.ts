@@ -103,7 +103,7 @@ function readSaved(file: string): Record<string, unknown> | null {
 /** Writes a file whole or not at all: aside, to the disk, renamed over, the folder's entry to the disk too. */
 export function writeAtomically(file: string, text: string): void {
   const aside = `${file}.new`;
-  const fd = fs.openSync(aside, 'w');
+  const fd = fs.openSync(aside, 'w', 0o600);
   try {
     fs.writeSync(fd, text);
     fs.fsyncSync(fd);

@@ -123,7 +123,15 @@ export interface DiskTransfers {
   treeStore(): TreeStore;
 }
 
-export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]; log?: (line: string) => void }): DiskTransfers {
+export interface DiskTransfersOptions {
+  folder: string;
+  disk: DiskEntry[];
+  log?: (line: string) => void;
+  /** Whether an entry of someone else's was shared with the user (a disk card in a chat the user is in): it may be saved. */
+  sharedWith?: (userId: number, entryId: number) => boolean;
+}
+
+export function createDiskTransfers(options: DiskTransfersOptions): DiskTransfers {
   const log = options.log ?? (() => {});
   const folder = options.folder;
   const uploadsDir = path.join(folder, 'uploads');
@@ -195,6 +203,10 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
     saveEntries();
   };
   const ownedBy = (entry: DiskEntry | undefined, user: DiskUser) => entry !== undefined && (entry.ownerId === undefined || entry.ownerId === String(user.userId));
+  /** A folder the user may put entries into: the top (0) or a folder of theirs that is still there. */
+  const ownFolder = (pid: number, user: DiskUser) => pid === 0 || options.disk.some((d) => d.id === pid && d.fileType === 0 && ownedBy(d, user));
+  /** What the user may save a copy of: their own, or what was shared with them. */
+  const mayCopy = (entry: DiskEntry, user: DiskUser) => ownedBy(entry, user) || (options.sharedWith?.(user.userId, entry.id) ?? false);
 
   function assemble(dir: string, meta: UploadMeta): Promise<void> {
     const count = partCount(meta.totalSize);
@@ -371,7 +383,7 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
       await new Promise<void>((wake) => heldAnswers.push({ wake, sent }));
     }
     try {
-      await finishPart(res, send, fault, refusal, compare, { n, totalSize, fileId, tmp, written, fields });
+      await finishPart(res, send, fault, refusal, compare, { n, totalSize, fileId, tmp, written, fields }, user);
     } finally {
       answered();
     }
@@ -381,6 +393,7 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
     res: ServerResponse, send: Send, fault: DiskFault | undefined, refusal: { code: number; message: string } | null,
     compare: { same: boolean } | null,
     part: { n: number; totalSize: number; fileId: string; tmp: string | null; written: number; fields: Record<string, string> },
+    user: DiskUser,
   ): Promise<void> {
     const { n, totalSize, fileId, tmp, written, fields } = part;
     // The parts may be being joined right now (this part's first copy was the last one in): the answer waits for the file.
@@ -418,6 +431,9 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
       dropTmp();
       return send(res, 200, answer(REFUSED, '分片与文件不符'));
     }
+    // The file goes into the folder its first part named: one gone meanwhile (or never the user's) takes no part,
+    // else the file would be stored and listed nowhere.
+    if (!ownFolder(meta.pid, user)) return send(res, 200, answer(REFUSED, '目录不存在'));
     if (written !== partLength(totalSize, n)) {
       dropTmp();
       return send(res, 200, answer(REFUSED, '分片大小不符'));
@@ -463,9 +479,9 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
     });
   }
 
-  function totalUnder(id: number): number {
+  function totalUnder(id: number, user: DiskUser): number {
     let count = 0;
-    for (const d of options.disk) if (d.pid === id) count += 1 + (d.fileType === 0 ? totalUnder(d.id) : 0);
+    for (const d of options.disk) if (d.pid === id && ownedBy(d, user)) count += 1 + (d.fileType === 0 ? totalUnder(d.id, user) : 0);
     return count;
   }
 
@@ -513,7 +529,7 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
           if (name === '' || /[\\/:*?"<>|\0]/.test(name) || name === '.' || name === '..') return send(res, 200, answer(54001, '名称包含非法字符'));
           if (fields.ownerId !== String(user.userId)) return send(res, 200, answer(REFUSED, '无权操作'));
           const pid = Number(fields.pid) || 0;
-          if (pid !== 0 && !options.disk.some((d) => d.id === pid && d.fileType === 0)) return send(res, 200, answer(REFUSED, '目录不存在'));
+          if (!ownFolder(pid, user)) return send(res, 200, answer(REFUSED, '目录不存在'));
           const id = nextId++;
           writeAtomic(counterFile, String(nextId));
           addEntry({ id, pid, fileName: name, fileType: 0, createDate: now(), ownerId: fields.ownerId });
@@ -521,8 +537,12 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
         }
         case 'GET file/downloadWithRangeStream':
           return download(req, res, user, send);
-        case 'GET getTotalCount':
-          return send(res, 200, answer(OK, 'success', totalUnder(Number(url.searchParams.get('id')))));
+        case 'GET getTotalCount': {
+          // Another's folder is as good as gone: its size tells nothing.
+          const id = Number(url.searchParams.get('id')) || 0;
+          if (!ownFolder(id, user)) return send(res, 200, answer(REFUSED, '目录不存在'));
+          return send(res, 200, answer(OK, 'success', totalUnder(id, user)));
+        }
         default:
           return send(res, 404, answer(404, 'Not Found'));
       }
@@ -532,9 +552,10 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
       const user = { userId };
       if (String(body.ownerId ?? '') !== String(userId)) return { code: REFUSED, message: '无权操作' };
       const source = options.disk.find((d) => d.id === Number(body.fileId) && d.fileType === 1);
-      if (!source) return { code: REFUSED, message: '文件不存在' };
+      // Another's file that was never shared with the user is as good as gone.
+      if (!source || !mayCopy(source, user)) return { code: REFUSED, message: '文件不存在' };
       const pid = Number(body.folderId) || 0;
-      if (pid !== 0 && !options.disk.some((d) => d.id === pid && d.fileType === 0 && ownedBy(d, user))) return { code: REFUSED, message: '目录不存在' };
+      if (!ownFolder(pid, user)) return { code: REFUSED, message: '目录不存在' };
       const id = nextId++;
       writeAtomic(counterFile, String(nextId));
       const stored = path.join(filesDir, String(source.id));
@@ -545,9 +566,9 @@ export function createDiskTransfers(options: { folder: string; disk: DiskEntry[]
     copyFolder(body, userId) {
       const user = { userId };
       const source = options.disk.find((d) => d.id === Number(body.fromId) && d.fileType === 0);
-      if (!source) return { code: REFUSED, message: '文件夹不存在' };
+      if (!source || !mayCopy(source, user)) return { code: REFUSED, message: '文件夹不存在' };
       const pid = Number(body.toId) || 0;
-      if (pid !== 0 && !options.disk.some((d) => d.id === pid && d.fileType === 0 && ownedBy(d, user))) return { code: REFUSED, message: '目录不存在' };
+      if (!ownFolder(pid, user)) return { code: REFUSED, message: '目录不存在' };
       // A folder cannot go into itself or below itself.
       for (let at: DiskEntry | undefined = options.disk.find((d) => d.id === pid); at; at = options.disk.find((d) => d.id === at!.pid)) {
         if (at.id === source.id) return { code: REFUSED, message: '不能保存到自身或其子目录' };

@@ -5,7 +5,8 @@
  *
  * The user is the one the SDK's login headers name ("onlineUserId" with its
  * "userSig"); once signatures are issued a pair that does not verify is
- * refused. Without the headers the first seed user is meant.
+ * refused, and a request without them is refused as one whose signature
+ * does not verify: the service serves no one it cannot name.
  */
 import { conversationOf } from '../messaging/mailroom';
 import type { ConversationView, Frame, StoredMessage } from '../messaging/mailroom';
@@ -37,8 +38,7 @@ const one = (v: string | string[] | undefined): string => (Array.isArray(v) ? (v
 export function sdkUser(r: RestRequest, s: ServiceState): string {
   const id = header(r, 'onlineUserId');
   const sig = header(r, 'userSig');
-  if (id === '') return s.seed.users[0]!.imNo;
-  if (!s.mail.acceptsSignIn(id, sig)) throw new NotSignedIn();
+  if (id === '' || !s.seed.users.some((u) => u.imNo === id) || !s.mail.acceptsSignIn(id, sig)) throw new NotSignedIn();
   return id;
 }
 

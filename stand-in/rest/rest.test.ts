@@ -35,13 +35,18 @@ describe('rest stand-in', () => {
     expect((await call('/tlq/rest/no/such/route', { headers: { 'session-id': token } })).status).toBe(404);
   });
 
-  it('answers the SDK\'s group and chat routes from the seed (the first user\'s without a login)', async () => {
-    const members = JSON.parse((await call('/vtWeb/group/groupMemberAdmin/getMembers?groupId=G_2001')).text);
+  it('answers the SDK\'s group and chat routes from the seed to the user its login names, and no one without a login', async () => {
+    const as = { headers: { onlineUserId: 'A_10001', userSig: 'sig' } };
+    const members = JSON.parse((await call('/vtWeb/group/groupMemberAdmin/getMembers?groupId=G_2001', as)).text);
     expect(members.data.map((m: { userId: string; role: number }) => [m.userId, m.role])).toEqual([['A_10001', 0], ['A_10002', 2]]);
-    const chats = JSON.parse((await call('/vtWeb/chat/management/listAllUserChatSession')).text);
+    const chats = JSON.parse((await call('/vtWeb/chat/management/listAllUserChatSession', as)).text);
     expect(chats.data.map((c: { sessionId: string }) => c.sessionId)).toEqual(['A_10005', 'A_1001', 'G_2002', 'G_2001', 'A_10002']);
-    expect(JSON.parse((await call('/vtData/message/list/new', { method: 'POST', body: '{}' })).text)).toMatchObject({ code: 200000 });
+    expect(JSON.parse((await call('/vtData/message/list/new', { ...as, method: 'POST', body: '{}' })).text)).toMatchObject({ code: 200000 });
     expect(s.requestsTo('vtWeb').map((r) => r.route)).toEqual(['vtWeb/group/groupMemberAdmin/getMembers', 'vtWeb/chat/management/listAllUserChatSession']);
+    for (const [path, init] of [['/vtWeb/group/groupMemberAdmin/getMembers?groupId=G_2001', {}], ['/vtData/message/list/new', { method: 'POST', body: '{}' }]] as const) {
+      const refused = await call(path, init);
+      expect([refused.status, JSON.parse(refused.text).code]).toEqual([401, 401]);
+    }
   });
 
   it.each([
@@ -70,7 +75,7 @@ describe('rest stand-in', () => {
 
   it('searches a chat\'s history by kind, newest first, a page after the cursor at a time', async () => {
     const search = async (body: Record<string, unknown>) => {
-      const answer = JSON.parse((await call('/vtData/search/msg/list', { method: 'POST', body: JSON.stringify({ sessionId: 'A_10002', sessionType: 0, securityType: 0, rows: 30, ...body }) })).text);
+      const answer = JSON.parse((await call('/vtData/search/msg/list', { method: 'POST', headers: { onlineUserId: 'A_10001', userSig: 'sig' }, body: JSON.stringify({ sessionId: 'A_10002', sessionType: 0, securityType: 0, rows: 30, ...body }) })).text);
       return (answer.data as { msgType: number; message: string; packetId: string }[]).map((m) => ({ id: m.packetId, type: m.msgType, body: m.message }));
     };
     // Texts by their text, the extension kinds by their body (the meeting's topic); the deleted text is not found.

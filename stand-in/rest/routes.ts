@@ -328,7 +328,10 @@ const seen = (d: object | undefined, user: number) => d !== undefined && visible
 export const DISK_ROUTES: Record<string, Handler> = {
   'GET findChildrenLayer': (r, s) => {
     const user = r.user?.userId ?? 0;
-    const children = s.seed.disk.filter((d) => d.pid === Number(one(r.query.fileId)) && visibleTo(d, user) && (one(r.query.allFlag) !== '0' || d.fileType === 0));
+    const folder = Number(one(r.query.fileId)) || 0;
+    // Another's folder is as good as gone: no list of it, not even an empty one.
+    if (folder !== 0 && !s.seed.disk.some((d) => d.id === folder && d.fileType === 0 && visibleTo(d, user))) return refuse(510000, '目录不存在');
+    const children = s.seed.disk.filter((d) => d.pid === folder && visibleTo(d, user) && (one(r.query.allFlag) !== '0' || d.fileType === 0));
     return ok(children.map((d) => listed(s, d, user, s.diskAddress)));
   },
   'GET findRecentRecords': (r, s) => ok(page(recentRecords(s, s.seed.disk, r.user?.userId ?? 0, s.diskAddress), one(r.query.page), one(r.query.size))),

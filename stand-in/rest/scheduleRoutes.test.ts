@@ -132,6 +132,22 @@ describe('schedules of the service', () => {
     expect((await call(10003, `schedule/getSlidSchedules?slidFlag=0&scheduleType=0&startDate=${base}`)).data.map((x) => x.id)).toEqual(ids);
     expect((await call(10003, `schedule/getSlidSchedules?slidFlag=2&scheduleType=1&startDate=${base + 5 * HOUR}`)).data).toEqual([]);
   });
+  it('a day window holds its start and not its end: a schedule from midnight on is the next day\'s, one ending at midnight the day before\'s', async () => {
+    const now = new Date(s.serviceNow());
+    const midnight = (days: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + days).getTime();
+    const make = async (subject: string, start: number, end: number) =>
+      String((await call(10003, 'schedule/createSchedule', { scheduleSubject: subject, startTime: start, endTime: end, allDayFlag: 0, remindType: 0, scheduleType: 0 })).data.scheduleId);
+    const early = await make('零点开始', midnight(2), midnight(2) + HOUR);
+    const late = await make('零点结束', midnight(2) - HOUR, midnight(2));
+    const listed = async (query: string) => (await call(10003, `schedule/getPcSchedulesView?scheduleType=2&size=20&${query}`)).data.map((x) => x.id);
+    for (const [query, wanted] of [
+      [`startDate=${midnight(1)}&endDate=${midnight(2)}`, [late]],
+      [`startDate=${midnight(2)}&endDate=${midnight(3)}`, [early]],
+      // The list from a day on starts at its midnight.
+      [`initDate=${midnight(2) + 10 * HOUR}`, [early]],
+    ] as const) expect(await listed(query), query).toEqual(wanted);
+    expect((await call(10003, `schedule/getSlidSchedules?slidFlag=0&scheduleType=2&startDate=${midnight(2)}`)).data.map((x) => x.id)).toEqual([early]);
+  });
 });
 
 describe('the history of a schedule', () => {

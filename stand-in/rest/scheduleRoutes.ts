@@ -202,14 +202,15 @@ function listView(r: RestRequest, s: ServiceState) {
   const anchor = one(q.scheduleId);
   let list = visible(s, r, num(one(q.scheduleType)));
   if (start !== null && end !== null) {
-    list = list.filter((x) => x.endDateLong >= start && x.startDateLong <= end);
+    // Windows are half open, [start, end), as a schedule is: one ending at a window's start, or starting at its end, is not in it.
+    list = list.filter((x) => x.endDateLong > start && x.startDateLong < end);
   } else if (end !== null) {
     list = list.filter((x) => x.scheduleId !== anchor && x.startDateLong <= end).slice(-size);
   } else if (start !== null) {
     list = list.filter((x) => x.scheduleId !== anchor && x.startDateLong >= start).slice(0, size);
   } else if (init !== null && init > 0) {
     const from = localMidnight(init);
-    list = list.filter((x) => x.endDateLong >= from).slice(0, size);
+    list = list.filter((x) => x.endDateLong > from).slice(0, size);
   } else {
     list = list.slice(0, size);
   }
@@ -221,7 +222,7 @@ function slid(r: RestRequest, s: ServiceState) {
   const flag = num(one(r.query.slidFlag)) ?? 0;
   const start = num(one(r.query.startDate)) ?? serviceNow(s.schedules);
   const list = visible(s, r, num(one(r.query.scheduleType)));
-  const picked = flag === 2 ? list.filter((x) => x.startDateLong < start).slice(-20) : flag === 1 ? list.filter((x) => x.startDateLong > start).slice(0, 20) : list.filter((x) => x.endDateLong >= start).slice(0, 20);
+  const picked = flag === 2 ? list.filter((x) => x.startDateLong < start).slice(-20) : flag === 1 ? list.filter((x) => x.startDateLong > start).slice(0, 20) : list.filter((x) => x.endDateLong > start).slice(0, 20);
   return ok(picked.map((x) => recordFor(x, userId)));
 }
 

@@ -23,6 +23,8 @@ import { listenOn } from '../listen';
 import type { Duplex } from 'node:stream';
 import { createDiskTransfers } from '../disk/transfers';
 import { createDiskTree } from '../disk/tree';
+import { sharedWith } from '../disk/shares';
+import { visibleTo } from './diskRecent';
 import type { DiskEntry, DiskTransfers } from '../disk/transfers';
 import { createMailroom } from '../messaging/mailroom';
 import type { CallTimings } from '../messaging/calls';
@@ -31,7 +33,7 @@ import { openStateTables } from '../stateTables';
 import type { StateTables } from '../stateTables';
 import type { ChatSetting } from './messageRoutes';
 import { GROUP_ROUTES, groupQrCode } from './groupRoutes';
-import { NotSignedIn, SDK_ROUTES } from './messageRoutes';
+import { NotSignedIn, SDK_ROUTES, sdkUser } from './messageRoutes';
 import { NOTICE_ROUTES } from './noticeRoutes';
 import { CORP_ROUTES, addMembership, corpBookFrom, reviewApplication } from './corpRoutes';
 import type { Application, Company, VersionInfo } from './corpRoutes';
@@ -50,7 +52,7 @@ import { meetingPage, sitePage } from './sitePages';
 import { previewPage } from './previewPage';
 import { seedMedia } from '../storage/seedMedia';
 import type { SeedMediaRefs } from '../storage/seedMedia';
-import { makeSigninState, signinPage } from './signin';
+import { domainKeysFrom, makeSigninState, savedDomainKey, signinPage } from './signin';
 import type { Seed } from './seed';
 import { makeCertificates } from './tls';
 import type { StandInCertificates } from './tls';
@@ -269,6 +271,13 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
   };
   const reminderTimer = setInterval(remind, options.reminderTickMs ?? 1000);
   reminderTimer.unref();
+  // The domain service's key pair is the service's own: a re-login record a client saved under its public key opens after a restart.
+  tables.keep<{ privateKey: string } | null>('domainKeys', {
+    save: () => (state.signin.domainKeys ? { privateKey: savedDomainKey(state.signin.domainKeys) } : null),
+    load: (saved) => {
+      if (saved) state.signin.domainKeys = domainKeysFrom(saved.privateKey);
+    },
+  });
   tables.keep<Record<string, number>>('sessions', {
     save: () => Object.fromEntries(state.sessions),
     load: (saved) => {
@@ -291,12 +300,26 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
   const diskKept = options.diskFolder !== undefined || options.dataFolder !== undefined;
   const diskFolder = options.diskFolder ?? (options.dataFolder !== undefined ? path.join(options.dataFolder, 'disk') : fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-disk-')));
   // After the seed's records were loaded: the disk's entries are part of them.
-  const disk = createDiskTransfers({ folder: diskFolder, disk: seed.disk as unknown as DiskEntry[], log });
+  const entries = seed.disk as unknown as DiskEntry[];
+  const disk = createDiskTransfers({
+    folder: diskFolder,
+    disk: entries,
+    log,
+    sharedWith: (userId, entryId) =>
+      sharedWith({
+        mail,
+        imNoOf: (id) => seed.users.find((u) => u.userId === id)?.imNo,
+        userIdOf: (imNo) => seed.users.find((u) => u.imNo === imNo)?.userId,
+        entry: (id) => entries.find((d) => d.id === id),
+        sees: visibleTo,
+      }, userId, entryId),
+  });
   state.saveSharedFile = (body, userId) => disk.saveShared(body, userId);
   state.copySharedFolder = (body, userId) => disk.copyFolder(body, userId);
   state.diskTree = createDiskTree(seed.disk as unknown as DiskEntry[], disk.treeStore());
   // A stored file's address, as the object storage gives one: whoever holds it may read the bytes (a chat shares it), and it cannot be guessed from the id.
-  const objectKey = randomBytes(16);
+  // Its key is kept with the state: the addresses in messages sent before a restart still read.
+  const objectKey = Buffer.from(tables.table('diskObjects', () => ({ key: randomBytes(16).toString('hex') })).key, 'hex');
   const objectToken = (id: number) => createHmac('sha256', objectKey).update(String(id)).digest('hex').slice(0, 32);
   let plainOrigin = '';
   state.diskAddress = (id, name) => `${plainOrigin}/disk/objects/${id}/${objectToken(id)}/${encodeURIComponent(name)}`;
@@ -431,6 +454,15 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     const needsSession = (service === 'im' && !OPEN_IM_ROUTES.has(key)) || service === 'disk';
     if (needsSession && !user && !extraRoutes.has(key)) return send(res, 401, JSON.stringify({ code: 401, message: 'session expired' }));
     const request: RestRequest = { method, route, query: recorded.query, body: recorded.body, headers: recorded.headers, tls, user };
+    // The SDK's paths serve the user its login headers name, and no one without them.
+    if ((service === 'vtWeb' || service === 'vtData') && !extraRoutes.has(key)) {
+      try {
+        sdkUser(request, state);
+      } catch (error) {
+        if (error instanceof NotSignedIn) return send(res, 401, JSON.stringify({ code: 401, message: '签名无效' }));
+        throw error;
+      }
+    }
     let answer: Answer;
     try {
       let value: unknown;

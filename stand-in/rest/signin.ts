@@ -11,7 +11,7 @@
  *   GET  /stand-in/                   the phone, for a person trying the client: approve the QR code
  *                                      shown last as one of the seed users, and read the SMS codes sent
  */
-import { constants, generateKeyPairSync, privateDecrypt, randomBytes, randomInt } from 'node:crypto';
+import { constants, createPrivateKey, createPublicKey, generateKeyPairSync, privateDecrypt, randomBytes, randomInt } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
 
 /** How long a shown QR code can be scanned: the service's keys last a few minutes. */
@@ -47,6 +47,18 @@ export function domainKeys(s: SigninState): DomainKeys {
     s.domainKeys = { privateKey, publicKeyText: publicKey.export({ type: 'spki', format: 'der' }).toString('base64') };
   }
   return s.domainKeys;
+}
+
+/**
+ * The domain key pair as the service keeps it across restarts (its private
+ * key, PKCS #8 PEM): a client's saved re-login record was encrypted under the
+ * published key and must still open after a restart.
+ */
+export const savedDomainKey = (keys: DomainKeys): string => keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+
+export function domainKeysFrom(pem: string): DomainKeys {
+  const privateKey = createPrivateKey(pem);
+  return { privateKey, publicKeyText: createPublicKey(privateKey).export({ type: 'spki', format: 'der' }).toString('base64') };
 }
 
 /** The password a domain request carries, or null when it is not one encrypted under the service's key. */

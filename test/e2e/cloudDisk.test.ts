@@ -147,7 +147,8 @@ describe('saving a folder shared in a chat', () => {
     await liUploads('首页.png', design, picture);
     await liUploads('流程说明.txt', await liMakes('交互', design), Buffer.from('先登录，再选择项目。\n'));
     const shared = { fileId: design, fileName: '设计稿', fileType: 0, fileLength: 0, remoteUrl: '', format: '', ownerId: 10002, ownerType: 1 };
-    main.gateway.pushMessage({ sender: 'A_10002', receiver: 'A_10001', chatType: 0, msgType: 10000, message: { data: JSON.stringify({ type: '10024', data: shared }) } });
+    // The service keeps the card it pushes: what it shares is what the chat holds.
+    main.standIn.mail.post(main.gateway.pushMessage({ sender: 'A_10002', receiver: 'A_10001', chatType: 0, msgType: 10000, message: { data: JSON.stringify({ type: '10024', data: shared }) } }), { deliver: false });
     const button = `[...document.querySelectorAll('[data-msg] .msg-disk-file.is-folder')].filter((el) => el.innerText.includes('设计稿') && el.getBoundingClientRect().height > 0).map((el) => el.querySelector('.msg-file-bar__save')).find(Boolean)`;
     const at = await until('the folder card in view', () => js<{ x: number; y: number } | null>(`(() => { const el = ${button}; if (!el) { const s = document.querySelector('.chat-msg-list .vue-recycle-scroller'); if (s) s.scrollTop = s.scrollHeight; return null; } const r = el.getBoundingClientRect(); const x = r.x + r.width / 2, y = r.y + r.height / 2; if (y < 80 || y > innerHeight - 120) { el.scrollIntoView({ block: 'center' }); return null; } const top = document.elementFromPoint(x, y); return top && el.contains(top) ? { x, y } : null; })()`), 20_000);
     await screenshot('shared-folder');
