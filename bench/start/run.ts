@@ -134,7 +134,7 @@ async function bareSite(): Promise<{ url: string; close(): Promise<void> }> {
 /** Chromium launched as the client launches it (binary, flags, a fresh profile), its window on the bare page. */
 async function bareRound(url: string): Promise<number> {
   const profile = fs.mkdtempSync(path.join(work, 'bare-profile-'));
-  const args = chromiumArgs({ headless: true, profileDir: profile, crashDumpsDir: path.join(profile, 'crashes'), root: isRoot() })
+  const args = chromiumArgs({ headless: true, profileDir: profile, cacheDir: profile, wmClass: 'Orbuni', crashDumpsDir: path.join(profile, 'crashes'), root: isRoot() })
     .filter((a) => !a.startsWith('--app=') && a !== '--remote-debugging-pipe')
     .concat(`--app=${url}`);
   const started = Date.now();

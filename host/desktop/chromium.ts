@@ -30,6 +30,8 @@ import { LinuxDesktop } from './linux/desktop';
 import { DesktopShortcuts } from './linux/shortcuts';
 import { StatusNotifierTray } from './linux/tray';
 import { XWindows } from './linux/windows';
+import { pngToArgb } from './linux/png';
+import type { Pixmap } from './linux/png';
 import type { TitleMark } from './linux/windows';
 import { desktopLog } from './log';
 import type { Logger } from '../../common/log';
@@ -121,13 +123,7 @@ export const FIRST_PAGE = 'data:text/html,<title>Orbuni</title>';
  */
 export function writeBrowserPreferences(profileDir: string, log: Logger): void {
   const file = path.join(profileDir, 'Default', 'Preferences');
-  let prefs: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log.warn('the browser preferences could not be read; they are written afresh', { file, error });
-  }
+  const prefs = readJsonObject(file, log);
   const profile = typeof prefs.profile === 'object' && prefs.profile !== null ? (prefs.profile as Record<string, unknown>) : {};
   prefs.credentials_enable_service = false;
   prefs.credentials_enable_autosignin = false;
@@ -139,16 +135,36 @@ export function writeBrowserPreferences(profileDir: string, log: Logger): void {
   prefs.browser = { ...browser, custom_chrome_frame: false };
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   fs.writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
+  // The browser-wide ones: no background mode, whose icon and menu in the
+  // tray ("run in the background", its own Exit) would stand beside the
+  // client's own.
+  const localState = readJsonObject(path.join(profileDir, 'Local State'), log);
+  const background = typeof localState.background_mode === 'object' && localState.background_mode !== null ? (localState.background_mode as Record<string, unknown>) : {};
+  localState.background_mode = { ...background, enabled: false };
+  fs.writeFileSync(path.join(profileDir, 'Local State'), JSON.stringify(localState), { mode: 0o600 });
+}
+
+/** A JSON object file the browser keeps; empty when it is missing or no object (told in the log when unreadable). */
+function readJsonObject(file: string, log: Logger): Record<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as Record<string, unknown>;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log.warn('the browser preferences could not be read; they are written afresh', { file, error });
+  }
+  return {};
 }
 
 /** The flags the browser starts with: ours only, nothing from the driver's defaults. */
-export function chromiumArgs(options: { headless: boolean; profileDir: string; crashDumpsDir: string; root: boolean; trustedKeys?: readonly string[] }): string[] {
+export function chromiumArgs(options: { headless: boolean; profileDir: string; cacheDir: string; crashDumpsDir: string; root: boolean; wmClass: string; trustedKeys?: readonly string[] }): string[] {
   const args = [
     '--remote-debugging-pipe',
-    `--user-data-dir=${options.profileDir}`,
+    ...profileArgs(options),
     `--crash-dumps-dir=${options.crashDumpsDir}`,
-    '--no-first-run',
-    '--no-default-browser-check',
+    // The disk cache of this data folder alone: left to itself Chromium puts
+    // it under ~/.cache by the profile's name, which other data folders share;
+    // in the profile, it goes with it.
+    `--disk-cache-dir=${options.cacheDir}`,
     '--hide-crash-restore-bubble',
     '--disable-background-networking',
     '--disable-component-update',
@@ -156,27 +172,41 @@ export function chromiumArgs(options: { headless: boolean; profileDir: string; c
     '--disable-quic',
     '--disable-default-apps',
     '--disable-translate',
-    '--password-store=basic',
     // Calls and ringtones play without a click first, as in a desktop app.
     '--autoplay-policy=no-user-gesture-required',
     // Hidden windows still have to run their timers (heartbeats, reminders).
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
-    // The browser outlives its last window: the host decides when it ends
-    // (a main window closed to the tray is rebuilt in the same browser).
-    // It has no effect together with --disable-extensions, which is left out.
-    '--keep-alive-for-test',
   ];
-  if (options.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
+  // The browser outlives its last window: the host decides when it ends (a
+  // main window closed to the tray is rebuilt in the same browser). Headed,
+  // a browser started without a window stays up for as long as the host's
+  // pipe is open; the test switch that did it before runs the browser in its
+  // background mode, which puts Chromium's own icon and menu into the tray.
+  // Headless, nothing is drawn: the browser opens its first page at start.
+  if (options.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio', '--keep-alive-for-test');
+  else args.push('--no-startup-window');
   // The page's own connections that the host does not make for it (the IM
   // gateway's WebSocket) are accepted from a server whose chain carries one
   // of the run's extra authorities, as the host accepts them for itself.
   if (options.trustedKeys?.length) args.push(`--ignore-certificate-errors-spki-list=${options.trustedKeys.join(',')}`);
   // Chromium refuses to start as root with its sandbox on; users never run as root.
   if (options.root) args.push('--no-sandbox');
-  args.push(`--app=${FIRST_PAGE}`);
+  if (options.headless) args.push(`--app=${FIRST_PAGE}`);
   return args;
+}
+
+/**
+ * What every start of the browser binary on the client's profile carries,
+ * also one that only hands a window to the running browser (and would run
+ * as the browser itself if that one had just gone): the profile; the
+ * passwords kept in the profile, never the desktop's keyring, which would
+ * ask for its password; no first-run pages; and the client's window class,
+ * by which the panel and the launcher know its windows as the client's.
+ */
+export function profileArgs(options: { profileDir: string; wmClass: string }): string[] {
+  return [`--user-data-dir=${options.profileDir}`, '--password-store=basic', '--no-first-run', '--no-default-browser-check', `--class=${options.wmClass}`];
 }
 
 /**
@@ -499,6 +529,8 @@ export interface ChromiumShellOptions {
   log?: Logger;
   /** Flags tests add (a fake camera and microphone); the client itself passes none. */
   testBrowserArgs?: readonly string[];
+  /** A PNG file: the icon the windows carry for the panel and the window list, in place of the browser's. */
+  windowIcon?: string;
   /** Public-key hashes (SHA-256 of the key info, base64) of the run's extra root authorities. */
   trustedKeys?: readonly string[];
   /**
@@ -524,6 +556,38 @@ function makeCrashFolder(folder: string): void {
   else fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
 }
 
+/**
+ * The temporary folder the browser is given: one beside its profile, emptied
+ * before each start, so that what it makes there (the folder of its
+ * single-instance socket, scratch files) never stays in the system's
+ * temporary folder when it ends abruptly (Ctrl+C reaches it with the host).
+ * A socket's path has a short limit: a folder too deep for it is not used.
+ */
+function browserTemp(profileDir: string, log: Logger): { TMPDIR?: string } {
+  const folder = `${profileDir}-temp`;
+  // "/org.chromium.Chromium.XXXXXX/SingletonSocket" below it must fit a socket address (108 bytes).
+  if (Buffer.byteLength(folder) > 60) return {};
+  try {
+    fs.rmSync(folder, { recursive: true, force: true });
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    return { TMPDIR: folder };
+  } catch (error) {
+    log.warn('the browser\'s temporary folder could not be made; it uses the system\'s', { folder, error });
+    return {};
+  }
+}
+
+/** The pixels of the windows' icon; none (the browser's own stays) when the file cannot be read as one. */
+function windowIcon(file: string | undefined, log: Logger): Pixmap | null {
+  if (!file) return null;
+  try {
+    return pngToArgb(fs.readFileSync(file));
+  } catch (error) {
+    log.warn('the window icon file cannot be used; the windows keep the browser\'s', { file, error });
+    return null;
+  }
+}
+
 /** How long a new window may take to appear before the next way is tried. */
 const WINDOW_OPEN_MS = 10_000;
 
@@ -541,7 +605,7 @@ export class ChromiumShell extends BaseShell {
   private firstPage: Promise<Page | null> | null = null;
   private windowSerial = 0;
   private executable: string | null = null;
-  private readonly browserEnv: Record<string, string | undefined>;
+  private browserEnv: Record<string, string | undefined>;
   private profileDir = '';
   private child: ChildProcess | null = null;
   private viewSession: Promise<CDPSession> | null = null;
@@ -630,7 +694,7 @@ export class ChromiumShell extends BaseShell {
     this.globalShortcut = new DesktopShortcuts(this.linux.x, this.log);
     void this.linux.x.then(async (x) => {
       if (!x || this.disposed) return;
-      this.xWindows = new XWindows(x, () => this.browserProcessId(), this.log);
+      this.xWindows = new XWindows(x, () => this.browserProcessId(), this.log, windowIcon(options.windowIcon, this.log));
       // Windows made before the X server answered get their hints now.
       for (const win of this.windows) void this.effectsOf.get(win)?.sync();
       const readArea = async () => {
@@ -707,9 +771,12 @@ export class ChromiumShell extends BaseShell {
     fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
     makeCrashFolder(paths.crashDumps);
     writeBrowserPreferences(profileDir, this.log);
+    const temp = browserTemp(profileDir, this.log);
+    this.browserEnv = { ...this.browserEnv, ...temp };
+    if (temp.TMPDIR) void this.browserGone.then(() => fs.rmSync(temp.TMPDIR!, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
     this.executable = executablePath;
     this.profileDir = profileDir;
-    const args = chromiumArgs({ headless: this.headless, profileDir, crashDumpsDir: paths.crashDumps, root: isRoot(), trustedKeys: this.trustedKeys });
+    const args = chromiumArgs({ headless: this.headless, profileDir, cacheDir: profileDir, crashDumpsDir: paths.crashDumps, root: isRoot(), wmClass: this.app.name, trustedKeys: this.trustedKeys });
     if (this.testBrowserArgs.length > 0) args.splice(args.length - 1, 0, ...this.testBrowserArgs);
     const { browser, child } = await startOverPipe(executablePath, args, this.browserEnv);
     this.browser = browser;
@@ -722,7 +789,7 @@ export class ChromiumShell extends BaseShell {
       this.log.error('Chromium went away; the client ends', { exitCode: child.exitCode, signal: child.signalCode });
       this.app.exit(1);
     });
-    this.firstPage = browser
+    this.firstPage = this.headless ? browser
       .waitForTarget((t) => t.type() === 'page' && t.url() === FIRST_PAGE, { timeout: WINDOW_OPEN_MS })
       .then(async (t) => {
         const page = await t.page();
@@ -732,7 +799,7 @@ export class ChromiumShell extends BaseShell {
         if (page) await until(() => page.evaluate('document.readyState === "complete"').catch(() => false), WINDOW_OPEN_MS);
         return page;
       })
-      .catch(() => null);
+      .catch(() => null) : null;
     return browser;
   }
 
@@ -794,7 +861,7 @@ export class ChromiumShell extends BaseShell {
   private async handOverAppStart(browser: Browser, marker: string): Promise<Page> {
     const url = `data:text/html,<title>${marker}</title>`;
     const appeared = browser.waitForTarget((t) => t.url() === url, { timeout: WINDOW_OPEN_MS });
-    const args = [`--user-data-dir=${this.profileDir}`, `--app=${url}`, ...(isRoot() ? ['--no-sandbox'] : [])];
+    const args = [...profileArgs({ profileDir: this.profileDir, wmClass: this.app.name }), `--app=${url}`, ...(isRoot() ? ['--no-sandbox'] : [])];
     const child = spawn(this.executable!, args, { stdio: 'ignore', env: this.browserEnv });
     child.on('error', () => undefined);
     try {

@@ -171,6 +171,26 @@ describe.skipIf(!canRun && !process.env.CI)('the client on a Linux desktop', () 
     expect((await item.menu()).map((entry) => entry.label)).toEqual(['退出']);
   });
 
+  it('is the one item of the tray: its browser puts no icon or menu of its own there', async () => {
+    await until('the tray item registered', () => watcher.items.length > 0, 15_000);
+    await client!.mainWindowShown();
+    await until('the sign-in page', async () => (await js<string>('location.hash').catch(() => '')) === '#/login/qrcode', 30_000);
+    const daemon = (await panel.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')).getInterface('org.freedesktop.DBus');
+    const owners = await Promise.all(watcher.items.map((item) => daemon.GetConnectionUnixProcessID!(item.split('/')[0]) as Promise<number>));
+    expect(owners, `the browser runs as ${client!.shell.browserProcessId()}`).toEqual([process.pid]);
+  });
+
+  it('gives its windows the client\'s class and icon, not the browser\'s', async () => {
+    const wid = await windowTitled(await js<string>('document.title'));
+    expect(await property(wid, 'WM_CLASS')).toMatch(/, "Orbuni"$/);
+    const icon = await until('the client\'s icon on the window', async () => {
+      const shown = await x('xprop', ['-id', wid, '_NET_WM_ICON']);
+      return /Icon \(32 x 32\)/.test(shown) && !/Icon \(16 x 16\)/.test(shown) ? shown : null;
+    }, 10_000).catch(async () => x('xprop', ['-id', wid, '_NET_WM_ICON']));
+    expect(icon).toMatch(/^_NET_WM_ICON\(CARDINAL\) = \s*Icon \(32 x 32\):/);
+    expect(icon).not.toMatch(/Icon \(16 x 16\)/);
+  });
+
   it('withdraws the main window closed with the window manager’s key, and the tray icon brings it back', async () => {
     await until('the sign-in page', async () => (await js<string>('location.hash').catch(() => '')) === '#/login/qrcode', 30_000);
     const title = await js<string>('document.title');

@@ -6,6 +6,7 @@
  */
 import type { Logger } from '../../../common/log';
 import type { WindowHints } from '../base';
+import type { Pixmap } from './png';
 import type { WindowStateFlag, XDesktop } from './x11';
 
 export interface WantedWindow {
@@ -36,12 +37,14 @@ export class XWindows {
   private readonly ids = new WeakMap<object, Promise<number | null>>();
   private readonly chains = new WeakMap<object, Promise<boolean>>();
   /** What each X window carries now, as far as the client set it. */
-  private readonly applied = new WeakMap<object, { frameless: boolean; unfocusable: boolean; hints: WindowHints }>();
+  private readonly applied = new WeakMap<object, { frameless: boolean; unfocusable: boolean; icon: boolean; hints: WindowHints }>();
 
   constructor(
     private readonly x: XDesktop,
     private readonly browserPid: () => number | undefined,
     private readonly log: Logger,
+    /** The client's icon, which its windows carry in place of the browser's. */
+    private readonly icon: Pixmap | null = null,
   ) {}
 
   /** The X window of a client window, found once; null when it does not show up. */
@@ -92,10 +95,12 @@ export class XWindows {
       if (wid === null) return false;
       const wanted = want();
       const mapped = await this.x.isMapped(wid);
-      const applied = this.applied.get(win) ?? { frameless: false, unfocusable: false, hints: { alwaysOnTop: false, skipTaskbar: false, flashing: false } };
+      const applied = this.applied.get(win) ?? { frameless: false, unfocusable: false, icon: false, hints: { alwaysOnTop: false, skipTaskbar: false, flashing: false } };
       // What the window manager reads when it takes the window on: set before anything else.
       if (wanted.frameless && !applied.frameless) await this.x.setFrameless(wid, true);
       if (wanted.unfocusable && !applied.unfocusable) await this.x.setNoInput(wid);
+      if (this.icon && !applied.icon) await this.x.keepIcon(wid, this.icon);
+      applied.icon = !!this.icon;
       applied.frameless ||= wanted.frameless;
       applied.unfocusable ||= wanted.unfocusable;
       if (wanted.hidden) {

@@ -136,11 +136,20 @@ function call<T>(start: (callback: Callback<T>) => void): Promise<T> {
 /** An _NET_WM_STATE flag the client sets on its windows. */
 export type WindowStateFlag = '_NET_WM_STATE_ABOVE' | '_NET_WM_STATE_SKIP_TASKBAR' | '_NET_WM_STATE_DEMANDS_ATTENTION';
 
+export interface WindowIcon {
+  width: number;
+  height: number;
+  /** ARGB, 32 bits a pixel in network byte order. */
+  argb: Buffer;
+}
+
 export class XDesktop {
   private readonly atoms = new Map<string, number>();
   private readonly grabs = new Map<string, { keycode: number; modifiers: number; run: () => void }>();
   private keyboard: number[][] | null = null;
   private workAreaListeners: ((area: Rectangle) => void)[] = [];
+  /** Windows that carry the client's icon, and that icon. */
+  private readonly keptIcons = new Map<number, WindowIcon>();
   private ended = false;
 
   private constructor(
@@ -289,6 +298,39 @@ export class XDesktop {
   }
 
   /**
+   * The window's icon as panels and window lists draw it (_NET_WM_ICON:
+   * width, height, then ARGB pixels), kept: the browser sets its own again
+   * as a page loads, and it is put back each time.
+   */
+  async keepIcon(wid: number, icon: WindowIcon): Promise<void> {
+    await this.atom('_NET_WM_ICON');
+    this.keptIcons.set(wid, icon);
+    this.X.ChangeWindowAttributes(wid, { eventMask: PROPERTY_CHANGE });
+    await this.setIcon(wid, icon);
+  }
+
+  private async restoreIcon(wid: number): Promise<void> {
+    const icon = this.keptIcons.get(wid);
+    if (!icon) return;
+    try {
+      const now = await this.cardinals(wid, '_NET_WM_ICON');
+      if (now.length === 2 + icon.width * icon.height && now[0] === icon.width && now[1] === icon.height) return;
+      await this.setIcon(wid, icon);
+    } catch {
+      // The window is gone.
+      this.keptIcons.delete(wid);
+    }
+  }
+
+  private async setIcon(wid: number, icon: WindowIcon): Promise<void> {
+    const atom = await this.atom('_NET_WM_ICON');
+    const cardinal = await this.atom('CARDINAL');
+    const values = [icon.width, icon.height];
+    for (let at = 0; at + 4 <= icon.argb.length; at += 4) values.push(icon.argb.readUInt32BE(at));
+    await call<void>((cb) => this.X.ChangeProperty(0, wid, atom, cardinal, 32, values, cb));
+  }
+
+  /**
    * A window that never takes the keyboard focus: its hints say it takes no
    * input, and it does not offer to take the focus itself (WM_TAKE_FOCUS),
    * so the window manager does not give it the focus, not even when mapped.
@@ -419,6 +461,8 @@ export class XDesktop {
       }
     } else if (event.name === 'MappingNotify') {
       this.keyboard = null;
+    } else if (event.name === 'PropertyNotify' && event.atom === this.atoms.get('_NET_WM_ICON') && this.keptIcons.has(event.wid ?? 0)) {
+      void this.restoreIcon(event.wid!);
     } else if (event.name === 'PropertyNotify' && event.wid === this.root && event.atom === this.atoms.get('_NET_WORKAREA')) {
       void this.workArea().then(({ workArea }) => {
         for (const listener of this.workAreaListeners) listener(workArea);
