@@ -52,7 +52,8 @@ beforeEach(() => {
         }
       },
     },
-    { ringMs: 60_000, beatTimeoutMs: 90_000 },
+    // The service's own timings: a minute of ringing, a heartbeat every 30 s.
+    {},
   );
 });
 afterEach(() => {
@@ -88,6 +89,12 @@ describe('one-to-one calls', () => {
     { name: 'hung up by the callee while it rings: a refusal', steps: [create, [B, 'hangUp']] as Step[], signals: [[0, A, false], [2, B, true]] },
     { name: 'unanswered for a minute', steps: [create, ['wait', 60_000]] as Step[], signals: [[0, A, false], [4, A, true]] },
     { name: 'connected, then both stop beating for 90 s', steps: [create, [B, 'uAccept'], ['wait', 30_000], [A, 'heartBeat'], [B, 'heartBeat'], ['wait', 100_000]] as Step[], signals: [[0, A, false], [6, B, false], [5, A, true]] },
+    {
+      name: 'connected, the caller\'s client dies after a heartbeat: two beats missed, the call ends a minute after the last one',
+      steps: [create, [B, 'uAccept'], ['wait', 30_000], [A, 'heartBeat'], [B, 'heartBeat'], ['wait', 30_000], [B, 'heartBeat'], ['wait', 29_000], [B, 'heartBeat'], ['wait', 1_000]] as Step[],
+      signals: [[0, A, false], [6, B, false], [5, A, true]],
+      time: 90,
+    },
   ])('$name', ({ steps, signals, time }) => {
     expect(run(steps).filter((r) => r !== 'ok' && r !== 'waited')).toEqual([]);
     // Both parties hear every step of their call, nobody else anything.
@@ -146,7 +153,8 @@ describe('group calls', () => {
 
   it('closes an invitation nobody answered for the invited alone (21)', () => {
     gAct(A, 'gCreate', { userIds: ['10002'] });
-    run([['wait', 60_000]]);
+    // The caller's heartbeat keeps them in the call meanwhile.
+    run([['wait', 30_000], [A, 'heartBeat', { conId: 'G_2002' }], ['wait', 30_000]]);
     expect(gHeard(B).slice(-2)).toEqual([[21, B], [4, B]]);
     expect(gHeard(C).at(-1)).toEqual([4, B]);
     expect(gAct(B, 'gAccept')).toMatchObject({ refused: { result: RESULT_NOT_IN_CALL } });
@@ -175,11 +183,24 @@ describe('group calls', () => {
     expect(gAct(bigGroup[8]!, 'gAccept', {}, BIG)).toBeNull();
   });
 
-  it('takes a member whose heartbeats stopped out of the call', () => {
+  it('takes a member whose heartbeats stopped out of the call once two are missed, not before', () => {
     gAct(A, 'gCreate', { userIds: [] });
     gAct(B, 'gJoin');
-    run([['wait', 30_000], [A, 'heartBeat', { conId: 'G_2002' }], ['wait', 70_000]]);
+    run([['wait', 30_000], [A, 'heartBeat', { conId: 'G_2002' }], [B, 'heartBeat', { conId: 'G_2002' }], ['wait', 30_000], [A, 'heartBeat', { conId: 'G_2002' }], ['wait', 29_900]]);
+    expect(Object.fromEntries(board.groupCall('G_2002')!)).toEqual({ '10001': 1, '10002': 1 });
+    run([['wait', 100]]);
     expect(Object.fromEntries(board.groupCall('G_2002')!)).toEqual({ '10001': 1 });
+  });
+
+  it('counts the heartbeats at the period it is given', () => {
+    board.close();
+    sent = [];
+    board = createSwitchboard({ membersOf: (id) => groups[id], nameOf: () => undefined, isUser: () => true, now: () => now, signal: (frame) => void sent.push({ status: Number(JSON.parse(String(JSON.parse(String((frame.message as Record<string, unknown>).data)).data.status))) } as Sent) }, { beatMs: 500 });
+    run([create, [B, 'uAccept'], ['wait', 999]]);
+    expect(board.callMembers(A, CALL)).toEqual({ '10001': 1, '10002': 1 });
+    run([['wait', 1]]);
+    expect(board.callMembers(A, CALL)).toEqual({});
+    expect(sent.map((s) => s.status)).toEqual([0, 6, 5]);
   });
 });
 
@@ -238,10 +259,29 @@ describe('through the gateway', () => {
     b.send({ command: 20, packetId: 'f1', msgType: 10000, chatType: 0, sender: B, receiver: A, message: JSON.stringify({ data: JSON.stringify(forged) }) });
     expect(await b.next((f) => f.command === 21 && f.packetId === 'f1')).toMatchObject({ result: 400 });
 
+    // Every form the client would read as a call signal or call record is refused too; other extensions pass.
+    const signal = (type: unknown) => ({ data: JSON.stringify({ type, data: { status: 1, display: 1, extraData: JSON.stringify({ homeId: CALL, status: 1 }) } }) });
+    const forms: { what: string; msgType: unknown; body: unknown; refused: boolean }[] = [
+      { what: 'the group kind as a number', msgType: 10000, body: signal(10009), refused: true },
+      { what: 'a decimal point', msgType: 10000, body: signal('10009.0'), refused: true },
+      { what: 'a leading space', msgType: 10000, body: signal(' 10012'), refused: true },
+      { what: 'hexadecimal', msgType: 10000, body: signal('0x2719'), refused: true },
+      { what: 'the message type as text', msgType: '10000.0', body: signal('10012'), refused: true },
+      { what: 'the body as a record', msgType: 10000, body: JSON.parse(JSON.stringify(signal('10012'))) as unknown, refused: true },
+      { what: 'the kind beside a record of data', msgType: 10000, body: JSON.stringify({ type: '10012', data: { status: 1, display: 1, extraData: JSON.stringify({ homeId: CALL, status: 1 }) } }), refused: true },
+      { what: 'a visiting card', msgType: 10000, body: JSON.stringify({ data: JSON.stringify({ type: '10025', data: { userId: A, userName: '王小明' } }) }), refused: false },
+    ];
+    for (const [i, form] of forms.entries()) {
+      const body = typeof form.body === 'string' ? form.body : JSON.stringify(form.body);
+      b.send({ command: 20, packetId: `f${i + 2}`, msgType: form.msgType, chatType: 0, sender: B, receiver: A, message: body });
+      const result = await b.next((f) => f.command === 21 && f.packetId === `f${i + 2}`);
+      expect([form.what, result.result === 400]).toEqual([form.what, form.refused]);
+    }
+
     const asked = await fetch(`${service.rest.origin}/vtData/message/vedio/msg/list`, { method: 'POST', headers: { onlineUserId: B, userSig: b.sig } });
     expect(asked.ok).toBe(true);
     const answer = (await asked.json()) as { data: Frame[] };
     expect(answer.data.map(statusOf)).toEqual([0]);
-    expect(a.inbox.filter((f) => f.command === 20 && f.sender === B)).toEqual([]);
+    expect(a.inbox.filter((f) => f.command === 20 && f.sender === B).map((f) => f.packetId)).toEqual([`f${forms.length + 1}`]);
   });
 });

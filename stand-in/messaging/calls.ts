@@ -4,7 +4,9 @@
  * it sends to the users concerned.
  *
  * One-to-one calls ring, are answered, refused, answered busy, cancelled,
- * time out unanswered and end with a hang-up or when the heartbeats stop.
+ * time out unanswered and end with a hang-up or when a party's heartbeats
+ * stop: a party that missed two of them (a client that died, a connection
+ * that went) is counted gone, as if they had hung up.
  * Group calls are created with invitations, joined, left, widened by
  * invitations of their members, and end when the last member leaves.
  *
@@ -31,9 +33,12 @@ export const GROUP_CALL_LIMIT = 9;
 export interface CallTimings {
   /** How long a call or an invitation rings before it counts as unanswered (default 60 s). */
   ringMs?: number;
-  /** How long a party of a connected call may stay silent (no heartbeat) before the service counts them gone (default 90 s). */
-  beatTimeoutMs?: number;
+  /** How often the parties of a running call send a heartbeat (default 30 s); one who missed two is counted gone. */
+  beatMs?: number;
 }
+
+/** A party is counted gone once this many heartbeats in a row did not come. */
+export const MISSED_BEATS = 2;
 
 export interface SwitchboardDeps {
   membersOf(groupId: string): readonly string[] | undefined;
@@ -57,7 +62,8 @@ interface SingleCall {
   state: 'ringing' | 'connected';
   connectedAt: number;
   timer?: NodeJS.Timeout;
-  beats: Map<string, number>;
+  /** Party → the time by which their next heartbeat must have come. */
+  beats: Map<string, NodeJS.Timeout>;
 }
 
 interface GroupCall {
@@ -65,7 +71,8 @@ interface GroupCall {
   /** Account number (no "A_") → 1 once in the call; invitations still ringing are in `invited`. */
   joined: Map<string, number>;
   invited: Map<string, NodeJS.Timeout>;
-  beats: Map<string, number>;
+  /** Account number of a member in the call → the time by which their next heartbeat must have come. */
+  beats: Map<string, NodeJS.Timeout>;
 }
 
 const refuse = (result: number, message: string): Refused => ({ refused: { result, message } });
@@ -86,17 +93,28 @@ export interface Switchboard {
 
 export function createSwitchboard(deps: SwitchboardDeps, timings: CallTimings = {}): Switchboard {
   const ringMs = timings.ringMs ?? 60_000;
-  const beatTimeoutMs = timings.beatTimeoutMs ?? 90_000;
+  const silentMs = MISSED_BEATS * (timings.beatMs ?? 30_000);
   const singles = new Map<string, SingleCall>();
   const groups = new Map<string, GroupCall>();
-  const sweeper = setInterval(sweep, Math.max(1000, Math.min(beatTimeoutMs / 3, 10_000)));
-  sweeper.unref();
 
   const later = (ms: number, run: () => void) => {
     const t = setTimeout(run, ms);
     t.unref();
     return t;
   };
+
+  /** A heartbeat of `party` (or the start of their part in the call): `gone` runs once two more beats did not come. */
+  function beat(beats: Map<string, NodeJS.Timeout>, party: string, gone: () => void): void {
+    clearTimeout(beats.get(party));
+    beats.set(party, later(silentMs, gone));
+  }
+  function stopBeats(beats: Map<string, NodeJS.Timeout>, party?: string): void {
+    for (const [who, t] of beats) {
+      if (party !== undefined && who !== party) continue;
+      clearTimeout(t);
+      beats.delete(who);
+    }
+  }
 
   /** One signal message: the inner record of its kind with the call id and status in `extraData`. */
   function message(kind: string, actor: string, receiver: string, chatType: 0 | 1, data: Record<string, unknown>, terminal: unknown): Frame {
@@ -124,11 +142,16 @@ export function createSwitchboard(deps: SwitchboardDeps, timings: CallTimings = 
 
   function endSingle(call: SingleCall, status: number, actor: string, terminal: unknown, extra: Record<string, unknown> = {}): void {
     if (call.timer) clearTimeout(call.timer);
+    stopBeats(call.beats);
     singles.delete(call.conId);
     singleSignal(call, status, actor, terminal, extra);
   }
 
   const seconds = (call: SingleCall) => Math.max(1, Math.round((deps.now() - call.connectedAt) / 1000));
+
+  /** A party of a connected call beat: silent for two beats, they are counted gone and the call ends. */
+  const singleBeat = (call: SingleCall, party: string) =>
+    beat(call.beats, party, () => singles.get(call.conId) === call && endSingle(call, 5, party, '1', { time: seconds(call) }));
 
   function single(userId: string, method: string, frame: Frame, conn?: number): unknown {
     const conId = text(frame.conId);
@@ -155,8 +178,8 @@ export function createSwitchboard(deps: SwitchboardDeps, timings: CallTimings = 
         call.timer = undefined;
         call.state = 'connected';
         call.connectedAt = deps.now();
-        call.beats.set(call.caller, deps.now());
-        call.beats.set(call.callee, deps.now());
+        singleBeat(call, call.caller);
+        singleBeat(call, call.callee);
         singleSignal(call, 6, userId, terminal);
         return null;
       case 'uRefuse':
@@ -178,7 +201,7 @@ export function createSwitchboard(deps: SwitchboardDeps, timings: CallTimings = 
         else endSingle(call, 5, userId, terminal, { time: seconds(call) });
         return null;
       case 'heartBeat':
-        call.beats.set(userId, deps.now());
+        if (call.state === 'connected') singleBeat(call, userId);
         return null;
       default:
         return refuse(RESULT_BAD_CALL, '未知的通话操作');
@@ -193,6 +216,9 @@ export function createSwitchboard(deps: SwitchboardDeps, timings: CallTimings = 
   }
 
   const everyone = (call: GroupCall) => [...(deps.membersOf(call.groupId) ?? [])];
+  /** A member in the call beat: silent for two beats, they are taken out of it. */
+  const groupBeat = (call: GroupCall, number: string) =>
+    beat(call.beats, number, () => groups.get(call.groupId) === call && call.joined.has(number) && leave(call, imIdOf(number), '1'));
   const changed = (call: GroupCall, actor: string, terminal: unknown) => groupSignal(call, 4, actor, everyone(call), terminal);
   const size = (call: GroupCall) => call.joined.size + call.invited.size;
 
@@ -221,6 +247,7 @@ export function createSwitchboard(deps: SwitchboardDeps, timings: CallTimings = 
   function ended(call: GroupCall, actor: string): boolean {
     if (call.joined.size > 0) return false;
     for (const t of call.invited.values()) clearTimeout(t);
+    stopBeats(call.beats);
     groups.delete(call.groupId);
     groupSignal(call, 2, actor, everyone(call), '1', { display: 1, body: '通话已经结束' });
     return true;
@@ -232,7 +259,7 @@ export function createSwitchboard(deps: SwitchboardDeps, timings: CallTimings = 
     if (timer) clearTimeout(timer);
     call.invited.delete(number);
     call.joined.delete(number);
-    call.beats.delete(number);
+    stopBeats(call.beats, number);
     // The user's other devices close their window of this call.
     groupSignal(call, 5, userId, [userId], terminal, {}, 'others', conn);
     if (!ended(call, userId)) changed(call, userId, terminal);
@@ -250,8 +277,9 @@ export function createSwitchboard(deps: SwitchboardDeps, timings: CallTimings = 
       if (call) return refuse(RESULT_CALL_FULL, '该群已有进行中的通话');
       const asked = (Array.isArray(frame.userIds) ? frame.userIds : []).map(text).filter((id) => id !== number);
       if (1 + new Set(asked).size > GROUP_CALL_LIMIT) return refuse(RESULT_CALL_FULL, `群通话最多${GROUP_CALL_LIMIT}人`);
-      call = { groupId, joined: new Map([[number, 1]]), invited: new Map(), beats: new Map([[number, deps.now()]]) };
+      call = { groupId, joined: new Map([[number, 1]]), invited: new Map(), beats: new Map() };
       groups.set(groupId, call);
+      groupBeat(call, number);
       const name = text(frame.displayName) || deps.nameOf(userId) || number;
       groupSignal(call, 1, userId, everyone(call), terminal, { display: 1, body: `${name}发起了语音通话` });
       invite(call, userId, asked, terminal);
@@ -269,7 +297,7 @@ export function createSwitchboard(deps: SwitchboardDeps, timings: CallTimings = 
         clearTimeout(call.invited.get(number));
         call.invited.delete(number);
         call.joined.set(number, 1);
-        call.beats.set(number, deps.now());
+        groupBeat(call, number);
         if (wasInvited) groupSignal(call, 5, userId, [userId], terminal, {}, 'others', conn);
         changed(call, userId, terminal);
         return null;
@@ -291,25 +319,10 @@ export function createSwitchboard(deps: SwitchboardDeps, timings: CallTimings = 
         return null;
       }
       case 'heartBeat':
-        if (call.joined.has(number)) call.beats.set(number, deps.now());
+        if (call.joined.has(number)) groupBeat(call, number);
         return null;
       default:
         return refuse(RESULT_BAD_CALL, '未知的通话操作');
-    }
-  }
-
-  /** Parties whose heartbeats stopped are counted gone, as if they had hung up. */
-  function sweep(): void {
-    const stale = deps.now() - beatTimeoutMs;
-    for (const call of [...singles.values()]) {
-      if (call.state !== 'connected') continue;
-      const silent = [call.caller, call.callee].find((u) => (call.beats.get(u) ?? 0) < stale);
-      if (silent) endSingle(call, 5, silent, '1', { time: seconds(call) });
-    }
-    for (const call of [...groups.values()]) {
-      for (const [number, at] of [...call.beats]) {
-        if (at < stale && groups.get(call.groupId) === call) leave(call, imIdOf(number), '1');
-      }
     }
   }
 
@@ -335,9 +348,14 @@ export function createSwitchboard(deps: SwitchboardDeps, timings: CallTimings = 
       return call ? { ...Object.fromEntries(call.joined), ...Object.fromEntries([...call.invited.keys()].filter((n) => !call.joined.has(n)).map((n) => [n, 0])) } : {};
     },
     close() {
-      clearInterval(sweeper);
-      for (const call of singles.values()) if (call.timer) clearTimeout(call.timer);
-      for (const call of groups.values()) for (const t of call.invited.values()) clearTimeout(t);
+      for (const call of singles.values()) {
+        if (call.timer) clearTimeout(call.timer);
+        stopBeats(call.beats);
+      }
+      for (const call of groups.values()) {
+        for (const t of call.invited.values()) clearTimeout(t);
+        stopBeats(call.beats);
+      }
     },
   };
 }

@@ -10,7 +10,8 @@
  * connection dropped before the receipt, gets it again on the next login.
  */
 import { randomBytes } from 'node:crypto';
-import { createSwitchboard, GROUP_SIGNAL, SINGLE_SIGNAL } from './calls';
+import { carriesCallSignal } from '../../common/callSignal';
+import { createSwitchboard } from './calls';
 import type { CallTimings } from './calls';
 
 export type Frame = Record<string, unknown>;
@@ -439,18 +440,6 @@ export function createMailroom(options: MailroomOptions): Mailroom {
     options.callTimings,
   );
 
-  /** Whether a chat message carries a call signal, which only the service itself sends. */
-  function carriesCallSignal(frame: Frame): boolean {
-    if (Number(frame.msgType) !== 10000) return false;
-    try {
-      const inner: unknown = JSON.parse(text(bodyOf(frame).data));
-      const type = String((inner as Record<string, unknown> | null)?.type ?? '');
-      return type === SINGLE_SIGNAL || type === GROUP_SIGNAL;
-    } catch {
-      return false;
-    }
-  }
-
   function receive(userId: string, frame: Frame, conn?: number): unknown {
     const command = Number(frame.command);
     // Call signals name their sender by account number, without "A_".
@@ -465,7 +454,8 @@ export function createMailroom(options: MailroomOptions): Mailroom {
         const receiver = text(frame.receiver);
         const chatType = Number(frame.chatType);
         if (!receiver) return refuse(RESULT_BAD_FRAME, '缺少接收者');
-        if (carriesCallSignal(frame)) return refuse(RESULT_BAD_FRAME, '通话信令只能由服务发出');
+        // Whatever the client would take for a call signal: only the service sends them.
+        if (carriesCallSignal(frame.msgType, frame.message)) return refuse(RESULT_BAD_FRAME, '通话信令只能由服务发出');
         if (chatType === 1 && !(dir.membersOf(receiver) ?? []).includes(userId)) return refuse(RESULT_NOT_MEMBER, '您不是该群成员');
         const id = frame.packetId === undefined ? undefined : String(frame.packetId);
         // A message sent again (its result was lost) is stored and delivered once.
