@@ -37,10 +37,14 @@ export interface CallRig {
   page<C extends CallPageChannel>(channel: C, data?: CallPageToMain[C]): Promise<unknown>;
   /** The call window closes (its page went). */
   closeWindow(): void;
+  /** The client starts again: a main page with a call area of its own, no call window. */
+  reload(): void;
   alerts: string[];
   log: string[];
-  /** Whether microphone and camera are granted. */
-  devices: { microphone: boolean; camera: boolean };
+  /** Whether microphone and camera are granted; `check` holds the answer back until it settles. */
+  devices: { microphone: boolean; camera: boolean; check?: Promise<void> };
+  /** Whether the page in the window hears the main window's orders (false: it has not started listening). */
+  pageListens: boolean;
   /** Server time for the replay. */
   serverNow: number;
   /** What the person selector is asked, and the people it answers with (a rejection when null). */
@@ -60,6 +64,7 @@ export async function startCallRig(): Promise<CallRig> {
   const toPage: CallRig['toPage'] = [];
   const handlers = new Map<string, { sender?: string; handler: Handler }[]>();
   const windowListeners = new Map<string, (() => void)[]>();
+  let windowOpen = false;
   const rig = {
     main, opened, toPage, alerts: [] as string[], log: [] as string[],
     devices: { microphone: true, camera: true },
@@ -69,13 +74,17 @@ export async function startCallRig(): Promise<CallRig> {
 
   const handle = {
     show: () => undefined,
+    close: () => rig.closeWindow(),
     once(event: string, listener: () => void) {
       windowListeners.set(event, [...(windowListeners.get(event) ?? []), listener]);
       return handle;
     },
   };
   const $BG = {
+    // The key lets one window exist: while it is open, opening again returns it.
     viewOpen: (key: string, options: Row) => {
+      if (windowOpen) return handle;
+      windowOpen = true;
       opened.push({ key, options });
       return handle;
     },
@@ -86,13 +95,21 @@ export async function startCallRig(): Promise<CallRig> {
     viewOff: (channel: string) => void handlers.delete(channel),
     viewSend: (options: { target?: string; channel?: string; data?: unknown }) => {
       if (options.target === 'video_call') toPage.push({ channel: String(options.channel), data: options.data });
+      // A page that listens closes its window when told to.
+      if (options.target === 'video_call' && options.channel === 'view-close' && rig.pageListens) setTimeout(() => rig.closeWindow(), 0);
       return Promise.resolve(null);
     },
     windowFocus: () => void main.bridgeCalls.push({ name: 'windowFocus', args: [] }),
     serverDate: () => new Date(rig.serverNow),
     MediaPermissions: {
-      autoGetMicrophonePermissions: () => Promise.resolve(rig.devices.microphone),
-      autoGetCameraPermissions: () => Promise.resolve(rig.devices.camera),
+      autoGetMicrophonePermissions: async () => {
+        await rig.devices.check;
+        return rig.devices.microphone;
+      },
+      autoGetCameraPermissions: async () => {
+        await rig.devices.check;
+        return rig.devices.camera;
+      },
     },
   } as unknown as CallDeps['$BG'];
 
@@ -109,7 +126,7 @@ export async function startCallRig(): Promise<CallRig> {
   );
   main.deps.$slots.fill({ staffSelectorModals });
 
-  const area = createCallArea({
+  const makeArea = () => createCallArea({
     $BG,
     $apis: main.deps.$apis,
     $qim: main.QIM,
@@ -122,8 +139,15 @@ export async function startCallRig(): Promise<CallRig> {
     alert: (text, title) => void rig.alerts.push(`${title} ${text}`),
     log: (text) => void rig.log.push(text),
   });
-  main.deps.$slots.fill({ dispatchCallSignal: area.dispatchCallSignal, openSingleLive: area.openSingleLive, openGroupLive: area.openGroupLive });
-  rig.area = area;
+  rig.reload = () => {
+    windowOpen = false;
+    windowListeners.clear();
+    const area = makeArea();
+    main.deps.$slots.fill({ dispatchCallSignal: area.dispatchCallSignal, openSingleLive: area.openSingleLive, openGroupLive: area.openGroupLive });
+    rig.area = area;
+  };
+  rig.reload();
+  rig.pageListens = true;
 
   rig.page = async (channel, data) => {
     const entry = handlers.get(channel)?.at(-1);
@@ -133,6 +157,7 @@ export async function startCallRig(): Promise<CallRig> {
     return entry.handler({}, { start: 'video_call', data: data ?? {} });
   };
   rig.closeWindow = () => {
+    windowOpen = false;
     for (const listener of windowListeners.get('closed') ?? []) listener();
     windowListeners.clear();
   };

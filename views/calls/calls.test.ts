@@ -144,6 +144,118 @@ describe('a one-to-one call that reaches the user', () => {
   });
 });
 
+describe('every call window ends as the service has the call, whatever the order', () => {
+  const gate = () => {
+    let open!: () => void;
+    const held = new Promise<void>((resolve) => (open = resolve));
+    return { held, open };
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+  it.each([
+    { name: 'a one-to-one call cancelled', ring: () => rig.as(LI, { method: 'uCreate', conId: callId(1), receiver: '10001', communicateType: 0 }), end: () => rig.as(LI, { method: 'uCancel', conId: callId(1) }) },
+    { name: 'a group invitation whose call ended', ring: () => rig.as(LI, { method: 'gCreate', conId: 'G_2001', userIds: ['10001'] }), end: () => rig.as(LI, { method: 'gHangUp', conId: 'G_2001' }) },
+  ])('$name while the devices were checked opens no window', async ({ ring, end }) => {
+    const check = gate();
+    rig.devices.check = check.held;
+    ring();
+    await rig.until('the device check', () => rig.area.controllers.isOpen());
+    end();
+    await settle();
+    check.open();
+    await settle();
+    expect(rig.opened).toEqual([]);
+    expect(rig.area.controllers.isOpen()).toBe(false);
+    // The next call rings as it should.
+    rig.as(CHEN, { method: 'uCreate', conId: callId(2), receiver: '10001', communicateType: 0 });
+    await rig.until('the next call\'s window', () => rig.opened.length === 1);
+  });
+
+  it('an invitation whose cancel was handled while the caller\'s record loaded opens no window', async () => {
+    const lookup = gate();
+    const users = rig.main.store.actions['User/getUserByIdsAsync']!;
+    rig.main.store.actions['User/getUserByIdsAsync'] = async (ids, ...rest) => {
+      await lookup.held;
+      return users(ids, ...rest);
+    };
+    rig.as(LI, { method: 'uCreate', conId: callId(1), receiver: '10001', communicateType: 0 });
+    rig.as(LI, { method: 'uCancel', conId: callId(1) });
+    await settle();
+    lookup.open();
+    await settle();
+    expect(rig.opened).toEqual([]);
+    expect(rig.area.controllers.isOpen()).toBe(false);
+  });
+
+  it('a page told to close before it listened is told again when it asks, its window is closed, and the next call gets a window of its own', async () => {
+    rig.pageListens = false;
+    rig.as(LI, { method: 'uCreate', conId: callId(1), receiver: '10001', communicateType: 0 });
+    await rig.until('the call window', () => rig.opened.length === 1);
+    rig.as(LI, { method: 'uCancel', conId: callId(1) });
+    await rig.until('the close order', () => sentOn('view-close').length === 1);
+    // The page starts now and asks for its parameters: the call is over, it is told to close.
+    await rig.page('send-get-params');
+    expect(sentOn('on-get-params')).toEqual([]);
+    expect(sentOn('view-close')).toHaveLength(2);
+    // It still does not close; the next call waits for the window to go, which the main window closes.
+    rig.as(CHEN, { method: 'uCreate', conId: callId(2), receiver: '10001', communicateType: 0 });
+    await rig.until('a window for the next call', () => rig.opened.length === 2, 10_000);
+    rig.pageListens = true;
+    await rig.page('send-get-params');
+    expect(sentOn('on-get-params')).toMatchObject([{ homeId: callId(2), status: 0, userMessage: { senderMessage: { id: CHEN } } }]);
+    expect(mine('uBusy')).toEqual([]);
+  });
+
+  it.each([
+    { name: 'an incoming call still ringing is refused', start: async () => rig.as(LI, { method: 'uCreate', conId: callId(1), receiver: '10001', communicateType: 0 }), packet: 'uRefuse', signal: 2 },
+    {
+      name: 'an answered call is hung up',
+      start: async () => {
+        rig.as(LI, { method: 'uCreate', conId: callId(1), receiver: '10001', communicateType: 0 });
+        await rig.until('the call window', () => rig.opened.length === 1);
+        await rig.page('check-call-connect', {});
+      },
+      packet: 'uHangUp',
+      signal: 5,
+    },
+    { name: 'the user\'s own call still ringing out is cancelled', start: async () => rig.main.deps.$bus.$emit('openLiveChatForPerson:change', { id: LI, name: '李华' }), packet: 'uCancel', signal: 1 },
+    { name: 'a group invitation is refused', start: async () => rig.as(LI, { method: 'gCreate', conId: 'G_2002', userIds: ['10001', '10003'] }), packet: 'gRefuse' },
+    {
+      name: 'a group call the user is in is left',
+      start: async () => {
+        rig.as(LI, { method: 'gCreate', conId: 'G_2002', userIds: ['10001', '10003'] });
+        await rig.until('the call window', () => rig.opened.length === 1);
+        await rig.page('check-call-connect', {});
+      },
+      packet: 'gHangUp',
+    },
+  ])('a window that goes without its page\'s word (the window manager closed it): $name', async ({ start, packet, signal: ended }) => {
+    await start();
+    await rig.until('the call window', () => rig.opened.length === 1);
+    await settle();
+    rig.closeWindow();
+    await rig.until(`the ${packet} packet`, () => mine(packet).length === 1);
+    expect(rig.area.controllers.isOpen()).toBe(false);
+    if (ended !== undefined) {
+      const homeId = String(rig.packets()[0]!.conId);
+      await rig.until('the call ended on the service', () => rig.main.rest.standIn.mail.callMembers(ME, homeId) !== undefined && Object.keys(rig.main.rest.standIn.mail.callMembers(ME, homeId)!).length === 0);
+    }
+  });
+
+  it('a cancel the service refuses because the other user answered meanwhile becomes a hang-up, and the call ends', async () => {
+    rig.main.deps.$bus.$emit('openLiveChatForPerson:change', { id: LI, name: '李华' });
+    await rig.until('the call window', () => rig.opened.length === 1);
+    const homeId = String(mine('uCreate')[0]!.conId);
+    rig.as(LI, { method: 'uAccept', conId: homeId });
+    await settle();
+    await rig.page('on-call-cancel');
+    await rig.until('the hang-up', () => mine('uHangUp').length === 1);
+    expect(mine('uCancel')).toHaveLength(1);
+    await rig.until('the window told to close', () => sentOn('view-close').length === 1);
+    expect(rig.main.rest.standIn.mail.callMembers(ME, homeId)).toEqual({});
+  });
+});
+
 describe('a group call', () => {
   it('an invitation opens the group page with the inviter and the group; members, invitations up to nine, and its end', async () => {
     rig.as(LI, { method: 'gCreate', conId: 'G_2002', userIds: ['10001', '10003'], displayName: '李华' });
@@ -241,6 +353,10 @@ describe('which signals reach the handlers', () => {
     { name: 'the user\'s own group invitation', message: () => signal('10009', 3, { sender: ME }), reaches: null },
     { name: 'a group call started (1)', message: () => signal('10009', 1), reaches: null },
     { name: 'a group signal in another chat than its group', message: () => signal('10009', 21, { receiver: 'G_2002' }), reaches: null },
+    { name: 'the call closed for the user (21), sent by another user', message: () => signal('10009', 21), reaches: null },
+    { name: 'the call closed for the user (21), as the service sends it', message: () => signal('10009', 21, { sender: ME }), reaches: ['group', 21] },
+    { name: 'the call handled on another device (5), sent by another user', message: () => signal('10009', 5, { terminal: '2' }), reaches: null },
+    { name: 'the call handled on another device (5), as the service sends it', message: () => signal('10009', 5, { sender: ME, terminal: '2' }), reaches: ['group', 5] },
     { name: 'a todo (inner type 10020)', message: () => ({ ...signal('10012', 0), message: { data: JSON.stringify({ type: '10020', data: { status: 0 } }) } }), reaches: null },
     { name: 'data that is not JSON', message: () => ({ ...signal('10012', 0), message: { data: '{not json' } }), reaches: null },
     { name: 'another message type', message: () => ({ ...signal('10012', 0), type: 0 }), reaches: null },
@@ -291,7 +407,7 @@ describe('which signals reach the handlers', () => {
     it('the list the service keeps after a login is replayed: a call that rang while the client was away still opens', async () => {
       running(callId(9));
       await rig.until('the live window', () => rig.opened.length === 1);
-      rig.closeWindow();
+      rig.reload();
       const list = await new Promise<Row[]>((resolve, reject) => rig.main.QIM.getVedioMsgListAtOneMinute({}, (l: unknown) => resolve(l as Row[]), reject));
       rig.serverNow = Date.now();
       rig.area.replayRecentCallSignals(list);
@@ -328,6 +444,8 @@ describe('closing statuses of one-to-one calls', () => {
     const controllers = createCallControllers({ ...rig.main.deps, $BG: { viewOpen: () => ({ once: () => undefined, show: () => undefined }), viewOn: () => undefined, viewOff: () => undefined, viewSend: () => Promise.resolve(), MediaPermissions: { autoGetMicrophonePermissions: async () => true, autoGetCameraPermissions: async () => true } } as never, $qim: rig.main.QIM, $envConfig: { ATarget: '', AKey: 'k' }, alert: () => undefined, log: () => undefined });
     await controllers.handleSingleCallStatus({ status: 0, homeId: callId(1), userMessage: { currentUser: ME, senderMessage: USERS[LI] } });
     for (const status of [1, 2, 3, 4, 5]) await controllers.handleSingleCallStatus({ status, homeId: callId(2) });
+    // The call's own id, from someone who is no party to it.
+    for (const status of [1, 2, 3, 4, 5]) await controllers.handleSingleCallStatus({ status, homeId: callId(1), sender: CHEN, userMessage: { currentUser: ME } });
     await controllers.handleSingleCallStatus({ status: 6, terminal: '2', homeId: callId(2) });
     expect(controllers.heldCall()).toEqual({ kind: 'single', homeId: callId(1) });
     await controllers.handleSingleCallStatus({ status: 6, terminal: '1', homeId: callId(1) });

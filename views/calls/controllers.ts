@@ -6,10 +6,20 @@
  * sends the call-signalling packets the page asks for.
  *
  * A controller acts only for its own call: a closing signal names the call
- * it ends, and one for another call id leaves the open window alone (the
- * busy answer of a second call ends that call, not the one on screen). The
- * controller is also released when its window goes, so a lost closing
- * signal cannot leave every later call answered busy.
+ * it ends, and one for another call id (or from someone who is no party to
+ * the call) leaves the open window alone (the busy answer of a second call
+ * ends that call, not the one on screen). The controller is also released
+ * when its window goes, so a lost closing signal cannot leave every later
+ * call answered busy.
+ *
+ * Every window ends as the service has the call, whatever order the
+ * signals come in: a call that ended while its devices were checked, or
+ * before its invitation's records had loaded, opens no window; a window
+ * told to close that does not (its page was not listening yet) is closed
+ * by the main window, and the next call gets a window of its own; a window
+ * that goes without its page's word (closed by the window manager, its
+ * page gone) is hung up here; a cancel the service refuses because the
+ * call was answered meanwhile becomes a hang-up.
  */
 import {
   CALL_ALERT_TITLE,
@@ -49,6 +59,12 @@ export const CALL_WINDOW_OPTIONS = {
 /** The statuses that end a one-to-one call: cancelled, refused, busy, unanswered, ended (6 only when answered on another device). */
 const SINGLE_CLOSING = new Set([1, 2, 3, 4, 5]);
 
+/** A page told to close gets this long to do it; then the main window closes its window. */
+export const CLOSE_GRACE_MS = 2500;
+
+/** How many ended one-to-one calls are remembered, so that a late invitation of one opens nothing. */
+const ENDED_KEPT = 64;
+
 export interface SingleCallRecord extends Row {
   status?: unknown;
   homeId?: unknown;
@@ -74,16 +90,40 @@ interface Controller {
   params(beep: boolean): CallWindowParams;
   /** Page channel → what the controller does. */
   handlers: Partial<{ [C in CallPageChannel]: (data: CallPageToMain[C]) => unknown }>;
+  /** Whether `id` (an IM id) is a party of this call: the user or the other user of a one-to-one call. */
+  party(id: unknown): boolean;
+  /** The window went and its page said nothing: the controller speaks for it. */
+  leftUnsaid(): void;
   win?: Handle;
+  /** The page reported what its user did (hang-up, refusal, cancel). */
+  said: boolean;
+  /** The main window told the page to close. */
+  closing: boolean;
+}
+
+/** A call whose devices are being checked before its window opens. */
+interface Pending {
+  kind: 'single' | 'group';
+  homeId: string;
+  /** The service ended the call meanwhile: no window opens. */
+  ended: boolean;
 }
 
 export function createCallControllers(deps: CallDeps) {
   const { $BG } = deps;
   const videoCall = () => deps.$apis.orbuniIm.videoCall;
-  /** The controller of the open call window (`SignVideoCallItem`); `opening` while a permission check runs (`initSingleChatVideoCallFlag` is either). */
+  /** The controller of the open call window (`SignVideoCallItem`); `pending` while a permission check runs (`initSingleChatVideoCallFlag` is either). */
   let held: Controller | null = null;
-  let opening = false;
-  const open = () => held !== null || opening;
+  let pending: Pending | null = null;
+  const open = () => held !== null || pending !== null;
+  /** A window told to close that has not gone yet: the next call's window waits for it. */
+  let leaving: Promise<void> | null = null;
+  const endedCalls: string[] = [];
+  const rememberEnded = (homeId: string) => {
+    if (endedCalls.includes(homeId)) return;
+    endedCalls.push(homeId);
+    if (endedCalls.length > ENDED_KEPT) endedCalls.shift();
+  };
 
   /** A packet nobody waits for: its failure goes to the log, not to the user. */
   const quietly = (what: string, packet: () => Promise<unknown>) =>
@@ -112,13 +152,33 @@ export function createCallControllers(deps: CallDeps) {
     if (held === controller) held = null;
   }
 
+  /** The page closes without a packet; one that does not within the grace (it was not listening yet) has its window closed. */
   function closeWindow(controller: Controller, data: MainToCallPage['view-close'] = {}): void {
+    controller.closing = true;
     send('view-close', data);
     release(controller);
+    const win = controller.win;
+    if (!win) return;
+    const gone = new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        deps.log(`the call window of ${controller.homeId} did not close when told; it is closed`);
+        win.close();
+        resolve();
+      }, CLOSE_GRACE_MS);
+      win.once('closed', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    leaving = gone;
+    void gone.then(() => {
+      if (leaving === gone) leaving = null;
+    });
   }
 
   /** Opens the window, binds the page's channels for this controller alone, and holds it. */
   function openRoom(controller: Controller): void {
+    pending = null;
     const options: Row = { ...CALL_WINDOW_OPTIONS, ...(controller.kind === 'group' ? { backgroundColor: '#fff' } : {}), link: pageUrl(controller.kind) };
     const win = $BG.viewOpen(CALL_WINDOW_KEY, options);
     if (!win) {
@@ -134,14 +194,29 @@ export function createCallControllers(deps: CallDeps) {
       const handler = controller.handlers[channel] as ((data: unknown) => unknown) | undefined;
       if (!handler) continue;
       $BG.viewOn(channel, CALL_WINDOW_KEY, (_event, message) => {
+        // A page that starts after it was told to close is told again, now that it listens.
+        if (controller.closing && channel === 'send-get-params') return send('view-close', {});
         // Only the held controller's page speaks for the call; a late message of a released one is dropped.
         if (held !== controller) return undefined;
         return handler(record(message).data ?? {});
       });
     }
     win.once('ready-to-show', () => win.show());
-    win.once('closed', () => release(controller));
+    win.once('closed', () => {
+      if (held !== controller) return;
+      if (!controller.said) {
+        deps.log(`the call window of ${controller.homeId} went without a word from its page; the call is left`);
+        controller.leftUnsaid();
+      }
+      release(controller);
+    });
   }
+
+  /** What the page reports of its user ends the call from this side: the controller notes it. */
+  const saying = <D>(controller: () => Controller, handler: (data: D) => unknown) => (data: D) => {
+    controller().said = true;
+    return handler(data);
+  };
 
   const commonHandlers = (controller: () => Controller): Controller['handlers'] => ({
     'send-get-params': () => send('on-get-params', controller().params(beepFlag())),
@@ -154,17 +229,44 @@ export function createCallControllers(deps: CallDeps) {
    * refused. While the check runs a call counts as open (`opening`), so a
    * second call that comes meanwhile is turned away.
    */
-  async function devicesAllowed(): Promise<boolean> {
-    opening = true;
+  async function devicesAllowed(call: Pending): Promise<boolean> {
+    pending = call;
     try {
       const [microphone, camera] = await Promise.all([$BG.MediaPermissions.autoGetMicrophonePermissions(), $BG.MediaPermissions.autoGetCameraPermissions()]);
       return microphone === true && camera === true;
     } catch (error) {
       deps.log(`the media permission check failed: ${String(error)}`);
       return false;
-    } finally {
-      opening = false;
     }
+  }
+
+  /**
+   * Checks the devices, lets a window still closing go, then opens the call's
+   * window, unless the service ended the call meanwhile. `refused` ends the
+   * call for want of devices.
+   */
+  async function admit(call: Pending, refused: () => void, controller: () => Controller): Promise<void> {
+    let allowed: boolean;
+    try {
+      allowed = await devicesAllowed(call);
+      if (allowed && leaving) await leaving;
+    } catch (error) {
+      pending = null;
+      throw error;
+    }
+    if (pending !== call) return;
+    if (call.ended) {
+      pending = null;
+      deps.log(`the call ${call.homeId} ended before its window opened`);
+      return;
+    }
+    if (!allowed) {
+      pending = null;
+      refusedDevices();
+      refused();
+      return;
+    }
+    openRoom(controller());
   }
 
   /** The call could not start for want of devices: the user is told why it ended. */
@@ -177,25 +279,45 @@ export function createCallControllers(deps: CallDeps) {
     const communicateType = Number(r.communicateType) || 0;
     const userMessage = { currentUser: String(r.userMessage?.currentUser ?? ''), senderMessage: (r.userMessage?.senderMessage ?? { id: '' }) as CallMember };
     const user = videoCall().user;
+    const status = Number(r.status) as 0 | 7;
+    /** When the user answered (ms), for the call seconds of a hang-up the page could not send. */
+    let answeredAt = 0;
+    const hangUp = (time: number) => quietly('hangUp', () => user.hangUp({ uniqueId: homeId, communicateType, time: time || 1 }));
+    // A cancel that reaches the service after the other user answered is refused: the call is hung up instead.
+    const cancel = () =>
+      void user.cancel({ uniqueId: homeId, communicateType }).catch((error: unknown) => {
+        deps.log(`call packet cancel refused (${JSON.stringify(record(error))}); the call is hung up`);
+        hangUp(1);
+      });
     const self: Controller = {
       kind: 'single',
       homeId,
-      params: (Beep) => ({ userMessage, homeId, mediaType: communicateType, status: Number(r.status) as 0 | 7, Beep }),
+      params: (Beep) => ({ userMessage, homeId, mediaType: communicateType, status, Beep }),
       handlers: {},
+      party: (id) => id === undefined || id === null || id === '' || id === userMessage.currentUser || id === userMessage.senderMessage.id,
+      leftUnsaid: () => {
+        if (status === 7) cancel();
+        else if (answeredAt) hangUp(Math.round((Date.now() - answeredAt) / 1000));
+        else quietly('refuse', () => user.refuse({ uniqueId: homeId, communicateType }));
+      },
+      said: false,
+      closing: false,
     };
     self.handlers = {
       ...commonHandlers(() => self),
       'check-call-connect': () =>
         user.accept({ uniqueId: homeId, communicateType }).then(
           (answer) => {
-            if (answer?.success) send('check-call-connect-true', { flag: true });
+            if (!answer?.success) return;
+            answeredAt = Date.now();
+            send('check-call-connect-true', { flag: true });
           },
           // The page keeps ringing: the user may answer again.
           (error: unknown) => deps.log(`call packet accept failed: ${JSON.stringify(record(error))}`),
         ),
-      'on-hang-up': (data) => quietly('hangUp', () => user.hangUp({ uniqueId: homeId, communicateType, time: Number(data.time) || 1 })),
-      'on-refuse': () => quietly('refuse', () => user.refuse({ uniqueId: homeId, communicateType })),
-      'on-call-cancel': () => quietly('cancel', () => user.cancel({ uniqueId: homeId, communicateType })),
+      'on-hang-up': saying(() => self, (data: CallPageToMain['on-hang-up']) => hangUp(Number(data.time))),
+      'on-refuse': saying(() => self, () => quietly('refuse', () => user.refuse({ uniqueId: homeId, communicateType }))),
+      'on-call-cancel': saying(() => self, cancel),
       'on-heart-beat': () => quietly('heartBeat', () => user.heartBeat({ conId: homeId })),
     };
     return self;
@@ -206,23 +328,28 @@ export function createCallControllers(deps: CallDeps) {
     const status = Number(r.status);
     const homeId = String(r.homeId ?? '');
     if (SINGLE_CLOSING.has(status) || (status === 6 && String(r.terminal) !== '1')) {
-      if (held && held.kind === 'single' && held.homeId === homeId) closeWindow(held);
+      rememberEnded(homeId);
+      if (held && held.kind === 'single' && held.homeId === homeId && held.party(r.sender)) closeWindow(held);
+      if (pending && pending.kind === 'single' && pending.homeId === homeId) pending.ended = true;
       return;
     }
     if (status !== 0 && status !== 7) return;
+    // Its end came first (its invitation waited for the caller's record): nothing rings.
+    if (endedCalls.includes(homeId)) return;
     const communicateType = Number(r.communicateType) || 0;
     const user = videoCall().user;
     if (open()) {
       quietly('busy', () => user.busy({ uniqueId: homeId, communicateType, receiverId: bareId(r.userMessage?.senderMessage?.id) }));
       return;
     }
-    if (!(await devicesAllowed())) {
-      refusedDevices();
-      if (status === 7) quietly('hangUp', () => user.hangUp({ uniqueId: homeId, communicateType, time: 1 }));
-      else quietly('refuse', () => user.refuse({ uniqueId: homeId, communicateType }));
-      return;
-    }
-    openRoom(singleController(r));
+    await admit(
+      { kind: 'single', homeId, ended: false },
+      () => {
+        if (status === 7) quietly('hangUp', () => user.hangUp({ uniqueId: homeId, communicateType, time: 1 }));
+        else quietly('refuse', () => user.refuse({ uniqueId: homeId, communicateType }));
+      },
+      () => singleController(r),
+    );
   }
 
   // Group --------------------------------------------------------------------------
@@ -236,13 +363,23 @@ export function createCallControllers(deps: CallDeps) {
     const sendMembers = (list: CallMember[] | undefined) => {
       if (list) send('get-video-members', { memberList: list });
     };
+    const status = Number(r.status) as 3 | 6 | 7;
+    let answered = false;
     const self: Controller = {
       kind: 'group',
       homeId,
+      party: () => true,
+      leftUnsaid: () => {
+        deps.$slots.staffSelectorModals.close('callModal');
+        if (status === 3 && !answered) quietly('refuse', () => group.refuse({ groupId }));
+        else quietly('hangUp', () => group.hangUp({ groupId }));
+      },
+      said: false,
+      closing: false,
       params: (Beep) => ({
         groupMessage,
         homeId,
-        status: Number(r.status) as 3 | 6 | 7,
+        status,
         currentUser: String(r.currentUser ?? ''),
         mediaType: 0,
         ...(r.inviterMessage ? { inviterMessage: r.inviterMessage as CallMember } : {}),
@@ -256,18 +393,20 @@ export function createCallControllers(deps: CallDeps) {
       'check-call-connect': () =>
         group.accept({ groupId }).then(
           (answer) => {
-            if (answer?.success) send('check-call-connect-true', { flag: true });
+            if (!answer?.success) return;
+            answered = true;
+            send('check-call-connect-true', { flag: true });
           },
           (error: unknown) => deps.log(`call packet accept failed: ${JSON.stringify(record(error))}`),
         ),
-      'on-hang-up': () => {
+      'on-hang-up': saying(() => self, () => {
         quietly('hangUp', () => group.hangUp({ groupId }));
         release(self);
-      },
-      'on-refuse': () => {
+      }),
+      'on-refuse': saying(() => self, () => {
         quietly('refuse', () => group.refuse({ groupId }));
         release(self);
-      },
+      }),
       'on-heart-beat': () => quietly('heartBeat', () => group.heartBeat({ conId: homeId })),
       'invite-people': async (data) => {
         $BG.windowFocus();
@@ -297,23 +436,29 @@ export function createCallControllers(deps: CallDeps) {
     const status = Number(r.status);
     const homeId = String(r.homeId ?? '');
     const ours = () => (held && held.kind === 'group' && held.homeId === homeId ? held : null);
+    // The call ended for the user while its devices were checked: its window does not open.
+    const endPending = () => {
+      if (pending && pending.kind === 'group' && pending.homeId === homeId) pending.ended = true;
+    };
     switch (status) {
       case 3:
       case 6:
       case 7: {
         if (open()) return;
-        if (!(await devicesAllowed())) {
-          refusedDevices();
-          const groupId = String(record(r.groupMessage).groupId ?? homeId);
-          if (status === 7) quietly('hangUp', () => videoCall().group.hangUp({ groupId }));
-          else quietly('refuse', () => videoCall().group.refuse({ groupId }));
-          return;
-        }
-        openRoom(groupController(r));
+        const groupId = String(record(r.groupMessage).groupId ?? homeId);
+        await admit(
+          { kind: 'group', homeId, ended: false },
+          () => {
+            if (status === 7) quietly('hangUp', () => videoCall().group.hangUp({ groupId }));
+            else quietly('refuse', () => videoCall().group.refuse({ groupId }));
+          },
+          () => groupController(r),
+        );
         return;
       }
       case 2: {
         deps.store.commit('Live/deleteLiveList', homeId);
+        endPending();
         const mine = ours();
         if (mine) closeWindow(mine, { status });
         return;
@@ -325,11 +470,14 @@ export function createCallControllers(deps: CallDeps) {
         return;
       }
       case 5: {
+        if (String(r.terminal) === '1') return;
+        endPending();
         const mine = ours();
-        if (mine && String(r.terminal) !== '1') closeWindow(mine, { status });
+        if (mine) closeWindow(mine, { status });
         return;
       }
       case 21: {
+        endPending();
         const mine = ours();
         if (mine) closeWindow(mine, { status });
         return;

@@ -6,23 +6,30 @@
  * and each reconnection the newest invitation of the last minute whose call
  * still runs is handed on as a live one.
  *
- * A signal counts only for the user's own calls: a one-to-one signal must
- * be of a chat of the user (sent by or to them), a group signal of the
- * group whose call it names. The gateway alone sends call signals (it
- * refuses a chat message that carries one), so what passes here is its word.
+ * A signal counts only for the user's own calls, and only as the service
+ * sends it: a one-to-one signal in the chat of the user with another user
+ * (sent by or to them), a group signal in the chat of the group whose call
+ * it names, the two that concern the user alone (handled on another device,
+ * closed for the user) sent in the user's own name. The gateway alone sends
+ * call signals (it refuses a chat message that the rule of
+ * `common/callSignal.ts` reads as one), so what passes here is its word.
  */
+import { callKindOf, isSignalMessageType, SINGLE_CALL_KIND } from '../../common/callSignal';
+import type { CallKind } from '../../common/callSignal';
 import type { CallControllers, GroupCallRecord, SingleCallRecord } from './controllers';
 import type { createCallMembers } from './members';
 import type { CallDeps, Row } from './types';
 import { messageOf, record } from './types';
 
-const SIGNAL_MESSAGE = 10000;
-const SINGLE = 10012;
-const GROUP = 10009;
+const SINGLE = SINGLE_CALL_KIND;
 const REPLAY_WINDOW_MS = 60_000;
+/** Group statuses about the user alone (handled on another device, closed for the user): the service sends them in the user's name. */
+const FOR_THE_USER_ALONE = new Set([5, 21]);
+/** A user's IM id: "A_" and the account number (a group's id is none). */
+const isUserId = (id: string) => /^A_\d+$/.test(id);
 
 export interface ParsedSignal {
-  kind: typeof SINGLE | typeof GROUP;
+  kind: CallKind;
   data: Row;
   extra: Row;
   status: number;
@@ -31,7 +38,7 @@ export interface ParsedSignal {
 
 /** The call signal a message carries, or null: not type 10000, another inner kind, or data that is not JSON text. */
 export function parseCallSignal(message: Row): ParsedSignal | null {
-  if (message.type === undefined || Number(message.type) !== SIGNAL_MESSAGE) return null;
+  if (!isSignalMessageType(message.type)) return null;
   const raw = record(message.message).data;
   if (typeof raw !== 'string') return null;
   let signal: Row;
@@ -40,8 +47,8 @@ export function parseCallSignal(message: Row): ParsedSignal | null {
   } catch {
     return null;
   }
-  const kind = Number(signal.type);
-  if (kind !== SINGLE && kind !== GROUP) return null;
+  const kind = callKindOf(signal.type);
+  if (kind === null) return null;
   const data = record(signal.data);
   let extra: Row = {};
   if (typeof data.extraData === 'string' && data.extraData !== '') {
@@ -138,8 +145,11 @@ export function createCallDispatch(deps: DispatchDeps) {
   /** Whether a signal is of the user's own calls (see the header). */
   function concernsUser(message: Row, signal: ParsedSignal, me: string): boolean {
     if (!signal.homeId) return false;
-    if (signal.kind === SINGLE) return String(message.sender ?? '') === me || String(message.receiver ?? '') === me;
-    return String(message.receiver ?? '') === signal.homeId;
+    const sender = String(message.sender ?? '');
+    const receiver = String(message.receiver ?? '');
+    if (signal.kind === SINGLE) return (sender === me || receiver === me) && isUserId(sender) && isUserId(receiver);
+    if (receiver !== signal.homeId) return false;
+    return !FOR_THE_USER_ALONE.has(signal.status) || sender === me;
   }
 
   async function dispatch(message: Row): Promise<void> {
@@ -182,7 +192,7 @@ export function createCallDispatch(deps: DispatchDeps) {
   }
 
   function replayRecentCallSignals(list: Row[]): void {
-    const signals = (Array.isArray(list) ? list : []).filter((message) => Number(record(message).type) === SIGNAL_MESSAGE);
+    const signals = (Array.isArray(list) ? list : []).filter((message) => isSignalMessageType(record(message).type));
     if (signals.length === 0) return;
     const since = deps.$BG.serverDate().getTime() - REPLAY_WINDOW_MS;
     const singles: { message: Row; signal: ParsedSignal }[] = [];
