@@ -105,14 +105,14 @@ await client.close();
 // to the host, which stamps it and hands it to the target; the answer comes
 // back the same way. The host makes no other query.
 const bridge = await startBridgeClient(await buildBridgeScript());
-const childId = await bridge.run<number>(bridge.main, `$BG.viewOpen('video_call', { link: 'bridge-child.html', show: true }).webContents.id`);
+const childId = await bridge.run<number>(bridge.main, `$BG.viewOpen('childWindow', { link: 'bridge-child.html', show: true }).webContents.id`);
 const child = bridge.window(childId);
 await bridge.ready(child);
 await bridge.run(child, `$BG.viewOn('bench', (_e, m) => m.data)`);
 const viewLoop = (n: number) => `(async () => {
   const data = { id: 0, text: '消息内容 message body', at: 1700000000000 };
   const start = performance.now();
-  for (let i = 0; i < ${n}; i++) await $BG.viewSend({ target: 'video_call', channel: 'bench', data: { ...data, id: i } });
+  for (let i = 0; i < ${n}; i++) await $BG.viewSend({ target: 'childWindow', channel: 'bench', data: { ...data, id: i } });
   return (performance.now() - start) / ${n};
 })()`;
 await bridge.run(bridge.main, viewLoop(200));

@@ -116,10 +116,10 @@ export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
     if (!opened || opened.opener !== main) return `the main window did not open that window`;
     const env = state.globals.get('envConfig');
     const wanted = page(env);
+    const shown = pageIdentity(opened.address);
     const fits =
       'own' in wanted
-        ? pageIdentity(opened.address) !== null &&
-          pageIdentity(opened.address) === pageIdentity(resolveLink(wanted.own, { staticBase: deps.staticUrl(''), callerUrl: `${deps.origin}/` }))
+        ? shown !== null && wanted.own.some((own) => shown === pageIdentity(resolveLink(own, { staticBase: deps.staticUrl(''), callerUrl: `${deps.origin}/` })))
         : Boolean(env?.meetingTarget) && siteAndPath(opened.address) !== null && siteAndPath(opened.address) === siteAndPath(env!.meetingTarget);
     return fits ? null : `that window does not show the page of "${key}"`;
   });

@@ -12,6 +12,7 @@ const OWN_PAGES: Record<string, string> = {
   staffSelectWindow: 'static/previewFile/index.html#/staffView',
   previewScreen: 'static/previewFile/index.html#/previewMedia',
   previewFileScreen: 'static/previewFile/index.html#/previewFile',
+  video_call: 'static/live/singleChat.html?AKey=k',
 };
 
 /** Opens a window under a key from the main page and starts its bridge. */

@@ -9,22 +9,24 @@
  */
 import type { EnvConfig } from '../../config/envConfig';
 import { MAIN_WINDOW_KEY } from '../../common/channels/host';
-import { CALL_PAGE_CHANNELS, CALL_WINDOW_KEY } from '../../common/channels/callPage';
+import { CALL_PAGE_CHANNELS, CALL_PAGE_FILES, CALL_PAGE_FOLDER, CALL_WINDOW_KEY } from '../../common/channels/callPage';
 
 export const STAFF_WINDOW = 'staffSelectWindow';
 export const MEDIA_WINDOW = 'previewScreen';
 export const FILE_WINDOW = 'previewFileScreen';
 export const MEETING_WINDOW = 'pc-v-meeting';
 
-/** The page a trusted key must show: one of the client's own pages, or the meeting service's. */
-export type TrustedPage = { own: string } | { meeting: true };
+/** The page a trusted key must show: one of the client's own pages (any of a list), or the meeting service's. */
+export type TrustedPage = { own: readonly string[] } | { meeting: true };
 
 /** Keys whose window the main window trusts, each with the page it must show. */
 type PageOf = (env: Partial<EnvConfig> | undefined) => TrustedPage;
 export const TRUSTED_KEYS: ReadonlyMap<string, PageOf> = new Map<string, PageOf>([
-  [STAFF_WINDOW, (env) => ({ own: env?.staffWindowUrl || 'static/previewFile/index.html#/staffView' })],
-  [MEDIA_WINDOW, (env) => ({ own: env?.previewMediaUrl || 'static/previewFile/index.html#/previewMedia' })],
-  [FILE_WINDOW, (env) => ({ own: env?.previewFileUrl || 'static/previewFile/index.html#/previewFile' })],
+  [STAFF_WINDOW, (env) => ({ own: [env?.staffWindowUrl || 'static/previewFile/index.html#/staffView'] })],
+  [MEDIA_WINDOW, (env) => ({ own: [env?.previewMediaUrl || 'static/previewFile/index.html#/previewMedia'] })],
+  [FILE_WINDOW, (env) => ({ own: [env?.previewFileUrl || 'static/previewFile/index.html#/previewFile'] })],
+  // The call window shows the one-to-one or the group call page of the build's call-page folder.
+  [CALL_WINDOW_KEY, (env) => ({ own: Object.values(CALL_PAGE_FILES).map((file) => `${env?.ATarget || CALL_PAGE_FOLDER}${file}`) })],
   [MEETING_WINDOW, () => ({ meeting: true })],
 ]);
 

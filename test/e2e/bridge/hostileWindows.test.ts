@@ -69,13 +69,13 @@ describe('a page of another site in a client window', () => {
     expect(await run(`$BG.viewSend({ channel: 'sendMeetingNotice', data: { msgData: { topic: '周会' }, chatList: [] } })`)).toBe('noticed by pc-v-meeting');
 
     // What the host broadcasts does not reach it: a window opened (the registry), a picture put on the clipboard.
-    const other = await open('video_call', 'bridge-child.html');
+    const other = await open('printWindow', 'bridge-child.html');
     c.transport.broadcast('broadcast:clipboard:succeed', 'data:image/png;base64,c2NyZWVu');
     await settle();
     const frames = await run<string[]>('window.__frames');
     expect(frames.filter((text) => text.includes('"broadcast:'))).toEqual([]);
     // The registry it is given names the main window and itself, no other.
-    expect(await run(`$BG.getViewWindowByKey('video_call')`)).toBe('');
+    expect(await run(`$BG.getViewWindowByKey('printWindow')`)).toBe('');
 
     // Its bridge started and ran on those channels alone: nothing it did so far was refused.
     expect(c.logs.filter((line) => line.includes('refused') && line.includes(`"pageId":${meeting.webContents.id}`))).toEqual([]);
@@ -86,7 +86,7 @@ describe('a page of another site in a client window', () => {
       for (const send of [
         { channel: 'fileWindowResponse', data: { isMessage: true, message: { id: 'm1', content: {} }, filePath: '/usr/bin/env' } },
         { channel: 'openStaffWindow', data: {} },
-        { target: 'video_call', channel: 'sendMeetingNotice', data: {} },
+        { target: 'printWindow', channel: 'sendMeetingNotice', data: {} },
       ]) await $BG.viewSend(send).then(() => out.push('sent'), (e) => out.push(e.message));
       return out;
     })()`);
@@ -131,28 +131,37 @@ describe('a page of another site in a client window', () => {
 });
 
 describe('keys that carry trust', () => {
-  it('a page of ours cannot close the person selector and put its own page, or another site\'s, under that key', async () => {
-    const staff = await open('staffSelectWindow', 'static/previewFile/index.html#/staffView');
-    const staffId = staff.webContents.id;
-    const thief = await open('video_call', 'bridge-child.html');
+  it.each([
+    { key: 'staffSelectWindow', page: 'static/previewFile/index.html#/staffView', channel: 'requestData', data: { apiName: 'getSearchStaff', requestId: 'r1' } },
+    { key: 'video_call', page: 'static/live/singleChat.html?AKey=k', channel: 'on-call-cancel', data: {} },
+    { key: 'video_call', page: 'static/live/groupChat.html?AKey=k', channel: 'get-members-list', data: {} },
+  ])('a page of ours cannot close $key and put its own page, or another site\'s, under that key', async ({ key, page, channel, data }) => {
+    const owner = await open(key, page);
+    const ownerId = owner.webContents.id;
+    const thief = await open('someWindow', 'bridge-child.html');
     const run = <T>(expression: string) => c.run<T>(thief, expression);
-    expect(await run(`$BG.viewClose('staffSelectWindow')`)).toBe(true);
-    await until('the selector closed', () => staff.isDestroyed());
+    expect(await run(`$BG.viewClose(${JSON.stringify(key)})`)).toBe(true);
+    await until('the window closed', () => owner.isDestroyed());
     for (const link of ['bridge-child.html', `${siteOrigin}/pc-v-meeting/`]) {
-      const id = await run<number>(`$BG.viewOpen('staffSelectWindow', { link: ${JSON.stringify(link)} }).webContents.id`);
-      expect(c.state.registry.get('staffSelectWindow')).toBeUndefined();
+      const id = await run<number>(`$BG.viewOpen(${JSON.stringify(key)}, { link: ${JSON.stringify(link)} }).webContents.id`);
+      expect(c.state.registry.get(key)).toBeUndefined();
       c.window(id).destroy();
     }
+    // Nor does the main window's own request put another page under it.
+    const wrong = await main<number>(`$BG.viewOpen(${JSON.stringify(key)}, { link: 'bridge-child.html' }).webContents.id`);
+    expect(c.state.registry.get(key)).toBeUndefined();
+    c.window(wrong).destroy();
     // The main window's own request under the key still works, on the key's page.
-    const again = await open('staffSelectWindow', 'static/previewFile/index.html#/staffView');
-    expect(c.state.registry.get('staffSelectWindow')).toBe(again.webContents.id);
-    expect(again.webContents.id).not.toBe(staffId);
-    // The thief's request for the selector's data is refused before it reaches the main window.
-    await main(`window.asked = []; $BG.viewOn('requestData', (_e, m) => void window.asked.push(m.start))`);
-    expect(await run(`$BG.viewSend({ channel: 'requestData', data: { apiName: 'getSearchStaff', requestId: 'r1' } }).catch((e) => e.message)`)).toBe(
-      'the main window takes "requestData" only from its own window',
+    const again = await open(key, page);
+    expect(c.state.registry.get(key)).toBe(again.webContents.id);
+    expect(again.webContents.id).not.toBe(ownerId);
+    // The thief's messages on the key's channels are refused before they reach the main window.
+    await main(`window.asked = []; $BG.viewOn(${JSON.stringify(channel)}, (_e, m) => void window.asked.push(m.start))`);
+    expect(await run(`$BG.viewSend({ channel: ${JSON.stringify(channel)}, data: ${JSON.stringify(data)} }).catch((e) => e.message)`)).toBe(
+      `the main window takes "${channel}" only from its own window`,
     );
     expect(await main('window.asked')).toEqual([]);
+    await main(`$BG.viewOff(${JSON.stringify(channel)})`);
     again.destroy();
     thief.destroy();
   });
@@ -160,13 +169,13 @@ describe('keys that carry trust', () => {
 
 describe('reply channels', () => {
   it('a frame from another window on a one-shot reply channel leaves the real answer to come', async () => {
-    const asker = await open('video_call', 'bridge-child.html');
+    const asker = await open('askingWindow', 'bridge-child.html');
     const other = await open('printWindow', 'bridge-child.html');
     await c.run(asker, `window.got = []; $BG.viewOnce('staffReply:1767225600000', 'main', (_e, m) => void window.got.push(m.data))`);
     // Not answered (it is not the awaited sender): nothing waits for it.
-    await c.run(other, `void $BG.viewSend({ target: 'video_call', channel: 'staffReply:1767225600000', data: 'forged' })`);
+    await c.run(other, `void $BG.viewSend({ target: 'askingWindow', channel: 'staffReply:1767225600000', data: 'forged' })`);
     await settle();
-    await main(`$BG.viewSend({ target: 'video_call', channel: 'staffReply:1767225600000', data: 'real' })`);
+    await main(`$BG.viewSend({ target: 'askingWindow', channel: 'staffReply:1767225600000', data: 'real' })`);
     expect(await c.run(asker, 'window.got')).toEqual(['real']);
     asker.destroy();
     other.destroy();

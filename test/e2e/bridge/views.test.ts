@@ -66,22 +66,22 @@ describe('the bridge in headless Chromium', () => {
     ['pageData', false],
     ['keyCutWindow', false],
   ])('a view message on "%s" reaches its handler: %s (only the host\'s own pushes are refused)', async (channel, delivered) => {
-    const win = await open('video_call');
+    const win = await open('childWindow');
     await c.run(win, `$BG.viewOff(${JSON.stringify(channel)}); $BG.viewOn(${JSON.stringify(channel)}, () => 'took it')`);
-    const got = await c.run<unknown>(c.main, `$BG.viewSend({ target: 'video_call', channel: ${JSON.stringify(channel)} }).then((v) => ({ ok: v }), (e) => ({ err: e.message }))`);
+    const got = await c.run<unknown>(c.main, `$BG.viewSend({ target: 'childWindow', channel: ${JSON.stringify(channel)} }).then((v) => ({ ok: v }), (e) => ({ err: e.message }))`);
     expect(got).toEqual(delivered ? { ok: 'took it' } : { err: `"${channel}" is not a view channel` });
   });
 
   it('a viewOnce firing leaves a lasting viewOn of the same handler in place', async () => {
-    const win = await open('video_call');
+    const win = await open('childWindow');
     await c.run(win, `window.hits = []; (() => {
       const handler = (_e, m) => { window.hits.push(m.data); return m.data; };
       $BG.viewOn('both', handler);
       $BG.viewOnce('both', handler);
     })()`);
     const answers = await c.run<unknown[]>(c.main, `(async () => [
-      await $BG.viewSend({ target: 'video_call', channel: 'both', data: 1 }),
-      await $BG.viewSend({ target: 'video_call', channel: 'both', data: 2 }),
+      await $BG.viewSend({ target: 'childWindow', channel: 'both', data: 1 }),
+      await $BG.viewSend({ target: 'childWindow', channel: 'both', data: 2 }),
     ])()`);
     expect(answers).toEqual([1, 2]);
     expect(await c.run(win, 'window.hits')).toEqual([1, 1, 2]);
@@ -94,10 +94,10 @@ describe('the bridge in headless Chromium', () => {
     ['a throw', 'throw new Error("出错")', { err: { name: 'Error', message: '出错' } }],
     ['an empty error', 'return Promise.reject(0)', { ok: null }],
   ])('a handler with %s answers the sender', async (_what, body, outcome) => {
-    const win = await open('video_call');
+    const win = await open('childWindow');
     const channel = `ask-${Math.random().toString(36).slice(2)}`;
     await c.run(win, `$BG.viewOn(${JSON.stringify(channel)}, () => { ${body} })`);
-    const got = await c.run<unknown>(c.main, `$BG.viewSend({ target: 'video_call', channel: ${JSON.stringify(channel)} }).then((v) => ({ ok: v }), (e) => ({ err: e }))`);
+    const got = await c.run<unknown>(c.main, `$BG.viewSend({ target: 'childWindow', channel: ${JSON.stringify(channel)} }).then((v) => ({ ok: v }), (e) => ({ err: e }))`);
     expect(got).toEqual(outcome);
   });
 
@@ -109,10 +109,10 @@ describe('the bridge in headless Chromium', () => {
   });
 
   it('a page that forges start is seen with its true key', async () => {
-    const win = await open('video_call');
+    const win = await open('childWindow');
     await c.run(c.main, `$BG.viewOff('who'); $BG.viewOn('who', (_e, m) => ({ start: m.start, startId: m.startId, senderId: _e.senderId }))`);
     const got = await c.run<unknown>(win, `$BG.viewSend({ channel: 'who', start: 'main', startId: 1 })`);
-    expect(got).toEqual({ start: 'video_call', startId: win.webContents.id, senderId: win.webContents.id });
+    expect(got).toEqual({ start: 'childWindow', startId: win.webContents.id, senderId: win.webContents.id });
   });
 
   it('one window per key', async () => {
@@ -128,7 +128,7 @@ describe('the bridge in headless Chromium', () => {
   });
 
   it('viewCloseAll from a child closes the others and itself, never main', async () => {
-    const a = await open('video_call');
+    const a = await open('childWindow');
     await open('printWindow');
     await c.run(a, 'setTimeout(() => $BG.viewCloseAll(), 0)');
     await until('only main left', () => Object.keys(c.state.registry.snapshot()).join() === 'main');
@@ -146,7 +146,7 @@ describe('the bridge in headless Chromium', () => {
   });
 
   it('the window state follows the real window', async () => {
-    const win = await open('video_call');
+    const win = await open('childWindow');
     win.minimize();
     await until('minimised in the page', () => c.run<boolean>(win, '$BG.getWindowState().minimized'));
     win.restore();
