@@ -181,6 +181,9 @@ describe('the transfer card', () => {
     fs.writeFileSync(file, randomBytes(12 * 2097152 + 5));
     // The service holds one part back, so the upload is still running when it is looked at.
     main.standIn.disk.fault('upload', { partNumber: 6, stall: true, once: true });
+    // The card is drawn over the disk page: the person is on it.
+    await clickOn('.pc-main__tab[data-tab="cloudDisk"]');
+    await until('the disk page', () => js<boolean>(`!!document.querySelector('.cloud-disk')`));
     await js(`${bus}.$emit('upload-disk-item', { type: 1, file: ${JSON.stringify(file)}, pid: 0 })`);
     await until('the running row', () => rowStatus('first').then((rows) => rows.includes('1:季度报表.bin')), 20_000);
     await until('some progress', () => js<boolean>(`/^\\d+\\.\\d\\d\\/25 M$/.test(document.querySelector('.file-transfer .transfer-row__text')?.innerText ?? '')`));

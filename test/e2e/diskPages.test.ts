@@ -127,6 +127,26 @@ describe('the disk page', () => {
     await screenshot('downloaded');
   }, 90_000);
 
+  it('the transfer card is drawn over the disk page alone: the chat\'s 发送 and the calendar stay clear, and the card comes back with its rows', async () => {
+    const card = `document.querySelector('.file-transfer')`;
+    const drawn = () => js<boolean>(`!!${card} && ${card}.getBoundingClientRect().width > 0`);
+    expect(await drawn()).toBe(true);
+    // Folded, it sits on the window's bottom right corner, where the chat's 发送 button is.
+    await clickOn('.file-transfer__toggle');
+    await clickOn('.pc-main__tab[data-tab="chat"]');
+    await clickOn('.chat-li[data-chat="A_10002"]');
+    const send = await pointAt('.editor-container__button', '发送');
+    expect(await drawn()).toBe(false);
+    await main.page.mouse.move(send.x, send.y);
+    await clickOn('.pc-main__tab[data-tab="plan"]');
+    await until('the calendar', () => js<boolean>(`!!document.querySelector('#schedule-right-container')`));
+    expect(await drawn()).toBe(false);
+    await screenshot('card-not-over-calendar');
+    await clickOn('.pc-main__tab[data-tab="cloudDisk"]');
+    await until('the card again, as it was', () => js<boolean>(`${card}?.getBoundingClientRect().width > 0 && [...${card}.querySelectorAll('#pane-first .transfer-row, #pane-second .transfer-row')].some((el) => el.dataset.status === '2')`), 10_000);
+    await clickOn('.file-transfer__toggle');
+  }, 60_000);
+
   it('"清除记录" asks first, then the recent files come back from page 1 without the record and no toast shows', async () => {
     // A dialog opened by a stray click is cancelled, not answered with the last test's choice.
     dialogs().override = { open: () => ({ canceled: true, filePaths: [] }), save: () => ({ canceled: true }) };
