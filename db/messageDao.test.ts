@@ -12,14 +12,12 @@ const ids = (rows: Row[]) => rows.map((row) => row.id);
 const marks = async () => Object.fromEntries((await messageDao.getHistoryList('c1', 0, 100)).map((row) => [row.id, row.serialSign]));
 
 describe('message writes', () => {
-  it('stores a message still sending as failed, without changing the caller’s record', async () => {
-    const sending = msg('m1', 1, { state: 0 });
-    await write(sending, msg('m2', 2));
-    expect(sending.state).toBe(0);
-    expect((await messageDao.getMsgById('m1'))[0]).toMatchObject({ state: -1, content: { text: 'm1' } });
-    expect((await messageDao.getMsgById('m2'))[0]).toMatchObject({ state: 1 });
+  it('stores a message still sending as sending; such rows are the ones in doubt', async () => {
+    await write(msg('m1', 1, { state: 0 }), msg('m2', 2), msg('m3', 3, { state: -1 }), msg('m4', 4, { state: 0, isDelete: 1 }));
+    expect((await messageDao.getMsgById('m1'))[0]).toMatchObject({ state: 0, content: { text: 'm1' } });
     await messageDao.updateRows('m2', { state: 0 });
-    expect((await messageDao.getMsgById('m2'))[0]).toMatchObject({ state: -1 });
+    expect((await messageDao.getMsgById('m2'))[0]).toMatchObject({ state: 0 });
+    expect(ids(await messageDao.getRowsInDoubt()).sort()).toEqual(['m1', 'm2']);
   });
 
   it('keeps a stored mark 1 against a record of mark 0, and writes mark 1 always', async () => {
@@ -67,7 +65,7 @@ describe('message writes issued behind', () => {
     expect(ids(await read)).toEqual(['a', 'b', 'c', 'd']);
     const rows = await stored();
     expect(rows.a).toMatchObject({ content: { text: 'a, edited' }, state: 1 });
-    expect(rows.b).toMatchObject({ state: -1 });
+    expect(rows.b).toMatchObject({ state: 0 });
     // The later row of "c" gave no path and no reply: those columns went back to their defaults.
     expect(rows.c).toMatchObject({ content: { text: 'c again' }, fileLocalPath: null, domain: null });
     expect(rows.d).toMatchObject({ fileLocalPath: '/tmp/d.txt' });

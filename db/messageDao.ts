@@ -1,8 +1,8 @@
 /**
  * Data access of the table `messageAll`: soft deletes that keep the
- * continuity mark `serialSign` from vanishing, writes that never store a
- * message as still sending, and the windows of stored rows that history and
- * jump lists read (local history is trusted only back to the newest gap).
+ * continuity mark `serialSign` from vanishing, the rows of sends whose end
+ * is not known, and the windows of stored rows that history and jump lists
+ * read (local history is trusted only back to the newest gap).
  */
 import type { DbBindValue, DbStatement } from '../common/channels/database.ts';
 import { enqueue, nextTask } from '../sqliteTool/control.ts';
@@ -51,9 +51,16 @@ const db = () => {
 
 const isDeleted = (record: Row) => record.isDelete === 1 || record.isDelete === true;
 
-/** A record still sending is stored as failed: a send that never finished must read back as failed. */
-function prepare(record: Row): Row {
-  return record.state === 0 ? { ...record, state: -1 } : record;
+/**
+ * A record is stored as it is, a message still sending (state 0) too: a row
+ * left in that state by a page that ended mid-send is in doubt, and is
+ * settled against the service at the next sign-in (`getRowsInDoubt`).
+ */
+const prepare = (record: Row): Row => record;
+
+/** Own messages whose send was under way when their page last wrote them: visible rows in state 0. */
+export function getRowsInDoubt(): Promise<Row[]> {
+  return run(() => db().query(`select * from ${TABLE} where state = 0 AND ${VISIBLE}`));
 }
 
 export function getMsgById(id: string): Promise<Row[]> {

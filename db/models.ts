@@ -194,8 +194,9 @@ export const models: ModelRegistry = {
     // History and jump pages read one chat newest or oldest first by time,
     // then id (the rows of one time in a fixed order); search pages by time,
     // then gid, which every index holds last; the continuity check looks
-    // only for the chat's rows that mark a gap.
-    indexMap: { message_index: ['chatId', 'id'], time_index: ['chatId', 'time', 'id'], serial_index: ['chatId', 'serialSign', 'time', 'id'] },
+    // only for the chat's rows that mark a gap; the sign-in looks for the
+    // rows of sends that were cut off (state 0).
+    indexMap: { message_index: ['chatId', 'id'], time_index: ['chatId', 'time', 'id'], serial_index: ['chatId', 'serialSign', 'time', 'id'], state_index: ['state'] },
   },
   im_groupNotice: {
     introduce: 'IM群组通知列表',

@@ -33,6 +33,7 @@ const calls: Record<string, Calls> = {
   messageDao: {
     getMsgById: [['m1']],
     getLastMsgByChatId: [['c1']],
+    getRowsInDoubt: [[]],
     getHistoryList: [['c1', 0, 30], ['c1', 3]],
     readHistoryAhead: [['c1', 5, 30, 'm5']],
     getHistoryListByTimeZone: [['c1', 0, 0]],

@@ -505,6 +505,7 @@ export class ImCore {
       send: (packet) => this._sendMsg(packet),
       settle: (frame, data) => this._execSendCallBack(frame, data),
       stopRequestTimer: (packetId) => this._stopRequestTimer(packetId),
+      awaitsResult: (packetId) => this._requestMap.get(packetId)?.onSuccess !== undefined,
       loginReplied: (succeeded) => {
         this._loginStatus = succeeded ? 2 : 0;
       },
@@ -610,6 +611,12 @@ export class ImCore {
     if (!entry) return;
     if (entry.timerId !== undefined) this._clock.clearTimeout(entry.timerId);
     this._requestMap.delete(packetId);
+    // A result after its wait ended calls no callback (the caller was told of the time-out), but it
+    // still says what the service did: a message it took is delivered, and the page may show it so.
+    if (entry.onSuccess === undefined && entry.onFail === undefined) {
+      this._emit('lateResult', { packetId, code: frame.result, message: frame.message, data }, true);
+      return;
+    }
     if (frame.result === STATUS.SUCCEED) this._safeCall(entry.onSuccess, data, 'result');
     else this._safeCall(entry.onFail, { code: frame.result, message: frame.message }, 'result');
   }

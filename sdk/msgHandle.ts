@@ -29,6 +29,8 @@ export interface ReceiveContext {
   settle(frame: Rec, data?: unknown): void;
   /** Stops a request's 15 s wait without settling it. */
   stopRequestTimer(packetId: PacketId): void;
+  /** Whether a request sent under this packet id waits for its result (a message sent again under its own id). */
+  awaitsResult(packetId: PacketId): boolean;
   loginReplied(succeeded: boolean): void;
   restartHeartBeat(): void;
   heartBeatEchoed(packetId: PacketId): void;
@@ -268,7 +270,9 @@ function handleFrameText(im: ReceiveContext, handle: MsgHandle, data: unknown): 
     handle.offlineRequest(frame);
     return;
   }
-  if (im.seen.has(packetId)) {
+  // A result is a duplicate only when nothing waits for it: a message resent under its own id is
+  // answered under the id an earlier send's result already had.
+  if (im.seen.has(packetId) && !(command === CONSTANT.CMD_MSG_S_RES && im.awaitsResult(packetId))) {
     if (!NO_RECEIPT.has(command)) handle.sendReceipt(frame);
     return;
   }

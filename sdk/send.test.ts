@@ -16,18 +16,43 @@ afterEach(async () => {
 const message = (extra: Record<string, unknown> = {}): Record<string, unknown> => ({ command: 20, msgType: 0, receiver: 'A_1002', message: { text: 'x' }, ...extra });
 
 describe('_sendMsg and server results', () => {
-  it('a result 16 s late gives REQUEST_TIMEOUT and nothing after it', async () => {
+  it('a result 16 s late gives REQUEST_TIMEOUT, calls nothing after it and is told as a late result', async () => {
     const q = await startQim(gateway);
     gateway.script.answer = false;
     const calls: unknown[] = [];
+    const late: unknown[] = [];
+    q.QIM.addEventListener('lateResult', (result) => late.push(result));
     const id = q.IM._sendMsg(message(), (d) => calls.push(['ok', d]), (f) => calls.push(['fail', f]));
-    await until(() => gateway.withheld().length === 1, 'the withheld result');
+    const answered = q.IM._sendMsg(message(), (d) => calls.push(['ok in time', d]), (f) => calls.push(['fail', f]));
+    await until(() => gateway.withheld().length === 2, 'the withheld results');
+    gateway.release(answered);
+    await until(() => calls.length === 1, 'the answer in time');
     q.clock.advance(16_000);
-    expect(calls).toEqual([['fail', { code: STATUS.REQUEST_TIMEOUT, message: '服务器响应超时！' }]]);
+    expect(calls.map((call) => (call as unknown[])[0])).toEqual(['ok in time', 'fail']);
+    expect(calls[1]).toEqual(['fail', { code: STATUS.REQUEST_TIMEOUT, message: '服务器响应超时！' }]);
     gateway.release(id);
     await until(() => q.IM._msgMap.has(id), 'the late result');
     await settle();
-    expect(calls).toHaveLength(1);
+    expect(calls).toHaveLength(2);
+    // Only the answer that came after its wait ended is told; the one answered in time is not.
+    expect(late).toEqual([{ packetId: id, code: 0, message: '', data: expect.anything() }]);
+  });
+
+  it('a message sent again under its own id gets its own result, a result sent twice still counts once', async () => {
+    const q = await startQim(gateway);
+    const results: unknown[] = [];
+    const send = () => new Promise((resolve) => q.IM._sendMsg(message({ packetId: 'same-id' }), () => resolve('ok'), (f) => resolve(f)));
+    gateway.script.resultRefusal = { result: 500, message: '服务繁忙' };
+    results.push(await send());
+    gateway.script.resultRefusal = null;
+    results.push(await send());
+    expect(results).toEqual([{ code: 500, message: '服务繁忙' }, 'ok']);
+    const settled: unknown[] = [];
+    q.IM._sendMsg(message({ packetId: 'once' }), () => settled.push('ok'), () => settled.push('fail'));
+    await until(() => settled.length === 1, 'the result');
+    gateway.push({ command: 21, packetId: 'once', result: 0, message: '', data: {} });
+    await settle();
+    expect(settled).toEqual(['ok']);
   });
 
   it('a refused frame calls back with the gateway\'s result and message', async () => {

@@ -260,10 +260,8 @@ export function createChatListModule(services: StoreServices, ref: StoreRef) {
         if (!done) await fromServer;
         return '完成chatList';
       },
-      async DBInit({ state: s, commit, rootState }) {
+      async DBInit({ state: s, commit }) {
         const rows = (await chatListDao.getList()) as ChatRecord[];
-        // Sends this page is running (a message sent before the table's read came back).
-        const running = rootState.Message.sendingMsg;
         if (rows.length > 0) {
           const data: Record<string, ChatRecord> = {};
           for (const row of rows) {
@@ -275,11 +273,8 @@ export function createChatListModule(services: StoreServices, ref: StoreRef) {
                 row.lastMsg = {};
               }
             }
-            // The table is read when the page starts: a last message stored while sending was cut
-            // off with the page that sent it, and shows failed, as its own row does, unless this
-            // page is the one still sending it.
-            const last = row.lastMsg as Row | undefined;
-            if (last && typeof last === 'object' && Number(last.state) === 0 && !running[String(last.id)]) row.lastMsg = { ...last, state: -1 };
+            // A last message stored while sending shows as its own row does: in doubt (sending)
+            // until the sign-in settles it against the service (`Message/settleInDoubt`).
             data[row.id] = row;
           }
           commit('replaceData', data);

@@ -4,6 +4,7 @@ import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
 import { eventually, sleep, messageFixtures, startStoreRig } from '../../test/support/storeRig.ts';
 import { createLocalMessage } from '../formatMessage.ts';
+import { refreshChatLastMsg } from './chatLastMsg.ts';
 
 let rig: StoreRig;
 let fixtures: ReturnType<typeof messageFixtures>;
@@ -117,8 +118,8 @@ describe('setting one field', () => {
     await eventually(async () => {
       expect(state().Message.sendingMsg['local-1']).toMatchObject({ id: 'local-1', state: 0 });
       expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: 'local-1', state: 0 });
-      // A message still sending is stored as failed, so an unfinished send reads back as failed.
-      expect(await stored('local-1')).toMatchObject({ state: -1 });
+      // A message still sending is stored as what it is: a send cut off reads back in doubt, not failed.
+      expect(await stored('local-1')).toMatchObject({ state: 0 });
     });
     rig.store.commit('Message/msgSet', { id: 'local-1', key: 'state', val: 1 });
     await eventually(async () => {
@@ -142,7 +143,7 @@ describe('a message still sending', () => {
     rig.store.commit('ChatList/setActive', 'A_2');
     await sleep(50);
     rig.store.commit('Message/addMsg', [live({ time: rig.clock.now - 10 }), sending('local-1')]);
-    await eventually(async () => expect((await messageDao.getMsgById('local-1'))[0]).toMatchObject({ state: -1 }));
+    await eventually(async () => expect((await messageDao.getMsgById('local-1'))[0]).toMatchObject({ state: 0 }));
     rig.store.commit('ChatList/setActive', 'A_3');
     await eventually(() => expect(state().Message.chatMsgListMap.A_2).toBeUndefined());
     rig.store.commit('ChatList/setActive', 'A_2');
@@ -156,7 +157,22 @@ describe('a message still sending', () => {
     await eventually(async () => expect((await messageDao.getMsgById('local-1'))[0]).toMatchObject({ state: 1 }));
   });
 
-  it('shows as failed in the chat list of the next start when the page ended during the send', async () => {
+  it('the chat list shows what the row shows while it sends, also when the list reads the table', async () => {
+    chat('A_2');
+    rig.store.commit('ChatList/setActive', 'A_2');
+    await sleep(50);
+    rig.store.commit('Message/addMsg', [sending('local-4')]);
+    await eventually(async () => expect(await messageDao.getMsgById('local-4')).toHaveLength(1));
+    // A refresh of the chat's last message that reads the chat's newest stored row.
+    refreshChatLastMsg({ chatId: 'A_2', chatType: 0 });
+    await sleep(150);
+    expect([shownState('local-4'), state().ChatList.data.A_2?.lastMsg?.state]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['sent when the service holds it', true, 1],
+    ['failed when the service does not', false, -1],
+  ])('a page ended mid-send: at the next start the row and the chat list show it in doubt, then %s', async (_name, held, settled) => {
     rig.sdk.getChatInfo = () => ({ sessionId: 'A_2', sessionType: 0, sessionName: 'Li' });
     await rig.store.dispatch('ChatList/updateChat', { id: 'A_2', type: 0 });
     rig.store.commit('ChatList/setActive', 'A_2');
@@ -169,8 +185,53 @@ describe('a message still sending', () => {
     const never = () => new Promise(() => undefined);
     rig.sdk.getAllChat = never;
     rig.sdk.getMsgListAndCdMsgById = never;
+    let answer: (list: Row[]) => void = () => undefined;
+    rig.sdk.getMessageDetails = () => new Promise((resolve) => (answer = resolve));
     void reloaded.dispatch('ChatList/init');
-    await eventually(() => expect(reloaded.state.ChatList.data.A_2?.lastMsg).toMatchObject({ id: 'local-2', state: -1 }));
+    await eventually(() => expect(reloaded.state.ChatList.data.A_2?.lastMsg).toMatchObject({ id: 'local-2', state: 0 }));
+    const settling = reloaded.dispatch('Message/settleInDoubt');
+    await eventually(() => expect(rig.calls.filter((call) => call.name === 'getMessageDetails').map((call) => call.params)).toEqual([{ msgIds: ['local-2'], chatType: 0 }]));
+    expect((await messageDao.getMsgById('local-2'))[0]).toMatchObject({ state: 0 });
+    answer(held ? [{ id: 'local-2', type: 0, message: { text: 'on its way' }, time: rig.clock.now - 5 }] : []);
+    await settling;
+    await eventually(async () => {
+      expect((await messageDao.getMsgById('local-2'))[0]).toMatchObject({ state: settled });
+      expect(reloaded.state.ChatList.data.A_2?.lastMsg).toMatchObject({ id: 'local-2', state: settled });
+    });
+  });
+
+  it('a row stays in doubt when the service cannot be asked, and is settled at the next ask', async () => {
+    chat('A_2');
+    rig.store.commit('Message/addMsg', [sending('local-5')]);
+    await eventually(async () => expect(await messageDao.getMsgById('local-5')).toHaveLength(1));
+    const reloaded = rig.reload();
+    rig.sdk.getMessageDetails = () => {
+      throw { code: -1, message: 'offline' };
+    };
+    await reloaded.dispatch('Message/settleInDoubt');
+    await sleep(300);
+    expect((await messageDao.getMsgById('local-5'))[0]).toMatchObject({ state: 0 });
+    rig.sdk.getMessageDetails = () => [{ id: 'local-5' }];
+    await reloaded.dispatch('Message/settleInDoubt');
+    await eventually(async () => expect((await messageDao.getMsgById('local-5'))[0]).toMatchObject({ state: 1 }));
+  });
+
+  it('a result that comes after the send timed out turns the failed row sent, in the list and the chat list', { timeout: 30_000 }, async () => {
+    chat('A_2');
+    rig.store.commit('ChatList/setActive', 'A_2');
+    await sleep(50);
+    rig.store.commit('Message/addMsg', [sending('local-6')]);
+    rig.store.commit('Message/msgSet', { id: 'local-6', key: 'state', val: -1 });
+    await eventually(async () => {
+      expect((await messageDao.getMsgById('local-6'))[0]).toMatchObject({ state: -1 });
+      expect(state().ChatList.data.A_2?.lastMsg).toMatchObject({ id: 'local-6', state: -1 });
+    });
+    await rig.store.dispatch('Message/lateSendResult', { packetId: 'local-6', code: 0, message: '', data: {} });
+    expect(shownState('local-6')).toBe(1);
+    await eventually(async () => {
+      expect((await messageDao.getMsgById('local-6'))[0]).toMatchObject({ state: 1 });
+      expect(state().ChatList.data.A_2?.lastMsg).toMatchObject({ id: 'local-6', state: 1 });
+    });
   });
 
   it('stays sending in the chat list when the table is read while this page still sends it (a send right after sign-in)', async () => {

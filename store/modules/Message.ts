@@ -25,6 +25,7 @@ import { createMessageNotify } from './messageNotify.ts';
 import type { MessageParts } from './messageParts.ts';
 import { asChange, has, isRecord, nextTurn, stored } from './messageParts.ts';
 import { createMessageReceipts } from './messageReceipts.ts';
+import { createMessageSends } from './messageSends.ts';
 
 export { PAGE_ROWS, RESET_MS, continuousTail } from './messageHistory.ts';
 export { NOTIFY_MS } from './messageNotify.ts';
@@ -60,11 +61,14 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
   const notify = createMessageNotify(parts);
   const receipts = createMessageReceipts(parts);
   const history = createMessageHistory(parts, receipts);
+  const sends = createMessageSends(parts);
 
   // Timers of the module.
   const releaseTimers = new Map<string, ReturnType<typeof setTimeout>>();
   const rowUpdates = new Map<string, { timer: ReturnType<typeof setTimeout>; fields: Row }>();
   const lazyFetches = new Map<string, Promise<Row[]>>();
+  /** How many state changes each message has had whose delayed work has not run yet. */
+  const stateTurns = new Map<string, number>();
 
   function writeMessageRow(chatId: string, record: MessageRecord): void {
     const write = record.isRevocation
@@ -102,6 +106,12 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
       refreshChatLastMsg(record);
     }
     if (has(record.origin, 'replay')) st().msgMap[record.id] = record;
+  }
+
+  function refreshSettled(id: string): void {
+    const cached = st().msgMap[id];
+    if (cached) refreshChatLastMsg(cached);
+    else void messageDao.getMsgById(id).then((rows) => rows.length > 0 && refreshChatLastMsg(stored(rows)[0]!), () => undefined);
   }
 
   function fetchMessageLazily(id: string, chatType: unknown): Promise<Row[]> {
@@ -165,15 +175,30 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
             s.msgMap[String(val)] = cached;
           }
         }
+        // Only the newest state of a message reaches the chat list: a failure followed at once by a
+        // late success ends sent, whatever order their delayed refreshes run in.
+        const turn = key === 'state' ? (stateTurns.get(id) ?? 0) + 1 : 0;
+        if (key === 'state') stateTurns.set(id, turn);
+        const newest = () => stateTurns.get(id) === turn;
         setTimeout(() => {
-          if (local) void writeLater(() => messageDao.updateRows(id, { [key]: val })).catch(() => undefined);
+          const written = local ? writeLater(() => messageDao.updateRows(id, { [key]: val })).catch(() => undefined) : Promise.resolve();
           const sending = s.sendingMsg[id];
           if (key === 'state' && sending && val !== 0) {
             setTimeout(() => {
+              if (!newest()) return;
+              stateTurns.delete(id);
               sending.state = val;
               delete s.sendingMsg[id];
               refreshChatLastMsg(sending);
             }, 50);
+          } else if (key === 'state' && local) {
+            // A send settled after its page lost sight of it (a late result, a row in doubt): the
+            // chat list shows what the row now holds.
+            void written.then(() => {
+              if (!newest()) return;
+              stateTurns.delete(id);
+              refreshSettled(id);
+            });
           }
         }, 200);
       },
@@ -293,6 +318,7 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
       },
       ...receipts.actions,
       ...history.actions,
+      ...sends.actions,
     },
   } satisfies Module<MessageState, RootState>;
   return module;

@@ -109,6 +109,11 @@ export async function startChatRig(options: { imNo?: string; locale?: 'cn' | 'en
       return 'local-id';
     },
     sendMsg: built('sendMsg'),
+    // The builders here make no ids: the id a resend asks for is only recorded.
+    resendAs: (id: string, build: () => unknown) => {
+      log.push(['resendAs', id]);
+      return build();
+    },
     createNoticeMsg: built('createNoticeMsg'),
     createTextMsg: built('createTextMsg'),
     createCustomEmojiMsg: built('createCustomEmojiMsg'),

@@ -301,6 +301,8 @@ export function createSdkEvents(deps: MainDeps, session: MainSession) {
     deps.$qim.addEventListener('notice', (notice) => onNotice(record(notice)));
     deps.$qim.addEventListener('msgChange', (change) => onMsgChange(record(change)));
     deps.$qim.addEventListener('connectChange', (event) => session.onConnectChange(record(event)));
+    // The service answered a send after its wait had ended here: the message may be delivered after all.
+    deps.$qim.addEventListener('lateResult', (result) => quietly('Message/lateSendResult', record(result)));
   }
 
   return { qimEventInit, onMessage, onMsgChange, onNotice, getKickOutMsg, kickOutByNotice, reminderItem };

@@ -211,6 +211,8 @@ export function createSession(deps: MainDeps) {
         state.loginStatus = true;
         quietly('Setting/initSetting');
         // The first full load starts from the stored chats once they are read.
+        // Sends a page before this one left unfinished are settled against the service.
+        quietly('Message/settleInDoubt');
         void storedChats
           .then(() => dispatch('ChatList/init'))
           .then(
@@ -320,6 +322,8 @@ export function createSession(deps: MainDeps) {
         });
       commit('Disnet/setDisNet', { show: false });
       commit('Live/clear');
+      // Rows left in doubt while the service could not be asked.
+      quietly('Message/settleInDoubt');
       const chatList = store.state.ChatList;
       const active = chatList?.active ? chatList.data?.[String(chatList.active)] : undefined;
       if (active && Number(active.type) === 1) quietly('Live/getGroupVideoState', active.id);

@@ -13,6 +13,7 @@ export type ChatTarget = ChatLike & { id: string; type: number };
 export type ComposerOps = Pick<
   SendPipeline,
   | 'createLocalMsg'
+  | 'resendAs'
   | 'sendMsg'
   | 'createTextMsg'
   | 'createCustomEmojiMsg'

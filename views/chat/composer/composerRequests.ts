@@ -65,10 +65,10 @@ async function fileAgain(record: Row, deps: ChatDeps, pipeline: ComposerOps): Pr
 const resending = new Set<string>();
 
 /**
- * Resend of a failed message: a new message with the same content for the
- * active chat. The failed record is removed only once its replacement
- * exists, so a resend that cannot be made leaves it (and its mark) to be
- * tried again, and says why.
+ * Resend of a failed message: the same message (its id and content) sent
+ * again to the active chat. A resend that cannot be made (the file cannot be
+ * read again) leaves the failed record (and its mark) to be tried again, and
+ * says why.
  */
 export async function resendMsg(failed: Row, deps: ChatDeps, pipeline: ComposerOps): Promise<boolean> {
   const id = String(failed?.id ?? '');
@@ -86,6 +86,7 @@ export async function resendMsg(failed: Row, deps: ChatDeps, pipeline: ComposerO
 }
 
 async function resendOnce(failed: Row, deps: ChatDeps, pipeline: ComposerOps): Promise<boolean> {
+  const id = String(failed.id);
   // The record is the store's: a plain copy of it, nested content included, is what the builders take.
   const record: Row = plainCopy(failed);
   restorePendingReply(record, deps);
@@ -99,7 +100,8 @@ async function resendOnce(failed: Row, deps: ChatDeps, pipeline: ComposerOps): P
     case MSG_TYPE.PIC:
     case MSG_TYPE.VIDEO:
     case MSG_TYPE.FILE: {
-      if (record.fileLocalPath === 'noNeed') {
+      // Stored content (a forward), or an upload that finished before the send failed: sent again as it is.
+      if (record.fileLocalPath === 'noNeed' || uploadFinished(record)) {
         send = () => pipeline.forwardFile(record, chat);
         break;
       }
@@ -140,10 +142,28 @@ async function resendOnce(failed: Row, deps: ChatDeps, pipeline: ComposerOps): P
     default:
       return false;
   }
-  const sending = send();
+  // The message goes again under its own id (the service drops a copy it holds): the failed record
+  // makes way first, and comes back when its replacement could not be built.
   await removeFailed(record, deps);
+  let sending: unknown;
+  try {
+    sending = pipeline.resendAs(id, send);
+  } catch (error) {
+    deps.store.commit('Message/addMsg', [record]);
+    throw error;
+  }
   void Promise.resolve(sending).catch(() => undefined);
   return true;
+}
+
+const isWebAddress = (value: unknown) => typeof value === 'string' && /^https?:/i.test(value);
+
+/** A picture, video or file whose upload ended: its content holds the stored address. */
+function uploadFinished(record: Row): boolean {
+  const content = contentOf(record as ItemRecord);
+  if (record.type === MSG_TYPE.PIC) return isWebAddress((content.originInfo as Row | undefined)?.url);
+  if (record.type === MSG_TYPE.VIDEO) return isWebAddress(content.videoUrl);
+  return isWebAddress(content.downUrl);
 }
 
 /** The text of a revoked reply put back, without its first "@" + the replied person's name. */

@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Row } from '../../../sqliteTool/types';
 import { startSdkServices } from '../../../test/support/sdkServices';
 import type { SdkServices } from '../../../test/support/sdkServices';
-import { sleep, startStoreRig } from '../../../test/support/storeRig';
+import { eventually, sleep, startStoreRig } from '../../../test/support/storeRig';
+import { messageDao } from '../../../db/imDbAccess';
 import type { StoreRig } from '../../../test/support/storeRig';
 import { until } from '../../../test/support/qimHarness';
 import type { ContentNode } from '../composer/segments';
@@ -111,6 +112,25 @@ describe('the send pipeline against the gateway and storage stand-ins', () => {
     expect(frame.packetId).toBe(local.id);
     await until(() => record(local.id)?.state === 1, 'sent');
     expect(tracked).toContain('msg_detail_msg_send');
+  });
+
+  it('a text answered after the 15 s wait shows failed, then sent when the late answer comes, in its row and the chat list', async () => {
+    sdk.q.QIM.addEventListener('lateResult', (result) => void rig.store.dispatch('Message/lateSendResult', result));
+    sdk.gateway.script.answer = false;
+    try {
+      pipeline.createTextMsg({ type: 'text', data: { contentText: 'late' } });
+      const [local] = list();
+      await until(() => sdk.gateway.withheld().some((f) => f.packetId === local.id), 'the withheld answer');
+      sdk.q.clock.advance(15_000);
+      await until(() => record(local.id)?.state === -1, 'failed by the wait');
+      await until(() => (rig.store.state.ChatList.data.G_1?.lastMsg as Row | undefined)?.state === -1, 'failed in the chat list');
+      sdk.gateway.release(local.id);
+      await until(() => record(local.id)?.state === 1, 'sent by the late answer');
+      await until(() => (rig.store.state.ChatList.data.G_1?.lastMsg as Row | undefined)?.state === 1, 'sent in the chat list');
+      await eventually(async () => expect((await messageDao.getMsgById(local.id as string))[0]).toMatchObject({ state: 1 }));
+    } finally {
+      sdk.gateway.script.answer = true;
+    }
   });
 
   it('the send step: 5000 units go, 5001 are refused with an excess of 1 and the content stays', () => {
@@ -295,8 +315,10 @@ describe('the store\'s own records sent again through this pipeline', () => {
     const [failed] = failedOf(type);
     expect(await resendMsg(failed, deps, pipeline)).toBe(true);
     const frame = await sdk.gateway.waitFor((f) => f.command === 20 && f.msgType === type);
+    // The same message again: its own id, so the service keeps one copy; one record, sent.
+    expect(frame.packetId).toBe(failed.id);
     await until(() => list().some((r) => r.id === frame.packetId && r.state === 1), 'resent');
-    expect(record(failed.id as string)).toBeUndefined();
+    expect(list().filter((r) => r.id === failed.id)).toHaveLength(1);
     if (type === 20007) expect(JSON.parse(String(frame.message))).toMatchObject({ text: '周五团建', isAt: 0, fileInfo: JSON.stringify([{ fileName: 'a.pdf' }]) });
   });
 
@@ -316,8 +338,10 @@ describe('the store\'s own records sent again through this pipeline', () => {
     refuse(false);
     const [failed] = failedOf(8);
     expect(await resendMsg(failed, deps, pipeline)).toBe(true);
-    const frame = await sdk.gateway.waitFor((f) => f.command === 20 && f.msgType === 8 && f.packetId !== failed.id);
+    // The refused send and the resend: both frames carry the message's own id.
+    await until(() => sentFrames().filter((f) => f.msgType === 8 && f.packetId === failed.id).length === 2, 'the resend');
+    const frame = sentFrames().filter((f) => f.msgType === 8).at(-1)!;
     expect(JSON.parse(String(frame.message))).toMatchObject({ title: '研发群', ids: ['m1'] });
-    await until(() => record(failed.id as string) === undefined, 'the failed record gone');
+    await until(() => record(failed.id as string)?.state === 1, 'the same record sent');
   });
 });

@@ -137,9 +137,33 @@ export function createSendPipeline(deps: PipelineDeps) {
 
   const checkReply = (): boolean => hasReply(currentReply());
 
+  /** The id a resend gives the first message it builds: the failed message's own. */
+  let again: string | undefined;
+  const takeAgain = () => {
+    const id = again;
+    again = undefined;
+    return id;
+  };
+
+  /**
+   * Builds a message again under the id it had: the service keeps one
+   * message per id, so a resend of a message it already holds (its result
+   * was lost, or its page ended before the result came) is not a second
+   * copy. A message that is uploaded again gets the upload's new id: its
+   * first send never went out.
+   */
+  function resendAs<T>(id: string, build: () => T): T {
+    again = id;
+    try {
+      return build();
+    } finally {
+      again = undefined;
+    }
+  }
+
   function createLocalMsg(outgoing: Outgoing, chat?: ChatLike): string {
     const target = chatOr(chat);
-    const id = outgoing.id || qim().utils.getGuid();
+    const id = outgoing.id || takeAgain() || qim().utils.getGuid();
     outgoing.id = id;
     const memberNum = Number(target.type) === 1 ? Number(group(String(target.id))?.memberNum ?? 1) : 1;
     const fields = localRecordFields(outgoing, target, id, { imNo: imNo(), now: now(), memberNum });
@@ -472,6 +496,7 @@ export function createSendPipeline(deps: PipelineDeps) {
 
   return {
     sendContent,
+    resendAs,
     createLocalMsg,
     addLocalMsg,
     isPermitSend,
