@@ -384,18 +384,20 @@ describe('the message row', () => {
     }
   });
 
-  it('names the sender in a group for others only; a failed own message resends on its click, and one that could not be made gives the mark its click back', async () => {
+  it('names the sender in a group for others only; a failed own message resends on its click, and one that failed again gives the mark its click back', async () => {
     await show('failed');
     expect(await js<string | null>(`document.querySelector('[data-entry="text"] .pub-row__name')?.innerText ?? null`)).not.toBeNull();
     expect(await js<boolean>(`!!document.querySelector('[data-entry="mine"] .pub-row__name')`)).toBe(false);
     const tab = await (client.main.webContents as unknown as { page: Promise<Page> }).page;
-    // This page has no SDK: the resend cannot be made, the person is told, and the mark answers the next click.
+    // This page has no SDK: the message goes again under its own id and fails again; its mark answers the next click.
     await tab.click('[data-entry="failed"] .pub-row__fail');
-    await until('the failure said', () => page<boolean>(`p.toasts.includes('error:发送失败')`));
+    // Sent again, it stands last in the chat, once, and failed.
+    await until('failed again', () => page<boolean>(`(() => { const list = p.store.state.Message.chatMsgListMap.G_7; return list.at(-1).id === 'failed' && list.at(-1).state === -1 && list.filter((m) => m.id === 'failed').length === 1; })()`));
     expect(await js<string[]>('window.resends')).toEqual(['failed']);
+    await show('failed');
     await tab.click('[data-entry="failed"] .pub-row__fail');
     await until('tried again', async () => (await js<string[]>('window.resends')).length === 2);
-    expect(await js<boolean>(`!!document.querySelector('[data-entry="failed"] .pub-row__fail')`)).toBe(true);
+    await until('its mark back', () => js<boolean>(`!!document.querySelector('[data-entry="failed"] .pub-row__fail')`));
   });
 
   it('sizes a voice clip by its length: 30 s half the available width beyond 80 px, 75 s all of it', async () => {
