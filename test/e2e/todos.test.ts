@@ -183,6 +183,62 @@ describe('a todo from a chat message to its handler and back', () => {
   }, 90_000);
 });
 
+describe('the todo drawer when the todo changes under it', () => {
+  /** A todo made by a user, through the service's own route. */
+  async function createTodo(userId: number, content: string, handlers: number[]): Promise<string> {
+    const answer = await fetch(`${service.rest.origin}/tlq/rest/handle/createHandle`, {
+      method: 'POST',
+      headers: { 'session-id': service.rest.sessionFor(userId), 'content-type': 'application/json' },
+      body: JSON.stringify({ id: '', content, groupId: '', groupName: '', userIds: JSON.stringify(handlers.map(String)), startTime: null, endTime: null, allDayFlag: 0 }),
+    }).then((r) => r.json() as Promise<{ code: number }>);
+    expect(answer.code).toBe(200000);
+    return String(service.rest.state.todos.todos.find((t) => t.content === content)!.handleId);
+  }
+
+  it('a history the service cannot give is told; a todo deleted while its attachment sheet is open keeps the files, with the service\'s words', async () => {
+    const handleId = await createTodo(10002, '整理会议纪要', [10001]);
+    await openTodoPage();
+    await clickText('.todo-view__tab', '未完成');
+    const row = `.todo-rows[data-type="0"] .todo-row[data-id="${handleId}"]`;
+    await until('the todo on the unfinished list', () => shown(row), 15_000);
+    service.rest.fault('GET /tlq/rest/handleRecord/getHandleRecords', { code: 500001, message: '历史记录暂时无法读取', once: true });
+    await click(`${row} .todo-row__main`);
+    await until('the drawer', () => text('.todo-detail__content').then((t) => t === '整理会议纪要'), 15_000);
+    await until('the history\'s refusal told', () => toasts().then((list) => list.includes('历史记录暂时无法读取')), 10_000);
+
+    const file = path.join(userData, '纪要.pdf');
+    fs.writeFileSync(file, Buffer.from('%PDF-1.4\n% 纪要\n'));
+    // The desktop's chooser answers with the file.
+    client.shell.dialog.override = { open: () => ({ canceled: false, filePaths: [file] }) };
+    await click('.todo-comments__folder');
+    await until('the file uploaded', () => js<boolean>(`document.querySelector('.todo-sheet__doc')?.dataset.status === '3'`), 20_000);
+    client.shell.dialog.override = null;
+    // The count belongs to its button.
+    expect(await text('.todo-sheet__pick')).toBe('上传附件 1/9');
+    await save('sheet');
+    // Meanwhile its creator deletes it.
+    const deleted = await fetch(`${service.rest.origin}/tlq/rest/handle/deleteHandle`, {
+      method: 'POST',
+      headers: { 'session-id': service.rest.sessionFor(10002), 'content-type': 'application/json' },
+      body: JSON.stringify({ handleId }),
+    }).then((r) => r.json() as Promise<{ code: number }>);
+    expect(deleted.code).toBe(200000);
+    await until('the toasts gone', async () => !(await shown('.el-message')), 10_000);
+    await click('.todo-sheet__send');
+    await until('the refusal told', () => toasts().then((list) => list.includes('该待办已被删除')), 10_000);
+    expect(await js<number>(`document.querySelectorAll('.todo-sheet .todo-sheet__doc').length`)).toBe(1);
+    expect(service.rest.state.todos.comments.filter((c) => String(c.handleId) === handleId)).toEqual([]);
+    // The drawer learns the todo is gone.
+    await until('the drawer shows it deleted', () => js<boolean>(`document.querySelector('.todo-detail')?.innerText.includes('已删除') ?? false`), 10_000);
+    await save('sheet-refused');
+    await click('.todo-sheet__close');
+    await click('.todo-detail__close');
+    await until('the drawer closed', async () => !(await shown('.todo-detail-drawer')), 10_000);
+    await click('.workbench__close-todo');
+    await until('the grid again', () => shown('.workbench__tile'), 5000);
+  }, 90_000);
+});
+
 describe('the workbench', () => {
   it('opens the web application in the system browser with the session token', async () => {
     await save('grid');
