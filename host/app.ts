@@ -104,16 +104,17 @@ function fulfilledAddresses(options: Pick<ClientOptions, 'deployment' | 'buildNa
 export async function startClient(options: ClientOptions): Promise<RunningClient | null> {
   const pagesDir = options.pagesDir ?? PAGES_DIR;
   const { name, userData, isDev } = clientIdentity(options);
-  // The terminal shows what a person needs; the host's log file in the data folder has every record.
-  writeHostLogTo(hostLogFile(userData));
   // The lock comes before the port: a second instance must not find the
-  // first one's port taken and move the pages elsewhere.
+  // first one's port taken and move the pages elsewhere; and before the log,
+  // whose file it would otherwise move aside under the running one.
   const instanceLock = options.instanceLock ?? new FileInstanceLock(userData);
   const first = instanceLock.request();
   if (!first && !isDev) {
     await instanceLock.handOver;
     return null;
   }
+  // The terminal shows what a person needs; the host's log file in the data folder has every record.
+  writeHostLogTo(hostLogFile(userData));
   const { value: transport, movedFrom } = await listenOnKeptPort(userData, options.pagesPort ?? derivedPort(name), first, async (port) => {
     const link = await Transport.start({ channels: appChannels, staticRoot: pagesDir, port });
     return { value: link, port: Number(new URL(link.origin).port) };

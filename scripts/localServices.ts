@@ -6,6 +6,7 @@
  * data folder, so a start leaves nothing in the system's temp folder once it
  * has ended.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { fillDeployment } from '../config/deployment';
 import type { Deployment } from '../config/deployment';
@@ -70,4 +71,76 @@ export async function startLocalServices(settings: Deployment, options: { userDa
       rest.certificates?.remove();
     },
   };
+}
+
+/**
+ * Where a running start says how its stand-in is reached, for a second
+ * person's client that joins it: beside the stand-in's data in the first
+ * client's data folder, there while that start runs.
+ */
+export function runningFile(userData: string): string {
+  return path.join(userData, 'stand-in-running.json');
+}
+
+export interface RunningStandIn {
+  pid: number;
+  restPort: number;
+  tlsPort: number;
+  storagePort: number;
+  /** The root certificate of its TLS listener (gone when that start ends). */
+  caFile: string | null;
+  /** Its phone page, which approves the QR code shown last. */
+  phonePage: string;
+}
+
+export function recordRunning(userData: string, services: LocalServices): () => void {
+  const { rest, storage } = services.service;
+  const info: RunningStandIn = {
+    pid: process.pid,
+    restPort: rest.port,
+    tlsPort: rest.tlsPort,
+    storagePort: storage.port,
+    caFile: rest.certificates?.caFile ?? null,
+    phonePage: `${rest.origin}/stand-in/`,
+  };
+  const file = runningFile(userData);
+  fs.writeFileSync(file, JSON.stringify(info), { mode: 0o600 });
+  return () => {
+    // Only this start's own record: a later start may have written its own meanwhile.
+    if (readRunning(userData)?.pid === process.pid) fs.rmSync(file, { force: true });
+  };
+}
+
+/** The stand-in a start runs now on this data folder, or null when none does. */
+export function readRunning(userData: string): RunningStandIn | null {
+  let info: RunningStandIn;
+  try {
+    info = JSON.parse(fs.readFileSync(runningFile(userData), 'utf8')) as RunningStandIn;
+  } catch {
+    return null;
+  }
+  if (!Number.isInteger(info?.pid) || !Number.isInteger(info.restPort) || !Number.isInteger(info.storagePort)) return null;
+  try {
+    process.kill(info.pid, 0);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return null;
+  }
+  return info;
+}
+
+/**
+ * The deployment of a client that joins a stand-in already running (another
+ * person's): its ports, and an update feed of this run's own (the feed keeps
+ * nothing). Nothing of the running stand-in's data is read or written.
+ */
+export async function joinLocalServices(settings: Deployment, running: RunningStandIn): Promise<{ updateFeed: UpdateFeed; deployment: Deployment }> {
+  const updateFeed = await startUpdateFeed();
+  const deployment = fillDeployment(settings, {
+    standInPort: running.restPort,
+    standInTlsPort: running.tlsPort,
+    standInStoragePort: running.storagePort,
+    standInUpdateKey: updateFeed.publicKey,
+    standInUpdateCa: updateFeed.certificate,
+  });
+  return { updateFeed, deployment };
 }

@@ -564,7 +564,7 @@ function makeCrashFolder(folder: string): void {
  * A socket's path has a short limit: a folder too deep for it is not used.
  */
 function browserTemp(profileDir: string, log: Logger): { TMPDIR?: string } {
-  const folder = `${profileDir}-temp`;
+  const folder = path.join(path.dirname(profileDir), `.${path.basename(profileDir)}-temp`);
   // "/org.chromium.Chromium.XXXXXX/SingletonSocket" below it must fit a socket address (108 bytes).
   if (Buffer.byteLength(folder) > 60) return {};
   try {
