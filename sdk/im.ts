@@ -38,7 +38,12 @@ export interface SocketConfig {
 }
 
 export type ConnectStatus = 0 | 1 | 2;
-export type Listener = (payload: unknown) => void;
+/**
+ * A listener of an event. One of "msg" or "msgChange" may return a promise:
+ * the frame is then acknowledged once it settles well (the message is kept),
+ * and not at all when it fails, so the gateway delivers it again.
+ */
+export type Listener = (payload: unknown) => unknown;
 
 export interface ImCoreDeps {
   /** `undefined` when the page has no WebSocket support. */
@@ -198,26 +203,29 @@ export class ImCore {
   // ---- events --------------------------------------------------------------
 
   /**
-   * Calls the listeners of an event in order. A listener that throws stops
-   * the rest and the error reaches the caller ("msg" and "msgChange" leave
-   * their frame unacknowledged then), unless `isolate` is set: then it is
-   * logged and the later listeners still run.
+   * Calls the listeners of an event in order and gives back what they
+   * returned. A listener that throws stops the rest and the error reaches
+   * the caller ("msg" and "msgChange" leave their frame unacknowledged
+   * then), unless `isolate` is set: then it is logged and the later
+   * listeners still run.
    */
-  _emit(name: string, payload: unknown, isolate = false): void {
+  _emit(name: string, payload: unknown, isolate = false): unknown[] {
     const list = this._events.get(name);
-    if (!list) return;
+    const results: unknown[] = [];
+    if (!list) return results;
     for (const fn of list.slice()) {
       if (typeof fn !== 'function') continue;
       if (!isolate) {
-        fn(payload);
+        results.push(fn(payload));
         continue;
       }
       try {
-        fn(payload);
+        results.push(fn(payload));
       } catch (err) {
         this._logger.fault(name + ' 监听器出错: ', err);
       }
     }
+    return results;
   }
 
   _setConnectStatus(status: ConnectStatus): void {

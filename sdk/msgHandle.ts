@@ -21,8 +21,8 @@ export interface ReceiveContext {
   /** Whether debug logging is on (frames are logged only then). */
   logPrint(): boolean;
   isOfflineQuery(packetId: PacketId): boolean;
-  /** Calls an event's listeners; with `isolate` one that throws does not stop the others. */
-  emit(name: string, payload: unknown, isolate?: boolean): void;
+  /** Calls an event's listeners and gives back what they returned; with `isolate` one that throws does not stop the others. */
+  emit(name: string, payload: unknown, isolate?: boolean): unknown[];
   /** Sends a frame without callbacks. */
   send(packet: Rec): PacketId;
   /** Settles the request a result answers; `data` defaults to the frame's "data". */
@@ -63,6 +63,9 @@ const REPLIES = new Set<number>([CONSTANT.CMD_LOGIN, CONSTANT.CMD_LOGOUT, CONSTA
 const isPacketId = (v: unknown): v is PacketId =>
   (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
 
+const isThenable = (v: unknown): v is PromiseLike<unknown> =>
+  (typeof v === 'object' || typeof v === 'function') && v !== null && typeof (v as PromiseLike<unknown>).then === 'function';
+
 const isResult = (v: unknown) => typeof v === 'number' || typeof v === 'string';
 
 /** Commands whose frames get a receipt once handled (a kick aside; offline answers apart). */
@@ -87,9 +90,21 @@ export function createMsgHandle(im: ReceiveContext): MsgHandle {
     im.logger.fault('丢弃帧 command=' + short(frame.command) + ' packetId=' + short(frame.packetId) + ': ' + reason, err ?? '');
 
   /**
-   * Raises a message or change event, then acknowledges it. A listener that
-   * throws leaves the frame unacknowledged and forgets that it was seen, so
-   * the gateway's next delivery of it is raised again rather than lost.
+   * Frames whose listeners are still keeping them (a message being written
+   * to the local database): their receipt waits for that, and so does the
+   * receipt of a copy the gateway delivers meanwhile.
+   */
+  const keeping = new Map<PacketId, Promise<void>>();
+
+  const receipt = (frame: Rec) => im.send({ command: CONSTANT.CMD_MSG_C_RES, userId: im.ownUserId(), packetId: frame.packetId });
+
+  /**
+   * Raises a message or change event, then acknowledges it: at once when
+   * its listeners are done with it, else once the promises they returned
+   * (the message stored) have settled well. A listener that throws, or whose
+   * promise fails, leaves the frame unacknowledged and forgets that it was
+   * seen, so the gateway's next delivery of it is raised again rather than
+   * lost.
    */
   function raiseThenAck(frame: Rec, event: 'msg' | 'msgChange'): void {
     let payload: unknown;
@@ -99,14 +114,35 @@ export function createMsgHandle(im: ReceiveContext): MsgHandle {
       drop(frame, '无法转换', err);
       return;
     }
+    const packetId = frame.packetId as PacketId;
+    const unacknowledged = (err: unknown) => {
+      im.seen.delete(packetId);
+      im.logger.fault(event + ' 监听器出错, 未回执 packetId=' + short(packetId) + ': ', err);
+    };
+    let results: unknown[];
     try {
-      im.emit(event, payload);
+      results = im.emit(event, payload);
     } catch (err) {
-      im.seen.delete(frame.packetId as PacketId);
-      im.logger.fault(event + ' 监听器出错, 未回执 packetId=' + short(frame.packetId) + ': ', err);
+      unacknowledged(err);
       return;
     }
-    handle.sendReceipt(frame);
+    const pending = results.filter(isThenable);
+    if (pending.length === 0) {
+      receipt(frame);
+      return;
+    }
+    const kept = Promise.all(pending).then(() => undefined);
+    keeping.set(packetId, kept);
+    kept.then(
+      () => {
+        if (keeping.get(packetId) === kept) keeping.delete(packetId);
+        receipt(frame);
+      },
+      (err: unknown) => {
+        if (keeping.get(packetId) === kept) keeping.delete(packetId);
+        unacknowledged(err);
+      },
+    );
   }
 
   const handle: MsgHandle = {
@@ -123,7 +159,9 @@ export function createMsgHandle(im: ReceiveContext): MsgHandle {
       im.heartBeatEchoed(frame.packetId as PacketId);
     },
     sendReceipt(frame) {
-      im.send({ command: CONSTANT.CMD_MSG_C_RES, userId: im.ownUserId(), packetId: frame.packetId });
+      const kept = keeping.get(frame.packetId as PacketId);
+      if (kept) kept.then(() => receipt(frame), () => undefined);
+      else receipt(frame);
     },
     execSendCallBack(frame) {
       im.settle(frame);

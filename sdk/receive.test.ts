@@ -48,6 +48,40 @@ describe('receiving', () => {
     expect(seen).toEqual([frame.packetId, frame.packetId]);
   });
 
+  it('acknowledges a message its listener keeps only once the kept promise settles, a copy delivered meanwhile too', async () => {
+    const q = await startQim(gateway);
+    let keep!: () => void;
+    const kept = new Promise<void>((resolve) => (keep = resolve));
+    q.QIM.addEventListener('msg', () => kept);
+    const frame = gateway.pushMessage();
+    await until(() => q.events.msg.length === 1, 'the event');
+    gateway.push(frame);
+    // Frames are read in order: once the next one is raised, the copy was read.
+    gateway.pushMessage();
+    await until(() => q.events.msg.length === 2, 'the next message');
+    await settle();
+    expect(gateway.receipts()).not.toContain(frame.packetId);
+    keep();
+    await until(() => countOf(gateway.receipts(), frame.packetId) === 2, 'both receipts');
+    expect(q.events.msg.filter((m) => (m as { id: unknown }).id === frame.packetId)).toHaveLength(1);
+  });
+
+  it('leaves a message whose kept promise fails unacknowledged, and raises it again when it comes again', async () => {
+    const q = await startQim(gateway);
+    const outcomes = [Promise.reject(Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })), Promise.resolve()];
+    const seen: unknown[] = [];
+    q.QIM.addEventListener('msg', (m) => {
+      seen.push((m as { id: unknown }).id);
+      return outcomes.shift();
+    });
+    const frame = gateway.pushMessage();
+    await until(() => q.lines.some((l) => l.includes('msg 监听器出错')), 'the failure logged');
+    expect(gateway.receipts()).not.toContain(frame.packetId);
+    gateway.push(frame);
+    await until(() => gateway.receipts().includes(frame.packetId), 'the receipt');
+    expect(seen).toEqual([frame.packetId, frame.packetId]);
+  });
+
   it('converts a change frame (24) into msgChange type 1', async () => {
     const q = await startQim(gateway);
     const frame = { command: 24, packetId: newPacketId(), message: JSON.stringify({ messageId: 'M1' }), time: '1700000000000', msgType: 6, receiver: 'A_1001' };

@@ -41,6 +41,7 @@ import { $errTest, $global, GlobalEventHandler, createWindowManager } from '../s
 import { applyScrollbarStyle, startResizeRelay, swallowTab } from '../services/pageEvents';
 import { createToastService } from '../services/toasts';
 import { startDatabase } from './startDatabase';
+import { configureWriteFaults, isDiskFull } from '../../db/keepWriting';
 import { $util, configureUtil, netStateGate } from '../util/index';
 import { installDirectives } from '../directives/index';
 import { createFilters, installFilters } from '../filters/index';
@@ -218,6 +219,17 @@ export function startMainPage(options: StartupOptions): StartedPage {
 
   const $message = createToastService();
   toasts = $message;
+  // A write of the user database that cannot go through is tried again by itself; the user hears once what is wrong and that nothing is lost.
+  let writeFault: { close(): void } | undefined;
+  configureWriteFaults({
+    failed: (error) => {
+      writeFault = $message({ type: 'error', message: t(isDiskFull(error) ? 'all.diskFullNotSaved' : 'all.dbWriteFailed'), duration: 0, showClose: true });
+    },
+    recovered: () => {
+      writeFault?.close();
+      writeFault = undefined;
+    },
+  });
   step('toast service');
 
   if (analytics) page.$sa = analytics.$sa;

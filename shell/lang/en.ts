@@ -108,6 +108,8 @@ export default {
     goSee: 'Go and see',
     gotoContactsSee: 'Go to the "Contacts" to send a first message to a familiar colleague!',
     joinFailed: 'Join failed!',
+    diskFullNotSaved: 'The disk is full: new messages are not saved on this computer yet. Nothing is lost: they are saved by themselves once there is space again.',
+    dbWriteFailed: 'The local database cannot be written just now: new messages are not saved on this computer yet. Nothing is lost: saving is tried again by itself.',
     linkFailed: 'Link failed currently, please try again',
     logoutTelqar: 'You are logged out of the Orbuni',
     noMoreSelectPeople: 'No more people to choose from!',

@@ -7,6 +7,7 @@
 import type { Module } from 'vuex';
 import type { RootState } from '../index.ts';
 import { writeLater } from '../../db/imdb.ts';
+import { keepWriting } from '../../db/keepWriting.ts';
 import { chatListDao } from '../../db/imDbAccess.ts';
 import { promiseDebounce } from '../../sqliteTool/promiseDebounce.ts';
 import type { Row } from '../../sqliteTool/types.ts';
@@ -113,7 +114,11 @@ export function createChatListModule(services: StoreServices, ref: StoreRef) {
     };
   };
 
-  const writeRow = (record: ChatRecord) => void writeLater(() => chatListDao.replaceRow(record.id, record)).catch(() => undefined);
+  // Written again while the file cannot take it (the disk full): the record as it is then, a draft typed meanwhile included.
+  const writeRow = (record: ChatRecord) =>
+    void keepWriting(() => writeLater(() => chatListDao.replaceRow(record.id, record))).catch((error: unknown) =>
+      console.warn(`the chat ${record.id} was not stored: ${String((error as { message?: unknown } | null)?.message ?? error)}`),
+    );
   let invalidWarning: { close(): void } | undefined;
 
   const destroy = promiseDebounce(async (id: string) => {

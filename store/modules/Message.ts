@@ -10,7 +10,8 @@
  */
 import type { Module } from 'vuex';
 import type { RootState } from '../index.ts';
-import { writeLater } from '../../db/imdb.ts';
+import { getIMDB, writeLater } from '../../db/imdb.ts';
+import { keepWriting } from '../../db/keepWriting.ts';
 import { messageDao } from '../../db/imDbAccess.ts';
 import { MSG_TYPE } from '../../sdk/messageTypes.ts';
 import type { Row } from '../../sqliteTool/types.ts';
@@ -56,6 +57,7 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
     state: () => store().state.Message,
     chatList: () => store().state.ChatList,
     now: () => serverTime(services),
+    waitingRows: (chatId) => waitingRows(chatId),
   };
   const { state: st, chatList } = parts;
   const notify = createMessageNotify(parts);
@@ -70,17 +72,41 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
   /** How many state changes each message has had whose delayed work has not run yet. */
   const stateTurns = new Map<string, number>();
 
-  function writeMessageRow(chatId: string, record: MessageRecord): void {
-    const write = record.isRevocation
-      ? messageDao.ifExistReplaceRow(chatId, record).then((updated) => (updated === undefined ? messageDao.replaceRow(chatId, record) : updated))
-      : messageDao.replaceRowBehind(chatId, record);
-    write.then(
-      () => {
-        if (Number(record.state) !== -1) void store().dispatch('User/setLastUseTime', record.time);
-      },
-      () => undefined,
-    );
+  /**
+   * Messages written behind whose rows are not in the file yet (a burst
+   * waiting for its commit, or a write tried again while the disk is full),
+   * with the promise of their row: a list read from the table while they
+   * wait takes them in, and the SDK acknowledges them once it settles.
+   */
+  const unstored = new Map<string, { record: MessageRecord; stored: Promise<void> }>();
+
+  function writeMessageRow(chatId: string, record: MessageRecord): Promise<void> {
+    const database = getIMDB();
+    const write = () =>
+      record.isRevocation
+        ? messageDao.ifExistReplaceRow(chatId, record).then((updated) => (updated === undefined ? messageDao.replaceRow(chatId, record) : updated))
+        : messageDao.replaceRowBehind(chatId, record);
+    const stored = keepWriting(write, () => database !== undefined && getIMDB() === database).then(() => {
+      if (Number(record.state) !== -1) void store().dispatch('User/setLastUseTime', record.time);
+    });
+    const id = record.id;
+    unstored.set(id, { record, stored });
+    const done = () => {
+      if (unstored.get(id)?.stored === stored) unstored.delete(id);
+    };
+    stored.then(done, (error: unknown) => {
+      done();
+      console.warn(`message ${id} of chat ${chatId} not stored: ${String((error as { message?: unknown } | null)?.message ?? error)}`);
+    });
+    return stored;
   }
+
+  /** The rows of a chat's messages still waiting for the file, oldest first. */
+  const waitingRows = (chatId: string): MessageRecord[] =>
+    [...unstored.values()].map((entry) => entry.record).filter((record) => record.chatId === chatId && !record.isRevocation);
+
+  /** The writes of the records `addMsg` handles, for the caller that waits for them (the SDK's receipt). */
+  let collected: Promise<void>[] | null = null;
 
   function addOne(record: MessageRecord, active: string | 0): void {
     const chatId = record.chatId;
@@ -88,13 +114,22 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
     if (record.type === MSG_TYPE.DELETE) return;
     if (record.type === MSG_TYPE.REPEAL && isRecord(record.content) && record.content.messageId) return;
     const cached = st().msgMap[record.id];
-    if (cached && !has(cached.origin, 'replay')) return;
+    if (cached && !has(cached.origin, 'replay')) {
+      // Added before: kept once its first write is done.
+      const waiting = unstored.get(record.id);
+      if (waiting) collected?.push(waiting.stored);
+      return;
+    }
     if (!list || list.length === 0) record.serialSign = 0;
     if (!has(record.origin, 'DB')) {
       const chat = chatList().data[chatId];
       if (!(chat && !(Number(chat.lastTime) > Number(chat.localLastTime)))) record.serialSign = 0;
       if (Number(record.state) === 0) st().sendingMsg[record.id] = record;
-      writeMessageRow(chatId, record);
+      const waiting = unstored.get(record.id);
+      const written = writeMessageRow(chatId, record);
+      collected?.push(written);
+      // A copy added while the first one's row is still on its way is kept by either write.
+      if (waiting) collected?.push(waiting.stored);
     }
     if (record.type !== LOCAL_MSG_TYPE.HIDDEN && !has(record.origin, 'replay')) {
       if (chatId === active) {
@@ -113,6 +148,9 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
     if (cached) refreshChatLastMsg(cached);
     else void messageDao.getMsgById(id).then((rows) => rows.length > 0 && refreshChatLastMsg(stored(rows)[0]!), () => undefined);
   }
+
+  const notStored = (id: string, fields: string, error: unknown) =>
+    console.warn(`the change of ${fields} of message ${id} was not stored: ${String((error as { message?: unknown } | null)?.message ?? error)}`);
 
   function fetchMessageLazily(id: string, chatType: unknown): Promise<Row[]> {
     const fromServer = () =>
@@ -181,7 +219,9 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
         if (key === 'state') stateTurns.set(id, turn);
         const newest = () => stateTurns.get(id) === turn;
         setTimeout(() => {
-          const written = local ? writeLater(() => messageDao.updateRows(id, { [key]: val })).catch(() => undefined) : Promise.resolve();
+          const written = local
+            ? keepWriting(() => writeLater(() => messageDao.updateRows(id, { [key]: val }))).catch((error: unknown) => notStored(id, key, error))
+            : Promise.resolve();
           const sending = s.sendingMsg[id];
           if (key === 'state' && sending && val !== 0) {
             setTimeout(() => {
@@ -219,7 +259,7 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
         const fields = { ...(pending?.fields ?? {}), ...update };
         const timer = setTimeout(() => {
           rowUpdates.delete(id);
-          void writeLater(() => messageDao.updateRows(id, fields)).catch(() => undefined);
+          void keepWriting(() => writeLater(() => messageDao.updateRows(id, fields))).catch((error: unknown) => notStored(id, Object.keys(fields).join(','), error));
         }, 50);
         rowUpdates.set(id, { timer, fields });
       },
@@ -284,8 +324,17 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
       ...receipts.mutations,
     },
     actions: {
+      /** `addMsg`, resolved once every row it wrote is in the file: the SDK acknowledges a message then. */
       addMsg({ commit }, list: Row[]) {
-        commit('addMsg', list);
+        const outer = collected;
+        const writes: Promise<void>[] = [];
+        collected = writes;
+        try {
+          commit('addMsg', list);
+        } finally {
+          collected = outer;
+        }
+        return Promise.all(writes).then(() => undefined);
       },
       clearMsgCacheTimeout({ commit }, { chatId = '', clear = false, time = 100 }: { chatId?: string; clear?: boolean; time?: number } = {}) {
         if (!chatId) return;

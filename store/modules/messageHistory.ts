@@ -35,7 +35,7 @@ export function continuousTail<T extends Row>(rows: T[]): T[] {
 }
 
 /** `delLocalMsg` of the receipts: a message the server reports deleted leaves like one deleted here. */
-export function createMessageHistory({ services, store, chatList, now }: MessageParts, { delLocalMsg }: { delLocalMsg(id: string): Promise<void> }) {
+export function createMessageHistory({ services, store, chatList, now, waitingRows }: MessageParts, { delLocalMsg }: { delLocalMsg(id: string): Promise<void> }) {
   const initRuns = new Map<string, Promise<void>>();
   let resetRun: { timer: ReturnType<typeof setTimeout>; waiters: (() => void)[] } | undefined;
 
@@ -58,6 +58,20 @@ export function createMessageHistory({ services, store, chatList, now }: Message
     const active = chatList().active;
     return active ? data[active] : undefined;
   };
+
+  /**
+   * A page read from the table, with the chat's messages whose rows are not
+   * in the file yet (a write tried again while the disk is full) in their
+   * place: a chat opened again meanwhile still shows them.
+   */
+  function withWaitingRows(page: MessageRecord[], chatId: string, oldest: MessageRecord | undefined, rows: number): MessageRecord[] {
+    const olderThanShown = (record: MessageRecord) => !oldest || Number(record.time) < Number(oldest.time) || (Number(record.time) === Number(oldest.time) && record.id < oldest.id);
+    const listed = new Set(page.map((record) => record.id));
+    const waiting = waitingRows(chatId).filter((record) => !listed.has(record.id) && olderThanShown(record));
+    if (waiting.length === 0) return page;
+    const merged = [...page, ...waiting].sort((a, b) => Number(a.time) - Number(b.time) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return merged.slice(Math.max(0, merged.length - rows));
+  }
 
   const actions = {
     initListById({ state: s, dispatch }, chatId: string) {
@@ -113,7 +127,8 @@ export function createMessageHistory({ services, store, chatList, now }: Message
       // A chat without a list takes its newest rows whatever their time: another client stamps its messages with
       // its own estimate of the server's clock, good to a second, which can run ahead of this client's.
       const found = stored(oldest ? await messageDao.getHistoryList(String(chatId), oldest.time, Number(rows), oldest.id) : await messageDao.getHistoryList(String(chatId), Number.MAX_SAFE_INTEGER, Number(rows)));
-      return serial && found.length > 0 ? continuousTail(found) : found;
+      const page = serial && found.length > 0 ? continuousTail(found) : found;
+      return withWaitingRows(page, String(chatId), oldest, Number(rows));
     },
     async getOnLineHistoryById({ state: s, dispatch }, { chatId, msgId, direct = 1, rows = PAGE_ROWS }: Row) {
       const chat = chatOf(chatId as string | undefined);

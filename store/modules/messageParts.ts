@@ -21,6 +21,8 @@ export interface MessageParts {
   chatList(): ChatListState;
   /** Server time in ms. */
   now(): number;
+  /** A chat's messages whose rows are still on their way to the file, oldest first. */
+  waitingRows(chatId: string): MessageRecord[];
 }
 
 export const has = (text: unknown, part: string): boolean => typeof text === 'string' && text.includes(part);

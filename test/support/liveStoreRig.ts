@@ -25,12 +25,12 @@ export interface LiveStoreRig extends StoreRig {
 
 /**
  * Wires an SDK to a store as the main page does: each "msg" to
- * `Message/addMsg` as from the network, each reconnection while signed in to
+ * `Message/addMsg` as from the network (acknowledged once stored), each reconnection while signed in to
  * `Message/netOffResetMsg`. Gives the list of the resets' promises.
  */
-export function wireLikeMainPage(rig: StoreRig, QIM: { addEventListener(name: string, listener: (payload: unknown) => void): void }, signedIn: () => boolean = () => true): Promise<unknown>[] {
+export function wireLikeMainPage(rig: StoreRig, QIM: { addEventListener(name: string, listener: (payload: unknown) => unknown): void }, signedIn: () => boolean = () => true): Promise<unknown>[] {
   const resets: Promise<unknown>[] = [];
-  QIM.addEventListener('msg', (message) => rig.store.commit('Message/addMsg', [fromNetwork(message as Row, 'online')]));
+  QIM.addEventListener('msg', (message) => rig.store.dispatch('Message/addMsg', [fromNetwork(message as Row, 'online')]));
   QIM.addEventListener('connectChange', (change) => {
     const { old, status } = change as { old: number; status: number };
     if (signedIn() && status === 2 && old !== 2) resets.push(rig.store.dispatch('Message/netOffResetMsg'));

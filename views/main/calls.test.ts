@@ -98,7 +98,7 @@ describe('starting a call', () => {
     await signedIn(false);
     rig.page.events.onMessage(signal);
     expect([rig.toasts, rig.slotLog]).toEqual([[], []]);
-    expect(rig.committed('Message/addMsg')).toHaveLength(1);
+    expect(rig.dispatched('Message/addMsg')).toHaveLength(1);
   });
 });
 

@@ -213,7 +213,7 @@ describe('group system messages', () => {
     const list = without(calls(), 'Message/addMsg');
     expect(list.filter(([kind]) => kind === 'dispatch').map(([, type, payload]) => [type, payload])).toEqual(expected);
     // Every message reaches the store, whoever sent it.
-    expect(rig.committed('Message/addMsg')).toHaveLength(1);
+    expect(rig.dispatched('Message/addMsg')).toHaveLength(1);
   });
 
   it('I was removed from a group I do not have open: the tip, the mark, the group goes at once', async () => {
@@ -258,7 +258,7 @@ describe('group system messages', () => {
     const message = { id: 'p1', type: 0, sender: 'A_2', receiver: ME, chatType: 0, origin: 'forged', message: { text: 'hi' } };
     rig.page.events.onMessage(message);
     expect(rig.bridgeCalls.find((c) => c.name === 'setNetState')?.args).toEqual([true]);
-    const [[handed]] = rig.committed('Message/addMsg') as Row[][];
+    const [[handed]] = rig.dispatched('Message/addMsg') as Row[][];
     expect(handed).toBe(message);
     // The store maps it afresh as a live network record: nothing the sender wrote into "origin" counts.
     expect(formatMessage(handed).origin).toBe('online');

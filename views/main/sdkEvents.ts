@@ -142,10 +142,12 @@ export function createSdkEvents(deps: MainDeps, session: MainSession) {
     }
   }
 
-  function onMessage(message: Row): void {
+  /** Resolves once the message is in the local database: the SDK acknowledges it to the gateway then, not before. */
+  function onMessage(message: Row): Promise<unknown> {
     deps.setNetState(true);
-    commit('Message/addMsg', [fromNetwork(message, 'online')]);
+    const stored = dispatch('Message/addMsg', [fromNetwork(message, 'online')]);
     onGroupSystemMessage(message);
+    return stored;
   }
 
   function onMsgChange(change: Row): void {

@@ -1,0 +1,91 @@
+/**
+ * Writes that must reach the file: a row the page keeps only in memory
+ * until it is stored (a message received, a draft) is written again while
+ * the database cannot take it for a reason that passes (the disk full, an
+ * I/O failure, the file busy, the host out of reach), and the page is told
+ * once when such a fault begins and when it ends. A write the database
+ * refuses for what it is (a constraint, a wrong value, a damaged file)
+ * fails at once: trying it again would change nothing.
+ */
+
+/** SQLite result codes of faults of the place, not of the row (extended codes start with these). */
+const PASSING_CODES = ['SQLITE_FULL', 'SQLITE_IOERR', 'SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_CANTOPEN', 'SQLITE_READONLY', 'SQLITE_NOMEM', 'SQLITE_PROTOCOL'];
+/**
+ * Codes that no wait mends: a row or statement the database refuses for
+ * what it is, or a damaged file (set aside at the next open).
+ */
+const LASTING_CODES = ['SQLITE_CONSTRAINT', 'SQLITE_MISMATCH', 'SQLITE_TOOBIG', 'SQLITE_RANGE', 'SQLITE_ERROR', 'SQLITE_MISUSE', 'SQLITE_CORRUPT', 'SQLITE_NOTADB'];
+
+export const codeOf = (error: unknown): string => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+};
+
+/** Whether a failed write may succeed later as it is. A failure without an SQLite code (the link to the host) passes too. */
+export function isPassingFault(error: unknown): boolean {
+  const code = codeOf(error);
+  if (PASSING_CODES.some((prefix) => code.startsWith(prefix))) return true;
+  return !LASTING_CODES.some((prefix) => code.startsWith(prefix));
+}
+
+/** Whether the fault is that the disk is full. */
+export const isDiskFull = (error: unknown): boolean =>
+  codeOf(error).startsWith('SQLITE_FULL') || /database or disk is full|ENOSPC/i.test(String((error as { message?: unknown } | null)?.message ?? ''));
+
+export interface WriteFaultListener {
+  /** A write could not be stored for a reason that passes; called once until the writes go through again. */
+  failed(error: unknown): void;
+  /** Writes go through again after a fault. */
+  recovered(): void;
+}
+
+/** The waits between tries: short at first, then every few seconds for as long as the fault lasts. */
+export const RETRY_DELAYS_MS = [200, 500, 1000, 2000, 3000];
+
+let listener: WriteFaultListener | undefined;
+let faulted = false;
+
+export function configureWriteFaults(next: WriteFaultListener | undefined): void {
+  listener = next;
+}
+
+function failedNow(error: unknown): void {
+  if (faulted) return;
+  faulted = true;
+  console.warn(`a write of the user database failed and is tried again: ${codeOf(error) || 'no code'} ${String((error as { message?: unknown } | null)?.message ?? error)}`);
+  listener?.failed(error);
+}
+
+function succeeded(): void {
+  if (!faulted) return;
+  faulted = false;
+  console.info('writes of the user database go through again');
+  listener?.recovered();
+}
+
+/**
+ * Runs `write` until it succeeds or fails for what it is. `still` says
+ * whether it is still wanted (the same database open): once not, the last
+ * failure is given back. Resolves with the write's value.
+ */
+export function keepWriting<T>(write: () => Promise<T>, still: () => boolean = () => true): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let attempt = 0;
+    const run = () => {
+      write().then(
+        (value) => {
+          succeeded();
+          resolve(value);
+        },
+        (error: unknown) => {
+          if (!isPassingFault(error) || !still()) return reject(error);
+          failedNow(error);
+          const delay = RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]!;
+          attempt += 1;
+          setTimeout(run, delay);
+        },
+      );
+    };
+    run();
+  });
+}
