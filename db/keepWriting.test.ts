@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configureWriteFaults, keepWriting } from './keepWriting';
 
 const failure = (code: string, message = code) => Object.assign(new Error(message), { code });
@@ -29,7 +29,19 @@ describe('a write that must reach the file', () => {
     const w = flaky([...errors]);
     const other = flaky([...errors]);
     await expect(Promise.all([keepWriting(w.write), keepWriting(other.write)])).resolves.toEqual(['stored', 'stored']);
-    expect([w.tries(), told.length, told.at(-1)]).toEqual([count + 1, 2, 'recovered']);
+    expect([w.tries(), told.length]).toEqual([count + 1, 1]);
+    await vi.waitFor(() => expect(told.at(-1)).toBe('recovered'), { timeout: 6000 });
+    expect(told).toHaveLength(2);
+  });
+
+  it('tells once over a disk that lets a write through now and then', async () => {
+    const told: string[] = [];
+    configureWriteFaults({ failed: () => told.push('failed'), recovered: () => told.push('recovered') });
+    const full = () => failure('SQLITE_FULL');
+    await keepWriting(flaky([full()]).write);
+    // Another write fails soon after the first went through: the same fault, not a new one.
+    await keepWriting(flaky([full(), full()]).write);
+    await vi.waitFor(() => expect(told).toEqual(['failed', 'recovered']), { timeout: 6000 });
   });
 
   it.each(['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_MISMATCH', 'SQLITE_CORRUPT'])('fails at once when the database refuses it for what it is: %s', async (code) => {

@@ -35,32 +35,53 @@ export const isDiskFull = (error: unknown): boolean =>
 export interface WriteFaultListener {
   /** A write could not be stored for a reason that passes; called once until the writes go through again. */
   failed(error: unknown): void;
-  /** Writes go through again after a fault. */
+  /** Every write that failed went through since, and none failed for a few seconds. */
   recovered(): void;
 }
 
 /** The waits between tries: short at first, then every few seconds for as long as the fault lasts. */
 export const RETRY_DELAYS_MS = [200, 500, 1000, 2000, 3000];
 
+/**
+ * How long the writes must go through, none left waiting, before the fault
+ * counts as over: a disk that is nearly full lets a small write through now
+ * and then, and the user is told once, not at every such turn.
+ */
+export const RECOVERED_AFTER_MS = 3000;
+
 let listener: WriteFaultListener | undefined;
-let faulted = false;
+let told = false;
+/** Writes failed once and waiting for their next try. */
+let waiting = 0;
+let recovery: ReturnType<typeof setTimeout> | undefined;
 
 export function configureWriteFaults(next: WriteFaultListener | undefined): void {
   listener = next;
+  told = false;
+  waiting = 0;
+  clearTimeout(recovery);
+  recovery = undefined;
 }
 
 function failedNow(error: unknown): void {
-  if (faulted) return;
-  faulted = true;
+  clearTimeout(recovery);
+  recovery = undefined;
+  if (told) return;
+  told = true;
   console.warn(`a write of the user database failed and is tried again: ${codeOf(error) || 'no code'} ${String((error as { message?: unknown } | null)?.message ?? error)}`);
   listener?.failed(error);
 }
 
-function succeeded(): void {
-  if (!faulted) return;
-  faulted = false;
-  console.info('writes of the user database go through again');
-  listener?.recovered();
+function settledOne(): void {
+  waiting -= 1;
+  if (waiting > 0 || !told || recovery) return;
+  recovery = setTimeout(() => {
+    recovery = undefined;
+    if (waiting > 0 || !told) return;
+    told = false;
+    console.info('writes of the user database go through again');
+    listener?.recovered();
+  }, RECOVERED_AFTER_MS);
 }
 
 /**
@@ -71,15 +92,22 @@ function succeeded(): void {
 export function keepWriting<T>(write: () => Promise<T>, still: () => boolean = () => true): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let attempt = 0;
+    const done = () => {
+      if (attempt > 0) settledOne();
+    };
     const run = () => {
       write().then(
         (value) => {
-          succeeded();
+          done();
           resolve(value);
         },
         (error: unknown) => {
-          if (!isPassingFault(error) || !still()) return reject(error);
+          if (!isPassingFault(error) || !still()) {
+            done();
+            return reject(error);
+          }
           failedNow(error);
+          if (attempt === 0) waiting += 1;
           const delay = RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]!;
           attempt += 1;
           setTimeout(run, delay);

@@ -99,6 +99,9 @@ export interface StartedPage {
 
 type PageGlobals = Record<string, unknown>;
 
+/** How long the notice of writes that cannot go through stays. */
+const WRITE_FAULT_NOTICE_MS = 10_000;
+
 export function startMainPage(options: StartupOptions): StartedPage {
   const page = globalThis as unknown as PageGlobals;
   const order: StartupStep[] = [];
@@ -219,11 +222,12 @@ export function startMainPage(options: StartupOptions): StartedPage {
 
   const $message = createToastService();
   toasts = $message;
-  // A write of the user database that cannot go through is tried again by itself; the user hears once what is wrong and that nothing is lost.
+  // A write of the user database that cannot go through is tried again by itself; the user hears once what is wrong and that nothing is lost
+  // (long enough to be read, then out of the way of the chat list it lies over; closed at once when the writes go through again).
   let writeFault: { close(): void } | undefined;
   configureWriteFaults({
     failed: (error) => {
-      writeFault = $message({ type: 'error', message: t(isDiskFull(error) ? 'all.diskFullNotSaved' : 'all.dbWriteFailed'), duration: 0, showClose: true });
+      writeFault = $message({ type: 'error', message: t(isDiskFull(error) ? 'all.diskFullNotSaved' : 'all.dbWriteFailed'), duration: WRITE_FAULT_NOTICE_MS, showClose: true });
     },
     recovered: () => {
       writeFault?.close();

@@ -5,6 +5,7 @@
  * the test's requests on the IPC channel: JavaScript in the main page,
  * keys and clicks through the main window's own input, the process ids.
  */
+import fs from 'node:fs';
 import type { Page } from 'puppeteer-core';
 import { startClient } from '../../../host/app';
 import type { Deployment } from '../../../config/deployment';
@@ -23,6 +24,7 @@ export type ToClient =
   | { type: 'press'; id: number; key: string }
   | { type: 'click'; id: number; x: number; y: number }
   | { type: 'reload'; id: number }
+  | { type: 'shot'; id: number; file: string }
   | { type: 'stop' };
 export type FromClient =
   | { type: 'up'; browserPid: number | undefined; origin: string }
@@ -64,6 +66,8 @@ async function run(request: StartRequest): Promise<void> {
         return void answer(message.id, async () => (await page()).keyboard.press(message.key as never));
       case 'click':
         return void answer(message.id, async () => (await page()).mouse.click(message.x, message.y));
+      case 'shot':
+        return void answer(message.id, async () => fs.writeFileSync(message.file, await win.webContents.capturePage()));
       case 'reload':
         return void answer(message.id, async () => win.webContents.reload());
       case 'stop':

@@ -29,6 +29,8 @@ export interface ClientProcess {
   /** Text typed with the window's keyboard. */
   type(text: string): Promise<void>;
   press(key: string): Promise<void>;
+  /** The main window's page as drawn, into a PNG file. */
+  shot(file: string): Promise<void>;
   /** A click at the middle of the first drawn element of `selector`. */
   click(selector: string): Promise<void>;
   /** The process and its browser killed as the system kills them: no chance to finish anything. */
@@ -108,13 +110,18 @@ export async function startFaultRig(options: { userData?: string } = {}): Promis
       js,
       type: (text) => ask({ type: 'keys', text }),
       press: (key) => ask({ type: 'press', key }),
+      shot: (file) => ask({ type: 'shot', file }),
       async click(selector) {
+        const find = `[...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().width > 0)`;
         const at = await until(`${selector} drawn`, () =>
           js<{ x: number; y: number } | null>(
-            `(() => { const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().width > 0); if (!el) return null; const r = el.getBoundingClientRect(); const x = Math.round(r.x + r.width / 2), y = Math.round(r.y + r.height / 2); const top = document.elementFromPoint(x, y); return top && (el === top || el.contains(top)) ? { x, y } : null; })()`,
+            `(() => { const el = ${find}; if (!el) return null; const r = el.getBoundingClientRect(); if (r.bottom < 0 || r.top > innerHeight) { el.scrollIntoView({ block: 'center' }); return null; } const x = Math.round(r.x + r.width / 2), y = Math.round(r.y + r.height / 2); const top = document.elementFromPoint(x, y); if (!top || !(el === top || el.contains(top))) { el.scrollIntoView({ block: 'nearest' }); return null; } return { x, y }; })()`,
           ).catch(() => null),
           15_000,
-        );
+        ).catch(async (failure: Error) => {
+          const over = await js<string>(`(() => { const el = ${find}; if (!el) return 'not drawn'; const r = el.getBoundingClientRect(); const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2); return 'lies ' + (top ? top.outerHTML.slice(0, 200) : 'nothing'); })()`).catch(() => 'unknown');
+          throw new Error(`${failure.message} (${over})`);
+        });
         await ask({ type: 'click', x: at!.x, y: at!.y });
       },
       async kill() {
@@ -158,7 +165,10 @@ export async function startFaultRig(options: { userData?: string } = {}): Promis
         CURRENT_USERS: JSON.stringify({ token: 'x', sig: 'x', userId: user.imNo, imNo: user.imNo, mobile: user.mobile, userName: user.userName, nickName: user.userName, corpId: corp.corpId, corpName: corp.corpName }),
         guideTip_friendViewTipFlag: 'false',
       };
+      const before = await client.js<number>('performance.timeOrigin');
       await client.js(`localStorage.clear(); for (const [k, v] of Object.entries(${JSON.stringify(keys)})) localStorage.setItem(k, v); history.replaceState(null, '', '#/main'); setTimeout(() => location.reload(), 0); true`);
+      await until('the main frame', () => client.js<boolean>(`performance.timeOrigin !== ${before} && !!document.querySelector('.pc-main')`).catch(() => false), 45_000);
+      await until('the loading screen to go', () => client.js<boolean>('!document.getElementById("main-loading-before")').catch(() => false), 30_000);
     },
     databaseFile,
     readDatabase(imNo, read) {

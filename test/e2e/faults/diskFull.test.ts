@@ -1,0 +1,157 @@
+/**
+ * The disk under the user's database fills up while messages arrive (a
+ * small tmpfs mounted where the database lives, filled to the last byte):
+ * the user is told once, in Chinese, what is wrong and that nothing is
+ * lost; the service keeps every message as not yet acknowledged; the chat
+ * shows them, also after the user went to another chat and back; once the
+ * space is freed every message is in the file exactly once, the file is
+ * whole, and the notice goes.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillDeployment } from '../../../config/deployment';
+import { selectEnvConfig } from '../../../config/envConfig';
+import cn from '../../../shell/lang/cn';
+import { until } from '../support';
+import { killLeftovers, settings, startFaultRig } from './faultRig';
+import type { ClientProcess, FaultRig } from './faultRig';
+
+const ME = 'A_10001';
+const SENDER = 'A_10002';
+const OTHER_CHAT = 'G_2001';
+const COUNT = 400;
+const NOTICE = cn.all.diskFullNotSaved;
+const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('../.pages/screens', import.meta.url));
+
+/** Whether this machine lets the test mount a tmpfs (root, or the right to mount). */
+function tmpfsMountable(): { ok: true } | { ok: false; reason: string } {
+  const probe = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-tmpfs-probe-'));
+  try {
+    const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', probe], { encoding: 'utf8' });
+    if (mounted.status !== 0) return { ok: false, reason: (mounted.stderr || mounted.error?.message || `mount exited ${mounted.status}`).trim() };
+    spawnSync('umount', [probe]);
+    return { ok: true };
+  } finally {
+    fs.rmSync(probe, { recursive: true, force: true });
+  }
+}
+const tmpfs = tmpfsMountable();
+if (!tmpfs.ok) console.warn(`the full-disk test is skipped: a tmpfs cannot be mounted here (${tmpfs.reason})`);
+
+let rig: FaultRig;
+let client: ClientProcess;
+let userData: string;
+let dataDir: string;
+let filler: string;
+
+beforeAll(async () => {
+  if (!tmpfs.ok) return;
+  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-fault-disk-'));
+  // The database's folder, and only it, on a disk of its own: the browser's profile stays where it was.
+  dataDir = path.join(userData, selectEnvConfig('build-release', fillDeployment(settings, { standInPort: 1, standInTlsPort: 1 })).DATA_DIR);
+  fs.mkdirSync(dataDir, { recursive: true });
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=24m', 'tmpfs', dataDir], { encoding: 'utf8' });
+  if (mounted.status !== 0) throw new Error(`mount failed: ${mounted.stderr}`);
+  filler = path.join(dataDir, 'filler');
+  rig = await startFaultRig({ userData });
+  client = await rig.start();
+}, 90_000);
+afterAll(async () => {
+  if (!tmpfs.ok) return;
+  await rig?.close();
+  killLeftovers();
+  spawnSync('umount', ['-l', dataDir]);
+  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+});
+
+/** Fills the disk to its last byte. */
+function fillDisk(): void {
+  const fd = fs.openSync(filler, 'w');
+  const chunk = Buffer.alloc(64 * 1024, 1);
+  try {
+    for (;;) fs.writeSync(fd, chunk);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+  } finally {
+    fs.closeSync(fd);
+  }
+  // What a block too large left over is taken too.
+  const small = fs.openSync(`${filler}-tail`, 'w');
+  try {
+    for (;;) fs.writeSync(small, Buffer.alloc(512, 1));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+  } finally {
+    fs.closeSync(small);
+  }
+}
+
+const storedIds = (): Set<string> => rig.readDatabase(ME, (db) => new Set((db.prepare('select id from messageAll where chatId = ?').all(SENDER) as { id: string }[]).map((r) => r.id)));
+const notices = () => client.js<string[]>(`[...document.querySelectorAll('.el-message')].map((el) => el.innerText.trim())`);
+const shownTexts = () =>
+  client.js<string[]>(`[...document.querySelectorAll('.chat-msg-list [data-entry]')].filter((el) => el.getBoundingClientRect().height > 0).map((el) => el.innerText.trim())`);
+
+async function openChat(id: string): Promise<void> {
+  const opened = () => client.js<boolean>(`!!document.querySelector('.chat-li[data-chat="${id}"].active') && !!document.querySelector('.editor-container__text')`).catch(() => false);
+  // Clicked again when the list moved another chat under the pointer meanwhile (a message reorders the chats).
+  await until(`the chat ${id} open`, async () => {
+    if (await opened()) return true;
+    await client.click(`.chat-li[data-chat="${id}"]`);
+    return until(`the chat ${id} open`, opened, 3_000).catch(() => false);
+  }, 30_000).catch(async (error: Error) => {
+    await client.shot(path.join(OUT, `fault-disk-full-${id}.png`)).catch(() => undefined);
+    throw error;
+  });
+}
+
+describe.skipIf(!tmpfs.ok)(tmpfs.ok ? 'a full disk under the database' : `a full disk under the database (skipped: no tmpfs can be mounted here: ${tmpfs.reason})`, () => {
+  it('tells the user once, keeps every message, and stores them all once space comes back', async () => {
+    const { mail } = rig.service.rest;
+    await rig.signIn(client, 10001);
+    await until('the chat list', () => client.js<boolean>(`!!document.querySelector('.chat-li[data-chat="${SENDER}"]')`), 45_000);
+    await openChat(SENDER);
+    const before = storedIds();
+    fillDisk();
+
+    const start = Date.now();
+    const ids: string[] = [];
+    for (let n = 0; n < COUNT; n += 1) {
+      const m = mail.post({ sender: SENDER, receiver: ME, chatType: 0, msgType: 0, time: start + n, message: JSON.stringify({ text: `满盘 ${n} ${'内容'.repeat(200)}`, isAt: false, members: [] }) });
+      ids.push(String(m.frame.packetId));
+    }
+    await until('the notice', async () => (await notices()).includes(NOTICE), 30_000);
+    await until('the last message shown', async () => (await shownTexts()).some((t) => t.includes(`满盘 ${COUNT - 1} `)), 30_000);
+    // Not stored yet, so not acknowledged: the service still holds them for the user.
+    const waiting = new Set(mail.pendingFor(ME).map((f) => String(f.packetId)));
+    const stored = storedIds();
+    expect(ids.filter((id) => !stored.has(id) && !waiting.has(id))).toEqual([]);
+    expect(ids.some((id) => !stored.has(id))).toBe(true);
+    fs.mkdirSync(OUT, { recursive: true });
+    await client.shot(path.join(OUT, 'fault-disk-full.png'));
+    expect((await notices()).filter((text) => text === NOTICE)).toHaveLength(1);
+    // The person has read it and closes it.
+    await client.click('.el-message .el-message__closeBtn');
+    await until('the notice closed', async () => !(await notices()).includes(NOTICE), 10_000);
+    // Another chat and back: the messages waiting for the disk are still there.
+    await openChat(OTHER_CHAT);
+    await openChat(SENDER);
+    await until('the last message shown again', async () => (await shownTexts()).some((t) => t.includes(`满盘 ${COUNT - 1} `)), 15_000);
+    // Told once: the writes still failing meanwhile bring no second notice.
+    expect(await notices()).not.toContain(NOTICE);
+
+    fs.rmSync(filler);
+    fs.rmSync(`${filler}-tail`);
+    await until('every message stored', () => ids.every((id) => storedIds().has(id)), 60_000);
+    await until('nothing waiting at the service', () => mail.pendingFor(ME).length === 0, 30_000);
+    const check = rig.readDatabase(ME, (db) => ({
+      integrity: (db.pragma('integrity_check') as { integrity_check: string }[]).map((r) => r.integrity_check),
+      rows: Number((db.prepare('select count(*) as n from messageAll where chatId = ?').get(SENDER) as { n: number }).n),
+      distinct: Number((db.prepare('select count(distinct id) as n from messageAll where chatId = ?').get(SENDER) as { n: number }).n),
+    }));
+    expect(check).toEqual({ integrity: ['ok'], rows: before.size + COUNT, distinct: before.size + COUNT });
+  }, 240_000);
+});
