@@ -135,6 +135,8 @@ export async function startFaultRig(options: { userData?: string } = {}): Promis
       async stop() {
         child.send({ type: 'stop' } satisfies ToClient);
         await exited;
+        // Its browser ends with it; a profile still being written must not be removed under it.
+        await until('the browser ended', () => !alive(browserPid), 15_000).catch(() => process.kill(browserPid!, 'SIGKILL'));
         running.delete(client);
       },
     };
