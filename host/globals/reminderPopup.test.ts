@@ -109,6 +109,32 @@ describe('the reminder popup', () => {
     expect(r.logs.filter((l) => l.level === 'warn').length).toBeGreaterThanOrEqual(4);
   });
 
+  it.each([
+    ['the screen\'s width cannot be read', 'warn', '获取屏幕宽度失败！', (r: ReturnType<typeof rig>) => {
+      r.shell.simulate.displays([{ id: 1, bounds: { x: 0, y: 0, width: 0, height: 0 }, workArea: { x: 0, y: 0, width: Number.NaN, height: 0 }, scaleFactor: 1 }]);
+      r.popup.open(item(1), r.fromMain);
+      // The narrow screen's place: 20 px from its left edge.
+      expect(r.popup.current()!.options).toMatchObject({ x: 20, y: 40 });
+    }],
+    ['the window registry refuses the popup', 'error', 'set view map error', (r: ReturnType<typeof rig>) => {
+      r.registry.setHostKey = () => {
+        throw new Error('registry full');
+      };
+      r.popup.open(item(1), r.fromMain);
+      expect(r.popup.current()).not.toBeNull();
+    }],
+    ['a confirmation finds no main window', 'error', '向主渲染进程发送事件失败！', (r: ReturnType<typeof rig>) => {
+      r.popup.open(item(1), r.fromMain);
+      const popupPage = { pageId: r.popup.current()!.webContents.id };
+      r.registry.deleteHostKey('main', r.main.webContents.id);
+      r.popup.confirm(item(1), popupPage);
+    }],
+  ] as const)('when %s the log says so in the product\'s words', (_name, level, message, act) => {
+    const r = rig();
+    act(r);
+    expect(r.logs).toContainEqual({ level, message });
+  });
+
   it('a reminder after the popup closed opens a new one', async () => {
     const r = rig();
     r.popup.open(item(1), r.fromMain);

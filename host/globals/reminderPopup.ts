@@ -93,7 +93,8 @@ export class ReminderPopup {
       if (win.isMinimized()) win.restore();
       win.focus();
     } catch (error) {
-      this.deps.log.error('the reminder could not open its schedule in the main window', { error: String(error) });
+      // The product's own words for it: the event could not be sent to the main page.
+      this.deps.log.error('向主渲染进程发送事件失败！', { error: String(error) });
     }
   }
 
@@ -109,13 +110,26 @@ export class ReminderPopup {
 
   private position(): { x: number; y: number } {
     let area = { x: 0, y: 0, width: FALLBACK_WIDTH };
+    let failure: string | null = null;
     try {
       const read = this.deps.shell.screen.getPrimaryDisplay().workArea;
       if (read && Number.isFinite(read.width) && read.width > 0) area = read;
+      else failure = `width ${String(read?.width)}`;
     } catch (error) {
-      this.deps.log.warn('the work area could not be read; the reminder takes a narrow screen', { error: String(error) });
+      failure = String(error);
     }
+    // The screen's width could not be read: the popup takes a narrow screen.
+    if (failure !== null) this.deps.log.warn('获取屏幕宽度失败！', { error: failure });
     return { x: area.x + area.width - REMINDER_SIZE.width - REMINDER_MARGIN.right, y: area.y + REMINDER_MARGIN.top };
+  }
+
+  /** A failed write of the window registry is logged; the popup works on. */
+  private registryWrite(write: () => void): void {
+    try {
+      write();
+    } catch (error) {
+      this.deps.log.error('set view map error', { key: REMINDER_KEY, error: String(error) });
+    }
   }
 
   private create(): Popup {
@@ -142,7 +156,7 @@ export class ReminderPopup {
     const contents = win.webContents;
     const popup: Popup = { win, pageId: contents.id, loaded: false, waiting: [] };
     this.popup = popup;
-    registry.setHostKey(REMINDER_KEY, contents.id);
+    this.registryWrite(() => registry.setHostKey(REMINDER_KEY, contents.id));
     contents.events.on('did-finish-load', () => {
       popup.loaded = true;
       const [first, ...rest] = popup.waiting.splice(0);
@@ -151,7 +165,7 @@ export class ReminderPopup {
     });
     win.events.once('closed', () => {
       if (this.popup === popup) this.popup = null;
-      registry.deleteHostKey(REMINDER_KEY, popup.pageId);
+      this.registryWrite(() => registry.deleteHostKey(REMINDER_KEY, popup.pageId));
     });
     const url = getRealURL(frameList.scheduleReminder, staticUrl);
     this.deps
