@@ -111,6 +111,8 @@ describe('the calendar in the main window', () => {
     expect(await js<number>(`document.querySelectorAll('#schedule-right-container').length`)).toBe(1);
     expect(await shown('.pc-main__ctrbox [data-action="close"]')).toBe(true);
     expect(await shown('.pc-main__ctrbox [data-action="maximise"]')).toBe(false);
+    // The row's bar in its kind's colour, 2 px.
+    expect(await js<number>(`document.querySelector('.plan-daily .plan-view__row[data-schedule="${ids.review}"] .plan-row__bar').getBoundingClientRect().width`)).toBe(2);
     await click(`.plan-daily .plan-view__row[data-schedule="${ids.review}"] .plan-row__title`);
     const drawer = await drawerIn('#schedule-right-container');
     const head = (await box('.plan-view__head'))!;
@@ -174,6 +176,16 @@ describe('the calendar in the main window', () => {
       expect(Math.abs(bar!.left - first.left)).toBeLessThan(6);
       expect(Math.abs(bar!.right - last.right)).toBeLessThan(6);
       expect(bar!.right).toBeLessThan(after.left + 6);
+      if (view === 'month') {
+        // Its card: each line with its icon.
+        await click(`.plan-grid .plan-bar[data-schedule="${ids.trip}"]`);
+        await until('the schedule card', () => shown('.schedule-card'), 10_000);
+        expect(await js<string[]>(`[...document.querySelector('.schedule-card').querySelectorAll('.schedule-card__line')].map((l) => (l.querySelector('use')?.getAttribute('href') ?? '') + ' ' + l.innerText.trim())`)).toEqual([
+          '#qv-icon-icon_zhuti 外地出差', expect.stringMatching(/^#qv-icon-icon_sj \d{4}-\d\d-\d\d \d\d:\d\d 至 /),
+        ]);
+        await save('card');
+        await click('.schedule-card__close');
+      }
       if (view === 'week') {
         // The day names stay on one line: "周日  12/27".
         const heads = await js<{ text: string; lines: number }[]>(`[...document.querySelectorAll('.plan-grid .fc-col-header-cell-cushion')].map((c) => { const r = document.createRange(); r.selectNodeContents(c); return { text: c.innerText, lines: new Set([...r.getClientRects()].map((b) => Math.round(b.top))).size }; })`);
@@ -238,8 +250,32 @@ describe('the calendar in the main window', () => {
     expect(stored()[0]!.content).toBe(code);
     await until('the emoji drawn in the history', () => shown('.history-msg__text img'), 10_000);
     await save('emoji-comment');
+
+    // A document: the panel keeps it over a click beside its sheet; the history shows it with its type's icon.
+    const file = path.join(userData, '周报.docx');
+    fs.writeFileSync(file, Buffer.from('PK 周报'));
+    const [chooser] = await Promise.all([page.waitForFileChooser({ timeout: 10_000 }), click('.add-comment__attach')]);
+    await chooser.accept([file]);
+    await until('the file uploaded', () => js<boolean>(`document.querySelector('.add-attachment__file')?.dataset.status === '3'`), 20_000);
+    const sheet = (await box('.add-attachment__sheet'))!;
+    await page.mouse.click(sheet.left + 20, sheet.top - 20);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await shown('.add-attachment__file')).toBe(true);
+    await click('.add-attachment__send');
+    await until('the panel closed', async () => !(await shown('.add-attachment')), 15_000);
+    await until('the file in the history', () => text('.history-file__name').then((t) => t === '周报.docx'), 10_000);
+    expect(await js<string | null>(`document.querySelector('.history-file .history-file__icon use, .history-file svg use')?.getAttribute('href') ?? null`)).toBe('#qv-icon-word_wenjian');
+    // Held here (the uploader's own copy), it offers Open, and Open folder in the menu under its arrow.
+    await until('Open offered', () => shown('.history-file__open'), 10_000);
+    expect(await shown('.history-file__dir')).toBe(false);
+    const more = (await box('.history-file__more'))!;
+    await page.mouse.move(more.left + 2, more.top + 2);
+    await until('the menu', () => shown('.history-file__menu .history-file__menu-dir'), 10_000);
+    expect(await js<string[]>(`[...document.querySelectorAll('.history-file__menu .el-dropdown-menu__item')].filter((e) => e.getBoundingClientRect().width > 0).map((e) => e.innerText.trim())`)).toEqual(['打开', '打开文件夹']);
+    await save('history-file');
+    await page.mouse.move(0, 0);
     await click('.schedule-todo-detail [data-action="close"]');
-  }, 60_000);
+  }, 90_000);
 
   it('the English screens: the small calendar\'s weekdays, the month switch and the search\'s date heads', async () => {
     await js(`window.vm.config.globalProperties.$i18n.locale = 'en'`);
