@@ -37,6 +37,25 @@ export async function callWindowGone(c: MainClient, timeoutMs = 15_000): Promise
   await until('the call window to close', async () => !(await pages(c)).some((p) => !p.isClosed() && p.url().includes('/static/live/')), timeoutMs);
 }
 
+/** Whether the page's ring tone plays. */
+export const ringing = (page: Page) => page.$eval('audio.ring', (a) => !(a as HTMLAudioElement).paused).catch(() => false);
+
+async function closeGuide(c: MainClient): Promise<void> {
+  const shown = '(() => { const el = document.querySelector(".simple-guide-box__close"); return !!el && el.getBoundingClientRect().width > 0; })()';
+  if (!(await c.js<boolean>(shown))) return;
+  await c.page.click('.simple-guide-box__close');
+  await until('the guide to go', async () => !(await c.js<boolean>(shown)));
+}
+
+/** Clicks the chat's row in the session list where it shows. */
+export async function openChat(c: MainClient, id: string): Promise<void> {
+  await closeGuide(c);
+  const where = `(() => { for (const el of document.querySelectorAll('.chat-li[data-chat="${id}"]')) { const r = el.getBoundingClientRect(); if (!r.width || !r.height) continue; const x = r.x + r.width / 2, y = r.y + r.height / 2; const top = document.elementFromPoint(x, y); if (top && el.contains(top)) return { x, y }; } return null; })()`;
+  const at = await until(`the chat ${id} listed`, () => c.js<{ x: number; y: number } | null>(where).catch(() => null), 30_000);
+  await c.page.mouse.click(at!.x, at!.y);
+  await until(`the chat ${id} open`, () => c.js<boolean>(`!!document.querySelector('.chat-li[data-chat="${id}"].active') && !!document.querySelector('.tools-bar__live')`), 20_000);
+}
+
 export const textOf = (page: Page, selector: string) => page.$eval(selector, (el) => (el as HTMLElement).innerText.trim()).catch(() => null);
 
 /** Clicks the button whose label under it reads `label`, as a person does. */

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callPage, callWindowGone, FAKE_MEDIA, press, textOf, untilFrames } from './callWindows';
+import { callPage, callWindowGone, FAKE_MEDIA, openChat, press, ringing, textOf, untilFrames } from './callWindows';
 import { startMainClient } from './mainClient';
 import type { MainClient } from './mainClient';
 import { until } from './support';
@@ -33,24 +33,6 @@ afterAll(async () => {
 });
 
 const shot = async (page: Page, name: string) => fs.writeFileSync(path.join(OUT, `${name}.png`), await page.screenshot());
-const ringing = (page: Page) => page.$eval('audio.ring', (a) => !(a as HTMLAudioElement).paused).catch(() => false);
-
-async function closeGuide(c: MainClient): Promise<void> {
-  const shown = '(() => { const el = document.querySelector(".simple-guide-box__close"); return !!el && el.getBoundingClientRect().width > 0; })()';
-  if (!(await c.js<boolean>(shown))) return;
-  await c.page.click('.simple-guide-box__close');
-  await until('the guide to go', async () => !(await c.js<boolean>(shown)));
-}
-
-/** Clicks the chat's row in the session list where it shows. */
-async function openChat(c: MainClient, id: string): Promise<void> {
-  await closeGuide(c);
-  const where = `(() => { for (const el of document.querySelectorAll('.chat-li[data-chat="${id}"]')) { const r = el.getBoundingClientRect(); if (!r.width || !r.height) continue; const x = r.x + r.width / 2, y = r.y + r.height / 2; const top = document.elementFromPoint(x, y); if (top && el.contains(top)) return { x, y }; } return null; })()`;
-  const at = await until(`the chat ${id} listed`, () => c.js<{ x: number; y: number } | null>(where).catch(() => null), 30_000);
-  await c.page.mouse.click(at!.x, at!.y);
-  await until(`the chat ${id} open`, () => c.js<boolean>(`!!document.querySelector('.chat-li[data-chat="${id}"].active') && !!document.querySelector('.tools-bar__live')`), 20_000);
-}
-
 const callRecords = (c: MainClient) => c.js<string[]>(`[...document.querySelectorAll('.msg-call')].map((el) => el.innerText.trim())`);
 /** The records of ended calls in the open chat: their lengths. */
 const lengths = async (c: MainClient) => (await callRecords(c)).map((text) => /通话时长 (\d\d:\d\d)$/.exec(text)?.[1]).filter(Boolean);

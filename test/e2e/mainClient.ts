@@ -31,8 +31,8 @@ export interface MainClient {
   win: ShellWindow;
   page: Page;
   js<T>(expression: string): Promise<T>;
-  /** The keys a sign-in leaves for this seed user, then the main route loaded afresh. */
-  signedInAs(userId: number): Promise<void>;
+  /** The keys a sign-in leaves for this seed user (in Chinese unless `lang` says), then the main route loaded afresh. */
+  signedInAs(userId: number, lang?: 'cn' | 'en'): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -70,13 +70,13 @@ export async function startMainClient(options: { standIn?: RestStandInOptions; s
     win,
     page,
     js,
-    async signedInAs(userId) {
+    async signedInAs(userId, lang = 'cn') {
       const user = standIn.seed.users.find((u) => u.userId === userId)!;
       const corp = user.corpId === undefined ? standIn.seed.corp : corpOfUser(user);
       // A whole service checks the IM signature: the one its sign-in issues.
       const signed = service ? standIn.signIn(userId) : null;
       const keys = {
-        lang: 'cn',
+        lang,
         token: signed?.token ?? standIn.sessionFor(userId),
         USER_SIG: signed?.sig ?? `sig-${userId}-e2e`,
         CURRENT_USERS: JSON.stringify({ token: 'x', sig: 'x', userId: user.imNo, imNo: user.imNo, mobile: user.mobile, userName: user.userName, nickName: user.userName, corpId: corp.corpId, corpName: corp.corpName }),
