@@ -208,4 +208,45 @@ describe('the transfer card', () => {
     await clickOn('.file-transfer__close');
     await until('the card gone', () => js<boolean>(`!document.querySelector('.file-transfer')`));
   }, 90_000);
+
+  it('a retry while the service cannot be reached leaves the row failed without a raw error; a double click on retry resumes it once', async () => {
+    const file = path.join(work, '年度计划.bin');
+    fs.writeFileSync(file, randomBytes(5 * 2097152 + 3));
+    await clickOn('.pc-main__tab[data-tab="cloudDisk"]');
+    await until('the disk page', () => js<boolean>(`!!document.querySelector('.cloud-disk')`));
+    main.standIn.disk.fault('upload', { partNumber: 3, stall: true, once: true });
+    await js(`${bus}.$emit('upload-disk-item', { type: 1, file: ${JSON.stringify(file)}, pid: 0 })`);
+    await until('the running row', () => rowStatus('first').then((rows) => rows.includes('1:年度计划.bin')), 20_000);
+    await clickOn('.file-transfer .transfer-row__pause');
+    await until('the paused row', () => rowStatus('first').then((rows) => rows.includes('-2:年度计划.bin')));
+    // The held part goes (or, paused before it came, its hold is taken back).
+    main.standIn.disk.fault('upload', null);
+    main.standIn.disk.release();
+    // The service is gone: its connections close without an answer.
+    const routes = ['GET /disk/file/getCompletePart', 'POST /disk/file/uploadMultipart'];
+    for (const route of routes) main.standIn.fault(route, { drop: true });
+    // The toasts of the tests before have gone, so any toast seen below is this retry's.
+    await until('no toast left', () => js<boolean>(`!document.querySelector('.el-message')`), 10_000);
+    await clickOn('.file-transfer .transfer-row__retry');
+    await until('the failed row', () => rowStatus('first').then((rows) => rows.includes('-1:年度计划.bin')), 15_000);
+    expect(await js<string>(`document.querySelector('.file-transfer #pane-first .transfer-row').innerText`)).toContain('上传失败');
+    expect(await js<string[]>(`[...document.querySelectorAll('.el-message')].map((el) => el.innerText)`)).toEqual([]);
+    await screenshot('card-retry-unreachable');
+
+    // Back again: a double click on retry asks once which parts the service holds, and sends each missing part once.
+    for (const route of routes) main.standIn.fault(route, null);
+    const [upload] = main.standIn.disk.openUploads();
+    const missing = 6 - main.standIn.disk.partsOf(upload!).length;
+    const asked = main.standIn.requestsTo('GET file/getCompletePart').length;
+    const sent = main.standIn.requestsTo('POST file/uploadMultipart').length;
+    const retry = `document.querySelector('.file-transfer .transfer-row__retry')`;
+    const at = await until('the retry button', () => js<{ x: number; y: number } | null>(`(() => { const r = ${retry}?.getBoundingClientRect(); return r && r.height ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null; })()`));
+    await main.page.mouse.click(at!.x, at!.y, { count: 2 });
+    await until('the finished row', () => rowStatus('first').then((rows) => rows.includes('2:年度计划.bin')), 30_000);
+    expect(main.standIn.requestsTo('GET file/getCompletePart').length - asked).toBe(1);
+    expect(main.standIn.requestsTo('POST file/uploadMultipart').length - sent).toBe(missing);
+    expect(fs.readFileSync(main.standIn.disk.contentOf(main.standIn.disk.entries.find((e) => e.fileName === '年度计划.bin')!.id)!).equals(fs.readFileSync(file))).toBe(true);
+    await clickOn('.file-transfer__close');
+    await until('the card gone', () => js<boolean>(`!document.querySelector('.file-transfer')`));
+  }, 90_000);
 });

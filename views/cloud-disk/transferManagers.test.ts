@@ -107,6 +107,28 @@ describe('the upload manager', () => {
     expect(m.state.running).toBe(0);
   });
 
+  it('a retry asked twice before it answers resumes once; one the service never answers leaves the row failed and toasts nothing', async () => {
+    const m = new UploadManager(deps);
+    s.disk.fault('upload', { partNumber: 2, stall: true, once: true });
+    m.triggerUpload({ type: 1, file: file('twice.bin', 3 * 2097152 + 1), pid: 0 });
+    await until(() => m.state.runningList.length === 1);
+    const id = m.state.runningList[0]!;
+    m.pause(id);
+    await until(() => m.state.pausedList.length === 1);
+    s.disk.fault('upload', null);
+    s.disk.release();
+    s.fault('GET /disk/file/getCompletePart', { drop: true, once: true });
+    m.retry(id);
+    await until(() => m.state.failedList.includes(id));
+    expect([statuses(m), toasts]).toEqual([['twice.bin:-1'], []]);
+    const asked = s.requestsTo('GET file/getCompletePart').length;
+    m.retry(id);
+    m.retry(id);
+    await until(() => m.state.doneList.length === 1);
+    expect(s.requestsTo('GET file/getCompletePart').length - asked).toBe(1);
+    expect(toasts).toEqual([]);
+  });
+
   it('lists a missing file as failed and says nothing more', async () => {
     const m = new UploadManager(deps);
     m.triggerUpload({ type: 1, file: path.join(work, 'gone.bin'), pid: 0 });

@@ -71,6 +71,8 @@ abstract class Manager {
   });
   /** Retries asked of a task that has not reported running again yet: they hold a place. */
   protected reserved = 0;
+  /** Tasks with a retry under way: a second click on the row's button (a double click) starts no second resume. */
+  private readonly retrying = new Set<string>();
   protected disposed = false;
 
   constructor(protected readonly deps: ManagerDeps) {}
@@ -98,10 +100,27 @@ abstract class Manager {
 
   protected abstract resume(task: DiskTask): Promise<unknown>;
   abstract pump(): void;
+  /** Whether a failure with this code is the service's word the user is told in a toast. */
+  protected abstract toasted(code: number): boolean;
+
+  /**
+   * A retry that failed before the task ran again (the service cannot be
+   * reached): the row shows it failed, with its retry button; only the
+   * service's own words are toasted, never a raw connection error.
+   */
+  private retryFailed(id: string, failure: unknown, told: boolean): void {
+    const s = this.state;
+    if (without(s.pausedList, id)) s.failedList.unshift(id);
+    const code = Number((failure as { code?: unknown } | null)?.code);
+    const text = textOf(failure) || ((failure as { msg?: unknown } | null)?.msg as string | undefined) || '';
+    // An error event of the task during the retry has told the user already.
+    if (!told && this.toasted(code) && text) this.deps.toast(text);
+    this.deps.log(`disk transfer ${id}: retry failed: ${text || 'no answer'}`);
+  }
 
   /** Retry (upload) or restore (download) of a paused or failed row; it waits while three run. */
   retry(id: string): void {
-    if (!this.state.tasks[id] || this.state.retryList.includes(id)) return;
+    if (!this.state.tasks[id] || this.state.retryList.includes(id) || this.retrying.has(id)) return;
     if (!this.free) {
       this.state.retryList.push(id);
       return;
@@ -113,11 +132,13 @@ abstract class Manager {
     const task = this.state.tasks[id];
     if (!task) return;
     this.reserved += 1;
+    this.retrying.add(id);
     let released = false;
     const release = () => {
       if (released) return;
       released = true;
       this.reserved -= 1;
+      this.retrying.delete(id);
       this.pump();
     };
     const restore = task.onrestore;
@@ -128,8 +149,10 @@ abstract class Manager {
       release();
     };
     const error = task.onerror;
+    let told = false;
     task.onerror = (event) => {
       task.onerror = error;
+      told = true;
       error?.(event);
       release();
     };
@@ -139,12 +162,10 @@ abstract class Manager {
         if (value === undefined || value === null || value === true) setTimeout(release, 0);
       },
       (failure: unknown) => {
-        release();
         task.onrestore = restore;
         task.onerror = error;
-        const text = textOf(failure);
-        if (text) this.deps.toast(text);
-        else this.deps.log(`disk transfer ${id}: retry failed`);
+        this.retryFailed(id, failure, told);
+        release();
       },
     );
   }
@@ -180,6 +201,10 @@ export class UploadManager extends Manager {
 
   protected resume(task: DiskTask): Promise<unknown> {
     return task.retry();
+  }
+
+  protected toasted(code: number): boolean {
+    return UPLOAD_TOASTED.includes(code);
   }
 
   pump(): void {
@@ -314,6 +339,10 @@ export class DownloadManager extends Manager {
 
   protected resume(task: DiskTask): Promise<unknown> {
     return task.restore();
+  }
+
+  protected toasted(code: number): boolean {
+    return code === 510000;
   }
 
   pump(): void {
