@@ -301,6 +301,14 @@ describe('the calendar in the main window', () => {
     await save('en-search');
     await click('.schedule-search-dialog .el-dialog__headerbtn');
     await until('the search closed', async () => !(await shown('.schedule-search-dialog')), 10_000);
+    // The workbench and its todo page in English, to look at.
+    await openTab('workbench', '.workbench__tile[data-app="APP2"]');
+    await save('en-workbench');
+    await click('.workbench__tile[data-app="APP2"]');
+    await until('the todo page', () => shown('.todo-view'), 15_000);
+    await save('en-todo');
+    await click('.workbench__close-todo');
+    await until('the grid again', () => shown('.workbench__tile'), 5000);
     await js(`window.vm.config.globalProperties.$i18n.locale = 'cn'`);
   }, 60_000);
 });
