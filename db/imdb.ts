@@ -20,6 +20,12 @@ export interface IMDBSetup {
    * starts filling it (default 3 s: clear of the start-up's first reads).
    */
   searchFillDelayMs?: number;
+  /**
+   * The host found the file damaged at the open, moved it aside under this
+   * name and opened an empty one: the page fills it from the service and
+   * tells the user.
+   */
+  damagedSetAside?: (name: string) => void;
 }
 
 /** What the page's bridge `$BG` offers for the per-user database. */
@@ -58,6 +64,8 @@ export function openIMDB(imNo: string): Promise<SqliteDatabase> {
   current = db;
   const run = async () => {
     await db.ready;
+    const { setAside } = await db.connection.opened;
+    if (setAside !== undefined) setup?.damagedSetAside?.(setAside);
     db.models = models;
     for (const [table, model] of tableOrder) await db.createTable(table, model);
     await prepareSearchIndex(db, setup?.searchFillDelayMs ?? SEARCH_FILL_DELAY_MS);

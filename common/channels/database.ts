@@ -54,6 +54,8 @@ export interface DbOpenAnswer {
   handle: string;
   /** Full path of the file, or ":memory:". */
   dataPath: string;
+  /** The name a damaged file found at the open was moved to (an empty file took its place). */
+  setAside?: string;
 }
 
 export interface DbBatchRequest {

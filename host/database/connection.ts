@@ -17,6 +17,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as SqliteConnection, Statement } from 'better-sqlite3';
 import type { DbRowLists } from '../../common/channels/database.ts';
+import { damageOf, isDamageError, setAsideDamaged } from './damagedFile.ts';
 import { MEMORY_DATABASE } from './fileName.ts';
 import { execPageText, preparePageStatement } from './statementCheck.ts';
 
@@ -31,6 +32,9 @@ export const MAP_BYTES = 0x7fff0000;
 
 export class HostConnection {
   readonly db: SqliteConnection;
+  /** Where a damaged file found at the open was moved, and what was wrong with it. */
+  readonly setAside?: string;
+  readonly damage?: string;
   private readonly statements = new Map<string, Statement>();
   private readonly own = new Map<string, Statement>();
   private readonly protoReaders = new WeakMap<Statement, boolean>();
@@ -47,15 +51,39 @@ export class HostConnection {
     if (dataPath !== MEMORY_DATABASE && !readonly && !fileMustExist) {
       fs.mkdirSync(path.dirname(dataPath), { recursive: true });
     }
-    this.db = new Database(dataPath, { readonly, fileMustExist });
-    try {
-      if (dataPath !== MEMORY_DATABASE && !readonly) this.db.pragma('journal_mode = WAL');
-      this.db.pragma('synchronous = NORMAL');
-      if (dataPath !== MEMORY_DATABASE) this.db.pragma(`mmap_size = ${MAP_BYTES}`);
-    } catch (error) {
-      this.db.close();
-      throw error;
+    const open = (): SqliteConnection => {
+      const db = new Database(dataPath, { readonly, fileMustExist });
+      try {
+        if (dataPath !== MEMORY_DATABASE && !readonly) db.pragma('journal_mode = WAL');
+        db.pragma('synchronous = NORMAL');
+        if (dataPath !== MEMORY_DATABASE) db.pragma(`mmap_size = ${MAP_BYTES}`);
+        return db;
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+    };
+    if (dataPath === MEMORY_DATABASE || readonly) {
+      this.db = open();
+      return;
     }
+    // A file the engine finds damaged is set aside and an empty one opened in its place.
+    let db: SqliteConnection | undefined;
+    let damage: string | null;
+    try {
+      db = open();
+      damage = damageOf(db);
+    } catch (error) {
+      if (!isDamageError(error)) throw error;
+      damage = (error as Error).message;
+    }
+    if (damage !== null) {
+      db?.close();
+      this.setAside = setAsideDamaged(dataPath);
+      this.damage = damage;
+      db = open();
+    }
+    this.db = db!;
   }
 
   get open(): boolean {

@@ -11,6 +11,7 @@
  * Both serve the same connections. A connection is used only by the page
  * that opened it and is closed when that page goes away.
  */
+import path from 'node:path';
 import type { DatabaseChannels, DbErrorInfo, DbOperation, DbStatement, DbStatementResult } from '../../common/channels/database.ts';
 import { CLOSE_ALL_SQLITE3, DB_METHOD_PREFIX, INIT_SQLITE3 } from '../../common/channels/database.ts';
 import type { HostLink } from '../../common/channels/link.ts';
@@ -64,7 +65,9 @@ export function registerDatabaseService(link: HostLink<DatabaseChannels>, option
   link.handle('db-open', (request, sender) => {
     try {
       const { key, connection } = registry.open(sender.pageId, request?.name, request?.mode);
-      return { handle: key, dataPath: connection.dataPath };
+      if (connection.setAside === undefined) return { handle: key, dataPath: connection.dataPath };
+      log.warn('a damaged database file was set aside and an empty one opened', { pageId: sender.pageId, file: connection.dataPath, setAside: connection.setAside, damage: connection.damage });
+      return { handle: key, dataPath: connection.dataPath, setAside: path.basename(connection.setAside) };
     } catch (error) {
       log.error('database open failed', { pageId: sender.pageId, error: errorInfo(error).message });
       throw error;

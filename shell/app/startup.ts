@@ -40,6 +40,7 @@ import { createDialogCloser, createDialogs } from '../services/dialogs';
 import { $errTest, $global, GlobalEventHandler, createWindowManager } from '../services/globals';
 import { applyScrollbarStyle, startResizeRelay, swallowTab } from '../services/pageEvents';
 import { createToastService } from '../services/toasts';
+import type { ToastService } from '../services/toasts';
 import { startDatabase } from './startDatabase';
 import { configureWriteFaults, isDiskFull } from '../../db/keepWriting';
 import { $util, configureUtil, netStateGate } from '../util/index';
@@ -99,8 +100,8 @@ export interface StartedPage {
 
 type PageGlobals = Record<string, unknown>;
 
-/** How long the notice of writes that cannot go through stays. */
-const WRITE_FAULT_NOTICE_MS = 10_000;
+/** How long a notice of the user's database stays (it may come while the loading screen still covers the frame). */
+const NOTICE_MS = 10_000;
 
 export function startMainPage(options: StartupOptions): StartedPage {
   const page = globalThis as unknown as PageGlobals;
@@ -117,7 +118,7 @@ export function startMainPage(options: StartupOptions): StartedPage {
   const $BG = bridgeGuard(plain);
   // The store's services are reached when used, after start-up has made them.
   // The SDK and the child-window manager are made further down; the store reaches them when it uses them.
-  const late: { qim?: Qim; multiScreen?: MultiScreen; replayCalls?: (list: Record<string, unknown>[]) => void } = {};
+  const late: { qim?: Qim; multiScreen?: MultiScreen; replayCalls?: (list: Record<string, unknown>[]) => void; toast?: ToastService } = {};
   const store = createAppStore({
     qim: () => late.qim,
     bridge: () => $BG,
@@ -151,7 +152,11 @@ export function startMainPage(options: StartupOptions): StartedPage {
       };
     },
   });
-  startDatabase($BG);
+  // The open answers after this start-up's own turn, when the toast service is there; the file's new name is in the host's log.
+  startDatabase($BG, (name) => {
+    console.warn(`the user database was damaged and set aside as ${name}; its chats and messages come again from the service`);
+    late.toast?.({ type: 'error', message: t('all.damagedDatabase'), duration: NOTICE_MS, showClose: true });
+  });
   // The main frame's first wait is the user's database; with a stored session
   // the page is headed there, so the open starts now, beside the rest of the
   // start-up and the main frame's own loading. The frame's open joins it.
@@ -222,12 +227,13 @@ export function startMainPage(options: StartupOptions): StartedPage {
 
   const $message = createToastService();
   toasts = $message;
+  late.toast = $message;
   // A write of the user database that cannot go through is tried again by itself; the user hears once what is wrong and that nothing is lost
   // (long enough to be read, then out of the way of the chat list it lies over; closed at once when the writes go through again).
   let writeFault: { close(): void } | undefined;
   configureWriteFaults({
     failed: (error) => {
-      writeFault = $message({ type: 'error', message: t(isDiskFull(error) ? 'all.diskFullNotSaved' : 'all.dbWriteFailed'), duration: WRITE_FAULT_NOTICE_MS, showClose: true });
+      writeFault = $message({ type: 'error', message: t(isDiskFull(error) ? 'all.diskFullNotSaved' : 'all.dbWriteFailed'), duration: NOTICE_MS, showClose: true });
     },
     recovered: () => {
       writeFault?.close();

@@ -110,6 +110,7 @@ export default {
     joinFailed: '加入失败！',
     diskFullNotSaved: '磁盘空间已满，新收到的消息暂未存入本机。消息不会丢失：腾出空间后会自动存入。',
     dbWriteFailed: '本机数据库暂时无法写入，新收到的消息暂未存入本机。消息不会丢失：会自动重试存入。',
+    damagedDatabase: '本机的消息数据库已损坏，已另存一份，现从服务器重新获取会话和消息。',
     linkFailed: '当前未能成功链接，请重试',
     logoutTelqar: '您已退出Orbuni',
     noMoreSelectPeople: '没有可供选择的人员了！',

@@ -110,6 +110,7 @@ export default {
     joinFailed: 'Join failed!',
     diskFullNotSaved: 'The disk is full: new messages are not saved on this computer yet. Nothing is lost: they are saved by themselves once there is space again.',
     dbWriteFailed: 'The local database cannot be written just now: new messages are not saved on this computer yet. Nothing is lost: saving is tried again by itself.',
+    damagedDatabase: 'The message database on this computer was damaged. It was set aside, and the chats and messages are fetched again from the server.',
     linkFailed: 'Link failed currently, please try again',
     logoutTelqar: 'You are logged out of the Orbuni',
     noMoreSelectPeople: 'No more people to choose from!',

@@ -51,6 +51,8 @@ export interface FaultRig {
   databaseFile(imNo: string): string;
   /** Opens the user's database file read-only beside the client. */
   readDatabase<T>(imNo: string, read: (db: Database.Database) => T): T;
+  /** Kills every client still running (after a test that failed half-way). */
+  killAll(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -180,6 +182,9 @@ export async function startFaultRig(options: { userData?: string } = {}): Promis
       } finally {
         db.close();
       }
+    },
+    async killAll() {
+      for (const client of [...running]) await client.kill().catch(() => undefined);
     },
     async close() {
       for (const client of [...running]) await client.kill().catch(() => undefined);

@@ -4,7 +4,7 @@
  * next start every one of them is in the database exactly once, the file
  * is whole, and the service holds nothing for the user any more.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { until } from '../support';
 import { killLeftovers, startFaultRig } from './faultRig';
 import type { FaultRig } from './faultRig';
@@ -17,6 +17,9 @@ let rig: FaultRig;
 beforeAll(async () => {
   rig = await startFaultRig();
 }, 60_000);
+afterEach(async () => {
+  await rig?.killAll();
+});
 afterAll(async () => {
   await rig?.close();
   killLeftovers();
