@@ -36,7 +36,7 @@ export interface HotKeysLike {
 }
 
 export interface BridgeLike {
-  getWindowState?(cache?: boolean): { isVisible?: boolean; focsed?: boolean } | undefined;
+  getWindowState?(cache?: boolean): { isVisible?: boolean; focsed?: boolean; minimized?: boolean } | undefined;
   remote?: { globalShortcut?: HotKeysLike };
   setAutoStart?(flag: boolean): void;
   /** The guard's tip-sound switch. */

@@ -149,7 +149,14 @@ export class BaseWindow implements ShellWindow {
   constructor(
     readonly webContents: BaseWebContents,
     options: WindowOptions,
-    private readonly shellHooks: { workArea: () => Rectangle; onFocus: (win: BaseWindow) => void; onBlur: (win: BaseWindow) => void; onDestroyed: (win: BaseWindow) => void },
+    private readonly shellHooks: {
+      workArea: () => Rectangle;
+      onFocus: (win: BaseWindow) => void;
+      onBlur: (win: BaseWindow) => void;
+      onDestroyed: (win: BaseWindow) => void;
+      /** The focused window went out of reach (hidden, minimised, closed): the desktop gives the focus on. */
+      onFocusGone?: (win: BaseWindow) => void;
+    },
   ) {
     this.options = Object.freeze({ ...options });
     this.frameHeight = options.frame === false ? 0 : 30;
@@ -204,8 +211,10 @@ export class BaseWindow implements ShellWindow {
     if (this.destroyed || !this.visible) return;
     this.visible = false;
     this.applyMode();
-    if (this.focused) this.setFocused(false);
+    const hadFocus = this.focused;
+    if (hadFocus) this.setFocused(false);
     this.events.emit('hide');
+    if (hadFocus) this.shellHooks.onFocusGone?.(this);
   }
 
   focus(): void {
@@ -261,8 +270,10 @@ export class BaseWindow implements ShellWindow {
     this.restoreMode = this.mode;
     this.mode = 'minimized';
     this.applyMode();
-    if (this.focused) this.setFocused(false);
+    const hadFocus = this.focused;
+    if (hadFocus) this.setFocused(false);
     this.events.emit('minimize');
+    if (hadFocus) this.shellHooks.onFocusGone?.(this);
   }
 
   maximize(): void {
@@ -322,6 +333,7 @@ export class BaseWindow implements ShellWindow {
   destroy(): void {
     if (this.destroyed) return;
     for (const view of [...this.views]) view.destroy();
+    const hadFocus = this.focused;
     this.destroyed = true;
     this.focused = false;
     this.visible = false;
@@ -330,6 +342,7 @@ export class BaseWindow implements ShellWindow {
     this.shellHooks.onDestroyed(this);
     this.events.emit('closed');
     this.events.removeAll();
+    if (hadFocus) this.shellHooks.onFocusGone?.(this);
   }
 
   /** Shown rather than hidden; a minimised window still counts as shown. */

@@ -246,6 +246,16 @@ async function sizeContents(page: Page, width: number, height: number): Promise<
 }
 
 
+const FOCUS_WORLD = 'orbuni-focus';
+const FOCUS_BINDING = '__orbuniFocus';
+/** Reports the top frame's window focus ("1") and blur ("0") to the host. */
+const FOCUS_SCRIPT = `(() => {
+  if (window.top !== window) return;
+  const tell = globalThis.${FOCUS_BINDING};
+  addEventListener('focus', () => tell('1'));
+  addEventListener('blur', () => setTimeout(() => tell(document.hasFocus() ? '1' : '0'), 0));
+})()`;
+
 /** The console's own levels: verbose 0, info 1, warning 2, error 3. */
 const CONSOLE_LEVELS: Record<string, number> = { debug: 0, verbose: 0, log: 1, info: 1, dir: 1, table: 1, trace: 1, warn: 2, warning: 2, error: 3, assert: 3 };
 
@@ -268,6 +278,8 @@ class ChromiumWebContents extends BaseWebContents {
     private readonly onClosedOutside: () => void,
     /** Runs on every page the contents gets, before anything loads in it. */
     private readonly preparePage?: (page: Page) => Promise<void>,
+    /** The real window gained or lost the desktop's focus (headed windows; headless pages all count as focused). */
+    private readonly onFocusSeen?: (focused: boolean) => void,
   ) {
     super(id);
     // The page opens once the window that owns this contents is built.
@@ -281,7 +293,7 @@ class ChromiumWebContents extends BaseWebContents {
         // What the host prepares (its request interception) and the scripts
         // each document starts with are independent: both are in place before
         // anything loads, and neither waits for the other's round trips.
-        await Promise.all([this.preparePage?.(p), this.applyInitScripts(p)]);
+        await Promise.all([this.preparePage?.(p), this.applyInitScripts(p), this.onFocusSeen && this.watchFocus(p, this.onFocusSeen)]);
         p.on('domcontentloaded', () => this.events.emit('dom-ready'));
         p.on('load', () => this.events.emit('did-finish-load'));
         p.on('framenavigated', (frame) => {
@@ -310,6 +322,25 @@ class ChromiumWebContents extends BaseWebContents {
     );
     page.catch((error) => this.log.error(`window ${this.id} could not be opened`, { error }));
     return page;
+  }
+
+  /**
+   * Follows the focus of the real window as the browser sees it: the user
+   * clicking another window or program, the window manager giving the focus
+   * back when a window over this one goes. Told from a world of its own in
+   * the top frame, so the page's scripts can neither see nor fake it; a blur
+   * that only moved the focus into one of the page's frames is none.
+   */
+  private async watchFocus(page: Page, seen: (focused: boolean) => void): Promise<void> {
+    const session = await page.createCDPSession();
+    session.on('Runtime.bindingCalled', (event: { name: string; payload: string }) => {
+      if (event.name === FOCUS_BINDING && !this.isDestroyed()) seen(event.payload === '1');
+    });
+    // The world and its binding exist only with both domains on in this session.
+    await session.send('Page.enable');
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: FOCUS_BINDING, executionContextName: FOCUS_WORLD });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: FOCUS_SCRIPT, worldName: FOCUS_WORLD });
   }
 
   /** A closed real window whose close was refused comes back, hidden, with the same id and page. */
@@ -881,6 +912,7 @@ export class ChromiumShell extends BaseShell {
       this.log,
       () => this.closedOutside(win!, contents),
       this.preparePage,
+      this.headless ? undefined : (focused) => win?.setFocused(focused),
     );
     win = new BaseWindow(contents, options, this.windowHooks());
     this.track(win);

@@ -40,6 +40,8 @@ export abstract class BaseShell implements DesktopShell {
   protected readonly contents = new ContentsRegistry();
   protected displays: Display[] = [DEFAULT_DISPLAY];
   private focusedWindow: BaseWindow | null = null;
+  /** The windows in the order they last had the focus, the latest last. */
+  private focusOrder: BaseWindow[] = [];
   private cursor = { x: 0, y: 0 };
 
   constructor(init: Omit<AppInit, 'closeAllWindows'>) {
@@ -56,6 +58,7 @@ export abstract class BaseShell implements DesktopShell {
       onFocus: (win: BaseWindow) => {
         const previous = this.focusedWindow;
         this.focusedWindow = win;
+        this.focusOrder = [...this.focusOrder.filter((w) => w !== win), win];
         // One window has the focus at a time.
         if (previous && previous !== win) previous.setFocused(false);
       },
@@ -65,8 +68,17 @@ export abstract class BaseShell implements DesktopShell {
       onDestroyed: (win: BaseWindow) => {
         const at = this.windows.indexOf(win);
         if (at >= 0) this.windows.splice(at, 1);
+        this.focusOrder = this.focusOrder.filter((w) => w !== win);
         if (this.focusedWindow === win) this.focusedWindow = null;
         if (this.windows.length === 0) queueMicrotask(() => this.app.events.emit('window-all-closed'));
+      },
+      // As the window manager does: the window that had the focus before takes
+      // it back, when it is still on the screen (a preview closed over the main
+      // window leaves the main window focused, not nothing).
+      onFocusGone: (win: BaseWindow) => {
+        if (this.focusedWindow) return;
+        const next = this.focusOrder.findLast((w) => w !== win && !w.isDestroyed() && w.isVisible() && !w.isMinimized());
+        next?.setFocused(true);
       },
     };
   }

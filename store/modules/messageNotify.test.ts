@@ -55,4 +55,13 @@ describe('notifications', () => {
     expect(state().ChatList.data.A_2.unreadNum).toBe(0);
     expect(rig.calls.some((call) => call.name === 'initMessageCount')).toBe(true);
   });
+
+  it('a message of the active chat while the window is minimised flashes, notifies and counts', async () => {
+    chat('A_2');
+    rig.store.commit('ChatList/setActive', 'A_2');
+    Object.assign(rig.windowState, { isVisible: true, minimized: true, focsed: false });
+    rig.store.commit('Message/addMsg', [push()]);
+    await sleep(300);
+    expect([flashes(), notifications().length, state().ChatList.data.A_2.unreadNum]).toEqual([1, 1, 1]);
+  });
 });

@@ -66,7 +66,8 @@ export function createMessageNotify({ services, store, chatList }: MessageParts)
   function notifyIncomingMessage(record: MessageRecord): void {
     if (record.isMe || record.origin !== 'online') return;
     const win = windowState();
-    const visible = Boolean(win.isVisible);
+    // A minimised window is "shown" to the desktop, but nobody sees its chat.
+    const visible = Boolean(win.isVisible) && !win.minimized;
     const focused = visible && Boolean(win.focsed);
     const active = chatList().active;
     const chatId = record.chatId;

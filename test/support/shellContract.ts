@@ -86,6 +86,32 @@ export function shellContract(target: ContractTarget): void {
       b.destroy();
     });
 
+    it('gives the focus back to the window that had it before, when the focused window hides, minimises or closes', () => {
+      const main = shell.createWindow({ show: true });
+      const other = shell.createWindow({ show: true });
+      const child = shell.createWindow({ show: false });
+      main.focus();
+      const cases: [string, () => void][] = [
+        ['hidden', () => child.hide()],
+        ['minimised', () => child.minimize()],
+        ['closed', () => child.destroy()],
+      ];
+      for (const [how, leave] of cases) {
+        child.show();
+        child.focus();
+        expect([how, main.isFocused(), child.isFocused()]).toEqual([how, false, true]);
+        leave();
+        expect([how, main.isFocused(), other.isFocused(), shell.getFocusedWindow()]).toEqual([how, true, false, main]);
+      }
+      // A window the focus would go back to that is no longer shown does not take it.
+      other.focus();
+      main.hide();
+      other.hide();
+      expect([main.isFocused(), other.isFocused(), shell.getFocusedWindow()]).toEqual([false, false, null]);
+      main.destroy();
+      other.destroy();
+    });
+
     it('reports the bounds it was given, held to the minimum size', () => {
       const win = shell.createWindow({ show: false, width: 400, height: 300, minWidth: 320, minHeight: 240, frame: false });
       const area = shell.screen.getPrimaryDisplay().workArea;

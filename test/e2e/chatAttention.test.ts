@@ -1,0 +1,145 @@
+/**
+ * Whether a reply is taken as seen, against the whole stand-in service: the
+ * person reads the open chat after a picture preview was opened over it and
+ * closed again (the reply is read where it arrives: no count), and
+ * with the window minimised a reply in that same chat raises the desktop
+ * notification, with an icon that is there.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillDeployment } from '../../config/deployment';
+import { loadDeployment } from '../../host/startup/deployment.ts';
+import { startClient } from '../../host/app';
+import type { RunningClient } from '../../host/app';
+import type { ShellWindow } from '../../host/desktop/types';
+import { seedMedia } from '../../stand-in/storage/seedMedia';
+import { startStandInService } from '../../stand-in/service';
+import type { StandInService } from '../../stand-in/service';
+import { signedInPeer } from '../support/messaging';
+import type { QimHarness } from '../support/qimHarness';
+import { until } from './support';
+
+const settings = loadDeployment({});
+const CHAT = 'A_10002';
+
+let service: StandInService;
+let client: RunningClient;
+let win: ShellWindow;
+let page: Page;
+let peer: QimHarness;
+let userData: string;
+
+const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
+
+/** The middle of the first drawn element of the selector, when nothing covers it. */
+const centreOf = (selector: string) => `(() => {
+  const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().width > 0);
+  if (!el) return null;
+  const r = el.getBoundingClientRect();
+  const x = r.x + r.width / 2, y = r.y + r.height / 2;
+  const top = document.elementFromPoint(x, y);
+  return top && (el.contains(top) || top.contains(el)) ? { x, y } : null;
+})()`;
+
+/** A click on the element's middle once it is on top and has stood still between two looks. */
+async function clickIn(target: ShellWindow, on: Page, selector: string): Promise<void> {
+  let last: { x: number; y: number } | null = null;
+  const at = await until(
+    `${selector} on top and still`,
+    async () => {
+      const now = await target.webContents.executeJavaScript<{ x: number; y: number } | null>(centreOf(selector));
+      const still = now && last && now.x === last.x && now.y === last.y;
+      last = now;
+      if (!still) await new Promise((resolve) => setTimeout(resolve, 80));
+      return still ? now : null;
+    },
+    15_000,
+  );
+  await on.mouse.click(at!.x, at!.y);
+}
+
+/** 李华 writes to the signed-in person, with the push text the client sends with every text. */
+function reply(text: string): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const id = peer.QIM.sendMsg(
+      { receiver: 'A_10001', chatType: 0, securityType: 0, type: 0, time: Date.now(), message: { text, isAt: false, members: [] }, offlinePush: true, offlinePushInfo: JSON.stringify({ title: '李华', content: text }) },
+      () => resolve(String(id)),
+      reject,
+    );
+  });
+}
+
+const unreadOf = (chatId: string) => js<number>(`Number($store.state.ChatList.data[${JSON.stringify(chatId)}]?.unreadNum ?? 0)`);
+const shownInChat = (id: string) => js<boolean>(`!!document.querySelector('[data-msg="${id}"]')`);
+
+beforeAll(async () => {
+  service = await startStandInService({ addressKey: settings.im.addressKey, bucket: settings.im.storage?.bucket });
+  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-attention-'));
+  peer = await signedInPeer(service, 10002, { addressKey: settings.im.addressKey, region: settings.im.storage!.region });
+  const deployment = fillDeployment(settings, { standInPort: service.rest.port, standInTlsPort: service.rest.tlsPort, standInStoragePort: service.storage!.port });
+  client = (await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [service.rest.certificates!.caFile] }))!;
+  win = await client.mainWindowShown();
+  page = await (win.webContents as unknown as { page: Promise<Page> }).page;
+  await until('the QR page', async () => (await js<string>('location.hash')) === '#/login/qrcode', 30_000);
+  const content = await until('the code', () => js<string>('document.querySelector(".signin-qrcode__box")?.dataset.content ?? ""'), 20_000);
+  const key = new URL(content!).searchParams.get('uniqueSignKey')!;
+  await fetch(`${service.rest.origin}/stand-in/qr/approve`, { method: 'POST', body: JSON.stringify({ userId: 10001, uniqueSignKey: key }) });
+  await until('the main frame', async () => (await js<string>('location.hash')) === '#/main', 20_000);
+  await until('the session list', () => js<boolean>(`!!document.querySelector('.chat-li[data-chat="${CHAT}"]')`), 30_000);
+  await until('the loading screen to go', () => js<boolean>('!document.getElementById("main-loading-before")'), 20_000);
+  const guide = '(() => { const el = document.querySelector(".simple-guide-box__close"); return !!el && el.getBoundingClientRect().width > 0; })()';
+  if (await js<boolean>(guide)) {
+    await clickIn(win, page, '.simple-guide-box__close');
+    await until('the guide to go', async () => !(await js<boolean>(guide)));
+  }
+  await clickIn(win, page, `.chat-li[data-chat="${CHAT}"]`);
+  await until('the chat open', () => js<boolean>(`!!document.querySelector('.chat-li[data-chat="${CHAT}"].active') && !!document.querySelector('.editor-container__text')`), 20_000);
+}, 120_000);
+
+afterAll(async () => {
+  await client?.stop();
+  await service?.close();
+  if (userData) fs.rmSync(userData, { recursive: true, force: true });
+});
+
+describe('a reply in the open chat', () => {
+  it('is read where it arrives after a picture preview was opened over the chat and closed', { timeout: 90_000 }, async () => {
+    const { whiteboard: board } = seedMedia(service.storage.origin).refs;
+    const imageList = [0, 1, 2].map((type) => ({ type, url: board.url, size: board.size, width: board.width, height: board.height }));
+    const pictureId = await new Promise<string>((resolve, reject) => {
+      const id = peer.QIM.sendMsg({ receiver: 'A_10001', chatType: 0, securityType: 0, type: 1, time: Date.now(), message: { format: 1, imageList } }, () => resolve(String(id)), reject);
+    });
+    await until('the picture in the chat', () => js<boolean>(`(() => { const img = document.querySelector('[data-msg="${pictureId}"] .msg-img__picture'); return !!img && img.complete && img.naturalWidth > 0; })()`), 30_000);
+    await clickIn(win, page, `[data-msg="${pictureId}"] .msg-img`);
+    const media = (await until('the media window shown', () => client.shell.getAllWindows().find((w) => w.webContents.getURL().includes('#/previewMedia') && w.isVisible()) ?? null, 20_000))!;
+    const mediaPage = await (media.webContents as unknown as { page: Promise<Page> }).page;
+    expect(win.isFocused()).toBe(false);
+    await clickIn(media, mediaPage, '.window-bar [data-action="close"]');
+    await until('the preview hidden', () => !media.isVisible(), 10_000);
+    // The desktop gives the focus back to the window under the preview.
+    await until('the main window focused again', () => win.isFocused(), 5_000);
+    const id = await reply('看到了吗');
+    await until('the reply in the open chat', () => shownInChat(id), 15_000);
+    // The count is decided as the reply is listed.
+    expect(await unreadOf(CHAT)).toBe(0);
+    expect(await js<number>(`document.querySelectorAll('.chat-li[data-chat="${CHAT}"] .chat-li__count').length`)).toBe(0);
+  });
+
+  it('raises the notification while the window is minimised, with an icon file that is there', { timeout: 60_000 }, async () => {
+    const before = client.shell.notifications.length;
+    await clickIn(win, page, '.window-ctrbox [data-action="minimise"]');
+    // The page learns it from its window's event, a moment after the window is minimised.
+    await until('the window minimised, as its page knows', async () => win.isMinimized() && (await js<boolean>('$BG.getWindowState().minimized')), 10_000);
+    const id = await reply('在吗？');
+    const shown = (await until('the notification', () => client.shell.notifications[before] ?? null, 15_000))!;
+    expect([shown.options.title, shown.options.body]).toEqual(['李华', '在吗？']);
+    expect(shown.options.icon && fs.existsSync(shown.options.icon)).toBe(true);
+    await until('the reply listed', () => shownInChat(id), 15_000);
+    // Not seen: it counts, until the person looks.
+    expect(await unreadOf(CHAT)).toBe(1);
+    win.restore();
+  });
+});
