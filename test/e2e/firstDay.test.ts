@@ -300,6 +300,10 @@ describe.skipIf(!xdesktopAvailable() && !process.env.CI)('a person\'s first day'
     await shot('draft');
     // A moment later the person quits, with the chat still open: no other chat was opened to keep the draft.
     await new Promise((resolve) => setTimeout(resolve, 1_000));
+    // The file came into 李华's open chat while 王小明's window was the one in front: 李华 looks at it
+    // (clicks into the window), which reads it, as a restart would with that chat open.
+    await click(li, '.chat-msg-list', '李华\'s open chat');
+    await until('李华\'s chat with 王小明 read', async () => !Object.fromEntries(await chatList(li))[wang.imNo], 10_000);
     const before = { wang: await chatList(wang), li: await chatList(li) };
     // Unread chats are part of what is kept: the seed leaves some.
     expect(before.wang.some(([, count]) => count !== '')).toBe(true);
