@@ -130,6 +130,15 @@ describe('the global search', () => {
     await js(`document.querySelector(${JSON.stringify(composer)}).replaceChildren(document.createElement('br'))`);
   });
 
+  it('keeps the spaces a person types between words, and searches with them', async () => {
+    // 李华 writes words apart.
+    main.standIn.mail.post(main.gateway.pushMessage({ sender: 'A_10002', receiver: 'A_10001', chatType: 0, message: { text: 'the open chat list', isAt: false, members: [] } }), { deliver: false });
+    await until('the message in the chat', () => js<boolean>(`[...document.querySelectorAll('.chat-msg-list [data-entry]')].some((el) => el.innerText.includes('the open chat list'))`), 15_000);
+    await typeSearch('open chat');
+    expect(await js<string>(`document.querySelector(${JSON.stringify(FIELD)}).value`)).toBe('open chat');
+    await until('the hit in the stored history', async () => ((await sections()).historyMsgList ?? []).some((row) => row.startsWith('李华')), 10_000);
+  });
+
   it('takes at most 100 characters and says when nothing is found', async () => {
     await typeSearch('查'.repeat(101));
     expect((await js<string>(`document.querySelector(${JSON.stringify(FIELD)}).value`)).length).toBe(100);

@@ -127,8 +127,15 @@ describe('the create-group dialog', () => {
     expect([createGroupReady([me]), createGroupReady([me, li]), createGroupReady([me, li, zhang])]).toEqual([false, false, true]);
   });
 
-  it('sends the name without any white space and the external type when none was chosen', () => {
-    expect(createGroupRequest([me, li, zhang], '  周五 \t 聚餐  ', 1)).toEqual({ type: 1, name: '周五聚餐', members: ['A_1', 'A_2', 'A_3'] });
+  it.each([
+    ['the blanks inside it kept', 'probe group', 'probe group'],
+    ['the white space at its ends dropped', '  周五 \t 聚餐  ', '周五 \t 聚餐'],
+    ['only white space sent as no name', ' \t ', ''],
+  ])('sends the name with %s', (_name, typed, sent) => {
+    expect(createGroupRequest([me, li, zhang], typed, 1)).toEqual({ type: 1, name: sent, members: ['A_1', 'A_2', 'A_3'] });
+  });
+
+  it('sends the external type when none was chosen', () => {
     expect(createGroupRequest([me, li, zhang], '', '')).toEqual({ type: 4, name: '', members: ['A_1', 'A_2', 'A_3'] });
   });
 });

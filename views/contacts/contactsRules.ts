@@ -191,9 +191,9 @@ export function groupTypeRule(chosen: Row[], current: number | ''): GroupTypeRul
 /** OK needs the user and at least two others. */
 export const createGroupReady = (chosen: Row[]) => chosen.length > 2;
 
-/** What the server is asked for: the type (external when none), the name without any white space, the chosen ids in order. */
+/** What the server is asked for: the type (external when none), the name as typed less the white space at its ends, the chosen ids in order. */
 export function createGroupRequest(chosen: Row[], groupName: string, groupType: number | '') {
-  return { type: groupType === '' ? GROUP_EXTERNAL : groupType, name: groupName.replace(/\s+/g, ''), members: chosen.map((entry) => String(entry.id)) };
+  return { type: groupType === '' ? GROUP_EXTERNAL : groupType, name: groupName.trim(), members: chosen.map((entry) => String(entry.id)) };
 }
 
 /** The entry a caller preselects for the signed-in user. */
