@@ -17,7 +17,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callPage, callWindowGone, FAKE_MEDIA, openChat, press, ringing, textOf } from './callWindows';
+import { callPage, callWindowGone, FAKE_MEDIA, openChat, press, recordsOf, ringing, textOf } from './callWindows';
 import { startMainClient } from './mainClient';
 import type { MainClient } from './mainClient';
 import { until } from './support';
@@ -59,12 +59,6 @@ const mark = () => a.gateway.framesOf(29).length;
 
 /** Whether the service still has the call (ringing or connected), as a party of it (A, unless named) learns it. */
 const running = (conId: string, party = A) => Object.keys(a.standIn.mail.callMembers(party, conId) ?? {}).length > 0;
-
-/** How many records of the call the client's open chat with `chatId` holds. */
-const recordsOf = (c: MainClient, chatId: string, conId: string) =>
-  c.js<number>(
-    `(window.$store.state.Message.chatMsgListMap[${JSON.stringify(chatId)}] ?? []).filter((m) => Number(m.type) === 10 && JSON.stringify(m.content ?? '').includes(${JSON.stringify(conId)})).length`,
-  );
 
 /** Every call of the race is over on the service, no call window is open on either side, and each call is one record in both chats. */
 async function settled(calls: string[], sides: [MainClient, string][] = [[a, B], [b, A]]): Promise<void> {

@@ -56,6 +56,12 @@ export async function openChat(c: MainClient, id: string): Promise<void> {
   await until(`the chat ${id} open`, () => c.js<boolean>(`!!document.querySelector('.chat-li[data-chat="${id}"].active') && !!document.querySelector('.tools-bar__live')`), 20_000);
 }
 
+/** How many records of the one-to-one call `conId` the client's open chat with `chatId` holds. */
+export const recordsOf = (c: MainClient, chatId: string, conId: string) =>
+  c.js<number>(
+    `(window.$store.state.Message.chatMsgListMap[${JSON.stringify(chatId)}] ?? []).filter((m) => Number(m.type) === 10 && JSON.stringify(m.content ?? '').includes(${JSON.stringify(conId)})).length`,
+  );
+
 export const textOf = (page: Page, selector: string) => page.$eval(selector, (el) => (el as HTMLElement).innerText.trim()).catch(() => null);
 
 /** Clicks the button whose label under it reads `label`, as a person does. */

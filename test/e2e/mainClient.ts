@@ -43,8 +43,9 @@ export interface MainClient {
  * `sharing`: the gateway and stand-in of another client, for a second person
  * on the same service; they stay up when this client closes.
  * `browserArgs`: flags for the client's browser (the fake media of the call tests).
+ * `display`: an X display to show the client's windows on (headless without one).
  */
-export async function startMainClient(options: { standIn?: RestStandInOptions; sharing?: MainClient; service?: StandInService; browserArgs?: string[] } = {}): Promise<MainClient> {
+export async function startMainClient(options: { standIn?: RestStandInOptions; sharing?: MainClient; service?: StandInService; browserArgs?: string[]; display?: string } = {}): Promise<MainClient> {
   const { service } = options;
   const shared = options.sharing;
   const gateway = shared?.gateway ?? service?.gateway ?? (await startGateway({ host: '127.0.0.1', port: 0 }));
@@ -57,7 +58,7 @@ export async function startMainClient(options: { standIn?: RestStandInOptions; s
   }
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-main-'));
   const deployment = fillDeployment(loadDeployment({}), { standInPort: standIn.port, standInTlsPort: standIn.tlsPort, ...(service ? { standInStoragePort: service.storage.port } : {}) });
-  const client = (await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [standIn.certificates!.caFile], ...(options.browserArgs ? { testBrowserArgs: options.browserArgs } : {}) }))!;
+  const client = (await startClient({ deployment, headless: !options.display, ...(options.display ? { display: options.display } : {}), pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [standIn.certificates!.caFile], ...(options.browserArgs ? { testBrowserArgs: options.browserArgs } : {}) }))!;
   const win = await client.mainWindowShown();
   const page = await (win.webContents as unknown as { page: Promise<Page> }).page;
   const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
