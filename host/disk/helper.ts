@@ -91,22 +91,28 @@ export function rangeLength(total: number, [start, end]: [number, number]): numb
   return Math.max(0, Math.min(end, total - 1) - start + 1);
 }
 
+/** The status of a path the user chose: a link is followed to what it names, as the user meant that. */
 export async function getFileStats(file: string): Promise<fs.Stats> {
-  return fsp.lstat(file);
+  return fsp.stat(file);
 }
 
 export function getFileNameByPath(file: string): string {
   return path.basename(file);
 }
 
-/** The largest file at or under `file`, never less than `floor`; a failure gives `floor`. */
-export async function getFolderMaxSizeFile(file: string, floor: number): Promise<number> {
+/**
+ * The largest file at or under `file`, never less than `floor`; a failure
+ * gives `floor`. The path itself is followed when it is a link (the user
+ * chose it); links inside a folder are not, as the folder's upload does not
+ * follow them either, so a link looping back cannot trap the walk.
+ */
+export async function getFolderMaxSizeFile(file: string, floor: number, follow = true): Promise<number> {
   try {
-    const stats = await fsp.lstat(file);
+    const stats = await (follow ? fsp.stat(file) : fsp.lstat(file));
     if (stats.isFile()) return Math.max(floor, stats.size);
     if (!stats.isDirectory()) return floor;
     const names = await fsp.readdir(file);
-    const sizes = await Promise.all(names.map((n) => getFolderMaxSizeFile(path.join(file, n), floor)));
+    const sizes = await Promise.all(names.map((n) => getFolderMaxSizeFile(path.join(file, n), floor, false)));
     return Math.max(floor, ...sizes);
   } catch {
     return floor;
@@ -114,7 +120,7 @@ export async function getFolderMaxSizeFile(file: string, floor: number): Promise
 }
 
 export async function checkFileOrDir(file: string): Promise<{ stats: fs.Stats; size: number }> {
-  const stats = await fsp.lstat(file);
+  const stats = await fsp.stat(file);
   return { stats, size: await getFolderMaxSizeFile(file, 0) };
 }
 

@@ -67,7 +67,7 @@ export function registerDiskService(deps: DiskServiceDeps): { tasksOf(pageId: nu
   link.handle('disk:check', async (payload) => {
     try {
       const { stats, size } = await checkFileOrDir(String(payload?.path ?? ''));
-      // lstat: a link is neither, and the page leaves it out rather than follow it.
+      // A chosen link is followed to the file or folder it names.
       return ok({ isDirectory: stats.isDirectory(), isFile: stats.isFile(), size });
     } catch (error) {
       return fail(error);

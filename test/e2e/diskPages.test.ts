@@ -329,4 +329,28 @@ describe('the disk page', () => {
     // The moved file was not in it any more: it stays.
     expect(main.standIn.seed.disk.some((d) => d.id === uploaded.id)).toBe(true);
   }, 180_000);
+
+  it('a file chosen through a link uploads what the link names; a link to nothing is left out and told by name', async () => {
+    const target = path.join(work, '预算.xlsx');
+    fs.writeFileSync(target, randomBytes(2097152 + 17));
+    const link = path.join(work, '预算-快捷方式.xlsx');
+    fs.symlinkSync(target, link);
+    const dangling = path.join(work, '旧链接.txt');
+    fs.symlinkSync(path.join(work, 'gone.txt'), dangling);
+    if (!(await js<boolean>(`!!document.querySelector('.cloud-disk')`))) await clickOn('.pc-main__tab[data-tab="cloudDisk"]');
+    await clickOn('.cloud-disk__entry[data-menu="mySpace"]');
+    await until('my space', () => crumbs().then((c) => c.length > 0));
+    await until('no toast left', () => js<boolean>(`!document.querySelector('.el-message')`), 10_000);
+    dialogs().override = { open: () => ({ canceled: false, filePaths: [link, dangling] }) };
+    const button = await pointAt('.my-space__upload-button');
+    await main.page.mouse.move(button.x, button.y);
+    await clickOn('.my-space__upload-menu .el-dropdown-menu__item', '上传文件');
+    await until('the told left-out link', () => js<boolean>(`[...document.querySelectorAll('.el-message')].some((el) => el.innerText === '未上传：旧链接.txt（找不到或无法读取）')`), 10_000);
+    await screenshot('left-out-link');
+    await until('the upload finished', () => js<boolean>(`[...document.querySelectorAll('.file-transfer #pane-first .transfer-row')].some((el) => el.dataset.status === '2' && el.innerText.includes('预算-快捷方式.xlsx'))`), 30_000);
+    const entry = main.standIn.disk.entries.find((e) => e.fileName === '预算-快捷方式.xlsx')!;
+    expect(fs.readFileSync(main.standIn.disk.contentOf(entry.id)!).equals(fs.readFileSync(target))).toBe(true);
+    expect(main.standIn.disk.entries.some((e) => e.fileName === '旧链接.txt')).toBe(false);
+    dialogs().override = { open: () => ({ canceled: true, filePaths: [] }), save: () => ({ canceled: true }) };
+  }, 60_000);
 });

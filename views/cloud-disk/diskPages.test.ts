@@ -118,7 +118,7 @@ describe('handing uploads over', () => {
     expect(errors).toEqual([TOO_MANY_PICKS]);
   });
 
-  it('files over 1 GiB are left out with one message; exactly 1 GiB passes; a folder holding a larger file still goes; a failed check is left out quietly', async () => {
+  it('files over 1 GiB are left out with one message; exactly 1 GiB passes; a folder holding a larger file still goes; a failed check is left out and told by name', async () => {
     const { emitted, errors } = await run(['/a', '/b', '/c', '/exact', '/dir', '/gone'], {
       '/a': { isDirectory: false, size: MAX_FILE_BYTES + 1 },
       '/b': { isDirectory: false, size: 2 * MAX_FILE_BYTES },
@@ -128,13 +128,13 @@ describe('handing uploads over', () => {
       '/gone': 'fails',
     });
     expect(emitted.map((r) => [r.file, r.type]).sort()).toEqual([['/dir', 0], ['/exact', 1]]);
-    expect(errors).toEqual([TOO_LARGE]);
+    expect(errors).toEqual([TOO_LARGE, '未上传：gone（找不到或无法读取）']);
   });
 
-  it('links are not followed: a picked link is left out, and a link inside a folder does not make it too large', async () => {
+  it('a chosen link is followed to what it names; a link inside a folder is not; what is left out is told by name and why', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'disk-picks-'));
     try {
-      // A sparse 2 GiB file outside, linked from inside the picked folder and picked as a link itself.
+      // A sparse 2 GiB file outside, linked from inside the picked folder (and a link looping back), a small file picked through a link, and a link to nothing.
       const big = path.join(root, 'big.bin');
       fs.closeSync(fs.openSync(big, 'w'));
       fs.truncateSync(big, 2 * MAX_FILE_BYTES);
@@ -143,11 +143,17 @@ describe('handing uploads over', () => {
       fs.writeFileSync(path.join(folder, 'a.txt'), 'abc');
       fs.symlinkSync(big, path.join(folder, 'big-link.bin'));
       fs.symlinkSync(root, path.join(folder, 'loop'));
-      const link = path.join(root, 'picked-link.bin');
-      fs.symlinkSync(big, link);
+      const small = path.join(root, 'note.txt');
+      fs.writeFileSync(small, 'hello');
+      const picked = path.join(root, 'picked-link.txt');
+      fs.symlinkSync(small, picked);
+      const folderLink = path.join(root, 'folder-link');
+      fs.symlinkSync(folder, folderLink);
+      const dangling = path.join(root, 'dangling.txt');
+      fs.symlinkSync(path.join(root, 'nothing-here'), dangling);
       const emitted: DiskUploadRequest[] = [];
       const errors: string[] = [];
-      await handOverUploads([folder, link, path.join(folder, 'a.txt')], 0, {
+      await handOverUploads([folder, picked, folderLink, dangling, path.join(folder, 'a.txt')], 0, {
         check: async (p) => {
           const { stats, size } = await checkFileOrDir(p);
           return { isDirectory: stats.isDirectory(), isFile: stats.isFile(), size };
@@ -155,8 +161,8 @@ describe('handing uploads over', () => {
         emit: (r) => emitted.push(r),
         error: (t) => errors.push(t),
       });
-      expect(emitted.map((r) => [path.basename(r.file), r.type]).sort()).toEqual([['a.txt', 1], ['资料', 0]]);
-      expect(errors).toEqual([]);
+      expect(emitted.map((r) => [path.basename(r.file), r.type]).sort()).toEqual([['a.txt', 1], ['folder-link', 0], ['picked-link.txt', 1], ['资料', 0]]);
+      expect(errors).toEqual(['未上传：dangling.txt（找不到或无法读取）']);
     } finally {
       fs.rmSync(root, { recursive: true, force: true });
     }

@@ -96,26 +96,40 @@ export interface UploadDeps {
   error(text: string): void;
 }
 
+/** What is told when chosen paths are left out: their names, and why. */
+export const leftOutText = (names: string[], why: 'unreadable' | 'notFile') =>
+  `未上传：${names.join('、')}（${why === 'unreadable' ? '找不到或无法读取' : '不是文件或文件夹'}）`;
+
+const nameOf = (file: string) => String(file).split(/[\\/]/).filter(Boolean).pop() ?? String(file);
+
 /**
  * Hands chosen or dropped paths to the upload manager: the first 100 only,
  * a file over 1 GiB left out, a folder with such a file still handed over
- * (its upload leaves that file out). Each limit is told once per choice; a
- * path whose check fails is left out, and so is one that is neither a file
- * nor a folder (a link, which the scan does not follow either). Checks run side by side and each path
- * goes as soon as its own check is done.
+ * (its upload leaves that file out). Each limit is told once per choice. A
+ * chosen link counts as what it names; a path whose check fails (gone, a
+ * link to nothing, unreadable) is left out, and so is one that is neither a
+ * file nor a folder: what was left out is told once, by name, with why.
+ * Checks run side by side and each path goes as soon as its own check is
+ * done.
  */
 export async function handOverUploads(paths: string[], pid: number | string, deps: UploadDeps): Promise<void> {
   if (paths.length > MAX_PICKS) deps.error(TOO_MANY_PICKS);
   let toldTooLarge = false;
+  const unreadable: string[] = [];
+  const notFile: string[] = [];
   await Promise.all(
     paths.slice(0, MAX_PICKS).map(async (file) => {
       let stats: { isDirectory: boolean; isFile?: boolean; size: number };
       try {
         stats = await deps.check(file);
       } catch {
+        unreadable.push(nameOf(file));
         return;
       }
-      if (!stats.isDirectory && stats.isFile === false) return;
+      if (!stats.isDirectory && stats.isFile === false) {
+        notFile.push(nameOf(file));
+        return;
+      }
       if (stats.size > MAX_FILE_BYTES) {
         if (!toldTooLarge) deps.error(TOO_LARGE);
         toldTooLarge = true;
@@ -124,6 +138,8 @@ export async function handOverUploads(paths: string[], pid: number | string, dep
       deps.emit({ type: stats.isDirectory ? 0 : 1, file, pid });
     }),
   );
+  if (unreadable.length) deps.error(leftOutText(unreadable, 'unreadable'));
+  if (notFile.length) deps.error(leftOutText(notFile, 'notFile'));
 }
 
 export interface DownloadDeps {
