@@ -48,6 +48,8 @@ export interface StorageScript {
   partDelayMs: number;
   /** Answer this operation with this HTTP status. */
   failures: Partial<Record<StorageOperation, number>>;
+  /** A read of one of these keys is answered only once its promise has settled (a slow network or store). */
+  heldReads: Map<string, Promise<unknown>>;
 }
 
 export interface StoredObject {
@@ -177,7 +179,7 @@ export async function startStorageStandIn(options: StorageOptions = {}): Promise
   const uploads = new Map<string, Upload>();
   const objects = kept ? loadKept(folder, log) : new Map<string, StoredObject>();
   const requests: StorageRequest[] = [];
-  const script: StorageScript = { partDelayMs: 0, failures: {} };
+  const script: StorageScript = { partDelayMs: 0, failures: {}, heldReads: new Map() };
   // Unique across runs too: a kept folder holds the part files of earlier ones.
   const runTag = randomBytes(4).toString('hex');
   let fileSeq = 0;
@@ -288,6 +290,8 @@ export async function startStorageStandIn(options: StorageOptions = {}): Promise
       return send(failure, errorXml('InternalError', 'stand-in failure'));
     }
     if (operation === 'get' || operation === 'info' || operation === 'snapshot') {
+      const held = script.heldReads.get(key);
+      if (held) await held.catch(() => undefined);
       const object = objects.get(key);
       if (!object) return send(404, errorXml('NoSuchKey', 'The specified key does not exist.'));
       if (operation === 'snapshot') {

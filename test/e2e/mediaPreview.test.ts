@@ -211,6 +211,8 @@ describe('the media preview window', () => {
     // The picture is the original, its query replaced by the unrotated rendition.
     expect(await inMedia<string>('document.querySelector(".media-slide:not([style*=\\"display: none\\"]) .media-slide__picture").getAttribute("src")')).toBe(`${board.url}?x-oss-process=image/rotate,0`);
     expect(await greyed()).toEqual({ enlarge: false, shrink: false, rotate: false, reset: false, download: false, forward: false });
+    // One toolbar: the title bar's; the picture's viewer draws none of its own.
+    expect(await inMedia<number>('[...document.querySelectorAll(".viewer-toolbar")].filter((el) => el.getBoundingClientRect().width > 0).length')).toBe(0);
     const fitted = (await shownSlide())!.ratio!;
     await save(media, 'picture');
 
@@ -332,6 +334,72 @@ describe('the media preview window', () => {
   });
 });
 
+describe('pictures that do not come as asked', () => {
+  const overlay = () => inMedia<boolean>('[...document.querySelectorAll(".el-loading-mask")].some((el) => el.getBoundingClientRect().width > 0 && getComputedStyle(el).opacity !== "0")');
+
+  it('a picture whose address does not parse shows the failure picture, and the window still closes', async () => {
+    // The chat shows the renditions; the original's address is what the window cannot read.
+    const broken = imageList.map((one) => (one.type === 0 ? { ...one, url: 'http://[not an address/gone.png' } : one));
+    const id = await sendPicture(broken);
+    await until('the picture in the chat', () => js<boolean>(`(() => { const img = document.querySelector('[data-msg="${id}"] .msg-img__picture'); return !!img && img.complete && img.naturalWidth > 0; })()`), 30_000);
+    await clickIn(win, page, `[data-msg="${id}"] .msg-img`);
+    await until('the media window shown again', () => media.isVisible(), 15_000);
+    await until('the failure picture in its viewer', async () => {
+      const slide = await shownSlide();
+      return slide?.id === id && slide.ratio !== null;
+    }, 15_000);
+    expect(await inMedia<string>('document.querySelector(".media-slide.is-active .viewer-canvas img").getAttribute("src")')).toMatch(/\/static\/images\/preview\/failed\.svg$/);
+    await until('the busy overlay gone', async () => !(await overlay()), 10_000);
+    await save(media, 'unparsable-picture');
+    await clickIn(media, mediaPage, '.window-bar [data-action="close"]');
+    await until('the window hidden', () => !media.isVisible(), 5000);
+  });
+
+  it('a slow picture ready after the person moved on leaves the toolbar to the shown slide', async () => {
+    const { whiteboard: board } = seedMedia(service.storage.origin).refs;
+    const slowKey = 'orbuni-server/dev/2027/01/QIMWEB-1767225600000-slow.png';
+    service.storage.put(slowKey, service.storage.read(new URL(board.url).pathname.slice(1).split('/').map(decodeURIComponent).join('/'))!, { contentType: 'image/png' });
+    let release = () => undefined as void;
+    service.storage.script.heldReads.set(slowKey, new Promise<void>((resolve) => (release = resolve)));
+    try {
+      const fast = await sendPicture(imageList);
+      const slowUrl = `${service.storage.origin}/${slowKey}`;
+      const slow = await sendPicture([{ ...imageList[0], url: slowUrl }, imageList[1], imageList[2]]);
+      const videoId = await new Promise<string>((resolve, reject) => {
+        const sent = peer.QIM.sendMsg({ receiver: 'A_10001', chatType: 0, securityType: 0, type: 3, time: Date.now(), message: videoBody }, () => resolve(String(sent)), reject);
+      });
+      await until('the video in the chat', () => js<boolean>(`(() => { const el = document.querySelector('[data-msg="${videoId}"] .msg-video'); return !!el && el.getBoundingClientRect().height > 0; })()`), 30_000);
+      await until('the picture in the chat', () => js<boolean>(`(() => { const img = document.querySelector('[data-msg="${fast}"] .msg-img__picture'); return !!img && img.complete && img.naturalWidth > 0; })()`), 30_000);
+      await clickIn(win, page, `[data-msg="${fast}"] .msg-img`);
+      await until('the media window shown again', () => media.isVisible(), 15_000);
+      await until('the first picture in its viewer', async () => {
+        const slide = await shownSlide();
+        return slide?.id === fast && slide.ratio !== null;
+      }, 15_000);
+      await until('the busy overlay gone', async () => !(await overlay()), 10_000);
+      await clickIn(media, mediaPage, '[data-arrow="next"]');
+      await until('the slow picture shown', async () => (await shownSlide())?.id === slow, 10_000);
+      await until('its address asked for', () => service.storage.requests.some((r) => r.key === slowKey && r.operation === 'get'), 10_000);
+      await clickIn(media, mediaPage, '[data-arrow="next"]');
+      await until('the video shown', async () => (await shownSlide())?.id === videoId, 10_000);
+      await until('the toolbar on the video', async () => (await greyed()).enlarge === true, 10_000);
+      release();
+      // The slow picture comes, and its viewer is made beside the shown video.
+      await until('the slow picture in its viewer', () => inMedia<boolean>(`!!document.querySelector('.media-slide[data-id="${slow}"] .media-slide__picture[data-ratio]')`), 15_000);
+      await inMedia('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))');
+      expect(await greyed()).toEqual({ enlarge: true, shrink: true, rotate: true, reset: true, download: false, forward: false });
+      await save(media, 'slow-picture-behind-video');
+      await clickIn(media, mediaPage, '[data-arrow="prev"]');
+      await until('the slow picture again, with its tools', async () => (await shownSlide())?.id === slow && (await greyed()).enlarge === false, 10_000);
+    } finally {
+      release();
+      service.storage.script.heldReads.delete(slowKey);
+    }
+    await clickIn(media, mediaPage, '.window-bar [data-action="close"]');
+    await until('the window hidden', () => !media.isVisible(), 5000);
+  });
+});
+
 describe.skipIf(!(xvfbAvailable() && fileDialogToolsAvailable()) && !process.env.CI)('downloading from the media window', () => {
   const dialogs = () => client.shell.dialog as unknown as LinuxDialogs;
   const toasts = () => inMedia<string[]>(`[...document.querySelectorAll('.el-message')].map((el) => el.innerText.trim())`);
@@ -377,3 +445,31 @@ describe.skipIf(!(xvfbAvailable() && fileDialogToolsAvailable()) && !process.env
   });
 });
 
+// Last: the person scrolls the chat up to an old message, and it stays there.
+describe('the chat and the player', () => {
+  it("the seed's video is as long in the chat as in the player", async () => {
+    const { video } = seedMedia(service.storage.origin).refs;
+    await openChat('A_10002');
+    const seeded = `[...document.querySelectorAll('.msg-video')].find((el) => el.querySelector('.msg-video__cover')?.getAttribute('src') === ${JSON.stringify(video.cover.url)})`;
+    await until('the seed video in the chat', () => js<boolean>(`!!${seeded}`), 20_000);
+    const label = await js<string>(`${seeded}.querySelector('.msg-video__duration').textContent.trim()`);
+    const selector = `[data-msg="${await js<string>(`${seeded}.closest('[data-msg]').dataset.msg`)}"] .msg-video`;
+    // Older than what the chat opens at: the person scrolls up to it with the wheel.
+    await until('the seed video scrolled to', async () => {
+      if (await js<{ x: number } | null>(centreOf(selector))) return true;
+      const list = await js<{ x: number; y: number }>('(() => { const r = document.querySelector(".chat-view__messages").getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()');
+      await page.mouse.move(list.x, list.y);
+      await page.mouse.wheel({ deltaY: -240 });
+      return false;
+    }, 20_000);
+    await clickIn(win, page, selector);
+    media = (await until('the media window shown', () => client.shell.getAllWindows().find((w) => w.webContents.getURL().includes('#/previewMedia') && w.isVisible()) ?? null, 20_000)) as ShellWindow;
+    mediaPage = await (media.webContents as unknown as { page: Promise<Page> }).page;
+    const length = await until('the player knows its length', () => inMedia<number | null>('(() => { const v = [...document.querySelectorAll(".media-slide video")].find((e) => e.getBoundingClientRect().width > 0); return v && Number.isFinite(v.duration) && v.duration > 0 ? v.duration : null; })()'), 15_000);
+    // The player's own controls count whole seconds, as the chat's label does.
+    const seconds = Math.floor(length!);
+    expect(label).toBe(`${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`);
+    await clickIn(media, mediaPage, '.window-bar [data-action="close"]');
+    await until('the window hidden', () => !media.isVisible(), 5000);
+  });
+});
