@@ -12,6 +12,25 @@ import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { pdfDocument } from './pdfDocument';
 
+/**
+ * The length a WebM file's header gives (its segment's Duration in units of
+ * its TimecodeScale), in whole milliseconds: what the recording phone put in
+ * the message, and what a player shows.
+ */
+export function webmDurationMs(bytes: Buffer): number {
+  const at = bytes.indexOf(Buffer.from([0x44, 0x89]));
+  if (at < 0) throw new Error('the clip has no Duration in its header');
+  const size = bytes[at + 2]! & 0x7f;
+  const duration = size === 4 ? bytes.readFloatBE(at + 3) : bytes.readDoubleBE(at + 3);
+  const scaleAt = bytes.indexOf(Buffer.from([0x2a, 0xd7, 0xb1]));
+  let scale = 1_000_000;
+  if (scaleAt >= 0) {
+    const length = bytes[scaleAt + 3]! & 0x7f;
+    scale = bytes.readUIntBE(scaleAt + 4, length);
+  }
+  return Math.round((duration * scale) / 1_000_000);
+}
+
 export interface SeedObject {
   key: string;
   bytes: Buffer;
@@ -139,7 +158,7 @@ export function seedMedia(origin: string): { objects: SeedObject[]; refs: SeedMe
       whiteboard,
       menu,
       sticker: { ...sticker, md5: createHash('md5').update(stickerObject.bytes).digest('hex') },
-      video: { url: url(videoKey), size: video.length, durationMs: 2000, cover: { url: `${url(videoKey)}?x-oss-process=video/snapshot,t_0,m_fast,ar_auto,f_jpg`, size: cover.length, width: 160, height: 90 } },
+      video: { url: url(videoKey), size: video.length, durationMs: webmDurationMs(video), cover: { url: `${url(videoKey)}?x-oss-process=video/snapshot,t_0,m_fast,ar_auto,f_jpg`, size: cover.length, width: 160, height: 90 } },
       // The clip says a few words in a little over two seconds.
       voice: { url: url(voiceKey), size: voice.length, seconds: 2 },
       document,
