@@ -113,6 +113,15 @@ describe('print', () => {
     await until('the second request', () => (toMain.pdfViewer ?? []).length === 2);
   });
 
+  it('an address the browser cannot be given is told in the window, and Print is usable again', async () => {
+    page.print();
+    await until('the request', () => (toMain.pdfViewer ?? []).length === 1);
+    await fromMain('printCallback', { url: 'file:///etc/passwd' });
+    await until('the person told', () => toasts.length > 0);
+    expect(toasts).toEqual([['error', `${TEXTS.printFailed}（只能在浏览器中打开 http 或 https 地址: file:///etc/passwd）`]]);
+    expect(page.state.printReady).toBe(true);
+  });
+
   it('a late address for a file no longer shown opens nothing', async () => {
     page.print();
     await until('the request', () => (toMain.pdfViewer ?? []).length === 1);

@@ -9,7 +9,7 @@ import { reactive } from 'vue';
 import type { DownloadHandle } from '../../bridge/apis/downloads';
 import type { GuardedBridge } from '../../bridge/index';
 import { MAIN_WINDOW, onMainRequest, toMain } from '../mainRequests';
-import { emptyFile, fileFrom, isPdf, saveName, statusMatches } from './fileRecord';
+import { emptyFile, fileFrom, saveName, statusMatches } from './fileRecord';
 import type { ShownFile } from './fileRecord';
 
 export const TEXTS = {
@@ -82,9 +82,6 @@ export function createFilePage(deps: FilePageDeps) {
 
   const page = {
     state,
-    get isPdf() {
-      return isPdf(state.file);
-    },
 
     /** "fileWindow": a new file; nothing of the previous one stays on the screen. */
     show(data: Record<string, unknown>): void {
@@ -164,8 +161,12 @@ export function createFilePage(deps: FilePageDeps) {
         return;
       }
       printDone();
-      // The bridge tells the person itself when the browser cannot open it.
-      await bridge.openBrowser(url, { activate: true }).catch((error: unknown) => console.error('preview: the print address did not open', error instanceof Error ? error.message : error));
+      // Told here, in this window, with what failed: the bridge's own alert may show nowhere the person looks.
+      await bridge.openBrowser(url, { activate: true }, undefined, false).catch((error: unknown) => {
+        const reason = String((error as { message?: unknown } | null)?.message ?? error ?? '');
+        console.error(`preview: the print address of "${state.file.fileName}" did not open in the browser: ${reason}`);
+        toast.error(reason ? `${TEXTS.printFailed}（${reason}）` : TEXTS.printFailed);
+      });
     },
 
     forward(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CLOUD_DISK_FILE_TYPE, emptyFile, fileButtons, fileFrom, isPdf, previewAddress, previewArea, saveName, statusMatches } from './fileRecord';
+import { CLOUD_DISK_FILE_TYPE, emptyFile, fileButtons, fileFrom, previewAddress, previewArea, saveName, statusMatches } from './fileRecord';
 import type { ShownFile } from './fileRecord';
 
 const file = (over: Partial<ShownFile> = {}): ShownFile => ({ ...emptyFile(), id: 'm1', fileName: '周报.docx', fileUrl: 'http://o/a/周报.docx', ...over });
@@ -73,18 +73,6 @@ describe('the online preview address', () => {
     ['http://h5.test/', 'http://o/a.docx', '', 'http://h5.test/h5service/preview.html?url=http%3A%2F%2Fo%2Fa.docx&token=&web=true'],
   ])('%s, %s, token %j', (host, url, token, address) => {
     expect(previewAddress(host, url, token)).toBe(address);
-  });
-});
-
-describe('PDFs drawn in the window', () => {
-  it.each([
-    ['报告.pdf', 'http://o/a/x', true],
-    ['报告.PDF', '', true],
-    ['', 'http://o/a/%E6%8A%A5%E5%91%8A.pdf?token=1', true],
-    ['报告.pdf.exe', 'http://o/a/报告.pdf.exe', false],
-    ['说明.docx', 'http://o/a/说明.docx?name=x.pdf', false],
-  ])('%s at %s: %s', (fileName, fileUrl, pdf) => {
-    expect(isPdf({ fileName, fileUrl })).toBe(pdf);
   });
 });
 

@@ -5,6 +5,8 @@
  * the name proposed when the file is saved.
  */
 
+import { FALLBACK_FILE_NAME, addressFileName, plainFileName } from '../../common/fileNames';
+
 /** A cloud-disk file shared in a chat: it is forwarded from the disk, not from here. */
 export const CLOUD_DISK_FILE_TYPE = 10024;
 export const PREVIEW_PAGE_PATH = '/h5service/preview.html';
@@ -98,63 +100,11 @@ export function statusMatches(status: Record<string, unknown>, file: ShownFile, 
   return file.fileUrl !== '' && typeof status.fileUrl === 'string' && status.fileUrl === file.fileUrl;
 }
 
-const pathOf = (address: string): string => {
-  try {
-    return new URL(address).pathname;
-  } catch {
-    return address.split(/[?#]/)[0] ?? '';
-  }
-};
-
-/** A PDF by its name, else by its address's path: the window draws it itself. */
-export function isPdf(file: Pick<ShownFile, 'fileName' | 'fileUrl'>): boolean {
-  return /\.pdf$/i.test(file.fileName) || /\.pdf$/i.test(pathOf(file.fileUrl));
-}
-
-const RESERVED = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\.|$)/i;
-const MAX_NAME_BYTES = 240;
-const FALLBACK_NAME = '文件';
-
-function lastSegment(address: string): string {
-  const segment = pathOf(address).split('/').filter(Boolean).pop() ?? '';
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
-}
-
-/** Shortens to `max` UTF-8 bytes without splitting a character, keeping the extension. */
-function fitBytes(name: string, max: number): string {
-  const encoder = new TextEncoder();
-  if (encoder.encode(name).length <= max) return name;
-  const dot = name.lastIndexOf('.');
-  const extension = dot > 0 && name.length - dot <= 16 ? name.slice(dot) : '';
-  let stem = [...name.slice(0, name.length - extension.length)];
-  while (stem.length && encoder.encode(stem.join('') + extension).length > max) stem = stem.slice(0, -1);
-  return stem.join('') + extension;
-}
-
 /**
- * The name proposed in the save dialog: the file's own name reduced to one
- * plain name (no folders, no "..", no characters a file system refuses, no
- * device names, no invisible reordering), else the address's last segment,
- * else a fixed name. The name comes from another person's message, so it
- * never chooses the folder.
+ * The name proposed in the save dialog: the file's own name as one plain
+ * name, else the address's last segment, else a fixed name. The name comes
+ * from another person's message, so it never chooses the folder.
  */
 export function saveName(fileName: string, address = ''): string {
-  const clean = (raw: string): string => {
-    let name = raw
-      .normalize('NFC')
-      // eslint-disable-next-line no-control-regex -- control characters are what is taken out
-      .replace(/[\u0000-\u001f\u007f\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g, '')
-      .split(/[\\/]/)
-      .pop()!
-      .replace(/[<>:"|?*]/g, '_')
-      .replace(/^[\s.]+/, '')
-      .replace(/[\s.]+$/, '');
-    if (RESERVED.test(name)) name = `_${name}`;
-    return fitBytes(name, MAX_NAME_BYTES);
-  };
-  return clean(fileName) || clean(lastSegment(address)) || FALLBACK_NAME;
+  return plainFileName(fileName) || plainFileName(addressFileName(address)) || FALLBACK_FILE_NAME;
 }

@@ -43,7 +43,10 @@ describe('the media toolbar', () => {
   it.each([
     ['http://oss.test/a/b/photo.png?x-oss-process=image/resize,h_720&sign=9', 'photo.png'],
     ['http://oss.test/a/%E5%91%A8%E6%8A%A5.webm', '周报.webm'],
-    ['http://oss.test/a/..%2F..%2Fetc%2Fpasswd', '.._.._etc_passwd'],
+    ['http://oss.test/a/..%2F..%2Fetc%2Fpasswd', 'passwd'],
+    ['http://oss.test/a/%E2%80%AEgnp.exe', 'gnp.exe'],
+    ['http://oss.test/a/%E6%8A%A5%E5%91%8A%E2%80%AEfdp.exe?x=1', '报告fdp.exe'],
+    ['http://oss.test/a/con.png', '_con.png'],
     ['http://oss.test/a/%2E%2E', ''],
     ['http://oss.test/a/100%.png', '100%.png'],
     ['', ''],

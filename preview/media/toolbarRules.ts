@@ -2,6 +2,7 @@
  * What the media toolbar offers for the shown slide: which items are greyed,
  * whether forward is there at all, and the name a download proposes.
  */
+import { addressFileName, plainFileName } from '../../common/fileNames';
 import { CLOUD_DISK, VIDEO } from './mediaList';
 import type { SlideStatus } from './mediaList';
 
@@ -45,17 +46,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export const downloadAddressOf = (record: ToolRecord | undefined) => text(record?.downloadUrl) || text(record?.videoUrl);
 
-/** The address without its query (and fragment), cut to its last path segment. */
+/** The address without its query (and fragment), cut to its last path segment, as one plain file name. */
 export function downloadNameOf(address: string): string {
-  const bare = address.split(/[?#]/)[0] ?? '';
-  const segment = bare.split('/').pop() ?? '';
-  let name = segment;
-  try {
-    name = decodeURIComponent(segment);
-  } catch {
-    // a stray "%" stays as it is
-  }
-  // An escaped separator or a dot-only name would point the save outside the chosen folder.
-  name = [...name].map((c) => (c === '/' || c === '\\' || c.charCodeAt(0) < 32 ? '_' : c)).join('');
-  return /^\.+$/.test(name) ? '' : name;
+  return plainFileName(addressFileName(address));
 }

@@ -1,8 +1,8 @@
 /**
  * The file preview window in the client as it starts, against the whole
  * stand-in service: a PDF another user sends in a chat opens in the file
- * window with its first page drawn, a text document opens through the
- * service's online preview page, the PDF opened again from the chat's
+ * window, drawn by the service's online preview page, as a text document
+ * does, the PDF opened again from the chat's
  * history drawer, a copy saved through the desktop's real save dialog is
  * the same bytes, and when the other user revokes the message the open
  * preview shows it revoked. Screenshots of each state.
@@ -13,7 +13,7 @@ import https from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { Page } from 'puppeteer-core';
+import type { Frame, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShellWindow } from '../../host/desktop/types';
 import type { LinuxDialogs } from '../../host/desktop/system';
@@ -109,6 +109,21 @@ async function clickFileCard(scope: string, name: string): Promise<void> {
   await main.page.mouse.move(5, 5);
 }
 
+/** The online preview page in the file window, once it has drawn its PDF. */
+async function pdfDrawn(): Promise<Frame> {
+  const page = await (fileWindow()!.webContents as unknown as { page: Promise<Page> }).page;
+  return (await until('the PDF drawn in the preview page', async () => {
+    for (const frame of page.frames()) {
+      if (!frame.url().includes('/h5service/preview.html?url=')) continue;
+      if (await frame.evaluate(() => document.getElementById('doc')?.dataset.state === 'pdf').catch(() => false)) return frame;
+    }
+    return null;
+  }, 20_000))!;
+}
+
+/** Reads of a file's bytes from the storage that the browser made itself (the service's own reads are not the browser's). */
+const windowReads = (name: string) => service.storage.requests.filter((r) => r.operation === 'get' && r.key.endsWith(`-${name}`) && /Chrome/.test(String(r.headers['user-agent'] ?? ''))).map((r) => r.key);
+
 const shownName = () => inFile<string>('document.querySelector(".file-viewer__name")?.textContent ?? ""');
 const buttonsShown = () => inFile<string[]>('[...document.querySelectorAll(".file-viewer__buttons [data-action]")].map((b) => b.dataset.action)');
 
@@ -137,18 +152,43 @@ afterAll(async () => {
 });
 
 describe('the file preview window', () => {
-  it('opens a PDF from the chat with its first page drawn in the window', async () => {
+  it("opens a PDF from the chat, drawn by the service's online preview page with the file's token", async () => {
     await clickFileCard('.chat-msg-list', PDF_NAME);
     await until('the file window', () => fileWindow()?.isVisible() === true, 20_000);
     await until('the file shown', async () => (await shownName()) === PDF_NAME, 20_000);
-    await until('its first page drawn', () => inFile<boolean>('Number(document.querySelector(".file-viewer").dataset.drawn) >= 1'), 20_000);
-    // The page is drawn, not blank: some pixels of the first canvas are dark (the text).
-    const inked = await inFile<number>(`(() => { const c = document.querySelector('.pdf-view__page[data-page="1"]'); const d = c.getContext('2d').getImageData(0, 0, c.width, c.height).data; let n = 0; for (let i = 0; i < d.length; i += 4) if (d[i] < 128) n += 1; return n; })()`);
+    const frame = await pdfDrawn();
+    // The pages are drawn, not blank: some pixels of the first canvas are dark (the text).
+    const inked = await frame.evaluate(() => {
+      const c = document.querySelector('canvas')!;
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i]! < 128) n += 1;
+      return n;
+    });
     expect(inked).toBeGreaterThan(100);
-    expect(await inFile<number>('document.querySelectorAll(".pdf-view__page").length')).toBe(3);
+    expect(await frame.evaluate(() => document.querySelectorAll('canvas').length)).toBe(3);
     expect(await buttonsShown()).toEqual(['print', 'forward', 'download']);
     expect(await inFile<string>('document.querySelector(".file-viewer__meta").innerText')).toMatch(/\d{4}\/\d{2}\/\d{2}/);
+    // The window fetched no bytes of the file itself: the service read it for the token it gave.
+    expect(windowReads(PDF_NAME)).toEqual([]);
     await screenshot(fileWindow()!, 'pdf');
+  });
+
+  it('a name with a right-to-left override shows as it is, in the chat and in the window', async () => {
+    await peerSendsFile('报告\u202Efdp.exe', Buffer.from('MZ'), 'application/octet-stream');
+    // The card reads the name in its true order, so that is what the person finds and clicks.
+    await clickFileCard('.chat-msg-list', '报告fdp.exe');
+    await until('the file shown', async () => (await shownName()) === '报告fdp.exe', 20_000);
+    await screenshot(fileWindow()!, 'reordered-name');
+  });
+
+  it('a PDF larger than the service previews is not fetched at all', async () => {
+    await peerSendsFile('年度报告.pdf', PDF, 'application/pdf', 41_943_041);
+    await clickFileCard('.chat-msg-list', '年度报告.pdf');
+    await until('the large PDF shown', async () => (await shownName()) === '年度报告.pdf', 20_000);
+    await until('the notice', () => inFile<boolean>(`document.querySelector('.file-viewer__notice')?.innerText.includes('此文件不支持预览，请点击右上角下载进行查看') ?? false`), 10_000);
+    await settled(fileWindow()!);
+    expect(windowReads('年度报告.pdf')).toEqual([]);
   });
 
   it('opens a text document through the service\'s online preview page', async () => {
@@ -215,7 +255,7 @@ describe('the file preview window', () => {
     });
     await clickFileCard('.history-drawer', PDF_NAME);
     await until('the PDF shown again', async () => (await shownName()) === PDF_NAME, 20_000);
-    await until('its first page drawn', () => inFile<boolean>('Number(document.querySelector(".file-viewer").dataset.drawn) >= 1'), 20_000);
+    await pdfDrawn();
     await main.page.click('.chat-view__side-button.side-history');
   });
 });
@@ -243,7 +283,7 @@ describe.skipIf(!(xvfbAvailable() && fileDialogToolsAvailable()) && !process.env
     await new Promise((resolve, reject) => peer.QIM.revocationMsg({ id: pdfId, receiver: ME, chatType: 0, securityType: 0 }, resolve, reject));
     await until('the revoked notice', () => inFile<boolean>(`document.querySelector('.file-viewer__notice')?.innerText.includes('文件已被撤回，无法进行预览！') ?? false`), 20_000);
     expect(await buttonsShown()).toEqual([]);
-    expect(await inFile<boolean>(`getComputedStyle(document.querySelector('.pdf-view')).display === 'none'`)).toBe(true);
+    expect(await inFile<boolean>(`getComputedStyle(document.querySelector('.file-viewer__web')).display === 'none'`)).toBe(true);
     await screenshot(fileWindow()!, 'revoked');
   });
 });
