@@ -192,6 +192,23 @@ describe('group calls', () => {
     expect(Object.fromEntries(board.groupCall('G_2002')!)).toEqual({ '10001': 1 });
   });
 
+  it('a caller waiting alone for the invited owes no heartbeat: the call time, and the beats, start with the second member', () => {
+    gAct(A, 'gCreate', { userIds: ['10002'] });
+    run([['wait', 50_000]]);
+    gAct(B, 'gAccept');
+    run([['wait', 30_000], [A, 'heartBeat', { conId: 'G_2002' }], [B, 'heartBeat', { conId: 'G_2002' }], ['wait', 29_000]]);
+    expect(Object.fromEntries(board.groupCall('G_2002')!)).toEqual({ '10001': 1, '10002': 1 });
+  });
+
+  it('a caller whose client died while waiting alone is counted gone once the ringing and two beats are over', () => {
+    gAct(A, 'gCreate', { userIds: ['10002'] });
+    run([['wait', 119_000]]);
+    expect(board.groupCall('G_2002')).toBeDefined();
+    run([['wait', 1_000]]);
+    expect(board.groupCall('G_2002')).toBeUndefined();
+    expect(gHeard(C).at(-1)).toEqual([2, A]);
+  });
+
   it('counts the heartbeats at the period it is given', () => {
     board.close();
     sent = [];

@@ -104,9 +104,9 @@ export function createSwitchboard(deps: SwitchboardDeps, timings: CallTimings = 
   };
 
   /** A heartbeat of `party` (or the start of their part in the call): `gone` runs once two more beats did not come. */
-  function beat(beats: Map<string, NodeJS.Timeout>, party: string, gone: () => void): void {
+  function beat(beats: Map<string, NodeJS.Timeout>, party: string, gone: () => void, ms = silentMs): void {
     clearTimeout(beats.get(party));
-    beats.set(party, later(silentMs, gone));
+    beats.set(party, later(ms, gone));
   }
   function stopBeats(beats: Map<string, NodeJS.Timeout>, party?: string): void {
     for (const [who, t] of beats) {
@@ -217,8 +217,18 @@ export function createSwitchboard(deps: SwitchboardDeps, timings: CallTimings = 
 
   const everyone = (call: GroupCall) => [...(deps.membersOf(call.groupId) ?? [])];
   /** A member in the call beat: silent for two beats, they are taken out of it. */
-  const groupBeat = (call: GroupCall, number: string) =>
-    beat(call.beats, number, () => groups.get(call.groupId) === call && call.joined.has(number) && leave(call, imIdOf(number), '1'));
+  const groupBeat = (call: GroupCall, number: string, ms?: number) =>
+    beat(call.beats, number, () => groups.get(call.groupId) === call && call.joined.has(number) && leave(call, imIdOf(number), '1'), ms);
+  /**
+   * A member's call time, and with it their heartbeats, runs once two are in
+   * the call: the caller waiting alone for the invited owes none while they
+   * ring (a caller whose client died meanwhile is counted gone after that),
+   * and their beats are counted from the second member's arrival.
+   */
+  const joinedBeats = (call: GroupCall, number: string) => {
+    if (call.joined.size === 2) for (const member of call.joined.keys()) groupBeat(call, member);
+    else if (call.joined.size > 2) groupBeat(call, number);
+  };
   const changed = (call: GroupCall, actor: string, terminal: unknown) => groupSignal(call, 4, actor, everyone(call), terminal);
   const size = (call: GroupCall) => call.joined.size + call.invited.size;
 
@@ -279,7 +289,7 @@ export function createSwitchboard(deps: SwitchboardDeps, timings: CallTimings = 
       if (1 + new Set(asked).size > GROUP_CALL_LIMIT) return refuse(RESULT_CALL_FULL, `群通话最多${GROUP_CALL_LIMIT}人`);
       call = { groupId, joined: new Map([[number, 1]]), invited: new Map(), beats: new Map() };
       groups.set(groupId, call);
-      groupBeat(call, number);
+      groupBeat(call, number, ringMs + silentMs);
       const name = text(frame.displayName) || deps.nameOf(userId) || number;
       groupSignal(call, 1, userId, everyone(call), terminal, { display: 1, body: `${name}发起了语音通话` });
       invite(call, userId, asked, terminal);
@@ -297,7 +307,7 @@ export function createSwitchboard(deps: SwitchboardDeps, timings: CallTimings = 
         clearTimeout(call.invited.get(number));
         call.invited.delete(number);
         call.joined.set(number, 1);
-        groupBeat(call, number);
+        joinedBeats(call, number);
         if (wasInvited) groupSignal(call, 5, userId, [userId], terminal, {}, 'others', conn);
         changed(call, userId, terminal);
         return null;
