@@ -54,6 +54,11 @@ export function updateListD(list: Row[] | (() => Row[])): void {
   else console.error('chat list rewrite failed: the user database is not open');
 }
 
+/** Only the draft column of a chat's row, when the row is there. */
+export function updateDraft(chatId: string, draft: string): Promise<unknown> {
+  return run(() => db().updateRows(TABLE, { draft }, { id: chatId }));
+}
+
 export function updateRow(chatId: string | undefined, record: Row): Promise<unknown> {
   if (!chatId) return Promise.resolve(undefined);
   return run(() => db().updateOrInsertRow(TABLE, record, { id: chatId }));

@@ -349,6 +349,14 @@ export function createChatListModule(services: StoreServices, ref: StoreRef) {
         const chat = s.data[id];
         return chat ? dispatch('fetchChat', { id, type: chat.type }) : undefined;
       },
+      /**
+       * The draft written to the chat's row at once, the chat's record left as it is (the composer
+       * renews it after a pause in the typing): what was typed survives a kill of the client.
+       */
+      keepDraftRow({ state: s }, { id, draft }: { id: string; draft: string }) {
+        if (!s.data[id]) return;
+        void writeLater(() => chatListDao.updateDraft(id, draft)).catch((error: unknown) => console.warn(`the draft of chat ${id} was not written`, error));
+      },
       updateStateChat({ state: s, commit }, fields: Row) {
         if (fields.id === 'SYSTEM' || !s.data[String(fields.id)]) return;
         commit('setById', fields);
