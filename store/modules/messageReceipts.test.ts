@@ -49,6 +49,30 @@ describe('deleting', () => {
 
 });
 
+describe('revoking and deleting committed, as callers commit them', () => {
+  const mine = () => live({ sender: 'A_1', receiver: 'A_2' });
+  it.each<[string, (id: string, record: Row) => [string, unknown], 'revoked' | 'deleted', string]>([
+    ['Message/revocationMsg', (id) => ['Message/revocationMsg', { id, chatId: 'A_2', chatType: 0, securityType: 0, isOwn: true }], 'revoked', 'revocationMsg'],
+    ['Message/delRemoteMsg', (_id, record) => ['Message/delRemoteMsg', record], 'deleted', 'deleteMsg'],
+    ['Message/delMsg', (_id, record) => ['Message/delMsg', record], 'deleted', 'deleteMsg'],
+    ['Message/delMsgByIds', (id) => ['Message/delMsgByIds', [id, 'not-held']], 'deleted', 'deleteMsg'],
+  ])('%s does what its action does', async (_name, payload, outcome, call) => {
+    chat('A_2');
+    rig.store.commit('ChatList/setActive', 'A_2');
+    await sleep(50);
+    const message = mine();
+    rig.store.commit('Message/addMsg', [message]);
+    const id = message.id as string;
+    const [type, argument] = payload(id, state().Message.msgMap[id]!);
+    rig.store.commit(type, argument);
+    await eventually(() => {
+      expect(rig.calls.filter((entry) => entry.name === call).map((entry) => entry.params.id)).toEqual([id]);
+      if (outcome === 'revoked') expect(state().Message.msgMap[id]).toMatchObject({ isRevocation: true, isOwn: true });
+      else expect(state().Message.chatMsgListMap.A_2 ?? []).toHaveLength(0);
+    });
+  });
+});
+
 describe('revoking', () => {
   const mine = () => live({ sender: 'A_1', receiver: 'A_2' });
 

@@ -96,6 +96,20 @@ export function createMessageReceipts({ services, store, state: st, chatList, no
     delLocalMsg(_s, id: string) {
       void delLocalMsg(id);
     },
+    // Callers commit these as well: the work is the action's, started and not awaited; its
+    // failures reach the user through the action's toasts.
+    revocationMsg(_s, payload: Row) {
+      void store().dispatch('Message/revocationMsg', payload);
+    },
+    delRemoteMsg(_s, record: MessageRecord) {
+      void store().dispatch('Message/delRemoteMsg', record);
+    },
+    delMsg(_s, record: MessageRecord) {
+      void store().dispatch('Message/delMsg', record);
+    },
+    delMsgByIds(_s, ids: string[]) {
+      void store().dispatch('Message/delMsgByIds', ids);
+    },
     addMsgReadMap(s, id: string) {
       s.fetchMsgReadMap[id] = 1;
     },
