@@ -137,6 +137,13 @@ describe('a todo from a chat message to its handler and back', () => {
     expect(await text('.todo-detail__member-state')).toBe('已完成');
     expect(await shown('.todo-detail__remove')).toBe(false);
     await save('drawer-creator');
+    // Escape closes the drawer, as it closes every other drawer; the row opens it again.
+    await page.keyboard.press('Escape');
+    await until('the drawer closed by Escape', async () => !(await shown('.todo-detail-drawer')), 10_000);
+    await click(`${row} .todo-row__main`);
+    await until('the drawer again', () => text('.todo-detail__content').then((t) => t === TEXT), 15_000);
+    await page.keyboard.press('Escape');
+    await until('closed again by Escape', async () => !(await shown('.todo-detail-drawer')), 10_000);
     await click('.workbench__close-todo');
     await until('the grid again', () => shown('.workbench__tile'), 5000);
   }, 120_000);
