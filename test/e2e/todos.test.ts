@@ -55,6 +55,18 @@ describe('a todo from a chat message to its handler and back', () => {
   it('the creator makes a todo for a colleague from a message of the chat', async () => {
     await signInAs(10001);
     await openChat('A_10002');
+    // The chat's todo card opens the todo drawer over the chat; Escape closes it, as it closes every other drawer.
+    const list = await js<{ x: number; y: number }>(`(() => { const r = document.querySelector('.chat-msg-list').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+    await page.mouse.move(list.x, list.y);
+    await until('the todo card, scrolled up to', async () => {
+      if (await shown('.msg-todo')) return true;
+      await page.mouse.wheel({ deltaY: -200 });
+      return false;
+    }, 20_000);
+    await click('.msg-todo');
+    await until('the drawer over the chat', () => text('.todo-detail__content').then((t) => t === '提交周报'), 15_000);
+    await page.keyboard.press('Escape');
+    await until('the drawer closed by Escape', async () => !(await shown('.todo-detail-drawer')), 10_000);
     await click('.editor-container__text');
     await page.keyboard.type(TEXT);
     await page.keyboard.press('Enter');
