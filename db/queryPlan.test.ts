@@ -62,6 +62,7 @@ const calls: Record<string, Calls> = {
     deleteRows: [['c9']],
     updateList: [[[{ id: 'c1', lastTime: 1, lastMsg: { id: 'm1' } }]]],
     updateRow: [['c1', { id: 'c1', unreadNum: 2 }]],
+    updateDraft: [['c1', 'half a sentence']],
     replaceRow: [['c2', { id: 'c2' }]],
   },
   groupListDao: {
