@@ -13,6 +13,7 @@ import { APP_VERSION, DEFAULT_CONFIG_NAME, REST_THROUGH_PAGE_ORIGIN, isConfigNam
 import { ChromiumShell, userDataFolder } from './desktop/chromium';
 import type { ChromiumShellOptions } from './desktop/chromium';
 import { FileInstanceLock } from './desktop/single-instance';
+import { sourceLauncher } from './desktop/linux/desktopEntry';
 import type { ShellWindow } from './desktop/types';
 import { startHost } from './startup';
 import type { RunningHost } from './startup';
@@ -135,6 +136,7 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
     userData,
     instanceLock,
     windowIcon: path.join(pagesDir, 'static', 'images', 'tray-icon32.png'),
+    launcher: sourceLauncher(ROOT, name),
     preparePage: async (page) => {
       await fulfilment.attach(await page.createCDPSession());
       // What the caller prepares (the start-up benchmark's paint marks) comes after the host's own.

@@ -70,7 +70,7 @@ describe('the local services of a start', () => {
     const settings = loadDeployment();
     const before = clientIdentityOf(settings);
     const { deployment } = await start();
-    expect(before).toEqual({ userData: clientIdentity({ deployment }).userData, isDev: clientIdentity({ deployment }).isDev });
+    expect(before).toEqual(clientIdentity({ deployment }));
     expect(clientIdentityOf(settings, { userData }).userData).toBe(userData);
   });
 });

@@ -22,9 +22,8 @@ import type { UpdateFeed } from '../stand-in/update';
  * configuration, whose addresses play no part in it, so any port stands in
  * for the stand-in's while the configurations are built.
  */
-export function clientIdentityOf(settings: Deployment, options: { userData?: string } = {}): { userData: string; isDev: boolean } {
-  const { userData, isDev } = clientIdentity({ deployment: fillDeployment(settings, { standInPort: 1, standInTlsPort: 1 }), ...options });
-  return { userData, isDev };
+export function clientIdentityOf(settings: Deployment, options: { userData?: string } = {}): { name: string; userData: string; isDev: boolean } {
+  return clientIdentity({ deployment: fillDeployment(settings, { standInPort: 1, standInTlsPort: 1 }), ...options });
 }
 
 /** The stand-in's own data within the client's data folder. */

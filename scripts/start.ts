@@ -18,6 +18,8 @@ import { deploymentFile, loadDeployment } from '../host/startup/deployment.ts';
 import { FileInstanceLock } from '../host/desktop/single-instance';
 import { ALREADY_RUNNING, runClient } from '../host/main';
 import { derivedPort } from '../host/startup/pagesPort';
+import { applicationsFolder, sourceLauncher, writeDesktopEntry } from '../host/desktop/linux/desktopEntry';
+import { consoleLog } from '../host/globals/log';
 import { clientIdentityOf, joinLocalServices, readRunning, recordRunning, startLocalServices } from './localServices';
 import { markPagesBuilt, pageSourcesStamp, pagesUpToDate } from './pagesStamp';
 import { parseStartArguments, personFolder } from './startArguments';
@@ -38,7 +40,7 @@ const standInLog = (line: string) => {
   if (!ROUTINE_LINE.test(line)) console.log(`[stand-in] ${line}`);
 };
 // The client's data folder is known from the settings alone; the stand-in keeps its data in it.
-const { userData: firstUserData, isDev } = clientIdentityOf(settings);
+const { name, userData: firstUserData, isDev } = clientIdentityOf(settings);
 const userData = parsed.person ? personFolder(firstUserData, parsed.person) : firstUserData;
 
 // Before anything is started or written: a start that finds the client running tells it and stops.
@@ -110,6 +112,8 @@ if (joining) {
     }
     markPagesBuilt(root, outDir, stamp);
   }
+  // The panel, the launcher and the autostart know the client by its desktop entry.
+  if (process.platform === 'linux') writeDesktopEntry(applicationsFolder(), sourceLauncher(root, name), consoleLog);
 
   const { speech, address: speechAddress } = await speechService();
   console.log(`[start] stand-in service on ${rest.origin} and ${rest.tlsOrigin} (gateway behind both), storage on ${storage.origin}, update feed on ${updateFeed.origin}${speech ? `, speech service on ${speechAddress}` : ''}`);

@@ -166,6 +166,8 @@ export const bridgeChannels = {
   /** Host → the main window's page: flash your window until it is focused. */
   windowFlash: push<void>(),
   'bridge:auto-start': send<boolean>(),
+  /** Whether the client starts at login now, as the desktop has it. */
+  'bridge:auto-start-state': invoke<void, boolean>(),
 
   // View messaging.
   /** Looks a key up; a key whose page is gone is dropped. */

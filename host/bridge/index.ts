@@ -194,6 +194,7 @@ export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
     if (main !== undefined) link.pushTo(main, 'windowFlash', undefined);
   });
   link.handle('bridge:auto-start', (flag) => shell.app.setLoginItemSettings({ openAtLogin: flag === true }));
+  link.handle('bridge:auto-start-state', () => shell.app.getLoginItemSettings().openAtLogin);
 
   // View messaging.
   link.handle('bridge:view-lookup', (request, sender) => {

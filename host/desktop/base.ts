@@ -778,10 +778,12 @@ export class BaseApp implements App {
     this.loginItem = { openAtLogin: !!settings.openAtLogin };
     this.onLoginItemChange?.(this.loginItem.openAtLogin);
   }
-  /** Backends persist the start-at-login setting where the desktop reads it. */
+  /** Backends persist the start-at-login setting where the desktop reads it, */
   onLoginItemChange?: (openAtLogin: boolean) => void;
+  /** and read it back from there: what the desktop has is the setting. */
+  readLoginItem?: () => boolean;
   getLoginItemSettings(): { openAtLogin: boolean } {
-    return { ...this.loginItem };
+    return this.readLoginItem ? { openAtLogin: this.readLoginItem() } : { ...this.loginItem };
   }
   appendSwitch(name: string, value = ''): void {
     this.switches[name] = value;

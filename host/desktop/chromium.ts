@@ -30,6 +30,8 @@ import { LinuxDesktop } from './linux/desktop';
 import { DesktopShortcuts } from './linux/shortcuts';
 import { StatusNotifierTray } from './linux/tray';
 import { XWindows } from './linux/windows';
+import { DesktopAutostart } from './linux/desktopEntry';
+import type { Launcher } from './linux/desktopEntry';
 import { pngToArgb } from './linux/png';
 import type { Pixmap } from './linux/png';
 import type { TitleMark } from './linux/windows';
@@ -560,6 +562,8 @@ export interface ChromiumShellOptions {
   log?: Logger;
   /** Flags tests add (a fake camera and microphone); the client itself passes none. */
   testBrowserArgs?: readonly string[];
+  /** How the desktop starts the client (its autostart entry); without it start at login is only recorded. */
+  launcher?: Launcher;
   /** A PNG file: the icon the windows carry for the panel and the window list, in place of the browser's. */
   windowIcon?: string;
   /** Public-key hashes (SHA-256 of the key info, base64) of the run's extra root authorities. */
@@ -718,6 +722,12 @@ export class ChromiumShell extends BaseShell {
     this.testBrowserArgs = options.testBrowserArgs ?? [];
     this.trustedKeys = options.trustedKeys ?? [];
     this.log = options.log ?? desktopLog;
+    if (options.launcher) {
+      // Start at login is the desktop's autostart entry, there or not.
+      const autostart = new DesktopAutostart(appData, options.launcher, this.log);
+      this.app.onLoginItemChange = (on) => autostart.set(on);
+      this.app.readLoginItem = () => autostart.isOn();
+    }
     if (options.preparePage) this.preparePage = options.preparePage;
     this.browserEnv = options.display ? { ...process.env, DISPLAY: options.display } : process.env;
     this.headless = options.headless ?? !hasDisplay(this.browserEnv);

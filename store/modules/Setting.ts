@@ -122,6 +122,14 @@ export function createSettingModule(services: StoreServices) {
         applySwitches({ msgNotification: s.data.msgNotification, autoPowerOn: s.data.autoPowerOn });
       },
       setSetting: ({ dispatch }, fields: Partial<Settings>) => dispatch('updateSetting', fields),
+      /** Start at login as the desktop has it now (its entry put there or taken away outside the client): kept as the setting. */
+      async readAutoStart({ state: s, dispatch }) {
+        const real = await services.hostLink?.()?.invoke('bridge:auto-start-state').catch((error: unknown) => {
+          console.warn('[settings] whether the client starts at login could not be read', error);
+          return null;
+        });
+        if (typeof real === 'boolean' && real !== (s.data.autoPowerOn === true)) await dispatch('updateSetting', { autoPowerOn: real });
+      },
       async updateSetting({ commit, dispatch }, fields: Partial<Settings>) {
         commit('update', fields);
         for (const [key, value] of Object.entries(fields ?? {})) {
