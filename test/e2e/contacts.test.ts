@@ -107,6 +107,23 @@ describe('the contacts tab', () => {
     const box = await js<{ right: number; bottom: number; width: number; height: number }>(`(() => { const r = document.querySelector('.user-card').getBoundingClientRect(); return { right: r.right, bottom: r.bottom, width: innerWidth, height: innerHeight }; })()`);
     expect(box.right).toBeLessThanOrEqual(box.width);
     expect(box.bottom).toBeLessThanOrEqual(box.height);
+    // Its icons say what they do in the screen's language.
+    expect(await js<string[]>(`[...document.querySelectorAll('.user-card__icon')].map((el) => el.title)`)).toEqual(['发消息', '视频', '分享']);
+
+    // A click inside the friend-verification dialog stays there: the card stays open.
+    await js(`window.vm.config.globalProperties.$bus.$emit('addFriend', { id: 'A_10002' })`);
+    await until('the dialog', () => exists('.add-friend__input input'));
+    // "确 定" is drawn as the primary button, "取 消" as the plain one.
+    const fill = (selector: string) => js<string>(`getComputedStyle(document.querySelector(${JSON.stringify(selector)})).backgroundColor`);
+    const primary = await js<string>(`getComputedStyle(document.querySelector('.user-card [data-action="send"]')).backgroundColor`);
+    expect([await fill('.add-friend__send'), await fill('.add-friend__cancel') === primary]).toEqual([primary, false]);
+    await clickOn('.add-friend__input input');
+    await main.page.keyboard.type('你好');
+    await screenshot('add-friend-over-card');
+    expect(await cardName()).toBe('李华');
+    await clickOn('.add-friend__cancel');
+    await until('the dialog gone', async () => !(await exists('.add-friend__input input')));
+    expect(await cardName()).toBe('李华');
 
     await clickOn('.user-card [data-action="send"]');
     await until('the chat with her open', async () => (await js<string>(`$store.getters['ChatList/activeChat'].id ?? ''`)) === 'A_10002');
