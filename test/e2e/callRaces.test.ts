@@ -15,7 +15,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'puppeteer-core';
+import type { Page, Target } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callPage, callWindowGone, FAKE_MEDIA, openChat, press, recordsOf, ringing, textOf } from './callWindows';
 import { startMainClient } from './mainClient';
@@ -108,13 +108,25 @@ describe('two people calling, in the orders that race', () => {
   }, 90_000);
 
   it('A cancels while B\'s window is still loading its page', async () => {
-    const from = mark();
-    await a.page.click('.tools-bar__live');
-    const pageA = await callPage(a);
-    // B's window is there, its page perhaps not listening yet.
-    await callPage(b, 15_000);
-    await press(pageA, '挂断');
-    await settled(createdSince(from));
+    // B's machine is slow: a new window's page runs at a twentieth of the speed, so it starts listening late.
+    const browser = b.page.browser();
+    const slow = (target: Target) =>
+      void target
+        .createCDPSession()
+        .then((session) => session.send('Emulation.setCPUThrottlingRate', { rate: 20 }))
+        .catch(() => undefined);
+    browser.on('targetcreated', slow);
+    try {
+      const from = mark();
+      await a.page.click('.tools-bar__live');
+      const pageA = await callPage(a);
+      // B's window is there, its page perhaps not listening yet.
+      await callPage(b, 15_000);
+      await press(pageA, '挂断');
+      await settled(createdSince(from));
+    } finally {
+      browser.off('targetcreated', slow);
+    }
   }, 90_000);
 
   it('A and B call each other at the same moment', async () => {
