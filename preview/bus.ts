@@ -17,7 +17,7 @@ export interface ViewData {
 }
 
 /** One entry of a context menu: a divider, or a line of text (or of markup the calling code built). */
-export type MenuEntry = { type: 'separator' } | { type?: undefined; text?: string; callback?: (event: MouseEvent) => void; line?: boolean };
+export type MenuEntry = { type: 'separator' } | { type?: undefined; text?: string; html?: string; callback?: (event: MouseEvent) => void; line?: boolean };
 
 export interface MenuRequest {
   event?: { clientX: number; clientY: number };
