@@ -202,5 +202,10 @@ describe('the update', () => {
     expect(h.dialog.canPostpone()).toBe(true);
     h.dialog.later();
     expect(h.dialog.state.show).toBe(false);
+    // The next forced offer is one of its own: it cannot be put off before its own install failed.
+    await h.dialog.check({ type: 'main' });
+    expect([h.dialog.state.show, h.dialog.canPostpone()]).toEqual([true, false]);
+    h.dialog.later();
+    expect(h.dialog.state.show).toBe(true);
   });
 });

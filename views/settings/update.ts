@@ -90,9 +90,9 @@ export function createUpdateDialog(deps: UpdateDeps) {
     percent: 0,
     emitEnd: false,
     /**
-     * The last update of a forced offer failed here: the dialog may then be
-     * closed, so a release this installation cannot take does not shut the
-     * user out of the client.
+     * The update of the shown forced offer failed here: that offer may then
+     * be closed, so a release this installation cannot take does not shut
+     * the user out of the client. A later offer starts without it.
      */
     failed: false,
   });
@@ -131,6 +131,8 @@ export function createUpdateDialog(deps: UpdateDeps) {
     state.upVersion = up.upVersion;
     state.isCoerce = up.isUp === 2;
     if (offers(up, deps.session.getItem(ONE_UP), request.force === true)) {
+      // An offer that opens the dialog anew, or names another release, is its own: a failed install of an earlier one lets nothing off.
+      if (!state.show || state.downloadUrl !== up.downloadUrl) state.failed = false;
       state.downloadUrl = up.downloadUrl;
       state.show = true;
     }
