@@ -13,7 +13,7 @@ import { isPlaceholder } from '../../config/platformSettings';
 export class FeedError extends Error {}
 
 const SMALL_LIMIT = 256 * 1024;
-const IDLE_MS = 30_000;
+export const IDLE_MS = 30_000;
 
 /** The feed folder's address, or a `FeedError` saying why it is refused. */
 export function checkFeedUrl(feed: unknown, settings: UpdateSettings | undefined): URL {
@@ -37,10 +37,37 @@ export function checkFeedUrl(feed: unknown, settings: UpdateSettings | undefined
   return url;
 }
 
+/**
+ * A GET of the feed. The connection is given up once nothing has come for
+ * `IDLE_MS`, counted from the request and from every byte received, the
+ * connection, the TLS handshake and the body alike: the socket's own time-out
+ * of the request options starts only once the socket is connected, which
+ * let a feed that accepts and never answers hold a check for twice the limit.
+ */
 function get(url: URL, settings: UpdateSettings): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const trusted = settings.trustedCa && !isPlaceholder(settings.trustedCa) ? { ca: settings.trustedCa } : {};
-    const request = https.get(url, { ...trusted, timeout: IDLE_MS }, (response) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let done = false;
+    let answer: IncomingMessage | null = null;
+    const idle = () => {
+      const error = new FeedError('the update feed stopped answering');
+      // The body's reader is told why, not only that the connection went.
+      answer?.destroy(error);
+      request.destroy(error);
+    };
+    const stop = () => {
+      done = true;
+      clearTimeout(timer);
+    };
+    const touch = () => {
+      if (done) return;
+      clearTimeout(timer);
+      timer = setTimeout(idle, IDLE_MS);
+    };
+    const request = https.get(url, { ...trusted, agent: false }, (response) => {
+      answer = response;
+      response.once('close', stop);
       if (response.statusCode !== 200) {
         response.resume();
         reject(new FeedError(`the update feed answered ${response.statusCode} for ${url.pathname}`));
@@ -48,8 +75,13 @@ function get(url: URL, settings: UpdateSettings): Promise<IncomingMessage> {
       }
       resolve(response);
     });
-    request.on('timeout', () => request.destroy(new FeedError('the update feed stopped answering')));
-    request.on('error', (error) => reject(error instanceof FeedError ? error : new FeedError(`the update feed cannot be reached: ${error.message}`)));
+    touch();
+    request.on('socket', (socket) => socket.on('data', touch));
+    request.on('close', stop);
+    request.on('error', (error) => {
+      stop();
+      reject(error instanceof FeedError ? error : new FeedError(`the update feed cannot be reached: ${error.message}`));
+    });
   });
 }
 

@@ -31,6 +31,8 @@ export interface PublishedRelease {
     alteredFile?: string;
     /** Serve this file without its last bytes. */
     shortFile?: string;
+    /** Send the first half of this file, then nothing more while the connection stays open. */
+    stalledFile?: string;
   };
 }
 
@@ -61,6 +63,7 @@ export async function startUpdateFeed(options: { host?: string; port?: number } 
   const release = generateKeyPairSync('ed25519');
   const foreign = generateKeyPairSync('ed25519');
   const files = new Map<string, Buffer>();
+  const stalled = new Set<string>();
   const requests: string[] = [];
   const server = https.createServer({ key: tlsKey, cert }, (req, res) => {
     const pathname = new URL(req.url ?? '/', 'https://feed').pathname;
@@ -68,6 +71,11 @@ export async function startUpdateFeed(options: { host?: string; port?: number } 
     const body = files.get(pathname);
     if (!body) {
       res.writeHead(404).end();
+      return;
+    }
+    if (stalled.has(pathname)) {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(body.length) });
+      res.write(body.subarray(0, Math.floor(body.length / 2)));
       return;
     }
     res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(body);
@@ -105,6 +113,7 @@ export async function startUpdateFeed(options: { host?: string; port?: number } 
         }
         if (r.spoil?.shortFile === f.name) served = f.content.subarray(0, Math.max(0, f.content.length - 7));
         files.set(base + f.name, served);
+        if (r.spoil?.stalledFile === f.name) stalled.add(base + f.name);
       }
       return origin + base;
     },
