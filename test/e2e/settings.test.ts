@@ -174,6 +174,29 @@ describe('a company switch', () => {
   });
 });
 
+describe('the company list', () => {
+  const listShown = () => shown('.change-corp__popover .change-corp__row');
+  async function openList(): Promise<void> {
+    if (!(await shown('.personal-setting__menu [data-entry="about"]'))) await openMenu();
+    await click('.personal-setting__menu [data-entry="company"]');
+    await until('the company list', listShown);
+  }
+
+  it('goes with Escape, with a click elsewhere, and with the menu', async () => {
+    await openList();
+    await page.keyboard.press('Escape');
+    await until('the list gone on Escape', async () => !(await listShown()), 5000);
+    await openList();
+    await click('.personal-setting__menu .personal-setting__nick');
+    await until('the list gone on a click elsewhere', async () => !(await listShown()), 5000);
+    await openList();
+    // The avatar closes the menu; the list beside it goes with it.
+    await click('.personal-setting__avatar');
+    await until('the menu closed', async () => !(await shown('.personal-setting__menu [data-entry="about"]')), 5000);
+    await until('the list gone with the menu', async () => !(await listShown()), 5000);
+  });
+});
+
 describe('sign-out', () => {
   it('asks first; confirmed, the stored sign-in goes and the sign-in page shows', async () => {
     await openMenu();
