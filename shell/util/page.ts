@@ -67,7 +67,13 @@ export function fileToDataURL(file: Blob, callback: (event: ProgressEvent<FileRe
   reader.readAsDataURL(file);
 }
 
-/** A query parameter of the part between the first "?" and the next one, or null. */
+/**
+ * A query parameter of the part between the first "?" and the next one, or
+ * null. Decoded as the address writers here encode a value
+ * (`encodeURIComponent`): "+", "&", "=", "#" and the other reserved
+ * characters come back as they were written; a broken escape leaves the
+ * value as it stands.
+ */
 export function getUrlValue(url = '', name = ''): string | null {
   const query = url.split('?')[1];
   if (query === undefined) return null;
@@ -75,7 +81,7 @@ export function getUrlValue(url = '', name = ''): string | null {
     const at = pair.indexOf('=');
     if (at !== -1 && pair.slice(0, at) === name) {
       try {
-        return decodeURI(pair.slice(at + 1));
+        return decodeURIComponent(pair.slice(at + 1));
       } catch {
         return pair.slice(at + 1);
       }

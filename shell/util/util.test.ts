@@ -207,7 +207,9 @@ describe('groupKeysShow', () => {
 describe('addresses, classes and cookies', () => {
   it.each([
     ['a?x=1&y=%E4%B8%AD', 'y', '中'],
-    ['a?x=%2F%3F', 'x', '%2F%3F'],
+    // What the address writers encode (encodeURIComponent) reads back as it was written.
+    ['a?x=%2F%3F%2B%26%3D%23', 'x', '/?+&=#'],
+    ['a?x=8816%2B2201', 'x', '8816+2201'],
     ['a?x=1?y=2', 'y', null],
     ['a?xx=1', 'x', null],
     ['a', 'x', null],

@@ -63,7 +63,7 @@ describe('meeting card', () => {
   });
 
   it('a room code with spaces reaches the page\'s own reader of the address as written, and a standard one too', () => {
-    for (const roomCode of ['12 34', ' 会议 室 ']) {
+    for (const roomCode of ['12 34', ' 会议 室 ', '8816+2201', 'a&b', 'k=v', '12#34', '%2B']) {
       const link = meetingLink('https://svc.test/pc-v-meeting/', { token: 't', userId: '7', page: 'joinRoom', roomCode });
       expect([getUrlValue(link, 'roomCode'), new URL(link).searchParams.get('roomCode')]).toEqual([roomCode, roomCode]);
     }
