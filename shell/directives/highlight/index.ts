@@ -37,11 +37,12 @@ function walk(root: Element, el: Element, options: HighlightOptions): void {
     for (const child of flagged) walk(root, child, options);
     return;
   }
-  if (el.children.length) {
-    for (const child of [...el.children]) walk(root, child, options);
-    return;
-  }
+  // Text beside elements (an emoji picture, a link) is marked as well as the text inside them.
   for (const node of [...el.childNodes]) {
+    if (node.nodeType === Node.ELEMENT_NODE) {
+      walk(root, node as Element, options);
+      continue;
+    }
     if (node.nodeType !== Node.TEXT_NODE || !(node as Text).data) continue;
     const fragment = tokensFragment(el.ownerDocument, highlightTokens(options.content ?? (node as Text).data, options));
     const nodes = [...fragment.childNodes];
