@@ -12,6 +12,27 @@ const TABLE = 'chatList';
 const run = async <T>(work: () => Promise<T>): Promise<T> => work();
 const db = () => requireIMDB();
 
+/** Half of a UTF-16 pair without its other half; with the "u" flag a whole pair never matches. */
+const LONE_HALF = /[\uD800-\uDFFF]/u;
+const LONE_HALVES = /[\uD800-\uDFFF]/gu;
+
+/**
+ * A chat row as the database can keep it: the service's names may hold half
+ * of a UTF-16 pair, which UTF-8 has no form for (the database refuses such a
+ * text). That half becomes U+FFFD in the row's own texts, so the chat is
+ * stored, and no chat's row fails a rewrite of the whole list. Texts inside
+ * the JSON columns need nothing: their JSON escapes such a half.
+ */
+function keepable<T extends Row>(record: T): T {
+  let copy: Row | undefined;
+  for (const [key, value] of Object.entries(record)) {
+    if (typeof value !== 'string' || !LONE_HALF.test(value)) continue;
+    copy ??= { ...record };
+    copy[key] = value.replace(LONE_HALVES, '\uFFFD');
+  }
+  return (copy ?? record) as T;
+}
+
 export const getList = (): Promise<Row[]> => run(() => db().query(`select * from ${TABLE} order by lastTime desc`));
 
 export const getListLocalAdd = (): Promise<Row[]> => run(() => db().query(`select * from ${TABLE} where localAdd = 1`));
@@ -29,7 +50,7 @@ export async function updateList(list: Row[], database = db()): Promise<void> {
   const now = Date.now();
   const statements: DbStatement[] = [{ op: 'run', sql: `delete from ${TABLE}` }];
   for (const record of list) {
-    const formatted = formatWithColumns(columns, { createTime: now, updateTime: now, ...record }, json);
+    const formatted = keepable(formatWithColumns(columns, { createTime: now, updateTime: now, ...record }, json));
     statements.push({ op: 'run', sql: insertText('REPLACE', TABLE, Object.keys(formatted)), params: Object.values(formatted) });
   }
   const results = await database.connection.batch(statements);
@@ -56,15 +77,15 @@ export function updateListD(list: Row[] | (() => Row[])): void {
 
 /** Only the draft column of a chat's row, when the row is there. */
 export function updateDraft(chatId: string, draft: string): Promise<unknown> {
-  return run(() => db().updateRows(TABLE, { draft }, { id: chatId }));
+  return run(() => db().updateRows(TABLE, keepable({ draft }), { id: chatId }));
 }
 
 export function updateRow(chatId: string | undefined, record: Row): Promise<unknown> {
   if (!chatId) return Promise.resolve(undefined);
-  return run(() => db().updateOrInsertRow(TABLE, record, { id: chatId }));
+  return run(() => db().updateOrInsertRow(TABLE, keepable(record), { id: chatId }));
 }
 
 export function replaceRow(chatId: string | undefined, record: Row): Promise<unknown> {
   if (!chatId) return Promise.resolve(undefined);
-  return run(() => db().replaceRow(TABLE, record));
+  return run(() => db().replaceRow(TABLE, keepable(record)));
 }

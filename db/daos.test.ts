@@ -68,6 +68,20 @@ describe('chats', () => {
     expect(rows[0]).toMatchObject({ id: 'c449', lastMsg: { id: 'm449' } });
   });
 
+  it('keeps a chat whose name holds half of a UTF-16 pair, with that half replaced, and every other chat beside it', async () => {
+    const lone = '\uD83D';
+    await chatListDao.updateList([
+      { id: 'a', lastTime: 3, name: `周五${lone}聚餐` },
+      { id: 'b', lastTime: 2, name: '研发部', lastMsg: { text: `半个${lone}` } },
+      { id: 'c', lastTime: 1, name: '正常的群' },
+    ]);
+    await chatListDao.replaceRow('d', { id: 'd', lastTime: 0, name: `${lone}单独` });
+    await chatListDao.updateRow('c', { id: 'c', name: `改名${lone}` });
+    const rows = await chatListDao.getList();
+    expect(rows.map((row) => [row.id, row.name])).toEqual([['a', '周五\uFFFD聚餐'], ['b', '研发部'], ['c', '改名\uFFFD'], ['d', '\uFFFD单独']]);
+    expect((rows[1]!.lastMsg as { text: string }).text).toBe(`半个${lone}`);
+  });
+
   it('updates a chat row, or inserts it when missing, and does nothing without an id', async () => {
     await chatListDao.updateRow('c1', { id: 'c1', name: 'first' });
     await chatListDao.updateRow('c1', { id: 'c1', draft: 'typing' });
