@@ -162,7 +162,11 @@ export function createCallControllers(deps: CallDeps) {
     const gone = new Promise<void>((resolve) => {
       const timer = setTimeout(() => {
         deps.log(`the call window of ${controller.homeId} did not close when told; it is closed`);
-        win.close();
+        try {
+          win.close();
+        } catch (error) {
+          deps.log(`the call window of ${controller.homeId} could not be closed: ${String(error)}`);
+        }
         resolve();
       }, CLOSE_GRACE_MS);
       win.once('closed', () => {
@@ -226,7 +230,7 @@ export function createCallControllers(deps: CallDeps) {
 
   /**
    * Microphone and camera, asked together; a failure of the check counts as
-   * refused. While the check runs a call counts as open (`opening`), so a
+   * refused. While the check runs a call counts as open (`pending`), so a
    * second call that comes meanwhile is turned away.
    */
   async function devicesAllowed(call: Pending): Promise<boolean> {
@@ -246,14 +250,8 @@ export function createCallControllers(deps: CallDeps) {
    * call for want of devices.
    */
   async function admit(call: Pending, refused: () => void, controller: () => Controller): Promise<void> {
-    let allowed: boolean;
-    try {
-      allowed = await devicesAllowed(call);
-      if (allowed && leaving) await leaving;
-    } catch (error) {
-      pending = null;
-      throw error;
-    }
+    const allowed = await devicesAllowed(call);
+    if (allowed && leaving) await leaving;
     if (pending !== call) return;
     if (call.ended) {
       pending = null;
