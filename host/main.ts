@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Deployment } from '../config/deployment';
 import { loadDeployment } from './startup/deployment.ts';
 import { PAGES_DIR, startClient } from './app';
-import type { ClientOptions } from './app';
+import type { ClientOptions, RunningClient } from './app';
 import { ChromiumStartError } from './desktop/chromium';
 
 export const ALREADY_RUNNING = 'Orbuni is already running: its main window was brought forward.';
@@ -20,10 +20,15 @@ export function headlessFromEnv(value: string | undefined): boolean | undefined 
   return undefined;
 }
 
-export async function runClient(deployment: Deployment, options: Partial<ClientOptions> = {}): Promise<void> {
-  if (!fs.existsSync(path.join(PAGES_DIR, 'index.html'))) {
+/**
+ * Starts the client and says so in the terminal; the exit code instead when
+ * it does not run: another instance runs (0), or it cannot start (1, with
+ * the reason said).
+ */
+export async function launchClient(deployment: Deployment, options: Partial<ClientOptions> = {}): Promise<RunningClient | number> {
+  if (!fs.existsSync(path.join(options.pagesDir ?? PAGES_DIR, 'index.html'))) {
     console.error('The pages are not built: run "npm start", which builds them first.');
-    process.exit(1);
+    return 1;
   }
   const headless = headlessFromEnv(process.env.ORBUNI_HEADLESS);
   let client;
@@ -32,18 +37,29 @@ export async function runClient(deployment: Deployment, options: Partial<ClientO
   } catch (error) {
     if (!(error instanceof ChromiumStartError)) throw error;
     console.error(`Orbuni cannot start. ${error.message}`);
-    process.exit(1);
+    return 1;
   }
   if (!client) {
     console.log(ALREADY_RUNNING);
-    process.exit(0);
+    return 0;
   }
-  const stop = () => {
-    void client.stop().finally(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
   console.log(`Orbuni is running (pages on ${client.transport.origin}, data in ${client.shell.app.getPath('userData')}). Press Ctrl+C to stop it.`);
+  return client;
+}
+
+/** Ctrl+C (or a kill) stops the client in order, then the process ends. */
+export function stopOnSignal(stop: () => Promise<void>): void {
+  const onSignal = () => {
+    void stop().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+}
+
+export async function runClient(deployment: Deployment, options: Partial<ClientOptions> = {}): Promise<void> {
+  const client = await launchClient(deployment, options);
+  if (typeof client === 'number') process.exit(client);
+  stopOnSignal(() => client.stop());
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {

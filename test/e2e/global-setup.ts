@@ -2,11 +2,14 @@
  * Builds the pages the tests in real Chromium load: the test pages always, the
  * client's own pages when `vite build` has not been run.
  */
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import { emojiPictureFiles } from '../../scripts/emojiPictureFiles';
+import { pagesUpToDate } from '../../scripts/pagesStamp';
 
 export const TEST_PAGES_DIR = fileURLToPath(new URL('./.pages', import.meta.url));
 
@@ -33,6 +36,11 @@ export async function buildTestPages(): Promise<void> {
 
 export default async function setup(): Promise<void> {
   await buildTestPages();
-  const dist = fileURLToPath(new URL('../../dist/index.html', import.meta.url));
-  if (!fs.existsSync(dist)) await build({ root: fileURLToPath(new URL('../..', import.meta.url)), logLevel: 'warn' });
+  // The client's pages as `npm start` has them: built again when their sources changed, so that no
+  // test that runs `npm start` builds them under the tests already running on them.
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  if (!pagesUpToDate(root, path.join(root, 'dist'))) {
+    const built = spawnSync('npm', ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit' });
+    if (built.status !== 0) throw new Error('the client\'s pages did not build');
+  }
 }
