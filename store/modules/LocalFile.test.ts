@@ -49,6 +49,29 @@ describe('LocalFile', () => {
     expect(read(URL_A)).toMatchObject({ filePath: '/tmp/a.pdf' });
   });
 
+  it('a deleted row stays deleted: neither a read the view makes right after the delete nor one in flight before it brings it back', async () => {
+    const row = { downUrl: URL_A, filePath: '/tmp/a.pdf', filename: 'a.pdf', size: 3, authority: '0777' };
+    await localFileDao.insertFileRow(row);
+    read(URL_A);
+    await answered(URL_A);
+    expect(read(URL_A)).toMatchObject({ filePath: '/tmp/a.pdf' });
+    // The view draws again at once after the delete, while the delete is still queued.
+    await rig.store.dispatch('LocalFile/deleteFileByDownUrl', URL_A);
+    expect(read(URL_A)).toEqual({});
+    await answered(URL_A);
+    expect(read(URL_A)).toEqual({});
+    await eventually(async () => expect(await localFileDao.getFileByDownUrl(URL_A)).toEqual([]));
+    // A read asked before a delete, answered after it, does not bring the row back either.
+    await localFileDao.insertFileRow(row);
+    read(URL_A, true);
+    await rig.store.dispatch('LocalFile/deleteFileByDownUrl', URL_A);
+    await answered(URL_A);
+    await eventually(async () => expect(await localFileDao.getFileByDownUrl(URL_A)).toEqual([]));
+    expect(read(URL_A)).toEqual({});
+    // Nothing of this case is left in flight for the next.
+    await answered(URL_A);
+  });
+
   it('an address with no row stays empty without asking again, until a forced read', async () => {
     expect(read('https://oss.example/none')).toEqual({});
     await answered('https://oss.example/none');

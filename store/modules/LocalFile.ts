@@ -36,16 +36,23 @@ export const fileFromOss = (ossFile: Row, filePath: string): Row => ({
 /** The getter, the lookup and the deletion both file modules share. */
 export function fileModuleBase(namespace: 'LocalFile' | 'PreviewFiles', dao: FileDao, ref: StoreRef) {
   // Writes of one address run in the order they were made (a row's first write may wait for the
-  // table's columns, so a later deletion could otherwise overtake it). A failed write is not reported.
+  // table's columns, so a later deletion could otherwise overtake it), and a read of the address waits
+  // for them. A failed write is not reported.
   const pendingWrites = new Map<string, Promise<unknown>>();
   const writeBehind = (address: string, work: () => Promise<unknown>) => {
     const next = (pendingWrites.get(address) ?? Promise.resolve()).then(work).catch(() => undefined);
     pendingWrites.set(address, next);
     void next.then(() => pendingWrites.get(address) === next && pendingWrites.delete(address));
   };
+  // Each deletion of an address starts a new generation: a read begun before it must not put the row back.
+  const generations = new Map<string, number>();
   const fetchFileObj = promiseDebounce(async (address: string) => {
+    const generation = generations.get(address) ?? 0;
+    // A read comes after the writes of its address already made: a queued deletion is read as done.
+    const pending = pendingWrites.get(address);
+    if (pending) await pending;
     const [row] = await dao.getFileByDownUrl(address);
-    if (!row) return {};
+    if (!row || (generations.get(address) ?? 0) !== generation) return {};
     const data = ref.store!.state[namespace].data;
     data[address] = row;
     void updataDebounce(data);
@@ -64,6 +71,7 @@ export function fileModuleBase(namespace: 'LocalFile' | 'PreviewFiles', dao: Fil
     },
     fetchFileObj: (_ctx: unknown, address: string) => fetchFileObj(address),
     deleteFileByDownUrl({ state: s }: { state: FileState }, address: string) {
+      generations.set(address, (generations.get(address) ?? 0) + 1);
       delete s.data[address];
       writeBehind(address, () => dao.deleteRowsByDownUrl(address));
     },
