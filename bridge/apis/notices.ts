@@ -8,6 +8,12 @@ import type { BridgeContext } from '../context';
 
 export const OPEN_FAILED = '打开失败，请检查默认浏览器！';
 
+/** A failure's own text after the caller's: what failed, then why (the system's opener says it in Chinese). */
+export function withReason(text: string, failure: unknown): string {
+  const reason = typeof failure === 'object' && failure !== null ? (failure as { message?: unknown }).message : failure;
+  return typeof reason === 'string' && reason && reason !== text ? `${text}${reason}` : text;
+}
+
 export interface NotificationOptions {
   title?: string;
   body?: string;
@@ -49,7 +55,7 @@ export function noticesApi(ctx: BridgeContext) {
         callback();
         return;
       }
-      if (isAlert) (globalThis as { alert?: (text: string) => void }).alert?.(OPEN_FAILED);
+      if (isAlert) (globalThis as { alert?: (text: string) => void }).alert?.(withReason(OPEN_FAILED, answer.failure));
       throw answer.failure;
     },
     logoutWaning(message: string): void {

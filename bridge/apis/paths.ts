@@ -31,6 +31,11 @@ export interface OpenPathApi {
   selectFileOrDir(options?: SelectOptions): Promise<string[]>;
   saveFileDir(options: SaveOptions): Promise<{ filePath: string; fileName: string }>;
   openFileOrDir(path: string, reveal?: boolean): boolean;
+  /**
+   * `openFileOrDir` with its outcome told: `failure` (why, in Chinese) when
+   * the system showed nothing at all, neither the file opened nor its folder.
+   */
+  openFileOrDirTold(path: string, reveal?: boolean): { opened: boolean; failure: string };
   validFile(path: string): boolean;
   validDir(path: string): boolean;
   copyFileTo(target: string, source: string): void;
@@ -124,8 +129,12 @@ export function pathsApi(ctx: BridgeContext): PathsApi {
       return { filePath: answer.filePath, fileName: answer.fileName };
     },
     openFileOrDir(path, reveal = false) {
-      if (!exists(path)) return false;
-      return link.sendSync('bridge:open-path', { path, reveal: reveal === true });
+      return OpenPath.openFileOrDirTold(path, reveal).opened;
+    },
+    openFileOrDirTold(path, reveal = false) {
+      if (!exists(path)) return { opened: false, failure: '' };
+      const answer = link.sendSync('bridge:open-path', { path, reveal: reveal === true });
+      return { opened: answer?.opened === true, failure: String(answer?.failure ?? '') };
     },
     validFile: exists,
     validDir: exists,

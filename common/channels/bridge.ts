@@ -180,7 +180,8 @@ export const bridgeChannels = {
   'bridge:relative-path': sync<string, FolderAnswer>(),
   'bridge:open-dialog': invoke<OpenDialogRequest, OpenDialogAnswer>(),
   'bridge:save-dialog': invoke<SaveDialogRequest, SaveDialogAnswer>(),
-  'bridge:open-path': sync<{ path: string; reveal: boolean }, boolean>(),
+  /** Whether the system opened the item; `failure` when it showed nothing at all, and why. */
+  'bridge:open-path': sync<{ path: string; reveal: boolean }, { opened: boolean; failure?: string }>(),
   'bridge:path-exists': sync<{ path: string }, boolean>(),
   'bridge:copy-file': sync<{ target: string; source: string }, { ok: true } | { ok: false; error: string }>(),
   'bridge:show-item': send<string>(),

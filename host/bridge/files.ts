@@ -140,22 +140,30 @@ export class BridgeFiles {
     return { ok: true, filePath: path.dirname(chosen), fileName: path.basename(chosen) };
   }
 
-  /** Opens with the default application, or reveals (twice, 500 ms apart: file managers miss the first ask while starting). */
-  async openPath(target: string, reveal: boolean, later: (fn: () => void, ms: number) => void): Promise<boolean> {
-    if (typeof target !== 'string' || target === '' || !exists(target)) return false;
-    const showTwice = () => {
-      this.shell.system.showItemInFolder(target);
-      later(() => this.shell.system.showItemInFolder(target), 500);
+  /**
+   * Opens with the default application, or reveals (twice, 500 ms apart:
+   * file managers miss the first ask while starting). `failure` says why,
+   * when the system showed nothing at all (the open failed, and so did the
+   * reveal that stands in for it).
+   */
+  async openPath(target: string, reveal: boolean, later: (fn: () => void, ms: number) => void): Promise<{ opened: boolean; failure?: string }> {
+    if (typeof target !== 'string' || target === '' || !exists(target)) return { opened: false };
+    const showTwice = async (): Promise<string> => {
+      const failure = await this.shell.system.showItemInFolder(target);
+      if (!failure) later(() => void this.shell.system.showItemInFolder(target), 500);
+      return failure;
     };
     if (reveal) {
-      showTwice();
-      return false;
+      const failure = await showTwice();
+      if (failure) this.log.warn('the system did not show the file in its folder', { error: failure });
+      return failure ? { opened: false, failure } : { opened: false };
     }
     const failure = await this.shell.system.openPath(target);
-    if (failure === '') return true;
+    if (failure === '') return { opened: true };
     this.log.warn('the system did not open the file; revealing it instead', { error: failure });
-    showTwice();
-    return false;
+    const hidden = await showTwice();
+    if (hidden) this.log.warn('the system did not show the file in its folder either', { error: hidden });
+    return hidden ? { opened: false, failure } : { opened: false };
   }
 
   copyFile(target: string, source: string): { ok: true } | { ok: false; error: string } {

@@ -121,7 +121,8 @@ describe('openBrowser, beep and the warning box', () => {
     } finally {
       delete holder.alert;
     }
-    expect(alerts).toEqual(isAlert ? ['打开失败，请检查默认浏览器！'] : []);
+    // The alert says what failed, then why.
+    expect(alerts).toEqual(isAlert ? [`打开失败，请检查默认浏览器！只能在浏览器中打开 http 或 https 地址: ${link}`] : []);
     expect(h.shell.system.calls.filter((c) => c.op === 'openExternal')).toEqual([]);
   });
 

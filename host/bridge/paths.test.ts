@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { RecordedSystemShell } from '../desktop/system';
 import type { SaveDialogOptions } from '../desktop/types';
 import { BridgeFiles } from './files';
 import { makePrivateDirs, userTempRoot } from './folders';
@@ -194,10 +195,10 @@ describe('files', () => {
     };
     const file = path.join(h.root, 'doc.txt');
     fs.writeFileSync(file, 'x');
-    expect(await files.openPath(path.join(h.root, 'none'), false, run)).toBe(false);
+    expect(await files.openPath(path.join(h.root, 'none'), false, run)).toEqual({ opened: false });
     expect(h.shell.system.calls).toEqual([]);
-    expect(await files.openPath(file, false, run)).toBe(true);
-    expect(await files.openPath(file, true, run)).toBe(false);
+    expect(await files.openPath(file, false, run)).toEqual({ opened: true });
+    expect(await files.openPath(file, true, run)).toEqual({ opened: false });
     expect(h.shell.system.calls).toEqual([
       { op: 'openPath', arg: file },
       { op: 'showItemInFolder', arg: file },
@@ -207,5 +208,18 @@ describe('files', () => {
     // From a page, a missing path never reaches the host's opener.
     expect(h.mainBridge.OpenPath.openFileOrDir(path.join(h.root, 'none'))).toBe(false);
     await flush();
+  });
+
+  it.each([
+    ['no program for it, shown in its folder instead', { openPath: '系统没有打开“doc.txt”：系统中没有能打开它的程序（xdg-open 退出码 3）' }, false, { opened: false }],
+    ['no program for it and no file manager: told why', { openPath: '系统没有打开“doc.txt”：系统中没有能打开它的程序（xdg-open 退出码 3）', showItemInFolder: '系统没有打开“files”：打开它的程序运行失败（xdg-open 退出码 4）' }, false, { opened: false, failure: '系统没有打开“doc.txt”：系统中没有能打开它的程序（xdg-open 退出码 3）' }],
+    ['its folder asked for and not shown: told why', { showItemInFolder: '系统没有打开“files”：打开它的程序运行失败（xdg-open 退出码 4）' }, true, { opened: false, failure: '系统没有打开“files”：打开它的程序运行失败（xdg-open 退出码 4）' }],
+  ] as const)('openFileOrDir that the system cannot do: %s', async (_what, refusals, reveal, outcome) => {
+    h = createHarness();
+    const files = new BridgeFiles(h.shell, silentLogger);
+    Object.assign((h.shell.system as RecordedSystemShell).refusals, refusals);
+    const file = path.join(h.root, 'doc.txt');
+    fs.writeFileSync(file, 'x');
+    expect(await files.openPath(file, reveal, () => undefined)).toEqual(outcome);
   });
 });

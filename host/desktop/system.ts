@@ -4,6 +4,7 @@
  */
 import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Dialogs, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult, ShellWindow, SystemShell } from './types';
 import { desktopLog } from './log';
@@ -32,10 +33,69 @@ function run(file: string, args: string[], timeoutMs = 0, env: NodeJS.ProcessEnv
   });
 }
 
-function detached(file: string, args: string[]): void {
-  const child = spawn(file, args, { detached: true, stdio: 'ignore' });
-  child.on('error', (error) => desktopLog.error(`${path.basename(file)} failed`, { error }));
-  child.unref();
+/** How long the opener may take to say that it failed; one still running by then runs what it opened. */
+export const OPENER_SETTLE_MS = 1500;
+
+const XDG_OPEN_EXITS: Record<number, string> = {
+  1: '命令参数有误',
+  2: '要打开的文件不存在',
+  3: '系统中没有能打开它的程序',
+  4: '打开它的程序运行失败',
+};
+
+/** Why xdg-open failed, in the user's words, from its exit and what it (or the program it ran) printed. */
+export function openerFailure(code: number | null, signal: string | null, said: string): string {
+  const missing = /([\w.+-]+): (?:command )?not found/.exec(said);
+  let why: string;
+  if (/as root without --no-sandbox/i.test(said)) why = '浏览器不能以 root 用户身份运行';
+  else if (missing) why = `找不到程序 ${missing[1]}`;
+  else if (code === null) why = `打开程序被终止（${signal ?? ''}）`;
+  else why = XDG_OPEN_EXITS[code] ?? '打开程序出错';
+  return code === null ? why : `${why}（xdg-open 退出码 ${code}）`;
+}
+
+/**
+ * Runs the opener on one argument and waits for its verdict: '' when it
+ * ended well or is still running after `settleMs` (xdg-open without a
+ * desktop runs the program it opens until that ends), else why it failed.
+ * Its error output goes to a file of its own, which it may keep writing to
+ * once it is left running; a pipe would stall or kill it then.
+ */
+function runOpener(file: string, arg: string, settleMs: number): Promise<string> {
+  return new Promise((resolve) => {
+    let errors: { file: string; fd: number } | null = null;
+    try {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-opener-'));
+      const name = path.join(dir, 'errors');
+      errors = { file: name, fd: fs.openSync(name, 'wx', 0o600) };
+    } catch (error) {
+      desktopLog.warn('the opener\'s error output cannot be kept; it is left out', { error });
+    }
+    const said = () => {
+      if (!errors) return '';
+      try {
+        return fs.readFileSync(errors.file, 'utf8').slice(-4096);
+      } catch {
+        return '';
+      }
+    };
+    let settled = false;
+    const child = spawn(file, [arg], { detached: true, stdio: ['ignore', 'ignore', errors ? errors.fd : 'ignore'] });
+    const done = (outcome: string) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (errors) {
+        fs.closeSync(errors.fd);
+        fs.rmSync(path.dirname(errors.file), { recursive: true, force: true });
+      }
+      child.unref();
+      resolve(outcome);
+    };
+    const timer = setTimeout(() => done(''), settleMs);
+    child.on('error', (error) => done(`无法运行 ${path.basename(file)}：${error.message}`));
+    child.on('exit', (code, signal) => done(code === 0 ? '' : openerFailure(code, signal, said())));
+  });
 }
 
 /** A URL scheme as "name://" or "name:"; anything else is refused before the system is asked. */
@@ -44,13 +104,19 @@ export const SCHEME_FORM = /^([a-z][a-z0-9+.-]{0,31}):(\/\/)?$/i;
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'callto:']);
 
 export class LinuxSystemShell implements SystemShell {
+  private readonly openerSettleMs: number;
+
+  constructor(options: { openerSettleMs?: number } = {}) {
+    this.openerSettleMs = options.openerSettleMs ?? OPENER_SETTLE_MS;
+  }
+
   async openPath(target: string): Promise<string> {
     if (!path.isAbsolute(target)) return '路径必须是绝对路径';
     if (!fs.existsSync(target)) return `文件不存在: ${target}`;
     const opener = findOnPath('xdg-open');
-    if (!opener) return 'xdg-open is not installed';
-    detached(opener, [target]);
-    return '';
+    if (!opener) return `系统没有打开“${path.basename(target)}”：系统中没有 xdg-open`;
+    const failure = await runOpener(opener, target, this.openerSettleMs);
+    return failure && `系统没有打开“${path.basename(target)}”：${failure}`;
   }
 
   async openExternal(url: string): Promise<void> {
@@ -62,27 +128,20 @@ export class LinuxSystemShell implements SystemShell {
     }
     if (!EXTERNAL_SCHEMES.has(parsed.protocol)) throw new Error(`links of the kind ${parsed.protocol} are not opened`);
     const opener = findOnPath('xdg-open');
-    if (!opener) throw new Error('xdg-open is not installed');
-    detached(opener, [parsed.href]);
+    if (!opener) throw new Error('系统浏览器没有打开链接：系统中没有 xdg-open');
+    const failure = await runOpener(opener, parsed.href, this.openerSettleMs);
+    if (failure) throw new Error(`系统浏览器没有打开链接：${failure}`);
   }
 
-  showItemInFolder(target: string): void {
-    if (!path.isAbsolute(target)) return;
+  async showItemInFolder(target: string): Promise<string> {
+    if (!path.isAbsolute(target)) return '路径必须是绝对路径';
     const dbus = findOnPath('dbus-send');
-    if (dbus) {
-      // The file managers' common interface selects the item in its folder.
-      const uri = 'file://' + target.split('/').map(encodeURIComponent).join('/');
-      execFile(
-        dbus,
-        ['--session', '--dest=org.freedesktop.FileManager1', '--type=method_call', '/org/freedesktop/FileManager1', 'org.freedesktop.FileManager1.ShowItems', `array:string:${uri}`, 'string:'],
-        { timeout: 3000 },
-        (error) => {
-          if (error) void this.openPath(path.dirname(target));
-        },
-      );
-      return;
-    }
-    void this.openPath(path.dirname(target));
+    // The file managers' common interface selects the item in its folder; without one the folder is opened.
+    const uri = 'file://' + target.split('/').map(encodeURIComponent).join('/');
+    const shown =
+      dbus !== null &&
+      (await run(dbus, ['--session', '--print-reply', '--dest=org.freedesktop.FileManager1', '--type=method_call', '/org/freedesktop/FileManager1', 'org.freedesktop.FileManager1.ShowItems', `array:string:${uri}`, 'string:'], 3000)).code === 0;
+    return shown ? '' : this.openPath(path.dirname(target));
   }
 
   beep(): void {
@@ -270,15 +329,18 @@ export class RecordedSystemShell implements SystemShell {
   readonly calls: { op: string; arg: string }[] = [];
   /** Scheme ("callto") to application name, as the test's system has them. */
   readonly protocolHandlers = new Map<string, string>();
+  /** What the test's system says when it cannot open or show an item (nothing: it can). */
+  readonly refusals: { openPath?: string; showItemInFolder?: string } = {};
   async openPath(target: string): Promise<string> {
     this.calls.push({ op: 'openPath', arg: target });
-    return fs.existsSync(target) ? '' : `文件不存在: ${target}`;
+    return fs.existsSync(target) ? (this.refusals.openPath ?? '') : `文件不存在: ${target}`;
   }
   async openExternal(url: string): Promise<void> {
     this.calls.push({ op: 'openExternal', arg: url });
   }
-  showItemInFolder(target: string): void {
+  async showItemInFolder(target: string): Promise<string> {
     this.calls.push({ op: 'showItemInFolder', arg: target });
+    return this.refusals.showItemInFolder ?? '';
   }
   beep(): void {
     this.calls.push({ op: 'beep', arg: '' });

@@ -355,8 +355,10 @@ export interface MediaAccess {
 export interface SystemShell {
   /** Opens a file or folder with the system's default application; '' on success, else the error text. */
   openPath(path: string): Promise<string>;
+  /** Rejects with the reason when the system could not open the link. */
   openExternal(url: string): Promise<void>;
-  showItemInFolder(path: string): void;
+  /** Shows the item selected in its folder (or opens the folder); '' on success, else the error text. */
+  showItemInFolder(path: string): Promise<string>;
   beep(): void;
   /** The application registered for a URL scheme ("callto://"), or ''. */
   getApplicationNameForProtocol(protocol: string): Promise<string>;

@@ -131,8 +131,9 @@ export function createFilePage(deps: FilePageDeps) {
       if (state.file.isRevocation) return;
       const path = state.file.filePath;
       if (path && bridge.OpenPath.validFile(path)) {
-        // The system's program for the file, else its folder.
-        if (!bridge.OpenPath.openFileOrDir(path)) bridge.OpenPath.openFileOrDir(path, true);
+        // The system's program for the file, else its folder; when it shows neither, the person is told why.
+        const { failure } = bridge.OpenPath.openFileOrDirTold(path);
+        if (failure) toast.error(failure);
         return;
       }
       toast.warning(TEXTS.localCopyGone);

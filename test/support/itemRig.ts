@@ -117,6 +117,7 @@ export function mountItem(item: Component, record: ItemRecord | null, options: {
       // What the host answers: a record for a regular file that is there, an empty one for anything else.
       statFiles: async (paths: string[]) => paths.map((path) => (rig.files.has(path) ? { path, name: path.split('/').pop() ?? '', size: 1, mtimeMs: 0 } : {})),
       openFileOrDir: (path: string, reveal = false) => void rig.opened.push([path, reveal]),
+      openFileOrDirTold: (path: string, reveal = false) => (rig.opened.push([path, reveal]), { opened: !reveal, failure: '' }),
     },
   };
   // No window is held, so every request goes out at once: the window it is for is the one it names.

@@ -3,6 +3,7 @@
  * count on the tray and the dock, opening a chat on request, the
  * customer-service entry and the page-wide click.
  */
+import { withReason } from '../../bridge/apis/notices';
 import type { MainSession } from './session';
 import type { FrameBridge, MainDeps, Row, TabName } from './types';
 
@@ -126,8 +127,8 @@ export function createFrame(deps: MainDeps, session: MainSession) {
       const orgName = typeof first === 'object' && first ? (first.orgName ?? first.name ?? '') : first;
       try {
         await deps.$BG.openBrowser(deps.$envConfig.kefuLink + kefuQuery(entry, orgName));
-      } catch {
-        deps.$message.error('打开失败，请联系企业管理员！');
+      } catch (failure) {
+        deps.$message.error(withReason('打开失败，请联系企业管理员！', failure));
       }
       return;
     }

@@ -224,7 +224,9 @@ export function useFileActions(ctx: ItemContext, record: () => ItemRecord, file:
     const path = localPath.value;
     const [found] = path ? await paths.statFiles([path]).catch(() => []) : [];
     if (found && 'path' in found && found.path === path) {
-      paths.openFileOrDir(path, reveal);
+      // The system showed nothing (no program for the file, no file manager): the person is told why.
+      const { failure } = paths.openFileOrDirTold(path, reveal);
+      if (failure) ctx.toast('error', failure);
       return;
     }
     ctx.toast('warning', ctx.t('all.fileNotExist'));

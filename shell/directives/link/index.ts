@@ -6,6 +6,7 @@
 import type { Directive } from 'vue';
 import { LINK_CLASS, linkifyElement, renderTokens } from '../../text/dom';
 import { isOpenableAddress, textTokens, withLinks } from '../../text/tokens';
+import { withReason } from '../../../bridge/apis/notices';
 import { directiveDeps } from '../context';
 
 export const OPEN_FAILED = '链接有误，打开失败！';
@@ -22,7 +23,7 @@ export function openLinkOf(event: Event): void {
     deps.toastError(OPEN_FAILED);
     return;
   }
-  deps.openBrowser(address).catch(() => deps.toastError(OPEN_FAILED));
+  deps.openBrowser(address).catch((failure: unknown) => deps.toastError(withReason(OPEN_FAILED, failure)));
 }
 
 function listen(el: Element): void {
