@@ -42,14 +42,16 @@ export function sitePage(method: string, pathname: string): { status: number; bo
 export const MEETING_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="referrer" content="no-referrer"><title>Orbuni会议</title>
 <style>body{margin:0;font:14px sans-serif;background:#1d2221;color:#fff}header{height:40px;display:flex;align-items:center;justify-content:space-between;padding:0 16px;-webkit-app-region:drag}button{-webkit-app-region:no-drag;background:none;border:0;color:#fff;font-size:18px;cursor:pointer}main{padding:40px 24px}</style></head>
 <body><header><span>Orbuni会议</span><button type="button" class="meeting__close" aria-label="关闭">×</button></header>
-<main><p>页面：<span class="meeting__page"></span></p><p>会议号：<span class="meeting__room"></span></p></main>
+<main><p>页面：<span class="meeting__page"></span></p><p class="meeting__room-line">会议号：<span class="meeting__room"></span></p></main>
 <script>
 (function () {
   var q = new URLSearchParams(location.search);
+  // Opened without a page (the workbench's entry), the service shows its home, where no room is chosen yet.
   var show = function (page, room) {
-    document.querySelector('.meeting__page').textContent = page === 'joinRoom' ? '加入会议' : page === 'meetingDetails' ? '会议详情' : String(page || '');
-    document.querySelector('.meeting__page').dataset.page = String(page || '');
+    document.querySelector('.meeting__page').textContent = page === 'joinRoom' ? '加入会议' : page === 'meetingDetails' ? '会议详情' : String(page || '会议首页');
+    document.querySelector('.meeting__page').dataset.page = String(page || 'home');
     document.querySelector('.meeting__room').textContent = String(room || '');
+    document.querySelector('.meeting__room-line').hidden = !room;
   };
   show(q.get('page'), q.get('roomCode'));
   history.replaceState(null, '', location.pathname);
