@@ -138,9 +138,9 @@ describe('customer service', () => {
     rig.deps.kefuCorpId = () => '42';
     rig.store.state.User = { currentUser: me('42') };
     rig.store.actions['User/fetchUserAppDetailByIdAsync'] = () => ({ orgIdentityList: ['平台部'] });
-    rig.deps.$BG.openBrowser = () => Promise.reject(new Error('no browser'));
+    rig.deps.$BG.openBrowser = () => Promise.reject(new Error('系统浏览器没有打开链接：系统中没有能打开它的程序（xdg-open 退出码 3）'));
     await rig.page.frame.openKefuChat();
-    expect(rig.toasts).toEqual([{ kind: 'error', text: '打开失败，请联系企业管理员！' }]);
+    expect(rig.toasts).toEqual([{ kind: 'error', text: '打开失败，请联系企业管理员！系统浏览器没有打开链接：系统中没有能打开它的程序（xdg-open 退出码 3）' }]);
     rig.store.actions['User/fetchUserAppDetailByIdAsync'] = () => Promise.reject({ err: new Error('网络连接失败'), data: undefined });
     await rig.page.frame.openKefuChat();
     rig.store.actions['User/fetchUserAppDetailByIdAsync'] = () => Promise.reject({ err: {}, data: undefined });
