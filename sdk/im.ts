@@ -56,6 +56,8 @@ export interface ImCoreDeps {
   ossEndpoint: string;
   /** Frames longer than this many characters are dropped unread. */
   maxFrameLength: number;
+  /** The gateway's time at a login reply, half the round trip added. */
+  onServerTime?: (serverTime: number) => void;
 }
 
 // How long the maps remember an id. Seen ids must outlive a reconnection so a
@@ -87,6 +89,9 @@ export class ImCore {
   /** The saved login packet; copied into every outgoing frame and re-sent on reconnection. */
   _loginContent: Rec = {};
   _loginMsgId: PacketId | undefined;
+  /** When the last login frame went out (local clock), for the round trip of its reply. */
+  _loginSentAt: number | undefined;
+  private readonly _onServerTime: ((serverTime: number) => void) | undefined;
   _user: { id?: string } = {};
   _events = new Map<string, unknown[]>();
   _socket: SdkSocket | undefined;
@@ -147,6 +152,7 @@ export class ImCore {
     this._socketFactory = deps.socketFactory;
     this._defaultOssEndpoint = deps.ossEndpoint;
     this._maxFrameLength = deps.maxFrameLength;
+    this._onServerTime = deps.onServerTime;
     const now = () => deps.clock.now();
     this._requestMap = new AgedMap(REQUEST_MAX_AGE_MS, now);
     this._msgMap = new AgedMap(SEEN_MAX_AGE_MS, now);
@@ -517,6 +523,18 @@ export class ImCore {
       loginReplied: (succeeded) => {
         this._loginStatus = succeeded ? 2 : 0;
       },
+      serverTimeAtLogin: (serverTime) => {
+        if (!this._onServerTime) return;
+        const sent = this._loginSentAt;
+        const trip = sent === undefined ? 0 : this._clock.now() - sent;
+        // A round trip that is no round trip (the local clock moved meanwhile) counts for nothing.
+        const half = trip >= 0 && trip <= 15_000 ? trip / 2 : 0;
+        try {
+          this._onServerTime(serverTime + half);
+        } catch (err) {
+          this._logger.fault('onServerTime 回调出错: ', err);
+        }
+      },
       restartHeartBeat: () => this._restartHeartBeat(),
       heartBeatEchoed: (packetId) => this._onHeartBeatEcho(packetId),
       loggedOut: () => this._afterLogout(),
@@ -533,6 +551,7 @@ export class ImCore {
    */
   _sendMsg(packet: Rec, onSuccess?: OnSuccess, onFail?: OnFail): PacketId {
     const frame = this._buildFrame(packet);
+    if (frame.command === CONSTANT.CMD_LOGIN) this._loginSentAt = this._clock.now();
     this._transmit(frame, onSuccess, onFail);
     return frame.packetId as PacketId;
   }

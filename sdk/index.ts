@@ -41,6 +41,12 @@ export interface CreateQimOptions {
    * delivers, within the socket's own limit, is read.
    */
   maxFrameLength?: number;
+  /**
+   * The gateway's own time at a login reply ("loginTime", with half the
+   * round trip added), for the page's server clock: measured at every login,
+   * the reconnections' too, not only by REST answers.
+   */
+  onServerTime?: (serverTime: number) => void;
 }
 
 const alwaysOnline: NetworkSource = { isOnline: () => true, subscribe: () => () => {} };
@@ -64,6 +70,7 @@ export function createQIM(options: CreateQimOptions = {}): { QIM: Qim; IM: ImCor
     converter,
     ossEndpoint: options.ossEndpoint ?? '',
     maxFrameLength: options.maxFrameLength ?? Infinity,
+    ...(options.onServerTime ? { onServerTime: options.onServerTime } : {}),
   });
   const utils = createUtils(converter, cipher, () => socketFactory !== undefined, () => clock.now());
   return { QIM: createQim(IM, utils, options.storage), IM };

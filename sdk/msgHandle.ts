@@ -32,6 +32,8 @@ export interface ReceiveContext {
   /** Whether a request sent under this packet id waits for its result (a message sent again under its own id). */
   awaitsResult(packetId: PacketId): boolean;
   loginReplied(succeeded: boolean): void;
+  /** The gateway's time in a login reply ("loginTime"). */
+  serverTimeAtLogin(serverTime: number): void;
   restartHeartBeat(): void;
   heartBeatEchoed(packetId: PacketId): void;
   /** The logout reply arrived, whatever its result. */
@@ -148,6 +150,8 @@ export function createMsgHandle(im: ReceiveContext): MsgHandle {
   const handle: MsgHandle = {
     login(frame) {
       im.loginReplied(frame.result === STATUS.SUCCEED);
+      const loginTime = isPlainRecord(frame.data) ? frame.data.loginTime : undefined;
+      if (frame.result === STATUS.SUCCEED && typeof loginTime === 'number' && Number.isFinite(loginTime)) im.serverTimeAtLogin(loginTime);
       handle.execSendCallBack(frame);
       im.restartHeartBeat();
     },

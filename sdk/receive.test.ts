@@ -68,11 +68,11 @@ describe('receiving', () => {
 
   it('leaves a message whose kept promise fails unacknowledged, and raises it again when it comes again', async () => {
     const q = await startQim(gateway);
-    const outcomes = [Promise.reject(Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })), Promise.resolve()];
+    const outcomes = [() => Promise.reject(Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })), () => Promise.resolve()];
     const seen: unknown[] = [];
     q.QIM.addEventListener('msg', (m) => {
       seen.push((m as { id: unknown }).id);
-      return outcomes.shift();
+      return outcomes.shift()?.();
     });
     const frame = gateway.pushMessage();
     await until(() => q.lines.some((l) => l.includes('msg 监听器出错')), 'the failure logged');
@@ -80,6 +80,19 @@ describe('receiving', () => {
     gateway.push(frame);
     await until(() => gateway.receipts().includes(frame.packetId), 'the receipt');
     expect(seen).toEqual([frame.packetId, frame.packetId]);
+  });
+
+  it("hands the gateway's time at each login to the server clock, its own and a reconnection's", async () => {
+    const times: number[] = [];
+    const before = Date.now();
+    const q = await startQim(gateway, { onServerTime: (t) => times.push(t) });
+    expect(times).toHaveLength(1);
+    // The stand-in's login reply carries its own time; the manual clock gives no round trip to add.
+    expect(times[0]!).toBeGreaterThanOrEqual(before);
+    expect(times[0]!).toBeLessThanOrEqual(Date.now());
+    gateway.cut();
+    await until(() => gateway.logins().length === 2 && times.length === 2, 'the login after the cut', 10_000);
+    expect(times[1]!).toBeGreaterThanOrEqual(times[0]!);
   });
 
   it('converts a change frame (24) into msgChange type 1', async () => {

@@ -42,6 +42,7 @@ import { applyScrollbarStyle, startResizeRelay, swallowTab } from '../services/p
 import { createToastService } from '../services/toasts';
 import type { ToastService } from '../services/toasts';
 import { startDatabase } from './startDatabase';
+import { systemClock } from '../../sdk/clock';
 import { configureWriteFaults, isDiskFull } from '../../db/keepWriting';
 import { $util, configureUtil, netStateGate } from '../util/index';
 import { installDirectives } from '../directives/index';
@@ -205,7 +206,16 @@ export function startMainPage(options: StartupOptions): StartedPage {
   step('component kit');
 
   const { im } = settings.deployment;
-  const { QIM, IM } = createQIM({ addressKey: im.addressKey, ossEndpoint: im.ossEndpoint, ...(im.storage ? { storage: { ...im.storage } } : {}) });
+  const { QIM, IM } = createQIM({
+    addressKey: im.addressKey,
+    ossEndpoint: im.ossEndpoint,
+    ...(im.storage ? { storage: { ...im.storage } } : {}),
+    // The gateway's time at each login measures the server clock too (a reconnection after the system clock moved).
+    onServerTime: (serverTime) => $BG.calibrationServerTime(serverTime),
+    // Frames are stamped on the server's clock, which keeps its course when the system clock is set: the order of
+    // messages never rests on the local clock's honesty.
+    clock: { ...systemClock, now: () => $BG.serverDate().getTime() },
+  });
   late.qim = QIM;
   page.QIM = QIM;
   page.IM = IM;
