@@ -85,7 +85,7 @@ describe('receiving', () => {
   it("hands the gateway's time at each login to the server clock, its own and a reconnection's", async () => {
     const times: number[] = [];
     const before = Date.now();
-    const q = await startQim(gateway, { onServerTime: (t) => times.push(t) });
+    await startQim(gateway, { onServerTime: (t) => times.push(t) });
     expect(times).toHaveLength(1);
     // The stand-in's login reply carries its own time; the manual clock gives no round trip to add.
     expect(times[0]!).toBeGreaterThanOrEqual(before);
