@@ -50,5 +50,7 @@ export function debianPackages({ lifecycle, env, onPath, chromium, cjkFont, soxW
     want('sox');
     want('libsox-fmt-all');
   } else if (!soxWritesAmr()) want('libsox-fmt-all');
+  // The clock-jump test sets the client's system clock with libfaketime (its package's program stands for it).
+  if (lifecycle === 'test' && !onPath('faketime')) want('faketime');
   return out;
 }

@@ -3,7 +3,7 @@ import { debianPackages } from './debianPackages.mjs';
 
 /** A machine with Chromium, the fonts and the voice-clip tools, and these programs besides. */
 function machine(programs: string[]) {
-  const have = new Set(['espeak-ng', 'sox', ...programs]);
+  const have = new Set(['espeak-ng', 'sox', 'faketime', ...programs]);
   return { onPath: (name: string) => have.has(name), chromium: true, cjkFont: true, soxWritesAmr: () => true };
 }
 
@@ -26,8 +26,9 @@ describe('the Debian packages set-up asks for', () => {
     expect(debianPackages({ lifecycle: 'test', env: { ORBUNI_HEADED: '1' }, ...machine(['Xvfb', 'xwininfo', 'zenity', 'xdotool', 'maim', 'xclip', 'dbus-daemon', 'openbox', 'dunst', 'dbus-monitor']), hasPortal: false })).toEqual(['xdg-desktop-portal', 'xdg-desktop-portal-gtk']);
   });
 
-  it('Chromium, the fonts and the voice-clip tools whatever the run', () => {
+  it('Chromium, the fonts and the voice-clip tools whatever the run, the clock faker for the tests', () => {
     const bare = { onPath: () => false, chromium: false, cjkFont: false, soxWritesAmr: () => false };
-    expect(debianPackages({ lifecycle: 'test', env: {}, ...bare })).toEqual(['chromium', 'fonts-noto-cjk', 'espeak-ng', 'sox', 'libsox-fmt-all']);
+    expect(debianPackages({ lifecycle: 'test', env: {}, ...bare })).toEqual(['chromium', 'fonts-noto-cjk', 'espeak-ng', 'sox', 'libsox-fmt-all', 'faketime']);
+    expect(debianPackages({ lifecycle: 'start', env: {}, ...bare })).not.toContain('faketime');
   });
 });
