@@ -50,19 +50,35 @@ function readAll(dir: string, key: Buffer): Record<string, string> {
   }
 }
 
+function writeAll(dir: string, key: Buffer, all: Record<string, string>): void {
+  const iv = randomBytes(IV_BYTES);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  const body = Buffer.concat([cipher.update(JSON.stringify(all), 'utf8'), cipher.final()]);
+  const file = path.join(dir, SECRETS_FILE);
+  // Written whole to a neighbour first, so a crash never leaves half a file.
+  fs.writeFileSync(`${file}.tmp`, Buffer.concat([iv, cipher.getAuthTag(), body]), { mode: 0o600 });
+  fs.renameSync(`${file}.tmp`, file);
+}
+
 export function encryptedFileStore(dir: string): SecretStore {
   return {
     async save(name, secret) {
       try {
         const key = installationKey(dir);
-        const all = { ...readAll(dir, key), [name]: secret };
-        const iv = randomBytes(IV_BYTES);
-        const cipher = createCipheriv('aes-256-gcm', key, iv);
-        const body = Buffer.concat([cipher.update(JSON.stringify(all), 'utf8'), cipher.final()]);
-        const file = path.join(dir, SECRETS_FILE);
-        // Written whole to a neighbour first, so a crash never leaves half a file.
-        fs.writeFileSync(`${file}.tmp`, Buffer.concat([iv, cipher.getAuthTag(), body]), { mode: 0o600 });
-        fs.renameSync(`${file}.tmp`, file);
+        writeAll(dir, key, { ...readAll(dir, key), [name]: secret });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async remove(name) {
+      try {
+        if (!fs.existsSync(path.join(dir, SECRETS_FILE))) return true;
+        const key = installationKey(dir);
+        const all = readAll(dir, key);
+        if (!(name in all)) return true;
+        delete all[name];
+        writeAll(dir, key, all);
         return true;
       } catch {
         return false;

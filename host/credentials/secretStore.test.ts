@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SECRET_SERVICE_ATTRIBUTE, platformSecretStore, secretToolStore } from './secretStore';
+import { encryptedFileStore } from './encryptedFile';
+import { SECRET_SERVICE_ATTRIBUTE, firstOf, platformSecretStore, secretToolStore } from './secretStore';
+import type { SecretStore } from './secretStore';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-secret-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -34,5 +36,35 @@ describe('the credential store', () => {
 
   it('has no store on a platform it does not know', async () => {
     expect(await platformSecretStore('aix').save('karvoAccountInfo', 'x')).toBe(false);
+  });
+});
+
+describe('the keyring with the encrypted file behind it', () => {
+  /** A keyring that can go away and come back, as the Secret Service does when its daemon stops; none runs here. */
+  function keyring() {
+    const kept = new Map<string, string>();
+    let away = false;
+    const store: SecretStore = {
+      save: async (name, secret) => !away && (kept.set(name, secret), true),
+      load: async (name) => (away ? null : (kept.get(name) ?? null)),
+      remove: async (name) => !away && (kept.delete(name), true),
+    };
+    return { store, kept, setAway: (value: boolean) => void (away = value) };
+  }
+
+  it('hands back the newest secret: one saved to the file while the keyring was away is not shadowed by the keyring\'s older copy', async () => {
+    const ring = keyring();
+    const folder = fs.mkdtempSync(path.join(dir, 'file-'));
+    const file = encryptedFileStore(folder);
+    const secrets = firstOf(ring.store, file);
+    expect(await secrets.save('karvoAccountInfo', 'first')).toBe(true);
+    ring.setAway(true);
+    expect(await secrets.save('karvoAccountInfo', 'second')).toBe(true);
+    expect(await secrets.load!('karvoAccountInfo')).toBe('second');
+    ring.setAway(false);
+    expect(await secrets.load!('karvoAccountInfo')).toBe('second');
+    // Saved while the keyring is there again, the secret lives in the keyring alone.
+    expect(await secrets.save('karvoAccountInfo', 'third')).toBe(true);
+    expect([await secrets.load!('karvoAccountInfo'), await file.load!('karvoAccountInfo'), ring.kept.get('karvoAccountInfo')]).toEqual(['third', null, 'third']);
   });
 });

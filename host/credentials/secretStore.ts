@@ -20,6 +20,8 @@ export interface SecretStore {
   save(name: string, secret: string): Promise<boolean>;
   /** The secret kept under `name`, or null. */
   load?(name: string): Promise<string | null>;
+  /** Forgets the secret kept under `name`; true when none is kept any more. */
+  remove?(name: string): Promise<boolean>;
 }
 
 export function secretToolStore(tool = 'secret-tool'): SecretStore {
@@ -44,15 +46,28 @@ export function secretToolStore(tool = 'secret-tool'): SecretStore {
   };
 }
 
-/** The first store that keeps the secret; a read asks them in the same order. */
+/**
+ * The first store that keeps the secret. A store further down the list holds
+ * a copy only while the ones before it could not keep it (a save that one of
+ * them takes removes the copies below it, or, where a removal fails, writes
+ * the new secret over them), so a copy further down is the newest: a read
+ * asks from the last store up, and a keyring that was away and holds an
+ * older copy does not shadow the newer one when it comes back.
+ */
 export function firstOf(...stores: SecretStore[]): SecretStore {
   return {
     async save(name, secret) {
-      for (const store of stores) if (await store.save(name, secret)) return true;
+      for (const [i, store] of stores.entries()) {
+        if (!(await store.save(name, secret))) continue;
+        for (const below of stores.slice(i + 1)) {
+          if (!(await below.remove?.(name))) await below.save(name, secret);
+        }
+        return true;
+      }
       return false;
     },
     async load(name) {
-      for (const store of stores) {
+      for (const store of [...stores].reverse()) {
         const found = (await store.load?.(name)) ?? null;
         if (found !== null) return found;
       }
