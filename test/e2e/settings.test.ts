@@ -123,6 +123,10 @@ describe('the personal menu', () => {
     await openMenu();
     const entries = await js<string[]>(`[...document.querySelectorAll('.personal-setting__menu .personal-setting__entry')].map((e) => e.innerText.trim())`);
     expect(entries).toEqual(['分享应用下载链接', '系统设置', '关于Orbuni', '发送消息', service.rest.seed.corp.corpName, '退出登录']);
+    // With one company there is nothing to choose: the entry names it and does not offer itself as a control.
+    const company = `document.querySelector('.personal-setting__menu [data-entry="company"]')`;
+    expect(await js<string>(`getComputedStyle(${company}).cursor`)).toBe('default');
+    expect(await js<string | null>(`${company}.getAttribute('aria-disabled')`)).toBe('true');
     await save('menu');
   });
 
@@ -156,6 +160,7 @@ describe('a company switch', () => {
     await openMenu();
     const tokenBefore = await stored('token');
     const sigBefore = await stored('USER_SIG');
+    await until('the entry offered as a choice', () => js<boolean>(`getComputedStyle(document.querySelector('.personal-setting__menu [data-entry="company"]')).cursor === 'pointer'`));
     await click('.personal-setting__menu [data-entry="company"]');
     await until('the company list', () => shown(`.change-corp__popover [data-corp-id="${other.corpId}"]`));
     await save('company-list');
@@ -263,6 +268,16 @@ describe('an update', () => {
     await clickText('.el-message-box__btns button', '确定');
     await until('the update dialog', () => shown('.update-wrap .update-wrap__now'));
   }
+
+  it('检查更新 when the service wants no update says the client is current', async () => {
+    await openMenu();
+    await click('.personal-setting__menu [data-entry="about"]');
+    await until('the about dialog', () => shown('.about-dialog [data-action="check-update"]'));
+    await click('.about-dialog [data-action="check-update"]');
+    await until('the answer', async () => (await toasts()).includes('当前已是最新版本！'), 10_000);
+    await click('.about-dialog [data-action="about-close"]');
+    await until('the about dialog closed', async () => !(await shown('.about-dialog')));
+  });
 
   it('the about dialog leaves the window usable: a click on the frame goes through and closes it; its mark closes it too', async () => {
     const openAbout = async () => {

@@ -44,7 +44,7 @@ describe('the manual update check', () => {
     ['a newer release, cancelled', { code: 200000, data: { needUpgrade: true, upVersion: '1.15.0' } }, false, ['confirm:all.checkUpdateTip'], 0],
     ['the same version', { code: 200000, data: { needUpgrade: true, upVersion: '1.14.14' } }, true, ['info:all.latestVersionTip'], 0],
     ['an older version', { code: 200000, data: { needUpgrade: true, upVersion: '1.9.0' } }, true, ['info:all.latestVersionTip'], 0],
-    ['no release wanted', { code: 200000, data: { needUpgrade: false, upVersion: '9.0.0' } }, true, [], 0],
+    ['no release wanted', { code: 200000, data: { needUpgrade: false, upVersion: '9.0.0' } }, true, ['info:all.latestVersionTip'], 0],
     ['a refusal', { code: 500100, message: 'x' }, true, ['error:all.networkError'], 0],
     ['no answer', new Error('offline'), true, ['error:all.networkError'], 0],
   ])('%s', async (_name, answer, confirmed, shown, asked) => {

@@ -34,26 +34,37 @@ export interface ManualCheckDeps {
   info(text: string): void;
   error(text: string): void;
   t(key: string): string;
+  log?(text: string, context?: Record<string, unknown>): void;
 }
 
-/** `checkUpdate` of the about dialog. */
+/**
+ * `checkUpdate` of the about dialog. Every outcome answers the person: a
+ * service that wants no update of this client says, as a release that is not
+ * newer does, that the client is current (a button that answered nothing
+ * looked broken). Each outcome is also written to the log.
+ */
 export async function manualCheck(deps: ManualCheckDeps): Promise<void> {
-  let answer: { code?: unknown; data?: unknown } | undefined;
+  let answer: { code?: unknown; data?: unknown; message?: unknown } | undefined;
   try {
     answer = await deps.getVersionInfo();
-  } catch {
+  } catch (error) {
+    deps.log?.('the manual update check got no answer', { error: String((error as Error)?.message ?? error) });
     answer = undefined;
   }
   if (!answer || Number(answer.code) !== OK) {
+    if (answer) deps.log?.('the manual update check was refused', { code: String(answer.code ?? ''), message: String(answer.message ?? '') });
     deps.error(deps.t('all.networkError'));
     return;
   }
   const info = (answer.data ?? {}) as { needUpgrade?: unknown; upVersion?: unknown };
-  if (info.needUpgrade !== true) return;
-  if (!versionCompare(deps.version(), String(info.upVersion ?? ''))) {
+  const running = deps.version();
+  const offered = String(info.upVersion ?? '');
+  if (info.needUpgrade !== true || !versionCompare(running, offered)) {
+    deps.log?.('the manual update check found the client current', { running, offered, needUpgrade: String(info.needUpgrade) });
     deps.info(deps.t('all.latestVersionTip'));
     return;
   }
+  deps.log?.('the manual update check found a newer release', { running, offered });
   if (await deps.confirm(deps.t('all.checkUpdateTip'), deps.t('all.checkUpdateTitle'))) deps.checkForUpdates();
 }
 
