@@ -189,3 +189,22 @@ describe('a new number registers a company', () => {
     await save('main');
   });
 });
+
+describe('the SMS code of the contact page', () => {
+  it('a refused SMS request is told in the banner and counted as a failure', async () => {
+    await js(`history.replaceState(null, '', '#/corp/contact?telephone=13900000001')`);
+    win.webContents.reload();
+    await until('the contact page', () => shown('.corp-contact__name input').catch(() => false), 20_000);
+    const before = service.rest.analytics.length;
+    service.rest.fault('POST /tlq/rest/sms/web/sendByAppLogin', { code: 500100, message: '短信服务繁忙' });
+    try {
+      await click('.corp-contact__send');
+      await until('the banner', async () => (await textOf('.signin-banner')) === '短信服务繁忙', 10_000);
+      const counted = await until('the analytics event', () => service.rest.analytics.slice(before).find((e) => e.event === 'get_verification_code') ?? null, 15_000);
+      expect((counted as { properties: Record<string, unknown> }).properties).toMatchObject({ is_success: false, failure_reason: '短信服务繁忙', scene: '注册' });
+    } finally {
+      service.rest.fault('POST /tlq/rest/sms/web/sendByAppLogin', null);
+    }
+    await until('the send button usable again', () => js<boolean>(`!document.querySelector('.corp-contact__send').disabled`));
+  });
+});
