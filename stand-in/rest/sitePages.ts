@@ -1,7 +1,8 @@
 /**
  * The service's public web site as far as the client links to it: the user
  * agreement and the privacy policy, which the sign-in consent row and the
- * about box open in the system browser. Short pages of the seed company's
+ * about box open in the system browser, and the client's download page,
+ * whose address the personal menu shares. Short pages of the seed company's
  * own wording; any other page of the site is not found.
  */
 import { SEED_CORP } from './seed';
@@ -17,6 +18,10 @@ export const SITE_PAGES: Record<string, { title: string; body: string }> = {
       '使用本服务即表示您同意遵守本协议：请妥善保管账号，不得发布违法信息，不得干扰服务的正常运行。',
       '本页为本地服务的示例文本。',
     ]),
+  },
+  '/download.html': {
+    title: '下载Orbuni',
+    body: page('下载Orbuni', [`${SEED_CORP.corpName}的即时通讯客户端，支持 Windows、macOS 与 Linux。`, '请向管理员索取安装包；安装后用手机号或扫码登录。', '本页为本地服务的示例文本。']),
   },
   '/privacy.html': {
     title: '隐私协议',

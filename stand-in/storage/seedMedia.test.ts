@@ -129,6 +129,7 @@ describe("the service's public pages", () => {
   it.each([
     ['/user-agreement.html', '用户协议'],
     ['/privacy.html', '隐私协议'],
+    ['/download.html', '下载Orbuni'],
   ])('%s is an HTML page', async (path, title) => {
     const res = await fetch(`${service.rest.origin}${path}`);
     expect([res.status, res.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);

@@ -130,6 +130,17 @@ describe('the personal menu', () => {
     await save('menu');
   });
 
+  it('shares the download link: a page the service serves', async () => {
+    await click('.personal-setting__menu [data-entry="share"]');
+    await until('the success toast', async () => (await toasts()).includes('分享链接复制成功！'));
+    const copied = await js<string>('navigator.clipboard.readText()');
+    const [label, address] = copied.split(' ');
+    expect(label).toBe('应用下载地址');
+    const page = await fetch(`${service.rest.origin}${new URL(address!).pathname}`);
+    expect([page.status, page.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+    await openMenu();
+  });
+
   it('the screenshot hot key: a lone ctrl is refused and saved as none; ctrl+shift+S is taken', async () => {
     await click('.personal-setting__menu [data-entry="settings"]');
     await until('the settings dialog', () => shown('.system-setting [data-hotkey="screenshot"] input'));
