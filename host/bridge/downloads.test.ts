@@ -105,6 +105,9 @@ describe('downloads against the file server', () => {
   it.each([
     ['404', '/missing/a.txt', { message: '请求失败\n状态码: 404' }],
     ['500', '/status/500/a.txt', { message: '请求失败\n状态码: 500' }],
+    // Part of the file (206) or none of it (204): its own announced length is not the file's.
+    ['206', '/status/206/a.txt', { message: '请求失败\n状态码: 206' }],
+    ['204', '/status/204/a.txt', { message: '请求失败\n状态码: 204' }],
     ['a short body', '/short/a.txt', { code: 500, message: SHORT_BODY }],
     ['a redirect loop', '/loop/a.txt', { code: 500, message: TOO_MANY_REDIRECTS }],
     ['a redirect to another kind of address', `/to?location=${encodeURIComponent('file:///etc/passwd')}`, { code: 500, message: NOT_HTTP }],

@@ -218,6 +218,9 @@ export function get(
   });
 }
 
+/** Answers of the 2xx kind that carry no whole file. */
+const PARTIAL_OR_EMPTY = new Set([204, 205, 206]);
+
 /** Removes a file (a failure to is ignored), then goes on. */
 function removeThen(file: string, then: () => void): void {
   fs.rm(file, { force: true }, () => then());
@@ -258,7 +261,9 @@ export function runDownload(options: DownloadOptions): RunningDownload {
       signal: controller.signal,
     }).then(({ response, request }) => {
       const status = response.statusCode ?? 0;
-      if (status < 200 || status > 299) {
+      // Only a whole file is a download: a part of it (206) or no content (204, 205) is no success,
+      // however well its own announced length is met.
+      if (status < 200 || status > 299 || PARTIAL_OR_EMPTY.has(status)) {
         response.resume();
         request.destroy();
         return reject({ message: `请求失败\n状态码: ${status}` } satisfies DownloadFailure);
