@@ -135,12 +135,29 @@ export function createSelector(props: SelectorProps, deps: SelectorDeps) {
     for (const node of nodes) node.checked = selected(node);
   }
 
-  /** At the limit every unchosen node is disabled, below it enabled; people the VIP rule disables keep their state. */
+  /** People not to be contacted whom the limit (not the VIP rule) disabled. */
+  const lockedByLimit = new WeakSet<Row>();
+
+  /**
+   * At the limit every unchosen node is disabled, below it enabled. People
+   * not to be contacted keep the VIP rule's lock: below the limit only the
+   * lock the limit itself put on them goes.
+   */
   function applyLimit(nodes: Row[] = shown()): void {
     const full = count() >= props.maxLength;
     for (const node of nodes) {
       if (selected(node)) continue;
-      if (node.isVip && props.isVipDisabled) continue;
+      if (node.isVip && props.isVipDisabled) {
+        const raw = toRaw(node);
+        if (full && !node.disabled) {
+          node.disabled = true;
+          lockedByLimit.add(raw);
+        } else if (!full && lockedByLimit.has(raw)) {
+          node.disabled = false;
+          lockedByLimit.delete(raw);
+        }
+        continue;
+      }
       node.disabled = full;
     }
   }
@@ -233,7 +250,8 @@ export function createSelector(props: SelectorProps, deps: SelectorDeps) {
   }
 
   function toggle(node: Row): void {
-    if (node.disabled) return;
+    // The limit holds for every kind of row, whatever its own flags say.
+    if (node.disabled || (!selected(node) && count() >= props.maxLength)) return;
     const id = String(node.id);
     if (selected(node)) {
       delete state.checkedList[id];
