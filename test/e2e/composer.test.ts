@@ -28,6 +28,7 @@ import type { QimHarness } from '../support/qimHarness';
 import { buildBridgeScript, startBridgeClient } from './bridge/support';
 import type { BridgeClient } from './bridge/support';
 import { HOSTILE } from './hostile';
+import { startFileServer } from '../../stand-in/files/server';
 import { clickDrawn, until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
@@ -592,6 +593,32 @@ describe('pastes and drops', () => {
     await until('the picture', async () => (await nodes()).some((n) => n === 'img.[src]'));
     await page.keyboard.press('Enter');
     await until('sent', () => pictures() === before + 1, 15_000);
+  });
+
+  it('a picture of a web page pasted in its markup alone is fetched once: shown from that fetch and sent from it', async () => {
+    const web = await startFileServer({ files: { 'web.png': Buffer.from(PNG_URL.split(',')[1]!, 'base64') } });
+    try {
+      await cp(`p.store.commit('ChatList/setActive', 'A_10002')`);
+      await clearText();
+      const address = web.url('/files/web.png');
+      const markup = `<p>图：</p><img src="${address}">`;
+      await js(`(() => { const hold = (e) => { e.clipboardData.setData('text/html', ${JSON.stringify(markup)}); e.preventDefault(); document.removeEventListener('copy', hold, true); }; document.addEventListener('copy', hold, true); })()`);
+      await page.keyboard.down('Control');
+      await page.keyboard.press('KeyC');
+      await page.keyboard.up('Control');
+      const pictures = () => messaging.service.gateway.framesOf(20).filter((f) => f.receiver === 'A_10002' && f.msgType === 1).length;
+      const before = pictures();
+      await focusText();
+      await page.keyboard.down('Control');
+      await page.keyboard.press('KeyV');
+      await page.keyboard.up('Control');
+      await until('the picture shown', () => js<boolean>('(() => { const img = document.querySelector(".editor-container__text img"); return !!img && img.complete && img.naturalWidth > 0; })()'), 15_000);
+      await page.keyboard.press('Enter');
+      await until('sent', () => pictures() === before + 1, 15_000);
+      expect(web.requests.filter((request) => request.url === '/files/web.png')).toHaveLength(1);
+    } finally {
+      await web.close();
+    }
   });
 
   it('a picture copied from a web page (its markup naming the address, and the picture itself) is pasted as the picture and sent', async () => {

@@ -83,6 +83,37 @@ const BLOCKS = new Set([
 export interface WalkOptions {
   /** The markup is the composer's own (a draft): white space stays as it is and @ chips are kept. */
   own?: boolean;
+  /**
+   * Pictures at web addresses are made without their source, the address
+   * kept in `data-web-src`: the caller fetches each once (`settleWebPictures`),
+   * and the picture shows from that fetch and is sent from it.
+   */
+  holdWebPictures?: boolean;
+}
+
+/** The attribute a held web picture keeps its address in until its one fetch settles. */
+export const WEB_SRC = 'data-web-src';
+
+/**
+ * Fetches each held web picture once: it shows the fetched data; a picture
+ * that could not be fetched gets its address back (the send step tries it
+ * again and says when it cannot send it).
+ */
+export function settleWebPictures(nodes: Node[], fetchPicture: (address: string) => Promise<string>): Promise<void> {
+  const held = nodes.filter((node): node is HTMLImageElement => node.nodeName === 'IMG' && (node as Element).hasAttribute(WEB_SRC));
+  return Promise.all(
+    held.map(async (img) => {
+      const address = img.getAttribute(WEB_SRC) ?? '';
+      let data = '';
+      try {
+        data = await fetchPicture(address);
+      } catch {
+        data = '';
+      }
+      img.src = DATA_PICTURE.test(data) ? data : address;
+      img.removeAttribute(WEB_SRC);
+    }),
+  ).then(() => undefined);
 }
 
 /**
@@ -113,6 +144,12 @@ export function rebuildFromMarkup(doc: Document, markup: string, lookup: EmojiLo
     }
     if (cls.includes(` ${CHIP_CLASS} `)) {
       if (options.own && DATA_PNG.test(src) && alt.startsWith('@')) pieces.push({ kind: 'node', node: chipNode(doc, { src, alt, member: el.getAttribute('member') ?? '' }) });
+      return;
+    }
+    if (options.holdWebPictures && WEB_PICTURE.test(src)) {
+      const img = doc.createElement('img');
+      img.setAttribute(WEB_SRC, src);
+      pieces.push({ kind: 'node', node: img });
       return;
     }
     if (isAllowedPictureSource(src)) pieces.push({ kind: 'node', node: pictureNode(doc, src, options.own && cls.includes(` ${SCREENSHOT_CLASS} `) ? SCREENSHOT_CLASS : '') });

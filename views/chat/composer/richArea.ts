@@ -6,7 +6,7 @@
  * is shown.
  */
 import type { EmojiLookup } from '../../../shell/text/tokens';
-import { CHIP_CLASS, EMOJI_CLASS, rebuildFromMarkup } from './contentNodes';
+import { CHIP_CLASS, EMOJI_CLASS, WEB_SRC, rebuildFromMarkup } from './contentNodes';
 import type { ContentNode } from './segments';
 import type { LineBreakSwitches } from './sendKeys';
 import { isLineBreakKey } from './sendKeys';
@@ -215,7 +215,8 @@ export class RichArea {
         const img = el as HTMLImageElement;
         if (img.classList.contains(EMOJI_CLASS)) return { kind: 'emoji', alt: img.alt };
         if (img.classList.contains(CHIP_CLASS)) return { kind: 'chip', alt: img.alt, member: img.getAttribute('member') ?? '' };
-        return { kind: 'picture', src: img.getAttribute('src') ?? '', width: img.naturalWidth, height: img.naturalHeight };
+        // A web picture whose one fetch has not settled yet goes by its address.
+        return { kind: 'picture', src: img.getAttribute('src') ?? img.getAttribute(WEB_SRC) ?? '', width: img.naturalWidth, height: img.naturalHeight };
       }
       return { kind: 'other' };
     });
