@@ -104,12 +104,7 @@ export function settleWebPictures(nodes: Node[], fetchPicture: (address: string)
   return Promise.all(
     held.map(async (img) => {
       const address = img.getAttribute(WEB_SRC) ?? '';
-      let data = '';
-      try {
-        data = await fetchPicture(address);
-      } catch {
-        data = '';
-      }
+      const data = await fetchPicture(address).catch(() => '');
       img.src = DATA_PICTURE.test(data) ? data : address;
       img.removeAttribute(WEB_SRC);
     }),
