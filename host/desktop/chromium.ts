@@ -266,6 +266,8 @@ class ChromiumWebContents extends BaseWebContents {
   private chain: Promise<unknown> = Promise.resolve();
   private currentPage: Page | null = null;
   private crashed = false;
+  /** Fails the operation under way, when the renderer crashes. */
+  private readonly inFlight = new Set<(error: Error) => void>();
   /** How many of `initScripts` each page has been given. */
   private readonly appliedScripts = new WeakMap<Page, number>();
   private sizeSerial = 0;
@@ -303,6 +305,8 @@ class ChromiumWebContents extends BaseWebContents {
         });
         p.on('error', (error) => {
           this.crashed = true;
+          // What was asked of the page gets no answer now: it fails at once, so what follows (the reload) runs.
+          for (const fail of [...this.inFlight]) fail(new Error('the page has crashed'));
           this.events.emit('render-process-gone', { reason: error.message || 'crashed' });
         });
         p.on('load', () => (this.crashed = false));
@@ -352,11 +356,24 @@ class ChromiumWebContents extends BaseWebContents {
     if (url && url !== 'about:blank') void this.loadURL(url);
   }
 
-  /** Runs page operations one after another, in the order the host asked for them. */
-  private run<T>(what: string, op: (page: Page) => Promise<T>): Promise<T> {
+  /**
+   * Runs page operations one after another, in the order the host asked for
+   * them. One under way when the renderer crashes fails then, rather than
+   * holding every later one until the protocol's time-out.
+   */
+  private run<T>(what: string, op: (page: Page) => Promise<T>, expectsCrash = false): Promise<T> {
     const next = this.chain.then(async () => {
       if (this.isDestroyed()) throw new Error(`web contents ${this.id} destroyed`);
-      return op(await this.page);
+      const page = await this.page;
+      if (expectsCrash) return op(page);
+      let fail!: (error: Error) => void;
+      const crashed = new Promise<never>((_resolve, reject) => (fail = reject));
+      this.inFlight.add(fail);
+      try {
+        return await Promise.race([op(page), crashed]);
+      } finally {
+        this.inFlight.delete(fail);
+      }
     });
     this.chain = next.catch(() => undefined);
     return next.catch((error: unknown) => {
@@ -456,7 +473,7 @@ class ChromiumWebContents extends BaseWebContents {
       void session.send('Page.crash').catch(() => undefined);
       // Later operations see the crashed page, not the one before it.
       await gone;
-    }).catch((error) => this.log.error('the renderer could not be crashed', { error }));
+    }, true).catch((error) => this.log.error('the renderer could not be crashed', { error }));
   }
 
   openDevTools(): void {
