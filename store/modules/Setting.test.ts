@@ -17,7 +17,7 @@ let rig: StoreRig;
 let locale: string | undefined;
 const cutRequests: number[] = [];
 
-async function start(options: { platform?: 'linux' | 'darwin'; storage?: Map<string, string> } = {}) {
+async function start(options: { platform?: 'linux' | 'darwin'; storage?: Map<string, string>; systemLanguage?: string } = {}) {
   host = createHarness({ platform: options.platform ?? 'linux' });
   const hostLink = host.loop as unknown as HostLink<HostChannels>;
   openOrCloseInit({ shell: host.shell, link: hostLink, state: host.state }, () => host.main);
@@ -33,7 +33,7 @@ async function start(options: { platform?: 'linux' | 'darwin'; storage?: Map<str
         locale = value;
         setLocale(value as Locale);
       },
-      systemLanguage: () => 'en-US',
+      systemLanguage: () => options.systemLanguage ?? 'zh-CN',
     },
   });
 }
@@ -77,12 +77,9 @@ describe('sign-in', () => {
       screenshotHotKey: screenshotKey,
       openOrCloseKey: '',
       sendMsgHotKey: 'enter',
-      language: 'cn',
     });
     expect(keys().isRegistered(screenshotKey)).toBe(true);
     expect(host.shell.app.getLoginItemSettings().openAtLogin).toBe(true);
-    expect(rig.storage.get('lang')).toBe('cn');
-    expect(locale).toBe('cn');
     expect(rig.store.getters['Setting/sendMsgHotKeyText']).toBe('Enter发送 / Ctrl+Enter换行');
     keys().press(screenshotKey);
     await settle();
@@ -105,6 +102,22 @@ describe('sign-in', () => {
     const beep = (bridgeGuard(host.mainBridge) as unknown as { beep(): unknown }).beep();
     if (expected) expect(beep).toBeUndefined();
     else await expect(beep).rejects.toBe('$bridge.beep方法被禁用');
+  });
+
+  it.each([
+    ['an English system', 'en-US', 'en'],
+    ['a Chinese system', 'zh-CN', 'cn'],
+  ])('with no language chosen, on %s the main frame speaks as the sign-in pages did: the system\'s', async (_what, systemLanguage, language) => {
+    await start({ systemLanguage });
+    await rig.store.dispatch('Setting/initSetting');
+    expect([setting().data.language, locale, rig.storage.get('lang')]).toEqual([language, language, language]);
+  });
+
+  it('a language chosen in the settings (stored) is taken when nothing is saved in "lang"', async () => {
+    await start({ systemLanguage: 'zh-CN' });
+    await tempDao.replaceRow({ key: 'language', value: 'en', type: 'setting' });
+    await rig.store.dispatch('Setting/initSetting');
+    expect([setting().data.language, locale]).toEqual(['en', 'en']);
   });
 
   it('a saved "lang" wins over the stored language and is not written to the table', async () => {

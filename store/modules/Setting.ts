@@ -114,8 +114,11 @@ export function createSettingModule(services: StoreServices) {
         await dispatch('setCutWindowHotKey', s.data.screenshotHotKey);
         await dispatch('setOpenOrCloseKey', s.data.openOrCloseKey);
         const storage = services.storage();
+        // One rule before and after sign-in: the saved "lang", else a language the
+        // user chose in the settings (a stored row; the record's default is none),
+        // else the system's, as the sign-in pages had it.
         const language =
-          storage?.getItem('lang') || s.data.language || (services.systemLanguage?.() === 'zh-CN' ? 'cn' : 'en');
+          storage?.getItem('lang') || record.language || (services.systemLanguage?.() === 'zh-CN' ? 'cn' : 'en');
         services.setLocale?.(language);
         storage?.setItem('lang', language);
         commit('update', { language });
