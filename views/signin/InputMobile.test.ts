@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { createLang } from '../../shell/lang/index';
+import { createLang, setLocale } from '../../shell/lang/index';
 import InputMobile from './InputMobile.vue';
 import { createAnalytics } from '../../shell/services/analytics';
 
@@ -65,5 +65,23 @@ describe('the mobile check', () => {
     const result = await check({ code: 200000, data: { type: 1 } }, typed);
     expect([result.sent, result.route, result.error]).toEqual([[], '/login/inputMobile', message]);
     expect(result.wrapper.find('.signin-primary').attributes('disabled')).toBeDefined();
+  });
+
+  it.each([
+    ['an empty field', '', 'Enter Phone No.', '请输入手机号'],
+    ['a number that is not one', '1380000000', 'please enter a valid phone number!', '请输入正确的手机号！'],
+  ])('the message under %s follows a switch of the language, both ways', async (_what, typed, english, chinese) => {
+    const result = await check({ code: 200000, data: { type: 1 } }, typed);
+    try {
+      expect(result.error).toBe(chinese);
+      setLocale('en');
+      await flushPromises();
+      expect(result.wrapper.find('.signin-error').text()).toBe(english);
+      setLocale('cn');
+      await flushPromises();
+      expect(result.wrapper.find('.signin-error').text()).toBe(chinese);
+    } finally {
+      setLocale('cn');
+    }
   });
 });
