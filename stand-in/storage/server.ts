@@ -46,6 +46,8 @@ export interface Credentials {
 export interface StorageScript {
   /** Real-time wait before each part is answered, ms. */
   partDelayMs: number;
+  /** Real-time wait between a GET's headers and its body, ms: a download under way (answered, not yet done) for that long. */
+  getBodyDelayMs: number;
   /** Answer this operation with this HTTP status. */
   failures: Partial<Record<StorageOperation, number>>;
   /** A read of one of these keys is answered only once its promise has settled (a slow network or store). */
@@ -179,7 +181,7 @@ export async function startStorageStandIn(options: StorageOptions = {}): Promise
   const uploads = new Map<string, Upload>();
   const objects = kept ? loadKept(folder, log) : new Map<string, StoredObject>();
   const requests: StorageRequest[] = [];
-  const script: StorageScript = { partDelayMs: 0, failures: {}, heldReads: new Map() };
+  const script: StorageScript = { partDelayMs: 0, getBodyDelayMs: 0, failures: {}, heldReads: new Map() };
   // Unique across runs too: a kept folder holds the part files of earlier ones.
   const runTag = randomBytes(4).toString('hex');
   let fileSeq = 0;
@@ -314,6 +316,11 @@ export async function startStorageStandIn(options: StorageOptions = {}): Promise
         return send(200, JSON.stringify(info), { 'content-type': 'application/json' });
       }
       res.writeHead(200, { 'content-type': object.contentType ?? 'application/octet-stream', 'content-length': String(object.size), ...headers });
+      if (script.getBodyDelayMs > 0) {
+        res.flushHeaders();
+        await new Promise((r) => setTimeout(r, script.getBodyDelayMs));
+        if (res.destroyed) return;
+      }
       for (const file of object.files) await pipeline(fs.createReadStream(file), res, { end: false });
       res.end();
       return;

@@ -21,6 +21,7 @@ import { startStandInService } from '../../stand-in/service';
 import type { StandInService } from '../../stand-in/service';
 import { screenDriver } from './screenDriver';
 import { until } from './support';
+import { OSS_DIR } from '../support/sdkServices';
 
 const settings = loadDeployment({});
 
@@ -265,10 +266,17 @@ describe('the calendar in the main window', () => {
     await until('the panel closed', async () => !(await shown('.add-attachment')), 15_000);
     await until('the file in the history', () => text('.history-file__name').then((t) => t === '周报.docx'), 10_000);
     expect(await js<string | null>(`document.querySelector('.history-file .history-file__icon use, .history-file svg use')?.getAttribute('href') ?? null`)).toBe('#qv-icon-word_wenjian');
-    // Held here (the uploader's own copy), it offers Open, and Open folder in the menu under its arrow.
-    await until('Open offered', () => shown('.history-file__open'), 10_000);
+    // Not held here yet (the panel's chooser gives no path to record): downloaded, it offers Open, and Open folder in the menu under its arrow.
+    const saved = path.join(userData, '下载的周报.docx');
+    client.shell.dialog.override = { save: () => ({ canceled: false, filePath: saved }) };
+    await until('the toasts gone', async () => !(await shown('.el-message')), 10_000);
+    await click('.history-file[data-name="周报.docx"] .history-file__download');
+    await until('downloaded', () => toasts().then((list) => list.includes('下载成功！')), 20_000);
+    client.shell.dialog.override = null;
+    expect(fs.readFileSync(saved, 'utf8')).toBe('PK 周报');
+    await until('Open offered', () => shown('.history-file[data-name="周报.docx"] .history-file__open'), 10_000);
     expect(await shown('.history-file__dir')).toBe(false);
-    const more = (await box('.history-file__more'))!;
+    const more = (await box('.history-file[data-name="周报.docx"] .history-file__more'))!;
     await page.mouse.move(more.left + 2, more.top + 2);
     await until('the menu', () => shown('.history-file__menu .history-file__menu-dir'), 10_000);
     expect(await js<string[]>(`[...document.querySelectorAll('.history-file__menu .el-dropdown-menu__item')].filter((e) => e.getBoundingClientRect().width > 0).map((e) => e.innerText.trim())`)).toEqual(['打开', '打开文件夹']);
@@ -276,6 +284,39 @@ describe('the calendar in the main window', () => {
     await page.mouse.move(0, 0);
     await click('.schedule-todo-detail [data-action="close"]');
   }, 90_000);
+
+  it('a download of a history file stopped by its cancel mark says so as done, and offers the download again', async () => {
+    // A colleague's document on the todo-type schedule: not held here.
+    const key = `${OSS_DIR}/e2e-${Date.now()}-方案.pdf`;
+    const bytes = Buffer.from('%PDF-1.4\n% 方案\n');
+    service.storage.put(key, bytes, { contentType: 'application/pdf' });
+    const filePath = `${service.storage.origin}/${key.split('/').map(encodeURIComponent).join('/')}`;
+    const posted = await fetch(`${service.rest.origin}/tlq/rest/schedule/addComment`, {
+      method: 'POST',
+      headers: { 'session-id': service.rest.sessionFor(10001), 'content-type': 'application/json' },
+      body: JSON.stringify({ id: ids.todo, type: 1, files: JSON.stringify([{ fileName: '方案.pdf', filePath, fileSize: bytes.length, fileType: 1 }]) }),
+    }).then((r) => r.json() as Promise<{ code: number }>);
+    expect(posted.code).toBe(200000);
+    await click(`.plan-daily .plan-view__row[data-schedule="${ids.todo}"] .plan-row__title`);
+    const row = '.history-file[data-name="方案.pdf"]';
+    await until('the file in the history', () => shown(`${row} .history-file__download`), 10_000);
+    await until('the toasts gone', async () => !(await shown('.el-message')), 10_000);
+    client.shell.dialog.override = { save: () => ({ canceled: false, filePath: path.join(userData, '方案-下载.pdf') }) };
+    service.storage.script.getBodyDelayMs = 8000;
+    try {
+      await click(`${row} .history-file__download`);
+      await until('the download under way', () => shown(`${row} .history-file__cancel`), 10_000);
+      await until('the transfer answered', () => service.storage.requests.some((r) => r.operation === 'get' && r.key === key), 10_000);
+      await click(`${row} .history-file__cancel`);
+      await until('the cancel told', () => js<string[]>(`[...document.querySelectorAll('.el-message--success')].map((e) => e.innerText.trim())`).then((list) => list.includes('已取消下载')), 10_000);
+    } finally {
+      service.storage.script.getBodyDelayMs = 0;
+      client.shell.dialog.override = null;
+    }
+    expect(await js<string[]>(`[...document.querySelectorAll('.el-message--info')].map((e) => e.innerText.trim())`)).toEqual([]);
+    await until('the download offered again', () => shown(`${row} .history-file__download`), 10_000);
+    await click('.schedule-todo-detail [data-action="close"]');
+  }, 60_000);
 
   it('the English screens: the small calendar\'s weekdays, the month switch and the search\'s date heads', async () => {
     await js(`window.vm.config.globalProperties.$i18n.locale = 'en'`);
