@@ -3,11 +3,11 @@
  * screen finds ready, in a fixed order, and routes only at its very end.
  * Each step is named in `order` as it runs, so the order can be checked.
  */
-import { createApp } from 'vue';
+import { computed, createApp } from 'vue';
 import type { App as VueApp } from 'vue';
 import { createWebHashHistory } from 'vue-router';
 import type { RouterHistory } from 'vue-router';
-import ElementPlus, { ElDrawer, ElMessageBox } from 'element-plus';
+import ElementPlus, { ElDrawer, ElMessageBox, provideGlobalConfig } from 'element-plus';
 import { bridgeGuard } from '../../bridge/index';
 import type { Bridge, GuardedBridge } from '../../bridge/index';
 import type { AppChannels } from '../../common/channels/index';
@@ -26,7 +26,7 @@ import type { HostLinkLike } from '../../store/services';
 import App from './App.vue';
 import IconFont from '../IconFont.vue';
 import { installIconSprite } from '../iconSprite';
-import { createLang } from '../lang/index';
+import { createLang, kitLocale } from '../lang/index';
 import type { LangService } from '../lang/index';
 import { offerPageServices } from '../services/pageServices';
 import type { PageServices } from '../services/pageServices';
@@ -277,6 +277,10 @@ export function startMainPage(options: StartupOptions): StartedPage {
   page.$multiScreen = $multiScreen;
   app.use(store);
   app.use(ElementPlus);
+  // The kit's texts follow the language on the app itself, not only inside the root's config provider:
+  // dialogs, boxes and drawers opened from code are mounted outside that tree.
+  const kit = kitLocale(lang);
+  provideGlobalConfig(computed(() => ({ locale: kit.value })), app, true);
   app.component('IconFont', IconFont);
   installIconSprite();
   const $slots = createSlots({

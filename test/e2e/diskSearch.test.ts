@@ -63,6 +63,8 @@ describe('the file search', () => {
     await until('the field focused', () => js<boolean>(`document.activeElement === document.querySelector('.file-search .file-search__field input')`));
     expect(await js<string>(`document.querySelector('.file-search .el-dialog__title').innerText`)).toBe('文件搜索');
     expect(await js<string>(`document.querySelector('.file-search__hint').innerText.trim()`)).toBe('输入关键字搜索文件');
+    // The kit's own texts of a dialog opened from code are Chinese too.
+    expect(await js<string>(`document.querySelector('.file-search .el-dialog__headerbtn').getAttribute('aria-label')`)).toBe('关闭此对话框');
     await screenshot('empty');
 
     const before = main.standIn.requestsTo('GET file/select').length;
@@ -72,6 +74,8 @@ describe('the file search', () => {
     expect(asked.map((r) => [r.query.name, r.query.page, r.query.rows])).toEqual([['需求', '1', '10']]);
     expect(await hits()).toEqual(['需求说明.docx|我的空间/项目资料']);
     expect(await js<string>(`document.querySelector('.file-search__name b').innerText`)).toBe('需求');
+    // The dialog ends inside the window.
+    expect(await js<boolean>(`document.querySelector('.file-search').getBoundingClientRect().bottom <= innerHeight`)).toBe(true);
     await screenshot('hits');
 
     // The whole field replaced by a folder's name: one more search, for the new text.
