@@ -552,6 +552,5 @@ export default {
     title: '标题',
     time: '时间',
     moreCountSchedule: '还有{count}条日程',
-    createGroupCreationFailed: '创建群组失败！',
   },
 } as const;

@@ -552,6 +552,5 @@ export default {
     title: 'Title',
     time: '\u00A0Time',
     moreCountSchedule: 'More\u00A0than\u00A0{count}\u00A0schedules',
-    createGroupCreationFailed: 'Failed to create the group!',
   },
 } as const;
