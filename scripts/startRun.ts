@@ -16,7 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deploymentFile, loadDeployment } from '../host/startup/deployment.ts';
 import { FileInstanceLock } from '../host/desktop/single-instance';
-import type { RunningClient } from '../host/app';
+import type { ClientOptions, RunningClient } from '../host/app';
 import { ALREADY_RUNNING, launchClient } from '../host/main';
 import { derivedPort } from '../host/startup/pagesPort';
 import { applicationsFolder, sourceLauncher, writeDesktopEntry } from '../host/desktop/linux/desktopEntry';
@@ -37,8 +37,12 @@ export interface StartedRun {
   ended(): void;
 }
 
-/** What `npm start` does with its arguments; the exit code when it has no client to run (another runs, or a failure it said). */
-export async function startRun(args: readonly string[]): Promise<StartedRun | number> {
+/**
+ * What `npm start` does with its arguments; the exit code when it has no
+ * client to run (another runs, or a failure it said). The client options are
+ * a test's (a fake camera, no process exit).
+ */
+export async function startRun(args: readonly string[], clientOptions: Partial<ClientOptions> = {}): Promise<StartedRun | number> {
   const parsed = parseStartArguments(args);
   if ('error' in parsed) {
     console.error(`[start] ${parsed.error}`);
@@ -85,6 +89,7 @@ export async function startRun(args: readonly string[]): Promise<StartedRun | nu
     console.log(`[start] ${who} joins the stand-in service on http://127.0.0.1:${running.restPort} (its data in ${userData})`);
     console.log(`[start] to sign in as ${who}: the phone page ${running.phonePage} approves the QR code this window shows (press the button of that person), or use "手机登录" with ${parsed.person ?? 'a seed mobile number'}`);
     const client = await launchClient(deployment, {
+      ...clientOptions,
       instanceLock,
       // A port of its own from the first start on: the first client's is taken.
       ...(parsed.person ? { userData, pagesPort: derivedPort(`Orbuni person ${parsed.person}`) } : {}),
@@ -152,6 +157,7 @@ export async function startRun(args: readonly string[]): Promise<StartedRun | nu
   console.log(`[start] to sign in: open ${rest.origin}/stand-in/ in a browser to approve the QR code as a seed user and read the SMS codes (they are also printed here); seed users sign in with mobile numbers ${rest.seed.users.slice(0, 4).map((u) => u.mobile).join(', ')}`);
   console.log('[start] a second person beside this one: npm start -- --person 13800000002 (in another terminal)');
   const client = await launchClient(deployment, {
+    ...clientOptions,
     instanceLock,
     extraRootFiles: rest.certificates ? [rest.certificates.caFile] : [],
     services: { speech },

@@ -17,6 +17,8 @@ import type { XScreen } from './xscreen';
 /** A notification as it went to the desktop's notification service. */
 export interface BusNotification {
   appName: string;
+  /** The icon it names (a file path or an icon name), as the service receives it. */
+  icon: string;
   title: string;
   body: string;
 }
@@ -93,8 +95,8 @@ export async function startXDesktop(width = 1920, height = 1080): Promise<XDeskt
         const serial = /^method call .*serial=(\d+).*member=Notify\b/.exec(block)?.[1];
         if (serial === undefined || taken.has(serial) || !/^ {3}int32 -?\d+$/m.test(block)) continue;
         taken.add(serial);
-        const [appName = '', , title = '', body = ''] = stringsOf(block);
-        notifications.push({ appName, title, body });
+        const [appName = '', icon = '', title = '', body = ''] = stringsOf(block);
+        notifications.push({ appName, icon, title, body });
       }
     });
 
