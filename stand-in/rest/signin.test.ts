@@ -41,8 +41,13 @@ describe('the QR poll route', () => {
     expect(await poll(key)).toMatchObject({ code: 200000, success: true, data: null });
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(await poll(key)).toMatchObject({ code: 200007, success: false });
-    const approve = await fetch(`${standIn.origin}/stand-in/qr/approve`, { method: 'POST', body: JSON.stringify({ userId: 10002, uniqueSignKey: key }) });
-    expect(approve.status).toBe(404);
+    // The phone is told the code it looks at has expired (and the page says so), not that there is none.
+    for (const named of [{ uniqueSignKey: key }, {}]) {
+      const approve = await fetch(`${standIn.origin}/stand-in/qr/approve`, { method: 'POST', body: JSON.stringify({ userId: 10002, ...named }) });
+      expect([approve.status, await approve.json()]).toEqual([410, { approved: false, expired: true }]);
+    }
+    const never = await fetch(`${standIn.origin}/stand-in/qr/approve`, { method: 'POST', body: JSON.stringify({ userId: 10002, uniqueSignKey: 'never-issued' }) });
+    expect(never.status).toBe(404);
   });
 
   it('signs in with a key the phone confirmed in time', async () => {

@@ -24,6 +24,10 @@ export interface SigninState {
   issuedQrKeys: Map<string, number>;
   /** Sign-in QR keys the phone has confirmed, with the account. */
   confirmedQr: Map<string, number>;
+  /** Keys that ran out of their lifetime (the phone is told the code has expired, not that there is none). */
+  expiredQrKeys: Set<string>;
+  /** The last key handed out, live or not: the one the phone confirms when it names none. */
+  lastQrKey: string;
   /** How long an issued QR key stays good, confirmed or not. */
   qrKeyLifetimeMs: number;
   /** The domain-account service's own key pair, made on first use and kept for the service's life. */
@@ -72,7 +76,7 @@ export function decryptDomainPassword(s: SigninState, password: unknown): string
 }
 
 export const makeSigninState = (qrKeyLifetimeMs = QR_KEY_LIFETIME_MS): SigninState => ({
-  smsCodes: new Map(), issuedQrKeys: new Map(), confirmedQr: new Map(), qrKeyLifetimeMs, domainKeys: null,
+  smsCodes: new Map(), issuedQrKeys: new Map(), confirmedQr: new Map(), expiredQrKeys: new Set(), lastQrKey: '', qrKeyLifetimeMs, domainKeys: null,
 });
 
 export function sendSmsCode(s: SigninState, mobile: string, log: (line: string) => void): void {
@@ -92,6 +96,7 @@ export function takeSmsCode(s: SigninState, mobile: string, code: unknown): bool
 export function issueQrKey(s: SigninState, now = Date.now()): string {
   const key = randomBytes(8).toString('hex');
   s.issuedQrKeys.set(key, now);
+  s.lastQrKey = key;
   return key;
 }
 
@@ -108,7 +113,7 @@ export function qrKeyLive(s: SigninState, key: string, now = Date.now()): boolea
  */
 export function pollQrKey(s: SigninState, key: string, now = Date.now()): number | 'waiting' | 'expired' {
   if (!qrKeyLive(s, key, now)) {
-    s.issuedQrKeys.delete(key);
+    if (s.issuedQrKeys.delete(key)) s.expiredQrKeys.add(key);
     s.confirmedQr.delete(key);
     return 'expired';
   }
@@ -169,7 +174,7 @@ function phonePage(s: SigninState, accounts: readonly PhoneAccount[]): string {
 <script>
   for (const b of document.querySelectorAll('button[data-user]')) b.onclick = async () => {
     const res = await fetch('/stand-in/qr/approve', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId: Number(b.dataset.user) }) });
-    document.getElementById('said').textContent = res.ok ? '已确认，客户端将在几秒内登录。' : '还没有二维码：请先在客户端打开扫码登录。';
+    document.getElementById('said').textContent = res.ok ? '已确认，客户端将在几秒内登录。' : res.status === 410 ? '二维码已失效：请在客户端点击二维码刷新后再确认。' : '还没有二维码：请先在客户端打开扫码登录。';
   };
 </script></body></html>`;
 }
@@ -191,7 +196,8 @@ export function signinPage(s: SigninState, method: string, path: string, query: 
   }
   if (method === 'POST' && path === '/stand-in/qr/approve') {
     const b = (typeof body === 'object' && body !== null ? body : {}) as { userId?: unknown; uniqueSignKey?: unknown };
-    const key = typeof b.uniqueSignKey === 'string' && b.uniqueSignKey ? b.uniqueSignKey : [...s.issuedQrKeys.keys()].at(-1);
+    const key = typeof b.uniqueSignKey === 'string' && b.uniqueSignKey ? b.uniqueSignKey : s.lastQrKey;
+    if (key && !qrKeyLive(s, key) && (s.expiredQrKeys.has(key) || s.issuedQrKeys.has(key))) return json(410, { approved: false, expired: true });
     if (!key || !qrKeyLive(s, key)) return json(404, { approved: false });
     s.confirmedQr.set(key, Number(b.userId));
     return json(200, { approved: true, uniqueSignKey: key });
