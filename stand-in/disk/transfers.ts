@@ -129,6 +129,8 @@ export interface DiskTransfersOptions {
   log?: (line: string) => void;
   /** Whether an entry of someone else's was shared with the user (a disk card in a chat the user is in): it may be saved. */
   sharedWith?: (userId: number, entryId: number) => boolean;
+  /** The bytes of the seed's own file entries, by id: stored when the folder holds none for them yet. */
+  seedFiles?: ReadonlyMap<number, Buffer>;
 }
 
 export function createDiskTransfers(options: DiskTransfersOptions): DiskTransfers {
@@ -140,6 +142,10 @@ export function createDiskTransfers(options: DiskTransfersOptions): DiskTransfer
   const counterFile = path.join(folder, 'next-id');
   fs.mkdirSync(uploadsDir, { recursive: true });
   fs.mkdirSync(filesDir, { recursive: true });
+  for (const [id, bytes] of options.seedFiles ?? []) {
+    const file = path.join(filesDir, String(id));
+    if (!fs.existsSync(file)) fs.writeFileSync(file, bytes);
+  }
 
   const entries: DiskEntry[] = [];
   try {

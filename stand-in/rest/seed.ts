@@ -194,9 +194,14 @@ export function makeSeed() {
 
 export type Seed = ReturnType<typeof makeSeed>;
 
-/** Points the seed's sticker and the notice's attachment at the stored objects. */
+/** The disk entry of the seed's document (the one a chat shares too). */
+export const SEED_DISK_DOCUMENT = 2;
+
+/** Points the seed's sticker and the notice's attachment at the stored objects, and gives the disk's document its size. */
 export function withSeedMedia(seed: Seed, media: SeedMediaRefs): void {
   Object.assign(seed.stickers[0]!, { imgUrl: media.sticker.url, imgMd: media.sticker.md5 });
+  const document = seed.disk.find((d) => d.id === SEED_DISK_DOCUMENT);
+  if (document && document.fileLength === undefined) document.fileLength = media.document.size;
   const notice = seed.notices.find((n) => n.id === 'N_3001')!;
   notice.fileInfo = JSON.stringify([{ format: 4, size: media.noticeFile.size, downUrl: media.noticeFile.url, filename: media.noticeFile.filename }]);
 }

@@ -47,7 +47,7 @@ import { WORKBENCH_ROUTES, appPage, workbenchBook } from './workbenchRoutes';
 import { DISK_ROUTES, IM_ROUTES, OPEN_IM_ROUTES, isAnswer, loginResult, ok } from './routes';
 import type { Answer, Handler, RestRequest, ServiceState } from './routes';
 import { isRawAnswer } from './sdkRoutes';
-import { SEED_BOT, SEED_KEFU, makeSeed, seedBots, seedHistory, withSeedMedia } from './seed';
+import { SEED_BOT, SEED_DISK_DOCUMENT, SEED_KEFU, makeSeed, seedBots, seedHistory, withSeedMedia } from './seed';
 import { meetingPage, sitePage } from './sitePages';
 import { previewPage } from './previewPage';
 import { seedMedia } from '../storage/seedMedia';
@@ -305,6 +305,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
     folder: diskFolder,
     disk: entries,
     log,
+    seedFiles: new Map([[SEED_DISK_DOCUMENT, seedMedia('').objects.find((o) => o.key.endsWith('-需求说明.docx'))!.bytes]]),
     sharedWith: (userId, entryId) =>
       sharedWith({
         mail,
