@@ -107,6 +107,25 @@ describe('stand-in gateway delivering between users', () => {
     expect(await c.none((f) => f.command === 20)).toBe(true);
   });
 
+  it('a message sent again under its id (its result was lost) is answered as the first and stored and delivered once; another sender cannot take the id', async () => {
+    const [a, b, c] = await Promise.all([client(10001), client(10002), client(10003)]);
+    const id = pid();
+    const frame = { command: 20, packetId: id, msgType: 0, securityType: 0, chatType: 0, sender: 'A_10001', receiver: 'A_10002', time: 1, message: text('只发一次') };
+    a.send(frame);
+    const first = await resultOf(a, id);
+    await pushOf(b, id);
+    a.send({ ...frame, time: 2 });
+    await new Promise((r) => setTimeout(r, 150));
+    const results = a.inbox.filter((f) => f.command === 21 && f.packetId === id);
+    expect(results.map((f) => [f.result, (f.data as Frame).time])).toEqual([[GATEWAY_SUCCEED, (first.data as Frame).time], [GATEWAY_SUCCEED, (first.data as Frame).time]]);
+    expect(b.inbox.filter((f) => f.command === 20 && f.packetId === id)).toHaveLength(1);
+    expect([...service.rest.mail.messages.values()].filter((m) => m.frame.packetId === id)).toHaveLength(1);
+    c.send({ ...frame, sender: 'A_10003' });
+    const refused = await resultOf(c, id);
+    expect([refused.result === GATEWAY_SUCCEED, refused.message]).toEqual([false, '消息编号已被占用']);
+    expect(b.inbox.filter((f) => f.command === 20 && f.packetId === id)).toHaveLength(1);
+  });
+
   it('pushes a message to its receiver as counting unread, unread by it, with the service\'s push text; the sender\'s own copy and the offline list agree', async () => {
     const [a1, a2, b] = await Promise.all([client(10001), client(10001), client(10002)]);
     const id = pid();

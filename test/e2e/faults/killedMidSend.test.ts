@@ -97,7 +97,14 @@ describe('killed mid-send', () => {
       await client.press('Enter');
     }
     await until('the service holds every line', () => Object.values(heldByService()).every((ids) => ids.length === 1), 20_000);
-    await until('every line in the file', () => storedLines().length === LINES.length, 20_000);
+    // While they are on their way, the chat and the chat list show them sending, never failed.
+    const whileSending: Awaited<ReturnType<typeof shown>>[] = [];
+    await until('every line in the file', async () => {
+      whileSending.push(await shown(client));
+      return storedLines().length === LINES.length;
+    }, 20_000);
+    for (let look = 0; look < 10; look += 1) whileSending.push(await shown(client));
+    expect(whileSending.filter((now) => now.listFailed || now.rows.some((row) => row.failed || !row.sending))).toEqual([]);
     // The chat's row names the last line as its last message: the writes of the sends have landed.
     await until('the chat row written', () => lastMessageInFile().includes(LINES.at(-1)!), 20_000);
     await client.click('.editor-container__text');
