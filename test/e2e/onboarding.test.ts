@@ -174,6 +174,31 @@ describe('a new number registers a company', () => {
     expect(service.rest.state.corps.applications).toHaveLength(1);
   });
 
+  it('an amendment the review overtook: the look-up leads back to the create page, whose next application is taken', async () => {
+    service.rest.reviewCorp(application()!.uniqueKey, { approve: false, reason: '请补充材料' });
+    await click('.corp-result [data-action="back"]');
+    await verifyNumber();
+    await onPage('/corp/reject');
+    await click('.corp-result__redo');
+    await onPage('/corp/create');
+    await until('the application again', () => js<boolean>(`document.querySelector('.corp-create__name input')?.value === '新星科技'`));
+    // Approved while the person amends it: the amendment is answered 200025, and the look-up finds it approved.
+    service.rest.reviewCorp(application()!.uniqueKey, { approve: true });
+    await click('.corp-create__next');
+    await until('the answer in the banner', async () => (await textOf('.signin-banner')) === '该企业申请已通过', 10_000);
+    const filed = service.rest.requestsTo('POST corp/saveCorp').length;
+    await until('the create page for a new application', () => js<boolean>(`location.hash.startsWith('#/corp/create') && !location.hash.includes('isUpdate=true')`), 10_000);
+    await click('.corp-create__next');
+    await until('the application filed', () => service.rest.requestsTo('POST corp/saveCorp').length > filed, 10_000);
+    await until('taken, or refused', async () => (await hash()).startsWith('#/corp/verify') || (await textOf('.signin-banner')) !== '', 10_000);
+    expect(await textOf('.signin-banner')).toBe('');
+    await onPage('/corp/verify');
+    const pending = service.rest.state.corps.applications.filter((a) => a.userMobile === MOBILE && a.status === 0);
+    expect(pending).toHaveLength(1);
+    // Approved too, so the number has no application open when it comes back.
+    service.rest.reviewCorp(pending[0]!.uniqueKey, { approve: true });
+  });
+
   it('approved, the number enters its company and reaches the main frame', async () => {
     service.rest.reviewCorp(application()!.uniqueKey, { approve: true });
     await click('.corp-result [data-action="back"]');

@@ -4,7 +4,7 @@ import { t } from '../../shell/lang/index';
 import { usePageServices } from '../../shell/services/pageServices';
 import { useAppStore } from '../../store/index';
 import { useBanner } from '../signin/banner';
-import { signInFailure, signInWith } from './onboarding';
+import { signInFailureText, signInWith } from './onboarding';
 import type { Query } from './onboarding';
 
 /** The consultation number the result pages show. */
@@ -45,8 +45,8 @@ export function useCorpFlow() {
       );
       return;
     }
-    const text = signInFailure(code);
-    if (text) banner.show(t(text));
+    const text = signInFailureText(code, messageOf(answer), t);
+    if (text) banner.show(text);
   }
 
   return { services, store, route, router, banner, q, go, messageOf, signIn, t };

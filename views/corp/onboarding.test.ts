@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  checkCorpRoute, codeError, contactReady, createOutcome, lookupRoute, mobileError, nameError, once, signInFailure, signInWith, stillRegisterRoute, withApplicationStatus, withListStatus,
+  checkCorpRoute, codeError, contactReady, createOutcome, lookupRoute, mobileError, nameError, once, signInFailureText, signInWith, stillRegisterRoute, withApplicationStatus, withListStatus,
 } from './onboarding';
 import type { PageStatus } from './onboarding';
 
@@ -39,8 +39,9 @@ describe('the contact page fields', () => {
 describe('where checkCorp leads', () => {
   const fields = { mobile: '13800138000', userName: '赵新' };
   it.each([
-    [{ newUser: true, status: 3, uniqueKey: 'k' }, { path: '/corp/reject', query: { mobile: '13800138000', userName: '赵新', uniqueKey: 'k' } }],
-    [{ newUser: false, status: 3, uniqueKey: 'k' }, { path: '/corp/reject', query: { mobile: '13800138000', userName: '赵新', uniqueKey: 'k' } }],
+    // The rejected page's Re-edit passes the number's proof on: it comes with the route.
+    [{ newUser: true, status: 3, uniqueKey: 'k', userMobile: 'mk' }, { path: '/corp/reject', query: { mobile: '13800138000', userName: '赵新', uniqueKey: 'k', mobileKey: 'mk' } }],
+    [{ newUser: false, status: 3, uniqueKey: 'k', userMobile: 'mk' }, { path: '/corp/reject', query: { mobile: '13800138000', userName: '赵新', uniqueKey: 'k', mobileKey: 'mk' } }],
     [{ newUser: true, status: 0, uniqueKey: 'k' }, { path: '/corp/verify', query: { uniqueKey: 'k' } }],
     [{ newUser: false, status: '0', uniqueKey: 'k' }, { path: '/corp/verify', query: { uniqueKey: 'k' } }],
     [{ newUser: true, status: 1, uniqueKey: 'k' }, null],
@@ -88,13 +89,15 @@ describe('the company list page status', () => {
   });
 
   it.each([
-    [200016, 'all.TenMinutesTryAgain'],
-    [200014, 'all.VerificationMobileOrPasswordErr'],
-    [200015, ''],
-    [500000, 'all.LoginError'],
-    [null, 'all.LoginError'],
-  ])('a sign-in refused with %s shows %j', (code, text) => {
-    expect(signInFailure(code)).toBe(text);
+    [200016, '', 'all.TenMinutesTryAgain'],
+    [200014, '', 'all.VerificationMobileOrPasswordErr'],
+    // The service says what is missing: the number's SMS proof, not a password.
+    [200014, '手机号未验证', '手机号未验证'],
+    [200015, '', ''],
+    [500000, '', 'all.LoginError'],
+    [null, '', 'all.LoginError'],
+  ])('a sign-in refused with %s (%j) shows %j', (code, message, text) => {
+    expect(signInFailureText(code, message, (key) => key)).toBe(text);
   });
 });
 
@@ -119,15 +122,16 @@ describe('the create page', () => {
     ['approved', info(2), '/corp/create'],
     ['an unknown state', info(7), '/corp/create'],
   ])('the look-up: %s', (_name, answer, path) => {
-    expect(lookupRoute(answer, 'asked')).toEqual({ path, query: { uniqueKey: 'found', telephone: '13800138000', userName: '赵', corpName: '新星' } });
+    expect(lookupRoute(answer, 'asked', 'proof')).toEqual({ path, query: { uniqueKey: 'found', telephone: '13800138000', userName: '赵', corpName: '新星', mobileKey: 'proof' } });
   });
 
   it('the look-up without a company files anew under the key asked for; a refusal is a message', () => {
-    expect(lookupRoute({ code: 200000, data: { userMobile: '13800138000', userName: '赵' } }, 'asked')).toEqual({
+    // The number's SMS proof goes on with it: the next application is filed for the verified number.
+    expect(lookupRoute({ code: 200000, data: { userMobile: '13800138000', userName: '赵' } }, 'asked', 'proof')).toEqual({
       path: '/corp/create',
-      query: { isUpdate: 'false', userName: '赵', mobile: '13800138000', uniqueKey: 'asked' },
+      query: { isUpdate: 'false', userName: '赵', mobile: '13800138000', uniqueKey: 'asked', mobileKey: 'proof' },
     });
-    expect(lookupRoute({ code: 500000, message: '查询失败' }, 'asked')).toBe('查询失败');
+    expect(lookupRoute({ code: 500000, message: '查询失败' }, 'asked', 'proof')).toBe('查询失败');
   });
 });
 

@@ -43,7 +43,8 @@ export function checkCorpRoute(data: Record<string, unknown>, fields: { mobile: 
   const uniqueKey = str(data.uniqueKey);
   if ('status' in data && data.status !== undefined && data.status !== null) {
     const status = Number(data.status);
-    if (status === 3) return { path: '/corp/reject', query: { mobile: fields.mobile, userName: fields.userName, uniqueKey } };
+    // The rejected page passes the number's proof on to the create page: without it the next application is refused.
+    if (status === 3) return { path: '/corp/reject', query: { mobile: fields.mobile, userName: fields.userName, uniqueKey, mobileKey: str(data.userMobile) } };
     if (status === 0) return { path: '/corp/verify', query: { uniqueKey } };
     return null;
   }
@@ -90,6 +91,18 @@ export function signInFailure(code: number | null): string {
   return 'all.LoginError';
 }
 
+/**
+ * What the banner says for a refused sign-in. These pages ask for no
+ * password: a 200014 refuses the number's proof (the SMS check's key is
+ * missing or no longer good), and the service's own words say so; the
+ * pack's "用户名、密码错误！" is only the fallback when it gives none.
+ */
+export function signInFailureText(code: number | null, message: string, t: (key: string) => string): string {
+  if (code === WRONG_CREDENTIALS && message) return message;
+  const key = signInFailure(code);
+  return key ? t(key) : '';
+}
+
 export type CreateOutcome =
   | { kind: 'verify'; uniqueKey: string }
   | { kind: 'banner'; text: string; then?: 'verify' | 'lookup'; uniqueKey?: string };
@@ -107,16 +120,21 @@ export function createOutcome(answer: { code?: unknown; message?: unknown; data?
   return { kind: 'banner', text: message };
 }
 
-/** Where the look-up after 200025 leads; a string is a message for the banner. */
-export function lookupRoute(answer: { code?: unknown; message?: unknown; data?: unknown }, askedKey: string): Route | string {
+/**
+ * Where the look-up after 200025 leads; a string is a message for the
+ * banner. The number's SMS proof (`mobileKey`) goes on in every route: the
+ * next application the create page files is for the same verified number,
+ * and the service refuses one without it.
+ */
+export function lookupRoute(answer: { code?: unknown; message?: unknown; data?: unknown }, askedKey: string, mobileKey: string): Route | string {
   if (Number(answer?.code) !== OK) return str(answer?.message);
   const info = (answer.data && typeof answer.data === 'object' ? answer.data : {}) as Record<string, unknown>;
   if (!('corpId' in info) || info.corpId === undefined) {
-    return { path: '/corp/create', query: { isUpdate: 'false', userName: str(info.userName), mobile: str(info.userMobile), uniqueKey: askedKey } };
+    return { path: '/corp/create', query: { isUpdate: 'false', userName: str(info.userName), mobile: str(info.userMobile), uniqueKey: askedKey, mobileKey } };
   }
   const status = parseInt(str(info.status), 10);
   const path = status === 0 ? '/corp/verify' : status === 1 ? '/corp/reject' : '/corp/create';
-  return { path, query: { uniqueKey: str(info.uniqueKey), telephone: str(info.userMobile), userName: str(info.userName), corpName: str(info.corpName) } };
+  return { path, query: { uniqueKey: str(info.uniqueKey), telephone: str(info.userMobile), userName: str(info.userName), corpName: str(info.corpName), mobileKey } };
 }
 
 export interface SignInDeps {
