@@ -179,7 +179,7 @@ describe('downloads against the file server', () => {
     }).catch((error: unknown) => error);
     expect(seen).toEqual(['big.bin.downloading']);
     expect(outcome).toEqual({ code: 200, message: '已取消下载', data: {} });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi_waitFor(() => listing().length === 0, 10_000);
     expect(listing()).toEqual([]);
   });
 
@@ -190,7 +190,7 @@ describe('downloads against the file server', () => {
     void page.downloadItem.runLoad(folder, 'big.bin', { path: files.url('/stall/big.bin?after=1000'), onGetResponse: () => (answered = true) }).catch(() => undefined);
     await vi_waitFor(() => answered);
     h.loop.gone(win.webContents.id);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await vi_waitFor(() => listing().length === 0, 10_000);
     expect(listing()).toEqual([]);
   });
 });

@@ -35,6 +35,8 @@ export const folders = {
   scripts: { runtime: 'tools', imports: '*' },
   docs: { runtime: 'none', imports: [] },
   public: { runtime: 'none', imports: [] },
+  // Files the host hands to the desktop by path (the notification icon), beside the application as in a packaged build.
+  unpack: { runtime: 'none', imports: [] },
 };
 
 /** Packages that need Node: never in page code or code both sides run. */
