@@ -61,7 +61,8 @@ export const ICON_SYMBOLS: Readonly<Record<string, string>> = {
   'qv-icon-morenzhanweipinpaituxing': solid('<path d="M12 2.5l8.5 4.9v9.2L12 21.5l-8.5-4.9V7.4z" opacity="0.9"/><path d="M12 7l4.3 2.5v5L12 17l-4.3-2.5v-5z" fill="#fff"/>'),
   // Closing a dialog, a file box or a transfer.
   'qv-icon-guanbi': CLOSE,
-  // The cloud disk: my space, retry, done.
+  // The cloud disk: recent files, my space, retry, done.
+  'qv-icon-icon_zjfw': line('<circle cx="12" cy="12" r="8.5"/><path d="M12 7.5V12l3 2"/>'),
   'qv-icon-icon_wdwj': '<path d="M3 6a1 1 0 0 1 1-1h5.2l2 2H20a1 1 0 0 1 1 1v2H3z" fill="#2f7cf6"/><path d="M3 9.5h18v9a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1z" fill="#5b9bff"/><circle cx="12" cy="13" r="1.8" fill="#fff"/><path d="M8.8 17.6a3.2 3.2 0 0 1 6.4 0z" fill="#fff"/>',
   'qv-icon-icon_csyx': line('<path d="M19 12a7 7 0 1 1-2.05-4.95"/><path d="M19 4.5V8h-3.5"/>'),
   'qv-icon-chenggong': solid('<path d="M12 2.5a9.5 9.5 0 1 1 0 19 9.5 9.5 0 0 1 0-19zm4.3 6.3a1 1 0 0 0-1.4 0l-4.1 4.1-1.7-1.7a1 1 0 1 0-1.4 1.4l2.4 2.4a1 1 0 0 0 1.4 0l4.8-4.8a1 1 0 0 0 0-1.4z"/>'),

@@ -104,6 +104,9 @@ describe('saving a chat\'s disk file', () => {
       return still ? now : null;
     });
     await main.page.mouse.click(at!.x, at!.y, { button: 'right' });
+    // The menu's rows are 28 px high, their text 14 px.
+    const row = await until('the menu', () => js<[number, string] | null>(`(() => { const el = document.querySelector('.simple-menu__item'); return el ? [el.getBoundingClientRect().height, getComputedStyle(el).fontSize] : null; })()`));
+    expect(row).toEqual([28, '14px']);
     await clickOn('.simple-menu__item', '保存到云盘');
     await until('the picker', () => js<boolean>(`!!document.querySelector('.folder-tree .el-tree-node')`));
     await clickOn('.folder-tree .folder-tree__label', '我的空间');

@@ -86,6 +86,8 @@ describe('the contacts tab', () => {
     await openContacts();
     expect(await texts('.friend-list__row')).toEqual(['外部联系人申请\n1', '我的群聊', '成员加入申请\n1', '奥布尼示范科技有限公司', '研发部', '市场部', '外部联系人']);
     expect(await exists('.empty-page')).toBe(true);
+    // The tab's body below its header is the host panel of drawers placed by selector.
+    expect(await js<string[]>(`[...document.querySelectorAll('#friend-inner-container')].map((el) => el.className)`)).toEqual(['friend-view__body']);
     await screenshot('menu');
 
     await clickOn('.friend-list__row[data-entry="company"]');

@@ -85,6 +85,8 @@ describe('the disk page', () => {
     await until('the recent files', () => rows('recent-files').then((r) => r.includes('需求说明.docx')), 15_000);
     expect(main.standIn.requestsTo('GET findRecentRecords').map((r) => [r.query.page, r.query.size, r.query.findType])).toEqual([['1', '50', '0']]);
     expect(await js<string>(`document.querySelector('.cloud-disk__entry--active').innerText.trim()`)).toBe('最近访问');
+    // The menu's entries carry their own icons, drawn from the page's icon set.
+    expect(await js<string[]>(`[...document.querySelectorAll('.cloud-disk__entry use')].map((el) => el.getAttribute('href') + ':' + !!document.querySelector(el.getAttribute('href') + ' *'))`)).toEqual(['#qv-icon-icon_zjfw:true', '#qv-icon-icon_wdwj:true']);
     expect(await js<string>(`document.querySelector('.recent-files__row[data-file="需求说明.docx"]').innerText`)).toMatch(/分钟之前|\d\d:\d\d/);
     await screenshot('recent');
     await clickOn('.recent-files__row[data-file="需求说明.docx"] [data-action="location"]');
