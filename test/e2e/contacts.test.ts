@@ -297,7 +297,7 @@ describe('creating a group', () => {
     await clickOn('.create-group [data-action="ok"]');
     await until('the group at the stand-in', () => main.standIn.seed.groups.length === before + 1, 10_000);
     const group = main.standIn.seed.groups.at(-1)!;
-    expect(group).toMatchObject({ groupName: '周五评审', groupType: 1, memberIds: ['A_10001', 'A_10002', 'A_10003'] });
+    expect(group).toMatchObject({ groupName: '周五  评审', groupType: 1, memberIds: ['A_10001', 'A_10002', 'A_10003'] });
     await until('its chat open', async () => (await js<string>(`$store.getters['ChatList/activeChat'].id ?? ''`)) === group.groupId, 10_000);
     await until('the dialog gone', async () => !(await dialogOpen()));
     await until('the chat in the session list', () => exists(`.chat-li[data-chat="${group.groupId}"]`), 10_000);

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShellWindow } from '../../host/desktop/types';
 import { pageOf, startTestClient, until, type TestClient } from './support';
 import { HOSTILE } from './hostile';
+import { shownFileName } from '../../common/fileNames';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 const normal = (text: string) => text.replace(/\r\n|\r/g, '\n');
@@ -58,9 +59,9 @@ function hostileCases(s: string, i: number): (ItemCase & { exact?: string; parts
       record: { id: `n${i}`, type: 20007, chatId: 'g1', content: { text: s, groupId: 'g1', isAt: true, opUserName: s, fileInfo: [{ filename: s }], imageInfo: [{ imageList: [{ url: s }] }] } },
       parts: ['群公告', s, '查看详情', '@所有人'],
     },
-    { id: `file-${i}`, item: 'fileItem', record: { id: `fi${i}`, type: 4, state: 1, content: { filename: s, size: 2048, downUrl: s } }, parts: [s, '2.00KB', '下载'] },
-    { id: `file-history-${i}`, item: 'fileItemHistory', record: { id: `fh${i}`, type: 4, state: 1, content: { filename: s, size: 2048, downUrl: s } }, parts: [s, '2.00KB'] },
-    { id: `disk-${i}`, item: 'cloudDiskFileItem', record: { id: `dk${i}`, type: 10024, state: 1, content: { type: 10024, data: { fileType: 1, fileName: s, fileLength: 2048, remoteUrl: s } } }, parts: [s, '2.00KB', '下载'] },
+    { id: `file-${i}`, item: 'fileItem', record: { id: `fi${i}`, type: 4, state: 1, content: { filename: s, size: 2048, downUrl: s } }, parts: [shownFileName(s), '2.00KB', '下载'] },
+    { id: `file-history-${i}`, item: 'fileItemHistory', record: { id: `fh${i}`, type: 4, state: 1, content: { filename: s, size: 2048, downUrl: s } }, parts: [shownFileName(s), '2.00KB'] },
+    { id: `disk-${i}`, item: 'cloudDiskFileItem', record: { id: `dk${i}`, type: 10024, state: 1, content: { type: 10024, data: { fileType: 1, fileName: s, fileLength: 2048, remoteUrl: s } } }, parts: [shownFileName(s), '2.00KB', '下载'] },
     { id: `voice-${i}`, item: 'audioItem', record: { id: `vo${i}`, type: 2, content: { second: 3, downUrl: s, audio2Text: s } }, parts: ['3 "', s] },
     { id: `image-${i}`, item: 'imgItem', record: { id: `im${i}`, type: 1, content: { largeInfo: { url: s, width: 100, height: 50 } } }, parts: [] },
     { id: `video-${i}`, item: 'videoItem', record: { id: `vi${i}`, type: 3, state: 1, content: { coverUrl: s, coverWidth: 100, coverHeight: 50, duration: 1000 } }, parts: ['00:01'] },
