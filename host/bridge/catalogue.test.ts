@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { dataFolderScope } from './folders';
 import { BRIDGE_MEMBERS } from '../../bridge/bridge';
 import { bridgeGuard } from '../../bridge/guard';
 import { createHarness, flush } from '../../test/support/bridgeHarness';
@@ -42,10 +43,11 @@ describe('the bridge catalogue', () => {
   it('the crash folder it is given, which the host names when it starts, is the one the README tells a person about', () => {
     h = createHarness({ platform: 'linux' });
     const temp = String(h.mainBridge.pathMap.getPath('temp'));
-    expect(path.basename(temp)).toMatch(/^orbuni-\d+$/);
+    expect(path.basename(path.dirname(temp))).toMatch(/^orbuni-\d+$/);
+    expect(path.basename(temp)).toBe(dataFolderScope(h.shell.app.getPath('userData')));
     expect(h.host.services.crashReporter()?.crashesDirectory).toBe(path.join(temp, 'Orbuni Crashes'));
     const readme = fs.readFileSync(new URL('../../README.md', import.meta.url), 'utf8').replace(/\s+/g, ' ');
-    expect(readme).toContain('crash folder the pages\' crash reporter is given (`$TMPDIR/orbuni-<uid>/<APP_NAME> Crashes`');
+    expect(readme).toContain('crash folder the pages\' crash reporter is given (`$TMPDIR/orbuni-<uid>/<data folder>/<APP_NAME> Crashes`');
   });
 });
 

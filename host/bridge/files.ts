@@ -54,7 +54,7 @@ export class BridgeFiles {
     attempt('file', () => this.makeFolder(path.join(settings.userData, settings.fileDir)));
     const platform = this.shell.app.platform;
     let temp: string | null = null;
-    attempt('temp', () => (temp = userTempRoot(settings.systemTemp, platform, this.uid)));
+    attempt('temp', () => (temp = userTempRoot(settings.systemTemp, platform, this.uid, settings.userData)));
     const app = settings.appName || 'Orbuni';
     if (temp !== null) {
       const root = temp;

@@ -5,6 +5,7 @@
  * (mode 0700); a folder someone else made, or a link put in its place, is
  * refused rather than used.
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Platform } from '../desktop/types';
@@ -39,9 +40,23 @@ export function makePrivateDirs(root: string, segments: string[], uid = currentU
   return at;
 }
 
-/** The temporary folder the client uses: the system's, or on Linux this user's own folder inside it. */
-export function userTempRoot(systemTemp: string, platform: Platform, uid = currentUid()): string {
+/**
+ * The name of a data folder's own place in the temporary folder: the data
+ * folder's name and a short mark of its whole path ("Orbuni-1a2b3c4d"), so
+ * that clients on different data folders (another build, another person)
+ * never write into one another's scratch files, page logs or crash dumps.
+ */
+export function dataFolderScope(userData: string): string {
+  return `${path.basename(userData)}-${createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 8)}`;
+}
+
+/**
+ * The temporary folder the client uses: the system's, or on Linux this
+ * user's own folder inside it, and in that the data folder's own when one
+ * is named (see `dataFolderScope`).
+ */
+export function userTempRoot(systemTemp: string, platform: Platform, uid = currentUid(), userData?: string): string {
   fs.mkdirSync(systemTemp, { recursive: true });
   if (platform !== 'linux' || uid === undefined) return systemTemp;
-  return makePrivateDirs(systemTemp, [`orbuni-${uid}`], uid);
+  return makePrivateDirs(systemTemp, [`orbuni-${uid}`, ...(userData ? [dataFolderScope(userData)] : [])], uid);
 }

@@ -30,7 +30,7 @@ import type { ViewMap } from '../../common/channels/host';
 import { MAIN_WINDOW_KEY } from '../../common/channels/host';
 
 export { BridgeFiles } from './files';
-export { makePrivateDirs, userTempRoot } from './folders';
+export { dataFolderScope, makePrivateDirs, userTempRoot } from './folders';
 export { ViewHost } from './views';
 export { HOME_SIZE, present, readState, WindowHost } from './windows';
 

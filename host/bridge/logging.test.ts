@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { dataFolderScope } from './folders';
 import { errorReport } from '../../bridge/apis/logging';
 import { createHarness } from '../../test/support/bridgeHarness';
 import type { Harness } from '../../test/support/bridgeHarness';
@@ -10,7 +11,7 @@ let h: Harness;
 afterEach(() => h?.close());
 
 const uid = process.getuid?.();
-const logFolder = (user: string) => path.join(h.shell.app.getPath('temp'), uid === undefined ? '' : `orbuni-${uid}`, 'Orbuni', 'log', user);
+const logFolder = (user: string) => path.join(h.shell.app.getPath('temp'), ...(uid === undefined ? [] : [`orbuni-${uid}`, dataFolderScope(h.shell.app.getPath('userData'))]), 'Orbuni', 'log', user);
 
 describe('the log members of the bridge', () => {
   it('setWindowErrorLogUser points the log at the user, a page\'s error report lands there, openLogDir opens the folder', () => {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { RecordedSystemShell } from '../desktop/system';
 import type { SaveDialogOptions } from '../desktop/types';
 import { BridgeFiles } from './files';
-import { makePrivateDirs, userTempRoot } from './folders';
+import { dataFolderScope, makePrivateDirs, userTempRoot } from './folders';
 import { createHarness, flush } from '../../test/support/bridgeHarness';
 import type { Harness } from '../../test/support/bridgeHarness';
 import { silentLogger } from '../../common/log';
@@ -19,7 +19,7 @@ describe('pathMap', () => {
     h = createHarness();
     const map = h.mainBridge.pathMap.getPath() as Record<string, string>;
     const userData = h.shell.app.getPath('userData');
-    const temp = path.join(h.shell.app.getPath('temp'), `orbuni-${uid}`);
+    const temp = path.join(h.shell.app.getPath('temp'), `orbuni-${uid}`, dataFolderScope(userData));
     expect(map).toEqual({
       staticPath: path.join(h.root, 'static'),
       sqliteData: path.join(userData, 'appLocal/sqliteData/v1.7'),
@@ -66,6 +66,19 @@ describe('pathMap', () => {
     expect(fs.statSync(makePrivateDirs(systemTemp, ['other'], uid)).mode & 0o777).toBe(0o700);
     // Other systems keep their own per-user temporary folder.
     expect(userTempRoot(systemTemp, 'win32', uid)).toBe(systemTemp);
+  });
+
+  it('gives each data folder its own scratch, log and crash folders in the temporary folder', () => {
+    h = createHarness({ platform: 'linux' });
+    const systemTemp = path.join(h.root, 'shared-tmp');
+    const files = new BridgeFiles(h.shell, silentLogger, uid);
+    const folders = (userData: string) => files.startPaths({ userData, systemTemp, staticDir: path.join(h.root, 'static'), appName: 'Orbuni', dataDir: 'db', fileDir: 'files' }).paths;
+    const [first, second, again] = [path.join(h.root, 'config', 'Orbuni'), path.join(h.root, 'config', 'Orbuni', 'people', '13800000002'), path.join(h.root, 'config', 'Orbuni')].map(folders);
+    for (const kind of ['temp', 'tempFile', 'crash'] as const) {
+      expect(second![kind], kind).not.toBe(first![kind]);
+      expect(again![kind], kind).toBe(first![kind]);
+      expect(path.relative(path.join(systemTemp, `orbuni-${uid}`), first![kind]!).startsWith('..')).toBe(false);
+    }
   });
 });
 

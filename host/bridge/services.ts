@@ -86,7 +86,7 @@ function inside(folder: string | undefined, file: unknown): string | null {
 
 export function windowLogFor(shell: DesktopShell, state: HostState, log: Logger, systemTemp?: string, uid?: number): WindowLog {
   return new WindowLog({
-    tempRoot: () => userTempRoot(systemTemp ?? shell.app.getPath('temp'), shell.app.platform, uid),
+    tempRoot: () => userTempRoot(systemTemp ?? shell.app.getPath('temp'), shell.app.platform, uid, shell.app.getPath('userData')),
     appName: () => state.globals.get('envConfig')?.APP_NAME || 'Orbuni',
     hostLog: log,
     openFolder: (folder) => void shell.system.openPath(folder),

@@ -37,7 +37,7 @@ import type { Pixmap } from './linux/png';
 import type { TitleMark } from './linux/windows';
 import { desktopLog } from './log';
 import type { Logger } from '../../common/log';
-import { makePrivateDirs, userTempRoot } from '../bridge/folders';
+import { dataFolderScope, makePrivateDirs, userTempRoot } from '../bridge/folders';
 
 /** Environment variable naming the Chromium binary to drive. */
 export const CHROMIUM_ENV = 'ORBUNI_CHROMIUM';
@@ -593,17 +593,18 @@ export interface ChromiumShellOptions {
 }
 
 /**
- * The one crash folder of the client, `<temp>/orbuni-<uid>/<name> Crashes`:
- * the browser writes its dumps there, and the pages' crash reporter is
- * given the same folder (`pathMap.crash`), the one the terminal names.
+ * The one crash folder of the client on its data folder,
+ * `<temp>/orbuni-<uid>/<data folder's scope>/<name> Crashes`: the browser
+ * writes its dumps there, and the pages' crash reporter is given the same
+ * folder (`pathMap.crash`), the one the terminal names.
  */
-export function crashFolder(name: string, systemTemp = os.tmpdir(), uid = process.getuid?.()): string {
-  return path.join(systemTemp, ...(uid === undefined ? [] : [`orbuni-${uid}`]), `${name} Crashes`);
+export function crashFolder(name: string, userData: string, systemTemp = os.tmpdir(), uid = process.getuid?.()): string {
+  return path.join(systemTemp, ...(uid === undefined ? [] : [`orbuni-${uid}`, dataFolderScope(userData)]), `${name} Crashes`);
 }
 
 /** Made as the pages' folders are: this user's own, closed to others, a link or another user's folder refused. */
-function makeCrashFolder(folder: string): void {
-  const root = userTempRoot(os.tmpdir(), 'linux');
+function makeCrashFolder(folder: string, userData: string): void {
+  const root = userTempRoot(os.tmpdir(), 'linux', undefined, userData);
   if (path.dirname(folder) === root) makePrivateDirs(root, [path.basename(folder)]);
   else fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
 }
@@ -717,7 +718,7 @@ export class ChromiumShell extends BaseShell {
       documents: path.join(home, 'Documents'),
       exe: process.argv[1] ?? process.execPath,
       logs: path.join(userData, 'logs'),
-      crashDumps: crashFolder(name),
+      crashDumps: crashFolder(name, userData),
     };
     // The lock and the app are made before `this` exists; they reach the shell through this box.
     const owner: { shell?: ChromiumShell } = {};
@@ -827,7 +828,7 @@ export class ChromiumShell extends BaseShell {
     const profileDir = this.lock.isHeld() ? path.join(paths.userData, 'browser') : fs.mkdtempSync(path.join(paths.userData, 'browser-beside-'));
     if (!this.lock.isHeld()) void this.browserGone.then(() => fs.rmSync(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
     fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
-    makeCrashFolder(paths.crashDumps);
+    makeCrashFolder(paths.crashDumps, paths.userData);
     writeBrowserPreferences(profileDir, this.log);
     const temp = browserTemp(profileDir, this.log);
     this.browserEnv = { ...this.browserEnv, ...temp };
