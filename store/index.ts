@@ -110,7 +110,7 @@ function rootOptions(services: StoreServices, ref: StoreRef) {
       User: createUserModule(services, ref),
       Site,
       ChatList: createChatListModule(services, ref),
-      FriendList: createFriendListModule(ref),
+      FriendList: createFriendListModule(),
       Message: createMessageModule(services, ref),
       ReplyMsg: createReplyMsgModule(services),
       GroupList: createGroupListModule(services, ref),

@@ -192,6 +192,25 @@ function inviteNoticeTo(s: ServiceState, content: Record<string, unknown>): void
   for (const principal of contactState(s).principals) notify(s, principal, content);
 }
 
+/**
+ * A person applies to join the company through an invitation link (the
+ * service's own web page, outside the client): the application is kept,
+ * counted for every principal, and each is told by notice 50 with its fields.
+ */
+export function applyToJoin(s: ServiceState, person: { userName: string; mobile: string; remark?: string }): InviteApplication {
+  const c = contactState(s);
+  const application: InviteApplication = {
+    inviteMemberId: `IM${randomBytes(4).toString('hex')}`, inviteId: `INV${randomBytes(4).toString('hex')}`, userName: person.userName, mobile: person.mobile,
+    remark: person.remark ?? '', orgName: s.seed.corp.corpName, corpName: s.seed.corp.corpName, userAvatar: '', status: 1, createTime: Date.now(),
+  };
+  c.inviteApplies.push(application);
+  for (const principal of c.principals) c.inviteUnconfirmed[principal] = (c.inviteUnconfirmed[principal] ?? 0) + 1;
+  const { status: _status, createTime: _time, ...fields } = application;
+  inviteNoticeTo(s, { type: 50, ...fields });
+  s.tables.changed();
+  return application;
+}
+
 export const CONTACT_ROUTES: Record<string, Handler> = {
   'GET user/getLoginAccountRecord': (r, s) => {
     const c = contactState(s);

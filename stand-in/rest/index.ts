@@ -8,4 +8,4 @@ export { POLICY_ROUTE, isRawAnswer, policyRoute } from './sdkRoutes';
 export type { RawAnswer } from './sdkRoutes';
 export { LARGE_COMPANY, generateCompany } from './company';
 export type { CompanyShape } from './company';
-export { contactState } from './contactRoutes';
+export { applyToJoin, contactState } from './contactRoutes';

@@ -6,7 +6,6 @@
 import type { Module } from 'vuex';
 import type { RootState } from '../index.ts';
 import type { Row } from '../../sqliteTool/types.ts';
-import type { StoreRef } from '../services.ts';
 import { withSid } from './GroupList.ts';
 
 export interface ActiveItem {
@@ -23,7 +22,7 @@ export interface FriendListState {
 
 const sortKey = (friend: Row) => String(friend.namePY || friend.name || friend.id || '');
 
-export function createFriendListModule(ref: StoreRef) {
+export function createFriendListModule() {
   return {
     namespaced: true,
     state: (): FriendListState => ({ data: {}, list: [], activeItem: { type: 'null', item: {} } }),
@@ -58,9 +57,9 @@ export function createFriendListModule(ref: StoreRef) {
         s.active = account;
       },
       setActiveItem(s, item: ActiveItem) {
+        // The join applications keep their rows when another item is chosen: the next visit's page 1
+        // replaces them when it answers, so they never blink empty meanwhile.
         s.activeItem = item;
-        // Any other item than the join applications leaves their list: it is loaded afresh when opened again.
-        if (item?.type !== 'memberApply') ref.store?.commit('MemberShip/cleanUserList');
       },
     },
     actions: {

@@ -46,8 +46,9 @@ export function createMemberShipModule(services: StoreServices) {
         const records = (Array.isArray(list) ? list : []).map(inviteApplyRecord);
         s.memberList = Number(page) === 1 ? records : [...s.memberList, ...records];
       },
+      // A new list, as every other change makes: the pane hears the change and closes an open application card.
       unshiftList(s, record: Row) {
-        s.memberList.unshift(record);
+        s.memberList = [record, ...s.memberList];
       },
       cleanUserList(s) {
         s.memberList = [];

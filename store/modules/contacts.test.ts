@@ -38,12 +38,12 @@ describe('the selected item of the contacts page', () => {
     ]);
   });
 
-  it('selecting a team empties the join applications; selecting them keeps the list', async () => {
+  it('selecting a team keeps the join applications: they show until page 1 of the next visit answers', async () => {
     rig.store.commit('MemberShip/setMemberList', { list: [{ inviteMemberId: 'I1', userName: 'x', status: 1 }], page: 1 });
     await select('memberApply');
     expect(memberShip().memberList).toHaveLength(1);
     await select('team', { id: 'T1' });
-    expect(memberShip().memberList).toEqual([]);
+    expect(memberShip().memberList).toHaveLength(1);
   });
 
   it('team members show only while a team is selected', async () => {

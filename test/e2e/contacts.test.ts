@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startMainClient } from './mainClient';
 import type { MainClient } from './mainClient';
-import { contactState } from '../../stand-in/rest';
+import { applyToJoin, contactState } from '../../stand-in/rest';
 import { until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
@@ -264,6 +264,23 @@ describe('the contacts tab', () => {
     await until('the row passed by the notice', async () => (await texts('.member-row__status')).join() === '已通过', 10_000);
     expect(await cardName()).toBe('');
     await screenshot('member-passed');
+
+    // A new application while an application's card is open: its row comes first, and the card closes with the change.
+    await clickOn('.member-row .member-row__name');
+    await until('its card again', async () => (await cardName()) === '孙丽');
+    applyToJoin(main.standIn.state, { userName: '周敏', mobile: '13900000002', remark: '市场部新同事' });
+    await until('the new row first', async () => (await texts('.member-row .member-row__name'))[0] === '周敏', 10_000);
+    await until('the card closed', async () => (await cardName()) === '', 5_000);
+
+    // Another selection and back: the rows stay on screen until page 1 answers.
+    await clickOn('.friend-list__row[data-entry="group"]');
+    expect(await js<number>(`$store.state.MemberShip.memberList.length`)).toBe(2);
+    main.standIn.fault('POST /tlq/rest/invite/getInviteApplyList', { delayMs: 1500, once: true });
+    const asked = main.standIn.requestsTo('POST invite/getInviteApplyList').length;
+    await clickOn('.friend-list__row[data-entry="memberApply"]');
+    expect((await texts('.member-row .member-row__name')).sort()).toEqual(['周敏', '孙丽'].sort());
+    await until('page 1 asked for', () => main.standIn.requestsTo('POST invite/getInviteApplyList').length > asked);
+    await until('page 1 answered, the same rows', async () => JSON.stringify(await texts('.member-row .member-row__name')) === JSON.stringify(['周敏', '孙丽']), 10_000);
   });
 });
 
