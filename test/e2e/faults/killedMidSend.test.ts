@@ -1,6 +1,6 @@
 /**
- * The client killed (SIGKILL, host and browser) while its messages are on
- * their way: the service has taken them but its answers have not come, and
+ * The client killed (SIGKILL, host and browser), or closed, while its
+ * messages are on their way: the service has taken them but its answers have not come, and
  * a line is being typed. The file is whole and holds each message once, as
  * sending; at the next start each is settled against the service and shown
  * sent, in its row and in the chat list alike, never failed on the way; the
@@ -17,9 +17,10 @@ import type { ClientProcess, FaultRig } from './faultRig';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('../.pages/screens', import.meta.url));
 const ME = 'A_10001';
-const PEER = 'A_10002';
-const LINES = ['第一条：周报已发', '第二条：评审材料在云盘', '第三条：下午三点见'];
-const DRAFT = '最后这半句还没发';
+/** The case at work: its chat, the lines sent into it, the line typed last. */
+let PEER = 'A_10002';
+let LINES: string[] = [];
+let DRAFT = '';
 
 let rig: FaultRig;
 beforeAll(async () => {
@@ -74,17 +75,23 @@ async function openChat(client: ClientProcess): Promise<void> {
   await until('the chat open', () => client.js<boolean>(`!!document.querySelector('.chat-li[data-chat="${PEER}"].active') && !!document.querySelector('.editor-container__text')`), 20_000);
 }
 
-/** What the person sees of my lines: each line's marks in the open chat, and the chat list's mark. */
+/** What the person sees of my lines: each of my rows' marks in the open chat, and the chat list's mark. */
 const shown = (client: ClientProcess) =>
   client.js<{ rows: { text: string; sending: boolean; failed: boolean }[]; listFailed: boolean }>(`(() => {
     const lines = ${JSON.stringify(LINES)};
-    const rows = [...document.querySelectorAll('[data-msg]')].filter((el) => lines.some((line) => el.innerText.includes(line)))
+    const rows = [...document.querySelectorAll('[data-msg].mine')].filter((el) => lines.some((line) => el.innerText.includes(line)))
       .map((el) => ({ text: lines.find((line) => el.innerText.includes(line)), sending: !!el.querySelector('.pub-row__sending'), failed: !!el.querySelector('.pub-row__fail') }));
     return { rows, listFailed: !!document.querySelector('.chat-li[data-chat="${PEER}"] .chat-li__failed') };
   })()`);
 
-describe('killed mid-send', () => {
-  it('every message is stored once as sending, settled as sent at the next start, and the line typed last is the draft', async () => {
+describe('ended mid-send', () => {
+  it.each([
+    { end: 'killed', peer: 'A_10002' },
+    { end: 'closed', peer: 'A_10005' },
+  ] as const)('$end: every message is stored once as sending, settled as sent at the next start, and the line typed last is the draft', async ({ end, peer }) => {
+    PEER = peer;
+    LINES = ['第一条：周报已发', '第二条：评审材料在云盘', '第三条：下午三点见'].map((line) => `${line}（${end}）`);
+    DRAFT = `最后这半句还没发（${end}）`;
     let client = await rig.start();
     await rig.signIn(client, 10001);
     await openChat(client);
@@ -109,11 +116,12 @@ describe('killed mid-send', () => {
     await until('the chat row written', () => lastMessageInFile().includes(LINES.at(-1)!), 20_000);
     await client.click('.editor-container__text');
     await client.type(DRAFT);
-    // Killed within the pause after which the composer renews the chat's record: as soon as the draft
+    // Ended within the pause after which the composer renews the chat's record: as soon as the draft
     // is in the file, and at the latest 250 ms after the last key.
     const typed = Date.now();
-    await until('the draft in the file, or the kill', () => draftInFile().includes(DRAFT) || Date.now() - typed > 250, 5000);
-    await client.kill();
+    await until('the draft in the file, or the end', () => draftInFile().includes(DRAFT) || Date.now() - typed > 250, 5000);
+    if (end === 'killed') await client.kill();
+    else await client.stop();
     gateway.script.answer = true;
 
     const atKill = rig.readDatabase(ME, (db) => ({
@@ -146,7 +154,7 @@ describe('killed mid-send', () => {
     const composer = await client.js<string>(`document.querySelector('.editor-container__text').innerText`);
     expect(composer).toContain(DRAFT);
     fs.mkdirSync(OUT, { recursive: true });
-    await client.shot(path.join(OUT, 'fault-killed-mid-send.png'));
+    await client.shot(path.join(OUT, `fault-${end}-mid-send.png`));
     const file = rig.readDatabase(ME, (db) => ({
       integrity: (db.pragma('integrity_check') as { integrity_check: string }[]).map((r) => r.integrity_check),
       duplicates: Number((db.prepare('select count(*) - count(distinct id) as n from messageAll').get() as { n: number }).n),
