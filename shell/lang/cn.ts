@@ -443,6 +443,8 @@ export default {
     confirmLogout: '确认退出',
     updateFail: '更新失败，请稍后重试！',
     clickSettingKey: '点击设置快捷键。',
+    hotKeyAtRest: '点击设置快捷键',
+    hotKeyCapturing: '按下要设置的快捷键组合',
     setFastKeyUnableTip: '快捷键{key}不可用',
     setScreenshotKeyConflictTip: '截图快捷键设置冲突。',
     maxKeyTip: '快捷键最多设置{n}个。',

@@ -165,6 +165,54 @@ describe('the personal menu', () => {
   });
 });
 
+describe('in English', () => {
+  const HAN = /\p{Script=Han}/u;
+  /** The dialog's texts: what it shows and its fields' placeholders. */
+  const settingsTexts = () => js<string[]>(`(() => { const box = document.querySelector('.system-setting'); return [box.innerText, ...[...box.querySelectorAll('input')].map((i) => i.placeholder)]; })()`);
+
+  it('the settings, the menu and the about dialog show no Chinese but the names of things; the send key reads whole', async () => {
+    await openMenu();
+    await click('.personal-setting__menu [data-entry="settings"]');
+    await until('the settings dialog', () => shown('.system-setting [data-setting="language"] .el-select__wrapper'));
+    await click('.system-setting [data-setting="language"] .el-select__wrapper');
+    await clickText('.el-select-dropdown__item', 'English');
+    await until('the question', () => shown('.el-message-box'));
+    await clickText('.el-message-box__btns button', '确定');
+    await until('English', () => js<boolean>(`document.querySelector('.system-setting .el-dialog__title').innerText.trim() !== '系统设置'`), 10_000);
+    const texts = await settingsTexts();
+    // The Chinese choice is named in Chinese in every language.
+    expect(texts.map((t) => t.replaceAll('简体中文', '')).filter((t) => HAN.test(t))).toEqual([]);
+    // The send key's label is not cut off in its box.
+    const label = await js<{ needs: number; has: number }>(`(() => { const el = document.querySelector('.system-setting [data-setting="sendMsgHotKey"] .el-select__placeholder'); return { needs: el.scrollWidth, has: el.clientWidth }; })()`);
+    expect(label.needs).toBeLessThanOrEqual(label.has);
+    await save('system-settings-en');
+    await click('.system-setting .el-dialog__headerbtn');
+    await until('the settings dialog closed', async () => !(await shown('.system-setting')));
+    await openMenu();
+    const menu = await js<string>(`document.querySelector('.personal-setting__menu').innerText`);
+    expect(menu.replaceAll(service.rest.seed.corp.corpName, '').replaceAll(String(service.rest.seed.users.find((u) => u.userId === 10002)!.userName), '')).not.toMatch(HAN);
+    await save('menu-en');
+    await click('.personal-setting__menu [data-entry="about"]');
+    await until('the about dialog', () => shown('.about-dialog [data-action="check-update"]'));
+    expect(await js<string>(`document.querySelector('.about-dialog').innerText`)).not.toMatch(HAN);
+    await save('about-en');
+    await click('.about-dialog [data-action="about-close"]');
+    await until('the about dialog closed', async () => !(await shown('.about-dialog')));
+    // Back to Chinese for what follows.
+    await openMenu();
+    await click('.personal-setting__menu [data-entry="settings"]');
+    await until('the settings dialog', () => shown('.system-setting [data-setting="language"] .el-select__wrapper'));
+    await click('.system-setting [data-setting="language"] .el-select__wrapper');
+    await clickText('.el-select-dropdown__item', '简体中文');
+    await until('the question', () => shown('.el-message-box'));
+    await click('.el-message-box__btns .el-button--primary');
+    await until('Chinese', () => js<boolean>(`document.querySelector('.system-setting .el-dialog__title').innerText.trim() === '系统设置'`), 10_000);
+    await save('system-settings');
+    await click('.system-setting .el-dialog__headerbtn');
+    await until('the settings dialog closed', async () => !(await shown('.system-setting')));
+  });
+});
+
 describe('a company switch', () => {
   it('switches to another company of the user: a new signature, the same session, the page reloaded', async () => {
     const other = service.rest.addMembership(10002, '奥布尼第二分公司');

@@ -61,6 +61,23 @@ describe('hot-key capture', () => {
     expect(h.f.field.placeholder).toBe('点击设置快捷键。');
   });
 
+  it('the placeholder follows a change of the language, at every stage', () => {
+    const h = field();
+    try {
+      const seen: string[] = [];
+      for (const stage of [() => undefined, () => h.f.focus(), () => h.f.blur()]) {
+        stage();
+        setLocale('en');
+        seen.push(h.f.field.placeholder);
+        setLocale('cn');
+        seen.push(h.f.field.placeholder);
+      }
+      expect(seen).toEqual(['Click to set a shortcut', '点击设置快捷键', 'Press the keys of the shortcut', '按下要设置的快捷键组合', 'Click to set a shortcut.', '点击设置快捷键。']);
+    } finally {
+      setLocale('cn');
+    }
+  });
+
   it('the show/hide field has its own texts', () => {
     const h = field('openOrClose', '');
     h.press(CTRL);

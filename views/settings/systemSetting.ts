@@ -30,13 +30,26 @@ export interface FieldDeps {
   now?: () => number;
 }
 
-const PLACEHOLDER_AT_REST = '点击设置快捷键';
-const PLACEHOLDER_CAPTURING = '按下要设置的快捷键组合';
+/**
+ * The field's placeholder by the stage it is at: never touched, taking keys,
+ * checked. Kept as the stage, and read in the current language each time,
+ * so a change of the language shows at once.
+ */
+const PLACEHOLDER_OF = { rest: 'all.hotKeyAtRest', capturing: 'all.hotKeyCapturing', checked: 'all.clickSettingKey' } as const;
+type PlaceholderStage = keyof typeof PLACEHOLDER_OF;
 
 export function createHotKeyField(deps: FieldDeps) {
   const now = deps.now ?? Date.now;
   const saved = deps.saved();
-  const field = reactive({ text: saved, able: true, keyLength: saved ? saved.split('+').length : 0, placeholder: PLACEHOLDER_AT_REST });
+  const field = reactive({
+    text: saved,
+    able: true,
+    keyLength: saved ? saved.split('+').length : 0,
+    stage: 'rest' as PlaceholderStage,
+    get placeholder(): string {
+      return deps.t(PLACEHOLDER_OF[this.stage]);
+    },
+  });
   let lastKeyUp = Number.NEGATIVE_INFINITY;
 
   function empty(): void {
@@ -64,7 +77,7 @@ export function createHotKeyField(deps: FieldDeps) {
   }
 
   function check(save: boolean): void {
-    field.placeholder = deps.t('all.clickSettingKey');
+    field.stage = 'checked';
     if (field.text === deps.saved()) return;
     if (!field.able && field.text) {
       deps.error(deps.kind === 'screenshot' ? deps.t('all.setFastKeyUnableTip', { key: field.text }) : '快捷键不可用');
@@ -86,7 +99,7 @@ export function createHotKeyField(deps: FieldDeps) {
     check(false);
   }
 
-  const focus = () => void (field.placeholder = PLACEHOLDER_CAPTURING);
+  const focus = () => void (field.stage = 'capturing');
   const blur = () => check(true);
 
   return { field, keydown, keyup, focus, blur, check, follow };
