@@ -155,6 +155,16 @@ describe('a new number registers a company', () => {
     await until('the application shown', async () => (await textOf('.corp-result__corp')).endsWith('新星科技'));
     expect(application()).toMatchObject({ corpName: '新星科技', type: 2, userName: '赵新', status: 0 });
     await save('verify');
+    // In English the frame and the page say nothing in Chinese but the person's own entries and the Chinese choice's name.
+    await clickText('.corp-layout__lang a', 'English');
+    await until('English', async () => (await textOf('.corp-result__mobile')).startsWith('Account') || !/\p{Script=Han}/u.test(await textOf('.corp-back')), 10_000);
+    const said = (await js<string>('document.querySelector(".corp-layout").innerText')).replaceAll('简体中文', '').replaceAll('新星科技', '').replaceAll('赵新', '');
+    expect(said).not.toMatch(/\p{Script=Han}/u);
+    // The consultation number stands apart from the words around it.
+    expect(await textOf('.corp-consult')).toMatch(/\S 400-820-1234 \S/);
+    await save('verify-en');
+    await clickText('.corp-layout__lang a', '简体中文');
+    await until('Chinese again', async () => (await textOf('.corp-back')).includes('返回'), 10_000);
   });
 
   it('a rejection: the reason shows, Re-edit amends the application', async () => {
