@@ -46,7 +46,7 @@ export interface FaultRig {
   /** The client started on the rig's data folder (browser flags for a faked clock and the like). */
   start(options?: { browserArgs?: string[]; env?: NodeJS.ProcessEnv }): Promise<ClientProcess>;
   /** The keys a sign-in leaves for this seed user, then the main route loaded afresh. */
-  signIn(client: ClientProcess, userId: number): Promise<void>;
+  signIn(client: ClientProcess, userId: number, lang?: 'cn' | 'en'): Promise<void>;
   /** The user's database file (once the client made it). */
   databaseFile(imNo: string): string;
   /** Opens the user's database file read-only beside the client. */
@@ -158,12 +158,12 @@ export async function startFaultRig(options: { userData?: string } = {}): Promis
     userData,
     deployment,
     start,
-    async signIn(client, userId) {
+    async signIn(client, userId, lang = 'cn') {
       const user = service.rest.seed.users.find((u) => u.userId === userId)!;
       const corp = user.corpId === undefined ? service.rest.seed.corp : corpOfUser(user);
       const signed = service.rest.signIn(userId);
       const keys = {
-        lang: 'cn',
+        lang,
         token: signed.token,
         USER_SIG: signed.sig,
         CURRENT_USERS: JSON.stringify({ token: 'x', sig: 'x', userId: user.imNo, imNo: user.imNo, mobile: user.mobile, userName: user.userName, nickName: user.userName, corpId: corp.corpId, corpName: corp.corpName }),
