@@ -4,6 +4,7 @@ import { PART_SIZE } from './disk/transfers';
 import { RECORD_ID_BASE } from './rest/diskRecent';
 import { startStandInService } from './service';
 import type { StandInService } from './service';
+import { multipartForm } from '../test/support/multipartForm';
 
 /**
  * Every route that names an entry of someone's disk, a group or a schedule,
@@ -34,18 +35,7 @@ interface Reply {
   text: string;
 }
 
-function form(fields: [string, string | Buffer][]): { body: Buffer; type: string } {
-  const boundary = `----r${randomBytes(6).toString('hex')}`;
-  const pieces: Buffer[] = [];
-  for (const [name, value] of fields) {
-    const isFile = Buffer.isBuffer(value);
-    pieces.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"${isFile ? '; filename="blob"' : ''}\r\n${isFile ? 'Content-Type: application/octet-stream\r\n' : ''}\r\n`));
-    pieces.push(isFile ? value : Buffer.from(value));
-    pieces.push(Buffer.from('\r\n'));
-  }
-  pieces.push(Buffer.from(`--${boundary}--\r\n`));
-  return { body: Buffer.concat(pieces), type: `multipart/form-data; boundary=${boundary}` };
-}
+const form = multipartForm;
 
 type Body = Record<string, unknown> | { form: [string, string | Buffer][] } | undefined;
 

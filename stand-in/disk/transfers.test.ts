@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startRestStandIn } from '../rest/index';
 import type { RestStandIn } from '../rest/index';
 import { PART_SIZE, partCount, partLength } from './transfers';
+import { multipartForm } from '../../test/support/multipartForm';
 
 let folder: string;
 let s: RestStandIn;
@@ -42,18 +43,7 @@ function request(method: string, route: string, body?: Buffer, headers: Record<s
   });
 }
 
-function form(fields: [string, string | Buffer][]): { body: Buffer; type: string } {
-  const boundary = `----b${randomBytes(6).toString('hex')}`;
-  const pieces: Buffer[] = [];
-  for (const [name, value] of fields) {
-    const file = Buffer.isBuffer(value);
-    pieces.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"${file ? '; filename="blob"' : ''}\r\n${file ? 'Content-Type: application/octet-stream\r\n' : ''}\r\n`));
-    pieces.push(Buffer.isBuffer(value) ? value : Buffer.from(value));
-    pieces.push(Buffer.from('\r\n'));
-  }
-  pieces.push(Buffer.from(`--${boundary}--\r\n`));
-  return { body: Buffer.concat(pieces), type: `multipart/form-data; boundary=${boundary}` };
-}
+const form = multipartForm;
 
 const json = (r: Reply) => JSON.parse(r.body.toString('utf8')) as { code: number; message: string; data: unknown };
 
