@@ -1114,7 +1114,9 @@ const NOISE = /dbus|Fontconfig|Failed to connect to the bus|^\s*$/i;
  * failure says how it ended and what it printed last.
  */
 async function startOverPipe(executable: string, args: string[], env: Record<string, string | undefined>): Promise<{ browser: Browser; child: ChildProcess }> {
-  const child = spawn(executable, args, { env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  // A process group of its own: Ctrl+C in the terminal reaches the host alone, which ends the browser in
+  // order (its lock and temporary files go with it); the browser ends by itself when the host's pipe closes.
+  const child = spawn(executable, args, { env, detached: true, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   let errorOutput = '';
   child.stderr!.setEncoding('utf8');
   child.stderr!.on('data', (chunk: string) => {

@@ -6,7 +6,7 @@
  * second one runs, so whatever changed in the data folder meanwhile is the
  * second start's doing; afterwards it goes on and still serves its files.
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -21,17 +21,30 @@ const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 const folders: string[] = [];
 const running: ChildProcess[] = [];
 
-afterAll(async () => {
-  for (const child of running.splice(0)) {
-    if (child.exitCode !== null || child.signalCode !== null) continue;
-    const gone = new Promise((resolve) => child.once('exit', resolve));
-    process.kill(-child.pid!, 'SIGCONT');
-    process.kill(-child.pid!, 'SIGINT');
-    await Promise.race([gone, new Promise((resolve) => setTimeout(resolve, 20_000))]);
-    if (child.exitCode === null) process.kill(-child.pid!, 'SIGKILL');
+/** Whether a process group still has a process. */
+function groupAlive(group: number): boolean {
+  try {
+    process.kill(-group, 0);
+    return true;
+  } catch {
+    return false;
   }
-  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-}, 40_000);
+}
+
+function signal(group: number, name: NodeJS.Signals): void {
+  if (groupAlive(group)) process.kill(-group, name);
+}
+
+afterAll(async () => {
+  const groups = [...running.splice(0).map((child) => child.pid!), ...browsers.splice(0)];
+  for (const group of groups) signal(group, 'SIGCONT');
+  // Stopped as Ctrl+C stops a start; each ends its browser in order.
+  for (const group of groups.slice(0, 2)) signal(group, 'SIGINT');
+  await until('every process of the starts gone', () => !groups.some(groupAlive), 30_000).catch(() => {
+    for (const group of groups) signal(group, 'SIGKILL');
+  });
+  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+}, 60_000);
 
 /** `npm start` as a person types it, in a process group of its own. */
 function npmStart(env: NodeJS.ProcessEnv): { child: ChildProcess; output: () => string; ended: Promise<number | null> } {
@@ -41,6 +54,15 @@ function npmStart(env: NodeJS.ProcessEnv): { child: ChildProcess; output: () => 
   child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
   const ended = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
   return { child, output: () => out, ended };
+}
+
+const browsers: number[] = [];
+/** The browser's process (the leader of its group) on this profile. */
+function browserOf(profile: string): number {
+  const found = execFileSync('pgrep', ['-f', '-o', '--', `--remote-debugging-pipe --user-data-dir=${profile}( |$)`], { encoding: 'utf8' }).trim();
+  const pid = Number(found.split('\n')[0]);
+  browsers.push(pid);
+  return pid;
 }
 
 /** Every file below the folder: its content's hash, size and time of change. */
@@ -74,14 +96,16 @@ describe('a second npm start while the client runs', () => {
     // A moment for what the start writes behind (the stand-in's state), then it is held still.
     const dataFolder = path.join(home, 'config', 'Orbuni');
     await until('the stand-in\'s state written', () => fs.existsSync(path.join(dataFolder, 'stand-in', 'state.json')), 30_000);
-    process.kill(-first.child.pid!, 'SIGSTOP');
+    // The start's own processes, and its browser's, which runs in a process group of its own.
+    const groups = [first.child.pid!, browserOf(path.join(dataFolder, 'browser'))];
+    for (const group of groups) process.kill(-group, 'SIGSTOP');
     const before = snapshot(home);
 
     const second = npmStart(env);
     running.push(second.child);
     const code = await Promise.race([second.ended, new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), 90_000))]);
     const after = snapshot(home);
-    process.kill(-first.child.pid!, 'SIGCONT');
+    for (const group of groups) process.kill(-group, 'SIGCONT');
 
     expect(code, second.output()).toBe(0);
     expect(second.output()).toContain(ALREADY_RUNNING);
