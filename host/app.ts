@@ -25,7 +25,7 @@ import { loadSpeechSettings, usableSpeechSettings } from './services/speech';
 import { deploymentFile } from './startup/deployment';
 import { captureHooks } from './capture/index';
 import { registerMediaHost } from './media/index';
-import { handleHotUpdate, installerFor, readPackageKind, Updater, updateHooks } from './update/index';
+import { handleHotUpdate, installerFor, readPackageKind, removeOldCopies, Updater, updateHooks } from './update/index';
 import type { Installer } from './update/install';
 import { registerDatabaseService } from './database/service';
 import type { DatabaseService } from './database/service';
@@ -160,6 +160,8 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
   });
   const platform = shell.app.platform;
   const packageKind = options.updateInstall?.packageKind ?? readPackageKind(ROOT);
+  // This version has started: what an earlier install left beside the application folder can go.
+  if (platform === 'linux' && readPackageKind(ROOT) === 'folder') removeOldCopies(ROOT, (text, context) => consoleLog.warn(text, context));
   const update = updateHooks(
     () =>
       new Updater({

@@ -16,7 +16,7 @@ import type { Updater } from './updater';
 
 export { Updater } from './updater';
 export type { UpdaterDeps } from './updater';
-export { installerFor, noInstallerReason, readPackageKind, unpackArchiveUpdate } from './install';
+export { installerFor, noInstallerReason, readPackageKind, removeOldCopies, unpackArchiveUpdate } from './install';
 export { checkFeedUrl } from './feed';
 
 /** Between the expected path of the unpacked archive and the installed archive's, in the answer of `hotUpdate`. */

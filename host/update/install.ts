@@ -53,8 +53,12 @@ export function noInstallerReason(platform: string, packageKind: string | null):
 
 /**
  * "folder" (Linux): the release is one .tar.gz of the application folder's
- * contents. It is unpacked beside the folder, then the two are swapped by
- * renames, so a failure leaves the installed version in place.
+ * contents. It is unpacked beside the folder, then the two are swapped in
+ * one step, so whenever the install is stopped (a kill, a power cut) the
+ * application folder holds a whole version, the old one or the new one. The
+ * old version stays beside it until the new one has started
+ * (`removeOldCopies`). Where the system cannot swap in one step, two renames
+ * do it, and a failure between them is undone.
  */
 function folderInstaller(places: InstallPlaces): Installer {
   return async ({ files }) => {
@@ -62,13 +66,18 @@ function folderInstaller(places: InstallPlaces): Installer {
     const run = places.run ?? runProgram;
     const stamp = places.now();
     const parent = path.dirname(places.appDir);
-    const staging = path.join(parent, `.${path.basename(places.appDir)}-update-${stamp}`);
-    const previous = `${places.appDir}.previous-${stamp}`;
+    const staging = path.join(parent, `${stagingPrefix(places.appDir)}${stamp}`);
+    const previous = path.join(parent, `${previousPrefix(places.appDir)}${stamp}`);
     fs.mkdirSync(staging, { recursive: true });
     try {
       // GNU tar strips leading "/" and refuses members with "..": nothing lands outside the staging folder.
       const outcome = await run('tar', ['-xzf', files[0]!.path, '-C', staging, '--no-same-owner']);
       if (outcome.code !== 0) throw new Error(`the release archive did not unpack (tar ended with ${outcome.code}): ${outcome.stderr.toString().trim()}`);
+      if (await exchange(staging, places.appDir, run)) {
+        // The staging name now holds the old version.
+        fs.renameSync(staging, previous);
+        return;
+      }
       fs.renameSync(places.appDir, previous);
       try {
         fs.renameSync(staging, places.appDir);
@@ -117,6 +126,48 @@ function archiveInstaller(places: InstallPlaces): Installer {
     if (!outcome.unpacked) throw new Error(`unzip ${outcome.expected} error`);
     if (!outcome.replaced) throw new Error(`the unpacked archive ${outcome.expected} could not replace the installed one`);
   };
+}
+
+const previousPrefix = (appDir: string) => `${path.basename(appDir)}.previous-`;
+const stagingPrefix = (appDir: string) => `.${path.basename(appDir)}-update-`;
+
+/**
+ * Removes what installs left beside the application folder: the copies of
+ * the versions it replaced, and the unpacked folder of an install that did
+ * not finish. Run once the new version has started, so the old copy is kept
+ * until nothing can need it.
+ */
+export function removeOldCopies(appDir: string, log: (text: string, context: Record<string, unknown>) => void = () => undefined): void {
+  const parent = path.dirname(appDir);
+  let names: string[];
+  try {
+    names = fs.readdirSync(parent);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(previousPrefix(appDir)) && !name.startsWith(stagingPrefix(appDir))) continue;
+    try {
+      fs.rmSync(path.join(parent, name), { recursive: true, force: true });
+    } catch (error) {
+      log('an old copy of the application was not removed', { folder: path.join(parent, name), error: String(error) });
+    }
+  }
+}
+
+/** renameat2's number on each processor the client runs on (the call's RENAME_EXCHANGE form swaps two names in one step). */
+const RENAMEAT2: Partial<Record<string, number>> = { x64: 316, arm64: 276, arm: 382, ia32: 353 };
+
+/**
+ * Swaps two folders' names in one step of the file system (renameat2 with
+ * RENAME_EXCHANGE, made through perl, which every Debian system has): at
+ * no moment is either name missing. False when the system cannot.
+ */
+async function exchange(a: string, b: string, run: Run): Promise<boolean> {
+  const number = RENAMEAT2[process.arch];
+  if (number === undefined) return false;
+  const outcome = await run('perl', ['-e', `exit(syscall(${number}, -100, $ARGV[0], -100, $ARGV[1], 2) == 0 ? 0 : 1)`, a, b]);
+  return outcome.started && outcome.code === 0;
 }
 
 export function installerFor(platform: string, packageKind: string | null, places: InstallPlaces): Installer | null {

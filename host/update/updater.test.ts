@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hostChannels } from '../../common/channels/host';
 import type { AutoUpdaterMessage } from '../../common/channels/host';
 import { silentLogger } from '../../common/log';
@@ -14,7 +14,7 @@ import { createLoopLink } from '../../test/support/loopLink';
 import { MemoryShell } from '../desktop/memory';
 import type { Platform } from '../desktop/types';
 import { createHostState } from '../globals/index';
-import { handleHotUpdate, HOT_UPDATE_SEPARATOR, installerFor, Updater } from './index';
+import { handleHotUpdate, HOT_UPDATE_SEPARATOR, installerFor, removeOldCopies, Updater } from './index';
 import type { Installer } from './install';
 
 const RUNNING = '1.14.14';
@@ -119,6 +119,36 @@ describe('update state table', () => {
     expect(fs.readFileSync(path.join(c.appDir, 'VERSION'), 'utf8')).toBe('1.15.0');
     expect(fs.readFileSync(path.join(`${c.appDir}.previous-1767225600000`, 'VERSION'), 'utf8')).toBe(RUNNING);
     expect(c.shell.app.relaunchRequested).toBe(true);
+  });
+
+  it('the application folder is a whole version after every step of an install, and the old copy goes once the new version starts', async () => {
+    const url = feed.publish('linux-whole', folderRelease('1.15.1', root));
+    const c = client();
+    // What a kill after each step of the install would leave: the folder is looked at after every step.
+    const seen: string[] = [];
+    const look = () => seen.push(fs.existsSync(path.join(c.appDir, 'VERSION')) ? fs.readFileSync(path.join(c.appDir, 'VERSION'), 'utf8') : 'no application folder');
+    const rename = fs.renameSync;
+    const renames = vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      rename(from, to);
+      look();
+    });
+    try {
+      c.updateNow();
+      c.check(url);
+      await until(c, () => c.shell.app.hasEnded());
+    } finally {
+      renames.mockRestore();
+    }
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.filter((v) => v !== RUNNING && v !== '1.15.1')).toEqual([]);
+    expect(fs.readFileSync(path.join(c.appDir, 'VERSION'), 'utf8')).toBe('1.15.1');
+    const parent = path.dirname(c.appDir);
+    const copies = () => fs.readdirSync(parent).filter((name) => name !== 'app' && name.includes('app'));
+    expect(copies()).not.toEqual([]);
+    // The new version has started: the copies of the old one go, the running one stays.
+    removeOldCopies(c.appDir);
+    expect(copies()).toEqual([]);
+    expect(fs.readFileSync(path.join(c.appDir, 'VERSION'), 'utf8')).toBe('1.15.1');
   });
 
   it('a second check while one runs answers "checking" and starts nothing; a downloaded update waits for updateNow', async () => {
