@@ -3,33 +3,14 @@
  * wrote a message: the client ends with it, and the next start is signed in
  * as before, in the language chosen, with the message there.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { until } from '../support';
-import { killLeftovers, startFaultRig } from './faultRig';
-import type { ClientProcess, FaultRig } from './faultRig';
+import { useFaultRig } from './faultRig';
+import type { ClientProcess } from './faultRig';
 
 const PEER = 'A_10002';
 
-let rig: FaultRig;
-beforeAll(async () => {
-  rig = await startFaultRig();
-}, 60_000);
-afterEach(async () => {
-  await rig?.killAll();
-});
-afterAll(async () => {
-  await rig?.close();
-  killLeftovers();
-});
-
-async function openChat(client: ClientProcess, id: string): Promise<void> {
-  const opened = () => client.js<boolean>(`!!document.querySelector('.chat-li[data-chat="${id}"].active') && !!document.querySelector('.editor-container__text')`).catch(() => false);
-  await until(`the chat ${id} open`, async () => {
-    if (await opened()) return true;
-    await client.click(`.chat-li[data-chat="${id}"]`);
-    return until(`the chat ${id} open`, opened, 3_000).catch(() => false);
-  }, 30_000);
-}
+const rigOf = useFaultRig();
 
 /** The browser killed as the system kills it; the client ends with it. */
 async function killBrowser(client: ClientProcess): Promise<void> {
@@ -43,10 +24,11 @@ const stored = (client: ClientProcess) =>
 
 describe('the browser killed a moment after', () => {
   it('signing in and chatting: the next start is signed in, in the language chosen', async () => {
+    const rig = rigOf();
     let client = await rig.start();
     await rig.signIn(client, 10001, 'en');
     await until('the chat list', () => client.js<boolean>(`!!document.querySelector('.chat-li[data-chat="${PEER}"]')`).catch(() => false), 45_000);
-    await openChat(client, PEER);
+    await client.openChat(PEER);
     await client.click('.editor-container__text');
     await client.type('killed right after');
     await client.press('Enter');
@@ -61,6 +43,7 @@ describe('the browser killed a moment after', () => {
   }, 180_000);
 
   it('signing out: the next start is signed out, the language kept', async () => {
+    const rig = rigOf();
     let client = await rig.start();
     await rig.signIn(client, 10001, 'en');
     await until('the chat list', () => client.js<boolean>(`!!document.querySelector('.chat-li[data-chat="${PEER}"]')`).catch(() => false), 45_000);

@@ -8,10 +8,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { until } from '../support';
-import { killLeftovers, startFaultRig } from './faultRig';
-import type { ClientProcess, FaultRig } from './faultRig';
+import { useFaultRig } from './faultRig';
+import type { ClientProcess } from './faultRig';
 
 const LIBFAKETIME = ['/usr/lib/x86_64-linux-gnu/faketime/libfaketime.so.1', '/usr/lib/aarch64-linux-gnu/faketime/libfaketime.so.1', '/usr/lib/faketime/libfaketime.so.1'].find((file) => fs.existsSync(file));
 if (!LIBFAKETIME) console.warn('the clock-jump test is skipped: libfaketime is not installed (apt-get install faketime)');
@@ -19,46 +19,33 @@ if (!LIBFAKETIME) console.warn('the clock-jump test is skipped: libfaketime is n
 const ME = 'A_10001';
 const PEER = 'A_10002';
 
-let rig: FaultRig;
 let clockFile: string;
-beforeAll(async () => {
-  if (!LIBFAKETIME) return;
-  rig = await startFaultRig();
-  clockFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-clock-')), 'offset');
-  fs.writeFileSync(clockFile, '+0');
-}, 60_000);
-afterEach(async () => {
-  await rig?.killAll();
-});
-afterAll(async () => {
-  await rig?.close();
-  killLeftovers();
+afterAll(() => {
   if (clockFile) fs.rmSync(path.dirname(clockFile), { recursive: true, force: true });
+});
+const rigOf = useFaultRig({
+  skip: !LIBFAKETIME,
+  before: () => {
+    clockFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-clock-')), 'offset');
+    fs.writeFileSync(clockFile, '+0');
+  },
 });
 
 /** The client's clock set this many seconds away from the true time (as a person sets it by hand). */
 const setClock = (seconds: number) => fs.writeFileSync(clockFile, `${seconds >= 0 ? '+' : ''}${seconds}`);
-
-async function openChat(client: ClientProcess, id: string): Promise<void> {
-  const opened = () => client.js<boolean>(`!!document.querySelector('.chat-li[data-chat="${id}"].active') && !!document.querySelector('.editor-container__text')`).catch(() => false);
-  await until(`the chat ${id} open`, async () => {
-    if (await opened()) return true;
-    await client.click(`.chat-li[data-chat="${id}"]`);
-    return until(`the chat ${id} open`, opened, 3_000).catch(() => false);
-  }, 30_000);
-}
 
 const shownTexts = (client: ClientProcess) =>
   client.js<string[]>(`[...document.querySelectorAll('.chat-msg-list [data-entry]')].filter((el) => el.getBoundingClientRect().height > 0).sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top).map((el) => el.innerText.trim())`).catch(() => [] as string[]);
 
 describe.skipIf(!LIBFAKETIME)(LIBFAKETIME ? 'the system clock jumping' : 'the system clock jumping (skipped: libfaketime is not installed)', () => {
   it('keeps the server time and the order of the messages sent across the jumps', async () => {
+    const rig = rigOf();
     const { mail } = rig.service.rest;
     const env = { LD_PRELOAD: LIBFAKETIME!, FAKETIME_TIMESTAMP_FILE: clockFile, FAKETIME_CACHE_DURATION: '1', FAKETIME_DONT_FAKE_MONOTONIC: '1' };
     let client = await rig.start({ env });
     await rig.signIn(client, 10001);
     await until('the chat list', () => client.js<boolean>(`!!document.querySelector('.chat-li[data-chat="${PEER}"]')`).catch(() => false), 45_000);
-    await openChat(client, PEER);
+    await client.openChat(PEER);
     // Back an hour, forward two, back to the true time: a message written after each.
     const jumps = [0, -3600, 7200, 0, -600];
     const texts = jumps.map((_, n) => `钟跳 k-${n + 1}`);
@@ -87,7 +74,7 @@ describe.skipIf(!LIBFAKETIME)(LIBFAKETIME ? 'the system clock jumping' : 'the sy
     // After a restart on an honest clock the chat shows them in the order they were written.
     client = await rig.start();
     await until('the chat list', () => client.js<boolean>(`!!document.querySelector('.chat-li[data-chat="${PEER}"]')`).catch(() => false), 45_000);
-    await openChat(client, PEER);
+    await client.openChat(PEER);
     const shown = await until('the messages shown', async () => {
       const all = await shownTexts(client);
       const ours = all.map((text) => texts.find((t) => text.includes(t))).filter(Boolean);

@@ -9,26 +9,15 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import cn from '../../../shell/lang/cn';
 import { until } from '../support';
-import { killLeftovers, startFaultRig } from './faultRig';
-import type { FaultRig } from './faultRig';
+import { useFaultRig } from './faultRig';
 
 const ME = 'A_10001';
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('../.pages/screens', import.meta.url));
 
-let rig: FaultRig;
-beforeAll(async () => {
-  rig = await startFaultRig();
-}, 60_000);
-afterEach(async () => {
-  await rig?.killAll();
-});
-afterAll(async () => {
-  await rig?.close();
-  killLeftovers();
-});
+const rigOf = useFaultRig();
 
 const pageSize = (file: string) => fs.readFileSync(file).readUInt16BE(16) || 65536;
 
@@ -58,6 +47,7 @@ const pageText = (client: { js<T>(e: string): Promise<T> }) => client.js<string>
 
 describe('a damaged database file at the next start', () => {
   it.each(damages)('is set aside, the chats come back from the service, the user is told once: $what', async ({ what, damage }) => {
+    const rig = rigOf();
     let client = await rig.start();
     await rig.signIn(client, 10001);
     await until('the chats', async () => (await chatRows(client)).length >= 4, 45_000);

@@ -12,18 +12,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { fillDeployment } from '../../../config/deployment';
 import { selectEnvConfig } from '../../../config/envConfig';
 import cn from '../../../shell/lang/cn';
 import { until } from '../support';
-import { killLeftovers, settings, startFaultRig } from './faultRig';
-import type { ClientProcess, FaultRig } from './faultRig';
+import { settings, useFaultRig } from './faultRig';
+import type { ClientProcess } from './faultRig';
 
 const ME = 'A_10001';
 const SENDER = 'A_10002';
 const OTHER_CHAT = 'G_2001';
-const COUNT = 400;
+/** Messages that arrive at a time while the disk is full, and the most the test sends. */
+const BURST = 100;
+const MOST = 5000;
 const NOTICE = cn.all.diskFullNotSaved;
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('../.pages/screens', import.meta.url));
 
@@ -42,30 +44,28 @@ function tmpfsMountable(): { ok: true } | { ok: false; reason: string } {
 const tmpfs = tmpfsMountable();
 if (!tmpfs.ok) console.warn(`the full-disk test is skipped: a tmpfs cannot be mounted here (${tmpfs.reason})`);
 
-let rig: FaultRig;
-let client: ClientProcess;
 let userData: string;
 let dataDir: string;
 let filler: string;
 
-beforeAll(async () => {
+// Registered before the rig's own: the disk goes after the client and the service are gone.
+afterAll(() => {
   if (!tmpfs.ok) return;
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-fault-disk-'));
-  // The database's folder, and only it, on a disk of its own: the browser's profile stays where it was.
-  dataDir = path.join(userData, selectEnvConfig('build-release', fillDeployment(settings, { standInPort: 1, standInTlsPort: 1 })).DATA_DIR);
-  fs.mkdirSync(dataDir, { recursive: true });
-  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=24m', 'tmpfs', dataDir], { encoding: 'utf8' });
-  if (mounted.status !== 0) throw new Error(`mount failed: ${mounted.stderr}`);
-  filler = path.join(dataDir, 'filler');
-  rig = await startFaultRig({ userData });
-  client = await rig.start();
-}, 90_000);
-afterAll(async () => {
-  if (!tmpfs.ok) return;
-  await rig?.close();
-  killLeftovers();
   spawnSync('umount', ['-l', dataDir]);
   fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+});
+const rigOf = useFaultRig({
+  skip: !tmpfs.ok,
+  userData: () => userData,
+  before: () => {
+    userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-fault-disk-'));
+    // The database's folder, and only it, on a disk of its own: the browser's profile stays where it was.
+    dataDir = path.join(userData, selectEnvConfig('build-release', fillDeployment(settings, { standInPort: 1, standInTlsPort: 1 })).DATA_DIR);
+    fs.mkdirSync(dataDir, { recursive: true });
+    const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=24m', 'tmpfs', dataDir], { encoding: 'utf8' });
+    if (mounted.status !== 0) throw new Error(`mount failed: ${mounted.stderr}`);
+    filler = path.join(dataDir, 'filler');
+  },
 });
 
 /** Fills the disk to its last byte. */
@@ -90,41 +90,38 @@ function fillDisk(): void {
   }
 }
 
-const storedIds = (): Set<string> => rig.readDatabase(ME, (db) => new Set((db.prepare('select id from messageAll where chatId = ?').all(SENDER) as { id: string }[]).map((r) => r.id)));
+let client: ClientProcess;
+const storedIds = (): Set<string> => rigOf().readDatabase(ME, (db) => new Set((db.prepare('select id from messageAll where chatId = ?').all(SENDER) as { id: string }[]).map((r) => r.id)));
 const notices = () => client.js<string[]>(`[...document.querySelectorAll('.el-message')].map((el) => el.innerText.trim())`);
 const shownTexts = () =>
   client.js<string[]>(`[...document.querySelectorAll('.chat-msg-list [data-entry]')].filter((el) => el.getBoundingClientRect().height > 0).map((el) => el.innerText.trim())`);
 
-async function openChat(id: string): Promise<void> {
-  const opened = () => client.js<boolean>(`!!document.querySelector('.chat-li[data-chat="${id}"].active') && !!document.querySelector('.editor-container__text')`).catch(() => false);
-  // Clicked again when the list moved another chat under the pointer meanwhile (a message reorders the chats).
-  await until(`the chat ${id} open`, async () => {
-    if (await opened()) return true;
-    await client.click(`.chat-li[data-chat="${id}"]`);
-    return until(`the chat ${id} open`, opened, 3_000).catch(() => false);
-  }, 30_000).catch(async (error: Error) => {
-    await client.shot(path.join(OUT, `fault-disk-full-${id}.png`)).catch(() => undefined);
-    throw error;
-  });
-}
-
 describe.skipIf(!tmpfs.ok)(tmpfs.ok ? 'a full disk under the database' : `a full disk under the database (skipped: no tmpfs can be mounted here: ${tmpfs.reason})`, () => {
   it('tells the user once, keeps every message, and stores them all once space comes back', async () => {
+    const rig = rigOf();
     const { mail } = rig.service.rest;
+    client = await rig.start();
     await rig.signIn(client, 10001);
     await until('the chat list', () => client.js<boolean>(`!!document.querySelector('.chat-li[data-chat="${SENDER}"]')`), 45_000);
-    await openChat(SENDER);
+    await client.openChat(SENDER);
     const before = storedIds();
     fillDisk();
 
     const start = Date.now();
     const ids: string[] = [];
-    for (let n = 0; n < COUNT; n += 1) {
+    const post = () => {
+      const n = ids.length;
       const m = mail.post({ sender: SENDER, receiver: ME, chatType: 0, msgType: 0, time: start + n, message: JSON.stringify({ text: `满盘 ${n} ${'内容'.repeat(200)}`, isAt: false, members: [] }) });
       ids.push(String(m.frame.packetId));
-    }
-    await until('the notice', async () => (await notices()).includes(NOTICE), 30_000);
-    await until('the last message shown', async () => (await shownTexts()).some((t) => t.includes(`满盘 ${COUNT - 1} `)), 30_000);
+    };
+    // Messages keep coming until the file needs room it cannot get (its journal may still hold some from before).
+    await until('the notice', async () => {
+      if ((await notices()).includes(NOTICE)) return true;
+      if (ids.length < MOST) for (let i = 0; i < BURST; i += 1) post();
+      return false;
+    }, 60_000);
+    const last = ids.length - 1;
+    await until('the last message shown', async () => (await shownTexts()).some((t) => t.includes(`满盘 ${last} `)), 30_000);
     // Not stored yet, so not acknowledged: the service still holds them for the user.
     const waiting = new Set(mail.pendingFor(ME).map((f) => String(f.packetId)));
     const stored = storedIds();
@@ -137,9 +134,9 @@ describe.skipIf(!tmpfs.ok)(tmpfs.ok ? 'a full disk under the database' : `a full
     await client.click('.el-message .el-message__closeBtn');
     await until('the notice closed', async () => !(await notices()).includes(NOTICE), 10_000);
     // Another chat and back: the messages waiting for the disk are still there.
-    await openChat(OTHER_CHAT);
-    await openChat(SENDER);
-    await until('the last message shown again', async () => (await shownTexts()).some((t) => t.includes(`满盘 ${COUNT - 1} `)), 15_000);
+    await client.openChat(OTHER_CHAT);
+    await client.openChat(SENDER);
+    await until('the last message shown again', async () => (await shownTexts()).some((t) => t.includes(`满盘 ${last} `)), 15_000);
     // Told once: the writes still failing meanwhile bring no second notice.
     expect(await notices()).not.toContain(NOTICE);
 
@@ -152,6 +149,6 @@ describe.skipIf(!tmpfs.ok)(tmpfs.ok ? 'a full disk under the database' : `a full
       rows: Number((db.prepare('select count(*) as n from messageAll where chatId = ?').get(SENDER) as { n: number }).n),
       distinct: Number((db.prepare('select count(distinct id) as n from messageAll where chatId = ?').get(SENDER) as { n: number }).n),
     }));
-    expect(check).toEqual({ integrity: ['ok'], rows: before.size + COUNT, distinct: before.size + COUNT });
+    expect(check).toEqual({ integrity: ['ok'], rows: before.size + ids.length, distinct: before.size + ids.length });
   }, 240_000);
 });

@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { fillDeployment } from '../../../config/deployment';
 import type { Deployment } from '../../../config/deployment';
 import { loadDeployment } from '../../../host/startup/deployment.ts';
@@ -33,6 +34,8 @@ export interface ClientProcess {
   shot(file: string): Promise<void>;
   /** A click at the middle of the first drawn element of `selector`. */
   click(selector: string): Promise<void>;
+  /** Opens a chat of the session list with a click on its row, as the person does. */
+  openChat(id: string): Promise<void>;
   /** The process and its browser killed as the system kills them: no chance to finish anything. */
   kill(): Promise<void>;
   /** A stop as the person asks for it. */
@@ -126,6 +129,15 @@ export async function startFaultRig(options: { userData?: string } = {}): Promis
         });
         await ask({ type: 'click', x: at!.x, y: at!.y });
       },
+      async openChat(id) {
+        const opened = () => js<boolean>(`!!document.querySelector('.chat-li[data-chat="${id}"].active') && !!document.querySelector('.editor-container__text')`).catch(() => false);
+        // Clicked again when the list moved another chat under the pointer meanwhile (a message reorders the chats).
+        await until(`the chat ${id} open`, async () => {
+          if (await opened()) return true;
+          await client.click(`.chat-li[data-chat="${id}"]`);
+          return until(`the chat ${id} open`, opened, 3_000).catch(() => false);
+        }, 30_000);
+      },
       async kill() {
         child.kill('SIGKILL');
         await exited;
@@ -195,6 +207,28 @@ export async function startFaultRig(options: { userData?: string } = {}): Promis
       if (!options.userData) fs.rmSync(userData, gone);
     },
   };
+}
+
+/**
+ * The rig of a test file: made before its tests (unless `skip`), every client
+ * killed after each test (one that failed half-way leaves none running), all
+ * gone at the end. The getter gives the rig once it is made.
+ */
+export function useFaultRig(options: { userData?: () => string; skip?: boolean; before?: () => void } = {}): () => FaultRig {
+  let rig: FaultRig | undefined;
+  beforeAll(async () => {
+    if (options.skip) return;
+    options.before?.();
+    rig = await startFaultRig(options.userData ? { userData: options.userData() } : {});
+  }, 90_000);
+  afterEach(async () => {
+    await rig?.killAll();
+  });
+  afterAll(async () => {
+    await rig?.close();
+    killLeftovers();
+  });
+  return () => rig!;
 }
 
 /** Every process a fault test started is gone when the test file ends, whatever happened. */

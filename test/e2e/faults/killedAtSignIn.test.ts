@@ -4,28 +4,18 @@
  * next start every one of them is in the database exactly once, the file
  * is whole, and the service holds nothing for the user any more.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { until } from '../support';
-import { killLeftovers, startFaultRig } from './faultRig';
-import type { FaultRig } from './faultRig';
+import { useFaultRig } from './faultRig';
 
 const TOTAL = 5000;
 const ME = 'A_10001';
 const SENDER = 'A_10002';
 
-let rig: FaultRig;
-beforeAll(async () => {
-  rig = await startFaultRig();
-}, 60_000);
-afterEach(async () => {
-  await rig?.killAll();
-});
-afterAll(async () => {
-  await rig?.close();
-  killLeftovers();
-});
+const rigOf = useFaultRig();
 
 const storedCount = (): number => {
+  const rig = rigOf();
   try {
     return rig.readDatabase(ME, (db) => Number((db.prepare(`select count(*) as n from messageAll where chatId = ?`).get(SENDER) as { n: number }).n));
   } catch {
@@ -35,6 +25,7 @@ const storedCount = (): number => {
 
 describe('killed while the waiting messages are written at sign-in', () => {
   it.each([{ killAt: 300 }, { killAt: 2500 }])('every message is stored once after the next start: killed at $killAt rows', async ({ killAt }) => {
+    const rig = rigOf();
     const { mail } = rig.service.rest;
     // A first start makes the database and signs in: the messages posted afterwards wait at the service.
     let client = await rig.start();
