@@ -96,11 +96,15 @@ async function signIn(p: Person): Promise<void> {
   await until(`${p.name}'s chats`, async () => (await js<number>(p, 'document.querySelectorAll(".chat-li").length').catch(() => 0)) > 0 && !(await shown(p, '#main-loading-before')) && !(await shown(p, '.main-loading')), 40_000);
 }
 
-/** The prompts a first sign-in shows over the frame: the hot key both clients want (declined), the guide. */
+/**
+ * The prompts a first sign-in shows over the frame: the hot key both clients want (declined; the screens are in
+ * the system's language), the guide.
+ */
 async function clearPrompts(p: Person): Promise<void> {
-  const prompt = `[...document.querySelectorAll('.el-message-box')].find((e) => e.getBoundingClientRect().width > 0 && e.innerText.includes('快捷键被占用'))`;
+  const prompt = `[...document.querySelectorAll('.el-message-box')].find((e) => e.getBoundingClientRect().width > 0 && /快捷键被占用|shortcuts of yours are taken/.test(e.innerText))`;
   if (await js<boolean>(p, `!!${prompt}`)) {
-    await click(p, '.el-message-box__btns button', '取消');
+    const cancel = (await js<boolean>(p, `${prompt}.innerText.includes('取消')`)) ? '取消' : 'Cancel';
+    await click(p, '.el-message-box__btns button', cancel);
     await until('the prompt to go', async () => !(await js<boolean>(p, `!!${prompt}`)));
   }
   if (await shown(p, '.simple-guide-box__close')) {
