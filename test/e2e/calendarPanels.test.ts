@@ -239,6 +239,11 @@ describe('the calendar in the main window', () => {
   it('an emoji chosen in a todo-type schedule\'s comment bar is posted as its code once', async () => {
     await click(`.plan-daily .plan-view__row[data-schedule="${ids.todo}"] .plan-row__title`);
     await until('the todo drawer', () => text('.schedule-todo-detail__title h3').then((t) => t === '周报待办'), 10_000);
+    // Escape closes the drawer, as it closes every other drawer; the row opens it again.
+    await page.keyboard.press('Escape');
+    await until('the drawer closed by Escape', async () => !(await shown('.schedule-todo-detail')), 10_000);
+    await click(`.plan-daily .plan-view__row[data-schedule="${ids.todo}"] .plan-row__title`);
+    await until('the todo drawer again', () => text('.schedule-todo-detail__title h3').then((t) => t === '周报待办'), 10_000);
     await click('.add-comment__face');
     await until('the emoji panel', () => shown('.add-comment__faces .face-panel__emoji'), 10_000);
     const code = await js<string>(`document.querySelector('.add-comment__faces .face-panel__emoji img').alt`);
