@@ -47,6 +47,8 @@ const LOADED = 10_000;
 const CHATS = 2_000;
 const RATE = 20;
 const COST_SAMPLES = 15;
+const CATCH_UP = 200;
+const CATCH_UP_ROUNDS = 3;
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
 const sorted = (list: number[]) => [...list].sort((a, b) => a - b);
@@ -57,6 +59,14 @@ const chatTextOf = (i: number) => {
   const length = [6, 20, 45, 90, 160][i % 5]!;
   return `${base.repeat(Math.ceil(length / base.length)).slice(0, length)}${i % 3 === 0 ? '👍🎉' : ''}`;
 };
+interface CatchUp {
+  idle: number;
+  p95: number;
+  painted: number;
+  over: number;
+  worstPainted: number;
+  worstP95: number;
+}
 const sleep = (t: number) => new Promise((resolve) => setTimeout(resolve, t));
 
 // Pictures of four shapes, each a real PNG the page decodes and draws.
@@ -110,7 +120,7 @@ const page = <T>(expression: string) => js<T>(`(async () => { const p = window.c
 try {
   await client.main.webContents.loadURL(client.transport.pageUrl('chat.html'));
   await until('the chat page', () => js<boolean>('typeof window.chatPage === "object"').catch(() => false));
-  await page(`p.start({ imNo: 'A_1', gateway: ${JSON.stringify(gateway.url)} })`);
+  await page(`p.start({ imNo: 'A_1', gateway: ${JSON.stringify(gateway.url)}, mainEvents: true })`);
   const setUpAt = Date.now();
   await page(`p.bench.storeMixed('A_2', ${STORED}, { me: 'A_1', pictures: ${JSON.stringify(picturesAt)}, from: Date.now() - ${STORED} * 30000 })`);
   const now = Date.now();
@@ -178,6 +188,25 @@ try {
     const idleMedian = pct(sorted(idle), 50);
     return { cost: pct(sorted(withOne), 50) - idleMedian, idle: idleMedian, worst: sorted(withOne).at(-1)! - idleMedian };
   }
+  /** 200 messages pushed at once (a reconnect's catch-up): frames meanwhile against idle, and the last one's paint. */
+  async function catchUp(): Promise<CatchUp> {
+    const rounds: { idle: number; p95: number; painted: number; over: number }[] = [];
+    for (let round = 0; round < CATCH_UP_ROUNDS; round += 1) {
+      await page('p.frames(30)');
+      const idleFrames = sorted(await page<number[]>('p.bench.frameTimes(2000)'));
+      const lastText = `${pushed + CATCH_UP - 1} ${chatTextOf(pushed + CATCH_UP - 1)}`;
+      const seen = page<{ painted: number; frames: number[]; arrivedOver: number }>(`p.bench.burst(${CATCH_UP}, ${JSON.stringify(lastText)})`);
+      await sleep(50);
+      for (let i = 0; i < CATCH_UP; i += 1) push();
+      const result = await seen;
+      rounds.push({ idle: pct(idleFrames, 95), p95: pct(sorted(result.frames), 95), painted: result.painted, over: result.arrivedOver });
+      await sleep(500);
+    }
+    const by = (key: 'idle' | 'p95' | 'painted' | 'over') => sorted(rounds.map((r) => r[key]));
+    return { idle: pct(by('idle'), 50), p95: pct(by('p95'), 50), painted: pct(by('painted'), 50), over: pct(by('over'), 50), worstPainted: by('painted').at(-1)!, worstP95: by('p95').at(-1)! };
+  }
+  const catchUpLoaded = await catchUp();
+  const loadedAtCatchUp = await page<number>(`p.bench.liveLength('A_2')`);
   const costLoaded = await incomingCost();
   const loadedAtCost = await page<number>(`p.bench.liveLength('A_2')`);
 
@@ -204,6 +233,8 @@ try {
   await page('p.frames(30)');
   await sleep(500);
   const costPage = await incomingCost();
+  const catchUpPage = await catchUp();
+  const loadedAtPageCatchUp = await page<number>(`p.bench.liveLength('A_2')`);
   const loadedAtPageCost = await page<number>(`p.bench.liveLength('A_2')`);
 
   const o = sorted(opens);
@@ -216,6 +247,12 @@ try {
   console.log(
     `frame interval p95 with ${loadedAtBurst} loaded: idle ${ms(pct(idle, 95))}, burst of ${burstCount} messages at ${RATE}/s with ${CHATS} chats listed ${ms(pct(burst, 95))}: ${(pct(burst, 95) / pct(idle, 95)).toFixed(2)}× (goal ≤ 1.2×); p99 ${ms(pct(idle, 99))} / ${ms(pct(burst, 99))}, worst ${ms(idle.at(-1)!)} / ${ms(burst.at(-1)!)}; last shown "${String(shownLast).slice(0, 24)}"`,
   );
+  const catchUpLine = (loadedNow: number, r: CatchUp) =>
+    `${loadedNow} loaded: frame p95 ${ms(r.p95)} against idle ${ms(r.idle)}: ${(r.p95 / r.idle).toFixed(2)}× (worst round ${ms(r.worstP95)}; goal ≤ 1.2×), last message painted ${ms(r.painted)} after the burst arrived (worst ${ms(r.worstPainted)}; goal ≤ 100 ms; the page took them in over ${ms(r.over)})`;
+  console.log(`${CATCH_UP} messages at once into the open chat, ${CATCH_UP_ROUNDS} rounds, medians:`);
+  console.log(`  ${catchUpLine(loadedAtCatchUp, catchUpLoaded)}`);
+  console.log(`  ${catchUpLine(loadedAtPageCatchUp, catchUpPage)}`);
+  console.log(`  last message painted with ${loadedAtCatchUp} loaded against ${loadedAtPageCatchUp}: ${((catchUpLoaded).painted / Math.max((catchUpPage).painted, 0.1)).toFixed(2)}× (goal ≤ 1.2×)`);
 } finally {
   await client.close();
   await gateway.close();

@@ -24,6 +24,8 @@ export interface ChatListState {
   newMsgNum: number;
 }
 
+/** How long a chat's read report waits for the resets that follow it. */
+const READ_REPORT_MS = 50;
 const NETWORK_OFFLINE = [-100, '-100', 'NETWORK_OFFLINE'];
 const isRecord = (value: unknown): value is Row => typeof value === 'object' && value !== null && !Array.isArray(value);
 const failed = (lastMsg: unknown) => isRecord(lastMsg) && Number(lastMsg.state) === -1;
@@ -52,6 +54,8 @@ export function sortChats(chats: ChatRecord[]): ChatRecord[] {
 }
 
 export function createChatListModule(services: StoreServices, ref: StoreRef) {
+  /** Chats whose read report is waiting to be sent. */
+  const readReports = new Set<string>();
   const store = () => ref.store!;
   const now = () => serverTime(services);
 
@@ -389,12 +393,20 @@ export function createChatListModule(services: StoreServices, ref: StoreRef) {
       msgCountReset({ commit }, chat: Row) {
         if (!chat?.id) return;
         commit('clearUnRead', chat.id);
-        services.runWhenOnline(() => {
-          callQim(services, 'initMessageCount', { chatId: chat.id, chatType: chat.type, securityType: chat.securityType }).then(
-            () => commit('clearUnRead', chat.id),
-            () => undefined,
-          );
-        });
+        // One report covers every reset asked for before it is sent: a burst of messages read in the open chat
+        // tells the service once, not once per message.
+        const id = String(chat.id);
+        if (readReports.has(id)) return;
+        readReports.add(id);
+        setTimeout(() => {
+          readReports.delete(id);
+          services.runWhenOnline(() => {
+            callQim(services, 'initMessageCount', { chatId: chat.id, chatType: chat.type, securityType: chat.securityType }).then(
+              () => commit('clearUnRead', chat.id),
+              () => undefined,
+            );
+          });
+        }, READ_REPORT_MS);
       },
       restUnRead({ commit }, id: string) {
         commit('clearUnRead', id);

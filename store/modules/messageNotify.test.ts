@@ -56,6 +56,21 @@ describe('notifications', () => {
     expect(rig.calls.some((call) => call.name === 'initMessageCount')).toBe(true);
   });
 
+  it('messages arriving one after another in the focused open chat tell the service once that they are read', async () => {
+    chat('A_2');
+    rig.store.commit('ChatList/setActive', 'A_2');
+    Object.assign(rig.windowState, { isVisible: true, focsed: true });
+    for (let n = 0; n < 50; n += 1) rig.store.commit('Message/addMsg', [live({ id: `burst-${n}` })]);
+    const resets = () => rig.calls.filter((call) => call.name === 'initMessageCount').length;
+    await sleep(300);
+    expect(resets()).toBe(1);
+    expect(state().ChatList.data.A_2.unreadNum).toBe(0);
+    // A message after that one is told again.
+    rig.store.commit('Message/addMsg', [live({ id: 'later' })]);
+    await sleep(300);
+    expect(resets()).toBe(2);
+  });
+
   it('a message of the active chat while the window is minimised flashes, notifies and counts', async () => {
     chat('A_2');
     rig.store.commit('ChatList/setActive', 'A_2');

@@ -140,6 +140,7 @@ async function start(options: StartOptions): Promise<void> {
     // The store and the REST layer find the SDK on the page, as in the client.
     Object.assign(window, { QIM, IM });
     let onMessage: ((record: Row) => void) | undefined;
+    QIM.addEventListener('msg', () => noteArrival());
     QIM.addEventListener('msg', (record: unknown) => {
       if (options.mainEvents) (onMessage ??= mainMessageHandler())(record as Row);
       else store.commit('Message/addMsg', [fromNetwork(record as Row, 'online')]);
@@ -444,6 +445,15 @@ function busyDuring(ms: number): Promise<number> {
   });
 }
 
+/** When the SDK handed the page its first and its latest message since `arrivals.clear()`. */
+const arrivals = { first: 0, last: 0, count: 0, clear: () => Object.assign(arrivals, { first: 0, last: 0, count: 0 }) };
+function noteArrival(): void {
+  const now = performance.now();
+  if (!arrivals.count) arrivals.first = now;
+  arrivals.last = now;
+  arrivals.count += 1;
+}
+
 const liveLength = (chatId: string) => ((store.state as { Message: { chatMsgListMap: Record<string, unknown[] | undefined> } }).Message.chatMsgListMap[chatId] ?? []).length;
 
 const bench = {
@@ -546,6 +556,34 @@ const bench = {
       };
       requestAnimationFrame(step);
     });
+  },
+  /**
+   * A burst the gateway is about to push at once, `count` messages whose
+   * last one's text is `lastText`: the time from the burst's arrival (the
+   * first message handed to the page; the rest came on the same reads) to
+   * the painted frame that shows the last one, and the frame intervals from
+   * that arrival to that frame.
+   */
+  async burst(count: number, lastText: string): Promise<{ painted: number; frames: number[]; arrivedOver: number }> {
+    arrivals.clear();
+    const times: number[] = [];
+    let last = 0;
+    let recording = true;
+    const step = (now: number) => {
+      if (arrivals.count > 0) {
+        if (last) times.push(now - last);
+        last = now;
+      }
+      if (recording) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+    const shown = () =>
+      arrivals.count >= count &&
+      visibleEntries().some((entry) => ((store.state as { Message: { msgMap: Record<string, MessageRecord | undefined> } }).Message.msgMap[entry.id]?.content as { text?: string } | undefined)?.text === lastText);
+    await atFrame(shown, performance.now(), 60000);
+    const paintedAt = performance.now();
+    recording = false;
+    return { painted: paintedAt - arrivals.first, frames: times.sort((a, b) => a - b), arrivedOver: arrivals.last - arrivals.first };
   },
   liveLength,
   storeMixed,

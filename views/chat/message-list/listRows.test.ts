@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isReactive, reactive, toRaw } from 'vue';
+import { isReactive, reactive, ref, toRaw, watch } from 'vue';
 import type { MessageRecord } from '../../../store/formatMessage';
-import { createRowBuilder, createRowModel, lastShown } from './listRows';
+import { createFrameRows, createRowBuilder, createRowModel, lastShown } from './listRows';
 import type { ListRow } from './listRows';
 import { getMsgComponents, msgItemMap } from './msgItemMap';
 import { msgItemRegistry } from '../../message-items/registry';
@@ -131,5 +131,52 @@ describe('the rows of a list that changes while shown', () => {
     expect(third[5].entry.component).toBe('revocationItem');
     expect(third.filter((row, i) => row !== second[i]).map((row) => row.id)).toEqual(['m5', 'm6']);
     model.stop();
+  });
+});
+
+describe('the rows handed to the scroller', () => {
+  const frames: (() => void)[] = [];
+  const frame = () => frames.splice(0).forEach((run) => run());
+  const setup = (count: number) => {
+    const list = ref<MessageRecord[]>(Array.from({ length: count }, (_, i) => rec(`m${i}`, i * MIN)));
+    const handed: MessageRecord[][] = [];
+    const batched = createFrameRows(() => list.value, (run) => void frames.push(run));
+    const stop = watch(batched.shown, (shown) => void handed.push(shown), { flush: 'sync' });
+    return { list, handed, batched, stop };
+  };
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('messages put at the end one per task reach the scroller once, in the next frame', async () => {
+    const { list, handed, batched, stop } = setup(10_000);
+    for (let n = 0; n < 200; n += 1) {
+      list.value = [...list.value, rec(`new${n}`, (10_000 + n) * MIN)];
+      await tick();
+    }
+    expect(handed).toEqual([]);
+    frame();
+    await tick();
+    expect(handed).toHaveLength(1);
+    expect(batched.shown.value).toBe(list.value);
+    stop();
+    batched.stop();
+  });
+
+  it.each([
+    ['a page put in front', (old: MessageRecord[]) => [rec('older', -MIN), ...old]],
+    ['a message taken out', (old: MessageRecord[]) => old.filter((r) => r.id !== 'm5')],
+    ['another chat', () => [rec('other', 0)]],
+  ])('%s reaches the scroller in its own task, with the messages waiting for the frame', async (_name, change) => {
+    const { list, handed, batched, stop } = setup(30);
+    list.value = [...list.value, rec('new', 40 * MIN)];
+    await tick();
+    list.value = change(list.value);
+    await tick();
+    expect(handed).toHaveLength(1);
+    expect(batched.shown.value).toBe(list.value);
+    frame();
+    await tick();
+    expect(handed).toHaveLength(1);
+    stop();
+    batched.stop();
   });
 });

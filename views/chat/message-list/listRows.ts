@@ -4,7 +4,7 @@
  * taken from the record before it in the store's list, shown or not.
  */
 import { computed, effectScope, isReactive, reactive, shallowRef, toRaw, watch } from 'vue';
-import type { ComputedRef } from 'vue';
+import type { ComputedRef, ShallowRef } from 'vue';
 import type { MessageRecord } from '../../../store/formatMessage';
 import { getMsgComponents } from './msgItemMap';
 import type { MsgItemEntry } from './msgItemMap';
@@ -227,6 +227,52 @@ export function createRowModel(source: () => readonly MessageRecord[], firstUnre
     stop: () => {
       scope.stop();
       watched.clear();
+    },
+  };
+}
+
+/** `next` is `before` with entries after its end (its first and last entries where they were). */
+function grownAtEnd<T>(before: readonly T[], next: readonly T[]): boolean {
+  const n = before.length;
+  return n > 0 && next.length > n && next[0] === before[0] && next[n - 1] === before[n - 1];
+}
+
+export interface FrameRows<T> {
+  shown: ShallowRef<readonly T[]>;
+  stop(): void;
+}
+
+/**
+ * The rows handed to the scroller. Rows put at the end wait for the next
+ * display frame, so messages arriving one per task (a reconnect's catch-up)
+ * are laid out, measured and drawn once per frame instead of once per
+ * message; any other change (a page in front, a row taken out, another
+ * chat) is handed over in its own turn, with the rows still waiting.
+ */
+export function createFrameRows<T>(source: () => readonly T[], frame: (run: () => void) => void): FrameRows<T> {
+  const scope = effectScope(true);
+  const shown = shallowRef<readonly T[]>(source());
+  let waiting = false;
+  let live = true;
+  scope.run(() =>
+    watch(source, (next) => {
+      if (!grownAtEnd(shown.value, next)) {
+        shown.value = next;
+        return;
+      }
+      if (waiting) return;
+      waiting = true;
+      frame(() => {
+        waiting = false;
+        if (live) shown.value = source();
+      });
+    }),
+  );
+  return {
+    shown,
+    stop: () => {
+      live = false;
+      scope.stop();
     },
   };
 }
