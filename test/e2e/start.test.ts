@@ -113,6 +113,27 @@ describe('npm start', () => {
     expect(fs.readdirSync(path.join(userData, 'browser')).filter((name) => name.startsWith('run-'))).toEqual([]);
   });
 
+  it('keeps the browser\'s disk cache in its own data folder, not in the cache folder every data folder shares', async () => {
+    const home = tempFolder('orbuni-cache-');
+    const saved = { config: process.env.XDG_CONFIG_HOME, cache: process.env.XDG_CACHE_HOME };
+    // A person's desktop: the data folder among the configuration folders, a cache folder beside them.
+    Object.assign(process.env, { XDG_CONFIG_HOME: path.join(home, 'config'), XDG_CACHE_HOME: path.join(home, 'cache') });
+    try {
+      const client = (await start({ appData: path.join(home, 'config') }))!;
+      await mainPage(client);
+      const profile = path.join(home, 'config', 'Orbuni', 'browser');
+      await until('the disk cache made', () => fs.existsSync(path.join(profile, 'Default', 'Cache')), 20_000);
+      // Chromium still makes the profile's folder there, empty: nothing of the cache is kept in it.
+      expect(filesBelow(path.join(home, 'cache', 'Orbuni'))).toEqual([]);
+      await stop(client);
+    } finally {
+      for (const [name, value] of [['XDG_CONFIG_HOME', saved.config], ['XDG_CACHE_HOME', saved.cache]] as const) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    }
+  });
+
   it('gives each build configuration its own user data folder and single-instance lock', async () => {
     const appData = tempFolder('orbuni-names-');
     const release = (await start({ appData }))!;
@@ -339,3 +360,8 @@ describe.skipIf(!xvfbAvailable() && !process.env.CI)('on an X screen', () => {
     await shell.dispose();
   });
 });
+/** The files (not folders) below a folder. */
+function filesBelow(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((entry) => !entry.isDirectory()).map((entry) => path.join(entry.parentPath, entry.name));
+}
