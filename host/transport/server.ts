@@ -29,7 +29,7 @@ import type { Ans, ChannelTable, HostLink, OfKind, Sender } from '../../common/c
 import { BOOT_GLOBAL, SECRET_HEADER, SOCKET_PATH, SUBPROTOCOL, SYNC_PATH } from '../../common/channels/wire';
 import type { BootData, HostFrame, PageFrame, SyncAnswer, SyncRequest } from '../../common/channels/wire';
 import type { WebContents } from '../desktop/types';
-import { contentTypeOf, securityHeaders } from './static';
+import { contentTypeOf, entityTag, isHashedAsset, notModified, securityHeaders } from './static';
 import { isThenable } from '../../common/thenable';
 import { createLogger } from '../../common/log';
 import { hostSink } from '../globals/log';
@@ -532,12 +532,21 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
         res.end('not found');
         return;
       }
-      res.writeHead(200, {
-        'content-type': contentTypeOf(file),
-        'content-length': stat.size,
-        'cache-control': 'no-cache',
-        ...securityHeaders(this.origin),
-      });
+      const security = securityHeaders(this.origin);
+      // A build file named by its content's hash never changes under that name: the browser keeps it (and the code
+      // it compiled from it) without asking again. Any other file is asked for again and answered "not modified"
+      // while it is the same, so the browser still reuses what it keeps of it.
+      if (isHashedAsset(path.relative(this.staticRoot, file))) {
+        res.writeHead(200, { 'content-type': contentTypeOf(file), 'content-length': stat.size, 'cache-control': 'public, max-age=31536000, immutable', ...security });
+      } else {
+        const validators = { etag: entityTag(stat), 'last-modified': stat.mtime.toUTCString(), 'cache-control': 'no-cache' };
+        if (notModified(req, validators.etag, stat.mtime)) {
+          res.writeHead(304, { ...validators, ...security });
+          res.end();
+          return;
+        }
+        res.writeHead(200, { 'content-type': contentTypeOf(file), 'content-length': stat.size, ...validators, ...security });
+      }
       if (req.method === 'HEAD') {
         res.end();
         return;

@@ -58,3 +58,27 @@ export function securityHeaders(origin: string): Record<string, string> {
     'cross-origin-opener-policy': 'same-origin',
   };
 }
+
+/**
+ * A file the build named by its content's hash: Vite's `assets/<name>-<hash>.<ext>` (a source map beside it
+ * included). `relative` is the path under the pages folder.
+ */
+export function isHashedAsset(relative: string): boolean {
+  const parts = relative.split(path.sep);
+  return parts.length >= 2 && parts.at(-2) === 'assets' && /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+(\.map)?$/.test(parts.at(-1)!);
+}
+
+/** The validator of a file as it is now: its size and its time of change. */
+export function entityTag(stat: { size: number; mtimeMs: number }): string {
+  return `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+}
+
+/** The request's validators still hold for the file: "If-None-Match" first, else "If-Modified-Since" (whole seconds). */
+export function notModified(req: { headers: Record<string, string | string[] | undefined> }, etag: string, mtime: Date): boolean {
+  const tags = req.headers['if-none-match'];
+  if (typeof tags === 'string') return tags.split(',').some((tag) => tag.trim() === '*' || tag.trim().replace(/^W\//, '') === etag);
+  const since = req.headers['if-modified-since'];
+  if (typeof since !== 'string') return false;
+  const date = Date.parse(since);
+  return Number.isFinite(date) && Math.floor(mtime.getTime() / 1000) * 1000 <= date;
+}

@@ -328,6 +328,35 @@ describe('page ↔ host link refuses what is not a page of ours', () => {
     expect(await rawStatus(`/__bridge/ws?load=a-load-${Math.random().toString(36).slice(2, 10)}`, host(), socketHeaders)).toBe(status === 200 ? 101 : status);
   });
 
+  it('lets the browser keep a hashed build file for good and check every other file by its validators', async () => {
+    const page = await fetch(`${client.transport.origin}/link.html`);
+    const html = await page.text();
+    const script = /src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+    expect(script).toBeTruthy();
+    const hashed = await fetch(`${client.transport.origin}${script}`);
+    expect(hashed.status).toBe(200);
+    expect(hashed.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    for (const [name, res] of [['the page', page], ['an image of the static folder', await fetch(`${client.transport.origin}/static/logo.svg`)]] as const) {
+      expect(res.status, name).toBe(200);
+      expect(res.headers.get('cache-control'), name).toBe('no-cache');
+      const tag = res.headers.get('etag');
+      const modified = res.headers.get('last-modified');
+      expect(tag, name).toMatch(/^"[^"]+"$/);
+      expect(modified, name).toBeTruthy();
+      const path = new URL(res.url).pathname;
+      for (const [validator, value, status] of [
+        ['if-none-match', tag!, 304],
+        ['if-none-match', '"another"', 200],
+        ['if-modified-since', modified!, 304],
+        ['if-modified-since', new Date(Date.parse(modified!) - 60_000).toUTCString(), 200],
+      ] as const) {
+        const again = await fetch(`${client.transport.origin}${path}`, { headers: { [validator]: value } });
+        expect(again.status, `${name}, ${validator}: ${value}`).toBe(status);
+        expect((await again.arrayBuffer()).byteLength > 0, `${name}, ${validator}: ${value}`).toBe(status === 200);
+      }
+    }
+  });
+
   it('serves built pages with a strict policy and nothing outside their folder', async () => {
     const page = await fetch(`${client.transport.origin}/link.html`);
     expect(page.status).toBe(200);
