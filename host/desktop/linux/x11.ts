@@ -304,6 +304,7 @@ export class XDesktop {
    */
   async keepIcon(wid: number, icon: WindowIcon): Promise<void> {
     await this.atom('_NET_WM_ICON');
+    if (this.ended) return;
     this.keptIcons.set(wid, icon);
     this.X.ChangeWindowAttributes(wid, { eventMask: PROPERTY_CHANGE });
     await this.setIcon(wid, icon);
@@ -311,7 +312,7 @@ export class XDesktop {
 
   private async restoreIcon(wid: number): Promise<void> {
     const icon = this.keptIcons.get(wid);
-    if (!icon) return;
+    if (!icon || this.ended) return;
     try {
       const now = await this.cardinals(wid, '_NET_WM_ICON');
       if (now.length === 2 + icon.width * icon.height && now[0] === icon.width && now[1] === icon.height) return;
