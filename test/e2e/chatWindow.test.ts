@@ -349,6 +349,8 @@ describe('the chat view', () => {
 
 describe('the message row', () => {
   const rec = (id: string, fields: Record<string, unknown>) => ({ id, chatId: 'G_7', chatType: 1, type: 0, state: 1, time: 1_000 + Number(id.length), senderId: 'A_8', isMe: false, readed: 1, content: { text: id }, isFormatted: true, ...fields });
+  /** The rows the tests start from. */
+  let rows: unknown[] = [];
   beforeAll(async () => {
     await openPage('A_1');
     const list = [
@@ -365,6 +367,7 @@ describe('the message row', () => {
       ...Array.from({ length: 31 }, (_, i) => rec(`t${i}`, {})),
     ];
     await page(`p.addChats([{ id: 'G_7', type: 1, name: '行' }])`);
+    rows = list;
     await store(`commit('Message/resetChatMsgList', { chatId: 'G_7', list: ${JSON.stringify(list)} })`);
     await store(`commit('ChatList/setActive', 'G_7')`);
     await until('the rows', () => page<number>('p.visibleEntries().length'));
@@ -398,6 +401,9 @@ describe('the message row', () => {
     await tab.click('[data-entry="failed"] .pub-row__fail');
     await until('tried again', async () => (await js<string[]>('window.resends')).length === 2);
     await until('its mark back', () => js<boolean>(`!!document.querySelector('[data-entry="failed"] .pub-row__fail')`));
+    // The rows as the next tests expect them: the resent message back in its place.
+    await store(`commit('Message/resetChatMsgList', { chatId: 'G_7', list: ${JSON.stringify(rows)} })`);
+    await until('the rows again', () => page<boolean>(`p.store.state.Message.chatMsgListMap.G_7.at(-1).id !== 'failed'`));
   });
 
   it('sizes a voice clip by its length: 30 s half the available width beyond 80 px, 75 s all of it', async () => {
