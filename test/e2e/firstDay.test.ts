@@ -135,9 +135,10 @@ async function dragWindow(p: Person, left: number): Promise<void> {
  * other tells its person the key is taken and offers the settings. The person declines.
  */
 async function answerHotKeyPrompt(p: Person): Promise<void> {
-  const prompt = `[...document.querySelectorAll('.el-message-box')].find((e) => e.getBoundingClientRect().width > 0 && e.innerText.includes('快捷键被占用'))`;
+  // The screens are in the system's language.
+  const prompt = `[...document.querySelectorAll('.el-message-box')].find((e) => e.getBoundingClientRect().width > 0 && /快捷键被占用|shortcuts of yours are taken/.test(e.innerText))`;
   if (!(await js<boolean>(p, `!!${prompt}`))) return;
-  await js(p, `${prompt}.querySelectorAll('.el-message-box__btns button').forEach((b) => { if (b.innerText.trim() === '取消') b.dataset.hotKeyCancel = '1'; })`);
+  await js(p, `${prompt}.querySelectorAll('.el-message-box__btns button').forEach((b) => { if (['取消', 'Cancel'].includes(b.innerText.trim())) b.dataset.hotKeyCancel = '1'; })`);
   await click(p, '[data-hot-key-cancel="1"]', 'the prompt\'s cancel button');
   await until('the prompt to go', async () => !(await js<boolean>(p, `!!${prompt}`)));
 }
