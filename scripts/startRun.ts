@@ -58,6 +58,13 @@ export async function startRun(args: readonly string[], clientOptions: Partial<C
   const { name, userData: firstUserData, isDev } = clientIdentityOf(settings);
   const userData = parsed.person ? personFolder(firstUserData, parsed.person) : firstUserData;
 
+  // Another person joins the stand-in the first one's start runs: without it there is nothing to join (and nothing is made).
+  const noStandIn = () => {
+    console.error(`[start] no stand-in runs for ${firstUserData}: start the first person's client with "npm start" first, then this one beside it`);
+    return 1;
+  };
+  if (parsed.person && !readRunning(firstUserData)) return noStandIn();
+
   // Before anything is started or written: a start that finds the client running tells it and stops.
   const instanceLock = new FileInstanceLock(userData);
   if (!instanceLock.request() && !isDev) {
@@ -80,8 +87,7 @@ export async function startRun(args: readonly string[], clientOptions: Partial<C
     const running = readRunning(firstUserData);
     if (!running) {
       instanceLock.release();
-      console.error(`[start] no stand-in runs for ${firstUserData}: start the first person's client with "npm start" first, then this one beside it`);
-      return 1;
+      return noStandIn();
     }
     const { deployment, updateFeed } = await joinLocalServices(settings, running);
     const { speech, close: closeSpeech } = await speechService();

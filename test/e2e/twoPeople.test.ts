@@ -179,6 +179,9 @@ afterAll(async () => {
 
 describe.skipIf(!canRun)('two people on one machine', () => {
   it('npm start brings the first person\'s client up, with the client\'s desktop entry for the launcher', async () => {
+    // The second person's command before the first runs: it says so and makes nothing.
+    expect(await startRun(['--person', '13800000002'])).toBe(1);
+    expect(fs.existsSync(path.join(home, 'config'))).toBe(false);
     await start(wang, []);
     const userData = path.join(home, 'config', 'Orbuni');
     standIn = readRunning(userData)!;
