@@ -41,10 +41,12 @@ describe.skipIf(!LIBFAKETIME)(LIBFAKETIME ? 'the system clock jumping' : 'the sy
   it('keeps the server time and the order of the messages sent across the jumps', async () => {
     const rig = rigOf();
     const { mail } = rig.service.rest;
+    // The steady clocks stay true, as setting the clock by hand leaves them. (The library then makes the browser start
+    // slowly, half a minute and more: the waits below allow for it.)
     const env = { LD_PRELOAD: LIBFAKETIME!, FAKETIME_TIMESTAMP_FILE: clockFile, FAKETIME_CACHE_DURATION: '1', FAKETIME_DONT_FAKE_MONOTONIC: '1' };
     let client = await rig.start({ env });
     await rig.signIn(client, 10001);
-    await until('the chat list', () => client.js<boolean>(`!!document.querySelector('.chat-li[data-chat="${PEER}"]')`).catch(() => false), 45_000);
+    await until('the chat list', () => client.js<boolean>(`!!document.querySelector('.chat-li[data-chat="${PEER}"]')`).catch(() => false), 90_000);
     await client.openChat(PEER);
     // Back an hour, forward two, back to the true time: a message written after each.
     const jumps = [0, -3600, 7200, 0, -600];
@@ -82,5 +84,5 @@ describe.skipIf(!LIBFAKETIME)(LIBFAKETIME ? 'the system clock jumping' : 'the sy
     }, 20_000);
     expect(shown).toEqual(texts);
     await client.stop();
-  }, 240_000);
+  }, 480_000);
 });

@@ -155,7 +155,7 @@ export async function startFaultRig(options: { userData?: string } = {}): Promis
       },
     };
     running.add(client);
-    await until('the client page', () => js<boolean>('location.protocol === "http:" && !!window.vm').catch(() => false), 30_000);
+    await until('the client page', () => js<boolean>('location.protocol === "http:" && !!window.vm').catch(() => false), 90_000);
     return client;
   }
 
@@ -183,7 +183,7 @@ export async function startFaultRig(options: { userData?: string } = {}): Promis
       };
       const before = await client.js<number>('performance.timeOrigin');
       await client.js(`localStorage.clear(); for (const [k, v] of Object.entries(${JSON.stringify(keys)})) localStorage.setItem(k, v); history.replaceState(null, '', '#/main'); setTimeout(() => location.reload(), 0); true`);
-      await until('the main frame', () => client.js<boolean>(`performance.timeOrigin !== ${before} && !!document.querySelector('.pc-main')`).catch(() => false), 45_000);
+      await until('the main frame', () => client.js<boolean>(`performance.timeOrigin !== ${before} && !!document.querySelector('.pc-main')`).catch(() => false), 90_000);
       await until('the loading screen to go', () => client.js<boolean>('!document.getElementById("main-loading-before")').catch(() => false), 30_000);
     },
     databaseFile,
