@@ -321,7 +321,20 @@ export async function startStorageStandIn(options: StorageOptions = {}): Promise
         await new Promise((r) => setTimeout(r, script.getBodyDelayMs));
         if (res.destroyed) return;
       }
-      for (const file of object.files) await pipeline(fs.createReadStream(file), res, { end: false });
+      // A client may close its connection as soon as it has the whole body
+      // (before this end is written): that is a download done, not a failure.
+      let read = 0;
+      for (const file of object.files) {
+        const from = fs.createReadStream(file);
+        from.on('data', (chunk) => (read += chunk.length));
+        try {
+          await pipeline(from, res, { end: false });
+        } catch (error) {
+          if (!res.destroyed) throw error;
+          if (read < object.size) log(`storage: ${key}: the client closed the connection after ${read} of ${object.size} bytes`);
+          return;
+        }
+      }
       res.end();
       return;
     }
