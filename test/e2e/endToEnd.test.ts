@@ -160,6 +160,9 @@ afterAll(async () => {
 describe('a new user', () => {
   it('signs in by QR code the phone approves and sees the seed company\'s chats', async () => {
     await until('the QR page', async () => (await js<string>('location.hash')) === '#/login/qrcode', 30_000);
+    // The machine's language is English: the person chooses Chinese on the sign-in page, which the main window keeps.
+    await page.click('.signin-layout__lang a:first-child');
+    await until('the pages in Chinese', () => js<boolean>(`localStorage.getItem('lang') === 'cn'`), 10_000);
     const content = await until('the code', () => js<string>('document.querySelector(".signin-qrcode__box")?.dataset.content ?? ""'), 20_000);
     const key = new URL(content!).searchParams.get('uniqueSignKey')!;
     const approved = await fetch(`${service.rest.origin}/stand-in/qr/approve`, { method: 'POST', body: JSON.stringify({ userId: 10001, uniqueSignKey: key }) });

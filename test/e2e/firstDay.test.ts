@@ -167,6 +167,9 @@ async function openChat(p: Person, id: string): Promise<void> {
 /** Signs in by QR code: the code shows, the phone approves it after `waitMs`. */
 async function signInByQr(p: Person, waitMs: number): Promise<void> {
   await until(`${p.name}'s QR page`, async () => (await js<string>(p, 'location.hash').catch(() => '')) === '#/login/qrcode', 30_000);
+  // The desktop's language is English: the person chooses Chinese on the sign-in page, which the main window keeps.
+  await click(p, '.signin-layout__lang a:first-child', '简体中文');
+  await until(`${p.name}'s pages in Chinese`, () => js<boolean>(p, `localStorage.getItem('lang') === 'cn'`), 10_000);
   const content = await until(`${p.name}'s code`, () => js<string>(p, 'document.querySelector(".signin-qrcode__box")?.dataset.content ?? ""').catch(() => ''), 20_000);
   const shownAt = Date.now();
   if (waitMs) {
