@@ -189,6 +189,7 @@ export default {
     noSelectChat: '未选择聊天',
     clickStartSearch: '点击开始搜索',
     someoneAtMe: '有人@我',
+    draft: '[草稿]',
     unpin: '取消置顶',
     sticky: '置顶',
     cancelDisturb: '取消免打扰',

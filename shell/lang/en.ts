@@ -189,6 +189,7 @@ export default {
     noSelectChat: 'No chat selected',
     clickStartSearch: 'Click to start search',
     someoneAtMe: 'Someone @ Me',
+    draft: '[Draft]',
     unpin: 'Unpin',
     sticky: 'Sticky',
     cancelDisturb: 'Cancel Do Not Disturb',

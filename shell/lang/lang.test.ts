@@ -20,10 +20,10 @@ function valuesFor(text: string): { named: Record<string, string>; list: string[
 }
 
 describe('language packs', () => {
-  it('hold the same 553 keys in one group each, beside the kit group', () => {
+  it('hold the same 554 keys in one group each, beside the kit group', () => {
     expect(Object.keys(cn)).toEqual(['all']);
     expect(Object.keys(cn.all).sort()).toEqual(Object.keys(en.all).sort());
-    expect(Object.keys(cn.all)).toHaveLength(553);
+    expect(Object.keys(cn.all)).toHaveLength(554);
     expect(Object.keys(packs.cn).sort()).toEqual(['all', 'el']);
     // The English merged-forward heading has nothing after the title: its closing text alone is empty.
     const emptyByDesign = new Set(['en.iWithChatForHistory']);

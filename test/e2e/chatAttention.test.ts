@@ -84,6 +84,9 @@ beforeAll(async () => {
   win = await client.mainWindowShown();
   page = await (win.webContents as unknown as { page: Promise<Page> }).page;
   await until('the QR page', async () => (await js<string>('location.hash')) === '#/login/qrcode', 30_000);
+  // The machine's language is English: the person chooses Chinese on the sign-in page.
+  await clickIn(win, page, '.signin-layout__lang a:first-child');
+  await until('the pages in Chinese', () => js<boolean>(`localStorage.getItem('lang') === 'cn'`), 10_000);
   const content = await until('the code', () => js<string>('document.querySelector(".signin-qrcode__box")?.dataset.content ?? ""'), 20_000);
   const key = new URL(content!).searchParams.get('uniqueSignKey')!;
   await fetch(`${service.rest.origin}/stand-in/qr/approve`, { method: 'POST', body: JSON.stringify({ userId: 10001, uniqueSignKey: key }) });
@@ -141,5 +144,20 @@ describe('a reply in the open chat', () => {
     // Not seen: it counts, until the person looks.
     expect(await unreadOf(CHAT)).toBe(1);
     win.restore();
+  });
+
+  it('a chat left with words in its composer says so on its row, until they are sent', { timeout: 60_000 }, async () => {
+    await clickIn(win, page, `.chat-li[data-chat="${CHAT}"]`);
+    await until('the composer', () => js<boolean>(`document.activeElement === document.querySelector('.editor-container__text')`), 10_000);
+    await page.keyboard.type('周五的评审我晚点到');
+    await clickIn(win, page, '.chat-li:not([data-chat="A_10002"])');
+    const row = () => js<string>(`document.querySelector('.chat-li[data-chat="${CHAT}"] .chat-li__second')?.innerText.trim() ?? ''`);
+    await until('the draft on the row', async () => (await row()) === '[草稿]周五的评审我晚点到', 10_000);
+    expect(await js<string>(`getComputedStyle(document.querySelector('.chat-li[data-chat="${CHAT}"] .chat-li__draft')).color`)).toBe('rgb(245, 74, 69)');
+    // Back in the chat, the words are sent: the row shows the message again.
+    await clickIn(win, page, `.chat-li[data-chat="${CHAT}"]`);
+    await until('the draft back in the composer', () => js<boolean>(`document.querySelector('.editor-container__text').innerText.trim() === '周五的评审我晚点到'`), 10_000);
+    await page.keyboard.press('Enter');
+    await until('the row without the draft', async () => (await row()) === '周五的评审我晚点到', 15_000);
   });
 });

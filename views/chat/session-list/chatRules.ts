@@ -51,6 +51,27 @@ export function previewPrefix(chat: Row, look: PreviewLookups): string {
   return '';
 }
 
+/**
+ * The words of a chat's draft (the composer's markup kept for a chat that is
+ * not open) as one line: its text, emoji and @-chips by their own text, a
+ * picture as "[图片]"; empty when nothing was written. Read inertly: the
+ * markup's pictures are not loaded and nothing in it runs.
+ */
+export function draftLine(markup: unknown, parse: (markup: string) => Document): string {
+  if (typeof markup !== 'string' || markup === '') return '';
+  const words: string[] = [];
+  const walk = (node: Node): void => {
+    for (const child of Array.from(node.childNodes)) {
+      if (child.nodeType === 3) words.push(child.textContent ?? '');
+      else if (child.nodeName === 'IMG') words.push((child as Element).getAttribute('alt') || '[图片]');
+      else if (child.nodeName === 'BR') words.push(' ');
+      else if (child.nodeName !== 'SCRIPT' && child.nodeName !== 'STYLE') walk(child);
+    }
+  };
+  walk(parse(markup).body);
+  return words.join('').replace(/\s+/g, ' ').trim();
+}
+
 /** The group notice shown in place of the preview text, when the last message is one. */
 export function noticeContent(chat: Row): Row | undefined {
   const last = (chat.lastMsg ?? {}) as Row;
