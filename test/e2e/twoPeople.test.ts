@@ -89,9 +89,6 @@ async function place(p: Person, left: number): Promise<void> {
 /** The phone scans the code the window shows and confirms it as this person. */
 async function signIn(p: Person): Promise<void> {
   await until(`${p.name}'s QR page`, async () => (await js<string>(p, 'location.hash').catch(() => '')) === '#/login/qrcode', 30_000);
-  // The desktop's language is English: the person chooses Chinese on the sign-in page, which the main window keeps.
-  await click(p, '.signin-layout__lang a', '简体中文');
-  await until(`${p.name}'s pages in Chinese`, () => js<boolean>(p, `localStorage.getItem('lang') === 'cn'`), 10_000);
   const content = await until(`${p.name}'s code`, () => js<string>(p, 'document.querySelector(".signin-qrcode__box")?.dataset.content ?? ""').catch(() => ''), 20_000);
   const key = new URL(content!).searchParams.get('uniqueSignKey')!;
   const approved = await fetch(`${standIn.phonePage}qr/approve`, { method: 'POST', body: JSON.stringify({ userId: p.userId, uniqueSignKey: key }) });

@@ -57,7 +57,7 @@ export function previewPrefix(chat: Row, look: PreviewLookups): string {
  * picture as "[图片]"; empty when nothing was written. Read inertly: the
  * markup's pictures are not loaded and nothing in it runs.
  */
-export function draftLine(markup: unknown, parse: (markup: string) => Document): string {
+export function draftLine(markup: unknown, parse: (markup: string) => Document = (text) => new DOMParser().parseFromString(text, 'text/html')): string {
   if (typeof markup !== 'string' || markup === '') return '';
   const words: string[] = [];
   const walk = (node: Node): void => {
