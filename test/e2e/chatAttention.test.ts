@@ -123,7 +123,8 @@ describe('a reply in the open chat', () => {
     await clickIn(media, mediaPage, '.window-bar [data-action="close"]');
     await until('the preview hidden', () => !media.isVisible(), 10_000);
     // The desktop gives the focus back to the window under the preview.
-    await until('the main window focused again', () => win.isFocused(), 5_000);
+    // The page learns it from its window's event, a moment after the window has it.
+    await until('the main window focused again, as its page knows', async () => win.isFocused() && (await js<boolean>('$BG.getWindowState().focsed')), 5_000);
     const id = await reply('看到了吗');
     await until('the reply in the open chat', () => shownInChat(id), 15_000);
     // The count is decided as the reply is listed.
@@ -154,10 +155,15 @@ describe('a reply in the open chat', () => {
     const row = () => js<string>(`document.querySelector('.chat-li[data-chat="${CHAT}"] .chat-li__second')?.innerText.trim() ?? ''`);
     await until('the draft on the row', async () => (await row()) === '[草稿]周五的评审我晚点到', 10_000);
     expect(await js<string>(`getComputedStyle(document.querySelector('.chat-li[data-chat="${CHAT}"] .chat-li__draft')).color`)).toBe('rgb(245, 74, 69)');
-    // Back in the chat, the words are sent: the row shows the message again.
+    // Back in the chat, the words are sent: left again, the chat has no draft to show.
     await clickIn(win, page, `.chat-li[data-chat="${CHAT}"]`);
     await until('the draft back in the composer', () => js<boolean>(`document.querySelector('.editor-container__text').innerText.trim() === '周五的评审我晚点到'`), 10_000);
+    await clickIn(win, page, '.editor-container__text');
+    await until('the composer focused', () => js<boolean>(`document.activeElement === document.querySelector('.editor-container__text')`), 10_000);
     await page.keyboard.press('Enter');
-    await until('the row without the draft', async () => (await row()) === '周五的评审我晚点到', 15_000);
+    await until('the words sent', () => js<boolean>(`document.querySelector('.editor-container__text').innerText.trim() === ''`), 10_000);
+    await clickIn(win, page, '.chat-li:not([data-chat="A_10002"])');
+    await until('the chat left again', () => js<boolean>(`!document.querySelector('.chat-li[data-chat="${CHAT}"].active')`), 10_000);
+    expect(await js<number>(`document.querySelectorAll('.chat-li[data-chat="${CHAT}"] .chat-li__draft').length`)).toBe(0);
   });
 });
