@@ -445,7 +445,7 @@ describe.skipIf(!(xvfbAvailable() && fileDialogToolsAvailable()) && !process.env
   });
 });
 
-// Last: the person scrolls the chat up to an old message, and it stays there.
+// Near the end: the person scrolls the chat up to an old message, and it stays there.
 describe('the chat and the player', () => {
   it("the seed's video is as long in the chat as in the player", async () => {
     const { video } = seedMedia(service.storage.origin).refs;
@@ -469,6 +469,26 @@ describe('the chat and the player', () => {
     // The player's own controls count whole seconds, as the chat's label does.
     const seconds = Math.floor(length!);
     expect(label).toBe(`${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`);
+    await clickIn(media, mediaPage, '.window-bar [data-action="close"]');
+    await until('the window hidden', () => !media.isVisible(), 5000);
+  });
+});
+
+// Last: the main page loads again in English.
+describe('in English', () => {
+  it("the media window follows the main window's language: its toolbar's captions are the English pack's", async () => {
+    await js(`localStorage.setItem('lang', 'en')`);
+    const before = await js<number>('performance.timeOrigin');
+    win.webContents.reload();
+    await until('the main page again', () => js<boolean>(`performance.timeOrigin !== ${before} && !!document.querySelector('.chat-li[data-chat="A_10002"]')`).catch(() => false), 30_000);
+    const id = await sendPicture(imageList);
+    await openChat('A_10002');
+    await until('the picture in the chat', () => js<boolean>(`(() => { const img = document.querySelector('[data-msg="${id}"] .msg-img__picture'); return !!img && img.complete && img.naturalWidth > 0; })()`), 30_000);
+    await clickIn(win, page, `[data-msg="${id}"] .msg-img`);
+    // The main page made its child windows anew when it loaded again.
+    media = (await until('the media window shown', () => client.shell.getAllWindows().find((w) => !w.isDestroyed() && w.webContents.getURL().includes('#/previewMedia') && w.isVisible()) ?? null, 20_000)) as ShellWindow;
+    mediaPage = await (media.webContents as unknown as { page: Promise<Page> }).page;
+    await until('the English captions', async () => (await inMedia<string[]>('[...document.querySelectorAll(".preview-toolbar [data-tool]")].map((el) => el.getAttribute("aria-label"))')).join() === 'zoomOut,zoomIn,rotateLeft,restore,Download,Forward', 15_000);
     await clickIn(media, mediaPage, '.window-bar [data-action="close"]');
     await until('the window hidden', () => !media.isVisible(), 5000);
   });
