@@ -87,9 +87,10 @@ function settledOne(): void {
 /**
  * Runs `write` until it succeeds or fails for what it is. `still` says
  * whether it is still wanted (the same database open): once not, the last
- * failure is given back. Resolves with the write's value.
+ * failure is given back, as after `tries` tries (a read that must not wait
+ * for ever). Resolves with the write's value.
  */
-export function keepWriting<T>(write: () => Promise<T>, still: () => boolean = () => true): Promise<T> {
+export function keepWriting<T>(write: () => Promise<T>, still: () => boolean = () => true, tries = Infinity): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let attempt = 0;
     const done = () => {
@@ -102,7 +103,7 @@ export function keepWriting<T>(write: () => Promise<T>, still: () => boolean = (
           resolve(value);
         },
         (error: unknown) => {
-          if (!isPassingFault(error) || !still()) {
+          if (!isPassingFault(error) || !still() || attempt + 1 >= tries) {
             done();
             return reject(error);
           }

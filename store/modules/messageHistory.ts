@@ -7,6 +7,7 @@
  * continuous, anything older is asked of the server again.
  */
 import type { ActionTree } from 'vuex';
+import { keepWriting } from '../../db/keepWriting.ts';
 import { messageDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { MessageRecord } from '../formatMessage.ts';
@@ -35,6 +36,9 @@ export function continuousTail<T extends Row>(rows: T[]): T[] {
 }
 
 /** `delLocalMsg` of the receipts: a message the server reports deleted leaves like one deleted here. */
+/** How often a history read is tried while the database fails for a reason that passes. */
+const READ_TRIES = 3;
+
 export function createMessageHistory({ services, store, chatList, now, waitingRows }: MessageParts, { delLocalMsg }: { delLocalMsg(id: string): Promise<void> }) {
   const initRuns = new Map<string, Promise<void>>();
   let resetRun: { timer: ReturnType<typeof setTimeout>; waiters: (() => void)[] } | undefined;
@@ -126,7 +130,13 @@ export function createMessageHistory({ services, store, chatList, now, waitingRo
       // Older than the oldest shown row itself, not than its time: the rows sharing its time stay reachable.
       // A chat without a list takes its newest rows whatever their time: another client stamps its messages with
       // its own estimate of the server's clock, good to a second, which can run ahead of this client's.
-      const found = stored(oldest ? await messageDao.getHistoryList(String(chatId), oldest.time, Number(rows), oldest.id) : await messageDao.getHistoryList(String(chatId), Number.MAX_SAFE_INTEGER, Number(rows)));
+      const read = () => (oldest ? messageDao.getHistoryList(String(chatId), oldest.time, Number(rows), oldest.id) : messageDao.getHistoryList(String(chatId), Number.MAX_SAFE_INTEGER, Number(rows)));
+      // A read that went in one transaction with writes the disk could not take fails with them: it is read again,
+      // and when the fault lasts the chat shows what the store holds rather than nothing.
+      const found = stored(await keepWriting(read, () => true, READ_TRIES).catch((error: unknown) => {
+        console.warn(`the history of chat ${String(chatId)} could not be read: ${String((error as { message?: unknown } | null)?.message ?? error)}`);
+        return [];
+      }));
       const page = serial && found.length > 0 ? continuousTail(found) : found;
       return withWaitingRows(page, String(chatId), oldest, Number(rows));
     },

@@ -23,6 +23,7 @@ import type { ClientProcess } from './faultRig';
 const ME = 'A_10001';
 const SENDER = 'A_10002';
 const OTHER_CHAT = 'G_2001';
+const DRAFT = '满盘时写下的草稿';
 /** Messages that arrive at a time while the disk is full, and the most the test sends. */
 const BURST = 100;
 const MOST = 5000;
@@ -133,10 +134,15 @@ describe.skipIf(!tmpfs.ok)(tmpfs.ok ? 'a full disk under the database' : `a full
     // The person has read it and closes it.
     await client.click('.el-message .el-message__closeBtn');
     await until('the notice closed', async () => !(await notices()).includes(NOTICE), 10_000);
-    // Another chat and back: the messages waiting for the disk are still there.
+    // Another chat, a draft written there, and back: the messages waiting for the disk are still there.
     await client.openChat(OTHER_CHAT);
+    await client.click('.editor-container__text');
+    await client.type(DRAFT);
     await client.openChat(SENDER);
-    await until('the last message shown again', async () => (await shownTexts()).some((t) => t.includes(`满盘 ${last} `)), 15_000);
+    await until('the last message shown again', async () => (await shownTexts()).some((t) => t.includes(`满盘 ${last} `)), 15_000).catch(async (error: Error) => {
+      await client.shot(path.join(OUT, 'fault-disk-full-again.png'));
+      throw new Error(`${error.message}; shown: ${(await shownTexts()).map((t) => t.slice(0, 12)).join(' | ')}`);
+    });
     // Told once: the writes still failing meanwhile bring no second notice.
     expect(await notices()).not.toContain(NOTICE);
 
@@ -144,6 +150,8 @@ describe.skipIf(!tmpfs.ok)(tmpfs.ok ? 'a full disk under the database' : `a full
     fs.rmSync(`${filler}-tail`);
     await until('every message stored', () => ids.every((id) => storedIds().has(id)), 60_000);
     await until('nothing waiting at the service', () => mail.pendingFor(ME).length === 0, 30_000);
+    // The draft written while the disk was full is in the file too.
+    await until('the draft stored', () => String((rig.readDatabase(ME, (db) => db.prepare('select draft from chatList where id = ?').get(OTHER_CHAT)) as { draft?: string } | undefined)?.draft ?? '').includes(DRAFT), 30_000);
     const check = rig.readDatabase(ME, (db) => ({
       integrity: (db.pragma('integrity_check') as { integrity_check: string }[]).map((r) => r.integrity_check),
       rows: Number((db.prepare('select count(*) as n from messageAll where chatId = ?').get(SENDER) as { n: number }).n),
