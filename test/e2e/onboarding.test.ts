@@ -109,6 +109,8 @@ beforeAll(async () => {
   win = await client.mainWindowShown();
   page = await (win.webContents as unknown as { page: Promise<Page> }).page;
   await until('the client page', () => js<boolean>('location.protocol === "http:" && !!window.vm').catch(() => false), 20_000);
+  // Its first route taken (the sign-in page), so no navigation of the start-up comes after the address set here.
+  await until('the first route', () => js<boolean>('location.hash.startsWith("#/login")').catch(() => false), 20_000);
   await js(`localStorage.clear(); localStorage.setItem('lang', 'cn'); history.replaceState(null, '', '#/corp/contact?telephone=${MOBILE}')`);
   win.webContents.reload();
   await until('the contact page', () => shown('.corp-contact__name input').catch(() => false), 20_000);
