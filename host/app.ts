@@ -136,7 +136,7 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
     userData,
     instanceLock,
     windowIcon: path.join(pagesDir, 'static', 'images', 'tray-icon32.png'),
-    launcher: sourceLauncher(ROOT, name),
+    launcher: options.launcher ?? sourceLauncher(ROOT, name),
     preparePage: async (page) => {
       await fulfilment.attach(await page.createCDPSession());
       // What the caller prepares (the start-up benchmark's paint marks) comes after the host's own.

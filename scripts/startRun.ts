@@ -98,7 +98,10 @@ export async function startRun(args: readonly string[], clientOptions: Partial<C
       ...clientOptions,
       instanceLock,
       // A port of its own from the first start on: the first client's is taken.
-      ...(parsed.person ? { userData, pagesPort: derivedPort(`Orbuni person ${parsed.person}`) } : {}),
+      // Its start at login starts this person's client, in an entry of its own.
+      ...(parsed.person
+        ? { userData, pagesPort: derivedPort(`Orbuni person ${parsed.person}`), launcher: { ...sourceLauncher(root, name, ['--person', parsed.person]), entryName: `${name}-${parsed.person}` } }
+        : {}),
       extraRootFiles: running.caFile ? [running.caFile] : [],
       services: { speech },
     });

@@ -196,6 +196,11 @@ describe.skipIf(!canRun)('two people on one machine', () => {
     await start(li, ['--person', '13800000002']);
     expect(client(li).shell.app.getPath('userData')).toBe(path.join(home, 'config', 'Orbuni', 'people', '13800000002'));
     await signIn(li);
+    // Each one's start at login (on after a first sign-in) starts that person's own client.
+    const autostart = path.join(home, 'config', 'autostart');
+    await until('both autostart entries', () => fs.existsSync(path.join(autostart, 'orbuni.desktop')) && fs.existsSync(path.join(autostart, 'orbuni-13800000002.desktop')), 15_000);
+    expect(fs.readFileSync(path.join(autostart, 'orbuni-13800000002.desktop'), 'utf8')).toMatch(/^Exec=\S+ start -- --person 13800000002$|^Exec=.* scripts\/start\.ts --person 13800000002$/m);
+    expect(fs.readFileSync(path.join(autostart, 'orbuni.desktop'), 'utf8')).not.toContain('--person');
     // Side by side, as a person puts them to watch both.
     await place(wang, 40);
     await place(li, 980);

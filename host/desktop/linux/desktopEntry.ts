@@ -18,12 +18,17 @@ export interface Launcher {
   workDir: string;
   /** An icon file. */
   icon: string;
+  /** The entry's own name when it is not the application's (another person's client beside the first). */
+  entryName?: string;
 }
 
-/** A client run from its source folder: `npm start` there (node itself where npm is not found). */
-export function sourceLauncher(root: string, name: string): Launcher {
+/**
+ * A client run from its source folder: `npm start` there (node itself where
+ * npm is not found), with the start's arguments (a second person's).
+ */
+export function sourceLauncher(root: string, name: string, args: readonly string[] = []): Launcher {
   const npm = findOnPath('npm');
-  const command = npm ? [npm, 'start'] : [process.execPath, path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/start.ts'];
+  const command = npm ? [npm, 'start', ...(args.length ? ['--', ...args] : [])] : [process.execPath, path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/start.ts', ...args];
   const dir = path.resolve(root);
   return { name, command, workDir: dir, icon: path.join(dir, 'public', 'static', 'images', 'tray-icon32.png') };
 }
@@ -62,7 +67,7 @@ export function desktopEntryName(name: string): string {
 
 /** Writes the entry into `folder` when it is not there as it is; false (told in the log) when it cannot be written. */
 export function writeDesktopEntry(folder: string, launcher: Launcher, log: Logger): boolean {
-  const file = path.join(folder, desktopEntryName(launcher.name));
+  const file = path.join(folder, desktopEntryName(launcher.entryName ?? launcher.name));
   const text = desktopEntryText(launcher);
   try {
     if (fs.existsSync(file) && fs.readFileSync(file, 'utf8') === text) return true;
@@ -94,7 +99,7 @@ export class DesktopAutostart {
   ) {}
 
   get file(): string {
-    return path.join(this.configHome, 'autostart', desktopEntryName(this.launcher.name));
+    return path.join(this.configHome, 'autostart', desktopEntryName(this.launcher.entryName ?? this.launcher.name));
   }
 
   isOn(): boolean {
