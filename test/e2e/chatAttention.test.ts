@@ -20,7 +20,7 @@ import { startStandInService } from '../../stand-in/service';
 import type { StandInService } from '../../stand-in/service';
 import { signedInPeer } from '../support/messaging';
 import type { QimHarness } from '../support/qimHarness';
-import { until } from './support';
+import { clickDrawn, until } from './support';
 
 const settings = loadDeployment({});
 const CHAT = 'A_10002';
@@ -34,32 +34,8 @@ let userData: string;
 
 const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
 
-/** The middle of the first drawn element of the selector, when nothing covers it. */
-const centreOf = (selector: string) => `(() => {
-  const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().width > 0);
-  if (!el) return null;
-  const r = el.getBoundingClientRect();
-  const x = r.x + r.width / 2, y = r.y + r.height / 2;
-  const top = document.elementFromPoint(x, y);
-  return top && (el.contains(top) || top.contains(el)) ? { x, y } : null;
-})()`;
-
-/** A click on the element's middle once it is on top and has stood still between two looks. */
-async function clickIn(target: ShellWindow, on: Page, selector: string): Promise<void> {
-  let last: { x: number; y: number } | null = null;
-  const at = await until(
-    `${selector} on top and still`,
-    async () => {
-      const now = await target.webContents.executeJavaScript<{ x: number; y: number } | null>(centreOf(selector));
-      const still = now && last && now.x === last.x && now.y === last.y;
-      last = now;
-      if (!still) await new Promise((resolve) => setTimeout(resolve, 80));
-      return still ? now : null;
-    },
-    15_000,
-  );
-  await on.mouse.click(at!.x, at!.y);
-}
+/** A click as a person makes it, on the drawn element once it stands still. */
+const clickIn = (target: ShellWindow, on: Page, selector: string) => clickDrawn(target, selector, {}, on);
 
 /** 李华 writes to the signed-in person, with the push text the client sends with every text. */
 function reply(text: string): Promise<string> {
@@ -141,7 +117,8 @@ describe('a reply in the open chat', () => {
     const shown = (await until('the notification', () => client.shell.notifications[before] ?? null, 15_000))!;
     expect([shown.options.title, shown.options.body]).toEqual(['李华', '在吗？']);
     expect(shown.options.icon && fs.existsSync(shown.options.icon)).toBe(true);
-    await until('the reply listed', () => shownInChat(id), 15_000);
+    // A minimised window draws nothing: the reply is in the chat's store.
+    await until('the reply taken in', () => js<boolean>(`!!$store.state.Message.msgMap[${JSON.stringify(id)}]`), 15_000);
     // Not seen: it counts, until the person looks.
     expect(await unreadOf(CHAT)).toBe(1);
     win.restore();
