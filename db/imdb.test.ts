@@ -35,14 +35,13 @@ describe('the per-user database', () => {
     const db = await openIMDB('A_100');
     expect(getIMDB()).toBe(db);
     const raw = new Database(path.join(harness.dir, 'im_A_100'), { readonly: true });
-    expect(raw.prepare("select name from sqlite_master where type = 'table' and name != 'sqlite_sequence' and name not like 'messageSearch%' order by name").pluck().all()).toEqual(TABLES);
+    expect(raw.prepare("select name from sqlite_master where type = 'table' and name != 'sqlite_sequence' and name not like 'messageText%' order by name").pluck().all()).toEqual(TABLES);
     // Beside them, the message search index with its triggers on messageAll.
-    expect(raw.prepare("select sql from sqlite_master where name = 'messageSearch'").pluck().get()).toMatch(/USING fts5\(searchContent, tokenize = 'trigram'/);
+    expect(raw.prepare("select sql from sqlite_master where name = 'messageText'").pluck().get()).toMatch(/USING fts5\(chars, pairs, tokenize = 'ascii'/);
     expect(raw.prepare("select name from sqlite_master where type = 'trigger' and tbl_name = 'messageAll' order by name").pluck().all()).toEqual([
-      'messageAll_search_delete',
-      'messageAll_search_insert',
-      'messageAll_search_replace',
-      'messageAll_search_update',
+      'messageAll_text_delete',
+      'messageAll_text_replace',
+      'messageAll_text_update',
     ]);
     for (const table of TABLES) {
       expect(raw.prepare('select name from pragma_table_info(?) limit 3').pluck().all(table)).toEqual(['createTime', 'updateTime', 'gid']);

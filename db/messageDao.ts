@@ -15,7 +15,8 @@ import type { Row } from '../sqliteTool/types.ts';
 import { MSG_TYPE } from '../sdk/messageTypes.ts';
 import { LOCAL_MSG_TYPE } from '../store/localMessageTypes.ts';
 import { getIMDB, requireIMDB, serverNow, writeLater } from './imdb.ts';
-import { SEARCH_TABLE, searchIndexReady, searchPieces } from './searchIndex.ts';
+import { searchPhrase } from '../common/searchTokens.ts';
+import { KEY_TABLE, SEARCH_TABLE, searchIndexOpen, searchedKinds, tailParts } from './searchIndex.ts';
 
 const TABLE = 'messageAll';
 /** Rows the user can see: not hidden, not deleted. */
@@ -431,37 +432,37 @@ export function notdelRowsByChatId(chatId: string): Promise<unknown> {
 /**
  * The stored messages a local text search finds: texts and one-to-one call
  * records, neither revoked nor deleted. Through the search index (`indexed`)
- * the match is tried only on the rows the index names, for a text it can
- * narrow; otherwise on every row. Either way the match itself decides, so
- * both find the same rows. `candidates` is the index's part alone, for a
- * statement that reads the index first and joins the rows to it.
+ * the rows are those the index finds and those of its tail (not indexed yet)
+ * that the match finds; otherwise those of every row that the match finds.
+ * The index answers as the match does, so both find the same rows.
  */
-function localMatch(text: string, indexed: boolean): { where: string; values: unknown[]; candidates?: { where: string; values: unknown[] } } {
-  const kinds = `m.type in (${MSG_TYPE.TEXT}, ${MSG_TYPE.SINGLE_CALL}) AND IFNULL(m.isRevocation, 0) = 0 AND IFNULL(m.isDelete, 0) = 0`;
+function localMatch(text: string, indexed: boolean): { where: string; values: unknown[]; phrase?: string } {
   const { where, value } = containsText('m.searchContent', text);
-  // The match runs on every row, or on every row the index names (a fifth of all for a common word): its quicker form counts.
+  // The match runs on every row, or on the index's tail: its quicker form counts.
   const match = value.includes('\u0000') ? { where, values: [value] } : containsTextQuickly('m.searchContent', value);
-  const rest = `${match.where} AND ${kinds}`;
-  const pieces = indexed ? searchPieces(value) : undefined;
-  if (pieces === undefined) return { where: rest, values: match.values };
+  const rest = `${match.where} AND ${searchedKinds('m')}`;
+  const phrase = indexed ? searchPhrase(value) : undefined;
+  if (phrase === undefined) return { where: rest, values: match.values };
+  const [after, again] = tailParts(TABLE);
+  const tail = `(select gid from ${TABLE} where ${after} union all select gid from ${TABLE} where ${again})`;
   return {
-    where: `m.gid in (select rowid from "${SEARCH_TABLE}" where "${SEARCH_TABLE}" match ?) AND ${rest}`,
-    values: [pieces, ...match.values],
-    candidates: { where: `s."${SEARCH_TABLE}" match ? AND ${rest}`, values: [pieces, ...match.values] },
+    where: `(m.gid in (select rowid from "${SEARCH_TABLE}" where "${SEARCH_TABLE}" match ?) OR (m.gid in ${tail} AND ${rest}))`,
+    values: [phrase, ...match.values],
+    phrase,
   };
 }
 
-/** Whether the open database's search index is whole. */
+/** Whether the open database has the search index. */
 const indexed = (): boolean => {
   const open = getIMDB();
-  return open !== undefined && searchIndexReady(open);
+  return open !== undefined && searchIndexOpen(open);
 };
 
 export interface LocalSearchQuery {
   limit?: number;
   chatId?: string;
   page?: number;
-  /** Through the search index (it is whole). */
+  /** Through the search index. */
   indexed: boolean;
 }
 
@@ -491,10 +492,16 @@ export function localSearchStatement(text: string, { limit = 0, chatId = '', pag
 /** The statement of `countLocalMessageHits` and its values. */
 export function localCountStatement(text: string, { limit = 0, indexed: useIndex }: Pick<LocalSearchQuery, 'limit' | 'indexed'>): { sql: string; values: unknown[] } {
   const match = localMatch(text, useIndex);
-  // Through the index the rows are read in the index's order, joined to it one by one, with no list of its rows built first.
-  const from = match.candidates ? `"${SEARCH_TABLE}" s cross join ${TABLE} m on m.gid = s.rowid where ${match.candidates.where}` : `${TABLE} m where ${match.where}`;
-  const values = [...(match.candidates ?? match).values];
-  let groups = `select m.chatId, count(*) as num, max(m.time) as newest from ${from} group by m.chatId order by newest desc`;
+  let hits = `select m.chatId, m.time from ${TABLE} m where ${match.where}`;
+  let values = [...match.values];
+  if (match.phrase !== undefined) {
+    // The index's hits with their chat and time from the index's own keys, no row read; the tail's matched row by row.
+    const { where, values: matchValues } = localMatch(text, false);
+    const tail = tailParts('m').map((part) => `select m.chatId, m.time from ${TABLE} m where ${part} AND ${where}`);
+    hits = [`select k.chatId, k.time from "${SEARCH_TABLE}" s cross join "${KEY_TABLE}" k on k.gid = s.rowid where s."${SEARCH_TABLE}" match ?`, ...tail].join(' union all ');
+    values = [match.phrase, ...matchValues, ...matchValues];
+  }
+  let groups = `select chatId, count(*) as num, max(time) as newest from (${hits}) group by chatId order by newest desc`;
   if (limit > 0) {
     groups += ' limit ?';
     values.push(limit);

@@ -2,9 +2,8 @@
  * Every statement the data-access layer issues, planned by SQLite on the
  * real schema: none may read a whole table or sort a whole chat, except the
  * few whose purpose is to read or search every row of a small table, and the
- * local text search across every chat by scan (a text under three
- * characters, which the search index cannot narrow, or before the index is
- * whole).
+ * local text search across every chat by scan (the empty text, which the
+ * search index cannot look up).
  */
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -39,10 +38,10 @@ const calls: Record<string, Calls> = {
     getHistoryListByTimeZone: [['c1', 0, 0]],
     getMsgListById: [['c1', 'm4', 0], ['c1', 'm4', 1], ['c1', 'm4', 2], ['', 'm1', 1, 30, true]],
     searchHistoryList: [[{ id: 'c1', searchText: 'm' }], [{ id: 'c1', searchText: '50%', type: 'image' }]],
-    // Texts under three characters scan; longer ones go through the search index.
-    searchLocalMessages: [['m'], ['m', 1, 'c1'], ['m_', 10, 'c1', 2], ['m', 4], ['m1%'], ['周报会', 1, 'c1'], ['m1_', 10, 'c1', 2], ['m12', 4]],
+    // The empty text scans; every other goes through the search index.
+    searchLocalMessages: [[''], ['', 4], ['m'], ['m', 1, 'c1'], ['m_', 10, 'c1', 2], ['m', 4], ['m1%'], ['周报会', 1, 'c1'], ['m1_', 10, 'c1', 2], ['m12', 4]],
     // With chats of a single hit, whose hits are read along (by scan, and through the index).
-    countLocalMessageHits: [['m'], ['m', 4], ['m12'], ['m12', 4], ['m5'], ['single hit']],
+    countLocalMessageHits: [[''], ['', 4], ['m'], ['m', 4], ['m12'], ['m12', 4], ['m5'], ['single hit']],
     isDeleteRow: [['m3']],
     replaceRow: [['c1', msg('m6', 6)], ['c1', msg('m6', 6, { isDelete: 1 })]],
     replaceRowBehind: [['c1', msg('m10', 10)]],
@@ -123,11 +122,12 @@ const wholeTable: [RegExp, string][] = [
   [/^select groupId, count\(\*\) as memberLength from groupMembers group by groupId$/, 'a count over every member'],
   [/^select \* from outUser where instr\(lower\(userName\), lower\(\?\)\) > 0/, 'a search inside every contact name'],
   [/^select \* from temp where type = \?$/, 'the temp table holds a handful of keyed rows'],
-  // A match inside the stored text of every message of every chat: the search is the whole table's.
+  // A match inside the stored text of every message of every chat (the empty text, which every row holds): the search is the whole table's.
   [/^select m\.id, .* from messageAll m left join chatList c .* where \(m\.searchContent like \? OR \(instr\(m\.searchContent, char\(0\)\) > 0 AND instr\(lower\(m\.searchContent\), lower\(\?\)\) > 0\)\) AND m\.type in \(0, 10\) AND [^?]*order by m\.time desc( limit \?)?$/, 'the hits of a local search in every chat'],
-  [/^select g\.chatId, g\.num, c\.name, c\.avatar from \(select m\.chatId, count\(\*\) as num/, 'the hits of a local search counted per chat'],
-  // Through the search index: the rows it names, sorted by time (the hits, not a chat).
-  [/^select m\.id, .* from messageAll m left join chatList c .* where m\.gid in \(select rowid from "messageSearch" where "messageSearch" match \?\) AND [^?]*\?[^?]*\?[^?]*order by m\.time desc( limit \?)?$/, 'the hits the search index names, newest first'],
+  [/^select g\.chatId, g\.num, c\.name, c\.avatar from \(select chatId, count\(\*\) as num, max\(time\) as newest from \(select m\.chatId, m\.time from messageAll m where \(m\.searchContent like/, 'the hits of a local search counted per chat'],
+  // Through the search index: the rows it finds and those of its tail, sorted by time (the hits, not a chat), and counted per chat.
+  [/^select m\.id, .* from messageAll m left join chatList c .* where \(m\.gid in \(select rowid from "messageText" where "messageText" match \?\) OR \(m\.gid in \(select gid from messageAll where [^?]*\) AND [^?]*\?[^?]*\?[^?]*\)\)( AND m\.chatId = \?)? order by m\.time desc( limit \?( offset \?)?)?$/, 'the hits the search index finds, newest first'],
+  [/^select g\.chatId, g\.num, c\.name, c\.avatar from \(select chatId, count\(\*\) as num, max\(time\) as newest from \(select k\.chatId, k\.time from "messageText" s cross join "messageTextKey" k on k\.gid = s\.rowid where s\."messageText" match \? union all /, 'the hits the search index finds, counted per chat'],
   // The chats' rows along their index, the one hit of each sorted.
   [/^select m\.id, .* from messageAll m left join chatList c .* AND m\.chatId in \(select value from json_each\(\?\)\) order by m\.time desc$/, 'the hits of the chats with a single hit, newest first'],
 ];

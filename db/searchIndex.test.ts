@@ -8,7 +8,8 @@ import type { DatabaseHarness } from '../test/support/databaseHarness.ts';
 import { startDatabaseHarness } from '../test/support/databaseHarness.ts';
 import { configureIMDB, getIMDB, openIMDB, resetIMDB } from './imdb.ts';
 import { messageDao } from './imDbAccess.ts';
-import { FILL_SLICE, searchIndexFilled, searchIndexReady, searchPieces } from './searchIndex.ts';
+import { searchPhrase } from '../common/searchTokens.ts';
+import { FILL_SLICE, searchIndexFilled, searchIndexReady } from './searchIndex.ts';
 
 let harness: DatabaseHarness;
 /** Every statement text the page sent in a batch. */
@@ -40,7 +41,17 @@ const file = () => path.join(harness.dir, 'im_A_1');
 let time = 0;
 const msg = (id: string, text: string, extra: Row = {}): Row => ({ id, chatId: 'c1', chatType: 0, time: ++time, type: 0, state: 1, serialSign: 1, content: { text }, searchContent: text, ...extra });
 const ids = (rows: Row[]) => rows.map((row) => row.id);
-const usedIndex = () => sent.some((sql) => /messageSearch" match \?/.test(sql));
+const usedIndex = () => sent.some((sql) => /messageText" match \?/.test(sql));
+
+/** What the file's index holds: the rows it finds for a text, read on the file itself. */
+function indexed(text: string): unknown[] {
+  const raw = new Database(file(), { readonly: true });
+  try {
+    return raw.prepare('select rowid from messageText where messageText match ?').pluck().all(searchPhrase(text));
+  } finally {
+    raw.close();
+  }
+}
 
 /** What the search reads by scanning every row, run on the file itself. */
 function scanned(text: string): { hits: unknown[]; counts: unknown[] } {
@@ -91,6 +102,11 @@ const STORED: Row[] = [
   msg('deleted', '周报会议 deleted', { isDelete: 1 }),
   msg('picture', '周报会议 picture', { type: 1 }),
   msg('call', '通话时长 周报会议', { type: 10, chatId: 'c4' }),
+  // Characters the index writes in its own way: punctuation, and the private-use ones standing for it.
+  msg('comma1', 'a,b c.d'),
+  msg('private1', 'a\uE02Cb \uF8FF\uE000 \uF8FF', { chatId: 'c2' }),
+  msg('short1', 'K'),
+  msg('short2', 'k 好', { chatId: 'c4' }),
 ];
 
 // Texts to search, each found by the index exactly as by the scan.
@@ -104,6 +120,7 @@ const SEARCHES: string[] = [
   '  spaces', '   ', 'to\\fi', '/to',
   '用来检验长的搜索文字也能找到它，不会漏掉', '通话时长', 'a\u0000b',
   'after', 'x\u0000after', '\u0000', 'deploy', 'DEPLOY\u0000', 'af',
+  '好的', '好', 'K', 'k', 'É', 'é', '\u212A', "'", ' ', '.', 'a,', ',', 'a\uE02C', '\uE02C', '\uF8FF', '\uE000', '\uF8FF\uE000', 'c.d', 'b c',
 ];
 
 describe('the message search index', () => {
@@ -115,40 +132,39 @@ describe('the message search index', () => {
     start();
     await openIMDB('A_1');
     await Promise.all(STORED.map((record) => messageDao.replaceRow(String(record.chatId), record)));
+    await searchIndexFilled();
     expect(searchIndexReady(getIMDB()!)).toBe(true);
     for (const text of SEARCHES) {
       sent = [];
       const answer = await searched(text);
       expect(answer, text).toEqual(scanned(text));
-      expect(usedIndex(), `${JSON.stringify(text)} through the index`).toBe(searchPieces(text) !== undefined);
+      expect(usedIndex(), `${JSON.stringify(text)} through the index`).toBe(true);
     }
-    // The table exercises both ways and finds something with each.
-    expect(SEARCHES.filter((text) => searchPieces(text) === undefined).length).toBeGreaterThan(5);
     expect((await searched('周报会')).hits).toEqual(['call', 'cjk1']);
+    expect((await searched('周')).hits).toEqual(['call', 'nul1', 'cjk3', 'cjk2', 'cjk1']);
+    expect((await searched('\uE02C')).hits).toEqual(['private1']);
   });
 
-  it('looks pieces up only for texts of three characters or more and without a NUL, quoting each', () => {
-    expect(searchPieces('ab')).toBeUndefined();
-    expect(searchPieces('👍🎉')).toBeUndefined();
-    expect(searchPieces('a\u0000bc')).toBeUndefined();
-    expect(searchPieces('👍🎉😀')).toBe('"👍🎉😀"');
-    expect(searchPieces('say "hi"')).toBe('"say" AND "ay " AND "y """ AND " ""h" AND """hi" AND "hi"""');
-    expect(searchPieces('aaaa')).toBe('"aaa"');
-    const varied = Array.from({ length: 100 }, (_, i) => String.fromCodePoint(0x4e00 + i)).join('');
-    expect(searchPieces(varied)!.split(' AND ')).toHaveLength(24);
+  it.each<[string, string | undefined]>([
+    ['', undefined],
+    ['a', 'chars : "a"'],
+    ['周报', 'pairs : "周报"'],
+    ['周报会', 'pairs : "周报 报会"'],
+    ['👍🎉', 'pairs : "👍🎉"'],
+    ['a b', 'pairs : "a\uE020 \uE020b"'],
+    ['say "hi"', 'pairs : "sa ay y\uE020 \uE020\uE022 \uE022h hi i\uE022"'],
+    ['"', 'chars : "\uE022"'],
+    ['\uE022', 'chars : "\uF8FF\uE022"'],
+    ['\u0000x', 'pairs : "\uE000x"'],
+    ['\uD800', 'chars : "\uFFFD"'],
+  ])('looks %j up as %j: one word per character, a phrase of pairs for more', (text, phrase) => {
+    expect(searchPhrase(text)).toBe(phrase);
   });
 
   it('stays in step with inserts, replaces, edits, revokes and deletes, leaving no entry behind', async () => {
     start();
     await openIMDB('A_1');
-    const index = (piece: string) => {
-      const raw = new Database(file(), { readonly: true });
-      try {
-        return raw.prepare('select rowid from messageSearch where messageSearch match ?').pluck().all(searchPieces(piece));
-      } finally {
-        raw.close();
-      }
-    };
+    const index = indexed;
     const gidOf = async (id: string) => (await getIMDB()!.query('select gid from messageAll where id = ?', id))[0]?.gid;
     await messageDao.insertRow('c1', msg('m1', '第一版的文字'));
     await messageDao.replaceRowBehind('c1', msg('m2', 'written behind 周报'));
@@ -156,9 +172,14 @@ describe('the message search index', () => {
     expect(ids(await messageDao.searchLocalMessages('第一版'))).toEqual(['m1']);
     expect(ids(await messageDao.searchLocalMessages('behind 周'))).toEqual(['m2']);
 
+    await searchIndexFilled();
+    expect(index('once')).toEqual([await gidOf('m3')]);
+
     // Replaced by the same id: the old row's entry goes with it.
     await messageDao.replaceRow('c1', msg('m3', 'replaced twice'));
     expect(index('once')).toEqual([]);
+    expect(ids(await messageDao.searchLocalMessages('twice'))).toEqual(['m3']);
+    await searchIndexFilled();
     expect(index('twice')).toEqual([await gidOf('m3')]);
 
     // An edit of the text.
@@ -166,29 +187,63 @@ describe('the message search index', () => {
     expect(index('第一版')).toEqual([]);
     expect(ids(await messageDao.searchLocalMessages('第二版'))).toEqual(['m1']);
 
-    // A revoke keeps the row (and its entry) but it is no hit.
+    expect(ids(await messageDao.searchLocalMessages('二'))).toEqual(['m1']);
+    await searchIndexFilled();
+    expect(index('第二版')).toEqual([await gidOf('m1')]);
+
+    // A revoke keeps the row but it is no hit, nor in the index.
     await messageDao.updateRows('m2', { isRevocation: 1 });
     expect(await messageDao.searchLocalMessages('behind 周')).toEqual([]);
+    await searchIndexFilled();
+    expect(index('behind')).toEqual([]);
 
     // Deletes, one row and a whole chat.
     await messageDao.deleteRows('m1');
     expect(index('第二版')).toEqual([]);
     await messageDao.insertRow('c9', msg('m9', 'in chat nine', { chatId: 'c9' }));
+    await searchIndexFilled();
+    expect(index('nine')).toEqual([await gidOf('m9')]);
     await messageDao.delRowsByChatId('c9');
     expect(index('nine')).toEqual([]);
     expect(scanned('twice').hits).toEqual(['m3']);
     expect((await searched('twice')).hits).toEqual(['m3']);
   });
 
-  it('gives a file from before it the index in the background, the scan answering meanwhile, and keeps it whole when an older build writes', async () => {
+  it('indexes nothing as rows are written: the rows not indexed yet are matched one by one, exactly, until the index takes them while the queue is left alone', async () => {
+    start(60_000);
+    await openIMDB('A_1');
+    await Promise.all(STORED.map((record) => messageDao.replaceRow(String(record.chatId), record)));
+    const held = () => {
+      const raw = new Database(file(), { readonly: true });
+      try {
+        return raw.prepare('select count(*) from messageTextKey').pluck().get();
+      } finally {
+        raw.close();
+      }
+    };
+    expect(held()).toBe(0);
+    expect(sent.filter((sql) => /messageText/.test(sql))).toEqual([]);
+    for (const text of ['周报', '周', 'release', '\uE02C', '通话时长']) expect(await searched(text), text).toEqual(scanned(text));
+    await searchIndexFilled();
+    expect(held()).toBe(STORED.filter((row) => row.type !== 1 && !row.isRevocation && !row.isDelete).length);
+    // Part indexed, part not: edited and new rows beside indexed ones.
+    await messageDao.updateRows('cjk3', { searchContent: '周报改了' });
+    await messageDao.replaceRow('c5', msg('late1', '周报 late', { chatId: 'c5' }));
+    for (const text of ['周报', '周', 'late', '改']) expect(await searched(text), text).toEqual(scanned(text));
+  });
+
+  it('takes out the index of earlier builds and indexes a file from before it in slices, the tail answering meanwhile, and keeps it whole when an older build writes', async () => {
     start(60_000);
     await openIMDB('A_1');
     await getIMDB()!.close();
     resetIMDB();
-    // The file as the build before the index left it, with more rows than one slice fills.
+    // The file as the build with the three-character index left it, with more rows than one slice indexes.
     const old = new Database(file());
-    old.exec('DROP TRIGGER messageAll_search_insert; DROP TRIGGER messageAll_search_replace; DROP TRIGGER messageAll_search_update; DROP TRIGGER messageAll_search_delete;');
-    old.exec('DROP TABLE messageSearch; DROP TABLE messageSearchFill;');
+    old.exec('DROP TRIGGER messageAll_text_replace; DROP TRIGGER messageAll_text_update; DROP TRIGGER messageAll_text_delete;');
+    old.exec('DROP TABLE messageText; DROP TABLE messageTextKey; DROP TABLE messageTextRedo; DROP TABLE messageTextMark;');
+    old.exec("CREATE VIRTUAL TABLE messageSearch USING fts5(searchContent, tokenize = 'trigram', content = '', contentless_delete = 1, detail = none)");
+    old.exec('CREATE TABLE messageSearchFill (id INTEGER PRIMARY KEY CHECK (id = 1), next INTEGER NOT NULL, upTo INTEGER NOT NULL)');
+    old.exec('CREATE TRIGGER messageAll_search_insert AFTER INSERT ON messageAll BEGIN INSERT OR REPLACE INTO messageSearch (rowid, searchContent) VALUES (new.gid, new.searchContent); END');
     const insert = old.prepare("insert into messageAll (id, chatId, chatType, time, type, searchContent) values (?, ?, 0, ?, 0, ?)");
     const rows = FILL_SLICE * 2 + 17;
     old.transaction(() => {
@@ -200,36 +255,43 @@ describe('the message search index', () => {
     await openIMDB('A_1');
     const db = getIMDB()!;
     expect(searchIndexReady(db)).toBe(false);
-    // Meanwhile: the scan answers, and a new row is found.
+    const objects = new Database(file(), { readonly: true });
+    expect(objects.prepare("select name from sqlite_master where name like 'messageSearch%' or name like 'messageAll_search%'").pluck().all()).toEqual([]);
+    objects.close();
+    // Meanwhile: the tail answers, and a new row is found.
     await messageDao.replaceRow('c1', msg('new1', '新的周报'));
-    sent = [];
     expect((await searched('的周报')).hits).toHaveLength(Math.floor((rows - 1) / 1000) + 2);
-    expect(usedIndex()).toBe(false);
+    expect(await searched('周报')).toEqual(scanned('周报'));
 
     await searchIndexFilled();
     expect(searchIndexReady(db)).toBe(true);
-    for (const text of ['的周报', 'ordinary text 1234', 'text 9']) {
+    expect(sent.filter((sql) => sql.startsWith('UPDATE "messageTextMark"')).length).toBeGreaterThan(2);
+    for (const text of ['的周报', 'ordinary text 1234', 'text 9', '周', '9']) {
       sent = [];
       expect(await searched(text), text).toEqual(scanned(text));
       expect(usedIndex()).toBe(true);
     }
-    expect((await searched('的周报')).hits).toHaveLength(Math.floor((rows - 1) / 1000) + 2);
 
-    // The build before the index writes to the file as it always did: the triggers keep the index whole.
+    // The build before writes to the file as it always did: what it changed is matched until indexed again.
     const older = new Database(file());
     older.prepare("insert into messageAll (id, chatId, chatType, time, type, searchContent) values ('byOld', 'c1', 0, 99999999, 0, '老版本写的周报')").run();
     older.prepare("update messageAll set searchContent = 'edited by the older build' where id = 'o1'").run();
+    older.prepare("delete from messageAll where id = 'o1000'").run();
     older.close();
     expect((await searched('老版本')).hits).toEqual(['byOld']);
     expect((await searched('the older build')).hits).toEqual(['o1']);
-    expect(await searched('ordinary text 1,')).toEqual(scanned('ordinary text 1,'));
+    for (const text of ['ordinary text 1,', 'ordinary text 1', '旧的周报 1000', '周报']) expect(await searched(text), text).toEqual(scanned(text));
+    await searchIndexFilled();
+    expect(indexed('older')).toHaveLength(1);
+    expect(indexed('旧的周报 1000')).toEqual([]);
+    expect(await searched('ordinary text 1')).toEqual(scanned('ordinary text 1'));
 
-    // The next open finds the index whole and fills nothing.
+    // The next open finds the index whole.
     resetIMDB();
     await db.close();
-    configure(0);
-    await openIMDB('A_1');
-    expect(searchIndexReady(getIMDB()!)).toBe(true);
+    const raw = new Database(file(), { readonly: true });
+    expect(raw.prepare('select (select upTo from messageTextMark) = (select max(gid) from messageAll) and not exists (select 1 from messageTextRedo)').pluck().get()).toBe(1);
+    raw.close();
   });
 
   it.each<[string, () => Promise<unknown>, string[]]>([

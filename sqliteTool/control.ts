@@ -81,6 +81,8 @@ export function control(db: DatabaseCore, work?: Work): void {
   db.transactioningClearTimer = undefined;
   const idle = !db.transactioning && db.cbList.length === 0 && !db.transactionTimer;
   if (work) {
+    db.issued += 1;
+    db.lastIssuedAt = performance.now();
     db.cbList.push(work);
     if (!work.behind) db.urgent += 1;
   }

@@ -37,6 +37,8 @@ export function attachDatabase(connection: DbConnection, dataPath: string, close
     urgent: 0,
     behindDepth: 0,
     transactioning: false,
+    issued: 0,
+    lastIssuedAt: 0,
     transactioningClearTimer: undefined,
     batchSeq: 0,
   };

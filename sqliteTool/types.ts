@@ -78,6 +78,9 @@ export interface DatabaseCore {
   /** Depth of `writeBehind` calls under way. */
   behindDepth: number;
   transactioning: boolean;
+  /** Statements queued so far, and when the last one was (the page clock, ms): how long the queue has been left alone. */
+  issued: number;
+  lastIssuedAt: number;
   transactioningClearTimer: ReturnType<typeof setTimeout> | undefined;
   /** Number of the batch that raised the flag last. */
   batchSeq: number;

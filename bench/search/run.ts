@@ -9,11 +9,11 @@
  *
  * Per searched text, as the local search dialog runs it: the hits counted per
  * chat, then the one hit of each chat with a single hit (the dialog shows its
- * list after both: "first hits"), and the newest page of 30 hits. Texts under
- * three characters scan every row (goal: ≤ 1.2× raw); longer ones go through
- * the search index (goal: first hits ≤ 100 ms), shown beside the scan of the
- * same text on raw, with what the counts are made of step by step. Every
- * answer of the index is checked equal to the scan's.
+ * list after both: "first hits"), and the newest page of 30 hits. Every text,
+ * of one character or more, goes through the search index (goal: first hits
+ * ≤ 100 ms), shown beside the scan of the same text on raw, with what the
+ * counts are made of step by step. Every answer of the index is checked equal
+ * to the scan's.
  *
  * The rows are written by the build before the index (no index, no
  * triggers), so the first open also times the index filled in the
@@ -29,7 +29,8 @@ import { databaseChannels } from '../../common/channels/database.ts';
 import { silentLogger } from '../../common/log.ts';
 import { configureIMDB, openIMDB, resetIMDB } from '../../db/imdb.ts';
 import { localCountStatement, localHitsOfChatsStatement, localSearchStatement } from '../../db/messageDao.ts';
-import { SEARCH_TABLE, searchPieces } from '../../db/searchIndex.ts';
+import { searchPhrase } from '../../common/searchTokens.ts';
+import { FILL_SLICE, KEY_TABLE, SEARCH_TABLE } from '../../db/searchIndex.ts';
 import { MAP_BYTES } from '../../host/database/connection.ts';
 import { registerDatabaseService } from '../../host/database/service.ts';
 import { createDatabase } from '../../sqliteTool/database.ts';
@@ -67,6 +68,9 @@ const chatOf = (i: number) => `A_${20_000 + ((i * 2_654_435_761) % 4_294_967_296
 // [text, what it stands for]
 const TEXTS: [string, string][] = [
   ['周报', 'two Chinese characters, common'],
+  ['会议', 'two Chinese characters, common'],
+  ['项目', 'two Chinese characters, common'],
+  ['好的', 'two Chinese characters, common'],
   ['QA', 'two Latin letters, common'],
   ['👍', 'one emoji'],
   ['王小', 'two characters of a name'],
@@ -75,6 +79,7 @@ const TEXTS: [string, string][] = [
   ['会议纪要', 'four Chinese characters, rare'],
   ['周报会议', 'four Chinese characters, common words'],
   ['deploy', 'a common Latin word'],
+  ['the', 'a common Latin word'],
   ['ReLeAsE nOtEs', 'Latin words, mixed case'],
   ['好的👍', 'Chinese and an emoji'],
   ['不存在的文字', 'not stored'],
@@ -84,7 +89,7 @@ function fill(file: string): void {
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
   // The file as the build before the index left it.
-  raw.exec('DROP TRIGGER messageAll_search_insert; DROP TRIGGER messageAll_search_replace; DROP TRIGGER messageAll_search_update; DROP TRIGGER messageAll_search_delete; DROP TABLE messageSearch; DROP TABLE messageSearchFill;');
+  raw.exec('DROP TRIGGER messageAll_text_replace; DROP TRIGGER messageAll_text_update; DROP TRIGGER messageAll_text_delete; DROP TABLE messageText; DROP TABLE messageTextKey; DROP TABLE messageTextRedo; DROP TABLE messageTextMark;');
   const columns = (raw.prepare('select name from pragma_table_info(?)').pluck().all('messageAll') as string[]).filter((column) => column !== 'gid');
   const insert = raw.prepare(`INSERT INTO "messageAll" (${columns.map((c) => `"${c}"`).join(',')}) VALUES (${columns.map(() => '?').join(',')})`);
   const slice = raw.transaction((from: number, to: number) => {
@@ -138,9 +143,9 @@ function rawSearch(raw: Database.Database, text: string, indexed: boolean): Sear
 
 /**
  * What the counts through the index are made of, step by step on raw (the
- * median of 3 each): the index's own answer (the rows holding every piece of
- * the text), those rows read from the table, then the whole counts statement
- * (the match on each, the count per chat).
+ * median of 3 each): the index's own answer (the rows holding the text), the
+ * chat and time of each from the index's keys, then the whole counts
+ * statement (the count per chat, the tail, the order).
  */
 function stepsOf(raw: Database.Database, text: string): string {
   const median = (sql: string, values: unknown[]) => {
@@ -152,13 +157,13 @@ function stepsOf(raw: Database.Database, text: string): string {
     });
     return p50(times);
   };
-  const pieces = searchPieces(text)!;
-  const [candidates] = raw.prepare(`select count(*) from "${SEARCH_TABLE}" where "${SEARCH_TABLE}" match ?`).pluck().all(pieces) as number[];
-  const lookup = median(`select count(*) from "${SEARCH_TABLE}" where "${SEARCH_TABLE}" match ?`, [pieces]);
-  const rows = median(`select count(m.chatId), max(m.time) from "${SEARCH_TABLE}" s cross join messageAll m on m.gid = s.rowid where s."${SEARCH_TABLE}" match ?`, [pieces]);
+  const phrase = searchPhrase(text)!;
+  const lookup = median(`select count(*) from "${SEARCH_TABLE}" where "${SEARCH_TABLE}" match ?`, [phrase]);
+  const keys = median(`select count(k.chatId), max(k.time) from "${SEARCH_TABLE}" s cross join "${KEY_TABLE}" k on k.gid = s.rowid where s."${SEARCH_TABLE}" match ?`, [phrase]);
+  const grouped = median(`select k.chatId, count(*), max(k.time) from "${SEARCH_TABLE}" s cross join "${KEY_TABLE}" k on k.gid = s.rowid where s."${SEARCH_TABLE}" match ? group by k.chatId`, [phrase]);
   const counts = localCountStatement(text, { indexed: true });
   const whole = median(counts.sql, counts.values);
-  return `the index names ${candidates} rows ${ms(lookup)}; their rows read ${ms(rows)}; matched and counted per chat ${ms(whole)}`;
+  return `the index's hits ${ms(lookup)}; with their chat and time ${ms(keys)}; counted per chat ${ms(grouped)}; the whole statement ${ms(whole)}`;
 }
 
 const p50 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -188,7 +193,11 @@ async function main(): Promise<void> {
     const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
     const opened = await js<{ openMs: number; indexMs: number; indexed: boolean }>(`dbPage.search.open('A_1', ${serverNow})`);
     if (!opened.indexed) throw new Error('the search index was not completed');
-    console.log(`first open of that file: ${Math.round(opened.openMs)} ms; the search index filled in the background over ${TOTAL} rows in ${(opened.indexMs / 1000).toFixed(1)} s (slices of 5,000 rows through the queue)`);
+    console.log(`first open of that file: ${Math.round(opened.openMs)} ms; the search index filled in the background over ${TOTAL} rows in ${(opened.indexMs / 1000).toFixed(1)} s (slices of ${FILL_SLICE} rows through the queue)`);
+    const sizes = new Database(file, { readonly: true });
+    const megabytes = (like: string) => ((sizes.prepare('select sum(pgsize) from dbstat where name like ?').pluck().get(like) as number) / 2 ** 20).toFixed(0);
+    console.log(`file: messageAll ${megabytes('messageAll')} MiB, its indexes ${megabytes('messageAll_%')} MiB; the search index ${megabytes('messageText%')} MiB`);
+    sizes.close();
 
     const raw = new Database(file, { readonly: true });
     // Read as the host's connection reads it, so the ratio is the page's way to the engine and nothing else.
@@ -203,7 +212,7 @@ async function main(): Promise<void> {
       rawSearch(raw, text, true);
     }
     for (const [index, [text]] of TEXTS.entries()) {
-      const indexedOnes = searchPieces(text) !== undefined;
+      const indexedOnes = searchPhrase(text) !== undefined;
       const byIndex = rawSearch(raw, text, true);
       const byScan = rawSearch(raw, text, false);
       if (JSON.stringify([byIndex.hitIds, byIndex.countRows]) !== JSON.stringify([byScan.hitIds, byScan.countRows])) throw new Error(`${text}: the index found other rows than the scan`);
@@ -224,7 +233,7 @@ async function main(): Promise<void> {
     let firstMet = true;
     const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
     for (const [index, [text, kind]] of TEXTS.entries()) {
-      const indexedOnes = searchPieces(text) !== undefined;
+      const indexedOnes = searchPhrase(text) !== undefined;
       const p = page[index]!;
       const r = rawSide[index]!;
       const first = p.map((t) => t.firstHits);

@@ -17,6 +17,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as SqliteConnection, Statement } from 'better-sqlite3';
 import type { DbRowLists } from '../../common/channels/database.ts';
+import { CHARS_FUNCTION, PAIRS_FUNCTION, searchChars, searchPairs } from '../../common/searchTokens.ts';
 import { damageOf, isDamageError, setAsideDamaged } from './damagedFile.ts';
 import { MEMORY_DATABASE } from './fileName.ts';
 import { execPageText, preparePageStatement } from './statementCheck.ts';
@@ -29,6 +30,13 @@ export const OPEN_CREATE = 0x4;
 const STATEMENT_CACHE_SIZE = 256;
 /** Bytes of a database file read through the memory map: the engine's own upper bound (just under 2 GiB). */
 export const MAP_BYTES = 0x7fff0000;
+
+/** The words the message search index keeps of a text, for the statements that fill it (a NULL text has none). */
+export function addSearchFunctions(db: SqliteConnection): void {
+  const words = (of: (text: string) => string) => (text: unknown) => (text === null || text === undefined ? '' : of(String(text)));
+  db.function(CHARS_FUNCTION, { deterministic: true }, words(searchChars));
+  db.function(PAIRS_FUNCTION, { deterministic: true }, words(searchPairs));
+}
 
 export class HostConnection {
   readonly db: SqliteConnection;
@@ -57,6 +65,7 @@ export class HostConnection {
         if (dataPath !== MEMORY_DATABASE && !readonly) db.pragma('journal_mode = WAL');
         db.pragma('synchronous = NORMAL');
         if (dataPath !== MEMORY_DATABASE) db.pragma(`mmap_size = ${MAP_BYTES}`);
+        addSearchFunctions(db);
         return db;
       } catch (error) {
         db.close();

@@ -5,7 +5,7 @@ import type { HistoryCell, HistoryOpen } from '../../../bench/db-history/history
 import { messageRow } from '../../../bench/db-write/rows';
 import { closeSearch, openSearch, searchOnce } from '../../../bench/search/search';
 import { writeThroughLink } from '../../../bench/db-write/throughLink';
-import type { WriteForm } from '../../../bench/db-write/throughLink';
+import type { WriteForm, WriteRate } from '../../../bench/db-write/throughLink';
 import { pageLink } from '../../../bridge/transport/client';
 import type { DatabaseChannels } from '../../../common/channels/database';
 import { createDatabase } from '../../../sqliteTool/database';
@@ -34,9 +34,9 @@ const dbPage = {
     return (await dbPage.db(key).connection.opened).handle;
   },
   /** Rows are made here, so only the figure crosses DevTools. */
-  writeBench(count: number, name: string, form: WriteForm = 'burst'): Promise<number> {
+  writeBench(count: number, name: string, form: WriteForm = 'burst', searchIndex = false): Promise<WriteRate> {
     const rows = Array.from({ length: count }, (_, i) => messageRow(i));
-    return writeThroughLink(link, rows, name, form);
+    return writeThroughLink(link, rows, name, form, searchIndex);
   },
   history: {
     open: (imNo: string, serverNow: number, cell: HistoryCell): Promise<HistoryOpen> => openHistory(link, imNo, serverNow, cell),
