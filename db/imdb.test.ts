@@ -40,7 +40,6 @@ describe('the per-user database', () => {
     expect(raw.prepare("select sql from sqlite_master where name = 'messageText'").pluck().get()).toMatch(/USING fts5\(chars, pairs, tokenize = 'ascii'/);
     expect(raw.prepare("select name from sqlite_master where type = 'trigger' and tbl_name = 'messageAll' order by name").pluck().all()).toEqual([
       'messageAll_text_delete',
-      'messageAll_text_replace',
       'messageAll_text_update',
     ]);
     for (const table of TABLES) {

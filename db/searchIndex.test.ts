@@ -239,7 +239,7 @@ describe('the message search index', () => {
     resetIMDB();
     // The file as the build with the three-character index left it, with more rows than one slice indexes.
     const old = new Database(file());
-    old.exec('DROP TRIGGER messageAll_text_replace; DROP TRIGGER messageAll_text_update; DROP TRIGGER messageAll_text_delete;');
+    old.exec('DROP TRIGGER messageAll_text_update; DROP TRIGGER messageAll_text_delete;');
     old.exec('DROP TABLE messageText; DROP TABLE messageTextKey; DROP TABLE messageTextRedo; DROP TABLE messageTextMark;');
     old.exec("CREATE VIRTUAL TABLE messageSearch USING fts5(searchContent, tokenize = 'trigram', content = '', contentless_delete = 1, detail = none)");
     old.exec('CREATE TABLE messageSearchFill (id INTEGER PRIMARY KEY CHECK (id = 1), next INTEGER NOT NULL, upTo INTEGER NOT NULL)');
@@ -286,9 +286,21 @@ describe('the message search index', () => {
     expect(indexed('旧的周报 1000')).toEqual([]);
     expect(await searched('ordinary text 1')).toEqual(scanned('ordinary text 1'));
 
-    // The next open finds the index whole.
+    // The next open finds the index whole, once that build's own open is undone.
     resetIMDB();
     await db.close();
+    const reopened = new Database(file());
+    reopened.exec("CREATE VIRTUAL TABLE messageSearch USING fts5(searchContent, tokenize = 'trigram', content = '', contentless_delete = 1, detail = none)");
+    reopened.prepare("insert or replace into messageAll (id, chatId, chatType, time, type, searchContent) values ('o3000', 'c1', 0, 3000, 0, '旧的周报 replaced again')").run();
+    reopened.close();
+    configure(60_000);
+    await openIMDB('A_1');
+    for (const text of ['旧的周报', 'ordinary text 3000', 'replaced']) expect(await searched(text), text).toEqual(scanned(text));
+    await searchIndexFilled();
+    for (const text of ['旧的周报', 'ordinary text 3000', 'replaced']) expect(await searched(text), text).toEqual(scanned(text));
+    const last = getIMDB()!;
+    resetIMDB();
+    await last.close();
     const raw = new Database(file(), { readonly: true });
     expect(raw.prepare('select (select upTo from messageTextMark) = (select max(gid) from messageAll) and not exists (select 1 from messageTextRedo)').pluck().get()).toBe(1);
     raw.close();

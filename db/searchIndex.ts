@@ -23,8 +23,12 @@
  *
  * Triggers in the file (they call nothing but the engine, so the previous
  * build keeps them working too) take a row's entry out when the row is
- * deleted or replaced, and put a changed row (its text, kind, revoke or
- * delete mark, chat or time) back into the tail.
+ * deleted, and put a changed row (its text, kind, revoke or delete mark,
+ * chat or time) back into the tail; nothing runs on an insert. A replace
+ * deletes the row it replaces with its delete trigger only on a connection
+ * with recursive triggers, as the host's are; the previous build's are not,
+ * so the entries of rows it replaced are found and taken out at the next
+ * open (that build makes its own index at its every open, which tells).
  */
 import { CHARS_COLUMN, CHARS_FUNCTION, PAIRS_COLUMN, PAIRS_FUNCTION } from '../common/searchTokens.ts';
 import { MSG_TYPE } from '../sdk/messageTypes.ts';
@@ -67,13 +71,16 @@ export const SEARCH_INDEX_SCHEMA: readonly string[] = [
   // Every row up to `upTo` is indexed (if a search finds it at all), unless it is to be indexed again.
   `CREATE TABLE IF NOT EXISTS "${MARK_TABLE}" (id INTEGER PRIMARY KEY CHECK (id = 1), upTo INTEGER NOT NULL)`,
   `INSERT OR IGNORE INTO "${MARK_TABLE}" (id, upTo) VALUES (1, 0)`,
-  // A replace deletes the replaced row without its delete trigger.
-  'CREATE TRIGGER IF NOT EXISTS "messageAll_text_replace" BEFORE INSERT ON "messageAll" WHEN EXISTS (SELECT 1 FROM "messageAll" WHERE id = new.id) BEGIN ' +
-    `${forget('(SELECT gid FROM "messageAll" WHERE id = new.id)')} DELETE FROM "${REDO_TABLE}" WHERE gid = (SELECT gid FROM "messageAll" WHERE id = new.id); END`,
   `CREATE TRIGGER IF NOT EXISTS "messageAll_text_update" AFTER UPDATE OF ${CHANGED.join(', ')} ON "messageAll" ` +
     `WHEN (${CHANGED.map((column) => `old.${column} IS NOT new.${column}`).join(' OR ')}) AND old.gid <= (SELECT upTo FROM "${MARK_TABLE}" WHERE id = 1) BEGIN ` +
     `${forget('old.gid')} INSERT OR IGNORE INTO "${REDO_TABLE}" (gid) VALUES (old.gid); END`,
   `CREATE TRIGGER IF NOT EXISTS "messageAll_text_delete" AFTER DELETE ON "messageAll" BEGIN ${forget('old.gid')} DELETE FROM "${REDO_TABLE}" WHERE gid = old.gid; END`,
+];
+
+const LEFT_BEHIND = [
+  `DELETE FROM "${SEARCH_TABLE}" WHERE rowid IN (SELECT gid FROM "${KEY_TABLE}" WHERE gid NOT IN (SELECT gid FROM "messageAll"))`,
+  `DELETE FROM "${KEY_TABLE}" WHERE gid NOT IN (SELECT gid FROM "messageAll")`,
+  `DELETE FROM "${REDO_TABLE}" WHERE gid NOT IN (SELECT gid FROM "messageAll")`,
 ];
 
 interface IndexState {
@@ -95,7 +102,13 @@ let state: IndexState | undefined;
  * after `messageAll` is in place.
  */
 export async function prepareSearchIndex(db: SqliteDatabase, fillDelayMs: number): Promise<void> {
+  const [{ since }] = (await runDirect(db, {
+    op: 'all',
+    sql: `SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE name = 'messageSearch') AND EXISTS (SELECT 1 FROM sqlite_master WHERE name = '${KEY_TABLE}') AS since`,
+  })) as { since: number }[];
   for (const sql of SEARCH_INDEX_SCHEMA) await runDirect(db, { op: 'run', sql });
+  // The previous build opened the file since: the rows it replaced left their entries.
+  if (since) for (const sql of LEFT_BEHIND) await runDirect(db, { op: 'run', sql });
   const own: IndexState = { db, mine: -1, caughtUp: false, stopped: false, waiters: [] };
   state = own;
   later(own, fillDelayMs);

@@ -16,7 +16,11 @@ export function createRawTable(raw: Database, table: string, modelName: string, 
   for (const [key, columns] of Object.entries(record.indexMap ?? {})) {
     raw.exec(`CREATE INDEX IF NOT EXISTS ${quoteName(`${table}_${key}`)} ON ${quoteName(table)} (${columns.map(quoteName).join(',')})`);
   }
-  if (table === 'messageAll' && searchIndex) for (const sql of SEARCH_INDEX_SCHEMA) raw.exec(sql);
+  if (table === 'messageAll' && searchIndex) {
+    // As the host's connection runs them.
+    raw.pragma('recursive_triggers = ON');
+    for (const sql of SEARCH_INDEX_SCHEMA) raw.exec(sql);
+  }
   return Object.keys(definition.model);
 }
 

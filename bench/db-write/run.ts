@@ -108,13 +108,15 @@ async function main(): Promise<void> {
       const transactions: number[] = [];
       // Alternating rounds on fresh files, so drift of the machine hits every side alike.
       for (let round = 0; round < ROUNDS; round += 1) {
+        // The page's own transactions, without the index's slices.
         sizes = [];
+        bare.push((await fromPage(ROWS, next(), form, false)).rate);
+        const pageSizes = sizes;
+        sizes = [];
+        transactions.push(pageSizes.length);
         const indexed = await fromPage(ROWS, next(), form, true);
         page.push(indexed.rate);
         indexedAfter.push(indexed.indexedAfterMs ?? 0);
-        const pageSizes = sizes;
-        transactions.push(pageSizes.length);
-        bare.push((await fromPage(ROWS, next(), form, false)).rate);
         raw.push(writeRaw(path.join(dir, `raw-${form}-${round}`), rows, [rows.length]));
         replayed.push(writeRaw(path.join(dir, `raw-replay-${form}-${round}`), rows, pageSizes));
         unindexed.push(writeRaw(path.join(dir, `raw-unindexed-${form}-${round}`), rows, [rows.length], false));

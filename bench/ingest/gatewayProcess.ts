@@ -14,6 +14,7 @@
  * they are sent, so the client side pays only for what it does with them.
  */
 import { messageFrame, startGateway } from '../../stand-in/gateway/index';
+import { chatText } from '../db-write/rows.ts';
 
 export interface PushOrder {
   n: number;
@@ -41,7 +42,8 @@ function frames({ n, from, chats, base }: PushOrder): string[] {
         sender: senderOf(i, chats),
         receiver: BENCH_USER,
         time: base + i,
-        message: { text: `message number ${i}, with some ordinary chat text in it`, atList: [] },
+        // Texts as a chat holds them: 1–400 characters, half Chinese, some with emoji.
+        message: { text: chatText(i), atList: [] },
       }),
     );
   });

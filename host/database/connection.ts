@@ -65,6 +65,8 @@ export class HostConnection {
         if (dataPath !== MEMORY_DATABASE && !readonly) db.pragma('journal_mode = WAL');
         db.pragma('synchronous = NORMAL');
         if (dataPath !== MEMORY_DATABASE) db.pragma(`mmap_size = ${MAP_BYTES}`);
+        // A replace then deletes the replaced row with its delete triggers, which keep the message search index.
+        db.pragma('recursive_triggers = ON');
         addSearchFunctions(db);
         return db;
       } catch (error) {
