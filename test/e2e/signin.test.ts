@@ -329,6 +329,21 @@ describe('the sign-in pages\' smaller roads', () => {
     await until('the contact page', async () => (await hash()) === `#/corp/contact?telephone=${number}`);
   });
 
+  it('the mobile page switched to 简体中文 says everything in Chinese, the message under the field too', async () => {
+    // This machine's system language is English, and nothing is saved yet.
+    await openAt('#/login/inputMobile', 'localStorage.removeItem("lang");');
+    const placeholder = () => js<string>('document.querySelector(".signin-mobile__field input").placeholder');
+    const message = () => js<string>('document.querySelector(".signin-error").innerText.trim()');
+    expect(await placeholder()).toBe('Enter Phone No.');
+    // Leaving the empty field says what is missing.
+    await press('.signin-mobile__field input');
+    await press('.signin-title');
+    await until('the message under the field', async () => (await message()) === 'Enter Phone No.');
+    await press('.signin-layout__lang a:first-child');
+    await until('the field in Chinese', async () => (await placeholder()) === '请输入手机号' && (await message()) === '请输入手机号');
+    await save('mobile-switched');
+  });
+
   it('Tab moves from the domain account to the password and Shift+Tab back; the password is typed hidden into its own field', async () => {
     const password = standIn.seed.users.find((u) => u.userNamePy === 'chenjing')!.password;
     // A page without fields keeps the focus where it is: Tab does not walk into its links and buttons.
