@@ -18,7 +18,7 @@ import Database from 'better-sqlite3';
 import type { Database as SqliteConnection, Statement } from 'better-sqlite3';
 import type { DbRowLists } from '../../common/channels/database.ts';
 import { CHARS_FUNCTION, PAIRS_FUNCTION, searchChars, searchPairs } from '../../common/searchTokens.ts';
-import { damageOf, isDamageError, setAsideDamaged } from './damagedFile.ts';
+import { closedWhole, damageOf, isDamageError, markClosed, setAsideDamaged } from './damagedFile.ts';
 import { MEMORY_DATABASE } from './fileName.ts';
 import { execPageText, preparePageStatement } from './statementCheck.ts';
 
@@ -82,8 +82,9 @@ export class HostConnection {
     let db: SqliteConnection | undefined;
     let damage: string | null;
     try {
+      const checked = closedWhole(dataPath);
       db = open();
-      damage = damageOf(db);
+      damage = checked ? null : damageOf(db);
     } catch (error) {
       if (!isDamageError(error)) throw error;
       damage = (error as Error).message;
@@ -169,6 +170,8 @@ export class HostConnection {
   close(): void {
     this.own.clear();
     this.statements.clear();
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    this.db.close();
+    if (this.dataPath !== MEMORY_DATABASE && !this.db.readonly) markClosed(this.dataPath);
   }
 }

@@ -46,3 +46,46 @@ export function setAsideDamaged(file: string, now = new Date()): string {
   }
   return aside;
 }
+
+/**
+ * What the file was when the host last closed it whole (size and time of
+ * change, in a file beside it): a file found so at the next open is the
+ * one the host left, checked already, and its check is not repeated; any
+ * other (a run that ended without closing it, a file changed since) is
+ * checked. The quick check reads the whole file, about 5 s for 400 MB not
+ * yet in the system's cache.
+ */
+const stampOf = (file: string) => `${file}.closed`;
+
+function fileState(file: string): string | null {
+  try {
+    const stat = fs.statSync(file);
+    return `${stat.size}:${stat.mtimeMs}`;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the file is as the host closed it last; the mark goes either way, so a run that ends unclosed leaves none. */
+export function closedWhole(file: string): boolean {
+  let kept: string;
+  try {
+    kept = fs.readFileSync(stampOf(file), 'utf8');
+    fs.rmSync(stampOf(file), { force: true });
+  } catch {
+    return false;
+  }
+  const state = fileState(file);
+  return state !== null && kept === state;
+}
+
+/** Marks the file as the host closed it whole. */
+export function markClosed(file: string): void {
+  const state = fileState(file);
+  if (state === null) return;
+  try {
+    fs.writeFileSync(stampOf(file), state);
+  } catch {
+    // Without the mark the next open checks the file: slower, never wrong.
+  }
+}
