@@ -89,7 +89,10 @@ export function windowLogFor(shell: DesktopShell, state: HostState, log: Logger,
     tempRoot: () => userTempRoot(systemTemp ?? shell.app.getPath('temp'), shell.app.platform, uid, shell.app.getPath('userData')),
     appName: () => state.globals.get('envConfig')?.APP_NAME || 'Orbuni',
     hostLog: log,
-    openFolder: (folder) => void shell.system.openPath(folder),
+    openFolder: (folder) =>
+      void shell.system.openPath(folder).then((failure) => {
+        if (failure) log.warn('the log folder was not opened', { folder, error: failure });
+      }),
     ...(uid !== undefined ? { uid } : {}),
   });
 }
