@@ -23,7 +23,7 @@
  *   gateway into the open chat while 2,000 chats are listed: frame interval
  *   p95 against the same page idle for as long just before (goal ≤ 1.2×).
  *
- *   npx tsx bench/chat/run.ts [burstSeconds=30]
+ *   npx tsx bench/chat/run.ts [burstSeconds=30] [scrollBack=100000]
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -48,6 +48,9 @@ const CHATS = 2_000;
 const RATE = 20;
 const COST_SAMPLES = 15;
 const CATCH_UP = 200;
+/** How far the scroll-back goes, and the slice each time is taken for. */
+const SCROLL_BACK = Number(process.argv[3] ?? STORED);
+const SLICE = 5_000;
 const CATCH_UP_ROUNDS = 3;
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
@@ -66,6 +69,36 @@ interface CatchUp {
   over: number;
   worstPainted: number;
   worstP95: number;
+}
+/** The resident memory of this browser's largest renderer (the chat page's), in MiB, from /proc. */
+function rendererRss(browserPid: number | undefined): number {
+  if (!browserPid) return NaN;
+  const parents = new Map<number, number>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const ours = (pid: number) => {
+    for (let at: number | undefined = pid; at && at > 1; at = parents.get(at)) if (at === browserPid) return true;
+    return false;
+  };
+  let largest = 0;
+  for (const pid of parents.keys()) {
+    if (!ours(pid)) continue;
+    try {
+      if (!fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
+      const kb = Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+      largest = Math.max(largest, kb / 1024);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return largest;
 }
 const sleep = (t: number) => new Promise((resolve) => setTimeout(resolve, t));
 
@@ -118,21 +151,24 @@ const js = <T>(expression: string) => client.run<T>(client.main, expression);
 const page = <T>(expression: string) => js<T>(`(async () => { const p = window.chatPage; return ${expression}; })()`);
 
 try {
-  await client.main.webContents.loadURL(client.transport.pageUrl('chat.html'));
-  await until('the chat page', () => js<boolean>('typeof window.chatPage === "object"').catch(() => false));
-  await page(`p.start({ imNo: 'A_1', gateway: ${JSON.stringify(gateway.url)}, mainEvents: true })`);
+  const startPage = async () => {
+    await client.main.webContents.loadURL(client.transport.pageUrl('chat.html'));
+    await until('the chat page', () => js<boolean>('typeof window.chatPage === "object"').catch(() => false));
+    await page(`p.start({ imNo: 'A_1', gateway: ${JSON.stringify(gateway.url)}, mainEvents: true })`);
+  };
+  await startPage();
   const setUpAt = Date.now();
   await page(`p.bench.storeMixed('A_2', ${STORED}, { me: 'A_1', pictures: ${JSON.stringify(picturesAt)}, from: Date.now() - ${STORED} * 30000 })`);
   const now = Date.now();
   const chats = Array.from({ length: CHATS }, (_, i) => ({ id: i === 0 ? 'A_2' : `A_${5000 + i}`, type: 0, name: i === 0 ? '长会话' : `同事${i}`, lastTime: now - i * 1000 }));
-  await page(`p.addChats(${JSON.stringify(chats)})`);
   console.log(`set-up: ${STORED} stored mixed messages, ${CHATS} chats in ${((Date.now() - setUpAt) / 1000).toFixed(1)} s`);
 
-  // The floor: one history page read through the data layer.
-  const floors: number[] = [];
-  for (let i = 0; i < 5; i += 1) floors.push(await page<number>(`p.bench.historyRead('A_2')`));
-  const floor = pct(sorted(floors), 50);
-
+  // The first open is cold: a fresh page (as after a start, with the browser's caches of the earlier load), the chats
+  // listed, the chat's column not yet set up (it is at an idle moment 1.5 s after the tab mounts) and nothing read.
+  await startPage();
+  await page(`p.addChats(${JSON.stringify(chats)})`);
+  await page('p.frames(2)');
+  const builtBefore = await js<boolean>('!!document.querySelector(".chat-msg-list")');
   // Opens: the first cold, then away to another chat (which lets the store release the list) and back.
   const opens: number[] = [];
   const storedAt: number[] = [];
@@ -146,6 +182,11 @@ try {
     storedAt.push(opened.stored);
     await page('p.frames(10)');
   }
+
+  // The floor: one history page read through the data layer.
+  const floors: number[] = [];
+  for (let i = 0; i < 5; i += 1) floors.push(await page<number>(`p.bench.historyRead('A_2')`));
+  const floor = pct(sorted(floors), 50);
   const KIND: Record<string, string> = { 0: 'text', 1: 'picture', 4: 'file', 10025: 'card' };
   const shownKinds = (await page<string[]>(`p.visibleEntries().map((e) => { const r = p.store.state.Message.msgMap[e.id]; return r.isRevocation ? 'revoked' : String(r.type); })`)).map((type) => KIND[type] ?? type);
 
@@ -162,6 +203,7 @@ try {
   const cdp = await ((client.main.webContents as unknown as { page: Promise<Page> }).page).then((p) => p.createCDPSession());
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
+  const rssLoaded = rendererRss(client.shell.browserProcessId());
 
   // With the 10,000 loaded, back at the newest message, as a person who scrolled up and came back.
   await page('p.bench.scrollToBottom()');
@@ -233,16 +275,38 @@ try {
   await page('p.frames(30)');
   await sleep(500);
   const costPage = await incomingCost();
+  const loadedAtPageCost = await page<number>(`p.bench.liveLength('A_2')`);
   const catchUpPage = await catchUp();
   const loadedAtPageCatchUp = await page<number>(`p.bench.liveLength('A_2')`);
-  const loadedAtPageCost = await page<number>(`p.bench.liveLength('A_2')`);
+
+  // Scroll-back through the whole chat in a fresh page opened at its newest page, page by page as the top edge asks,
+  // each page drawn before the next.
+  await startPage();
+  await page(`p.addChats(${JSON.stringify(chats)})`);
+  await page('p.frames(2)');
+  await page(`p.bench.open('A_2')`);
+  await page('p.frames(10)');
+  const backCdp = await ((client.main.webContents as unknown as { page: Promise<Page> }).page).then((p) => p.createCDPSession());
+  const backAt = Date.now();
+  const perSlice: number[] = [];
+  const workPerSlice: number[] = [];
+  for (let target = SLICE; target <= SCROLL_BACK; target += SLICE) {
+    const slice = await page<{ wall: number; work: number }>(`p.bench.scrollBack('A_2', ${Math.min(target, STORED)})`);
+    perSlice.push(slice.wall);
+    workPerSlice.push(slice.work);
+  }
+  const scrolledBack = await page<number>(`p.bench.liveLength('A_2')`);
+  const backSeconds = (Date.now() - backAt) / 1000;
+  await backCdp.send('HeapProfiler.collectGarbage');
+  const heapBack = (await backCdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const rssBack = rendererRss(client.shell.browserProcessId());
 
   const o = sorted(opens);
   const pp = sorted(perPage);
-  console.log(`open a chat of ${STORED} stored mixed messages, ${OPENS} rounds (first cold ${ms(opens[0]!)}): first rows (its newest message) painted median ${ms(pct(o, 50))}, worst ${ms(o.at(-1)!)} (goal ≤ 30 ms); store held its first page median ${ms(pct(sorted(storedAt), 50))}; one 30-row history read alone ${ms(floor)}: ${(pct(o, 50) / floor).toFixed(1)}×`);
+  console.log(`open a chat of ${STORED} stored mixed messages, ${OPENS} rounds (first cold ${ms(opens[0]!)}${builtBefore ? ', its column already set up' : ', its column not yet set up'}): first rows (its newest message) painted median ${ms(pct(o, 50))}, worst ${ms(o.at(-1)!)} (goal ≤ 30 ms); store held its first page median ${ms(pct(sorted(storedAt), 50))}; one 30-row history read alone ${ms(floor)}: ${(pct(o, 50) / floor).toFixed(1)}×`);
   console.log(`  rows shown at open: ${shownKinds.join(', ')}`);
   console.log(`${PAGES} older pages by wheel (${loadedAfterPaging} messages then): median ${ms(pct(pp, 50))}, p95 ${ms(pct(pp, 95))}, worst ${ms(pp.at(-1)!)} (goal ≤ 16 ms median, ≤ 25 ms p95)`);
-  console.log(`heap with ${loaded} messages loaded, after GC: ${(heap.usedSize / 1048576).toFixed(1)} MB used (goal ≤ 150 MB)`);
+  console.log(`heap with ${loaded} messages loaded, after GC: ${(heap.usedSize / 1048576).toFixed(1)} MiB used (goal ≤ 150 MB); the renderer's resident memory ${rssLoaded.toFixed(0)} MiB`);
   console.log(`main-thread time of one incoming message: ${loadedAtCost} loaded ${ms(costLoaded.cost)} (worst ${ms(costLoaded.worst)}), ${loadedAtPageCost} loaded ${ms(costPage.cost)} (worst ${ms(costPage.worst)}): ${(costLoaded.cost / Math.max(costPage.cost, 0.1)).toFixed(2)}× (goal ≈ 1×); idle windows ${ms(costLoaded.idle)} / ${ms(costPage.idle)} busy per 300 ms`);
   console.log(
     `frame interval p95 with ${loadedAtBurst} loaded: idle ${ms(pct(idle, 95))}, burst of ${burstCount} messages at ${RATE}/s with ${CHATS} chats listed ${ms(pct(burst, 95))}: ${(pct(burst, 95) / pct(idle, 95)).toFixed(2)}× (goal ≤ 1.2×); p99 ${ms(pct(idle, 99))} / ${ms(pct(burst, 99))}, worst ${ms(idle.at(-1)!)} / ${ms(burst.at(-1)!)}; last shown "${String(shownLast).slice(0, 24)}"`,
@@ -253,6 +317,9 @@ try {
   console.log(`  ${catchUpLine(loadedAtCatchUp, catchUpLoaded)}`);
   console.log(`  ${catchUpLine(loadedAtPageCatchUp, catchUpPage)}`);
   console.log(`  last message painted with ${loadedAtCatchUp} loaded against ${loadedAtPageCatchUp}: ${((catchUpLoaded).painted / Math.max((catchUpPage).painted, 0.1)).toFixed(2)}× (goal ≤ 1.2×)`);
+  console.log(
+    `scroll-back to ${scrolledBack} messages in ${backSeconds.toFixed(1)} s, a page a frame at most: each ${SLICE} ${perSlice.map((t) => (t / 1000).toFixed(2)).join(' ')} s (last / first ${(perSlice.at(-1)! / perSlice[0]!).toFixed(2)}, worst ${(Math.max(...perSlice) / 1000).toFixed(2)} s); the pages' own work (ask to the list drawn, before the frame) each ${SLICE} ${workPerSlice.map((t) => (t / 1000).toFixed(2)).join(' ')} s: last / first ${(workPerSlice.at(-1)! / workPerSlice[0]!).toFixed(2)} (goal ≤ 1.2); heap after GC ${(heapBack.usedSize / 1048576).toFixed(1)} MiB (goal ≤ 64 MiB), the renderer's resident memory ${rssBack.toFixed(0)} MiB (goal ≤ 300 MiB)`,
+  );
 } finally {
   await client.close();
   await gateway.close();

@@ -538,6 +538,28 @@ const bench = {
     await frames(3);
     return liveLength(chatId);
   },
+  /**
+   * Older pages as the list's top edge asks for them (the page, then the next
+   * read ahead), each drawn in a frame before the next, until the chat holds
+   * `count` messages or nothing older comes: the time it took, and the part
+   * of it from each ask to the list drawn (before its frame).
+   */
+  async scrollBack(chatId: string, count: number): Promise<{ wall: number; work: number }> {
+    const since = performance.now();
+    let work = 0;
+    let idle = 0;
+    while (liveLength(chatId) < count && idle < 3) {
+      const before = liveLength(chatId);
+      const asked = performance.now();
+      await store.dispatch('Message/getHistoryById', chatId);
+      await nextTick();
+      work += performance.now() - asked;
+      await store.dispatch('Message/readAheadHistory', chatId);
+      await frames(1);
+      idle = liveLength(chatId) === before ? idle + 1 : 0;
+    }
+    return { wall: performance.now() - since, work };
+  },
   scrollToBottom(): void {
     const box = scrollBox()!;
     box.scrollTop = box.scrollHeight;

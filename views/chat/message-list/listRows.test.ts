@@ -84,6 +84,23 @@ describe('the rows of a list that changes while shown', () => {
   // Each change as the store makes it; the rows must equal a build from scratch, and the rows it did not touch stay the same objects.
   it.each<[string, (s: State) => void, string[]]>([
     ['a message pushed', (s) => s.list.push(rec('new', 30 * MIN)), ['new']],
+    ['two messages pushed, the first hidden', (s) => s.list.push(rec('gone', 30 * MIN, { type: 7 }), rec('new', 31 * MIN)), ['new']],
+    [
+      'a message pushed as an older one is revoked',
+      (s) => {
+        s.list[4].isRevocation = true;
+        s.list.push(rec('new', 30 * MIN));
+      },
+      ['m4', 'm5', 'new'],
+    ],
+    [
+      'a message pushed as the unread line is set above it',
+      (s) => {
+        s.list.push(rec('new', 30 * MIN));
+        s.unread = 'm2';
+      },
+      ['m2', 'new'],
+    ],
     ['a page put in front, as a new list', (s) => (s.list = [rec('o1', -20 * MIN), rec('o2', -19 * MIN), ...s.list]), ['o1', 'o2', 'm0']],
     ['a record deleted from the middle', (s) => s.list.splice(3, 1), ['m4']],
     ['a record replaced in place', (s) => (s.list[2] = rec('r2', 4 * MIN + 1000, { type: 1 })), ['r2']],

@@ -168,9 +168,18 @@ export function createRowModel(source: () => readonly MessageRecord[], firstUnre
     const endNew = n - tail;
     const endOld = oldN - tail;
 
-    const nextSlots = slots.slice(0, start);
-    for (let i = start; i < endNew; i += 1) nextSlots.push(null);
-    for (let i = endOld; i < oldN; i += 1) nextSlots.push(slots[i]!);
+    // Rows put after the end of the list as last built (the common case: messages arriving) extend it in place, so
+    // a message costs its own row, not a copy of every row loaded.
+    const appended = start === oldN && tail === 0 && n > oldN;
+    let nextSlots: (ListRow | null)[];
+    if (appended) {
+      nextSlots = slots;
+      for (let i = oldN; i < n; i += 1) nextSlots.push(null);
+    } else {
+      nextSlots = slots.slice(0, start);
+      for (let i = start; i < endNew; i += 1) nextSlots.push(null);
+      for (let i = endOld; i < oldN; i += 1) nextSlots.push(slots[i]!);
+    }
 
     // The records that left, and the ones that came.
     if (endOld > start || endNew > start) {
@@ -204,19 +213,33 @@ export function createRowModel(source: () => readonly MessageRecord[], firstUnre
       unreadBefore = unread;
     }
 
-    let unchanged = nextSlots.length === slots.length && start === n && endOld === oldN;
+    let unchanged = !appended && nextSlots.length === slots.length && start === n && endOld === oldN;
+    /** Only rows after the old end were built: the shown rows so far stay as they were. */
+    let onlyAfterEnd = appended;
     for (const i of rebuild) {
       const element = next[i]!;
       const raw = toRaw(element);
       const shown = isReactive(element) ? element : (reactive(raw) as MessageRecord);
       const row = rowOf(raw, i > 0 ? toRaw(next[i - 1]!) : undefined, unread, nextSlots[i] ?? byRecord.get(raw), shown);
-      if (row !== nextSlots[i]) unchanged = false;
+      if (row !== nextSlots[i]) {
+        unchanged = false;
+        if (i < oldN) onlyAfterEnd = false;
+      }
       nextSlots[i] = row;
       if (row) byRecord.set(raw, row);
     }
-    list = next.slice();
+    if (appended) {
+      const grown = list as MessageRecord[];
+      for (let i = oldN; i < n; i += 1) grown.push(next[i]!);
+    } else list = next.slice();
     slots = nextSlots;
     if (unchanged && rows.length > 0) return rows;
+    if (onlyAfterEnd) {
+      const added: ListRow[] = [];
+      for (let i = oldN; i < n; i += 1) if (nextSlots[i]) added.push(nextSlots[i]!);
+      rows = rows.concat(added);
+      return rows;
+    }
     rows = [];
     for (const row of nextSlots) if (row) rows.push(row);
     return rows;
