@@ -15,6 +15,8 @@ export interface HotKeys {
   unregister(accelerator: string): void;
   unregisterAll(): void;
   isRegistered(accelerator: string): boolean;
+  /** Every key the keyboard presses, whoever takes it, until the answer is called. */
+  watchKeyPresses(listener: (key: { keyCode: number; key: string }) => void): () => void;
 }
 
 export interface Remote {
@@ -46,6 +48,11 @@ export function hostApi(ctx: BridgeContext): HostApi {
   } as unknown as DatabaseConstructor;
 
   const hotKeys = new Map<string, () => void>();
+  const keyWatchers = new Set<(key: { keyCode: number; key: string }) => void>();
+  link.on('bridge:key-pressed', (key, from) => {
+    if (from) return;
+    for (const watcher of [...keyWatchers]) watcher(key as { keyCode: number; key: string });
+  });
   link.on('bridge:hotkey', (accelerator, from) => {
     if (from) return;
     const handler = hotKeys.get(String(accelerator));
@@ -90,6 +97,14 @@ export function hostApi(ctx: BridgeContext): HostApi {
           link.send('bridge:hotkey-unregister-all', undefined);
         },
         isRegistered: (accelerator) => hotKeys.has(accelerator),
+        watchKeyPresses(listener) {
+          keyWatchers.add(listener);
+          link.send('bridge:key-watch', true);
+          return () => {
+            if (!keyWatchers.delete(listener)) return;
+            if (keyWatchers.size === 0) link.send('bridge:key-watch', false);
+          };
+        },
       },
       manifest: { ...ctx.start.manifest },
     },

@@ -200,6 +200,9 @@ export const bridgeChannels = {
   'bridge:hotkey-register': sync<string, boolean>(),
   'bridge:hotkey-unregister': send<string>(),
   'bridge:hotkey-unregister-all': send<void>(),
+  /** Page → host: while true, the keys the keyboard presses come back as `bridge:key-pressed`, a key another program holds included. */
+  'bridge:key-watch': send<boolean>(),
+  'bridge:key-pressed': push<{ keyCode: number; key: string }>(),
   /** Host → the registering page: its hot key was pressed. */
   'bridge:hotkey': push<string>(),
 } as const;

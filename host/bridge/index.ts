@@ -258,6 +258,35 @@ export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
     hotKeys.clear();
     shell.globalShortcut.unregisterAll();
   });
+  // A hot-key field watching the keyboard: at most one watch per page, ended by the page, by a new watch, or after a minute.
+  const keyWatches = new Map<number, { end: () => void }>();
+  const KEY_WATCH_MS = 60_000;
+  link.handle('bridge:key-watch', (on, sender) => {
+    const pageId = sender.pageId;
+    keyWatches.get(pageId)?.end();
+    if (on !== true || !shell.globalShortcut.watchKeyPresses) return;
+    let ended = false;
+    let stop: (() => void) | null = null;
+    const watch = {
+      end: () => {
+        ended = true;
+        clearTimeout(timer);
+        stop?.();
+        if (keyWatches.get(pageId) === watch) keyWatches.delete(pageId);
+      },
+    };
+    const timer = setTimeout(() => watch.end(), KEY_WATCH_MS);
+    keyWatches.set(pageId, watch);
+    void shell.globalShortcut
+      .watchKeyPresses((key) => {
+        if (!ended) link.pushTo(pageId, 'bridge:key-pressed', key);
+      })
+      .then((end) => {
+        stop = end;
+        if (ended) end?.();
+      })
+      .catch((error: unknown) => log.warn('the keyboard could not be watched', { error: String(error) }));
+  });
 
   const services = registerServices({
     shell,

@@ -335,6 +335,12 @@ export interface GlobalShortcuts {
   unregister(accelerator: string): void;
   unregisterAll(): void;
   isRegistered(accelerator: string): boolean;
+  /**
+   * Every key the keyboard presses while watched, as a key-down names it,
+   * whoever takes it (a key another program holds included); the answer
+   * ends the watch. Null where the desktop cannot tell.
+   */
+  watchKeyPresses?(listener: (key: { keyCode: number; key: string }) => void): Promise<(() => void) | null>;
 }
 
 /** The kinds of access the system may grant the client. */

@@ -61,6 +61,35 @@ describe('hot-key capture', () => {
     expect(h.f.field.placeholder).toBe('点击设置快捷键。');
   });
 
+  it('a key another program took completes the combination the field saw held, and is saved', () => {
+    const h = field();
+    h.f.focus();
+    // ctrl, then shift: the S itself never reaches the window, only the keyboard's report of it.
+    h.f.keydown(CTRL);
+    h.f.keydown({ key: 'Shift', keyCode: 16, ctrlKey: true, shiftKey: true });
+    h.f.pressedElsewhere({ keyCode: 83, key: 's' });
+    h.f.keyup();
+    h.f.blur();
+    expect([h.saves, h.toasts]).toEqual([['ctrl+shift+S'], ['success:截图快捷键设置为: ctrl+shift+S']]);
+    // The report may come after the modifiers' release was checked: the combination is still completed.
+    const late = field();
+    late.f.focus();
+    late.press(CTRL);
+    late.f.pressedElsewhere({ keyCode: 83, key: 's' });
+    late.f.blur();
+    expect(late.saves).toEqual(['ctrl+S']);
+  });
+
+  it('a key reported while the field holds a whole combination changes nothing', () => {
+    const h = field();
+    h.f.focus();
+    h.f.keydown(down(83, { ctrlKey: true, shiftKey: true }));
+    h.f.pressedElsewhere({ keyCode: 84, key: 't' });
+    h.f.pressedElsewhere({ keyCode: 83, key: 's' });
+    h.f.blur();
+    expect(h.saves).toEqual(['ctrl+shift+S']);
+  });
+
   it('the placeholder follows a change of the language, at every stage', () => {
     const h = field();
     try {

@@ -65,8 +65,12 @@ export function createHotKeyField(deps: FieldDeps) {
     field.keyLength = value ? value.split('+').length : 0;
   }
 
+  /** The modifiers of the last key-down, while it named no key of its own. */
+  let held: KeyEventLike | null = null;
+
   function keydown(event: KeyEventLike): void {
     const shown = deps.groupKeysShow(event);
+    held = shown.able ? null : { ctrlKey: event.ctrlKey, altKey: event.altKey, shiftKey: event.shiftKey, metaKey: event.metaKey };
     if (shown.text === 'BackSpace') {
       empty();
       return;
@@ -92,6 +96,24 @@ export function createHotKeyField(deps: FieldDeps) {
     if (text) deps.success(deps.kind === 'screenshot' ? deps.t('all.setScreenshotFastKeyTip', { key: text }) : '快捷键设置成功');
   }
 
+  /**
+   * A key the keyboard pressed that never reached the window: another
+   * program holds the combination and took it. With the modifiers the field
+   * saw held, it completes the combination, which is then saved as any is
+   * (the system refuses it, and the conflict mark shows), so the person's
+   * choice is neither lost nor replaced by none. A field whose last key-down
+   * named a whole combination got the key itself and ignores the report.
+   */
+  function pressedElsewhere(key: { keyCode: number; key: string }): void {
+    if (!held) return;
+    const shown = deps.groupKeysShow({ ...held, keyCode: key.keyCode, key: key.key });
+    if (!shown.able) return;
+    held = null;
+    field.text = shown.text;
+    field.able = true;
+    field.keyLength = shown.keyLength;
+  }
+
   function keyup(): void {
     const at = now();
     if (at - lastKeyUp <= KEYUP_GATE_MS) return;
@@ -102,7 +124,7 @@ export function createHotKeyField(deps: FieldDeps) {
   const focus = () => void (field.stage = 'capturing');
   const blur = () => check(true);
 
-  return { field, keydown, keyup, focus, blur, check, follow };
+  return { field, keydown, keyup, focus, blur, check, follow, pressedElsewhere };
 }
 
 export type HotKeyField = ReturnType<typeof createHotKeyField>;

@@ -6,6 +6,7 @@
  */
 import type { Logger } from '../../../common/log';
 import { ShortcutRegistry, acceleratorKey } from '../base';
+import { keyOfKeysym } from './x11';
 import type { XDesktop } from './x11';
 
 export class DesktopShortcuts extends ShortcutRegistry {
@@ -59,6 +60,15 @@ export class DesktopShortcuts extends ShortcutRegistry {
     })();
     this.asked.set(key, asked);
     return asked;
+  }
+
+  async watchKeyPresses(listener: (key: { keyCode: number; key: string }) => void): Promise<(() => void) | null> {
+    const x = await this.desktop;
+    if (!x) return null;
+    return x.watchKeyPresses((keysym) => {
+      const key = keyOfKeysym(keysym);
+      if (key) listener(key);
+    });
   }
 
   override unregister(accelerator: string): void {

@@ -20,6 +20,13 @@ interface XEvent {
   atom?: number;
   keycode?: number;
   buttons?: number;
+  /** The key's code, in an XInput 2 raw key event. */
+  detail?: number;
+}
+/* The parts of the XInput extension used here. */
+interface XInput {
+  AllMasterDevices: number;
+  XISelectEvents(window: number, masks: { deviceId: number; mask: string[] }[]): void;
 }
 interface XClient {
   InternAtom(onlyIfExists: boolean, name: string, callback: Callback<number>): void;
@@ -36,6 +43,7 @@ interface XClient {
   UngrabKey(wid: number, key: number, modifiers: number, callback?: Callback<void>): void;
   GetKeyboardMapping(start: number, count: number, callback: Callback<number[][]>): void;
   ChangeWindowAttributes(wid: number, values: { eventMask?: number }, callback?: Callback<void>): void;
+  require(name: 'xinput', callback: (error: Error | null, ext: XInput) => void): void;
   on(event: 'event', listener: (event: XEvent) => void): void;
   on(event: 'error', listener: (error: Error) => void): void;
   on(event: 'end' | 'close', listener: () => void): void;
@@ -134,6 +142,22 @@ function call<T>(start: (callback: Callback<T>) => void): Promise<T> {
 }
 
 /** An _NET_WM_STATE flag the client sets on its windows. */
+const KEY_OF_KEYSYM: Record<number, [number, string]> = {
+  0xff08: [8, 'Backspace'], 0xff09: [9, 'Tab'], 0xff0b: [12, 'Clear'], 0xff0d: [13, 'Enter'], 0xff1b: [27, 'Escape'], 0x20: [32, ' '],
+  0xff55: [33, 'PageUp'], 0xff56: [34, 'PageDown'], 0xff57: [35, 'End'], 0xff50: [36, 'Home'], 0xff51: [37, 'ArrowLeft'], 0xff52: [38, 'ArrowUp'],
+  0xff53: [39, 'ArrowRight'], 0xff54: [40, 'ArrowDown'], 0xff63: [45, 'Insert'], 0xffff: [46, 'Delete'], 0x3b: [186, ';'], 0x3d: [187, '='],
+  0x2c: [188, ','], 0x2d: [189, '-'], 0x2e: [190, '.'], 0x2f: [191, '/'], 0x60: [192, '`'], 0x5b: [219, '['], 0x5c: [220, '\\'], 0x5d: [221, ']'], 0x27: [222, "'"],
+};
+
+/** A keysym as a key-down event names it (its key code and key), or null for a modifier or a key the hot keys do not use. */
+export function keyOfKeysym(keysym: number): { keyCode: number; key: string } | null {
+  if (keysym >= 0x61 && keysym <= 0x7a) return { keyCode: keysym - 0x20, key: String.fromCharCode(keysym) };
+  if ((keysym >= 0x41 && keysym <= 0x5a) || (keysym >= 0x30 && keysym <= 0x39)) return { keyCode: keysym, key: String.fromCharCode(keysym) };
+  if (keysym >= 0xffbe && keysym <= 0xffc9) return { keyCode: 112 + keysym - 0xffbe, key: `F${keysym - 0xffbe + 1}` };
+  const named = KEY_OF_KEYSYM[keysym];
+  return named ? { keyCode: named[0], key: named[1] } : null;
+}
+
 export type WindowStateFlag = '_NET_WM_STATE_ABOVE' | '_NET_WM_STATE_SKIP_TASKBAR' | '_NET_WM_STATE_DEMANDS_ATTENTION';
 
 export interface WindowIcon {
@@ -151,6 +175,8 @@ export class XDesktop {
   /** Windows that carry the client's icon, and that icon. */
   private readonly keptIcons = new Map<number, WindowIcon>();
   private ended = false;
+  private readonly keyWatchers = new Set<(keysym: number) => void>();
+  private xinput: Promise<XInput | null> | null = null;
 
   private constructor(
     private readonly display: XDisplay,
@@ -441,6 +467,40 @@ export class XDesktop {
     return false;
   }
 
+  /**
+   * Every key the keyboard presses, by its keysym, for as long as watched,
+   * whoever takes it: XInput 2's raw events on the root window reach us
+   * even for a key another program has grabbed. The settings' hot-key field
+   * watches while it takes keys, so a combination held elsewhere still
+   * reaches it. Answers the end of the watch, or null without XInput 2.
+   */
+  async watchKeyPresses(listener: (keysym: number) => void): Promise<(() => void) | null> {
+    this.xinput ??= new Promise((resolve) => {
+      try {
+        this.X.require('xinput', (error, ext) => {
+          if (error || !ext) {
+            this.log.warn('the X server has no XInput: keys another program holds cannot be seen', { error });
+            resolve(null);
+          } else resolve(ext);
+        });
+      } catch (error) {
+        this.log.warn('the X server has no XInput: keys another program holds cannot be seen', { error });
+        resolve(null);
+      }
+    });
+    const xi = await this.xinput;
+    if (!xi || this.ended) return null;
+    const select = (mask: string[]) => xi.XISelectEvents(this.root, [{ deviceId: xi.AllMasterDevices, mask }]);
+    if (this.keyWatchers.size === 0) select(['RawKeyPress']);
+    this.keyWatchers.add(listener);
+    // The keyboard's map, by which a raw event's key code is read.
+    await this.keycodeOf(0x20);
+    return () => {
+      if (!this.keyWatchers.delete(listener) || this.keyWatchers.size > 0 || this.ended) return;
+      select([]);
+    };
+  }
+
   ungrab(key: string): void {
     const grab = this.grabs.get(key);
     if (!grab) return;
@@ -460,6 +520,14 @@ export class XDesktop {
           this.log.error('a hot key handler failed', { error });
         }
       }
+    } else if (event.name === 'XIRawKeyPress' && this.keyWatchers.size > 0) {
+      // The map is read again after a change of it (a MappingNotify drops it; typing tools change it often).
+      void this.keycodeOf(0x20)
+        .then(() => {
+          const keysym = this.keyboard?.[(event.detail ?? 0) - this.display.min_keycode]?.[0];
+          if (keysym !== undefined) for (const watcher of [...this.keyWatchers]) watcher(keysym);
+        })
+        .catch((error: unknown) => this.log.warn('a key the keyboard pressed could not be read', { error }));
     } else if (event.name === 'MappingNotify') {
       this.keyboard = null;
     } else if (event.name === 'PropertyNotify' && event.atom === this.atoms.get('_NET_WM_ICON') && this.keptIcons.has(event.wid ?? 0)) {
