@@ -76,7 +76,11 @@ export async function keepKeys(storage: Storage, idb: IDBFactory | undefined, lo
       });
       storage.setItem(SERIAL_KEY, String(serialOf(keptSerial)));
     } else if (keptSerial === undefined || serialOf(keptSerial) < mine || KEPT_KEYS.some((key, index) => (values[index] ?? null) !== storage.getItem(key))) {
-      await write(db, [...KEPT_KEYS.map((key): [string, string | null] => [key, storage.getItem(key)]), [SERIAL, String(mine)]]);
+      // Local storage is already right: the store catches up behind the start
+      // (a durable write can take seconds on a busy disk), and the changes
+      // followed from here on are queued after it on the same store.
+      const current = KEPT_KEYS.map((key): [string, string | null] => [key, storage.getItem(key)]);
+      void write(db, [...current, [SERIAL, String(mine)]]).catch((error: unknown) => log(`the kept sign-in keys could not be brought up to date: ${String((error as Error)?.message ?? error)}`));
     }
   } catch (error) {
     log(`the kept sign-in keys could not be read: ${String((error as Error)?.message ?? error)}`);

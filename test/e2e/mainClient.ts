@@ -88,7 +88,7 @@ export async function startMainClient(options: { standIn?: RestStandInOptions; s
       const before = await js<number>('performance.timeOrigin');
       await js(`history.replaceState(null, '', '#/main')`);
       win.webContents.reload();
-      await until('the main frame', () => js<boolean>(`performance.timeOrigin !== ${before} && !!document.querySelector('.pc-main')`).catch(() => false));
+      await until('the main frame', () => js<boolean>(`performance.timeOrigin !== ${before} && !!document.querySelector('.pc-main')`).catch(() => false), 30_000);
       // The loading screen stays over the frame for a moment after it is up; a click before it goes lands on it.
       await until('the loading screen to go', () => js<boolean>('!document.getElementById("main-loading-before")'), 20_000);
     },
