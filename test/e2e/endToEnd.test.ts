@@ -26,7 +26,7 @@ import { startStandInService } from '../../stand-in/service';
 import type { StandInService } from '../../stand-in/service';
 import { signedInPeer } from '../support/messaging';
 import type { QimHarness } from '../support/qimHarness';
-import { until } from './support';
+import { clickDrawn, until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 const settings = loadDeployment({});
@@ -161,7 +161,8 @@ describe('a new user', () => {
   it('signs in by QR code the phone approves and sees the seed company\'s chats', async () => {
     await until('the QR page', async () => (await js<string>('location.hash')) === '#/login/qrcode', 30_000);
     // The machine's language is English: the person chooses Chinese on the sign-in page, which the main window keeps.
-    await page.click('.signin-layout__lang a:first-child');
+    // Clicked where it is drawn on top: the loading screen stays over the page a moment after it is up.
+    await clickDrawn(win, '.signin-layout__lang a:first-child', {}, page);
     await until('the pages in Chinese', () => js<boolean>(`localStorage.getItem('lang') === 'cn'`), 10_000);
     const content = await until('the code', () => js<string>('document.querySelector(".signin-qrcode__box")?.dataset.content ?? ""'), 20_000);
     const key = new URL(content!).searchParams.get('uniqueSignKey')!;
