@@ -22,6 +22,13 @@ export interface ChatListState {
   active: string | 0;
   unreadFirstPacketId: string;
   newMsgNum: number;
+  /**
+   * Per chat, the last message the service's unread count took in (its
+   * time and id) when the chat list last came from the service: a copy of
+   * such a message that the gateway delivers afterwards (sent again after a
+   * cut, or still on its way) is in that count already.
+   */
+  countedTo: Record<string, { time: number; id: string }>;
 }
 
 /** How long a chat's read report waits for the resets that follow it. */
@@ -142,7 +149,7 @@ export function createChatListModule(services: StoreServices, ref: StoreRef) {
   const fetchPD = promiseDebounce((id: string) => store().dispatch('ChatList/fetchChatById', id));
   const module = {
     namespaced: true,
-    state: (): ChatListState => ({ data: {}, active: 0, unreadFirstPacketId: '', newMsgNum: 0 }),
+    state: (): ChatListState => ({ data: {}, active: 0, unreadFirstPacketId: '', newMsgNum: 0, countedTo: {} }),
     getters: {
       activeChat: (s) => (s.active ? (s.data[s.active] ?? {}) : {}),
       sortTimeList: (s) => sortChats(Object.values(s.data)),
@@ -296,6 +303,9 @@ export function createChatListModule(services: StoreServices, ref: StoreRef) {
         const listed = new Set<string>();
         for (const session of sessions) {
           const record = formatChatSession(session);
+          const last = isRecord(session.lastMsg) ? session.lastMsg : undefined;
+          if (last && Number.isFinite(Number(last.time))) s.countedTo[record.id] = { time: Number(last.time), id: String(last.packetId ?? last.id ?? '') };
+          else delete s.countedTo[record.id];
           const stored = copy[record.id];
           if (stored) {
             record.localLastTime = stored.localLastTime;

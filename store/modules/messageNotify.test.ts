@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../sqliteTool/types.ts';
 import { messageFrame } from '../../stand-in/gateway/index.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
-import { sleep, messageFixtures, startStoreRig } from '../../test/support/storeRig.ts';
+import { eventually, sleep, messageFixtures, startStoreRig } from '../../test/support/storeRig.ts';
 
 let rig: StoreRig;
 let fixtures: ReturnType<typeof messageFixtures>;
@@ -78,5 +78,23 @@ describe('notifications', () => {
     rig.store.commit('Message/addMsg', [push()]);
     await sleep(300);
     expect([flashes(), notifications().length, state().ChatList.data.A_2.unreadNum]).toEqual([1, 1, 1]);
+  });
+});
+
+describe('unread counts across a reconnection', () => {
+  it("a message the service's count took in is not counted again when its copy arrives after the chat list came", async () => {
+    chat('A_2');
+    const [first, second, third, fourth] = [live(), live(), live(), live()];
+    rig.store.commit('Message/addMsg', [first]);
+    expect(state().ChatList.data.A_2.unreadNum).toBe(1);
+    // After a cut the service holds three unread messages; the last two reach the page only after its list of chats.
+    const lastMsg = messageFrame({ sender: 'A_2', receiver: 'A_1', message: { text: 'hello 3' } });
+    Object.assign(lastMsg, { packetId: third!.id, time: third!.time });
+    rig.sdk.getAllChat = () => [{ sessionId: 'A_2', sessionType: 0, securityType: 0, sessionName: 'chat A_2', messageCount: 3, lastMsg, unreadFirstPacketId: first!.id }];
+    await rig.store.dispatch('ChatList/init');
+    await eventually(() => expect(state().ChatList.data.A_2.unreadNum).toBe(3));
+    // The first one sent again (its receipt was lost in the cut), then the two on their way, then a new one.
+    for (const message of [first, second, third, fourth]) rig.store.commit('Message/addMsg', [live({ id: message!.id, time: message!.time })]);
+    expect(state().ChatList.data.A_2.unreadNum).toBe(4);
   });
 });

@@ -62,6 +62,14 @@ export function createMessageNotify({ services, store, chatList }: MessageParts)
     }
   }
 
+  /** Whether the chat's unread count, as the service last gave it, took this message in already (the service orders by time, then id). */
+  function countedByService(record: MessageRecord): boolean {
+    const mark = chatList().countedTo?.[record.chatId];
+    if (!mark) return false;
+    const time = Number(record.time);
+    return time < mark.time || (time === mark.time && String(record.id) <= mark.id);
+  }
+
   /** Counts or resets the unread messages of the record's chat and schedules its notification. */
   function notifyIncomingMessage(record: MessageRecord): void {
     if (record.isMe || record.origin !== 'online') return;
@@ -73,7 +81,7 @@ export function createMessageNotify({ services, store, chatList }: MessageParts)
     const chatId = record.chatId;
     if (chatId !== 'SYSTEM') {
       if (focused && active === chatId) void store().dispatch('ChatList/msgCountReset', { id: chatId, type: record.chatType, securityType: record.securityType });
-      else if (Number(record.varStatus) === 0) store().commit('ChatList/changeChatUnread', { chatId, num: 1, firstMsg: record });
+      else if (Number(record.varStatus) === 0 && !countedByService(record)) store().commit('ChatList/changeChatUnread', { chatId, num: 1, firstMsg: record });
     }
     const push = isRecord(record.offlinePushInfo) ? record.offlinePushInfo : {};
     if (!record.offlinePush || !push.content) return;
