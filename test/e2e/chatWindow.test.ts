@@ -14,7 +14,7 @@ import { registerDatabaseService } from '../../host/database/service';
 import { silentLogger } from '../../common/log';
 import { buildBridgeScript, startBridgeClient } from './bridge/support';
 import type { BridgeClient } from './bridge/support';
-import { clickDrawn, dropOn, until } from './support';
+import { clickDrawn, dropOn, pageOf, until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 let client: BridgeClient;
@@ -271,8 +271,10 @@ describe('the chat view', () => {
     expect([await openButtons(), await readable()]).toEqual([[], true]);
     await click('.chat-view__title');
     expect([await openButtons(), await readable()]).toEqual([['side-group-setting'], false]);
-    // A click elsewhere in the window (here on the messages) closes it.
-    await click('.chat-msg-list');
+    // A click elsewhere in the window (here on the messages, left of the panel that covers their middle) closes it.
+    const uncovered = `(() => { const r = document.querySelector('.chat-msg-list').getBoundingClientRect(); const x = Math.round(r.left + 40), y = Math.round(r.top + r.height / 2); const top = document.elementFromPoint(x, y); return top && top.closest('.chat-msg-list') ? { x, y } : null; })()`;
+    const at = await until('the messages uncovered', () => js<{ x: number; y: number } | null>(uncovered));
+    await (await pageOf(client.main)).mouse.click(at!.x, at!.y);
     expect([await openButtons(), await readable()]).toEqual([[], true]);
     await click('.side-history');
     await open('G_20');
@@ -375,7 +377,8 @@ describe('the message row', () => {
   });
   const show = async (id: string) => {
     await page(`p.bus.$emit('scrollToMsg', ${JSON.stringify(id)})`);
-    await until(`${id} in view`, () => js<boolean>(`!!document.querySelector('[data-entry="${id}"]')`));
+    // The drawn row: a view the scroller keeps unused, hidden, can still carry the id it showed last.
+    await until(`${id} in view`, () => js<boolean>(`[...document.querySelectorAll('[data-entry="${id}"]')].some((el) => el.getBoundingClientRect().height > 0)`));
     await page('p.frames(3)');
   };
   const framed = (id: string) => js<boolean>(`!!document.querySelector('[data-entry="${id}"] .pub-row')`);
@@ -409,7 +412,7 @@ describe('the message row', () => {
   it('sizes a voice clip by its length: 30 s half the available width beyond 80 px, 75 s all of it', async () => {
     await show('voice75');
     const widths = await js<Record<string, { content: number; body: number }>>(`Object.fromEntries(['voice30', 'voice75'].map((id) => {
-      const row = document.querySelector('[data-entry="' + id + '"]');
+      const row = [...document.querySelectorAll('[data-entry="' + id + '"]')].find((el) => el.getBoundingClientRect().height > 0);
       return [id, { content: row.querySelector('.pub-row__content').getBoundingClientRect().width, body: row.querySelector('.pub-row__body').getBoundingClientRect().width }];
     }))`);
     const available = widths.voice75.body - 32;
