@@ -4,7 +4,7 @@
  * change, so a kill soon after signing in (or after choosing a language)
  * used to start the next run signed out. Every change of these keys is
  * also written to an IndexedDB store of the same origin, whose
- * transactions reach the disk when they complete, and at the next start the
+ * transactions reach the system when they complete, and at the next start the
  * store's copy is put back before anything reads local storage.
  *
  * The copy lives beside local storage in the same browser profile; it
@@ -41,7 +41,10 @@ function openStore(idb: IDBFactory): Promise<IDBDatabase> {
 
 function write(db: IDBDatabase, changes: [key: string, value: string | null][]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+    // Relaxed: a commit is handed to the system when it completes, which is what
+    // outlives a killed browser; a strict one also waits for the disk's flush,
+    // seconds on a busy disk, and the next start's read waits behind it.
+    const tx = db.transaction(STORE, 'readwrite', { durability: 'relaxed' });
     const store = tx.objectStore(STORE);
     for (const [key, value] of changes) {
       if (value === null) store.delete(key);
