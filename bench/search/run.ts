@@ -89,7 +89,7 @@ function fill(file: string): void {
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
   // The file as the build before the index left it.
-  raw.exec('DROP TRIGGER messageAll_text_replace; DROP TRIGGER messageAll_text_update; DROP TRIGGER messageAll_text_delete; DROP TABLE messageText; DROP TABLE messageTextKey; DROP TABLE messageTextRedo; DROP TABLE messageTextMark;');
+  raw.exec('DROP TRIGGER messageAll_text_update; DROP TRIGGER messageAll_text_delete; DROP TABLE messageText; DROP TABLE messageTextKey; DROP TABLE messageTextRedo; DROP TABLE messageTextMark;');
   const columns = (raw.prepare('select name from pragma_table_info(?)').pluck().all('messageAll') as string[]).filter((column) => column !== 'gid');
   const insert = raw.prepare(`INSERT INTO "messageAll" (${columns.map((c) => `"${c}"`).join(',')}) VALUES (${columns.map(() => '?').join(',')})`);
   const slice = raw.transaction((from: number, to: number) => {
