@@ -501,12 +501,13 @@ export function localCountStatement(text: string, { limit = 0, indexed: useIndex
     hits = [`select k.chatId, k.time from "${SEARCH_TABLE}" s cross join "${KEY_TABLE}" k on k.gid = s.rowid where s."${SEARCH_TABLE}" match ?`, ...tail].join(' union all ');
     values = [match.phrase, ...matchValues, ...matchValues];
   }
-  let groups = `select chatId, count(*) as num, max(time) as newest from (${hits}) group by chatId order by newest desc`;
+  // Chats whose newest hits are as new come in the order of their ids, however the engine reached them.
+  let groups = `select chatId, count(*) as num, max(time) as newest from (${hits}) group by chatId order by newest desc, chatId`;
   if (limit > 0) {
     groups += ' limit ?';
     values.push(limit);
   }
-  return { sql: `select g.chatId, g.num, c.name, c.avatar from (${groups}) g left join chatList c on c.id = g.chatId order by g.newest desc`, values };
+  return { sql: `select g.chatId, g.num, c.name, c.avatar from (${groups}) g left join chatList c on c.id = g.chatId order by g.newest desc, g.chatId`, values };
 }
 
 /**

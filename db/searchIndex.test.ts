@@ -60,7 +60,7 @@ function scanned(text: string): { hits: unknown[]; counts: unknown[] } {
     const where = "instr(lower(searchContent), lower(?)) > 0 AND type in (0, 10) AND IFNULL(isRevocation, 0) = 0 AND IFNULL(isDelete, 0) = 0";
     return {
       hits: raw.prepare(`select id from messageAll where ${where} order by time desc`).pluck().all(text),
-      counts: raw.prepare(`select chatId, count(*) as num from messageAll where ${where} group by chatId order by max(time) desc`).all(text),
+      counts: raw.prepare(`select chatId, count(*) as num from messageAll where ${where} group by chatId order by max(time) desc, chatId`).all(text),
     };
   } finally {
     raw.close();
