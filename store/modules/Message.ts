@@ -8,6 +8,7 @@
  * notifies incoming messages, `messageReceipts.ts` handles read receipts,
  * revocations and deletions; `messageParts.ts` is what they share.
  */
+import { toRaw } from 'vue';
 import type { Module } from 'vuex';
 import type { RootState } from '../index.ts';
 import { getIMDB, writeLater } from '../../db/imdb.ts';
@@ -319,7 +320,9 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
           const newest = kept[kept.length - 1];
           nextTurn(() => refreshChatLastMsg(formatMessage(newest)));
         }
-        s.chatMsgListMap[chatId] = [...kept, ...(old ?? [])];
+        // The rows loaded are copied from the plain list under the state: a copy through the reactive one reads every
+        // row through its proxy, which at 90,000 loaded was most of an older page's cost.
+        s.chatMsgListMap[chatId] = [...kept, ...(old ? toRaw(old) : [])];
       },
       ...receipts.mutations,
     },
