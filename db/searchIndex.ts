@@ -39,8 +39,8 @@ export const SEARCH_TABLE = 'messageText';
 export const KEY_TABLE = 'messageTextKey';
 export const MARK_TABLE = 'messageTextMark';
 export const REDO_TABLE = 'messageTextRedo';
-/** Rows indexed per transaction. */
-export const FILL_SLICE = 2_000;
+/** Rows indexed per transaction: about 60 ms of the host's time on a loaded machine, the longest a statement of the page waits behind one. */
+export const FILL_SLICE = 1_000;
 /** How long the queue must be left alone before the index takes a slice while others use it. */
 const QUIET_MS = 50;
 /** How often an index that has caught up looks for rows written since. */
