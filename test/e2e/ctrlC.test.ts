@@ -17,18 +17,21 @@ import { until } from './support';
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 let screen: XScreen | null = null;
 let home = '';
+const temps: string[] = [];
 
 afterAll(async () => {
   await screen?.stop();
-  if (home) fs.rmSync(home, { recursive: true, force: true });
+  for (const dir of [home, ...temps]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe.skipIf(!xvfbAvailable() && !process.env.CI)('npm start stopped with Ctrl+C', () => {
   it('leaves no browser folder in the temporary folder and no stale lock', async () => {
     screen = await startXScreen(1280, 800);
     home = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-ctrl-c-'));
-    const temp = path.join(home, 'tmp');
-    fs.mkdirSync(temp);
+    // Short, as a person's temp folder is: the browser's single-instance socket is made below it, and a
+    // socket's address holds 108 bytes (a run's temp folder can be deep already).
+    const temp = fs.mkdtempSync(path.join(os.tmpdir(), 't-'));
+    temps.push(temp);
     const env = { ...process.env, DISPLAY: screen.display, TMPDIR: temp, XDG_CONFIG_HOME: path.join(home, 'config'), XDG_DATA_HOME: path.join(home, 'data'), ORBUNI_HEADLESS: '0' };
     const child = spawn('npm', ['start', '--silent'], { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
