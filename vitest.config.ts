@@ -13,6 +13,7 @@ export default defineConfig({
           exclude: ['test/e2e/**', 'node_modules/**', 'dist/**'],
           environment: 'node',
           globalSetup: ['test/support/tempRoot.ts'],
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -22,6 +23,11 @@ export default defineConfig({
           include: ['test/e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['test/support/tempRoot.ts', 'test/e2e/global-setup.ts'],
+          // Each file starts browsers, stand-ins and often a second client of its own:
+          // half the cores keeps a loaded machine from starving their starts.
+          // (After the unit files, which then have the machine to themselves.)
+          maxWorkers: '50%',
+          sequence: { groupOrder: 1 },
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },
