@@ -20,7 +20,7 @@ import { callAdmission, imSignIn, startRtcStandIn } from '../../stand-in/rtc';
 import type { RtcStandIn } from '../../stand-in/rtc';
 import type { StandInService } from '../../stand-in/service';
 import type { RestStandIn, RestStandInOptions } from '../../stand-in/rest';
-import { until } from './support';
+import { KEYS_KEPT, until } from './support';
 
 export interface MainClient {
   gateway: Gateway;
@@ -85,6 +85,7 @@ export async function startMainClient(options: { standIn?: RestStandInOptions; s
         guideTip_friendViewTipFlag: 'false',
       };
       await js(`localStorage.clear(); for (const [k, v] of Object.entries(${JSON.stringify(keys)})) localStorage.setItem(k, v);`);
+      await until('the keys kept', () => js<boolean>(KEYS_KEPT), 20_000);
       const before = await js<number>('performance.timeOrigin');
       await js(`history.replaceState(null, '', '#/main')`);
       win.webContents.reload();

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import type { ShellWindow } from '../../host/desktop/types';
 import type { StandInService } from '../../stand-in/service';
-import { clickDrawn, until } from './support';
+import { KEYS_KEPT, clickDrawn, until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 
@@ -68,6 +68,7 @@ export function screenDriver(of: ScreenOf) {
       guideTip_friendViewTipFlag: 'false',
     };
     await js(`localStorage.clear(); for (const [k, v] of Object.entries(${JSON.stringify(keys)})) localStorage.setItem(k, v);`);
+    await until('the keys kept', () => js<boolean>(KEYS_KEPT), 20_000);
     const before = await js<number>('performance.timeOrigin');
     await js(`history.replaceState(null, '', '#/main')`);
     win.webContents.reload();

@@ -195,3 +195,12 @@ export async function servePlainPages(route?: (req: http.IncomingMessage, res: h
   const port = (server.address() as AddressInfo).port;
   return { server, port, origin: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
+
+/**
+ * A page expression, true once the page's kept copy of the sign-in keys (its
+ * IndexedDB store) holds the last change made to them in local storage. A
+ * page reloaded before that can start from local storage as it was a moment
+ * before (the browser hands a document's last changes to the next one
+ * late), with the older kept copy put back over it.
+ */
+export const KEYS_KEPT = `new Promise((done) => { const open = indexedDB.open('orbuni-kept-keys'); open.onerror = () => done(false); open.onsuccess = () => { const db = open.result; if (!db.objectStoreNames.contains('keys')) { db.close(); done(false); return; } const get = db.transaction('keys', 'readonly').objectStore('keys').get('\\u0000serial'); get.onsuccess = () => { db.close(); done(String(get.result) === localStorage.getItem('keptKeysSerial')); }; get.onerror = () => { db.close(); done(false); }; }; })`;
