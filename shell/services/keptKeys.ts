@@ -58,20 +58,40 @@ function write(db: IDBDatabase, changes: [key: string, value: string | null][]):
 
 const serialOf = (value: unknown): number => (Number.isSafeInteger(Number(value)) ? Number(value) : 0);
 
+/** How long the start waits for the kept copy before it goes on with local storage as it is. */
+export const KEPT_KEYS_WAIT_MS = 1000;
+
 /**
  * Puts the kept copy back into `storage` when it is newer, then follows
  * every change of the kept keys. Resolves once `storage` holds what was
  * kept; a store that cannot be opened leaves `storage` as it is, logged.
+ * A store that has not answered within `waitMs` (a browser busy opening its
+ * databases) lets the start go on: its copy is then no longer put back
+ * under the running page, only brought up to date.
  */
-export async function keepKeys(storage: Storage, idb: IDBFactory | undefined, log: (text: string) => void): Promise<void> {
-  if (!idb) return;
+export function keepKeys(storage: Storage, idb: IDBFactory | undefined, log: (text: string) => void, waitMs = KEPT_KEYS_WAIT_MS): Promise<void> {
+  if (!idb) return Promise.resolve();
+  let late = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      late = true;
+      log(`the kept sign-in keys did not answer within ${waitMs} ms: the start goes on with local storage as it is`);
+      resolve();
+    }, waitMs);
+  });
+  const kept = restoreAndFollow(storage, idb, log, () => late).finally(() => clearTimeout(timer));
+  return Promise.race([kept, deadline]);
+}
+
+async function restoreAndFollow(storage: Storage, idb: IDBFactory, log: (text: string) => void, late: () => boolean): Promise<void> {
   let db: IDBDatabase;
   try {
     db = await openStore(idb);
     const store = db.transaction(STORE, 'readonly').objectStore(STORE);
     const [keptSerial, ...values] = await Promise.all([SERIAL, ...KEPT_KEYS].map((key) => request(store.get(key)) as Promise<unknown>));
     const mine = serialOf(storage.getItem(SERIAL_KEY));
-    if (serialOf(keptSerial) > mine) {
+    if (serialOf(keptSerial) > mine && !late()) {
       KEPT_KEYS.forEach((key, index) => {
         const value = values[index];
         if (typeof value === 'string') storage.setItem(key, value);

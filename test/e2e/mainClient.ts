@@ -89,7 +89,11 @@ export async function startMainClient(options: { standIn?: RestStandInOptions; s
       const before = await js<number>('performance.timeOrigin');
       await js(`history.replaceState(null, '', '#/main')`);
       win.webContents.reload();
-      await until('the main frame', () => js<boolean>(`performance.timeOrigin !== ${before} && !!document.querySelector('.pc-main')`).catch(() => false), 30_000);
+      await until('the main frame', () => js<boolean>(`performance.timeOrigin !== ${before} && !!document.querySelector('.pc-main')`).catch(() => false), 30_000).catch(async (error: Error) => {
+        // What the page shows instead: its route and whether it holds a sign-in.
+        const seen = await js<string>(`JSON.stringify({ hash: location.hash, token: !!localStorage.getItem('token'), started: !!window.vm })`).catch((e: Error) => e.message);
+        throw new Error(`${error.message}; the page: ${seen}`);
+      });
       // The loading screen stays over the frame for a moment after it is up; a click before it goes lands on it.
       await until('the loading screen to go', () => js<boolean>('!document.getElementById("main-loading-before")'), 20_000);
     },
