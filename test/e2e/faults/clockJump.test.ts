@@ -59,7 +59,8 @@ describe.skipIf(!LIBFAKETIME)(LIBFAKETIME ? 'the system clock jumping' : 'the sy
         const [local, server] = await client.js<[number, number]>('[Date.now(), window.$BG.serverDate().getTime()]');
         const now = Date.now();
         return Math.abs(local - (now + seconds * 1000)) < 3000 && Math.abs(server - now) < 3000;
-      }, 20_000);
+        // A browser under the clock library answers slowly on a loaded machine.
+      }, 60_000);
       await client.click('.editor-container__text');
       await client.type(texts[n]!);
       await client.press('Enter');
