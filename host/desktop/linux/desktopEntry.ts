@@ -33,13 +33,13 @@ export function sourceLauncher(root: string, name: string, args: readonly string
   return { name, command, workDir: dir, icon: path.join(dir, 'public', 'static', 'images', 'tray-icon32.png') };
 }
 
-/** An argument of Exec, quoted where the specification asks for it. */
+/** An argument of Exec, quoted where the desktop entry format asks for it. */
 function execArgument(arg: string): string {
   if (/^[A-Za-z0-9_./:=+-]+$/.test(arg)) return arg;
   return `"${arg.replace(/[\\"`$]/g, (c) => `\\${c}`).replace(/%/g, '%%')}"`;
 }
 
-/** A value of the other keys: one line, with the escapes of the specification. */
+/** A value of the other keys: one line, with the escapes the desktop entry format gives. */
 function value(text: string): string {
   return text.replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/\r/g, '\\r').replace(/\t/g, '\\t');
 }
