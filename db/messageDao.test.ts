@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Row } from '../sqliteTool/types.ts';
 import { useOpenIMDB } from '../test/support/openImdb.ts';
 import { chatListDao, messageDao } from './imDbAccess.ts';
@@ -85,6 +85,21 @@ describe('message writes issued behind', () => {
   it('fails a row without an id alone, storing the rows around it', async () => {
     const results = await Promise.allSettled([behind(msg('a', 1)), behind(msg(null as unknown as string, 2)), behind(msg('b', 3))]);
     expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(ids(await messageDao.getHistoryList('c1', 0, 100))).toEqual(['a', 'b']);
+  });
+
+  it('commits the rows handed in without waiting on a timer: the receipt of each message waits for its row', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let stored = false;
+      const written = Promise.all([behind(msg('a', 1)), behind(msg('b', 2))]).then(() => (stored = true));
+      // Turns of the event loop only: a timer set on the way never fires here.
+      for (let turn = 0; turn < 200 && !stored; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+      expect(stored).toBe(true);
+      await written;
+    } finally {
+      vi.useRealTimers();
+    }
     expect(ids(await messageDao.getHistoryList('c1', 0, 100))).toEqual(['a', 'b']);
   });
 

@@ -14,7 +14,7 @@ import { formatWithColumns, jsonColumnsOf } from '../sqliteTool/rowObjFormat.ts'
 import type { Row } from '../sqliteTool/types.ts';
 import { MSG_TYPE } from '../sdk/messageTypes.ts';
 import { LOCAL_MSG_TYPE } from '../store/localMessageTypes.ts';
-import { getIMDB, requireIMDB, serverNow, writeLater } from './imdb.ts';
+import { getIMDB, requireIMDB, serverNow } from './imdb.ts';
 import { searchPhrase } from '../common/searchTokens.ts';
 import { KEY_TABLE, SEARCH_TABLE, searchIndexOpen, searchedKinds, tailParts } from './searchIndex.ts';
 
@@ -252,15 +252,17 @@ const VALUES_PER_STATEMENT = 32_766;
 const BYTES_PER_STATEMENT = 4 * 1024 * 1024;
 
 /**
- * `replaceRow`, issued behind, for rows nobody waits for (messages as they
- * arrive). The rows handed in until the next task go to the queue together,
+ * `replaceRow` for the rows of messages as they arrive. The rows handed in
+ * until the next task go to the queue together,
  * each run of rows with the same columns as REPLACEs of many rows: a burst
  * of messages commits as a few statements instead of one per message, so
  * one transaction takes them all however busy the page is. Every other
  * statement of this table sends what is gathered first, so reads see the
  * rows written before them and writes keep their order. A statement of
  * many rows that fails is tried again row by row, so a bad row (one
- * without an id) fails alone.
+ * without an id) fails alone. Their statements start a batch at once
+ * rather than waiting for writes to join them: the gateway's receipt of each
+ * message waits for its row, and the next messages wait for the receipts.
  */
 export function replaceRowBehind(chatId: string, record: Row): Promise<unknown> {
   singleHits = undefined;
@@ -268,7 +270,7 @@ export function replaceRowBehind(chatId: string, record: Row): Promise<unknown> 
   const database = getIMDB();
   const prepared = prepare(record);
   const columns = database && Object.hasOwn(database.tableMap, TABLE) ? database.tableMap[TABLE] : undefined;
-  if (!database || !columns || isDeleted(prepared)) return writeLater(() => replaceRow(chatId, record));
+  if (!database || !columns || isDeleted(prepared)) return replaceRow(chatId, record);
   const now = Date.now();
   const formatted = formatWithColumns(columns, { createTime: now, updateTime: now, ...prepared }, jsonColumnsOf(database, TABLE));
   if (gathered && gathered.db !== database) sendGathered();
@@ -363,13 +365,13 @@ function sendRun(database: SqliteDatabase, rows: GatheredRow[]): void {
     while (count > 1 && bytesOf(rows, start, count) > BYTES_PER_STATEMENT) count /= 2;
     const part = rows.slice(start, start + count);
     start += count;
-    enqueue(database, replaceStatement(part), true).then(
+    enqueue(database, replaceStatement(part)).then(
       () => {
         for (const row of part) row.resolve(undefined);
       },
       (error: unknown) => {
         if (part.length === 1) part[0]!.reject(error);
-        else for (const row of part) enqueue(database, replaceStatement([row]), true).then(() => row.resolve(undefined), row.reject);
+        else for (const row of part) enqueue(database, replaceStatement([row])).then(() => row.resolve(undefined), row.reject);
       },
     );
   }
