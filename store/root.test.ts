@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive, watch } from 'vue';
 import { createAppStore } from './index.ts';
+import type { BreadcrumbChange, PathEntry } from './modules/small.ts';
 import { updataDebounce } from './updataDebounce.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -28,7 +29,7 @@ describe('change notices', () => {
 
 describe('the disk path', () => {
   const a = { fileName: 'a', id: 1 }, b = { fileName: 'b', id: 2 }, c = { fileName: 'c', id: 3 };
-  it.each([
+  it.each<[string, PathEntry[], BreadcrumbChange, number[]]>([
     ['add replaces everything below the top', [a], { type: 'add', val: [b, c] }, [0, 2, 3]],
     ['add of nothing opens the top', [a, b], { type: 'add', val: [] }, [0]],
     ['del keeps the entries up to the index', [a, b, c], { type: 'del', val: 1 }, [0, 1]],

@@ -7,8 +7,10 @@ import { createMemoryHistory } from 'vue-router';
 import type { Router } from 'vue-router';
 import { fillDeployment, parseDeployment } from '../../config/deployment';
 import { createHarness } from '../../test/support/bridgeHarness';
+import { TEST_DEVICE } from '../../test/support/restHarness';
 import type { Harness } from '../../test/support/bridgeHarness';
 import { getIMDB, resetIMDB } from '../../db/imdb';
+import { createRestLayer } from '../../server-api/index';
 import type { PageRestOptions } from '../../server-api/index';
 import { CALL_SLOTS } from '../services/slots';
 import { STARTUP_STEPS, startMainPage } from './startup';
@@ -23,6 +25,28 @@ afterEach(() => {
   localStorage.clear();
   resetIMDB();
 });
+
+/**
+ * The REST layer itself, with what the page would give it; its services' addresses lead nowhere,
+ * as nothing in the start-up asks them.
+ */
+const restModules = (options: PageRestOptions) =>
+  createRestLayer({
+    bases: { 'orbuni-im': 'http://127.0.0.1:9/tlq/rest/', diskCloud: 'http://127.0.0.1:9/disk/' },
+    storage: localStorage,
+    commit: options.commit ?? (() => undefined),
+    removeLoginInfo: options.removeLoginInfo ?? (() => undefined),
+    reload: () => undefined,
+    locationHash: () => location.hash,
+    isOnline: () => true,
+    testOnLine: () => undefined,
+    device: TEST_DEVICE,
+    configName: 'build-beta',
+    platform: () => 'linux',
+    userAgent: () => navigator.userAgent,
+    qim: options.qim,
+    formatMessage: options.formatMessage,
+  }).$apis;
 
 function start(extra: Partial<Parameters<typeof startMainPage>[0]> = {}) {
   host = createHarness();
@@ -39,7 +63,7 @@ function start(extra: Partial<Parameters<typeof startMainPage>[0]> = {}) {
     bridge: host.mainBridge,
     link: host.loop.find(host.main.webContents.id)!,
     mountOn: '#app',
-    restModules: () => ({ aboutLogin: {} }),
+    restModules,
     history: createMemoryHistory(),
     ...extra,
     after: (step) => {
@@ -53,7 +77,7 @@ function start(extra: Partial<Parameters<typeof startMainPage>[0]> = {}) {
 describe('main page start-up', () => {
   it("hands the REST modules the store, the sign-out, the SDK and the message normaliser", () => {
     let given: PageRestOptions | undefined;
-    const { page } = start({ restModules: (options) => ((given = options), { aboutLogin: {} }) });
+    const { page } = start({ restModules: (options) => ((given = options), restModules(options)) });
     expect(given?.qim?.()).toBe(page.QIM);
     // A record of the SDK's message search, as it comes from the service.
     const raw = { id: 'm1', type: 0, message: JSON.stringify({ text: '你好' }), sender: 'A_2', receiver: 'A_1', chatType: 0, time: 10 };

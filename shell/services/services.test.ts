@@ -45,11 +45,12 @@ describe('$bus', () => {
 });
 
 describe('GlobalEventHandler', () => {
+  const noop = (): undefined => undefined;
   it.each([
-    ['', () => undefined, false],
+    ['', noop, false],
     ['name', 5, false],
-    [7, () => undefined, false],
-    ['name', () => undefined, true],
+    [7, noop, false],
+    ['name', noop, true],
   ])('add(%j, %s) gives %s', (name, handler, result) => {
     expect(new GlobalEventHandler().add(name, handler)).toBe(result);
   });

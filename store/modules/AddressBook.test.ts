@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appUserDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
+import { untypedStore } from '../index.ts';
 import { makeSeed } from '../../stand-in/rest/seed.ts';
 import type { RestHarness } from '../../test/support/restHarness.ts';
 import type { RestStoreRig } from '../../test/support/storeRig.ts';
@@ -15,7 +16,7 @@ beforeEach(async () => {
 afterEach(() => rig.closeAll());
 
 const DAY = 86_400_000;
-const run = (action: string, payload?: unknown) => rig.store.dispatch(`AddressBook/${action}`, payload) as Promise<Row>;
+const run = (action: string, payload?: unknown) => untypedStore(rig.store).dispatch(`AddressBook/${action}`, payload) as Promise<Row>;
 
 describe('the directory', () => {
   it('the entry holds the company node and the user\'s organisations', async () => {

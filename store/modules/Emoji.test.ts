@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createStore } from 'vuex';
-import type { ApiAnswer } from '../services.ts';
+import type { RootState } from '../index.ts';
+import type { ApiAnswer, StoreRef } from '../services.ts';
 import { storeServices } from '../services.ts';
 import { createEmojiModule } from './Emoji.ts';
 import type { CustomEmojiRecord } from './Emoji.ts';
@@ -22,8 +23,8 @@ function rig(userId: unknown = 'A_1001') {
         },
       }) as never,
   });
-  const ref: { store?: ReturnType<typeof createStore> } = {};
-  const store = createStore({
+  const ref: StoreRef = {};
+  const store = createStore<RootState>({
     modules: { User: { namespaced: true, getters: { getCurrentUser: () => () => ({ userId }) } }, Emoji: createEmojiModule(services, ref) },
   });
   ref.store = store;

@@ -12,7 +12,7 @@ beforeEach(async () => {
 afterEach(() => rig.close());
 
 const groups = () => rig.store.state.GroupList;
-const getters = () => rig.store.getters as Record<string, (...args: unknown[]) => unknown>;
+const getters = () => rig.store.getters;
 const detail = (id: string, extra: Row = {}): Row => ({ id, name: `group ${id}`, groupType: 1, ownerId: 'A_9', num: 3, createTime: 100, avatar: 'https://oss/a.png', ...extra });
 const member = (userId: string, role: number, extra: Row = {}): Row => ({ groupId: 'G1', userId, role, nickname: userId, createTime: '2027-01-01 08:00:00', ...extra });
 const callsOf = (name: string) => rig.calls.filter((call) => call.name === name);

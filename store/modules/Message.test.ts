@@ -60,12 +60,12 @@ describe('read counts', () => {
     await sleep(50);
     const message = live({ pReaded: 3, pAll: 5 });
     rig.store.commit('Message/addMsg', [message]);
-    rig.store.commit('Message/msgSetObj', { id: message.id, setObj: { pReaded: 2, pAll: 4, sign: true } });
+    rig.store.commit('Message/msgSetObj', { id: message.id as string, setObj: { pReaded: 2, pAll: 4, sign: true } });
     expect(state().Message.msgMap[message.id as string]).toMatchObject({ pReaded: 3, pAll: 5, sign: true });
     await eventually(async () => {
       expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ pReaded: 3, pAll: 5, sign: 1 });
     });
-    rig.store.commit('Message/msgSetObj', { id: message.id, setObj: { pReaded: 4 } });
+    rig.store.commit('Message/msgSetObj', { id: message.id as string, setObj: { pReaded: 4 } });
     await eventually(async () => {
       expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ pReaded: 4 });
     });
@@ -166,7 +166,7 @@ describe('a message still sending', () => {
     // A refresh of the chat's last message that reads the chat's newest stored row.
     refreshChatLastMsg({ chatId: 'A_2', chatType: 0 });
     await sleep(150);
-    expect([shownState('local-4'), state().ChatList.data.A_2?.lastMsg?.state]).toEqual([0, 0]);
+    expect([shownState('local-4'), (state().ChatList.data.A_2?.lastMsg as Row | undefined)?.state]).toEqual([0, 0]);
   });
 
   it.each([

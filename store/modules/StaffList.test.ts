@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLocale, t } from '../../shell/lang/index.ts';
 import type { Row } from '../../sqliteTool/types.ts';
+import { untypedStore } from '../index.ts';
 import { ok } from '../../stand-in/rest/routes.ts';
 import type { RestHarness } from '../../test/support/restHarness.ts';
 import type { RestStoreRig } from '../../test/support/storeRig.ts';
@@ -16,7 +17,7 @@ beforeEach(async () => {
 afterEach(() => rig.closeAll());
 
 const staff = () => rig.store.state.StaffList;
-const run = (action: string, payload?: unknown) => rig.store.dispatch(`StaffList/${action}`, payload) as Promise<Row>;
+const run = (action: string, payload?: unknown) => untypedStore(rig.store).dispatch(`StaffList/${action}`, payload) as Promise<Row>;
 const chat = (id: string, fields: Row = {}) => {
   rig.store.commit('ChatList/setById', { id, type: 0 });
   rig.store.commit('ChatList/setById', { id, name: `chat ${id}`, ...fields });

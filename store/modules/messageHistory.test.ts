@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chatListDao, messageDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
+import type { MessageRecord } from '../formatMessage.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
 import { eventually, sleep, startStoreRig } from '../../test/support/storeRig.ts';
 
@@ -12,7 +13,7 @@ afterEach(() => rig.close());
 
 const state = () => rig.store.state;
 const listIds = (chatId: string) => state().Message.chatMsgListMap[chatId]?.map((record) => record.id);
-const row = (id: string, time: number, serialSign: number): Row => ({ id, chatId: 'A_2', chatType: 0, type: 0, state: 1, time, serialSign, content: { text: id }, isFormatted: 1 });
+const row = (id: string, time: number, serialSign: number): MessageRecord => ({ id, chatId: 'A_2', chatType: 0, type: 0, state: 1, time, serialSign, content: { text: id }, isFormatted: 1 });
 const wire = (id: string, time: number): Row => ({ id, type: 0, message: JSON.stringify({ text: id }), sender: 'A_2', receiver: 'A_1', chatType: 0, time });
 const store = (...rows: Row[]) => Promise.all(rows.map((r) => messageDao.replaceRow('A_2', r)));
 const openChat = () => {
@@ -157,7 +158,7 @@ describe('jump lists', () => {
 
 describe('rows added in front from a stored message', () => {
   const chat = (id: string, extra: Row = {}) => rig.store.commit('ChatList/setById', { id, type: 0, name: `chat ${id}`, lastTime: 1, localLastTime: 1, ...extra });
-  const stored = (id: string, time: number): Row => ({ id, chatId: 'A_2', chatType: 0, type: 0, state: 1, time, serialSign: 1, content: { text: id }, isFormatted: 1 });
+  const stored = (id: string, time: number): MessageRecord => ({ id, chatId: 'A_2', chatType: 0, type: 0, state: 1, time, serialSign: 1, content: { text: id }, isFormatted: 1 });
 
   it('reads the 30 rows older than the message and those from it up to the oldest cached one, and puts them in front', async () => {
     chat('A_2');

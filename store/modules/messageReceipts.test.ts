@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { messageDao } from '../../db/imDbAccess.ts';
+import { untypedStore } from '../index.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
 import { eventually, sleep, messageFixtures, startStoreRig } from '../../test/support/storeRig.ts';
@@ -27,7 +28,7 @@ describe('deleting', () => {
     await sleep(120);
     expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: only.id });
     rig.clock.now += 1000;
-    await rig.store.dispatch('Message/delLocalMsg', only.id);
+    await rig.store.dispatch('Message/delLocalMsg', only.id as string);
     await sleep(80);
     expect(state().ChatList.data.A_2.lastMsg).toEqual({});
     expect(state().ChatList.data.A_2.lastTime).toBe(rig.clock.now);
@@ -43,7 +44,7 @@ describe('deleting', () => {
     rig.sdk.deleteMsg = () => {
       throw { code: 1, message: 'refused' };
     };
-    await rig.store.dispatch('Message/delRemoteMsg', state().Message.msgMap[message.id as string]);
+    await rig.store.dispatch('Message/delRemoteMsg', state().Message.msgMap[message.id as string]!);
     expect(state().Message.chatMsgListMap.A_2).toHaveLength(1);
   });
 
@@ -64,7 +65,7 @@ describe('revoking and deleting committed, as callers commit them', () => {
     rig.store.commit('Message/addMsg', [message]);
     const id = message.id as string;
     const [type, argument] = payload(id, state().Message.msgMap[id]!);
-    rig.store.commit(type, argument);
+    untypedStore(rig.store).commit(type, argument);
     await eventually(() => {
       expect(rig.calls.filter((entry) => entry.name === call).map((entry) => entry.params.id)).toEqual([id]);
       if (outcome === 'revoked') expect(state().Message.msgMap[id]).toMatchObject({ isRevocation: true, isOwn: true });
@@ -101,7 +102,7 @@ describe('revoking', () => {
     await reloaded.dispatch('ChatList/DBInit');
     const chats = reloaded.state.ChatList.data;
     expect(chats.A_2?.lastMsg).toMatchObject({ id: message.id, showMsg: '撤回了一条消息' });
-    expect(Boolean(chats.A_2?.lastMsg?.isRevocation)).toBe(true);
+    expect(Boolean((chats.A_2?.lastMsg as Row | undefined)?.isRevocation)).toBe(true);
   });
 
   it('a revoke followed at once by opening another chat still shows the revocation as the chat\'s last message', async () => {
@@ -141,7 +142,7 @@ describe('revoking', () => {
     rig.store.commit('Message/addMsg', [message]);
     await sleep(120);
     expect(state().Message.msgMap[message.id as string]).toBeUndefined();
-    rig.store.commit('Message/replaceMsgById', { messageId: message.id });
+    rig.store.commit('Message/replaceMsgById', { messageId: message.id as string });
     await eventually(async () => {
       expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ isRevocation: 1, isOwn: 0 });
       expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: message.id, showMsg: '撤回了一条消息' });

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { RestQim } from '../../server-api/index.ts';
 import type { Row } from '../../sqliteTool/types.ts';
+import type { MessageRecord } from '../formatMessage.ts';
 import type { RestStoreRig } from '../../test/support/storeRig.ts';
 import { startRestStoreRig } from '../../test/support/storeRig.ts';
 
@@ -9,7 +11,10 @@ let callMembers: unknown;
 beforeEach(async () => {
   callMembers = {};
   // The call membership comes through the SDK: it answers the members of the call the test sets.
-  const qim = () => ({ getVideoGroupUserss: (_query: unknown, ok: (answer: unknown) => void) => ok(callMembers) });
+  const unused = (): never => {
+    throw new Error('these modules do not probe, signal calls or search messages here');
+  };
+  const qim = (): RestQim => ({ testOnLine: unused, sendAVEvent: unused, searchMsg: unused, getVideoGroupUserss: (_query, ok) => ok?.(callMembers) });
   rig = await startRestStoreRig({ rest: { layer: { qim } } });
 });
 afterEach(() => rig.closeAll());
@@ -70,7 +75,8 @@ describe('EventState', () => {
 describe('MultiplePanel', () => {
   it('orders the selection by time and leaves out what was revoked since', () => {
     const msgMap = rig.store.state.Message.msgMap;
-    const records = [{ id: 'b', time: 20 }, { id: 'a', time: 10 }, { id: 'c', time: 5 }];
+    const selected = (id: string, time: number): MessageRecord => ({ id, time, type: 0, chatId: 'A_2', chatType: 0, content: { text: id } });
+    const records = [selected('b', 20), selected('a', 10), selected('c', 5)];
     for (const record of records) {
       msgMap[record.id] = { ...record };
       rig.store.commit('MultiplePanel/UPDATE_ACTIVEMSG', { msg: record, active: true });

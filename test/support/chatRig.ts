@@ -17,6 +17,7 @@ import { createToastService } from '../../shell/services/toasts';
 import type { ChatDeps, PickedChat, PickerOptions } from '../../views/chat/chatDeps';
 import type { ChatTarget, ComposerOps } from '../../views/chat/composer/composerOps';
 import { fromNetwork } from '../../store/formatMessage';
+import type { MessageRecord } from '../../store/formatMessage';
 import type { MessageState } from '../../store/modules/Message';
 import type { ItemRecord } from '../../views/message-items/types';
 import type { StoreRig } from './storeRig';
@@ -38,7 +39,7 @@ export interface ChatRig extends StoreRig {
   /** The SDK as the actions reach it: each call recorded and answered by `sdk` handlers. */
   sdkCalls: { name: string; params: Row }[];
   /** A message of the group chat G_1 as the SDK raises it, committed; the store's record, with `extra` set on it. */
-  message(fields?: Row, extra?: Row): Promise<ItemRecord>;
+  message(fields?: Row, extra?: Row): Promise<ItemRecord & MessageRecord>;
 }
 
 export const EMITTED = new Set(['simpleMenu:show', 'msgEvent:copy', 'msgEvent:forward', 'replyEvent', 'replyDetailList:change', 'mergeForward', 'changeActiveMenu', 'closeChatDrawer', 'scrollToMsg', 'addFriend', 'forwardDetailsDialog:show', 'hideGlobalComponent', 'hide-user-card']);
@@ -156,6 +157,7 @@ export async function startChatRig(options: { imNo?: string; locale?: 'cn' | 'en
     countEvent: (category, action) => void log.push(['trackEvent', category, action]),
     signInUser: () => undefined,
     registerPage: () => undefined,
+    setProfile: () => undefined,
     loginEvent: () => undefined,
   };
   // The few bridge members the actions use, each answered by `bridge` as it stands when called.
@@ -181,12 +183,12 @@ export async function startChatRig(options: { imNo?: string; locale?: 'cn' | 'en
     previewBox: (title, message) => box('previewBox', title, message),
   };
   let seq = 0;
-  const message = async (fields: Row = {}, extra: Row = {}): Promise<ItemRecord> => {
+  const message = async (fields: Row = {}, extra: Row = {}): Promise<ItemRecord & MessageRecord> => {
     seq += 1;
     const id = `m${seq}`;
     rig.store.commit('Message/addMsg', [fromNetwork({ id, type: 0, message: JSON.stringify({ text: 'hello' }), sender: 'A_2', receiver: 'G_1', chatType: 1, time: rig.clock.now - 1000 + seq, ...fields }, 'online')]);
     await settle(20);
-    return Object.assign((rig.store.state as { Message: MessageState }).Message.msgMap[id] as ItemRecord, extra);
+    return Object.assign((rig.store.state as { Message: MessageState }).Message.msgMap[id] as ItemRecord & MessageRecord, extra);
   };
   return {
     ...rig,
@@ -204,8 +206,8 @@ export async function startChatRig(options: { imNo?: string; locale?: 'cn' | 'en
 }
 
 /** Puts a chat in the store's list and makes it the active one. */
-export async function openChat(rig: StoreRig, chat: Row): Promise<void> {
-  rig.store.commit('ChatList/setById', { type: 0, name: `chat ${String(chat.id)}`, lastTime: 1, localLastTime: 1, ...chat });
+export async function openChat(rig: StoreRig, chat: Row & { id: string }): Promise<void> {
+  rig.store.commit('ChatList/setById', { type: 0, name: `chat ${chat.id}`, lastTime: 1, localLastTime: 1, ...chat });
   rig.store.commit('ChatList/setActive', chat.id);
   await settle(30);
 }

@@ -133,10 +133,10 @@ export function mountItem(item: Component, record: ItemRecord | null, options: {
     lang: () => 'cn',
     pages: { staffWindowUrl: '/s', previewMediaUrl: '/m', previewFileUrl: '/f' },
   });
-  const previews: unknown[] = [];
   const pictures: unknown[] = [];
   $multiScreen.openImgPreview = (index, list) => void pictures.push([index, list]);
   const open = $multiScreen.openFilePreview.bind($multiScreen);
+  const previews: Parameters<typeof open>[0][] = [];
   $multiScreen.openFilePreview = (info, message, isMessage) => {
     previews.push(info);
     if (isMessage === false) rig.calls.push(['openFilePreview:attachment', message]);

@@ -155,9 +155,10 @@ export const sleep = (ms: number): Promise<void> => new Promise((resolve) => set
 
 /**
  * Waits for what the store does behind its calls (timers, table reads and writes) to show: `check`
- * is tried again until it passes, within a time-out a loaded machine still meets.
+ * is tried again until it passes, within a time-out a loaded machine still meets (longer where a
+ * caller waits for a round trip through the stand-in).
  */
-export const eventually = (check: () => unknown): Promise<unknown> => vi.waitFor(check, { timeout: 10_000, interval: 20 });
+export const eventually = (check: () => unknown, timeout = 10_000): Promise<unknown> => vi.waitFor(check, { timeout, interval: 20 });
 
 export interface RestStoreRig extends StoreRig {
   rest: RestHarness;

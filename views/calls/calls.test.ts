@@ -309,7 +309,7 @@ describe('a group call', () => {
     { name: 'an invitation is refused', own: false, packet: 'gRefuse' },
   ])('without the devices $name', async ({ own, packet }) => {
     rig.devices.microphone = false;
-    if (own) rig.main.deps.$bus.$emit('openLiveChatForGroup:change', { groupMessage: { groupId: 'G_2001', groupName: '研发部群' }, selectMembers: [{ id: LI }], currentUser: ME });
+    if (own) rig.main.deps.$bus.$emit('openLiveChatForGroup:change', { groupMessage: { groupId: 'G_2001', groupName: '研发部群' }, selectMembers: [{ id: LI, type: 0 }], currentUser: ME });
     else rig.as(LI, { method: 'gCreate', conId: 'G_2001', userIds: ['10001'] });
     await rig.until('the packet', () => mine(packet).length === 1);
     expect(mine(packet)[0]).toMatchObject({ conId: 'G_2001' });

@@ -4,6 +4,7 @@ import { ok } from '../../stand-in/rest';
 import { ME, startMainRig } from '../../test/support/mainRig';
 import type { MainRig } from '../../test/support/mainRig';
 import type { Row } from './types';
+import type { PickerOptions } from '../../shell/services/slots';
 
 let rig: MainRig;
 afterEach(async () => rig?.close());
@@ -50,7 +51,7 @@ describe('starting a call', () => {
 
   it('a group call with three chosen members sends their numbers in order', async () => {
     const handed = await signedIn();
-    rig.deps.$bus.$emit('openLiveChatForGroup:change', { groupMessage: { groupId: 'G1', groupName: '项目组' }, selectMembers: [{ id: 'A_3' }, { id: 'A_1' }, { id: 'A_2' }], currentUser: ME });
+    rig.deps.$bus.$emit('openLiveChatForGroup:change', { groupMessage: { groupId: 'G1', groupName: '项目组' }, selectMembers: [{ id: 'A_3', type: 0 }, { id: 'A_1', type: 0 }, { id: 'A_2', type: 0 }], currentUser: ME });
     await until('the call window', () => handed.length === 1);
     expect(callFrames()[0]).toMatchObject({ conId: 'G1', userIds: ['3', '1', '2'] });
     expect(handed[0][1]).toMatchObject({ status: 7, homeId: 'G1', groupMessage: { groupId: 'G1', groupName: '项目组' }, currentUser: ME });
@@ -107,7 +108,9 @@ describe('the group call window\'s services', () => {
     await signedIn();
     rig.store.actions['GroupList/fetchMembersByChatId'] = () => [{ id: ME }, { id: 'A_2' }];
     let asked: [string, Row] | undefined;
-    rig.deps.$slots.fill({ staffSelectorModals: (key, options) => ((asked = [key, options]), Promise.resolve([{ id: 'A_2', type: 0 }])) });
+    // The dialog's answer is all this case needs of the keyed selector: nothing stays open to close.
+    const selector = (key: string, options: PickerOptions) => ((asked = [key, options]), Promise.resolve([{ id: 'A_2', type: 0 }]));
+    rig.deps.$slots.fill({ staffSelectorModals: Object.assign(selector, { close: () => undefined, destroy: () => undefined }) });
     const inCall = [{ id: 'A_5' }, { id: 'A_6' }, { id: 'A_7' }, { id: 'A_8' }];
     await expect(rig.page.calls.inviteVideoMembers('G1', inCall)).resolves.toEqual([{ id: 'A_2', type: 0 }]);
     expect(asked).toEqual(['callModal', { type: 3, groupId: 'G1', maxLength: 5, selectedList: inCall.map(({ id }) => ({ id, checked: true, disabled: true, show: false })) }]);

@@ -235,6 +235,7 @@ describe('the other child-window channels', () => {
     ['nothing known', '#chat-container'],
   ] as const)('a reminder\'s details open in the drawer of the %s tab', async (tab, container) => {
     await start();
+    // @ts-expect-error the table holds names no tab of the frame has ('todo', 'nothing known'): they still find a drawer
     rig.page.state.activeLeftMenu = tab;
     rig.hostListeners.get('preview-schedule-item')!({ id: 's1', type: 2 });
     expect(rig.bridgeCalls.map((c) => c.name)).toEqual(['closeAllDialogs']);

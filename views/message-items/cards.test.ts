@@ -72,7 +72,7 @@ describe('meeting card', () => {
   });
 
   function deps(online = true) {
-    const opened: [string, Record<string, unknown>][] = [];
+    const opened: [string, Record<string, unknown> | undefined][] = [];
     const sent: unknown[] = [];
     const windows = new Set<string>();
     const d: MeetingWindowDeps = {
@@ -84,8 +84,9 @@ describe('meeting card', () => {
       viewOpen: (key, options) => {
         if (!windows.has(key)) opened.push([key, options]);
         windows.add(key);
+        return undefined;
       },
-      viewSend: (message) => sent.push(message),
+      viewSend: (message) => (sent.push(message), Promise.resolve()),
     };
     return { d, opened, sent };
   }
@@ -98,7 +99,7 @@ describe('meeting card', () => {
     const [key, options] = opened[0];
     expect(key).toBe('pc-v-meeting');
     expect(options).toMatchObject({ frame: false, width: 894, height: 630, minWidth: 894, minHeight: 630, x: 110, y: 60 });
-    expect(Object.fromEntries(new URL(options.link as string).searchParams)).toEqual({ token: 'tok', userId: '1001', page: 'meetingDetails', roomCode: 'R1' });
+    expect(Object.fromEntries(new URL(options?.link as string).searchParams)).toEqual({ token: 'tok', userId: '1001', page: 'meetingDetails', roomCode: 'R1' });
     expect(sent).toEqual([
       { target: 'pc-v-meeting', channel: 'toPage', focus: true, data: { page: 'meetingDetails', roomCode: 'R1' } },
       { target: 'pc-v-meeting', channel: 'toPage', focus: true, data: { page: 'joinRoom', roomCode: 'R2' } },

@@ -182,8 +182,8 @@ describe('open, upload cancel, resend', () => {
   });
 
   it.each([
-    ['ok', [['success', '取消发送成功！']], false],
-    ['refuse', [['error', '取消发送失败！']], false],
+    ['ok', [['success', '取消发送成功！']]],
+    ['refuse', [['error', '取消发送失败！']]],
   ] as const)('cancelling the upload (%s)', async (qim, toasts) => {
     const { wrapper, rig } = mountItem(fileItem, fileRecord({ state: 0 }), { qim });
     await wrapper.find('.msg-file-bar__cancel-send').trigger('click');

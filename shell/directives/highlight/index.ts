@@ -3,7 +3,7 @@
  * is only ever set as text nodes and marks; the deep form replaces each
  * text node it marks, never its parent's content.
  */
-import type { Directive } from 'vue';
+import type { ObjectDirective } from 'vue';
 import { renderTokens, tokensFragment } from '../../text/dom';
 import type { HighlightOptions } from '../../text/tokens';
 import { highlightTokens } from '../../text/tokens';
@@ -63,7 +63,7 @@ function apply(el: Element, options: HighlightOptions): void {
   else handleHighlight(el, options);
 }
 
-const highlight: Directive<Element, HighlightOptions | undefined> = {
+const highlight: ObjectDirective<Element, HighlightOptions | undefined> = {
   mounted(el, { value }) {
     if (value?.keyword) apply(el, value);
   },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ItemRecord } from '../../message-items/types';
 import { firstSearch, freshTab, jumpToRecord, nextPage, RECENT_MS, resetTab, revokedAtAction, timeGroups } from './historyRules';
-import type { HistoryKind, SearchRequest } from './historyRules';
+import type { HistoryKind, JumpDeps, SearchRequest } from './historyRules';
 
 const EN: Record<string, string> = { 'all.noFile': 'No file', 'all.search': 'Search for', 'all.noResult': 'No result' };
 const CN: Record<string, string> = { 'all.noFile': '无文件', 'all.search': '搜索', 'all.noResult': '无结果' };
@@ -105,14 +105,14 @@ describe('the picture groups', () => {
 });
 
 describe('revocation at a click', () => {
-  const deps = (stored: Record<string, { isRevocation?: boolean }>) => {
+  const deps = (stored: Record<string, { isRevocation?: boolean }>): JumpDeps & { said: unknown[][] } => {
     const said: unknown[][] = [];
     return {
       said,
       msgMapById: (id: string) => stored[id],
       warning: (text: string) => void said.push(['warning', text]),
-      emit: (name: string, payload?: unknown) => void said.push(['emit', name, payload]),
-      track: (event: string, properties: Record<string, unknown>) => void said.push(['track', event, properties]),
+      emit: (name, ...args) => void said.push(['emit', name, args[0]]),
+      track: (event, properties) => void said.push(['track', event, properties]),
     };
   };
 

@@ -25,7 +25,7 @@ function deps(people: Record<string, Row> = { A_2: { id: 'A_2', name: '李华' }
     searchLocalMessages: (...args) => (queries.push(`search ${args.join(',')}`), messageDao.searchLocalMessages(...args)),
     countLocalMessageHits: (...args) => (queries.push(`count ${args.join(',')}`), messageDao.countLocalMessageHits(...args)),
     getUsers: async (ids) => ids.map((id) => people[id]),
-    emit: (name, payload) => void said.push(['emit', name, payload]),
+    emit: (name, ...args) => void said.push(['emit', name, args[0]]),
     later: (work, ms) => void said.push(['later', ms, work]),
     close: () => void said.push(['close']),
   };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../../sqliteTool/types';
+import type { MessageRecord } from '../../../store/formatMessage';
 import type { MessageState } from '../../../store/modules/Message';
 import type { ChatRig } from '../../../test/support/chatRig';
 import { openChat, settle, startChatRig } from '../../../test/support/chatRig';
@@ -121,7 +122,7 @@ describe('forwarding', () => {
   });
 
   const panel = () => (rig.store.state as { MultiplePanel: { show: boolean; activeMsg: Row[] } }).MultiplePanel;
-  const tick = (record: ItemRecord) => rig.store.commit('MultiplePanel/UPDATE_ACTIVEMSG', { active: true, msg: record });
+  const tick = (record: MessageRecord) => rig.store.commit('MultiplePanel/UPDATE_ACTIVEMSG', { active: true, msg: record });
 
   it('merge forward: asks about the unfit ones, then sends one id and one line', async () => {
     rig.store.getters['User/getUserById']('A_2');

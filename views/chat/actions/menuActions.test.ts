@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../../sqliteTool/types';
+import { customEmojiRecord } from '../../../store/modules/Emoji';
 import type { MessageState } from '../../../store/modules/Message';
 import type { ChatRig } from '../../../test/support/chatRig';
 import { openChat, settle, startChatRig } from '../../../test/support/chatRig';
@@ -154,7 +155,7 @@ describe('the actions', () => {
 
   it('offers no add entry for a sticker the user already has, as the sticker store holds them', async () => {
     const sticker = await message({ type: 11, message: JSON.stringify({ id: 's2', imgMd: 'md5-held', imgUrl: 'https://o.test/h.gif' }) });
-    rig.store.commit('Emoji/insertEmoji', { id: 's2', imgMd: 'md5-held', imgUrl: 'https://o.test/h.gif' });
+    rig.store.commit('Emoji/insertEmoji', customEmojiRecord({ id: 's2', imgMd: 'md5-held', imgUrl: 'https://o.test/h.gif' }));
     expect(menuEntries(sticker, rig.deps).map((entry) => entry.text)).not.toContain('添加表情');
     rig.store.commit('Emoji/clearEmoji');
     expect(menuEntries(sticker, rig.deps)[0].text).toBe('添加表情');

@@ -156,7 +156,7 @@ describe('the rows handed to the scroller', () => {
   const frame = () => frames.splice(0).forEach((run) => run());
   const setup = (count: number) => {
     const list = ref<MessageRecord[]>(Array.from({ length: count }, (_, i) => rec(`m${i}`, i * MIN)));
-    const handed: MessageRecord[][] = [];
+    const handed: (readonly MessageRecord[])[] = [];
     const batched = createFrameRows(() => list.value, (run) => void frames.push(run));
     const stop = watch(batched.shown, (shown) => void handed.push(shown), { flush: 'sync' });
     return { list, handed, batched, stop };

@@ -46,7 +46,7 @@ const dataUrlFile = (url: string, name: string) => {
   return new File([Buffer.from(body, 'base64')], name, { type: /data:([^;]+)/.exec(head)?.[1] ?? '' });
 };
 
-const list = (chatId = 'G_1') => (rig.store.state as { Message: { chatMsgListMap: Record<string, Row[]> } }).Message.chatMsgListMap[chatId] ?? [];
+const list = (chatId = 'G_1') => rig.store.state.Message.chatMsgListMap[chatId] ?? [];
 const record = (id: string) => list().find((r) => r.id === id) ?? list('A_2').find((r) => r.id === id);
 const sentFrames = () => sdk.gateway.framesOf(20);
 
@@ -115,7 +115,7 @@ describe('the send pipeline against the gateway and storage stand-ins', () => {
   });
 
   it('a text answered after the 15 s wait shows failed, then sent when the late answer comes, in its row and the chat list', async () => {
-    sdk.q.QIM.addEventListener('lateResult', (result) => void rig.store.dispatch('Message/lateSendResult', result));
+    sdk.q.QIM.addEventListener('lateResult', (result) => void rig.store.dispatch('Message/lateSendResult', result as Row));
     sdk.gateway.script.answer = false;
     try {
       pipeline.createTextMsg({ type: 'text', data: { contentText: 'late' } });
