@@ -7,7 +7,7 @@ import storePaths from './scripts/lint/storePaths.js';
 import bus from './scripts/lint/busEvents.js';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '**/*.d.ts', 'test/e2e/.pages/**'] },
+  { ignores: ['dist/**', 'dist-host/**', 'node_modules/**', 'coverage/**', '**/*.d.ts', 'test/e2e/.pages/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

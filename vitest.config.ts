@@ -10,7 +10,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['**/*.test.ts'],
-          exclude: ['test/e2e/**', 'node_modules/**', 'dist/**'],
+          exclude: ['test/e2e/**', 'node_modules/**', 'dist/**', 'dist-host/**'],
           environment: 'node',
           globalSetup: ['test/support/tempRoot.ts'],
           sequence: { groupOrder: 0 },

@@ -34,9 +34,10 @@ import { Transport } from './transport/server';
 import { STATIC_ROOT_FILES, ServiceFulfilment, pageOriginForwards, rootKeyHashes, servicePrefixes, trustedRoots } from './rest/fulfil';
 import type { Forward } from './rest/fulfil';
 import { platformSecretStore } from './credentials/secretStore';
+import { APP_ROOT } from '../common/appRoot';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-export const PAGES_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+const ROOT = fileURLToPath(APP_ROOT);
+export const PAGES_DIR = fileURLToPath(new URL('dist', APP_ROOT));
 
 export interface ClientOptions extends ChromiumShellOptions {
   deployment: Deployment;

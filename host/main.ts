@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Deployment } from '../config/deployment';
 import { loadDeployment } from './startup/deployment.ts';
 import { PAGES_DIR, startClient } from './app';
@@ -62,6 +63,9 @@ export async function runClient(deployment: Deployment, options: Partial<ClientO
   stopOnSignal(() => client.stop());
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
+// Run as a program only when this file itself is the one run: in the built host, where every module's
+// URL is the bundle's, the bundle being run is not this module's start.
+const runFile = process.argv[1] ? path.resolve(process.argv[1]) : '';
+if (runFile === fileURLToPath(import.meta.url) && /^main\.[cm]?[jt]s$/.test(path.basename(runFile))) {
   await runClient(loadDeployment());
 }

@@ -3,8 +3,9 @@
  * so that a second start, which only tells the running client and stops,
  * writes nothing; then the local stand-in service on loopback (REST with its
  * seed, the gateway delivering between signed-in users, object storage, the
- * update feed, speech), the pages built when their sources changed, and the
- * client with the default deployment settings pointed at the stand-in.
+ * update feed, speech), the pages and the host built when their sources
+ * changed, and the client with the default deployment settings pointed at
+ * the stand-in.
  *
  * `npm start -- --person <mobile>`: another person's client beside the
  * running one, against the stand-in that start runs (so the two reach each
@@ -14,6 +15,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { APP_ROOT } from '../common/appRoot';
 import { deploymentFile, loadDeployment } from '../host/startup/deployment.ts';
 import { FileInstanceLock } from '../host/desktop/single-instance';
 import type { ClientOptions, RunningClient } from '../host/app';
@@ -23,12 +25,13 @@ import { applicationsFolder, sourceLauncher, writeDesktopEntry } from '../host/d
 import { consoleLog } from '../host/globals/log';
 import { clientIdentityOf, joinLocalServices, readRunning, recordRunning, startLocalServices } from './localServices';
 import { markPagesBuilt, pageSourcesStamp, pagesUpToDate } from './pagesStamp';
+import { buildHost, hostBuildCurrent } from './hostBuild.mjs';
 import { parseStartArguments, personFolder } from './startArguments';
 import { startSpeechService } from '../stand-in/speech';
 import { UnreadableStateFile } from '../stand-in/stateTables';
 import { loadSpeechSettings } from '../host/services/speech';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(APP_ROOT);
 
 /** A start that runs its client: `stop` ends it in order; `ended` is what must go with the process (also when it ends abruptly). */
 export interface StartedRun {
@@ -157,6 +160,15 @@ export async function startRun(args: readonly string[], clientOptions: Partial<C
       return build.status ?? 1;
     }
     markPagesBuilt(root, outDir, stamp);
+  }
+  // The next start runs the host as built from these sources (this one may be running them through the loader).
+  if (!hostBuildCurrent(root)) {
+    try {
+      await buildHost(root);
+    } catch (error) {
+      // This start runs on: only the next one is slower for it.
+      console.error(`[start] the host did not build (the next start runs it from the sources again): ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
   // The panel, the launcher and the autostart know the client by its desktop entry.
   if (process.platform === 'linux') writeDesktopEntry(applicationsFolder(), sourceLauncher(root, name), consoleLog);

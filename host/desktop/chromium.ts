@@ -15,7 +15,6 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import puppeteer from 'puppeteer-core';
 import type { Readable, Writable } from 'node:stream';
 import type { Browser, CDPSession, ConnectionTransport, Page, WindowBounds } from 'puppeteer-core';
 import { BaseView, BaseWebContents, BaseWindow, takeContentsId } from './base';
@@ -1142,6 +1141,9 @@ async function startOverPipe(executable: string, args: string[], env: Record<str
   });
   ended.catch(() => undefined);
   const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  // The driver is loaded only now, while the browser starts: its modules are much of what the host
+  // loads, and loading them before the browser was asked for would hold its start as long.
+  const { default: puppeteer } = await import('puppeteer-core');
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => reject(new Error(`did not answer on its DevTools pipe within ${LAUNCH_MS / 1000} s: ${lastWords()}`)), LAUNCH_MS);

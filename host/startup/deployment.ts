@@ -7,12 +7,13 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Deployment } from '../../config/deployment';
 import { parseDeployment } from '../../config/deployment';
+import { APP_ROOT } from '../../common/appRoot';
 
 /** Environment variable naming the deployment settings file (relative paths resolve against the working folder). */
 export const DEPLOYMENT_ENV = 'ORBUNI_DEPLOYMENT';
 
 /** Used when the variable is unset or empty: every host on the loopback stand-in. */
-export const DEFAULT_DEPLOYMENT_FILE = fileURLToPath(new URL('../../config/deployment/local.json', import.meta.url));
+export const DEFAULT_DEPLOYMENT_FILE = fileURLToPath(new URL('config/deployment/local.json', APP_ROOT));
 
 export function deploymentFile(env: Readonly<Record<string, string | undefined>> = process.env): string {
   const chosen = env[DEPLOYMENT_ENV];

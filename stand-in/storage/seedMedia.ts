@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { pdfDocument } from './pdfDocument';
+import { APP_ROOT } from '../../common/appRoot';
 
 /**
  * The length a WebM file's header gives (its segment's Duration in units of
@@ -63,7 +64,7 @@ export interface SeedMediaRefs {
   noticeFile: SeedFile;
 }
 
-const here = (name: string) => fileURLToPath(new URL(`./seed/${name}`, import.meta.url));
+const here = (name: string) => fileURLToPath(new URL(`stand-in/storage/seed/${name}`, APP_ROOT));
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;

@@ -28,7 +28,7 @@ export interface Launcher {
  */
 export function sourceLauncher(root: string, name: string, args: readonly string[] = []): Launcher {
   const npm = findOnPath('npm');
-  const command = npm ? [npm, 'start', ...(args.length ? ['--', ...args] : [])] : [process.execPath, path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/start.ts', ...args];
+  const command = npm ? [npm, 'start', ...(args.length ? ['--', ...args] : [])] : [process.execPath, path.join(root, 'scripts', 'start.mjs'), ...args];
   const dir = path.resolve(root);
   return { name, command, workDir: dir, icon: path.join(dir, 'public', 'static', 'images', 'tray-icon32.png') };
 }
