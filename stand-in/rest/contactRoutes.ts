@@ -13,8 +13,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import { companyIndex, unitPath } from './company';
-import type { Handler, RestRequest, ServiceState } from './routes';
-import { ok, refuse } from './routes';
+import { ok, refuse } from './service';
+import type { Handler, RestRequest, ServiceState } from './service';
 import type { SeedUser } from './seed';
 import { corpOfUser, identityOf } from './seed';
 

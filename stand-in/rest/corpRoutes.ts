@@ -18,8 +18,8 @@ import { randomBytes } from 'node:crypto';
 import { CONTACT_ROUTES } from './contactRoutes';
 import type { Seed, SeedUser } from './seed';
 import { SEED_PARTNER_CORP } from './seed';
-import { loginResult, ok, refuse } from './routes';
-import type { Answer, Handler, RestRequest, ServiceState } from './routes';
+import { loginResult, ok, refuse } from './service';
+import type { Answer, Application, Company, CorpBook, Handler, RestRequest, ServiceState, VersionInfo } from './service';
 import { takeSmsCode } from './signin';
 
 export const BLOCKED_NAME = 400601;
@@ -34,48 +34,6 @@ export const NO_KEY = 200014;
 /** Words a company name may not hold. */
 const BLOCKED_WORDS = ['敏感', '违禁'];
 const NAME_LIMIT = 40;
-
-export interface VersionInfo {
-  needUpgrade: boolean;
-  upVersion: string;
-  downVersion: string;
-  downloadUrl: string;
-  note?: string;
-  updateType?: number;
-}
-
-export interface Company {
-  corpId: string;
-  corpName: string;
-  /** 1 a personal account's own company, 2 a company. */
-  corpType: number;
-}
-
-/** A company application: 0 under review, 1 rejected, 2 approved. */
-export interface Application {
-  uniqueKey: string;
-  corpName: string;
-  type: number;
-  userName: string;
-  userMobile: string;
-  status: 0 | 1 | 2;
-  reason: string;
-  corpId: string;
-}
-
-export interface CorpBook {
-  /** The release offered, by the version check's `type` ("2" macOS, "3" 64-bit Windows, "4" other). */
-  releases: Record<string, VersionInfo>;
-  companies: Company[];
-  /** account number → the companies it belongs to, in order */
-  memberships: Record<string, string[]>;
-  /** account number → the company it works in */
-  current: Record<string, string>;
-  applications: Application[];
-  /** mobile key → the number it proves */
-  mobileKeys: Record<string, string>;
-  nextId: number;
-}
 
 export const NO_RELEASE: VersionInfo = { needUpgrade: false, upVersion: '1.14.14', downVersion: '1.0.0', downloadUrl: '', note: '', updateType: 0 };
 

@@ -7,9 +7,8 @@
  * what makes the clients refresh their groups and members.
  */
 import { randomBytes } from 'node:crypto';
-import { sdkUser } from './messageRoutes';
-import { ok, refuse } from './routes';
-import type { Handler, RestRequest, ServiceState } from './routes';
+import { ok, refuse, sdkUser } from './service';
+import type { Handler, RestRequest, ServiceState } from './service';
 import type { SeedGroup } from './seed';
 
 export const NO_GROUP = 300001;

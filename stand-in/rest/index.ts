@@ -1,7 +1,7 @@
 export { startRestStandIn } from './server';
 export type { RestStandIn, RestStandInOptions, RecordedRequest, Fault, Service } from './server';
-export { SUCCESS, ok, refuse } from './routes';
-export type { Answer, Handler, RestRequest, ServiceState } from './routes';
+export { SUCCESS, ok, refuse } from './service';
+export type { Answer, Handler, RestRequest, ServiceState } from './service';
 export { SEED_CORP } from './seed';
 export type { Seed, SeedUser } from './seed';
 export { POLICY_ROUTE, isRawAnswer, policyRoute } from './sdkRoutes';

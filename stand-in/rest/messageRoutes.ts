@@ -11,36 +11,13 @@
 import { conversationOf } from '../messaging/mailroom';
 import type { ConversationView, Frame, StoredMessage } from '../messaging/mailroom';
 import { historyRefusal } from './groupRoutes';
-import { ok, refuse } from './routes';
-import type { Handler, RestRequest, ServiceState } from './routes';
+import { ok, refuse, sdkUser } from './service';
+import type { ChatSetting, Handler, RestRequest, ServiceState } from './service';
 import type { SeedUser } from './seed';
 
-/** A user's settings of one chat: pinning, do-not-disturb, removal from the list. */
-export interface ChatSetting {
-  isTop: number;
-  notDisturb: number;
-  toppingTime: number;
-  /** The chat left the list at this time; a later message brings it back. */
-  removedAt: number;
-}
-
-export class NotSignedIn extends Error {}
-
-const header = (r: RestRequest, name: string): string => {
-  const v = r.headers[name.toLowerCase()];
-  return Array.isArray(v) ? (v[0] ?? '') : (v ?? '');
-};
 const rec = (body: unknown): Record<string, unknown> =>
   typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 const one = (v: string | string[] | undefined): string => (Array.isArray(v) ? (v[0] ?? '') : (v ?? ''));
-
-/** The IM id the request speaks for. */
-export function sdkUser(r: RestRequest, s: ServiceState): string {
-  const id = header(r, 'onlineUserId');
-  const sig = header(r, 'userSig');
-  if (id === '' || !s.seed.users.some((u) => u.imNo === id) || !s.mail.acceptsSignIn(id, sig)) throw new NotSignedIn();
-  return id;
-}
 
 function settingOf(s: ServiceState, userId: string, sessionId: string): ChatSetting {
   let mine = s.chatSettings.get(userId);

@@ -6,9 +6,8 @@
  * notices. The lists travel as JSON text, as the service keeps them.
  */
 import { newPacketId } from '../messaging/mailroom';
-import { ok, refuse } from './routes';
-import type { Handler, RestRequest, ServiceState } from './routes';
-import { sdkUser } from './messageRoutes';
+import { ok, refuse, sdkUser } from './service';
+import type { Handler, RestRequest, ServiceState } from './service';
 import type { SeedNotice } from './seed';
 
 /** The service's codes of a refused notice request. */

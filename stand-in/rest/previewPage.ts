@@ -20,7 +20,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { ServiceState } from './routes';
+import type { ServiceState } from './service';
 import { pdfDocument, textPages } from '../storage/pdfDocument';
 
 const PAGE_PATH = '/h5service/preview.html';

@@ -4,113 +4,20 @@
  * or a whole answer record; the server wraps and sends it.
  */
 import { constants, privateDecrypt, randomBytes } from 'node:crypto';
-import type { KeyObject } from 'node:crypto';
-import type { Mailroom } from '../messaging/mailroom';
-import type { ChatSetting } from './messageRoutes';
-import type { CorpBook } from './corpRoutes';
-import type { ScheduleBook } from './scheduleRoutes';
-import type { TodoBook } from './todoRoutes';
-import type { WorkbenchBook } from './workbenchRoutes';
-import type { Seed, SeedUser } from './seed';
-import { corpOfUser, hashPassword, identityOf, passwordMatches } from './seed';
+import type { SeedUser } from './seed';
+import { hashPassword, identityOf, passwordMatches } from './seed';
 import { decryptDomainPassword, domainKeys, issueQrKey, pollQrKey, sendSmsCode, takeSmsCode } from './signin';
-import type { SigninState } from './signin';
-import type { StateTables } from '../stateTables';
 import { UNSUPPORTED, convertToPdf, issuePreviewAccess, issuePreviewUrl } from './previewPage';
-import type { DiskTree } from '../disk/tree';
 import type { DiskEntry } from '../disk/transfers';
 import { clearRecord, createdMs, folderPath, listed, recentRecords, useFile, visibleTo } from './diskRecent';
-
-export const SUCCESS = 200000;
-
-export interface Answer {
-  code: number;
-  message: string;
-  data: unknown;
-  success: boolean;
-}
-
-export interface RestRequest {
-  method: string;
-  /** The path below the service's base, without a leading "/". */
-  route: string;
-  query: Record<string, string | string[]>;
-  body: unknown;
-  headers: Record<string, string | string[] | undefined>;
-  /** Whether it came over the TLS port. */
-  tls?: boolean;
-  /** The signed-in account the request's `session-id` names, if any. */
-  user: SeedUser | undefined;
-}
-
-export interface ServiceState {
-  seed: Seed;
-  /** session id → account number */
-  sessions: Map<string, number>;
-  /** one-time codes of issued RSA keys → key */
-  rsaCodes: Map<string, true>;
-  rsaPrivateKey: KeyObject;
-  rsaPublicKeyText: string;
-  /** The stand-in's log (SMS codes it sends are written there). */
-  log: (line: string) => void;
-  /** Passwords the stand-in received, decrypted (for tests: what the client meant to send). */
-  decryptedPasswords: string[];
-  /** SMS codes, QR keys and approvals of the sign-in. */
-  signin: SigninState;
-  /** The messages users sent each other, shared with the gateway; it also issues the IM signatures. */
-  mail: Mailroom;
-  /** user IM id → chat id → that user's settings of the chat */
-  chatSettings: Map<string, Map<string, ChatSetting>>;
-  /** message id → its mark in the chat: when it was set and by whom (IM id) */
-  marks: Map<string, { signDate: number; by: string }>;
-  /** The schedules, their members and the reminders sent (plain records, kept in the state table "schedules"). */
-  schedules: ScheduleBook;
-  /** Where the service keeps its state across restarts; a route file keeps its own data in a table of it (see `stateTables`). */
-  tables: StateTables;
-  /** Saves a disk file shared in a chat into a folder of the caller's own (the cloud disk's stored files live with its transfers). */
-  saveSharedFile?: (body: Record<string, unknown>, userId: number) => { code: number; message: string };
-  /** Copies a disk folder (a shared one, or one's own) with everything in it into a folder of the caller's own. */
-  copySharedFolder?: (body: Record<string, unknown>, userId: number) => { code: number; message: string };
-  /** The disk tree's rename, move, copy and delete, with the caller's rights checked. */
-  diskTree?: DiskTree;
-  /** The address a stored disk file is read from (its `allUrl`). */
-  diskAddress?: (id: number, name: string) => string;
-  /** Releases, companies and memberships, company applications (plain records). */
-  corps: CorpBook;
-  /** The todos, their handlers and comments (plain records, kept in the state table "todos"). */
-  todos: TodoBook;
-  /** The workbench's domain attempts and application tokens (plain records, kept in the state table "workbench"). */
-  workbench: WorkbenchBook;
-}
-
-export type Handler = (req: RestRequest, s: ServiceState) => unknown;
-
-export const ok = (data: unknown = null, message = 'success'): Answer => ({ code: SUCCESS, message, data, success: true });
-export const refuse = (code: number, message: string, data: unknown = null): Answer => ({ code, message, data, success: false });
-
-export function isAnswer(value: unknown): value is Answer {
-  return typeof value === 'object' && value !== null && 'code' in value && 'success' in value;
-}
+import { SUCCESS, loginResult, ok, refuse } from './service';
+import type { Handler, RestRequest, ServiceState } from './service';
 
 const rec = (body: unknown): Record<string, unknown> =>
   typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 const one = (v: string | string[] | undefined): string => (Array.isArray(v) ? (v[0] ?? '') : (v ?? ''));
 /** The service's own web host, as the request reached it: its "/h5service/" pages are served there. */
 const webOrigin = (r: RestRequest) => `${r.tls ? 'https' : 'http'}://${one(r.headers.host) || '127.0.0.1'}`;
-
-function newSession(s: ServiceState, u: SeedUser): string {
-  const token = randomBytes(16).toString('hex');
-  s.sessions.set(token, u.userId);
-  return token;
-}
-
-/** What a successful sign-in answers: a new session, and a new IM signature the gateway accepts. */
-export function loginResult(s: ServiceState, u: SeedUser, extra: Record<string, unknown> = {}) {
-  return {
-    token: newSession(s, u), sig: s.mail.issueSignature(u.imNo), userId: u.imNo, imNo: u.imNo, mobile: u.mobile,
-    userName: u.userName, nickName: u.userName, corpId: corpOfUser(u).corpId, corpName: corpOfUser(u).corpName, ...extra,
-  };
-}
 
 /** The clear text of an encrypted password, or null when it does not decrypt with the issued key. */
 function decryptPassword(s: ServiceState, body: Record<string, unknown>): string | null {

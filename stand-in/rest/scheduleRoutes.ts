@@ -11,8 +11,8 @@
  */
 import { newPacketId } from '../messaging/mailroom';
 import type { Mailroom } from '../messaging/mailroom';
-import { ok, refuse } from './routes';
-import type { Handler, RestRequest, ServiceState } from './routes';
+import { ok, refuse } from './service';
+import type { HandleFile, Handler, RestRequest, ScheduleBook, ServiceState, StoredSchedule } from './service';
 import type { Seed, SeedUser } from './seed';
 
 export const NO_SCHEDULE = 400300;
@@ -26,68 +26,9 @@ const SUBJECT_LIMIT = 50;
 const CONTENT_LIMIT = 200;
 const KINDS = new Set([0, 1, 2]);
 
-export interface ScheduleMember {
-  userId: number;
-  finishFlag: 0 | 1;
-  finishDateLong: number | null;
-}
-
-export interface StoredSchedule {
-  scheduleId: string;
-  scheduleSubject: string;
-  scheduleType: number;
-  allDayFlag: 0 | 1;
-  startDateLong: number;
-  endDateLong: number;
-  createDateLong: number;
-  remindType: number;
-  meetingPlace: string;
-  scheduleContent: string;
-  roomCode: string;
-  relationId: string;
-  sourceType: number;
-  sortId: number;
-  createUserId: number;
-  createName: string;
-  members: ScheduleMember[];
-  /** The service's time of the last save: a reminder time before it is not sent. */
-  savedAt: number;
-  /** The history of comments, pictures and files, oldest first. */
-  records?: HandleRecord[];
-}
-
-export interface HandleFile {
-  fileName: string;
-  filePath: string;
-  fileSize: number;
-  fileType: 0 | 1;
-  createBy: number;
-  createDateLong: number;
-}
-
-export interface HandleRecord {
-  id: string;
-  createName: string;
-  createBy: number;
-  createDateLong: number;
-  /** 0 text, 1 pictures, 2 files. */
-  type: 0 | 1 | 2;
-  content: string;
-  fileList: HandleFile[];
-}
-
 export const COMMENT_TOO_LONG = 400002;
 export const COMMENT_EMPTY = 400004;
 const COMMENT_LIMIT = 1000;
-
-export interface ScheduleBook {
-  schedules: StoredSchedule[];
-  nextId: number;
-  /** Reminders sent, as "scheduleId@time", so each goes out once per save. */
-  reminded: string[];
-  /** How far the service's clock runs ahead of the machine's. */
-  clockOffsetMs: number;
-}
 
 export function scheduleBookFrom(seed: Seed): ScheduleBook {
   const schedules = seed.schedules.map((s, index): StoredSchedule => ({

@@ -3,7 +3,7 @@
  * not the service's {code, data} answer: the upload policy, answered with
  * the policy record itself.
  */
-import type { Handler } from './routes';
+import type { Handler } from './service';
 
 /** An answer sent as it is, not wrapped in {code, message, data}. */
 export interface RawAnswer {

@@ -11,8 +11,8 @@
  * Everything the service keeps is in `TodoBook`, plain records that survive
  * JSON as they are.
  */
-import { ok, refuse } from './routes';
-import type { Handler, RestRequest, ServiceState } from './routes';
+import { ok, refuse } from './service';
+import type { Handler, RestRequest, ServiceState, StoredFile, StoredMember, StoredTodo, TodoBook } from './service';
 import type { Seed, SeedUser } from './seed';
 
 export const TODO_DELETED = 400002;
@@ -22,58 +22,6 @@ export const BAD_TODO = 400005;
 
 const CONTENT_LIMIT = 1000;
 const MEMBER_LIMIT = 200;
-
-export interface StoredMember {
-  id: number;
-  userId: number;
-  process: 0 | 1;
-  createDateLong: number;
-  updateDateLong: number;
-}
-
-export interface StoredFile {
-  id: number;
-  fileName: string;
-  filePath: string;
-  fileSize: number;
-  fileType: 0 | 1;
-  createBy: number;
-  createDateLong: number;
-}
-
-export interface StoredComment {
-  id: number;
-  handleId: string;
-  createBy: number;
-  createDateLong: number;
-  /** 0 text, 1 images, 2 documents. */
-  type: 0 | 1 | 2;
-  content: string;
-  fileList: StoredFile[];
-}
-
-export interface StoredTodo {
-  handleId: string;
-  content: string;
-  createBy: number;
-  groupId: string;
-  groupName: string;
-  createDateLong: number;
-  updateBy: number;
-  updateDateLong: number;
-  startTimeLong: number | null;
-  endTimeLong: number | null;
-  allDayFlag: 0 | 1;
-  delFlag: 0 | 1;
-  sourceType: number;
-  members: StoredMember[];
-}
-
-export interface TodoBook {
-  todos: StoredTodo[];
-  comments: StoredComment[];
-  nextId: number;
-}
 
 const rec = (body: unknown): Record<string, unknown> =>
   typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};

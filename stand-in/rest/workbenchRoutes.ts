@@ -9,8 +9,8 @@
  * plain records that survive JSON as they are.
  */
 import { randomBytes } from 'node:crypto';
-import { ok, refuse } from './routes';
-import type { Handler, RestRequest, ServiceState } from './routes';
+import { ok, refuse } from './service';
+import type { Handler, RestRequest, ServiceState, WorkbenchBook } from './service';
 import { passwordMatches } from './seed';
 import { decryptDomainPassword } from './signin';
 
@@ -21,13 +21,6 @@ const LOCK_MS = 10 * 60_000;
 
 /** The page of the web application, under the service's own origin. */
 export const APP_PAGE_PATH = '/apps/approve.html';
-
-export interface WorkbenchBook {
-  /** domain account → times of its wrong attempts (ms), oldest first */
-  failures: Record<string, number[]>;
-  /** Tokens handed to applications, as "appId:userId". */
-  appTokens: string[];
-}
 
 export const workbenchBook = (): WorkbenchBook => ({ failures: {}, appTokens: [] });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { outUserDao, tempDao } from '../../db/imDbAccess.ts';
-import { ok } from '../../stand-in/rest/routes.ts';
+import { ok } from '../../stand-in/rest/service.ts';
 import { setLocale, t } from '../../shell/lang/index.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { RestHarness } from '../../test/support/restHarness.ts';

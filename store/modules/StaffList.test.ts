@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLocale, t } from '../../shell/lang/index.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import { untypedStore } from '../index.ts';
-import { ok } from '../../stand-in/rest/routes.ts';
+import { ok } from '../../stand-in/rest/service.ts';
 import type { RestHarness } from '../../test/support/restHarness.ts';
 import type { RestStoreRig } from '../../test/support/storeRig.ts';
 import { startRestStoreRig } from '../../test/support/storeRig.ts';
