@@ -8,7 +8,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { SecretStore } from './secretStore';
+import type { SecretStore } from './secretContract';
 
 export const SECRETS_FILE = 'credentials.bin';
 export const KEY_FILE = 'installation.key';

@@ -7,8 +7,8 @@
  */
 import dbus from 'dbus-next';
 import type { MessageBus } from 'dbus-next';
-import { SECRET_SERVICE_ATTRIBUTE } from './secretStore';
-import type { SecretStore } from './secretStore';
+import { SECRET_SERVICE_ATTRIBUTE } from './secretContract';
+import type { SecretStore } from './secretContract';
 
 const DEST = 'org.freedesktop.secrets';
 const SERVICE_PATH = '/org/freedesktop/secrets';

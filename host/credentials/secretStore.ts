@@ -12,17 +12,11 @@
 import { spawn } from 'node:child_process';
 import { encryptedFileStore } from './encryptedFile';
 import { secretServiceStore } from './secretService';
+import { SECRET_SERVICE_ATTRIBUTE } from './secretContract';
+import type { SecretStore } from './secretContract';
 
-export const SECRET_SERVICE_ATTRIBUTE = 'orbuni-desktop';
-
-export interface SecretStore {
-  /** True when the secret was kept. */
-  save(name: string, secret: string): Promise<boolean>;
-  /** The secret kept under `name`, or null. */
-  load?(name: string): Promise<string | null>;
-  /** Forgets the secret kept under `name`; true when none is kept any more. */
-  remove?(name: string): Promise<boolean>;
-}
+export { SECRET_SERVICE_ATTRIBUTE } from './secretContract';
+export type { SecretStore } from './secretContract';
 
 export function secretToolStore(tool = 'secret-tool'): SecretStore {
   return {
