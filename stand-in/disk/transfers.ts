@@ -19,23 +19,13 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { boundaryOf, readForm } from './multipart';
-import type { TreeStore } from './tree';
+import type { DiskEntry, TreeStore } from './tree';
+
+export type { DiskEntry } from './tree';
 
 export const PART_SIZE = 2097152;
 const OK = 200000;
 const REFUSED = 510000;
-
-/** A disk entry as the service lists it; uploads add `fileLength` and the owner's account. */
-export interface DiskEntry {
-  id: number;
-  pid: number;
-  fileName: string;
-  /** 0 folder, 1 file. */
-  fileType: number;
-  createDate: string;
-  fileLength?: number;
-  ownerId?: string;
-}
 
 export interface DiskFault {
   /** Upload only: the fault hits this part number alone. */

@@ -6,13 +6,24 @@
  * takes everything under the folder with it, and a copied file gets its own
  * stored bytes, so deleting one copy leaves the other whole.
  */
-import type { DiskEntry } from './transfers';
 
 export const OK = 200000;
 /** The service's refusal of an operation (rights, a missing entry). */
 export const REFUSED = 510000;
 /** A name holding a character the disk does not take. */
 export const BAD_NAME = 54001;
+
+/** A disk entry as the service lists it; uploads add `fileLength` and the owner's account. */
+export interface DiskEntry {
+  id: number;
+  pid: number;
+  fileName: string;
+  /** 0 folder, 1 file. */
+  fileType: number;
+  createDate: string;
+  fileLength?: number;
+  ownerId?: string;
+}
 
 export interface TreeStore {
   /** A fresh entry id. */
