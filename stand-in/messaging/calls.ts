@@ -16,7 +16,7 @@
  * service's own: clients cannot send them (the mailroom refuses a chat
  * message that carries one).
  */
-import type { Frame, Refused } from './mailroom';
+import type { Frame, Refused } from './frames';
 
 export const RESULT_NO_CALL = 404;
 export const RESULT_NOT_IN_CALL = 403;

@@ -13,8 +13,9 @@ import { randomBytes } from 'node:crypto';
 import { carriesCallSignal } from '../../common/callSignal';
 import { createSwitchboard } from './calls';
 import type { CallTimings } from './calls';
+import type { Frame, Refused } from './frames';
 
-export type Frame = Record<string, unknown>;
+export type { Frame, Refused } from './frames';
 
 /** The login fields a client repeats in every frame; they never travel on to other users. */
 const LOGIN_FIELDS = ['appId', 'userId', 'userSig', 'terminal', 'relatedUsers'];
@@ -61,11 +62,6 @@ export interface MailroomSnapshot {
   unread: Record<string, Record<string, { count: number; first?: string; touched: number }>>;
   /** signature → user */
   signatures: Record<string, string>;
-}
-
-/** A refusal the gateway sends back as a command-21 failure. */
-export interface Refused {
-  refused: { result: number; message: string };
 }
 
 /** A message as stored, with what the service knows about it. */
