@@ -4,10 +4,23 @@
  * and the fixed-size floor the same way in the same run.
  */
 import { nextTick } from 'vue';
-import type { ScrollerPage } from './scroller';
 import type { MountOptions } from './scrollerOptions';
 
 type Mode = NonNullable<MountOptions['mode']>;
+
+/** What the measurements use of the scroller test page (`scrollerPage` of scroller.ts), with its list's rows `R`. */
+export interface BenchedPage<R> {
+  makeList(count: number): R[];
+  mountNow(options: MountOptions, list?: R[]): void;
+  state(): { scrollTop: number; clientHeight: number; atBottom: boolean; rows: number; views: number };
+  placeOf(id: number): number | null;
+  firstVisible(): { id: number; top: number } | null;
+  heightOfRow(id: number, mode: MountOptions['mode']): number;
+  prepend(n: number): void;
+  scrollTo(top: number): void;
+  scrollBy(dy: number): void;
+  scrollToItem(index: number, offset?: number): Promise<number>;
+}
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
@@ -43,12 +56,12 @@ function longTasks(): { stop(): number } {
   };
 }
 
-async function atBottom(page: ScrollerPage, limit = 600): Promise<void> {
+async function atBottom<R>(page: BenchedPage<R>, limit = 600): Promise<void> {
   for (let i = 0; i < limit && !page.state().atBottom; i++) await frame();
   for (let i = 0; i < 20; i++) await frame();
 }
 
-export function benchOf(page: ScrollerPage) {
+export function benchOf<R>(page: BenchedPage<R>) {
   const list = (count: number) => page.makeList(count);
   return {
     /**
