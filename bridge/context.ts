@@ -38,7 +38,7 @@ export interface ContextOptions {
 }
 
 export function createContext(options: ContextOptions): BridgeContext {
-  const link = options.link as unknown as BridgeLink;
+  const link: BridgeLink = options.link;
   const start = link.sendSync('bridge:start', undefined);
   const hub = new WindowHub(link);
   const own = start.window ? hub.own(start.window) : null;

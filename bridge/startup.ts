@@ -9,7 +9,7 @@ import { pageLink } from './transport/client';
 import { createBridge } from './bridge';
 
 (() => {
-  const holder = globalThis as unknown as Record<string, unknown>;
+  const holder = globalThis as Record<string, unknown>;
   if (!holder[BOOT_GLOBAL] || holder.$BG) return;
   try {
     const bridge = createBridge({ link: pageLink(), isMain: false });

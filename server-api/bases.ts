@@ -17,7 +17,7 @@ function apisOf(value: unknown): Record<string, string> | null {
 }
 
 export function serviceBases(envConfig: Pick<EnvConfig, 'apis'>, configName: string, c3Config: unknown, pageOrigin: string): Record<string, string> {
-  const configured = apisOf(c3Config) ?? { ...(envConfig.apis as unknown as Record<string, string>) };
+  const configured = apisOf(c3Config) ?? { ...envConfig.apis };
   if (!(REST_THROUGH_PAGE_ORIGIN as readonly string[]).includes(configName)) return configured;
   return Object.fromEntries(Object.keys(configured).map((key) => [key, `${pageOrigin}/${key}/`]));
 }

@@ -115,7 +115,7 @@ export function pageAnalytics(options: {
     location: () => ({ url: window.location.href, title: document.title }),
   });
   $sa.autoTrackPageViews((onChange) => window.addEventListener('hashchange', onChange));
-  const holder = window as unknown as { _czc?: unknown[] };
+  const holder = window as { _czc?: unknown[] };
   holder._czc ??= [];
   const BuriedPoint = startWebAnalytics({
     queue: holder._czc,

@@ -67,7 +67,7 @@ interface Poster {
 let port: Poster | undefined;
 function channel(): Poster {
   if (!port) {
-    const pair = new MessageChannel() as unknown as { port1: { onmessage: (() => void) | null }; port2: Poster };
+    const pair = new MessageChannel() as { port1: { onmessage: (() => void) | null }; port2: Poster };
     pair.port1.onmessage = () => {
       for (const task of tasks.splice(0)) task();
     };

@@ -45,6 +45,7 @@ export function attachDatabase(connection: DbConnection, dataPath: string, close
   core.ready.catch(() => undefined);
   const db = core as SqliteDatabase;
   for (const [name, operation] of Object.entries(sqliteTool)) {
+    // The toolkit's operations are put on the database object by name at run time; its type lists them.
     (db as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => (operation as (...all: unknown[]) => unknown)(db, ...args);
   }
   db.close = close;

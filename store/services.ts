@@ -142,6 +142,7 @@ export function callQim<T = unknown>(services: Pick<StoreServices, 'qim'>, name:
       return;
     }
     const onSuccess = (data?: unknown) => resolve(data as T);
+    // These operations take only their two callbacks; `SdkOp` is the usual form with a parameter record first.
     if (CALLBACKS_ONLY.has(name)) (op as unknown as (onSuccess: OnSuccess, onFail: OnFail) => void)(onSuccess, reject);
     else op(params, onSuccess, reject);
   });

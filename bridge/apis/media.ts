@@ -29,6 +29,7 @@ export interface MediaApi {
 }
 
 export function mediaApi(ctx: BridgeContext): MediaApi {
+  // The page's link carries every channel; this part speaks only the media ones, a map the link's type is not narrowed to.
   const link = ctx.link as unknown as PageLink<MediaChannels>;
   const mac = platformName(ctx.start.platform) === 'mac';
   const status = (kind: MediaKind): string => (mac ? link.sendSync('media:status', kind) : 'granted');

@@ -147,7 +147,7 @@ export function pathsApi(ctx: BridgeContext): PathsApi {
     },
     async loadFiles(paths) {
       const token = Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('');
-      const doc = (globalThis as unknown as { document: PageDocument }).document;
+      const doc = (globalThis as { document: PageDocument }).document;
       const input = doc.createElement('input');
       input.type = 'file';
       input.multiple = true;
@@ -172,7 +172,7 @@ export function pathsApi(ctx: BridgeContext): PathsApi {
       if (list.length === 0) return [];
       const token = Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('');
       // Held under a one-time name for the host to look at, and let go whatever it answers.
-      const held = ((globalThis as unknown as { __hostFiles?: Record<string, File[]> }).__hostFiles ??= {});
+      const held = ((globalThis as { __hostFiles?: Record<string, File[]> }).__hostFiles ??= {});
       held[token] = list;
       try {
         return await link.invoke('bridge:file-paths', { token });

@@ -27,6 +27,7 @@ export interface PageLinkHandle<T extends ChannelTable> extends PageLink<T> {
 }
 
 function takeBoot(): BootData {
+  // The host puts the boot record on the page's global object before any script runs: the global's type does not name it.
   const holder = globalThis as unknown as Record<string, BootData | undefined>;
   const boot = holder[BOOT_GLOBAL];
   if (!boot) throw new LinkError('this page was not opened by the client: it has no link to the host');
@@ -39,7 +40,7 @@ let shared: PageLinkHandle<ChannelTable> | null = null;
 /** The page's one link (made on first use). */
 export function pageLink<T extends ChannelTable>(): PageLinkHandle<T> {
   shared ??= createPageLink<ChannelTable>(takeBoot());
-  return shared as unknown as PageLinkHandle<T>;
+  return shared as PageLinkHandle<T>;
 }
 
 export function createPageLink<T extends ChannelTable>(boot: BootData): PageLinkHandle<T> {
@@ -188,5 +189,5 @@ export function createPageLink<T extends ChannelTable>(boot: BootData): PageLink
     },
     off,
   };
-  return link as unknown as PageLinkHandle<T>;
+  return link as PageLinkHandle<T>;
 }

@@ -141,6 +141,7 @@ export class WindowHub {
     const chain = (work: (entry: Entry) => void) => {
       const entry = entryOf();
       if (entry) work(entry);
+      // The handle's methods are filled in from the name tables above, which the type system cannot count.
       return handle as unknown as WindowHandle;
     };
     handle.on = (event: string, listener: Listener) => chain((e) => this.add(e, event, listener, false));
@@ -156,6 +157,7 @@ export class WindowHub {
           this.syncWatch(e);
         }
       });
+    // Complete now: every method of `WindowHandle` was filled in above from its name table.
     return handle as unknown as WindowHandle;
   }
 }

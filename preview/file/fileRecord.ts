@@ -53,8 +53,7 @@ export function fileFrom(info: unknown): ShownFile {
   const file = emptyFile();
   for (const key of Object.keys(file) as (keyof ShownFile)[]) {
     if (!(key in given) || given[key] === undefined || given[key] === null) continue;
-    if (typeof file[key] === 'boolean') (file as unknown as Record<string, boolean>)[key] = given[key] === true;
-    else (file as unknown as Record<string, string>)[key] = text(given[key]);
+    Object.assign(file, { [key]: typeof file[key] === 'boolean' ? given[key] === true : text(given[key]) });
   }
   return file;
 }

@@ -105,7 +105,7 @@ type PageGlobals = Record<string, unknown>;
 const NOTICE_MS = 10_000;
 
 export function startMainPage(options: StartupOptions): StartedPage {
-  const page = globalThis as unknown as PageGlobals;
+  const page = globalThis as PageGlobals;
   const order: StartupStep[] = [];
   const step = (name: StartupStep) => {
     order.push(name);
@@ -131,7 +131,7 @@ export function startMainPage(options: StartupOptions): StartedPage {
     toast: (kind, text) => $message[kind](text),
     runWhenOnline: (callback) => netStateGate.runWhenOnline(callback),
     lastOnlineTime: () => netStateGate.lastOnlineTime(),
-    hostLink: () => link as unknown as HostLinkLike,
+    hostLink: () => link as HostLinkLike,
     // The page holds the plain bridge; the switch lives in its guard.
     setSystemOption: (settings) => $BG.setSystemOption(settings),
     translate: (key) => t(key),

@@ -121,7 +121,7 @@ export function createLang(sources: LocaleSources = pageLocaleSources()): LangSe
     messageCompiler: plainTextCompiler,
     missingWarn: false,
     fallbackWarn: false,
-  }) as unknown as LangService;
+  }) as LangService;
   current = service;
   return service;
 }

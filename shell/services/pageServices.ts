@@ -66,7 +66,7 @@ export function offerPageServices(app: App, services: Partial<PageServices>): vo
 
 /** The services of the app a component belongs to. */
 export function servicesOf(appContext: AppContext): PageServices {
-  return appContext.config.globalProperties as unknown as PageServices;
+  return appContext.config.globalProperties as PageServices;
 }
 
 /** The page's services from inside a component's setup. */

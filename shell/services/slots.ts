@@ -152,7 +152,7 @@ export function createSlots(report: SlotReport): SlotTable {
     close: (key?: string) => impl.staffSelectorModals?.close(key),
     destroy: (key?: string) => impl.staffSelectorModals?.destroy(key),
   });
-  return Object.assign(slots as unknown as Slots, {
+  return Object.assign(slots as Slots, {
     fill: (given: Partial<Slots>) => void Object.assign(impl, given),
     filled: (name: SlotName) => typeof impl[name] === 'function',
   });

@@ -34,6 +34,7 @@ export const tokensToVNodes = (tokens: Token[]): (VNode | string)[] => tokens.ma
 export const MessageText = defineComponent({
   name: 'MessageText',
   props: {
+    // `type: null` takes a value of any kind; the framework's prop types have no form for it.
     text: { type: null as unknown as PropType<unknown>, default: '' },
     links: { type: Boolean, default: false },
     emoji: { type: Boolean, default: true },

@@ -106,6 +106,7 @@ export class recordModel {
 
   /** A class carrying the members of this class and then of each given class (a later one overrides an earlier one). */
   static Mixin(...classes: (abstract new (...args: never[]) => unknown)[]): new () => recordModel {
+    // Its members are copied in below at run time: no class type describes the mix.
     const Mixed = class extends Object {} as unknown as new () => recordModel;
     const skipStatic = new Set(['prototype', 'name', 'length']);
     for (const source of [recordModel, ...classes]) {

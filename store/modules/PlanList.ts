@@ -222,7 +222,7 @@ export function createPlanListModule(services: StoreServices) {
     },
     mutations: {
       updateAction(s, { id, actionType, key, payload = {} }: { id?: unknown; actionType: string; key: CounterKey; payload?: Row }) {
-        (s as unknown as Record<string, unknown>)[`${key}Type`] = actionType;
+        s[`${key}Type` as const] = actionType;
         const table = s[key];
         const entry = (table[actionType] ??= counter());
         entry.id = id === undefined || id === null || id === '' ? String(Math.random()).split('.')[1] ?? '0' : String(id);

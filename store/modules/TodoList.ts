@@ -76,9 +76,9 @@ const MEMBER_FIELDS = [
 const COPIED = ['groupId', 'groupName', 'fileCount', 'createDate', 'createDateLong', 'sourceType', 'process', 'updateBy', 'updateDate', 'updateDateLong'] as const;
 
 export function formatTodoMember(entry: Row): TodoMember {
-  const member = {} as Record<string, unknown>;
+  const member: Partial<TodoMember> = {};
   for (const field of MEMBER_FIELDS) member[field] = entry[field] === undefined ? null : entry[field];
-  return member as unknown as TodoMember;
+  return member as TodoMember;
 }
 
 /** The signed-in user's IM id from `CURRENT_USERS`; empty when none is stored or it cannot be read. */
@@ -111,7 +111,7 @@ export function formatTodo(entry: Row, type: TodoListType | undefined, imNo: str
     sampleTime: Number(finished ? entry.updateDateLong : entry.createDateLong),
     isAllowEdit: !delFlag && mine !== '' && mine === String(createBy),
   } as TodoRecord;
-  for (const field of COPIED) (record as unknown as Row)[field] = entry[field];
+  for (const field of COPIED) record[field] = entry[field];
   if (type !== undefined) record.type = type;
   if (finished !== undefined) record.finished = finished;
   return record;

@@ -136,7 +136,7 @@ export function createCallControllers(deps: CallDeps) {
 
   function beepFlag(): boolean {
     try {
-      const value = (deps.store.state as unknown as { Setting?: { data?: { mediaNotification?: unknown } } }).Setting?.data?.mediaNotification;
+      const value = deps.store.state.Setting?.data?.mediaNotification;
       return value === undefined ? true : Boolean(value);
     } catch {
       return true;

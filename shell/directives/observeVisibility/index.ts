@@ -38,8 +38,7 @@ function tell(state: State, entry: IntersectionObserverEntry): void {
 function observe(el: Element, value: VisibilityValue): void {
   const options = normalise(value);
   if (!options) return;
-  const state: State = { observer: null as unknown as IntersectionObserver, callback: options.callback, throttle: options.throttle, last: null, timer: null, pending: null };
-  state.observer = new IntersectionObserver((entries) => {
+  const observer = new IntersectionObserver((entries) => {
     const entry = entries[entries.length - 1];
     if (!entry) return;
     if (!state.throttle) {
@@ -62,6 +61,7 @@ function observe(el: Element, value: VisibilityValue): void {
     };
     state.timer = setTimeout(flush, state.throttle);
   }, options.intersection);
+  const state: State = { observer, callback: options.callback, throttle: options.throttle, last: null, timer: null, pending: null };
   state.observer.observe(el);
   states.set(el, state);
 }

@@ -7,6 +7,7 @@ import { useScrollerContext } from './DynamicScroller';
 export const DynamicScrollerItem = defineComponent({
   name: 'DynamicScrollerItem',
   props: {
+    // `type: null` takes a value of any kind; the framework's prop types have no form for it.
     item: { type: null as unknown as PropType<unknown>, required: true },
     active: { type: Boolean, required: true },
     index: { type: Number, default: undefined },

@@ -15,6 +15,7 @@ export const RecycleView = defineComponent({
   name: 'RecycleView',
   props: {
     render: { type: Function as PropType<(scope: SlotScope) => VNode[] | undefined>, required: true },
+    // `type: null` takes a value of any kind; the framework's prop types have no form for it.
     item: { type: null as unknown as PropType<unknown>, required: true },
     index: { type: Number, required: true },
     active: { type: Boolean, required: true },

@@ -91,6 +91,7 @@ export async function runSearch(state: LocalSearchState, text: string, deps: Loc
   state.activeRightMessage = [];
   state.runSearchText = '';
   try {
+    // The count statement answers plain table rows; their columns are those of `HitCount`.
     const counts = (await deps.countLocalMessageHits(text)) as unknown as HitCount[];
     const single: Record<string, LocalHit> = {};
     for (const count of counts) {

@@ -42,8 +42,8 @@ export function installMessageActions(appContext: AppContext): void {
     if (!file) throw new Error('no file');
     return file;
   };
-  const ops = new Proxy(pipeline as unknown as ComposerOps, {
-    get: (target, key: string) => (key === 'readLocalFile' ? readLocalFile : key in editorOps ? editorOps[key as keyof typeof editorOps] : (target as unknown as Row)[key]),
+  const ops = new Proxy(pipeline as ComposerOps, {
+    get: (target, key: string) => (key === 'readLocalFile' ? readLocalFile : key in editorOps ? editorOps[key as keyof typeof editorOps] : (target as Row)[key]),
   });
   registerComposerRequests(deps, ops);
 }

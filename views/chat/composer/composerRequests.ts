@@ -26,7 +26,7 @@ export const NOT_OWN_CHATS = 'chatList中有不属于当前用户的会话';
 function ownChat(chat: unknown, deps: Pick<ChatDeps, 'store'>): boolean {
   const id = (chat as Row | null)?.id;
   if (typeof id !== 'string' || id === '') return false;
-  const state = deps.store.state as unknown as { ChatList?: { data?: Record<string, unknown> }; GroupList?: { data?: Record<string, unknown> } };
+  const state = deps.store.state as { ChatList?: { data?: Record<string, unknown> }; GroupList?: { data?: Record<string, unknown> } };
   return Object.hasOwn(state.ChatList?.data ?? {}, id) || Object.hasOwn(state.GroupList?.data ?? {}, id);
 }
 

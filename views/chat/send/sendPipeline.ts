@@ -113,7 +113,7 @@ export function createSendPipeline(deps: PipelineDeps) {
   const group = (id: string): Row | undefined => (getters()['GroupList/getById'] as ((id: string) => Row) | undefined)?.(id);
   const currentReply = (): Row => (getters()['ReplyMsg/getCurrentReply'] as Row | undefined) ?? {};
 
-  const hasMutation = (name: string) => Boolean((store as unknown as { _mutations?: Record<string, unknown> })._mutations?.[name]);
+  const hasMutation = (name: string) => Boolean((store as { _mutations?: Record<string, unknown> })._mutations?.[name]);
 
   // Local records not committed yet (a picture while its preview is read): changes wait for them.
   const uncommitted = new Map<string, { key: string; val: unknown; local: boolean }[]>();

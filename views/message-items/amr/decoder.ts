@@ -21,6 +21,7 @@ interface AmrEngine {
 }
 
 const engine = (): AmrEngine => {
+  // The recorder library registers its engines on the global `Object`, which its types do not declare.
   const recorder = (Object as unknown as Record<string, { AMR?: AmrEngine } | undefined>)['Recorder-Core-Export'];
   if (!recorder?.AMR) throw new Error('the AMR decoder is not loaded');
   return recorder.AMR;

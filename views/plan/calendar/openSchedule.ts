@@ -19,7 +19,7 @@ function meetingDeps(store: AppStore, services: Services) {
   const user = (store.getters['User/getCurrentUser'] as () => Row)() ?? {};
   const win = $BG.getCurrentWindow();
   return {
-    online: (store.state as unknown as { Disnet?: { netState?: boolean } }).Disnet?.netState ?? true,
+    online: store.state.Disnet?.netState ?? true,
     meetingTarget: $envConfig.meetingTarget ?? '',
     user: { token: typeof user.token === 'string' ? user.token : '', userId: typeof user.userId === 'string' ? user.userId : '' },
     currentBounds: () => win?.getBounds() as { x: number; y: number } | undefined,
