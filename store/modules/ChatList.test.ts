@@ -155,3 +155,33 @@ describe('init', () => {
     expect(Object.keys(chats())).toEqual(['A_3']);
   });
 });
+
+describe('the display order kept from one change to the next', () => {
+  it('is the order sorted afresh after every change: new chats, last messages, pins, deletions, a list replaced', () => {
+    // A small fixed generator, so a failure shows the same steps every run.
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const ids = Array.from({ length: 60 }, (_, i) => (i % 7 === 0 ? String(100 + i) : `A_${i}`));
+    // The records themselves: a chat whose record was replaced shows the new one.
+    const order = () => rig.store.getters['ChatList/sortTimeList'] as ChatRecord[];
+    const sorted = () => sortChats(Object.values(chats()));
+    for (let step = 0; step < 400; step += 1) {
+      const id = ids[random(ids.length)]!;
+      const kind = random(10);
+      if (kind < 5) set({ id, type: 0, lastTime: random(50), force: true });
+      else if (kind === 5) set({ id, type: 0, isTop: random(2) === 1, toppingTime: random(50) });
+      else if (kind === 6 && chats()[id]) rig.store.commit('ChatList/delLocalById', id);
+      else if (kind === 7) set({ id, type: 0, unreadNum: random(5) });
+      else if (kind === 8 && step % 40 === 0) {
+        const copy = Object.fromEntries(Object.entries(chats()).reverse().map(([key, chat]) => [key, { ...chat, lastTime: random(50) }]));
+        rig.store.commit('ChatList/replaceData', copy);
+      } else set({ id, type: 0, lastTime: 0 });
+      const [kept, fresh] = [order(), sorted()];
+      expect(kept.map((chat) => chat.id), `step ${step}`).toEqual(fresh.map((chat) => chat.id));
+      expect(kept.every((chat, at) => chat === fresh[at]), `step ${step}`).toBe(true);
+    }
+  });
+});

@@ -47,17 +47,86 @@ const toMs = (value: unknown) => {
 
 /** Display order: pinned first (by the later of last time and pin time), then by last time; ties keep map order. */
 export function sortChats(chats: ChatRecord[]): ChatRecord[] {
-  const pinKey = (chat: ChatRecord) => Math.max(Number(chat.lastTime) || 0, Number(chat.toppingTime) || 0);
   return chats
-    .map((chat, index) => ({ chat, index }))
-    .sort((a, b) => {
-      const ta = a.chat.isTop ? 1 : 0;
-      const tb = b.chat.isTop ? 1 : 0;
-      if (ta !== tb) return tb - ta;
-      const diff = ta ? pinKey(b.chat) - pinKey(a.chat) : (Number(b.chat.lastTime) || 0) - (Number(a.chat.lastTime) || 0);
-      return diff !== 0 ? diff : a.index - b.index;
-    })
+    .map((chat, index) => placeOf(chat, index))
+    .sort(before)
     .map(({ chat }) => chat);
+}
+
+/** What a chat's place in the display order depends on. */
+interface Place {
+  chat: ChatRecord;
+  top: number;
+  /** Unpinned: the last time; pinned: the later of last time and pin time. */
+  time: number;
+  /** The chat's position in the map. */
+  index: number;
+}
+
+function placeOf(chat: ChatRecord, index: number): Place {
+  const top = chat.isTop ? 1 : 0;
+  const last = Number(chat.lastTime) || 0;
+  return { chat, top, time: top ? Math.max(last, Number(chat.toppingTime) || 0) : last, index };
+}
+
+const before = (a: Place, b: Place) => b.top - a.top || b.time - a.time || a.index - b.index;
+
+/** Past this many chats changed at once, sorting them all afresh is as quick as moving each. */
+const MOVES_AT_MOST = 32;
+
+/**
+ * The display order of `sortChats`, kept from one look to the next: a chat
+ * whose place changed (a new last message) is taken out and put back where
+ * it now belongs, the others keep theirs, instead of the whole list being
+ * sorted again. Chats keep their positions in the map relative to each other
+ * (a key added goes after those there), so the ties of the chats left in
+ * place still hold.
+ */
+export function createChatOrder(): (data: Record<string, ChatRecord>) => ChatRecord[] {
+  let order: Place[] = [];
+  let shown: ChatRecord[] = [];
+  let placed = new Map<string, Place>();
+  return (data) => {
+    const next = new Map<string, Place>();
+    const moved: Place[] = [];
+    let stayed = 0;
+    let index = 0;
+    for (const id of Object.keys(data)) {
+      const place = placeOf(data[id]!, index);
+      index += 1;
+      next.set(id, place);
+      const was = placed.get(id);
+      if (was) stayed += 1;
+      if (!was || was.chat !== place.chat || was.top !== place.top || was.time !== place.time) moved.push(place);
+    }
+    const gone = placed.size - stayed;
+    placed = next;
+    if (moved.length === 0 && gone === 0) return shown;
+    if (moved.length > MOVES_AT_MOST) {
+      order = [...next.values()].sort(before);
+    } else {
+      const stays = new Set(moved.map((place) => place.chat.id));
+      // The chats left in place, with their positions of now.
+      const kept: Place[] = [];
+      for (const place of order) {
+        const now = next.get(place.chat.id);
+        if (now && !stays.has(place.chat.id)) kept.push(now);
+      }
+      for (const place of moved.sort(before)) {
+        let low = 0;
+        let high = kept.length;
+        while (low < high) {
+          const middle = (low + high) >>> 1;
+          if (before(kept[middle]!, place) < 0) low = middle + 1;
+          else high = middle;
+        }
+        kept.splice(low, 0, place);
+      }
+      order = kept;
+    }
+    shown = order.map((place) => place.chat);
+    return shown;
+  };
 }
 
 export function createChatListModule(services: StoreServices, ref: StoreRef) {
@@ -147,12 +216,13 @@ export function createChatListModule(services: StoreServices, ref: StoreRef) {
     void store().dispatch('GroupList/deleteGroupById', id).catch(() => undefined);
   });
   const fetchPD = promiseDebounce((id: string) => store().dispatch('ChatList/fetchChatById', id));
+  const displayOrder = createChatOrder();
   const module = {
     namespaced: true,
     state: (): ChatListState => ({ data: {}, active: 0, unreadFirstPacketId: '', newMsgNum: 0, countedTo: {} }),
     getters: {
       activeChat: (s) => (s.active ? (s.data[s.active] ?? {}) : {}),
-      sortTimeList: (s) => sortChats(Object.values(s.data)),
+      sortTimeList: (s) => displayOrder(s.data),
       getById: (s) => (id: string) => s.data[id] ?? {},
       chatNameById: (s) => (id: string) => {
         const chat = s.data[id];
