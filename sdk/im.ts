@@ -3,6 +3,8 @@ import type { Clock, TimerHandle } from './clock';
 import { CONSTANT, SDK_NAME, SDK_VERSION, STATUS, TIMING } from './constants';
 import { setField } from './convert';
 import type { Converter, Rec } from './convert';
+import { SlicedDelivery, taskScheduler } from './delivery';
+import type { SliceScheduler } from './delivery';
 import { getGuid } from './ids';
 import type { SdkLogger } from './logger';
 import { createMsgHandle, onMessage } from './msgHandle';
@@ -58,6 +60,14 @@ export interface ImCoreDeps {
   maxFrameLength: number;
   /** The gateway's time at a login reply, half the round trip added. */
   onServerTime?: (serverTime: number) => void;
+  /**
+   * The longest stretch, in milliseconds, of received frames handled one
+   * after another before the rest wait for tasks of their own (a page draws
+   * its frames between them); `Infinity` (the default) handles each as it comes.
+   */
+  deliverySliceMs?: number;
+  /** Where those slices run; tasks of their own by default. */
+  sliceScheduler?: SliceScheduler;
 }
 
 // How long the maps remember an id. Seen ids must outlive a reconnection so a
@@ -141,6 +151,9 @@ export class ImCore {
   readonly _defaultOssEndpoint: string;
   readonly _maxFrameLength: number;
 
+  /** Received frames on their way to the receive path, in arrival order. */
+  private readonly delivery: SlicedDelivery<unknown>;
+
   // Heartbeat reply timers by the number a heartbeat carries as its packet id.
   private readonly heartBeatReplyTimers = new Map<number, TimerHandle>();
   private heartBeatSeq = 0;
@@ -159,6 +172,11 @@ export class ImCore {
     this._offlineRequestMap = new AgedMap(REQUEST_MAX_AGE_MS, now);
     this.receiveContext = this.createReceiveContext();
     this._msgHandle = createMsgHandle(this.receiveContext);
+    this.delivery = new SlicedDelivery(
+      (data) => onMessage(this.receiveContext, this._msgHandle, data),
+      deps.deliverySliceMs ?? Infinity,
+      deps.sliceScheduler ?? taskScheduler(),
+    );
     this._onLine = deps.network.isOnline();
     deps.network.subscribe(
       () => {
@@ -292,11 +310,14 @@ export class ImCore {
       this._safeCall(onSuccess, { code: STATUS.SUCCEED, message: 'webSocket 连接成功' }, 'init');
     };
     socket.onmessage = (ev) => this._onMessage(ev?.data);
+    // Frames that came before the close are handled before it, as they arrived.
     socket.onclose = (ev) => {
+      this.delivery.flush();
       this._cLog('socket通信关闭: ', describeSocketEvent(ev));
       this._reconnection();
     };
     socket.onerror = (ev) => {
+      this.delivery.flush();
       this._cLog('socket通信错误: ', describeSocketEvent(ev));
       this._reconnection();
     };
@@ -336,10 +357,16 @@ export class ImCore {
     this._stopHeartBeat();
   }
 
-  /** Closes the socket quietly: its handlers are detached first, so no close event and no reconnection follow. */
+  /**
+   * Closes the socket quietly: its handlers are detached first, so no close
+   * event and no reconnection follow, and its frames not handled yet are
+   * let go as those still on their way are (a message among them was not
+   * acknowledged, so the gateway delivers it again).
+   */
   _socketClose(): void {
     const socket = this._socket;
     if (socket) {
+      this.delivery.clear();
       socket.onopen = null;
       socket.onmessage = null;
       socket.onclose = null;
@@ -501,9 +528,9 @@ export class ImCore {
 
   // ---- receiving -----------------------------------------------------------
 
-  /** The socket's message handler. */
+  /** The socket's message handler: the frame is handled now, or in the next slice while a burst is handled. */
   _onMessage(data: unknown): void {
-    onMessage(this.receiveContext, this._msgHandle, data);
+    this.delivery.push(data);
   }
 
   private createReceiveContext(): ReceiveContext {

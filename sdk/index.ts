@@ -47,7 +47,17 @@ export interface CreateQimOptions {
    * the reconnections' too, not only by REST answers.
    */
   onServerTime?: (serverTime: number) => void;
+  /**
+   * The longest stretch of received frames, in milliseconds, handled in one
+   * task; a burst's later frames wait for tasks of their own, so the page
+   * draws its frames meanwhile. By default 8 in a page (where there is a
+   * document to draw), none elsewhere.
+   */
+  deliverySliceMs?: number;
 }
+
+/** Half a 60 Hz frame: what the handling of a burst takes of each frame, the rest left to the frame's own drawing. */
+const PAGE_SLICE_MS = 8;
 
 const alwaysOnline: NetworkSource = { isOnline: () => true, subscribe: () => () => {} };
 
@@ -71,6 +81,7 @@ export function createQIM(options: CreateQimOptions = {}): { QIM: Qim; IM: ImCor
     ossEndpoint: options.ossEndpoint ?? '',
     maxFrameLength: options.maxFrameLength ?? Infinity,
     ...(options.onServerTime ? { onServerTime: options.onServerTime } : {}),
+    deliverySliceMs: options.deliverySliceMs ?? (typeof (globalThis as { document?: unknown }).document === 'object' ? PAGE_SLICE_MS : Infinity),
   });
   const utils = createUtils(converter, cipher, () => socketFactory !== undefined, () => clock.now());
   return { QIM: createQim(IM, utils, options.storage), IM };

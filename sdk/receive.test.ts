@@ -164,6 +164,57 @@ describe('receiving', () => {
   });
 });
 
+describe('a burst handed out a frame a task', () => {
+  // A slice of nothing: every frame after the first of a stretch waits for a task of its own.
+  const sliced = { deliverySliceMs: 0 };
+  const ids = (list: Record<string, unknown>[]) => list.map((m) => m.id);
+
+  it('raises every message once, in order, and acknowledges each only once its listener kept it', async () => {
+    const q = await startQim(gateway, sliced);
+    const keeps = new Map<unknown, () => void>();
+    q.QIM.addEventListener('msg', (m) => new Promise<void>((resolve) => keeps.set((m as { id: unknown }).id, resolve)));
+    const frames = Array.from({ length: 40 }, (_, n) => messageFrame({ message: { text: `第 ${n} 条` } }));
+    for (const frame of frames) gateway.push(frame);
+    gateway.push(frames[3]!);
+    await until(() => q.events.msg.length === 40 && keeps.size === 40, 'the burst raised');
+    expect(ids(q.events.msg)).toEqual(frames.map((f) => f.packetId));
+    await settle();
+    expect(gateway.receipts()).toEqual([]);
+    // Kept in another order than they came: each receipt follows its own message's keeping (the copy's too).
+    const kept = [...frames].reverse().filter((_, n) => n % 2 === 0);
+    const expected = kept.map((f) => f.packetId);
+    if (expected.includes(frames[3]!.packetId)) expected.push(frames[3]!.packetId);
+    for (const frame of kept) keeps.get(frame.packetId)!();
+    await until(() => gateway.receipts().length === expected.length, 'the receipts of those kept');
+    await settle();
+    expect([...gateway.receipts()].sort()).toEqual(expected.sort());
+    for (const frame of frames) keeps.get(frame.packetId)!();
+    await until(() => gateway.receipts().length === 41, 'every receipt');
+    expect(q.events.msg).toHaveLength(40);
+  });
+
+  it('raises the frames that came before the socket closed before it reconnects', async () => {
+    const q = await startQim(gateway, sliced);
+    const order: string[] = [];
+    q.QIM.addEventListener('msg', () => void order.push('msg'));
+    q.QIM.addEventListener('connectChange', (change) => void order.push(`status ${(change as { status: number }).status}`));
+    for (let n = 0; n < 30; n += 1) gateway.pushMessage({ message: { text: `断线前 ${n}` } });
+    gateway.cut();
+    await until(() => gateway.logins().length === 2, 'the login after the cut', 10_000);
+    expect(order.slice(0, 31)).toEqual([...Array.from({ length: 30 }, () => 'msg'), 'status 0']);
+  });
+
+  it('raises nothing that came after a kick', async () => {
+    const q = await startQim(gateway, sliced);
+    gateway.pushMessage({ message: { text: '之前' } });
+    gateway.kick(2);
+    for (let n = 0; n < 5; n += 1) gateway.pushMessage({ message: { text: `之后 ${n}` } });
+    await until(() => q.events.notice.length === 1, 'the kick notice');
+    await settle();
+    expect(q.events.msg.map((m) => (m.message as { text: string }).text)).toEqual(['之前']);
+  });
+});
+
 describe('bad input', () => {
   const cases: [string, string][] = [
     ['not JSON', '{"command":20,'],
