@@ -32,6 +32,7 @@ import { registerDatabaseService } from '../../host/database/service.ts';
 import { buildTestPages } from '../../test/e2e/global-setup.ts';
 import { startTestClient } from '../../test/e2e/support.ts';
 import { writeRaw } from '../db-write/run.ts';
+import { chatText } from '../db-write/rows.ts';
 import type { FromGateway, PushOrder, ToGateway } from './gatewayProcess.ts';
 import { senderOf } from './gatewayProcess.ts';
 import { forkModule } from '../childProcess.ts';
@@ -123,12 +124,17 @@ try {
   await inPage('ingestBench.close()');
 
   const ratios = store.map((rate, i) => rate / raw[i]!);
+  const lengths = Array.from({ length: N }, (_, k) => Array.from(chatText(OFFLINE + k)).length).sort((a, b) => a - b);
+  const chinese = Array.from({ length: N }, (_, k) => chatText(OFFLINE + k)).filter((text) => /[\u4e00-\u9fff]/.test(text)).length;
+  const msOf = (rate: number) => (N / rate) * 1000;
   const ratio = median(ratios);
   const pacing = WINDOW > 0 ? `at most ${WINDOW} waiting for their receipts` : 'all written at once';
   console.log(`ingest: ${N} messages pushed by the gateway (child process, ${pacing}) over ${CHATS} chats, SDK and store in a page in headless Chromium, ${ROUNDS} rounds`);
-  console.log(`  store: first message to last row committed ${list(store)} msg/s (first to last in the store ${list(inStore)} ms)`);
-  console.log(`  transactions per round ${list(gathered)} (the raw side: 1)`);
-  console.log(`  raw better-sqlite3, the same rows in one transaction: ${list(raw)} rows/s`);
+  console.log(
+    `  texts as a chat holds them: ${lengths[0]}–${lengths.at(-1)} characters, median ${median(lengths)}, ${Math.round((chinese / N) * 100)} % with Chinese, some with emoji`,
+  );
+  console.log(`  store: ${N} messages raised, stored and acknowledged, first message to last row committed ${list(store.map(msOf))} ms, ${list(store)} msg/s, in ${list(gathered)} transactions (first to last in the store ${list(inStore)} ms)`);
+  console.log(`  raw better-sqlite3 (the baseline): the same ${N} rows inserted in one transaction ${list(raw.map(msOf))} ms, ${list(raw)} rows/s`);
   console.log(`  the same into the table without the message search index and its triggers: ${list(unindexed)} rows/s`);
   console.log(`  ratio ${list(ratios, 3)}, median ${ratio.toFixed(3)}, worst ${Math.min(...ratios).toFixed(3)} (goal >= ${GOAL_RATIO}) ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}`);
   console.log(
