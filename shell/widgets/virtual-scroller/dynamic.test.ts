@@ -132,6 +132,42 @@ describe('keeping the position', () => {
   });
 
   it.each([
+    { what: 'rows far above let go', next: (items: Msg[]) => items.slice(60) },
+    { what: 'rows far below let go', next: (items: Msg[]) => items.slice(0, 200) },
+    { what: 'rows above let go while a page is put at the end', next: (items: Msg[], list: (a: number, b: number) => Msg[]) => [...items.slice(60), ...list(300, 330)] },
+  ])('$what: the row read at the top stays where it was, on its own view', ({ next }) => {
+    const { clock, box, engine, list, setList, items, placeOf, heights } = setup(300, { heights: (key) => 28 + ((Number(key.slice(1)) * 37) % 90), stick: false });
+    box.scrollTop = 4000;
+    settle(clock);
+    const anchor = items().find((m) => placeOf(m.id) >= 0)!.id;
+    const before = placeOf(anchor);
+    const viewOf = () => new Map(engine.pool.filter((v) => v.nr.used).map((v) => [v.nr.key, v.nr.id]));
+    const views = viewOf();
+    for (let i = 300; i < 330; i++) heights.set(`m${i}`, 50);
+    setList(next(items(), list));
+
+    clock.settle();
+    expect(placeOf(anchor)).toBe(before);
+    settle(clock);
+    expect(placeOf(anchor)).toBe(before);
+    expect(viewOf().get(anchor)).toBe(views.get(anchor));
+  });
+
+  it('the sizes measured for rows long let go are dropped with them', () => {
+    const { clock, box, ctrl, engine, list, setList } = setup(200, { stick: false });
+    for (let from = 200; from < 20_000; from += 100) {
+      setList(list(from, from + 200));
+      box.scrollTop = 2000;
+      settle(clock);
+    }
+    expect(ctrl.vscrollData.sizes.has('m0')).toBe(false);
+    expect(ctrl.vscrollData.validSizes.has('m0')).toBe(false);
+    const shown = engine.pool.filter((view) => view.nr.used).map((view) => view.nr.key);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.filter((key) => !ctrl.vscrollData.sizes.has(key))).toEqual([]);
+  });
+
+  it.each([
     { what: 'a row above the viewport', index: 10, grow: 50, shift: 50 },
     { what: 'the row under the viewport top', index: 71, grow: 40, shift: 40 },
     { what: 'a row inside the viewport', index: 75, grow: 40, shift: 0 },

@@ -34,6 +34,10 @@ export interface DynamicOptions {
 /** Distance to the bottom within which a change of the list keeps the view at the bottom. */
 const STICK_PX = 20;
 const BOTTOM_MAX_FRAMES = 100;
+/** Rows looked for by key after a new list, from the one under the viewport top: one of them is still there. */
+const HELD_ROWS = 30;
+/** Measured sizes of keys no longer listed are dropped once they outnumber the listed ones by this much. */
+const SIZES_SLACK = 2000;
 
 export function isBottom(element: ScrollBox): boolean {
   return element.scrollHeight - element.clientHeight - element.scrollTop < 5;
@@ -106,7 +110,19 @@ export class DynamicController<T = unknown> {
       wrapped[index] = wrapper;
     }
     this.wrappers = wrappers;
+    this.dropGoneSizes();
     return wrapped;
+  }
+
+  /**
+   * The sizes of rows let go (far from the view, another chat) go with them once they outnumber the listed rows, so
+   * the table does not grow with every row ever shown; a row read again measures again.
+   */
+  private dropGoneSizes(): void {
+    const { sizes, validSizes } = this.vscrollData;
+    if (sizes.size <= 2 * this.keyIndex.size + SIZES_SLACK && validSizes.size <= 2 * this.keyIndex.size + SIZES_SLACK) return;
+    for (const key of sizes.keys()) if (!this.keyIndex.has(key)) sizes.delete(key);
+    for (const key of validSizes.keys()) if (!this.keyIndex.has(key)) validSizes.delete(key);
   }
 
   /**
@@ -161,18 +177,20 @@ export class DynamicController<T = unknown> {
     const scroll = engine.getScroll();
     let delta = 0;
     let stick = false;
-    if (keep && (scroll.bottom ?? Infinity) <= STICK_PX) stick = true;
+    // Only a list that follows its bottom sticks there; any other keeps the rows read where they are.
+    if (keep && this.options.ifBottomScrollToBottomAble && (scroll.bottom ?? Infinity) <= STICK_PX) stick = true;
 
     if (this.itemsPending) {
       const old = this.wrapped;
-      // The sizes the layout gave the old rows, only where the position is to be kept.
-      const oldSizes = keep && !stick ? old.map((_, i) => engine.sizeAt(i)) : [];
+      // Where the rows read at the top are, by key, only where the position is to be kept: the list may have gained or
+      // lost rows at either end (a page put in front, rows far from the view let go).
+      const held = keep && !stick ? this.heldRows(scroll.top ?? scroll.start) : [];
       const oldTotal = engine.contentSize;
       this.wrapped = this.wrap(this.items);
       this.itemsPending = false;
       this.sizesPending.clear();
       engine.setItems(this.wrapped, false);
-      if (keep && !stick) delta = this.shiftForNewList(old, oldSizes, oldTotal, scroll.top ?? scroll.start);
+      if (keep && !stick) delta = this.shiftForNewList(old, held, oldTotal);
     } else {
       const top = scroll.top ?? scroll.start;
       for (const [index, oldSize] of this.sizesPending) {
@@ -191,18 +209,29 @@ export class DynamicController<T = unknown> {
     this.changed();
   }
 
-  private shiftForNewList(old: SizedItem<T>[], oldSizes: number[], oldTotal: number, top: number): number {
+  /** The rows from the one under the viewport top on (a few), with their top edges before the change. */
+  private heldRows(top: number): { id: unknown; top: number }[] {
+    const engine = this.engine!;
+    const old = this.wrapped;
+    if (!old.length) return [];
+    const first = Math.min(old.length - 1, engine.indexAt(top));
+    const held: { id: unknown; top: number }[] = [];
+    for (let index = first; index < old.length && held.length < HELD_ROWS; index++) held.push({ id: old[index]!.id, top: engine.topOf(index) - top });
+    return held;
+  }
+
+  /** How far the offset moves so that the first held row still in the list shows where it was. */
+  private shiftForNewList(old: SizedItem<T>[], held: { id: unknown; top: number }[], oldTotal: number): number {
     const engine = this.engine!;
     const added = this.wrapped.length - old.length;
     if (added > 0 && old.length > 0 && this.wrapped[added]!.id === old[0]!.id) return engine.contentSize - oldTotal;
-    let oldSum = 0;
-    let newSum = 0;
-    const shorter = Math.min(old.length, this.wrapped.length);
-    for (let i = 0; i < shorter && oldSum < top; i++) {
-      oldSum += oldSizes[i] || this.minSize;
-      newSum += engine.sizeAt(i) || this.minSize;
+    for (const row of held) {
+      const index = this.keyIndex.get(row.id);
+      if (index === undefined) continue;
+      const top = engine.getScroll();
+      return engine.topOf(index) - row.top - (top.top ?? top.start);
     }
-    return newSum - oldSum;
+    return 0;
   }
 
   // ---- operations ----------------------------------------------------------

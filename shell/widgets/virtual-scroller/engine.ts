@@ -157,14 +157,22 @@ export class ScrollerEngine<T = unknown> {
   setItems(items: readonly T[], update = true): void {
     if (items === this.items) return;
     // Rows put in front move the shown range with them: the next update is the same range, not a jump that hands every view another row.
+    // So do rows let go at either end: the range follows the row it started with.
     const added = items.length - this.items.length;
     const keyField = this.options.keyField;
-    if (added > 0 && this.items.length > 0 && (items[added] as Row)[keyField] === (this.items[0] as Row)[keyField]) {
-      this.startIndex += added;
-      this.endIndex += added;
-    }
+    const before = this.items;
     this.items = items;
     this.keyIndex = null;
+    if (added > 0 && before.length > 0 && (items[added] as Row)[keyField] === (before[0] as Row)[keyField]) {
+      this.startIndex += added;
+      this.endIndex += added;
+    } else if (this.startIndex < before.length && this.endIndex > this.startIndex) {
+      const moved = this.indexOfKey((before[this.startIndex] as Row)[keyField]);
+      if (moved >= 0) {
+        this.endIndex += moved - this.startIndex;
+        this.startIndex = moved;
+      }
+    }
     this.rebuildSizes();
     if (update) this.updateVisibleItems(true);
   }
@@ -197,6 +205,12 @@ export class ScrollerEngine<T = unknown> {
   sizeAt(index: number): number {
     if (this.options.itemSize) return index < this.items.length ? this.options.itemSize : 0;
     return this.tree?.sizeAt(index) ?? 0;
+  }
+
+  /** The row holding offset `px` (the last row past the end). */
+  indexAt(px: number): number {
+    if (this.options.itemSize) return Math.max(0, Math.min(this.items.length - 1, Math.floor(px / this.options.itemSize)));
+    return this.tree ? Math.min(Math.max(0, this.items.length - 1), this.tree.countEndingBefore(px + 1)) : 0;
   }
 
   /** Top edge of row `index`. */
