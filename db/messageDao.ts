@@ -124,6 +124,11 @@ export function readHistoryAhead(chatId: string, time: number, rows: number, bef
   ahead = { db: database, key, mark: issuedSince, rows: read };
 }
 
+/** The oldest `rows` rows of the chat newer than its stored row of `time` and `afterId`, oldest first; a failed read fails. */
+export function getHistoryListAfter(chatId: string, time: number, afterId: string, rows = DEFAULT_ROWS): Promise<Row[]> {
+  return run(() => db().query(`select * from ${TABLE} where chatId = ? AND ${HISTORY} AND (time, id) > (?, ?) ${OLDEST_FIRST} limit ?`, chatId, time, afterId, rows));
+}
+
 /**
  * Rows of the chat with from ≤ time ≤ to, oldest first. `fromId` starts the
  * range at that row of the time `from`; `beforeId` ends it before that row

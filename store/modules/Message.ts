@@ -28,6 +28,7 @@ import type { MessageParts } from './messageParts.ts';
 import { asChange, has, isRecord, nextTurn, stored } from './messageParts.ts';
 import { createMessageReceipts } from './messageReceipts.ts';
 import { createMessageSends } from './messageSends.ts';
+import { createMessageWindow } from './messageWindow.ts';
 
 export { PAGE_ROWS, RESET_MS, continuousTail } from './messageHistory.ts';
 export { NOTIFY_MS } from './messageNotify.ts';
@@ -48,6 +49,8 @@ export interface MessageState {
   isJumpList: boolean;
   initedMsgChatMap: Record<string, 1>;
   sendingMsg: Record<string, MessageRecord>;
+  /** Chats whose list's newest rows are let go (the user reads far up), with the messages that arrived since. */
+  newerLetGo: Record<string, number>;
 }
 
 export function createMessageModule(services: StoreServices, ref: StoreRef) {
@@ -65,6 +68,7 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
   const receipts = createMessageReceipts(parts);
   const history = createMessageHistory(parts, receipts);
   const sends = createMessageSends(parts);
+  const messageWindow = createMessageWindow(parts);
 
   // Timers of the module.
   const releaseTimers = new Map<string, ReturnType<typeof setTimeout>>();
@@ -133,9 +137,10 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
       if (waiting) collected?.push(waiting.stored);
     }
     if (record.type !== LOCAL_MSG_TYPE.HIDDEN && !has(record.origin, 'replay')) {
-      if (chatId === active) {
+      if (chatId === active && messageWindow.joinsList(record)) {
         st().msgMap[record.id] = record;
-        if (list) list.push(record);
+        const shown = st().chatMsgListMap[chatId];
+        if (shown) shown.push(record);
         else st().chatMsgListMap[chatId] = [record];
       }
       notify.notifyIncomingMessage(record);
@@ -181,6 +186,7 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
         isJumpList: false,
         initedMsgChatMap: {},
         sendingMsg: {},
+        newerLetGo: {},
     }),
     getters: {
       getMsgListById: (s) => (chatId: string) => s.chatMsgListMap[chatId],
@@ -219,10 +225,12 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
         const turn = key === 'state' ? (stateTurns.get(id) ?? 0) + 1 : 0;
         if (key === 'state') stateTurns.set(id, turn);
         const newest = () => stateTurns.get(id) === turn;
+        const settled = local && key !== 'id' ? messageWindow.noteUnwritten(id, { [key]: val }) : () => undefined;
         setTimeout(() => {
           const written = local
             ? keepWriting(() => writeLater(() => messageDao.updateRows(id, { [key]: val }))).catch((error: unknown) => notStored(id, key, error))
             : Promise.resolve();
+          void written.finally(settled);
           const sending = s.sendingMsg[id];
           if (key === 'state' && sending && val !== 0) {
             setTimeout(() => {
@@ -258,9 +266,12 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
         const pending = rowUpdates.get(id);
         if (pending) clearTimeout(pending.timer);
         const fields = { ...(pending?.fields ?? {}), ...update };
+        const settled = messageWindow.noteUnwritten(id, update);
         const timer = setTimeout(() => {
           rowUpdates.delete(id);
-          void keepWriting(() => writeLater(() => messageDao.updateRows(id, fields))).catch((error: unknown) => notStored(id, Object.keys(fields).join(','), error));
+          void keepWriting(() => writeLater(() => messageDao.updateRows(id, fields)))
+            .catch((error: unknown) => notStored(id, Object.keys(fields).join(','), error))
+            .finally(settled);
         }, 50);
         rowUpdates.set(id, { timer, fields });
       },
@@ -275,6 +286,7 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
         }
         delete s.chatMsgListMap[chatId];
         delete s.initedMsgChatMap[chatId];
+        delete s.newerLetGo[chatId];
       },
       delMsgDBByChatId(_s, chatId: string) {
         void messageDao.delRowsByChatId(chatId).catch(() => undefined);
@@ -283,10 +295,12 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
         if (chatId === -1) {
           s.msgMap = {};
           s.chatMsgListMap = {};
+          s.newerLetGo = {};
           return;
         }
         for (const record of s.chatMsgListMap[chatId] ?? []) delete s.msgMap[record.id];
         delete s.chatMsgListMap[chatId];
+        delete s.newerLetGo[chatId];
       },
       /**
        * The window's focus (a boolean) or a side panel ({ value, by: 'panel' }) allows or stops
@@ -305,17 +319,20 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
           s.msgMap[record.id] = record;
         }
         s.chatMsgListMap[chatId] = shown;
+        // The jump list that became the live list reached the chat's newest rows.
+        delete s.newerLetGo[chatId];
       },
       concatMsg(s, { msgArr, chatId, updateLastMsg = true }: { msgArr: MessageRecord[]; chatId: string; updateLastMsg?: boolean }) {
         // A message still sending is stored as failed (so a send cut off reads back as failed): in
         // this page its send is still running, and the record that follows it is the one shown.
-        const kept = msgArr.map((record) => s.sendingMsg[record.id] ?? record).filter((record) => {
+        const kept = msgArr.map((record) => s.sendingMsg[record.id] ?? messageWindow.withUnwritten(record)).filter((record) => {
           const cached = s.msgMap[record.id];
           return !cached || has(cached.origin, 'replay');
         });
         for (const record of kept) s.msgMap[record.id] = record;
         const old = s.chatMsgListMap[chatId];
         if (old && old.length > 0 && kept.length > 0) old[0].serialSign = 1;
+        if (!old) delete s.newerLetGo[chatId];
         if (updateLastMsg && !old && kept.length > 0) {
           const newest = kept[kept.length - 1];
           nextTurn(() => refreshChatLastMsg(formatMessage(newest)));
@@ -325,6 +342,7 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
         s.chatMsgListMap[chatId] = [...kept, ...(old ? toRaw(old) : [])];
       },
       ...receipts.mutations,
+      ...messageWindow.mutations,
     },
     actions: {
       /** `addMsg`, resolved once every row it wrote is in the file: the SDK acknowledges a message then. */
@@ -371,6 +389,7 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
       ...receipts.actions,
       ...history.actions,
       ...sends.actions,
+      ...messageWindow.actions,
     },
   } satisfies Module<MessageState, RootState>;
   return module;

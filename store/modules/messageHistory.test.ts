@@ -181,3 +181,59 @@ describe('rows added in front from a stored message', () => {
     expect(state().Message.chatMsgListMap.A_2?.map((record) => record.id)).toEqual(['a', 'b', 'c']);
   });
 });
+
+describe('rows let go far from the view', () => {
+  const rows = Array.from({ length: 100 }, (_, index) => row(`r${String(index).padStart(2, '0')}`, 1000 + index, 1));
+  /** The chat open with its 90 newest rows loaded, as after paging up twice. */
+  async function scrolledUp(): Promise<void> {
+    await store(...rows);
+    openChat();
+    rig.store.commit('Message/resetChatMsgList', { chatId: 'A_2', list: rows.slice(70).map((r) => ({ ...r })) });
+    rig.store.commit('ChatList/setActive', 'A_2');
+    await rig.store.dispatch('Message/getHistory', { chatId: 'A_2' });
+    await rig.store.dispatch('Message/getHistory', { chatId: 'A_2' });
+    expect(listIds('A_2')).toEqual(rows.slice(10).map((r) => r.id));
+  }
+  async function readNewerToTheEnd(): Promise<void> {
+    for (let round = 0; round < 10 && state().Message.newerLetGo.A_2 !== undefined; round += 1) await rig.store.dispatch('Message/getNewerHistory', 'A_2');
+    expect(state().Message.newerLetGo.A_2).toBeUndefined();
+  }
+
+  it('the newest rows let go are read again on return, with a revocation made meanwhile; a message that came meanwhile follows them, not at the end of the rows kept', async () => {
+    await scrolledUp();
+    rig.store.commit('Message/letGoRows', { chatId: 'A_2', from: 0, to: 40 });
+    expect(listIds('A_2')).toEqual(rows.slice(10, 50).map((r) => r.id));
+    expect(state().Message.msgMap.r95).toBeUndefined();
+    rig.store.commit('Message/replaceMsgById', { messageId: 'r95' });
+    rig.store.commit('Message/addMsg', [wire('n1', 5000)]);
+    expect(listIds('A_2')?.at(-1)).toBe('r49');
+    expect(state().Message.newerLetGo.A_2).toBe(1);
+    // Back down at once, before the revocation's row write lands.
+    await readNewerToTheEnd();
+    expect(listIds('A_2')).toEqual([...rows.slice(10).map((r) => r.id), 'n1']);
+    expect(state().Message.msgMap.r95).toMatchObject({ isRevocation: true });
+    // Once the list is at its newest rows again, a message joins its end.
+    rig.store.commit('Message/addMsg', [wire('n2', 5001)]);
+    expect(listIds('A_2')?.at(-1)).toBe('n2');
+  });
+
+  it('rows let go above are read again from the table as the user scrolls up once more', async () => {
+    await scrolledUp();
+    rig.store.commit('Message/letGoRows', { chatId: 'A_2', from: 40, to: 90 });
+    expect(state().Message.newerLetGo.A_2).toBeUndefined();
+    expect(state().Message.msgMap.r20).toBeUndefined();
+    await rig.store.dispatch('Message/getHistory', { chatId: 'A_2' });
+    expect(listIds('A_2')).toEqual(rows.slice(20).map((r) => r.id));
+    expect(rig.calls.filter((call) => call.name === 'getMsgListAndCdMsgById')).toEqual([]);
+  });
+
+  it("one's own message while the newest rows are let go brings the list back to the newest: the message, then the page before it", async () => {
+    await scrolledUp();
+    rig.store.commit('Message/letGoRows', { chatId: 'A_2', from: 0, to: 40 });
+    rig.store.commit('Message/addMsg', [{ ...wire('own', 5000), sender: 'A_1', receiver: 'A_2' }]);
+    expect(listIds('A_2')).toEqual(['own']);
+    expect(state().Message.msgMap.r20).toBeUndefined();
+    await rig.store.dispatch('Message/getHistory', { chatId: 'A_2' });
+    expect(listIds('A_2')).toEqual([...rows.slice(70).map((r) => r.id), 'own']);
+  });
+});

@@ -170,6 +170,8 @@ export function createMessageHistory({ services, store, chatList, now, waitingRo
       const arrived = current.filter((record, index) => index >= n || Number(record.time) > newestKept);
       const arrivedIds = new Set(arrived.map((record) => record.id));
       for (const noteId of noted) if (!arrivedIds.has(noteId)) delete s.msgMap[noteId];
+      // A list whose newest rows were let go is rebuilt at its newest rows like any other.
+      delete s.newerLetGo[id];
       if (arrived.length > 0) s.chatMsgListMap[id] = arrived;
       else delete s.chatMsgListMap[id];
       const fresh = kept.filter((record) => !arrivedIds.has(record.id));
@@ -193,6 +195,7 @@ export function createMessageHistory({ services, store, chatList, now, waitingRo
           resetRun = undefined;
           const run = async () => {
             s.initedMsgChatMap = {};
+            s.newerLetGo = {};
             const active = chatList().active;
             await store().dispatch('ChatList/init').catch(() => undefined);
             void dispatch('dealOffLineVedioMsg').catch(() => undefined);

@@ -161,6 +161,59 @@ describe('the message list', () => {
     await settled();
     expect(await text('.chat-msg-list__latest')).toBeNull();
   });
+
+  it('far up, the rows far below are let go and read again on the way back down, a revocation made meanwhile shown; the rows read stay where they are at every page', async () => {
+    const ids = await openChat('A_7', 700);
+    const list = () => stateOf<string[]>('Message.chatMsgListMap.A_7.map((m) => m.id)');
+    const letGo = () => stateOf<number | null>('Message.newerLetGo.A_7 ?? null');
+    /** Where the entry of `id` is drawn, from the viewport top, in view or not. */
+    const drawnTop = (id: string) =>
+      page<number | null>(
+        `(() => { const frame = p.scrollBox().getBoundingClientRect(); const el = [...document.querySelectorAll('[data-entry]')].find((e) => e.dataset.entry === ${JSON.stringify(id)} && e.getBoundingClientRect().height > 0); return el ? Math.round(el.getBoundingClientRect().top - frame.top) : null; })()`,
+      );
+    /** Moves the view to an end, in one turn. */
+    const moveAndRead = (top: 0 | 'bottom') => page(`(() => { const b = p.scrollBox(); b.scrollTop = ${top === 0 ? 0 : 'b.scrollHeight'}; })()`);
+    for (let round = 0; round < 40 && (await letGo()) === null; round += 1) {
+      const first = (await list())[0];
+      // At the top the first row of the list is at the viewport top; the page put in front keeps it there, 20 px lower.
+      await moveAndRead(0);
+      await until('the older page', () => list().then((now) => now[0] !== first));
+      await settled();
+      const same = (await page<{ id: string; top: number }[]>('p.visibleEntries()')).find((entry) => entry.id === first);
+      expect(same, `${first} still in view`).toBeTruthy();
+      expect(Math.abs(same!.top - 20)).toBeLessThanOrEqual(1);
+    }
+    expect(await letGo()).toBe(0);
+    const kept = await list();
+    expect(kept).not.toContain(ids.at(-1));
+    expect(await stateOf<unknown>(`Message.msgMap[${JSON.stringify(ids.at(-1))}] ?? null`)).toBeNull();
+    // Meanwhile the newest message is revoked, and another person's message comes: it waits below the rows let go.
+    await store(`commit('Message/replaceMsgById', { messageId: ${JSON.stringify(ids.at(-1))} })`);
+    await store(`commit('Message/addMsg', [${wire('push-7', 'A_7', '远处的新消息')}])`);
+    await until('the button', () => text('.chat-msg-list__latest').then((t) => t === '↓你有新消息'));
+    expect((await list()).at(-1)).toBe(kept.at(-1));
+    // Back down page by page: the rows read stay where they are as the rows below come back and the ones above go.
+    for (let round = 0; round < 40 && (await letGo()) !== null; round += 1) {
+      const last = (await list()).at(-1);
+      // Just above the bottom zone, then to the bottom: the rows read then are 350 px higher, and stay there.
+      const lift = await page<number>('(() => { const b = p.scrollBox(); b.scrollTop = b.scrollHeight - b.clientHeight - 350; return b.scrollHeight - b.clientHeight - b.scrollTop; })()');
+      await settled();
+      const shown = await page<{ id: string; top: number }[]>('p.visibleEntries()');
+      await moveAndRead('bottom');
+      await until('the newer page', () => list().then((now) => now.at(-1) !== last));
+      await settled();
+      // Rows drawn just above the view as well (the scroller draws 200 px beyond it).
+      const still = shown.filter((entry) => entry.top - lift >= -150);
+      expect(still.length, 'a row read drawn at the bottom').toBeGreaterThan(0);
+      for (const entry of still) expect(await drawnTop(entry.id), entry.id).toBe(entry.top - lift);
+    }
+    const back = await list();
+    expect(back.slice(-2)).toEqual([ids.at(-1), 'push-7']);
+    expect(back).not.toContain(ids[0]);
+    await moveAndRead('bottom');
+    await until('the revoked row drawn', () => js<string>(`document.querySelector('[data-entry=${JSON.stringify(ids.at(-1))}]')?.textContent ?? ''`).then((t) => t.includes('撤回了一条消息')));
+    await screenshot('let-go-return');
+  });
 });
 
 describe('the session list', () => {
