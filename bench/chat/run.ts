@@ -21,7 +21,14 @@
  *   against the same with one page loaded (goal: the same, ≈ 1×);
  * - on those 10,000 loaded, 20 messages a second for 30 s pushed by the
  *   gateway into the open chat while 2,000 chats are listed: frame interval
- *   p95 against the same page idle for as long just before (goal ≤ 1.2×).
+ *   p95 against the same page idle for as long just before (goal ≤ 1.2×);
+ * - in a fresh page, the scroll-back through all 100,000 as a person reads
+ *   back: the view at the list's top, each page asked by the list's top edge,
+ *   put in front with the rows read kept in place, until the view holds
+ *   still: the time of every 5,000 and the pages' own work in it (goal: the
+ *   last 5,000 against the first ≤ 1.2), then the heap after garbage
+ *   collection (goal ≤ 64 MiB) and the renderer's resident memory (goal
+ *   ≤ 300 MiB), beside the same two with 10,000 loaded.
  *
  *   npx tsx bench/chat/run.ts [burstSeconds=30] [scrollBack=100000]
  */
@@ -279,8 +286,8 @@ try {
   const catchUpPage = await catchUp();
   const loadedAtPageCatchUp = await page<number>(`p.bench.liveLength('A_2')`);
 
-  // Scroll-back through the whole chat in a fresh page opened at its newest page, page by page as the top edge asks,
-  // each page drawn before the next.
+  // Scroll-back through the whole chat in a fresh page opened at its newest page, page by page as the top edge asks
+  // with the view at the top (the list lets go of the rows far below it), each page drawn before the next.
   await startPage();
   await page(`p.addChats(${JSON.stringify(chats)})`);
   await page('p.frames(2)');
@@ -295,7 +302,8 @@ try {
     perSlice.push(slice.wall);
     workPerSlice.push(slice.work);
   }
-  const scrolledBack = await page<number>(`p.bench.liveLength('A_2')`);
+  const scrolledBack = (await page<number>('p.bench.scrolledBack()')) + 30;
+  const heldAtEnd = await page<number>(`p.bench.liveLength('A_2')`);
   const backSeconds = (Date.now() - backAt) / 1000;
   await backCdp.send('HeapProfiler.collectGarbage');
   const heapBack = (await backCdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -318,7 +326,7 @@ try {
   console.log(`  ${catchUpLine(loadedAtPageCatchUp, catchUpPage)}`);
   console.log(`  last message painted with ${loadedAtCatchUp} loaded against ${loadedAtPageCatchUp}: ${((catchUpLoaded).painted / Math.max((catchUpPage).painted, 0.1)).toFixed(2)}× (goal ≤ 1.2×)`);
   console.log(
-    `scroll-back to ${scrolledBack} messages in ${backSeconds.toFixed(1)} s, a page a frame at most: each ${SLICE} ${perSlice.map((t) => (t / 1000).toFixed(2)).join(' ')} s (last / first ${(perSlice.at(-1)! / perSlice[0]!).toFixed(2)}, worst ${(Math.max(...perSlice) / 1000).toFixed(2)} s); the pages' own work (ask to the list drawn, before the frame) each ${SLICE} ${workPerSlice.map((t) => (t / 1000).toFixed(2)).join(' ')} s: last / first ${(workPerSlice.at(-1)! / workPerSlice[0]!).toFixed(2)} (goal ≤ 1.2); heap after GC ${(heapBack.usedSize / 1048576).toFixed(1)} MiB (goal ≤ 64 MiB), the renderer's resident memory ${rssBack.toFixed(0)} MiB (goal ≤ 300 MiB)`,
+    `scroll-back through ${scrolledBack} messages (the list holding ${heldAtEnd} at the end) in ${backSeconds.toFixed(1)} s: each ${SLICE} ${perSlice.map((t) => (t / 1000).toFixed(2)).join(' ')} s (last / first ${(perSlice.at(-1)! / perSlice[0]!).toFixed(2)}, worst ${(Math.max(...perSlice) / 1000).toFixed(2)} s); the pages' own work (ask to the list drawn, before the frame) each ${SLICE} ${workPerSlice.map((t) => (t / 1000).toFixed(2)).join(' ')} s: last / first ${(workPerSlice.at(-1)! / workPerSlice[0]!).toFixed(2)} (goal ≤ 1.2); heap after GC ${(heapBack.usedSize / 1048576).toFixed(1)} MiB (goal ≤ 64 MiB), the renderer's resident memory ${rssBack.toFixed(0)} MiB (goal ≤ 300 MiB)`,
   );
 } finally {
   await client.close();

@@ -454,6 +454,9 @@ function noteArrival(): void {
   arrivals.count += 1;
 }
 
+/** Older messages put in front of a chat's list by the scroll-back since the page started. */
+let scrolledBack = 0;
+
 const liveLength = (chatId: string) => ((store.state as { Message: { chatMsgListMap: Record<string, unknown[] | undefined> } }).Message.chatMsgListMap[chatId] ?? []).length;
 
 const bench = {
@@ -539,27 +542,78 @@ const bench = {
     return liveLength(chatId);
   },
   /**
-   * Older pages as the list's top edge asks for them (the page, then the next
-   * read ahead), each drawn in a frame before the next, until the chat holds
-   * `count` messages or nothing older comes: the time it took, and the part
-   * of it from each ask to the list drawn (before its frame).
+   * Older pages as a person reading back brings them: the view put at the
+   * list's top, the list's own top edge asking for the page (the next one
+   * read ahead) and keeping the rows read in place, letting go the rows far
+   * below; once the view holds still, the top again. Until `count` older
+   * messages have been put in front since the page started, or nothing older
+   * comes: the time it took, and the part of it from each ask to the list
+   * drawn (before its frame).
    */
   async scrollBack(chatId: string, count: number): Promise<{ wall: number; work: number }> {
     const since = performance.now();
     let work = 0;
+    let asked = 0;
+    const stopAsks = store.subscribeAction({
+      before: (action) => {
+        if (action.type === 'Message/getHistoryById' && action.payload === chatId) asked = performance.now();
+      },
+    });
+    const stopPages = store.subscribe((mutation) => {
+      const payload = mutation.payload as { chatId?: string; msgArr?: unknown[] } | undefined;
+      if (mutation.type !== 'Message/concatMsg' || payload?.chatId !== chatId) return;
+      scrolledBack += payload.msgArr?.length ?? 0;
+      if (!asked) return;
+      const from = asked;
+      asked = 0;
+      // After the commit's own turn: the list and the scroller have taken the page in.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        work += performance.now() - from;
+      };
+      channel.port2.postMessage(0);
+    });
+    const firstId = () => ((store.state as { Message: { chatMsgListMap: Record<string, MessageRecord[] | undefined> } }).Message.chatMsgListMap[chatId] ?? [])[0]?.id;
+    const box = scrollBox()!;
     let idle = 0;
-    while (liveLength(chatId) < count && idle < 3) {
-      const before = liveLength(chatId);
-      const asked = performance.now();
-      await store.dispatch('Message/getHistoryById', chatId);
-      await nextTick();
-      work += performance.now() - asked;
-      await store.dispatch('Message/readAheadHistory', chatId);
-      await frames(1);
-      idle = liveLength(chatId) === before ? idle + 1 : 0;
+    try {
+      while (scrolledBack < count && idle < 3) {
+        const first = firstId();
+        box.scrollTop = 0;
+        let waited = 0;
+        while (firstId() === first && waited < 120) {
+          await frames(1);
+          waited += 1;
+          // The top edge was not free when the view got there: off the top and back, as a wheel does.
+          if (waited % 30 === 0) {
+            box.scrollTop = 40;
+            await frames(1);
+            box.scrollTop = 0;
+          }
+        }
+        if (firstId() === first) {
+          idle += 1;
+          continue;
+        }
+        idle = 0;
+        // Until the list has put the rows read back in place and holds still.
+        let still = 0;
+        let top = box.scrollTop;
+        while (still < 3) {
+          await frames(1);
+          still = box.scrollTop === top ? still + 1 : 0;
+          top = box.scrollTop;
+        }
+      }
+    } finally {
+      stopAsks();
+      stopPages();
     }
     return { wall: performance.now() - since, work };
   },
+  /** Older messages put in front of the list since the page started. */
+  scrolledBack: () => scrolledBack,
   scrollToBottom(): void {
     const box = scrollBox()!;
     box.scrollTop = box.scrollHeight;
