@@ -535,8 +535,14 @@ const bench = {
       box.removeEventListener('scroll', sameFrame);
     }
   },
-  /** Older pages loaded straight from the store until the chat holds `count` messages. */
+  /**
+   * Pages loaded straight from the store until the chat holds `count`
+   * messages up to its newest: first the newer rows the list let go while
+   * paged up, then older ones.
+   */
   async loadUntil(chatId: string, count: number): Promise<number> {
+    const letGo = () => (store.state as { Message: { newerLetGo: Record<string, number | undefined> } }).Message.newerLetGo[chatId] !== undefined;
+    while (letGo()) await store.dispatch('Message/getNewerHistory', chatId);
     while (liveLength(chatId) < count) await store.dispatch('Message/getHistoryById', chatId);
     await frames(3);
     return liveLength(chatId);
@@ -566,13 +572,12 @@ const bench = {
       if (!asked) return;
       const from = asked;
       asked = 0;
-      // After the commit's own turn: the list and the scroller have taken the page in.
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        work += performance.now() - from;
-      };
-      channel.port2.postMessage(0);
+      // The list's rows, then the scroller's views drawn again (its own render after the list's), before the frame.
+      void nextTick()
+        .then(() => nextTick())
+        .then(() => {
+          work += performance.now() - from;
+        });
     });
     const firstId = () => ((store.state as { Message: { chatMsgListMap: Record<string, MessageRecord[] | undefined> } }).Message.chatMsgListMap[chatId] ?? [])[0]?.id;
     const box = scrollBox()!;
