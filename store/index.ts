@@ -123,13 +123,13 @@ function rootOptions(services: StoreServices, ref: StoreRef) {
       Setting: createSettingModule(services),
       PreviewFiles: createPreviewFilesModule(ref),
       LocalFile: createLocalFileModule(services, ref),
-      AddressBook: createAddressBookModule(services),
+      AddressBook: createAddressBookModule(services, ref),
       Emoji: createEmojiModule(services, ref),
-      OutUser: createOutUserModule(services),
+      OutUser: createOutUserModule(services, ref),
       MemberShip: createMemberShipModule(services),
       cloudDisk,
       PlanList: createPlanListModule(services),
-      TodoList: createTodoListModule(services),
+      TodoList: createTodoListModule(services, ref),
     },
   };
 }

@@ -9,7 +9,7 @@ import type { Module } from 'vuex';
 import type { RootState } from '../index.ts';
 import { appUserDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
-import type { ApiAnswer, StoreServices } from '../services.ts';
+import type { ApiAnswer, StoreRef, StoreServices } from '../services.ts';
 import { callApi, isOk, serverTime } from '../services.ts';
 import { localPageResult } from './OutUser.ts';
 import { formatAppUserRecord } from './User.ts';
@@ -44,14 +44,8 @@ async function succeeded(request: Promise<ApiAnswer>): Promise<ApiAnswer> {
   return answer;
 }
 
-export function createAddressBookModule(services: StoreServices) {
-  const ownCorpId = () => {
-    try {
-      return (JSON.parse(services.storage()?.getItem('CURRENT_USERS') ?? '{}') as Row).corpId;
-    } catch {
-      return undefined;
-    }
-  };
+export function createAddressBookModule(services: StoreServices, ref: StoreRef) {
+  const ownCorpId = () => ref.store?.state.User.currentUser.corpId;
   return {
     namespaced: true,
     state: (): AddressBookState => ({ corpEntry: null, orgMap: {} }),

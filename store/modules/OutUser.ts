@@ -9,7 +9,7 @@ import type { Module } from 'vuex';
 import type { RootState } from '../index.ts';
 import { outUserDao, tempDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
-import type { ApiAnswer, StoreServices } from '../services.ts';
+import type { ApiAnswer, StoreRef, StoreServices } from '../services.ts';
 import { callApi, isOk } from '../services.ts';
 
 export const SYNC_VERSION_KEY = 'outUserSyncVersion';
@@ -119,15 +119,9 @@ async function succeeded(request: Promise<ApiAnswer>): Promise<ApiAnswer> {
   return answer;
 }
 
-export function createOutUserModule(services: StoreServices) {
+export function createOutUserModule(services: StoreServices, ref: StoreRef) {
   const api = (name: string, ...args: unknown[]) => callApi(services, `outUser.${name}`, ...args);
-  const ownUserId = () => {
-    try {
-      return bare((JSON.parse(services.storage()?.getItem('CURRENT_USERS') ?? '{}') as Row).userId);
-    } catch {
-      return '';
-    }
-  };
+  const ownUserId = () => bare(ref.store?.state.User.currentUser.userId);
   const application = (entry: Row) => outerApplyRecord(entry, ownUserId(), (key) => services.translate?.(key) ?? key);
   const ackOf = (data: Row) => (data.reqAck !== undefined && data.reqAck !== null && Number(data.reqAck) !== 0 ? data.reqAck : 1);
   const searchLocal = async (text: string) => (await outUserDao.searchByName(String(text ?? ''))).map((row) => ({ ...row, name: row.name || row.userName }));

@@ -11,7 +11,7 @@
 import type { Module } from 'vuex';
 import type { RootState } from '../index.ts';
 import type { Row } from '../../sqliteTool/types.ts';
-import type { StoreServices, StorageLike } from '../services.ts';
+import type { StoreRef, StoreServices, StorageLike } from '../services.ts';
 import { callApi } from '../services.ts';
 
 /** Local-storage key of the first-completion tip; one for the whole installation. */
@@ -81,15 +81,6 @@ export function formatTodoMember(entry: Row): TodoMember {
   return member as TodoMember;
 }
 
-/** The signed-in user's IM id from `CURRENT_USERS`; empty when none is stored or it cannot be read. */
-export function currentImNo(storage: StorageLike | undefined): string {
-  try {
-    const user = JSON.parse(storage?.getItem('CURRENT_USERS') ?? '{}') as Row | null;
-    return typeof user?.imNo === 'string' ? user.imNo : '';
-  } catch {
-    return '';
-  }
-}
 
 const bareId = (imNo: string) => imNo.replace(/^A_/, '');
 
@@ -125,9 +116,13 @@ function readNeverTip(storage: StorageLike | undefined): boolean {
   }
 }
 
-export function createTodoListModule(services: StoreServices) {
+export function createTodoListModule(services: StoreServices, ref: StoreRef) {
   const api = (name: string, ...args: unknown[]) => callApi<Row>(services, `todoApi.${name}`, ...args);
-  const imNo = () => currentImNo(services.storage());
+  /** The signed-in user's IM id; empty when none is signed in. */
+  const imNo = () => {
+    const value = ref.store?.state.User.currentUser.imNo;
+    return typeof value === 'string' ? value : '';
+  };
 
   return {
     namespaced: true,

@@ -13,6 +13,7 @@ export function companyDeps(services: PageServices, store: AppStore): CompanyDep
     changeCorp: (corpId) => $apis.orbuniIm.changeCorp(corpId) as Promise<Answer>,
     upgradeCorpVersion: (body) => $apis.workbench.UpgradeCorpVersion(body) as Promise<Answer>,
     storage: localStorage,
+    currentUser: () => store.state.User.currentUser,
     commit: (type, record) => store.commit(type, record),
     mainLoading: (kind) => $bus.$emit('mainLoading', kind),
     mainLoadingStop: () => $bus.$emit('mainLoading:stop'),

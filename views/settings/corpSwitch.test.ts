@@ -9,7 +9,6 @@ const LIST = [
 
 function harness(answers: Partial<Record<'list' | 'change' | 'upgrade', unknown>>, confirmed = true) {
   const storage = new Map<string, string>([
-    ['CURRENT_USERS', JSON.stringify({ corpId: '1001', corpName: '总公司' })],
     ['token', 'old-token'],
     ['USER_SIG', 'old-sig'],
   ]);
@@ -27,6 +26,7 @@ function harness(answers: Partial<Record<'list' | 'change' | 'upgrade', unknown>
       return reply(answers.upgrade);
     },
     storage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v) },
+    currentUser: () => ({ corpId: '1001', corpName: '总公司' }),
     commit: (type, record) => steps.push(`${type}:${String(record.corpId)}`),
     mainLoading: (kind) => steps.push(`mainLoading:${kind}`),
     mainLoadingStop: () => steps.push('mainLoading:stop'),
@@ -46,13 +46,12 @@ function harness(answers: Partial<Record<'list' | 'change' | 'upgrade', unknown>
 }
 
 describe('the current company', () => {
-  const storage = (value: string | null) => ({ getItem: () => value, setItem: () => undefined });
   it.each([
-    [JSON.stringify({ corpId: '2001', corpName: '旧名' }), { corpId: '2001', corpName: '分公司' }],
-    [JSON.stringify({ corpId: '3001', corpName: '别处' }), { corpId: '3001', corpName: '别处' }],
-    ['{broken', { corpId: '', corpName: '' }],
-  ])('%s', (value, corp) => {
-    expect(currentCorp(LIST, storage(value))).toEqual(corp);
+    [{ corpId: '2001', corpName: '旧名' }, { corpId: '2001', corpName: '分公司' }],
+    [{ corpId: '3001', corpName: '别处' }, { corpId: '3001', corpName: '别处' }],
+    [{}, { corpId: '', corpName: '' }],
+  ])('%j', (user, corp) => {
+    expect(currentCorp(LIST, user)).toEqual(corp);
   });
 });
 

@@ -33,6 +33,8 @@ export interface CompanyDeps {
   changeCorp(corpId: string): Promise<Answer>;
   upgradeCorpVersion(body: { corpName: string; client: '3'; type: number; corpId: string }): Promise<Answer>;
   storage: Pick<Storage, 'getItem' | 'setItem'>;
+  /** The signed-in user as the store holds it. */
+  currentUser(): Record<string, unknown>;
   commit(type: 'User/UPDATE_CURRENT_USERS', record: Record<string, unknown>): void;
   mainLoading(kind: 'changeCorp' | 'corpEnterprise'): void;
   mainLoadingStop(): void;
@@ -45,19 +47,10 @@ export interface CompanyDeps {
   setTimeout(run: () => void, ms: number): void;
 }
 
-function stored(storage: CompanyDeps['storage']): Partial<Corp> {
-  try {
-    const value = JSON.parse(storage.getItem('CURRENT_USERS') ?? '{}') as Record<string, unknown> | null;
-    return { corpId: String(value?.corpId ?? ''), corpName: String(value?.corpName ?? '') };
-  } catch {
-    return {};
-  }
-}
-
-/** The company the main window works in: by `CURRENT_USERS`' id in the list, else as `CURRENT_USERS` names it. */
-export function currentCorp(list: Corp[], storage: CompanyDeps['storage']): Corp {
-  const own = stored(storage);
-  return list.find((c) => String(c.corpId) === own.corpId) ?? { corpId: own.corpId ?? '', corpName: own.corpName ?? '' };
+/** The company the main window works in: by the signed-in user's company id in the list, else as the user's record names it. */
+export function currentCorp(list: Corp[], user: Record<string, unknown>): Corp {
+  const own = { corpId: String(user.corpId ?? ''), corpName: String(user.corpName ?? '') };
+  return list.find((c) => String(c.corpId) === own.corpId) ?? own;
 }
 
 const message = (answer: Answer | undefined) => String(answer?.message ?? '');
@@ -75,7 +68,7 @@ export function createCorpSwitch(deps: CompanyDeps) {
     }
   }
 
-  const current = () => currentCorp(state.corpList, deps.storage);
+  const current = () => currentCorp(state.corpList, deps.currentUser());
 
   /** A click on the entry: the list again, and the popover while there is a choice. */
   async function open(): Promise<void> {
