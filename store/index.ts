@@ -4,7 +4,7 @@
  * database. Modules that belong to one screen area are registered by it at
  * run time (the network-loss module `Disnet`, named in `lateModules`).
  *
- * `RootState` is every module's state by its namespace; the paths of
+ * `RootState` (rootState.ts) is every module's state by its namespace; the paths of
  * `dispatch`, `commit` and `getters` on `AppStore` come from the module
  * definitions below (`store/storePaths.ts`), so an undeclared path fails the
  * type check. Views read `this.$store` / `useAppStore()` typed; the lint rule
@@ -17,91 +17,39 @@ import { messageDao } from '../db/imDbAccess.ts';
 import type { Row } from '../sqliteTool/types.ts';
 import { configureFormat } from './formatMessage.ts';
 import { createAddressBookModule } from './modules/AddressBook.ts';
-import type { AddressBookState } from './modules/AddressBook.ts';
 import { createChatListModule } from './modules/ChatList.ts';
-import type { ChatListState } from './modules/ChatList.ts';
 import { configureChatLastMsg } from './modules/chatLastMsg.ts';
 import { createDisnetModule } from './modules/Disnet.ts';
-import type { DisnetState } from './modules/Disnet.ts';
 import { createEmojiModule } from './modules/Emoji.ts';
-import type { EmojiState } from './modules/Emoji.ts';
 import { createEventStateModule } from './modules/EventState.ts';
-import type { EventStateState } from './modules/EventState.ts';
 import { createFriendListModule } from './modules/FriendList.ts';
-import type { FriendListState } from './modules/FriendList.ts';
 import { createGroupListModule } from './modules/GroupList.ts';
-import type { GroupListState } from './modules/GroupList.ts';
 import { createLiveModule } from './modules/Live.ts';
-import type { LiveState } from './modules/Live.ts';
 import { createLocalFileModule } from './modules/LocalFile.ts';
-import type { FileState } from './modules/LocalFile.ts';
 import { createMemberShipModule } from './modules/MemberShip.ts';
-import type { MemberShipState } from './modules/MemberShip.ts';
 import { createMessageModule } from './modules/Message.ts';
-import type { MessageState } from './modules/Message.ts';
 import { MultiplePanel } from './modules/MultiplePanel.ts';
-import type { MultiplePanelState } from './modules/MultiplePanel.ts';
 import { createOutUserModule } from './modules/OutUser.ts';
-import type { OutUserState } from './modules/OutUser.ts';
 import { createPlanListModule } from './modules/PlanList.ts';
-import type { PlanListState } from './modules/PlanList.ts';
 import { createTodoListModule } from './modules/TodoList.ts';
-import type { TodoListState } from './modules/TodoList.ts';
 import { createPreviewFilesModule } from './modules/PreviewFiles.ts';
 import { createReplyMsgModule } from './modules/ReplyMsg.ts';
-import type { ReplyMsgState } from './modules/ReplyMsg.ts';
 import { createSettingModule } from './modules/Setting.ts';
-import type { SettingState } from './modules/Setting.ts';
 import { createStaffListModule } from './modules/StaffList.ts';
-import type { StaffListState } from './modules/StaffList.ts';
 import { createTeamListModule } from './modules/TeamList.ts';
-import type { TeamListState } from './modules/TeamList.ts';
 import { ApplyList, Site, cloudDisk } from './modules/small.ts';
-import type { ApplyListState, CloudDiskState, SiteState } from './modules/small.ts';
 import { createUserModule, migrateCurrentUsers } from './modules/User.ts';
-import type { UserState } from './modules/User.ts';
 import { storeServices } from './services.ts';
 import type { StoreRef, StoreServices } from './services.ts';
+import type { RootState } from './rootState.ts';
 import type { PathTable, TypedCommit, TypedDispatch, TypedGetters } from './storePaths.ts';
 import { updataDebounce } from './updataDebounce.ts';
 
+export type { RootState } from './rootState.ts';
 export type { UserState } from './modules/User.ts';
 export type { StoreServices } from './services.ts';
 /** The main page marks records raised by the SDK with where they came from before `Message/addMsg`. */
 export { fromNetwork } from './formatMessage.ts';
-
-/**
- * Every module's state by its namespace. Written out rather than inferred
- * from the definitions, because the modules read it themselves; the check
- * `stateMismatch` below keeps the two in step.
- */
-export interface RootState {
-  User: UserState;
-  Site: SiteState;
-  ChatList: ChatListState;
-  FriendList: FriendListState;
-  Message: MessageState;
-  ReplyMsg: ReplyMsgState;
-  GroupList: GroupListState;
-  ApplyList: ApplyListState;
-  TeamList: TeamListState;
-  MultiplePanel: MultiplePanelState;
-  StaffList: StaffListState;
-  Live: LiveState;
-  EventState: EventStateState;
-  Setting: SettingState;
-  PreviewFiles: FileState;
-  LocalFile: FileState;
-  AddressBook: AddressBookState;
-  Emoji: EmojiState;
-  OutUser: OutUserState;
-  MemberShip: MemberShipState;
-  cloudDisk: CloudDiskState;
-  PlanList: PlanListState;
-  TodoList: TodoListState;
-  /** Once the network-loss banner has mounted (see `lateModules`). */
-  Disnet?: DisnetState;
-}
 
 /** The modules of the store, by namespace. */
 function rootOptions(services: StoreServices, ref: StoreRef) {

@@ -7,7 +7,7 @@
 import type { Store } from 'vuex';
 import type { Qim } from '../sdk/index.ts';
 import type { Row } from '../sqliteTool/types.ts';
-import type { RootState } from './index.ts';
+import type { RootState } from './rootState.ts';
 
 /**
  * The store a module belongs to, set once the store is made. Modules reach it

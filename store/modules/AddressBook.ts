@@ -6,7 +6,7 @@
  */
 import { markRaw } from 'vue';
 import type { Module } from 'vuex';
-import type { RootState } from '../index.ts';
+import type { RootState } from '../rootState.ts';
 import { appUserDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { ApiAnswer, StoreRef, StoreServices } from '../services.ts';
@@ -20,6 +20,12 @@ const LOCAL_USER_AGE = 2592000000;
 export interface AddressBookState {
   corpEntry: Row | null;
   orgMap: Record<string, Row>;
+}
+
+declare module '../rootState.ts' {
+  interface RootState {
+    AddressBook: AddressBookState;
+  }
 }
 
 const listOf = (value: unknown): Row[] => (Array.isArray(value) ? (value as Row[]) : []);

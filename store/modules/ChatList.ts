@@ -5,7 +5,7 @@
  * record is written through to its row.
  */
 import type { Module } from 'vuex';
-import type { RootState } from '../index.ts';
+import type { RootState } from '../rootState.ts';
 import { writeLater } from '../../db/imdb.ts';
 import { keepWriting } from '../../db/keepWriting.ts';
 import { chatListDao } from '../../db/imDbAccess.ts';
@@ -29,6 +29,12 @@ export interface ChatListState {
    * cut, or still on its way) is in that count already.
    */
   countedTo: Record<string, { time: number; id: string }>;
+}
+
+declare module '../rootState.ts' {
+  interface RootState {
+    ChatList: ChatListState;
+  }
 }
 
 /** How long a chat's read report waits for the resets that follow it. */

@@ -6,12 +6,19 @@
  * asked for is not kept.
  */
 import type { Module } from 'vuex';
-import type { RootState } from '../index.ts';
+import type { RootState } from '../rootState.ts';
 
 export interface DisnetState {
   netState: boolean;
   title: string;
   show: boolean;
+}
+
+declare module '../rootState.ts' {
+  interface RootState {
+    /** Once the network-loss banner has mounted (see `lateModules` in index.ts). */
+    Disnet?: DisnetState;
+  }
 }
 
 export interface DisnetChange {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createStore } from 'vuex';
-import type { RootState } from '../index.ts';
+import type { RootState } from '../rootState.ts';
 import type { ApiAnswer, StoreRef } from '../services.ts';
 import { storeServices } from '../services.ts';
 import { createEmojiModule } from './Emoji.ts';

@@ -3,7 +3,7 @@
  * live on the server; the list is emptied and filled again on every load.
  */
 import type { Module } from 'vuex';
-import type { RootState } from '../index.ts';
+import type { RootState } from '../rootState.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { ApiAnswer, StoreRef, StoreServices } from '../services.ts';
 
@@ -29,6 +29,12 @@ export interface CustomEmojiRecord {
 
 export interface EmojiState {
   data: { emojiMap: Map<string, CustomEmojiRecord> };
+}
+
+declare module '../rootState.ts' {
+  interface RootState {
+    Emoji: EmojiState;
+  }
 }
 
 interface EmojiApi {

@@ -1,6 +1,6 @@
 /** The two group-notice drawers: the group's notice (current or one of its history) and the detail opened from a notice message. */
 import type { Module } from 'vuex';
-import type { RootState } from '../index.ts';
+import type { RootState } from '../rootState.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import { eventExplainFromMessage, formatEventExplain, isGroupNotice } from '../eventExplain.ts';
 import type { StoreServices } from '../services.ts';
@@ -16,6 +16,12 @@ export interface Drawer {
 export interface EventStateState {
   eventDrawer: Drawer;
   eventDetailDrawer: Drawer;
+}
+
+declare module '../rootState.ts' {
+  interface RootState {
+    EventState: EventStateState;
+  }
 }
 
 export function createEventStateModule(services: StoreServices) {

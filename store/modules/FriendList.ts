@@ -4,7 +4,7 @@
  * view. The client has no friend source: the map stays empty.
  */
 import type { Module } from 'vuex';
-import type { RootState } from '../index.ts';
+import type { RootState } from '../rootState.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import { withSid } from './GroupList.ts';
 
@@ -18,6 +18,12 @@ export interface FriendListState {
   list: Row[];
   activeItem: ActiveItem;
   active?: string;
+}
+
+declare module '../rootState.ts' {
+  interface RootState {
+    FriendList: FriendListState;
+  }
 }
 
 const sortKey = (friend: Row) => String(friend.namePY || friend.name || friend.id || '');

@@ -6,7 +6,7 @@
  * Groups read by id during one turn of the event loop travel in one request.
  */
 import type { Module } from 'vuex';
-import type { RootState } from '../index.ts';
+import type { RootState } from '../rootState.ts';
 import { groupListDao, groupMembersDao } from '../../db/imDbAccess.ts';
 import { promiseDebounce } from '../../sqliteTool/promiseDebounce.ts';
 import type { Row } from '../../sqliteTool/types.ts';
@@ -17,6 +17,12 @@ import { updataDebounce } from '../updataDebounce.ts';
 export interface GroupListState {
   data: Record<string, Row>;
   memberMap: Record<string, Row[]>;
+}
+
+declare module '../rootState.ts' {
+  interface RootState {
+    GroupList: GroupListState;
+  }
 }
 
 const SID_PREFIX: Record<number, string> = { 0: 'F', 1: 'G' };

@@ -1,6 +1,6 @@
 /** Groups with a running group call and who takes part: no entry means not asked, an empty list means no call. */
 import type { Module } from 'vuex';
-import type { RootState } from '../index.ts';
+import type { RootState } from '../rootState.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreServices } from '../services.ts';
 import { callApi } from '../services.ts';
@@ -14,6 +14,12 @@ function failureText(error: unknown): string {
 
 export interface LiveState {
   activeList: Record<string, { id: string }[]>;
+}
+
+declare module '../rootState.ts' {
+  interface RootState {
+    Live: LiveState;
+  }
 }
 
 export function createLiveModule(services: StoreServices) {

@@ -5,7 +5,7 @@
  * `PreviewFiles` is the same over the table `previewFiles`.
  */
 import type { Module } from 'vuex';
-import type { RootState } from '../index.ts';
+import type { RootState } from '../rootState.ts';
 import { localFileDao } from '../../db/imDbAccess.ts';
 import type { fileDao } from '../../db/fileDao.ts';
 import { promiseDebounce } from '../../sqliteTool/promiseDebounce.ts';
@@ -15,6 +15,12 @@ import { updataDebounce } from '../updataDebounce.ts';
 
 export interface FileState {
   data: Record<string, Row>;
+}
+
+declare module '../rootState.ts' {
+  interface RootState {
+    LocalFile: FileState;
+  }
 }
 
 type FileDao = ReturnType<typeof fileDao>;

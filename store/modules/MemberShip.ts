@@ -4,7 +4,7 @@
  * notices move applications and counts; nothing is stored locally.
  */
 import type { Module } from 'vuex';
-import type { RootState } from '../index.ts';
+import type { RootState } from '../rootState.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreServices } from '../services.ts';
 import { callApi, isOk } from '../services.ts';
@@ -12,6 +12,12 @@ import { callApi, isOk } from '../services.ts';
 export interface MemberShipState {
   unreadNum: number;
   memberList: Row[];
+}
+
+declare module '../rootState.ts' {
+  interface RootState {
+    MemberShip: MemberShipState;
+  }
 }
 
 export function inviteApplyRecord(entry: Row): Row {

@@ -10,7 +10,7 @@
  */
 import { toRaw } from 'vue';
 import type { Module } from 'vuex';
-import type { RootState } from '../index.ts';
+import type { RootState } from '../rootState.ts';
 import { getIMDB, writeLater } from '../../db/imdb.ts';
 import { keepWriting } from '../../db/keepWriting.ts';
 import { messageDao } from '../../db/imDbAccess.ts';
@@ -24,7 +24,7 @@ import { callQim, serverTime } from '../services.ts';
 import { refreshChatLastMsg } from './chatLastMsg.ts';
 import { createMessageHistory } from './messageHistory.ts';
 import { createMessageNotify } from './messageNotify.ts';
-import type { MessageParts } from './messageParts.ts';
+import type { MessageParts, MessageState, ReadBlocks } from './messageParts.ts';
 import { asChange, has, isRecord, nextTurn, stored } from './messageParts.ts';
 import { createMessageReceipts } from './messageReceipts.ts';
 import { createMessageSends } from './messageSends.ts';
@@ -32,25 +32,12 @@ import { createMessageWindow } from './messageWindow.ts';
 
 export { PAGE_ROWS, RESET_MS, continuousTail } from './messageHistory.ts';
 export { NOTIFY_MS } from './messageNotify.ts';
+export type { MessageState, ReadBlocks } from './messageParts.ts';
 
-/** What keeps the active chat's messages from being marked read: the window out of focus, a side panel over the chat. */
-export interface ReadBlocks {
-  window: boolean;
-  panel: boolean;
-}
-
-export interface MessageState {
-  ableReadActive: boolean;
-  readBlocks: ReadBlocks;
-  msgMap: Record<string, MessageRecord | undefined>;
-  chatMsgListMap: Record<string, MessageRecord[] | undefined>;
-  fetchMsgReadMap: Record<string, 0 | 1>;
-  jumpMsgList: MessageRecord[];
-  isJumpList: boolean;
-  initedMsgChatMap: Record<string, 1>;
-  sendingMsg: Record<string, MessageRecord>;
-  /** Chats whose list's newest rows are let go (the user reads far up), with the messages that arrived since. */
-  newerLetGo: Record<string, number>;
+declare module '../rootState.ts' {
+  interface RootState {
+    Message: MessageState;
+  }
 }
 
 export function createMessageModule(services: StoreServices, ref: StoreRef) {

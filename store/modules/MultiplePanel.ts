@@ -1,12 +1,18 @@
 /** Multi-select of the chat view: whether it is on and the messages ticked, in the order they were ticked. */
 import type { Module } from 'vuex';
-import type { RootState } from '../index.ts';
+import type { RootState } from '../rootState.ts';
 import type { MessageRecord } from '../formatMessage';
 
 export interface MultiplePanelState {
   show: boolean;
   canCheck: boolean;
   activeMsg: MessageRecord[];
+}
+
+declare module '../rootState.ts' {
+  interface RootState {
+    MultiplePanel: MultiplePanelState;
+  }
 }
 
 export const MultiplePanel = {

@@ -6,7 +6,7 @@
  * the unconfirmed count live in memory, moved by pages and notices.
  */
 import type { Module } from 'vuex';
-import type { RootState } from '../index.ts';
+import type { RootState } from '../rootState.ts';
 import { outUserDao, tempDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { ApiAnswer, StoreRef, StoreServices } from '../services.ts';
@@ -21,6 +21,12 @@ export interface OutUserState {
   applyUnreadNumber: number;
   searchMobileMap: Record<string, Row>;
   searchMobileList: Row[];
+}
+
+declare module '../rootState.ts' {
+  interface RootState {
+    OutUser: OutUserState;
+  }
 }
 
 /** One page, in the shape of the service's page answers, built from a local list. */

@@ -5,7 +5,7 @@
  * Schedules live in memory only and are fetched again from the server.
  */
 import type { Module } from 'vuex';
-import type { RootState } from '../index.ts';
+import type { RootState } from '../rootState.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreServices } from '../services.ts';
 import { callApi, isOk } from '../services.ts';
@@ -58,6 +58,12 @@ export interface PlanListState {
   currentDate: { date: number; from: string };
   scheduleList: ScheduleData[];
   scheduleMap: Record<string, ScheduleData>;
+}
+
+declare module '../rootState.ts' {
+  interface RootState {
+    PlanList: PlanListState;
+  }
 }
 
 type CounterKey = 'viewListStatus' | 'calendarViewStatus' | 'switchStatus' | 'scheduleStatus';

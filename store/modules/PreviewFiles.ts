@@ -1,12 +1,18 @@
 /** Files opened for preview, by download address, backed by the table `previewFiles`; the preview windows are not told. */
 import type { Module } from 'vuex';
-import type { RootState } from '../index.ts';
+import type { RootState } from '../rootState.ts';
 import { previewFilesDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRef } from '../services.ts';
 import { updataDebounce } from '../updataDebounce.ts';
 import type { FileState } from './LocalFile.ts';
 import { fileFromOss, fileModuleBase } from './LocalFile.ts';
+
+declare module '../rootState.ts' {
+  interface RootState {
+    PreviewFiles: FileState;
+  }
+}
 
 export function createPreviewFilesModule(ref: StoreRef) {
   const base = fileModuleBase('PreviewFiles', previewFilesDao, ref);

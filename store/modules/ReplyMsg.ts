@@ -1,6 +1,6 @@
 /** The message the user is replying to. */
 import type { Module } from 'vuex';
-import type { RootState } from '../index.ts';
+import type { RootState } from '../rootState.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import { buildReplyRecord as buildReply, formatMessage } from '../formatMessage.ts';
 import type { StoreServices } from '../services.ts';
@@ -8,6 +8,12 @@ import { callQim } from '../services.ts';
 
 export interface ReplyMsgState {
   currentReply: Row;
+}
+
+declare module '../rootState.ts' {
+  interface RootState {
+    ReplyMsg: ReplyMsgState;
+  }
 }
 
 export const createReplyMsgModule = (services: StoreServices) => ({

@@ -5,7 +5,7 @@
  * sound, start at login, the language).
  */
 import type { Module } from 'vuex';
-import type { RootState } from '../index.ts';
+import type { RootState } from '../rootState.ts';
 import { tempDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreServices } from '../services.ts';
@@ -28,6 +28,12 @@ export interface SettingState {
   kefuCorpId?: string;
   screenShotHotKeyAble: boolean;
   openOrCloseKeyAble: boolean;
+}
+
+declare module '../rootState.ts' {
+  interface RootState {
+    Setting: SettingState;
+  }
 }
 
 const SWITCHES = ['msgNotification', 'mediaNotification', 'autoPowerOn'];

@@ -8,7 +8,7 @@
  */
 import { toRaw } from 'vue';
 import type { Module } from 'vuex';
-import type { RootState } from '../index.ts';
+import type { RootState } from '../rootState.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { FieldMap } from '../models/recordModel.ts';
 import { staffNodeModel } from '../models/staffNodeModel.ts';
@@ -18,6 +18,12 @@ import { isOk } from '../services.ts';
 export interface StaffListState {
   data: Record<string, Row>;
   groupStaff: Row[];
+}
+
+declare module '../rootState.ts' {
+  interface RootState {
+    StaffList: StaffListState;
+  }
 }
 
 const RECENT_ROOT = 'CG_0000';

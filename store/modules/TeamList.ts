@@ -4,7 +4,7 @@
  * user's teams, so `getTeamList` does nothing.
  */
 import type { Module } from 'vuex';
-import type { RootState } from '../index.ts';
+import type { RootState } from '../rootState.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreServices } from '../services.ts';
 import { callApi } from '../services.ts';
@@ -12,6 +12,12 @@ import { callApi } from '../services.ts';
 export interface TeamListState {
   teamList: Row[];
   teamMembers: Record<string, Row[]>;
+}
+
+declare module '../rootState.ts' {
+  interface RootState {
+    TeamList: TeamListState;
+  }
 }
 
 export function createTeamListModule(services: StoreServices) {

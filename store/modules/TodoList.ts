@@ -9,7 +9,7 @@
  * transport failure rejects, with the REST layer's error.
  */
 import type { Module } from 'vuex';
-import type { RootState } from '../index.ts';
+import type { RootState } from '../rootState.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRef, StoreServices, StorageLike } from '../services.ts';
 import { callApi } from '../services.ts';
@@ -66,6 +66,12 @@ export interface TodoListState {
   todoList: Record<string, TodoRecord>;
   todoMembers: Record<string, TodoMember[]>;
   setting: { neverTip: boolean };
+}
+
+declare module '../rootState.ts' {
+  interface RootState {
+    TodoList: TodoListState;
+  }
 }
 
 const MEMBER_FIELDS = [

@@ -5,7 +5,7 @@
  * the address book. A known name is never lost to a failed lookup.
  */
 import type { Module } from 'vuex';
-import type { RootState } from '../index.ts';
+import type { RootState } from '../rootState.ts';
 import { appUserDao, tempDao } from '../../db/imDbAccess.ts';
 import { openIMDB, resetIMDB } from '../../db/imdb.ts';
 import { promiseDebounce } from '../../sqliteTool/promiseDebounce.ts';
@@ -29,6 +29,12 @@ export interface UserState {
   userIsAdmin: boolean;
   userIsPrincipal: boolean;
   ableSetDisnet: boolean;
+}
+
+declare module '../rootState.ts' {
+  interface RootState {
+    User: UserState;
+  }
 }
 
 const accountText = (value: unknown) => (typeof value === 'number' ? `A_${value}` : value);

@@ -15,9 +15,8 @@ import { LOCAL_MSG_TYPE } from '../localMessageTypes.ts';
 import { formatMessage } from '../formatMessage.ts';
 import { refreshChatLastMsg } from './chatLastMsg.ts';
 import { callQim } from '../services.ts';
-import type { RootState } from '../index.ts';
-import type { MessageState } from './Message.ts';
-import type { MessageParts } from './messageParts.ts';
+import type { RootState } from '../rootState.ts';
+import type { MessageParts, MessageState } from './messageParts.ts';
 import { asChange, nextTurn, stored, wait } from './messageParts.ts';
 
 export const PAGE_ROWS = 30;

@@ -8,10 +8,29 @@ import type { Store } from 'vuex';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { MessageRecord } from '../formatMessage.ts';
 import { formatMessage, fromStoredRow } from '../formatMessage.ts';
-import type { RootState } from '../index.ts';
+import type { RootState } from '../rootState.ts';
 import type { StoreServices } from '../services.ts';
 import type { ChatListState } from './ChatList.ts';
-import type { MessageState } from './Message.ts';
+
+/** What keeps the active chat's messages from being marked read: the window out of focus, a side panel over the chat. */
+export interface ReadBlocks {
+  window: boolean;
+  panel: boolean;
+}
+
+export interface MessageState {
+  ableReadActive: boolean;
+  readBlocks: ReadBlocks;
+  msgMap: Record<string, MessageRecord | undefined>;
+  chatMsgListMap: Record<string, MessageRecord[] | undefined>;
+  fetchMsgReadMap: Record<string, 0 | 1>;
+  jumpMsgList: MessageRecord[];
+  isJumpList: boolean;
+  initedMsgChatMap: Record<string, 1>;
+  sendingMsg: Record<string, MessageRecord>;
+  /** Chats whose list's newest rows are let go (the user reads far up), with the messages that arrived since. */
+  newerLetGo: Record<string, number>;
+}
 
 export interface MessageParts {
   services: StoreServices;

@@ -12,9 +12,8 @@ import type { MessageRecord } from '../formatMessage.ts';
 import { TEXT_REVOKED, formatMessage, fromStoredRow } from '../formatMessage.ts';
 import { refreshChatLastMsg } from './chatLastMsg.ts';
 import { callQim } from '../services.ts';
-import type { RootState } from '../index.ts';
-import type { MessageState } from './Message.ts';
-import type { MessageParts } from './messageParts.ts';
+import type { RootState } from '../rootState.ts';
+import type { MessageParts, MessageState } from './messageParts.ts';
 
 export function createMessageReceipts({ services, store, state: st, chatList, now }: MessageParts) {
   let readMapTimer: ReturnType<typeof setTimeout> | undefined;

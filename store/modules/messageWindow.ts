@@ -15,9 +15,8 @@ import { keepWriting } from '../../db/keepWriting.ts';
 import { messageDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { MessageRecord } from '../formatMessage.ts';
-import type { RootState } from '../index.ts';
-import type { MessageState } from './Message.ts';
-import type { MessageParts } from './messageParts.ts';
+import type { RootState } from '../rootState.ts';
+import type { MessageParts, MessageState } from './messageParts.ts';
 import { stored } from './messageParts.ts';
 import { historyOrder, PAGE_ROWS } from './messageHistory.ts';
 

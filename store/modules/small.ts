@@ -1,7 +1,7 @@
 /** The small modules of the store root: `Site`, `ApplyList` and `cloudDisk`. */
 import type { Module } from 'vuex';
 import type { Row } from '../../sqliteTool/types.ts';
-import type { RootState } from '../index.ts';
+import type { RootState } from '../rootState.ts';
 
 export interface SiteState {
   siteName: string;
@@ -18,6 +18,14 @@ export interface PathEntry {
 
 export interface CloudDiskState {
   breadcrumbState: PathEntry[];
+}
+
+declare module '../rootState.ts' {
+  interface RootState {
+    Site: SiteState;
+    ApplyList: ApplyListState;
+    cloudDisk: CloudDiskState;
+  }
 }
 
 /** A change of the disk path: "add" a path below the top, "del" back to an index, "createFolder" one level down, "delFolder" one level up. */
