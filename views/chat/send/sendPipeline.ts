@@ -113,8 +113,6 @@ export function createSendPipeline(deps: PipelineDeps) {
   const group = (id: string): Row | undefined => (getters()['GroupList/getById'] as ((id: string) => Row) | undefined)?.(id);
   const currentReply = (): Row => (getters()['ReplyMsg/getCurrentReply'] as Row | undefined) ?? {};
 
-  const hasMutation = (name: string) => Boolean((store as { _mutations?: Record<string, unknown> })._mutations?.[name]);
-
   // Local records not committed yet (a picture while its preview is read): changes wait for them.
   const uncommitted = new Map<string, { key: string; val: unknown; local: boolean }[]>();
 
@@ -368,7 +366,7 @@ export function createSendPipeline(deps: PipelineDeps) {
             void deps.$apis.safety?.addFileOptRecord({ filePaths: [body.downUrl as string], fileNames: [body.filename as string], optType: 0, remark }).catch(() => undefined);
             setField(id, 'content', body);
             outgoing.message = body;
-            if (outgoing.fileLocalPath && hasMutation('LocalFile/insertFile')) store.commit('LocalFile/insertFile', { fileData: { id, downUrl: body.downUrl, filePath: outgoing.fileLocalPath } });
+            if (outgoing.fileLocalPath) store.commit('LocalFile/insertFile', { fileData: { id, downUrl: body.downUrl, filePath: outgoing.fileLocalPath } });
             quietly(sendMsg(outgoing, chat));
           }),
           later((failure: unknown) => {
