@@ -71,3 +71,62 @@ export function searchPhrase(text: string): string | undefined {
   if (characters.length === 1) return `${CHARS_COLUMN} : "${characters[0]}"`;
   return `${PAIRS_COLUMN} : "${pairsOf(characters).join(' ')}"`;
 }
+
+/**
+ * The index keeps a row under a key that places it by chat and time, so the
+ * hits of one chat are one range of keys and the newest of them are in the
+ * range's top: the chat's number above `KEY_TIME_BITS`, then the row's time
+ * with its last `KEY_PLACE_BITS` bits replaced by the row's place among the
+ * rows of its chat in that span of 1,024 ms. Rows whose time or chat falls
+ * outside that (a time below 0 or from the year 2109 on, a millionth chat,
+ * more than 1,024 rows of a chat in one span) are kept without a key and
+ * matched one by one.
+ */
+export const KEY_PLACE_BITS = 10;
+export const KEY_TIME_BITS = 42;
+export const KEY_CHAT_BITS = 21;
+/** The engine's name of the aggregate the host's connections give every statement: it counts the index's hits per chat. */
+export const TALLY_FUNCTION = 'search_tally';
+
+const SPAN_COUNT = 2 ** (KEY_TIME_BITS - KEY_PLACE_BITS);
+
+interface ChatTally {
+  hits: number;
+  /** The highest `key >> KEY_PLACE_BITS` among the chat's hits, and the places of the hits there. */
+  top: number;
+  places: number[];
+}
+
+/**
+ * The aggregate over the index's hits, given each hit's key in two parts
+ * (`key >> KEY_PLACE_BITS`, which a double holds exactly, and the place):
+ * per chat number, the hits and the keys of the hits in the chat's newest
+ * span, as a JSON list `[[chat, hits, [key, …]], …]`. The newest hit of a
+ * chat is among those few, so its time is looked up for them alone instead
+ * of for every hit, and nothing is sorted.
+ */
+export const searchTally = {
+  start: (): Map<number, ChatTally> => new Map(),
+  step(chats: Map<number, ChatTally>, upper: number, place: number): void {
+    const chat = Math.floor(upper / SPAN_COUNT);
+    let tally = chats.get(chat);
+    if (tally === undefined) {
+      tally = { hits: 0, top: -1, places: [] };
+      chats.set(chat, tally);
+    }
+    tally.hits += 1;
+    if (upper > tally.top) {
+      tally.top = upper;
+      tally.places = [place];
+    } else if (upper === tally.top) tally.places.push(place);
+  },
+  result(chats: Map<number, ChatTally>): string {
+    const parts: string[] = [];
+    for (const [chat, { hits, top, places }] of chats) {
+      // Keys pass 2^53: written as whole numbers in the text, which the engine reads exactly.
+      const base = BigInt(top) << BigInt(KEY_PLACE_BITS);
+      parts.push(`[${chat},${hits},[${places.map((place) => String(base + BigInt(place))).join(',')}]]`);
+    }
+    return `[${parts.join(',')}]`;
+  },
+};

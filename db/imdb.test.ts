@@ -35,12 +35,12 @@ describe('the per-user database', () => {
     const db = await openIMDB('A_100');
     expect(getIMDB()).toBe(db);
     const raw = new Database(path.join(harness.dir, 'im_A_100'), { readonly: true });
-    expect(raw.prepare("select name from sqlite_master where type = 'table' and name != 'sqlite_sequence' and name not like 'messageText%' order by name").pluck().all()).toEqual(TABLES);
+    expect(raw.prepare("select name from sqlite_master where type = 'table' and name != 'sqlite_sequence' and name not like 'messageWords%' order by name").pluck().all()).toEqual(TABLES);
     // Beside them, the message search index with its triggers on messageAll.
-    expect(raw.prepare("select sql from sqlite_master where name = 'messageText'").pluck().get()).toMatch(/USING fts5\(chars, pairs, tokenize = 'ascii'/);
+    expect(raw.prepare("select sql from sqlite_master where name = 'messageWords'").pluck().get()).toMatch(/USING fts5\(chars, pairs, tokenize = 'ascii'/);
     expect(raw.prepare("select name from sqlite_master where type = 'trigger' and tbl_name = 'messageAll' order by name").pluck().all()).toEqual([
-      'messageAll_text_delete',
-      'messageAll_text_update',
+      'messageAll_words_delete',
+      'messageAll_words_update',
     ]);
     for (const table of TABLES) {
       expect(raw.prepare('select name from pragma_table_info(?) limit 3').pluck().all(table)).toEqual(['createTime', 'updateTime', 'gid']);

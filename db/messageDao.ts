@@ -15,8 +15,8 @@ import type { Row } from '../sqliteTool/types.ts';
 import { MSG_TYPE } from '../sdk/messageTypes.ts';
 import { LOCAL_MSG_TYPE } from '../store/localMessageTypes.ts';
 import { getIMDB, requireIMDB, serverNow } from './imdb.ts';
-import { searchPhrase } from '../common/searchTokens.ts';
-import { KEY_TABLE, SEARCH_TABLE, searchIndexOpen, searchedKinds, tailParts } from './searchIndex.ts';
+import { KEY_PLACE_BITS, TALLY_FUNCTION, searchPhrase } from '../common/searchTokens.ts';
+import { CHAT_TABLE, KEY_TABLE, SEARCH_TABLE, chatKeys, searchIndexOpen, searchedKinds, tailParts } from './searchIndex.ts';
 
 const TABLE = 'messageAll';
 /** Rows the user can see: not hidden, not deleted. */
@@ -441,20 +441,24 @@ export function notdelRowsByChatId(chatId: string): Promise<unknown> {
  * records, neither revoked nor deleted. Through the search index (`indexed`)
  * the rows are those the index finds and those of its tail (not indexed yet)
  * that the match finds; otherwise those of every row that the match finds.
- * The index answers as the match does, so both find the same rows.
+ * The index answers as the match does, so both find the same rows. With
+ * `chatId`, the index is asked for that chat's range of keys alone (the
+ * caller still names the chat for the rows of the tail).
  */
-function localMatch(text: string, indexed: boolean): { where: string; values: unknown[]; phrase?: string } {
+function localMatch(text: string, indexed: boolean, chatId = ''): { where: string; values: unknown[]; phrase?: string } {
   const { where, value } = containsText('m.searchContent', text);
   // The match runs on every row, or on the index's tail: its quicker form counts.
   const match = value.includes('\u0000') ? { where, values: [value] } : containsTextQuickly('m.searchContent', value);
   const rest = `${match.where} AND ${searchedKinds('m')}`;
   const phrase = indexed ? searchPhrase(value) : undefined;
   if (phrase === undefined) return { where: rest, values: match.values };
-  const [after, again] = tailParts(TABLE);
-  const tail = `(select gid from ${TABLE} where ${after} union all select gid from ${TABLE} where ${again})`;
+  const tail = `(${tailParts(TABLE).map((part) => `select gid from ${TABLE} where ${part}`).join(' union all ')})`;
+  const number = `(select no from "${CHAT_TABLE}" where chatId = ?)`;
+  const range = chatId ? ` and rowid >= ${chatKeys(number)} and rowid < ${chatKeys(`${number} + 1`)}` : '';
+  const found = `select k.gid from "${KEY_TABLE}" k where k.k in (select rowid from "${SEARCH_TABLE}" where "${SEARCH_TABLE}" match ?${range})`;
   return {
-    where: `(m.gid in (select rowid from "${SEARCH_TABLE}" where "${SEARCH_TABLE}" match ?) OR (m.gid in ${tail} AND ${rest}))`,
-    values: [phrase, ...match.values],
+    where: `(m.gid in (${found}) OR (m.gid in ${tail} AND ${rest}))`,
+    values: [phrase, ...(chatId ? [chatId, chatId] : []), ...match.values],
     phrase,
   };
 }
@@ -475,7 +479,7 @@ export interface LocalSearchQuery {
 
 /** The statement of `searchLocalMessages` and its values. */
 export function localSearchStatement(text: string, { limit = 0, chatId = '', page, indexed: useIndex }: LocalSearchQuery): { sql: string; values: unknown[] } {
-  const match = localMatch(text, useIndex);
+  const match = localMatch(text, useIndex, chatId);
   const values = [...match.values];
   let sql =
     `select m.id, m.content, m.domain, m.searchContent, m.chatType, m.chatId, m.time, m.tId, m.senderId, c.name, c.avatar, c.lastTime ` +
@@ -499,17 +503,22 @@ export function localSearchStatement(text: string, { limit = 0, chatId = '', pag
 /** The statement of `countLocalMessageHits` and its values. */
 export function localCountStatement(text: string, { limit = 0, indexed: useIndex }: Pick<LocalSearchQuery, 'limit' | 'indexed'>): { sql: string; values: unknown[] } {
   const match = localMatch(text, useIndex);
-  let hits = `select m.chatId, m.time from ${TABLE} m where ${match.where}`;
+  let hits = `select m.chatId, 1 as num, m.time as newest from ${TABLE} m where ${match.where}`;
   let values = [...match.values];
   if (match.phrase !== undefined) {
-    // The index's hits with their chat and time from the index's own keys, no row read; the tail's matched row by row.
+    // The index's hits counted per chat in one pass over its own answer, no row read; the newest of each
+    // chat looked up among the few in its newest span; the tail's hits matched row by row.
     const { where, values: matchValues } = localMatch(text, false);
-    const tail = tailParts('m').map((part) => `select m.chatId, m.time from ${TABLE} m where ${part} AND ${where}`);
-    hits = [`select k.chatId, k.time from "${SEARCH_TABLE}" s cross join "${KEY_TABLE}" k on k.gid = s.rowid where s."${SEARCH_TABLE}" match ?`, ...tail].join(' union all ');
-    values = [match.phrase, ...matchValues, ...matchValues];
+    const tally =
+      `select n.chatId, t.value ->> 1 as num, (select max(k.time) from json_each(t.value -> 2) j join "${KEY_TABLE}" k on k.k = j.value) as newest ` +
+      `from (select ${TALLY_FUNCTION}(rowid >> ${KEY_PLACE_BITS}, rowid & ${2 ** KEY_PLACE_BITS - 1}) as chats from "${SEARCH_TABLE}" where "${SEARCH_TABLE}" match ?) s, json_each(s.chats) t ` +
+      `join "${CHAT_TABLE}" n on n.no = t.value ->> 0`;
+    const tail = tailParts('m').map((part) => `select m.chatId, 1, m.time from ${TABLE} m where ${part} AND ${where}`);
+    hits = [tally, ...tail].join(' union all ');
+    values = [match.phrase, ...tail.flatMap(() => matchValues)];
   }
   // Chats whose newest hits are as new come in the order of their ids, however the engine reached them.
-  let groups = `select chatId, count(*) as num, max(time) as newest from (${hits}) group by chatId order by newest desc, chatId`;
+  let groups = `select chatId, sum(num) as num, max(newest) as newest from (${hits}) group by chatId order by newest desc, chatId`;
   if (limit > 0) {
     groups += ' limit ?';
     values.push(limit);

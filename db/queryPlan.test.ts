@@ -15,6 +15,7 @@ import type { DatabaseHarness } from '../test/support/databaseHarness.ts';
 import { startDatabaseHarness } from '../test/support/databaseHarness.ts';
 import * as access from './imDbAccess.ts';
 import { configureIMDB, openIMDB, resetIMDB } from './imdb.ts';
+import { addSearchFunctions } from '../host/database/connection.ts';
 
 type Calls = Record<string, unknown[][]>;
 const msg = (id: string, time: number, extra: Row = {}): Row => ({ id, chatId: 'c1', time, type: 0, state: 1, serialSign: 1, searchContent: id, ...extra });
@@ -124,10 +125,11 @@ const wholeTable: [RegExp, string][] = [
   [/^select \* from temp where type = \?$/, 'the temp table holds a handful of keyed rows'],
   // A match inside the stored text of every message of every chat (the empty text, which every row holds): the search is the whole table's.
   [/^select m\.id, .* from messageAll m left join chatList c .* where \(m\.searchContent like \? OR \(instr\(m\.searchContent, char\(0\)\) > 0 AND instr\(lower\(m\.searchContent\), lower\(\?\)\) > 0\)\) AND m\.type in \(0, 10\) AND [^?]*order by m\.time desc( limit \?)?$/, 'the hits of a local search in every chat'],
-  [/^select g\.chatId, g\.num, c\.name, c\.avatar from \(select chatId, count\(\*\) as num, max\(time\) as newest from \(select m\.chatId, m\.time from messageAll m where \(m\.searchContent like/, 'the hits of a local search counted per chat'],
+  [/^select g\.chatId, g\.num, c\.name, c\.avatar from \(select chatId, sum\(num\) as num, max\(newest\) as newest from \(select m\.chatId, 1 as num, m\.time as newest from messageAll m where \(m\.searchContent like/, 'the hits of a local search counted per chat'],
   // Through the search index: the rows it finds and those of its tail, sorted by time (the hits, not a chat), and counted per chat.
-  [/^select m\.id, .* from messageAll m left join chatList c .* where \(m\.gid in \(select rowid from "messageText" where "messageText" match \?\) OR \(m\.gid in \(select gid from messageAll where [^?]*\) AND [^?]*\?[^?]*\?[^?]*\)\)( AND m\.chatId = \?)? order by m\.time desc( limit \?( offset \?)?)?$/, 'the hits the search index finds, newest first'],
-  [/^select g\.chatId, g\.num, c\.name, c\.avatar from \(select chatId, count\(\*\) as num, max\(time\) as newest from \(select k\.chatId, k\.time from "messageText" s cross join "messageTextKey" k on k\.gid = s\.rowid where s\."messageText" match \? union all /, 'the hits the search index finds, counted per chat'],
+  [/^select m\.id, .* from messageAll m left join chatList c .* where \(m\.gid in \(select k\.gid from "messageWordsKey" k where k\.k in \(select rowid from "messageWords" where "messageWords" match \?( and rowid >= [^?]*\?[^?]* and rowid < [^?]*\?[^?]*)?\)\) OR \(m\.gid in \(select gid from messageAll where [^?]*\) AND [^?]*\?[^?]*\?[^?]*\)\)( AND m\.chatId = \?)? order by m\.time desc( limit \?( offset \?)?)?$/, 'the hits the search index finds, newest first'],
+  // The index's hits tallied per chat in one pass over its answer (no row read), then counted with the tail's: a sort of the chats, not of the hits.
+  [/^select g\.chatId, g\.num, c\.name, c\.avatar from \(select chatId, sum\(num\) as num, max\(newest\) as newest from \(select n\.chatId, t\.value ->> 1 as num, .* from \(select search_tally\(rowid >> 10, rowid & 1023\) as chats from "messageWords" where "messageWords" match \?\) s, json_each\(s\.chats\) t join "messageWordsChat" n on n\.no = t\.value ->> 0 union all /, 'the hits the search index finds, counted per chat'],
   // The chats' rows along their index, the one hit of each sorted.
   [/^select m\.id, .* from messageAll m left join chatList c .* AND m\.chatId in \(select value from json_each\(\?\)\) order by m\.time desc$/, 'the hits of the chats with a single hit, newest first'],
 ];
@@ -177,6 +179,7 @@ it('plans every statement of the data-access layer without a full scan or a sort
     }
   }
   const raw = new Database(path.join(harness.dir, 'im_A_1'), { readonly: true });
+  addSearchFunctions(raw);
   const findings: string[] = [];
   const allowedSeen = new Set<RegExp>();
   try {

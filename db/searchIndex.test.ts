@@ -41,13 +41,13 @@ const file = () => path.join(harness.dir, 'im_A_1');
 let time = 0;
 const msg = (id: string, text: string, extra: Row = {}): Row => ({ id, chatId: 'c1', chatType: 0, time: ++time, type: 0, state: 1, serialSign: 1, content: { text }, searchContent: text, ...extra });
 const ids = (rows: Row[]) => rows.map((row) => row.id);
-const usedIndex = () => sent.some((sql) => /messageText" match \?/.test(sql));
+const usedIndex = () => sent.some((sql) => /messageWords" match \?/.test(sql));
 
 /** What the file's index holds: the rows it finds for a text, read on the file itself. */
 function indexed(text: string): unknown[] {
   const raw = new Database(file(), { readonly: true });
   try {
-    return raw.prepare('select rowid from messageText where messageText match ?').pluck().all(searchPhrase(text));
+    return raw.prepare('select k.gid from messageWordsKey k where k.k in (select rowid from messageWords where messageWords match ?) order by k.gid').pluck().all(searchPhrase(text));
   } finally {
     raw.close();
   }
@@ -145,6 +145,54 @@ describe('the message search index', () => {
     expect((await searched('\uE02C')).hits).toEqual(['private1']);
   });
 
+  it('keeps each chat\'s hits together and finds the newest of each, however times and chats fall: counts, order and each chat\'s hits as the scan gives them', async () => {
+    start();
+    await openIMDB('A_1');
+    const span = 1024 * 1_000_000;
+    const rows: Row[] = [
+      // More rows of one chat in one span of time than the key has places for: those past it are matched one by one.
+      ...Array.from({ length: 1030 }, (_, i) => msg(`same${i}`, i % 3 === 0 ? `周报 ${i}` : `其他 ${i}`, { chatId: 'x1', time: span + 5 })),
+      // A newer hit by one millisecond in the same span, in another chat; and a newer row there that is no hit.
+      msg('near1', '周报 near', { chatId: 'x2', time: span + 6 }),
+      msg('near2', 'no match here', { chatId: 'x2', time: span + 900 }),
+      // Hits of one chat in two spans, and in the newer span a hit older than a row that is none.
+      msg('two1', '周报 old span', { chatId: 'x4', time: span - 2000 }),
+      msg('two2', '周报 new span', { chatId: 'x4', time: span + 3 }),
+      msg('two3', 'not it', { chatId: 'x4', time: span + 4 }),
+      // Two hits of one span, the older written first, and another chat's hit between them.
+      msg('pair1', '周报 first written', { chatId: 'x6', time: span + 10 }),
+      msg('pair2', '周报 written second', { chatId: 'x6', time: span + 20 }),
+      msg('between', '周报 between', { chatId: 'x7', time: span + 15 }),
+      // Times that have no room in a key, and a row of no chat.
+      msg('odd1', '周报 before 1970', { chatId: 'x3', time: -5 }),
+      msg('odd2', '周报 no time', { chatId: 'x3', time: null }),
+      msg('odd3', '周报 far ahead', { chatId: 'x3', time: 2 ** 43 }),
+      msg('odd4', '周报 a fraction', { chatId: 'x5', time: span + 1.5 }),
+      msg('odd5', '周报 of no chat', { chatId: null }),
+    ];
+    await Promise.all(rows.map((record) => messageDao.replaceRow(String(record.chatId), record)));
+    await searchIndexFilled();
+    const chats = ['x1', 'x2', 'x3', 'x4', 'x5', 'x6', 'x7'];
+    const perChat = (text: string, chatId: string) => {
+      const raw = new Database(file(), { readonly: true });
+      try {
+        return raw.prepare('select id from messageAll where chatId = ? and instr(searchContent, ?) > 0 order by time desc').pluck().all(chatId, text);
+      } finally {
+        raw.close();
+      }
+    };
+    for (const text of ['周报', '周', '报 ', 'span', 'x']) {
+      sent = [];
+      expect(await searched(text), text).toEqual(scanned(text));
+      expect(usedIndex()).toBe(true);
+      for (const chatId of chats) {
+        expect(ids(await messageDao.searchLocalMessages(text, 0, chatId)), `${text} in ${chatId}`).toEqual(perChat(text, chatId));
+        expect(ids(await messageDao.searchLocalMessages(text, 10, chatId, 2)), `${text} in ${chatId}, third page`).toEqual(perChat(text, chatId).slice(20, 30));
+      }
+    }
+    expect((await messageDao.countLocalMessageHits('周报')).map((row) => [row.chatId, row.num])).toEqual([['x3', 3], ['x6', 2], ['x7', 1], ['x2', 1], ['x1', 344], ['x4', 2], ['x5', 1], [null, 1]]);
+  });
+
   it.each<[string, string | undefined]>([
     ['', undefined],
     ['a', 'chars : "a"'],
@@ -216,13 +264,13 @@ describe('the message search index', () => {
     const held = () => {
       const raw = new Database(file(), { readonly: true });
       try {
-        return raw.prepare('select count(*) from messageTextKey').pluck().get();
+        return raw.prepare('select count(*) from messageWordsKey').pluck().get();
       } finally {
         raw.close();
       }
     };
     expect(held()).toBe(0);
-    expect(sent.filter((sql) => /messageText/.test(sql))).toEqual([]);
+    expect(sent.filter((sql) => /messageWords/.test(sql))).toEqual([]);
     for (const text of ['周报', '周', 'release', '\uE02C', '通话时长']) expect(await searched(text), text).toEqual(scanned(text));
     await searchIndexFilled();
     expect(held()).toBe(STORED.filter((row) => row.type !== 1 && !row.isRevocation && !row.isDelete).length);
@@ -239,8 +287,8 @@ describe('the message search index', () => {
     resetIMDB();
     // The file as the build with the three-character index left it, with more rows than one slice indexes.
     const old = new Database(file());
-    old.exec('DROP TRIGGER messageAll_text_update; DROP TRIGGER messageAll_text_delete;');
-    old.exec('DROP TABLE messageText; DROP TABLE messageTextKey; DROP TABLE messageTextRedo; DROP TABLE messageTextMark;');
+    old.exec('DROP TRIGGER messageAll_words_update; DROP TRIGGER messageAll_words_delete;');
+    old.exec('DROP TABLE messageWords; DROP TABLE messageWordsKey; DROP TABLE messageWordsChat; DROP TABLE messageWordsRedo; DROP TABLE messageWordsMark;');
     old.exec("CREATE VIRTUAL TABLE messageSearch USING fts5(searchContent, tokenize = 'trigram', content = '', contentless_delete = 1, detail = none)");
     old.exec('CREATE TABLE messageSearchFill (id INTEGER PRIMARY KEY CHECK (id = 1), next INTEGER NOT NULL, upTo INTEGER NOT NULL)');
     old.exec('CREATE TRIGGER messageAll_search_insert AFTER INSERT ON messageAll BEGIN INSERT OR REPLACE INTO messageSearch (rowid, searchContent) VALUES (new.gid, new.searchContent); END');
@@ -265,7 +313,7 @@ describe('the message search index', () => {
 
     await searchIndexFilled();
     expect(searchIndexReady(db)).toBe(true);
-    expect(sent.filter((sql) => sql.startsWith('UPDATE "messageTextMark"')).length).toBeGreaterThan(2);
+    expect(sent.filter((sql) => sql.startsWith('UPDATE "messageWordsMark"')).length).toBeGreaterThan(2);
     for (const text of ['的周报', 'ordinary text 1234', 'text 9', '周', '9']) {
       sent = [];
       expect(await searched(text), text).toEqual(scanned(text));
@@ -302,7 +350,7 @@ describe('the message search index', () => {
     resetIMDB();
     await last.close();
     const raw = new Database(file(), { readonly: true });
-    expect(raw.prepare('select (select upTo from messageTextMark) = (select max(gid) from messageAll) and not exists (select 1 from messageTextRedo)').pluck().get()).toBe(1);
+    expect(raw.prepare('select (select upTo from messageWordsMark) = (select max(gid) from messageAll) and not exists (select 1 from messageWordsRedo)').pluck().get()).toBe(1);
     raw.close();
   });
 

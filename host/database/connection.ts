@@ -17,7 +17,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as SqliteConnection, Statement } from 'better-sqlite3';
 import type { DbRowLists } from '../../common/channels/database.ts';
-import { CHARS_FUNCTION, PAIRS_FUNCTION, searchChars, searchPairs } from '../../common/searchTokens.ts';
+import { CHARS_FUNCTION, PAIRS_FUNCTION, TALLY_FUNCTION, searchChars, searchPairs, searchTally } from '../../common/searchTokens.ts';
 import { closedWhole, damageOf, isDamageError, markClosed, setAsideDamaged } from './damagedFile.ts';
 import { MEMORY_DATABASE } from './fileName.ts';
 import { execPageText, preparePageStatement } from './statementCheck.ts';
@@ -31,11 +31,16 @@ const STATEMENT_CACHE_SIZE = 256;
 /** Bytes of a database file read through the memory map: the engine's own upper bound (just under 2 GiB). */
 export const MAP_BYTES = 0x7fff0000;
 
-/** The words the message search index keeps of a text, for the statements that fill it (a NULL text has none). */
+/**
+ * The words the message search index keeps of a text, for the statements
+ * that fill it (a NULL text has none), and the count of its hits per chat.
+ */
 export function addSearchFunctions(db: SqliteConnection): void {
   const words = (of: (text: string) => string) => (text: unknown) => (text === null || text === undefined ? '' : of(String(text)));
   db.function(CHARS_FUNCTION, { deterministic: true }, words(searchChars));
   db.function(PAIRS_FUNCTION, { deterministic: true }, words(searchPairs));
+  // The library's types know aggregates of one argument; the engine takes as many as the step's own count.
+  db.aggregate<unknown>(TALLY_FUNCTION, { deterministic: true, ...(searchTally as Omit<Database.AggregateOptions, 'deterministic'>) });
 }
 
 export class HostConnection {
