@@ -65,22 +65,31 @@ describe('writes issued behind', () => {
     const events: string[] = [];
     const db = await open(events);
     const began = performance.now();
-    const writes = Array.from({ length: 250 }, (_, i) => insertBehind(db, i));
+    const writes = Array.from({ length: 2050 }, (_, i) => insertBehind(db, i));
     await Promise.all(writes);
-    expect(events).toEqual(['batch 200', 'answer', 'batch 50', 'answer']);
+    expect(events).toEqual(['batch 2000', 'answer', 'batch 50', 'answer']);
     expect(performance.now() - began).toBeGreaterThanOrEqual(writeBehindDelay - 1);
   });
 });
 
 describe('statement queue', () => {
-  it('runs 450 statements of one turn as transactions of 200, 200 and 50, each after the previous answer', async () => {
+  it('runs a burst of 4,500 statements of one turn as transactions of 2,000, 2,000 and 500, each after the previous answer', async () => {
     const events: string[] = [];
     const db = await open(events);
     const order: number[] = [];
-    await Promise.all(Array.from({ length: 450 }, (_, i) => insert(db, i).then(() => order.push(i))));
-    expect(events).toEqual(['batch 200', 'answer', 'batch 200', 'answer', 'batch 50', 'answer']);
-    expect(order).toEqual(Array.from({ length: 450 }, (_, i) => i));
-    expect(harness!.debug.filter((line) => line.startsWith('处理数据库事务')).map((line) => line.split(':')[1])).toEqual(['1条', '200条', '200条', '50条']);
+    await Promise.all(Array.from({ length: 4500 }, (_, i) => insert(db, i).then(() => order.push(i))));
+    expect(events).toEqual(['batch 2000', 'answer', 'batch 2000', 'answer', 'batch 500', 'answer']);
+    expect(order).toEqual(Array.from({ length: 4500 }, (_, i) => i));
+    expect(harness!.debug.filter((line) => line.startsWith('处理数据库事务')).map((line) => line.split(':')[1])).toEqual(['1条', '2000条', '2000条', '500条']);
+  });
+
+  it('takes no more than 200 statements to a transaction from a burst of statements of many rows each', async () => {
+    const events: string[] = [];
+    const db = await open(events);
+    const manyValues = (i: number) => enqueue(db, { op: 'run', sql: `insert into t (id, v) values ${Array.from({ length: 200 }, () => '(?, ?)').join(', ')}`, params: Array.from({ length: 200 }, (_, row) => [i * 200 + row, 'x']).flat() });
+    await Promise.all(Array.from({ length: 300 }, (_, i) => manyValues(i)));
+    expect(events).toEqual(['batch 200', 'answer', 'batch 100', 'answer']);
+    expect(await db.query('select count(*) as n from t')).toEqual([{ n: 60_000 }]);
   });
 
   const read = (db: SqliteDatabase) => db.query('select count(*) as n from t');
@@ -89,9 +98,9 @@ describe('statement queue', () => {
     { issued: 'a lone read', issue: (db: SqliteDatabase) => [read(db)], batches: ['batch 1', 'answer'], beforeTask: true },
     { issued: 'three reads', issue: (db: SqliteDatabase) => [read(db), read(db), read(db)], batches: ['batch 3', 'answer'], beforeTask: true },
     {
-      issued: '450 reads',
-      issue: (db: SqliteDatabase) => Array.from({ length: 450 }, () => read(db)),
-      batches: ['batch 200', 'answer', 'batch 200', 'answer', 'batch 50', 'answer'],
+      issued: '4,500 reads',
+      issue: (db: SqliteDatabase) => Array.from({ length: 4500 }, () => read(db)),
+      batches: ['batch 2000', 'answer', 'batch 2000', 'answer', 'batch 500', 'answer'],
       beforeTask: true,
     },
     // A write beside the read: the turn is gathered as a whole, one transaction.

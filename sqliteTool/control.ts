@@ -1,9 +1,14 @@
 /**
  * The statement queue of one database: the statements of one turn of the
  * event loop are gathered (a zero-delay task, not a timer; a read that finds
- * the queue idle does not wait even for that) and sent as one batch, at most
- * 200 statements and 48 MiB to a batch, which the host runs as one
- * transaction. While a batch is open,
+ * the queue idle does not wait even for that) and sent as one batch, which
+ * the host runs as one transaction: at most 200 statements, or, when more
+ * wait (a burst), as many as make up to 2,000 statements and 40,000 bound
+ * values (about 2,000 message rows, a gathered statement of many rows
+ * counting for its rows), so a burst commits
+ * in few transactions (each commit costs more than its rows) while no batch
+ * holds the host much longer than the search index's slices do; never more
+ * than 48 MiB. While a batch is open,
  * whatever arrives waits for the next one, which starts in the turn after
  * the open one's answer, or 500 ms after the last statement that arrived
  * while it was open, so a lost answer cannot stall the queue.
@@ -24,6 +29,11 @@ import { BATCH_BYTE_LIMIT, statementBytes } from './statementSize.ts';
 import type { DatabaseCore, Work } from './types.ts';
 
 export const limitLength = 200;
+/** Statements and bound values of a batch taken from a burst (past `limitLength`). */
+export const burstLength = 2_000;
+export const burstValues = 40_000;
+
+const valuesOf = (statement: DbStatement): number => (statement.params?.length ?? 0) + (statement.orInsert?.params?.length ?? 0);
 export const staleFlagDelay = 500;
 /** Longest wait of writes issued behind for others to join their batch. */
 export const writeBehindDelay = 20;
@@ -165,14 +175,15 @@ function fail(batch: Work[], error: Error): void {
 }
 
 /**
- * The works of the next batch, from the front of the list: at most 200, and
- * no more bytes than a frame may carry. A statement that could not travel
- * even alone fails on its own, never sent.
+ * The works of the next batch, from the front of the list: up to 200, more
+ * from a burst within its bounds, and no more bytes than a frame may carry.
+ * A statement that could not travel even alone fails on its own, never sent.
  */
 function takeBatch(db: DatabaseCore): Work[] {
   let count = 0;
   let bytes = 0;
-  while (count < db.cbList.length && count < limitLength) {
+  let values = 0;
+  while (count < db.cbList.length && (count < limitLength || (count < burstLength && values < burstValues))) {
     const work = db.cbList[count]!;
     const size = statementBytes(work.statement);
     if (size > BATCH_BYTE_LIMIT) {
@@ -182,8 +193,10 @@ function takeBatch(db: DatabaseCore): Work[] {
       fail([work], new Error(`statement too large for the database link: about ${mb(size)} MB, at most ${mb(BATCH_BYTE_LIMIT)} MB`));
       continue;
     }
-    if (bytes + size > BATCH_BYTE_LIMIT) break;
+    const more = valuesOf(work.statement);
+    if (bytes + size > BATCH_BYTE_LIMIT || (count >= limitLength && values + more > burstValues)) break;
     bytes += size;
+    values += more;
     count += 1;
   }
   const batch = db.cbList.splice(0, count);

@@ -3,6 +3,8 @@
  * synchronous=NORMAL (a committed transaction survives a crash of the
  * process; only a power loss may take the last ones), and a small cache of
  * prepared statements, since pages repeat the same few statement texts.
+ * The journal is checkpointed on a thread of its own after each commit
+ * (`checkpointer.ts`), not inside the commits.
  *
  * A file is read through a memory map (up to `MAP_BYTES`, the most the
  * engine maps): a page then comes straight from the system's file cache
@@ -18,6 +20,7 @@ import Database from 'better-sqlite3';
 import type { Database as SqliteConnection, Statement } from 'better-sqlite3';
 import type { DbRowLists } from '../../common/channels/database.ts';
 import { CHARS_FUNCTION, PAIRS_FUNCTION, TALLY_FUNCTION, searchChars, searchPairs, searchTally } from '../../common/searchTokens.ts';
+import { checkpointer } from './checkpointer.ts';
 import { closedWhole, damageOf, isDamageError, markClosed, setAsideDamaged } from './damagedFile.ts';
 import { MEMORY_DATABASE } from './fileName.ts';
 import { execPageText, preparePageStatement } from './statementCheck.ts';
@@ -52,6 +55,8 @@ export class HostConnection {
   private readonly own = new Map<string, Statement>();
   private readonly protoReaders = new WeakMap<Statement, boolean>();
   private readonly columnNames = new WeakMap<Statement, string[]>();
+  /** Whether the checkpoint thread checkpoints this file after each commit. */
+  private checkpointsOffThread = false;
 
   constructor(
     readonly dataPath: string,
@@ -101,6 +106,21 @@ export class HostConnection {
       db = open();
     }
     this.db = db!;
+    if (checkpointer.take(this)) {
+      this.checkpointsOffThread = true;
+      this.db.pragma('wal_autocheckpoint = 0');
+    }
+  }
+
+  /** The checkpoint thread is gone: the engine checkpoints in the commits again, as it does by default. */
+  checkpointInCommits(): void {
+    this.checkpointsOffThread = false;
+    if (this.db?.open) this.db.pragma('wal_autocheckpoint = 1000');
+  }
+
+  /** A write of this connection was committed (a batch, or a statement on its own). */
+  committed(): void {
+    if (this.checkpointsOffThread) checkpointer.committed(this);
   }
 
   get open(): boolean {
@@ -161,6 +181,7 @@ export class HostConnection {
 
   commit(): void {
     this.ownStatement('COMMIT').run();
+    this.committed();
   }
 
   private ownStatement(sql: string): Statement {
@@ -175,6 +196,9 @@ export class HostConnection {
   close(): void {
     this.own.clear();
     this.statements.clear();
+    // The close of the last connection checkpoints the journal and removes it: none may be under way then.
+    checkpointer.release(this);
+    this.checkpointsOffThread = false;
     if (!this.db.open) return;
     this.db.close();
     if (this.dataPath !== MEMORY_DATABASE && !this.db.readonly) markClosed(this.dataPath);

@@ -57,6 +57,22 @@ describe('database service channels', () => {
     await expect(again.invoke('db-batch', { handle, statements: [] })).rejects.toThrow(/unknown database handle/);
   });
 
+  it('copies each commit from the journal into the file soon after it, off the commit, so a burst of commits never waits for that copy', async () => {
+    harness = startDatabaseHarness();
+    const { handle, dataPath } = await harness.link.invoke('db-open', { name: 'im_A_5' });
+    await harness.link.invoke('db-batch', { handle, statements: [{ op: 'run', sql: 'create table t (v)' }] });
+    // A few dozen pages: far from the 1,000 the engine waits for before it copies within a commit.
+    const rows = Array.from({ length: 100 }, (_, i) => ({ op: 'run' as const, sql: 'insert into t values (?)', params: [`${i}`.padEnd(1000, 'x')] }));
+    const results = await harness.link.invoke('db-batch', { handle, statements: rows });
+    expect(results.every((result) => result.ok)).toBe(true);
+    const deadline = Date.now() + 30_000;
+    while (fs.statSync(dataPath).size < 100 * 1000 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fs.statSync(dataPath).size).toBeGreaterThanOrEqual(100 * 1000);
+    // Closed, the journal is gone as before.
+    harness.loop.gone(1);
+    expect(fs.existsSync(`${dataPath}-wal`)).toBe(false);
+  }, 60_000);
+
   it('answers every statement of a batch in order, runs the four operations only, and refuses transaction statements', async () => {
     harness = startDatabaseHarness();
     const { handle } = await harness.link.invoke('db-open', { name: 'im_A_2' });

@@ -18,6 +18,7 @@ import type { HostLink } from '../../common/channels/link.ts';
 import type { Logger } from '../../common/log';
 import { errorInfo, expandTexts, runBatch, runStatement } from './batch.ts';
 import type { HostConnection } from './connection.ts';
+import { checkpointer } from './checkpointer.ts';
 import { ConnectionRegistry } from './registry.ts';
 import { TransactionControl } from './transactionControl.ts';
 
@@ -45,6 +46,7 @@ const MAX_REPLY_CHANNEL = 200;
 export function registerDatabaseService(link: HostLink<DatabaseChannels>, options: DatabaseServiceOptions): DatabaseService {
   const { log, debug } = options;
   const { sqliteDataDir } = options;
+  checkpointer.warn = (message, context) => log.warn(message, context);
   const registry = new ConnectionRegistry(typeof sqliteDataDir === 'string' ? () => sqliteDataDir : sqliteDataDir);
   const queues = new WeakMap<HostConnection, TransactionControl>();
   let batchCount = 0;
@@ -87,7 +89,9 @@ export function registerDatabaseService(link: HostLink<DatabaseChannels>, option
   link.handle('db-statement', (request, sender): DbStatementResult => {
     const connection = owned(sender.pageId, request?.handle);
     try {
-      return { ok: true, value: runStatement(connection, request.statement) };
+      const value = runStatement(connection, request.statement);
+      if (!connection.db.inTransaction) connection.committed();
+      return { ok: true, value };
     } catch (error) {
       return { ok: false, error: errorInfo(error) };
     }
