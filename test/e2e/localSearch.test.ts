@@ -137,6 +137,21 @@ describe('the local message search', () => {
     await until('closed and removed', async () => (await js<boolean>('window.__closed')) && (await count(DIALOG)) === 0);
   });
 
+  it('draws a long list of chats from its top and then every chat, in the order of their newest hits', async () => {
+    const base = Date.now() - 7_200_000;
+    const chats = Array.from({ length: 75 }, (_, i) => `A_${300 + i}`);
+    await cp(`p.storeRows(${JSON.stringify(chats.map((chatId, i) => row(`long-${i}`, chatId, base + ((i * 37) % 75) * 1000, `长列表 ${i}`)))})`);
+    await cp(`p.storeChats(${JSON.stringify(chats.map((id) => ({ id, type: 0, name: `长列表会话${id}`, avatar: '', lastTime: 1 })))})`);
+    const newestFirst = chats.map((chatId, i) => [chatId, (i * 37) % 75] as const).sort((a, b) => b[1] - a[1]).map(([chatId]) => chatId);
+    await open('长列表', { chatId: chats[0]!, num: 1 });
+    await until('every chat', async () => (await count(`${DIALOG} .search-hisory-dialog__chat`)) === chats.length);
+    expect(await js<string[]>(`[...document.querySelectorAll('${DIALOG} .search-hisory-dialog__chat')].map((el) => el.dataset.chat)`)).toEqual(newestFirst);
+    expect((await texts(`${DIALOG} .search-hisory-dialog__chat-line`)).every((line) => /^李华:长列表 \d+$/.test(line))).toBe(true);
+    await screenshot('long-list');
+    await page.keyboard.press('Escape');
+    await until('closed', () => js<boolean>('window.__closed'));
+  });
+
   it('asks for a second, empty page of a chat with exactly ten hits, then ends', async () => {
     await open('周报', { chatId: 'A_8', num: 10 });
     await until('the first page', async () => (await count(HITS)) === 10);

@@ -24,7 +24,7 @@ function deps(people: Record<string, Row> = { A_2: { id: 'A_2', name: '李华' }
   const d: LocalSearchDeps = {
     searchLocalMessages: (...args) => (queries.push(`search ${args.join(',')}`), messageDao.searchLocalMessages(...args)),
     countLocalMessageHits: (...args) => (queries.push(`count ${args.join(',')}`), messageDao.countLocalMessageHits(...args)),
-    getUsers: async (ids) => ids.map((id) => people[id]),
+    getUsers: async (ids) => (queries.push(`users ${ids.join(',')}`), ids.map((id) => people[id])),
     emit: (name, ...args) => void said.push(['emit', name, args[0]]),
     later: (work, ms) => void said.push(['later', ms, work]),
     close: () => void said.push(['close']),
@@ -33,7 +33,7 @@ function deps(people: Record<string, Row> = { A_2: { id: 'A_2', name: '李华' }
 }
 
 describe('a search', () => {
-  it('counts every chat and loads the single hit of each chat that has one, with its sender', async () => {
+  it('counts every chat and loads the single hit of each chat that has one, with its sender, the senders looked up together', async () => {
     await chatWith('G_1', 3);
     await chatWith('A_5', 1, '周报', 'A_404');
     await chatWith('A_6', 1);
@@ -41,7 +41,7 @@ describe('a search', () => {
     const state = freshLocalSearch();
     await runSearch(state, '周报', d);
     expect(state.aboutSearchContentMsgGroup.map((c) => [c.chatId, c.num])).toEqual([['G_1', 3], ['A_5', 1], ['A_6', 1]]);
-    expect(queries).toEqual(['count 周报', 'search 周报,1,A_5', 'search 周报,1,A_6']);
+    expect(queries).toEqual(['count 周报', 'search 周报,1,A_5', 'search 周报,1,A_6', 'users A_404,A_2']);
     expect(chatLine(state.aboutSearchContentMsgGroup[0]!, undefined, '条相关聊天记录')).toEqual({ line: '3 条相关聊天记录' });
     expect(chatLine(state.aboutSearchContentMsgGroup[1]!, state.onlyOneMsgChatMsgList.A_5, '')).toEqual({ sender: '未知人员', text: '周报 0' });
     expect(chatLine(state.aboutSearchContentMsgGroup[2]!, state.onlyOneMsgChatMsgList.A_6, '')).toEqual({ sender: '李华', text: '周报 0' });

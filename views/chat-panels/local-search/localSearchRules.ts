@@ -93,12 +93,11 @@ export async function runSearch(state: LocalSearchState, text: string, deps: Loc
   try {
     // The count statement answers plain table rows; their columns are those of `HitCount`.
     const counts = (await deps.countLocalMessageHits(text)) as unknown as HitCount[];
+    const singleChats = counts.filter((count) => Number(count.num) === 1).map((count) => count.chatId);
+    // Asked together: the hits were read with the counts, and their senders are one look-up, not one per chat.
+    const hits = (await Promise.all(singleChats.map((chatId) => deps.searchLocalMessages(text, 1, chatId)))).flatMap(([hit]) => (hit ? [hit] : []));
     const single: Record<string, LocalHit> = {};
-    for (const count of counts) {
-      if (Number(count.num) !== 1) continue;
-      const [hit] = await deps.searchLocalMessages(text, 1, count.chatId);
-      if (hit) [single[count.chatId]] = await withSenders([hit], deps);
-    }
+    for (const hit of hits.length > 0 ? await withSenders(hits, deps) : []) single[hit.chatId] = hit;
     state.aboutSearchContentMsgGroup = counts;
     state.onlyOneMsgChatMsgList = single;
     state.runSearchText = text;
