@@ -13,7 +13,10 @@
  * of one character or more, goes through the search index (goal: first hits
  * ≤ 100 ms), shown beside the scan of the same text on raw, with what the
  * counts are made of step by step. Every answer of the index is checked equal
- * to the scan's.
+ * to the scan's. Then the dialog itself, as a person meets it: a text typed
+ * into its field in the chat page and Enter pressed, timed to the list of
+ * chats painted (the sender look-ups and the drawing included), beside the
+ * raw statements of the same search (`painted.ts`).
  *
  * The rows are written by the build before the index (no index, no
  * triggers), so the first open also times the index filled in the
@@ -29,9 +32,9 @@ import { databaseChannels } from '../../common/channels/database.ts';
 import { silentLogger } from '../../common/log.ts';
 import { configureIMDB, openIMDB, resetIMDB } from '../../db/imdb.ts';
 import { localCountStatement, localHitsOfChatsStatement, localSearchStatement } from '../../db/messageDao.ts';
-import { searchPhrase } from '../../common/searchTokens.ts';
-import { FILL_SLICE, KEY_TABLE, SEARCH_TABLE } from '../../db/searchIndex.ts';
-import { MAP_BYTES } from '../../host/database/connection.ts';
+import { KEY_PLACE_BITS, TALLY_FUNCTION, searchPhrase } from '../../common/searchTokens.ts';
+import { FILL_SLICE, SEARCH_TABLE } from '../../db/searchIndex.ts';
+import { MAP_BYTES, addSearchFunctions } from '../../host/database/connection.ts';
 import { registerDatabaseService } from '../../host/database/service.ts';
 import { createDatabase } from '../../sqliteTool/database.ts';
 import { buildTestPages } from '../../test/e2e/global-setup.ts';
@@ -39,6 +42,7 @@ import { servePlainPages, startTestClient } from '../../test/e2e/support.ts';
 import { createLoopLink } from '../../test/support/loopLink.ts';
 import { rawValues } from '../db-write/rawSchema.ts';
 import { chatText, messageRow } from '../db-write/rows.ts';
+import { paintedSearch } from './painted.ts';
 import { HIT_PAGE_ROWS } from './search.ts';
 import type { SearchTimes } from './search.ts';
 
@@ -48,6 +52,8 @@ const CHATS = 1_000;
 const T0 = 1_700_000_000_000;
 const GOAL_RATIO = 1.2;
 const GOAL_FIRST_MS = 100;
+/** Rounds of the dialog, typed and painted. */
+const PAINTED_ROUNDS = 3;
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙', '马', '朱', '胡', '郭', '何', '高', '林', '罗'];
 const GIVEN = ['小明', '建国', '丽娜', '志强', '海燕', '子涵', '雨轩', '晓东', '秀英', '伟杰', '思远', '佳怡', '俊熙', '梓萱', '浩然'];
@@ -89,7 +95,7 @@ function fill(file: string): void {
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
   // The file as the build before the index left it.
-  raw.exec('DROP TRIGGER messageAll_text_update; DROP TRIGGER messageAll_text_delete; DROP TABLE messageText; DROP TABLE messageTextKey; DROP TABLE messageTextRedo; DROP TABLE messageTextMark;');
+  raw.exec('DROP TRIGGER messageAll_words_update; DROP TRIGGER messageAll_words_delete; DROP TABLE messageWords; DROP TABLE messageWordsKey; DROP TABLE messageWordsChat; DROP TABLE messageWordsRedo; DROP TABLE messageWordsMark;');
   const columns = (raw.prepare('select name from pragma_table_info(?)').pluck().all('messageAll') as string[]).filter((column) => column !== 'gid');
   const insert = raw.prepare(`INSERT INTO "messageAll" (${columns.map((c) => `"${c}"`).join(',')}) VALUES (${columns.map(() => '?').join(',')})`);
   const slice = raw.transaction((from: number, to: number) => {
@@ -144,8 +150,8 @@ function rawSearch(raw: Database.Database, text: string, indexed: boolean): Sear
 /**
  * What the counts through the index are made of, step by step on raw (the
  * median of 3 each): the index's own answer (the rows holding the text), the
- * chat and time of each from the index's keys, then the whole counts
- * statement (the count per chat, the tail, the order).
+ * same tallied per chat, then the whole counts statement (the newest hit of
+ * each chat, the tail, the order).
  */
 function stepsOf(raw: Database.Database, text: string): string {
   const median = (sql: string, values: unknown[]) => {
@@ -159,11 +165,10 @@ function stepsOf(raw: Database.Database, text: string): string {
   };
   const phrase = searchPhrase(text)!;
   const lookup = median(`select count(*) from "${SEARCH_TABLE}" where "${SEARCH_TABLE}" match ?`, [phrase]);
-  const keys = median(`select count(k.chatId), max(k.time) from "${SEARCH_TABLE}" s cross join "${KEY_TABLE}" k on k.gid = s.rowid where s."${SEARCH_TABLE}" match ?`, [phrase]);
-  const grouped = median(`select k.chatId, count(*), max(k.time) from "${SEARCH_TABLE}" s cross join "${KEY_TABLE}" k on k.gid = s.rowid where s."${SEARCH_TABLE}" match ? group by k.chatId`, [phrase]);
+  const tallied = median(`select ${TALLY_FUNCTION}(rowid >> ${KEY_PLACE_BITS}, rowid & ${2 ** KEY_PLACE_BITS - 1}) from "${SEARCH_TABLE}" where "${SEARCH_TABLE}" match ?`, [phrase]);
   const counts = localCountStatement(text, { indexed: true });
   const whole = median(counts.sql, counts.values);
-  return `the index's hits ${ms(lookup)}; with their chat and time ${ms(keys)}; counted per chat ${ms(grouped)}; the whole statement ${ms(whole)}`;
+  return `the index's hits ${ms(lookup)}; tallied per chat ${ms(tallied)}; the whole statement ${ms(whole)}`;
 }
 
 const p50 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -191,15 +196,23 @@ async function main(): Promise<void> {
 
     const win = await client.open(`${isolated.origin}/database.html`, { access: { origin: isolated.origin } });
     const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
-    const opened = await js<{ openMs: number; indexMs: number; indexed: boolean }>(`dbPage.search.open('A_1', ${serverNow})`);
+    const { openMs } = await js<{ openMs: number }>(`dbPage.search.open('A_1', ${serverNow})`);
+    // Asked for now and then: the filling takes longer than one call to the page may.
+    let opened: { openMs: number; indexMs?: number; indexed?: boolean };
+    for (;;) {
+      opened = { openMs, ...(await js<{ indexMs?: number; indexed?: boolean }>('dbPage.search.filled()')) };
+      if (opened.indexMs !== undefined) break;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
     if (!opened.indexed) throw new Error('the search index was not completed');
-    console.log(`first open of that file: ${Math.round(opened.openMs)} ms; the search index filled in the background over ${TOTAL} rows in ${(opened.indexMs / 1000).toFixed(1)} s (slices of ${FILL_SLICE} rows through the queue)`);
+    console.log(`first open of that file: ${Math.round(opened.openMs)} ms; the search index filled in the background over ${TOTAL} rows in ${(opened.indexMs! / 1000).toFixed(1)} s (slices of ${FILL_SLICE} rows through the queue)`);
     const sizes = new Database(file, { readonly: true });
     const megabytes = (like: string) => ((sizes.prepare('select sum(pgsize) from dbstat where name like ?').pluck().get(like) as number) / 2 ** 20).toFixed(0);
-    console.log(`file: messageAll ${megabytes('messageAll')} MiB, its indexes ${megabytes('messageAll_%')} MiB; the search index ${megabytes('messageText%')} MiB`);
+    console.log(`file: messageAll ${megabytes('messageAll')} MiB, its indexes ${megabytes('messageAll_%')} MiB; the search index ${megabytes('messageWords%')} MiB`);
     sizes.close();
 
     const raw = new Database(file, { readonly: true });
+    addSearchFunctions(raw);
     // Read as the host's connection reads it, so the ratio is the page's way to the engine and nothing else.
     raw.pragma(`mmap_size = ${MAP_BYTES}`);
     const page: SearchTimes[][] = TEXTS.map(() => []);
@@ -223,10 +236,11 @@ async function main(): Promise<void> {
         if (indexedOnes && round < 2) rawScan[index]!.push(rawSearch(raw, text, false));
       }
     }
-    raw.close();
     await js('dbPage.search.close()');
     pageService.closeAll();
     loopService.closeAll();
+    const painted = await paintedSearch(dir, TEXTS.map(([text]) => text), PAINTED_ROUNDS, (text) => rawSearch(raw, text, true).firstHits);
+    raw.close();
 
     console.log(`times of ${ROUNDS} rounds per text; "first hits": the counts per chat and the one hit of each single-hit chat, what the dialog waits for`);
     let ratioMet = true;
@@ -256,6 +270,17 @@ async function main(): Promise<void> {
         console.log(`  goal: ≤ ${GOAL_RATIO}× raw: ${verdict(ok)}`);
       }
     }
+    console.log(`--- the dialog: from Enter in its field to its list of chats painted in Chromium (${PAINTED_ROUNDS} rounds), beside the raw statements of the same search`);
+    let paintedMet = true;
+    for (const [index, [text]] of TEXTS.entries()) {
+      const rounds = painted[index]!;
+      const ok = worst(rounds.map((r) => r.painted)) <= GOAL_FIRST_MS;
+      paintedMet &&= ok;
+      console.log(
+        `  ${JSON.stringify(text).padEnd(16)} painted ${figures(rounds.map((r) => r.painted))} (in the document ${ms(p50(rounds.map((r) => r.drawn)))}; ${rounds[0]!.chats} chats) | raw statements ${figures(rounds.map((r) => r.raw))} | ratio ${(p50(rounds.map((r) => r.painted)) / p50(rounds.map((r) => r.raw))).toFixed(2)} | ≤ ${GOAL_FIRST_MS} ms: ${verdict(ok)}`,
+      );
+    }
+    console.log(`every text painted ≤ ${GOAL_FIRST_MS} ms in every round: ${verdict(paintedMet)}`);
     console.log(`every scanned text ≤ ${GOAL_RATIO}× raw: ${verdict(ratioMet)}; every indexed text's first hits ≤ ${GOAL_FIRST_MS} ms: ${verdict(firstMet)}`);
   } finally {
     isolated.close();

@@ -30,18 +30,27 @@ export interface SearchTimes {
 
 let open: SqliteDatabase | undefined;
 
-/** Opens the user's database as a sign-in does; answers the milliseconds until its search index is whole (0: it was). */
-export async function openSearch(link: PageLink<DatabaseChannels>, imNo: string, serverNow: number): Promise<{ openMs: number; indexMs: number; indexed: boolean }> {
+let filled: { indexMs?: number; indexed?: boolean } = {};
+
+/** Opens the user's database as a sign-in does; answers the milliseconds the open took, its search index filling meanwhile (see `searchFill`). */
+export async function openSearch(link: PageLink<DatabaseChannels>, imNo: string, serverNow: number): Promise<{ openMs: number }> {
   configureIMDB({ Database: createDatabase(link), serverNow: () => serverNow, searchFillDelayMs: 0 });
   resetIMDB();
   const began = performance.now();
   open = await openIMDB(imNo);
   const openMs = performance.now() - began;
   const filling = performance.now();
-  const was = searchIndexReady(open);
-  await searchIndexFilled();
-  return { openMs, indexMs: was ? 0 : performance.now() - filling, indexed: searchIndexReady(open) };
+  const database = open;
+  const was = searchIndexReady(database);
+  filled = {};
+  void searchIndexFilled().then(() => {
+    filled = { indexMs: was ? 0 : performance.now() - filling, indexed: searchIndexReady(database) };
+  });
+  return { openMs };
 }
+
+/** Once the search index is whole (or its filling stopped): the milliseconds it took after the open (0: it was whole), and whether it is whole. */
+export const searchFill = (): { indexMs?: number; indexed?: boolean } => filled;
 
 export async function searchOnce(text: string): Promise<SearchTimes> {
   const began = performance.now();

@@ -3,7 +3,7 @@
 import { closeHistory, historyPages, loneReads, openHistory } from '../../../bench/db-history/history';
 import type { HistoryCell, HistoryOpen } from '../../../bench/db-history/history';
 import { messageRow } from '../../../bench/db-write/rows';
-import { closeSearch, openSearch, searchOnce } from '../../../bench/search/search';
+import { closeSearch, openSearch, searchFill, searchOnce } from '../../../bench/search/search';
 import { writeThroughLink } from '../../../bench/db-write/throughLink';
 import type { WriteForm, WriteRate } from '../../../bench/db-write/throughLink';
 import { pageLink } from '../../../bridge/transport/client';
@@ -46,6 +46,7 @@ const dbPage = {
   },
   search: {
     open: (imNo: string, serverNow: number) => openSearch(link, imNo, serverNow),
+    filled: searchFill,
     once: searchOnce,
     close: closeSearch,
   },
