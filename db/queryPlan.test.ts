@@ -36,6 +36,7 @@ const calls: Record<string, Calls> = {
     getRowsInDoubt: [[]],
     getHistoryList: [['c1', 0, 30], ['c1', 3]],
     readHistoryAhead: [['c1', 5, 30, 'm5']],
+    getHistoryListAfter: [['c1', 2, 'm2', 30]],
     getHistoryListByTimeZone: [['c1', 0, 0]],
     getMsgListById: [['c1', 'm4', 0], ['c1', 'm4', 1], ['c1', 'm4', 2], ['', 'm1', 1, 30, true]],
     searchHistoryList: [[{ id: 'c1', searchText: 'm' }], [{ id: 'c1', searchText: '50%', type: 'image' }]],
