@@ -122,15 +122,15 @@ describe('the local database from a page in headless Chromium', () => {
     win.destroy();
   });
 
-  it('commits 450 statements of one turn as batches of 200, 200 and 50, in order', async () => {
+  it('commits a burst of 4,500 statements of one turn as batches of 2,000, 2,000 and 500, in order', async () => {
     const win = await client.open('database.html');
     await js(win, 'dbPage.open("q", "im_A_1002").then(() => dbPage.db("q").query("create table seq (v INTEGER)"))');
     const handle = await js<string>(win, 'dbPage.handle("q")');
-    await js(win, 'Promise.all(Array.from({ length: 450 }, (_, i) => dbPage.db("q").query("insert into seq values (?)", i)))');
+    await js(win, 'Promise.all(Array.from({ length: 4500 }, (_, i) => dbPage.db("q").query("insert into seq values (?)", i)))');
     const mine = batches.filter((batch) => batch.handle === handle && batch.statements.some((s) => s.sql.startsWith('insert')));
-    expect(mine.map((batch) => batch.statements.length)).toEqual([200, 200, 50]);
+    expect(mine.map((batch) => batch.statements.length)).toEqual([2000, 2000, 500]);
     expect(mine.every((batch) => batch.pageId === win.webContents.id)).toBe(true);
-    const inOrder = Array.from({ length: 450 }, (_, i) => i);
+    const inOrder = Array.from({ length: 4500 }, (_, i) => i);
     expect(mine.flatMap((batch) => batch.statements.map((s) => s.params?.[0]))).toEqual(inOrder);
     expect(onDisk<{ v: number }>('im_A_1002', 'select v from seq order by rowid').map((row) => row.v)).toEqual(inOrder);
     win.destroy();
