@@ -1,6 +1,6 @@
 // The page side of bench/upload: one file made in the page, uploaded through
-// the SDK to the storage stand-in, and the same bytes sent as one raw
-// streamed PUT; the page's JS heap sampled while each runs.
+// the SDK to the storage stand-in, and the same bytes sent as raw PUTs of the
+// SDK's parts; the page's JS heap sampled while each runs.
 import { createQIM } from '../../../sdk/index';
 import type { Qim } from '../../../sdk/index';
 import type { Run, Setup } from './uploadBenchTypes';
@@ -45,18 +45,31 @@ async function sdkUpload(): Promise<Run> {
   return { ms, bytes: f.size, heapBefore, heapMax, heapAfter: settledHeap(), key: decodeURIComponent(new URL(body.downUrl).pathname.slice(1)) };
 }
 
-/** One PUT of the whole file, its headers signed by the bench. */
-async function rawPut(url: string, headers: Record<string, string>): Promise<Run> {
+/**
+ * The same bytes as raw PUTs, the file cut in the parts the SDK cuts it in and
+ * `parallel` of them in flight at once, each PUT signed by the bench for its
+ * own key: the transport's work without the policy, the initiation and the
+ * completion.
+ */
+async function rawParts(parts: { url: string; headers: Record<string, string> }[], partSize: number, parallel: number): Promise<Run> {
   const f = file!;
   const heapBefore = settledHeap();
   let heapMax = heapBefore;
   const timer = setInterval(() => (heapMax = Math.max(heapMax, heap())), 20);
+  let next = 0;
   const t0 = performance.now();
-  const answer = await fetch(url, { method: 'PUT', headers, body: f, credentials: 'omit' });
-  await answer.text();
+  const worker = async () => {
+    while (next < parts.length) {
+      const index = next++;
+      const part = parts[index]!;
+      const answer = await fetch(part.url, { method: 'PUT', headers: part.headers, body: f.slice(index * partSize, Math.min(f.size, (index + 1) * partSize)), credentials: 'omit' });
+      await answer.text();
+      if (!answer.ok) throw new Error(`raw PUT of part ${index + 1} answered ${answer.status}`);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(parallel, parts.length) }, worker));
   const ms = performance.now() - t0;
   clearInterval(timer);
-  if (!answer.ok) throw new Error(`raw PUT answered ${answer.status}`);
   return { ms, bytes: f.size, heapBefore, heapMax: Math.max(heapMax, heap()), heapAfter: settledHeap() };
 }
 
@@ -84,4 +97,4 @@ async function sdkUploadCancelled(): Promise<{ upload: unknown; cancel: unknown;
   return { upload: failure, cancel, second };
 }
 
-Object.assign(window, { uploadBench: { start, makeFile, sdkUpload, rawPut, sdkUploadCancelled } });
+Object.assign(window, { uploadBench: { start, makeFile, sdkUpload, rawParts, sdkUploadCancelled } });
