@@ -10,9 +10,15 @@
  *   frame interval p95 against the floor measured in the same page just
  *   before, the same wheel over a box of fixed rows of the same height that
  *   draws nothing per step (goal ≤ 1.2×);
- * - one keystroke of the person selector's local search over 10,000 chats
- *   and groups held by the store: the work its search does before it asks
- *   the server (goal ≤ 16 ms), against the same search over 100.
+ * - one keystroke in the person selector's search box, pressed through
+ *   Chromium's input as a person types, to the first frame that shows the
+ *   hits of the new text: the selector's wait, its local search over the
+ *   10,000 chats and groups the store holds, the directory search on the
+ *   stand-in and the drawing of the answer; against the same keystroke over
+ *   100 chats and groups, and the bare directory request of the same text
+ *   from the same page (its time from the ask to the answer). The page's
+ *   resource timing tells when the keystroke's request went out and when
+ *   its answer was in.
  *
  * The stand-in runs in this process, beside the host. A moment after each
  * request it writes its whole state to disk (11 MB for this company, 50–80 ms
@@ -20,8 +26,8 @@
  * on the client's host; a click that met it measured the stand-in's disk. So
  * the state is written before each click, outside the measured time.
  *
- * Rounds alternate; the median of each figure is reported, for the clicks
- * with the worst round beside it.
+ * Rounds alternate; the median of each figure is reported with the worst
+ * round beside it.
  *
  *   npx tsx bench/contacts/run.ts [rounds=3] [steps=300]
  */
@@ -149,20 +155,76 @@ try {
   // The person selector's local data: as many chats and groups as the store would hold, as its chat and group lists give them.
   const local = (count: number) =>
     `Array.from({ length: ${count} }, (_v, i) => i % 2 === 0 ? { id: 'A_' + (900000 + i), name: '会话' + i, type: 0, fromType: 3 } : { id: 'G_' + (900000 + i), name: '群组' + i, type: 1, fromType: 4 })`;
-  async function keystroke(count: number, runs = 21): Promise<number> {
-    await js(`($store.state.StaffList.data = {}, $store.dispatch('StaffList/setStaff', { list: ${local(count)} }))`);
+  const BOX = '.staff-selector-modal-host';
+  const INPUT = `${BOX} .staff-search input`;
+  // Once the group hits drawn all hold the text, the answer to that text is in (the list is emptied when a search starts and filled from its answer).
+  const hitsOf = (keyword: string) =>
+    js<boolean>(`(() => { const names = [...document.querySelectorAll('${BOX} [data-hits="group"] .staff-item__name')].map((el) => el.textContent); return names.length > 0 && names.every((n) => n.includes(${JSON.stringify(keyword)})); })()`);
+  await js(`window.__keyBench = {
+    result: null,
+    armed(keyword) {
+      this.result = null;
+      performance.clearResourceTimings();
+      let start = 0;
+      const key = (e) => { start = e.timeStamp; removeEventListener('keydown', key, true); requestAnimationFrame(check); };
+      addEventListener('keydown', key, true);
+      const check = () => {
+        const names = [...document.querySelectorAll('${BOX} [data-hits="group"] .staff-item__name')].map((el) => el.textContent);
+        if (!(names.length > 0 && names.every((n) => n.includes(keyword)))) return void requestAnimationFrame(check);
+        // Changed before this frame's paint: the next frame's start follows that paint.
+        requestAnimationFrame(() => {
+          const asked = performance.getEntriesByType('resource').find((r) => r.name.includes('/user/searchList') && r.startTime >= start);
+          this.result = { painted: performance.now() - start, asked: asked ? asked.startTime - start : null, answered: asked ? asked.responseEnd - start : null };
+        });
+      };
+    },
+  }`);
+  /** Keystrokes into the selector over `count` local chats and groups, each the last letter of a text whose first two are typed untimed. */
+  async function keystrokes(count: number, runs = 7): Promise<{ painted: number; asked: number; answered: number }[]> {
+    // The dialog's promise ends only when it closes: it is left running.
+    await js(`(window.vm.config.globalProperties.$slots.openStaffSelectorModal({ type: 2, openIndex: 0, maxLength: 10 }).catch(() => undefined), true)`);
+    // The dialog reads the store's chats and groups as it opens; the many are added once it has.
+    await until('the selector', () => js<boolean>(`!!document.querySelector('${BOX} .staff-selector__list .staff-item') && !document.querySelector('${BOX} .el-loading-mask:not([style*="display: none"])')`), 30_000);
+    await js(`$store.dispatch('StaffList/setStaff', { list: ${local(count)} })`);
+    const held = await js<number>(`Object.keys($store.state.StaffList.data).length`);
+    if (held < count) throw new Error(`the store holds ${held} chats and groups, not ${count}`);
+    const input = await pointOf(INPUT);
+    await main.page.mouse.click(input.x, input.y);
+    const times: { painted: number; asked: number; answered: number }[] = [];
+    for (let i = 0; i < runs; i++) {
+      await main.page.keyboard.down('Control');
+      await main.page.keyboard.press('KeyA');
+      await main.page.keyboard.up('Control');
+      await main.page.keyboard.press('Backspace');
+      await main.page.keyboard.type('组1');
+      await until('the first hits', () => hitsOf('组1'), 30_000);
+      const held = await js<number>(`Object.keys($store.state.StaffList.data).length`);
+      if (held < count) throw new Error(`the store holds ${held} chats and groups, not ${count}`);
+      // An odd last digit: among 100 chats and groups too there is a group of that name (群组11, 群组13, …).
+      const digit = [1, 3, 5, 7, 9][i % 5]!;
+      const keyword = `组1${digit}`;
+      main.standIn.tables.flush();
+      await js(`window.__keyBench.armed(${JSON.stringify(keyword)})`);
+      await main.page.keyboard.press(`Digit${digit}`);
+      times.push((await until('the keystroke measured', () => js<{ painted: number; asked: number; answered: number } | null>('window.__keyBench.result'), 60_000))!);
+    }
+    await js(`window.vm.config.globalProperties.$bus.$emit('closeStaffSelector')`);
+    await until('the selector closed', () => js<boolean>(`!document.querySelector('${BOX}')`), 10_000);
+    return times;
+  }
+  /** The bare directory request of the same texts from the page: the ask to the answer. */
+  async function bareRequests(runs = 7): Promise<number[]> {
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
-      times.push(
-        await js<number>(`(() => { const t0 = performance.now(); const asked = $store.dispatch('StaffList/getSearchStaff', { keyword: '组1${i % 10}', page: 1, rows: 30, scope: null }); const t = performance.now() - t0; asked.catch(() => undefined); return t; })()`),
-      );
+      main.standIn.tables.flush();
+      times.push(await js<number>(`(async () => { const t0 = performance.now(); await $store.dispatch('AddressBook/searchUserByName', { searchName: '组1${[1, 3, 5, 7, 9][i % 5]}', page: 1, rows: 100, type: null }); return performance.now() - t0; })()`));
     }
-    return median(times);
+    return times;
   }
 
   const first: Record<number, number[]> = {};
   const wheelRuns: { list: number; floor: number }[] = [];
-  const search: { big: number[]; small: number[] } = { big: [], small: [] };
+  const search: { big: { painted: number; asked: number; answered: number }[]; small: number[]; bare: number[] } = { big: [], small: [], bare: [] };
   // warm-up: the page's code compiled, the first answers cached by nothing (every click asks the service again)
   await openUnit(ordered[0]![0]);
   for (let round = 0; round < ROUNDS; round++) {
@@ -175,8 +237,13 @@ try {
     await js('window.__contactsBench.unfloor()');
     const list = await wheel('.org-container__list');
     wheelRuns.push({ list: pct(list, 95), floor: pct(floor, 95) });
-    search.big.push(await keystroke(LOCAL_ENTRIES));
-    search.small.push(await keystroke(100));
+    const keys = round % 2 === 0 ? [LOCAL_ENTRIES, 100] : [100, LOCAL_ENTRIES];
+    for (const count of keys) {
+      const runs = await keystrokes(count);
+      if (count === LOCAL_ENTRIES) search.big.push(...runs);
+      else search.small.push(...runs.map((r) => r.painted));
+    }
+    search.bare.push(...(await bareRequests()));
   }
 
   const smallest = median(first[ordered[0]![1]]!);
@@ -188,9 +255,10 @@ try {
   const list = median(wheelRuns.map((r) => r.list));
   const floor = median(wheelRuns.map((r) => r.floor));
   console.log(`wheel down the unit of ${ordered.at(-1)![1]}, ${STEPS} steps of ${STEP_PX} px: frame interval p95 ${ms(list)}, fixed-row floor ${ms(floor)}: ${(list / floor).toFixed(2)}× (goal ≤ 1.2×)`);
-  const big = median(search.big);
-  const small = median(search.small);
-  console.log(`one keystroke of the selector's local search over ${LOCAL_ENTRIES} chats and groups: ${ms(big)} (goal ≤ 16 ms); over 100: ${ms(small)}: ${(big / Math.max(small, 0.01)).toFixed(1)}×`);
+  const painted = search.big.map((r) => r.painted);
+  const part = (key: 'asked' | 'answered') => median(search.big.map((r) => r[key]).filter((x) => typeof x === 'number'));
+  console.log(`one keystroke in the selector's search box, through Chromium's input, to the frame that shows its hits, over ${LOCAL_ENTRIES} chats and groups: ${ms(median(painted))}, worst ${ms(Math.max(...painted))} (${painted.length} keys); the request out after ${ms(part('asked'))}, its answer in after ${ms(part('answered'))}`);
+  console.log(`  the same over 100 chats and groups: ${ms(median(search.small))}, worst ${ms(Math.max(...search.small))}; the bare directory request from the page: ${ms(median(search.bare))}, worst ${ms(Math.max(...search.bare))}; keystroke ${(median(painted) / median(search.bare)).toFixed(2)}× the bare request`);
 } finally {
   // The client's close can wait on requests the bench paused and never answered: the figures are printed, so it gets a few seconds.
   await Promise.race([main.close(), new Promise((resolve) => setTimeout(resolve, 5_000).unref())]);
