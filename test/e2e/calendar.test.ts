@@ -135,6 +135,51 @@ describe('the calendar tab', () => {
     await until('the drawer gone', async () => !(await shown('.schedule-detail-drawer')), 10_000);
   }, 120_000);
 
+  it('the type filter draws again only what changed: bars kept stay as drawn, the filtered ones go and come back, an edited one shows its edit', async () => {
+    // A week on, still in this month's grid, apart from the day the other cases count.
+    const day = at(7 * 24 + 9);
+    const todoOf = (subject: string) => ({ scheduleSubject: subject, scheduleType: 0, startTime: day, endTime: day + 3_600_000, userIds: '["10001"]' });
+    const kept = await create(10001, todoOf('周计划待办'));
+    const edited = await create(10001, todoOf('周总结待办'));
+    const other = await create(10001, { scheduleSubject: '周计划评审', startTime: day, endTime: day + 3_600_000, userIds: '["10001"]' });
+    const bars = () => js<string[]>(`[...document.querySelectorAll('.plan-grid .plan-bar')].map((b) => b.dataset.schedule)`);
+    const bar = (id: string) => `.plan-grid .plan-bar[data-schedule="${id}"]`;
+    const choose = async (label: string) => {
+      await click('.plan-view__filter');
+      await clickText('.el-select-dropdown__item', label);
+    };
+    const onlyTodo = async () => {
+      const now = await bars();
+      return [kept, edited, ids.todo].every((id) => now.includes(id)) && ![other, ids.a, ids.meet].some((id) => now.includes(id));
+    };
+    // Marks the bars' elements: a bar drawn anew is a new element without the mark.
+    const mark = (id: string) => js(`document.querySelector('${bar(id)}').__kept = true`);
+    const marked = (id: string) => js<boolean>(`document.querySelector('${bar(id)}')?.__kept === true`);
+
+    await choose('待办');
+    await until('the todo-type bars alone', onlyTodo, 15_000);
+    await mark(kept);
+    await mark(edited);
+    const answer = await fetch(`${service.rest.origin}/tlq/rest/schedule/updateSchedule`, {
+      method: 'POST',
+      headers: { 'session-id': service.rest.sessionFor(10001), 'content-type': 'application/json' },
+      body: JSON.stringify({ scheduleId: edited, allDayFlag: 0, remindType: 0, ...todoOf('周总结待办（已改）') }),
+    }).then((r) => r.json() as Promise<{ code: number }>);
+    expect(answer.code).toBe(200000);
+
+    await choose('全部日程');
+    await until('every bar back, the edit drawn', async () => (await bars()).includes(other) && (await bars()).includes(ids.a) && (await js<string | null>(`document.querySelector('${bar(edited)} .plan-bar__title')?.textContent.trim() ?? null`)) === '周总结待办（已改）', 15_000);
+    expect(await marked(kept)).toBe(true);
+    expect(await marked(edited)).toBe(false);
+
+    // Going again: the bars that came back go again, the kept one still stays.
+    await choose('待办');
+    await until('the todo-type bars alone again', onlyTodo, 15_000);
+    expect(await marked(kept)).toBe(true);
+    await choose('全部日程');
+    await until('every bar back again', async () => (await bars()).includes(other), 15_000);
+  }, 120_000);
+
   it('the list view shows a three-day schedule as three rows: to midnight, all day, from midnight', async () => {
     await click('.view-help-button');
     await until('the list view', () => shown('.group-list'), 10_000);
