@@ -31,6 +31,7 @@
  *
  *   npx tsx bench/contacts/run.ts [rounds=3] [steps=300]
  */
+import type { KeyInput } from 'puppeteer-core';
 import { LARGE_COMPANY } from '../../stand-in/rest';
 import { startMainClient } from '../../test/e2e/mainClient';
 import { until } from '../../test/e2e/support';
@@ -205,7 +206,7 @@ try {
       const keyword = `组1${digit}`;
       main.standIn.tables.flush();
       await js(`window.__keyBench.armed(${JSON.stringify(keyword)})`);
-      await main.page.keyboard.press(`Digit${digit}`);
+      await main.page.keyboard.press(`Digit${digit}` as KeyInput);
       times.push((await until('the keystroke measured', () => js<{ painted: number; asked: number; answered: number } | null>('window.__keyBench.result'), 60_000))!);
     }
     await js(`window.vm.config.globalProperties.$bus.$emit('closeStaffSelector')`);
