@@ -544,6 +544,7 @@ export class ImCore {
       isOfflineQuery: (packetId) => this._offlineRequestMap.has(packetId),
       emit: (name, payload, isolate) => this._emit(name, payload, isolate),
       send: (packet) => this._sendMsg(packet),
+      sendReceipt: (packetId) => this._sendReceipt(packetId),
       settle: (frame, data) => this._execSendCallBack(frame, data),
       stopRequestTimer: (packetId) => this._stopRequestTimer(packetId),
       awaitsResult: (packetId) => this._requestMap.get(packetId)?.onSuccess !== undefined,
@@ -582,6 +583,39 @@ export class ImCore {
     this._transmit(frame, onSuccess, onFail);
     return frame.packetId as PacketId;
   }
+
+  /**
+   * The receipt of a received frame: the frame `_sendMsg` makes of
+   * {command 22, own user id, packet id}, refused as it refuses, its text
+   * made from the saved login fields' text, which is kept until they change
+   * (a receipt goes out for every frame received).
+   */
+  _sendReceipt(packetId: PacketId): void {
+    const socket = this._socket;
+    if (!this._onLine || this._connectStatus !== 2 || !socket || this._loginStatus !== 2) return;
+    const now = this._clock.now();
+    if (this._requestTime === undefined || now - this._requestTime > this._requestTimeMax * 1000) {
+      this._requestTime = now;
+      this._requestCount = 0;
+    }
+    const userId = this._user.id;
+    let head = this.receiptHead;
+    if (head?.login !== this._loginContent || head.userId !== userId) {
+      const fields = this._buildFrame({ command: CONSTANT.CMD_MSG_C_RES, userId, packetId: 0 });
+      delete fields.packetId;
+      const text = JSON.stringify(fields);
+      head = { login: this._loginContent, userId, text: text === '{}' ? '{' : `${text.slice(0, -1)},` };
+      this.receiptHead = head;
+    }
+    try {
+      socket.send(`${head.text}"packetId":${JSON.stringify(packetId)}}`);
+    } catch (err) {
+      this._cError('socket 发送失败: ', err);
+    }
+  }
+
+  /** The text of a receipt up to its packet id, for the login fields and user it was made of. */
+  private receiptHead: { login: Rec; userId: string | undefined; text: string } | undefined;
 
   /** The saved login fields, then the packet's own, and a packet id. */
   private _buildFrame(packet: Rec): Rec {

@@ -25,6 +25,8 @@ export interface ReceiveContext {
   emit(name: string, payload: unknown, isolate?: boolean): unknown[];
   /** Sends a frame without callbacks. */
   send(packet: Rec): PacketId;
+  /** Sends the receipt (command 22) of a received frame, as `send` would. */
+  sendReceipt(packetId: PacketId): void;
   /** Settles the request a result answers; `data` defaults to the frame's "data". */
   settle(frame: Rec, data?: unknown): void;
   /** Stops a request's 15 s wait without settling it. */
@@ -98,7 +100,7 @@ export function createMsgHandle(im: ReceiveContext): MsgHandle {
    */
   const keeping = new Map<PacketId, Promise<void>>();
 
-  const receipt = (frame: Rec) => im.send({ command: CONSTANT.CMD_MSG_C_RES, userId: im.ownUserId(), packetId: frame.packetId });
+  const receipt = (frame: Rec) => im.sendReceipt(frame.packetId as PacketId);
 
   /**
    * Raises a message or change event, then acknowledges it: at once when

@@ -29,6 +29,20 @@ describe('receiving', () => {
     expect(receipt).toMatchObject({ command: 22, userId: 'A_1001', packetId: frame.packetId, userSig: LOGIN.userSig });
   });
 
+  it('a receipt carries the fields of the login it follows, those of a later login after it', async () => {
+    const q = await startQim(gateway);
+    const first = gateway.pushMessage();
+    await until(() => gateway.receipts().includes(first.packetId), 'the first receipt');
+    await new Promise((resolve, reject) => q.QIM.logout(resolve, reject));
+    await q.init();
+    await q.login({ ...LOGIN, userSig: 'sig-of-the-next-login' });
+    const next = gateway.pushMessage();
+    await until(() => gateway.receipts().includes(next.packetId), 'the next receipt');
+    const [a, b] = gateway.framesOf(22);
+    expect(a).toEqual({ command: 22, appId: LOGIN.appId, userId: LOGIN.userId, userSig: LOGIN.userSig, relatedUsers: [], terminal: 1, packetId: first.packetId });
+    expect(b).toEqual({ ...a, userSig: 'sig-of-the-next-login', packetId: next.packetId });
+  });
+
   it('a message whose listener throws is raised again on redelivery, not only acknowledged', async () => {
     const q = await startQim(gateway);
     let fail = true;
