@@ -4,6 +4,7 @@
  * `chatList` first and then from the server's sessions; every change of a
  * record is written through to its row.
  */
+import { shallowRef } from 'vue';
 import type { Module } from 'vuex';
 import type { RootState } from '../rootState.ts';
 import { writeLater } from '../../db/imdb.ts';
@@ -65,7 +66,7 @@ interface Place {
   top: number;
   /** Unpinned: the last time; pinned: the later of last time and pin time. */
   time: number;
-  /** The chat's position in the map. */
+  /** The chat's place in the map's key order. */
   index: number;
 }
 
@@ -77,62 +78,93 @@ function placeOf(chat: ChatRecord, index: number): Place {
 
 const before = (a: Place, b: Place) => b.top - a.top || b.time - a.time || a.index - b.index;
 
-/** Past this many chats changed at once, sorting them all afresh is as quick as moving each. */
-const MOVES_AT_MOST = 32;
+/** A key of the map's own order that comes before the others, as JavaScript keeps keys: an array index. */
+const isIndexKey = (id: string) => /^(0|[1-9]\d{0,9})$/.test(id) && Number(id) < 4294967295;
 
 /**
- * The display order of `sortChats`, kept from one look to the next: a chat
- * whose place changed (a new last message) is taken out and put back where
- * it now belongs, the others keep theirs, instead of the whole list being
- * sorted again. Chats keep their positions in the map relative to each other
- * (a key added goes after those there), so the ties of the chats left in
- * place still hold.
+ * The display order of `sortChats`, kept by the mutations that add, change
+ * or remove a chat: a chat whose place changed (a new last message) is taken
+ * out and put back where it now belongs, the others keep theirs, instead of
+ * every chat being read and sorted again at every change. The ties go by the
+ * map's key order as `sortChats` has them: index keys first by their
+ * number, then the others in the order they were added.
  */
-export function createChatOrder(): (data: Record<string, ChatRecord>) => ChatRecord[] {
-  let order: Place[] = [];
-  let shown: ChatRecord[] = [];
-  let placed = new Map<string, Place>();
-  return (data) => {
-    const next = new Map<string, Place>();
-    const moved: Place[] = [];
-    let stayed = 0;
-    let index = 0;
-    for (const id of Object.keys(data)) {
-      const place = placeOf(data[id]!, index);
-      index += 1;
-      next.set(id, place);
-      const was = placed.get(id);
-      if (was) stayed += 1;
-      if (!was || was.chat !== place.chat || was.top !== place.top || was.time !== place.time) moved.push(place);
-    }
-    const gone = placed.size - stayed;
-    placed = next;
-    if (moved.length === 0 && gone === 0) return shown;
-    if (moved.length > MOVES_AT_MOST) {
-      order = [...next.values()].sort(before);
+export class ChatOrder {
+  private places = new Map<string, Place>();
+  private order: Place[] = [];
+  private shown: ChatRecord[] | undefined = [];
+  private added = 0;
+  /** Moves on every change, for the getters that read the order. */
+  private readonly turn = shallowRef(0);
+
+  /** The chats in display order (the same list until the order changes). */
+  list(): ChatRecord[] {
+    void this.turn.value;
+    this.shown ??= this.order.map((place) => place.chat);
+    return this.shown;
+  }
+
+  /** The map's chats afresh (the map was replaced). */
+  reset(data: Record<string, ChatRecord>): void {
+    this.places = new Map();
+    this.added = 0;
+    for (const id of Object.keys(data)) this.places.set(id, placeOf(data[id]!, this.tieOf(id)));
+    this.order = [...this.places.values()].sort(before);
+    this.changed();
+  }
+
+  /** A chat added or its record changed: put where it now belongs. */
+  put(chat: ChatRecord): void {
+    const id = chat.id;
+    const was = this.places.get(id);
+    const place = placeOf(chat, was ? was.index : this.tieOf(id));
+    this.places.set(id, place);
+    if (was && was.top === place.top && was.time === place.time) {
+      if (was.chat === chat) return;
+      this.order[this.at(was)] = place;
     } else {
-      const stays = new Set(moved.map((place) => place.chat.id));
-      // The chats left in place, with their positions of now.
-      const kept: Place[] = [];
-      for (const place of order) {
-        const now = next.get(place.chat.id);
-        if (now && !stays.has(place.chat.id)) kept.push(now);
-      }
-      for (const place of moved.sort(before)) {
-        let low = 0;
-        let high = kept.length;
-        while (low < high) {
-          const middle = (low + high) >>> 1;
-          if (before(kept[middle]!, place) < 0) low = middle + 1;
-          else high = middle;
-        }
-        kept.splice(low, 0, place);
-      }
-      order = kept;
+      if (was) this.order.splice(this.at(was), 1);
+      this.order.splice(this.insertAt(place), 0, place);
     }
-    shown = order.map((place) => place.chat);
-    return shown;
-  };
+    this.changed();
+  }
+
+  remove(id: string): void {
+    const was = this.places.get(id);
+    if (!was) return;
+    this.places.delete(id);
+    this.order.splice(this.at(was), 1);
+    this.changed();
+  }
+
+  private tieOf(id: string): number {
+    if (isIndexKey(id)) return Number(id) - 2 ** 33;
+    this.added += 1;
+    return this.added;
+  }
+
+  private changed(): void {
+    this.shown = undefined;
+    this.turn.value += 1;
+  }
+
+  /** Where a place goes among the others (no two compare equal: each has its own tie). */
+  private insertAt(place: Place): number {
+    let low = 0;
+    let high = this.order.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (before(this.order[middle]!, place) < 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
+  /** Where a place of the order is. */
+  private at(place: Place): number {
+    const index = this.insertAt(place);
+    return this.order[index] === place ? index : this.order.indexOf(place);
+  }
 }
 
 export function createChatListModule(services: StoreServices, ref: StoreRef) {
@@ -222,13 +254,13 @@ export function createChatListModule(services: StoreServices, ref: StoreRef) {
     void store().dispatch('GroupList/deleteGroupById', id).catch(() => undefined);
   });
   const fetchPD = promiseDebounce((id: string) => store().dispatch('ChatList/fetchChatById', id));
-  const displayOrder = createChatOrder();
+  const displayOrder = new ChatOrder();
   const module = {
     namespaced: true,
     state: (): ChatListState => ({ data: {}, active: 0, unreadFirstPacketId: '', newMsgNum: 0, countedTo: {} }),
     getters: {
       activeChat: (s) => (s.active ? (s.data[s.active] ?? {}) : {}),
-      sortTimeList: (s) => displayOrder(s.data),
+      sortTimeList: () => displayOrder.list(),
       getById: (s) => (id: string) => s.data[id] ?? {},
       chatNameById: (s) => (id: string) => {
         const chat = s.data[id];
@@ -264,6 +296,7 @@ export function createChatListModule(services: StoreServices, ref: StoreRef) {
         } else given.lastTime = services.now();
         const record = { ...(stored ?? {}), ...given, id } as ChatRecord;
         s.data[id] = record;
+        displayOrder.put(s.data[id]);
         writeRow(record);
         if (given.active === true && s.active !== id) module.mutations.setActive(s, id);
       },
@@ -314,10 +347,12 @@ export function createChatListModule(services: StoreServices, ref: StoreRef) {
         if (s.active === id) s.active = 0;
         store().commit('Message/delMsgListByChatId', id);
         delete s.data[id];
+        displayOrder.remove(id);
         void chatListDao.deleteRows(id).catch(() => undefined);
       },
       replaceData(s, data: Record<string, ChatRecord>) {
         s.data = data;
+        displayOrder.reset(s.data);
       },
     },
     actions: {
