@@ -44,7 +44,7 @@ import type { ToastService } from '../services/toasts';
 import { startDatabase } from './startDatabase';
 import { systemClock } from '../../sdk/clock';
 import { configureWriteFaults, isDiskFull } from '../../db/keepWriting';
-import { $util, configureUtil, netStateGate } from '../util/index';
+import { createUtil, netStateGate } from '../util/index';
 import { installDirectives } from '../directives/index';
 import { createFilters, installFilters } from '../filters/index';
 import { createMultiScreen } from '../multiScreen/index';
@@ -163,6 +163,9 @@ export function startMainPage(options: StartupOptions): StartedPage {
   // start-up and the main frame's own loading. The frame's open joins it.
   const history = options.history ?? createWebHashHistory();
   if (opensMainFrame(history.location.split(/[?#]/)[0]!, localStorage)) void store.dispatch('User/initDBFile').catch(() => undefined);
+  const settings = pageBuildSettings(link);
+  const envConfig = pageEnvConfig(() => settings);
+  const $util = createUtil({ bridge: $BG, publicSite: new URL(envConfig.apiBaseUrl).origin, log: (text) => link.send('window-error-log', JSON.stringify({ message: text, source: 'util' })) });
   const $apis = options.restModules({
     bridge: $BG,
     commit: (type, payload) => untypedStore(store).commit(type, payload),
@@ -172,9 +175,6 @@ export function startMainPage(options: StartupOptions): StartedPage {
     formatMessage: (message) => formatMessage(message as Record<string, unknown>),
   });
   const $bus = createBus();
-  const settings = pageBuildSettings(link);
-  const envConfig = pageEnvConfig(() => settings);
-  configureUtil({ bridge: $BG, publicSite: new URL(envConfig.apiBaseUrl).origin, log: (text) => link.send('window-error-log', JSON.stringify({ message: text, source: 'util' })) });
   step('shared modules');
 
   // The root components are the imports above (App, the layout, the banner);

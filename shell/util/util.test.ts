@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLang } from '../lang/index';
-import { $util, configureUtil } from './index';
+import { createUtil } from './index';
+
+const $util = createUtil();
 import { SESSION_KEYS } from '../../server-api/session';
 import { createNetStateGate } from './netState';
 import { createStorageHelper } from './storage';
@@ -180,8 +182,7 @@ describe('escaping and encoding', () => {
 
 describe('groupKeysShow', () => {
   const keyEvent = (keyCode: number, held: Partial<Record<'ctrlKey' | 'altKey' | 'shiftKey' | 'metaKey', boolean>> = {}, key?: string) => ({ keyCode, key, ...held });
-  const platform = (name: string) => configureUtil({ bridge: { getPlatform: () => name, openBrowser: () => undefined } });
-  afterEach(() => configureUtil({ bridge: null }));
+  const on = (name: string) => createUtil({ bridge: { getPlatform: () => name, openBrowser: () => undefined } });
 
   it.each([
     ['windows', keyEvent(65, { ctrlKey: true, shiftKey: true }), { text: 'ctrl+shift+A', able: true, keyLength: 3 }],
@@ -195,8 +196,7 @@ describe('groupKeysShow', () => {
     ['mac', keyEvent(91, { metaKey: true }, 'Meta'), { text: 'command', able: false, keyLength: 1 }],
     ['mac', keyEvent(32, { altKey: true }), { text: 'option+Space', able: true, keyLength: 2 }],
   ])('%s %j', (name, event, expected) => {
-    platform(name);
-    expect($util.groupKeysShow(event)).toEqual(expected);
+    expect(on(name).groupKeysShow(event)).toEqual(expected);
   });
 
   it('gives an empty record without an event', () => {
@@ -389,16 +389,23 @@ describe('netStateGate', () => {
 });
 
 describe('site pages', () => {
-  afterEach(() => configureUtil({ bridge: null, log: null }));
-
   it.each([
     ['refuses at once', () => { throw new Error('no browser'); }],
     ['answers a refusal later', () => Promise.reject(new Error('no browser'))],
   ])('a browser that %s is written to the log with the address', async (_how, openBrowser) => {
     const lines: string[] = [];
-    configureUtil({ bridge: { getPlatform: () => 'linux', openBrowser }, publicSite: 'https://www.example.test', log: (text) => lines.push(text) });
-    $util.jumpToUserPrivacy();
+    createUtil({ bridge: { getPlatform: () => 'linux', openBrowser }, publicSite: 'https://www.example.test', log: (text) => lines.push(text) }).jumpToUserPrivacy();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(lines).toEqual(['the browser did not open https://www.example.test/privacy.html: no browser']);
+  });
+
+  it('two pages\' utils each open their own site through their own bridge', () => {
+    const opened: string[] = [];
+    const util = (site: string) => createUtil({ bridge: { getPlatform: () => 'linux', openBrowser: (address) => void opened.push(`${site}: ${address}`) }, publicSite: `https://${site}` });
+    const first = util('a.test');
+    const second = util('b.test');
+    first.jumpToUserPrivacy();
+    second.jumpToUserAgreement();
+    expect(opened).toEqual(['a.test: https://a.test/privacy.html', 'b.test: https://b.test/user-agreement.html']);
   });
 });

@@ -26,7 +26,7 @@ import type { Apis } from '../../server-api/index';
 import { t } from '../../shell/lang/index';
 import { $global, createWindowManager } from '../../shell/services/globals';
 import { createToastService } from '../../shell/services/toasts';
-import { $util, configureUtil } from '../../shell/util/index';
+import { createUtil } from '../../shell/util/index';
 import { installDirectives } from '../../shell/directives/index';
 import { createFilters, installFilters } from '../../shell/filters/index';
 import { createAppStore } from '../../store/index';
@@ -81,11 +81,10 @@ export function screenServices(bridge: Bridge, options: ScreenOptions = {}): Scr
       warn = (text) => void $message.warning(text);
       installDirectives(app, { openBrowser: (address) => $BG.openBrowser(address, { activate: true }, undefined, false), toastError: (text) => void $message.error(text) });
       installFilters(app, createFilters(() => $BG.serverDate().getTime()));
-      configureUtil({ bridge: $BG });
       offerPageServices(app, {
         $BG,
         $bus: bus,
-        $util,
+        $util: createUtil({ bridge: $BG }),
         $global,
         $apis: (options.apis ?? {}) as Apis,
         $dialogs: createDialogs(),

@@ -18,7 +18,7 @@ import type { PageServices } from '../../../shell/services/pageServices';
 import { createBus } from '../../../shell/services/bus';
 import { createSlots } from '../../../shell/services/slots';
 import { $global } from '../../../shell/services/globals';
-import { $util } from '../../../shell/util/index';
+import { createUtil } from '../../../shell/util/index';
 import { msgItemRegistry } from '../../../views/message-items/registry';
 import type { ItemRecord } from '../../../views/message-items/types';
 
@@ -84,7 +84,7 @@ const app = createApp({
 app.use(createLang({ savedLang: 'cn', systemLanguage: 'zh-CN' })).use(store).use(ElementPlus);
 installDirectives(app, { openBrowser: async () => undefined, toastError: () => undefined });
 installFilters(app, createFilters(() => $BG.serverDate().getTime()));
-offerPageServices(app, { $bus: bus, $slots: slots, $BG: $BG as unknown as PageServices['$BG'], $util, $global, $envConfig: { meetingTarget: 'https://meet.test/pc-v-meeting/' } as PageServices['$envConfig'] });
+offerPageServices(app, { $bus: bus, $slots: slots, $BG: $BG as unknown as PageServices['$BG'], $util: createUtil(), $global, $envConfig: { meetingTarget: 'https://meet.test/pc-v-meeting/' } as PageServices['$envConfig'] });
 
 /** What an element shows: text, pictures by their code, breaks as "\n". */
 function shown(node: Node): string {
