@@ -5,7 +5,7 @@
  */
 import type { App, Directive } from 'vue';
 import type { DirectiveDeps } from './context';
-import { setDirectiveDeps } from './context';
+import { provideDirectiveDeps } from './context';
 
 const definitions = import.meta.glob<{ default: Directive }>('./*/index.ts', { eager: true });
 
@@ -18,7 +18,7 @@ export function directiveName(path: string): string {
 export const directives: Record<string, Directive> = Object.fromEntries(Object.entries(definitions).map(([path, module]) => [directiveName(path), module.default]));
 
 export function installDirectives(app: App, deps: DirectiveDeps): void {
-  setDirectiveDeps(deps);
+  provideDirectiveDeps(app, deps);
   for (const [name, definition] of Object.entries(directives)) app.directive(name, definition);
 }
 

@@ -7,18 +7,18 @@ import type { Directive } from 'vue';
 import { LINK_CLASS, linkifyElement, renderTokens } from '../../text/dom';
 import { isOpenableAddress, textTokens, withLinks } from '../../text/tokens';
 import { withReason } from '../../../bridge/apis/notices';
-import { directiveDeps } from '../context';
+import { bindingDeps, useDirectiveDeps } from '../context';
+import type { DirectiveDeps } from '../context';
 
 export const OPEN_FAILED = '链接有误，打开失败！';
 
 const handlers = new WeakMap<Element, (event: Event) => void>();
 
-/** Opens the link a click landed on, if any: for elements drawing links without the directive. */
-export function openLinkOf(event: Event): void {
+/** Opens the link a click landed on, if any. */
+export function openLinkOf(event: Event, deps: DirectiveDeps): void {
   const target = event.target instanceof Element ? event.target.closest(`.${LINK_CLASS}`) : null;
   const address = target?.getAttribute('href') ?? '';
   if (!address) return;
-  const deps = directiveDeps();
   if (!isOpenableAddress(address)) {
     deps.toastError(OPEN_FAILED);
     return;
@@ -26,23 +26,30 @@ export function openLinkOf(event: Event): void {
   deps.openBrowser(address).catch((failure: unknown) => deps.toastError(withReason(OPEN_FAILED, failure)));
 }
 
-function listen(el: Element): void {
+/** The click handler of a component drawing links without the directive, from its setup: links open through its app. */
+export function useLinkOpener(): (event: Event) => void {
+  const deps = useDirectiveDeps();
+  return (event) => openLinkOf(event, deps);
+}
+
+function listen(el: Element, deps: DirectiveDeps): void {
   const earlier = handlers.get(el);
   if (earlier) el.removeEventListener('click', earlier);
-  el.addEventListener('click', openLinkOf);
-  handlers.set(el, openLinkOf);
+  const handler = (event: Event) => openLinkOf(event, deps);
+  el.addEventListener('click', handler);
+  handlers.set(el, handler);
 }
 
 const link: Directive<Element, string | undefined> = {
-  mounted(el, { value }) {
-    if (typeof value === 'string') renderTokens(el, withLinks(textTokens(value)));
+  mounted(el, binding) {
+    if (typeof binding.value === 'string') renderTokens(el, withLinks(textTokens(binding.value)));
     else linkifyElement(el);
-    listen(el);
+    listen(el, bindingDeps(binding));
   },
-  updated(el, { value }) {
-    if (typeof value !== 'string') return;
-    renderTokens(el, withLinks(textTokens(value)));
-    listen(el);
+  updated(el, binding) {
+    if (typeof binding.value !== 'string') return;
+    renderTokens(el, withLinks(textTokens(binding.value)));
+    listen(el, bindingDeps(binding));
   },
 };
 

@@ -6,8 +6,7 @@
  */
 import { createApp, h, nextTick, shallowRef, type App } from 'vue';
 import { createLang } from '../../../shell/lang/index';
-import { directives } from '../../../shell/directives/index';
-import { setDirectiveDeps } from '../../../shell/directives/context';
+import { installDirectives } from '../../../shell/directives/index';
 import CalendarGrid from '../../../views/plan/calendar/CalendarGrid.vue';
 import type { GridSchedule } from '../../../views/plan/calendar/CalendarGrid.vue';
 import ScheduleMeetItem from '../../../views/plan/parts/ScheduleMeetItem.vue';
@@ -48,12 +47,11 @@ function unmount(): void {
   document.getElementById('app')!.innerHTML = '';
 }
 
-setDirectiveDeps({ openBrowser: () => Promise.resolve(), toastError: () => undefined });
 function mount(component: () => ReturnType<typeof h>): void {
   unmount();
   app = createApp({ render: component });
   app.use(lang);
-  for (const [name, definition] of Object.entries(directives)) app.directive(name, definition);
+  installDirectives(app, { openBrowser: () => Promise.resolve(), toastError: () => undefined });
   app.mount('#app');
 }
 
