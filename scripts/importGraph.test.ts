@@ -33,7 +33,8 @@ describe('the import graph', () => {
     expect(circles).toEqual([['a.ts', 'b.ts', 'c.ts', 'view.vue']]);
   });
 
-  it('of the repository has no circle of files', () => {
+  // Reading and parsing every file of the repository takes seconds on a loaded machine.
+  it('of the repository has no circle of files', { timeout: 60_000 }, () => {
     expect(fileCircles(importGraph(ROOT)).map(relative)).toEqual([]);
   });
 });
@@ -49,7 +50,7 @@ describe('the type check', () => {
     }),
   );
 
-  it('takes in every test and every file of test/support', () => {
+  it('takes in every test and every file of test/support', { timeout: 60_000 }, () => {
     const wanted = codeFiles(ROOT).filter((file) => file.endsWith('.ts') && (/\.test\.ts$/.test(file) || file.startsWith(path.join(ROOT, 'test/support') + path.sep)));
     expect(relative(wanted.filter((file) => !checked.has(file)))).toEqual([]);
   });
