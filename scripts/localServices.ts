@@ -42,6 +42,9 @@ export interface LocalServices {
 
 export async function startLocalServices(settings: Deployment, options: { userData: string; log: (line: string) => void }): Promise<LocalServices> {
   // One plain and one TLS listener answer every address of the local deployment; their WebSocket upgrades go on to the gateway.
+  // Made beside the service's start: its certificate and keys come from openssl and the thread pool.
+  const feedStarted = startUpdateFeed();
+  feedStarted.catch(() => undefined);
   const service = await startStandInService({
     host: '127.0.0.1',
     addressKey: settings.im.addressKey,
@@ -52,7 +55,13 @@ export async function startLocalServices(settings: Deployment, options: { userDa
   });
   const { rest, storage } = service;
   // The update feed's certificate and release key are made for this run: only this run's deployment trusts them.
-  const updateFeed = await startUpdateFeed();
+  let updateFeed: UpdateFeed;
+  try {
+    updateFeed = await feedStarted;
+  } catch (error) {
+    await service.close();
+    throw error;
+  }
   const deployment = fillDeployment(settings, {
     standInPort: rest.port,
     standInTlsPort: rest.tlsPort,

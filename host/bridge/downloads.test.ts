@@ -205,7 +205,7 @@ async function vi_waitFor(check: () => boolean, ms = 2000): Promise<void> {
 
 describe('secure downloads', () => {
   it('trust the system\'s roots plus the client\'s own root files, and nothing else', async () => {
-    const certificates = makeCertificates();
+    const certificates = await makeCertificates();
     const secure = await startFileServer({ files: { 'a.txt': TEXT }, tls: { key: certificates.key, cert: certificates.cert } });
     try {
       const refused = await runLoad('a.txt', secure.url('/files/a.txt')).catch((error: unknown) => error);

@@ -10,7 +10,7 @@
  * body), and a renewed session id can be sent with the answers.
  */
 import { RTC_SIGNAL_PATH } from '../../common/rtcSignal';
-import { createHmac, generateKeyPairSync, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, generateKeyPair, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -18,6 +18,7 @@ import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import type { Socket } from 'node:net';
 import { listenOn } from '../listen';
 import type { Duplex } from 'node:stream';
@@ -54,6 +55,8 @@ import type { SeedMediaRefs } from '../storage/seedMedia';
 import { domainKeysFrom, makeSigninState, savedDomainKey, signinPage } from './signin';
 import type { Seed } from './seed';
 import { makeCertificates } from './tls';
+
+const generateKeyPairAsync = promisify(generateKeyPair);
 import type { StandInCertificates } from './tls';
 
 export type Service = 'im' | 'disk' | 'vtWeb' | 'vtData' | 'analytics' | 'webAnalytics' | 'other';
@@ -218,11 +221,16 @@ function parseBody(raw: string): unknown {
 export async function startRestStandIn(options: RestStandInOptions = {}): Promise<RestStandIn> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => {});
+  // The keys and the certificates are made beside the rest of the start (in the thread pool, in openssl), not before it.
+  const keysMade = generateKeyPairAsync('rsa', { modulusLength: 2048 });
+  const certificatesMade = options.tlsPort !== false ? makeCertificates(host === '127.0.0.1' ? ['127.0.0.1', 'localhost'] : [host, '127.0.0.1', 'localhost']) : null;
+  // Awaited below; a start that fails before then is not also told of these.
+  keysMade.catch(() => undefined);
+  certificatesMade?.catch(() => undefined);
   const seed = makeSeed();
   const media = options.media ?? seedMedia(`http://${host}:1`).refs;
   withSeedMedia(seed, media);
   if (options.company) generateCompany(seed, options.company);
-  const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const ownTables = options.tables === undefined;
   const tables = options.tables ?? openStateTables(options.dataFolder, log);
   // The seed's records are the service's own from then on: what people change in them is kept.
@@ -240,6 +248,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
   });
   const restored = tables.keep<MailroomSnapshot>('mail', { save: mail.snapshot, load: mail.restore });
   if (!restored) for (const m of seedHistory(seed, media)) mail.post(m.frame, { deliver: false, read: m.read });
+  const keys = await keysMade;
   const state: ServiceState = {
     seed,
     sessions: new Map(),
@@ -555,7 +564,7 @@ export async function startRestStandIn(options: RestStandInOptions = {}): Promis
   let secure: https.Server | null = null;
   let tlsPort = 0;
   if (options.tlsPort !== false) {
-    certificates = makeCertificates(host === '127.0.0.1' ? ['127.0.0.1', 'localhost'] : [host, '127.0.0.1', 'localhost']);
+    certificates = await certificatesMade!;
     // The authority rides along in the chain: a browser told to trust its key finds it there.
     secure = https.createServer({ key: certificates.key, cert: certificates.cert + certificates.ca }, onRequest(true));
     secure.on('upgrade', onUpgrade);

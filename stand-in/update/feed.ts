@@ -57,7 +57,7 @@ function rawPublicKey(key: KeyObject): string {
 }
 
 export async function startUpdateFeed(options: { host?: string; port?: number } = {}): Promise<UpdateFeed> {
-  const certificates = makeCertificates();
+  const certificates = await makeCertificates();
   const { key: tlsKey, cert, ca } = certificates;
   certificates.remove();
   const release = generateKeyPairSync('ed25519');
