@@ -1,16 +1,24 @@
 /**
- * Start-up of the client as a person meets it, against the stand-in service,
- * in headless Chromium:
+ * Start-up of the client as a person meets it, in headless Chromium:
  *
- * - from the host's start to the first paint of the sign-in screen (a first
- *   run: a fresh profile), against a bare Vite page with Vue and Element Plus
- *   opened by the same Chromium launch (the same binary and flags, a fresh
- *   profile): goal ≤ 1.5×;
+ * - `npm start` (warm: its host and pages built, its data folder and browser
+ *   profile there from an earlier start, signed out) from the command's start
+ *   to the first paint of the sign-in screen, against Chromium's own start to
+ *   a bare Vite page with Vue and Element Plus (the same binary and flags, a
+ *   profile of its own kept from round to round), launched from outside as
+ *   the command launches it: goal ≤ 1.5×;
+ * - the sign-in screen from the host's start (the client started in this
+ *   process on a kept profile, against the stand-in below): what the command
+ *   adds before the host runs is the difference;
  * - from the host's start to the first frame in which the main window's chat
  *   list stands uncovered (no longer under the loading overlay) for a
  *   signed-in user with 1,000 chats and 1,000,000 stored messages of chat
  *   length, against the same bare page: goal ≤ 1 s more in every round; and,
  *   beside it, the first paint of rows still under the overlay.
+ *
+ * A browser started from outside (the command's, the bare page's) carries a
+ * small extension of the bench that marks the paints in its pages and posts
+ * them to the bench; it is the binary's only difference, the same for both.
  *
  * The stand-in service runs in a process of its own (bench/start/serviceProcess.ts),
  * as the real service runs apart from the client: its work never holds the
@@ -22,14 +30,16 @@
  *
  *   npx tsx bench/start/run.ts [rounds=5]
  */
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import puppeteer from 'puppeteer-core';
 import type { Page } from 'puppeteer-core';
+import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { fillDeployment } from '../../config/deployment';
 import type { Deployment } from '../../config/deployment';
@@ -51,6 +61,7 @@ const CHROMIUM = process.env.ORBUNI_CHROMIUM ?? '/usr/lib/chromium/chromium';
 const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-bench-start-'));
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 /**
  * Records in the page when an element first stands painted: `window.__painted[name]`, wall-clock milliseconds.
@@ -102,7 +113,7 @@ async function stepsOf(page: Page, started: number, paintedAt: number): Promise<
   const { origin, domLoaded } = (await page.evaluate(STEPS_OF)) as { origin: number; domLoaded: number };
   return { toNavigation: origin - started, toDomLoaded: domLoaded, toPaint: paintedAt - origin - domLoaded };
 }
-const profiles: Record<string, Steps[]> = { bare: [], signin: [], main: [] };
+const profiles: Record<string, Steps[]> = { bare: [], command: [], signin: [], main: [] };
 /** Each main round's rows, overlay and uncovering, from the host's start. */
 const overlays: string[] = [];
 const profileLine = (name: string) => {
@@ -131,22 +142,137 @@ async function bareSite(): Promise<{ url: string; close(): Promise<void> }> {
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`, close: () => new Promise((r) => server.close(() => r())) };
 }
 
-/** Chromium launched as the client launches it (binary, flags, a fresh profile), its window on the bare page. */
+// --- browsers started from outside: a paint recorder in each of their pages, posting to the bench
+
+/** Paints the extension posted: each waiter takes the next one of its name. */
+interface Painted {
+  at: number;
+  origin: number;
+  domLoaded: number;
+}
+const paintWaiters = new Map<string, (painted: Painted) => void>();
+const beacon = http.createServer((req, res) => {
+  let body = '';
+  req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+  req.on('end', () => {
+    res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
+    try {
+      const { name, ...painted } = JSON.parse(body) as Painted & { name: string };
+      paintWaiters.get(name)?.(painted);
+      paintWaiters.delete(name);
+    } catch {
+      // Not one of the recorder's.
+    }
+  });
+});
+await new Promise<void>((resolve) => beacon.listen(0, '127.0.0.1', resolve));
+const nextPaint = (name: string, limitMs: number) =>
+  new Promise<Painted>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ${name} paint within ${limitMs / 1000} s`)), limitMs);
+    paintWaiters.set(name, (painted) => {
+      clearTimeout(timer);
+      resolve(painted);
+    });
+  });
+
+/**
+ * The recorder, a content script at the document's start in a world of its own (out of the page's way, under
+ * no page policy): the first paint of the sign-in screen ("signin") and of the bare page ("bare").
+ */
+const RECORDER = `(() => {
+  const beacon = ${JSON.stringify(`http://127.0.0.1:${(beacon.address() as AddressInfo).port}/painted`)};
+  const watch = [['signin', '.signin-step'], ['bare', '.bare']];
+  const seen = new Set();
+  const look = () => {
+    for (const [name, selector] of watch) {
+      if (seen.has(name) || !document.querySelector(selector)) continue;
+      seen.add(name);
+      requestAnimationFrame(() => setTimeout(() => {
+        const at = performance.timeOrigin + performance.now();
+        const nav = performance.getEntriesByType('navigation')[0];
+        fetch(beacon, { method: 'POST', mode: 'no-cors', body: JSON.stringify({ name, at, origin: performance.timeOrigin, domLoaded: nav ? nav.domContentLoadedEventEnd : 0 }) });
+      }, 0));
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+})();`;
+const extension = path.join(work, 'recorder');
+fs.mkdirSync(extension);
+fs.writeFileSync(path.join(extension, 'recorder.js'), RECORDER);
+fs.writeFileSync(path.join(extension, 'manifest.json'), JSON.stringify({ manifest_version: 3, name: 'paint recorder', version: '1', content_scripts: [{ matches: ['<all_urls>'], js: ['recorder.js'], run_at: 'document_start' }] }));
+/** The browser binary with the recorder, as the client is told to run it (ORBUNI_CHROMIUM). */
+const recordingChromium = path.join(work, 'chromium');
+fs.writeFileSync(recordingChromium, `#!/bin/sh\nexec ${JSON.stringify(CHROMIUM)} --load-extension=${JSON.stringify(extension)} "$@"\n`, { mode: 0o755 });
+
+/** Ends a process group started for a round, and waits for it to be gone. */
+async function endGroup(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  const gone = new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
+  try {
+    process.kill(-child.pid!, signal);
+  } catch {
+    return;
+  }
+  const late = setTimeout(() => {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // Gone meanwhile.
+    }
+  }, 30_000);
+  await gone;
+  // Its browser ends once the host's pipe closes: the group goes whole before the next round.
+  await until('the round\'s processes gone', () => {
+    try {
+      process.kill(-child.pid!, 0);
+      return false;
+    } catch {
+      return true;
+    }
+  }, 30_000);
+  clearTimeout(late);
+}
+
+const bareProfile = fs.mkdtempSync(path.join(work, 'bare-profile-'));
+/** Chromium started as the client starts it (binary, flags, a profile of its own), its window on the bare page. */
 async function bareRound(url: string): Promise<number> {
-  const profile = fs.mkdtempSync(path.join(work, 'bare-profile-'));
-  const args = chromiumArgs({ headless: true, profileDir: profile, cacheDir: profile, wmClass: 'Orbuni', crashDumpsDir: path.join(profile, 'crashes'), root: isRoot() })
+  const args = chromiumArgs({ headless: true, profileDir: bareProfile, cacheDir: bareProfile, wmClass: 'Orbuni', crashDumpsDir: path.join(bareProfile, 'crashes'), root: isRoot() })
     .filter((a) => !a.startsWith('--app=') && a !== '--remote-debugging-pipe')
     .concat(`--app=${url}`);
+  const painted = nextPaint('bare', 30_000);
   const started = Date.now();
-  const browser = await puppeteer.launch({ executablePath: CHROMIUM, pipe: true, ignoreDefaultArgs: true, args: ['--remote-debugging-pipe', ...args], defaultViewport: null });
+  const child = spawn(recordingChromium, args, { detached: true, stdio: 'ignore' });
   try {
-    const page = await until('the bare window', async () => (await browser.pages()).find((p) => p.url().startsWith(url)));
-    const at = await until('the bare paint', () => page!.evaluate('window.__painted && window.__painted.bare').catch(() => undefined) as Promise<number | undefined>, 30_000);
-    profiles.bare!.push(await stepsOf(page!, started, at!));
-    return at! - started;
+    const at = await painted;
+    profiles.bare!.push({ toNavigation: at.origin - started, toDomLoaded: at.domLoaded, toPaint: at.at - at.origin - at.domLoaded });
+    return at.at - started;
   } finally {
-    await browser.close();
-    fs.rmSync(profile, { recursive: true, force: true });
+    await endGroup(child, 'SIGTERM');
+  }
+}
+
+// --- `npm start` as a person types it, on a data folder kept from round to round (signed out)
+const commandHome = fs.mkdtempSync(path.join(work, 'command-'));
+async function commandRound(): Promise<number> {
+  // Short, as a person's is: the browser's single-instance socket is made below it.
+  const temp = fs.mkdtempSync(path.join(os.tmpdir(), 't-'));
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: path.join(commandHome, 'config'), XDG_DATA_HOME: path.join(commandHome, 'data'), TMPDIR: temp, ORBUNI_HEADLESS: '1', ORBUNI_CHROMIUM: recordingChromium };
+  delete env.ORBUNI_DEPLOYMENT;
+  const painted = nextPaint('signin', 120_000);
+  const started = Date.now();
+  const child = spawn('npm', ['start', '--silent'], { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  try {
+    const at = await painted.catch((error: Error) => {
+      throw new Error(`${error.message}; npm start said:\n${out}`);
+    });
+    profiles.command!.push({ toNavigation: at.origin - started, toDomLoaded: at.domLoaded, toPaint: at.at - at.origin - at.domLoaded });
+    return at.at - started;
+  } finally {
+    // Ctrl+C, as the terminal sends it to the whole group.
+    await endGroup(child, 'SIGINT');
+    fs.rmSync(temp, { recursive: true, force: true });
   }
 }
 
@@ -180,16 +306,16 @@ async function runClient(userData: string): Promise<{ client: RunningClient; pag
 const paintOf = (page: Page, name: string) =>
   until(`the ${name} paint`, () => page.evaluate(`window.__painted && window.__painted[${JSON.stringify(name)}]`).catch(() => undefined) as Promise<number | undefined>, 60_000);
 
+/** Kept from round to round, signed out, as the command's data folder. */
+const signinUserData = fs.mkdtempSync(path.join(work, 'signed-out-'));
 async function signinRound(): Promise<number> {
-  const userData = fs.mkdtempSync(path.join(work, 'fresh-'));
-  const { client, page, started } = await runClient(userData);
+  const { client, page, started } = await runClient(signinUserData);
   try {
     const at = (await paintOf(page, 'signin'))!;
     profiles.signin!.push(await stepsOf(page, started, at));
     return at - started;
   } finally {
     await client.stop();
-    fs.rmSync(userData, { recursive: true, force: true });
   }
 }
 
@@ -272,18 +398,21 @@ const site = await bareSite();
 console.log('bare page built');
 try {
   const profile = await signedInProfile();
-  // One of each first: the disk cache and the page build warmed alike.
+  // One of each first: the disk caches, the data folders and the builds (the command's host and pages) warmed alike.
   await bareRound(site.url);
+  await commandRound();
   await signinRound();
   await mainRound(profile);
   for (const list of Object.values(profiles)) list.length = 0;
   overlays.length = 0;
   const bare: number[] = [];
+  const command: number[] = [];
   const signin: number[] = [];
   const main: number[] = [];
   const uncovered: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     bare.push(await bareRound(site.url));
+    command.push(await commandRound());
     signin.push(await signinRound());
     const times = await mainRound(profile);
     main.push(times.rows);
@@ -295,20 +424,23 @@ try {
   const u = median(uncovered);
   const worst = (list: number[]) => Math.max(...list);
   const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
-  console.log(`bare Vite page (Vue, Element Plus), launch to first paint: median ${s(b)}, worst ${s(worst(bare))} (${bare.map(s).join(', ')})`);
-  console.log(`sign-in screen, host start to first paint: median ${s(si)}, worst ${s(worst(signin))} (${signin.map(s).join(', ')}) = ${(si / b).toFixed(2)}× the bare page (goal ≤ 1.5×: ${verdict(si / b <= 1.5)})`);
+  const c = median(command);
+  console.log(`bare Vite page (Vue, Element Plus), Chromium's own start to its first paint: median ${s(b)}, worst ${s(worst(bare))} (${bare.map(s).join(', ')})`);
+  console.log(`sign-in screen, npm start (warm) from the command's start to the first paint: median ${s(c)}, worst ${s(worst(command))} (${command.map(s).join(', ')}) = ${(c / b).toFixed(2)}× the bare page, worst round ${Math.max(...command.map((t, i) => t / bare[i]!)).toFixed(2)}× (goal ≤ 1.5×: ${verdict(c / b <= 1.5)})`);
+  console.log(`  from the host's start (started in this process, warm): median ${s(si)}, worst ${s(worst(signin))} (${signin.map(s).join(', ')}) = ${(si / b).toFixed(2)}× the bare page; the command before the host: ${s(c - si)}`);
   const over = uncovered.map((at, i) => at - bare[i]!);
   console.log(`main window, ${CHATS} chats and ${STORED} stored messages, host start to the chat list uncovered: median ${s(u)}, worst ${s(worst(uncovered))} (${uncovered.map(s).join(', ')})`);
   console.log(`  over the bare page of the same round: median ${s(median(over))}, worst ${s(worst(over))} (${over.map(s).join(', ')}) (goal ≤ 1 s in every round: ${verdict(worst(over) <= 1000)})`);
   console.log(`  rows first painted, still under the loading overlay: median ${s(m)}, worst ${s(worst(main))} (${main.map(s).join(', ')})`);
   console.log('by step (medians):');
-  for (const name of ['bare', 'signin', 'main']) console.log(`  ${profileLine(name)}${name === 'main' ? ' (uncovered)' : ''}`);
+  for (const name of ['bare', 'command', 'signin', 'main']) console.log(`  ${profileLine(name)}${name === 'main' ? ' (uncovered)' : ''}`);
   console.log('main rounds, from the host start:');
   for (const line of overlays) console.log(`  ${line}`);
 } finally {
   // A close that never settles (a socket a client kept open) does not hold the run.
   const closed = (async () => {
     await site.close();
+    beacon.close();
     const gone = new Promise((resolve) => service.child.once('exit', resolve));
     service.send({ type: 'close' });
     await gone;
