@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -132,6 +133,38 @@ describe('npm start', () => {
         else process.env[name] = value;
       }
     }
+  });
+
+  it("takes the pages' hashed files from the browser's disk cache at the next start without asking, and asks again only for the entry page", async () => {
+    const userData = tempFolder('orbuni-reuse-');
+    // The same origin from one start to the next, as a person's client has (its port derives from its name).
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const pagesPort = (probe.address() as net.AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    type Loaded = { path: string; transferSize: number; encodedBodySize: number };
+    const loadOnce = async () => {
+      const client = (await start({ userData, pagesPort }))!;
+      const win = await mainPage(client);
+      // The sign-in screen's own chunks are in once it stands.
+      await until('the sign-in screen', () => win.webContents.executeJavaScript<boolean>('!!document.querySelector(".signin-step")').catch(() => false), 30_000);
+      const loaded = JSON.parse(
+        await win.webContents.executeJavaScript<string>(
+          `JSON.stringify([...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].filter((e) => new URL(e.name).origin === location.origin).map((e) => ({ path: new URL(e.name).pathname, transferSize: e.transferSize, encodedBodySize: e.encodedBodySize })))`,
+        ),
+      ) as Loaded[];
+      await stop(client);
+      return loaded;
+    };
+    await loadOnce();
+    const again = await loadOnce();
+    const hashed = again.filter((entry) => /\/assets\/[^/]+-[\w-]{8}\.(js|css)$/.test(entry.path));
+    expect(hashed.length).toBeGreaterThan(0);
+    expect(hashed.filter((entry) => entry.transferSize !== 0)).toEqual([]);
+    // The entry page is asked for again and answered "not modified": its headers came, its body did not.
+    const entry = again.find((one) => one.path === '/index.html' || one.path === '/')!;
+    expect(entry.transferSize).toBeGreaterThan(0);
+    expect(entry.transferSize).toBeLessThan(entry.encodedBodySize);
   });
 
   it('gives each build configuration its own user data folder and single-instance lock', async () => {
