@@ -227,6 +227,22 @@ describe('rows let go far from the view', () => {
     expect(rig.calls.filter((call) => call.name === 'getMsgListAndCdMsgById')).toEqual([]);
   });
 
+  it('the list around a message jumped to lets its far rows go and reads them again from its ends', async () => {
+    await store(...rows);
+    openChat();
+    await rig.store.dispatch('Message/getJumpMsgList', { msgId: 'r50', chatId: 'A_2', direct: 2 });
+    await rig.store.dispatch('Message/getJumpMsgList', { chatId: 'A_2', direct: 1 });
+    const jumpIds = () => state().Message.jumpMsgList.map((record) => record.id);
+    expect(jumpIds()).toEqual(rows.slice(6, 65).map((r) => r.id));
+    rig.store.commit('Message/letGoJumpRows', { from: 0, to: 30 });
+    expect(jumpIds()).toEqual(rows.slice(6, 36).map((r) => r.id));
+    expect(state().Message.msgMap.r40).toBeUndefined();
+    await rig.store.dispatch('Message/getJumpMsgList', { chatId: 'A_2', direct: 0 });
+    expect(jumpIds()).toEqual(rows.slice(6, 65).map((r) => r.id));
+    expect(state().Message.msgMap.r40).toMatchObject({ isJumpMsg: true });
+    expect(rig.calls.filter((call) => call.name === 'getMsgListAndCdMsgById')).toEqual([]);
+  });
+
   it("one's own message while the newest rows are let go brings the list back to the newest: the message, then the page before it", async () => {
     await scrolledUp();
     rig.store.commit('Message/letGoRows', { chatId: 'A_2', from: 0, to: 40 });

@@ -5,7 +5,9 @@
  * let go, a message arriving for the chat is not put at the end of the list
  * (it would not follow the rows there): it is stored, counted for the
  * "new messages" button and read with the newer rows; one of the user's own
- * brings the list back to its newest rows. Changes of messages not yet in
+ * brings the list back to its newest rows. The list around a message jumped
+ * to lets its far rows go the same way (it reads on from its ends by
+ * anchor). Changes of messages not yet in
  * the table are kept here, so a row read again before its write lands shows
  * them.
  */
@@ -97,6 +99,19 @@ export function createMessageWindow({ state: st, waitingRows }: MessageParts) {
       for (let index = end; index < raw.length; index += 1) forget(raw[index]!);
       if (end < raw.length && s.newerLetGo[chatId] === undefined) s.newerLetGo[chatId] = 0;
       s.chatMsgListMap[chatId] = raw.slice(start, end);
+    },
+    /** Keeps rows `from`..`to` − 1 of the jump list; the others go, from the cache too where only the jump list had them. */
+    letGoJumpRows(s, { from, to }: { from: number; to: number }) {
+      const raw = toRaw(s.jumpMsgList);
+      const start = Math.max(0, Math.min(raw.length, from));
+      const end = Math.max(start, Math.min(raw.length, to));
+      if (start === 0 && end === raw.length) return;
+      const forget = (record: MessageRecord) => {
+        if (record.isJumpMsg) delete s.msgMap[record.id];
+      };
+      for (let index = 0; index < start; index += 1) forget(raw[index]!);
+      for (let index = end; index < raw.length; index += 1) forget(raw[index]!);
+      s.jumpMsgList = raw.slice(start, end);
     },
     /** Rows newer than the list's last one put at its end; `newest` when no newer row is left to read. */
     appendMsg(s, { chatId, msgArr, newest }: { chatId: string; msgArr: MessageRecord[]; newest: boolean }) {
