@@ -319,10 +319,12 @@ try {
   const backAt = Date.now();
   const perSlice: number[] = [];
   const workPerSlice: number[] = [];
+  const readPerSlice: number[] = [];
   for (let target = SLICE; target <= SCROLL_BACK; target += SLICE) {
-    const slice = await page<{ wall: number; work: number }>(`p.bench.scrollBack('A_2', ${Math.min(target, STORED)})`);
+    const slice = await page<{ wall: number; work: number; read: number }>(`p.bench.scrollBack('A_2', ${Math.min(target, STORED)})`);
     perSlice.push(slice.wall);
     workPerSlice.push(slice.work);
+    readPerSlice.push(slice.read);
   }
   const scrolledBack = (await page<number>('p.bench.scrolledBack()')) + 30;
   const heldAtEnd = await page<number>(`p.bench.liveLength('A_2')`);
@@ -349,7 +351,7 @@ try {
   console.log(`  ${catchUpLine(loadedAtPageCatchUp, catchUpPage)}`);
   console.log(`  last message painted with ${loadedAtCatchUp} loaded against ${loadedAtPageCatchUp}: ${((catchUpLoaded).painted / Math.max((catchUpPage).painted, 0.1)).toFixed(2)}× (goal ≤ 1.2×)`);
   console.log(
-    `scroll-back through ${scrolledBack} messages (the list holding ${heldAtEnd} at the end) in ${backSeconds.toFixed(1)} s: each ${SLICE} ${perSlice.map((t) => (t / 1000).toFixed(2)).join(' ')} s (last / first ${(perSlice.at(-1)! / perSlice[0]!).toFixed(2)}, worst ${(Math.max(...perSlice) / 1000).toFixed(2)} s); the pages' own work (ask to the list drawn, before the frame) each ${SLICE} ${workPerSlice.map((t) => (t / 1000).toFixed(2)).join(' ')} s: last / first ${(workPerSlice.at(-1)! / workPerSlice[0]!).toFixed(2)} (goal ≤ 1.2); heap after GC ${(heapBack.usedSize / 1048576).toFixed(1)} MiB (goal ≤ 64 MiB), the renderer's resident memory ${rssBack.toFixed(0)} MiB (goal ≤ 300 MiB)`,
+    `scroll-back through ${scrolledBack} messages (the list holding ${heldAtEnd} at the end) in ${backSeconds.toFixed(1)} s: each ${SLICE} ${perSlice.map((t) => (t / 1000).toFixed(2)).join(' ')} s (last / first ${(perSlice.at(-1)! / perSlice[0]!).toFixed(2)}, worst ${(Math.max(...perSlice) / 1000).toFixed(2)} s); the pages' own work (ask to the list drawn, before the frame) each ${SLICE} ${workPerSlice.map((t) => (t / 1000).toFixed(2)).join(' ')} s: last / first ${(workPerSlice.at(-1)! / workPerSlice[0]!).toFixed(2)} (goal ≤ 1.2), of it the ask until the page is read and in the store ${readPerSlice.map((t) => (t / 1000).toFixed(2)).join(' ')} s; heap after GC ${(heapBack.usedSize / 1048576).toFixed(1)} MiB (goal ≤ 64 MiB), the renderer's resident memory ${rssBack.toFixed(0)} MiB (goal ≤ 300 MiB)`,
   );
 } finally {
   await client.close();

@@ -67,6 +67,7 @@ async function openChat(id: string, count: number, fields: Record<string, unknow
 
 describe('the message list', () => {
   beforeAll(() => openPage('A_1'));
+  let letGoRuns = 0;
 
   it('opens a chat at its newest stored message', async () => {
     await openChat('A_2', 100);
@@ -163,9 +164,11 @@ describe('the message list', () => {
   });
 
   it('far up, the rows far below are let go and read again on the way back down, a revocation made meanwhile shown; the rows read stay where they are at every page', async () => {
-    const ids = await openChat('A_7', 700);
-    const list = () => stateOf<string[]>('Message.chatMsgListMap.A_7.map((m) => m.id)');
-    const letGo = () => stateOf<number | null>('Message.newerLetGo.A_7 ?? null');
+    // A chat of its own each time it runs (a run again after a failure starts afresh).
+    const chat = `A_${7 + 100 * letGoRuns++}`;
+    const ids = await openChat(chat, 700);
+    const list = () => stateOf<string[]>(`Message.chatMsgListMap.${chat}.map((m) => m.id)`);
+    const letGo = () => stateOf<number | null>(`Message.newerLetGo.${chat} ?? null`);
     /** Where the entry of `id` is drawn, from the viewport top, in view or not. */
     const drawnTop = (id: string) =>
       page<number | null>(
@@ -189,7 +192,7 @@ describe('the message list', () => {
     expect(await stateOf<unknown>(`Message.msgMap[${JSON.stringify(ids.at(-1))}] ?? null`)).toBeNull();
     // Meanwhile the newest message is revoked, and another person's message comes: it waits below the rows let go.
     await store(`commit('Message/replaceMsgById', { messageId: ${JSON.stringify(ids.at(-1))} })`);
-    await store(`commit('Message/addMsg', [${wire('push-7', 'A_7', '远处的新消息')}])`);
+    await store(`commit('Message/addMsg', [${wire('push-7', chat, '远处的新消息')}])`);
     await until('the button', () => text('.chat-msg-list__latest').then((t) => t === '↓你有新消息'));
     expect((await list()).at(-1)).toBe(kept.at(-1));
     // Back down page by page: the rows read stay where they are as the rows below come back and the ones above go.

@@ -554,11 +554,13 @@ const bench = {
    * below; once the view holds still, the top again. Until `count` older
    * messages have been put in front since the page started, or nothing older
    * comes: the time it took, and the part of it from each ask to the list
-   * drawn (before its frame).
+   * drawn (before its frame), with the part of that until the page was read
+   * and in the store.
    */
-  async scrollBack(chatId: string, count: number): Promise<{ wall: number; work: number }> {
+  async scrollBack(chatId: string, count: number): Promise<{ wall: number; work: number; read: number }> {
     const since = performance.now();
     let work = 0;
+    let read = 0;
     let asked = 0;
     const stopAsks = store.subscribeAction({
       before: (action) => {
@@ -572,6 +574,7 @@ const bench = {
       if (!asked) return;
       const from = asked;
       asked = 0;
+      read += performance.now() - from;
       // The list's rows, then the scroller's views drawn again (its own render after the list's), before the frame.
       void nextTick()
         .then(() => nextTick())
@@ -615,7 +618,7 @@ const bench = {
       stopAsks();
       stopPages();
     }
-    return { wall: performance.now() - since, work };
+    return { wall: performance.now() - since, work, read };
   },
   /** Older messages put in front of the list since the page started. */
   scrolledBack: () => scrolledBack,
