@@ -63,18 +63,22 @@ export async function filterClicks(count: number, rounds: number): Promise<Filte
     // the end of the store's fetch is seen whether or not the answer changes a bar, so the empty month is timed alike.
     await js(`window.__filterBench = {
       result: null,
+      stage: '',
       armed(expect, todoIds) {
         this.result = null;
+        this.stage = 'armed';
         performance.clearResourceTimings();
         const todo = new Set(todoIds);
         let start = 0;
         const press = (e) => {
           start = e.timeStamp;
+          this.stage = 'pressed';
           removeEventListener('mousedown', press, true);
           // The grid takes the answer in the microtasks after the store's fetch resolves: the frame after is the one that shows it.
           const stop = $store.subscribeAction({ after: (action) => {
             if (action.type !== 'PlanList/getScheduleListByDateType') return;
             stop();
+            this.stage = 'answered';
             requestAnimationFrame(check);
           } });
         };
@@ -104,7 +108,12 @@ export async function filterClicks(count: number, rounds: number): Promise<Filte
       // The clock starts at the next press, the one on the option.
       await js(`window.__filterBench.armed(${JSON.stringify(expect)}, ${JSON.stringify([...todo])})`);
       await clickOn('.el-select-dropdown__item', label);
-      const taken = (await until('the filter measured', () => js<{ painted: number; asked: number | null; answered: number | null } | null>('window.__filterBench.result'), 60_000))!;
+      const taken = (await until('the filter measured', () => js<{ painted: number; asked: number | null; answered: number | null } | null>('window.__filterBench.result'), 60_000).catch(async (failure: Error) => {
+        // What the screen shows says which step did not come.
+        const ids = await barIds();
+        const state = await js<string>(`JSON.stringify({ select: document.querySelector('.plan-tabs__filter')?.innerText, filter: $store.state.PlanList.scheduleStatusType, period: document.querySelector('.plan-tabs__period')?.innerText, stage: window.__filterBench.stage })`);
+        throw new Error(`${failure.message} after choosing ${label}: ${ids.length} bars (${ids.filter((id) => !todo.has(id)).length} not todo-type), ${state}`);
+      }))!;
       // The dropdown closes before the next round opens it again.
       await until('the dropdown closed', () => js<boolean>(`![...document.querySelectorAll('.el-select-dropdown')].some((el) => el.getBoundingClientRect().height > 0)`), 10_000);
       return taken;
