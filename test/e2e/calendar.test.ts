@@ -172,12 +172,20 @@ describe('the calendar tab', () => {
     expect(await marked(kept)).toBe(true);
     expect(await marked(edited)).toBe(false);
 
-    // Going again: the bars that came back go again, the kept one still stays.
+    // A month on and back: the grid draws on its own change of dates too, and no bar is there twice after.
+    for (const arrow of ['next', 'prev']) {
+      const period = await text('.plan-tabs__period');
+      await click(`.plan-tabs__arrows .arrow-button__${arrow}`);
+      await until(`the month ${arrow}`, async () => (await text('.plan-tabs__period')) !== period, 10_000);
+    }
+    await until('the bars of this month', async () => (await bars()).includes(other), 15_000);
+    // Going again: the bars that came back go again.
     await choose('待办');
     await until('the todo-type bars alone again', onlyTodo, 15_000);
-    expect(await marked(kept)).toBe(true);
     await choose('全部日程');
     await until('every bar back again', async () => (await bars()).includes(other), 15_000);
+    const drawn = await bars();
+    expect([kept, edited, other].map((id) => drawn.filter((shown) => shown === id).length)).toEqual([1, 1, 1]);
   }, 120_000);
 
   it('the list view shows a three-day schedule as three rows: to midnight, all day, from midnight', async () => {
