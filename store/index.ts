@@ -13,12 +13,10 @@
  */
 import { createStore, useStore } from 'vuex';
 import type { Store } from 'vuex';
-import { messageDao } from '../db/imDbAccess.ts';
 import type { Row } from '../sqliteTool/types.ts';
 import { configureFormat } from './formatMessage.ts';
 import { createAddressBookModule } from './modules/AddressBook.ts';
 import { createChatListModule } from './modules/ChatList.ts';
-import { configureChatLastMsg } from './modules/chatLastMsg.ts';
 import { createDisnetModule } from './modules/Disnet.ts';
 import { createEmojiModule } from './modules/Emoji.ts';
 import { createEventStateModule } from './modules/EventState.ts';
@@ -156,11 +154,6 @@ export function createAppStore(given: Partial<StoreServices> = {}): AppStore {
     windowVisible: () => Boolean(services.bridge()?.getWindowState?.()?.isVisible),
     lastOnlineTime: () => services.lastOnlineTime(),
     updateChat,
-  });
-  configureChatLastMsg({
-    getChat: (id) => store.state.ChatList.data[id],
-    updateChat,
-    lastStoredRow: (chatId) => messageDao.getLastMsgByChatId(chatId),
   });
   return store;
 }

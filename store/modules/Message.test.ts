@@ -4,7 +4,7 @@ import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
 import { eventually, sleep, messageFixtures, startStoreRig } from '../../test/support/storeRig.ts';
 import { createLocalMessage } from '../formatMessage.ts';
-import { refreshChatLastMsg } from './chatLastMsg.ts';
+import { createChatLastMsg } from './chatLastMsg.ts';
 
 let rig: StoreRig;
 let fixtures: ReturnType<typeof messageFixtures>;
@@ -163,7 +163,12 @@ describe('a message still sending', () => {
     await sleep(50);
     rig.store.commit('Message/addMsg', [sending('local-4')]);
     await eventually(async () => expect(await messageDao.getMsgById('local-4')).toHaveLength(1));
-    // A refresh of the chat's last message that reads the chat's newest stored row.
+    // A refresh of the chat's last message that reads the chat's newest stored row, made on the store as the store makes its own.
+    const { refreshChatLastMsg } = createChatLastMsg({
+      getChat: (id) => state().ChatList.data[id],
+      updateChat: (payload) => rig.store.dispatch('ChatList/updateChat', payload),
+      lastStoredRow: (chatId) => messageDao.getLastMsgByChatId(chatId),
+    });
     refreshChatLastMsg({ chatId: 'A_2', chatType: 0 });
     await sleep(150);
     expect([shownState('local-4'), (state().ChatList.data.A_2?.lastMsg as Row | undefined)?.state]).toEqual([0, 0]);

@@ -21,7 +21,7 @@ import { LOCAL_MSG_TYPE } from '../localMessageTypes.ts';
 import { formatMessage, fromNetwork, supportedMessageTypes } from '../formatMessage.ts';
 import type { StoreRef, StoreServices } from '../services.ts';
 import { callQim, serverTime } from '../services.ts';
-import { refreshChatLastMsg } from './chatLastMsg.ts';
+import { createChatLastMsg } from './chatLastMsg.ts';
 import { createMessageHistory } from './messageHistory.ts';
 import { createMessageNotify } from './messageNotify.ts';
 import type { MessageParts, MessageState, ReadBlocks } from './messageParts.ts';
@@ -49,7 +49,14 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
     chatList: () => store().state.ChatList,
     now: () => serverTime(services),
     waitingRows: (chatId) => waitingRows(chatId),
+    refreshChatLastMsg: (record) => lastMsg.refreshChatLastMsg(record),
   };
+  const lastMsg = createChatLastMsg({
+    getChat: (id) => store().state.ChatList.data[id],
+    updateChat: (payload) => store().dispatch('ChatList/updateChat', payload).catch(() => undefined),
+    lastStoredRow: (chatId) => messageDao.getLastMsgByChatId(chatId),
+  });
+  const { refreshChatLastMsg } = parts;
   const { state: st, chatList } = parts;
   const notify = createMessageNotify(parts);
   const receipts = createMessageReceipts(parts);

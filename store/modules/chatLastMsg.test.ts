@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Row } from '../../sqliteTool/types.ts';
 import { configureFormat, formatMessage, fromNetwork } from '../formatMessage.ts';
-import { LAST_MSG_WAIT, configureChatLastMsg, refreshChatLastMsg } from './chatLastMsg.ts';
+import { LAST_MSG_WAIT, createChatLastMsg } from './chatLastMsg.ts';
 
 afterEach(() => {
   configureFormat({ currentImNo: () => '', activeChatId: () => '', windowVisible: () => false, lastOnlineTime: () => 0, updateChat: () => undefined });
-  configureChatLastMsg({ getChat: () => undefined, updateChat: () => undefined, lastStoredRow: () => Promise.resolve([]) });
 });
 
 const wire = (type: number, message: unknown, extra: Row = {}): Row => ({ id: 'm', type, message: typeof message === 'string' ? message : JSON.stringify(message), sender: 'A_2', receiver: 'A_1', chatType: 0, time: 10, ...extra });
@@ -16,7 +15,7 @@ describe("a chat's last message", () => {
     let answer: ((rows: Row[]) => void) | undefined;
     const updateChat = (payload: Row) => void (chats[payload.id as string]!.lastMsg = payload.lastMsg);
     configureFormat({ currentImNo: () => 'A_1', activeChatId: () => '', windowVisible: () => true, lastOnlineTime: () => 0, updateChat });
-    configureChatLastMsg({
+    const { refreshChatLastMsg } = createChatLastMsg({
       getChat: (id) => chats[id],
       updateChat,
       lastStoredRow: () => new Promise((resolve) => (answer = resolve)),
@@ -42,12 +41,12 @@ describe("a chat's last message", () => {
     const reads: ((rows: Row[]) => void)[] = [];
     const updateChat = (payload: Row) => void Object.assign(chat, { lastMsg: payload.lastMsg });
     configureFormat({ currentImNo: () => 'A_1', activeChatId: () => '', windowVisible: () => true, lastOnlineTime: () => 0, updateChat });
-    configureChatLastMsg({
+    const { refreshChatLastMsg } = createChatLastMsg({
       getChat: () => chat,
       updateChat,
       lastStoredRow: () => new Promise((resolve) => reads.push(resolve)),
     });
-    return { chat, reads };
+    return { chat, reads, refreshChatLastMsg };
   }
 
   it.each<[string, Row, Row, Row | undefined, Row, string]>([
@@ -56,7 +55,7 @@ describe("a chat's last message", () => {
     // After a delete the shown message has no row any more: the newest stored one takes its place.
     ['a refresh by chat id shows the newest stored row', message('gone', 40), { chatId: 'A_2' }, undefined, row('m3', 30), 'm3'],
   ])('%s', async (_name, shown, asked, arrivesMeanwhile, stored, expected) => {
-    const { chat, reads } = chatWith(shown);
+    const { chat, reads, refreshChatLastMsg } = chatWith(shown);
     refreshChatLastMsg(asked);
     await wait();
     if (arrivesMeanwhile) {
@@ -67,5 +66,16 @@ describe("a chat's last message", () => {
     reads[0]!([stored]);
     await wait();
     expect(shownOf(chat)).toBe(expected);
+  });
+
+  it('two stores in one page each refresh their own chat of the same id', async () => {
+    const chats = [{ id: 'A_2', type: 0, lastMsg: {} }, { id: 'A_2', type: 0, lastMsg: {} }] as Row[];
+    const refreshers = chats.map((chat) =>
+      createChatLastMsg({ getChat: () => chat, updateChat: (payload) => void Object.assign(chat, { lastMsg: payload.lastMsg }), lastStoredRow: () => Promise.resolve([]) }),
+    );
+    refreshers[0]!.refreshChatLastMsg(message('first', 10));
+    refreshers[1]!.refreshChatLastMsg(message('second', 20));
+    await wait();
+    expect(chats.map(shownOf)).toEqual(['first', 'second']);
   });
 });

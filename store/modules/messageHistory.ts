@@ -13,7 +13,6 @@ import type { Row } from '../../sqliteTool/types.ts';
 import type { MessageRecord } from '../formatMessage.ts';
 import { LOCAL_MSG_TYPE } from '../localMessageTypes.ts';
 import { formatMessage } from '../formatMessage.ts';
-import { refreshChatLastMsg } from './chatLastMsg.ts';
 import { callQim } from '../services.ts';
 import type { RootState } from '../rootState.ts';
 import type { MessageParts, MessageState } from './messageParts.ts';
@@ -38,7 +37,7 @@ export function continuousTail<T extends Row>(rows: T[]): T[] {
 /** How often a history read is tried while the database fails for a reason that passes. */
 const READ_TRIES = 3;
 
-export function createMessageHistory({ services, store, chatList, now, waitingRows }: MessageParts, { delLocalMsg }: { delLocalMsg(id: string): Promise<void> }) {
+export function createMessageHistory({ services, store, chatList, now, waitingRows, refreshChatLastMsg }: MessageParts, { delLocalMsg }: { delLocalMsg(id: string): Promise<void> }) {
   const initRuns = new Map<string, Promise<void>>();
   let resetRun: { timer: ReturnType<typeof setTimeout>; waiters: (() => void)[] } | undefined;
 

@@ -42,6 +42,8 @@ export interface MessageParts {
   now(): number;
   /** A chat's messages whose rows are still on their way to the file, oldest first. */
   waitingRows(chatId: string): MessageRecord[];
+  /** Brings the chat list's last message of a record's chat up to date (`chatLastMsg.ts`, one per store). */
+  refreshChatLastMsg(record: Row): void;
 }
 
 export const has = (text: unknown, part: string): boolean => typeof text === 'string' && text.includes(part);
