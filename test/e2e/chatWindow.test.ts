@@ -217,6 +217,27 @@ describe('the message list', () => {
     await until('the revoked row drawn', () => js<string>(`document.querySelector('[data-entry=${JSON.stringify(ids.at(-1))}]')?.textContent ?? ''`).then((t) => t.includes('撤回了一条消息')));
     await screenshot('let-go-return');
   });
+
+  it('from far up, the to-latest button brings back the newest rows and the message that came meanwhile', async () => {
+    const chat = `A_${8 + 100 * letGoRuns++}`;
+    const ids = await openChat(chat, 700);
+    const list = () => stateOf<string[]>(`Message.chatMsgListMap.${chat}.map((m) => m.id)`);
+    for (let round = 0; round < 40 && (await stateOf<number | null>(`Message.newerLetGo.${chat} ?? null`)) === null; round += 1) {
+      const first = (await list())[0];
+      await scrollTo(0);
+      await until('the older page', () => list().then((now) => now[0] !== first));
+      await settled();
+    }
+    expect(await list()).not.toContain(ids.at(-1));
+    await store(`commit('Message/addMsg', [${wire('push-8', chat, '回到最新')}])`);
+    await until('the button', () => text('.chat-msg-list__latest').then((t) => t === '↓你有新消息'));
+    await clickDrawn(client.main, '.chat-msg-list__latest');
+    await until('the newest message in view', () => page<{ id: string }[]>('p.visibleEntries()').then((e) => e.at(-1)?.id === 'push-8'));
+    expect((await list()).slice(-2)).toEqual([ids.at(-1), 'push-8']);
+    expect(await stateOf<number | null>(`Message.newerLetGo.${chat} ?? null`)).toBeNull();
+    await settled();
+    expect(await text('.chat-msg-list__latest')).toBeNull();
+  });
 });
 
 describe('the session list', () => {
