@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
 import type { Router } from 'vue-router';
@@ -195,12 +195,19 @@ describe('loading screen', () => {
   it('is removed 200 ms after stop, and a second stop is harmless', async () => {
     loadingText({}, 'zh-CN');
     const { PreLoading } = globalThis as unknown as { PreLoading: { stop(): void } };
-    PreLoading.stop();
-    PreLoading.stop();
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(document.getElementById('main-loading-before')).not.toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(document.getElementById('main-loading-before')).toBeNull();
+    // The page's clock is faked: a loaded machine could run the real one past 200 ms between two looks.
+    vi.useFakeTimers();
+    try {
+      PreLoading.stop();
+      PreLoading.stop();
+      vi.advanceTimersByTime(199);
+      expect(document.getElementById('main-loading-before')).not.toBeNull();
+      vi.advanceTimersByTime(1);
+      expect(document.getElementById('main-loading-before')).toBeNull();
+      vi.runAllTimers();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('publishes the analytics clients and sends the start events, the first-start one only once', () => {
