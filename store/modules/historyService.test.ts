@@ -39,7 +39,8 @@ async function openChat(): Promise<void> {
   await eventually(() => expect(shown()).toHaveLength(30), 20_000);
 }
 
-describe('scrolling back', () => {
+// Each case waits for the stand-in's gateway and the database, up to 20 s on a loaded machine.
+describe('scrolling back', { timeout: 60_000 }, () => {
   it('a run of messages sharing one time is shown whole across the page boundary, each once', async () => {
     const base = rig.clock.now - 100_000;
     const messages: { id: string; time: number }[] = [];
@@ -57,7 +58,7 @@ describe('scrolling back', () => {
   });
 });
 
-describe('changes beside a page', () => {
+describe('changes beside a page', { timeout: 60_000 }, () => {
   const cases: [string, (id: string) => Promise<unknown>][] = [
     ['an older page', () => rig.store.dispatch('Message/getHistory', { chatId: PEER })],
     ['the message asked for again', (id) => rig.store.dispatch('Message/refreshMsgById', { id, chatType: 0 })],
