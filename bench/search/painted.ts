@@ -2,9 +2,9 @@
  * The local search dialog as a person meets it, in headless Chromium over the
  * real link: the chat page signed in on the benchmark's file, the dialog
  * open, a text typed into its field and Enter pressed; timed from that key
- * to the frame after the one that drew the dialog's list of chats with hits
- * (the counts, the single hits and their senders, the list drawn and
- * painted). Each round takes turns with the raw statements of the same
+ * to the dialog's list of chats with hits painted (the counts, the single
+ * hits and their senders, the list drawn, laid out and painted: the end of
+ * the first frame that shows it). Each round takes turns with the raw statements of the same
  * search on better-sqlite3 (the counts and the single hits), whose time is
  * printed beside it.
  */
@@ -19,10 +19,7 @@ import { until } from '../../test/e2e/support.ts';
 const DIALOG = '.search-hisory-dialog';
 const FIELD = `${DIALOG} .search-hisory-dialog__field input`;
 
-/**
- * Page code: from the next Enter in the dialog's field to the frame after
- * the list replaced the loading line (so that frame was painted).
- */
+/** Page code: from the next Enter in the dialog's field to the end of the frame that shows the list in place of the loading line. */
 const ARM = `window.__painted = new Promise((resolve) => {
   let pressed;
   const onKey = (event) => { if (event.key === 'Enter') pressed = performance.now(); };
@@ -35,16 +32,21 @@ const ARM = `window.__painted = new Promise((resolve) => {
     watch.disconnect();
     document.removeEventListener('keydown', onKey, true);
     const drawn = performance.now();
-    requestAnimationFrame(() => requestAnimationFrame(() => resolve({ drawn: drawn - pressed, painted: performance.now() - pressed, chats: body.querySelectorAll('.search-hisory-dialog__chat').length })));
+    const rows = body.querySelectorAll('.search-hisory-dialog__chat').length;
+    // A task posted from the next frame's callbacks runs once that frame's style, layout and paint are done.
+    const after = new MessageChannel();
+    after.port1.onmessage = () => resolve({ drawn: drawn - pressed, painted: performance.now() - pressed, rows });
+    requestAnimationFrame(() => after.port2.postMessage(null));
   });
   watch.observe(body, { childList: true, subtree: true });
 }), true`;
 
 export interface PaintedRound {
-  /** From Enter to the list in the page's document, and to the frame after it was drawn. */
+  /** From Enter to the list in the page's document, and to the end of the frame that painted it. */
   drawn: number;
   painted: number;
-  chats: number;
+  /** Chats of the list in that frame (a long list shows its top first). */
+  rows: number;
   /** The raw statements of the same search, on better-sqlite3. */
   raw: number;
 }
@@ -74,7 +76,7 @@ export async function paintedSearch(dir: string, texts: string[], rounds: number
         await until('the typed text', async () => (await js<string>(`document.querySelector(${JSON.stringify(FIELD)}).value`)) === text);
         await js(ARM);
         await page.keyboard.press('Enter');
-        const shown = await js<{ drawn: number; painted: number; chats: number }>('window.__painted');
+        const shown = await js<{ drawn: number; painted: number; rows: number }>('window.__painted');
         const rawMs = raw(text);
         if (round >= 0) results[index]!.push({ ...shown, raw: rawMs });
       }

@@ -277,7 +277,7 @@ async function main(): Promise<void> {
       const ok = worst(rounds.map((r) => r.painted)) <= GOAL_FIRST_MS;
       paintedMet &&= ok;
       console.log(
-        `  ${JSON.stringify(text).padEnd(16)} painted ${figures(rounds.map((r) => r.painted))} (in the document ${ms(p50(rounds.map((r) => r.drawn)))}; ${rounds[0]!.chats} chats) | raw statements ${figures(rounds.map((r) => r.raw))} | ratio ${(p50(rounds.map((r) => r.painted)) / p50(rounds.map((r) => r.raw))).toFixed(2)} | ≤ ${GOAL_FIRST_MS} ms: ${verdict(ok)}`,
+        `  ${JSON.stringify(text).padEnd(16)} painted ${figures(rounds.map((r) => r.painted))} (in the document ${ms(p50(rounds.map((r) => r.drawn)))}; ${rounds[0]!.rows} of ${page[index]![0]!.chats} chats drawn) | raw statements ${figures(rounds.map((r) => r.raw))} | ratio ${(p50(rounds.map((r) => r.painted)) / p50(rounds.map((r) => r.raw))).toFixed(2)} | ≤ ${GOAL_FIRST_MS} ms: ${verdict(ok)}`,
       );
     }
     console.log(`every text painted ≤ ${GOAL_FIRST_MS} ms in every round: ${verdict(paintedMet)}`);
