@@ -240,9 +240,13 @@ async function bareRound(url: string): Promise<number> {
     .concat(`--app=${url}`);
   const painted = nextPaint('bare', 30_000);
   const started = Date.now();
-  const child = spawn(recordingChromium, args, { detached: true, stdio: 'ignore' });
+  const child = spawn(recordingChromium, args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+  let said = '';
+  child.stderr!.on('data', (chunk: Buffer) => (said = (said + chunk.toString()).slice(-4000)));
   try {
-    const at = await painted;
+    const at = await painted.catch((error: Error) => {
+      throw new Error(`${error.message}; the browser said:\n${said}`);
+    });
     profiles.bare!.push({ toNavigation: at.origin - started, toDomLoaded: at.domLoaded, toPaint: at.at - at.origin - at.domLoaded });
     return at.at - started;
   } finally {
