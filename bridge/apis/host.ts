@@ -41,8 +41,9 @@ export interface HostApi {
 export function hostApi(ctx: BridgeContext): HostApi {
   const { link } = ctx;
   let opener: DatabaseOpener | null = null;
-  // A constructor in name: `new $BG.Database(name)` returns the database object the toolkit makes.
+  // A constructor in name: `new $BG.Database(name)` returns the database object the toolkit makes (a plain function, which the types cannot call with `new`).
   const Database = function Database(fileName: string, mode?: number | OpenCallback, callback?: OpenCallback): SqliteDatabase {
+    // The page's link carries every channel; the database speaks only its own, a map the link's type is not narrowed to.
     opener ??= createDatabase(link as unknown as PageLink<DatabaseChannels>);
     return opener(fileName, mode, callback);
   } as unknown as DatabaseConstructor;
