@@ -218,6 +218,33 @@ describe('the message list', () => {
     await screenshot('let-go-return');
   });
 
+  it('the list around a message jumped to lets its far rows go as the user pages up from it, and reads them again on the way down to the live end, letting go of those far above', async () => {
+    const chat = `A_${9 + 100 * letGoRuns++}`;
+    const ids = await openChat(chat, 900);
+    const jumpIds = () => stateOf<string[]>('Message.jumpMsgList.map((m) => m.id)');
+    const target = ids[500]!;
+    await page(`p.bus.$emit('scrollToMsg', ${JSON.stringify(target)})`);
+    await until('the jump list', () => stateOf<boolean>('Message.isJumpList'));
+    await settled();
+    for (let round = 0; round < 40 && (await jumpIds()).includes(target); round += 1) {
+      const first = (await jumpIds())[0];
+      await scrollTo(0);
+      await until('the older page', () => jumpIds().then((now) => now[0] !== first));
+      await settled();
+    }
+    expect(await jumpIds()).not.toContain(target);
+    expect(await stateOf<unknown>(`Message.msgMap[${JSON.stringify(target)}] ?? null`)).toBeNull();
+    for (let round = 0; round < 80 && (await stateOf<boolean>('Message.isJumpList')); round += 1) {
+      await scrollTo('bottom');
+      await settled();
+    }
+    expect(await stateOf<boolean>('Message.isJumpList')).toBe(false);
+    const live = await stateOf<string[]>(`Message.chatMsgListMap.${chat}.map((m) => m.id)`);
+    // Every row from the first kept to the newest, read again in order (the ones far above let go on the way).
+    expect(live).toEqual(ids.slice(ids.indexOf(live[0]!)));
+    expect(live).not.toContain(target);
+  });
+
   it('from far up, the to-latest button brings back the newest rows and the message that came meanwhile', async () => {
     const chat = `A_${8 + 100 * letGoRuns++}`;
     const ids = await openChat(chat, 700);
