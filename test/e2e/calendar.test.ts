@@ -186,6 +186,7 @@ describe('the calendar tab', () => {
     await until('every bar back again', async () => (await bars()).includes(other), 15_000);
     const drawn = await bars();
     expect([kept, edited, other].map((id) => drawn.filter((shown) => shown === id).length)).toEqual([1, 1, 1]);
+    await save('month-filtered-back');
   }, 120_000);
 
   it('the list view shows a three-day schedule as three rows: to midnight, all day, from midnight', async () => {
