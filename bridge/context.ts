@@ -28,6 +28,8 @@ export interface BridgeContext {
   state: WindowStateFlags;
   /** Local time source; tests replace it. */
   now: () => number;
+  /** A clock nobody sets (the page's monotonic clock); tests replace it. */
+  steady: () => number;
 }
 
 export interface ContextOptions {
@@ -35,6 +37,7 @@ export interface ContextOptions {
   /** The main window's bridge (no console diagnostics). Default: the page is registered as `main`. */
   isMain?: boolean;
   now?: () => number;
+  steady?: () => number;
 }
 
 export function createContext(options: ContextOptions): BridgeContext {
@@ -52,6 +55,7 @@ export function createContext(options: ContextOptions): BridgeContext {
     serverOffset: start.serverOffset,
     state: { ...start.state },
     now: options.now ?? (() => Date.now()),
+    steady: options.steady ?? (() => performance.now()),
   };
   link.on('broadcast:viewMap:changed', (registry, from) => {
     if (!from) ctx.registry = registry as ViewMap;

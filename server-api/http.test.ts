@@ -9,9 +9,11 @@ import { TEXT_NO_NETWORK, TEXT_NOT_FOUND, TEXT_SERVER, TEXT_SESSION_GONE } from 
 let h: RestHarness;
 const records: LogRecord[] = [];
 let clock = 1_000_000;
+/** The steady clock; `clock` alone moves when the system clock is set. */
+let steady = 5_000;
 
 beforeAll(async () => {
-  h = await startRestHarness({ layer: { timeoutMs: 400, now: () => clock, log: createLogger((r) => records.push(r)) } });
+  h = await startRestHarness({ layer: { timeoutMs: 400, now: () => clock, steady: () => steady, log: createLogger((r) => records.push(r)) } });
 });
 afterAll(() => h.close());
 beforeEach(() => {
@@ -61,12 +63,21 @@ describe('answers with a 2xx status', () => {
 
   it('calibrates the clock from Date plus half the round trip on GET, from Date alone on POST', async () => {
     h.standIn.answerDate(date);
-    const sent = clock;
     const pending = im().get('/version/getVersionInfo');
-    clock = sent + 600;
+    clock += 600;
+    steady += 600;
     await pending;
     await im().post('/home/web/apply', {});
     expect(h.page.calibrations).toEqual([Date.parse(date) + 300, Date.parse(date)]);
+  });
+
+  it('counts the round trip of an answer that came while the system clock was set on the steady clock', async () => {
+    h.standIn.answerDate(date);
+    const pending = im().get('/version/getVersionInfo');
+    clock -= 3_600_000;
+    steady += 600;
+    await pending;
+    expect(h.page.calibrations).toEqual([Date.parse(date) + 300]);
   });
 
   it('leaves the clock alone without a Date header, and on failures', async () => {

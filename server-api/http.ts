@@ -61,6 +61,8 @@ export interface HttpDeps {
   /** Makes the IM connection probe the server (`testOnLine` of `QIM`). */
   testOnLine(): void;
   now?: () => number;
+  /** A clock nobody sets, for round trips: one across a change of the system clock stays a round trip. Default the page's monotonic clock (or `now` when given alone). */
+  steady?: () => number;
   timeoutMs?: number;
   log?: Logger;
 }
@@ -139,6 +141,7 @@ export interface HttpLayer {
 
 export function createHttpLayer(deps: HttpDeps): HttpLayer {
   const now = deps.now ?? (() => Date.now());
+  const steady = deps.steady ?? deps.now ?? (() => performance.now());
   const timeout = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
   let successes = 0;
   let reloading = false;
@@ -178,7 +181,7 @@ export function createHttpLayer(deps: HttpDeps): HttpLayer {
   }
 
   function onAnswer(response: AxiosResponse<string>, sentAt: number | null): ApiResult {
-    const half = sentAt === null ? 0 : (now() - sentAt) / 2;
+    const half = sentAt === null ? 0 : (steady() - sentAt) / 2;
     const date = header(response, 'date');
     if (date !== undefined && deps.calibrationServerTime) {
       const at = Date.parse(date);
@@ -256,10 +259,9 @@ export function createHttpLayer(deps: HttpDeps): HttpLayer {
       key,
       base,
       get<T>(path: string, options: GetOptions = {}) {
-        const sentAt = now();
-        const params: Params = { ...(options.params ?? {}), t: sentAt };
+        const params: Params = { ...(options.params ?? {}), t: now() };
         const query = (options.paramsSerializer ?? serializeParams)(params);
-        return send('GET', path, query, undefined, sentAt) as Promise<ApiResult<T>>;
+        return send('GET', path, query, undefined, steady()) as Promise<ApiResult<T>>;
       },
       post<T>(path: string, body?: unknown) {
         return send('POST', path, '', body, null) as Promise<ApiResult<T>>;

@@ -20,6 +20,17 @@ export type SetViewMapArgs = [key: string, id?: number | '' | 0 | null];
 /** `setGlobal`: key, value, deep flag (merge a record's fields into the record already held). */
 export type SetGlobalArgs = [key: string, value: unknown, deep?: boolean];
 
+/**
+ * `serverTime`: the server's time as a page read it from an answer (ms since
+ * the epoch; null for a value that is no time), and the page's own clock at
+ * that moment. The host measures the offset against its clock, the one its
+ * jump watch follows.
+ */
+export interface ServerTimeReading {
+  serverTime: number | null;
+  localTime: number;
+}
+
 export interface ProtocolQuery {
   /** The scheme followed by "://", as "callto://". */
   protocol?: string;
@@ -61,6 +72,7 @@ export const hostChannels = {
   setGlobal: send<SetGlobalArgs>(),
   /** The synchronous read behind `getGlobal` of `$BG`: the key, answered with the value. */
   getGlobal: sync<string, unknown>(),
+  serverTime: send<ServerTimeReading>(),
   'get-protocol-state': sync<ProtocolQuery | undefined, string>(),
   'open-default-window': send<DefaultWindowRequest>(),
   pageData: push<PageDataMessage>(),

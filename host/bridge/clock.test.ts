@@ -48,7 +48,7 @@ describe('server clock', () => {
     preview.calibrationServerTime(new Date(now - 2_000.7));
     await flush();
     expect(h.mainBridge.serverDate().getTime()).toBe(now - 2_001);
-    // The user moves the computer's clock: the reading moves with it until the next answer.
+    // An hour on, the reading has gone on by the hour.
     now += 3_600_000;
     expect(h.mainBridge.serverDate().getTime()).toBe(now - 2_001);
   });
@@ -78,3 +78,62 @@ describe('server clock', () => {
     expect(traffic).toBe(0);
   });
 });
+
+describe('the system clock set while the client runs', () => {
+  const SERVER_AHEAD = 90_000;
+  /** The host and the main page on one clock, `set` moving it as a person sets it (the steady clock goes on alone). */
+  function rig() {
+    const clock = { wall: at('12:00:00'), steady: 1_000 };
+    h = createHarness({ now: () => clock.wall, steady: () => clock.steady });
+    const pass = (ms: number) => {
+      clock.wall += ms;
+      clock.steady += ms;
+    };
+    const set = (ms: number) => void (clock.wall += ms);
+    const server = () => clock.steady - 1_000 + at('12:00:00') + SERVER_AHEAD;
+    h.mainBridge.calibrationServerTime(server());
+    return { clock, pass, set, server, poll: () => h.state.clock!.check() };
+  }
+
+  it('an answer read just after the clock was set, before the host\'s watch looked, keeps the server time', async () => {
+    const r = rig();
+    r.pass(5_000);
+    r.set(-3_600_000);
+    h.mainBridge.calibrationServerTime(r.server());
+    await flush();
+    r.poll();
+    r.pass(250);
+    await flush();
+    expect(h.mainBridge.serverDate().getTime()).toBe(r.server());
+  });
+
+  it('an answer read on a page whose clock had not yet moved when the host\'s had keeps the server time once it moves', async () => {
+    const r = rig();
+    // The page's view of the clock lags the host's: set back an hour for the host, not yet for the page.
+    let lag = 0;
+    const handle = h.mainBridge.viewOpen('previewScreen', { link: 'static/p.html' })!;
+    await flush();
+    const page = h.boot(h.shell.fromWebContentsId(handle.webContents.id)!, { now: () => r.clock.wall + lag, steady: () => r.clock.steady });
+    r.pass(5_000);
+    r.set(-3_600_000);
+    lag = 3_600_000;
+    r.poll();
+    page.calibrationServerTime(r.server());
+    await flush();
+    r.pass(500);
+    lag = 0;
+    expect(page.serverDate().getTime()).toBe(r.server());
+  });
+
+  it('a read right after the clock was set, before any push of the host, gives the server time', async () => {
+    const r = rig();
+    r.pass(5_000);
+    r.set(2 * 3_600_000);
+    expect(h.mainBridge.serverDate().getTime()).toBe(r.server());
+    // The host's later look finds the jump already taken into account.
+    r.poll();
+    await flush();
+    expect(h.mainBridge.serverDate().getTime()).toBe(r.server());
+  });
+});
+

@@ -157,6 +157,8 @@ export function registerBridgeHost(deps: BridgeHostDeps): BridgeHost {
           fileDir: env?.FILE_DIR || 'appLocal/download/file',
         });
     pathsOf.set(pageId, paths);
+    // A page started just after the clock was set gets the offset for the clock it now reads.
+    state.clock?.check();
     if (win) {
       windows.watch(pageId, pageId, true);
       if (!remote) windows.fitPosition(pageId);

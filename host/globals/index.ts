@@ -10,6 +10,7 @@ import { HostGlobals } from './globals';
 import type { Logger } from '../../common/log';
 import { protocolState } from './protocolState';
 import { ViewRegistry } from './viewMap';
+import type { ClockWatch } from './clockJumps';
 
 export { FrameWindows, getRealURL, PAGE_DATA } from './frameWindow';
 export { mkdirs, mkdirsSync } from './folders';
@@ -21,6 +22,8 @@ export { HOST_KEYS, ViewRegistry } from './viewMap';
 export interface HostState {
   registry: ViewRegistry;
   globals: HostGlobals;
+  /** The server clock's jump watch, once the host runs one: a page's read of the offset looks for a jump first. */
+  clock?: ClockWatch;
 }
 
 export function createHostState(shell: DesktopShell, log: Logger): HostState {
@@ -83,7 +86,11 @@ export function handleGlobals(link: HostLink<HostChannels>, state: HostState): v
   link.handle('setGlobal', (payload, sender) => {
     state.globals.setFromPage(payload, sender);
   });
-  link.handle('getGlobal', (key) => (typeof key === 'string' ? state.globals.read(key) : undefined));
+  link.handle('getGlobal', (key) => {
+    if (typeof key !== 'string') return undefined;
+    if (key === 'serverdDepartureTime') state.clock?.check();
+    return state.globals.read(key);
+  });
 }
 
 export function handleProtocolState(link: HostLink<HostChannels>, shell: DesktopShell, log: Logger): void {

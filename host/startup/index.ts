@@ -16,7 +16,7 @@ import type { HostDeps, StartupContext } from './context';
 import { initBasic, macConfig } from './macPath';
 import { exitSequence } from './mainWindow';
 import { systemTimers } from './timers';
-import { watchClockJumps } from '../globals/clockJumps';
+import { serveServerClock } from '../globals/clockJumps';
 import { winConfig } from './winPath';
 
 export type { HostDeps, HostPageRole, HostPaths, StartupHooks } from './context';
@@ -44,7 +44,7 @@ export function startHost(deps: HostDeps): RunningHost {
   const state = createHostState(deps.shell, log);
   publishChanges(deps.link, state, deps.hooks?.setWindowKey);
   state.globals.set('hotKeyMap', {});
-  const jumps = watchClockJumps({ globals: state.globals, log });
+  const jumps = serveServerClock(deps.link, state, { log });
   deps.shell.app.events.on('quit', () => jumps.stop());
 
   const ctx: StartupContext = {

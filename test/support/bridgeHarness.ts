@@ -15,6 +15,7 @@ import type { HostLink } from '../../common/channels/link';
 import { MemoryShell } from '../../host/desktop/memory';
 import type { ShellWindow } from '../../host/desktop/types';
 import { createHostState, handleGlobals, publishChanges, viewMapInit } from '../../host/globals/index';
+import { serveServerClock } from '../../host/globals/clockJumps';
 import type { HostState } from '../../host/globals/index';
 import type { PageAccess } from '../../host/transport/server';
 import { registerBridgeHost } from '../../host/bridge/index';
@@ -37,7 +38,7 @@ export interface Harness {
   /** Later timers of the host (the second reveal), run by the test. */
   timers: { fn: () => void; ms: number }[];
   /** Makes the bridge of the page in a window (its start-up script running). */
-  boot(win: ShellWindow, options?: { isMain?: boolean; now?: () => number }): Bridge;
+  boot(win: ShellWindow, options?: { isMain?: boolean; now?: () => number; steady?: () => number }): Bridge;
   /** What the host logged. */
   logs: string[];
   /** Access each window got when it was opened. */
@@ -48,7 +49,13 @@ export interface Harness {
 /** Lets pushed messages arrive. */
 export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-export function createHarness(options: { platform?: 'linux' | 'win32' | 'darwin'; now?: () => number; services?: ServiceOptions } = {}): Harness {
+/**
+ * `now` is the system clock of the host and of every page (unless a page is
+ * given its own), `steady` the clock nobody sets; without `steady` a given
+ * `now` is steady too (the clock only goes on, never set). The host's jump
+ * watch looks only when a read or a calibration asks it to.
+ */
+export function createHarness(options: { platform?: 'linux' | 'win32' | 'darwin'; now?: () => number; steady?: () => number; services?: ServiceOptions } = {}): Harness {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-bridge-'));
   const shell = new MemoryShell({ root, ...(options.platform ? { platform: options.platform } : {}) });
   const state = createHostState(shell, silentLogger);
@@ -57,6 +64,8 @@ export function createHarness(options: { platform?: 'linux' | 'win32' | 'darwin'
   publishChanges(link, state);
   viewMapInit(link, state);
   handleGlobals(link, state);
+  const steadyClock = options.steady ?? options.now;
+  const clock = serveServerClock(link, state, { log: silentLogger, ...(options.now ? { now: options.now } : {}), ...(steadyClock ? { steady: steadyClock } : {}), everyMs: 2 ** 30 });
   state.globals.set('staticPath', path.join(root, 'static'));
   link.handle('windowFocus', () => {
     const id = state.registry.get('main');
@@ -88,10 +97,11 @@ export function createHarness(options: { platform?: 'linux' | 'win32' | 'darwin'
     later: (fn, ms) => void timers.push({ fn, ms }),
     ...(options.services ? { services: options.services } : {}),
   });
-  const boot = (win: ShellWindow, bootOptions: { isMain?: boolean; now?: () => number } = {}) => {
+  const boot = (win: ShellWindow, bootOptions: { isMain?: boolean; now?: () => number; steady?: () => number } = {}) => {
     const page = loop.find(win.webContents.id) ?? loop.attach(win.webContents.id, access.get(win.webContents.id));
     const now = bootOptions.now ?? options.now;
-    return createBridge({ link: page, ...(bootOptions.isMain !== undefined ? { isMain: bootOptions.isMain } : {}), ...(now ? { now } : {}) });
+    const steady = bootOptions.steady ?? bootOptions.now ?? steadyClock;
+    return createBridge({ link: page, ...(bootOptions.isMain !== undefined ? { isMain: bootOptions.isMain } : {}), ...(now ? { now } : {}), ...(steady ? { steady } : {}) });
   };
   const main = shell.createWindow({ show: true, width: 894, height: 630 });
   state.registry.setHostKey('main', main.webContents.id);
@@ -109,6 +119,9 @@ export function createHarness(options: { platform?: 'linux' | 'win32' | 'darwin'
     boot,
     access,
     logs,
-    close: () => fs.rmSync(root, { recursive: true, force: true }),
+    close: () => {
+      clock.stop();
+      fs.rmSync(root, { recursive: true, force: true });
+    },
   };
 }

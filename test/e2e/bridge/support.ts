@@ -17,6 +17,7 @@ import { ChromiumShell } from '../../../host/desktop/chromium';
 import type { ChromiumShellOptions } from '../../../host/desktop/chromium';
 import type { ShellWindow } from '../../../host/desktop/types';
 import { createHostState, handleGlobals, publishChanges, viewMapInit } from '../../../host/globals/index';
+import { serveServerClock } from '../../../host/globals/clockJumps';
 import type { HostState } from '../../../host/globals/index';
 import { Transport } from '../../../host/transport/server';
 import { TEST_PAGES_DIR } from '../global-setup';
@@ -60,6 +61,7 @@ export async function startBridgeClient(bridgeScript: string, options: { service
   publishChanges(transport, state, (pageId, key) => transport.setWindowKey(pageId, key));
   viewMapInit(transport, state);
   handleGlobals(transport, state);
+  const clock = serveServerClock(transport, state, { log: hostLog });
   transport.handle('windowFocus', () => undefined);
   const host = registerBridgeHost({
     shell,
@@ -101,6 +103,7 @@ export async function startBridgeClient(bridgeScript: string, options: { service
     },
     ready,
     async close() {
+      clock.stop();
       await shell.dispose();
       await transport.close();
       fs.rmSync(userData, { recursive: true, force: true });

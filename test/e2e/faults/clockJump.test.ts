@@ -37,11 +37,7 @@ const setClock = (seconds: number) => fs.writeFileSync(clockFile, `${seconds >= 
 const shownTexts = (client: ClientProcess) =>
   client.js<string[]>(`[...document.querySelectorAll('.chat-msg-list [data-entry]')].filter((el) => el.getBoundingClientRect().height > 0).sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top).map((el) => el.innerText.trim())`).catch(() => [] as string[]);
 
-// In a full run on a loaded machine the page's clocks after the forward jump are not seen right in
-// time (not understood yet); the case runs when asked, ORBUNI_CLOCK_JUMP_TEST=1, until that is found.
-const ASKED = process.env.ORBUNI_CLOCK_JUMP_TEST === '1';
-if (LIBFAKETIME && !ASKED) console.warn('the clock-jump test runs only when asked: ORBUNI_CLOCK_JUMP_TEST=1');
-describe.skipIf(!LIBFAKETIME || !ASKED)(LIBFAKETIME ? 'the system clock jumping' : 'the system clock jumping (skipped: libfaketime is not installed)', () => {
+describe.skipIf(!LIBFAKETIME)(LIBFAKETIME ? 'the system clock jumping' : 'the system clock jumping (skipped: libfaketime is not installed)', () => {
   it('keeps the server time and the order of the messages sent across the jumps', async () => {
     const rig = rigOf();
     const { mail } = rig.service.rest;
@@ -58,13 +54,20 @@ describe.skipIf(!LIBFAKETIME || !ASKED)(LIBFAKETIME ? 'the system clock jumping'
     const sentAt: number[] = [];
     for (const [n, seconds] of jumps.entries()) {
       setClock(seconds);
-      // The clock has moved for the page, and the page's server time has not.
+      // The clock has moved for the page, and the page's server time has not. The page's readings are taken
+      // somewhere between the ask and the answer (a browser under the clock library answers slowly on a loaded
+      // machine): they are checked against that span, which the answer's own delay does not widen.
+      let seen = 'no answer';
       await until(`the clock ${seconds} s away, the server time kept`, async () => {
+        const asked = Date.now();
         const [local, server] = await client.js<[number, number]>('[Date.now(), window.$BG.serverDate().getTime()]');
-        const now = Date.now();
-        return Math.abs(local - (now + seconds * 1000)) < 3000 && Math.abs(server - now) < 3000;
-        // A browser under the clock library answers slowly on a loaded machine.
-      }, 60_000);
+        const answered = Date.now();
+        const within = (value: number, shift: number) => value >= asked + shift - 3000 && value <= answered + shift + 3000;
+        seen = `the page's clock ${local - asked} ms and its server time ${server - asked} ms from the true time at the ask, answered in ${answered - asked} ms`;
+        return within(local, seconds * 1000) && within(server, 0);
+      }, 60_000).catch((failure: Error) => {
+        throw new Error(`${failure.message}: ${seen}`);
+      });
       await client.click('.editor-container__text');
       await client.type(texts[n]!);
       await client.press('Enter');
