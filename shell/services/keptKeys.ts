@@ -62,14 +62,25 @@ const serialOf = (value: unknown): number => (Number.isSafeInteger(Number(value)
 export const KEPT_KEYS_WAIT_MS = 1000;
 
 /**
+ * What a start put back late is marked with in the page's history entry
+ * (which a reload keeps, and which reaches the reloaded document with the
+ * navigation itself): the number of the copy, so that copy starts the page
+ * again once at most.
+ */
+const RESTARTED_FOR = 'keptKeysRestartedFor';
+
+/**
  * Puts the kept copy back into `storage` when it is newer, then follows
  * every change of the kept keys. Resolves once `storage` holds what was
  * kept; a store that cannot be opened leaves `storage` as it is, logged.
  * A store that has not answered within `waitMs` (a browser busy opening its
- * databases) lets the start go on: its copy is then no longer put back
- * under the running page, only brought up to date.
+ * databases) lets the start go on. A newer copy that comes after that is put
+ * back all the same and the page started again (`restart`), once: the start
+ * went on with keys older than the person's last (a sign-in lost with a
+ * killed browser, or a reload handed local storage as it was a moment
+ * before), and a start on them would show the person signed out.
  */
-export function keepKeys(storage: Storage, idb: IDBFactory | undefined, log: (text: string) => void, waitMs = KEPT_KEYS_WAIT_MS): Promise<void> {
+export function keepKeys(storage: Storage, idb: IDBFactory | undefined, log: (text: string) => void, waitMs = KEPT_KEYS_WAIT_MS, restart: () => void = () => location.reload()): Promise<void> {
   if (!idb) return Promise.resolve();
   let late = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -80,24 +91,34 @@ export function keepKeys(storage: Storage, idb: IDBFactory | undefined, log: (te
       resolve();
     }, waitMs);
   });
-  const kept = restoreAndFollow(storage, idb, log, () => late).finally(() => clearTimeout(timer));
+  const kept = restoreAndFollow(storage, idb, log, () => late, restart).finally(() => clearTimeout(timer));
   return Promise.race([kept, deadline]);
 }
 
-async function restoreAndFollow(storage: Storage, idb: IDBFactory, log: (text: string) => void, late: () => boolean): Promise<void> {
+async function restoreAndFollow(storage: Storage, idb: IDBFactory, log: (text: string) => void, late: () => boolean, restart: () => void): Promise<void> {
   let db: IDBDatabase;
   try {
     db = await openStore(idb);
     const store = db.transaction(STORE, 'readonly').objectStore(STORE);
     const [keptSerial, ...values] = await Promise.all([SERIAL, ...KEPT_KEYS].map((key) => request(store.get(key)) as Promise<unknown>));
     const mine = serialOf(storage.getItem(SERIAL_KEY));
-    if (serialOf(keptSerial) > mine && !late()) {
+    if (serialOf(keptSerial) > mine) {
       KEPT_KEYS.forEach((key, index) => {
         const value = values[index];
         if (typeof value === 'string') storage.setItem(key, value);
         else storage.removeItem(key);
       });
       storage.setItem(SERIAL_KEY, String(serialOf(keptSerial)));
+      if (late()) {
+        const entry = (history.state ?? {}) as Record<string, unknown>;
+        if (entry[RESTARTED_FOR] !== serialOf(keptSerial)) {
+          log('the kept sign-in keys, newer than local storage, came after the start had begun: put back, the page starts again');
+          history.replaceState({ ...entry, [RESTARTED_FOR]: serialOf(keptSerial) }, '');
+          restart();
+          return;
+        }
+        log('the kept sign-in keys came after the start had begun again: put back, for the next start');
+      }
     } else if (keptSerial === undefined || serialOf(keptSerial) < mine || KEPT_KEYS.some((key, index) => (values[index] ?? null) !== storage.getItem(key))) {
       // Local storage is already right: the store catches up behind the start
       // (a durable write can take seconds on a busy disk), and the changes

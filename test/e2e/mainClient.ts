@@ -86,30 +86,14 @@ export async function startMainClient(options: { standIn?: RestStandInOptions; s
       };
       await js(`localStorage.clear(); for (const [k, v] of Object.entries(${JSON.stringify(keys)})) localStorage.setItem(k, v);`);
       await until('the keys kept', () => js<boolean>(KEYS_KEPT), 20_000);
-      // A reload right after the keys are written can start from local storage as it was a
-      // moment before (the browser hands the new document its storage before the last writes
-      // of the old one reach it): the page then starts on the sign-in page and the keys show
-      // a moment later. How the client signs in is not what the tests on this client check,
-      // so such a start is reloaded once more.
-      for (let attempt = 1; ; attempt += 1) {
-        const before = await js<number>('performance.timeOrigin');
-        await js(`history.replaceState(null, '', '#/main')`);
-        win.webContents.reload();
-        const shown = await until(
-          'the main frame',
-          () =>
-            js<string>(
-              `performance.timeOrigin === ${before} ? '' : document.querySelector('.pc-main') ? 'main' : location.hash.startsWith('#/login') && localStorage.getItem('token') === ${JSON.stringify(keys.token)} && !!window.vm ? 'signed-out start' : ''`,
-            ).catch(() => ''),
-          30_000,
-        ).catch(async (error: Error) => {
-          // What the page shows instead: its route and whether it holds a sign-in.
-          const seen = await js<string>(`JSON.stringify({ hash: location.hash, token: !!localStorage.getItem('token'), started: !!window.vm })`).catch((e: Error) => e.message);
-          throw new Error(`${error.message}; the page: ${seen}`);
-        });
-        if (shown === 'main') break;
-        if (attempt === 2) throw new Error('the main frame: the page started signed out twice while holding the keys');
-      }
+      const before = await js<number>('performance.timeOrigin');
+      await js(`history.replaceState(null, '', '#/main')`);
+      win.webContents.reload();
+      await until('the main frame', () => js<boolean>(`performance.timeOrigin !== ${before} && !!document.querySelector('.pc-main')`).catch(() => false), 30_000).catch(async (error: Error) => {
+        // What the page shows instead: its route and whether it holds a sign-in.
+        const seen = await js<string>(`JSON.stringify({ hash: location.hash, token: !!localStorage.getItem('token'), started: !!window.vm })`).catch((e: Error) => e.message);
+        throw new Error(`${error.message}; the page: ${seen}`);
+      });
       // The loading screen stays over the frame for a moment after it is up; a click before it goes lands on it.
       await until('the loading screen to go', () => js<boolean>('!document.getElementById("main-loading-before")'), 20_000);
     },
