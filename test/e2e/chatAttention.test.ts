@@ -6,31 +6,27 @@
  * notification, with an icon that is there.
  */
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fillDeployment } from '../../config/deployment';
 import { loadDeployment } from '../../host/startup/deployment.ts';
-import { startClient } from '../../host/app';
 import type { RunningClient } from '../../host/app';
 import type { ShellWindow } from '../../host/desktop/types';
 import { seedMedia } from '../../stand-in/storage/seedMedia';
-import { startStandInService } from '../../stand-in/service';
 import type { StandInService } from '../../stand-in/service';
 import { signedInPeer } from '../support/messaging';
 import type { QimHarness } from '../support/qimHarness';
-import { clickDrawn, until } from './support';
+import { clickDrawn, startServiceClient, until } from './support';
+import type { ServiceClient } from './support';
 
 const settings = loadDeployment({});
 const CHAT = 'A_10002';
 
+let rig: ServiceClient | undefined;
 let service: StandInService;
 let client: RunningClient;
 let win: ShellWindow;
 let page: Page;
 let peer: QimHarness;
-let userData: string;
 
 const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
 
@@ -52,13 +48,9 @@ const unreadOf = (chatId: string) => js<number>(`Number($store.state.ChatList.da
 const shownInChat = (id: string) => js<boolean>(`!!document.querySelector('[data-msg="${id}"]')`);
 
 beforeAll(async () => {
-  service = await startStandInService({ addressKey: settings.im.addressKey, bucket: settings.im.storage?.bucket });
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-attention-'));
+  rig = await startServiceClient({ folder: 'orbuni-attention-' });
+  ({ service, client, win, page } = rig);
   peer = await signedInPeer(service, 10002, { addressKey: settings.im.addressKey, region: settings.im.storage!.region });
-  const deployment = fillDeployment(settings, { standInPort: service.rest.port, standInTlsPort: service.rest.tlsPort, standInStoragePort: service.storage!.port });
-  client = (await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [service.rest.certificates!.caFile] }))!;
-  win = await client.mainWindowShown();
-  page = await (win.webContents as unknown as { page: Promise<Page> }).page;
   await until('the QR page', async () => (await js<string>('location.hash')) === '#/login/qrcode', 30_000);
   // The machine's language is English: the person chooses Chinese on the sign-in page.
   await clickIn(win, page, '.signin-layout__lang a:first-child');
@@ -79,9 +71,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await client?.stop();
-  await service?.close();
-  if (userData) fs.rmSync(userData, { recursive: true, force: true });
+  await rig?.close();
 });
 
 describe('a reply in the open chat', () => {

@@ -13,25 +13,21 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fillDeployment } from '../../config/deployment';
-import { loadDeployment } from '../../host/startup/deployment.ts';
-import { startClient } from '../../host/app';
 import type { RunningClient } from '../../host/app';
 import type { LinuxDialogs } from '../../host/desktop/system';
 import type { ShellWindow } from '../../host/desktop/types';
-import { startStandInService } from '../../stand-in/service';
 import type { StandInService } from '../../stand-in/service';
-import { clickDrawn, until } from './support';
+import { clickDrawn, startServiceClient, until } from './support';
+import type { ServiceClient } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
-const settings = loadDeployment({});
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000100000001008060000001ff3ff61000000164944415478da63fccf40018c1a30ea80510387010006f01fe1b1a5a8f60000000049454e44ae426082', 'hex');
 
+let rig: ServiceClient | undefined;
 let service: StandInService;
 let client: RunningClient;
 let win: ShellWindow;
 let page: Page;
-let userData: string;
 let files: string;
 
 const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
@@ -89,14 +85,9 @@ function aFile(name: string, content: Buffer | string): string {
 const uploadsDone = () => js<boolean>(`!document.querySelector('${DRAWER} .file-box__percent, ${DRAWER} .image-box-list__mask, ${DRAWER} .el-loading-mask')`);
 
 beforeAll(async () => {
-  service = await startStandInService({ addressKey: settings.im.addressKey, bucket: settings.im.storage?.bucket });
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-notice-'));
+  rig = await startServiceClient({ folder: 'orbuni-notice-' });
+  ({ service, client, win, page } = rig);
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-notice-files-'));
-  const deployment = fillDeployment(settings, { standInPort: service.rest.port, standInTlsPort: service.rest.tlsPort, standInStoragePort: service.storage!.port });
-  client = (await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [service.rest.certificates!.caFile] }))!;
-  win = await client.mainWindowShown();
-  page = await (win.webContents as unknown as { page: Promise<Page> }).page;
-  await until('the client page', () => js<boolean>('location.protocol === "http:" && !!window.vm').catch(() => false), 20_000);
   // The keys a sign-in of the first seed user leaves, with the signature the service issued.
   const me = service.rest.signIn(10001);
   const user = service.rest.seed.users[0]!;
@@ -116,9 +107,8 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await client?.stop();
-  await service?.close();
-  for (const dir of [userData, files]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  await rig?.close();
+  if (files) fs.rmSync(files, { recursive: true, force: true });
 });
 
 describe('the notice of a group', () => {

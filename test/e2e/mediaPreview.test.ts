@@ -6,36 +6,33 @@
  * closing the window while a video plays stops the sound.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fillDeployment } from '../../config/deployment';
 import { loadDeployment } from '../../host/startup/deployment.ts';
-import { startClient } from '../../host/app';
 import type { RunningClient } from '../../host/app';
 import type { LinuxDialogs } from '../../host/desktop/system';
 import type { ShellWindow } from '../../host/desktop/types';
 import { seedMedia } from '../../stand-in/storage/seedMedia';
-import { startStandInService } from '../../stand-in/service';
 import type { StandInService } from '../../stand-in/service';
 import { answerFileDialog, fileDialogToolsAvailable } from '../support/fileDialog';
 import { signedInPeer } from '../support/messaging';
 import type { QimHarness } from '../support/qimHarness';
 import { xvfbAvailable } from '../support/xscreen';
 import { saveDialogScreen } from './saveDialogScreen';
-import { until } from './support';
+import { startServiceClient, until } from './support';
+import type { ServiceClient } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 const settings = loadDeployment({});
 
+let rig: ServiceClient | undefined;
 let service: StandInService;
 let client: RunningClient;
 let win: ShellWindow;
 let page: Page;
 let peer: QimHarness;
-let userData: string;
 let media: ShellWindow;
 let mediaPage: Page;
 let pictureId = '';
@@ -159,13 +156,9 @@ async function pressPlay(): Promise<void> {
 }
 
 beforeAll(async () => {
-  service = await startStandInService({ addressKey: settings.im.addressKey, bucket: settings.im.storage?.bucket });
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-media-preview-'));
+  rig = await startServiceClient({ folder: 'orbuni-media-preview-' });
+  ({ service, client, win, page } = rig);
   peer = await signedInPeer(service, 10002, { addressKey: settings.im.addressKey, region: settings.im.storage!.region });
-  const deployment = fillDeployment(settings, { standInPort: service.rest.port, standInTlsPort: service.rest.tlsPort, standInStoragePort: service.storage!.port });
-  client = (await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [service.rest.certificates!.caFile] }))!;
-  win = await client.mainWindowShown();
-  page = await (win.webContents as unknown as { page: Promise<Page> }).page;
   // Signed in by the QR code the stand-in's phone approves.
   await until('the QR page', async () => (await js<string>('location.hash')) === '#/login/qrcode', 30_000);
   const content = await until('the code', () => js<string>('document.querySelector(".signin-qrcode__box")?.dataset.content ?? ""'), 20_000);
@@ -176,9 +169,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await client?.stop();
-  await service?.close();
-  if (userData) fs.rmSync(userData, { recursive: true, force: true });
+  await rig?.close();
 });
 
 describe('the media preview window', () => {
@@ -368,7 +359,10 @@ describe('pictures that do not come as asked', () => {
       const videoId = await new Promise<string>((resolve, reject) => {
         const sent = peer.QIM.sendMsg({ receiver: 'A_10001', chatType: 0, securityType: 0, type: 3, time: Date.now(), message: videoBody }, () => resolve(String(sent)), reject);
       });
-      await until('the video in the chat', () => js<boolean>(`(() => { const el = document.querySelector('[data-msg="${videoId}"] .msg-video'); return !!el && el.getBoundingClientRect().height > 0; })()`), 30_000);
+      await until('the video in the chat', () => js<boolean>(`(() => { const el = document.querySelector('[data-msg="${videoId}"] .msg-video'); return !!el && el.getBoundingClientRect().height > 0; })()`), 30_000).catch(async (failure: Error) => {
+        const seen = await js<string>(`new Promise((done) => { const at = performance.now(); let frame = -1; requestAnimationFrame(() => (frame = performance.now() - at)); setTimeout(() => done(JSON.stringify({ visibility: document.visibilityState, focus: document.hasFocus(), row: !!document.querySelector('[data-msg="${videoId}"]'), rowHeight: document.querySelector('[data-msg="${videoId}"]')?.getBoundingClientRect().height ?? null, stored: !!window.vm.config.globalProperties.$store.state.Message.msgMap['${videoId}'], frameMs: frame })), 2000); })`).catch((e: Error) => e.message);
+        throw new Error(`${failure.message}: ${seen}`);
+      });
       await until('the picture in the chat', () => js<boolean>(`(() => { const img = document.querySelector('[data-msg="${fast}"] .msg-img__picture'); return !!img && img.complete && img.naturalWidth > 0; })()`), 30_000);
       await clickIn(win, page, `[data-msg="${fast}"] .msg-img`);
       await until('the media window shown again', () => media.isVisible(), 15_000);

@@ -5,29 +5,22 @@
  * company, reaching the main frame signed in.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fillDeployment } from '../../config/deployment';
-import { loadDeployment } from '../../host/startup/deployment.ts';
-import { startClient } from '../../host/app';
-import type { RunningClient } from '../../host/app';
 import type { ShellWindow } from '../../host/desktop/types';
-import { startStandInService } from '../../stand-in/service';
 import type { StandInService } from '../../stand-in/service';
-import { clickDrawn, until } from './support';
+import { clickDrawn, startServiceClient, until } from './support';
+import type { ServiceClient } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
-const settings = loadDeployment({});
 const MOBILE = '13912345678';
 
+let rig: ServiceClient | undefined;
 let service: StandInService;
-let client: RunningClient;
 let win: ShellWindow;
 let page: Page;
-let userData: string;
 
 const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
 const shown = (selector: string) => js<boolean>(`[...document.querySelectorAll(${JSON.stringify(selector)})].some((e) => e.getBoundingClientRect().width > 0)`);
@@ -102,13 +95,8 @@ async function verifyNumber(name?: string): Promise<void> {
 const application = () => service.rest.state.corps.applications.find((a) => a.userMobile === MOBILE);
 
 beforeAll(async () => {
-  service = await startStandInService({ addressKey: settings.im.addressKey, bucket: settings.im.storage?.bucket });
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-onboarding-'));
-  const deployment = fillDeployment(settings, { standInPort: service.rest.port, standInTlsPort: service.rest.tlsPort, standInStoragePort: service.storage.port });
-  client = (await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [service.rest.certificates!.caFile] }))!;
-  win = await client.mainWindowShown();
-  page = await (win.webContents as unknown as { page: Promise<Page> }).page;
-  await until('the client page', () => js<boolean>('location.protocol === "http:" && !!window.vm').catch(() => false), 20_000);
+  rig = await startServiceClient({ folder: 'orbuni-onboarding-' });
+  ({ service, win, page } = rig);
   // Its first route taken (the sign-in page), so no navigation of the start-up comes after the address set here.
   await until('the first route', () => js<boolean>('location.hash.startsWith("#/login")').catch(() => false), 20_000);
   await js(`localStorage.clear(); localStorage.setItem('lang', 'cn'); history.replaceState(null, '', '#/corp/contact?telephone=${MOBILE}')`);
@@ -117,9 +105,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await client?.stop();
-  await service?.close();
-  if (userData) fs.rmSync(userData, { recursive: true, force: true });
+  await rig?.close();
 });
 
 describe('a new number registers a company', () => {

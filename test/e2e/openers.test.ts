@@ -13,23 +13,22 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fillDeployment } from '../../config/deployment';
 import { loadDeployment } from '../../host/startup/deployment.ts';
-import { startClient } from '../../host/app';
 import type { RunningClient } from '../../host/app';
 import type { LinuxDialogs } from '../../host/desktop/system';
 import type { ShellWindow } from '../../host/desktop/types';
 import { seedMedia } from '../../stand-in/storage/seedMedia';
-import { startStandInService } from '../../stand-in/service';
 import type { StandInService } from '../../stand-in/service';
 import { signedInPeer } from '../support/messaging';
 import type { QimHarness } from '../support/qimHarness';
 import { screenDriver } from './screenDriver';
-import { until } from './support';
+import { startServiceClient, until } from './support';
+import type { ServiceClient } from './support';
 
 const settings = loadDeployment({});
 const ROOT_REFUSAL = 'ERROR:content/browser/zygote_host/zygote_host_impl_linux.cc:103] Running as root without --no-sandbox is not supported. See https://crbug.com/638180.';
 
+let rig: ServiceClient | undefined;
 let service: StandInService;
 let client: RunningClient;
 let win: ShellWindow;
@@ -57,22 +56,16 @@ beforeAll(async () => {
   bin = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-desktop-bin-'));
   fs.writeFileSync(path.join(bin, 'xdg-open'), XDG_OPEN, { mode: 0o755 });
   process.env.PATH = `${bin}${path.delimiter}${savedPath}`;
-  service = await startStandInService({ addressKey: settings.im.addressKey, bucket: settings.im.storage?.bucket });
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-openers-'));
+  rig = await startServiceClient({ folder: 'orbuni-openers-' });
+  ({ service, client, win, page, userData } = rig);
   peer = await signedInPeer(service, 10002, { addressKey: settings.im.addressKey, region: settings.im.storage!.region });
-  const deployment = fillDeployment(settings, { standInPort: service.rest.port, standInTlsPort: service.rest.tlsPort, standInStoragePort: service.storage.port });
-  client = (await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [service.rest.certificates!.caFile] }))!;
-  win = await client.mainWindowShown();
-  page = await (win.webContents as unknown as { page: Promise<Page> }).page;
-  await until('the client page', () => js<boolean>('location.protocol === "http:" && !!window.vm').catch(() => false), 20_000);
   await signInAs(10001);
 }, 120_000);
 
 afterAll(async () => {
+  await rig?.close();
   process.env.PATH = savedPath;
-  await client?.stop();
-  await service?.close();
-  for (const dir of [userData, bin]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  if (bin) fs.rmSync(bin, { recursive: true, force: true });
 });
 
 describe('controls that hand something to the desktop', () => {

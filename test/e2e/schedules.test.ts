@@ -5,28 +5,21 @@
  * the reminder time, gets the reminder popup, stacked over a second reminder
  * that arrives with it; the creator then edits the meeting and deletes it.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fillDeployment } from '../../config/deployment';
-import { loadDeployment } from '../../host/startup/deployment.ts';
-import { startClient } from '../../host/app';
 import type { RunningClient } from '../../host/app';
 import type { ShellWindow } from '../../host/desktop/types';
-import { startStandInService } from '../../stand-in/service';
 import type { StandInService } from '../../stand-in/service';
 import { screenDriver } from './screenDriver';
-import { until } from './support';
+import { startServiceClient, until } from './support';
+import type { ServiceClient } from './support';
 
-const settings = loadDeployment({});
 
+let rig: ServiceClient | undefined;
 let service: StandInService;
 let client: RunningClient;
 let win: ShellWindow;
 let page: Page;
-let userData: string;
 
 const { js, text, shown, toasts, save, click, clickText, retype, signInAs } = screenDriver({ win: () => win, page: () => page, service: () => service, prefix: 'schedule' });
 
@@ -43,19 +36,12 @@ const minute = (ms: number) => {
 const stored = (subject: string) => service.rest.state.schedules.schedules.find((s) => s.scheduleSubject === subject);
 
 beforeAll(async () => {
-  service = await startStandInService({ addressKey: settings.im.addressKey, bucket: settings.im.storage?.bucket, rest: { reminderTickMs: 200 } });
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-schedule-'));
-  const deployment = fillDeployment(settings, { standInPort: service.rest.port, standInTlsPort: service.rest.tlsPort, standInStoragePort: service.storage.port });
-  client = (await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [service.rest.certificates!.caFile] }))!;
-  win = await client.mainWindowShown();
-  page = await (win.webContents as unknown as { page: Promise<Page> }).page;
-  await until('the client page', () => js<boolean>('location.protocol === "http:" && !!window.vm').catch(() => false), 20_000);
+  rig = await startServiceClient({ folder: 'orbuni-schedule-', rest: { reminderTickMs: 200 } });
+  ({ service, client, win, page } = rig);
 }, 120_000);
 
 afterAll(async () => {
-  await client?.stop();
-  await service?.close();
-  if (userData) fs.rmSync(userData, { recursive: true, force: true });
+  await rig?.close();
 });
 
 describe('a meeting from creation to deletion', () => {

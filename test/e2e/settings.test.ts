@@ -7,32 +7,25 @@
  * file was tampered with is refused.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fillDeployment } from '../../config/deployment';
-import { loadDeployment } from '../../host/startup/deployment.ts';
-import { startClient } from '../../host/app';
-import type { RunningClient } from '../../host/app';
 import type { ShellWindow } from '../../host/desktop/types';
 import type { DownloadedRelease } from '../../host/update/install';
-import { startStandInService } from '../../stand-in/service';
 import type { StandInService } from '../../stand-in/service';
 import { startUpdateFeed } from '../../stand-in/update';
 import type { UpdateFeed } from '../../stand-in/update';
-import { clickDrawn, until } from './support';
+import { clickDrawn, startServiceClient, until } from './support';
+import type { ServiceClient } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
-const settings = loadDeployment({});
 
+let rig: ServiceClient | undefined;
 let service: StandInService;
 let feed: UpdateFeed;
-let client: RunningClient;
 let win: ShellWindow;
 let page: Page;
-let userData: string;
 const installed: DownloadedRelease[] = [];
 
 const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
@@ -86,35 +79,14 @@ async function openMenu(): Promise<void> {
 const RELEASE = { version: '1.15.0', platform: 'linux', packageKind: 'folder', files: [{ name: 'orbuni-1.15.0.tar.gz', content: Buffer.from('the new application folder, packed'.repeat(2000)) }] };
 
 beforeAll(async () => {
-  service = await startStandInService({ addressKey: settings.im.addressKey, bucket: settings.im.storage?.bucket });
   feed = await startUpdateFeed();
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-settings-'));
-  const deployment = fillDeployment(settings, {
-    standInPort: service.rest.port,
-    standInTlsPort: service.rest.tlsPort,
-    standInStoragePort: service.storage.port,
-    standInUpdateKey: feed.publicKey,
-    standInUpdateCa: feed.certificate,
-  });
-  client = (await startClient({
-    deployment,
-    headless: true,
-    pagesPort: 0,
-    terminate: () => undefined,
-    userData,
-    extraRootFiles: [service.rest.certificates!.caFile],
-    updateInstall: { packageKind: 'folder', installer: async (downloaded) => void installed.push(downloaded) },
-  }))!;
-  win = await client.mainWindowShown();
-  page = await (win.webContents as unknown as { page: Promise<Page> }).page;
-  await until('the client page', () => js<boolean>('location.protocol === "http:" && !!window.vm').catch(() => false), 20_000);
+  rig = await startServiceClient({ folder: 'orbuni-settings-', values: { standInUpdateKey: feed.publicKey, standInUpdateCa: feed.certificate }, client: { updateInstall: { packageKind: 'folder', installer: async (downloaded) => void installed.push(downloaded) } } });
+  ({ service, win, page } = rig);
 }, 120_000);
 
 afterAll(async () => {
-  await client?.stop();
+  await rig?.close();
   await feed?.close();
-  await service?.close();
-  if (userData) fs.rmSync(userData, { recursive: true, force: true });
 });
 
 describe('the personal menu', () => {

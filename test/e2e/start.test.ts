@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -13,9 +12,8 @@ import { ChromiumShell, isRoot } from '../../host/desktop/chromium';
 import { ALREADY_RUNNING } from '../../host/main';
 import { boxOfColour, encodePng, startXScreen, xvfbAvailable } from '../support/xscreen';
 import type { XScreen } from '../support/xscreen';
-import { until } from './support';
+import { REPO_ROOT, runToEnd, until } from './support';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 const deployment = fillDeployment(loadDeployment({}), { standInPort: 9, standInTlsPort: 9 });
 
@@ -44,25 +42,6 @@ afterEach(async () => {
 afterAll(() => {
   for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
-
-/** Runs a command to its end, or kills it after `limitMs` and says so. */
-function runToEnd(file: string, args: string[], env: NodeJS.ProcessEnv, limitMs: number): Promise<{ code: number | null; out: string; killed: boolean }> {
-  return new Promise((resolve) => {
-    const child = spawn(file, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    let killed = false;
-    const timer = setTimeout(() => {
-      killed = true;
-      child.kill('SIGKILL');
-    }, limitMs);
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      resolve({ code, out, killed });
-    });
-  });
-}
 
 const mainPage = async (client: RunningClient) => {
   const win = await client.mainWindowShown();
@@ -242,7 +221,7 @@ describe('when Chromium cannot start', () => {
     const settings = path.join(root, 'deployment.json');
     fs.writeFileSync(settings, JSON.stringify(deployment));
     const env = { ...process.env, ORBUNI_DEPLOYMENT: settings, ORBUNI_CHROMIUM: file, ORBUNI_HEADLESS: headless, XDG_CONFIG_HOME: root, DISPLAY: '', WAYLAND_DISPLAY: '' };
-    const run = await runToEnd(path.join(ROOT, 'node_modules/.bin/tsx'), ['host/main.ts'], env, 10_000);
+    const run = await runToEnd(path.join(REPO_ROOT, 'node_modules/.bin/tsx'), ['host/main.ts'], env, 10_000);
     expect(run.killed, run.out).toBe(false);
     expect(run.code).not.toBe(0);
     expect(run.out).toContain(file);
@@ -257,7 +236,7 @@ describe('a second npm start', () => {
     const client = (await start({ appData }))!;
     const win = await mainPage(client);
     win.hide();
-    const index = path.join(ROOT, 'dist', 'index.html');
+    const index = path.join(REPO_ROOT, 'dist', 'index.html');
     const built = fs.statSync(index).mtimeMs;
     const served: number[] = [];
     let serving = true;
@@ -268,7 +247,7 @@ describe('a second npm start', () => {
       }
     })();
     // What `npm start` runs once the machine is set up.
-    const run = await runToEnd(path.join(ROOT, 'node_modules/.bin/tsx'), ['scripts/start.ts'], { ...process.env, XDG_CONFIG_HOME: appData, ORBUNI_HEADLESS: '1' }, 60_000);
+    const run = await runToEnd(path.join(REPO_ROOT, 'node_modules/.bin/tsx'), ['scripts/start.ts'], { ...process.env, XDG_CONFIG_HOME: appData, ORBUNI_HEADLESS: '1' }, 60_000);
     serving = false;
     await poll;
     expect([run.code, run.killed], run.out).toEqual([0, false]);

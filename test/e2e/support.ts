@@ -1,9 +1,11 @@
 /** A headless client for tests: the Chromium backend and the page link on loopback. */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import type { ChannelTable } from '../../common/channels/link';
 import { ChromiumShell } from '../../host/desktop/chromium';
@@ -14,6 +16,12 @@ import { contentTypeOf } from '../../host/transport/static';
 import type { PageAccess, TransportOptions } from '../../host/transport/server';
 import { TEST_PAGES_DIR } from './global-setup';
 import { createLogger } from '../../common/log';
+import { fillDeployment } from '../../config/deployment';
+import { startClient } from '../../host/app';
+import type { ClientOptions, RunningClient } from '../../host/app';
+import { loadDeployment } from '../../host/startup/deployment.ts';
+import { startStandInService } from '../../stand-in/service';
+import type { StandInService, StandInServiceOptions } from '../../stand-in/service';
 
 export interface TestClient<T extends ChannelTable> {
   shell: ChromiumShell;
@@ -204,3 +212,69 @@ export async function servePlainPages(route?: (req: http.IncomingMessage, res: h
  * late), with the older kept copy put back over it.
  */
 export const KEYS_KEPT = `new Promise((done) => { const open = indexedDB.open('orbuni-kept-keys'); open.onerror = () => done(false); open.onsuccess = () => { const db = open.result; if (!db.objectStoreNames.contains('keys')) { db.close(); done(false); return; } const get = db.transaction('keys', 'readonly').objectStore('keys').get('\\u0000serial'); get.onsuccess = () => { db.close(); done(String(get.result) === localStorage.getItem('keptKeysSerial')); }; get.onerror = () => { db.close(); done(false); }; }; })`;
+
+export interface ServiceClient {
+  service: StandInService;
+  client: RunningClient;
+  win: ShellWindow;
+  page: Page;
+  /** The client's data folder. */
+  userData: string;
+  js<T>(expression: string): Promise<T>;
+  /** The client stopped, the service closed, the data folder removed. */
+  close(): Promise<void>;
+}
+
+/**
+ * The whole stand-in service, and the client started headless against it on
+ * a data folder of its own (named `folder` and a suffix), until its main
+ * page is up (not signed in). `rest`: options of the service's REST
+ * stand-in; `values`: more values of the deployment's placeholders;
+ * `client`: more options of the client's start.
+ */
+export async function startServiceClient(options: { folder: string; rest?: StandInServiceOptions['rest']; values?: Readonly<Record<string, string | number>>; client?: Partial<ClientOptions> }): Promise<ServiceClient> {
+  const settings = loadDeployment({});
+  const service = await startStandInService({ addressKey: settings.im.addressKey, bucket: settings.im.storage?.bucket, ...(options.rest ? { rest: options.rest } : {}) });
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), options.folder));
+  let client: RunningClient | null = null;
+  const close = async () => {
+    await client?.stop();
+    await service.close();
+    fs.rmSync(userData, { recursive: true, force: true });
+  };
+  try {
+    const deployment = fillDeployment(settings, { standInPort: service.rest.port, standInTlsPort: service.rest.tlsPort, standInStoragePort: service.storage.port, ...options.values });
+    client = await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [service.rest.certificates!.caFile], ...options.client });
+    if (!client) throw new Error('the client did not start (another instance holds its data folder)');
+    const win = await client.mainWindowShown();
+    const page = await pageOf(win);
+    const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
+    await until('the client page', () => js<boolean>('location.protocol === "http:" && !!window.vm').catch(() => false), 20_000);
+    return { service, client, win, page, userData, js, close };
+  } catch (error) {
+    await close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The repository's folder, where the project's commands run. */
+export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Runs a command in the repository's folder to its end, or kills it after `limitMs` and says so; its output and errors as one text. */
+export function runToEnd(file: string, args: string[], env: NodeJS.ProcessEnv, limitMs: number): Promise<{ code: number | null; out: string; killed: boolean }> {
+  return new Promise((resolve) => {
+    const child = spawn(file, args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    let killed = false;
+    const timer = setTimeout(() => {
+      killed = true;
+      child.kill('SIGKILL');
+    }, limitMs);
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, out, killed });
+    });
+  });
+}

@@ -6,22 +6,18 @@
  * the system browser with the session token.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fillDeployment } from '../../config/deployment';
-import { loadDeployment } from '../../host/startup/deployment.ts';
-import { startClient } from '../../host/app';
 import type { RunningClient } from '../../host/app';
 import type { ShellWindow } from '../../host/desktop/types';
-import { startStandInService } from '../../stand-in/service';
 import type { StandInService } from '../../stand-in/service';
 import { screenDriver } from './screenDriver';
-import { until } from './support';
+import { startServiceClient, until } from './support';
+import type { ServiceClient } from './support';
 
-const settings = loadDeployment({});
 
+let rig: ServiceClient | undefined;
 let service: StandInService;
 let client: RunningClient;
 let win: ShellWindow;
@@ -331,20 +327,13 @@ describe('the workbench', () => {
 });
 
 beforeAll(async () => {
-  service = await startStandInService({ addressKey: settings.im.addressKey, bucket: settings.im.storage?.bucket });
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-todo-'));
-  const deployment = fillDeployment(settings, { standInPort: service.rest.port, standInTlsPort: service.rest.tlsPort, standInStoragePort: service.storage.port });
-  client = (await startClient({ deployment, headless: true, pagesPort: 0, terminate: () => undefined, userData, extraRootFiles: [service.rest.certificates!.caFile] }))!;
+  rig = await startServiceClient({ folder: 'orbuni-todo-' });
+  ({ service, client, win, page, userData } = rig);
   // The system browser cannot open here: the links it is handed are kept.
   client.shell.system.openExternal = async (url: string) => void opened.push(url);
-  win = await client.mainWindowShown();
-  page = await (win.webContents as unknown as { page: Promise<Page> }).page;
-  await until('the client page', () => js<boolean>('location.protocol === "http:" && !!window.vm').catch(() => false), 20_000);
 }, 120_000);
 
 afterAll(async () => {
-  await client?.stop();
-  await service?.close();
-  if (userData) fs.rmSync(userData, { recursive: true, force: true });
+  await rig?.close();
 });
 

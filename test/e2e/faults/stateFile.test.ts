@@ -4,37 +4,17 @@
  * was kept as it is and how to start afresh, never a raw stack; the file is
  * left byte for byte as it was.
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { STATE_FILE } from '../../../stand-in/stateTables';
+import { REPO_ROOT, runToEnd } from '../support';
 
-const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 const folders: string[] = [];
 afterAll(() => {
   for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
-
-function runStart(env: NodeJS.ProcessEnv, limitMs: number): Promise<{ code: number | null; out: string; killed: boolean }> {
-  return new Promise((resolve) => {
-    const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['scripts/start.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    let killed = false;
-    const timer = setTimeout(() => {
-      killed = true;
-      child.kill('SIGKILL');
-    }, limitMs);
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      resolve({ code, out, killed });
-    });
-  });
-}
 
 describe('npm start over a damaged state file', () => {
   it.each([
@@ -48,7 +28,7 @@ describe('npm start over a damaged state file', () => {
     fs.mkdirSync(folder, { recursive: true });
     const file = path.join(folder, STATE_FILE);
     fs.writeFileSync(file, text);
-    const run = await runStart({ ...process.env, XDG_CONFIG_HOME: appData, ORBUNI_HEADLESS: '1' }, 60_000);
+    const run = await runToEnd(path.join(REPO_ROOT, 'node_modules/.bin/tsx'), ['scripts/start.ts'], { ...process.env, XDG_CONFIG_HOME: appData, ORBUNI_HEADLESS: '1' }, 60_000);
     expect([run.killed, run.code === 0], run.out).toEqual([false, false]);
     expect(run.out).toContain(file);
     expect(run.out).toMatch(/kept as it is/);
