@@ -58,8 +58,13 @@ function write(db: IDBDatabase, changes: [key: string, value: string | null][]):
 
 const serialOf = (value: unknown): number => (Number.isSafeInteger(Number(value)) ? Number(value) : 0);
 
-/** How long the start waits for the kept copy before it goes on with local storage as it is. */
-export const KEPT_KEYS_WAIT_MS = 1000;
+/**
+ * How long the start waits for the kept copy before it goes on with local
+ * storage as it is. The store answers in moments; only a browser busy
+ * opening its databases (a loaded machine) keeps it waiting, and a copy
+ * that comes later costs a second start, dearer than the wait.
+ */
+export const KEPT_KEYS_WAIT_MS = 5000;
 
 /**
  * What a start put back late is marked with in the page's history entry

@@ -18,7 +18,7 @@ import { loadDeployment } from '../../../host/startup/deployment.ts';
 import { corpOfUser } from '../../../stand-in/rest/seed';
 import { startStandInService } from '../../../stand-in/service';
 import type { StandInService } from '../../../stand-in/service';
-import { until } from '../support';
+import { KEYS_KEPT, until } from '../support';
 import type { FromClient, ToClient } from './clientProcess';
 
 export const settings = loadDeployment({});
@@ -182,7 +182,10 @@ export async function startFaultRig(options: { userData?: string } = {}): Promis
         guideTip_friendViewTipFlag: 'false',
       };
       const before = await client.js<number>('performance.timeOrigin');
-      await client.js(`localStorage.clear(); for (const [k, v] of Object.entries(${JSON.stringify(keys)})) localStorage.setItem(k, v); history.replaceState(null, '', '#/main'); setTimeout(() => location.reload(), 0); true`);
+      await client.js(`localStorage.clear(); for (const [k, v] of Object.entries(${JSON.stringify(keys)})) localStorage.setItem(k, v); true`);
+      // Reloaded once the kept copy has them too: a start must not find the copy older than local storage's last writes.
+      await until('the keys kept', () => client.js<boolean>(KEYS_KEPT).catch(() => false), 20_000);
+      await client.js(`history.replaceState(null, '', '#/main'); setTimeout(() => location.reload(), 0); true`);
       await until('the main frame', () => client.js<boolean>(`performance.timeOrigin !== ${before} && !!document.querySelector('.pc-main')`).catch(() => false), 90_000);
       await until('the loading screen to go', () => client.js<boolean>('!document.getElementById("main-loading-before")').catch(() => false), 30_000);
     },
