@@ -185,7 +185,13 @@ async function signInByQr(p: Person, waitMs: number): Promise<void> {
 
 /** The signed-in frame with the person's chats listed (王小明 has four in the seed, 李华 three). */
 const signedInFrame = (p: Person) =>
-  until(`${p.name}'s chats`, async () => (await js<number>(p, 'document.querySelectorAll(".chat-li").length').catch(() => 0)) >= (p === wang ? 4 : 3) && (await js<boolean>(p, '!document.getElementById("main-loading-before")').catch(() => false)), 30_000);
+  until(`${p.name}'s chats`, async () => (await js<number>(p, 'document.querySelectorAll(".chat-li").length').catch(() => 0)) >= (p === wang ? 4 : 3) && (await js<boolean>(p, '!document.getElementById("main-loading-before")').catch(() => false)), 30_000).catch(async (failure: Error) => {
+    // What the person's window shows instead.
+    fs.mkdirSync(OUT, { recursive: true });
+    fs.writeFileSync(path.join(OUT, `first-day-signed-in-frame-${p.userId}.png`), await p.win.webContents.capturePage());
+    const seen = await js<string>(p, `JSON.stringify({ hash: location.hash, chats: document.querySelectorAll('.chat-li').length, linked: document.querySelector('.pc-main__avatar')?.dataset.loginState ?? null, text: document.body.innerText.slice(-120) })`).catch((e: Error) => e.message);
+    throw new Error(`${failure.message}; the window: ${seen}`);
+  });
 
 /** What the chat list shows: each chat with its unread count, top to bottom (the list is virtual: its rows are not in the page's order). */
 const chatList = (p: Person) =>

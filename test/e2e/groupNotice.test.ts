@@ -17,7 +17,7 @@ import type { RunningClient } from '../../host/app';
 import type { LinuxDialogs } from '../../host/desktop/system';
 import type { ShellWindow } from '../../host/desktop/types';
 import type { StandInService } from '../../stand-in/service';
-import { clickDrawn, startServiceClient, until } from './support';
+import { clickDrawn, reloadSignedIn, signInKeys, startServiceClient, until } from './support';
 import type { ServiceClient } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
@@ -88,21 +88,7 @@ beforeAll(async () => {
   rig = await startServiceClient({ folder: 'orbuni-notice-' });
   ({ service, client, win, page } = rig);
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'orbuni-notice-files-'));
-  // The keys a sign-in of the first seed user leaves, with the signature the service issued.
-  const me = service.rest.signIn(10001);
-  const user = service.rest.seed.users[0]!;
-  const keys = {
-    lang: 'cn',
-    token: me.token,
-    USER_SIG: me.sig,
-    CURRENT_USERS: JSON.stringify({ token: me.token, sig: me.sig, userId: me.imNo, imNo: me.imNo, mobile: user.mobile, userName: user.userName, nickName: user.userName, corpId: service.rest.seed.corp.corpId, corpName: service.rest.seed.corp.corpName }),
-    guideTip_friendViewTipFlag: 'false',
-  };
-  await js(`localStorage.clear(); for (const [k, v] of Object.entries(${JSON.stringify(keys)})) localStorage.setItem(k, v);`);
-  const before = await js<number>('performance.timeOrigin');
-  await js(`history.replaceState(null, '', '#/main')`);
-  win.webContents.reload();
-  await until('the main frame', () => js<boolean>(`performance.timeOrigin !== ${before} && !!document.querySelector('.pc-main')`).catch(() => false), 20_000);
+  await reloadSignedIn(win, signInKeys(service, 10001));
   await until('the session list', () => js<boolean>(`!!document.querySelector('.chat-li[data-chat="G_2001"]') && !!document.querySelector('.chat-li[data-chat="G_2002"]')`).catch(() => false), 30_000);
 }, 120_000);
 

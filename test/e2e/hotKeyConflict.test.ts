@@ -24,7 +24,7 @@ import { startStandInService } from '../../stand-in/service';
 import type { StandInService } from '../../stand-in/service';
 import { encodePng, startXScreen, xvfbAvailable } from '../support/xscreen';
 import type { XScreen } from '../support/xscreen';
-import { clickDrawn, until } from './support';
+import { clickDrawn, reloadSignedIn, signInKeys, until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 const settings = loadDeployment({});
@@ -81,16 +81,7 @@ beforeAll(async () => {
   page = await (win.webContents as unknown as { page: Promise<Page> }).page;
   await until('the first route', () => js<boolean>('location.hash.startsWith("#/login")').catch(() => false), 30_000);
   // Signed in as the sign-in pages leave it.
-  const me = service.rest.signIn(10002);
-  const user = service.rest.seed.users.find((u) => u.userId === 10002)!;
-  const keys = {
-    lang: 'cn',
-    token: me.token,
-    USER_SIG: me.sig,
-    CURRENT_USERS: JSON.stringify({ token: me.token, sig: me.sig, userId: me.imNo, imNo: me.imNo, mobile: user.mobile, userName: user.userName, nickName: user.userName, corpId: service.rest.seed.corp.corpId, corpName: service.rest.seed.corp.corpName }),
-  };
-  await js(`localStorage.clear(); for (const [k, v] of Object.entries(${JSON.stringify(keys)})) localStorage.setItem(k, v); history.replaceState(null, '', '#/main')`);
-  win.webContents.reload();
+  await reloadSignedIn(win, signInKeys(service, 10002));
   await until('the IM link', () => js<boolean>(`document.querySelector('.personal-setting__avatar')?.dataset.loginState === 'true'`).catch(() => false), 40_000);
   await until('the loading overlay to go', async () => !(await shown('.main-loading').catch(() => true)), 20_000);
   holder = await holdCtrlShiftS(screen.display);

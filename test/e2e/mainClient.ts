@@ -20,7 +20,7 @@ import { callAdmission, imSignIn, startRtcStandIn } from '../../stand-in/rtc';
 import type { RtcStandIn } from '../../stand-in/rtc';
 import type { StandInService } from '../../stand-in/service';
 import type { RestStandIn, RestStandInOptions } from '../../stand-in/rest';
-import { KEYS_KEPT, until } from './support';
+import { reloadSignedIn, until } from './support';
 
 export interface MainClient {
   gateway: Gateway;
@@ -62,6 +62,11 @@ export async function startMainClient(options: { standIn?: RestStandInOptions; s
   const win = await client.mainWindowShown();
   const page = await (win.webContents as unknown as { page: Promise<Page> }).page;
   const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
+  // What the page says of its kept sign-in keys, for a start that does not come up signed in.
+  const keptSays: string[] = [];
+  win.webContents.events.on('console-message', ({ message }) => {
+    if (message.includes('kept sign-in keys')) keptSays.push(message);
+  });
   await until('the client page', () => js<boolean>('location.protocol === "http:" && !!window.vm').catch(() => false), 20_000);
   return {
     gateway,
@@ -84,15 +89,8 @@ export async function startMainClient(options: { standIn?: RestStandInOptions; s
         // The contacts tab's one-time hint is taken care of: the frame opens on the chats.
         guideTip_friendViewTipFlag: 'false',
       };
-      await js(`localStorage.clear(); for (const [k, v] of Object.entries(${JSON.stringify(keys)})) localStorage.setItem(k, v);`);
-      await until('the keys kept', () => js<boolean>(KEYS_KEPT), 20_000);
-      const before = await js<number>('performance.timeOrigin');
-      await js(`history.replaceState(null, '', '#/main')`);
-      win.webContents.reload();
-      await until('the main frame', () => js<boolean>(`performance.timeOrigin !== ${before} && !!document.querySelector('.pc-main')`).catch(() => false), 30_000).catch(async (error: Error) => {
-        // What the page shows instead: its route and whether it holds a sign-in.
-        const seen = await js<string>(`JSON.stringify({ hash: location.hash, token: !!localStorage.getItem('token'), started: !!window.vm })`).catch((e: Error) => e.message);
-        throw new Error(`${error.message}; the page: ${seen}`);
+      await reloadSignedIn(win, keys).catch((error: Error) => {
+        throw new Error(`${error.message}; its kept keys: ${JSON.stringify(keptSays)}`);
       });
       // The loading screen stays over the frame for a moment after it is up; a click before it goes lands on it.
       await until('the loading screen to go', () => js<boolean>('!document.getElementById("main-loading-before")'), 20_000);

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import type { ShellWindow } from '../../host/desktop/types';
 import type { StandInService } from '../../stand-in/service';
-import { KEYS_KEPT, clickDrawn, until } from './support';
+import { clickDrawn, reloadSignedIn, signInKeys, until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 
@@ -58,21 +58,7 @@ export function screenDriver(of: ScreenOf) {
   async function signInAs(userId: number): Promise<void> {
     const service = of.service();
     const win = of.win();
-    const me = service.rest.signIn(userId);
-    const user = service.rest.seed.users.find((u) => u.userId === userId)!;
-    const keys = {
-      lang: 'cn',
-      token: me.token,
-      USER_SIG: me.sig,
-      CURRENT_USERS: JSON.stringify({ token: me.token, sig: me.sig, userId: me.imNo, imNo: me.imNo, mobile: user.mobile, userName: user.userName, nickName: user.userName, corpId: service.rest.seed.corp.corpId, corpName: service.rest.seed.corp.corpName }),
-      guideTip_friendViewTipFlag: 'false',
-    };
-    await js(`localStorage.clear(); for (const [k, v] of Object.entries(${JSON.stringify(keys)})) localStorage.setItem(k, v);`);
-    await until('the keys kept', () => js<boolean>(KEYS_KEPT), 20_000);
-    const before = await js<number>('performance.timeOrigin');
-    await js(`history.replaceState(null, '', '#/main')`);
-    win.webContents.reload();
-    await until('the main frame', () => js<boolean>(`performance.timeOrigin !== ${before} && !!document.querySelector('.pc-main')`).catch(() => false), 20_000);
+    await reloadSignedIn(win, signInKeys(service, userId));
     await until('the loading screen to go', () => js<boolean>('!document.getElementById("main-loading-before")'), 20_000);
     // Signed in to the gateway: reminders and messages reach the page from here on.
     await until('the IM link', () => js<boolean>(`document.querySelector('.pc-main__avatar')?.dataset.loginState === 'true'`).catch(() => false), 30_000);

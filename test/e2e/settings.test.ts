@@ -16,7 +16,7 @@ import type { DownloadedRelease } from '../../host/update/install';
 import type { StandInService } from '../../stand-in/service';
 import { startUpdateFeed } from '../../stand-in/update';
 import type { UpdateFeed } from '../../stand-in/update';
-import { clickDrawn, startServiceClient, until } from './support';
+import { clickDrawn, reloadSignedIn, signInKeys, startServiceClient, until } from './support';
 import type { ServiceClient } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
@@ -44,28 +44,17 @@ const click = (selector: string) => clickDrawn(win, selector, {}, page);
 const clickText = (selector: string, label: string) => clickDrawn(win, selector, { text: label }, page);
 
 async function signInAs(userId: number): Promise<void> {
-  const me = service.rest.signIn(userId);
-  const user = service.rest.seed.users.find((u) => u.userId === userId)!;
-  const keys = {
-    lang: 'cn',
-    token: me.token,
-    USER_SIG: me.sig,
-    CURRENT_USERS: JSON.stringify({ token: me.token, sig: me.sig, userId: me.imNo, imNo: me.imNo, mobile: user.mobile, userName: user.userName, nickName: user.userName, corpId: service.rest.seed.corp.corpId, corpName: service.rest.seed.corp.corpName }),
-    guideTip_friendViewTipFlag: 'false',
-  };
-  await js(`localStorage.clear(); sessionStorage.clear(); for (const [k, v] of Object.entries(${JSON.stringify(keys)})) localStorage.setItem(k, v);`);
-  await reloadMain();
+  await reloadSignedIn(win, signInKeys(service, userId), { clearSession: true });
+  await signedInFrame();
 }
 
-async function reloadMain(): Promise<void> {
-  const before = await js<number>('performance.timeOrigin');
-  await js(`history.replaceState(null, '', '#/main')`);
-  win.webContents.reload();
-  await signedIn(before);
-}
-
+/** The main frame of a page loaded after `before` (its time origin), the loading screen gone and the IM link up. */
 async function signedIn(before: number): Promise<void> {
   await until('the main frame', () => js<boolean>(`performance.timeOrigin !== ${before} && !!document.querySelector('.pc-main')`).catch(() => false), 20_000);
+  await signedInFrame();
+}
+
+async function signedInFrame(): Promise<void> {
   await until('the loading screen to go', () => js<boolean>('!document.getElementById("main-loading-before")'), 20_000);
   await until('the IM link', () => js<boolean>(`document.querySelector('.personal-setting__avatar')?.dataset.loginState === 'true'`).catch(() => false), 30_000);
   await until('the loading overlay to go', async () => !(await shown('.main-loading')), 20_000);

@@ -278,3 +278,47 @@ export function runToEnd(file: string, args: string[], env: NodeJS.ProcessEnv, l
     });
   });
 }
+
+/**
+ * The keys a sign-in of the service's seed user leaves in local storage: the
+ * session and signature the service issues for it, in Chinese, with the
+ * contacts tab's one-time hint taken care of.
+ */
+export function signInKeys(service: StandInService, userId: number): Record<string, string> {
+  const me = service.rest.signIn(userId);
+  const user = service.rest.seed.users.find((u) => u.userId === userId)!;
+  const { corpId, corpName } = service.rest.seed.corp;
+  return {
+    lang: 'cn',
+    token: me.token,
+    USER_SIG: me.sig,
+    CURRENT_USERS: JSON.stringify({ token: me.token, sig: me.sig, userId: me.imNo, imNo: me.imNo, mobile: user.mobile, userName: user.userName, nickName: user.userName, corpId, corpName }),
+    guideTip_friendViewTipFlag: 'false',
+  };
+}
+
+/**
+ * Local storage holding only `keys` (and `clearSession`: session storage
+ * emptied too), then the main route loaded afresh once the kept copy of the
+ * keys holds them, until the new page shows the main frame. The reload is
+ * the page's own, after it set the address: one the host asks for can reach
+ * the browser before the new address and load the page where it was (the
+ * sign-in page, which stays there).
+ */
+export async function reloadSignedIn(win: ShellWindow, keys: Record<string, string>, options: { clearSession?: boolean; timeoutMs?: number } = {}): Promise<void> {
+  const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
+  await js(`localStorage.clear(); ${options.clearSession ? 'sessionStorage.clear(); ' : ''}for (const [k, v] of Object.entries(${JSON.stringify(keys)})) localStorage.setItem(k, v); true`);
+  await until('the keys kept', () => js<boolean>(KEYS_KEPT).catch(() => false), 20_000);
+  await reloadMain(win, options.timeoutMs);
+}
+
+/** The main route loaded afresh by the page itself, until the new page shows the main frame; what it shows instead is said. */
+export async function reloadMain(win: ShellWindow, timeoutMs = 30_000): Promise<void> {
+  const js = <T>(expression: string) => win.webContents.executeJavaScript<T>(expression);
+  const before = await js<number>('performance.timeOrigin');
+  await js(`history.replaceState(null, '', '#/main'); setTimeout(() => location.reload(), 0); true`);
+  await until('the main frame', () => js<boolean>(`performance.timeOrigin !== ${before} && !!document.querySelector('.pc-main')`).catch(() => false), timeoutMs).catch(async (error: Error) => {
+    const seen = await js<string>(`JSON.stringify({ hash: location.hash, reloaded: performance.timeOrigin !== ${before}, token: !!localStorage.getItem('token'), started: !!window.vm })`).catch((e: Error) => e.message);
+    throw new Error(`${error.message}; the page: ${seen}`);
+  });
+}
