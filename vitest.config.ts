@@ -29,8 +29,8 @@ export default defineConfig({
           maxWorkers: '50%',
           sequence: { groupOrder: 1 },
           // A case that fails is run once more before it counts as failed: a few cases still
-          // lose a race of the loaded machine now and then (a restart's chat list, a browser under
-          // the clock library); a fault that is really there fails both times.
+          // lose a race of the loaded machine now and then (a restart's chat list); a fault that is
+          // really there fails both times.
           retry: 1,
           testTimeout: 60_000,
           hookTimeout: 60_000,
