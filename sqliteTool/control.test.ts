@@ -83,6 +83,34 @@ describe('statement queue', () => {
     expect(harness!.debug.filter((line) => line.startsWith('处理数据库事务')).map((line) => line.split(':')[1])).toEqual(['1条', '2000条', '2000条', '500条']);
   });
 
+  it('sends the next batch of a burst while the host runs the one before, never more than two on their way, in order', async () => {
+    const events: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = false;
+    const db = await open(events, () => (holding ? held : undefined));
+    holding = true;
+    const order: number[] = [];
+    const writes = Promise.all(Array.from({ length: 6500 }, (_, i) => insert(db, i).then(() => order.push(i))));
+    const deadline = Date.now() + 30_000;
+    while (events.length < 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
+    // A while longer: a third must not follow.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(events).toEqual(['batch 2000', 'batch 2000']);
+    release();
+    await writes;
+    let onTheirWay = 0;
+    let most = 0;
+    for (const event of events) {
+      onTheirWay += event === 'answer' ? -1 : 1;
+      most = Math.max(most, onTheirWay);
+    }
+    expect([most, onTheirWay]).toEqual([2, 0]);
+    expect(events.filter((event) => event !== 'answer')).toEqual(['batch 2000', 'batch 2000', 'batch 2000', 'batch 500']);
+    expect(order).toEqual(Array.from({ length: 6500 }, (_, i) => i));
+    expect((await db.query('select id from t order by rowid')).map((row) => row.id)).toEqual(order);
+  }, 60_000);
+
   it('takes no more than 200 statements to a transaction from a burst of statements of many rows each', async () => {
     const events: string[] = [];
     const db = await open(events);

@@ -8,7 +8,10 @@
  * counting for its rows), so a burst commits
  * in few transactions (each commit costs more than its rows) while no batch
  * holds the host much longer than the search index's slices do; never more
- * than 48 MiB. While a batch is open,
+ * than 48 MiB. A burst keeps its next batch on its way while the host runs
+ * the one before (two at most, run by the host in the order sent), so the
+ * forming and carrying of a batch no longer leaves the host waiting.
+ * Otherwise, while a batch is open,
  * whatever arrives waits for the next one, which starts in the turn after
  * the open one's answer, or 500 ms after the last statement that arrived
  * while it was open, so a lost answer cannot stall the queue.
@@ -32,6 +35,8 @@ export const limitLength = 200;
 /** Statements and bound values of a batch taken from a burst (past `limitLength`). */
 export const burstLength = 2_000;
 export const burstValues = 40_000;
+/** Batches of a burst on their way at once. */
+export const burstDepth = 2;
 
 const valuesOf = (statement: DbStatement): number => (statement.params?.length ?? 0) + (statement.orInsert?.params?.length ?? 0);
 export const staleFlagDelay = 500;
@@ -107,6 +112,9 @@ export function control(db: DatabaseCore, work?: Work): void {
   db.transactioningClearTimer = setTimeout(() => {
     db.transactioningClearTimer = undefined;
     db.transactioning = false;
+    // The batches on their way are given up on: their late answers settle their statements and no more.
+    db.pending = 0;
+    db.givenUp = db.batchSeq;
     control(db);
   }, staleFlagDelay);
 }
@@ -204,15 +212,23 @@ function takeBatch(db: DatabaseCore): Work[] {
   return batch;
 }
 
+/**
+ * Whether one more batch of a burst goes now, before the open one is
+ * answered: the host runs batches in the order they come, so the next is
+ * formed and carried while it runs the one before, instead of after.
+ */
+const nextOfBurst = (db: DatabaseCore): boolean => db.pending > 0 && db.pending < burstDepth && db.cbList.length >= limitLength;
+
 function runBatch(db: DatabaseCore): void {
   db.transactionTimer = undefined;
   if (db.behindTimer !== undefined) clearTimeout(db.behindTimer);
   db.behindTimer = undefined;
-  if (db.transactioning) return;
+  if (db.transactioning && !nextOfBurst(db)) return;
   const batch = takeBatch(db);
   if (batch.length === 0) return;
   const seq = ++db.batchSeq;
   db.transactioning = true;
+  db.pending += 1;
   const began = performance.now();
   // Statement texts only: bound values may hold what the user wrote.
   if (debugLogOn()) debugLog('debug', '数据库操作', batch.map((work) => work.statement.sql));
@@ -224,7 +240,8 @@ function runBatch(db: DatabaseCore): void {
     // again), the queue goes on with the rest.
     debugLog('warn', `数据操作报错${JSON.stringify(toError(error).message)}`);
     fail(batch, toError(error));
-    db.transactioning = false;
+    db.pending -= 1;
+    if (db.pending === 0) db.transactioning = false;
     control(db);
     return;
   }
@@ -242,9 +259,15 @@ function runBatch(db: DatabaseCore): void {
     )
     .finally(() => {
       debugLog('debug', `处理数据库事务${seq}:${batch.length}条`, { ms: Math.round(performance.now() - began) });
-      // A late answer after the stale-flag timer must not lower the flag of the batch that followed.
-      if (db.batchSeq !== seq) return;
+      // A late answer after the stale-flag timer must not lower the flag of the batches that followed.
+      if (seq <= db.givenUp) return;
+      db.pending -= 1;
+      if (db.pending > 0) {
+        if (nextOfBurst(db)) runBatch(db);
+        return;
+      }
       db.transactioning = false;
       control(db);
     });
+  if (nextOfBurst(db)) nextTask(() => runBatch(db));
 }

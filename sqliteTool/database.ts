@@ -41,6 +41,8 @@ export function attachDatabase(connection: DbConnection, dataPath: string, close
     lastIssuedAt: 0,
     transactioningClearTimer: undefined,
     batchSeq: 0,
+    pending: 0,
+    givenUp: 0,
   };
   core.ready.catch(() => undefined);
   const db = core as SqliteDatabase;

@@ -84,6 +84,9 @@ export interface DatabaseCore {
   transactioningClearTimer: ReturnType<typeof setTimeout> | undefined;
   /** Number of the batch that raised the flag last. */
   batchSeq: number;
+  /** Batches sent and not answered yet (a burst keeps a second one on its way), and the last one given up on. */
+  pending: number;
+  givenUp: number;
   /** Memo of the column lookup. */
   rowState?: (db: DatabaseCore, table: string) => Promise<ColumnInfo[]>;
 }
