@@ -48,6 +48,18 @@ describe('a search', () => {
     expect([state.runSearchText, state.loadingFlag]).toEqual(['周报', false]);
   });
 
+  it('asks for the counts before the list gives way to the loading line, so the host counts while the page redraws', async () => {
+    await chatWith('G_1', 2);
+    const { d } = deps();
+    const state = freshLocalSearch();
+    const seen: boolean[] = [];
+    const count = d.countLocalMessageHits;
+    d.countLocalMessageHits = (...args) => (seen.push(state.loadingFlag), count(...args));
+    await runSearch(state, '周报', d);
+    expect(seen).toEqual([false]);
+    expect(state.aboutSearchContentMsgGroup.map((c) => [c.chatId, c.num])).toEqual([['G_1', 2]]);
+  });
+
   it('does nothing on Enter while a search runs, and keeps the results on an empty field', async () => {
     await chatWith('G_1', 2);
     const { d, queries } = deps();

@@ -84,6 +84,8 @@ async function withSenders(rows: Row[], deps: LocalSearchDeps): Promise<LocalHit
 export async function runSearch(state: LocalSearchState, text: string, deps: LocalSearchDeps): Promise<void> {
   state.searchContent = text;
   if (state.loadingFlag || !text) return;
+  // Asked before the list gives way to the loading line: the host counts while the page takes the old list down.
+  const counting = deps.countLocalMessageHits(text);
   state.loadingFlag = true;
   state.aboutSearchContentMsgGroup = [];
   state.onlyOneMsgChatMsgList = {};
@@ -92,7 +94,7 @@ export async function runSearch(state: LocalSearchState, text: string, deps: Loc
   state.runSearchText = '';
   try {
     // The count statement answers plain table rows; their columns are those of `HitCount`.
-    const counts = (await deps.countLocalMessageHits(text)) as unknown as HitCount[];
+    const counts = (await counting) as unknown as HitCount[];
     const singleChats = counts.filter((count) => Number(count.num) === 1).map((count) => count.chatId);
     // Asked together: the hits were read with the counts, and their senders are one look-up, not one per chat.
     const hits = (await Promise.all(singleChats.map((chatId) => deps.searchLocalMessages(text, 1, chatId)))).flatMap(([hit]) => (hit ? [hit] : []));
