@@ -1,15 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../sqliteTool/types.ts';
-import { buildReplyRecord, configureFormat, formatMessage, fromNetwork, fromStoredRow, getShowMsg } from './formatMessage.ts';
+import { buildReplyRecord, createFormat, fromNetwork, fromStoredRow, getShowMsg } from './formatMessage.ts';
+import type { FormatMessage } from './formatMessage.ts';
 
 const updates: Row[] = [];
 let active = '';
 let visible = true;
+let formatMessage: FormatMessage;
 beforeEach(() => {
   updates.length = 0;
   active = '';
   visible = true;
-  configureFormat({
+  formatMessage = createFormat({
     currentImNo: () => 'A_1',
     activeChatId: () => active,
     windowVisible: () => visible,
@@ -17,7 +19,6 @@ beforeEach(() => {
     updateChat: (payload) => void updates.push(payload),
   });
 });
-afterEach(() => configureFormat({ currentImNo: () => '', activeChatId: () => '', windowVisible: () => false, lastOnlineTime: () => 0, updateChat: () => undefined }));
 
 const wire = (type: number, message: unknown, extra: Row = {}): Row => ({ id: 'm', type, message: typeof message === 'string' ? message : JSON.stringify(message), sender: 'A_2', receiver: 'A_1', chatType: 0, time: 10, ...extra });
 const ext = (sub: string, data: Row) => ({ data: JSON.stringify({ type: sub, data }) });

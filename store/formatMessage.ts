@@ -1,6 +1,7 @@
 /**
- * The one message shape of the client. Every message passes through
- * `formatMessage` before anything else reads it: records raised by the SDK,
+ * The one message shape of the client. Every message passes through its
+ * store's normaliser (`createFormat`, `store.format`) before anything else
+ * reads it: records raised by the SDK,
  * rows read back from `messageAll`, and local records of the composer.
  *
  * Whether a record is already normalised is decided by where it came from,
@@ -35,19 +36,17 @@ export interface FormatContext {
   updateChat(payload: Row): unknown;
 }
 
-const nullContext: FormatContext = {
+/** Normalises a record; an already normalised one is updated in place and returned. */
+export type FormatMessage = (source: Row, keepSerial?: boolean) => MessageRecord;
+
+/** Around no application: nobody signed in, no chat open, the window hidden. */
+export const nullFormatContext: FormatContext = {
   currentImNo: () => '',
   activeChatId: () => '',
   windowVisible: () => false,
   lastOnlineTime: () => 0,
   updateChat: () => undefined,
 };
-
-let context: FormatContext = nullContext;
-
-export function configureFormat(next: FormatContext): void {
-  context = next;
-}
 
 // Where records came from. Only this page's own code adds to these.
 const normalised = new WeakSet<object>();
@@ -333,7 +332,7 @@ export function getShowMsg(record: Row): string {
   }
 }
 
-function computeAtMe(record: Row): boolean {
+function computeAtMe(context: FormatContext, record: Row): boolean {
   const me = context.currentImNo();
   if (truthy(record.isMe) || (me && record.senderId === me)) return false;
   const content = isRecord(record.content) ? record.content : {};
@@ -353,7 +352,7 @@ function computeAtMe(record: Row): boolean {
 
 const bool = (value: unknown) => truthy(value);
 
-function buildRecord(source: Row): MessageRecord {
+function buildRecord(context: FormatContext, source: Row): MessageRecord {
   const me = context.currentImNo();
   const sender = String(source.sender ?? '');
   const receiver = String(source.receiver ?? '');
@@ -405,18 +404,24 @@ function buildRecord(source: Row): MessageRecord {
   return record as MessageRecord;
 }
 
-/** Normalises a record; an already normalised one is updated in place and returned. */
-export function formatMessage(source: Row, keepSerial = true): MessageRecord {
-  let record: MessageRecord;
-  if (normalised.has(source)) record = source as MessageRecord;
-  else {
-    record = buildRecord(source);
-    normalised.add(record);
-  }
-  record.isAtMe = computeAtMe(record);
-  record.showMsg = getShowMsg(record);
-  if (!keepSerial) delete record.serialSign;
-  return record;
+/**
+ * The normaliser of one application: who "me" is, the open chat and the
+ * chat list the @-mark goes to are that application's (each store makes
+ * its own), so two in one page never read each other's user.
+ */
+export function createFormat(context: FormatContext): FormatMessage {
+  return (source, keepSerial = true) => {
+    let record: MessageRecord;
+    if (normalised.has(source)) record = source as MessageRecord;
+    else {
+      record = buildRecord(context, source);
+      normalised.add(record);
+    }
+    record.isAtMe = computeAtMe(context, record);
+    record.showMsg = getShowMsg(record);
+    if (!keepSerial) delete record.serialSign;
+    return record;
+  };
 }
 
 export interface ReplyRecord extends Row {

@@ -14,7 +14,8 @@
 import { createStore, useStore } from 'vuex';
 import type { Store } from 'vuex';
 import type { Row } from '../sqliteTool/types.ts';
-import { configureFormat } from './formatMessage.ts';
+import { createFormat } from './formatMessage.ts';
+import type { FormatMessage } from './formatMessage.ts';
 import { createAddressBookModule } from './modules/AddressBook.ts';
 import { createChatListModule } from './modules/ChatList.ts';
 import { createDisnetModule } from './modules/Disnet.ts';
@@ -109,12 +110,14 @@ export type ActionPath = keyof ActionTable;
 export type MutationPath = keyof MutationTable;
 export type GetterPath = keyof GetterTable;
 
-/** The store with its state, paths and payloads typed; at run time Vuex's store plus `updataDebounce`. */
+/** The store with its state, paths and payloads typed; at run time Vuex's store plus `updataDebounce` and `format`. */
 export type AppStore = Omit<Store<RootState>, 'dispatch' | 'commit' | 'getters'> & {
   dispatch: TypedDispatch<ActionTable>;
   commit: TypedCommit<MutationTable>;
   readonly getters: TypedGetters<GetterTable>;
   updataDebounce: typeof updataDebounce;
+  /** The store's message normaliser: records of its own user's chats (`createFormat`). */
+  format: FormatMessage;
 };
 
 declare module 'vue' {
@@ -144,16 +147,16 @@ export function createAppStore(given: Partial<StoreServices> = {}): AppStore {
   const ref: StoreRef = {};
   services.msgNotification ??= () => ref.store?.state.Setting?.data.msgNotification !== false;
   migrateCurrentUsers(services);
+  services.format = createFormat({
+    currentImNo: () => String(ref.store?.state.User.currentUser.imNo ?? ''),
+    activeChatId: () => String(ref.store?.state.ChatList.active || ''),
+    windowVisible: () => Boolean(services.bridge()?.getWindowState?.()?.isVisible),
+    lastOnlineTime: () => services.lastOnlineTime(),
+    updateChat: (payload: Row) => ref.store?.dispatch('ChatList/updateChat', payload).catch(() => undefined),
+  });
   const store = createStore<RootState>(rootOptions(services, ref)) as AppStore;
   ref.store = untypedStore(store);
   store.updataDebounce = updataDebounce;
-  const updateChat = (payload: Row) => store.dispatch('ChatList/updateChat', payload).catch(() => undefined);
-  configureFormat({
-    currentImNo: () => String(store.state.User.currentUser.imNo ?? ''),
-    activeChatId: () => String(store.state.ChatList.active || ''),
-    windowVisible: () => Boolean(services.bridge()?.getWindowState?.()?.isVisible),
-    lastOnlineTime: () => services.lastOnlineTime(),
-    updateChat,
-  });
+  store.format = services.format;
   return store;
 }

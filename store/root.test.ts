@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive, watch } from 'vue';
+import type { Row } from '../sqliteTool/types.ts';
 import { createAppStore } from './index.ts';
 import type { BreadcrumbChange, PathEntry } from './modules/small.ts';
 import { updataDebounce } from './updataDebounce.ts';
@@ -62,5 +63,20 @@ describe('small modules', () => {
     expect(state.ReplyMsg.currentReply).toMatchObject({ id: 'm', replyContent: 'Li：[图片]' });
     store.commit('ReplyMsg/resetCurrentReply');
     expect(state.ReplyMsg.currentReply).toEqual({});
+  });
+});
+
+describe('two stores in one page', () => {
+  it('each normalises messages for its own signed-in user', async () => {
+    const wire = { id: 'm1', type: 0, message: JSON.stringify({ text: 'hi' }), sender: 'A_1', receiver: 'B_1', chatType: 0, time: 10 };
+    const storeOf = (imNo: string) =>
+      createAppStore({
+        storage: () => ({ getItem: (key) => (key === 'CURRENT_USERS' ? JSON.stringify({ imNo }) : null), setItem: () => undefined }),
+        qim: () => ({ getReplyList: (_params: unknown, ok: (list: unknown) => void) => ok([{ ...wire }]) }) as never,
+      });
+    const a = storeOf('A_1');
+    const b = storeOf('B_1');
+    const seen = async (store: typeof a) => ((await store.dispatch('ReplyMsg/getReplyList', { msgId: 'm0', chatType: 0 })) as Row[]).map((r) => [r.isMe, r.chatId]);
+    expect([await seen(a), await seen(b)]).toEqual([[[true, 'B_1']], [[false, 'A_1']]]);
   });
 });

@@ -7,6 +7,8 @@
 import type { Store } from 'vuex';
 import type { Qim } from '../sdk/index.ts';
 import type { Row } from '../sqliteTool/types.ts';
+import { createFormat, nullFormatContext } from './formatMessage.ts';
+import type { FormatMessage } from './formatMessage.ts';
 import type { RootState } from './rootState.ts';
 
 /**
@@ -107,6 +109,8 @@ export interface StoreServices {
   systemLanguage?(): string | undefined;
   /** The call subsystem's replay of the call signals of the last minute. */
   replayRecentCallSignals?(list: Row[]): void;
+  /** The store's message normaliser, made by the store for its own user, open chat and chat list. */
+  format: FormatMessage;
 }
 
 export function storeServices(given: Partial<StoreServices> = {}): StoreServices {
@@ -121,6 +125,7 @@ export function storeServices(given: Partial<StoreServices> = {}): StoreServices
     lastOnlineTime: () => 0,
     storage: () => undefined,
     now: () => Date.now(),
+    format: createFormat(nullFormatContext),
     ...given,
   };
   services.setSystemOption ??= (settings) => services.bridge()?.setSystemOption?.(settings);

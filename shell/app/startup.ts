@@ -20,7 +20,6 @@ import type { Apis, PageAnalytics, PageRestOptions } from '../../server-api/inde
 import { sendStartEvents } from '../../server-api/analytics';
 import { pageBuildSettings } from '../../bridge/buildSettings';
 import { createAppStore, untypedStore } from '../../store/index';
-import { formatMessage } from '../../store/formatMessage';
 import type { AppStore } from '../../store/index';
 import type { HostLinkLike } from '../../store/services';
 import App from './App.vue';
@@ -172,7 +171,7 @@ export function startMainPage(options: StartupOptions): StartedPage {
     removeLoginInfo: $util.removeLoginInfo,
     qim: () => late.qim,
     // Message lists the REST modules answer (the SDK's message search) reach callers normalised.
-    formatMessage: (message) => formatMessage(message as Record<string, unknown>),
+    formatMessage: (message) => store.format(message as Record<string, unknown>),
   });
   const $bus = createBus();
   step('shared modules');

@@ -12,7 +12,6 @@ import { keepWriting } from '../../db/keepWriting.ts';
 import { chatListDao } from '../../db/imDbAccess.ts';
 import { promiseDebounce } from '../../sqliteTool/promiseDebounce.ts';
 import type { Row } from '../../sqliteTool/types.ts';
-import { formatMessage } from '../formatMessage.ts';
 import type { StoreRef, StoreServices } from '../services.ts';
 import { callQim, serverTime } from '../services.ts';
 
@@ -205,7 +204,7 @@ export function createChatListModule(services: StoreServices, ref: StoreRef) {
       const source: Row = { ...session.lastMsg };
       if (source.msgType !== undefined) source.type = source.msgType;
       // Sessions come from the network: the normaliser maps them afresh.
-      lastMsg = formatMessage(source);
+      lastMsg = services.format(source);
     }
     return {
       type: Number(session.sessionType) || 0,

@@ -168,6 +168,7 @@ describe('a message still sending', () => {
       getChat: (id) => state().ChatList.data[id],
       updateChat: (payload) => rig.store.dispatch('ChatList/updateChat', payload),
       lastStoredRow: (chatId) => messageDao.getLastMsgByChatId(chatId),
+      format: rig.store.format,
     });
     refreshChatLastMsg({ chatId: 'A_2', chatType: 0 });
     await sleep(150);

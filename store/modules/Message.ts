@@ -18,14 +18,14 @@ import { MSG_TYPE } from '../../sdk/messageTypes.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { MessageRecord } from '../formatMessage.ts';
 import { LOCAL_MSG_TYPE } from '../localMessageTypes.ts';
-import { formatMessage, fromNetwork, supportedMessageTypes } from '../formatMessage.ts';
+import { fromNetwork, supportedMessageTypes } from '../formatMessage.ts';
 import type { StoreRef, StoreServices } from '../services.ts';
 import { callQim, serverTime } from '../services.ts';
 import { createChatLastMsg } from './chatLastMsg.ts';
 import { createMessageHistory } from './messageHistory.ts';
 import { createMessageNotify } from './messageNotify.ts';
 import type { MessageParts, MessageState, ReadBlocks } from './messageParts.ts';
-import { asChange, has, isRecord, nextTurn, stored } from './messageParts.ts';
+import { asChange, has, isRecord, nextTurn, storedBy } from './messageParts.ts';
 import { createMessageReceipts } from './messageReceipts.ts';
 import { createMessageSends } from './messageSends.ts';
 import { createMessageWindow } from './messageWindow.ts';
@@ -50,13 +50,16 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
     now: () => serverTime(services),
     waitingRows: (chatId) => waitingRows(chatId),
     refreshChatLastMsg: (record) => lastMsg.refreshChatLastMsg(record),
+    format: services.format,
+    stored: storedBy(services.format),
   };
   const lastMsg = createChatLastMsg({
     getChat: (id) => store().state.ChatList.data[id],
     updateChat: (payload) => store().dispatch('ChatList/updateChat', payload).catch(() => undefined),
     lastStoredRow: (chatId) => messageDao.getLastMsgByChatId(chatId),
+    format: services.format,
   });
-  const { refreshChatLastMsg } = parts;
+  const { refreshChatLastMsg, format: formatMessage, stored } = parts;
   const { state: st, chatList } = parts;
   const notify = createMessageNotify(parts);
   const receipts = createMessageReceipts(parts);

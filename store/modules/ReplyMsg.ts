@@ -2,7 +2,7 @@
 import type { Module } from 'vuex';
 import type { RootState } from '../rootState.ts';
 import type { Row } from '../../sqliteTool/types.ts';
-import { buildReplyRecord as buildReply, formatMessage } from '../formatMessage.ts';
+import { buildReplyRecord as buildReply } from '../formatMessage.ts';
 import type { StoreServices } from '../services.ts';
 import { callQim } from '../services.ts';
 
@@ -33,7 +33,7 @@ export const createReplyMsgModule = (services: StoreServices) => ({
   actions: {
     async getReplyList(_ctx, { msgId, chatType }: Row) {
       const list = await callQim<Row[]>(services, 'getReplyList', { msgId, chatType });
-      return (Array.isArray(list) ? list : []).map((source) => formatMessage(source));
+      return (Array.isArray(list) ? list : []).map((source) => services.format(source));
     },
   },
 }) satisfies Module<ReplyMsgState, RootState>;

@@ -1,11 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Row } from '../../sqliteTool/types.ts';
-import { configureFormat, formatMessage, fromNetwork } from '../formatMessage.ts';
+import { createFormat, fromNetwork, nullFormatContext } from '../formatMessage.ts';
 import { LAST_MSG_WAIT, createChatLastMsg } from './chatLastMsg.ts';
 
-afterEach(() => {
-  configureFormat({ currentImNo: () => '', activeChatId: () => '', windowVisible: () => false, lastOnlineTime: () => 0, updateChat: () => undefined });
-});
 
 const wire = (type: number, message: unknown, extra: Row = {}): Row => ({ id: 'm', type, message: typeof message === 'string' ? message : JSON.stringify(message), sender: 'A_2', receiver: 'A_1', chatType: 0, time: 10, ...extra });
 
@@ -14,11 +11,12 @@ describe("a chat's last message", () => {
     const chats: Record<string, Row> = { A_2: { id: 'A_2', lastMsg: { id: 'm1', time: 1 } } };
     let answer: ((rows: Row[]) => void) | undefined;
     const updateChat = (payload: Row) => void (chats[payload.id as string]!.lastMsg = payload.lastMsg);
-    configureFormat({ currentImNo: () => 'A_1', activeChatId: () => '', windowVisible: () => true, lastOnlineTime: () => 0, updateChat });
+    const formatMessage = createFormat({ currentImNo: () => 'A_1', activeChatId: () => '', windowVisible: () => true, lastOnlineTime: () => 0, updateChat });
     const { refreshChatLastMsg } = createChatLastMsg({
       getChat: (id) => chats[id],
       updateChat,
       lastStoredRow: () => new Promise((resolve) => (answer = resolve)),
+      format: formatMessage,
     });
     // A refresh without a record (after a reconnection) asks the database…
     refreshChatLastMsg({ chatId: 'A_2' });
@@ -40,11 +38,11 @@ describe("a chat's last message", () => {
     const chat: Row = { id: 'A_2', type: 0, lastMsg: last };
     const reads: ((rows: Row[]) => void)[] = [];
     const updateChat = (payload: Row) => void Object.assign(chat, { lastMsg: payload.lastMsg });
-    configureFormat({ currentImNo: () => 'A_1', activeChatId: () => '', windowVisible: () => true, lastOnlineTime: () => 0, updateChat });
     const { refreshChatLastMsg } = createChatLastMsg({
       getChat: () => chat,
       updateChat,
       lastStoredRow: () => new Promise((resolve) => reads.push(resolve)),
+      format: createFormat({ currentImNo: () => 'A_1', activeChatId: () => '', windowVisible: () => true, lastOnlineTime: () => 0, updateChat }),
     });
     return { chat, reads, refreshChatLastMsg };
   }
@@ -71,7 +69,7 @@ describe("a chat's last message", () => {
   it('two stores in one page each refresh their own chat of the same id', async () => {
     const chats = [{ id: 'A_2', type: 0, lastMsg: {} }, { id: 'A_2', type: 0, lastMsg: {} }] as Row[];
     const refreshers = chats.map((chat) =>
-      createChatLastMsg({ getChat: () => chat, updateChat: (payload) => void Object.assign(chat, { lastMsg: payload.lastMsg }), lastStoredRow: () => Promise.resolve([]) }),
+      createChatLastMsg({ getChat: () => chat, updateChat: (payload) => void Object.assign(chat, { lastMsg: payload.lastMsg }), lastStoredRow: () => Promise.resolve([]), format: createFormat(nullFormatContext) }),
     );
     refreshers[0]!.refreshChatLastMsg(message('first', 10));
     refreshers[1]!.refreshChatLastMsg(message('second', 20));

@@ -8,7 +8,8 @@
 import { quietTimer } from '../../common/quietTimer.ts';
 import type { QuietTimer } from '../../common/quietTimer.ts';
 import type { Row } from '../../sqliteTool/types.ts';
-import { formatMessage, fromStoredRow, getShowMsg } from '../formatMessage.ts';
+import { fromStoredRow, getShowMsg } from '../formatMessage.ts';
+import type { FormatMessage } from '../formatMessage.ts';
 
 /** What the refresh reads and changes of the chat list and the database. */
 export interface ChatLastMsgContext {
@@ -17,6 +18,8 @@ export interface ChatLastMsgContext {
   updateChat(payload: Row): unknown;
   /** The newest visible stored row of a chat. */
   lastStoredRow(chatId: string): Promise<Row[]>;
+  /** The store's message normaliser. */
+  format: FormatMessage;
 }
 
 export const LAST_MSG_WAIT = 50;
@@ -88,7 +91,7 @@ export function createChatLastMsg(context: ChatLastMsgContext): { refreshChatLas
     const rows = await context.lastStoredRow(chatId).catch((): Row[] => []);
     if (lastMsgSets.get(chatId) !== setsBefore) return;
     if (rows.length > 0) {
-      const newest = formatMessage(fromStoredRow(rows[0]));
+      const newest = context.format(fromStoredRow(rows[0]));
       // The stored rows may lag behind the chat: the message an older one found
       // shown (the chat list's, its row not written yet) is newer than what the
       // read saw, and stays.

@@ -12,11 +12,10 @@ import { messageDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { MessageRecord } from '../formatMessage.ts';
 import { LOCAL_MSG_TYPE } from '../localMessageTypes.ts';
-import { formatMessage } from '../formatMessage.ts';
 import { callQim } from '../services.ts';
 import type { RootState } from '../rootState.ts';
 import type { MessageParts, MessageState } from './messageParts.ts';
-import { asChange, nextTurn, stored, wait } from './messageParts.ts';
+import { asChange, nextTurn, wait } from './messageParts.ts';
 
 export const PAGE_ROWS = 30;
 export const RESET_MS = 200;
@@ -37,7 +36,7 @@ export function continuousTail<T extends Row>(rows: T[]): T[] {
 /** How often a history read is tried while the database fails for a reason that passes. */
 const READ_TRIES = 3;
 
-export function createMessageHistory({ services, store, chatList, now, waitingRows, refreshChatLastMsg }: MessageParts, { delLocalMsg }: { delLocalMsg(id: string): Promise<void> }) {
+export function createMessageHistory({ services, store, chatList, now, waitingRows, refreshChatLastMsg, format: formatMessage, stored }: MessageParts, { delLocalMsg }: { delLocalMsg(id: string): Promise<void> }) {
   const initRuns = new Map<string, Promise<void>>();
   let resetRun: { timer: ReturnType<typeof setTimeout>; waiters: (() => void)[] } | undefined;
 

@@ -6,8 +6,8 @@
  */
 import type { Store } from 'vuex';
 import type { Row } from '../../sqliteTool/types.ts';
-import type { MessageRecord } from '../formatMessage.ts';
-import { formatMessage, fromStoredRow } from '../formatMessage.ts';
+import type { FormatMessage, MessageRecord } from '../formatMessage.ts';
+import { fromStoredRow } from '../formatMessage.ts';
 import type { RootState } from '../rootState.ts';
 import type { StoreServices } from '../services.ts';
 import type { ChatListState } from './ChatList.ts';
@@ -44,14 +44,18 @@ export interface MessageParts {
   waitingRows(chatId: string): MessageRecord[];
   /** Brings the chat list's last message of a record's chat up to date (`chatLastMsg.ts`, one per store). */
   refreshChatLastMsg(record: Row): void;
+  /** The store's message normaliser. */
+  format: FormatMessage;
+  /** Rows of `messageAll` as records, marked as already normalised. */
+  stored(rows: Row[], origin?: string): MessageRecord[];
 }
 
 export const has = (text: unknown, part: string): boolean => typeof text === 'string' && text.includes(part);
 export const isRecord = (value: unknown): value is Row => typeof value === 'object' && value !== null && !Array.isArray(value);
 export const nextTurn = (work: () => void): void => void setTimeout(work, 0);
 export const wait = (ms: number): Promise<void> => new Promise<void>((resolve) => setTimeout(resolve, ms));
-/** Rows of `messageAll` as records, marked as already normalised. */
-export const stored = (rows: Row[], origin?: string): MessageRecord[] => rows.map((row) => formatMessage(fromStoredRow(row, origin)));
+/** Rows of `messageAll` as records, marked as already normalised, by the store's normaliser. */
+export const storedBy = (format: FormatMessage) => (rows: Row[], origin?: string): MessageRecord[] => rows.map((row) => format(fromStoredRow(row, origin)));
 
 /**
  * What a fresh copy of a message says about the message itself, to lay over

@@ -9,12 +9,12 @@ import { messageDao } from '../../db/imDbAccess.ts';
 import { MSG_TYPE } from '../../sdk/messageTypes.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { MessageRecord } from '../formatMessage.ts';
-import { TEXT_REVOKED, formatMessage, fromStoredRow } from '../formatMessage.ts';
+import { TEXT_REVOKED, fromStoredRow } from '../formatMessage.ts';
 import { callQim } from '../services.ts';
 import type { RootState } from '../rootState.ts';
 import type { MessageParts, MessageState } from './messageParts.ts';
 
-export function createMessageReceipts({ services, store, state: st, chatList, now, refreshChatLastMsg }: MessageParts) {
+export function createMessageReceipts({ services, store, state: st, chatList, now, refreshChatLastMsg, format: formatMessage }: MessageParts) {
   let readMapTimer: ReturnType<typeof setTimeout> | undefined;
   let deleteToastTimer: ReturnType<typeof setTimeout> | undefined;
 

@@ -19,7 +19,6 @@ import type { Row } from '../../sqliteTool/types.ts';
 import type { MessageRecord } from '../formatMessage.ts';
 import type { RootState } from '../rootState.ts';
 import type { MessageParts, MessageState } from './messageParts.ts';
-import { stored } from './messageParts.ts';
 import { historyOrder, PAGE_ROWS } from './messageHistory.ts';
 
 const READ_TRIES = 3;
@@ -30,7 +29,7 @@ const readAgain = new WeakSet<object>();
 /** A record the list got back from the table (rows let go and read again, or the newest page brought back). */
 export const isReadAgain = (record: MessageRecord | undefined): boolean => Boolean(record) && readAgain.has(toRaw(record!));
 
-export function createMessageWindow({ state: st, waitingRows }: MessageParts) {
+export function createMessageWindow({ state: st, waitingRows, stored }: MessageParts) {
   /** Fields set on messages whose row write has not landed yet, by id. */
   const unwritten = new Map<string, Row>();
 

@@ -6,8 +6,8 @@
  * them asks the service or the host for anything: the sender is the user
  * or nobody known, the picture is inline, no record waits to be marked read.
  */
-import { formatMessage, fromStoredRow } from '../../store/formatMessage';
-import type { MessageRecord } from '../../store/formatMessage';
+import { fromStoredRow } from '../../store/formatMessage';
+import type { FormatMessage, MessageRecord } from '../../store/formatMessage';
 import { MSG_TYPE } from '../../sdk/messageTypes';
 
 /** The chat the records claim; no chat of the store has this id. */
@@ -15,7 +15,7 @@ export const WARM_UP_CHAT = 'row-warm-up';
 /** A 1 × 1 picture, drawn as a picture the user sent is. */
 const PICTURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC';
 
-export function warmUpRecords(me: string, now: number): MessageRecord[] {
+export function warmUpRecords(me: string, now: number, formatMessage: FormatMessage): MessageRecord[] {
   const other = `${WARM_UP_CHAT}-sender`;
   let n = 0;
   const row = (fields: Record<string, unknown>, mine: boolean) => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ME, startMainRig } from '../../test/support/mainRig';
 import type { MainRig, StoreCall } from '../../test/support/mainRig';
-import { formatMessage } from '../../store/formatMessage';
+import { createFormat, nullFormatContext } from '../../store/formatMessage';
 import { minuteText } from './sdkEvents';
 import { startStoreRig } from '../../test/support/storeRig';
 import type { StoreRig } from '../../test/support/storeRig';
@@ -261,6 +261,6 @@ describe('group system messages', () => {
     const [[handed]] = rig.dispatched('Message/addMsg') as Row[][];
     expect(handed).toBe(message);
     // The store maps it afresh as a live network record: nothing the sender wrote into "origin" counts.
-    expect(formatMessage(handed).origin).toBe('online');
+    expect(createFormat(nullFormatContext)(handed).origin).toBe('online');
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createLang } from '../../shell/lang/index';
 import type { Locale } from '../../shell/lang/index';
-import { formatMessage } from '../../store/formatMessage';
+import { createFormat, nullFormatContext } from '../../store/formatMessage';
 import { tipMessageText } from './tipText';
 import type { TipContent, TipDomain } from './tipText';
 
@@ -70,7 +70,7 @@ describe('a group rename as the store keeps it', () => {
     [1, [2], null],
   ])('isHuman %j, modifyParam %j', (isHuman, modifyParam, expected) => {
     const wire = { id: 'g1', type: 20006, sender: 'G_1', receiver: ME, chatType: 1, time: 10, message: JSON.stringify({ groupId: 'G_1', ...ann, modifyParam, isHuman, groupName: '新名' }) };
-    const record = formatMessage(wire) as { type: number; content: TipContent };
+    const record = createFormat(nullFormatContext)(wire) as { type: number; content: TipContent };
     if (expected === null) expect(record.type).toBe(-2);
     else expect([record.type, tipMessageText(record.content, ME, cn)]).toEqual([1000, expected]);
   });

@@ -4,6 +4,7 @@ import { createLang } from '../../../shell/lang/index';
 import type { Qim } from '../../../sdk/index';
 import { createAnalytics } from '../../../shell/services/analytics';
 import { createToastService } from '../../../shell/services/toasts';
+import { createFormat, nullFormatContext } from '../../../store/formatMessage';
 import { freshMarkList, loadMarkPage, noticeBody, removeMark, sizeLabel, summaryLines, voiceWidth } from './markRules';
 import type { MarkEntry } from './markRules';
 
@@ -28,6 +29,7 @@ function chatWithMarks(total: number, fail?: (call: number) => unknown) {
     $message: createToastService((options) => (toasts.push([String(options.type), String(options.message)]), { close: () => undefined })),
     t: (key: string) => lang.global.t(key),
     $analytics: createAnalytics(),
+    store: { format: createFormat(nullFormatContext) },
   };
   return { asked, deps, toasts };
 }

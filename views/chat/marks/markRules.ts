@@ -4,8 +4,8 @@
  * and the voice bar of the compact bodies.
  */
 import type { Row } from '../../../sqliteTool/types';
-import { formatMessage } from '../../../store/formatMessage';
 import type { MessageRecord } from '../../../store/formatMessage';
+import type { AppStore } from '../../../store/index';
 import type { ChatDeps } from '../chatDeps';
 import { failureText, sdk } from '../chatDeps';
 
@@ -23,7 +23,7 @@ export interface MarkListState {
 export const freshMarkList = (): MarkListState => ({ markList: [], infintieFlag: true, loading: true });
 
 /** Loads the next page into the state; a failure shows its message and asks for no further page. */
-export async function loadMarkPage(state: MarkListState, chat: { id?: unknown; type?: unknown }, deps: Pick<ChatDeps, '$qim' | '$message'>): Promise<void> {
+export async function loadMarkPage(state: MarkListState, chat: { id?: unknown; type?: unknown }, deps: Pick<ChatDeps, '$qim' | '$message'> & { store: Pick<AppStore, 'format'> }): Promise<void> {
   if (!state.infintieFlag) return;
   const params: Row = { chatId: chat.id, chatType: chat.type, securityType: 0, rows: MARK_PAGE_ROWS };
   const last = state.markList[state.markList.length - 1];
@@ -45,7 +45,7 @@ export async function loadMarkPage(state: MarkListState, chat: { id?: unknown; t
     state.loading = false;
   } else state.infintieFlag = true;
   for (const source of page) {
-    const entry = formatMessage(source) as MarkEntry;
+    const entry = deps.store.format(source) as MarkEntry;
     entry.signDate = source.signDate;
     entry.signUserName = source.signUserName;
     entry.senderName = source.senderName;

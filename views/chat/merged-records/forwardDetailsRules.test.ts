@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createLang } from '../../../shell/lang/index';
+import { createFormat, nullFormatContext } from '../../../store/formatMessage';
 import { durationLabel, previewPages, viewerItemName, viewerRecords, viewerTitle } from './forwardDetailsRules';
 
 const cn = createLang({ savedLang: 'cn', systemLanguage: 'zh-CN' });
@@ -13,7 +14,7 @@ describe('the merged-record viewer', () => {
   });
 
   it('lists records by time, oldest first and stable, and shows a voice clip as a text', () => {
-    const list = viewerRecords([source('c', 1, 3, { imageList: [] }), source('a', 0, 1, { text: 'x' }), source('b', 2, 2, { second: 3 }), source('d', 0, 3, { text: 'y' })], t);
+    const list = viewerRecords([source('c', 1, 3, { imageList: [] }), source('a', 0, 1, { text: 'x' }), source('b', 2, 2, { second: 3 }), source('d', 0, 3, { text: 'y' })], t, createFormat(nullFormatContext));
     expect(list.map((r) => r.id)).toEqual(['a', 'b', 'c', 'd']);
     expect(list[1]).toMatchObject({ type: 0, content: { text: '[语音]' } });
   });

@@ -4,20 +4,19 @@
  * duration label.
  */
 import type { Row } from '../../../sqliteTool/types';
-import { formatMessage } from '../../../store/formatMessage';
-import type { MessageRecord } from '../../../store/formatMessage';
+import type { FormatMessage, MessageRecord } from '../../../store/formatMessage';
 import { MSG_TYPE } from '../../../sdk/messageTypes';
 import { LOCAL_MSG_TYPE } from '../../../store/localMessageTypes';
 
 export const viewerTitle = (chatType: unknown, title: unknown, t: (key: string) => string): string =>
   Number(chatType) === 0 ? `${t('all.meAnd')}${typeof title === 'string' ? title : ''}${t('all.ChatHistory')}` : t('all.groupHistoryMsg');
 
-/** The records as the viewer lists them: by time, oldest first (a stable sort), each normalised, a voice clip as "[语音]". */
-export function viewerRecords(list: Row[], t: (key: string) => string): MessageRecord[] {
+/** The records as the viewer lists them: by time, oldest first (a stable sort), each normalised by the store's `format`, a voice clip as "[语音]". */
+export function viewerRecords(list: Row[], t: (key: string) => string, format: FormatMessage): MessageRecord[] {
   return [...list]
     .sort((a, b) => Number(a.time ?? 0) - Number(b.time ?? 0))
     .map((source) => {
-      const record = formatMessage(source);
+      const record = format(source);
       if (record.type === MSG_TYPE.AUDIO) return { ...record, type: MSG_TYPE.TEXT, content: { ...(record.content as Row), text: `[${t('all.voice')}]` } };
       return record;
     });
