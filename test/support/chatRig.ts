@@ -8,6 +8,7 @@ import type { GuardedBridge } from '../../bridge/index';
 import type { Qim } from '../../sdk/index';
 import type { Apis } from '../../server-api/index';
 import type { Row } from '../../sqliteTool/types';
+import { expect } from 'vitest';
 import { createLang } from '../../shell/lang/index';
 import type { Analytics } from '../../shell/services/analytics';
 import { createBus } from '../../shell/services/bus';
@@ -21,7 +22,7 @@ import type { MessageRecord } from '../../store/formatMessage';
 import type { MessageState } from '../../store/modules/Message';
 import type { ItemRecord } from '../../views/message-items/types';
 import type { StoreRig } from './storeRig';
-import { startStoreRig } from './storeRig';
+import { eventually, startStoreRig } from './storeRig';
 
 export interface ChatRig extends StoreRig {
   deps: ChatDeps;
@@ -187,8 +188,9 @@ export async function startChatRig(options: { imNo?: string; locale?: 'cn' | 'en
     seq += 1;
     const id = `m${seq}`;
     rig.store.commit('Message/addMsg', [fromNetwork({ id, type: 0, message: JSON.stringify({ text: 'hello' }), sender: 'A_2', receiver: 'G_1', chatType: 1, time: rig.clock.now - 1000 + seq, ...fields }, 'online')]);
-    await settle(20);
-    return Object.assign((rig.store.state as { Message: MessageState }).Message.msgMap[id] as ItemRecord & MessageRecord, extra);
+    const msgMap = (rig.store.state as { Message: MessageState }).Message.msgMap;
+    await eventually(() => expect(msgMap[id]).toBeDefined());
+    return Object.assign(msgMap[id] as ItemRecord & MessageRecord, extra);
   };
   return {
     ...rig,
@@ -205,11 +207,45 @@ export async function startChatRig(options: { imNo?: string; locale?: 'cn' | 'en
   };
 }
 
-/** Puts a chat in the store's list and makes it the active one. */
+/**
+ * Puts a chat in the store's list and makes it the active one, resolved once
+ * its list is loaded: the first read from the file and, on a chat's first
+ * opening, the rebuild from the server's page that follows it (which puts the
+ * records read again in place of those the list held).
+ */
 export async function openChat(rig: StoreRig, chat: Row & { id: string }): Promise<void> {
+  const loaded = chatLoaded(rig.store, chat.id);
   rig.store.commit('ChatList/setById', { type: 0, name: `chat ${chat.id}`, lastTime: 1, localLastTime: 1, ...chat });
   rig.store.commit('ChatList/setActive', chat.id);
-  await settle(30);
+  await loaded();
+}
+
+/** Watches for the chat's list load; the function it gives is resolved once the load begun since (if any) has ended. */
+function chatLoaded(store: StoreRig['store'], chatId: string): () => Promise<void> {
+  const steps = ['Message/initListById', 'Message/reInitMsgListByChatId'];
+  const running = new Map<string, { done: Promise<void>; end: () => void }>();
+  const ofChat = (payload: unknown) => (typeof payload === 'string' ? payload : (payload as Row | undefined)?.chatId) === chatId;
+  const end = (action: { type: string; payload: unknown }) => (ofChat(action.payload) ? running.get(action.type)?.end() : undefined);
+  const unsubscribe = store.subscribeAction({
+    before: (action) => {
+      if (!steps.includes(action.type) || !ofChat(action.payload) || running.has(action.type)) return;
+      let resolve = () => undefined as void;
+      const done = new Promise<void>((r) => (resolve = r));
+      running.set(action.type, { done, end: resolve });
+    },
+    after: end,
+    error: end,
+  });
+  return async () => {
+    try {
+      await running.get(steps[0]!)?.done;
+      // The rebuild is begun a turn after the first read, when the chat had not been loaded before.
+      await settle(0);
+      await running.get(steps[1]!)?.done;
+    } finally {
+      unsubscribe();
+    }
+  };
 }
 
 export const settle = (ms = 0): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
