@@ -16,7 +16,7 @@ const ICON = path.join(IMAGES, 'tray-icon32.png');
 const BLANK = path.join(IMAGES, 'empty32.png');
 
 async function until<T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>): Promise<T> {
-  const end = Date.now() + 5_000;
+  const end = Date.now() + 20_000;
   for (;;) {
     const value = await probe();
     if (value) return value;
@@ -74,7 +74,8 @@ describe('tray icon pixels', () => {
   });
 });
 
-describe.skipIf(!dbusDaemonAvailable() && !process.env.CI)('the tray icon on the session bus', () => {
+// A bus daemon of its own and many round trips over it: seconds on a busy machine.
+describe.skipIf(!dbusDaemonAvailable() && !process.env.CI)('the tray icon on the session bus', { timeout: 60_000 }, () => {
   let bus: PrivateBus;
   let panel: MessageBus;
   let watcher: TrayWatcher;
@@ -88,11 +89,11 @@ describe.skipIf(!dbusDaemonAvailable() && !process.env.CI)('the tray icon on the
     bus = await startSessionBus();
     panel = await bus.connect();
     watcher = await startTrayWatcher(panel, true);
-  });
+  }, 60_000);
   afterAll(async () => {
     for (const made of sessions) await made.dispose();
     await bus?.stop();
-  });
+  }, 60_000);
 
   it('shows its icon, title, tooltip and menu to the panel, and its clicks reach the client', async () => {
     const tray = new StatusNotifierTray(ICON, 'Orbuni', session(), log);

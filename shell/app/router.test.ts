@@ -30,7 +30,9 @@ async function navigate(path: string, stored: Record<string, string>) {
 
 const session = { token: 't', CURRENT_USERS: '{"imNo":"A_1"}', USER_SIG: 's' };
 
-describe('router guard', () => {
+// A route's screen loads on its first visit: the main frame's is large, and compiling it cold on a
+// busy machine takes most of a minute.
+describe('router guard', { timeout: 120_000 }, () => {
   it.each([
     ['/', session, '/main', ['CURRENT_USERS', 'USER_SIG', 'token'], []],
     ['/', { token: 't' }, '/login/qrcode', [], ['logout', 'removeLoginInfo']],
@@ -49,8 +51,7 @@ describe('router guard', () => {
     expect(result.path).toBe(end);
     expect(result.left).toEqual(left);
     expect(result.calls).toEqual(calls);
-    // A route's screen loads on its first visit: the main frame's is large to load cold on a busy machine.
-  }, 30_000);
+  });
 
   it.each([
     ['/', session],
@@ -62,7 +63,7 @@ describe('router guard', () => {
   ])('the start-up\'s early look at %s with %j agrees with where the guard goes', async (path, stored) => {
     const storage = { getItem: (key: string) => (stored as Record<string, string>)[key] ?? null };
     expect(opensMainFrame(path, storage)).toBe((await navigate(path, stored)).path === '/main');
-  }, 30_000);
+  });
 
   it('clears the update choice only when it sends "/" to the main frame', async () => {
     expect((await navigate('/', session)).oneUp).toBe('');

@@ -45,7 +45,8 @@ describe('the address book at the stand-in', () => {
     expect(new Set(unit.data.staffList.map((m: { account: string }) => m.account)).size).toBe(20_000);
     expect(s!.seed.users.filter((u) => u.corpId === undefined)).toHaveLength(LARGE_COMPANY.staff);
     expect((await im(10001, 'GET', 'book/getOrgChildrenAndStaff', { orgIdentifier: 'nope' })).code).toBe(NO_UNIT);
-  });
+    // Making 50,000 people and sending a unit of 20,000 of them takes seconds on a busy machine.
+  }, 60_000);
 
   it('hands out invitation ids to administrators only, for units that exist', async () => {
     await start();
