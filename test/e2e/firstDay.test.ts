@@ -189,7 +189,10 @@ const signedInFrame = (p: Person) =>
     // What the person's window shows instead.
     fs.mkdirSync(OUT, { recursive: true });
     fs.writeFileSync(path.join(OUT, `first-day-signed-in-frame-${p.userId}.png`), await p.win.webContents.capturePage());
-    const seen = await js<string>(p, `JSON.stringify({ hash: location.hash, chats: document.querySelectorAll('.chat-li').length, linked: document.querySelector('.pc-main__avatar')?.dataset.loginState ?? null, text: document.body.innerText.slice(-120) })`).catch((e: Error) => e.message);
+    // With the requests it made: none of the REST service means the start never got past its database.
+    const seen = await js<string>(p, `JSON.stringify({ hash: location.hash, chats: document.querySelectorAll('.chat-li').length, linked: document.querySelector('.pc-main__avatar')?.dataset.loginState ?? null, text: document.body.innerText.slice(-120), requests: performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((name) => !/\\.(js|css|png|svg|ico|woff2?)$/.test(name)).slice(-20) })`).catch((e: Error) => e.message);
+    // Said at once too: a case run again after a failure shows only its last failure.
+    console.warn(`${p.name}'s window after the restart: ${seen}`);
     throw new Error(`${failure.message}; the window: ${seen}`);
   });
 

@@ -361,6 +361,8 @@ describe('pictures that do not come as asked', () => {
       });
       await until('the video in the chat', () => js<boolean>(`(() => { const el = document.querySelector('[data-msg="${videoId}"] .msg-video'); return !!el && el.getBoundingClientRect().height > 0; })()`), 30_000).catch(async (failure: Error) => {
         const seen = await js<string>(`new Promise((done) => { const at = performance.now(); let frame = -1; requestAnimationFrame(() => (frame = performance.now() - at)); setTimeout(() => done(JSON.stringify({ visibility: document.visibilityState, focus: document.hasFocus(), row: !!document.querySelector('[data-msg="${videoId}"]'), rowHeight: document.querySelector('[data-msg="${videoId}"]')?.getBoundingClientRect().height ?? null, stored: !!window.vm.config.globalProperties.$store.state.Message.msgMap['${videoId}'], frameMs: frame, list: (() => { const el = document.querySelector('.chat-msg-list__scroller'); return el ? { top: Math.round(el.scrollTop), height: el.scrollHeight, view: el.clientHeight, latest: !!document.querySelector('.chat-msg-list__latest') } : null; })() })), 2000); })`).catch((e: Error) => e.message);
+        // Said at once too: a case run again after a failure shows only its last failure.
+        console.warn(`the video row not drawn: ${seen}`);
         throw new Error(`${failure.message}: ${seen}`);
       });
       await until('the picture in the chat', () => js<boolean>(`(() => { const img = document.querySelector('[data-msg="${fast}"] .msg-img__picture'); return !!img && img.complete && img.naturalWidth > 0; })()`), 30_000);
