@@ -66,6 +66,15 @@ describe("a chat's last message", () => {
     expect(shownOf(chat)).toBe(expected);
   });
 
+  it('the shown message revoked shows revoked though its row, read meanwhile, is not rewritten yet', async () => {
+    const { chat, reads, refreshChatLastMsg } = chatWith({ ...message('m3', 30), isRevocation: false });
+    refreshChatLastMsg({ ...message('m3', 30), isRevocation: true, showMsg: '撤回了一条消息' });
+    await wait();
+    for (const read of reads) read([{ ...row('m3', 30), isRevocation: 0 }]);
+    await wait();
+    expect(chat.lastMsg).toMatchObject({ id: 'm3', isRevocation: true, showMsg: '撤回了一条消息' });
+  });
+
   it('two stores in one page each refresh their own chat of the same id', async () => {
     const chats = [{ id: 'A_2', type: 0, lastMsg: {} }, { id: 'A_2', type: 0, lastMsg: {} }] as Row[];
     const refreshers = chats.map((chat) =>

@@ -81,6 +81,8 @@ export function createChatLastMsg(context: ChatLastMsgContext): { refreshChatLas
       if (last.id === record.id) {
         const revokedDiffers = last.isRevocation !== undefined && record.isRevocation !== undefined && truthy(last.isRevocation) !== truthy(record.isRevocation);
         if (!differs(last.state, record.state) && !revokedDiffers) return;
+        // The shown message revoked: the record says so before its row does (that write is still on its way).
+        if (revokedDiffers && setChatLastMsg(record)) return;
       } else if (record.id && Number(last.time) < Number(record.time)) {
         if (setChatLastMsg(record)) return;
       } else {

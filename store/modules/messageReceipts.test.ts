@@ -3,7 +3,7 @@ import { messageDao } from '../../db/imDbAccess.ts';
 import { untypedStore } from '../index.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
-import { eventually, sleep, messageFixtures, startStoreRig } from '../../test/support/storeRig.ts';
+import { activate, eventually, sleep, messageFixtures, startStoreRig } from '../../test/support/storeRig.ts';
 
 let rig: StoreRig;
 let fixtures: ReturnType<typeof messageFixtures>;
@@ -17,28 +17,29 @@ const state = () => rig.store.state;
 const live = (extra: Row = {}): Row => fixtures.live(extra);
 const chat = (id: string, extra: Row = {}) => fixtures.chat(id, extra);
 const rows = async (chatId: string) => (await messageDao.getHistoryList(chatId, rig.clock.now + 10_000, 100)).map((row) => row.id);
+/** Resolved once the message's row is in the file. */
+const inFile = (message: Row) => eventually(async () => expect(await messageDao.getMsgById(message.id as string)).toHaveLength(1));
 
 describe('deleting', () => {
   it('deleting the only message of an open chat clears its last message and sets its last time to server time', async () => {
     chat('A_2');
-    rig.store.commit('ChatList/setActive', 'A_2');
-    await sleep(50);
+    await activate(rig.store, 'A_2');
     const only = live();
     rig.store.commit('Message/addMsg', [only]);
-    await sleep(120);
-    expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: only.id });
+    await inFile(only);
+    await eventually(() => expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: only.id }));
     rig.clock.now += 1000;
     await rig.store.dispatch('Message/delLocalMsg', only.id as string);
-    await sleep(80);
-    expect(state().ChatList.data.A_2.lastMsg).toEqual({});
-    expect(state().ChatList.data.A_2.lastTime).toBe(rig.clock.now);
     expect(await rows('A_2')).toEqual([]);
+    await eventually(() => {
+      expect(state().ChatList.data.A_2.lastMsg).toEqual({});
+      expect(state().ChatList.data.A_2.lastTime).toBe(rig.clock.now);
+    });
   });
 
   it('a delete that the server refuses leaves the message and shows the failure', async () => {
     chat('A_2');
-    rig.store.commit('ChatList/setActive', 'A_2');
-    await sleep(50);
+    await activate(rig.store, 'A_2');
     const message = live();
     rig.store.commit('Message/addMsg', [message]);
     rig.sdk.deleteMsg = () => {
@@ -59,17 +60,26 @@ describe('revoking and deleting committed, as callers commit them', () => {
     ['Message/delMsgByIds', (id) => ['Message/delMsgByIds', [id, 'not-held']], 'deleted', 'deleteMsg'],
   ])('%s does what its action does', async (_name, payload, outcome, call) => {
     chat('A_2');
-    rig.store.commit('ChatList/setActive', 'A_2');
-    await sleep(50);
+    await activate(rig.store, 'A_2');
     const message = mine();
     rig.store.commit('Message/addMsg', [message]);
     const id = message.id as string;
+    await inFile(message);
+    await eventually(() => expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id }));
     const [type, argument] = payload(id, state().Message.msgMap[id]!);
     untypedStore(rig.store).commit(type, argument);
-    await eventually(() => {
+    // Down to the row and the chat's last message: work still on its way when the case ends would reach the next case's database.
+    await eventually(async () => {
       expect(rig.calls.filter((entry) => entry.name === call).map((entry) => entry.params.id)).toEqual([id]);
-      if (outcome === 'revoked') expect(state().Message.msgMap[id]).toMatchObject({ isRevocation: true, isOwn: true });
-      else expect(state().Message.chatMsgListMap.A_2 ?? []).toHaveLength(0);
+      if (outcome === 'revoked') {
+        expect(state().Message.msgMap[id]).toMatchObject({ isRevocation: true, isOwn: true });
+        expect((await messageDao.getMsgById(id))[0]).toMatchObject({ isRevocation: 1, isOwn: 1 });
+        expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id, showMsg: '撤回了一条消息' });
+      } else {
+        expect(state().Message.chatMsgListMap.A_2 ?? []).toHaveLength(0);
+        expect(await rows('A_2')).toEqual([]);
+        expect(state().ChatList.data.A_2.lastMsg).toEqual({});
+      }
     });
   });
 });
@@ -79,11 +89,10 @@ describe('revoking', () => {
 
   it('a revoke the server accepts marks the message as mine, writes its row, tells the previews and shows it as the last message', async () => {
     chat('A_2');
-    rig.store.commit('ChatList/setActive', 'A_2');
-    await sleep(50);
+    await activate(rig.store, 'A_2');
     const message = mine();
     rig.store.commit('Message/addMsg', [message]);
-    await sleep(120);
+    await inFile(message);
     rig.clock.now += 5000;
     await rig.store.dispatch('Message/revocationMsg', { id: message.id, chatId: 'A_2', chatType: 0, securityType: 0, isOwn: true });
     expect(rig.calls.find((call) => call.name === 'revocationMsg')?.params).toEqual({ id: message.id, receiver: 'A_2', chatType: 0, securityType: 0 });
@@ -97,22 +106,23 @@ describe('revoking', () => {
       expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: message.id, showMsg: '撤回了一条消息' });
     });
 
-    // The chat's stored row carries the revocation too, so the list shows it after a restart.
-    const reloaded = rig.reload();
-    await reloaded.dispatch('ChatList/DBInit');
-    const chats = reloaded.state.ChatList.data;
-    expect(chats.A_2?.lastMsg).toMatchObject({ id: message.id, showMsg: '撤回了一条消息' });
-    expect(Boolean((chats.A_2?.lastMsg as Row | undefined)?.isRevocation)).toBe(true);
+    // The chat's stored row carries the revocation too (once its write is in), so the list shows it after a restart.
+    await eventually(async () => {
+      const reloaded = rig.reload();
+      await reloaded.dispatch('ChatList/DBInit');
+      const chats = reloaded.state.ChatList.data;
+      expect(chats.A_2?.lastMsg).toMatchObject({ id: message.id, showMsg: '撤回了一条消息' });
+      expect(Boolean((chats.A_2?.lastMsg as Row | undefined)?.isRevocation)).toBe(true);
+    });
   });
 
   it('a revoke followed at once by opening another chat still shows the revocation as the chat\'s last message', async () => {
     chat('A_2');
     chat('A_3');
-    rig.store.commit('ChatList/setActive', 'A_2');
-    await sleep(50);
+    await activate(rig.store, 'A_2');
     const message = mine();
     rig.store.commit('Message/addMsg', [message]);
-    await sleep(120);
+    await inFile(message);
     await rig.store.dispatch('Message/revocationMsg', { id: message.id, chatId: 'A_2', chatType: 0, securityType: 0, isOwn: true });
     rig.store.commit('ChatList/setActive', 'A_3');
     await eventually(() => expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: message.id, showMsg: '撤回了一条消息' }));
@@ -120,8 +130,7 @@ describe('revoking', () => {
 
   it('a revoke the server refuses shows its text at once and changes nothing', async () => {
     chat('A_2');
-    rig.store.commit('ChatList/setActive', 'A_2');
-    await sleep(50);
+    await activate(rig.store, 'A_2');
     const message = mine();
     rig.store.commit('Message/addMsg', [message]);
     rig.sdk.revocationMsg = () => {
@@ -140,7 +149,7 @@ describe('revoking', () => {
     chat('A_2');
     const message = live();
     rig.store.commit('Message/addMsg', [message]);
-    await sleep(120);
+    await inFile(message);
     expect(state().Message.msgMap[message.id as string]).toBeUndefined();
     rig.store.commit('Message/replaceMsgById', { messageId: message.id as string });
     await eventually(async () => {

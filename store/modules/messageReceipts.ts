@@ -59,6 +59,8 @@ export function createMessageReceipts({ services, store, state: st, chatList, no
           }
         }
       }
+      // Done once the row is gone too.
+      await rowDone;
       return;
     }
     await rowDone;
@@ -69,12 +71,8 @@ export function createMessageReceipts({ services, store, state: st, chatList, no
   const mutations = {
     replaceMsgById(s, { messageId, isOwn = false }: { messageId: string; isOwn?: boolean }) {
       const commit = store().commit;
-      commit('Message/msgSet', { id: messageId, key: 'isRevocation', val: true });
-      commit('Message/msgSet', { id: messageId, key: 'showMsg', val: TEXT_REVOKED });
-      if (isOwn) {
-        commit('Message/msgSet', { id: messageId, key: 'revocationTime', val: now() });
-        commit('Message/msgSet', { id: messageId, key: 'isOwn', val: true });
-      }
+      const revoked: Row = { isRevocation: true, showMsg: TEXT_REVOKED, ...(isOwn ? { revocationTime: now(), isOwn: true } : {}) };
+      for (const [key, val] of Object.entries(revoked)) commit('Message/msgSet', { id: messageId, key, val });
       const cached = s.msgMap[messageId];
       setTimeout(() => {
         if (cached) {
@@ -85,8 +83,9 @@ export function createMessageReceipts({ services, store, state: st, chatList, no
           if (shownLast) refreshChatLastMsg(cached);
           return;
         }
+        // The row may be read before the revocation's own write reaches it: the revocation is laid over it.
         void messageDao.getMsgById(messageId).then(
-          ([row]) => row && refreshChatLastMsg(formatMessage(fromStoredRow(row))),
+          ([row]) => row && refreshChatLastMsg(Object.assign(formatMessage(fromStoredRow(row)), revoked)),
           () => undefined,
         );
       }, 210);

@@ -22,7 +22,7 @@ import type { MessageRecord } from '../../store/formatMessage';
 import type { MessageState } from '../../store/modules/Message';
 import type { ItemRecord } from '../../views/message-items/types';
 import type { StoreRig } from './storeRig';
-import { eventually, startStoreRig } from './storeRig';
+import { activate, eventually, startStoreRig } from './storeRig';
 
 export interface ChatRig extends StoreRig {
   deps: ChatDeps;
@@ -207,45 +207,10 @@ export async function startChatRig(options: { imNo?: string; locale?: 'cn' | 'en
   };
 }
 
-/**
- * Puts a chat in the store's list and makes it the active one, resolved once
- * its list is loaded: the first read from the file and, on a chat's first
- * opening, the rebuild from the server's page that follows it (which puts the
- * records read again in place of those the list held).
- */
+/** Puts a chat in the store's list and makes it the active one, resolved once its list is loaded (see `activate`). */
 export async function openChat(rig: StoreRig, chat: Row & { id: string }): Promise<void> {
-  const loaded = chatLoaded(rig.store, chat.id);
   rig.store.commit('ChatList/setById', { type: 0, name: `chat ${chat.id}`, lastTime: 1, localLastTime: 1, ...chat });
-  rig.store.commit('ChatList/setActive', chat.id);
-  await loaded();
-}
-
-/** Watches for the chat's list load; the function it gives is resolved once the load begun since (if any) has ended. */
-function chatLoaded(store: StoreRig['store'], chatId: string): () => Promise<void> {
-  const steps = ['Message/initListById', 'Message/reInitMsgListByChatId'];
-  const running = new Map<string, { done: Promise<void>; end: () => void }>();
-  const ofChat = (payload: unknown) => (typeof payload === 'string' ? payload : (payload as Row | undefined)?.chatId) === chatId;
-  const end = (action: { type: string; payload: unknown }) => (ofChat(action.payload) ? running.get(action.type)?.end() : undefined);
-  const unsubscribe = store.subscribeAction({
-    before: (action) => {
-      if (!steps.includes(action.type) || !ofChat(action.payload) || running.has(action.type)) return;
-      let resolve = () => undefined as void;
-      const done = new Promise<void>((r) => (resolve = r));
-      running.set(action.type, { done, end: resolve });
-    },
-    after: end,
-    error: end,
-  });
-  return async () => {
-    try {
-      await running.get(steps[0]!)?.done;
-      // The rebuild is begun a turn after the first read, when the chat had not been loaded before.
-      await settle(0);
-      await running.get(steps[1]!)?.done;
-    } finally {
-      unsubscribe();
-    }
-  };
+  await activate(rig.store, chat.id);
 }
 
 export const settle = (ms = 0): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

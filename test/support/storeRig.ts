@@ -136,6 +136,12 @@ export async function startStoreRig(options: StoreRigOptions = {}): Promise<Stor
  * from A_2 to A_1 as the SDK raises it (ids and times count up per rig), and
  * a one-to-one chat put straight into the chat list.
  */
+/**
+ * Ids of fixture messages, unique across the rigs of a file: a store closed at the end of a case may
+ * still have row writes of its messages on their way, which reach the next case's database.
+ */
+let fixtureIds = 0;
+
 export function messageFixtures(rig: Pick<StoreRig, 'store' | 'clock'>) {
   let seq = 0;
   return {
@@ -143,7 +149,7 @@ export function messageFixtures(rig: Pick<StoreRig, 'store' | 'clock'>) {
       // What the gateway adds to a message it pushes (its unread flag, read counts, push text) comes from the stand-in's frame.
       const { varStatus, readed, pReaded, pAll } = messageFrame({ sender: 'A_2', receiver: 'A_1' });
       return fromNetwork(
-        { id: `m${++seq}`, type: 0, message: JSON.stringify({ text: `hello ${seq}` }), sender: 'A_2', receiver: 'A_1', chatType: 0, time: rig.clock.now + seq, varStatus, readed, pReaded, pAll, ...extra },
+        { id: `m${++fixtureIds}`, type: 0, message: JSON.stringify({ text: `hello ${++seq}` }), sender: 'A_2', receiver: 'A_1', chatType: 0, time: rig.clock.now + seq, varStatus, readed, pReaded, pAll, ...extra },
         'online',
       );
     },
@@ -159,6 +165,47 @@ export const sleep = (ms: number): Promise<void> => new Promise((resolve) => set
  * caller waits for a round trip through the stand-in).
  */
 export const eventually = (check: () => unknown, timeout = 10_000): Promise<unknown> => vi.waitFor(check, { timeout, interval: 20 });
+
+
+/**
+ * Makes a chat of the list the active one, resolved once its list is loaded: the first read from
+ * the file and, on a chat's first opening, the rebuild from the server's page that follows it,
+ * which puts the records it reads in place of those the list held (a message a test adds or
+ * changes before then may be replaced by its stored copy).
+ */
+export async function activate(store: AppStore, chatId: string): Promise<void> {
+  const loaded = chatLoaded(store, chatId);
+  store.commit('ChatList/setActive', chatId);
+  await loaded();
+}
+
+/** Watches for the chat's list load; the function it gives is resolved once the load begun since (if any) has ended. */
+function chatLoaded(store: AppStore, chatId: string): () => Promise<void> {
+  const steps = ['Message/initListById', 'Message/reInitMsgListByChatId'];
+  const running = new Map<string, { done: Promise<void>; end: () => void }>();
+  const ofChat = (payload: unknown) => (typeof payload === 'string' ? payload : (payload as Row | undefined)?.chatId) === chatId;
+  const end = (action: { type: string; payload: unknown }) => (ofChat(action.payload) ? running.get(action.type)?.end() : undefined);
+  const unsubscribe = store.subscribeAction({
+    before: (action) => {
+      if (!steps.includes(action.type) || !ofChat(action.payload) || running.has(action.type)) return;
+      let resolve = () => undefined as void;
+      const done = new Promise<void>((r) => (resolve = r));
+      running.set(action.type, { done, end: resolve });
+    },
+    after: end,
+    error: end,
+  });
+  return async () => {
+    try {
+      await running.get(steps[0]!)?.done;
+      // The rebuild is begun a turn after the first read, when the chat had not been loaded before.
+      await sleep(0);
+      await running.get(steps[1]!)?.done;
+    } finally {
+      unsubscribe();
+    }
+  };
+}
 
 export interface RestStoreRig extends StoreRig {
   rest: RestHarness;
