@@ -11,7 +11,7 @@ import type { Row } from '../../sqliteTool/types.ts';
 import type { LiveStoreRig } from '../../test/support/liveStoreRig.ts';
 import { startLiveStoreRig } from '../../test/support/liveStoreRig.ts';
 import { LOGIN } from '../../test/support/qimHarness.ts';
-import { eventually } from '../../test/support/storeRig.ts';
+import { activate, eventually } from '../../test/support/storeRig.ts';
 
 const PEER = 'A_10002';
 const ME = LOGIN.userId;
@@ -34,7 +34,8 @@ const inOrder = (list: { id: string; time: number }[]) => [...list].sort((a, b) 
 async function openChat(): Promise<void> {
   rig.services.rest.route('GET vtWeb/chat/management/listAllUserChatSession', () => ({ code: 200000, data: [{ sessionId: PEER, sessionType: 0, sessionName: '李华', messageCount: 0 }] }));
   rig.store.commit('ChatList/setById', { id: PEER, type: 0, name: '李华', lastTime: 1, localLastTime: 1 });
-  rig.store.commit('ChatList/setActive', PEER);
+  // Its load done, down to the rebuild from the service's newest page, which would put fresh copies in place of the shown records.
+  await activate(rig.store, PEER);
   // The newest page from the service, stored and shown.
   await eventually(() => expect(shown()).toHaveLength(30), 20_000);
 }
