@@ -45,6 +45,16 @@ describe.skipIf(!dbusDaemonAvailable() && !process.env.CI)('desktop notification
     expect(got).toMatchObject({ appName: 'Orbuni', summary, body: shown, icon: '/opt/orbuni/logo.png', actions: ['default', '打开'], hints: { 'suppress-sound': true } });
   });
 
+  it('report a click that comes before the service’s answer with the notification’s id', async () => {
+    const clicked = new RecordedNotification({ title: 't', body: 'b' });
+    let clicks = 0;
+    clicked.events.on('click', () => clicks++);
+    server.clickOnArrival = true;
+    await notifier.show(clicked);
+    await until('the click', () => clicks > 0);
+    clicked.close();
+  });
+
   it('report a click as the notification’s click, and its closing either way', async () => {
     const clicked = new RecordedNotification({ title: 't', body: 'b' });
     let clicks = 0;

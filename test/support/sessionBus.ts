@@ -74,6 +74,11 @@ export interface NotificationServer {
   click(id: number, action?: string): void;
   /** The notification went away on the service's side (expired, dismissed). */
   dismiss(id: number): void;
+  /**
+   * The next notification is clicked as it arrives: its click reaches the client before the answer
+   * with its id, as a busy client may read both at once.
+   */
+  clickOnArrival: boolean;
 }
 
 /** org.freedesktop.Notifications as a desktop's notification daemon offers it. */
@@ -91,6 +96,10 @@ export async function startNotificationServer(bus: MessageBus, capabilities: str
     Notify(appName: string, _replacesId: number, icon: string, summary: string, body: string, actions: string[], hints: Record<string, { value: unknown }>, _timeout: number): number {
       const id = nextId++;
       received.push({ id, appName, icon, summary, body, actions, hints: Object.fromEntries(Object.entries(hints).map(([k, v]) => [k, v.value])) });
+      if (server.clickOnArrival) {
+        server.clickOnArrival = false;
+        this.ActionInvoked(id, 'default');
+      }
       return id;
     }
     CloseNotification(id: number): void {
@@ -119,12 +128,14 @@ export async function startNotificationServer(bus: MessageBus, capabilities: str
   const service = new Notifications('org.freedesktop.Notifications');
   bus.export('/org/freedesktop/Notifications', service);
   await bus.requestName('org.freedesktop.Notifications', 4);
-  return {
+  const server: NotificationServer = {
     received,
     closedByClient,
     click: (id, action = 'default') => void service.ActionInvoked(id, action),
     dismiss: (id) => void service.NotificationClosed(id, 2),
+    clickOnArrival: false,
   };
+  return server;
 }
 
 export interface TrayWatcher {

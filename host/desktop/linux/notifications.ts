@@ -53,6 +53,12 @@ export class DesktopNotifier {
   private proxy: Promise<{ service: NotificationsProxy; markup: boolean; actions: boolean } | null> | null = null;
   /** Notifications on screen, by the service's id. */
   private readonly shown = new Map<number, RecordedNotification>();
+  /**
+   * Signals for ids not known yet, kept while a notification is on its way: the service's click or
+   * closing may be read before its answer with the id (both in one read on a busy machine).
+   */
+  private readonly early = new Map<number, ('click' | 'close')[]>();
+  private notifying = 0;
 
   constructor(
     private readonly bus: SessionBus,
@@ -68,13 +74,9 @@ export class DesktopNotifier {
         const service = object.getInterface(SERVICE) as unknown as NotificationsProxy;
         const capabilities = await service.GetCapabilities();
         service.on('ActionInvoked', (id, action) => {
-          if (action === CLICK_ACTION) this.shown.get(id)?.click();
+          if (action === CLICK_ACTION) this.signal(id, 'click');
         });
-        service.on('NotificationClosed', (id) => {
-          const notification = this.shown.get(id);
-          this.shown.delete(id);
-          notification?.close();
-        });
+        service.on('NotificationClosed', (id) => this.signal(id, 'close'));
         return { service, markup: capabilities.includes('body-markup'), actions: capabilities.includes('actions') };
       } catch (error) {
         this.log.warn('no notification service on the session bus: notifications are not shown', { error });
@@ -86,6 +88,20 @@ export class DesktopNotifier {
     return this.proxy;
   }
 
+  private signal(id: number, what: 'click' | 'close'): void {
+    const notification = this.shown.get(id);
+    if (!notification) {
+      if (this.notifying > 0) this.early.set(id, [...(this.early.get(id) ?? []), what]);
+      return;
+    }
+    if (what === 'click') {
+      notification.click();
+      return;
+    }
+    this.shown.delete(id);
+    notification.close();
+  }
+
   /** Shows the notification; false when the desktop has no service for it. */
   async show(notification: RecordedNotification): Promise<boolean> {
     const found = await this.service();
@@ -94,9 +110,14 @@ export class DesktopNotifier {
     const { summary, body, icon } = notificationTexts(notification.options, this.appName(), markup);
     const hints: Record<string, unknown> = {};
     if (notification.options.silent) hints['suppress-sound'] = new Variant('b', true);
+    this.notifying += 1;
     try {
       const id = await service.Notify(busText(this.appName()), 0, icon, summary, body, actions ? [CLICK_ACTION, '打开'] : [], hints, -1);
       this.shown.set(id, notification);
+      const missed = this.early.get(id) ?? [];
+      this.early.delete(id);
+      if (this.notifying === 1) this.early.clear();
+      for (const what of missed) this.signal(id, what);
       notification.events.once('close', () => {
         if (!this.shown.delete(id)) return;
         service.CloseNotification(id).catch((error: unknown) => this.log.warn('the notification could not be closed', { error }));
@@ -105,6 +126,9 @@ export class DesktopNotifier {
     } catch (error) {
       this.log.warn('the notification service refused a notification', { error });
       return false;
+    } finally {
+      this.notifying -= 1;
+      if (this.notifying === 0) this.early.clear();
     }
   }
 }
