@@ -213,30 +213,36 @@ describe.skipIf(!canRun && !process.env.CI)('the client on a Linux desktop', () 
   });
 
   it('shows a notification of a peer’s message as text, and its click brings the chat forward', async () => {
-    const content = await until('the code', () => js<string>('document.querySelector(".signin-qrcode__box")?.dataset.content ?? ""'), 20_000);
-    const key = new URL(content!).searchParams.get('uniqueSignKey')!;
-    const approved = await fetch(`${service!.rest.origin}/stand-in/qr/approve`, { method: 'POST', body: JSON.stringify({ userId: 10001, uniqueSignKey: key }) });
-    expect(approved.status).toBe(200);
+    // Signed in by the code, unless an earlier attempt of this case did so already (the file's cases share one client).
+    if ((await js<string>('location.hash')) !== '#/main') {
+      const content = await until('the code', () => js<string>('document.querySelector(".signin-qrcode__box")?.dataset.content ?? ""'), 20_000);
+      const key = new URL(content!).searchParams.get('uniqueSignKey')!;
+      const approved = await fetch(`${service!.rest.origin}/stand-in/qr/approve`, { method: 'POST', body: JSON.stringify({ userId: 10001, uniqueSignKey: key }) });
+      expect(approved.status).toBe(200);
+    }
     await until('the main frame', async () => (await js<string>('location.hash')) === '#/main', 20_000);
     await until('the session list', async () => (await js<number>('document.querySelectorAll(".chat-li").length')) >= 4, 30_000);
     // The person looks at another window: the message is not read where it arrives.
     const popup = client!.shell.createWindow({ width: 400, height: 300, show: true, title: 'other' });
-    await popup.webContents.loadURL('data:text/html,<title>another-window</title>');
-    await until('the other window in front', async () => !main.isFocused(), 5_000);
-    const text = '<b>周五</b> 七点 & <a href="https://x.example/">老地方</a>';
-    const before = notifications.received.length;
-    await new Promise<void>((resolve, reject) =>
-      peer!.QIM.sendMsg({ receiver: 'A_10001', chatType: 0, securityType: 0, type: 0, time: Date.now(), message: { text, isAt: false, members: [] } }, () => resolve(), reject),
-    );
-    const shown = await until('the notification at the server', () => notifications.received[before], 15_000);
-    expect(shown!.body).toBe('&lt;b&gt;周五&lt;/b&gt; 七点 &amp; &lt;a href=&quot;https://x.example/&quot;&gt;老地方&lt;/a&gt;');
-    // The chat's name as the title.
-    expect(shown!.summary).toBe('李华');
-    expect(shown!.actions).toEqual(['default', '打开']);
-    notifications.click(shown!.id);
-    await until('the chat open', () => js<boolean>(`!!document.querySelector('.chat-li[data-chat="A_10002"].active')`), 15_000);
-    await until('the main window in front', async () => main.isFocused(), 5_000);
-    popup.destroy();
+    try {
+      await popup.webContents.loadURL('data:text/html,<title>another-window</title>');
+      await until('the other window in front', async () => !main.isFocused(), 5_000);
+      const text = '<b>周五</b> 七点 & <a href="https://x.example/">老地方</a>';
+      const before = notifications.received.length;
+      await new Promise<void>((resolve, reject) =>
+        peer!.QIM.sendMsg({ receiver: 'A_10001', chatType: 0, securityType: 0, type: 0, time: Date.now(), message: { text, isAt: false, members: [] } }, () => resolve(), reject),
+      );
+      const shown = await until('the notification at the server', () => notifications.received[before], 15_000);
+      expect(shown!.body).toBe('&lt;b&gt;周五&lt;/b&gt; 七点 &amp; &lt;a href=&quot;https://x.example/&quot;&gt;老地方&lt;/a&gt;');
+      // The chat's name as the title.
+      expect(shown!.summary).toBe('李华');
+      expect(shown!.actions).toEqual(['default', '打开']);
+      notifications.click(shown!.id);
+      await until('the chat open', () => js<boolean>(`!!document.querySelector('.chat-li[data-chat="A_10002"].active')`), 15_000);
+      await until('the main window in front', async () => main.isFocused(), 5_000);
+    } finally {
+      popup.destroy();
+    }
   });
 
   it('grabs the signed-in person’s capture key from the X server: pressing it runs the capture', async () => {
