@@ -359,3 +359,5 @@ try {
   pictureServer.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
+// The browser's and the gateway's handles would keep the process alive after its figures.
+process.exit(process.exitCode ?? 0);
