@@ -121,13 +121,17 @@ async function dragWindow(p: Person, left: number): Promise<void> {
   const at = await js<{ x: number; y: number }>(p, '({ x: screenX, y: screenY })');
   if (Math.abs(at.x - left) <= 2) return;
   const [fromX, y] = [at.x + 300, at.y + 300];
+  // The person brings the window forward first: the drag takes whichever window is on top at the pointer,
+  // and on a loaded machine the two may not have come up in the order they were started.
+  const [wid] = (await xdotoolOut('search', '--onlyvisible', '--pid', String(p.client!.shell.browserProcessId()))).split('\n');
+  if (wid) await xdotool('windowactivate', '--sync', wid);
   await xdotool('mousemove', String(fromX), String(y));
   await xdotool('keydown', 'alt');
   await xdotool('mousedown', '1');
   for (let step = 1; step <= 10; step++) await xdotool('mousemove', '--sync', String(Math.round(fromX + ((left - at.x) * step) / 10)), String(y));
   await xdotool('mouseup', '1');
   await xdotool('keyup', 'alt');
-  await until(`${p.name}'s window moved`, async () => Math.abs((await js<number>(p, 'screenX')) - left) <= 2, 5_000);
+  await until(`${p.name}'s window moved`, async () => Math.abs((await js<number>(p, 'screenX')) - left) <= 2, 15_000);
 }
 
 /**
@@ -190,9 +194,12 @@ const signedInFrame = (p: Person) =>
     fs.mkdirSync(OUT, { recursive: true });
     fs.writeFileSync(path.join(OUT, `first-day-signed-in-frame-${p.userId}.png`), await p.win.webContents.capturePage());
     // With the requests it made: none of the REST service means the start never got past its database.
-    const seen = await js<string>(p, `JSON.stringify({ hash: location.hash, chats: document.querySelectorAll('.chat-li').length, linked: document.querySelector('.pc-main__avatar')?.dataset.loginState ?? null, text: document.body.innerText.slice(-120), requests: performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((name) => !/\\.(js|css|png|svg|ico|woff2?)$/.test(name)).slice(-20) })`).catch((e: Error) => e.message);
+    const seen = await js<string>(p, `JSON.stringify({ hash: location.hash, chats: document.querySelectorAll('.chat-li').length, linked: document.querySelector('.pc-main__avatar')?.dataset.loginState ?? null, text: document.body.innerText.slice(-120), database: !!globalThis.$IMDB, user: String(window.vm?.config.globalProperties.$store?.state.User?.currentUser?.imNo ?? ''), chatsStored: Object.keys(window.vm?.config.globalProperties.$store?.state.ChatList?.data ?? {}).length, requests: performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((name) => !/\\.(js|css|png|svg|ico|woff2?)$/.test(name)).slice(-20) })`).catch((e: Error) => e.message);
     // Said at once too: a case run again after a failure shows only its last failure.
     console.warn(`${p.name}'s window after the restart: ${seen}`);
+    // And what its host wrote meanwhile.
+    const hostLog = path.join(p.userData, 'logs', 'host.log');
+    if (fs.existsSync(hostLog)) console.warn(`${p.name}'s host log, its end:\n${fs.readFileSync(hostLog, 'utf8').split('\n').slice(-60).join('\n')}`);
     throw new Error(`${failure.message}; the window: ${seen}`);
   });
 

@@ -157,6 +157,12 @@ describe.skipIf(!tmpfs.ok)(tmpfs.ok ? 'a full disk under the database' : `a full
       rows: Number((db.prepare('select count(*) as n from messageAll where chatId = ?').get(SENDER) as { n: number }).n),
       distinct: Number((db.prepare('select count(distinct id) as n from messageAll where chatId = ?').get(SENDER) as { n: number }).n),
     }));
-    expect(check).toEqual({ integrity: ['ok'], rows: before.size + ids.length, distinct: before.size + ids.length });
+    // Every message once. The chat's history read at its opening may still have been going into the
+    // file when the rows before were counted, so those count as at least what was there.
+    expect(check.integrity).toEqual(['ok']);
+    expect(check.rows).toBe(check.distinct);
+    expect(check.rows).toBeGreaterThanOrEqual(before.size + ids.length);
+    const after = storedIds();
+    expect([...before, ...ids].filter((id) => !after.has(id))).toEqual([]);
   }, 240_000);
 });
