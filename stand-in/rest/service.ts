@@ -237,14 +237,8 @@ export interface StoredMember {
   updateDateLong: number;
 }
 
-export interface StoredFile {
+export interface StoredFile extends HandleFile {
   id: number;
-  fileName: string;
-  filePath: string;
-  fileSize: number;
-  fileType: 0 | 1;
-  createBy: number;
-  createDateLong: number;
 }
 
 export interface StoredComment {
