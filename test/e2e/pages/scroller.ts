@@ -205,4 +205,3 @@ const scrollerPage = {
 };
 
 Object.assign(window, { scrollerPage, scrollerBench: benchOf(scrollerPage) });
-export type ScrollerPage = typeof scrollerPage;
