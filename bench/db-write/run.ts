@@ -148,4 +148,8 @@ async function main(): Promise<void> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await main();
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await main();
+  // Handles the browser and the host's services leave would keep the process alive after its figures.
+  process.exit(process.exitCode ?? 0);
+}
