@@ -90,8 +90,11 @@ interface PageRecord {
   applied: number;
   waiters: Waiter[];
   endedLoads: Set<string>;
-  /** Host → page frames, as sent, waiting for the page to connect. */
-  held: string[];
+  /**
+   * Host → page frames, as sent, waiting for the page to connect. An answer
+   * names the load it answers: ids start again with each load.
+   */
+  held: { text: string; load?: string }[];
   heldBytes: number;
   /** Held frames were dropped since the page last connected (logged once per stretch). */
   heldDropped: boolean;
@@ -224,6 +227,11 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
   private endLoad(record: PageRecord): void {
     const hadLoad = record.load !== null;
     if (record.load) record.endedLoads.add(record.load);
+    // Answers held for the load that ends have nowhere to go; pushes wait for the next.
+    if (record.held.some((frame) => frame.load !== undefined)) {
+      record.held = record.held.filter((frame) => frame.load === undefined);
+      record.heldBytes = record.held.reduce((sum, frame) => sum + Buffer.byteLength(frame.text), 0);
+    }
     record.load = null;
     record.applied = 0;
     for (const waiter of record.waiters.splice(0)) {
@@ -320,13 +328,18 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
       this.sendOn(record, socket, text);
       return;
     }
-    record.held.push(text);
+    record.held.push({ text });
     record.heldBytes += Buffer.byteLength(text);
+    this.boundHeld(record);
+  }
+
+  /** The oldest held frames go once the page's bounds are passed (logged once per stretch). */
+  private boundHeld(record: PageRecord): void {
     const max = this.options.maxHeld ?? 10_000;
     const maxBytes = this.options.maxHeldBytes ?? 32 << 20;
     let dropped = 0;
     while (record.held.length > max || (record.heldBytes > maxBytes && record.held.length > 0)) {
-      record.heldBytes -= Buffer.byteLength(record.held.shift()!);
+      record.heldBytes -= Buffer.byteLength(record.held.shift()!.text);
       dropped++;
     }
     if (dropped && !record.heldDropped) {
@@ -432,7 +445,6 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
 
   private answer(record: PageRecord, id: number, ok: boolean, value: unknown): void {
     const socket = record.socket;
-    if (!socket || socket.readyState !== WebSocket.OPEN) return;
     let text: string;
     try {
       text = frameText(ok ? { t: 'answer', id, ok: true, v: value } : { t: 'answer', id, ok: false, e: String(value) });
@@ -440,7 +452,17 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
       this.log.warn('answer not sent: it cannot be serialised', { pageId: record.pageId, id, error: describe(error) });
       text = frameText({ t: 'answer', id, ok: false, e: `the answer cannot be sent: ${describe(error)}` });
     }
-    this.sendOn(record, socket, text);
+    if (socket && socket.readyState === WebSocket.OPEN) {
+      this.sendOn(record, socket, text);
+      return;
+    }
+    // An invoke a synchronous query carried can be answered before the page's
+    // socket has connected (a busy machine): the answer waits for it, or the
+    // page's call would wait for ever.
+    if (record.load === null) return;
+    record.held.push({ text, load: record.load });
+    record.heldBytes += Buffer.byteLength(text);
+    this.boundHeld(record);
   }
 
   private wake(record: PageRecord): void {
@@ -715,7 +737,7 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     const held = record.held.splice(0);
     record.heldBytes = 0;
     record.heldDropped = false;
-    for (const text of held) this.sendOn(record, ws, text);
+    for (const frame of held) if (frame.load === undefined || frame.load === load) this.sendOn(record, ws, frame.text);
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
         this.log.warn('dropped a binary frame', { pageId: record.pageId });

@@ -81,6 +81,39 @@ describe('page ↔ host link in headless Chromium', () => {
     win.destroy();
   });
 
+  it('keeps the answer to an invoke a synchronous query carried until the page\'s socket connects, and only for that load', async () => {
+    // A page under load: its first invokes are still queued when it asks a synchronous
+    // query, which carries them; the host answers them before the page's socket is there.
+    const page = client.transport.register(90_002);
+    const origin = client.transport.origin;
+    const sync = (load: string, pending: unknown[]) =>
+      fetch(`${origin}/__bridge/sync`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin, 'x-orbuni-secret': page.secret },
+        body: JSON.stringify({ load, ch: 'count', after: 0, pending }),
+      });
+    const connect = async (load: string) => {
+      const socket = new WebSocket(`${origin.replace('http', 'ws')}/__bridge/ws?load=${load}`, ['orbuni-bridge', page.secret], { origin });
+      const frames: unknown[] = [];
+      socket.on('message', (data) => frames.push(JSON.parse(String(data))));
+      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+      return { socket, frames };
+    };
+    expect((await sync('early-load-01', [{ s: 1, t: 'invoke', ch: 'echo', p: '数据库', id: 1 }])).status).toBe(200);
+    const first = await connect('early-load-01');
+    await until('the carried invoke answered', () => first.frames.length > 0);
+    expect(first.frames).toEqual([{ t: 'answer', id: 1, ok: true, v: '数据库' }]);
+    first.socket.close();
+    // An answer held for a load that ended never reaches the next one, whose ids start again.
+    expect((await sync('early-load-02', [{ s: 1, t: 'invoke', ch: 'echo', p: 'old', id: 1 }])).status).toBe(200);
+    expect((await sync('early-load-03', [])).status).toBe(200);
+    const next = await connect('early-load-03');
+    expect((await sync('early-load-03', [{ s: 1, t: 'invoke', ch: 'echo', p: 'new', id: 1 }])).status).toBe(200);
+    await until('the new load answered', () => next.frames.length > 0);
+    expect(next.frames).toEqual([{ t: 'answer', id: 1, ok: true, v: 'new' }]);
+    next.socket.close();
+  });
+
   it('relays a page-to-page message with the sender the host stamps', async () => {
     const a = await client.open('link.html');
     const b = await client.open('link.html');
