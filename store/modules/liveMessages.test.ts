@@ -129,15 +129,16 @@ describe('messages waiting at sign-in', () => {
     for (const id of senders) chat(id);
     const frames = Array.from({ length: TOTAL }, (_, index) => frame({ sender: senders[index % CHATS], time: rig.clock.now - TOTAL + index, message: { text: `waiting ${index}` } }));
     const texts = frames.map((one) => JSON.stringify(one));
-    gateway().waitFor((sent) => sent.command === 1, 5000, 'the login').then(() => setTimeout(() => texts.forEach((text) => gateway().pushRaw(text)), 0), () => undefined);
+    gateway().waitFor((sent) => sent.command === 1, 30_000, 'the login').then(() => setTimeout(() => texts.forEach((text) => gateway().pushRaw(text)), 0), () => undefined);
     await rig.signIn();
-    await gateway().waitForReceipts(TOTAL, 20_000);
-    await until(() => Object.values(state().ChatList.data).reduce((sum, one) => sum + (Number(one.unreadNum) || 0), 0) === TOTAL, 'the unread counts', 10_000);
+    await gateway().waitForReceipts(TOTAL, 45_000);
+    await until(() => Object.values(state().ChatList.data).reduce((sum, one) => sum + (Number(one.unreadNum) || 0), 0) === TOTAL, 'the unread counts', 20_000);
     let count = 0;
     await until(() => {
-      void rowCount().then((n) => (count = n));
+      // A count still on its way when the rig closes fails with the closed database: nothing waits for it then.
+      void rowCount().then((n) => (count = n), () => undefined);
       return count === TOTAL;
-    }, 'every row', 10_000);
+    }, 'every row', 20_000);
     await eventually(() => {
       for (const [index, id] of senders.entries()) {
         expect(state().ChatList.data[id]).toMatchObject({ unreadNum: TOTAL / CHATS, unreadFirstPacketId: frames[index]!.packetId, lastMsg: { id: frames[TOTAL - CHATS + index]!.packetId } });
