@@ -186,7 +186,7 @@ describe.skipIf(!canRun && !process.env.CI)('the client on a Linux desktop', () 
     const icon = await until('the client\'s icon on the window', async () => {
       const shown = await x('xprop', ['-id', wid, '_NET_WM_ICON']);
       return /Icon \(32 x 32\)/.test(shown) && !/Icon \(16 x 16\)/.test(shown) ? shown : null;
-    }, 10_000).catch(async () => x('xprop', ['-id', wid, '_NET_WM_ICON']));
+    }, 30_000).catch(async () => x('xprop', ['-id', wid, '_NET_WM_ICON']));
     expect(icon).toMatch(/^_NET_WM_ICON\(CARDINAL\) = \s*Icon \(32 x 32\):/);
     expect(icon).not.toMatch(/Icon \(16 x 16\)/);
   });

@@ -30,6 +30,8 @@ const FLAGS: [keyof WindowHints, WindowStateFlag][] = [
 
 const FIND_MS = 5_000;
 const RETRY_MS = 10_000;
+/** After this, a window that was not found is looked for again (the answer "not found" is kept until then). */
+export const FIND_AGAIN_MS = RETRY_MS + 100;
 
 let serial = 0;
 
