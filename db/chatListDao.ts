@@ -5,12 +5,11 @@ import { SqliteError } from '../sqliteTool/sqliteError.ts';
 import type { DbStatement } from '../common/channels/database.ts';
 import type { Row } from '../sqliteTool/types.ts';
 import { debounce } from './debounce.ts';
-import { getIMDB, requireIMDB } from './imdb.ts';
 import type { SqliteDatabase } from '../sqliteTool/database.ts';
+import type { DaoScope } from './daoScope.ts';
+import { run } from './daoScope.ts';
 
 const TABLE = 'chatList';
-const run = async <T>(work: () => Promise<T>): Promise<T> => work();
-const db = () => requireIMDB();
 
 /** Half of a UTF-16 pair without its other half; with the "u" flag a whole pair never matches. */
 const LONE_HALF = /[\uD800-\uDFFF]/u;
@@ -33,18 +32,12 @@ function keepable<T extends Row>(record: T): T {
   return (copy ?? record) as T;
 }
 
-export const getList = (): Promise<Row[]> => run(() => db().query(`select * from ${TABLE} order by lastTime desc`));
-
-export const getListLocalAdd = (): Promise<Row[]> => run(() => db().query(`select * from ${TABLE} where localAdd = 1`));
-
-export const deleteRows = (chatId: string): Promise<void> => run(() => db().deleteRows(TABLE, { id: chatId }));
-
 /**
  * Rewrites the table from the list: every row removed, then one row per
  * chat, as one transaction of its own, so the table never holds half a list
  * however long the list is.
  */
-export async function updateList(list: Row[], database = db()): Promise<void> {
+async function rewrite(database: SqliteDatabase, list: Row[]): Promise<void> {
   const columns = await tableColumns(database, TABLE);
   const json = jsonColumnsOf(database, TABLE);
   const now = Date.now();
@@ -58,34 +51,46 @@ export async function updateList(list: Row[], database = db()): Promise<void> {
   if (failed && !failed.ok) throw new SqliteError(failed.error);
 }
 
-const rewriteLater = debounce((list: Row[] | (() => Row[]), database: SqliteDatabase) => {
-  // The list belongs to the database open when it was given: once that one is closed, it is not written anywhere else.
-  if (getIMDB() !== database) return;
-  updateList(typeof list === 'function' ? list() : list, database).catch((error: unknown) => console.error('chat list rewrite failed', error));
-}, 1000);
+export function createChatListDao(scope: DaoScope) {
+  const db = () => scope.db();
 
-/**
- * `updateList` for a burst of calls: the table ends holding the latest list.
- * Given a function, the list is read when the rewrite runs, so a row written
- * meanwhile (a draft saved in that second) is not put back to what it was.
- */
-export function updateListD(list: Row[] | (() => Row[])): void {
-  const database = getIMDB();
-  if (database) rewriteLater(list, database);
-  else console.error('chat list rewrite failed: the user database is not open');
+  const rewriteLater = debounce((list: Row[] | (() => Row[])) => {
+    // The list belongs to this record's database: once that one is closed, it is not written anywhere else.
+    const database = scope.open();
+    if (!database) {
+      console.warn('chat list rewrite dropped: the user database was closed before it ran');
+      return;
+    }
+    rewrite(database, typeof list === 'function' ? list() : list).catch((error: unknown) => console.error('chat list rewrite failed', error));
+  }, 1000);
+
+  return {
+    getList: (): Promise<Row[]> => run(() => db().query(`select * from ${TABLE} order by lastTime desc`)),
+    getListLocalAdd: (): Promise<Row[]> => run(() => db().query(`select * from ${TABLE} where localAdd = 1`)),
+    deleteRows: (chatId: string): Promise<void> => run(() => db().deleteRows(TABLE, { id: chatId })),
+    updateList: (list: Row[]): Promise<void> => run(() => rewrite(db(), list)),
+    /**
+     * `updateList` for a burst of calls: the table ends holding the latest list.
+     * Given a function, the list is read when the rewrite runs, so a row written
+     * meanwhile (a draft saved in that second) is not put back to what it was.
+     */
+    updateListD(list: Row[] | (() => Row[])): void {
+      if (scope.open()) rewriteLater(list);
+      else console.error('chat list rewrite failed: the user database is not open');
+    },
+    /** Only the draft column of a chat's row, when the row is there. */
+    updateDraft(chatId: string, draft: string): Promise<unknown> {
+      return run(() => db().updateRows(TABLE, keepable({ draft }), { id: chatId }));
+    },
+    updateRow(chatId: string | undefined, record: Row): Promise<unknown> {
+      if (!chatId) return Promise.resolve(undefined);
+      return run(() => db().updateOrInsertRow(TABLE, keepable(record), { id: chatId }));
+    },
+    replaceRow(chatId: string | undefined, record: Row): Promise<unknown> {
+      if (!chatId) return Promise.resolve(undefined);
+      return run(() => db().replaceRow(TABLE, keepable(record)));
+    },
+  };
 }
 
-/** Only the draft column of a chat's row, when the row is there. */
-export function updateDraft(chatId: string, draft: string): Promise<unknown> {
-  return run(() => db().updateRows(TABLE, keepable({ draft }), { id: chatId }));
-}
-
-export function updateRow(chatId: string | undefined, record: Row): Promise<unknown> {
-  if (!chatId) return Promise.resolve(undefined);
-  return run(() => db().updateOrInsertRow(TABLE, keepable(record), { id: chatId }));
-}
-
-export function replaceRow(chatId: string | undefined, record: Row): Promise<unknown> {
-  if (!chatId) return Promise.resolve(undefined);
-  return run(() => db().replaceRow(TABLE, keepable(record)));
-}
+export type ChatListDao = ReturnType<typeof createChatListDao>;

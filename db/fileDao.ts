@@ -1,11 +1,10 @@
 /** Data access of the file tables `previewFiles` and `localFile`, keyed by the download address. */
 import type { Row } from '../sqliteTool/types.ts';
-import { requireIMDB } from './imdb.ts';
+import type { DaoScope } from './daoScope.ts';
+import { run } from './daoScope.ts';
 
-const run = async <T>(work: () => Promise<T>): Promise<T> => work();
-const db = () => requireIMDB();
-
-export function fileDao(table: 'previewFiles' | 'localFile') {
+export function createFileDao(scope: DaoScope, table: 'previewFiles' | 'localFile') {
+  const db = () => scope.db();
   return {
     getFileByDownUrl: (downUrl: string): Promise<Row[]> => run(() => db().query(`select * from ${table} where downUrl = ?`, downUrl)),
     deleteRowsByDownUrl: (downUrl: string): Promise<void> => run(() => db().deleteRows(table, { downUrl })),
@@ -15,5 +14,4 @@ export function fileDao(table: 'previewFiles' | 'localFile') {
   };
 }
 
-export const previewFilesDao = fileDao('previewFiles');
-export const localFileDao = fileDao('localFile');
+export type FileDao = ReturnType<typeof createFileDao>;

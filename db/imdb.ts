@@ -1,14 +1,17 @@
 /**
- * The signed-in user's database "im_" + `imNo`: opened once per sign-in,
- * its tables created or migrated one after the other, then remembered
- * until `resetIMDB`. A failed open is reported to the caller and forgotten,
- * so the next `openIMDB` tries again instead of handing out a database
- * without its tables.
+ * The signed-in user's database "im_" + `imNo`, as one store and its page
+ * hold it (`createUserDatabase`, made by the page with its bridge): opened
+ * once per sign-in, its tables created or migrated one after the other, and
+ * reached through its data-access record (`db/imDbAccess.ts`) until the
+ * sign-out closes both. A failed open is reported to the caller and
+ * forgotten, so the next `open` tries again instead of handing out a
+ * database without its tables.
  */
-import type { DatabaseOpener, SqliteDatabase } from '../sqliteTool/database.ts';
-import { writeBehind } from '../sqliteTool/control.ts';
+import type { DatabaseOpener } from '../sqliteTool/database.ts';
+import { createImDbAccess } from './imDbAccess.ts';
+import type { ImDbAccess } from './imDbAccess.ts';
 import { models, tableOrder } from './models.ts';
-import { forgetSearchIndex, prepareSearchIndex } from './searchIndex.ts';
+import { prepareSearchIndex } from './searchIndex.ts';
 
 export interface IMDBSetup {
   /** `Database` of the bridge. */
@@ -43,74 +46,66 @@ export const bridgeIMDBSetup = (bridge: IMDBBridge): IMDBSetup => ({
 
 const SEARCH_FILL_DELAY_MS = 3000;
 
-let setup: IMDBSetup | undefined;
-let current: SqliteDatabase | undefined;
-let opening: Promise<SqliteDatabase> | undefined;
-
-export function configureIMDB(next: IMDBSetup): void {
-  setup = next;
+/** The user database of one store and its page. */
+export interface UserDatabase {
+  /**
+   * Opens the user's database, or joins the open of the same user under way
+   * or done; the record of another user is closed first.
+   */
+  open(imNo: string): Promise<ImDbAccess>;
+  /** The record of the database open (or opening); while there is none, a record whose every statement fails. */
+  access(): ImDbAccess;
+  /** The record of the database open (or opening), if any. */
+  current(): ImDbAccess | undefined;
+  /** Closes the open record and its database (a sign-out); what was handed in before goes ahead. */
+  close(): Promise<void>;
 }
 
-/** Now on the server's clock; never the local clock in its place. */
-export function serverNow(): number {
-  if (!setup) throw new Error('the database opener is not configured');
-  return setup.serverNow();
-}
-
-export function openIMDB(imNo: string): Promise<SqliteDatabase> {
-  if (current) return opening ?? Promise.resolve(current);
-  if (!setup) return Promise.reject(new Error('the database opener is not configured'));
-  const db = setup.Database(`im_${imNo}`);
-  current = db;
-  const run = async () => {
-    await db.ready;
-    const { setAside } = await db.connection.opened;
-    if (setAside !== undefined) setup?.damagedSetAside?.(setAside);
-    db.models = models;
-    for (const [table, model] of tableOrder) await db.createTable(table, model);
-    await prepareSearchIndex(db, setup?.searchFillDelayMs ?? SEARCH_FILL_DELAY_MS);
-    (globalThis as { $IMDB?: SqliteDatabase }).$IMDB = db;
-    return db;
+export function createUserDatabase(setup?: IMDBSetup): UserDatabase {
+  const serverNow = () => {
+    if (!setup) throw new Error('the database opener is not configured');
+    return setup.serverNow();
   };
-  const promise = run().then(
-    (value) => {
-      if (opening === promise) opening = undefined;
-      return value;
-    },
-    (error: unknown) => {
-      if (current === db) {
-        current = undefined;
-        forgetSearchIndex();
-      }
-      if (opening === promise) opening = undefined;
-      void db.close().catch(() => undefined);
+  const none = createImDbAccess(undefined, { serverNow });
+  let open: { imNo: string; access: ImDbAccess; done: Promise<ImDbAccess> } | undefined;
+
+  function start(imNo: string): Promise<ImDbAccess> {
+    if (!setup) return Promise.reject(new Error('the database opener is not configured'));
+    const name = `im_${imNo}`;
+    const db = setup.Database(name);
+    const access = createImDbAccess(db, { serverNow, name });
+    const run = async () => {
+      await db.ready;
+      const { setAside } = await db.connection.opened;
+      if (setAside !== undefined) setup.damagedSetAside?.(setAside);
+      db.models = models;
+      for (const [table, model] of tableOrder) await db.createTable(table, model);
+      access.useSearchIndex(await prepareSearchIndex(db, setup.searchFillDelayMs ?? SEARCH_FILL_DELAY_MS));
+      return access;
+    };
+    const done = run().catch(async (error: unknown) => {
+      if (open?.access === access) open = undefined;
+      await access.close();
       throw error;
+    });
+    open = { imNo, access, done };
+    return done;
+  }
+
+  return {
+    open(imNo) {
+      if (open?.imNo === imNo) return open.done;
+      // Another user's record closes at once; its file closes on its own while this one opens.
+      void open?.access.close();
+      open = undefined;
+      return start(imNo);
     },
-  );
-  opening = promise;
-  return promise;
-}
-
-export const getIMDB = (): SqliteDatabase | undefined => current;
-
-/** Forgets the open database without closing it (the page reloads right after). */
-export function resetIMDB(): void {
-  current = undefined;
-  opening = undefined;
-  forgetSearchIndex();
-}
-
-/** The open database, for a data-access statement; fails when none is open. */
-export function requireIMDB(): SqliteDatabase {
-  if (!current) throw new Error('the user database is not open');
-  return current;
-}
-
-/**
- * Runs `work` with the writes it starts on the open database issued behind
- * (`writeBehind` of the toolkit): for rows written after an in-memory
- * change that nobody waits for. Without an open database, `work` runs as it is.
- */
-export function writeLater<T>(work: () => T): T {
-  return current ? writeBehind(current, work) : work();
+    access: () => open?.access ?? none,
+    current: () => open?.access,
+    async close() {
+      const before = open?.access;
+      open = undefined;
+      await before?.close();
+    },
+  };
 }

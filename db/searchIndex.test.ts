@@ -6,12 +6,17 @@ import { createDatabase } from '../sqliteTool/database.ts';
 import type { Row } from '../sqliteTool/types.ts';
 import type { DatabaseHarness } from '../test/support/databaseHarness.ts';
 import { startDatabaseHarness } from '../test/support/databaseHarness.ts';
-import { configureIMDB, getIMDB, openIMDB, resetIMDB } from './imdb.ts';
-import { messageDao } from './imDbAccess.ts';
+import { createUserDatabase } from './imdb.ts';
+import type { UserDatabase } from './imdb.ts';
 import { searchPhrase } from '../common/searchTokens.ts';
-import { FILL_SLICE, searchIndexFilled, searchIndexReady } from './searchIndex.ts';
+import { FILL_SLICE } from './searchIndex.ts';
 
 let harness: DatabaseHarness;
+let imdb: UserDatabase | undefined;
+/** The record of the database open now. */
+const access = () => imdb!.access();
+/** Settles once the open database's index holds every row written so far (or its indexing stopped). */
+const filled = () => access().searchIndex()?.filled() ?? Promise.resolve();
 /** Every statement text the page sent in a batch. */
 let sent: string[];
 
@@ -29,11 +34,11 @@ function start(fillDelayMs = 0): void {
 
 /** The next open of the same folder fills an older file's index `fillDelayMs` after it. */
 function configure(fillDelayMs: number): void {
-  configureIMDB({ Database: createDatabase(harness.link), serverNow: () => 10_000, searchFillDelayMs: fillDelayMs });
-  resetIMDB();
+  imdb = createUserDatabase({ Database: createDatabase(harness.link), serverNow: () => 10_000, searchFillDelayMs: fillDelayMs });
 }
-afterEach(() => {
-  resetIMDB();
+afterEach(async () => {
+  await imdb?.close();
+  imdb = undefined;
   harness.close();
 });
 
@@ -68,8 +73,8 @@ function scanned(text: string): { hits: unknown[]; counts: unknown[] } {
 }
 
 async function searched(text: string): Promise<{ hits: unknown[]; counts: unknown[] }> {
-  const hits = ids(await messageDao.searchLocalMessages(text));
-  const counts = (await messageDao.countLocalMessageHits(text)).map((row) => ({ chatId: row.chatId, num: row.num }));
+  const hits = ids(await access().messageDao.searchLocalMessages(text));
+  const counts = (await access().messageDao.countLocalMessageHits(text)).map((row) => ({ chatId: row.chatId, num: row.num }));
   return { hits, counts };
 }
 
@@ -130,10 +135,10 @@ describe('the message search index', () => {
 
   it('answers every search exactly as the scan of every row does: CJK, emoji, wildcards, quotes, either case', async () => {
     start();
-    await openIMDB('A_1');
-    await Promise.all(STORED.map((record) => messageDao.replaceRow(String(record.chatId), record)));
-    await searchIndexFilled();
-    expect(searchIndexReady(getIMDB()!)).toBe(true);
+    await imdb!.open('A_1');
+    await Promise.all(STORED.map((record) => access().messageDao.replaceRow(String(record.chatId), record)));
+    await filled();
+    expect(access().searchIndex()!.ready()).toBe(true);
     for (const text of SEARCHES) {
       sent = [];
       const answer = await searched(text);
@@ -147,7 +152,7 @@ describe('the message search index', () => {
 
   it('keeps each chat\'s hits together and finds the newest of each, however times and chats fall: counts, order and each chat\'s hits as the scan gives them', async () => {
     start();
-    await openIMDB('A_1');
+    await imdb!.open('A_1');
     const span = 1024 * 1_000_000;
     const rows: Row[] = [
       // More rows of one chat in one span of time than the key has places for: those past it are matched one by one.
@@ -170,8 +175,8 @@ describe('the message search index', () => {
       msg('odd4', '周报 a fraction', { chatId: 'x5', time: span + 1.5 }),
       msg('odd5', '周报 of no chat', { chatId: null }),
     ];
-    await Promise.all(rows.map((record) => messageDao.replaceRow(String(record.chatId), record)));
-    await searchIndexFilled();
+    await Promise.all(rows.map((record) => access().messageDao.replaceRow(String(record.chatId), record)));
+    await filled();
     const chats = ['x1', 'x2', 'x3', 'x4', 'x5', 'x6', 'x7'];
     const perChat = (text: string, chatId: string) => {
       const raw = new Database(file(), { readonly: true });
@@ -186,11 +191,11 @@ describe('the message search index', () => {
       expect(await searched(text), text).toEqual(scanned(text));
       expect(usedIndex()).toBe(true);
       for (const chatId of chats) {
-        expect(ids(await messageDao.searchLocalMessages(text, 0, chatId)), `${text} in ${chatId}`).toEqual(perChat(text, chatId));
-        expect(ids(await messageDao.searchLocalMessages(text, 10, chatId, 2)), `${text} in ${chatId}, third page`).toEqual(perChat(text, chatId).slice(20, 30));
+        expect(ids(await access().messageDao.searchLocalMessages(text, 0, chatId)), `${text} in ${chatId}`).toEqual(perChat(text, chatId));
+        expect(ids(await access().messageDao.searchLocalMessages(text, 10, chatId, 2)), `${text} in ${chatId}, third page`).toEqual(perChat(text, chatId).slice(20, 30));
       }
     }
-    expect((await messageDao.countLocalMessageHits('周报')).map((row) => [row.chatId, row.num])).toEqual([['x3', 3], ['x6', 2], ['x7', 1], ['x2', 1], ['x1', 344], ['x4', 2], ['x5', 1], [null, 1]]);
+    expect((await access().messageDao.countLocalMessageHits('周报')).map((row) => [row.chatId, row.num])).toEqual([['x3', 3], ['x6', 2], ['x7', 1], ['x2', 1], ['x1', 344], ['x4', 2], ['x5', 1], [null, 1]]);
   });
 
   it.each<[string, string | undefined]>([
@@ -211,47 +216,47 @@ describe('the message search index', () => {
 
   it('stays in step with inserts, replaces, edits, revokes and deletes, leaving no entry behind', async () => {
     start();
-    await openIMDB('A_1');
+    await imdb!.open('A_1');
     const index = indexed;
-    const gidOf = async (id: string) => (await getIMDB()!.query('select gid from messageAll where id = ?', id))[0]?.gid;
-    await messageDao.insertRow('c1', msg('m1', '第一版的文字'));
-    await messageDao.replaceRowBehind('c1', msg('m2', 'written behind 周报'));
-    await messageDao.replaceRow('c1', msg('m3', 'replaced once'));
-    expect(ids(await messageDao.searchLocalMessages('第一版'))).toEqual(['m1']);
-    expect(ids(await messageDao.searchLocalMessages('behind 周'))).toEqual(['m2']);
+    const gidOf = async (id: string) => (await access().db!.query('select gid from messageAll where id = ?', id))[0]?.gid;
+    await access().messageDao.insertRow('c1', msg('m1', '第一版的文字'));
+    await access().messageDao.replaceRowBehind('c1', msg('m2', 'written behind 周报'));
+    await access().messageDao.replaceRow('c1', msg('m3', 'replaced once'));
+    expect(ids(await access().messageDao.searchLocalMessages('第一版'))).toEqual(['m1']);
+    expect(ids(await access().messageDao.searchLocalMessages('behind 周'))).toEqual(['m2']);
 
-    await searchIndexFilled();
+    await filled();
     expect(index('once')).toEqual([await gidOf('m3')]);
 
     // Replaced by the same id: the old row's entry goes with it.
-    await messageDao.replaceRow('c1', msg('m3', 'replaced twice'));
+    await access().messageDao.replaceRow('c1', msg('m3', 'replaced twice'));
     expect(index('once')).toEqual([]);
-    expect(ids(await messageDao.searchLocalMessages('twice'))).toEqual(['m3']);
-    await searchIndexFilled();
+    expect(ids(await access().messageDao.searchLocalMessages('twice'))).toEqual(['m3']);
+    await filled();
     expect(index('twice')).toEqual([await gidOf('m3')]);
 
     // An edit of the text.
-    await messageDao.updateRows('m1', { searchContent: '第二版的文字', content: { text: '第二版的文字' } });
+    await access().messageDao.updateRows('m1', { searchContent: '第二版的文字', content: { text: '第二版的文字' } });
     expect(index('第一版')).toEqual([]);
-    expect(ids(await messageDao.searchLocalMessages('第二版'))).toEqual(['m1']);
+    expect(ids(await access().messageDao.searchLocalMessages('第二版'))).toEqual(['m1']);
 
-    expect(ids(await messageDao.searchLocalMessages('二'))).toEqual(['m1']);
-    await searchIndexFilled();
+    expect(ids(await access().messageDao.searchLocalMessages('二'))).toEqual(['m1']);
+    await filled();
     expect(index('第二版')).toEqual([await gidOf('m1')]);
 
     // A revoke keeps the row but it is no hit, nor in the index.
-    await messageDao.updateRows('m2', { isRevocation: 1 });
-    expect(await messageDao.searchLocalMessages('behind 周')).toEqual([]);
-    await searchIndexFilled();
+    await access().messageDao.updateRows('m2', { isRevocation: 1 });
+    expect(await access().messageDao.searchLocalMessages('behind 周')).toEqual([]);
+    await filled();
     expect(index('behind')).toEqual([]);
 
     // Deletes, one row and a whole chat.
-    await messageDao.deleteRows('m1');
+    await access().messageDao.deleteRows('m1');
     expect(index('第二版')).toEqual([]);
-    await messageDao.insertRow('c9', msg('m9', 'in chat nine', { chatId: 'c9' }));
-    await searchIndexFilled();
+    await access().messageDao.insertRow('c9', msg('m9', 'in chat nine', { chatId: 'c9' }));
+    await filled();
     expect(index('nine')).toEqual([await gidOf('m9')]);
-    await messageDao.delRowsByChatId('c9');
+    await access().messageDao.delRowsByChatId('c9');
     expect(index('nine')).toEqual([]);
     expect(scanned('twice').hits).toEqual(['m3']);
     expect((await searched('twice')).hits).toEqual(['m3']);
@@ -259,8 +264,8 @@ describe('the message search index', () => {
 
   it('indexes nothing as rows are written: the rows not indexed yet are matched one by one, exactly, until the index takes them while the queue is left alone', async () => {
     start(60_000);
-    await openIMDB('A_1');
-    await Promise.all(STORED.map((record) => messageDao.replaceRow(String(record.chatId), record)));
+    await imdb!.open('A_1');
+    await Promise.all(STORED.map((record) => access().messageDao.replaceRow(String(record.chatId), record)));
     const held = () => {
       const raw = new Database(file(), { readonly: true });
       try {
@@ -272,19 +277,18 @@ describe('the message search index', () => {
     expect(held()).toBe(0);
     expect(sent.filter((sql) => /messageWords/.test(sql))).toEqual([]);
     for (const text of ['周报', '周', 'release', '\uE02C', '通话时长']) expect(await searched(text), text).toEqual(scanned(text));
-    await searchIndexFilled();
+    await filled();
     expect(held()).toBe(STORED.filter((row) => row.type !== 1 && !row.isRevocation && !row.isDelete).length);
     // Part indexed, part not: edited and new rows beside indexed ones.
-    await messageDao.updateRows('cjk3', { searchContent: '周报改了' });
-    await messageDao.replaceRow('c5', msg('late1', '周报 late', { chatId: 'c5' }));
+    await access().messageDao.updateRows('cjk3', { searchContent: '周报改了' });
+    await access().messageDao.replaceRow('c5', msg('late1', '周报 late', { chatId: 'c5' }));
     for (const text of ['周报', '周', 'late', '改']) expect(await searched(text), text).toEqual(scanned(text));
   });
 
   it('takes out the index of earlier builds and indexes a file from before it in slices, the tail answering meanwhile, and keeps it whole when an older build writes', async () => {
     start(60_000);
-    await openIMDB('A_1');
-    await getIMDB()!.close();
-    resetIMDB();
+    await imdb!.open('A_1');
+    await imdb!.close();
     // The file as the build with the three-character index left it, with more rows than one slice indexes.
     const old = new Database(file());
     old.exec('DROP TRIGGER messageAll_words_update; DROP TRIGGER messageAll_words_delete;');
@@ -300,19 +304,19 @@ describe('the message search index', () => {
     old.close();
 
     configure(30);
-    await openIMDB('A_1');
-    const db = getIMDB()!;
-    expect(searchIndexReady(db)).toBe(false);
+    await imdb!.open('A_1');
+    const index = access().searchIndex()!;
+    expect(index.ready()).toBe(false);
     const objects = new Database(file(), { readonly: true });
     expect(objects.prepare("select name from sqlite_master where name like 'messageSearch%' or name like 'messageAll_search%'").pluck().all()).toEqual([]);
     objects.close();
     // Meanwhile: the tail answers, and a new row is found.
-    await messageDao.replaceRow('c1', msg('new1', '新的周报'));
+    await access().messageDao.replaceRow('c1', msg('new1', '新的周报'));
     expect((await searched('的周报')).hits).toHaveLength(Math.floor((rows - 1) / 1000) + 2);
     expect(await searched('周报')).toEqual(scanned('周报'));
 
-    await searchIndexFilled();
-    expect(searchIndexReady(db)).toBe(true);
+    await filled();
+    expect(index.ready()).toBe(true);
     expect(sent.filter((sql) => sql.startsWith('UPDATE "messageWordsMark"')).length).toBeGreaterThan(2);
     for (const text of ['的周报', 'ordinary text 1234', 'text 9', '周', '9']) {
       sent = [];
@@ -329,26 +333,23 @@ describe('the message search index', () => {
     expect((await searched('老版本')).hits).toEqual(['byOld']);
     expect((await searched('the older build')).hits).toEqual(['o1']);
     for (const text of ['ordinary text 1,', 'ordinary text 1', '旧的周报 1000', '周报']) expect(await searched(text), text).toEqual(scanned(text));
-    await searchIndexFilled();
+    await filled();
     expect(indexed('older')).toHaveLength(1);
     expect(indexed('旧的周报 1000')).toEqual([]);
     expect(await searched('ordinary text 1')).toEqual(scanned('ordinary text 1'));
 
     // The next open finds the index whole, once that build's own open is undone.
-    resetIMDB();
-    await db.close();
+    await imdb!.close();
     const reopened = new Database(file());
     reopened.exec("CREATE VIRTUAL TABLE messageSearch USING fts5(searchContent, tokenize = 'trigram', content = '', contentless_delete = 1, detail = none)");
     reopened.prepare("insert or replace into messageAll (id, chatId, chatType, time, type, searchContent) values ('o3000', 'c1', 0, 3000, 0, '旧的周报 replaced again')").run();
     reopened.close();
     configure(60_000);
-    await openIMDB('A_1');
+    await imdb!.open('A_1');
     for (const text of ['旧的周报', 'ordinary text 3000', 'replaced']) expect(await searched(text), text).toEqual(scanned(text));
-    await searchIndexFilled();
+    await filled();
     for (const text of ['旧的周报', 'ordinary text 3000', 'replaced']) expect(await searched(text), text).toEqual(scanned(text));
-    const last = getIMDB()!;
-    resetIMDB();
-    await last.close();
+    await imdb!.close();
     const raw = new Database(file(), { readonly: true });
     expect(raw.prepare('select (select upTo from messageWordsMark) = (select max(gid) from messageAll) and not exists (select 1 from messageWordsRedo)').pluck().get()).toBe(1);
     raw.close();
@@ -356,27 +357,27 @@ describe('the message search index', () => {
 
   it.each<[string, () => Promise<unknown>, string[]]>([
     ['nothing in between', async () => undefined, ['a1']],
-    ['an edit of the hit', () => messageDao.updateRows('a1', { searchContent: 'no longer' }), []],
-    ['a newer hit written behind', () => messageDao.replaceRowBehind('cA', msg('a2', '又一份周报会议', { chatId: 'cA' })), ['a2']],
-    ['a revoke', () => messageDao.updateRows('a1', { isRevocation: 1 }), []],
+    ['an edit of the hit', () => access().messageDao.updateRows('a1', { searchContent: 'no longer' }), []],
+    ['a newer hit written behind', () => access().messageDao.replaceRowBehind('cA', msg('a2', '又一份周报会议', { chatId: 'cA' })), ['a2']],
+    ['a revoke', () => access().messageDao.updateRows('a1', { isRevocation: 1 }), []],
   ])('hands out the single hit read with the counts, or reads again after %s', async (_case, between, expected) => {
     start();
-    await openIMDB('A_1');
-    await messageDao.replaceRow('cA', msg('a1', '周报会议在三楼', { chatId: 'cA' }));
-    await Promise.all(['b1', 'b2'].map((id) => messageDao.replaceRow('cB', msg(id, `周报会议 ${id}`, { chatId: 'cB' }))));
+    await imdb!.open('A_1');
+    await access().messageDao.replaceRow('cA', msg('a1', '周报会议在三楼', { chatId: 'cA' }));
+    await Promise.all(['b1', 'b2'].map((id) => access().messageDao.replaceRow('cB', msg(id, `周报会议 ${id}`, { chatId: 'cB' }))));
     for (const text of ['周报会', '周报']) {
-      const counts = await messageDao.countLocalMessageHits(text);
+      const counts = await access().messageDao.countLocalMessageHits(text);
       expect(counts.map((row) => [row.chatId, row.num])).toEqual([['cB', 2], ['cA', 1]]);
       await between();
       sent = [];
-      const [hit] = await messageDao.searchLocalMessages(text, 1, 'cA');
+      const [hit] = await access().messageDao.searchLocalMessages(text, 1, 'cA');
       expect(hit ? [hit.id] : [], text).toEqual(expected);
       // Handed out once: a second ask reads.
-      expect(ids(await messageDao.searchLocalMessages(text, 1, 'cA'))).toEqual(ids(await getIMDB()!.query("select id from messageAll m where chatId = 'cA' and instr(searchContent, ?) > 0 and IFNULL(isRevocation, 0) = 0 order by time desc limit 1", text)));
+      expect(ids(await access().messageDao.searchLocalMessages(text, 1, 'cA'))).toEqual(ids(await access().db!.query("select id from messageAll m where chatId = 'cA' and instr(searchContent, ?) > 0 and IFNULL(isRevocation, 0) = 0 order by time desc limit 1", text)));
       if (expected[0] === 'a1') expect(sent.filter((sql) => sql.startsWith('select m.id'))).toHaveLength(1);
-      expect(hit).toEqual(expected.length ? (await messageDao.searchLocalMessages(text, 1, 'cA'))[0] : undefined);
-      await messageDao.replaceRow('cA', msg('a1', '周报会议在三楼', { chatId: 'cA', time: 1 }));
-      if (expected[0] === 'a2') await messageDao.deleteRows('a2');
+      expect(hit).toEqual(expected.length ? (await access().messageDao.searchLocalMessages(text, 1, 'cA'))[0] : undefined);
+      await access().messageDao.replaceRow('cA', msg('a1', '周报会议在三楼', { chatId: 'cA', time: 1 }));
+      if (expected[0] === 'a2') await access().messageDao.deleteRows('a2');
     }
   });
 });

@@ -105,20 +105,29 @@ interface IndexState {
   /** The queue's statement count after the index's last slice. */
   mine: number;
   caughtUp: boolean;
+  /** Stopped by a failed slice or by the close of its database's record. */
   stopped: boolean;
   timer?: ReturnType<typeof setTimeout>;
   /** Waiting for the index to hold every row. */
   waiters: (() => void)[];
 }
 
-let state: IndexState | undefined;
+/** The index of one open database, as its data-access record holds it. */
+export interface SearchIndex {
+  /** Whether the index holds every row of its database written so far: no tail to match row by row. */
+  ready(): boolean;
+  /** Settles once the index holds every row written before the call (or its indexing stopped). */
+  filled(): Promise<void>;
+  /** Stops the indexing for good (the database's record is closed); waiters are let go. */
+  stop(): void;
+}
 
 /**
  * Gives the open database the index (its tables and triggers at once) and
  * starts indexing its tail `fillDelayMs` from now. Runs during the open,
  * after `messageAll` is in place.
  */
-export async function prepareSearchIndex(db: SqliteDatabase, fillDelayMs: number): Promise<void> {
+export async function prepareSearchIndex(db: SqliteDatabase, fillDelayMs: number): Promise<SearchIndex> {
   const [{ since }] = (await runDirect(db, {
     op: 'all',
     sql: `SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE name = 'messageSearch') AND EXISTS (SELECT 1 FROM sqlite_master WHERE name = '${KEY_TABLE}') AS since`,
@@ -127,12 +136,21 @@ export async function prepareSearchIndex(db: SqliteDatabase, fillDelayMs: number
   // The previous build opened the file since: the rows it replaced left their entries.
   if (since) for (const sql of LEFT_BEHIND) await runDirect(db, { op: 'run', sql });
   const own: IndexState = { db, mine: -1, caughtUp: false, stopped: false, waiters: [] };
-  state = own;
   later(own, fillDelayMs);
+  return {
+    ready: () => !own.stopped && own.caughtUp && db.issued === own.mine,
+    filled: () => filled(own),
+    stop() {
+      own.stopped = true;
+      if (own.timer !== undefined) clearTimeout(own.timer);
+      own.timer = undefined;
+      for (const waiter of own.waiters.splice(0)) waiter();
+    },
+  };
 }
 
 function later(own: IndexState, delay: number): void {
-  if (state !== own || own.stopped) return;
+  if (own.stopped) return;
   own.timer = setTimeout(() => void step(own), delay);
 }
 
@@ -172,7 +190,7 @@ const SLICE_STATEMENTS = [
 async function step(own: IndexState): Promise<void> {
   own.timer = undefined;
   const { db } = own;
-  if (state !== own || own.stopped) return;
+  if (own.stopped) return;
   const queueFree = db.cbList.length === 0 && !db.transactioning && db.transactionTimer === undefined;
   const leftAlone = db.issued === own.mine || performance.now() - db.lastIssuedAt >= QUIET_MS;
   if (!queueFree || !leftAlone) return later(own, QUIET_MS);
@@ -185,28 +203,20 @@ async function step(own: IndexState): Promise<void> {
     more = Boolean((answers.at(-1) as { more: number }[])[0]?.more);
   } catch (error) {
     // Searches go on matching the tail row by row; the next open takes the indexing up again.
-    if (state === own) console.warn(`the message search index stopped: ${error instanceof Error ? error.message : String(error)}`);
+    if (!own.stopped) console.warn(`the message search index stopped: ${error instanceof Error ? error.message : String(error)}`);
     own.stopped = true;
     for (const waiter of own.waiters.splice(0)) waiter();
     return;
   }
-  if (state !== own) return;
+  if (own.stopped) return;
   own.mine = db.issued;
   own.caughtUp = !more;
   if (!more) for (const waiter of own.waiters.splice(0)) waiter();
   later(own, more ? 0 : WATCH_MS);
 }
 
-/** Whether searches of the open database `db` may go through the index (its tables are in place). */
-export const searchIndexOpen = (db: SqliteDatabase): boolean => state?.db === db;
-
-/** Whether the index holds every row of `db` written so far: no tail to match row by row. */
-export const searchIndexReady = (db: SqliteDatabase): boolean => state?.db === db && state.caughtUp && db.issued === state.mine;
-
-/** Settles once the open database's index holds every row written before the call (or its indexing stopped). */
-export function searchIndexFilled(): Promise<void> {
-  const own = state;
-  if (!own || own.stopped) return Promise.resolve();
+function filled(own: IndexState): Promise<void> {
+  if (own.stopped) return Promise.resolve();
   return new Promise<void>((resolve) => {
     own.waiters.push(resolve);
     own.caughtUp = false;
@@ -216,11 +226,4 @@ export function searchIndexFilled(): Promise<void> {
       later(own, 0);
     }
   });
-}
-
-/** Forgets the index of the database that was open (a sign-out, another open). */
-export function forgetSearchIndex(): void {
-  if (state?.timer !== undefined) clearTimeout(state.timer);
-  for (const waiter of state?.waiters.splice(0) ?? []) waiter();
-  state = undefined;
 }

@@ -68,7 +68,7 @@ function rootOptions(services: StoreServices, ref: StoreRef) {
       Live: createLiveModule(services),
       EventState: createEventStateModule(services),
       Setting: createSettingModule(services),
-      PreviewFiles: createPreviewFilesModule(ref),
+      PreviewFiles: createPreviewFilesModule(services, ref),
       LocalFile: createLocalFileModule(services, ref),
       AddressBook: createAddressBookModule(services, ref),
       Emoji: createEmojiModule(services, ref),

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it, vi } from 'vitest';
 import { reactive, watch } from 'vue';
+import { startDatabaseHarness } from '../test/support/databaseHarness.ts';
+import { eventually, startStoreRig } from '../test/support/storeRig.ts';
 import type { Row } from '../sqliteTool/types.ts';
 import { createAppStore } from './index.ts';
 import type { BreadcrumbChange, PathEntry } from './modules/small.ts';
@@ -78,5 +82,41 @@ describe('two stores in one page', () => {
     const b = storeOf('B_1');
     const seen = async (store: typeof a) => ((await store.dispatch('ReplyMsg/getReplyList', { msgId: 'm0', chatType: 0 })) as Row[]).map((r) => [r.isMe, r.chatId]);
     expect([await seen(a), await seen(b)]).toEqual([[[true, 'B_1']], [[false, 'A_1']]]);
+  });
+
+  it("writes of the first store still on their way when it signs out never land in the next user's database", async () => {
+    const harness = startDatabaseHarness();
+    const warn = vi.spyOn(console, 'warn');
+    try {
+      const first = await startStoreRig({ imNo: 'A_1', harness });
+      let answer = () => undefined as void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      first.addressBook.answer = async (ids) => {
+        await answered;
+        return { code: 200000, data: ids.map((id) => ({ imNo: id, userName: `name ${id}`, userId: Number(id.slice(2)) })) };
+      };
+      // The address book is asked for a person; the sign-out comes before its answer, and the next user signs in.
+      const lookup = first.store.dispatch('User/fetchUserByIdsAsync', { idArr: ['A_9'] });
+      await eventually(() => expect(first.addressBook.batches).toEqual([['A_9']]));
+      await first.store.dispatch('User/resetDBFile');
+      const second = await startStoreRig({ imNo: 'A_2', harness });
+      await second.store.dispatch('User/setLoginTime', 5);
+      answer();
+      await lookup;
+      const file = new Database(path.join(harness.dir, 'im_A_2'), { readonly: true });
+      try {
+        const people = () => file.prepare('select id from appUser').all();
+        // The first store's write of the answer either fails, and says so, or lands in the next user's file.
+        await eventually(() => expect(people().length > 0 || warn.mock.calls.some((call) => String(call.join(' ')).includes('A_9'))).toBe(true));
+        expect(people()).toEqual([]);
+        expect(file.prepare("select value from temp where key = 'lastLoginTime'").all()).toEqual([{ value: '5' }]);
+      } finally {
+        file.close();
+      }
+      second.close();
+    } finally {
+      warn.mockRestore();
+      harness.close();
+    }
   });
 });

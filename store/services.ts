@@ -1,10 +1,12 @@
 /**
  * What the store reaches outside itself: the SDK, the REST layer, the
- * bridge, the bus and the page's online gate. The main page's start-up
+ * bridge, the bus, the page's online gate and the user's database. The main page's start-up
  * passes what it has built; what a page leaves out is absent (an SDK call
  * then fails as a missing operation does), never looked up on the page.
  */
 import type { Store } from 'vuex';
+import { createUserDatabase } from '../db/imdb.ts';
+import type { UserDatabase } from '../db/imdb.ts';
 import type { Qim } from '../sdk/index.ts';
 import type { Row } from '../sqliteTool/types.ts';
 import { createFormat, nullFormatContext } from './formatMessage.ts';
@@ -111,6 +113,12 @@ export interface StoreServices {
   replayRecentCallSignals?(list: Row[]): void;
   /** The store's message normaliser, made by the store for its own user, open chat and chat list. */
   format: FormatMessage;
+  /**
+   * The signed-in user's database of this store (the page's `$imdb`): the
+   * modules reach its tables through `imdb.access()`, bound to the database
+   * open now; a store made without one has none to open.
+   */
+  imdb: UserDatabase;
 }
 
 export function storeServices(given: Partial<StoreServices> = {}): StoreServices {
@@ -126,6 +134,7 @@ export function storeServices(given: Partial<StoreServices> = {}): StoreServices
     storage: () => undefined,
     now: () => Date.now(),
     format: createFormat(nullFormatContext),
+    imdb: createUserDatabase(),
     ...given,
   };
   services.setSystemOption ??= (settings) => services.bridge()?.setSystemOption?.(settings);

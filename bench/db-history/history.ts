@@ -7,10 +7,10 @@
  */
 import type { DatabaseChannels } from '../../common/channels/database.ts';
 import type { PageLink } from '../../common/channels/link.ts';
-import { configureIMDB, openIMDB, resetIMDB } from '../../db/imdb.ts';
-import { messageDao } from '../../db/imDbAccess.ts';
+import { createUserDatabase } from '../../db/imdb.ts';
+import type { UserDatabase } from '../../db/imdb.ts';
+import type { ImDbAccess } from '../../db/imDbAccess.ts';
 import { createDatabase } from '../../sqliteTool/database.ts';
-import type { SqliteDatabase } from '../../sqliteTool/database.ts';
 
 /** Time of the first generated row; row i is one second after row i - 1. */
 export const T0 = 1_700_000_000_000;
@@ -31,12 +31,14 @@ export interface HistoryOpen {
   cold: number;
 }
 
-let open: SqliteDatabase | undefined;
+let imdb: UserDatabase | undefined;
+let open: ImDbAccess | undefined;
 
 /** Milliseconds of one page; fails unless it is a full one. */
 async function page(cell: HistoryCell, limit: number): Promise<number> {
   const began = performance.now();
-  const rows = await messageDao.getHistoryList(cell.chatId, limit, PAGE_ROWS);
+  if (!open) throw new Error('no database open');
+  const rows = await open.messageDao.getHistoryList(cell.chatId, limit, PAGE_ROWS);
   const ms = performance.now() - began;
   if (rows.length !== PAGE_ROWS) throw new Error(`${cell.label}: a page of ${rows.length} rows`);
   return ms;
@@ -44,10 +46,10 @@ async function page(cell: HistoryCell, limit: number): Promise<number> {
 
 /** Opens the user's database as a sign-in does and reads the first page of `cell`. */
 export async function openHistory(link: PageLink<DatabaseChannels>, imNo: string, serverNow: number, cell: HistoryCell): Promise<HistoryOpen> {
-  configureIMDB({ Database: createDatabase(link), serverNow: () => serverNow });
-  resetIMDB();
+  await imdb?.close();
+  imdb = createUserDatabase({ Database: createDatabase(link), serverNow: () => serverNow });
   const opening = performance.now();
-  open = await openIMDB(imNo);
+  open = await imdb.open(imNo);
   const openMs = performance.now() - opening;
   return { openMs, cold: await page(cell, cell.limits[0]!) };
 }
@@ -65,14 +67,14 @@ export async function loneReads(count: number): Promise<number[]> {
   const times: number[] = [];
   for (let k = 0; k < count; k += 1) {
     const began = performance.now();
-    await open.query('select 1 as one');
+    await open.db!.query('select 1 as one');
     times.push(performance.now() - began);
   }
   return times;
 }
 
 export async function closeHistory(): Promise<void> {
-  await open?.close();
+  await imdb?.close();
+  imdb = undefined;
   open = undefined;
-  resetIMDB();
 }

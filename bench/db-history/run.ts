@@ -22,7 +22,7 @@ import Database from 'better-sqlite3';
 import { databaseChannels } from '../../common/channels/database.ts';
 import { silentLogger } from '../../common/log.ts';
 import { HISTORY_PAGE_SQL } from '../../db/messageDao.ts';
-import { configureIMDB, openIMDB, resetIMDB } from '../../db/imdb.ts';
+import { createUserDatabase } from '../../db/imdb.ts';
 import { MAP_BYTES } from '../../host/database/connection.ts';
 import { registerDatabaseService } from '../../host/database/service.ts';
 import { createDatabase } from '../../sqliteTool/database.ts';
@@ -120,9 +120,9 @@ async function main(): Promise<void> {
     const loop = createLoopLink(databaseChannels);
     const loopService = registerDatabaseService(loop, { sqliteDataDir: dir, log: silentLogger });
     // Schema and indexes as the client creates them, then the rows.
-    configureIMDB({ Database: createDatabase(loop.page(1)), serverNow: () => timeOf(TOTAL) });
-    await (await openIMDB('A_1')).close();
-    resetIMDB();
+    const schema = createUserDatabase({ Database: createDatabase(loop.page(1)), serverNow: () => timeOf(TOTAL) });
+    await schema.open('A_1');
+    await schema.close();
     const file = path.join(dir, 'im_A_1');
     const setupBegan = performance.now();
     fill(file);

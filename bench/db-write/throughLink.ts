@@ -6,7 +6,7 @@
 import type { DatabaseChannels } from '../../common/channels/database.ts';
 import type { PageLink } from '../../common/channels/link.ts';
 import { models } from '../../db/models.ts';
-import { forgetSearchIndex, prepareSearchIndex, searchIndexFilled } from '../../db/searchIndex.ts';
+import { prepareSearchIndex } from '../../db/searchIndex.ts';
 import { nextTask } from '../../sqliteTool/control.ts';
 import { createDatabase } from '../../sqliteTool/database.ts';
 import type { SqliteDatabase } from '../../sqliteTool/database.ts';
@@ -29,15 +29,15 @@ export async function writeThroughLink(link: PageLink<DatabaseChannels>, rows: R
   const db = createDatabase(link)(name);
   db.models = models;
   await db.createTable('messageAll', 'im_messageList');
-  if (searchIndex) await prepareSearchIndex(db, 0);
+  const index = searchIndex ? await prepareSearchIndex(db, 0) : undefined;
   const began = performance.now();
   await (form === 'burst' ? Promise.all(rows.map((row) => db.insertRow('messageAll', row))) : stream(db, rows));
   const written = performance.now();
   let indexedAfterMs: number | undefined;
-  if (searchIndex) {
-    await searchIndexFilled();
+  if (index) {
+    await index.filled();
     indexedAfterMs = performance.now() - written;
-    forgetSearchIndex();
+    index.stop();
   }
   await db.close();
   return { rate: rows.length / ((written - began) / 1000), indexedAfterMs };

@@ -7,11 +7,10 @@
  */
 import type { DatabaseChannels } from '../../common/channels/database.ts';
 import type { PageLink } from '../../common/channels/link.ts';
-import { configureIMDB, openIMDB, resetIMDB } from '../../db/imdb.ts';
-import { messageDao } from '../../db/imDbAccess.ts';
-import { searchIndexFilled, searchIndexReady } from '../../db/searchIndex.ts';
+import { createUserDatabase } from '../../db/imdb.ts';
+import type { UserDatabase } from '../../db/imdb.ts';
+import type { ImDbAccess } from '../../db/imDbAccess.ts';
 import { createDatabase } from '../../sqliteTool/database.ts';
-import type { SqliteDatabase } from '../../sqliteTool/database.ts';
 
 /** Rows of a page of hits in the dialog. */
 export const HIT_PAGE_ROWS = 30;
@@ -28,23 +27,24 @@ export interface SearchTimes {
   chats: number;
 }
 
-let open: SqliteDatabase | undefined;
+let imdb: UserDatabase | undefined;
+let open: ImDbAccess | undefined;
 
 let filled: { indexMs?: number; indexed?: boolean } = {};
 
 /** Opens the user's database as a sign-in does; answers the milliseconds the open took, its search index filling meanwhile (see `searchFill`). */
 export async function openSearch(link: PageLink<DatabaseChannels>, imNo: string, serverNow: number): Promise<{ openMs: number }> {
-  configureIMDB({ Database: createDatabase(link), serverNow: () => serverNow, searchFillDelayMs: 0 });
-  resetIMDB();
+  await imdb?.close();
+  imdb = createUserDatabase({ Database: createDatabase(link), serverNow: () => serverNow, searchFillDelayMs: 0 });
   const began = performance.now();
-  open = await openIMDB(imNo);
+  open = await imdb.open(imNo);
   const openMs = performance.now() - began;
   const filling = performance.now();
-  const database = open;
-  const was = searchIndexReady(database);
+  const index = open.searchIndex();
+  const was = index?.ready() ?? false;
   filled = {};
-  void searchIndexFilled().then(() => {
-    filled = { indexMs: was ? 0 : performance.now() - filling, indexed: searchIndexReady(database) };
+  void (index?.filled() ?? Promise.resolve()).then(() => {
+    filled = { indexMs: was ? 0 : performance.now() - filling, indexed: index?.ready() ?? false };
   });
   return { openMs };
 }
@@ -53,6 +53,8 @@ export async function openSearch(link: PageLink<DatabaseChannels>, imNo: string,
 export const searchFill = (): { indexMs?: number; indexed?: boolean } => filled;
 
 export async function searchOnce(text: string): Promise<SearchTimes> {
+  if (!open) throw new Error('no database open');
+  const { messageDao } = open;
   const began = performance.now();
   const counts = await messageDao.countLocalMessageHits(text);
   const counted = performance.now();
@@ -64,7 +66,7 @@ export async function searchOnce(text: string): Promise<SearchTimes> {
 }
 
 export async function closeSearch(): Promise<void> {
-  await open?.close();
+  await imdb?.close();
+  imdb = undefined;
   open = undefined;
-  resetIMDB();
 }

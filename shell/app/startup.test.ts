@@ -9,7 +9,6 @@ import { fillDeployment, parseDeployment } from '../../config/deployment';
 import { createHarness } from '../../test/support/bridgeHarness';
 import { TEST_DEVICE } from '../../test/support/restHarness';
 import type { Harness } from '../../test/support/bridgeHarness';
-import { getIMDB, resetIMDB } from '../../db/imdb';
 import { createRestLayer } from '../../server-api/index';
 import type { PageRestOptions } from '../../server-api/index';
 import { CALL_SLOTS } from '../services/slots';
@@ -23,7 +22,6 @@ afterEach(() => {
   host = null;
   document.body.innerHTML = '';
   localStorage.clear();
-  resetIMDB();
 });
 
 /**
@@ -147,7 +145,7 @@ describe('the user database', () => {
   ])('%s (%s): opening when the start-up returns, before any screen has loaded', (_case, address, session, file) => {
     if (session) signedIn();
     const { started } = start({ history: at(address) });
-    expect(getIMDB()?.dataPath).toBe(file);
+    expect(started.app.config.globalProperties.$imdb.current()?.db?.dataPath).toBe(file);
     // The main frame itself is not part of this page's test.
     started.app.unmount();
   });

@@ -119,7 +119,13 @@ export function startMainPage(options: StartupOptions): StartedPage {
   // The store's services are reached when used, after start-up has made them.
   // The SDK and the child-window manager are made further down; the store reaches them when it uses them.
   const late: { qim?: Qim; multiScreen?: MultiScreen; replayCalls?: (list: Record<string, unknown>[]) => void; toast?: ToastService } = {};
+  // The open answers after this start-up's own turn, when the toast service is there; the file's new name is in the host's log.
+  const imdb = startDatabase($BG, (name) => {
+    console.warn(`the user database was damaged and set aside as ${name}; its chats and messages come again from the service`);
+    late.toast?.({ type: 'error', message: t('all.damagedDatabase'), duration: NOTICE_MS, showClose: true });
+  });
   const store = createAppStore({
+    imdb,
     qim: () => late.qim,
     bridge: () => $BG,
     multiScreen: () => late.multiScreen,
@@ -151,11 +157,6 @@ export function startMainPage(options: StartupOptions): StartedPage {
         },
       };
     },
-  });
-  // The open answers after this start-up's own turn, when the toast service is there; the file's new name is in the host's log.
-  startDatabase($BG, (name) => {
-    console.warn(`the user database was damaged and set aside as ${name}; its chats and messages come again from the service`);
-    late.toast?.({ type: 'error', message: t('all.damagedDatabase'), duration: NOTICE_MS, showClose: true });
   });
   // The main frame's first wait is the user's database; with a stored session
   // the page is headed there, so the open starts now, beside the rest of the
@@ -320,6 +321,7 @@ export function startMainPage(options: StartupOptions): StartedPage {
     $envConfig: envConfig,
     $analytics: createAnalytics(analytics),
     $slots,
+    $imdb: imdb,
   };
   // Offered once, whole: every component and every handler built from them sees the same record.
   offerPageServices(app, services);

@@ -13,6 +13,7 @@ import { getCurrentInstance } from 'vue';
 import type { App, AppContext } from 'vue';
 import type { GuardedBridge } from '../../bridge/index';
 import type { EnvConfig } from '../../config/envConfig';
+import type { UserDatabase } from '../../db/imdb';
 import type { Qim } from '../../sdk/index';
 import type { Apis } from '../../server-api/index';
 import type { Filters } from '../filters/index';
@@ -51,6 +52,11 @@ export interface PageServices {
   $analytics: Analytics;
   /** The entry points other areas supply: the pickers, the user card, calls, the reminder, the update dialog. */
   $slots: SlotTable;
+  /**
+   * The signed-in user's database, the one the store is made with: its
+   * tables through `$imdb.access()` (the record of the database open now).
+   */
+  $imdb: UserDatabase;
 }
 
 declare module 'vue' {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appUserDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import { untypedStore } from '../index.ts';
 import { makeSeed } from '../../stand-in/rest/seed.ts';
@@ -48,9 +47,9 @@ describe('the directory', () => {
       rig.store.commit('ChatList/setById', { id, type: 0 });
       rig.store.commit('ChatList/setById', { id, name });
     }
-    await appUserDao.replaceUser({ id: 'A_5', type: 0, name: 'Ann Lee', userType: 1, position: '工程师', updateTimeN: rig.clock.now - 10 * DAY });
-    await appUserDao.replaceUser({ id: 'A_6', type: 0, name: 'Ann Out', userType: 2, updateTimeN: rig.clock.now - 10 * DAY });
-    await appUserDao.replaceUser({ id: 'A_7', type: 0, name: 'Ann Old', userType: 1, position: '旧', updateTimeN: rig.clock.now - 31 * DAY });
+    await rig.access.appUserDao.replaceUser({ id: 'A_5', type: 0, name: 'Ann Lee', userType: 1, position: '工程师', updateTimeN: rig.clock.now - 10 * DAY });
+    await rig.access.appUserDao.replaceUser({ id: 'A_6', type: 0, name: 'Ann Out', userType: 2, updateTimeN: rig.clock.now - 10 * DAY });
+    await rig.access.appUserDao.replaceUser({ id: 'A_7', type: 0, name: 'Ann Old', userType: 1, position: '旧', updateTimeN: rig.clock.now - 31 * DAY });
     rest.online = false;
     rest.standIn.fault('GET /tlq/rest/user/searchList', { status: 502 });
     const page = await run('searchUserOrChat', { searchName: 'Ann' });

@@ -7,7 +7,6 @@
 import { markRaw } from 'vue';
 import type { Module } from 'vuex';
 import type { RootState } from '../rootState.ts';
-import { appUserDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { ApiAnswer, StoreRef, StoreServices } from '../services.ts';
 import { callApi, isOk, serverTime } from '../services.ts';
@@ -51,6 +50,7 @@ async function succeeded(request: Promise<ApiAnswer>): Promise<ApiAnswer> {
 }
 
 export function createAddressBookModule(services: StoreServices, ref: StoreRef) {
+  const appUserDao = () => services.imdb.access().appUserDao;
   const ownCorpId = () => ref.store?.state.User.currentUser.corpId;
   return {
     namespaced: true,
@@ -97,7 +97,7 @@ export function createAddressBookModule(services: StoreServices, ref: StoreRef) 
           return await dispatch('searchUserByName', { searchName, page, rows, type });
         } catch {
           const chats = (await dispatch('ChatList/searchChat', { type: 0, searchName }, { root: true })) as Row[];
-          const users = await appUserDao.getUsersByIds(chats.map((chat) => String(chat.id)), LOCAL_USER_AGE);
+          const users = await appUserDao().getUsersByIds(chats.map((chat) => String(chat.id)), LOCAL_USER_AGE);
           const byId = new Map(users.map((user) => [String(user.id), user]));
           const kept = chats.filter((chat) => Number(byId.get(String(chat.id))?.userType) !== 2);
           for (const chat of kept) {

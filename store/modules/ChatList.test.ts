@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chatListDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
 import { eventually, startStoreRig } from '../../test/support/storeRig.ts';
@@ -74,7 +73,7 @@ describe('the server list', () => {
     known('old', { lastMsg: { id: 'x', state: 1 } });
     await rig.store.dispatch('ChatList/initData', [session('s1'), session('s2')]);
     await eventually(async () => {
-      expect((await chatListDao.getList()).map((row) => row.id).sort()).toEqual(['s1', 's2']);
+      expect((await rig.access.chatListDao.getList()).map((row) => row.id).sort()).toEqual(['s1', 's2']);
     });
   });
 
@@ -85,7 +84,7 @@ describe('the server list', () => {
     // Past the delay of the list's rewrite.
     await new Promise((resolve) => setTimeout(resolve, 1300));
     await eventually(async () => {
-      const rows = await chatListDao.getList();
+      const rows = await rig.access.chatListDao.getList();
       expect(rows.map((row) => row.id).sort()).toEqual(['listed', 'other']);
       expect(rows.find((row) => row.id === 'listed')).toMatchObject({ draft: '写了一半<br>' });
     });
@@ -106,7 +105,7 @@ describe('updateChat', () => {
     const record = (await rig.store.dispatch('ChatList/updateChat', { id: 'A_9', type: 0, name: 'Nine' })) as Row;
     expect(record).toMatchObject({ id: 'A_9', localAdd: 1, invalid: 0, name: 'Nine' });
     await eventually(async () => {
-      expect((await chatListDao.getList()).map((row) => row.id)).toEqual(['A_9']);
+      expect((await rig.access.chatListDao.getList()).map((row) => row.id)).toEqual(['A_9']);
     });
   });
 
@@ -132,7 +131,7 @@ describe('updateChat', () => {
 
 describe('init', () => {
   it('with chats in the table it completes before the server list answers, which is merged when it comes', async () => {
-    await chatListDao.replaceRow('A_2', { id: 'A_2', type: 0, name: 'stored', lastTime: 100, lastMsg: '{}' });
+    await rig.access.chatListDao.replaceRow('A_2', { id: 'A_2', type: 0, name: 'stored', lastTime: 100, lastMsg: '{}' });
     let answer: ((sessions: Row[]) => void) | undefined;
     rig.sdk.getAllChat = () => new Promise((resolve) => (answer = resolve));
     await expect(rig.store.dispatch('ChatList/init')).resolves.toBe('完成chatList');

@@ -7,9 +7,7 @@
 import { shallowRef } from 'vue';
 import type { Module } from 'vuex';
 import type { RootState } from '../rootState.ts';
-import { writeLater } from '../../db/imdb.ts';
 import { keepWriting } from '../../db/keepWriting.ts';
-import { chatListDao } from '../../db/imDbAccess.ts';
 import { promiseDebounce } from '../../sqliteTool/promiseDebounce.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRef, StoreServices } from '../services.ts';
@@ -171,6 +169,7 @@ export function createChatListModule(services: StoreServices, ref: StoreRef) {
   const readReports = new Set<string>();
   const store = () => ref.store!;
   const now = () => serverTime(services);
+  const chatListDao = () => services.imdb.access().chatListDao;
 
   const defaultChatRecord = (fields: Row): ChatRecord => {
     if (!fields.id) throw new Error('id为必须的');
@@ -232,10 +231,13 @@ export function createChatListModule(services: StoreServices, ref: StoreRef) {
   };
 
   // Written again while the file cannot take it (the disk full): the record as it is then, a draft typed meanwhile included.
-  const writeRow = (record: ChatRecord) =>
-    void keepWriting(() => writeLater(() => chatListDao.replaceRow(record.id, record))).catch((error: unknown) =>
+  // Tried again only while the database it began in is open: never written into the next one.
+  const writeRow = (record: ChatRecord) => {
+    const access = services.imdb.access();
+    void keepWriting(() => access.writeLater(() => access.chatListDao.replaceRow(record.id, record)), access.isOpen).catch((error: unknown) =>
       console.warn(`the chat ${record.id} was not stored: ${String((error as { message?: unknown } | null)?.message ?? error)}`),
     );
+  };
   let invalidWarning: { close(): void } | undefined;
 
   const destroy = promiseDebounce(async (id: string) => {
@@ -347,7 +349,7 @@ export function createChatListModule(services: StoreServices, ref: StoreRef) {
         store().commit('Message/delMsgListByChatId', id);
         delete s.data[id];
         displayOrder.remove(id);
-        void chatListDao.deleteRows(id).catch(() => undefined);
+        void chatListDao().deleteRows(id).catch(() => undefined);
       },
       replaceData(s, data: Record<string, ChatRecord>) {
         s.data = data;
@@ -387,7 +389,7 @@ export function createChatListModule(services: StoreServices, ref: StoreRef) {
         return '完成chatList';
       },
       async DBInit({ state: s, commit }) {
-        const rows = (await chatListDao.getList()) as ChatRecord[];
+        const rows = (await chatListDao().getList()) as ChatRecord[];
         if (rows.length > 0) {
           const data: Record<string, ChatRecord> = {};
           for (const row of rows) {
@@ -439,7 +441,7 @@ export function createChatListModule(services: StoreServices, ref: StoreRef) {
         }
         commit('replaceData', copy);
         // The rows as they are when the rewrite runs: a change made within its delay (a draft) stays.
-        chatListDao.updateListD(() => Object.values(s.data));
+        chatListDao().updateListD(() => Object.values(s.data));
       },
       async updateChat({ state: s, commit, dispatch }, fields: Row) {
         const id = String(fields.id ?? '');
@@ -479,7 +481,8 @@ export function createChatListModule(services: StoreServices, ref: StoreRef) {
        */
       keepDraftRow({ state: s }, { id, draft }: { id: string; draft: string }) {
         if (!s.data[id]) return;
-        void writeLater(() => chatListDao.updateDraft(id, draft)).catch((error: unknown) => console.warn(`the draft of chat ${id} was not written`, error));
+        const access = services.imdb.access();
+        void access.writeLater(() => access.chatListDao.updateDraft(id, draft)).catch((error: unknown) => console.warn(`the draft of chat ${id} was not written`, error));
       },
       updateStateChat({ state: s, commit }, fields: Row) {
         if (fields.id === 'SYSTEM' || !s.data[String(fields.id)]) return;

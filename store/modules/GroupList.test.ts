@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { groupListDao, groupMembersDao, messageDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
 import { eventually, sleep, startStoreRig } from '../../test/support/storeRig.ts';
@@ -57,7 +56,7 @@ describe('members', () => {
     expect(groups().memberMap.G1[0]).toMatchObject({ guId: 'G1@@owner', createTimeN: Date.parse('2027-01-01T08:00:00') });
     expect(groups().data.G1.memberNum).toBe(5);
     await eventually(async () => {
-      expect((await groupMembersDao.getGroupMembers('G1')).map((row) => row.userId)).toEqual(['owner', 'admin-a', 'admin-b', 'li', 'zhao']);
+      expect((await rig.access.groupMembersDao.getGroupMembers('G1')).map((row) => row.userId)).toEqual(['owner', 'admin-a', 'admin-b', 'li', 'zhao']);
     });
   });
 
@@ -135,11 +134,11 @@ describe('the list', () => {
     await rig.store.dispatch('GroupList/getGroupList');
     expect((getters()['GroupList/sortList'] as unknown as Row[]).map((group) => group.id)).toEqual(['G2', 'G1']);
     await eventually(async () => {
-      expect((await groupListDao.getList()).map((row) => row.id).sort()).toEqual(['G1', 'G2']);
+      expect((await rig.access.groupListDao.getList()).map((row) => row.id).sort()).toEqual(['G1', 'G2']);
     });
     rig.store.commit('GroupList/setById', { id: 'G3', obj: detail('G3') });
     await sleep(50);
-    await groupListDao.deleteRows('G3');
+    await rig.access.groupListDao.deleteRows('G3');
     rig.sdk.getAllUserGroup = () => {
       throw { code: -100, message: 'offline' };
     };
@@ -150,21 +149,21 @@ describe('the list', () => {
 
   it('deleteGroupById hides the group and drops its member and message rows, keeping its row', async () => {
     rig.store.commit('GroupList/setById', { id: 'G1', obj: detail('G1') });
-    await groupMembersDao.replaceRow({ guId: 'G1@@A_2', groupId: 'G1', userId: 'A_2', role: 2 });
-    await messageDao.replaceRow('G1', { id: 'm1', chatId: 'G1', type: 0, time: 1, state: 1 });
+    await rig.access.groupMembersDao.replaceRow({ guId: 'G1@@A_2', groupId: 'G1', userId: 'A_2', role: 2 });
+    await rig.access.messageDao.replaceRow('G1', { id: 'm1', chatId: 'G1', type: 0, time: 1, state: 1 });
     await rig.store.dispatch('GroupList/deleteGroupById', 'G1');
     await sleep(50);
     expect(rig.store.getters['GroupList/sortList']).toEqual([]);
-    expect(await groupMembersDao.getGroupMembers('G1')).toEqual([]);
-    expect((await groupListDao.getList()).map((row) => row.id)).toEqual(['G1']);
-    expect(await messageDao.getMsgById('m1')).toEqual([]);
+    expect(await rig.access.groupMembersDao.getGroupMembers('G1')).toEqual([]);
+    expect((await rig.access.groupListDao.getList()).map((row) => row.id)).toEqual(['G1']);
+    expect(await rig.access.messageDao.getMsgById('m1')).toEqual([]);
   });
 
   it('the local search ignores case and lists a group found by name and by member once, among the name hits', async () => {
     rig.store.commit('GroupList/setById', { id: 'G1', obj: detail('G1', { name: 'dev team' }) });
     rig.store.commit('GroupList/setById', { id: 'G2', obj: detail('G2', { name: 'sales' }) });
-    await groupMembersDao.replaceRow({ guId: 'G1@@a', groupId: 'G1', userId: 'a', nickname: 'Devin' });
-    await groupMembersDao.replaceRow({ guId: 'G2@@b', groupId: 'G2', userId: 'b', nickname: 'devon' });
+    await rig.access.groupMembersDao.replaceRow({ guId: 'G1@@a', groupId: 'G1', userId: 'a', nickname: 'Devin' });
+    await rig.access.groupMembersDao.replaceRow({ guId: 'G2@@b', groupId: 'G2', userId: 'b', nickname: 'devon' });
     const hits = (await rig.store.dispatch('GroupList/searchGroupNameOrMemberName_local', 'DEV')) as Row[];
     expect(hits.map((hit) => [hit.id, hit.searchNicknames])).toEqual([
       ['G1', undefined],

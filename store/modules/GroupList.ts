@@ -7,7 +7,6 @@
  */
 import type { Module } from 'vuex';
 import type { RootState } from '../rootState.ts';
-import { groupListDao, groupMembersDao } from '../../db/imDbAccess.ts';
 import { promiseDebounce } from '../../sqliteTool/promiseDebounce.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { SdkOpName, StoreRef, StoreServices } from '../services.ts';
@@ -102,6 +101,8 @@ export function createGroupListModule(services: StoreServices, ref: StoreRef) {
   const dispatch = (path: string, payload?: unknown) => store().dispatch(`GroupList/${path}`, payload);
   const ownUserId = () => String(store().state.User?.currentUser?.userId ?? '');
   const ignore = () => undefined;
+  const groupListDao = () => services.imdb.access().groupListDao;
+  const groupMembersDao = () => services.imdb.access().groupMembersDao;
 
   const pending: string[] = [];
   let lookupTimer: ReturnType<typeof setTimeout> | undefined;
@@ -144,8 +145,8 @@ export function createGroupListModule(services: StoreServices, ref: StoreRef) {
     memberLoadKept.set(id, started);
     const records = entries.map(formatGroupMember);
     // Written behind: the statement queue keeps the delete before the rows.
-    void groupMembersDao.deleteGroup(id).catch(ignore);
-    for (const record of records) void groupMembersDao.replaceRow(record).catch(ignore);
+    void groupMembersDao().deleteGroup(id).catch(ignore);
+    for (const record of records) void groupMembersDao().replaceRow(record).catch(ignore);
     store().commit('GroupList/setMembersByGroupId', { groupId: id, data: [...records].sort(compareMembers) });
     return entries;
   });
@@ -224,7 +225,7 @@ export function createGroupListModule(services: StoreServices, ref: StoreRef) {
         if (!id) return;
         const record = { ...(s.data[id] ?? {}), ...(obj ?? {}), del: false };
         s.data[id] = record;
-        void groupListDao.replaceRow(record).catch(ignore);
+        void groupListDao().replaceRow(record).catch(ignore);
         void updataDebounce(s.data);
       },
       setMembersByGroupId(s, { groupId, data }: { groupId: string; data: Row[] }) {
@@ -246,9 +247,9 @@ export function createGroupListModule(services: StoreServices, ref: StoreRef) {
         try {
           const groups = await callQim<Row[]>(services, 'getAllUserGroup', {});
           list = (Array.isArray(groups) ? groups : []).map((detail) => formatGroup(detail, services.now()));
-          void groupListDao.resetDate(list).catch(ignore);
+          void groupListDao().resetDate(list).catch(ignore);
         } catch {
-          list = await groupListDao.getList().catch((): Row[] => []);
+          list = await groupListDao().getList().catch((): Row[] => []);
         }
         await run('initData', list);
         return list;
@@ -285,7 +286,7 @@ export function createGroupListModule(services: StoreServices, ref: StoreRef) {
         return fetchMembersByChatId(id);
       },
       async localFetchMemberByChatById({ commit }, id: string) {
-        const rows = await groupMembersDao.getGroupMembers(id);
+        const rows = await groupMembersDao().getGroupMembers(id);
         if (rows.length > 0) commit('setMembersByGroupId', { groupId: id, data: rows });
         return rows;
       },
@@ -298,7 +299,7 @@ export function createGroupListModule(services: StoreServices, ref: StoreRef) {
       async insertMembers(_ctx, entries: Row[]) {
         const touched: string[] = [];
         for (const entry of entries ?? []) {
-          await groupMembersDao.replaceRow(formatGroupMember(entry)).catch(ignore);
+          await groupMembersDao().replaceRow(formatGroupMember(entry)).catch(ignore);
           const groupId = String(entry.groupId);
           if (!touched.includes(groupId)) touched.push(groupId);
         }
@@ -307,7 +308,7 @@ export function createGroupListModule(services: StoreServices, ref: StoreRef) {
       async deleteMembers(_ctx, members: Row[]) {
         const touched: string[] = [];
         for (const { groupId, userId } of members ?? []) {
-          await groupMembersDao.deleteMember(String(groupId), String(userId)).catch(ignore);
+          await groupMembersDao().deleteMember(String(groupId), String(userId)).catch(ignore);
           if (!touched.includes(String(groupId))) touched.push(String(groupId));
         }
         for (const groupId of touched) await fetchMembersByChatIdPD(groupId).catch(ignore);
@@ -320,7 +321,7 @@ export function createGroupListModule(services: StoreServices, ref: StoreRef) {
         await run('deleteMembersByGroupId', id);
         commit('Message/delMsgDBByChatId', id, { root: true });
       },
-      deleteMembersByGroupId: (_ctx, id: string) => groupMembersDao.deleteGroup(id),
+      deleteMembersByGroupId: (_ctx, id: string) => groupMembersDao().deleteGroup(id),
       async setGroup(_ctx, fields: Row) {
         const { id } = fields ?? {};
         if (!id) return undefined;
@@ -332,7 +333,7 @@ export function createGroupListModule(services: StoreServices, ref: StoreRef) {
         }
         return answers[0];
       },
-      searchGroupByMemberName: (_ctx, text: string) => groupMembersDao.searchGroupByMemberName(String(text ?? '')),
+      searchGroupByMemberName: (_ctx, text: string) => groupMembersDao().searchGroupByMemberName(String(text ?? '')),
       async searchGroupNameOrMemberName_local({ state: s, dispatch: run }, text: string) {
         const memberHits = (await run('searchGroupByMemberName', text)) as Row[];
         const wanted = String(text ?? '').toLowerCase();

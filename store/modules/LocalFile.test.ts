@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DbBatchRequest } from '../../common/channels/database.ts';
-import { localFileDao, previewFilesDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { DatabaseHarness } from '../../test/support/databaseHarness.ts';
 import { startDatabaseHarness } from '../../test/support/databaseHarness.ts';
@@ -41,7 +40,7 @@ const answered = (address: string) => rig.store.dispatch('LocalFile/fetchFileObj
 
 describe('LocalFile', () => {
   it('two reads of an unknown address in one turn make one query; both see the record after the refresh', async () => {
-    await localFileDao.insertFileRow({ downUrl: URL_A, filePath: '/tmp/a.pdf', filename: 'a.pdf', size: 3, authority: '0777' });
+    await rig.access.localFileDao.insertFileRow({ downUrl: URL_A, filePath: '/tmp/a.pdf', filename: 'a.pdf', size: 3, authority: '0777' });
     expect(read(URL_A)).toEqual({});
     expect(read(URL_A)).toEqual({});
     await answered(URL_A);
@@ -51,7 +50,7 @@ describe('LocalFile', () => {
 
   it('a deleted row stays deleted: neither a read the view makes right after the delete nor one in flight before it brings it back', async () => {
     const row = { downUrl: URL_A, filePath: '/tmp/a.pdf', filename: 'a.pdf', size: 3, authority: '0777' };
-    await localFileDao.insertFileRow(row);
+    await rig.access.localFileDao.insertFileRow(row);
     read(URL_A);
     await answered(URL_A);
     expect(read(URL_A)).toMatchObject({ filePath: '/tmp/a.pdf' });
@@ -60,13 +59,13 @@ describe('LocalFile', () => {
     expect(read(URL_A)).toEqual({});
     await answered(URL_A);
     expect(read(URL_A)).toEqual({});
-    await eventually(async () => expect(await localFileDao.getFileByDownUrl(URL_A)).toEqual([]));
+    await eventually(async () => expect(await rig.access.localFileDao.getFileByDownUrl(URL_A)).toEqual([]));
     // A read asked before a delete, answered after it, does not bring the row back either.
-    await localFileDao.insertFileRow(row);
+    await rig.access.localFileDao.insertFileRow(row);
     read(URL_A, true);
     await rig.store.dispatch('LocalFile/deleteFileByDownUrl', URL_A);
     await answered(URL_A);
-    await eventually(async () => expect(await localFileDao.getFileByDownUrl(URL_A)).toEqual([]));
+    await eventually(async () => expect(await rig.access.localFileDao.getFileByDownUrl(URL_A)).toEqual([]));
     expect(read(URL_A)).toEqual({});
     // Nothing of this case is left in flight for the next.
     await answered(URL_A);
@@ -89,7 +88,7 @@ describe('LocalFile', () => {
     const message = { id: 'm1', type: 4, content: { filename: 'a.pdf', size: 3, data: { remoteUrl: URL_A } } };
     await rig.store.dispatch('LocalFile/insertFileByMsgDataAndFilePath', { msgData: message, filePath: '/d1/a.pdf' });
     await rig.store.dispatch('LocalFile/insertFileByMsgDataAndFilePath', { msgData: message, filePath: '/d2/a.pdf' });
-    await eventually(async () => expect(await localFileDao.getFileByDownUrl(URL_A)).toMatchObject([{ filePath: '/d2/a.pdf', authority: '0777', filename: 'a.pdf' }]));
+    await eventually(async () => expect(await rig.access.localFileDao.getFileByDownUrl(URL_A)).toMatchObject([{ filePath: '/d2/a.pdf', authority: '0777', filename: 'a.pdf' }]));
     expect(files()[URL_A]).toMatchObject({ id: 'm1', filePath: '/d2/a.pdf' });
     expect(statuses).toEqual([
       { id: 'm1', isDownload: true, filePath: '/d1/a.pdf', fileUrl: URL_A },
@@ -105,7 +104,7 @@ describe('LocalFile', () => {
     expect(files()[URL_A]).toBeUndefined();
     // The deletion runs behind the row's own write; a read sent after it on the link sees its result.
     await eventually(async () => expect(fileDeletes).toHaveLength(1));
-    expect(await localFileDao.getFileByDownUrl(URL_A)).toEqual([]);
+    expect(await rig.access.localFileDao.getFileByDownUrl(URL_A)).toEqual([]);
     expect(statuses).toEqual([]);
   });
 });
@@ -113,8 +112,8 @@ describe('LocalFile', () => {
 describe('PreviewFiles', () => {
   it('keeps its own table and tells no window', async () => {
     await rig.store.dispatch('PreviewFiles/insertFileByOssFileAndFilePath', { ossFile: { name: 'b.png', url: 'https://oss.example/b.png', size: 9 }, filePath: '/p/b.png' });
-    await eventually(async () => expect(await previewFilesDao.getFileByDownUrl('https://oss.example/b.png')).toMatchObject([{ filename: 'b.png', filePath: '/p/b.png' }]));
-    expect(await localFileDao.getFileByDownUrl('https://oss.example/b.png')).toEqual([]);
+    await eventually(async () => expect(await rig.access.previewFilesDao.getFileByDownUrl('https://oss.example/b.png')).toMatchObject([{ filename: 'b.png', filePath: '/p/b.png' }]));
+    expect(await rig.access.localFileDao.getFileByDownUrl('https://oss.example/b.png')).toEqual([]);
     expect(statuses).toEqual([]);
   });
 });

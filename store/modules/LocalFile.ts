@@ -6,8 +6,7 @@
  */
 import type { Module } from 'vuex';
 import type { RootState } from '../rootState.ts';
-import { localFileDao } from '../../db/imDbAccess.ts';
-import type { fileDao } from '../../db/fileDao.ts';
+import type { FileDao } from '../../db/fileDao.ts';
 import { promiseDebounce } from '../../sqliteTool/promiseDebounce.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRef, StoreServices } from '../services.ts';
@@ -23,7 +22,6 @@ declare module '../rootState.ts' {
   }
 }
 
-type FileDao = ReturnType<typeof fileDao>;
 
 const contentOf = (message: Row): Row => {
   const content = message?.content;
@@ -40,7 +38,8 @@ export const fileFromOss = (ossFile: Row, filePath: string): Row => ({
 });
 
 /** The getter, the lookup and the deletion both file modules share. */
-export function fileModuleBase(namespace: 'LocalFile' | 'PreviewFiles', dao: FileDao, ref: StoreRef) {
+/** `dao` gives the file table's access of the database open now. */
+export function fileModuleBase(namespace: 'LocalFile' | 'PreviewFiles', dao: () => FileDao, ref: StoreRef) {
   // Writes of one address run in the order they were made (a row's first write may wait for the
   // table's columns, so a later deletion could otherwise overtake it), and a read of the address waits
   // for them. A failed write is not reported.
@@ -57,7 +56,7 @@ export function fileModuleBase(namespace: 'LocalFile' | 'PreviewFiles', dao: Fil
     // A read comes after the writes of its address already made: a queued deletion is read as done.
     const pending = pendingWrites.get(address);
     if (pending) await pending;
-    const [row] = await dao.getFileByDownUrl(address);
+    const [row] = await dao().getFileByDownUrl(address);
     if (!row || (generations.get(address) ?? 0) !== generation) return {};
     const data = ref.store!.state[namespace].data;
     data[address] = row;
@@ -79,15 +78,15 @@ export function fileModuleBase(namespace: 'LocalFile' | 'PreviewFiles', dao: Fil
     deleteFileByDownUrl({ state: s }: { state: FileState }, address: string) {
       generations.set(address, (generations.get(address) ?? 0) + 1);
       delete s.data[address];
-      writeBehind(address, () => dao.deleteRowsByDownUrl(address));
+      writeBehind(address, () => dao().deleteRowsByDownUrl(address));
     },
     /** A second download of one address (to another folder) replaces its row: the state and the table agree. */
-    storeRow: (record: Row) => writeBehind(String(record.downUrl), () => dao.replaceFileRow(record)),
+    storeRow: (record: Row) => writeBehind(String(record.downUrl), () => dao().replaceFileRow(record)),
   };
 }
 
 export function createLocalFileModule(services: StoreServices, ref: StoreRef) {
-  const base = fileModuleBase('LocalFile', localFileDao, ref);
+  const base = fileModuleBase('LocalFile', () => services.imdb.access().localFileDao, ref);
   return {
     namespaced: true,
     state: base.state,

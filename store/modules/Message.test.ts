@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chatListDao, messageDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
 import { eventually, sleep, messageFixtures, startStoreRig } from '../../test/support/storeRig.ts';
@@ -29,7 +28,7 @@ describe('adding messages', () => {
       expect(state().ChatList.data.A_2.unreadNum).toBe(1);
       expect(state().ChatList.data.A_2.unreadFirstPacketId).toBe(counted.id);
       expect(state().Message.msgMap[counted.id as string]).toBeUndefined();
-      expect((await messageDao.getMsgById(hidden.id as string))[0]).toMatchObject({ type: -2 });
+      expect((await rig.access.messageDao.getMsgById(hidden.id as string))[0]).toMatchObject({ type: -2 });
       expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: uncounted.id });
     });
   });
@@ -47,7 +46,7 @@ describe('adding messages', () => {
     const third = live();
     rig.store.commit('Message/addMsg', [third]);
     await eventually(async () => {
-      const marks = Object.fromEntries((await messageDao.getHistoryList('A_2', rig.clock.now + 10_000, 10)).map((row) => [row.id, row.serialSign]));
+      const marks = Object.fromEntries((await rig.access.messageDao.getHistoryList('A_2', rig.clock.now + 10_000, 10)).map((row) => [row.id, row.serialSign]));
       expect(marks).toEqual({ [first.id as string]: 0, [second.id as string]: 1, [third.id as string]: 0 });
     });
   });
@@ -63,11 +62,11 @@ describe('read counts', () => {
     rig.store.commit('Message/msgSetObj', { id: message.id as string, setObj: { pReaded: 2, pAll: 4, sign: true } });
     expect(state().Message.msgMap[message.id as string]).toMatchObject({ pReaded: 3, pAll: 5, sign: true });
     await eventually(async () => {
-      expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ pReaded: 3, pAll: 5, sign: 1 });
+      expect((await rig.access.messageDao.getMsgById(message.id as string))[0]).toMatchObject({ pReaded: 3, pAll: 5, sign: 1 });
     });
     rig.store.commit('Message/msgSetObj', { id: message.id as string, setObj: { pReaded: 4 } });
     await eventually(async () => {
-      expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ pReaded: 4 });
+      expect((await rig.access.messageDao.getMsgById(message.id as string))[0]).toMatchObject({ pReaded: 4 });
     });
   });
 });
@@ -82,7 +81,7 @@ describe('setting one field', () => {
     await sleep(60);
     return message.id as string;
   };
-  const stored = async (id: string) => (await messageDao.getMsgById(id))[0];
+  const stored = async (id: string) => (await rig.access.messageDao.getMsgById(id))[0];
 
   it.each([
     ['written to the row 200 ms later', true, 1],
@@ -143,7 +142,7 @@ describe('a message still sending', () => {
     rig.store.commit('ChatList/setActive', 'A_2');
     await sleep(50);
     rig.store.commit('Message/addMsg', [live({ time: rig.clock.now - 10 }), sending('local-1')]);
-    await eventually(async () => expect((await messageDao.getMsgById('local-1'))[0]).toMatchObject({ state: 0 }));
+    await eventually(async () => expect((await rig.access.messageDao.getMsgById('local-1'))[0]).toMatchObject({ state: 0 }));
     rig.store.commit('ChatList/setActive', 'A_3');
     await eventually(() => expect(state().Message.chatMsgListMap.A_2).toBeUndefined());
     rig.store.commit('ChatList/setActive', 'A_2');
@@ -154,7 +153,7 @@ describe('a message still sending', () => {
     expect(shownState('local-1')).toBe(0);
     rig.store.commit('Message/msgSet', { id: 'local-1', key: 'state', val: 1 });
     expect(shownState('local-1')).toBe(1);
-    await eventually(async () => expect((await messageDao.getMsgById('local-1'))[0]).toMatchObject({ state: 1 }));
+    await eventually(async () => expect((await rig.access.messageDao.getMsgById('local-1'))[0]).toMatchObject({ state: 1 }));
   });
 
   it('the chat list shows what the row shows while it sends, also when the list reads the table', async () => {
@@ -162,12 +161,12 @@ describe('a message still sending', () => {
     rig.store.commit('ChatList/setActive', 'A_2');
     await sleep(50);
     rig.store.commit('Message/addMsg', [sending('local-4')]);
-    await eventually(async () => expect(await messageDao.getMsgById('local-4')).toHaveLength(1));
+    await eventually(async () => expect(await rig.access.messageDao.getMsgById('local-4')).toHaveLength(1));
     // A refresh of the chat's last message that reads the chat's newest stored row, made on the store as the store makes its own.
     const { refreshChatLastMsg } = createChatLastMsg({
       getChat: (id) => state().ChatList.data[id],
       updateChat: (payload) => rig.store.dispatch('ChatList/updateChat', payload),
-      lastStoredRow: (chatId) => messageDao.getLastMsgByChatId(chatId),
+      lastStoredRow: (chatId) => rig.access.messageDao.getLastMsgByChatId(chatId),
       format: rig.store.format,
     });
     refreshChatLastMsg({ chatId: 'A_2', chatType: 0 });
@@ -185,7 +184,7 @@ describe('a message still sending', () => {
     await sleep(50);
     rig.store.commit('Message/addMsg', [sending('local-2')]);
     // The chat's row holds the message as the page last showed it: still sending.
-    await eventually(async () => expect(JSON.stringify(await chatListDao.getList())).toContain('local-2'));
+    await eventually(async () => expect(JSON.stringify(await rig.access.chatListDao.getList())).toContain('local-2'));
 
     const reloaded = rig.reload();
     const never = () => new Promise(() => undefined);
@@ -197,11 +196,11 @@ describe('a message still sending', () => {
     await eventually(() => expect(reloaded.state.ChatList.data.A_2?.lastMsg).toMatchObject({ id: 'local-2', state: 0 }));
     const settling = reloaded.dispatch('Message/settleInDoubt');
     await eventually(() => expect(rig.calls.filter((call) => call.name === 'getMessageDetails').map((call) => call.params)).toEqual([{ msgIds: ['local-2'], chatType: 0 }]));
-    expect((await messageDao.getMsgById('local-2'))[0]).toMatchObject({ state: 0 });
+    expect((await rig.access.messageDao.getMsgById('local-2'))[0]).toMatchObject({ state: 0 });
     answer(held ? [{ id: 'local-2', type: 0, message: { text: 'on its way' }, time: rig.clock.now - 5 }] : []);
     await settling;
     await eventually(async () => {
-      expect((await messageDao.getMsgById('local-2'))[0]).toMatchObject({ state: settled });
+      expect((await rig.access.messageDao.getMsgById('local-2'))[0]).toMatchObject({ state: settled });
       expect(reloaded.state.ChatList.data.A_2?.lastMsg).toMatchObject({ id: 'local-2', state: settled });
     });
   });
@@ -209,17 +208,17 @@ describe('a message still sending', () => {
   it('a row stays in doubt when the service cannot be asked, and is settled at the next ask', async () => {
     chat('A_2');
     rig.store.commit('Message/addMsg', [sending('local-5')]);
-    await eventually(async () => expect(await messageDao.getMsgById('local-5')).toHaveLength(1));
+    await eventually(async () => expect(await rig.access.messageDao.getMsgById('local-5')).toHaveLength(1));
     const reloaded = rig.reload();
     rig.sdk.getMessageDetails = () => {
       throw { code: -1, message: 'offline' };
     };
     await reloaded.dispatch('Message/settleInDoubt');
     await sleep(300);
-    expect((await messageDao.getMsgById('local-5'))[0]).toMatchObject({ state: 0 });
+    expect((await rig.access.messageDao.getMsgById('local-5'))[0]).toMatchObject({ state: 0 });
     rig.sdk.getMessageDetails = () => [{ id: 'local-5' }];
     await reloaded.dispatch('Message/settleInDoubt');
-    await eventually(async () => expect((await messageDao.getMsgById('local-5'))[0]).toMatchObject({ state: 1 }));
+    await eventually(async () => expect((await rig.access.messageDao.getMsgById('local-5'))[0]).toMatchObject({ state: 1 }));
   });
 
   it('a result that comes after the send timed out turns the failed row sent, in the list and the chat list', { timeout: 30_000 }, async () => {
@@ -229,13 +228,13 @@ describe('a message still sending', () => {
     rig.store.commit('Message/addMsg', [sending('local-6')]);
     rig.store.commit('Message/msgSet', { id: 'local-6', key: 'state', val: -1 });
     await eventually(async () => {
-      expect((await messageDao.getMsgById('local-6'))[0]).toMatchObject({ state: -1 });
+      expect((await rig.access.messageDao.getMsgById('local-6'))[0]).toMatchObject({ state: -1 });
       expect(state().ChatList.data.A_2?.lastMsg).toMatchObject({ id: 'local-6', state: -1 });
     });
     await rig.store.dispatch('Message/lateSendResult', { packetId: 'local-6', code: 0, message: '', data: {} });
     expect(shownState('local-6')).toBe(1);
     await eventually(async () => {
-      expect((await messageDao.getMsgById('local-6'))[0]).toMatchObject({ state: 1 });
+      expect((await rig.access.messageDao.getMsgById('local-6'))[0]).toMatchObject({ state: 1 });
       expect(state().ChatList.data.A_2?.lastMsg).toMatchObject({ id: 'local-6', state: 1 });
     });
   });
@@ -246,7 +245,7 @@ describe('a message still sending', () => {
     rig.store.commit('ChatList/setActive', 'A_2');
     await sleep(50);
     rig.store.commit('Message/addMsg', [sending('local-3')]);
-    await eventually(async () => expect(JSON.stringify(await chatListDao.getList())).toContain('local-3'));
+    await eventually(async () => expect(JSON.stringify(await rig.access.chatListDao.getList())).toContain('local-3'));
     await rig.store.dispatch('ChatList/DBInit');
     expect(state().ChatList.data.A_2?.lastMsg).toMatchObject({ id: 'local-3', state: 0 });
     rig.store.commit('Message/msgSet', { id: 'local-3', key: 'state', val: 1 });

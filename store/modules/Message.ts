@@ -11,9 +11,7 @@
 import { toRaw } from 'vue';
 import type { Module } from 'vuex';
 import type { RootState } from '../rootState.ts';
-import { getIMDB, writeLater } from '../../db/imdb.ts';
 import { keepWriting } from '../../db/keepWriting.ts';
-import { messageDao } from '../../db/imDbAccess.ts';
 import { MSG_TYPE } from '../../sdk/messageTypes.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { MessageRecord } from '../formatMessage.ts';
@@ -52,11 +50,13 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
     refreshChatLastMsg: (record) => lastMsg.refreshChatLastMsg(record),
     format: services.format,
     stored: storedBy(services.format),
+    messageDao: () => services.imdb.access().messageDao,
   };
+  const { messageDao } = parts;
   const lastMsg = createChatLastMsg({
     getChat: (id) => store().state.ChatList.data[id],
     updateChat: (payload) => store().dispatch('ChatList/updateChat', payload).catch(() => undefined),
-    lastStoredRow: (chatId) => messageDao.getLastMsgByChatId(chatId),
+    lastStoredRow: (chatId) => messageDao().getLastMsgByChatId(chatId),
     format: services.format,
   });
   const { refreshChatLastMsg, format: formatMessage, stored } = parts;
@@ -83,12 +83,14 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
   const unstored = new Map<string, { record: MessageRecord; stored: Promise<void> }>();
 
   function writeMessageRow(chatId: string, record: MessageRecord): Promise<void> {
-    const database = getIMDB();
+    // Tried again only while the database it began in is open: never written into the next one.
+    const access = services.imdb.access();
+    const rows = access.messageDao;
     const write = () =>
       record.isRevocation
-        ? messageDao.ifExistReplaceRow(chatId, record).then((updated) => (updated === undefined ? messageDao.replaceRow(chatId, record) : updated))
-        : messageDao.replaceRowBehind(chatId, record);
-    const stored = keepWriting(write, () => database !== undefined && getIMDB() === database).then(() => {
+        ? rows.ifExistReplaceRow(chatId, record).then((updated) => (updated === undefined ? rows.replaceRow(chatId, record) : updated))
+        : rows.replaceRowBehind(chatId, record);
+    const stored = keepWriting(write, access.isOpen).then(() => {
       if (Number(record.state) !== -1) void store().dispatch('User/setLastUseTime', record.time);
     });
     const id = record.id;
@@ -101,6 +103,12 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
       console.warn(`message ${id} of chat ${chatId} not stored: ${String((error as { message?: unknown } | null)?.message ?? error)}`);
     });
     return stored;
+  }
+
+  /** A row's fields written behind, tried again while the database it began in is open. */
+  function updateRowLater(id: string, fields: Row): Promise<unknown> {
+    const access = services.imdb.access();
+    return keepWriting(() => access.writeLater(() => access.messageDao.updateRows(id, fields)), access.isOpen);
   }
 
   /** The rows of a chat's messages still waiting for the file, oldest first. */
@@ -149,7 +157,7 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
   function refreshSettled(id: string): void {
     const cached = st().msgMap[id];
     if (cached) refreshChatLastMsg(cached);
-    else void messageDao.getMsgById(id).then((rows) => rows.length > 0 && refreshChatLastMsg(stored(rows)[0]!), () => undefined);
+    else void messageDao().getMsgById(id).then((rows) => rows.length > 0 && refreshChatLastMsg(stored(rows)[0]!), () => undefined);
   }
 
   const notStored = (id: string, fields: string, error: unknown) =>
@@ -165,7 +173,7 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
         }
         return Array.isArray(list) ? list : [];
       });
-    return messageDao.getMsgById(id).then(
+    return messageDao().getMsgById(id).then(
       (rows) => (rows.length > 0 ? stored(rows, 'replay:DB') : fromServer()),
       fromServer,
     );
@@ -225,7 +233,7 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
         const settled = local && key !== 'id' ? messageWindow.noteUnwritten(id, { [key]: val }) : () => undefined;
         setTimeout(() => {
           const written = local
-            ? keepWriting(() => writeLater(() => messageDao.updateRows(id, { [key]: val }))).catch((error: unknown) => notStored(id, key, error))
+            ? updateRowLater(id, { [key]: val }).catch((error: unknown) => notStored(id, key, error))
             : Promise.resolve();
           void written.finally(settled);
           const sending = s.sendingMsg[id];
@@ -266,7 +274,7 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
         const settled = messageWindow.noteUnwritten(id, update);
         const timer = setTimeout(() => {
           rowUpdates.delete(id);
-          void keepWriting(() => writeLater(() => messageDao.updateRows(id, fields)))
+          void updateRowLater(id, fields)
             .catch((error: unknown) => notStored(id, Object.keys(fields).join(','), error))
             .finally(settled);
         }, 50);
@@ -286,7 +294,7 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
         delete s.newerLetGo[chatId];
       },
       delMsgDBByChatId(_s, chatId: string) {
-        void messageDao.delRowsByChatId(chatId).catch(() => undefined);
+        void messageDao().delRowsByChatId(chatId).catch(() => undefined);
       },
       clearMsgCache(s, chatId: string | number = -1) {
         if (chatId === -1) {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { outUserDao, tempDao } from '../../db/imDbAccess.ts';
 import { ok } from '../../stand-in/rest/service.ts';
 import { setLocale, t } from '../../shell/lang/index.ts';
 import type { Row } from '../../sqliteTool/types.ts';
@@ -28,24 +27,24 @@ describe('incremental synchronisation', () => {
   it('the first asks from version 0; an answer with versions 9 then 7 stores 9 and both contacts', async () => {
     rest.standIn.route('GET outer/getOuterIncrList', () => ok([contact(20005, 9), contact(20006, 7)]));
     await rig.store.dispatch('OutUser/undateLocalData');
-    await until(async () => (await outUserDao.searchByName('')).length === 2);
+    await until(async () => (await rig.access.outUserDao.searchByName('')).length === 2);
     expect(rest.standIn.requestsTo('GET outer/getOuterIncrList').map((request) => request.query.syncVersion)).toEqual(['0']);
-    expect((await tempDao.getByKey(SYNC_VERSION_KEY))[0]).toMatchObject({ value: '9', type: 'outUser' });
-    expect((await outUserDao.searchByName('')).map((row) => row.id)).toEqual(['A_20006', 'A_20005']);
+    expect((await rig.access.tempDao.getByKey(SYNC_VERSION_KEY))[0]).toMatchObject({ value: '9', type: 'outUser' });
+    expect((await rig.access.outUserDao.searchByName('')).map((row) => row.id)).toEqual(['A_20006', 'A_20005']);
     await rig.store.dispatch('OutUser/undateLocalData');
     await until(async () => rest.standIn.requestsTo('GET outer/getOuterIncrList').length === 2);
     expect(rest.standIn.requestsTo('GET outer/getOuterIncrList')[1]!.query.syncVersion).toBe('9');
   });
 
   it('an empty or failed answer changes nothing', async () => {
-    await tempDao.replaceRow({ key: SYNC_VERSION_KEY, value: 4, type: 'outUser' });
+    await rig.access.tempDao.replaceRow({ key: SYNC_VERSION_KEY, value: 4, type: 'outUser' });
     rest.standIn.route('GET outer/getOuterIncrList', () => ok([]));
     await rig.store.dispatch('OutUser/undateLocalData');
     rest.standIn.fault('GET /tlq/rest/outer/getOuterIncrList', { status: 500 });
     await rig.store.dispatch('OutUser/undateLocalData');
     await until(async () => rest.standIn.requestsTo('GET outer/getOuterIncrList').length === 2);
     await sleep(30);
-    expect((await tempDao.getByKey(SYNC_VERSION_KEY))[0]).toMatchObject({ value: '4' });
+    expect((await rig.access.tempDao.getByKey(SYNC_VERSION_KEY))[0]).toMatchObject({ value: '4' });
   });
 });
 
@@ -57,8 +56,8 @@ describe('reading the contacts', () => {
   });
 
   it('offline the list is a local page of every stored contact, newest first, put into the map', async () => {
-    await outUserDao.replace(outUserRecord(contact(20001, 1, { addTimeLong: 100 })));
-    await outUserDao.replace(outUserRecord(contact(20002, 1, { addTimeLong: 300 })));
+    await rig.access.outUserDao.replace(outUserRecord(contact(20001, 1, { addTimeLong: 100 })));
+    await rig.access.outUserDao.replace(outUserRecord(contact(20002, 1, { addTimeLong: 300 })));
     rest.online = false;
     rest.standIn.fault('GET /tlq/rest/outer/getOuterList', { status: 502 });
     const answer = (await rig.store.dispatch('OutUser/getOuterList', {})) as { code: number; data: Row };
@@ -69,8 +68,8 @@ describe('reading the contacts', () => {
   });
 
   it('a search the server refuses falls back to the table (name or pinyin, Latin case ignored) without filling the map', async () => {
-    await outUserDao.replace(outUserRecord(contact(20001, 1, { userNamePy: 'ZhaoMin' })));
-    await outUserDao.replace(outUserRecord(contact(20002, 1, { userNamePy: 'qianjin' })));
+    await rig.access.outUserDao.replace(outUserRecord(contact(20001, 1, { userNamePy: 'ZhaoMin' })));
+    await rig.access.outUserDao.replace(outUserRecord(contact(20002, 1, { userNamePy: 'qianjin' })));
     rest.standIn.fault('GET /tlq/rest/outer/searchOuter', { code: 500100, message: 'busy' });
     const page = (await rig.store.dispatch('OutUser/search', { searchName: 'zhao' })) as Row;
     expect(page).toMatchObject({ local: true, total: 1, list: [{ id: 'A_20001', name: '外部20001' }] });

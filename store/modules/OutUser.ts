@@ -7,7 +7,7 @@
  */
 import type { Module } from 'vuex';
 import type { RootState } from '../rootState.ts';
-import { outUserDao, tempDao } from '../../db/imDbAccess.ts';
+import type { TempDao } from '../../db/tempDao.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { ApiAnswer, StoreRef, StoreServices } from '../services.ts';
 import { callApi, isOk } from '../services.ts';
@@ -113,7 +113,7 @@ function mobileSearchRecord(entry: Row, mobile: string): Row {
   };
 }
 
-export async function loadOutUserSyncVersion(): Promise<unknown> {
+export async function loadOutUserSyncVersion(tempDao: TempDao): Promise<unknown> {
   const [row] = await tempDao.getByKey(SYNC_VERSION_KEY);
   return row ? row.value : 0;
 }
@@ -130,7 +130,7 @@ export function createOutUserModule(services: StoreServices, ref: StoreRef) {
   const ownUserId = () => bare(ref.store?.state.User.currentUser.userId);
   const application = (entry: Row) => outerApplyRecord(entry, ownUserId(), (key) => services.translate?.(key) ?? key);
   const ackOf = (data: Row) => (data.reqAck !== undefined && data.reqAck !== null && Number(data.reqAck) !== 0 ? data.reqAck : 1);
-  const searchLocal = async (text: string) => (await outUserDao.searchByName(String(text ?? ''))).map((row) => ({ ...row, name: row.name || row.userName }));
+  const searchLocal = async (text: string) => (await services.imdb.access().outUserDao.searchByName(String(text ?? ''))).map((row) => ({ ...row, name: row.name || row.userName }));
 
   return {
     namespaced: true,
@@ -181,7 +181,9 @@ export function createOutUserModule(services: StoreServices, ref: StoreRef) {
     actions: {
       undateLocalData() {
         void (async () => {
-          const version = await loadOutUserSyncVersion();
+          // The version read and the contacts written go to the one database open now, or nowhere.
+          const { outUserDao, tempDao } = services.imdb.access();
+          const version = await loadOutUserSyncVersion(tempDao);
           const answer = await api('getOuterIncrList', version);
           const list = (answer as ApiAnswer).data;
           if (!isOk(answer) || !Array.isArray(list) || list.length === 0) return;

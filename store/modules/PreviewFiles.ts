@@ -1,9 +1,8 @@
 /** Files opened for preview, by download address, backed by the table `previewFiles`; the preview windows are not told. */
 import type { Module } from 'vuex';
 import type { RootState } from '../rootState.ts';
-import { previewFilesDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
-import type { StoreRef } from '../services.ts';
+import type { StoreRef, StoreServices } from '../services.ts';
 import { updataDebounce } from '../updataDebounce.ts';
 import type { FileState } from './LocalFile.ts';
 import { fileFromOss, fileModuleBase } from './LocalFile.ts';
@@ -14,8 +13,8 @@ declare module '../rootState.ts' {
   }
 }
 
-export function createPreviewFilesModule(ref: StoreRef) {
-  const base = fileModuleBase('PreviewFiles', previewFilesDao, ref);
+export function createPreviewFilesModule(services: StoreServices, ref: StoreRef) {
+  const base = fileModuleBase('PreviewFiles', () => services.imdb.access().previewFilesDao, ref);
   return {
     namespaced: true,
     state: base.state,

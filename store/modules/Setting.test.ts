@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bridgeGuard } from '../../bridge/guard.ts';
 import type { HostLink } from '../../common/channels/link.ts';
 import type { HostChannels } from '../../common/channels/host.ts';
-import { tempDao } from '../../db/imDbAccess.ts';
 import { openOrCloseInit } from '../../host/capture/capture.ts';
 import { setLocale, t } from '../../shell/lang/index.ts';
 import type { Locale } from '../../shell/lang/index.ts';
@@ -92,8 +91,8 @@ describe('sign-in', () => {
     ['yes', false],
   ])('a stored switch %j reads as %s', async (value, expected) => {
     await start();
-    await tempDao.replaceRow({ key: 'msgNotification', value, type: 'setting' });
-    await tempDao.replaceRow({ key: 'autoPowerOn', value, type: 'setting' });
+    await rig.access.tempDao.replaceRow({ key: 'msgNotification', value, type: 'setting' });
+    await rig.access.tempDao.replaceRow({ key: 'autoPowerOn', value, type: 'setting' });
     await rig.store.dispatch('Setting/initSetting');
     await settle();
     expect(setting().data.msgNotification).toBe(expected);
@@ -115,18 +114,18 @@ describe('sign-in', () => {
 
   it('a language chosen in the settings (stored) is taken when nothing is saved in "lang"', async () => {
     await start({ systemLanguage: 'zh-CN' });
-    await tempDao.replaceRow({ key: 'language', value: 'en', type: 'setting' });
+    await rig.access.tempDao.replaceRow({ key: 'language', value: 'en', type: 'setting' });
     await rig.store.dispatch('Setting/initSetting');
     expect([setting().data.language, locale]).toEqual(['en', 'en']);
   });
 
   it('a saved "lang" wins over the stored language and is not written to the table', async () => {
     await start({ storage: new Map([['lang', 'en'], ['CURRENT_USERS', JSON.stringify({ imNo: 'A_1', userId: 'A_1' })]]) });
-    await tempDao.replaceRow({ key: 'language', value: 'cn', type: 'setting' });
+    await rig.access.tempDao.replaceRow({ key: 'language', value: 'cn', type: 'setting' });
     await rig.store.dispatch('Setting/initSetting');
     expect(setting().data.language).toBe('en');
     expect(locale).toBe('en');
-    expect((await tempDao.getByKey('language'))[0]).toMatchObject({ value: 'cn' });
+    expect((await rig.access.tempDao.getByKey('language'))[0]).toMatchObject({ value: 'cn' });
   });
 });
 
@@ -139,7 +138,7 @@ describe('changes', () => {
     await settle();
     expect(keys().isRegistered('ctrl+alt+A')).toBe(false);
     expect(setting().screenShotHotKeyAble).toBe(true);
-    expect((await tempDao.getByKey('screenshotHotKey'))[0]).toMatchObject({ value: '', type: 'setting' });
+    expect((await rig.access.tempDao.getByKey('screenshotHotKey'))[0]).toMatchObject({ value: '', type: 'setting' });
     const next = rig.reload();
     await next.dispatch('Setting/initSetting');
     await settle();
@@ -154,7 +153,7 @@ describe('changes', () => {
     await settle();
     expect(setting().screenShotHotKeyAble).toBe(false);
     expect(keys().isRegistered('ctrl+alt+A')).toBe(false);
-    expect((await tempDao.getByKey('screenshotHotKey'))[0]).toMatchObject({ value: 'ctrl+shift+X' });
+    expect((await rig.access.tempDao.getByKey('screenshotHotKey'))[0]).toMatchObject({ value: 'ctrl+shift+X' });
   });
 
   it('the show/hide key is registered by the host; clearing it releases it there without marking it unavailable', async () => {
@@ -182,7 +181,7 @@ describe('changes', () => {
     await rig.store.dispatch('Setting/initSetting');
     await rig.store.dispatch('Setting/setSetting', { sendMsgHotKey: 'ctrlEnter' });
     await settle();
-    expect((await tempDao.getByKey('sendMsgHotKey'))[0]).toMatchObject({ value: 'ctrlEnter', type: 'setting' });
+    expect((await rig.access.tempDao.getByKey('sendMsgHotKey'))[0]).toMatchObject({ value: 'ctrlEnter', type: 'setting' });
     expect(keys().isRegistered('ctrl+alt+A')).toBe(true);
     expect(rig.store.getters['Setting/sendMsgHotKeyText']).toBe('Ctrl+Enter发送 / Enter换行');
     expect(rig.store.getters['Setting/getSendMsgHotKeyText']('shiftEnter')).toBe('Enter发送 / Shift+Enter换行');

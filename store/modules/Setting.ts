@@ -6,7 +6,7 @@
  */
 import type { Module } from 'vuex';
 import type { RootState } from '../rootState.ts';
-import { tempDao } from '../../db/imDbAccess.ts';
+import type { TempDao } from '../../db/tempDao.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreServices } from '../services.ts';
 
@@ -54,7 +54,7 @@ export function defaultSettings(platform: string | undefined): Settings {
 }
 
 /** The stored rows as one record; the three switches are stored as numbers. */
-export async function loadSettings(): Promise<Partial<Settings>> {
+export async function loadSettings(tempDao: TempDao): Promise<Partial<Settings>> {
   const record: Row = {};
   for (const row of await tempDao.getSetting()) {
     const key = String(row.key);
@@ -109,7 +109,7 @@ export function createSettingModule(services: StoreServices) {
       async initSetting({ dispatch }) {
         let record: Partial<Settings>;
         try {
-          record = await loadSettings();
+          record = await loadSettings(services.imdb.access().tempDao);
         } catch {
           return;
         }
@@ -142,7 +142,7 @@ export function createSettingModule(services: StoreServices) {
       async updateSetting({ commit, dispatch }, fields: Partial<Settings>) {
         commit('update', fields);
         for (const [key, value] of Object.entries(fields ?? {})) {
-          void tempDao.replaceRow({ key, value, type: 'setting' }).catch(() => undefined);
+          void services.imdb.access().tempDao.replaceRow({ key, value, type: 'setting' }).catch(() => undefined);
         }
         if ('screenshotHotKey' in fields) await dispatch('setCutWindowHotKey', fields.screenshotHotKey);
         if ('openOrCloseKey' in fields) await dispatch('setOpenOrCloseKey', fields.openOrCloseKey);

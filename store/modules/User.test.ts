@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appUserDao } from '../../db/imDbAccess.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
 import { eventually, sleep, startStoreRig } from '../../test/support/storeRig.ts';
 
@@ -26,8 +25,8 @@ describe('batched lookups', () => {
   });
 
   it('a 23 h old stored row needs no request; a 25 h old one does', async () => {
-    await appUserDao.replaceUser({ id: 'A_23', name: 'fresh', type: 0, updateTimeN: rig.clock.now - 23 * HOUR });
-    await appUserDao.replaceUser({ id: 'A_25', name: 'stale', type: 0, updateTimeN: rig.clock.now - 25 * HOUR });
+    await rig.access.appUserDao.replaceUser({ id: 'A_23', name: 'fresh', type: 0, updateTimeN: rig.clock.now - 23 * HOUR });
+    await rig.access.appUserDao.replaceUser({ id: 'A_25', name: 'stale', type: 0, updateTimeN: rig.clock.now - 25 * HOUR });
     read('A_23');
     read('A_25');
     await eventually(async () => {

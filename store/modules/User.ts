@@ -6,8 +6,6 @@
  */
 import type { Module } from 'vuex';
 import type { RootState } from '../rootState.ts';
-import { appUserDao, tempDao } from '../../db/imDbAccess.ts';
-import { openIMDB, resetIMDB } from '../../db/imdb.ts';
 import { promiseDebounce } from '../../sqliteTool/promiseDebounce.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { ApiAnswer, StoreRef, StoreServices } from '../services.ts';
@@ -85,6 +83,8 @@ export function formatAppUserRecord(identity: Row, ownCorpId: unknown, now: numb
 
 export function createUserModule(services: StoreServices, ref: StoreRef) {
   const state = (): UserState | undefined => ref.store?.state.User;
+  const appUserDao = () => services.imdb.access().appUserDao;
+  const tempDao = () => services.imdb.access().tempDao;
   let ownCorpId: unknown;
   const formatAppUser = (identity: Row): Row => {
     if (ownCorpId === undefined) ownCorpId = readJson(services, 'CURRENT_USERS')?.corpId;
@@ -96,7 +96,10 @@ export function createUserModule(services: StoreServices, ref: StoreRef) {
 
   const failure = (id: string, updateTimeN: number): Row => ({ id, type: 0, name: '', err: true, updateTimeN });
 
-  const writeUser = (record: Row) => void appUserDao.replaceUser(record).catch(() => undefined);
+  const writeUser = (record: Row) =>
+    void appUserDao()
+      .replaceUser(record)
+      .catch((error: unknown) => console.warn(`the address book record of ${String(record.id)} was not stored: ${String((error as { message?: unknown } | null)?.message ?? error)}`));
 
   async function fetchUsersFromServer(ids: string[]): Promise<Row[]> {
     let answer: ApiAnswer;
@@ -119,7 +122,7 @@ export function createUserModule(services: StoreServices, ref: StoreRef) {
   }
 
   async function lookupUsers(ids: string[]): Promise<Row[]> {
-    const rows = await appUserDao.getUsersByIds(ids, DAY);
+    const rows = await appUserDao().getUsersByIds(ids, DAY);
     const found = new Set(rows.map((row) => row.id));
     const missing = ids.filter((id) => !found.has(id));
     const fetched = missing.length > 0 ? await fetchUsersFromServer(missing).catch((): Row[] => []) : [];
@@ -243,16 +246,17 @@ export function createUserModule(services: StoreServices, ref: StoreRef) {
         if (force || (user?.id !== undefined && user.id === stored?.id)) commit('UPDATE_CURRENT_USERS', user);
       },
       async initDBFile({ state: s }) {
-        await openIMDB(String(s.currentUser.imNo ?? ''));
+        await services.imdb.open(String(s.currentUser.imNo ?? ''));
       },
+      /** The sign-out: the user's database closes, and with it every write still on its way through this store. */
       resetDBFile() {
-        resetIMDB();
+        return services.imdb.close();
       },
       setLoginTime(_ctx, time: number) {
-        return tempDao.updateRow({ key: 'lastLoginTime', value: time });
+        return tempDao().updateRow({ key: 'lastLoginTime', value: time });
       },
       async getLastLoginTime() {
-        const [row] = await tempDao.getByKey('lastLoginTime');
+        const [row] = await tempDao().getByKey('lastLoginTime');
         return Number(row?.value) || 0;
       },
       setLastUseTime({ state: s }, time: number) {

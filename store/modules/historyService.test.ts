@@ -5,7 +5,6 @@
  * reach the shown list as the service states them.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { messageDao } from '../../db/imDbAccess.ts';
 import type { Frame } from '../../stand-in/gateway/index.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { LiveStoreRig } from '../../test/support/liveStoreRig.ts';
@@ -74,9 +73,9 @@ describe('changes beside a page', { timeout: 60_000 }, () => {
     expect(mail().receive(PEER, { command: 24, sender: PEER, receiver: ME, chatType: 0, message: JSON.stringify({ messageId: target }) })).not.toHaveProperty('refused');
     await ask(target);
     await eventually(() => expect(state().Message.msgMap[target]).toMatchObject({ isRevocation: true, showMsg: '撤回了一条消息', pReaded: 1 }), 10_000);
-    await eventually(async () => expect((await messageDao.getMsgById(target))[0]).toMatchObject({ isRevocation: 1, isDiscrete: 0 }), 10_000);
+    await eventually(async () => expect((await rig.access.messageDao.getMsgById(target))[0]).toMatchObject({ isRevocation: 1, isDiscrete: 0 }), 10_000);
     // Still one of the chat's history rows, in its place.
     expect(shown()).toContain(target);
-    expect((await messageDao.getHistoryList(PEER, 0, 100)).map((row: Row) => row.id)).toContain(target);
+    expect((await rig.access.messageDao.getHistoryList(PEER, 0, 100)).map((row: Row) => row.id)).toContain(target);
   });
 });

@@ -4,8 +4,6 @@
  * store writes them to a real database.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getIMDB } from '../../db/imdb.ts';
-import { messageDao } from '../../db/imDbAccess.ts';
 import { messageFrame } from '../../stand-in/gateway/index.ts';
 import { ok } from '../../stand-in/rest/index.ts';
 import type { Frame } from '../../stand-in/gateway/index.ts';
@@ -22,7 +20,7 @@ const state = () => rig.store.state;
 const gateway = () => rig.services.gateway;
 const chat = (id: string, extra: Row = {}) => rig.store.commit('ChatList/setById', { id, type: 0, name: `chat ${id}`, lastTime: 1, localLastTime: 1, ...extra });
 const frame = (fields: Frame = {}) => messageFrame({ sender: 'A_1002', time: rig.clock.now, ...fields });
-const rowCount = async () => Number((await getIMDB()!.query('select count(*) as n from messageAll'))[0]?.n ?? 0);
+const rowCount = async () => Number((await rig.access.db!.query('select count(*) as n from messageAll'))[0]?.n ?? 0);
 const notifications = () => rig.bridgeCalls.filter((call) => call.name === 'notification').map((call) => call.payload as Row);
 const flashes = () => rig.bridgeCalls.filter((call) => call.name === 'windowFlash').length;
 
@@ -53,7 +51,7 @@ describe('messages from the gateway', () => {
     await Promise.all(rig.resets);
     await sleep(100);
     expect(gateway().receipts().filter((id) => id === packetId)).toHaveLength(2);
-    expect((await messageDao.getMsgById(String(packetId))).length).toBe(1);
+    expect((await rig.access.messageDao.getMsgById(String(packetId))).length).toBe(1);
     expect(await rowCount()).toBe(1);
     expect(state().Message.chatMsgListMap.A_1002?.map((record) => record.id)).toEqual([packetId]);
   });
@@ -102,17 +100,17 @@ describe('a frame reusing the id of another chat\'s message', () => {
     chat('A_1003');
     // A message of the other chat, stored by an earlier session.
     const first = { id: 'p-kept', chatId: 'A_1003', chatType: 0, senderId: 'A_1003', receiverId: 'A_1001', type: 0, state: 1, time: rig.clock.now - 1000, serialSign: 1, content: { text: 'kept' }, isFormatted: 1 };
-    await messageDao.replaceRow('A_1003', first);
+    await rig.access.messageDao.replaceRow('A_1003', first);
     // The same id from another sender, in a burst with messages of its own chat.
     const own = [frame({ message: { text: 'before' } }), frame({ packetId: first.id, message: { text: 'taken over?' }, ...fields }), frame({ message: { text: 'after' } })];
     for (const one of own) gateway().pushRaw(JSON.stringify(one));
     await gateway().waitForReceipts(3);
     await eventually(async () => {
-      for (const one of [own[0]!, own[2]!]) expect((await messageDao.getMsgById(String(one.packetId)))[0]).toMatchObject({ chatId: 'A_1002' });
+      for (const one of [own[0]!, own[2]!]) expect((await rig.access.messageDao.getMsgById(String(one.packetId)))[0]).toMatchObject({ chatId: 'A_1002' });
     });
     await sleep(300);
-    expect(await messageDao.getMsgById(first.id)).toMatchObject([{ chatId: 'A_1003', senderId: 'A_1003', content: { text: 'kept' } }]);
-    expect((await messageDao.getMsgById(first.id))[0]?.isRevocation).not.toBe(1);
+    expect(await rig.access.messageDao.getMsgById(first.id)).toMatchObject([{ chatId: 'A_1003', senderId: 'A_1003', content: { text: 'kept' } }]);
+    expect((await rig.access.messageDao.getMsgById(first.id))[0]?.isRevocation).not.toBe(1);
     expect(await rowCount()).toBe(3);
   });
 });

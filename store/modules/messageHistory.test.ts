@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chatListDao, messageDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { MessageRecord } from '../formatMessage.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
@@ -15,7 +14,7 @@ const state = () => rig.store.state;
 const listIds = (chatId: string) => state().Message.chatMsgListMap[chatId]?.map((record) => record.id);
 const row = (id: string, time: number, serialSign: number): MessageRecord => ({ id, chatId: 'A_2', chatType: 0, type: 0, state: 1, time, serialSign, content: { text: id }, isFormatted: 1 });
 const wire = (id: string, time: number): Row => ({ id, type: 0, message: JSON.stringify({ text: id }), sender: 'A_2', receiver: 'A_1', chatType: 0, time });
-const store = (...rows: Row[]) => Promise.all(rows.map((r) => messageDao.replaceRow('A_2', r)));
+const store = (...rows: Row[]) => Promise.all(rows.map((r) => rig.access.messageDao.replaceRow('A_2', r)));
 const openChat = () => {
   rig.store.commit('ChatList/setById', { id: 'A_2', type: 0, name: 'Li' });
 };
@@ -103,8 +102,8 @@ describe('restart', () => {
     rig.store.commit('Message/addMsg', [wire('m1', rig.clock.now - 20), wire('m2', rig.clock.now - 10)]);
     // The rows are written behind the state: the reload reads them once, so they must be there first.
     await eventually(async () => {
-      expect((await messageDao.getMsgById('m1')).length + (await messageDao.getMsgById('m2')).length).toBe(2);
-      expect(JSON.stringify(await chatListDao.getList())).toContain('m2');
+      expect((await rig.access.messageDao.getMsgById('m1')).length + (await rig.access.messageDao.getMsgById('m2')).length).toBe(2);
+      expect(JSON.stringify(await rig.access.chatListDao.getList())).toContain('m2');
     });
 
     const reloaded = rig.reload();
@@ -144,7 +143,7 @@ describe('jump lists', () => {
     expect(state().Message.msgMap.x).toBeUndefined();
     expect(state().Message.jumpMsgList).toEqual([]);
     await readBack;
-    expect(await messageDao.getMsgById('w')).toMatchObject([{ id: 'w', chatId: 'A_2' }]);
+    expect(await rig.access.messageDao.getMsgById('w')).toMatchObject([{ id: 'w', chatId: 'A_2' }]);
   });
 
   it('a continuous stored window needs no server call', async () => {
@@ -163,7 +162,7 @@ describe('rows added in front from a stored message', () => {
   it('reads the 30 rows older than the message and those from it up to the oldest cached one, and puts them in front', async () => {
     chat('A_2');
     const rows = Array.from({ length: 40 }, (_, index) => stored(`r${String(index).padStart(2, '0')}`, 1000 + index));
-    await Promise.all(rows.map((row) => messageDao.replaceRow('A_2', row)));
+    await Promise.all(rows.map((row) => rig.access.messageDao.replaceRow('A_2', row)));
     rig.store.commit('Message/resetChatMsgList', { chatId: 'A_2', list: [{ ...rows[38]! }, { ...rows[39]! }] });
     const added = (await rig.store.dispatch('Message/concatMsgListByMsgId', { msgId: 'r35' })) as Row[];
     const expected = rows.slice(5, 38).map((row) => row.id);
@@ -174,7 +173,7 @@ describe('rows added in front from a stored message', () => {
 
   it('a chat with no list reads up to now; an unknown message adds nothing', async () => {
     chat('A_2');
-    await Promise.all([stored('a', 1000), stored('b', 1001), stored('c', 1002)].map((row) => messageDao.replaceRow('A_2', row)));
+    await Promise.all([stored('a', 1000), stored('b', 1001), stored('c', 1002)].map((row) => rig.access.messageDao.replaceRow('A_2', row)));
     expect(await rig.store.dispatch('Message/concatMsgListByMsgId', { msgId: 'nowhere' })).toEqual([]);
     const added = (await rig.store.dispatch('Message/concatMsgListByMsgId', { msgId: 'b' })) as Row[];
     expect(added.map((row) => row.id)).toEqual(['a', 'b', 'c']);

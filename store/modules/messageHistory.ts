@@ -8,7 +8,6 @@
  */
 import type { ActionTree } from 'vuex';
 import { keepWriting } from '../../db/keepWriting.ts';
-import { messageDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { MessageRecord } from '../formatMessage.ts';
 import { LOCAL_MSG_TYPE } from '../localMessageTypes.ts';
@@ -36,7 +35,7 @@ export function continuousTail<T extends Row>(rows: T[]): T[] {
 /** How often a history read is tried while the database fails for a reason that passes. */
 const READ_TRIES = 3;
 
-export function createMessageHistory({ services, store, chatList, now, waitingRows, refreshChatLastMsg, format: formatMessage, stored }: MessageParts, { delLocalMsg }: { delLocalMsg(id: string): Promise<void> }) {
+export function createMessageHistory({ services, store, chatList, now, waitingRows, refreshChatLastMsg, format: formatMessage, stored, messageDao }: MessageParts, { delLocalMsg }: { delLocalMsg(id: string): Promise<void> }) {
   const initRuns = new Map<string, Promise<void>>();
   let resetRun: { timer: ReturnType<typeof setTimeout>; waiters: (() => void)[] } | undefined;
 
@@ -102,7 +101,7 @@ export function createMessageHistory({ services, store, chatList, now, waitingRo
       const oldest = s.chatMsgListMap[chatId]?.[0];
       // Only where that ask reads stored rows, as `getHistory` decides.
       if (!oldest || Number(oldest.serialSign) !== 1 || !chatList().data[chatId]) return;
-      messageDao.readHistoryAhead(chatId, Number(oldest.time), PAGE_ROWS, String(oldest.id));
+      messageDao().readHistoryAhead(chatId, Number(oldest.time), PAGE_ROWS, String(oldest.id));
     },
     async getHistory({ state: s, dispatch }, { chatId, rows = PAGE_ROWS, local = false, serial = true, updateLastMsg = true }: Row) {
       const id = String(chatId);
@@ -127,7 +126,7 @@ export function createMessageHistory({ services, store, chatList, now, waitingRo
       // Older than the oldest shown row itself, not than its time: the rows sharing its time stay reachable.
       // A chat without a list takes its newest rows whatever their time: another client stamps its messages with
       // its own estimate of the server's clock, good to a second, which can run ahead of this client's.
-      const read = () => (oldest ? messageDao.getHistoryList(String(chatId), oldest.time, Number(rows), oldest.id) : messageDao.getHistoryList(String(chatId), Number.MAX_SAFE_INTEGER, Number(rows)));
+      const read = () => (oldest ? messageDao().getHistoryList(String(chatId), oldest.time, Number(rows), oldest.id) : messageDao().getHistoryList(String(chatId), Number.MAX_SAFE_INTEGER, Number(rows)));
       // A read that went in one transaction with writes the disk could not take fails with them: it is read again,
       // and when the fault lasts the chat shows what the store holds rather than nothing.
       const found = stored(await keepWriting(read, () => true, READ_TRIES).catch((error: unknown) => {
@@ -145,7 +144,7 @@ export function createMessageHistory({ services, store, chatList, now, waitingRo
       else if (msgId !== undefined && msgId !== null) anchor = String(msgId);
       else anchor = s.chatMsgListMap[String(chat.id)]?.[0]?.id;
       const page = await fetchServerPage(anchor, chat, Number(direct), Number(rows));
-      await messageDao.replaceListBySerialSign(page.msg);
+      await messageDao().replaceListBySerialSign(page.msg);
       if (page.cdMsg.length > 0) setTimeout(() => void dispatch('dealCdMsgList', page.cdMsg), 200);
       return page.msg;
     },
@@ -159,7 +158,7 @@ export function createMessageHistory({ services, store, chatList, now, waitingRo
       const n = before.length;
       const noted = before.map((record) => record.id);
       await dispatch('getOnLineHistoryById', { msgId: 0, chatId: id, rows: PAGE_ROWS });
-      const kept = continuousTail(stored(await messageDao.getHistoryList(id, 0, PAGE_ROWS)));
+      const kept = continuousTail(stored(await messageDao().getHistoryList(id, 0, PAGE_ROWS)));
       if (kept.length === 0) return;
       const current = s.chatMsgListMap[id] ?? [];
       // What came in meanwhile, and what the list shows newer than the stored page reaches (a message stamped ahead of this client's clock).
@@ -226,7 +225,7 @@ export function createMessageHistory({ services, store, chatList, now, waitingRo
       if (direction === 2 && !msgId) return [];
       if (direction !== 2 && s.jumpMsgList.length === 0) return [];
       const anchor = direction === 2 ? String(msgId) : direction === 1 ? s.jumpMsgList[0].id : s.jumpMsgList[s.jumpMsgList.length - 1].id;
-      let page: MessageRecord[] = stored(await messageDao.getMsgListById(String(chat.id), anchor, direction, PAGE_ROWS, true));
+      let page: MessageRecord[] = stored(await messageDao().getMsgListById(String(chat.id), anchor, direction, PAGE_ROWS, true));
       if (page.length < 2) {
         try {
           const server = await fetchServerPage(anchor, chat, direction);
@@ -235,7 +234,7 @@ export function createMessageHistory({ services, store, chatList, now, waitingRo
           setTimeout(() => void dispatch('dealCdMsgList', server.cdMsg), 100);
         } catch {
           const netState = store().state.Disnet?.netState;
-          if (netState === false) page = stored(await messageDao.getMsgListById(String(chat.id), anchor, direction, PAGE_ROWS, false));
+          if (netState === false) page = stored(await messageDao().getMsgListById(String(chat.id), anchor, direction, PAGE_ROWS, false));
         }
       }
       if (page.length > 1) {
@@ -260,9 +259,9 @@ export function createMessageHistory({ services, store, chatList, now, waitingRo
     async updateLocalMsgList({ commit }, list: MessageRecord[]) {
       if (!Array.isArray(list) || list.length === 0) return;
       await wait(100);
-      await Promise.all(list.map((record) => messageDao.replaceRowBySerialSign(record.chatId, record).catch(() => undefined)));
+      await Promise.all(list.map((record) => messageDao().replaceRowBySerialSign(record.chatId, record).catch(() => undefined)));
       await wait(100);
-      const [row] = await messageDao.getMsgById(list[0].id).catch((): Row[] => []);
+      const [row] = await messageDao().getMsgById(list[0].id).catch((): Row[] => []);
       if (row) commit('msgSet', { id: row.id, key: 'serialSign', val: row.serialSign, local: false });
     },
     /** Changes and deletions the server sent with a page, for messages listed or only stored. */
@@ -273,19 +272,19 @@ export function createMessageHistory({ services, store, chatList, now, waitingRo
           if (s.msgMap[record.id]) {
             if (record.isDelete) await delLocalMsg(record.id);
             else commit('msgSetObj', { id: record.id, setObj: asChange(record) });
-          } else await messageDao.ifExistReplaceRow(record.chatId, record).catch(() => undefined);
+          } else await messageDao().ifExistReplaceRow(record.chatId, record).catch(() => undefined);
         }),
       );
     },
     async concatMsgListByMsgId({ state: s, dispatch }, { msgId }: Row) {
-      const [row] = await messageDao.getMsgById(String(msgId));
+      const [row] = await messageDao().getMsgById(String(msgId));
       if (!row) return [];
       const chatId = String(row.chatId);
-      const older = await messageDao.getHistoryList(chatId, Number(row.time), PAGE_ROWS, String(row.id));
+      const older = await messageDao().getHistoryList(chatId, Number(row.time), PAGE_ROWS, String(row.id));
       const oldest = s.chatMsgListMap[chatId]?.[0];
       const newer = oldest
-        ? await messageDao.getHistoryListByTimeZone(chatId, Number(row.time), oldest.time, { fromId: String(row.id), beforeId: oldest.id })
-        : await messageDao.getHistoryListByTimeZone(chatId, Number(row.time), now(), { fromId: String(row.id) });
+        ? await messageDao().getHistoryListByTimeZone(chatId, Number(row.time), oldest.time, { fromId: String(row.id), beforeId: oldest.id })
+        : await messageDao().getHistoryListByTimeZone(chatId, Number(row.time), now(), { fromId: String(row.id) });
       const list = stored([...older, ...newer]);
       await dispatch('concatMsgList', { chatId, list });
       return list;

@@ -5,6 +5,7 @@
  * receipt files, so they all reach the same reactive state.
  */
 import type { Store } from 'vuex';
+import type { MessageDao } from '../../db/messageDao.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { FormatMessage, MessageRecord } from '../formatMessage.ts';
 import { fromStoredRow } from '../formatMessage.ts';
@@ -48,6 +49,8 @@ export interface MessageParts {
   format: FormatMessage;
   /** Rows of `messageAll` as records, marked as already normalised. */
   stored(rows: Row[], origin?: string): MessageRecord[];
+  /** The table `messageAll` of the user's database open now. */
+  messageDao(): MessageDao;
 }
 
 export const has = (text: unknown, part: string): boolean => typeof text === 'string' && text.includes(part);

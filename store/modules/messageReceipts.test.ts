@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { messageDao } from '../../db/imDbAccess.ts';
 import { untypedStore } from '../index.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRig } from '../../test/support/storeRig.ts';
@@ -16,9 +15,9 @@ afterEach(() => rig.close());
 const state = () => rig.store.state;
 const live = (extra: Row = {}): Row => fixtures.live(extra);
 const chat = (id: string, extra: Row = {}) => fixtures.chat(id, extra);
-const rows = async (chatId: string) => (await messageDao.getHistoryList(chatId, rig.clock.now + 10_000, 100)).map((row) => row.id);
+const rows = async (chatId: string) => (await rig.access.messageDao.getHistoryList(chatId, rig.clock.now + 10_000, 100)).map((row) => row.id);
 /** Resolved once the message's row is in the file. */
-const inFile = (message: Row) => eventually(async () => expect(await messageDao.getMsgById(message.id as string)).toHaveLength(1));
+const inFile = (message: Row) => eventually(async () => expect(await rig.access.messageDao.getMsgById(message.id as string)).toHaveLength(1));
 
 describe('deleting', () => {
   it('deleting the only message of an open chat clears its last message and sets its last time to server time', async () => {
@@ -73,7 +72,7 @@ describe('revoking and deleting committed, as callers commit them', () => {
       expect(rig.calls.filter((entry) => entry.name === call).map((entry) => entry.params.id)).toEqual([id]);
       if (outcome === 'revoked') {
         expect(state().Message.msgMap[id]).toMatchObject({ isRevocation: true, isOwn: true });
-        expect((await messageDao.getMsgById(id))[0]).toMatchObject({ isRevocation: 1, isOwn: 1 });
+        expect((await rig.access.messageDao.getMsgById(id))[0]).toMatchObject({ isRevocation: 1, isOwn: 1 });
         expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id, showMsg: '撤回了一条消息' });
       } else {
         expect(state().Message.chatMsgListMap.A_2 ?? []).toHaveLength(0);
@@ -102,7 +101,7 @@ describe('revoking', () => {
       ['sendMediaStatus', { id: message.id, isRevocation: true }],
     ]);
     await eventually(async () => {
-      expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ isRevocation: 1, isOwn: 1, revocationTime: rig.clock.now });
+      expect((await rig.access.messageDao.getMsgById(message.id as string))[0]).toMatchObject({ isRevocation: 1, isOwn: 1, revocationTime: rig.clock.now });
       expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: message.id, showMsg: '撤回了一条消息' });
     });
 
@@ -141,7 +140,7 @@ describe('revoking', () => {
     await sleep(320);
     expect(state().Message.msgMap[message.id as string]).toMatchObject({ isRevocation: false, showMsg: (JSON.parse(String(message.message)) as { text: string }).text });
     expect(state().Message.msgMap[message.id as string]?.isOwn).toBeFalsy();
-    expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ isRevocation: 0 });
+    expect((await rig.access.messageDao.getMsgById(message.id as string))[0]).toMatchObject({ isRevocation: 0 });
     expect(rig.bridgeCalls.some((call) => call.name.startsWith('send'))).toBe(false);
   });
 
@@ -153,7 +152,7 @@ describe('revoking', () => {
     expect(state().Message.msgMap[message.id as string]).toBeUndefined();
     rig.store.commit('Message/replaceMsgById', { messageId: message.id as string });
     await eventually(async () => {
-      expect((await messageDao.getMsgById(message.id as string))[0]).toMatchObject({ isRevocation: 1, isOwn: 0 });
+      expect((await rig.access.messageDao.getMsgById(message.id as string))[0]).toMatchObject({ isRevocation: 1, isOwn: 0 });
       expect(state().ChatList.data.A_2.lastMsg).toMatchObject({ id: message.id, showMsg: '撤回了一条消息' });
     });
   });

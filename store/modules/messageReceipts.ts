@@ -5,7 +5,6 @@
  * through the server.
  */
 import type { ActionTree, MutationTree } from 'vuex';
-import { messageDao } from '../../db/imDbAccess.ts';
 import { MSG_TYPE } from '../../sdk/messageTypes.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { MessageRecord } from '../formatMessage.ts';
@@ -14,7 +13,7 @@ import { callQim } from '../services.ts';
 import type { RootState } from '../rootState.ts';
 import type { MessageParts, MessageState } from './messageParts.ts';
 
-export function createMessageReceipts({ services, store, state: st, chatList, now, refreshChatLastMsg, format: formatMessage }: MessageParts) {
+export function createMessageReceipts({ services, store, state: st, chatList, now, refreshChatLastMsg, format: formatMessage, messageDao }: MessageParts) {
   let readMapTimer: ReturnType<typeof setTimeout> | undefined;
   let deleteToastTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -34,7 +33,7 @@ export function createMessageReceipts({ services, store, state: st, chatList, no
     screens?.sendMediaStatus?.({ id, isDelete: true });
     services.emit('delMessage', id);
     services.emit('bus_delMessage', { id });
-    const rowDone = messageDao.isDeleteRow(id).then(
+    const rowDone = messageDao().isDeleteRow(id).then(
       (heir) => {
         const cachedHeir = heir ? st().msgMap[heir] : undefined;
         if (cachedHeir) cachedHeir.serialSign = 0;
@@ -64,7 +63,7 @@ export function createMessageReceipts({ services, store, state: st, chatList, no
       return;
     }
     await rowDone;
-    const [row] = await messageDao.getMsgById(id).catch((): Row[] => []);
+    const [row] = await messageDao().getMsgById(id).catch((): Row[] => []);
     if (row) refreshChatLastMsg(formatMessage(fromStoredRow(row)));
   }
 
@@ -84,7 +83,7 @@ export function createMessageReceipts({ services, store, state: st, chatList, no
           return;
         }
         // The row may be read before the revocation's own write reaches it: the revocation is laid over it.
-        void messageDao.getMsgById(messageId).then(
+        void messageDao().getMsgById(messageId).then(
           ([row]) => row && refreshChatLastMsg(Object.assign(formatMessage(fromStoredRow(row)), revoked)),
           () => undefined,
         );

@@ -6,7 +6,6 @@
  * message id, or none) before it is shown failed; a resend reuses the id, so
  * a copy the service already holds is dropped there.
  */
-import { messageDao } from '../../db/imDbAccess.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import { callQim } from '../services.ts';
 import type { MessageParts } from './messageParts.ts';
@@ -16,7 +15,7 @@ import { isRecord } from './messageParts.ts';
 export const SETTLE_BATCH = 50;
 
 export function createMessageSends(parts: MessageParts) {
-  const { services, store, state: st } = parts;
+  const { services, store, state: st, messageDao } = parts;
   const setState = (id: string, val: number) => store().commit('Message/msgSet', { id, key: 'state', val });
 
   /** The ids of these rows the service holds, asked per chat type. */
@@ -43,7 +42,7 @@ export function createMessageSends(parts: MessageParts) {
       async settleInDoubt(): Promise<void> {
         let rows: Row[];
         try {
-          rows = (await messageDao.getRowsInDoubt()).filter((row) => !st().sendingMsg[String(row.id)]);
+          rows = (await messageDao().getRowsInDoubt()).filter((row) => !st().sendingMsg[String(row.id)]);
         } catch (error) {
           console.warn('the messages whose send was cut off could not be read: they are settled at the next sign-in', error);
           return;
@@ -70,7 +69,7 @@ export function createMessageSends(parts: MessageParts) {
         if (Number(result?.code) !== 0 || !result.packetId) return;
         const id = String(result.packetId);
         const cached = st().msgMap[id];
-        const own = cached ?? (await messageDao.getMsgById(id).catch((): Row[] => []))[0];
+        const own = cached ?? (await messageDao().getMsgById(id).catch((): Row[] => []))[0];
         if (!own || Number(own.state) === 1) return;
         setState(id, 1);
       },

@@ -7,7 +7,6 @@
  * the table.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getIMDB } from '../../db/imdb.ts';
 import type { ChatListState } from '../../store/modules/ChatList.ts';
 import { wireLikeMainPage } from '../support/liveStoreRig.ts';
 import { startMessaging } from '../support/messaging.ts';
@@ -36,7 +35,7 @@ afterAll(async () => {
   await messaging?.close();
 });
 
-const rows = async (sql: string) => Number((await getIMDB()!.query(sql))[0]?.n ?? 0);
+const rows = async (sql: string) => Number((await rig.access.db!.query(sql))[0]?.n ?? 0);
 
 describe('gateway cuts during a stream', () => {
   it(`${TOTAL} messages through ${CUTS} cuts: each stored and counted once`, async () => {

@@ -30,7 +30,7 @@ describe('the per-user database of the main page', () => {
     const { main } = bridgeClient;
     await main.webContents.loadURL(bridgeClient.transport.pageUrl('imdb.html'));
     await until('the page and its database part', () => bridgeClient!.run<boolean>(main, 'typeof window.imdbPage === "object"').catch(() => false));
-    const dataPath = await bridgeClient.run<string>(main, 'imdbPage.openIMDB("A_77").then((db) => db.dataPath)');
+    const dataPath = await bridgeClient.run<string>(main, 'imdbPage.open("A_77").then((access) => access.db.dataPath)');
     expect(dataPath).toBe(path.join(dir, 'im_A_77'));
     // The server is a day ahead of this computer.
     await bridgeClient.run(main, '$BG.calibrationServerTime(Date.now() + 86400000)');
@@ -38,7 +38,7 @@ describe('the per-user database of the main page', () => {
     const ids = await bridgeClient.run<string[]>(
       main,
       `(async () => {
-        const { messageDao } = imdbPage;
+        const { messageDao } = imdbPage.access();
         const hour = 3600000;
         await messageDao.replaceRow('c1', { id: 'past', chatId: 'c1', time: Date.now() - hour, type: 0, serialSign: 1 });
         // Sent an hour ago by the server's clock: later than this computer's now.
@@ -52,7 +52,7 @@ describe('the per-user database of the main page', () => {
     const search = await bridgeClient.run<{ nul: string[]; long: string }>(
       main,
       `(async () => {
-        const { messageDao } = imdbPage;
+        const { messageDao } = imdbPage.access();
         const nul = String.fromCharCode(0);
         await messageDao.replaceRow('c2', { id: 'with-nul', chatId: 'c2', time: 1, type: 0, serialSign: 1, searchContent: 'a' + nul + 'b' });
         await messageDao.replaceRow('c2', { id: 'plain', chatId: 'c2', time: 2, type: 0, serialSign: 1, searchContent: 'a b' });

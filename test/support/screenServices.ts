@@ -29,6 +29,8 @@ import { createToastService } from '../../shell/services/toasts';
 import { createUtil } from '../../shell/util/index';
 import { installDirectives } from '../../shell/directives/index';
 import { createFilters, installFilters } from '../../shell/filters/index';
+import { createUserDatabase } from '../../db/imdb';
+import type { UserDatabase } from '../../db/imdb';
 import { createAppStore } from '../../store/index';
 import type { AppStore } from '../../store/index';
 
@@ -39,6 +41,8 @@ export interface ScreenOptions {
   store?: AppStore;
   /** `$apis` as the screen should see it. */
   apis?: Partial<Apis>;
+  /** The user database the store is made with, offered as `$imdb` (by default one with no database to open). */
+  imdb?: UserDatabase;
 }
 
 export interface ScreenServices {
@@ -93,6 +97,7 @@ export function screenServices(bridge: Bridge, options: ScreenOptions = {}): Scr
         $message,
         $closeAllElementDialog: closer.closeAll,
         $WindowManager: createWindowManager(() => undefined),
+        $imdb: options.imdb ?? createUserDatabase(),
       });
     },
     ready: () => router.push(options.route ?? '/login/qrcode').then(() => undefined),

@@ -5,7 +5,9 @@
  * given a real SDK, goes to it (recorded all the same).
  */
 import { vi } from 'vitest';
-import { configureIMDB, openIMDB, resetIMDB } from '../../db/imdb.ts';
+import { createUserDatabase } from '../../db/imdb.ts';
+import type { UserDatabase } from '../../db/imdb.ts';
+import type { ImDbAccess } from '../../db/imDbAccess.ts';
 import { createDatabase } from '../../sqliteTool/database.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { DatabaseHarness } from './databaseHarness.ts';
@@ -24,6 +26,9 @@ export type SdkHandler = (params: Row) => unknown;
 export interface StoreRig {
   store: AppStore;
   harness: DatabaseHarness;
+  /** The user database the store is made with, and the record of its open file. */
+  imdb: UserDatabase;
+  access: ImDbAccess;
   /** SDK calls in order: name and parameters. */
   calls: { name: string; params: Row }[];
   /** Answers of SDK operations; a thrown value is the failure. */
@@ -83,6 +88,7 @@ export async function startStoreRig(options: StoreRigOptions = {}): Promise<Stor
     },
   );
   const services = (): Partial<StoreServices> => ({
+    imdb,
     qim: () => qim,
     apis: () => ({
       addressBook: {
@@ -109,13 +115,14 @@ export async function startStoreRig(options: StoreRigOptions = {}): Promise<Stor
     now: () => clock.now,
     ...options.services,
   });
-  configureIMDB({ Database: createDatabase(harness.link), serverNow: () => clock.now });
-  resetIMDB();
-  await openIMDB(imNo);
+  const imdb = createUserDatabase({ Database: createDatabase(harness.link), serverNow: () => clock.now });
+  const access = await imdb.open(imNo);
   const store = createAppStore(services());
   return {
     store,
     harness,
+    imdb,
+    access,
     calls,
     sdk,
     bridgeCalls,
@@ -125,7 +132,7 @@ export async function startStoreRig(options: StoreRigOptions = {}): Promise<Stor
     clock,
     reload: () => createAppStore(services()),
     close() {
-      resetIMDB();
+      void imdb.close();
       if (!options.harness) harness.close();
     },
   };
@@ -138,7 +145,7 @@ export async function startStoreRig(options: StoreRigOptions = {}): Promise<Stor
  */
 /**
  * Ids of fixture messages, unique across the rigs of a file: a store closed at the end of a case may
- * still have row writes of its messages on their way, which reach the next case's database.
+ * still have row writes of its messages on their way (they fail once its database is closed).
  */
 let fixtureIds = 0;
 

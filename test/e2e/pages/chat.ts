@@ -6,8 +6,6 @@ import 'element-plus/dist/index.css';
 import '../../../shell/styles/global.css';
 import { createApp, nextTick } from 'vue';
 import { mainBridgePlain } from '../../../bridge/index';
-import { chatListDao, messageDao } from '../../../db/imDbAccess';
-import { openIMDB } from '../../../db/imdb';
 import { createQIM } from '../../../sdk/index';
 import type { Qim } from '../../../sdk/index';
 import { offerPageServices } from '../../../shell/services/pageServices';
@@ -39,7 +37,9 @@ import type { BusEventName } from '../../../shell/services/bus';
 type Row = Record<string, unknown>;
 
 const bridge = mainBridgePlain();
-startDatabase(bridge);
+const imdb = startDatabase(bridge);
+/** The tables of the database open now. */
+const tables = () => imdb.access();
 let store: AppStore;
 let mounted: App | undefined;
 let services: ScreenServices;
@@ -128,7 +128,7 @@ const pageRoot = defineComponent({
 
 async function start(options: StartOptions): Promise<void> {
   localStorage.setItem('CURRENT_USERS', JSON.stringify({ imNo: options.imNo, userId: options.imNo, userName: '我', nickName: '我', empNo: 'E7', corpId: 'C1' }));
-  await openIMDB(options.imNo);
+  await imdb.open(options.imNo);
   let qim: Qim | undefined;
   const serverip = options.gateway;
   if (serverip) {
@@ -156,13 +156,14 @@ async function start(options: StartOptions): Promise<void> {
   }
   // The SDK is the one this page put on the window (a scripted one may replace it below); the bridge is the screens' guarded one.
   store = createAppStore({
+    imdb,
     apis: () => apis as never,
     translate: (key) => t(key),
     qim: () => (window as unknown as { QIM?: Qim }).QIM,
     bridge: () => services?.$BG,
     storage: () => localStorage,
   });
-  services = screenServices(bridge, { store, route: '/login/qrcode', apis });
+  services = screenServices(bridge, { store, imdb, route: '/login/qrcode', apis });
   for (const name of options.listen ?? []) services.bus.$on(name, (...args) => void heard.push([name, args[0]]));
   if (options.scriptedSdk) {
     qim = scriptedQim;
@@ -198,7 +199,7 @@ async function storeMessages(chatId: string, count: number, options: { from?: nu
     const senderId = senders[i % senders.length];
     ids.push(id);
     writes.push(
-      messageDao.replaceRow(chatId, { id, chatId, chatType, type, state: 1, time: from + i * step, serialSign: 1, senderId, isMe: senderId === me ? 1 : 0, readed: 1, content: { text: `${prefix} ${i}` }, isFormatted: 1 }),
+      tables().messageDao.replaceRow(chatId, { id, chatId, chatType, type, state: 1, time: from + i * step, serialSign: 1, senderId, isMe: senderId === me ? 1 : 0, readed: 1, content: { text: `${prefix} ${i}` }, isFormatted: 1 }),
     );
     if (writes.length >= 5000) await Promise.all(writes.splice(0));
   }
@@ -273,9 +274,9 @@ async function recordedClip(ms = 600): Promise<File> {
 const elementsInArea = () => Array.from(document.querySelectorAll('.editor-container__text *')).map((el) => el.localName);
 
 /** Rows of `messageAll` as stored, in one go through the database queue. */
-const storeRows = (rows: Row[]) => Promise.all(rows.map((row) => messageDao.replaceRow(String(row.chatId), row)));
+const storeRows = (rows: Row[]) => Promise.all(rows.map((row) => tables().messageDao.replaceRow(String(row.chatId), row)));
 /** Rows of `chatList` as stored. */
-const storeChats = (rows: Row[]) => Promise.all(rows.map((row) => chatListDao.replaceRow(String(row.id), row)));
+const storeChats = (rows: Row[]) => Promise.all(rows.map((row) => tables().chatListDao.replaceRow(String(row.id), row)));
 /** The local message search as the global search opens it; resolves once it closed. */
 const openLocalSearch = (text: string, chat: { chatId: string; num: number }) => openSearchHistoryDialog(mounted!._context, text, chat);
 
@@ -413,7 +414,7 @@ async function storeMixed(chatId: string, count: number, options: { from: number
     // Mostly a few seconds apart, now and then a pause that brings a time row.
     time += i % 13 === 0 ? 7 * 60000 : 4000 + (i % 5) * 1000;
     const row = mixedRow(chatId, i, time, options.me, options.pictures);
-    writes.push(messageDao.replaceRow(chatId, row));
+    writes.push(tables().messageDao.replaceRow(chatId, row));
     if (writes.length >= 5000) await Promise.all(writes.splice(0));
   }
   await Promise.all(writes);
@@ -677,7 +678,7 @@ const bench = {
   /** One 30-row history page read through the data layer: the floor of any open. */
   async historyRead(chatId: string): Promise<number> {
     const since = performance.now();
-    await messageDao.getHistoryList(chatId, 0, 30);
+    await tables().messageDao.getHistoryList(chatId, 0, 30);
     return performance.now() - since;
   },
 };

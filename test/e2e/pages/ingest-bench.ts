@@ -3,7 +3,8 @@
 // the user's database in the host, over the page's link.
 import { pageLink } from '../../../bridge/transport/client';
 import type { DatabaseChannels } from '../../../common/channels/database';
-import { configureIMDB, getIMDB, openIMDB, resetIMDB } from '../../../db/imdb';
+import { createUserDatabase } from '../../../db/imdb';
+import type { UserDatabase } from '../../../db/imdb';
 import { createQIM } from '../../../sdk/index';
 import type { Qim } from '../../../sdk/index';
 import { createDatabase } from '../../../sqliteTool/database';
@@ -19,6 +20,7 @@ import { BENCH_LOGIN } from './bareImClient';
 const link = pageLink<DatabaseChannels>();
 let qim: Qim | null = null;
 let store: AppStore | null = null;
+let imdb: UserDatabase | null = null;
 
 /** Times of the current run, page clock. */
 let run = { expected: 0, added: 0, written: 0, firstAt: 0, addedAt: 0, writtenAt: 0, done: () => {} };
@@ -65,12 +67,12 @@ async function connect(serverip: string): Promise<void> {
 
 /** A fresh database and store holding the chats the messages go to, as after the chat list loaded. */
 async function prepare(databaseId: string, senders: string[]): Promise<void> {
-  await getIMDB()?.close();
-  resetIMDB();
-  configureIMDB({ Database: createDatabase(link), serverNow: () => Date.now() });
-  await openIMDB(databaseId);
+  await imdb?.close();
+  imdb = createUserDatabase({ Database: createDatabase(link), serverNow: () => Date.now() });
+  await imdb.open(databaseId);
   const storage = new Map([['CURRENT_USERS', JSON.stringify({ imNo: BENCH_LOGIN.userId, userId: BENCH_LOGIN.userId, userName: 'bench' })]]);
   store = createAppStore({
+    imdb,
     qim: () => qim as never,
     apis: () => ({}),
     bridge: () => ({ getWindowState: () => ({ isVisible: false, focsed: false }), windowFlash: () => undefined, notification: () => undefined, serverDate: () => new Date() }),
@@ -130,12 +132,12 @@ const ingestBench = {
     return Object.values(data).reduce((sum, chat) => sum + (Number(chat.unreadNum) || 0), 0);
   },
   async rows(): Promise<number> {
-    const [row] = await getIMDB()!.query('select count(*) as n from messageAll');
+    const [row] = await imdb!.access().db!.query('select count(*) as n from messageAll');
     return Number(row?.n ?? 0);
   },
   async close(): Promise<void> {
-    await getIMDB()?.close();
-    resetIMDB();
+    await imdb?.close();
+    imdb = null;
   },
 };
 

@@ -1,19 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { chatListDao, messageDao } from '../../../db/imDbAccess';
 import type { Row } from '../../../sqliteTool/types';
 import { useOpenIMDB } from '../../../test/support/openImdb';
 import { chatLine, chooseChat, chooseHit, freshLocalSearch, loadNextPage, runSearch } from './localSearchRules';
 import type { LocalSearchDeps } from './localSearchRules';
 
-useOpenIMDB();
+const access = useOpenIMDB();
 
 /** `count` texts of a chat holding the word, a minute apart, newest last. */
 async function chatWith(chatId: string, count: number, word = '周报', sender = 'A_2'): Promise<void> {
   const chatType = chatId.startsWith('G_') ? 1 : 0;
-  await chatListDao.replaceRow(chatId, { id: chatId, type: chatType, name: `会话${chatId}`, avatar: '', lastTime: 1 });
+  await access().chatListDao.replaceRow(chatId, { id: chatId, type: chatType, name: `会话${chatId}`, avatar: '', lastTime: 1 });
   await Promise.all(
     Array.from({ length: count }, (_, i) =>
-      messageDao.replaceRow(chatId, { id: `${chatId}-${i}`, chatId, chatType, type: 0, state: 1, serialSign: 1, time: 1000 + i * 60_000, senderId: sender, searchContent: `${word} ${i}`, content: { text: `${word} ${i}` } }),
+      access().messageDao.replaceRow(chatId, { id: `${chatId}-${i}`, chatId, chatType, type: 0, state: 1, serialSign: 1, time: 1000 + i * 60_000, senderId: sender, searchContent: `${word} ${i}`, content: { text: `${word} ${i}` } }),
     ),
   );
 }
@@ -22,8 +21,8 @@ function deps(people: Record<string, Row> = { A_2: { id: 'A_2', name: '李华' }
   const said: unknown[][] = [];
   const queries: string[] = [];
   const d: LocalSearchDeps = {
-    searchLocalMessages: (...args) => (queries.push(`search ${args.join(',')}`), messageDao.searchLocalMessages(...args)),
-    countLocalMessageHits: (...args) => (queries.push(`count ${args.join(',')}`), messageDao.countLocalMessageHits(...args)),
+    searchLocalMessages: (...args) => (queries.push(`search ${args.join(',')}`), access().messageDao.searchLocalMessages(...args)),
+    countLocalMessageHits: (...args) => (queries.push(`count ${args.join(',')}`), access().messageDao.countLocalMessageHits(...args)),
     getUsers: async (ids) => (queries.push(`users ${ids.join(',')}`), ids.map((id) => people[id])),
     emit: (name, ...args) => void said.push(['emit', name, args[0]]),
     later: (work, ms) => void said.push(['later', ms, work]),

@@ -6,7 +6,6 @@ import type { Row } from '../../../sqliteTool/types';
 import { startSdkServices } from '../../../test/support/sdkServices';
 import type { SdkServices } from '../../../test/support/sdkServices';
 import { eventually, sleep, startStoreRig } from '../../../test/support/storeRig';
-import { messageDao } from '../../../db/imDbAccess';
 import type { StoreRig } from '../../../test/support/storeRig';
 import { until } from '../../../test/support/qimHarness';
 import type { ContentNode } from '../composer/segments';
@@ -127,7 +126,7 @@ describe('the send pipeline against the gateway and storage stand-ins', () => {
       sdk.gateway.release(local.id);
       await until(() => record(local.id)?.state === 1, 'sent by the late answer');
       await until(() => (rig.store.state.ChatList.data.G_1?.lastMsg as Row | undefined)?.state === 1, 'sent in the chat list');
-      await eventually(async () => expect((await messageDao.getMsgById(local.id as string))[0]).toMatchObject({ state: 1 }));
+      await eventually(async () => expect((await rig.access.messageDao.getMsgById(local.id as string))[0]).toMatchObject({ state: 1 }));
     } finally {
       sdk.gateway.script.answer = true;
     }
