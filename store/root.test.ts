@@ -3,7 +3,9 @@ import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
 import { reactive, watch } from 'vue';
 import { startDatabaseHarness } from '../test/support/databaseHarness.ts';
+import type { DatabaseHarness } from '../test/support/databaseHarness.ts';
 import { eventually, startStoreRig } from '../test/support/storeRig.ts';
+import type { StoreRig } from '../test/support/storeRig.ts';
 import type { Row } from '../sqliteTool/types.ts';
 import { createAppStore } from './index.ts';
 import type { BreadcrumbChange, PathEntry } from './modules/small.ts';
@@ -84,7 +86,23 @@ describe('two stores in one page', () => {
     expect([await seen(a), await seen(b)]).toEqual([[[true, 'B_1']], [[false, 'A_1']]]);
   });
 
-  it("writes of the first store still on their way when it signs out never land in the next user's database", async () => {
+  it.each([
+    [
+      'in a store of its own',
+      async (first: StoreRig, harness: DatabaseHarness) => {
+        const second = await startStoreRig({ imNo: 'A_2', harness });
+        return second.store;
+      },
+    ],
+    [
+      'in the same store',
+      async (first: StoreRig) => {
+        first.store.commit('User/UPDATE_CURRENT_USERS', { imNo: 'A_2' });
+        await first.store.dispatch('User/initDBFile');
+        return first.store;
+      },
+    ],
+  ])("writes of the first user still on their way at the sign-out never land in the next user's database, who signs in %s", async (_where, signIn) => {
     const harness = startDatabaseHarness();
     const warn = vi.spyOn(console, 'warn');
     try {
@@ -99,21 +117,21 @@ describe('two stores in one page', () => {
       const lookup = first.store.dispatch('User/fetchUserByIdsAsync', { idArr: ['A_9'] });
       await eventually(() => expect(first.addressBook.batches).toEqual([['A_9']]));
       await first.store.dispatch('User/resetDBFile');
-      const second = await startStoreRig({ imNo: 'A_2', harness });
-      await second.store.dispatch('User/setLoginTime', 5);
+      const next = await signIn(first, harness);
+      await next.dispatch('User/setLoginTime', 5);
       answer();
       await lookup;
       const file = new Database(path.join(harness.dir, 'im_A_2'), { readonly: true });
       try {
         const people = () => file.prepare('select id from appUser').all();
-        // The first store's write of the answer either fails, and says so, or lands in the next user's file.
+        // The first user's write of the answer either fails, and says so, or lands in the next user's file.
         await eventually(() => expect(people().length > 0 || warn.mock.calls.some((call) => String(call.join(' ')).includes('A_9'))).toBe(true));
         expect(people()).toEqual([]);
         expect(file.prepare("select value from temp where key = 'lastLoginTime'").all()).toEqual([{ value: '5' }]);
       } finally {
         file.close();
       }
-      second.close();
+      await next.dispatch('User/resetDBFile');
     } finally {
       warn.mockRestore();
       harness.close();

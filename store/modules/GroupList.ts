@@ -139,14 +139,16 @@ export function createGroupListModule(services: StoreServices, ref: StoreRef) {
   const fetchMembersByChatId = promiseDebounce(async (id: string) => {
     if (!id) return [];
     const started = (memberLoadsStarted += 1);
+    // The rows go to the database open when the load began, or nowhere.
+    const members = groupMembersDao();
     const list = await callQim<Row[]>(services, 'getGroupMemberList', { groupId: id, page: 1, size: 1000 });
     const entries = Array.isArray(list) ? list : [];
     if ((memberLoadKept.get(id) ?? 0) > started) return entries;
     memberLoadKept.set(id, started);
     const records = entries.map(formatGroupMember);
     // Written behind: the statement queue keeps the delete before the rows.
-    void groupMembersDao().deleteGroup(id).catch(ignore);
-    for (const record of records) void groupMembersDao().replaceRow(record).catch(ignore);
+    void members.deleteGroup(id).catch(ignore);
+    for (const record of records) void members.replaceRow(record).catch(ignore);
     store().commit('GroupList/setMembersByGroupId', { groupId: id, data: [...records].sort(compareMembers) });
     return entries;
   });
@@ -244,12 +246,13 @@ export function createGroupListModule(services: StoreServices, ref: StoreRef) {
     actions: {
       async getGroupList({ dispatch: run }) {
         let list: Row[];
+        const groupList = groupListDao();
         try {
           const groups = await callQim<Row[]>(services, 'getAllUserGroup', {});
           list = (Array.isArray(groups) ? groups : []).map((detail) => formatGroup(detail, services.now()));
-          void groupListDao().resetDate(list).catch(ignore);
+          void groupList.resetDate(list).catch(ignore);
         } catch {
-          list = await groupListDao().getList().catch((): Row[] => []);
+          list = await groupList.getList().catch((): Row[] => []);
         }
         await run('initData', list);
         return list;

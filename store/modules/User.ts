@@ -5,6 +5,7 @@
  * the address book. A known name is never lost to a failed lookup.
  */
 import type { Module } from 'vuex';
+import type { AppUserDao } from '../../db/appUserDao.ts';
 import type { RootState } from '../rootState.ts';
 import { promiseDebounce } from '../../sqliteTool/promiseDebounce.ts';
 import type { Row } from '../../sqliteTool/types.ts';
@@ -96,12 +97,14 @@ export function createUserModule(services: StoreServices, ref: StoreRef) {
 
   const failure = (id: string, updateTimeN: number): Row => ({ id, type: 0, name: '', err: true, updateTimeN });
 
-  const writeUser = (record: Row) =>
-    void appUserDao()
+  /** `users`: the table of the database open when the lookup began, so an answer after the sign-out is stored nowhere else. */
+  const writeUser = (users: AppUserDao, record: Row) =>
+    void users
       .replaceUser(record)
       .catch((error: unknown) => console.warn(`the address book record of ${String(record.id)} was not stored: ${String((error as { message?: unknown } | null)?.message ?? error)}`));
 
   async function fetchUsersFromServer(ids: string[]): Promise<Row[]> {
+    const users = appUserDao();
     let answer: ApiAnswer;
     try {
       const request = services.apis()?.addressBook?.getIdentityRecordByAccounts;
@@ -114,7 +117,7 @@ export function createUserModule(services: StoreServices, ref: StoreRef) {
     if (Number(answer?.code) === OK && Array.isArray(answer.data) && answer.data.length > 0) {
       return (answer.data as Row[]).map((identity) => {
         const record = formatAppUser(identity);
-        writeUser(record);
+        writeUser(users, record);
         return record;
       });
     }
@@ -171,10 +174,11 @@ export function createUserModule(services: StoreServices, ref: StoreRef) {
     async (id: string): Promise<Row> => {
       const request = services.apis()?.addressBook?.getIdentityRecordByAccount;
       if (!request) throw { code: 'NO_API', message: 'no address book' };
+      const users = appUserDao();
       const answer = await request(id);
       if (Number(answer?.code) !== OK) throw answer;
       const record = formatAppUser(answer.data as Row);
-      writeUser(record);
+      writeUser(users, record);
       return record;
     },
     0,

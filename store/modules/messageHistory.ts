@@ -143,8 +143,10 @@ export function createMessageHistory({ services, store, chatList, now, waitingRo
       if (msgId === 0) anchor = undefined;
       else if (msgId !== undefined && msgId !== null) anchor = String(msgId);
       else anchor = s.chatMsgListMap[String(chat.id)]?.[0]?.id;
+      // The page goes to the database open when it was asked for, or nowhere.
+      const rowsOfChat = messageDao();
       const page = await fetchServerPage(anchor, chat, Number(direct), Number(rows));
-      await messageDao().replaceListBySerialSign(page.msg);
+      await rowsOfChat.replaceListBySerialSign(page.msg);
       if (page.cdMsg.length > 0) setTimeout(() => void dispatch('dealCdMsgList', page.cdMsg), 200);
       return page.msg;
     },
@@ -258,10 +260,11 @@ export function createMessageHistory({ services, store, chatList, now, waitingRo
     },
     async updateLocalMsgList({ commit }, list: MessageRecord[]) {
       if (!Array.isArray(list) || list.length === 0) return;
+      const rowsOfChat = messageDao();
       await wait(100);
-      await Promise.all(list.map((record) => messageDao().replaceRowBySerialSign(record.chatId, record).catch(() => undefined)));
+      await Promise.all(list.map((record) => rowsOfChat.replaceRowBySerialSign(record.chatId, record).catch(() => undefined)));
       await wait(100);
-      const [row] = await messageDao().getMsgById(list[0].id).catch((): Row[] => []);
+      const [row] = await rowsOfChat.getMsgById(list[0].id).catch((): Row[] => []);
       if (row) commit('msgSet', { id: row.id, key: 'serialSign', val: row.serialSign, local: false });
     },
     /** Changes and deletions the server sent with a page, for messages listed or only stored. */
