@@ -80,6 +80,14 @@ async function clickIn(target: ShellWindow, on: Page, selector: string): Promise
   await on.mouse.click(at!.x, at!.y);
 }
 
+/**
+ * The element `inner` of the message's row as the chat draws it. A row that left the scroller's range keeps a hidden
+ * copy in the view that was parked, and comes back in another view: the first copy in the page may be the hidden one.
+ */
+const inDrawnRow = (id: string, inner: string) => `[...document.querySelectorAll('[data-msg="${id}"] ${inner}')].find((el) => el.getBoundingClientRect().height > 0)`;
+const pictureInChat = (id: string) => js<boolean>(`(() => { const img = ${inDrawnRow(id, '.msg-img__picture')}; return !!img && img.complete && img.naturalWidth > 0; })()`);
+const videoInChat = (id: string) => js<boolean>(`!!${inDrawnRow(id, '.msg-video')}`);
+
 const GUIDE_SHOWN = '(() => { const el = document.querySelector(".simple-guide-box__close"); return !!el && el.getBoundingClientRect().width > 0; })()';
 
 /** Opens the chat as a person does: the guide over the list closed first, the row clicked again when a reorder moved it away. */
@@ -189,7 +197,7 @@ describe('the media preview window', () => {
     ];
     pictureId = await sendPicture(imageList);
     await openChat('A_10002');
-    await until('the picture in the chat', () => js<boolean>(`(() => { const img = document.querySelector('[data-msg="${pictureId}"] .msg-img__picture'); return !!img && img.complete && img.naturalWidth > 0; })()`), 30_000);
+    await until('the picture in the chat', () => pictureInChat(pictureId), 30_000);
     await clickIn(win, page, `[data-msg="${pictureId}"] .msg-img`);
 
     media = await until('the media window shown', () => client.shell.getAllWindows().find((w) => w.webContents.getURL().includes('#/previewMedia') && w.isVisible()) ?? null, 20_000) as ShellWindow;
@@ -291,7 +299,7 @@ describe('the media preview window', () => {
     const videoId = await new Promise<string>((resolve, reject) => {
       const id = peer.QIM.sendMsg({ receiver: 'A_10001', chatType: 0, securityType: 0, type: 3, time: Date.now(), message: videoBody }, () => resolve(String(id)), reject);
     });
-    await until('the video in the chat', () => js<boolean>(`(() => { const el = document.querySelector('[data-msg="${videoId}"] .msg-video'); return !!el && el.getBoundingClientRect().height > 0; })()`), 20_000);
+    await until('the video in the chat', () => videoInChat(videoId), 20_000);
     await clickIn(win, page, `[data-msg="${videoId}"] .msg-video`);
     await until('the media window shown again', () => media.isVisible(), 15_000);
     await until('the video playing by itself', async () => (await shownSlide())?.id === videoId && (await sounding()) === 1, 15_000);
@@ -305,7 +313,7 @@ describe('the media preview window', () => {
     // The large rendition is there (the chat shows it), the original answers 404.
     const missing = `${service.storage.origin}/orbuni-server/dev/2027/01/QIMWEB-1767225600000-gone.png`;
     const id = await sendPicture([{ ...imageList[0], url: missing }, imageList[1], imageList[2]]);
-    await until('the picture in the chat', () => js<boolean>(`(() => { const img = document.querySelector('[data-msg="${id}"] .msg-img__picture'); return !!img && img.complete && img.naturalWidth > 0; })()`), 30_000);
+    await until('the picture in the chat', () => pictureInChat(id), 30_000);
     await clickIn(win, page, `[data-msg="${id}"] .msg-img`);
     await until('the media window shown again', () => media.isVisible(), 15_000);
     await until('the failure picture in its viewer', async () => {
@@ -332,7 +340,7 @@ describe('pictures that do not come as asked', () => {
     // The chat shows the renditions; the original's address is what the window cannot read.
     const broken = imageList.map((one) => (one.type === 0 ? { ...one, url: 'http://[not an address/gone.png' } : one));
     const id = await sendPicture(broken);
-    await until('the picture in the chat', () => js<boolean>(`(() => { const img = document.querySelector('[data-msg="${id}"] .msg-img__picture'); return !!img && img.complete && img.naturalWidth > 0; })()`), 30_000);
+    await until('the picture in the chat', () => pictureInChat(id), 30_000);
     await clickIn(win, page, `[data-msg="${id}"] .msg-img`);
     await until('the media window shown again', () => media.isVisible(), 15_000);
     await until('the failure picture in its viewer', async () => {
@@ -359,13 +367,13 @@ describe('pictures that do not come as asked', () => {
       const videoId = await new Promise<string>((resolve, reject) => {
         const sent = peer.QIM.sendMsg({ receiver: 'A_10001', chatType: 0, securityType: 0, type: 3, time: Date.now(), message: videoBody }, () => resolve(String(sent)), reject);
       });
-      await until('the video in the chat', () => js<boolean>(`(() => { const el = document.querySelector('[data-msg="${videoId}"] .msg-video'); return !!el && el.getBoundingClientRect().height > 0; })()`), 30_000).catch(async (failure: Error) => {
-        const seen = await js<string>(`new Promise((done) => { const at = performance.now(); let frame = -1; requestAnimationFrame(() => (frame = performance.now() - at)); setTimeout(() => done(JSON.stringify({ visibility: document.visibilityState, focus: document.hasFocus(), row: !!document.querySelector('[data-msg="${videoId}"]'), rowHeight: document.querySelector('[data-msg="${videoId}"]')?.getBoundingClientRect().height ?? null, stored: !!window.vm.config.globalProperties.$store.state.Message.msgMap['${videoId}'], frameMs: frame, list: (() => { const el = document.querySelector('.chat-msg-list__scroller'); return el ? { top: Math.round(el.scrollTop), height: el.scrollHeight, view: el.clientHeight, latest: !!document.querySelector('.chat-msg-list__latest') } : null; })() })), 2000); })`).catch((e: Error) => e.message);
+      await until('the video in the chat', () => videoInChat(videoId), 30_000).catch(async (failure: Error) => {
+        const seen = await js<string>(`new Promise((done) => { const at = performance.now(); let frame = -1; requestAnimationFrame(() => (frame = performance.now() - at)); setTimeout(() => done(JSON.stringify({ visibility: document.visibilityState, focus: document.hasFocus(), row: !!document.querySelector('[data-msg="${videoId}"]'), rowHeights: [...document.querySelectorAll('[data-msg="${videoId}"]')].map((el) => el.getBoundingClientRect().height), stored: !!window.vm.config.globalProperties.$store.state.Message.msgMap['${videoId}'], frameMs: frame, list: (() => { const el = document.querySelector('.chat-msg-list__scroller'); return el ? { top: Math.round(el.scrollTop), height: el.scrollHeight, view: el.clientHeight, latest: !!document.querySelector('.chat-msg-list__latest') } : null; })() })), 2000); })`).catch((e: Error) => e.message);
         // Said at once too: a case run again after a failure shows only its last failure.
         console.warn(`the video row not drawn: ${seen}`);
         throw new Error(`${failure.message}: ${seen}`);
       });
-      await until('the picture in the chat', () => js<boolean>(`(() => { const img = document.querySelector('[data-msg="${fast}"] .msg-img__picture'); return !!img && img.complete && img.naturalWidth > 0; })()`), 30_000);
+      await until('the picture in the chat', () => pictureInChat(fast), 30_000);
       await clickIn(win, page, `[data-msg="${fast}"] .msg-img`);
       await until('the media window shown again', () => media.isVisible(), 15_000);
       await until('the first picture in its viewer', async () => {
@@ -403,7 +411,7 @@ describe.skipIf(!(xvfbAvailable() && fileDialogToolsAvailable()) && !process.env
 
   it('saves the shown picture through the save dialog, byte for byte; a closed dialog says nothing', async () => {
     const id = await sendPicture(imageList);
-    await until('the picture in the chat', () => js<boolean>(`(() => { const img = document.querySelector('[data-msg="${id}"] .msg-img__picture'); return !!img && img.complete && img.naturalWidth > 0; })()`), 30_000);
+    await until('the picture in the chat', () => pictureInChat(id), 30_000);
     await clickIn(win, page, `[data-msg="${id}"] .msg-img`);
     await until('the picture in its viewer', async () => {
       const slide = await shownSlide();
@@ -479,7 +487,7 @@ describe('in English', () => {
     await until('the main page again', () => js<boolean>(`performance.timeOrigin !== ${before} && !!document.querySelector('.chat-li[data-chat="A_10002"]')`).catch(() => false), 30_000);
     const id = await sendPicture(imageList);
     await openChat('A_10002');
-    await until('the picture in the chat', () => js<boolean>(`(() => { const img = document.querySelector('[data-msg="${id}"] .msg-img__picture'); return !!img && img.complete && img.naturalWidth > 0; })()`), 30_000);
+    await until('the picture in the chat', () => pictureInChat(id), 30_000);
     await clickIn(win, page, `[data-msg="${id}"] .msg-img`);
     // The main page made its child windows anew when it loaded again.
     media = (await until('the media window shown', () => client.shell.getAllWindows().find((w) => !w.isDestroyed() && w.webContents.getURL().includes('#/previewMedia') && w.isVisible()) ?? null, 20_000)) as ShellWindow;
