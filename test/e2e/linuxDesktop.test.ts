@@ -45,6 +45,7 @@ let service: StandInService | null = null;
 let client: RunningClient | null = null;
 let screen: XScreen | null = null;
 let wm: ChildProcess | null = null;
+let stopping = false;
 let bus: PrivateBus | null = null;
 let panel: MessageBus;
 let watcher: TrayWatcher;
@@ -125,6 +126,14 @@ function startDock(display: string, height: number): Promise<{ close(): void }> 
 let main: ShellWindow;
 const js = <T>(expression: string) => main.webContents.executeJavaScript<T>(expression);
 
+/** A popup in the reminder's form (frameless, always on top, never taking the focus), shown without the focus, and its X window. */
+async function reminderPopup(title: string): Promise<{ popup: ShellWindow; wid: string }> {
+  const popup = client!.shell.createWindow({ width: 360, height: 170, useContentSize: true, frame: false, alwaysOnTop: true, focusable: false, resizable: false, show: false, backgroundColor: '#1D2221' });
+  await popup.webContents.loadURL(`data:text/html,<title>${title}</title><body style="background:%231D2221"></body>`);
+  popup.showInactive();
+  return { popup, wid: await windowTitled(title) };
+}
+
 beforeAll(async () => {
   if (!canRun && !process.env.CI) return;
   bus = await startSessionBus();
@@ -133,7 +142,11 @@ beforeAll(async () => {
   notifications = await startNotificationServer(panel);
   process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
   screen = await startXScreen(1280, 900);
-  wm = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: screen.display }, stdio: 'ignore' });
+  wm = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: screen.display }, stdio: ['ignore', 'ignore', 'pipe'] });
+  let said = '';
+  wm.stderr!.on('data', (chunk: Buffer) => (said = (said + chunk.toString()).slice(-2000)));
+  // Said at once, with its last words: every case after it fails for want of the window manager, and would not say why.
+  wm.once('exit', (code, signal) => stopping || console.warn(`openbox ended (${signal ?? `exit code ${code}`}) while the tests still need it: ${said.trim()}`));
   await until('the window manager', async () => (await rootProperty('_NET_SUPPORTING_WM_CHECK').catch(() => '')).startsWith('0x'), 15_000);
   service = await startStandInService({ addressKey: settings.im.addressKey, bucket: settings.im.storage?.bucket });
   peer = await signedInPeer(service, 10002, { addressKey: settings.im.addressKey, region: settings.im.storage!.region });
@@ -149,6 +162,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
+  stopping = true;
   await client?.stop();
   await service?.close();
   wm?.kill();
@@ -195,7 +209,8 @@ describe.skipIf(!canRun && !process.env.CI)('the client on a Linux desktop', () 
     await until('the sign-in page', async () => (await js<string>('location.hash').catch(() => '')) === '#/login/qrcode', 30_000);
     const title = await js<string>('document.title');
     const before = await windowTitled(title);
-    expect(await mapState(before)).toBe('IsViewable');
+    // Shown by the client, mapped by the window manager once it has taken the window on.
+    await until('the main window on the screen', async () => (await mapState(before)) === 'IsViewable', 15_000);
     await shot('signin');
     // The person closes the window with the window manager's key.
     await x('xdotool', ['windowactivate', '--sync', before]);
@@ -255,10 +270,7 @@ describe.skipIf(!canRun && !process.env.CI)('the client on a Linux desktop', () 
 
   it('a frameless popup on top carries that in its X properties, asks for attention, and hidden leaves the screen and the taskbar', async () => {
     // The reminder popup's form: frameless, always on top, never taking the focus.
-    const popup = client!.shell.createWindow({ width: 360, height: 170, useContentSize: true, frame: false, alwaysOnTop: true, focusable: false, resizable: false, show: false, backgroundColor: '#1D2221' });
-    await popup.webContents.loadURL('data:text/html,<title>reminder-popup</title><body style="background:%231D2221"></body>');
-    popup.showInactive();
-    const wid = await windowTitled('reminder-popup');
+    const { popup, wid } = await reminderPopup('reminder-popup');
     await until('on top', async () => (await property(wid, '_NET_WM_STATE')).includes('_NET_WM_STATE_ABOVE'), 10_000);
     // No frame: the window manager draws no decorations around it.
     expect((await property(wid, '_MOTIF_WM_HINTS')).split(',').map((v) => v.trim())).toEqual(['0x2', '0x0', '0x0', '0x0', '0x0']);
@@ -271,17 +283,6 @@ describe.skipIf(!canRun && !process.env.CI)('the client on a Linux desktop', () 
     await until('asking for attention', async () => (await property(wid, '_NET_WM_STATE')).includes('_NET_WM_STATE_DEMANDS_ATTENTION'), 10_000);
     popup.flashFrame(false);
     await until('no longer', async () => !(await property(wid, '_NET_WM_STATE')).includes('_NET_WM_STATE_DEMANDS_ATTENTION'), 10_000);
-
-    // Minimised, it asks for attention from the taskbar and stays minimised.
-    popup.minimize();
-    await until('minimised', async () => (await property(wid, '_NET_WM_STATE')).includes('_NET_WM_STATE_HIDDEN'), 10_000);
-    popup.flashFrame(true);
-    await until('asking for attention from the taskbar', async () => (await property(wid, '_NET_WM_STATE')).includes('_NET_WM_STATE_DEMANDS_ATTENTION'), 10_000);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect([await mapState(wid), (await property(wid, '_NET_WM_STATE')).includes('_NET_WM_STATE_HIDDEN')]).toEqual(['IsUnMapped', true]);
-    popup.restore();
-    popup.flashFrame(false);
-    await until('restored', async () => (await mapState(wid)) === 'IsViewable', 10_000);
 
     popup.setSkipTaskbar(true);
     await until('out of the taskbar', async () => (await property(wid, '_NET_WM_STATE')).includes('_NET_WM_STATE_SKIP_TASKBAR'), 10_000);
@@ -298,6 +299,25 @@ describe.skipIf(!canRun && !process.env.CI)('the client on a Linux desktop', () 
     expect(Number((await x('xdotool', ['getactivewindow'])).trim())).not.toBe(Number(wid));
     // Back on top, as its record says.
     await until('on top again', async () => (await property(wid, '_NET_WM_STATE')).includes('_NET_WM_STATE_ABOVE'), 10_000);
+    popup.destroy();
+  });
+
+  it('a minimised popup asks for attention from the taskbar and stays minimised', async () => {
+    // Another popup than the one above: each asks for attention once. Openbox (3.6) starts a second flashing timer
+    // for a window that asks again within one flash of having stopped, and that timer outlives the window once it
+    // is withdrawn or destroyed: the window manager crashes, and every case after this one loses it.
+    const { popup, wid } = await reminderPopup('reminder-popup-minimised');
+    await until('mapped', async () => (await mapState(wid)) === 'IsViewable', 10_000);
+    popup.minimize();
+    await until('minimised', async () => (await property(wid, '_NET_WM_STATE')).includes('_NET_WM_STATE_HIDDEN'), 10_000);
+    popup.flashFrame(true);
+    await until('asking for attention from the taskbar', async () => (await property(wid, '_NET_WM_STATE')).includes('_NET_WM_STATE_DEMANDS_ATTENTION'), 10_000);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([await mapState(wid), (await property(wid, '_NET_WM_STATE')).includes('_NET_WM_STATE_HIDDEN')]).toEqual(['IsUnMapped', true]);
+    popup.restore();
+    popup.flashFrame(false);
+    await until('restored', async () => (await mapState(wid)) === 'IsViewable', 10_000);
+    await until('no longer asking', async () => !(await property(wid, '_NET_WM_STATE')).includes('_NET_WM_STATE_DEMANDS_ATTENTION'), 10_000);
     popup.destroy();
   });
 
@@ -344,8 +364,7 @@ describe.skipIf(!canRun && !process.env.CI)('the client on a Linux desktop', () 
       await until('the main window minimised', async () => main.isMinimized(), 10_000);
       expect(main.isVisible()).toBe(true);
       // The window manager has it minimised: in its list (the taskbar), off the screen.
-      await until('in the taskbar, minimised', async () => (await managed()).includes(Number(wid)) && (await property(wid, '_NET_WM_STATE')).includes('_NET_WM_STATE_HIDDEN'), 15_000);
-      expect(await mapState(wid)).not.toBe('IsViewable');
+      await until('in the taskbar, minimised', async () => (await managed()).includes(Number(wid)) && (await property(wid, '_NET_WM_STATE')).includes('_NET_WM_STATE_HIDDEN') && (await mapState(wid)) !== 'IsViewable', 15_000);
     } finally {
       await client?.stop();
       client = null;
