@@ -9,6 +9,8 @@
  */
 import type { DatabaseOpener } from '../sqliteTool/database.ts';
 import { createImDbAccess } from './imDbAccess.ts';
+import { createWriteKeeper } from './keepWriting.ts';
+import type { WriteFaultListener, WriteKeeper } from './keepWriting.ts';
 import type { ImDbAccess } from './imDbAccess.ts';
 import { models, tableOrder } from './models.ts';
 import { prepareSearchIndex } from './searchIndex.ts';
@@ -29,6 +31,8 @@ export interface IMDBSetup {
    * tells the user.
    */
   damagedSetAside?: (name: string) => void;
+  /** Told once when writes that must reach the file begin to fail for a reason that passes, and once when they go through again. */
+  writeFaults?: WriteFaultListener;
 }
 
 /** What the page's bridge `$BG` offers for the per-user database. */
@@ -46,8 +50,8 @@ export const bridgeIMDBSetup = (bridge: IMDBBridge): IMDBSetup => ({
 
 const SEARCH_FILL_DELAY_MS = 3000;
 
-/** The user database of one store and its page. */
-export interface UserDatabase {
+/** The user database of one store and its page; its writes that must reach the file are kept by `keepWriting`. */
+export interface UserDatabase extends WriteKeeper {
   /**
    * Opens the user's database, or joins the open of the same user under way
    * or done; the record of another user is closed first.
@@ -67,6 +71,7 @@ export function createUserDatabase(setup?: IMDBSetup): UserDatabase {
     return setup.serverNow();
   };
   const none = createImDbAccess(undefined, { serverNow });
+  const { keepWriting } = createWriteKeeper(setup?.writeFaults);
   let open: { imNo: string; access: ImDbAccess; done: Promise<ImDbAccess> } | undefined;
 
   function start(imNo: string): Promise<ImDbAccess> {
@@ -93,6 +98,7 @@ export function createUserDatabase(setup?: IMDBSetup): UserDatabase {
   }
 
   return {
+    keepWriting,
     open(imNo) {
       if (open?.imNo === imNo) return open.done;
       // Another user's record closes at once; its file closes on its own while this one opens.

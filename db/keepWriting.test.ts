@@ -1,8 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configureWriteFaults, keepWriting } from './keepWriting';
+import { describe, expect, it, vi } from 'vitest';
+import { createWriteKeeper } from './keepWriting';
+import type { WriteFaultListener } from './keepWriting';
 
 const failure = (code: string, message = code) => Object.assign(new Error(message), { code });
-afterEach(() => configureWriteFaults(undefined));
+/** A keeper whose listener writes down what it is told. */
+function keeperTelling(told: unknown[], failed: WriteFaultListener['failed'] = () => told.push('failed')) {
+  return createWriteKeeper({ failed, recovered: () => told.push('recovered') }).keepWriting;
+}
 
 /** A write that fails with these errors in turn, then succeeds. */
 function flaky(errors: unknown[]) {
@@ -24,7 +28,7 @@ describe('a write that must reach the file', () => {
     { what: 'the host out of reach', errors: [new Error('the link is closed')] },
   ])('is tried again until it goes through, told once when it fails and once when it is through: $what', async ({ errors }) => {
     const told: string[] = [];
-    configureWriteFaults({ failed: (error) => told.push(`failed ${(error as { code?: string }).code ?? ''}`), recovered: () => told.push('recovered') });
+    const keepWriting = keeperTelling(told, (error) => told.push(`failed ${(error as { code?: string }).code ?? ''}`));
     const count = errors.length;
     const w = flaky([...errors]);
     const other = flaky([...errors]);
@@ -36,7 +40,7 @@ describe('a write that must reach the file', () => {
 
   it('tells once over a disk that lets a write through now and then', async () => {
     const told: string[] = [];
-    configureWriteFaults({ failed: () => told.push('failed'), recovered: () => told.push('recovered') });
+    const keepWriting = keeperTelling(told);
     const full = () => failure('SQLITE_FULL');
     await keepWriting(flaky([full()]).write);
     // Another write fails soon after the first went through: the same fault, not a new one.
@@ -46,7 +50,7 @@ describe('a write that must reach the file', () => {
 
   it.each(['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_MISMATCH', 'SQLITE_CORRUPT'])('fails at once when the database refuses it for what it is: %s', async (code) => {
     const told: unknown[] = [];
-    configureWriteFaults({ failed: (error) => told.push(error), recovered: () => told.push('recovered') });
+    const keepWriting = keeperTelling(told, (error) => told.push(error));
     const w = flaky([failure(code)]);
     await expect(keepWriting(w.write)).rejects.toMatchObject({ code });
     expect([w.tries(), told]).toEqual([1, []]);
@@ -55,9 +59,21 @@ describe('a write that must reach the file', () => {
   it('gives up once it is no longer wanted (another database open)', async () => {
     let wanted = true;
     const w = flaky([failure('SQLITE_FULL'), failure('SQLITE_FULL'), failure('SQLITE_FULL')]);
-    const writing = keepWriting(w.write, () => wanted);
+    const writing = createWriteKeeper().keepWriting(w.write, () => wanted);
     wanted = false;
     await expect(writing).rejects.toMatchObject({ code: 'SQLITE_FULL' });
     expect(w.tries()).toBe(1);
+  });
+
+  it('is told to the listener of its own page only: two pages each hear of their own faults', async () => {
+    const [first, second]: string[][] = [[], []];
+    const keepFirst = keeperTelling(first);
+    const keepSecond = keeperTelling(second);
+    await keepFirst(flaky([failure('SQLITE_FULL')]).write);
+    expect([first, second]).toEqual([['failed'], []]);
+    // The second page's own fault is told to it, though the first one's is not over yet.
+    await keepSecond(flaky([failure('SQLITE_IOERR')]).write);
+    expect([first, second]).toEqual([['failed'], ['failed']]);
+    await vi.waitFor(() => expect([first, second]).toEqual([['failed', 'recovered'], ['failed', 'recovered']]), { timeout: 6000 });
   });
 });

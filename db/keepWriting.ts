@@ -49,72 +49,77 @@ export const RETRY_DELAYS_MS = [200, 500, 1000, 2000, 3000];
  */
 export const RECOVERED_AFTER_MS = 3000;
 
-let listener: WriteFaultListener | undefined;
-let told = false;
-/** Writes failed once and waiting for their next try. */
-let waiting = 0;
-let recovery: ReturnType<typeof setTimeout> | undefined;
-
-export function configureWriteFaults(next: WriteFaultListener | undefined): void {
-  listener = next;
-  told = false;
-  waiting = 0;
-  clearTimeout(recovery);
-  recovery = undefined;
-}
-
-function failedNow(error: unknown): void {
-  clearTimeout(recovery);
-  recovery = undefined;
-  if (told) return;
-  told = true;
-  console.warn(`a write of the user database failed and is tried again: ${codeOf(error) || 'no code'} ${String((error as { message?: unknown } | null)?.message ?? error)}`);
-  listener?.failed(error);
-}
-
-function settledOne(): void {
-  waiting -= 1;
-  if (waiting > 0 || !told || recovery) return;
-  recovery = setTimeout(() => {
-    recovery = undefined;
-    if (waiting > 0 || !told) return;
-    told = false;
-    console.info('writes of the user database go through again');
-    listener?.recovered();
-  }, RECOVERED_AFTER_MS);
+/** The writes of one page's user database that must reach the file, and what the page is told of their faults. */
+export interface WriteKeeper {
+  /**
+   * Runs `write` until it succeeds or fails for what it is. `still` says
+   * whether it is still wanted (the same database open): once not, the last
+   * failure is given back, as after `tries` tries (a read that must not wait
+   * for ever). Resolves with the write's value.
+   */
+  keepWriting<T>(write: () => Promise<T>, still?: () => boolean, tries?: number): Promise<T>;
 }
 
 /**
- * Runs `write` until it succeeds or fails for what it is. `still` says
- * whether it is still wanted (the same database open): once not, the last
- * failure is given back, as after `tries` tries (a read that must not wait
- * for ever). Resolves with the write's value.
+ * The keeper of one page's writes: whether the user was told of a fault and
+ * how many writes wait for their next try are its own, so two pages (or two
+ * stores in one page) never tell each other's listener.
  */
-export function keepWriting<T>(write: () => Promise<T>, still: () => boolean = () => true, tries = Infinity): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let attempt = 0;
-    const done = () => {
-      if (attempt > 0) settledOne();
-    };
-    const run = () => {
-      write().then(
-        (value) => {
-          done();
-          resolve(value);
-        },
-        (error: unknown) => {
-          if (!isPassingFault(error) || !still() || attempt + 1 >= tries) {
+export function createWriteKeeper(listener?: WriteFaultListener): WriteKeeper {
+  let told = false;
+  /** Writes failed once and waiting for their next try. */
+  let waiting = 0;
+  let recovery: ReturnType<typeof setTimeout> | undefined;
+
+  function failedNow(error: unknown): void {
+    clearTimeout(recovery);
+    recovery = undefined;
+    if (told) return;
+    told = true;
+    console.warn(`a write of the user database failed and is tried again: ${codeOf(error) || 'no code'} ${String((error as { message?: unknown } | null)?.message ?? error)}`);
+    listener?.failed(error);
+  }
+
+  function settledOne(): void {
+    waiting -= 1;
+    if (waiting > 0 || !told || recovery) return;
+    recovery = setTimeout(() => {
+      recovery = undefined;
+      if (waiting > 0 || !told) return;
+      told = false;
+      console.info('writes of the user database go through again');
+      listener?.recovered();
+    }, RECOVERED_AFTER_MS);
+  }
+
+  function keepWriting<T>(write: () => Promise<T>, still: () => boolean = () => true, tries = Infinity): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let attempt = 0;
+      const done = () => {
+        if (attempt > 0) settledOne();
+      };
+      const run = () => {
+        write().then(
+          (value) => {
             done();
-            return reject(error);
-          }
-          failedNow(error);
-          if (attempt === 0) waiting += 1;
-          const delay = RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]!;
-          attempt += 1;
-          setTimeout(run, delay);
-        },
-      );
-    };
-    run();
-  });
+            resolve(value);
+          },
+          (error: unknown) => {
+            if (!isPassingFault(error) || !still() || attempt + 1 >= tries) {
+              done();
+              return reject(error);
+            }
+            failedNow(error);
+            if (attempt === 0) waiting += 1;
+            const delay = RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]!;
+            attempt += 1;
+            setTimeout(run, delay);
+          },
+        );
+      };
+      run();
+    });
+  }
+
+  return { keepWriting };
 }

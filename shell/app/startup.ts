@@ -42,7 +42,8 @@ import { createToastService } from '../services/toasts';
 import type { ToastService } from '../services/toasts';
 import { startDatabase } from './startDatabase';
 import { systemClock } from '../../sdk/clock';
-import { configureWriteFaults, isDiskFull } from '../../db/keepWriting';
+import { isDiskFull } from '../../db/keepWriting';
+import type { WriteFaultListener } from '../../db/keepWriting';
 import { createUtil, netStateGate } from '../util/index';
 import { installDirectives } from '../directives/index';
 import { createFilters, installFilters } from '../filters/index';
@@ -119,11 +120,27 @@ export function startMainPage(options: StartupOptions): StartedPage {
   // The store's services are reached when used, after start-up has made them.
   // The SDK and the child-window manager are made further down; the store reaches them when it uses them.
   const late: { qim?: Qim; multiScreen?: MultiScreen; replayCalls?: (list: Record<string, unknown>[]) => void; toast?: ToastService } = {};
+  // A write of the user database that cannot go through is tried again by itself; the user hears once what is wrong and that nothing is lost
+  // (long enough to be read, then out of the way of the chat list it lies over; closed at once when the writes go through again).
+  let writeFault: { close(): void } | undefined;
+  const writeFaults: WriteFaultListener = {
+    failed: (error) => {
+      writeFault = late.toast?.({ type: 'error', message: t(isDiskFull(error) ? 'all.diskFullNotSaved' : 'all.dbWriteFailed'), duration: NOTICE_MS, showClose: true });
+    },
+    recovered: () => {
+      writeFault?.close();
+      writeFault = undefined;
+    },
+  };
   // The open answers after this start-up's own turn, when the toast service is there; the file's new name is in the host's log.
-  const imdb = startDatabase($BG, (name) => {
-    console.warn(`the user database was damaged and set aside as ${name}; its chats and messages come again from the service`);
-    late.toast?.({ type: 'error', message: t('all.damagedDatabase'), duration: NOTICE_MS, showClose: true });
-  });
+  const imdb = startDatabase(
+    $BG,
+    (name) => {
+      console.warn(`the user database was damaged and set aside as ${name}; its chats and messages come again from the service`);
+      late.toast?.({ type: 'error', message: t('all.damagedDatabase'), duration: NOTICE_MS, showClose: true });
+    },
+    writeFaults,
+  );
   const store = createAppStore({
     imdb,
     qim: () => late.qim,
@@ -238,18 +255,6 @@ export function startMainPage(options: StartupOptions): StartedPage {
   const $message = createToastService();
   toasts = $message;
   late.toast = $message;
-  // A write of the user database that cannot go through is tried again by itself; the user hears once what is wrong and that nothing is lost
-  // (long enough to be read, then out of the way of the chat list it lies over; closed at once when the writes go through again).
-  let writeFault: { close(): void } | undefined;
-  configureWriteFaults({
-    failed: (error) => {
-      writeFault = $message({ type: 'error', message: t(isDiskFull(error) ? 'all.diskFullNotSaved' : 'all.dbWriteFailed'), duration: NOTICE_MS, showClose: true });
-    },
-    recovered: () => {
-      writeFault?.close();
-      writeFault = undefined;
-    },
-  });
   step('toast service');
 
   if (analytics) page.$sa = analytics.$sa;

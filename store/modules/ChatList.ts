@@ -7,7 +7,6 @@
 import { shallowRef } from 'vue';
 import type { Module } from 'vuex';
 import type { RootState } from '../rootState.ts';
-import { keepWriting } from '../../db/keepWriting.ts';
 import { promiseDebounce } from '../../sqliteTool/promiseDebounce.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { StoreRef, StoreServices } from '../services.ts';
@@ -234,7 +233,7 @@ export function createChatListModule(services: StoreServices, ref: StoreRef) {
   // Tried again only while the database it began in is open: never written into the next one.
   const writeRow = (record: ChatRecord) => {
     const access = services.imdb.access();
-    void keepWriting(() => access.writeLater(() => access.chatListDao.replaceRow(record.id, record)), access.isOpen).catch((error: unknown) =>
+    void services.imdb.keepWriting(() => access.writeLater(() => access.chatListDao.replaceRow(record.id, record)), access.isOpen).catch((error: unknown) =>
       console.warn(`the chat ${record.id} was not stored: ${String((error as { message?: unknown } | null)?.message ?? error)}`),
     );
   };

@@ -11,7 +11,6 @@
 import { toRaw } from 'vue';
 import type { Module } from 'vuex';
 import type { RootState } from '../rootState.ts';
-import { keepWriting } from '../../db/keepWriting.ts';
 import { MSG_TYPE } from '../../sdk/messageTypes.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { MessageRecord } from '../formatMessage.ts';
@@ -90,7 +89,7 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
       record.isRevocation
         ? rows.ifExistReplaceRow(chatId, record).then((updated) => (updated === undefined ? rows.replaceRow(chatId, record) : updated))
         : rows.replaceRowBehind(chatId, record);
-    const stored = keepWriting(write, access.isOpen).then(() => {
+    const stored = services.imdb.keepWriting(write, access.isOpen).then(() => {
       if (Number(record.state) !== -1) void store().dispatch('User/setLastUseTime', record.time);
     });
     const id = record.id;
@@ -108,7 +107,7 @@ export function createMessageModule(services: StoreServices, ref: StoreRef) {
   /** A row's fields written behind, tried again while the database it began in is open. */
   function updateRowLater(id: string, fields: Row): Promise<unknown> {
     const access = services.imdb.access();
-    return keepWriting(() => access.writeLater(() => access.messageDao.updateRows(id, fields)), access.isOpen);
+    return services.imdb.keepWriting(() => access.writeLater(() => access.messageDao.updateRows(id, fields)), access.isOpen);
   }
 
   /** The rows of a chat's messages still waiting for the file, oldest first. */

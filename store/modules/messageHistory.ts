@@ -7,7 +7,6 @@
  * continuous, anything older is asked of the server again.
  */
 import type { ActionTree } from 'vuex';
-import { keepWriting } from '../../db/keepWriting.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { MessageRecord } from '../formatMessage.ts';
 import { LOCAL_MSG_TYPE } from '../localMessageTypes.ts';
@@ -129,7 +128,7 @@ export function createMessageHistory({ services, store, chatList, now, waitingRo
       const read = () => (oldest ? messageDao().getHistoryList(String(chatId), oldest.time, Number(rows), oldest.id) : messageDao().getHistoryList(String(chatId), Number.MAX_SAFE_INTEGER, Number(rows)));
       // A read that went in one transaction with writes the disk could not take fails with them: it is read again,
       // and when the fault lasts the chat shows what the store holds rather than nothing.
-      const found = stored(await keepWriting(read, () => true, READ_TRIES).catch((error: unknown) => {
+      const found = stored(await services.imdb.keepWriting(read, () => true, READ_TRIES).catch((error: unknown) => {
         console.warn(`the history of chat ${String(chatId)} could not be read: ${String((error as { message?: unknown } | null)?.message ?? error)}`);
         return [];
       }));

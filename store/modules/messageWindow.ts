@@ -13,7 +13,6 @@
  */
 import type { ActionTree, MutationTree } from 'vuex';
 import { toRaw } from 'vue';
-import { keepWriting } from '../../db/keepWriting.ts';
 import type { Row } from '../../sqliteTool/types.ts';
 import type { MessageRecord } from '../formatMessage.ts';
 import type { RootState } from '../rootState.ts';
@@ -28,7 +27,7 @@ const readAgain = new WeakSet<object>();
 /** A record the list got back from the table (rows let go and read again, or the newest page brought back). */
 export const isReadAgain = (record: MessageRecord | undefined): boolean => Boolean(record) && readAgain.has(toRaw(record!));
 
-export function createMessageWindow({ state: st, waitingRows, stored, messageDao }: MessageParts) {
+export function createMessageWindow({ services, state: st, waitingRows, stored, messageDao }: MessageParts) {
   /** Fields set on messages whose row write has not landed yet, by id. */
   const unwritten = new Map<string, Row>();
 
@@ -136,7 +135,7 @@ export function createMessageWindow({ state: st, waitingRows, stored, messageDao
       const list = s.chatMsgListMap[id];
       const last = list?.[list.length - 1];
       if (!last || s.newerLetGo[id] === undefined) return [];
-      const found = stored(await keepWriting(() => messageDao().getHistoryListAfter(id, Number(last.time), String(last.id), PAGE_ROWS), () => true, READ_TRIES));
+      const found = stored(await services.imdb.keepWriting(() => messageDao().getHistoryListAfter(id, Number(last.time), String(last.id), PAGE_ROWS), () => true, READ_TRIES));
       // The list moved meanwhile (let go, brought back): this page no longer follows it.
       const now = s.chatMsgListMap[id];
       if (now?.[now.length - 1] !== last) return [];
