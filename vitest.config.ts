@@ -14,6 +14,11 @@ export default defineConfig({
           environment: 'node',
           globalSetup: ['test/support/tempRoot.ts'],
           sequence: { groupOrder: 0 },
+          // Many unit files run real SQLite, sockets and stand-ins side by side: a case of a
+          // third of a second can take several seconds while the whole machine is busy. A case
+          // that hangs still fails, at this bound.
+          testTimeout: 20_000,
+          hookTimeout: 20_000,
         },
       },
       {
