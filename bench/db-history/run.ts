@@ -224,4 +224,8 @@ async function main(): Promise<void> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await main();
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await main();
+  // The browser's and the host services' handles would keep the process alive after its figures.
+  process.exit(process.exitCode ?? 0);
+}
