@@ -53,7 +53,10 @@ export async function startXScreen(width = 1280, height = 1024): Promise<XScreen
   // -displayfd: Xvfb takes the first free display and writes its number to fd 3.
   // -br: the root is painted black where a window leaves, as a desktop paints
   // its background; without it the pixels of an unmapped window stay behind.
-  const child: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-fbdir', fbdir, '-nolisten', 'tcp', '-br'], {
+  // -noreset: the server does not start over each time its last client leaves:
+  // a client connecting just then (the window manager, while a test's xprop
+  // comes and goes) was dropped with the reset and could not open the display.
+  const child: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-fbdir', fbdir, '-nolisten', 'tcp', '-br', '-noreset'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
