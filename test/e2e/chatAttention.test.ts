@@ -15,7 +15,7 @@ import { seedMedia } from '../../stand-in/storage/seedMedia';
 import type { StandInService } from '../../stand-in/service';
 import { signedInPeer } from '../support/messaging';
 import type { QimHarness } from '../support/qimHarness';
-import { clickDrawn, startServiceClient, until } from './support';
+import { clickDrawn, inDrawnRow, startServiceClient, until } from './support';
 import type { ServiceClient } from './support';
 
 const settings = loadDeployment({});
@@ -81,7 +81,7 @@ describe('a reply in the open chat', () => {
     const pictureId = await new Promise<string>((resolve, reject) => {
       const id = peer.QIM.sendMsg({ receiver: 'A_10001', chatType: 0, securityType: 0, type: 1, time: Date.now(), message: { format: 1, imageList } }, () => resolve(String(id)), reject);
     });
-    await until('the picture in the chat', () => js<boolean>(`(() => { const img = document.querySelector('[data-msg="${pictureId}"] .msg-img__picture'); return !!img && img.complete && img.naturalWidth > 0; })()`), 30_000);
+    await until('the picture in the chat', () => js<boolean>(`(() => { const img = ${inDrawnRow(pictureId, '.msg-img__picture')}; return !!img && img.complete && img.naturalWidth > 0; })()`), 30_000);
     await clickIn(win, page, `[data-msg="${pictureId}"] .msg-img`);
     const media = (await until('the media window shown', () => client.shell.getAllWindows().find((w) => w.webContents.getURL().includes('#/previewMedia') && w.isVisible()) ?? null, 20_000))!;
     const mediaPage = await (media.webContents as unknown as { page: Promise<Page> }).page;

@@ -29,7 +29,7 @@ import { buildBridgeScript, startBridgeClient } from './bridge/support';
 import type { BridgeClient } from './bridge/support';
 import { HOSTILE } from './hostile';
 import { startFileServer } from '../../stand-in/files/server';
-import { clickDrawn, until } from './support';
+import { clickDrawn, inDrawnRow, until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 const PNG_URL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -329,7 +329,7 @@ describe('a forward the service refused, resent from its failed mark', () => {
   /** Right-clicks a message of the open chat and chooses the entry of the drawn menu, with the mouse. */
   async function choose(id: string, entry: string): Promise<void> {
     const at = await until(`${id} in view`, () =>
-      js<{ x: number; y: number } | null>(`(() => { const el = document.querySelector('[data-msg="${id}"] .pub-row__content'); if (!el) return null; const box = document.querySelector('.chat-msg-list').getBoundingClientRect(); const r = el.getBoundingClientRect(); if (r.top < box.top || r.bottom > box.bottom) { el.scrollIntoView({ block: 'center' }); return null; } const x = r.x + r.width / 2, y = r.y + r.height / 2; return el.contains(document.elementFromPoint(x, y)) ? { x, y } : null; })()`),
+      js<{ x: number; y: number } | null>(`(() => { const el = ${inDrawnRow(id, '.pub-row__content')}; if (!el) return null; const box = document.querySelector('.chat-msg-list').getBoundingClientRect(); const r = el.getBoundingClientRect(); if (r.top < box.top || r.bottom > box.bottom) { el.scrollIntoView({ block: 'center' }); return null; } const x = r.x + r.width / 2, y = r.y + r.height / 2; return el.contains(document.elementFromPoint(x, y)) ? { x, y } : null; })()`),
     );
     await page.mouse.click(at!.x, at!.y, { button: 'right' });
     await page.waitForSelector('.simple-menu', { visible: true });

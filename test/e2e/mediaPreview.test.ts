@@ -21,7 +21,7 @@ import { signedInPeer } from '../support/messaging';
 import type { QimHarness } from '../support/qimHarness';
 import { xvfbAvailable } from '../support/xscreen';
 import { saveDialogScreen } from './saveDialogScreen';
-import { startServiceClient, until } from './support';
+import { inDrawnRow, startServiceClient, until } from './support';
 import type { ServiceClient } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
@@ -80,11 +80,6 @@ async function clickIn(target: ShellWindow, on: Page, selector: string): Promise
   await on.mouse.click(at!.x, at!.y);
 }
 
-/**
- * The element `inner` of the message's row as the chat draws it. A row that left the scroller's range keeps a hidden
- * copy in the view that was parked, and comes back in another view: the first copy in the page may be the hidden one.
- */
-const inDrawnRow = (id: string, inner: string) => `[...document.querySelectorAll('[data-msg="${id}"] ${inner}')].find((el) => el.getBoundingClientRect().height > 0)`;
 const pictureInChat = (id: string) => js<boolean>(`(() => { const img = ${inDrawnRow(id, '.msg-img__picture')}; return !!img && img.complete && img.naturalWidth > 0; })()`);
 const videoInChat = (id: string) => js<boolean>(`!!${inDrawnRow(id, '.msg-video')}`);
 

@@ -15,7 +15,7 @@ import { registerDatabaseService } from '../../host/database/service';
 import { silentLogger } from '../../common/log';
 import { buildBridgeScript, startBridgeClient } from './bridge/support';
 import type { BridgeClient } from './bridge/support';
-import { clickDrawn, pageOf, until } from './support';
+import { clickDrawn, inDrawnRow, pageOf, until } from './support';
 
 const OUT = process.env.ORBUNI_ARTIFACTS ?? fileURLToPath(new URL('./.pages/screens', import.meta.url));
 let client: BridgeClient;
@@ -163,7 +163,7 @@ describe('a sticker\'s menu', () => {
       await page('(p.heard.length = 0)');
       // As a person scrolls to it: the row in the middle of the list, then the right-click on it.
       const at = await until('the row in view', () =>
-        js<{ x: number; y: number } | null>(`(() => { const el = document.querySelector('[data-msg="${id}"] .pub-row__content'); if (!el) return null; const box = document.querySelector('.chat-msg-list').getBoundingClientRect(); const r = el.getBoundingClientRect(); if (r.top < box.top || r.bottom > box.bottom) { el.scrollIntoView({ block: 'center' }); return null; } const x = r.x + r.width / 2, y = r.y + r.height / 2; return el.contains(document.elementFromPoint(x, y)) ? { x, y } : null; })()`),
+        js<{ x: number; y: number } | null>(`(() => { const el = ${inDrawnRow(id, '.pub-row__content')}; if (!el) return null; const box = document.querySelector('.chat-msg-list').getBoundingClientRect(); const r = el.getBoundingClientRect(); if (r.top < box.top || r.bottom > box.bottom) { el.scrollIntoView({ block: 'center' }); return null; } const x = r.x + r.width / 2, y = r.y + r.height / 2; return el.contains(document.elementFromPoint(x, y)) ? { x, y } : null; })()`),
       );
       await tab.mouse.click(at!.x, at!.y, { button: 'right' });
       await until('the menu', () => page<boolean>('p.heard.some(([name]) => name === "simpleMenu:show")'));
@@ -202,7 +202,7 @@ describe('read progress', () => {
     await page(`p.store.commit('Message/msgAssign', { id: 'G_1-m7', pAll: 0 })`);
     await page(`(p.sdk.getMsgReadData = [{ id: '1', owner: 'A_2', userName: '鲍勃', isRead: 1 }, { id: '2', owner: 'A_3', userName: '卡尔', isRead: 0 }, { id: '3', owner: 'A_4', userName: '戴安', isRead: '1' }])`);
     await until('the circles', () => exists('[data-msg="G_1-m1"] .read-process'));
-    expect(await js(`document.querySelector('[data-msg="G_1-m7"] .read-process').dataset.progress`)).toBe('100');
+    expect(await js(`${inDrawnRow('G_1-m7', '.read-process')}.dataset.progress`)).toBe('100');
     await click('[data-msg="G_1-m7"] .read-process');
     await settled();
     expect(await page('p.sdkCalls.filter(([n]) => n === "getMsgReadData").length')).toBe(0);
@@ -210,7 +210,7 @@ describe('read progress', () => {
     await until('the lists', () => js<boolean>(`document.querySelectorAll('.read-list__member').length === 3`));
     expect(await text('[data-column="unread"] .read-list__title')).toBe('未读 1');
     expect(await text('[data-column="read"] .read-list__title')).toBe('已读 2');
-    expect(await js(`document.querySelector('[data-msg="G_1-m1"] .read-process').dataset.progress`)).toBe('67');
+    expect(await js(`${inDrawnRow('G_1-m1', '.read-process')}.dataset.progress`)).toBe('67');
     await screenshot('read-lists');
     // A click into the composer's text puts the lists away.
     await click('.editor-container__text');

@@ -83,6 +83,14 @@ export async function offlineWhile<T>(page: Page, work: () => Promise<T>): Promi
   }
 }
 
+/**
+ * A page expression for the element `inner` of message `id`'s row as it is drawn: the list's
+ * scroller keeps a parked, hidden copy of a row that left its range and came back in another
+ * view, and that copy can come first in the page.
+ */
+export const inDrawnRow = (id: string, inner: string): string =>
+  `[...document.querySelectorAll('[data-msg="${id}"] ${inner}')].find((el) => el.getBoundingClientRect().height > 0)`;
+
 /** Waits until `check` holds, polling; fails with `what` after the time-out. */
 export async function until<V>(what: string, check: () => Promise<V> | V, timeoutMs = 10_000): Promise<V> {
   const end = Date.now() + timeoutMs;

@@ -13,7 +13,7 @@ import type { RunningClient } from '../../host/app';
 import type { ShellWindow } from '../../host/desktop/types';
 import type { StandInService } from '../../stand-in/service';
 import { screenDriver } from './screenDriver';
-import { startServiceClient, until } from './support';
+import { inDrawnRow, startServiceClient, until } from './support';
 import type { ServiceClient } from './support';
 
 
@@ -70,7 +70,7 @@ describe('a todo from a chat message to its handler and back', () => {
       js<string | null>(`(() => { const el = [...document.querySelectorAll('[data-msg]')].find((e) => e.innerText.includes(${JSON.stringify(TEXT)})); return el ? el.dataset.msg : null; })()`), 20_000);
     await until('the menu', async () => {
       await click(`[data-msg="${row}"] .pub-row__content`);
-      const box = await js<{ x: number; y: number }>(`(() => { const r = document.querySelector('[data-msg="${row}"] .pub-row__content').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+      const box = await js<{ x: number; y: number }>(`(() => { const r = ${inDrawnRow(row!, '.pub-row__content')}.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
       await page.mouse.click(box.x, box.y, { button: 'right' });
       return until('entries', () => shown('.simple-menu__item'), 3000).then(() => true, () => false);
     }, 20_000);
