@@ -27,8 +27,8 @@ beforeEach(async () => {
   });
   rig = await startStoreRig({ harness, services: { multiScreen: () => ({ sendFileStatus: (status) => void statuses.push(status) }) } });
 });
-afterEach(() => {
-  rig.close();
+afterEach(async () => {
+  await rig.close();
   harness.close();
 });
 

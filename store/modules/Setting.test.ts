@@ -41,8 +41,8 @@ beforeEach(() => {
   locale = undefined;
   cutRequests.length = 0;
 });
-afterEach(() => {
-  rig.close();
+afterEach(async () => {
+  await rig.close();
   host.close();
 });
 

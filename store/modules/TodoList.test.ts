@@ -63,7 +63,7 @@ describe('the first-completion tip setting', () => {
     if (stored !== undefined) storage.set(NEVER_TIP_KEY, stored);
     const rig = await startStoreRig({ storage });
     expect(rig.store.getters['TodoList/neverTip']()).toBe(expected);
-    rig.close();
+    await rig.close();
   });
 
   it('updateSetting without an argument sets it and writes "true"; the getter reads it at each call', async () => {
@@ -72,7 +72,7 @@ describe('the first-completion tip setting', () => {
     await rig.store.dispatch('TodoList/updateSetting');
     expect(read()).toBe(true);
     expect(rig.storage.get(NEVER_TIP_KEY)).toBe('true');
-    rig.close();
+    await rig.close();
   });
 });
 

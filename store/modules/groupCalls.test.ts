@@ -27,7 +27,7 @@ beforeEach(async () => {
   rig = await startStoreRig({ imNo: LOGIN.userId, qim: QIM, services: { apis: () => layer.layer.$apis as never } });
 });
 afterEach(async () => {
-  rig.close();
+  await rig.close();
   await layer.close();
   await sdk.close();
 });

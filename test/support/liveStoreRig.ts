@@ -55,7 +55,7 @@ export async function startLiveStoreRig(options: { signIn?: boolean } = {}): Pro
     },
     async closeAll() {
       await Promise.allSettled(resets);
-      rig.close();
+      await rig.close();
       await services.close();
     },
   };

@@ -41,7 +41,7 @@ export interface StoreRig {
   clock: { now: number };
   /** A second store on the same database, as after a page reload. */
   reload(): AppStore;
-  close(): void;
+  close(): Promise<void>;
 }
 
 export interface StoreRigOptions {
@@ -131,8 +131,10 @@ export async function startStoreRig(options: StoreRigOptions = {}): Promise<Stor
     storage,
     clock,
     reload: () => createAppStore(services()),
-    close() {
-      void imdb.close();
+    // What the store handed in before goes ahead and is answered, then the database and the host side
+    // close: a write still on its way fails at the closed record at once, not later on a gone handle.
+    async close() {
+      await imdb.close();
       if (!options.harness) harness.close();
     },
   };
@@ -236,7 +238,7 @@ export async function startRestStoreRig(options: StoreRigOptions & { rest?: Para
   return Object.assign(rig, {
     rest,
     async closeAll() {
-      rig.close();
+      await rig.close();
       await rest.close();
     },
   });

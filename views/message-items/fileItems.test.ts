@@ -354,7 +354,7 @@ describe('with the application\'s store on a real database', () => {
       await flushPromises();
       expect(bar(last.wrapper).form).toBe('remote');
     } finally {
-      rig.close();
+      await rig.close();
     }
   });
 });
