@@ -28,7 +28,7 @@ import type { RecordedNotification } from './base';
 import { LinuxDesktop } from './linux/desktop';
 import { DesktopShortcuts } from './linux/shortcuts';
 import { StatusNotifierTray } from './linux/tray';
-import { FIND_AGAIN_MS, XWindows } from './linux/windows';
+import { XWindows } from './linux/windows';
 import { DesktopAutostart } from './linux/desktopEntry';
 import type { Launcher } from './linux/desktopEntry';
 import { pngToArgb } from './linux/png';
@@ -47,8 +47,6 @@ export const CHROMIUM_ENV = 'ORBUNI_CHROMIUM';
  */
 const KNOWN_BINARIES = ['/usr/lib/chromium/chromium', '/usr/lib/chromium-browser/chromium-browser'];
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
-/** How many times a window whose X window was not found is looked for again. */
-const X_FINDS = 3;
 
 /** The binary the shell will try: the one named in the environment, else the first one found. */
 export function findChromium(env: Readonly<Record<string, string | undefined>> = process.env): string | null {
@@ -991,27 +989,12 @@ export class ChromiumShell extends BaseShell {
       return mode;
     };
     const mark: TitleMark = (marker, find) => contents.withTitle(marker, find);
-    // The X side: mapped or withdrawn, frameless, the window manager's hints. False when the X window is not there.
-    // A window not found (a busy machine: the marker title came late) is looked for again a few
-    // times: nothing else may ask for a change of it, and it would keep the browser's icon and
-    // none of the hints it asked for.
-    let findsLeft = X_FINDS;
-    let findAgain: NodeJS.Timeout | undefined;
-    const sync = (): Promise<boolean> => {
-      if (!this.xWindows || win.isDestroyed()) return Promise.resolve(false);
-      return this.xWindows.sync(win, () => ({ hidden: !win.isVisible(), minimized: win.isMinimized(), frameless: win.options.frame === false, unfocusable: win.options.focusable === false, hints: win.getHints() }), mark).then((found) => {
-        if (found) findsLeft = X_FINDS;
-        else if (!findAgain && findsLeft > 0 && !win.isDestroyed()) {
-          findsLeft -= 1;
-          findAgain = setTimeout(() => {
-            findAgain = undefined;
-            void sync();
-          }, FIND_AGAIN_MS);
-          findAgain.unref();
-        }
-        return found;
-      });
-    };
+    // The X side: mapped or withdrawn, frameless, the window manager's hints. False when the X window is not there
+    // (it is looked for again later, while the window lives).
+    const sync = (): Promise<boolean> =>
+      this.xWindows && !win.isDestroyed()
+        ? this.xWindows.sync(win, () => ({ hidden: !win.isVisible(), minimized: win.isMinimized(), frameless: win.options.frame === false, unfocusable: win.options.focusable === false, hints: win.getHints() }), mark, () => void sync())
+        : Promise.resolve(false);
     const state = (mode: WindowMode, visible: boolean) => {
       if (!visible && !this.headless && this.xWindows) {
         // Withdrawn: off the screen and out of the taskbar. Minimised only where that cannot be done.

@@ -737,7 +737,8 @@ export class Transport<T extends ChannelTable> implements HostLink<T> {
     const held = record.held.splice(0);
     record.heldBytes = 0;
     record.heldDropped = false;
-    for (const frame of held) if (frame.load === undefined || frame.load === load) this.sendOn(record, ws, frame.text);
+    // Answers held for an earlier load went with it (`endLoad`): what is left is this load's or page-wide.
+    for (const frame of held) this.sendOn(record, ws, frame.text);
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
         this.log.warn('dropped a binary frame', { pageId: record.pageId });

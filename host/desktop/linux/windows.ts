@@ -30,8 +30,8 @@ const FLAGS: [keyof WindowHints, WindowStateFlag][] = [
 
 const FIND_MS = 5_000;
 const RETRY_MS = 10_000;
-/** After this, a window that was not found is looked for again (the answer "not found" is kept until then). */
-export const FIND_AGAIN_MS = RETRY_MS + 100;
+/** How many times a window not found is looked for again once "not found" is forgotten. */
+const FINDS_AGAIN = 3;
 
 let serial = 0;
 
@@ -40,6 +40,12 @@ export class XWindows {
   private readonly chains = new WeakMap<object, Promise<boolean>>();
   /** What each X window carries now, as far as the client set it. */
   private readonly applied = new WeakMap<object, { frameless: boolean; unfocusable: boolean; icon: boolean; hints: WindowHints }>();
+  /**
+   * A window whose X window was not found (a busy machine: the marker title came late): its last
+   * sync runs again when "not found" is forgotten, as nothing else may ask for a change of it and
+   * it would keep the browser's icon and none of its hints.
+   */
+  private readonly lookAgain = new WeakMap<object, { again?: () => void; left: number }>();
 
   constructor(
     private readonly x: XDesktop,
@@ -59,7 +65,12 @@ export class XWindows {
       void id.then((found) => {
         if (found !== null) return;
         setTimeout(() => {
-          if (this.ids.get(win) === id) this.ids.delete(win);
+          if (this.ids.get(win) !== id) return;
+          this.ids.delete(win);
+          const waiting = this.lookAgain.get(win);
+          const again = waiting?.again;
+          if (waiting) waiting.again = undefined;
+          again?.();
         }, RETRY_MS).unref();
       });
     }
@@ -84,17 +95,28 @@ export class XWindows {
   forget(win: object): void {
     this.ids.delete(win);
     this.applied.delete(win);
+    this.lookAgain.delete(win);
   }
 
   /**
    * Brings the X window to the wanted form, after whatever was asked before
-   * for the same window. False when its X window was not found.
+   * for the same window. False when its X window was not found; then `again`
+   * (by default this sync) runs once it is looked for again.
    */
-  sync(win: object, want: () => WantedWindow, mark: TitleMark): Promise<boolean> {
+  sync(win: object, want: () => WantedWindow, mark: TitleMark, again: () => void = () => void this.sync(win, want, mark, again)): Promise<boolean> {
     const next = (this.chains.get(win) ?? Promise.resolve(true)).then(async () => {
       if (!this.x.isConnected()) return false;
       const wid = await this.windowOf(win, mark);
-      if (wid === null) return false;
+      if (wid === null) {
+        const waiting = this.lookAgain.get(win) ?? { left: FINDS_AGAIN };
+        if (!waiting.again && waiting.left > 0) {
+          waiting.left -= 1;
+          waiting.again = again;
+        }
+        this.lookAgain.set(win, waiting);
+        return false;
+      }
+      this.lookAgain.delete(win);
       const wanted = want();
       const mapped = await this.x.isMapped(wid);
       const applied = this.applied.get(win) ?? { frameless: false, unfocusable: false, icon: false, hints: { alwaysOnTop: false, skipTaskbar: false, flashing: false } };
